@@ -1,0 +1,22 @@
+// `npm run bench -- <name>`: runs bench/<name>.bench.ts after a build. Its last line of output is
+// one JSON object with "bench": "<name>" and its figures.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureNodeModules } from './ensure-deps.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const [name, ...rest] = process.argv.slice(2);
+const available = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).map((f) => f.replace(/\.bench\.ts$/, ''));
+if (!name || !available.includes(name)) {
+  console.error(`usage: npm run bench -- <name>   (one of: ${available.join(', ') || 'none yet'})`);
+  process.exit(2);
+}
+ensureNodeModules();
+const { build } = await import('./build.mjs');
+build();
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(8, os.cpus().length)) };
+const r = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', `${name}.bench.ts`), ...rest], { stdio: 'inherit', cwd: root, env });
+process.exit(r.status ?? 1);

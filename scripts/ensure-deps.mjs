@@ -1,0 +1,64 @@
+// Installs what a fresh machine lacks before the app or the tests run: npm packages when
+// node_modules is missing or older than package-lock.json, and the system's ffmpeg and chromium
+// when they are missing and we may install them (root with apt-get). Otherwise it stops with a
+// message that names what to install. Uses nothing but Node itself.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) {
+    console.error(`[setup] ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+    process.exit(1);
+  }
+}
+
+function onPath(name) {
+  const dirs = (process.env.PATH || '').split(path.delimiter);
+  return dirs.some((d) => {
+    try {
+      fs.accessSync(path.join(d, name), fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+export function ensureNodeModules() {
+  const lock = path.join(root, 'package-lock.json');
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const stale = !fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs;
+  if (stale) {
+    console.log('[setup] installing npm packages (npm ci)');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+}
+
+/** System programs: each entry is [program names (any one will do), Debian package]. */
+const SYSTEM = {
+  ffmpeg: [['ffmpeg'], 'ffmpeg'],
+  ffprobe: [['ffprobe'], 'ffmpeg'],
+  chromium: [['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], 'chromium'],
+};
+
+export function ensureSystemPrograms(names) {
+  const missing = names.filter((n) => !SYSTEM[n][0].some(onPath));
+  if (missing.length === 0) return;
+  const pkgs = [...new Set(missing.map((n) => SYSTEM[n][1]))];
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log(`[setup] installing system packages: ${pkgs.join(' ')}`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.error(`[setup] missing programs: ${missing.join(', ')}. Install the packages: ${pkgs.join(' ')}`);
+  process.exit(1);
+}

@@ -1,0 +1,20 @@
+// `npm start`: installs what is missing, builds, and starts Kinorel. Arguments after `--` go to the
+// app (`npm start -- --headless`, or a video path to open).
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureNodeModules, ensureSystemPrograms } from './ensure-deps.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+ensureNodeModules();
+ensureSystemPrograms(args.includes('--headless') ? ['ffmpeg', 'ffprobe'] : ['ffmpeg', 'ffprobe', 'chromium']);
+const { build } = await import('./build.mjs');
+build();
+
+// Scans, fingerprints and media reads use libuv's pool: give it room so they do not queue.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(8, os.cpus().length)) };
+const child = spawn(process.execPath, [path.join(root, 'dist/node/main/index.js'), ...args], { stdio: 'inherit', env });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { COMMANDS_BY_STEP, IpcCommand, IpcEvent } from './ipc-contract';
+
+const camel = (channel: string) => channel.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+
+describe('command and event contract', () => {
+  it('has 128 distinct snake_case channels keyed by their camelCase form', () => {
+    const entries = Object.entries(IpcCommand);
+    expect(entries).toHaveLength(128);
+    expect(new Set(entries.map(([, ch]) => ch)).size).toBe(128);
+    for (const [key, channel] of entries) {
+      expect(channel).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
+      expect(key).toBe(camel(channel));
+    }
+  });
+
+  it('assigns every command to exactly one registrar step, in the fixed step order', () => {
+    expect(Object.keys(COMMANDS_BY_STEP)).toEqual([
+      'downloads', 'db', 'ffmpeg', 'migration', 'media', 'scan', 'shell', 'window',
+      'tags', 'export', 'classifier', 'scrape', 'identity', 'updater', 'session',
+    ]);
+    const counts = Object.values(COMMANDS_BY_STEP).map((list) => list.length);
+    expect(counts).toEqual([2, 44, 7, 2, 14, 12, 11, 2, 1, 3, 13, 10, 4, 2, 1]);
+    const all = Object.values(COMMANDS_BY_STEP).flat();
+    expect(new Set(all)).toEqual(new Set(Object.values(IpcCommand)));
+    expect(all).toHaveLength(128);
+  });
+
+  it('has 13 distinct events', () => {
+    const channels = Object.values(IpcEvent);
+    expect(channels).toHaveLength(13);
+    expect(new Set(channels).size).toBe(13);
+  });
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+
+// The UI page. The bridge is built separately (vite.bridge.config.mts) because it must run as a
+// classic script ahead of the page's modules.
+export default defineConfig({
+  root: 'src/renderer',
+  base: '/',
+  build: {
+    outDir: '../../dist/renderer',
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+});
