@@ -1,5 +1,7 @@
 // `npm test`: installs what is missing, then lint, typecheck, build and every test.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureSystemPrograms } from './ensure-deps.mjs';
@@ -24,4 +26,22 @@ step('typecheck (back end)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('typecheck (UI)', bin('tsc'), ['-p', 'tsconfig.renderer.json', '--noEmit']);
 console.log('\n[test] build');
 build();
-step('tests', bin('vitest'), ['run', ...process.argv.slice(2)]);
+
+// Besides vitest's own report, close with one plain summary line that any reader of the log can count.
+const resultsFile = path.join(os.tmpdir(), `kinorel-vitest-${process.pid}.json`);
+console.log('\n[test] tests');
+const r = spawnSync(
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...process.argv.slice(2)],
+  { stdio: 'inherit', cwd: root },
+);
+try {
+  const summary = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
+  fs.rmSync(resultsFile, { force: true });
+  const skipped = (summary.numPendingTests ?? 0) + (summary.numTodoTests ?? 0);
+  console.log(`\n${summary.numPassedTests} passed, ${summary.numFailedTests} failed, ${skipped} skipped`);
+} catch {
+  console.error('[test] no test results were written');
+  process.exit(r.status || 1);
+}
+process.exit(r.status ?? 1);
