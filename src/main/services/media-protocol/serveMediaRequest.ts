@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { fromMediaUrl } from '../../../shared/media-url';
+import { resolveByteRange } from './byteRange';
+import { guessMime } from './guessMime';
+
+export interface MediaRequest {
+  /** The full request URL, e.g. "http://127.0.0.1:41234/media/%2Fv%2Fa.mp4?t=3". */
+  url: string;
+  method: string;
+  range: string | undefined;
+}
+
+function answerText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/**
+ * Answers one media request from disk: 400 for a URL that names no path, 404 for a file that is
+ * missing or unreadable, 416 for a range outside it, 206 for a range and 200 for the whole file.
+ * Bytes are streamed; nothing beyond what the stream holds is kept in memory.
+ */
+export async function serveMediaRequest(request: MediaRequest, res: ServerResponse): Promise<void> {
+  let filePath: string;
+  try {
+    filePath = fromMediaUrl(request.url);
+  } catch {
+    answerText(res, 400, 'bad request');
+    return;
+  }
+  let handle: fs.FileHandle;
+  let size: number;
+  try {
+    handle = await fs.open(filePath, 'r');
+  } catch {
+    answerText(res, 404, 'not found');
+    return;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    size = stat.size;
+  } catch {
+    await handle.close().catch(() => undefined);
+    answerText(res, 404, 'not found');
+    return;
+  }
+
+  const range = resolveByteRange(request.range, size);
+  if (range.kind === 'unsatisfiable') {
+    await handle.close().catch(() => undefined);
+    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  const headers: Record<string, string | number> = {
+    'Content-Type': guessMime(filePath),
+    'Content-Length': Math.max(0, end - start + 1),
+    'Accept-Ranges': 'bytes',
+  };
+  if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+  if (request.method === 'HEAD' || size === 0) {
+    await handle.close().catch(() => undefined);
+    res.end();
+    return;
+  }
+  const stream = handle.createReadStream({ start, end, autoClose: true });
+  try {
+    await pipeline(stream, res);
+  } catch {
+    // A read error or a client that went away: the response ends with the error and the player sees
+    // a failed request. The handle closes with the stream.
+    res.destroy();
+  }
+}

@@ -1,0 +1,81 @@
+// The frames that travel over the one WebSocket between the UI page's bridge and the back end.
+// Both sides build and read them through these types.
+
+/** Page → back end: run a command. */
+export interface RequestFrame {
+  id: number;
+  channel: string;
+  args: unknown;
+}
+
+/** Back end → page: the answer of one request. */
+export type ReplyFrame = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+
+/** Back end → page: a pushed event. */
+export interface EventFrame {
+  channel: string;
+  payload: unknown;
+}
+
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+/** Page → back end: what the page tells the back end besides commands. */
+export type SignalFrame =
+  | { signal: 'loaded' }
+  | { signal: 'focus'; focused: boolean }
+  | { signal: 'console'; level: ConsoleLevel; text: string }
+  | { signal: 'open-window'; url: string };
+
+/** Per-launch settings the back end writes into the bridge script it serves. */
+export interface BridgeConfig {
+  /** Origins serving the media route; the UI's own first. */
+  mediaOrigins: string[];
+  /** Path of the WebSocket endpoint on the UI's origin. */
+  socketPath: string;
+}
+
+export const SOCKET_PATH = '/ws';
+export const BRIDGE_SCRIPT_PATH = '/bridge.js';
+export const LAUNCH_PATH = '/launch';
+export const SESSION_COOKIE_NAME = 'kinorel_session';
+/** Console lines the bridge forwards to the back end begin with this. */
+export const FORWARDED_CONSOLE_PREFIX = '[kinorel:';
+
+const CONSOLE_LEVELS: readonly string[] = ['log', 'info', 'warn', 'error', 'debug'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a page → back end frame; null when it is neither a well-formed request nor a signal. */
+export function parsePageFrame(value: unknown): RequestFrame | SignalFrame | null {
+  if (!isRecord(value)) return null;
+  if (typeof value.id === 'number' && Number.isSafeInteger(value.id) && typeof value.channel === 'string') {
+    return { id: value.id, channel: value.channel, args: value.args };
+  }
+  switch (value.signal) {
+    case 'loaded':
+      return { signal: 'loaded' };
+    case 'focus':
+      return typeof value.focused === 'boolean' ? { signal: 'focus', focused: value.focused } : null;
+    case 'console':
+      return typeof value.text === 'string' && typeof value.level === 'string' && CONSOLE_LEVELS.includes(value.level)
+        ? { signal: 'console', level: value.level as ConsoleLevel, text: value.text }
+        : null;
+    case 'open-window':
+      return typeof value.url === 'string' ? { signal: 'open-window', url: value.url } : null;
+    default:
+      return null;
+  }
+}
+
+/** Reads a back end → page frame; null when it is neither a reply nor an event. */
+export function parseServerFrame(value: unknown): ReplyFrame | EventFrame | null {
+  if (!isRecord(value)) return null;
+  if (typeof value.id === 'number' && typeof value.ok === 'boolean') {
+    if (value.ok) return { id: value.id, ok: true, value: value.value };
+    return { id: value.id, ok: false, error: typeof value.error === 'string' ? value.error : String(value.error) };
+  }
+  if (typeof value.channel === 'string') return { channel: value.channel, payload: value.payload };
+  return null;
+}
