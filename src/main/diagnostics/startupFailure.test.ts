@@ -8,7 +8,6 @@ import {
   guardStartupStep,
   guardStartupStepAsync,
   handleProcessFault,
-  recordStartupFailure,
   reportFatalStartup,
   setFaultPlatform,
 } from './startupFailure';
