@@ -1,0 +1,3 @@
+import type { ServiceContext } from '../../serviceContext';
+
+export function registerIndexerCommands(_ctx: ServiceContext): void {}

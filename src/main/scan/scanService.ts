@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import { IpcEvent, type IpcEventChannel } from '../../shared/ipc-contract';
+import { sortByNameIgnoreCase, type VideoFileEntry } from './scanEntries';
+import { SCAN_EVENT_CHUNK, scanDirectory, type ScanHooks } from './walkDirectory';
+
+export type ScanKind = 'image';
+
+export interface ScanStatus {
+  running: boolean;
+  cancelled: boolean;
+  /** Entries sent so far in the current or last run. */
+  discovered: number;
+  /** The folder of the current or last run; empty before the first. */
+  folder: string;
+  kind?: ScanKind;
+}
+
+export interface ScanEntryEvent {
+  folder: string;
+  /** Running total, this chunk included. */
+  discovered: number;
+  entries: VideoFileEntry[];
+  kind?: ScanKind;
+}
+
+export interface ScanCompleteEvent {
+  folder: string;
+  discovered: number;
+  cancelled: boolean;
+  error: string | null;
+  kind?: ScanKind;
+}
+
+export interface ScanServiceDeps {
+  emit(channel: IpcEventChannel, payload: unknown): void;
+  scan?(folder: string, hooks: ScanHooks): Promise<VideoFileEntry[]>;
+  chunkSize?: number;
+  yieldToEventLoop?(): Promise<void>;
+  kind?: ScanKind;
+  onComplete?(discovered: number, cancelled: boolean, error: string | null): void;
+}
+
+export interface ScanService {
+  /** Starts a run without waiting for it; fails with "Scan already running" while one runs. */
+  startScanLibrary(folderPath: string): ScanStatus;
+  /** Asks the running walk to stop; accepted when idle (the next start clears it). */
+  cancelScan(): ScanStatus;
+  getScanStatus(): ScanStatus;
+  /** Settles when the last started run has ended. */
+  whenIdle(): Promise<void>;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export const folderUnavailableMessage = (folder: string): string =>
+  `Folder unavailable: ${folder} — drive disconnected or not mounted`;
+
+export function createScanService(deps: ScanServiceDeps): ScanService {
+  const scan = deps.scan ?? scanDirectory;
+  const chunkSize = deps.chunkSize ?? SCAN_EVENT_CHUNK;
+  const yieldToEventLoop = deps.yieldToEventLoop ?? nextTurn;
+  const status: ScanStatus = { running: false, cancelled: false, discovered: 0, folder: '' };
+  if (deps.kind) status.kind = deps.kind;
+  let lastRun: Promise<void> = Promise.resolve();
+
+  const copy = (): ScanStatus => ({ ...status });
+  const withKind = <T extends object>(payload: T): T => (deps.kind ? { ...payload, kind: deps.kind } : payload);
+
+  function sendChunk(folder: string, entries: VideoFileEntry[]): void {
+    status.discovered += entries.length;
+    const event: ScanEntryEvent = withKind({ folder, discovered: status.discovered, entries: sortByNameIgnoreCase(entries) });
+    deps.emit(IpcEvent.scanEntry, event);
+  }
+
+  async function run(folder: string): Promise<void> {
+    let finished = false;
+    const finish = (error: string | null): void => {
+      if (finished) return;
+      finished = true;
+      status.running = false;
+      const event: ScanCompleteEvent = withKind({ folder, discovered: status.discovered, cancelled: status.cancelled, error });
+      deps.emit(IpcEvent.scanComplete, event);
+      deps.onComplete?.(status.discovered, status.cancelled, error);
+    };
+
+    try {
+      let folderStatus: fs.Stats;
+      try {
+        folderStatus = await fs.promises.stat(folder);
+      } catch {
+        return finish(folderUnavailableMessage(folder));
+      }
+      if (!folderStatus.isDirectory()) return finish(`Folder is not a directory: ${folder}`);
+
+      const tail: VideoFileEntry[] = [];
+      let streamed = 0;
+      let rootLost = false;
+      const hooks: ScanHooks = {
+        onEntries(batch) {
+          for (const entry of batch) tail.push(entry);
+          while (!status.cancelled && tail.length >= chunkSize) {
+            const chunk = tail.splice(0, chunkSize);
+            streamed += chunk.length;
+            sendChunk(folder, chunk);
+          }
+        },
+        shouldStop: () => status.cancelled,
+        onRootLost() {
+          rootLost = true;
+        },
+      };
+      const answer = await scan(folder, hooks);
+      if (rootLost) return finish(folderUnavailableMessage(folder));
+
+      const rest = streamed + tail.length === answer.length ? tail : answer.slice(streamed);
+      let chunk: VideoFileEntry[] = [];
+      for (const entry of rest) {
+        if (status.cancelled) break;
+        chunk.push(entry);
+        if (chunk.length === chunkSize) {
+          sendChunk(folder, chunk);
+          chunk = [];
+          await yieldToEventLoop();
+        }
+      }
+      if (chunk.length > 0 && !status.cancelled) sendChunk(folder, chunk);
+      finish(null);
+    } catch (e) {
+      finish(`Scan failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  return {
+    startScanLibrary(folderPath) {
+      if (status.running) throw new Error('Scan already running');
+      status.running = true;
+      status.cancelled = false;
+      status.discovered = 0;
+      status.folder = folderPath;
+      lastRun = run(folderPath);
+      return copy();
+    },
+    cancelScan() {
+      status.cancelled = true;
+      return copy();
+    },
+    getScanStatus: copy,
+    whenIdle: () => lastRun,
+  };
+}

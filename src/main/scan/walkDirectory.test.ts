@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toVideoEntry, type VideoFileEntry } from './scanEntries';
+import { getVideoFileInfo, listVideoFiles } from './videoFiles';
+import { scanDirectory, scanImageDirectory } from './walkDirectory';
+
+let tmp: string;
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-walk-'));
+});
+afterEach(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function put(rel: string, bytes = 3): string {
+  const p = path.join(tmp, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, Buffer.alloc(bytes, 7));
+  return p;
+}
+
+const paths = (entries: VideoFileEntry[]) => entries.map((e) => e.path);
+
+describe('entries built from file names', () => {
+  it.each([
+    ['Movie.MKV', { name: 'Movie', extension: 'mkv', requiresTranscode: true }],
+    ['a.M4V', { name: 'a', extension: 'm4v', requiresTranscode: false }],
+    ['Clip.Final.MP4', { name: 'Clip.Final', extension: 'mp4', requiresTranscode: false }],
+    ['.hidden.mp4', { name: '.hidden', extension: 'mp4', requiresTranscode: false }],
+    ['x.ogg', { name: 'x', extension: 'ogg', requiresTranscode: false }],
+    ['x.vob', { name: 'x', extension: 'vob', requiresTranscode: true }],
+    ['.mp4', null],
+    ['clip.', null],
+    ['clip', null],
+    ['clip.mp4.txt', null],
+  ])('%s', (name, expected) => {
+    const entry = toVideoEntry(`/v/${name}`, { size: 42, mtimeMs: 1_700_000_000_999.9 });
+    if (expected === null) expect(entry).toBeNull();
+    else expect(entry).toEqual({ path: `/v/${name}`, size: 42, lastModified: 1_700_000_000, ...expected });
+  });
+});
+
+describe('walking a tree', () => {
+  it('reports videos, skips hidden and node_modules folders, ends link cycles and keeps link paths', async () => {
+    put('b.mkv');
+    put('A.mp4');
+    put('.hidden.mp4');
+    put('notes.txt');
+    put('.git/x.mp4');
+    put('.cache/y.mp4');
+    put('Node_Modules/z.mp4');
+    put('node_modules/w.mp4');
+    put('sub/c.webm');
+    put('sub/deeper/d.avi');
+    fs.symlinkSync('..', path.join(tmp, 'sub', 'loop'));
+    fs.symlinkSync(path.join(tmp, 'sub'), path.join(tmp, 'again'));
+    fs.symlinkSync(path.join(tmp, 'b.mkv'), path.join(tmp, 'sub', 'link to b.mp4'));
+    fs.symlinkSync(path.join(tmp, 'gone.mp4'), path.join(tmp, 'sub', 'broken.mp4'));
+    fs.symlinkSync(path.join(tmp, 'sub'), path.join(tmp, '.hidden-link'));
+    const odd = ["spaces [1] (x) 'q' ü.mov", 'new\nline.avi', '*.wmv', 'semi;colon $HOME.flv'];
+    for (const name of odd) put(path.join('odd', name));
+
+    const found = await scanDirectory(tmp);
+
+    const rel = paths(found).map((p) => path.relative(tmp, p)).sort();
+    const subDir = fs.existsSync(path.join(tmp, 'again')) ? ['sub', 'again'] : ['sub'];
+    // The real folder "sub" is entered once, under whichever of its two names the walk meets first.
+    const viaSub = rel.filter((r) => r.endsWith('c.webm'));
+    expect(viaSub).toHaveLength(1);
+    const subName = path.dirname(viaSub[0]);
+    expect(subDir).toContain(subName);
+    expect(rel).toEqual(
+      [
+        '.hidden.mp4',
+        'A.mp4',
+        'b.mkv',
+        `${subName}/c.webm`,
+        `${subName}/deeper/d.avi`,
+        `${subName}/link to b.mp4`,
+        ...odd.map((n) => `odd/${n}`),
+      ].sort(),
+    );
+    // Sorted by name ignoring case, whatever the folders.
+    const names = found.map((e) => e.name.toLowerCase());
+    expect(names).toEqual([...names].sort());
+    const link = found.find((e) => e.name === 'link to b')!;
+    expect(link.extension).toBe('mp4');
+    expect(link.size).toBe(3);
+  });
+
+  it.each([
+    ['a trailing separator', (dir: string) => dir + path.sep],
+    ['a doubled trailing separator', (dir: string) => dir + path.sep + path.sep],
+    ['a "./" inside', (dir: string) => path.join(path.dirname(dir)) + path.sep + '.' + path.sep + path.basename(dir)],
+  ])('keeps the folder as given with %s as the prefix of every path', async (_label, spell) => {
+    put('lib/one.mp4');
+    put('lib/inner/two.mkv');
+    const folder = spell(path.join(tmp, 'lib'));
+    const found = await scanDirectory(folder);
+    const base = folder.replace(/[\\/]+$/, '');
+    expect(paths(found).sort()).toEqual([`${base}${path.sep}inner${path.sep}two.mkv`, `${base}${path.sep}one.mp4`]);
+  });
+
+  it('keeps a relative "./" folder relative', async () => {
+    put('rel/one.mp4');
+    const cwd = process.cwd();
+    process.chdir(tmp);
+    try {
+      expect(paths(await scanDirectory('./rel'))).toEqual([`./rel${path.sep}one.mp4`]);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it('walks a starting folder whose own name begins with a dot', async () => {
+    put('.stash/v.mp4');
+    expect(paths(await scanDirectory(path.join(tmp, '.stash')))).toEqual([path.join(tmp, '.stash', 'v.mp4')]);
+  });
+
+  it('answers the one entry of a start path that is a video file, and nothing for other paths', async () => {
+    const file = put('solo.MP4');
+    expect(paths(await scanDirectory(file))).toEqual([file]);
+    expect(await scanDirectory(put('solo.txt'))).toEqual([]);
+    expect(await scanDirectory(path.join(tmp, 'missing'))).toEqual([]);
+  });
+});
+
+describe('image and document walks', () => {
+  it.each([
+    [false, ['big.jpg', 'raw.CR2']],
+    [true, ['big.jpg', 'one.txt', 'paper.pdf', 'raw.CR2']],
+  ])('applies the size floors (documents %s)', async (withDocs, expected) => {
+    put('small.jpg', 9 * 1024);
+    put('big.jpg', 10_240);
+    put('raw.CR2', 20_000);
+    put('empty.txt', 0);
+    put('one.txt', 1);
+    put('paper.pdf', 5);
+    put('clip.mp4', 20_000);
+    const found = await scanImageDirectory(tmp, withDocs);
+    expect(found.map((e) => path.basename(e.path))).toEqual(expected);
+    expect(found.every((e) => e.requiresTranscode === false)).toBe(true);
+  });
+});
+
+describe('listing and file info', () => {
+  it('lists a folder and refuses what is not one', async () => {
+    put('v.mp4');
+    const file = put('note.txt');
+    expect(paths(await listVideoFiles(tmp))).toEqual([path.join(tmp, 'v.mp4')]);
+    await expect(listVideoFiles(path.join(tmp, 'nope'))).rejects.toThrow(`Directory does not exist: ${path.join(tmp, 'nope')}`);
+    await expect(listVideoFiles(file)).rejects.toThrow(`Path is not a directory: ${file}`);
+  });
+
+  it.each([
+    ['a folder', () => tmp],
+    ['a txt file', () => put('note.txt')],
+    ['a missing file', () => path.join(tmp, 'gone.mp4')],
+  ])('get_video_file_info refuses %s', async (_label, target) => {
+    const p = target();
+    await expect(getVideoFileInfo(p)).rejects.toThrow(`Not a valid video file: ${p}`);
+  });
+
+  it('gives the entry of one video', async () => {
+    const p = put('Holiday.MOV', 11);
+    expect(await getVideoFileInfo(p)).toMatchObject({ name: 'Holiday', path: p, size: 11, extension: 'mov', requiresTranscode: true });
+  });
+});
