@@ -1,0 +1,57 @@
+import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
+import { guardStartupStep } from '../diagnostics/startupFailure';
+import type { ServiceContext } from '../serviceContext';
+import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc';
+import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
+import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
+
+export interface RegistrarStep {
+  label: string;
+  run(ctx: ServiceContext): void;
+}
+
+// Areas whose commands are not built yet register nothing; their step stays in its place.
+const notBuiltYet = (): void => undefined;
+
+/** Every area's registrar, in the order they run. */
+export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
+  { label: 'downloads', run: () => registerDownloadsIpc() },
+  { label: 'db', run: notBuiltYet },
+  { label: 'ffmpeg', run: notBuiltYet },
+  { label: 'migration', run: notBuiltYet },
+  { label: 'media', run: notBuiltYet },
+  { label: 'scan', run: notBuiltYet },
+  { label: 'shell', run: notBuiltYet },
+  { label: 'window', run: notBuiltYet },
+  { label: 'tags', run: notBuiltYet },
+  { label: 'export', run: notBuiltYet },
+  {
+    label: 'classifier',
+    run: () => {
+      notBuiltYet();
+      // Only a registration that returned counts as armed.
+      writeBreadcrumb(StartupPhase.classifierArmed);
+    },
+  },
+  { label: 'scrape', run: notBuiltYet },
+  { label: 'identity', run: notBuiltYet },
+  { label: 'updater', run: (ctx) => registerUpdaterIpc(ctx) },
+  { label: 'session', run: () => registerSessionFlushIpc() },
+];
+
+let registered = false;
+
+/**
+ * Runs every registrar once per process, each under its own guard, so that one area that fails
+ * to register leaves the others' commands working. A later call does nothing.
+ */
+export function registerAllIpc(ctx: ServiceContext, steps: readonly RegistrarStep[] = REGISTRAR_STEPS): void {
+  if (registered) return;
+  registered = true;
+  for (const step of steps) guardStartupStep(`ipc:${step.label}`, () => step.run(ctx));
+}
+
+/** Tests only: lets the next call run the steps again. */
+export function resetRegistrarForTests(): void {
+  registered = false;
+}
