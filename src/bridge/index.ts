@@ -1,2 +1,31 @@
-// The UI-side bridge: publishes window.kinorel before the page's own scripts run.
-export {};
+// The UI-side bridge: a classic script loaded ahead of the page. It opens the back end's WebSocket
+// and publishes window.kinorel with exactly invoke, on, toMediaUrl and getPathForFile.
+import { SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
+import { createBridgeApi } from './createBridgeApi';
+import { createEventHub } from './eventHub';
+import { attachPageSignals } from './pageSignals';
+import { createSocketTransport } from './socketTransport';
+
+// The back end serves this script wrapped in a function whose parameter carries the launch's
+// settings; served any other way, the page's own origin is the only media origin.
+declare const __kinorelBridgeConfig: BridgeConfig | undefined;
+const config: BridgeConfig =
+  typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
+    ? __kinorelBridgeConfig
+    : { mediaOrigins: [window.location.origin], socketPath: SOCKET_PATH };
+
+const events = createEventHub((error) => console.error('[kinorel] event listener failed:', error));
+let signals: { socketOpened(): void } | null = null;
+const transport = createSocketTransport({
+  url: window.location.origin.replace(/^http/, 'ws') + config.socketPath,
+  openSocket: (url) => new WebSocket(url),
+  onEvent: (channel, payload) => events.emit(channel, payload),
+  onOpen: () => signals?.socketOpened(),
+});
+signals = attachPageSignals({ win: window, send: (frame) => transport.signal(frame) });
+if (transport.isOpen()) signals.socketOpened();
+
+const api = Object.freeze(
+  createBridgeApi({ request: transport.request, events, mediaOrigins: config.mediaOrigins }),
+);
+Object.defineProperty(window, 'kinorel', { value: api, writable: false, configurable: false, enumerable: true });

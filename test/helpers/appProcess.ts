@@ -153,3 +153,11 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   }
   return { child, launchUrl, origin, homeDir, configDir, stdout: () => out, stderr: () => err, exited, waitForLine, stop };
 }
+
+/** Runs test/helpers/uiServerHarness.ts (the real server with test commands) as its own process. */
+export function startUiServerHarness(options: Omit<AppProcessOptions, 'command'> = {}): Promise<AppProcess> {
+  return startAppProcess({
+    ...options,
+    command: [process.execPath, '--import', 'tsx', path.join(REPO_ROOT, 'test', 'helpers', 'uiServerHarness.ts')],
+  });
+}
