@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { recordStartupFailure } from '../../diagnostics/startupFailure';
 import { userData } from '../../paths';
 import {
   createUpdateClient,
@@ -12,17 +13,10 @@ import { createAppUpdater, type AppUpdater } from './appUpdater';
 
 let instance: AppUpdater | null = null;
 let quitHandler: () => void = () => process.kill(process.pid, 'SIGTERM');
-let startupFailureLogger: (phase: string, error: unknown) => void = (phase, error) =>
-  console.error(`[kinorel] start-up failure in phase ${phase}:`, error);
 
 /** The quit sequence's entry, which the install calls after it has started the installer. */
 export function setUpdateQuitHandler(handler: () => void): void {
   quitHandler = handler;
-}
-
-/** Where a failed pre-install flush is recorded (the crash log once the shell has set it). */
-export function setUpdaterStartupFailureLogger(logger: (phase: string, error: unknown) => void): void {
-  startupFailureLogger = logger;
 }
 
 /** The process's one updater over the release marker beside package.json. */
@@ -42,7 +36,7 @@ export function defaultAppUpdater(): AppUpdater {
     isPackaged: () => marker !== null,
     isStoreBuild: () => marker?.store === true,
     getSessionFlushHook,
-    logStartupFailure: (phase, error) => startupFailureLogger(phase, error),
+    logStartupFailure: (phase, error) => recordStartupFailure(phase, error),
   });
   return instance;
 }
