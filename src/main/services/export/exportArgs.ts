@@ -1,0 +1,65 @@
+import { BASE_ARGS, MAP_ARGS, SILENCE_INPUT_ARGS, profileArgs, type ExportProfile } from './profiles';
+import { AUDIO_PRESENT, type AudioFlags } from './audioPlan';
+import { clipLength3, formatSeconds3, type ExportClip, type ExportRange } from './filterGraphs';
+
+function mapArgs(audio: AudioFlags): string[] {
+  return audio.hasAudio ? [...MAP_ARGS] : ['-map', '[outv]'];
+}
+
+/** One input per cut: seeking before the input decodes only the cut itself. */
+function seekedInput(input: string, start: number, end: number): string[] {
+  return ['-ss', formatSeconds3(start), '-t', clipLength3(start, end), '-i', input];
+}
+
+function tail(graph: string, audio: AudioFlags): string[] {
+  return [...(audio.needsSilence ? SILENCE_INPUT_ARGS : []), '-filter_complex', graph, ...mapArgs(audio)];
+}
+
+export function buildSingleVideoExportArgs(
+  input: string,
+  sections: readonly ExportRange[],
+  graph: string,
+  profile: ExportProfile,
+  output: string,
+  audio: AudioFlags = AUDIO_PRESENT,
+): string[] {
+  return [
+    ...BASE_ARGS,
+    ...sections.flatMap((s) => seekedInput(input, s.start, s.end)),
+    ...tail(graph, audio),
+    ...profileArgs(profile),
+    output,
+  ];
+}
+
+export function buildMultiVideoExportArgs(
+  sections: readonly ExportClip[],
+  graph: string,
+  profile: ExportProfile,
+  output: string,
+  audio: AudioFlags = AUDIO_PRESENT,
+): string[] {
+  return [
+    ...BASE_ARGS,
+    ...sections.flatMap((s) => seekedInput(s.inputPath, s.start, s.end)),
+    ...tail(graph, audio),
+    ...profileArgs(profile),
+    output,
+  ];
+}
+
+export function buildStitchArgs(
+  clips: readonly ExportClip[],
+  graph: string,
+  encoderArguments: readonly string[],
+  output: string,
+  audio: AudioFlags = AUDIO_PRESENT,
+): string[] {
+  return [
+    '-hide_banner', '-loglevel', 'error', '-nostats', '-nostdin', '-y',
+    ...clips.flatMap((c) => ['-ss', formatSeconds3(c.start), '-t', formatSeconds3(Math.max(0, c.end - c.start)), '-i', c.inputPath]),
+    ...tail(graph, audio),
+    ...encoderArguments,
+    output,
+  ];
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../test/helpers/lavfiClips';
+import { exportCompilation, exportMultiVideoCompilation, type ExportDeps, type ExportProgress } from './exportCompilation';
+
+const resolvePaths = () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+
+function recordingDeps(extra: Partial<ExportDeps> = {}): { deps: ExportDeps; events: ExportProgress[] } {
+  const events: ExportProgress[] = [];
+  return { deps: { emit: (_c, p) => events.push(p), resolvePaths, ...extra }, events };
+}
+
+let dir: string;
+let withAudio: string;
+let oddAnamorphicSilent: string;
+let portraitAudio48k: string;
+
+beforeAll(() => {
+  dir = tempDir('kinorel-export-');
+  withAudio = makeClip(dir, { name: 'a.mp4', width: 160, height: 120, durationSec: 3, fps: 25, audioRate: 44100 });
+  oddAnamorphicSilent = makeClip(dir, { name: 'b.mkv', width: 161, height: 121, durationSec: 2, fps: 25, sar: '2/1', videoArgs: ['-c:v', 'ffv1'] });
+  portraitAudio48k = makeClip(dir, { name: 'c.mov', width: 120, height: 160, durationSec: 2, fps: 30, audioRate: 48000 });
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const FORMATS = [
+  { format: 'mp4', ext: '.mp4', video: 'h264', audio: 'aac' },
+  { format: 'mov', ext: '.mov', video: 'h264', audio: 'aac' },
+  { format: 'prores', ext: '.mov', video: 'prores', audio: 'pcm_s16le' },
+];
+
+describe('export of sections of one video', () => {
+  it.each(FORMATS)('renders out-of-order sections to $format with the summed duration', async ({ format, ext, video, audio }) => {
+    const { deps, events } = recordingDeps();
+    const out = path.join(dir, `one-${format}${ext}`);
+    const sections = [{ start: 2, end: 2.6 }, { start: 0.2, end: 1.2 }, { start: 1, end: 1.4, extra: 'ignored' }];
+    await expect(exportCompilation(withAudio, sections, out, format, null, deps)).resolves.toBe(out);
+    const p = probeFile(out);
+    expect(p.durationSec).toBeCloseTo(2.0, 1);
+    expect(videoStreamOf(p)?.codec_name).toBe(video);
+    expect(audioStreamOf(p)?.codec_name).toBe(audio);
+    expect(events).toEqual([
+      { state: 'started', outputPath: null, error: null },
+      { state: 'done', outputPath: out, error: null },
+    ]);
+  });
+
+  it('renders an odd-sized source without audio to even sides and no audio track', async () => {
+    const { deps } = recordingDeps();
+    const out = path.join(dir, 'one-odd.mp4');
+    await exportCompilation(oddAnamorphicSilent, [{ start: 0.5, end: 1.5 }], out, 'mp4', null, deps);
+    const p = probeFile(out);
+    expect(videoStreamOf(p)).toMatchObject({ codec_name: 'h264', width: 160, height: 120 });
+    expect(audioStreamOf(p)).toBeUndefined();
+    expect(p.durationSec).toBeCloseTo(1, 1);
+  });
+});
+
+describe('export of sections of several videos', () => {
+  it.each(FORMATS)(
+    'joins sources of different sizes, pixel aspect and audio presence into $format',
+    async ({ format, ext, video, audio }) => {
+      const { deps, events } = recordingDeps();
+      const out = path.join(dir, `multi-${format}${ext}`);
+      const sections = [
+        { inputPath: withAudio, start: 1.5, end: 2.5 },
+        { inputPath: oddAnamorphicSilent, start: 0, end: 0.8 },
+        { inputPath: portraitAudio48k, start: 0.4, end: 1.4 },
+        { inputPath: withAudio, start: 0, end: 0.4 },
+      ];
+      await exportMultiVideoCompilation(sections, out, format, null, deps);
+      const p = probeFile(out);
+      expect(p.durationSec).toBeCloseTo(3.2, 1);
+      expect(videoStreamOf(p)).toMatchObject({ codec_name: video, width: 160, height: 120 });
+      expect(videoStreamOf(p)?.sample_aspect_ratio ?? '1:1').toBe('1:1');
+      expect(audioStreamOf(p)?.codec_name).toBe(audio);
+      expect(events.map((e) => e.state)).toEqual(['started', 'done']);
+    },
+  );
+
+  it('sends "started" and renders video only when no input has audio or size', async () => {
+    const { deps, events } = recordingDeps();
+    const out = path.join(dir, 'multi-silent.mp4');
+    await exportMultiVideoCompilation([{ inputPath: oddAnamorphicSilent, start: 0, end: 1 }, { inputPath: oddAnamorphicSilent, start: 1, end: 2 }], out, 'mp4', null, deps);
+    expect(audioStreamOf(probeFile(out))).toBeUndefined();
+    expect(events[0].state).toBe('started');
+  });
+});
+
+describe('export failures', () => {
+  const one = (sections: unknown[], input?: string) => (deps: ExportDeps) =>
+    exportCompilation(input ?? withAudio, sections as { start: number; end: number }[], path.join(dir, 'never.mp4'), 'mp4', null, deps);
+  // '@a' stands for the clip with audio, which exists only once the suite has made it.
+  const many = (sections: { inputPath: string; start: number; end: number }[]) => (deps: ExportDeps) =>
+    exportMultiVideoCompilation(sections.map((s) => (s.inputPath === '@a' ? { ...s, inputPath: withAudio } : s)), path.join(dir, 'never.mp4'), 'mp4', null, deps);
+
+  it.each([
+    ['an empty list', one([]), 'No sections provided for export'],
+    ['a section of zero length', one([{ start: 5, end: 5 }]), 'Invalid section 0: end (5) must be greater than start (5)'],
+    ['a bound that is not a number', one([{ start: 0, end: 1 }, { start: 'x', end: 2 }]), 'Invalid section 1: start and end must be finite numbers'],
+    ['an infinite end', one([{ start: 0, end: Infinity }]), 'Invalid section 0: start and end must be finite numbers'],
+    ['a missing input', one([{ start: 0, end: 1 }], '/nope/x.mp4'), 'Input file does not exist: /nope/x.mp4'],
+    ['a missing second source', many([{ inputPath: '@a', start: 0, end: 1 }, { inputPath: '/nope/y.mp4', start: 0, end: 1 }]), 'Input file does not exist: /nope/y.mp4'],
+  ])('%s fails before any event', async (_n, run, message) => {
+    const { deps, events } = recordingDeps();
+    await expect(run(deps)).rejects.toThrow(message);
+    expect(events).toEqual([]);
+  });
+
+  it('a missing FFmpeg fails with its own message and sends no event', async () => {
+    const { deps, events } = recordingDeps({
+      resolvePaths: () => {
+        throw new Error('FFmpeg/FFprobe not available. Please install FFmpeg first.');
+      },
+    });
+    await expect(one([{ start: 0, end: 1 }])(deps)).rejects.toThrow('FFmpeg/FFprobe not available');
+    expect(events).toEqual([]);
+  });
+
+  it('a render FFmpeg refuses removes the output, reports "error" and fails with the same text', async () => {
+    const garbage = path.join(dir, 'garbage.mp4');
+    fs.writeFileSync(garbage, 'not a video at all');
+    const out = path.join(dir, 'replaced.mp4');
+    fs.writeFileSync(out, 'an older file the run replaces');
+    const { deps, events } = recordingDeps();
+    const err = await exportMultiVideoCompilation([{ inputPath: garbage, start: 0, end: 1 }], out, 'mp4', null, deps).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/^Export failed\. FFmpeg said:\n./);
+    expect(fs.existsSync(out)).toBe(false);
+    expect(events).toEqual([
+      { state: 'started', outputPath: null, error: null },
+      { state: 'error', outputPath: out, error: (err as Error).message },
+    ]);
+  });
+});

@@ -1,0 +1,130 @@
+import { AUDIO_FORMAT } from './profiles';
+import type { ClipAudioPlan } from './audioPlan';
+
+/** Seconds of one source. */
+export interface ExportRange {
+  start: number;
+  end: number;
+}
+
+/** A cut of one file. */
+export interface ExportClip extends ExportRange {
+  inputPath: string;
+}
+
+export function formatSeconds3(value: number): string {
+  return value.toFixed(3);
+}
+
+/** Length of a cut as the render writes it: the difference of the two three-decimal texts. */
+export function clipLength3(start: number, end: number): string {
+  return formatSeconds3(Math.max(0, Number(formatSeconds3(end)) - Number(formatSeconds3(start))));
+}
+
+/**
+ * Fits a frame into the target box by its display aspect (so a source with non-square pixels is
+ * not squashed), with even sides, centred on padding, and square pixels so that clips of
+ * different pixel aspect concatenate.
+ */
+export function fitToTarget(targetScale: string): string {
+  const [w, h] = targetScale.split(':');
+  const wide = `gt(dar,${w}/${h})`;
+  return (
+    `scale=w='if(${wide},${w},max(2,trunc(${h}*dar/2)*2))':h='if(${wide},max(2,trunc(${w}/dar/2)*2),${h})',` +
+    `pad=${targetScale}:(ow-iw)/2:(oh-ih)/2,setsar=1`
+  );
+}
+
+/** Rounds odd frame sides down to even ones, which 4:2:0 and 4:2:2 encoders need. */
+export const EVEN_SIZE_FILTER = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
+
+function assertPlanCovers(plan: ClipAudioPlan, count: number): void {
+  if (plan.clipHasAudio.length !== count) {
+    throw new Error(`Audio plan covers ${plan.clipHasAudio.length} clip(s) but ${count} were given`);
+  }
+}
+
+function normalized(chain: string, label: string, normalize: boolean): string {
+  return normalize ? `${chain},${AUDIO_FORMAT}[${label}]` : `${chain}[${label}]`;
+}
+
+/**
+ * One audio chain: the clip's own (already cut) audio, or silence of the clip's length from the
+ * silence input.
+ */
+export function audioBranch(plan: ClipAudioPlan, i: number, inputIndex: number, length3: string, normalize: boolean): string {
+  if (plan.clipHasAudio[i]) return normalized(`[${inputIndex}:a]asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+  if (plan.silentInputIndex === null) throw new Error(`Clip ${i} needs silence but no silence input was allocated`);
+  return normalized(`[${plan.silentInputIndex}:a]atrim=start=0.000:end=${length3},asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+}
+
+export function concatTail(count: number, hasAudio: boolean): string {
+  let pads = '';
+  for (let i = 0; i < count; i++) pads += hasAudio ? `[v${i}][a${i}]` : `[v${i}]`;
+  return hasAudio ? `${pads}concat=n=${count}:v=1:a=1[outv][outa]` : `${pads}concat=n=${count}:v=1:a=0[outv]`;
+}
+
+/*
+ * Every graph below reads clip i from input i, which the argument list has already cut with an
+ * input seek and a length. A graph that trims one shared input would decode from the start of the
+ * file and buffer every section that comes out of time order, costing time and memory that grow
+ * with the distance between sections.
+ */
+
+/** Sections of one video: all share the source, so no silence is ever needed. */
+export function buildSingleVideoFilterComplex(sections: readonly ExportRange[], plan: ClipAudioPlan): string {
+  assertPlanCovers(plan, sections.length);
+  const parts: string[] = [];
+  sections.forEach((s, i) => {
+    parts.push(`[${i}:v]setpts=PTS-STARTPTS,${EVEN_SIZE_FILTER}[v${i}]`);
+    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, clipLength3(s.start, s.end), false));
+  });
+  parts.push(concatTail(sections.length, plan.hasAudio));
+  return parts.join(';');
+}
+
+/**
+ * Sections of several videos, each fitted to the target size at the target frame rate; audio is
+ * normalised when silence joins in.
+ */
+export function buildMultiVideoFilterComplex(sections: readonly ExportClip[], targetScale: string, plan: ClipAudioPlan, frameRate: string): string {
+  assertPlanCovers(plan, sections.length);
+  const normalize = plan.silentInputIndex !== null;
+  const parts: string[] = [];
+  sections.forEach((s, i) => {
+    parts.push(`[${i}:v]setpts=PTS-STARTPTS,fps=${frameRate},${fitToTarget(targetScale)}[v${i}]`);
+    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, clipLength3(s.start, s.end), normalize));
+  });
+  parts.push(concatTail(sections.length, plan.hasAudio));
+  return parts.join(';');
+}
+
+export interface StitchOptions {
+  targetScale: string;
+  fps: number;
+  audio: ClipAudioPlan;
+}
+
+/** Stitched trailer clips: video chains first, then every audio chain, all normalised. */
+export function buildStitchFilterComplex(clips: readonly ExportClip[], options: StitchOptions): string {
+  const plan = options.audio;
+  assertPlanCovers(plan, clips.length);
+  const parts = clips.map((_, i) => `[${i}:v]${fitToTarget(options.targetScale)},fps=${options.fps},format=yuv420p[v${i}]`);
+  if (plan.hasAudio) {
+    clips.forEach((c, i) => parts.push(audioBranch(plan, i, i, formatSeconds3(Math.max(0, c.end - c.start)), true)));
+  }
+  parts.push(concatTail(clips.length, plan.hasAudio));
+  return parts.join(';');
+}
+
+export function dedupeInputs(sections: readonly ExportClip[]): { uniqueInputs: string[]; indexOf: Map<string, number> } {
+  const uniqueInputs: string[] = [];
+  const indexOf = new Map<string, number>();
+  for (const s of sections) {
+    if (!indexOf.has(s.inputPath)) {
+      indexOf.set(s.inputPath, uniqueInputs.length);
+      uniqueInputs.push(s.inputPath);
+    }
+  }
+  return { uniqueInputs, indexOf };
+}
