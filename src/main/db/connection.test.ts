@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempUserData } from '../../../test/helpers/tempUserData';
+import { dbPath } from '../paths';
+import { checkpointWal, closeDatabase, closeDb, getDb, initDatabase } from './connection';
+
+let userData: ReturnType<typeof useTempUserData>;
+beforeEach(() => {
+  userData = useTempUserData();
+});
+afterEach(() => {
+  closeDatabase();
+  userData.dispose();
+});
+
+describe('the library connection', () => {
+  it('opens on first use at the library path, migrated and tuned, and is reused', () => {
+    expect(fs.existsSync(path.dirname(dbPath()))).toBe(false);
+    const db = getDb();
+    expect(db.name).toBe(dbPath());
+    expect(db.prepare('SELECT COUNT(*) FROM _migrations').pluck().get()).toBe(14);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
+    expect(getDb()).toBe(db);
+    expect(initDatabase()).toBe(db);
+  });
+
+  it('fails on a file that is not a database, holds nothing, and opens once the file is fixed', () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    fs.writeFileSync(dbPath(), 'this is not a database file, just some text that is long enough'.repeat(20));
+    expect(() => getDb()).toThrow(/not a database/);
+    expect(() => getDb()).toThrow(/not a database/);
+    fs.rmSync(dbPath());
+    expect(getDb().open).toBe(true);
+  });
+
+  it('fails when the library folder cannot be made and recovers when it can', () => {
+    // A file standing where the user-data folder must be (tests run as root, so no permission case).
+    fs.writeFileSync(path.dirname(dbPath()), 'in the way');
+    expect(() => getDb()).toThrow();
+    fs.rmSync(path.dirname(dbPath()));
+    expect(getDb().open).toBe(true);
+  });
+
+  it('checkpoints the log and closes at quit; a later command opens it again', () => {
+    const db = getDb();
+    db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
+    expect(fs.statSync(`${dbPath()}-wal`).size).toBeGreaterThan(0);
+
+    closeDb();
+    expect(db.open).toBe(false);
+    expect(fs.existsSync(`${dbPath()}-wal`) ? fs.statSync(`${dbPath()}-wal`).size : 0).toBe(0);
+
+    const reopened = getDb();
+    expect(reopened).not.toBe(db);
+    expect(reopened.prepare("SELECT value FROM settings WHERE key = 'k'").pluck().get()).toBe('1');
+  });
+
+  it('does nothing at quit when no connection is held', () => {
+    expect(() => {
+      checkpointWal();
+      closeDatabase();
+      closeDb();
+    }).not.toThrow();
+  });
+
+  it('opens a new connection when the held one was closed behind its back', () => {
+    const db = getDb();
+    db.close();
+    expect(getDb().open).toBe(true);
+  });
+});

@@ -1,0 +1,26 @@
+import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
+import { initDatabase } from './connection';
+import { consoleLogFor, purgeExpiredRemovedFolders, type PurgeLog } from './purgeExpiredRemovedFolders';
+
+export interface DbOpenStepDeps {
+  /** Runs once the database has opened and migrated, before the sweep; by default the "db-open" breadcrumb. */
+  onOpened?: () => void;
+  now?: () => number;
+  log?: PurgeLog;
+}
+
+/**
+ * The start-up step that opens the library: open and migrate (a failure is raised to the step's
+ * guard), then sweep the folders removed longer ago than the retention. A failing sweep is only
+ * logged: the database is open and the step has done its job.
+ */
+export function runDbOpenStep(deps: DbOpenStepDeps = {}): void {
+  const db = initDatabase();
+  (deps.onOpened ?? (() => writeBreadcrumb(StartupPhase.dbOpen)))();
+  const log = deps.log ?? consoleLogFor();
+  try {
+    purgeExpiredRemovedFolders(db, (deps.now ?? Date.now)(), log);
+  } catch (err) {
+    log.error('[folders] removed-folder retention sweep failed', err);
+  }
+}
