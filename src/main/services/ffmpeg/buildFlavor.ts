@@ -1,0 +1,15 @@
+import path from 'node:path';
+import { findAppRoot, readReleaseMarker } from '../../platform/updateClient';
+
+let storeBuild: boolean | null = null;
+
+/** Whether this build is distributed through the store (fixed for the life of the process). */
+export function isStoreBuild(): boolean {
+  if (storeBuild === null) storeBuild = readReleaseMarker(findAppRoot())?.store === true;
+  return storeBuild;
+}
+
+/** The FFmpeg folder shipped inside the installed app's resources. */
+export function packagedFfmpegDir(): string {
+  return path.join(findAppRoot(), 'resources', 'ffmpeg');
+}

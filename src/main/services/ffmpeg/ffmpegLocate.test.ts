@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../../test/helpers/lavfiClips';
+import { usePathOf } from '../../../../test/helpers/scriptedProgram';
+import { writeStandInPair, type StandInKind } from '../../../../test/helpers/standInFfmpeg';
+import { resolveFfmpegStatus, type FfmpegSearchEnv } from './ffmpegLocate';
+import { createFfmpegService } from './ffmpegService';
+import { FFMPEG_NOT_AVAILABLE_ERROR, STORE_FFMPEG_MISSING_ERROR } from './ffmpegStatus';
+import type { SavedFfmpegFolder } from './savedFfmpegFolder';
+import { fileExists, ffmpegVersion, ffprobeRuns } from './versionProbe';
+
+type Slot = 'custom' | 'packaged' | 'bin' | 'path';
+type Layout = Partial<Record<Slot, StandInKind | 'noProbe'>>;
+
+let restorePath: (() => void) | null = null;
+afterEach(() => {
+  restorePath?.();
+  restorePath = null;
+});
+
+function layoutEnv(layout: Layout, storeBuild = false): { env: FfmpegSearchEnv; dirs: Record<Slot, string> } {
+  const root = tempDir('kinorel-locate-');
+  const dirs = { custom: path.join(root, 'custom'), packaged: path.join(root, 'packaged'), bin: path.join(root, 'bin'), path: path.join(root, 'path') };
+  for (const slot of Object.keys(dirs) as Slot[]) {
+    fs.mkdirSync(dirs[slot], { recursive: true });
+    const kind = layout[slot];
+    if (kind === 'noProbe') writeStandInPair(dirs[slot], 'works', slot, { ffprobe: false });
+    else if (kind) writeStandInPair(dirs[slot], kind, slot);
+  }
+  restorePath?.();
+  restorePath = usePathOf(dirs.path);
+  const env: FfmpegSearchEnv = {
+    ffmpegName: 'ffmpeg',
+    ffprobeName: 'ffprobe',
+    binDir: dirs.bin,
+    packagedDir: dirs.packaged,
+    storeBuild,
+    fileExists,
+    ffmpegVersion,
+    ffprobeRuns,
+  };
+  return { env, dirs };
+}
+
+describe('search order over stand-in programs', () => {
+  // winner: which slot's pair answers, or null for not available.
+  it.each<[string, Layout, Slot | null, boolean]>([
+    ['custom beats bin', { custom: 'works', bin: 'works' }, 'custom', true],
+    ['broken custom falls to packaged', { custom: 'fails', packaged: 'works', bin: 'works' }, 'packaged', true],
+    ['silent ffmpeg is passed over', { custom: 'silent', bin: 'works' }, 'bin', true],
+    ['ffmpeg without ffprobe is passed over', { custom: 'noProbe', path: 'works' }, 'path', true],
+    ['empty custom text is no custom folder', { custom: 'works', bin: 'works' }, 'bin', false],
+    ['only on the system path', { path: 'works' }, 'path', true],
+    ['system ffmpeg without ffprobe', { path: 'noProbe' }, null, true],
+    ['nothing anywhere', {}, null, true],
+  ])('%s', async (_name, layout, winner, useCustom) => {
+    const { env, dirs } = layoutEnv(layout);
+    const status = await resolveFfmpegStatus(useCustom ? dirs.custom : '  ', env);
+    if (winner === null) {
+      expect(status).toEqual({ available: false, version: null, ffmpegPath: null, ffprobePath: null, repairViaStore: false });
+    } else if (winner === 'path') {
+      expect(status).toEqual({ available: true, version: 'ffmpeg version path', ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', repairViaStore: false });
+    } else {
+      expect(status).toEqual({
+        available: true,
+        version: `ffmpeg version ${winner}`,
+        ffmpegPath: path.join(dirs[winner], 'ffmpeg'),
+        ffprobePath: path.join(dirs[winner], 'ffprobe'),
+        repairViaStore: false,
+      });
+    }
+  });
+
+  it('a store build looks only in its packaged folder', async () => {
+    const { env, dirs } = layoutEnv({ custom: 'works', bin: 'works', path: 'works' }, true);
+    expect(await resolveFfmpegStatus(dirs.custom, env)).toMatchObject({ available: false, repairViaStore: true });
+    writeStandInPair(dirs.packaged, 'works', 'packaged');
+    expect(await resolveFfmpegStatus(dirs.custom, env)).toMatchObject({ available: true, version: 'ffmpeg version packaged', repairViaStore: true });
+  });
+});
+
+describe('ffmpeg service over a search environment', () => {
+  const memoryFolder = (): SavedFfmpegFolder & { value: string | null } => ({
+    value: null,
+    get() {
+      return this.value;
+    },
+    set(folder) {
+      this.value = folder;
+    },
+  });
+
+  it('raises the user-facing messages when nothing is found', async () => {
+    for (const store of [false, true]) {
+      const { env } = layoutEnv({}, store);
+      const service = createFfmpegService({ searchEnv: () => env, savedFolder: memoryFolder() });
+      await expect(service.resolvePaths(null)).rejects.toThrow(store ? STORE_FFMPEG_MISSING_ERROR : FFMPEG_NOT_AVAILABLE_ERROR);
+    }
+  });
+
+  it('remembers a chosen folder that works and uses it when callers name none', async () => {
+    const { env, dirs } = layoutEnv({ custom: 'works', path: 'works' });
+    const saved = memoryFolder();
+    const service = createFfmpegService({ searchEnv: () => env, savedFolder: saved });
+    expect((await service.resolvePaths(null)).ffmpeg).toBe('ffmpeg');
+    const status = await service.setPath(dirs.custom);
+    expect(status.ffmpegPath).toBe(path.join(dirs.custom, 'ffmpeg'));
+    expect(saved.value).toBe(dirs.custom);
+    expect(await service.resolvePaths(null)).toEqual({ ffmpeg: path.join(dirs.custom, 'ffmpeg'), ffprobe: path.join(dirs.custom, 'ffprobe') });
+  });
+
+  it('a chosen folder without FFmpeg answers another installation, or fails naming the folder', async () => {
+    const { env, dirs } = layoutEnv({ packaged: 'works' });
+    const saved = memoryFolder();
+    const service = createFfmpegService({ searchEnv: () => env, savedFolder: saved });
+    expect((await service.setPath(dirs.custom)).ffmpegPath).toBe(path.join(dirs.packaged, 'ffmpeg'));
+    expect(saved.value).toBeNull();
+    fs.rmSync(path.join(dirs.packaged, 'ffmpeg'));
+    await expect(service.setPath(dirs.custom)).rejects.toThrow(`FFmpeg not found or not functional at: ${dirs.custom}`);
+  });
+
+  it('a replaced program is seen at the next check', async () => {
+    const { env, dirs } = layoutEnv({ bin: 'works' });
+    const service = createFfmpegService({ searchEnv: () => env, savedFolder: memoryFolder() });
+    expect((await service.checkFfmpeg(null)).available).toBe(true);
+    writeStandInPair(dirs.bin, 'fails', 'bin');
+    expect((await service.checkFfmpeg(null)).available).toBe(false);
+  });
+});
+
+describe('the system FFmpeg', () => {
+  it('is found on the real PATH', async () => {
+    const { env } = layoutEnv({});
+    const service = createFfmpegService({ searchEnv: () => env, savedFolder: { get: () => null, set: () => undefined } });
+    restorePath?.();
+    restorePath = null;
+    const status = await service.checkFfmpeg(null);
+    expect(status).toMatchObject({ available: true, ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe' });
+    expect(status.version).toMatch(/^ffmpeg version /);
+  });
+});
