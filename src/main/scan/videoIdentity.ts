@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import type { VideoRecord } from '../../shared/types/library';
+import { findVideoByPath, setVideoContentFingerprint, updateVideoPathIdentity, type Db } from '../db';
+import {
+  computeContentFingerprint,
+  computeContentFingerprintAsync,
+  FINGERPRINT_BATCH_CONCURRENCY,
+  hashPathId,
+  isContentFingerprint,
+} from './contentFingerprint';
+import { mapWithConcurrency } from './mapWithConcurrency';
+import { extensionOf, stemOf } from './mediaExtensions';
+import { findVideosByContentFingerprint } from './videosByContentFingerprint';
+
+export interface IdentityEntry {
+  path?: unknown;
+  size?: unknown;
+  lastModified?: unknown;
+}
+
+export type IdentityAction = 'existing' | 'relinked' | 'new-copy' | 'new';
+
+export interface IdentityResolution {
+  id: string;
+  path: string;
+  contentFingerprint: string | null;
+  action: IdentityAction;
+  /** Only with "relinked": the path the record had before. */
+  previousPath?: string;
+}
+
+type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs'>;
+
+function requirePath(entry: unknown): string {
+  const p = typeof entry === 'object' && entry !== null ? (entry as IdentityEntry).path : undefined;
+  if (typeof p !== 'string' || p === '') throw new Error('path is required');
+  return p;
+}
+
+const sizeOf = (entry: unknown): number | undefined => {
+  const s = typeof entry === 'object' && entry !== null ? (entry as IdentityEntry).size : undefined;
+  return typeof s === 'number' ? s : undefined;
+};
+
+/**
+ * The stored fingerprint of a known path, when the file still has the size and modification time
+ * recorded for it (the indexer's whole-second time), so an unchanged library is not read again.
+ */
+function reusableFingerprint(record: VideoRecord | undefined | null, status: FileStatus | null): string | null {
+  if (!record || !status || !isContentFingerprint(record.contentFingerprint)) return null;
+  if (record.sizeBytes !== status.size || record.mtimeMs === null || record.mtimeMs === undefined) return null;
+  return record.mtimeMs === Math.floor(status.mtimeMs / 1000) * 1000 ? record.contentFingerprint : null;
+}
+
+/**
+ * The decision for one file, with its fingerprint already known. Synchronous from its first
+ * look-up to its last write, so no other resolution interleaves with it.
+ */
+function decide(db: Db, filePath: string, size: number | undefined, fingerprint: string | null): IdentityResolution {
+  const known = findVideoByPath(db, filePath);
+  if (known) {
+    if (fingerprint && fingerprint !== known.contentFingerprint) setVideoContentFingerprint(db, known.id, fingerprint);
+    return { id: known.id, path: filePath, contentFingerprint: fingerprint ?? known.contentFingerprint ?? null, action: 'existing' };
+  }
+  if (fingerprint && isContentFingerprint(fingerprint)) {
+    const others = findVideosByContentFingerprint(db, fingerprint).filter((v) => v.path !== filePath);
+    // A moved file is relinked even when a copy of it is also in the library: prefer the record
+    // whose file is gone, and call the file a copy only when every match still exists.
+    const moved = others.find((v) => !fs.existsSync(v.path));
+    if (moved) {
+      updateVideoPathIdentity(db, moved.id, {
+        path: filePath,
+        name: stemOf(filePath),
+        ext: extensionOf(filePath),
+        sizeBytes: size ?? moved.sizeBytes,
+        contentFingerprint: fingerprint,
+      });
+      return { id: moved.id, path: filePath, contentFingerprint: fingerprint, action: 'relinked', previousPath: moved.path };
+    }
+    if (others.length > 0) return { id: hashPathId(filePath), path: filePath, contentFingerprint: fingerprint, action: 'new-copy' };
+  }
+  return { id: hashPathId(filePath), path: filePath, contentFingerprint: fingerprint, action: 'new' };
+}
+
+function statSyncOrNull(p: string): fs.Stats | null {
+  try {
+    return fs.statSync(p);
+  } catch {
+    return null;
+  }
+}
+
+async function statOrNull(p: string): Promise<fs.Stats | null> {
+  try {
+    return await fs.promises.stat(p);
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves one file with blocking reads. */
+export function resolveVideoIdentity(db: Db, entry: unknown): IdentityResolution {
+  const filePath = requirePath(entry);
+  let fingerprint = reusableFingerprint(findVideoByPath(db, filePath), statSyncOrNull(filePath));
+  if (!fingerprint) {
+    try {
+      fingerprint = computeContentFingerprint(filePath);
+    } catch {
+      fingerprint = null;
+    }
+  }
+  return decide(db, filePath, sizeOf(entry), fingerprint);
+}
+
+/** Resolves one file, reading its fingerprint without blocking the event loop. */
+export async function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise<IdentityResolution> {
+  const filePath = requirePath(entry);
+  const status = await statOrNull(filePath);
+  let fingerprint = reusableFingerprint(findVideoByPath(db, filePath), status);
+  if (!fingerprint && status?.isFile()) fingerprint = await computeContentFingerprintAsync(filePath).catch(() => null);
+  return decide(db, filePath, sizeOf(entry), fingerprint);
+}
+
+/**
+ * Resolves every entry, four at a time, answering in the order asked. Paths are checked before
+ * anything is read, so a batch that fails for a missing path has written nothing.
+ */
+export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<IdentityResolution[]> {
+  if (!Array.isArray(entries) || entries.length === 0) return [];
+  for (const entry of entries) requirePath(entry);
+  return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, (entry) => resolveVideoIdentityAsync(db, entry));
+}

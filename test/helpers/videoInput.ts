@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { VideoUpsertInput } from '../../src/shared/types/library';
+
+/** A complete video write for a file path (id = the path's hash), with the given fields changed. */
+export function videoInput(filePath: string, fields: Partial<VideoUpsertInput> = {}): VideoUpsertInput {
+  const ext = path.extname(filePath);
+  return {
+    id: createHash('sha256').update(filePath, 'utf8').digest('hex'),
+    path: filePath,
+    name: path.basename(filePath, ext),
+    ext: ext.slice(1).toLowerCase(),
+    sizeBytes: 0,
+    durationSec: null,
+    codec: null,
+    width: null,
+    height: null,
+    tags: [],
+    userTags: [],
+    derivedCategories: [],
+    derivedRegions: [],
+    derivedLocations: [],
+    derivedTimeBuckets: [],
+    favorite: false,
+    locked: false,
+    rating: 0,
+    sortIndex: 0,
+    addedAt: 0,
+    lastPlayedAt: null,
+    playCount: 0,
+    oCount: 0,
+    phash: null,
+    displayTitle: null,
+    originUrl: null,
+    contentFingerprint: null,
+    lastPositionSec: 0,
+    abSections: [],
+    sectionPlaybackEnabled: false,
+    customThumbnailPickedAtSec: null,
+    videoCodecLong: null,
+    videoProfile: null,
+    frameRate: null,
+    videoBitrate: null,
+    pixelFormat: null,
+    colorSpace: null,
+    isHdr: false,
+    containerFormat: null,
+    containerFormatLong: null,
+    totalBitrate: null,
+    encoderInfo: null,
+    creationDate: null,
+    audioTracks: [],
+    subtitleTracks: [],
+    chapters: [],
+    ...fields,
+  };
+}
