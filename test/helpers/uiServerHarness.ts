@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     rendererDir: path.join(root, 'dist', 'renderer'),
     bridgeFile: path.join(root, 'dist', 'bridge', 'bridge.js'),
     signals,
+    // Lets a test run the media route on the UI's own origin only (HARNESS_MEDIA_PORTS=0).
+    mediaPortCount: process.env.HARNESS_MEDIA_PORTS === undefined ? undefined : Number(process.env.HARNESS_MEDIA_PORTS),
   });
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

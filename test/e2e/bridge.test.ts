@@ -1,0 +1,202 @@
+/// <reference lib="dom" />
+// The bridge and the UI root in headless Chromium against the real loopback server, run as its own
+// process with a few test commands (test/helpers/uiServerHarness.ts).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startUiServerHarness, type AppProcess } from '../helpers/appProcess';
+import { launchBrowser, openKinorelPage, type KinorelPage } from '../helpers/browser';
+import { connectWithSession, type WsClient } from '../helpers/wsClient';
+
+interface Seen {
+  loaded: number;
+  focus: boolean[];
+  consoleLines: { level: string; text: string }[];
+  openWindowRequests: string[];
+}
+
+let app: AppProcess;
+let browser: Browser;
+let ui: KinorelPage;
+let page: Page;
+let node: WsClient;
+
+beforeAll(async () => {
+  app = await startUiServerHarness();
+  browser = await launchBrowser();
+  ui = await openKinorelPage(browser, app.launchUrl);
+  page = ui.page;
+  // The launch code is spent now; the Node client takes the session cookie from the page's context.
+  const [cookie] = await ui.context.cookies(app.origin);
+  node = await connectWithSession({ origin: app.origin, cookie: `${cookie.name}=${cookie.value}` });
+});
+afterAll(async () => {
+  await node?.close();
+  await browser?.close();
+  expect(await app?.stop()).toBe(0);
+});
+
+/** Runs window.kinorel.invoke in the page; gives {value} or {error: message}. */
+function invokeInPage(channel: string, args?: unknown, omitArgs = false) {
+  return page.evaluate(
+    async ([c, a, omit]) => {
+      const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      try {
+        return { value: await (omit ? k.invoke(c) : k.invoke(c, a)) };
+      } catch (e) {
+        return { error: (e as Error).message, isError: e instanceof Error };
+      }
+    },
+    [channel, args, omitArgs] as const,
+  );
+}
+
+describe('window.kinorel', () => {
+  it('publishes exactly the four operations, unchangeable', async () => {
+    const shape = await page.evaluate(() => {
+      const w = globalThis as unknown as { kinorel: Record<string, unknown> };
+      const keys = Object.keys(w.kinorel).sort();
+      let replaced = true;
+      try {
+        (w as { kinorel: unknown }).kinorel = {};
+      } catch {
+        replaced = false;
+      }
+      replaced = replaced && Object.keys(w.kinorel).length === 0;
+      return { keys, types: keys.map((k) => typeof w.kinorel[k]), frozen: Object.isFrozen(w.kinorel), replaced };
+    });
+    expect(shape).toEqual({
+      keys: ['getPathForFile', 'invoke', 'on', 'toMediaUrl'],
+      types: ['function', 'function', 'function', 'function'],
+      frozen: true,
+      replaced: false,
+    });
+  });
+
+  it('round-trips a command, sending an empty record when args are absent or null', async () => {
+    expect(await invokeInPage('get_scan_status', { folder: '/v', n: [1, 2] })).toEqual({
+      value: { received: { folder: '/v', n: [1, 2] } },
+    });
+    expect(await invokeInPage('get_scan_status', undefined, true)).toEqual({ value: { received: {} } });
+    expect(await invokeInPage('get_scan_status', null)).toEqual({ value: { received: {} } });
+  });
+
+  it.each([
+    ['start_scan_library', 'Scan already running'],
+    ['cancel_scan', 'Error: keeps its own beginning'],
+    ['no_such_command', "No handler registered for 'no_such_command'"],
+  ])('rejects %s with exactly the message %j', async (channel, message) => {
+    expect(await invokeInPage(channel)).toEqual({ error: message, isError: true });
+  });
+
+  it('answers requests in the order they finish', async () => {
+    const order = await page.evaluate(async () => {
+      const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      const seen: unknown[] = [];
+      await Promise.all([
+        k.invoke('list_video_files', { delayMs: 300, tag: 'slow' }).then((v) => seen.push(v)),
+        k.invoke('list_video_files', { delayMs: 0, tag: 'fast' }).then((v) => seen.push(v)),
+      ]);
+      return seen;
+    });
+    expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('delivers events in order with the payload only, and not after unsubscribing', async () => {
+    const got = await page.evaluate(async () => {
+      type K = {
+        invoke(c: string, a?: unknown): Promise<unknown>;
+        on(c: string, l: (p: unknown) => void): () => void;
+      };
+      const k = (globalThis as unknown as { kinorel: K }).kinorel;
+      const first: unknown[][] = [];
+      const second: unknown[] = [];
+      const offFirst = k.on('scan-entry', (...args) => first.push(args));
+      const offSecond = k.on('scan-entry', (p) => second.push(p));
+      await k.invoke('pause_indexer', { count: 50 });
+      // Events sent before the answer arrive before it.
+      offFirst();
+      offFirst();
+      await k.invoke('pause_indexer', { count: 2 });
+      offSecond();
+      await k.invoke('pause_indexer', { count: 1 });
+      return { first, second };
+    });
+    expect(got.first).toEqual(Array.from({ length: 50 }, (_, n) => [{ n }]));
+    expect(got.second).toEqual([...Array.from({ length: 50 }, (_, n) => ({ n })), { n: 0 }, { n: 1 }]);
+  });
+
+  it('gives media URLs on the media origins for any path, and no path for a dropped file', async () => {
+    const p = 'C:\\Users\\Zoë\\Videos\\a b.mp4';
+    const got = await page.evaluate((path) => {
+      const k = (globalThis as unknown as { kinorel: { toMediaUrl(p: string): string; getPathForFile(f: object): string } }).kinorel;
+      return { url: k.toMediaUrl(path), again: k.toMediaUrl(path), dropped: k.getPathForFile(new File(['x'], 'x.mp4')) };
+    }, p);
+    expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
+    expect(got.again).toBe(got.url);
+    expect(got.dropped).toBe('');
+  });
+});
+
+describe('page signals', () => {
+  const seen = async (): Promise<Seen> => (await node.invoke('get_indexer_status')) as Seen;
+
+  it('reports the load, the start-up timing line and Kinorel console lines only', async () => {
+    await page.evaluate(() => {
+      console.info('[kinorel:diag] probe {"a":1}');
+      console.warn('an ordinary line');
+      console.error('[kinorel:diag]', 'split', { b: 2 });
+    });
+    await expect.poll(async () => (await seen()).consoleLines.length).toBeGreaterThanOrEqual(3);
+    const s = await seen();
+    expect(s.loaded).toBe(1);
+    const texts = s.consoleLines.map((l) => `${l.level} ${l.text}`);
+    expect(texts).toContain('info [kinorel:diag] probe {"a":1}');
+    expect(texts).toContain('error [kinorel:diag] split {"b":2}');
+    expect(texts.some((t) => t.includes('ordinary'))).toBe(false);
+    const timing = s.consoleLines.filter((l) => l.text.startsWith('[kinorel:startup-timing] '));
+    expect(timing).toHaveLength(1);
+    expect(timing[0].level).toBe('info');
+    const figures = JSON.parse(timing[0].text.slice('[kinorel:startup-timing] '.length)) as Record<string, number>;
+    expect(Object.keys(figures)).toEqual(['bootMs', 'firstPaintMs', 'interactiveMs']);
+    expect(figures.bootMs).toBeLessThanOrEqual(figures.firstPaintMs);
+    expect(figures.firstPaintMs).toBeLessThanOrEqual(figures.interactiveMs);
+  });
+
+  it('turns a request for a new window into a signal and opens none', async () => {
+    const pagesBefore = ui.context.pages().length;
+    const result = await page.evaluate(() => {
+      const opened = window.open('https://example.com/docs', '_blank');
+      const a = document.createElement('a');
+      a.href = 'https://example.com/link';
+      a.target = '_blank';
+      a.textContent = 'link';
+      document.body.append(a);
+      a.click();
+      a.remove();
+      return opened === null;
+    });
+    expect(result).toBe(true);
+    await expect.poll(async () => (await seen()).openWindowRequests).toEqual([
+      'https://example.com/docs',
+      'https://example.com/link',
+    ]);
+    expect(ui.context.pages()).toHaveLength(pagesBefore);
+  });
+
+  it('reports focus changes', async () => {
+    const before = (await seen()).focus.length;
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(async () => (await seen()).focus.slice(before)).toEqual([false, true]);
+  });
+});
+
+describe('UI root', () => {
+  it('selects a video opened from outside, and ignores an empty path', async () => {
+    await node.invoke('resume_indexer', { path: '' });
+    await node.invoke('resume_indexer', { path: '/videos/Sommer am See.mp4' });
+    await expect.poll(() => page.getByTestId('selected-video').textContent()).toBe('/videos/Sommer am See.mp4');
+  });
+});
