@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../../test/helpers/lavfiClips';
+import { transcodeCacheDir } from '../../../paths';
+import { planEviction } from './cacheEviction';
+import { createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { transcodeCacheKey } from './transcodeCacheKey';
+
+const GiB = 1024 ** 3;
+const DAY = 24 * 60 * 60;
+let dir: string;
+let source: string;
+let oddSource: string;
+
+function makeCache(encoder = 'libx264', extra: Partial<TranscodeCacheDeps> = {}) {
+  const calls = { resolve: 0, encoder: 0 };
+  const cache = createTranscodeCache({
+    cacheDir: transcodeCacheDir,
+    resolvePaths: () => {
+      calls.resolve++;
+      return { ffmpeg: 'ffmpeg' };
+    },
+    recommendedEncoder: () => {
+      calls.encoder++;
+      return encoder;
+    },
+    ...extra,
+  });
+  return { cache, calls };
+}
+
+/** A sparse file stands in for a big copy: its size counts, it takes no disk. */
+function sparseCopy(name: string, sizeBytes: number, ageSecs: number): string {
+  const p = path.join(transcodeCacheDir(), name);
+  fs.writeFileSync(p, '');
+  fs.truncateSync(p, sizeBytes);
+  const t = Date.now() / 1000 - ageSecs;
+  fs.utimesSync(p, t, t);
+  return p;
+}
+
+beforeAll(() => {
+  dir = tempDir('kinorel-transcode-');
+  process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
+  // The page's video element cannot play FFV1 in Matroska with FLAC sound.
+  source = makeClip(dir, { name: 'lossless.mkv', width: 160, height: 120, durationSec: 1, fps: 10, audioRate: 44100, videoArgs: ['-c:v', 'ffv1'], audioArgs: ['-c:a', 'flac'] });
+  oddSource = makeClip(dir, { name: 'odd.mkv', width: 161, height: 121, durationSec: 1, fps: 10, videoArgs: ['-c:v', 'ffv1'] });
+});
+beforeEach(() => {
+  fs.rmSync(transcodeCacheDir(), { recursive: true, force: true });
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('transcode cache', () => {
+  it('makes a playable H.264/AAC MP4 once, then answers the copy and refreshes its use time', async () => {
+    const { cache, calls } = makeCache();
+    const first = await cache.transcodeVideo(source, null);
+    const st = fs.statSync(source);
+    expect(first).toMatchObject({ fromCache: false, cacheKey: transcodeCacheKey(source, st.size, Math.floor(st.mtimeMs / 1000)) });
+    expect(first.durationSecs).toBeGreaterThan(0);
+    expect(path.dirname(first.outputPath)).toBe(transcodeCacheDir());
+    const p = probeFile(first.outputPath);
+    expect(p.formatName).toContain('mp4');
+    expect(videoStreamOf(p)).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+    expect(audioStreamOf(p)?.codec_name).toBe('aac');
+    expect(fs.readdirSync(transcodeCacheDir())).toEqual([path.basename(first.outputPath)]);
+
+    const old = Date.now() / 1000 - 10 * DAY;
+    fs.utimesSync(first.outputPath, old, old);
+    const before = { ...calls };
+    const second = await cache.transcodeVideo(source, null);
+    expect(second).toEqual({ ...first, fromCache: true, durationSecs: null });
+    // A hit neither looks for FFmpeg nor lists its encoders.
+    expect(calls).toEqual(before);
+    expect(fs.statSync(first.outputPath).mtimeMs).toBeGreaterThan(Date.now() - 60_000);
+    expect(cache.getTranscodeStatus(source)).toEqual({ cacheKey: first.cacheKey, state: 'complete', progressPercent: 100, outputPath: first.outputPath, error: null });
+  });
+
+  it('rounds odd frame sides down to even ones', async () => {
+    const { cache } = makeCache();
+    const r = await cache.transcodeVideo(oddSource, null);
+    expect(videoStreamOf(probeFile(r.outputPath))).toMatchObject({ codec_name: 'h264', width: 160, height: 120 });
+  });
+
+  it('falls back once to libx264 when the hardware encoder fails here', async () => {
+    const encoders: string[] = [];
+    const { cache } = makeCache('h264_nvenc', {
+      runFfmpeg: async (p, args) => {
+        encoders.push(args[args.indexOf('-c:v') + 1]);
+        const { runProcess } = await import('../../../platform/processRunner');
+        return runProcess(p, args);
+      },
+    });
+    const r = await cache.transcodeVideo(source, null);
+    expect(encoders).toEqual(['h264_nvenc', 'libx264']);
+    expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+  });
+
+  it('joins two simultaneous requests for the same file into one run', async () => {
+    let runs = 0;
+    const { cache } = makeCache('libx264', {
+      runFfmpeg: async (p, args) => {
+        runs++;
+        const { runProcess } = await import('../../../platform/processRunner');
+        return runProcess(p, args);
+      },
+    });
+    const [a, b] = await Promise.all([cache.transcodeVideo(source, null), cache.transcodeVideo(source, null)]);
+    expect(runs).toBe(1);
+    expect(a.outputPath).toBe(b.outputPath);
+  });
+
+  it.each([
+    ['a missing source', (c: ReturnType<typeof makeCache>['cache']) => c.transcodeVideo('/nope/v.mkv', null), 'Input file does not exist: /nope/v.mkv'],
+    ['a folder as source', (c: ReturnType<typeof makeCache>['cache']) => c.transcodeVideo(os.tmpdir(), null), `Input file does not exist: ${os.tmpdir()}`],
+    ['the status of a missing source', async (c: ReturnType<typeof makeCache>['cache']) => c.getTranscodeStatus('/nope/v.mkv'), 'Cannot read file: ENOENT'],
+  ])('%s fails with the user message', async (_n, call, message) => {
+    await expect(call(makeCache().cache)).rejects.toThrow(message);
+  });
+
+  it('an undecodable source fails with FFmpeg\'s words and leaves no partial copy', async () => {
+    const garbage = path.join(dir, 'garbage.avi');
+    fs.writeFileSync(garbage, 'definitely not a video');
+    const { cache } = makeCache();
+    await expect(cache.transcodeVideo(garbage, null)).rejects.toThrow(/^Transcoding failed for this file\. FFmpeg said:\n./);
+    expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
+    expect(cache.getTranscodeStatus(garbage)).toMatchObject({ state: 'pending', outputPath: null, progressPercent: null });
+  });
+});
+
+describe('cache statistics, clearing and eviction', () => {
+  it('counts every .mp4 entry, temporary ones included, and clears them', () => {
+    const { cache } = makeCache();
+    expect(cache.getCacheStats()).toEqual({ totalFiles: 0, totalSizeBytes: 0, totalSizeDisplay: '0 B', cacheDir: transcodeCacheDir(), maxSizeBytes: 50 * GiB });
+    sparseCopy('a.mp4', 1536, 0);
+    sparseCopy('b.tmp.mp4', 3 * GiB, 0);
+    sparseCopy('notes.txt', 10, 0);
+    expect(cache.getCacheStats()).toMatchObject({ totalFiles: 2, totalSizeBytes: 3 * GiB + 1536, totalSizeDisplay: '3.00 GB' });
+    expect(cache.clearTranscodeCache()).toBe(2);
+    expect(fs.readdirSync(transcodeCacheDir())).toEqual(['notes.txt']);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.50 KB'],
+    [5 * 1024 * 1024, '5.00 MB'],
+    [GiB, '1.00 GB'],
+  ])('%d bytes display as %s', (bytes, text) => expect(formatCacheSize(bytes)).toBe(text));
+
+  const entry = (name: string, gib: number, ageDays: number) => ({ name, sizeBytes: gib * GiB, mtimeSecs: 1_000 * DAY - ageDays * DAY });
+  it.each([
+    { name: 'three 20 GiB copies: the oldest goes', entries: [entry('b', 20, 2), entry('a', 20, 3), entry('c', 20, 1)], evicted: ['a'] },
+    { name: 'the oldest 31 days old: it alone goes', entries: [entry('a', 20, 31), entry('b', 20, 2), entry('c', 20, 1)], evicted: ['a'] },
+    { name: 'exactly 30 days is kept', entries: [entry('a', 1, 30), entry('b', 1, 1)], evicted: [] },
+    { name: 'every expired copy goes, then the least used', entries: [entry('a', 1, 40), entry('b', 1, 35), entry('c', 30, 5), entry('d', 30, 4)], evicted: ['a', 'b', 'c'] },
+    { name: 'a kept copy is skipped though oldest', entries: [entry('new', 40, 0), entry('x', 20, -1)], keep: ['new'], evicted: ['x'] },
+  ])('$name', ({ entries, evicted, keep }) => {
+    const plan = planEviction(entries, 1_000 * DAY, 50 * GiB, 30 * DAY, new Set(keep ?? []));
+    expect(plan.map((e) => e.name)).toEqual(evicted);
+  });
+
+  it('evicts by age and by size on disk', () => {
+    const { cache } = makeCache();
+    sparseCopy('old.mp4', 1024, 31 * DAY);
+    sparseCopy('lru.mp4', 30 * GiB, 3 * DAY);
+    sparseCopy('recent.mp4', 30 * GiB, 1 * DAY);
+    expect(cache.evictCache()).toBe(2);
+    expect(fs.readdirSync(transcodeCacheDir())).toEqual(['recent.mp4']);
+  });
+
+  it('the eviction after a new transcode never removes the new copy', async () => {
+    // Copies whose times lie ahead (a clock that was set back) sort after the new one.
+    sparseCopy('ahead1.mp4', 30 * GiB, -DAY);
+    sparseCopy('ahead2.mp4', 30 * GiB, -2 * DAY);
+    const { cache } = makeCache();
+    const r = await cache.transcodeVideo(source, null);
+    expect(fs.existsSync(r.outputPath)).toBe(true);
+    expect(fs.readdirSync(transcodeCacheDir()).sort()).toEqual(['ahead2.mp4', path.basename(r.outputPath)].sort());
+  });
+});

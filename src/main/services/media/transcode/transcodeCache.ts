@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runProcess, type ProcessResult } from '../../../platform/processRunner';
+import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type CacheEntry } from './cacheEviction';
+import { HW_ENCODERS, buildTranscodeArgs } from './transcodeArgs';
+import { transcodeCacheKey } from './transcodeCacheKey';
+
+export interface TranscodeResult {
+  outputPath: string;
+  cacheKey: string;
+  fromCache: boolean;
+  /** Wall-clock seconds of the FFmpeg run; null for a cache hit. */
+  durationSecs: number | null;
+}
+
+export interface TranscodeStatus {
+  cacheKey: string;
+  state: 'complete' | 'pending';
+  progressPercent: number | null;
+  outputPath: string | null;
+  error: null;
+}
+
+export interface TranscodeCacheStats {
+  totalFiles: number;
+  totalSizeBytes: number;
+  totalSizeDisplay: string;
+  cacheDir: string;
+  maxSizeBytes: number;
+}
+
+export interface TranscodeCacheDeps {
+  /** The cache folder, made when first needed. */
+  cacheDir: () => string;
+  /** Finds FFmpeg, looking first in the caller's folder; throws the message meant for the user. */
+  resolvePaths: (customPath: string | null) => Promise<{ ffmpeg: string }> | { ffmpeg: string };
+  /** The H.264 encoder to use with this ffmpeg: a hardware one only when it works here. */
+  recommendedEncoder: (ffmpegPath: string) => Promise<string> | string;
+  runFfmpeg?: (ffmpegPath: string, args: readonly string[]) => Promise<ProcessResult>;
+  /** Wall clock in milliseconds. */
+  now?: () => number;
+}
+
+export interface TranscodeCache {
+  transcodeVideo(sourcePath: string, customFFmpegPath: string | null): Promise<TranscodeResult>;
+  runTranscode(sourcePath: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult>;
+  getTranscodeStatus(sourcePath: string): TranscodeStatus;
+  getCacheStats(): TranscodeCacheStats;
+  clearTranscodeCache(): number;
+  evictCache(maxBytes?: number, maxAgeSecs?: number): number;
+}
+
+const GiB = 1024 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const KiB = 1024;
+
+export function formatCacheSize(bytes: number): string {
+  if (bytes >= GiB) return `${(bytes / GiB).toFixed(2)} GB`;
+  if (bytes >= MiB) return `${(bytes / MiB).toFixed(2)} MB`;
+  if (bytes >= KiB) return `${(bytes / KiB).toFixed(2)} KB`;
+  return `${bytes} B`;
+}
+
+const finishedName = (key: string) => `${key}.mp4`;
+const tempName = (key: string) => `${key}.tmp.mp4`;
+
+function touchForLru(file: string, nowMs: number): void {
+  try {
+    const t = new Date(nowMs);
+    fs.utimesSync(file, t, t);
+  } catch {}
+}
+
+function listCacheEntries(dir: string): CacheEntry[] | null {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return null;
+  }
+  const entries: CacheEntry[] = [];
+  for (const name of names) {
+    if (!name.endsWith('.mp4')) continue;
+    try {
+      const st = fs.statSync(path.join(dir, name));
+      if (st.isFile()) entries.push({ name, sizeBytes: st.size, mtimeSecs: Math.floor(st.mtimeMs / 1000) });
+    } catch {}
+  }
+  return entries;
+}
+
+export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
+  const now = deps.now ?? Date.now;
+  const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[]) => runProcess(p, a));
+  /** Runs under way, by key: a second request for the same copy joins the first. */
+  const running = new Map<string, Promise<TranscodeResult>>();
+
+  function keyOf(sourcePath: string, missingMessage: (e: unknown) => string): string {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(sourcePath);
+    } catch (e) {
+      throw new Error(missingMessage(e), { cause: e });
+    }
+    if (!st.isFile()) throw new Error(missingMessage(new Error('not a regular file')));
+    return transcodeCacheKey(sourcePath, st.size, Math.floor(st.mtimeMs / 1000));
+  }
+  const inputMissing = (sourcePath: string) => () => `Input file does not exist: ${sourcePath}`;
+
+  /** The finished copy of a key, touched so that it becomes the last to be evicted. */
+  function hit(key: string): TranscodeResult | null {
+    const outputPath = path.join(deps.cacheDir(), finishedName(key));
+    if (!fs.existsSync(outputPath)) return null;
+    touchForLru(outputPath, now());
+    return { outputPath, cacheKey: key, fromCache: true, durationSecs: null };
+  }
+
+  function evictCache(maxBytes = DEFAULT_MAX_CACHE_BYTES, maxAgeSecs = DEFAULT_RETENTION_SECS, keep: ReadonlySet<string> = new Set()): number {
+    const dir = deps.cacheDir();
+    const entries = listCacheEntries(dir);
+    if (!entries) return 0;
+    // Files still being written by other runs are not evictable either.
+    const protectedNames = new Set([...keep, ...[...running.keys()].map(tempName)]);
+    let deleted = 0;
+    for (const e of planEviction(entries, Math.floor(now() / 1000), maxBytes, maxAgeSecs, protectedNames)) {
+      try {
+        fs.unlinkSync(path.join(dir, e.name));
+        deleted++;
+      } catch {}
+    }
+    return deleted;
+  }
+
+  async function encode(sourcePath: string, key: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult> {
+    const dir = deps.cacheDir();
+    const temp = path.join(dir, tempName(key));
+    const outputPath = path.join(dir, finishedName(key));
+    const startedAt = now();
+    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(sourcePath, encoder, temp));
+    if (r.code !== 0) {
+      fs.rmSync(temp, { force: true });
+      if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264');
+      const said = r.stderr.split(/\r?\n/).slice(0, 8).join('\n');
+      throw new Error(`Transcoding failed for this file. FFmpeg said:\n${said}`);
+    }
+    const durationSecs = (now() - startedAt) / 1000;
+    fs.renameSync(temp, outputPath);
+    evictCache(DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, new Set([finishedName(key)]));
+    return { outputPath, cacheKey: key, fromCache: false, durationSecs };
+  }
+
+  /** One run per key at a time; joiners share its outcome. */
+  function joined(key: string, start: () => Promise<TranscodeResult>): Promise<TranscodeResult> {
+    const existing = running.get(key);
+    if (existing) return existing;
+    const p = start().finally(() => running.delete(key));
+    running.set(key, p);
+    return p;
+  }
+
+  async function runTranscode(sourcePath: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult> {
+    const key = keyOf(sourcePath, inputMissing(sourcePath));
+    return hit(key) ?? joined(key, () => encode(sourcePath, key, ffmpegPath, encoder));
+  }
+
+  return {
+    runTranscode,
+    async transcodeVideo(sourcePath, customFFmpegPath) {
+      // A hit is answered before FFmpeg is looked for or asked about its encoders.
+      const key = keyOf(sourcePath, inputMissing(sourcePath));
+      const cached = hit(key);
+      if (cached) return cached;
+      const joinable = running.get(key);
+      if (joinable) return joinable;
+      const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
+      const encoder = await deps.recommendedEncoder(ffmpeg);
+      return runTranscode(sourcePath, ffmpeg, encoder);
+    },
+    getTranscodeStatus(sourcePath) {
+      const key = keyOf(sourcePath, (e) => `Cannot read file: ${e instanceof Error ? e.message : String(e)}`);
+      const found = hit(key);
+      return found
+        ? { cacheKey: key, state: 'complete', progressPercent: 100, outputPath: found.outputPath, error: null }
+        : { cacheKey: key, state: 'pending', progressPercent: null, outputPath: null, error: null };
+    },
+    getCacheStats() {
+      const dir = deps.cacheDir();
+      const entries = listCacheEntries(dir) ?? [];
+      const totalSizeBytes = entries.reduce((sum, e) => sum + e.sizeBytes, 0);
+      return { totalFiles: entries.length, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES };
+    },
+    clearTranscodeCache() {
+      const dir = deps.cacheDir();
+      let names: string[];
+      try {
+        names = fs.readdirSync(dir);
+      } catch {
+        return 0;
+      }
+      let deleted = 0;
+      for (const name of names.filter((n) => n.endsWith('.mp4'))) {
+        try {
+          fs.unlinkSync(path.join(dir, name));
+          deleted++;
+        } catch {}
+      }
+      return deleted;
+    },
+    evictCache: (maxBytes, maxAgeSecs) => evictCache(maxBytes, maxAgeSecs),
+  };
+}
