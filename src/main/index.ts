@@ -1,2 +1,4 @@
-// Back-end entry. The start-up sequence lives in ./startup; this file only starts it.
-console.log('Kinorel back end: start-up sequence not wired yet');
+// Back-end entry: `node dist/node/main/index.js [--headless] [video path | kinorel://open/<path>]`.
+import { startKinorel } from './startup/startKinorel';
+
+startKinorel();

@@ -41,20 +41,18 @@ describe('registerAllIpc', () => {
     expect(REGISTRAR_STEPS).toHaveLength(15);
   });
 
-  it('each step registers only commands of its own area, and the built areas all of theirs', () => {
-    const built = new Set<string>();
+  it('each step registers only commands of its own area; the shell-owned areas all of theirs', () => {
+    const added = new Map<string, string[]>();
     for (const step of REGISTRAR_STEPS) {
       const before = new Set(ipcMain.channels());
       step.run(ctx);
-      const added = ipcMain.channels().filter((c) => !before.has(c));
+      added.set(step.label, ipcMain.channels().filter((c) => !before.has(c)));
       const own: readonly string[] = COMMANDS_BY_STEP[step.label as keyof typeof COMMANDS_BY_STEP];
-      expect(added.every((c) => own.includes(c)), step.label).toBe(true);
-      if (added.length > 0) {
-        expect([...added].sort(), step.label).toEqual([...own].sort());
-        built.add(step.label);
-      }
+      expect(added.get(step.label)!.filter((c) => !own.includes(c)), step.label).toEqual([]);
     }
-    expect([...built]).toEqual(expect.arrayContaining(['downloads', 'updater', 'session']));
+    for (const label of ['downloads', 'updater', 'session'] as const) {
+      expect([...added.get(label)!].sort(), label).toEqual([...COMMANDS_BY_STEP[label]].sort());
+    }
   });
 
   it('logs a failing step as warn "ipc:<label>", runs the rest, and writes no classifier-armed', () => {

@@ -1,5 +1,6 @@
 import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
 import { guardStartupStep } from '../diagnostics/startupFailure';
+import { registerScanIpc } from '../scan/registerScanIpc';
 import type { ServiceContext } from '../serviceContext';
 import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc';
 import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
@@ -20,7 +21,7 @@ export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
   { label: 'ffmpeg', run: notBuiltYet },
   { label: 'migration', run: notBuiltYet },
   { label: 'media', run: notBuiltYet },
-  { label: 'scan', run: notBuiltYet },
+  { label: 'scan', run: (ctx) => registerScanIpc(ctx) },
   { label: 'shell', run: notBuiltYet },
   { label: 'window', run: notBuiltYet },
   { label: 'tags', run: notBuiltYet },

@@ -1,0 +1,234 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import type { AppWindow } from './appWindow';
+import { runsAsRoot } from './environment';
+import { connectCdpPipe, type CdpConnection, type CdpEvent } from './chromiumPipe';
+
+export interface ChromiumWindowOptions {
+  executable: string;
+  /** The window's own profile folder (under userData). */
+  profileDir: string;
+  width: number;
+  height: number;
+  /** The colour shown before the page paints. */
+  background: string;
+  /** The page's own channel: events go through the page's WebSocket, focus comes from its signals. */
+  page: { send(channel: string, payload: unknown): void; isFocused(): boolean };
+  /** The window is gone (closed by the user, or Chromium ended). Called once. */
+  onClosed(): void;
+  /** A main-frame load failed. */
+  onLoadFailed(errorCode: string, description: string): void;
+}
+
+export interface ChromiumWindow extends AppWindow {
+  /**
+   * Loads a page. The launch URL goes this way rather than on Chromium's command line, so its
+   * one-time code never shows in a process list.
+   */
+  loadUrl(url: string): Promise<void>;
+  onFullScreenChange(listener: (fullscreen: boolean) => void): () => void;
+  /** Closes the window and ends Chromium (killed when it does not end by itself). */
+  dispose(): Promise<void>;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const CLOSE_GRACE_MS = 3_000;
+const START_TIMEOUT_MS = 20_000;
+
+function launchArgs(o: ChromiumWindowOptions): string[] {
+  const blank = `data:text/html,<title>Kinorel</title><body style="background:${encodeURIComponent(o.background)}"></body>`;
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    `--app=${blank}`,
+    `--window-size=${o.width},${o.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Chromium refuses to run as root with its sandbox on; only then is it switched off.
+  if (runsAsRoot()) args.push('--no-sandbox');
+  return args;
+}
+
+function waitForPageTarget(cdp: CdpConnection): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error('Chromium opened no window'));
+    }, START_TIMEOUT_MS);
+    const done = (targetId: string): void => {
+      clearTimeout(timer);
+      off();
+      resolve(targetId);
+    };
+    const off = cdp.onEvent((e) => {
+      const info = e.params.targetInfo as { type?: string; targetId?: string } | undefined;
+      if (e.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) done(info.targetId);
+    });
+    void cdp
+      .send('Target.getTargets')
+      .then((r) => {
+        const page = (r.targetInfos as { type: string; targetId: string }[] | undefined)?.find((t) => t.type === 'page');
+        if (page) done(page.targetId);
+      })
+      .catch(() => undefined);
+    void cdp.closed.then(() => {
+      clearTimeout(timer);
+      off();
+      reject(new Error('Chromium ended before it opened a window'));
+    });
+  });
+}
+
+/** Opens the UI in a Chromium app window controlled over the DevTools pipe. */
+export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<ChromiumWindow> {
+  fs.mkdirSync(o.profileDir, { recursive: true });
+  const child = spawn(o.executable, launchArgs(o), {
+    // fd 3 is what Chromium reads, fd 4 what it writes.
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // Its own process group: a Ctrl+C in the terminal reaches the back end, whose quit sequence
+    // still asks the page to save before it closes the window.
+    detached: true,
+  });
+  let stderrTail = '';
+  child.stderr?.setEncoding('utf8').on('data', (c: string) => {
+    stderrTail = (stderrTail + c).slice(-2000);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', (e) => {
+      stderrTail += String(e);
+      resolve();
+    });
+  });
+  const cdp = connectCdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  let targetId: string;
+  let sessionId: string;
+  let windowId: number;
+  try {
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    targetId = await waitForPageTarget(cdp);
+    sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string;
+    windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId as number;
+    await cdp.send('Page.enable', {}, sessionId);
+  } catch (error) {
+    child.kill('SIGKILL');
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(`Chromium could not open the window: ${why}${stderrTail ? `\n${stderrTail.trim()}` : ''}`, {
+      cause: error,
+    });
+  }
+
+  let destroyed = false;
+  let state: WindowState = 'normal';
+  let navigating = false;
+  const fullscreenListeners = new Set<(fullscreen: boolean) => void>();
+
+  const markClosed = (): void => {
+    if (destroyed) return;
+    destroyed = true;
+    try {
+      o.onClosed();
+    } catch {
+      // The owner's handling of a close does not concern the window.
+    }
+  };
+  cdp.onEvent((e: CdpEvent) => {
+    if (e.method === 'Target.targetDestroyed' && e.params.targetId === targetId) {
+      markClosed();
+      void cdp.send('Browser.close').catch(() => undefined);
+    }
+    // A later load of the page (a reload) that ended on Chromium's error page.
+    if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId && !navigating) {
+      const frame = e.params.frame as { parentId?: string; unreachableUrl?: string } | undefined;
+      if (frame && !frame.parentId && frame.unreachableUrl) o.onLoadFailed('ERR_FAILED', 'the interface page could not be loaded');
+    }
+  });
+  void Promise.race([cdp.closed, exited]).then(markClosed);
+
+  const setState = async (next: WindowState): Promise<void> => {
+    if (destroyed) return;
+    // Chromium moves between minimised, maximised and fullscreen only through "normal".
+    if (state !== 'normal' && next !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } }).catch(() => undefined);
+    const wasFullscreen = state === 'fullscreen';
+    state = next;
+    if (wasFullscreen !== (next === 'fullscreen')) for (const l of [...fullscreenListeners]) l(next === 'fullscreen');
+  };
+  const readState = async (): Promise<WindowState> => {
+    try {
+      const r = await cdp.send('Browser.getWindowBounds', { windowId });
+      state = ((r.bounds as { windowState?: WindowState } | undefined)?.windowState ?? state) as WindowState;
+    } catch {
+      // Keep what we knew.
+    }
+    return state;
+  };
+
+  const loadUrl = async (url: string): Promise<void> => {
+    if (destroyed) return;
+    navigating = true;
+    try {
+      const r = await cdp.send('Page.navigate', { url }, sessionId);
+      if (typeof r.errorText === 'string' && r.errorText !== '') {
+        // The URL itself is left out: the launch URL carries a one-time code.
+        o.onLoadFailed(r.errorText.replace(/^net::/, ''), 'the interface page could not be loaded');
+      }
+    } finally {
+      navigating = false;
+    }
+  };
+
+  const win: ChromiumWindow = {
+    isDestroyed: () => destroyed,
+    isFocused: () => !destroyed && o.page.isFocused(),
+    isVisible: () => !destroyed && state !== 'minimized',
+    isMinimized: () => state === 'minimized',
+    isFullScreen: () => state === 'fullscreen',
+    setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
+    async show() {
+      if ((await readState()) === 'minimized') await setState('normal');
+      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+    },
+    // This shell cannot hide a window without closing it: minimising is the nearest.
+    hide: () => setState('minimized'),
+    focus: async () => {
+      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+    },
+    minimize: () => setState('minimized'),
+    async restore() {
+      if ((await readState()) === 'minimized') await setState('normal');
+    },
+    close: async () => {
+      await cdp.send('Browser.close').catch(() => undefined);
+    },
+    send: (channel, payload) => {
+      if (!destroyed) o.page.send(channel, payload);
+    },
+    loadUrl,
+    onFullScreenChange(listener) {
+      fullscreenListeners.add(listener);
+      return () => fullscreenListeners.delete(listener);
+    },
+    async dispose() {
+      if (child.exitCode === null && child.signalCode === null) {
+        await cdp.send('Browser.close').catch(() => undefined);
+        const killer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+        await exited;
+        clearTimeout(killer);
+      }
+      markClosed();
+    },
+  };
+  return win;
+}

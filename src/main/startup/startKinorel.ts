@@ -1,0 +1,138 @@
+import path from 'node:path';
+import { installCrashHandlers, recordStartupFailure, reportFatalStartup } from '../diagnostics/startupFailure';
+import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
+import { userData } from '../paths';
+import { findChromium } from '../platform/chromiumLocate';
+import { hasDisplay, trayShowsBalloon } from '../platform/environment';
+import { ipcMain } from '../platform/ipcMain';
+import { onQuitSignals } from '../platform/processSignals';
+import { requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from '../platform/singleInstance';
+import { findTrayHost } from '../platform/trayHost';
+import { startUiServer } from '../platform/uiServer';
+import type { UiServer } from '../platform/uiServerTypes';
+import { registerMediaProtocol, registerSchemePrivileges } from '../services/media-protocol/registerMediaProtocol';
+import { runSessionFlushStartupStep } from '../services/session/registerSessionFlushIpc';
+import { requestSessionFlush } from '../services/session/sessionFlush';
+import { setUpdateQuitHandler } from '../services/updater/defaultAppUpdater';
+import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
+import { startUpdateScheduler } from '../services/updater/startUpdateScheduler';
+import { resolveSafeTrayIcon } from '../window/appIcons';
+import { createMainWindowFactory } from '../window/openMainWindow';
+import { createTraySettings } from '../window/traySettings';
+import { createAppShell, type AppShell } from './appShell';
+import { createQuitSequence } from './quitSequence';
+import { defaultStartupSeams, type StartupSeams } from './startupSeams';
+import { isFaultInjected } from './testFaults';
+import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
+import { platformExternalOpener } from '../platform/externalOpener';
+
+/** The built UI page and bridge script, beside the back end's own folder in dist/. */
+const distDir = path.resolve(__dirname, '..', '..');
+const rendererDir = path.join(distDir, '..', 'renderer');
+const bridgeFile = path.join(distDir, '..', 'bridge', 'bridge.js');
+
+/** A later start's relative paths mean the folder it was started in, not ours. */
+function absoluteArgs(args: readonly string[], cwd: string): string[] {
+  return args.map((a) => (a === '' || a.startsWith('-') || a.includes('://') ? a : path.resolve(cwd, a)));
+}
+
+/**
+ * The back end's entry: crash handlers and the quit handling first, then the single-instance lock,
+ * then (once the loopback server listens, "the platform is ready") the start-up sequence.
+ */
+export function startKinorel(argv: readonly string[] = process.argv.slice(2), seams: StartupSeams = defaultStartupSeams): void {
+  installCrashHandlers();
+  registerSchemePrivileges();
+
+  let shell: AppShell | null = null;
+  let server: UiServer | null = null;
+  let lock: SingleInstanceResult | null = null;
+
+  const quit = createQuitSequence({
+    runSessionFlush: async () => {
+      const win = shell?.liveWindow() ?? null;
+      const outcome = await requestSessionFlush(win && win.hasPage() ? win : null);
+      console.log(`[quit] session flush: ${outcome}`);
+    },
+    destroyTray: () => shell?.destroyTray(),
+    closeDatabase: () => seams.closeDatabase(),
+    finish: async () => {
+      await shell?.closeWindow().catch(() => undefined);
+      await server?.close().catch(() => undefined);
+      if (lock?.primary) await lock.release().catch(() => undefined);
+      console.log('[quit] done');
+      process.exit(0);
+    },
+    log: (line) => console.log(line),
+  });
+  onQuitSignals(() => quit.requestQuit());
+  setUpdateQuitHandler(() => quit.requestQuit());
+
+  const headlessAsked = argv.includes('--headless') || !hasDisplay();
+  const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
+  const args = absoluteArgs(argv, process.cwd());
+  // A second start that arrives before the shell exists is routed once it does.
+  const early: string[][] = [];
+
+  async function run(): Promise<void> {
+    lock = await requestSingleInstanceLock({
+      socketPath: singleInstanceSocketPath(userData()),
+      argv: args,
+      onSecondInstance: (a) => (shell ? shell.handleSecondInstance(a) : early.push(a)),
+    });
+    if (!lock.primary) {
+      // The running instance has our command line; this one ends without a word.
+      quit.requestQuit();
+      return;
+    }
+    let uiServer: UiServer | null = null;
+    const traySettings = createTraySettings(seams.settings);
+    shell = createAppShell({
+      argv: args,
+      windowed: chromium !== null,
+      openWindow: (events) => {
+        if (!uiServer) throw new Error('the UI server is not listening');
+        return createMainWindowFactory({
+          server: uiServer,
+          chromium,
+          userDataDir: userData(),
+          printLine: (line) => process.stdout.write(line + '\n'),
+        })(events);
+      },
+      registrarSteps: REGISTRAR_STEPS,
+      registerAllIpc,
+      registerMediaProtocol,
+      openLibraryDatabase: () => seams.openLibraryDatabase(),
+      trayHost: findTrayHost(),
+      trayIcon: resolveSafeTrayIcon({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
+      traySettings,
+      trayShowsBalloon: trayShowsBalloon(),
+      armUpdater: (win) => {
+        registerUpdaterIpc();
+        if (win) startUpdateScheduler(win);
+      },
+      armSessionFlush: (getWindow) => runSessionFlushStartupStep(getWindow),
+      onWindowCreated: () => undefined,
+      isSafeExternalUrl: isSafeExternalHttpUrl,
+      openExternal: (url) => platformExternalOpener.open(url),
+      requestQuit: () => quit.requestQuit(),
+      isQuitting: () => quit.isQuitting(),
+    });
+    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: shell.signals });
+    server = uiServer;
+    if (isFaultInjected('uncaught-before-load')) {
+      setImmediate(() => {
+        throw new Error('injected uncaught fault');
+      });
+      return;
+    }
+    try {
+      await shell.runStartupSequence();
+    } catch (error) {
+      recordStartupFailure('app-ready', error);
+    }
+    for (const a of early.splice(0)) shell.handleSecondInstance(a);
+  }
+
+  run().catch((error) => reportFatalStartup('app-ready', error));
+}
