@@ -7,38 +7,6 @@ export interface RecordedEvent {
   payload: unknown;
 }
 
-export interface FakeWindowState {
-  focused: boolean;
-  fullscreen: boolean;
-  destroyed: boolean;
-}
-
-/** A stand-in main window whose state a test sets; it records the fullscreen requests it gets. */
-export function createFakeWindow(initial: Partial<FakeWindowState> = {}): AppWindow & { state: FakeWindowState; fullscreenRequests: boolean[] } {
-  const state: FakeWindowState = { focused: false, fullscreen: false, destroyed: false, ...initial };
-  const fullscreenRequests: boolean[] = [];
-  return {
-    state,
-    fullscreenRequests,
-    isDestroyed: () => state.destroyed,
-    isFocused: () => state.focused,
-    isVisible: () => true,
-    isMinimized: () => false,
-    isFullScreen: () => state.fullscreen,
-    setFullScreen(flag) {
-      fullscreenRequests.push(flag);
-      state.fullscreen = flag;
-    },
-    show() {},
-    hide() {},
-    focus() {},
-    minimize() {},
-    restore() {},
-    close() {},
-    send() {},
-  };
-}
-
 /**
  * A ServiceContext that records every event it is asked to emit, with an optional listener that
  * runs inside the emit (so a test can act at an exact point of a run).

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
-import { createFakeWindow, createRecordingContext } from '../../../test/helpers/recordingContext';
+import { fakeMainWindow } from '../../../test/helpers/fakeMainWindow';
+import { createRecordingContext } from '../../../test/helpers/recordingContext';
 import { ipcMain } from '../platform/ipcMain';
 import { registerScanIpc } from './registerScanIpc';
 import type { ScanCompleteEvent, ScanEntryEvent } from './scanService';
@@ -14,7 +15,7 @@ let ctx: ReturnType<typeof createRecordingContext>;
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-scanipc-'));
   // A focused window: the completion notices stay in the app.
-  ctx = createRecordingContext(createFakeWindow({ focused: true }));
+  ctx = createRecordingContext(fakeMainWindow({ focused: true }));
   ipcMain.clear();
   registerScanIpc(ctx);
 });
