@@ -1,6 +1,9 @@
 /// <reference lib="dom" />
 // The bridge and the UI root in headless Chromium against the real loopback server, run as its own
 // process with a few test commands (test/helpers/uiServerHarness.ts).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUiServerHarness, type AppProcess } from '../helpers/appProcess';
@@ -134,6 +137,32 @@ describe('window.kinorel', () => {
     expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
     expect(got.again).toBe(got.url);
     expect(got.dropped).toBe('');
+  });
+});
+
+describe('a page that calls at once', () => {
+  it('queues requests made before the socket has opened and sends them once it has', async () => {
+    // A page of the test's own whose script runs right after the bridge, while the socket is still
+    // connecting; bridge and server are the real ones.
+    const pages = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-early-'));
+    fs.writeFileSync(path.join(pages, 'index.html'), '<script src="/bridge.js"></script><script src="/early.js"></script>');
+    fs.writeFileSync(
+      path.join(pages, 'early.js'),
+      `window.answers = Promise.all([
+        kinorel.invoke('get_scan_status', { early: 1 }),
+        kinorel.invoke('start_scan_library').catch((e) => e.message),
+      ]);`,
+    );
+    const other = await startUiServerHarness({ env: { HARNESS_RENDERER_DIR: pages } });
+    try {
+      const early = await openKinorelPage(browser, other.launchUrl);
+      const answers = await early.page.evaluate(() => (window as unknown as { answers: Promise<unknown[]> }).answers);
+      expect(answers).toEqual([{ received: { early: 1 } }, 'Scan already running']);
+      await early.context.close();
+    } finally {
+      await other.stop();
+      fs.rmSync(pages, { recursive: true, force: true });
+    }
   });
 });
 

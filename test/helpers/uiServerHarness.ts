@@ -62,7 +62,8 @@ async function main(): Promise<void> {
   registerMediaProtocol();
   const server = await startUiServer({
     handlers: ipcMain,
-    rendererDir: path.join(root, 'dist', 'renderer'),
+    // A test may serve pages of its own beside the real bridge (HARNESS_RENDERER_DIR).
+    rendererDir: process.env.HARNESS_RENDERER_DIR ?? path.join(root, 'dist', 'renderer'),
     bridgeFile: path.join(root, 'dist', 'bridge', 'bridge.js'),
     signals,
     // Lets a test run the media route on the UI's own origin only (HARNESS_MEDIA_PORTS=0).
