@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../test/helpers/lavfiClips';
 import type { ExportProgress } from './exportCompilation';
+import { defaultRenderRunner } from './renderRunner';
 import { renderTrailer, type TrailerDeps } from './renderTrailer';
 import type { RenderRunner } from './streamProbe';
 import { buildEncoderProbeArgs, probeCache, resolveEncoder } from './trailerEncoder';
@@ -46,7 +47,6 @@ describe('trailer rendering', () => {
     const runs: string[][] = [];
     const counting: RenderRunner = async (program, args) => {
       runs.push([...args]);
-      const { defaultRenderRunner } = await import('./renderRunner');
       return defaultRenderRunner(program, args);
     };
     await renderTrailer([clips[1]], path.join(dir, 'second.mp4'), null, { ...deps, run: counting });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../../test/helpers/lavfiClips';
 import { transcodeCacheDir } from '../../../paths';
+import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
 import { createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
@@ -89,7 +90,6 @@ describe('transcode cache', () => {
     const { cache } = makeCache('h264_nvenc', {
       runFfmpeg: async (p, args) => {
         encoders.push(args[args.indexOf('-c:v') + 1]);
-        const { runProcess } = await import('../../../platform/processRunner');
         return runProcess(p, args);
       },
     });
@@ -103,7 +103,6 @@ describe('transcode cache', () => {
     const { cache } = makeCache('libx264', {
       runFfmpeg: async (p, args) => {
         runs++;
-        const { runProcess } = await import('../../../platform/processRunner');
         return runProcess(p, args);
       },
     });
