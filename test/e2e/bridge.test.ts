@@ -222,6 +222,24 @@ describe('page signals', () => {
   });
 });
 
+describe('closing the page', () => {
+  it('lets writes sent from pagehide reach the back end', async () => {
+    const closing = await ui.context.newPage();
+    await closing.goto(`${app.origin}/`);
+    await closing.waitForFunction(() => typeof (globalThis as { kinorel?: unknown }).kinorel === 'object');
+    await closing.evaluate(() => {
+      const k = (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel;
+      addEventListener('pagehide', () => {
+        for (let i = 0; i < 20; i += 1) void k.invoke('cancel_indexer', { i, session: 'x'.repeat(2000) });
+      });
+    });
+    await closing.close({ runBeforeUnload: false });
+    await expect
+      .poll(async () => ((await node.invoke('get_indexer_status')) as { recorded: { i: number }[] }).recorded.map((r) => r.i))
+      .toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+});
+
 describe('UI root', () => {
   it('selects a video opened from outside, and ignores an empty path', async () => {
     await node.invoke('resume_indexer', { path: '' });

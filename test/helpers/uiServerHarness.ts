@@ -17,6 +17,8 @@ const seen = {
   consoleLines: [] as { level: string; text: string }[],
   openWindowRequests: [] as string[],
   allPagesClosed: 0,
+  /** Arguments of every cancel_indexer request, in arrival order. */
+  recorded: [] as unknown[],
 };
 
 const signals: PageSignals = {
@@ -47,6 +49,10 @@ async function main(): Promise<void> {
     return tag;
   });
   ipcMain.handle(IpcCommand.getIndexerStatus, () => seen);
+  ipcMain.handle(IpcCommand.cancelIndexer, (args) => {
+    seen.recorded.push(args);
+    return true;
+  });
   ipcMain.handle(IpcCommand.getVideoFileInfo, (args) => ({ path: record(args).path, size: 0 }));
   // Pushes `count` scan-entry events {n} in order, then answers.
   ipcMain.handle(IpcCommand.pauseIndexer, (args) => {
