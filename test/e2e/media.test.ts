@@ -1,13 +1,13 @@
 /// <reference lib="dom" />
 // The media route as the page's <video>, <img> and fetch use it, in headless Chromium against the
-// real loopback server run as its own process.
+// built back end running as its own process.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUiServerHarness, type AppProcess } from '../helpers/appProcess';
+import { startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { launchBrowser, openKinorelPage } from '../helpers/browser';
 
 let app: AppProcess;
@@ -39,7 +39,7 @@ beforeAll(async () => {
     return p;
   });
 
-  app = await startUiServerHarness();
+  app = await startAppProcess();
   browser = await launchBrowser();
   page = (await openKinorelPage(browser, app.launchUrl)).page;
 });

@@ -1,10 +1,10 @@
-// The transport's refusals, checked on a server that runs as its own process.
+// The transport's refusals, checked on the built back end running as its own process.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { toMediaUrl } from '../../src/shared/media-url';
-import { startUiServerHarness, type AppProcess } from '../helpers/appProcess';
+import { startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { portOf, rawRequest } from '../helpers/uiServerFixture';
 import { exchangeLaunchCode, type UiSession } from '../helpers/wsClient';
 
@@ -55,7 +55,7 @@ let dir: string;
 let media: URL;
 
 beforeAll(async () => {
-  app = await startUiServerHarness();
+  app = await startAppProcess();
   launchUrl = new URL(app.launchUrl);
   session = await exchangeLaunchCode(app.launchUrl);
   dir = fs.mkdtempSync(path.join(app.homeDir, 'media-'));
@@ -66,7 +66,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-describe('a server in its own process', () => {
+describe('the back end in its own process', () => {
   it('listens on 127.0.0.1 only, on the UI port and the media ports', () => {
     const addresses = listeningAddresses(app.child.pid ?? 0);
     expect(addresses.length).toBe(8);

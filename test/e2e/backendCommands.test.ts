@@ -1,0 +1,53 @@
+/// <reference lib="dom" />
+// Commands from the UI page through the bridge to the built back end's own handlers.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppProcess, type AppProcess } from '../helpers/appProcess';
+import { launchBrowser, openKinorelPage } from '../helpers/browser';
+
+let app: AppProcess;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startAppProcess();
+  browser = await launchBrowser();
+  page = (await openKinorelPage(browser, app.launchUrl)).page;
+});
+afterAll(async () => {
+  await browser?.close();
+  expect(await app?.stop()).toBe(0);
+});
+
+function invoke(channel: string, args?: unknown) {
+  return page.evaluate(
+    async ([c, a]) => {
+      const k = (window as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      try {
+        return { value: await k.invoke(c, a) };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    },
+    [channel, args] as const,
+  );
+}
+
+describe('commands of the back end, from the page', () => {
+  it('answers a command', async () => {
+    const answer = await invoke('downloads_get_consent');
+    expect(answer).toEqual({ value: expect.objectContaining({ decided: false, granted: false }) });
+  });
+
+  it("rejects with exactly the handler's message", async () => {
+    const text = path.join(app.homeDir, 'notes.txt');
+    fs.writeFileSync(text, 'not a video');
+    expect(await invoke('get_video_file_info', { path: text })).toEqual({ error: `Not a valid video file: ${text}` });
+  });
+
+  it('fails a channel without a handler with the platform message', async () => {
+    expect(await invoke('no_such_command')).toEqual({ error: "No handler registered for 'no_such_command'" });
+  });
+});
