@@ -7,14 +7,13 @@ import { ffmpegService } from '../ffmpeg/ffmpegService';
 import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
 import { streamGroupProblem } from '../ffmpeg/streamGroupSupport';
 import { mapWithConcurrency } from '../../scan/mapWithConcurrency';
+import { extensionOf, isTileGridExtension } from '../../scan/mediaExtensions';
 import { fileFacts, thumbnailCacheKey, USER_FLAG_SUFFIX } from './thumbnailKey';
 
 export const SCALE_FILTER = 'scale=320:-1';
 export const SINGLE_FRAME_TIMEOUT_MS = 30_000;
 export const STANDARD_THUMBNAIL_SEEK_FRACTION = 0.1;
 export const STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC = 5;
-
-const TILE_GRID_EXTENSIONS = new Set(['heic', 'heif']);
 
 export interface ThumbnailBatchResult {
   filePath: string;
@@ -78,7 +77,7 @@ export function standardThumbnailArgs(filePath: string, seekSec: number, outputP
   return args;
 }
 
-const isTileGrid = (filePath: string): boolean => TILE_GRID_EXTENSIONS.has(path.extname(filePath).slice(1).toLowerCase());
+const isTileGrid = (filePath: string): boolean => isTileGridExtension(extensionOf(filePath));
 
 async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' | 'Custom thumbnail'): Promise<void> {
   if (r.code !== 0) throw new Error(`${what} generation failed: ${failureReason(r)}`);
