@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { toMediaUrl } from '../../src/shared/media-url';
 import { startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { portOf, rawRequest } from '../helpers/uiServerFixture';
-import { exchangeLaunchCode, type UiSession } from '../helpers/wsClient';
+import { exchangeLaunchCode, tryUpgrade, type UiSession } from '../helpers/wsClient';
 
 /** Local addresses of every listening TCP socket the process holds, from /proc. */
 function listeningAddresses(pid: number): string[] {
@@ -31,21 +30,6 @@ function listeningAddresses(pid: number): string[] {
     }
   }
   return found.sort();
-}
-
-function upgrade(url: string, headers: Record<string, string>): Promise<string | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.once('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.once('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.once('error', () => resolve('error'));
-  });
 }
 
 let app: AppProcess;
@@ -96,6 +80,6 @@ describe('the back end in its own process', () => {
     ['a foreign Host', () => ({ Origin: app.origin, Cookie: session.cookie, Host: `localhost:${launchUrl.port}` }), 403],
     ['the cookie and the UI Origin', () => ({ Origin: app.origin, Cookie: session.cookie }), 'open'],
   ])('answers a WebSocket upgrade with %s with %s', async (_label, headers, outcome) => {
-    expect(await upgrade(`ws://127.0.0.1:${launchUrl.port}/ws`, headers())).toBe(outcome);
+    expect(await tryUpgrade(`ws://127.0.0.1:${launchUrl.port}/ws`, headers())).toBe(outcome);
   });
 });

@@ -130,3 +130,19 @@ export async function connectWithSession(session: UiSession, options: WsClientOp
 export async function connectWsClient(launchUrl: string, options: WsClientOptions = {}): Promise<WsClient> {
   return connectWithSession(await exchangeLaunchCode(launchUrl), options);
 }
+
+/** Tries a WebSocket upgrade with exactly these headers; resolves with "open" or the refusal's status. */
+export function tryUpgrade(url: string, headers: Record<string, string>): Promise<string | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', () => resolve('error'));
+  });
+}

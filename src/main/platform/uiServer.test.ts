@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
 import { toMediaUrl } from '../../shared/media-url';
 import { registerMediaProtocol } from '../services/media-protocol/registerMediaProtocol';
-import { connectWithSession, exchangeLaunchCode, type WsClient } from '../../../test/helpers/wsClient';
+import { connectWithSession, exchangeLaunchCode, tryUpgrade, type WsClient } from '../../../test/helpers/wsClient';
 import {
   BRIDGE_SOURCE,
   portOf,
@@ -26,22 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.stop();
 });
-
-/** Tries a WebSocket upgrade; resolves with "open" or the refusal's status code. */
-function tryUpgrade(url: string, headers: Record<string, string>): Promise<string | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.once('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.once('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.once('error', () => resolve('error'));
-  });
-}
 
 describe('launch exchange', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie once per code and redirects to the page', async () => {
