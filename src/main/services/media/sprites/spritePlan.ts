@@ -1,0 +1,74 @@
+export const SPRITE_LAYOUT_VERSION = 2;
+export const SPRITE_COLS = 10;
+export const SPRITE_ROWS = 10;
+export const CELLS_PER_SHEET = SPRITE_COLS * SPRITE_ROWS;
+export const SPRITE_CELL_W = 160;
+export const SPRITE_CELL_H = 90;
+export const MIN_INTERVAL_SEC = 2;
+export const MAX_INTERVAL_SEC = 5;
+export const TARGET_MAX_SHEETS = 16;
+export const SPRITE_BAKE_TIMEOUT_MS = 120_000;
+
+/** The layout of a video's seek-preview sheets: frame n stands for n × intervalSec. */
+export interface SpritePlan {
+  version: number;
+  durationSec: number;
+  intervalSec: number;
+  cols: number;
+  rows: number;
+  cellW: number;
+  cellH: number;
+  frameCount: number;
+  sheetCount: number;
+  sheetSpanSec: number;
+}
+
+export function planSpriteSheets(durationSec: number): SpritePlan | null {
+  if (typeof durationSec !== 'number' || !Number.isFinite(durationSec) || durationSec <= 0) return null;
+  const raw = durationSec / (TARGET_MAX_SHEETS * CELLS_PER_SHEET);
+  const intervalSec = Math.min(MAX_INTERVAL_SEC, Math.max(MIN_INTERVAL_SEC, raw));
+  const frameCount = Math.max(1, Math.ceil(durationSec / intervalSec));
+  return {
+    version: SPRITE_LAYOUT_VERSION,
+    durationSec,
+    intervalSec,
+    cols: SPRITE_COLS,
+    rows: SPRITE_ROWS,
+    cellW: SPRITE_CELL_W,
+    cellH: SPRITE_CELL_H,
+    frameCount,
+    sheetCount: Math.ceil(frameCount / CELLS_PER_SHEET),
+    sheetSpanSec: CELLS_PER_SHEET * intervalSec,
+  };
+}
+
+/** Frames on sheet i: a full sheet, the remainder on the last, none past the end. */
+export function framesInSheet(plan: SpritePlan, sheetIndex: number): number {
+  const i = Math.max(0, Math.floor(sheetIndex));
+  const left = plan.frameCount - CELLS_PER_SHEET * i;
+  return left <= 0 ? 0 : Math.min(CELLS_PER_SHEET, left);
+}
+
+/**
+ * One sheet in one run: only key frames are decoded, turned into one frame per interval, each
+ * shrunk into its cell and laid out on the grid. The rate filter passes its last frame through at
+ * the end of the input; otherwise a sheet holding a single frame (the last of a 201-second video)
+ * comes out empty.
+ */
+export function spriteSheetArgs(plan: SpritePlan, sheetIndex: number, videoPath: string, sheetPath: string): string[] {
+  const start = sheetIndex * plan.sheetSpanSec;
+  const span = framesInSheet(plan, sheetIndex) * plan.intervalSec;
+  const { cellW: w, cellH: h } = plan;
+  const filter =
+    `fps=${(1 / plan.intervalSec).toFixed(6)}:eof_action=pass,scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
+    `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,tile=${plan.cols}x${plan.rows}`;
+  return [
+    '-y', '-skip_frame', 'nokey', '-ss', String(start), '-t', String(span), '-i', videoPath,
+    '-an', '-sn', '-frames:v', '1', '-vf', filter, '-q:v', '5', '-update', '1', sheetPath,
+  ];
+}
+
+export const spritePlanFileName = (key: string): string => `${key}.sprite.v${SPRITE_LAYOUT_VERSION}.json`;
+export const spriteSheetFileName = (key: string, sheetIndex: number): string => `${key}.sprite.v${SPRITE_LAYOUT_VERSION}.${sheetIndex}.jpg`;
+/** Files of the earlier single-sheet layout, removed when seen. */
+export const legacySpriteFileNames = (key: string): string[] => [`${key}.sprite.jpg`, `${key}.sprite.vtt`, `${key}.sprite.json`];

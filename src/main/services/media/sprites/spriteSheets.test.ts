@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClip, probeFile, tempDir, videoStreamOf } from '../../../../../test/helpers/lavfiClips';
+import { runProcess } from '../../../platform/processRunner';
+import { thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
+import { framesInSheet, planSpriteSheets, spriteSheetArgs } from './spritePlan';
+import { createSpriteSheets, type SpriteSheetsDeps } from './spriteSheets';
+
+describe('sprite plans', () => {
+  it.each([
+    { durationSec: 60, intervalSec: 2, frameCount: 30, sheetCount: 1, sheetSpanSec: 200 },
+    { durationSec: 201, intervalSec: 2, frameCount: 101, sheetCount: 2, sheetSpanSec: 200 },
+    { durationSec: 0.4, intervalSec: 2, frameCount: 1, sheetCount: 1, sheetSpanSec: 200 },
+    { durationSec: 80 * 60, intervalSec: 3, frameCount: 1600, sheetCount: 16, sheetSpanSec: 300 },
+    { durationSec: 150 * 60, intervalSec: 5, frameCount: 1800, sheetCount: 18, sheetSpanSec: 500 },
+  ])('$durationSec s: every $intervalSec s, $frameCount frames on $sheetCount sheets', (expected) => {
+    expect(planSpriteSheets(expected.durationSec)).toEqual({ version: 2, cols: 10, rows: 10, cellW: 160, cellH: 90, ...expected });
+  });
+
+  it.each([0, -5, Number.NaN, Infinity])('a duration of %s has no plan', (d) => expect(planSpriteSheets(d)).toBeNull());
+
+  it.each([
+    { durationSec: 60, sheet: 0, start: '0', span: '60', frames: 30 },
+    { durationSec: 201, sheet: 1, start: '200', span: '2', frames: 1 },
+    { durationSec: 150 * 60, sheet: 17, start: '8500', span: '500', frames: 100 },
+    { durationSec: 201, sheet: 2, start: '400', span: '0', frames: 0 },
+  ])('sheet $sheet of $durationSec s starts at $start for $span s', ({ durationSec, sheet, start, span, frames }) => {
+    const plan = planSpriteSheets(durationSec)!;
+    expect(framesInSheet(plan, sheet)).toBe(frames);
+    const args = spriteSheetArgs(plan, sheet, '/v.mp4', '/s.jpg');
+    expect(args.slice(0, 7)).toEqual(['-y', '-skip_frame', 'nokey', '-ss', start, '-t', span]);
+    expect(args[args.indexOf('-vf') + 1]).toMatch(/^fps=0\.\d{6}:eof_action=pass,scale=160:90:force_original_aspect_ratio=decrease,pad=160:90:\(ow-iw\)\/2:\(oh-ih\)\/2,tile=10x10$/);
+  });
+});
+
+describe('sprite sheets on disk', () => {
+  let dir: string;
+  let video: string;
+  let thumbs: string;
+  let runs = 0;
+  const deps = (): SpriteSheetsDeps => ({
+    resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+    thumbnailsDir: () => thumbs,
+    runFfmpeg: (p, a, timeoutMs) => {
+      runs++;
+      return runProcess(p, a, { timeoutMs });
+    },
+  });
+  const keyOf = (p: string) => {
+    const st = fs.statSync(p);
+    return thumbnailCacheKey(p, st.size, Math.floor(st.mtimeMs / 1000));
+  };
+
+  beforeAll(() => {
+    dir = tempDir('kinorel-sprites-');
+    thumbs = path.join(dir, 'thumbnails');
+    fs.mkdirSync(thumbs);
+    // A key frame every second, as an encoder's usual GOP would give over a long file.
+    video = makeClip(dir, { name: 'long.mp4', width: 160, height: 90, durationSec: 201, fps: 2, videoArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '2', '-pix_fmt', 'yuv420p'] });
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('bakes the planned sheets of a 201-second clip at 1600 by 900, each once', async () => {
+    const sprites = createSpriteSheets(deps());
+    const plan = await sprites.getSpritePlan(video, 201);
+    expect(plan?.sheetCount).toBe(2);
+    const sheets = await Promise.all([0, 1].map((i) => sprites.getSpriteSheet(video, 201, i, null)));
+    for (const [i, s] of sheets.entries()) {
+      expect(s).toBe(path.join(thumbs, `${keyOf(video)}.sprite.v2.${i}.jpg`));
+      expect(videoStreamOf(probeFile(s!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });
+    }
+    const before = runs;
+    expect(await sprites.getSpriteSheet(video, 201.4, 1.7, null)).toBe(sheets[1]);
+    expect(await sprites.getSpriteSheet(video, 201, 2, null)).toBeNull();
+    expect(runs).toBe(before);
+  });
+
+  it('reuses a stored plan within a second and replaces it, with its sheets, beyond', async () => {
+    const sprites = createSpriteSheets(deps());
+    const key = keyOf(video);
+    const sheet0 = await sprites.getSpriteSheet(video, 201, 0, null);
+    fs.writeFileSync(path.join(thumbs, `${key}.sprite.jpg`), 'old layout');
+    expect(await sprites.getSpritePlan(video, 201.5)).toMatchObject({ durationSec: 201 });
+    expect(fs.existsSync(sheet0!)).toBe(true);
+    expect(await sprites.getSpritePlan(video, 203)).toMatchObject({ durationSec: 203, sheetCount: 2 });
+    expect(fs.existsSync(sheet0!)).toBe(false);
+    expect(fs.existsSync(path.join(thumbs, `${key}.sprite.jpg`))).toBe(false);
+    expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v2.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
+  });
+
+  it.each([
+    ['a missing file', () => path.join(dir, 'gone.mp4'), 60, 0],
+    ['a path that is not text', () => 42 as unknown as string, 60, 0],
+    ['no duration', () => video, Number.NaN, 0],
+    ['a negative sheet', () => video, 201, -1],
+    ['an undecodable file', () => {
+      const p = path.join(dir, 'broken.mp4');
+      fs.writeFileSync(p, 'no video');
+      return p;
+    }, 60, 0],
+  ])('%s answers null', async (_n, make, duration, sheet) => {
+    await expect(createSpriteSheets(deps()).getSpriteSheet(make(), duration, sheet, null)).resolves.toBeNull();
+  });
+
+  it('a missing FFmpeg answers null', async () => {
+    const sprites = createSpriteSheets({
+      ...deps(),
+      resolvePaths: () => {
+        throw new Error('FFmpeg/FFprobe not available. Please install FFmpeg first.');
+      },
+    });
+    const fresh = makeClip(dir, { name: 'short.mp4', durationSec: 1 });
+    await expect(sprites.getSpriteSheet(fresh, 1, 0, null)).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runProcess, type ProcessResult } from '../../../platform/processRunner';
+import type { FfmpegPaths } from '../../ffmpeg/ffmpegStatus';
+import { fileFacts, thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
+import {
+  SPRITE_BAKE_TIMEOUT_MS,
+  SPRITE_LAYOUT_VERSION,
+  legacySpriteFileNames,
+  planSpriteSheets,
+  spritePlanFileName,
+  spriteSheetArgs,
+  spriteSheetFileName,
+  type SpritePlan,
+} from './spritePlan';
+
+export interface SpriteSheetsDeps {
+  resolvePaths: (customPath: string | null) => Promise<FfmpegPaths> | FfmpegPaths;
+  thumbnailsDir: () => string;
+  runFfmpeg?: (ffmpegPath: string, args: readonly string[], timeoutMs: number) => Promise<ProcessResult>;
+}
+
+export interface SpriteSheets {
+  getSpritePlan(videoPath: string, durationSec: number): Promise<SpritePlan | null>;
+  getSpriteSheet(videoPath: string, durationSec: number, sheetIndex: number, customFFmpegPath: string | null): Promise<string | null>;
+}
+
+const isUsableDuration = (d: unknown): d is number => typeof d === 'number' && Number.isFinite(d) && d > 0;
+
+function readFittingPlan(file: string, durationSec: number): SpritePlan | null {
+  try {
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<SpritePlan> | null;
+    if (stored && stored.version === SPRITE_LAYOUT_VERSION && typeof stored.durationSec === 'number' && Math.abs(stored.durationSec - durationSec) <= 1) {
+      return stored as SpritePlan;
+    }
+  } catch {}
+  return null;
+}
+
+const unlinkQuietly = (file: string) => {
+  try {
+    fs.unlinkSync(file);
+  } catch {}
+};
+
+export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
+  const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], timeoutMs: number) => runProcess(p, a, { timeoutMs }));
+
+  async function keyOf(videoPath: string): Promise<string | null> {
+    try {
+      const facts = await fileFacts(videoPath);
+      return thumbnailCacheKey(videoPath, facts.sizeBytes, facts.mtimeSecs);
+    } catch {
+      return null;
+    }
+  }
+
+  async function getSpritePlan(videoPath: string, durationSec: number): Promise<SpritePlan | null> {
+    if (typeof videoPath !== 'string' || videoPath === '' || !isUsableDuration(durationSec)) return null;
+    const key = await keyOf(videoPath);
+    if (!key) return null;
+    const dir = deps.thumbnailsDir();
+    const planFile = path.join(dir, spritePlanFileName(key));
+    const existed = fs.existsSync(planFile);
+    if (existed) {
+      const stored = readFittingPlan(planFile, durationSec);
+      if (stored) return stored;
+    }
+    const plan = planSpriteSheets(durationSec)!;
+    fs.writeFileSync(planFile, JSON.stringify(plan), 'utf8');
+    for (const legacy of legacySpriteFileNames(key)) unlinkQuietly(path.join(dir, legacy));
+    if (existed) {
+      // The sheets of the replaced plan no longer match its layout.
+      const prefix = `${key}.sprite.v${SPRITE_LAYOUT_VERSION}.`;
+      let names: string[] = [];
+      try {
+        names = fs.readdirSync(dir);
+      } catch {}
+      for (const n of names) if (n.startsWith(prefix) && n.endsWith('.jpg')) unlinkQuietly(path.join(dir, n));
+    }
+    return plan;
+  }
+
+  return {
+    getSpritePlan,
+    async getSpriteSheet(videoPath, durationSec, sheetIndex, customFFmpegPath) {
+      // The hover never waits for an error: every failure answers null.
+      try {
+        const plan = await getSpritePlan(videoPath, durationSec);
+        if (!plan) return null;
+        const index = Math.floor(sheetIndex);
+        if (!Number.isFinite(index) || index < 0 || index >= plan.sheetCount) return null;
+        const key = await keyOf(videoPath);
+        if (!key) return null;
+        const sheetPath = path.join(deps.thumbnailsDir(), spriteSheetFileName(key, index));
+        if (fs.existsSync(sheetPath)) return sheetPath;
+        const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
+        const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, videoPath, sheetPath), SPRITE_BAKE_TIMEOUT_MS);
+        if (r.code !== 0 || r.timedOut || !fs.existsSync(sheetPath)) return null;
+        return sheetPath;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
