@@ -1,0 +1,191 @@
+// Database commands through the real loopback WebSocket against the same repository calls made
+// in-process, and the category rename on a large library against bare SQL.
+//   transport: db_load_all and db_load_folder_videos of a 5,000-video folder, median over runs,
+//              over the WebSocket ÷ in-process (goal ≤ 1.5 each);
+//   rename:    db_rename_category on 100,000 videos where the tag is in 1% of them, against one
+//              bare UPDATE that rewrites the same rows (goal ≤ 2), with the longest event-loop stall.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IpcCommand } from '../src/shared/ipc-contract';
+import type { AbSection } from '../src/shared/types/library';
+import { closeDatabase, getDb, loadAll, loadVideosByFolder, setSetting, upsertFolder, upsertVideos } from '../src/main/db';
+import { registerDbIpc } from '../src/main/db/registerDbIpc';
+import { ipcMain } from '../src/main/platform/ipcMain';
+import { startUiServer } from '../src/main/platform/uiServer';
+import { recordingSignals } from '../test/helpers/uiServerFixture';
+import { videoInput } from '../test/helpers/videoInput';
+import { connectWsClient } from '../test/helpers/wsClient';
+
+const FOLDER_VIDEOS = Number(process.env.COMMANDS_BENCH_FOLDER_VIDEOS ?? 5000);
+const LIBRARY_VIDEOS = Number(process.env.COMMANDS_BENCH_LIBRARY_VIDEOS ?? 100_000);
+const TAGGED_SHARE = 0.01;
+const RUNS = 9;
+const TRANSPORT_RUNS = 31;
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-commands-bench-'));
+process.env.XDG_CONFIG_HOME = path.join(root, 'config');
+fs.mkdirSync(path.join(root, 'config', 'Kinorel'), { recursive: true });
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x: number): number => Math.round(x * 100) / 100;
+
+function section(i: number, tag: string): AbSection {
+  return {
+    start: i,
+    end: i + 5,
+    enabled: true,
+    sectionId: `s${i}`,
+    category: tag,
+    categorySource: 'user',
+    categoryConfidence: null,
+    categories: [{ tag, source: 'user', confidence: null }],
+    autoCreated: false,
+  };
+}
+
+function seedFolder(folder: string, count: number, tagFor: (i: number) => string): void {
+  const batch = [];
+  for (let i = 0; i < count; i++) {
+    batch.push(
+      videoInput(`${folder}/clip ${i}.mp4`, {
+        sizeBytes: 1_000_000 + i,
+        durationSec: 60 + (i % 600),
+        tags: ['holiday', `t${i % 50}`],
+        userTags: ['mine'],
+        derivedCategories: ['outdoor'],
+        abSections: [section(0, tagFor(i)), section(10, `other ${i % 7}`)],
+        sortIndex: i,
+        addedAt: 1_700_000_000_000 + i,
+      }),
+    );
+    if (batch.length === 5000) upsertVideos(getDb(), batch.splice(0));
+  }
+  upsertVideos(getDb(), batch);
+  upsertFolder(getDb(), { path: folder, addedAt: 1 });
+}
+
+async function timeTransport(): Promise<Record<string, number>> {
+  const folder = path.join(root, 'lib');
+  seedFolder(folder, FOLDER_VIDEOS, (i) => `cat ${i % 20}`);
+  setSetting(getDb(), 'controls_snapshot', { theme: 'dark' });
+  ipcMain.clear();
+  registerDbIpc();
+  const uiDir = path.join(root, 'ui');
+  fs.mkdirSync(uiDir, { recursive: true });
+  fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html>');
+  fs.writeFileSync(path.join(root, 'bridge.js'), '');
+  const server = await startUiServer({ handlers: ipcMain, rendererDir: uiDir, bridgeFile: path.join(root, 'bridge.js'), signals: recordingSignals() });
+  const client = await connectWsClient(server.createLaunchUrl());
+  const db = getDb();
+  const figures: Record<string, number> = {};
+  const cases: [string, () => unknown, () => Promise<unknown>][] = [
+    ['loadAll', () => loadAll(db), () => client.invoke(IpcCommand.dbLoadAll, {})],
+    ['loadFolderVideos', () => loadVideosByFolder(db, folder), () => client.invoke(IpcCommand.dbLoadFolderVideos, folder)],
+  ];
+  for (const [name, direct, overSocket] of cases) {
+    const inProcess: number[] = [];
+    const socket: number[] = [];
+    for (let w = 0; w < 3; w++) {
+      // warm both paths: statements prepared, pages cached, the socket's buffers grown
+      await overSocket();
+      direct();
+    }
+    for (let r = 0; r < TRANSPORT_RUNS; r++) {
+      let t0 = performance.now();
+      direct();
+      inProcess.push(performance.now() - t0);
+      t0 = performance.now();
+      const answer = await overSocket();
+      socket.push(performance.now() - t0);
+      if (name === 'loadFolderVideos' && (answer as unknown[]).length !== FOLDER_VIDEOS) throw new Error('short answer');
+    }
+    figures[`${name}InProcessMs`] = round(median(inProcess));
+    figures[`${name}WebSocketMs`] = round(median(socket));
+    figures[`${name}Ratio`] = round(median(socket) / median(inProcess));
+    console.log(`${name}: in-process ${round(median(inProcess))} ms, WebSocket ${round(median(socket))} ms`);
+  }
+  await client.close();
+  await server.close();
+  return figures;
+}
+
+/** The longest gap between 1 ms timer turns while `work` runs, minus the timer's own period. */
+async function withStallMeter<T>(work: () => Promise<T>): Promise<{ result: T; maxStallMs: number }> {
+  let last = performance.now();
+  let maxGap = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    maxGap = Math.max(maxGap, now - last);
+    last = now;
+  }, 1);
+  try {
+    await new Promise((r) => setTimeout(r, 5));
+    const result = await work();
+    await new Promise((r) => setTimeout(r, 5));
+    return { result, maxStallMs: Math.max(0, maxGap - 1) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function timeRename(): Promise<Record<string, number>> {
+  const db = getDb();
+  db.exec('DELETE FROM videos; DELETE FROM folders;');
+  const every = Math.round(1 / TAGGED_SHARE);
+  seedFolder(path.join(root, 'big'), LIBRARY_VIDEOS, (i) => (i % every === 0 ? 'beach' : `cat ${i % 20}`));
+  db.prepare('INSERT OR REPLACE INTO section_tag_stats (tag, use_count, last_used_at, created_at) VALUES (?, 5, 2, 1)').run('beach');
+  const tags = ['beach', 'sea'];
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const stalls: number[] = [];
+  let updated = 0;
+  for (let r = 0; r < RUNS; r++) {
+    const [from, to] = r % 2 === 0 ? tags : [...tags].reverse();
+    const measured = await withStallMeter(async () => {
+      const t0 = performance.now();
+      const result = (await ipcMain.invoke(IpcCommand.dbRenameCategory, { fromTag: from, toTag: to })) as { updatedVideos: number };
+      return { ms: performance.now() - t0, result };
+    });
+    ours.push(measured.result.ms);
+    updated = measured.result.result.updatedVideos;
+    stalls.push(measured.maxStallMs);
+  }
+  if (updated !== LIBRARY_VIDEOS * TAGGED_SHARE) throw new Error(`rename touched ${updated} videos`);
+  const bareUpdate = db.prepare(
+    "UPDATE videos SET ab_sections_json = replace(ab_sections_json, '\"' || @from || '\"', '\"' || @to || '\"') WHERE instr(ab_sections_json, '\"' || @from || '\"') > 0",
+  );
+  for (let r = 0; r < RUNS; r++) {
+    const [from, to] = r % 2 === 0 ? ['sea', 'beach'] : tags;
+    const t0 = performance.now();
+    const changes = db.transaction(() => bareUpdate.run({ from, to }).changes)();
+    bare.push(performance.now() - t0);
+    if (changes !== LIBRARY_VIDEOS * TAGGED_SHARE) throw new Error(`bare update touched ${changes} rows`);
+  }
+  console.log(`rename: ours ${round(median(ours))} ms, bare SQL ${round(median(bare))} ms, longest stall ${round(Math.max(...stalls))} ms (median run ${round(median(stalls))} ms)`);
+  return {
+    renameMs: round(median(ours)),
+    renameBareSqlMs: round(median(bare)),
+    renameRatio: round(median(ours) / median(bare)),
+    renameMaxStallMs: round(Math.max(...stalls)),
+    renameMedianStallMs: round(median(stalls)),
+    renameUpdatedVideos: updated,
+  };
+}
+
+async function main(): Promise<void> {
+  try {
+    const transport = await timeTransport();
+    const rename = await timeRename();
+    console.log(JSON.stringify({ bench: 'commands', folderVideos: FOLDER_VIDEOS, libraryVideos: LIBRARY_VIDEOS, ...transport, ...rename }));
+  } finally {
+    ipcMain.clear();
+    closeDatabase();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+void main().then(() => process.exit(0), (error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
