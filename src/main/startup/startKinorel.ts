@@ -52,7 +52,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     runSessionFlush: async () => {
       const win = shell?.liveWindow() ?? null;
       const outcome = await requestSessionFlush(win && win.hasPage() ? win : null);
-      console.log(`[quit] session flush: ${outcome}`);
+      if (shell) console.log(`[quit] session flush: ${outcome}`);
     },
     destroyTray: () => shell?.destroyTray(),
     closeDatabase: () => seams.closeDatabase(),
@@ -60,10 +60,11 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       await shell?.closeWindow().catch(() => undefined);
       await server?.close().catch(() => undefined);
       if (lock?.primary) await lock.release().catch(() => undefined);
-      console.log('[quit] done');
+      if (shell) console.log('[quit] done');
       process.exit(0);
     },
-    log: (line) => console.log(line),
+    // A second start that handed over its command line ends without a word.
+    log: (line) => shell && console.log(line),
   });
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
