@@ -1,6 +1,7 @@
 // Renaming a category, or merging one into another, inside a video's sections and in the tag
 // statistics. Pure: the back end applies it to stored rows, the UI to its own copy afterwards.
-import type { CategoryEntry, CategorySource, SectionTagStat } from '../types/library';
+import type { CategoryEntry, SectionTagStat } from '../types/library';
+import { primaryFromCategories, resolveCategories } from './categoryEntry';
 
 /** The form sections and statistics are matched in: trimmed, case kept; none for empty or non-text. */
 export function normaliseCategoryAdminTag(value: unknown): string | null {
@@ -13,39 +14,6 @@ type Loose = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Loose =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const sourceOf = (value: unknown): CategorySource | null => (value === 'auto' || value === 'user' ? value : null);
-const confidenceOf = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-function entryOf(value: unknown): CategoryEntry | null {
-  if (!isRecord(value)) return null;
-  const tag = typeof value.tag === 'string' ? value.tag.trim() : '';
-  if (!tag) return null;
-  return { tag, source: sourceOf(value.source), confidence: confidenceOf(value.confidence) };
-}
-
-/** A section's categories: its list when it yields an entry, else one entry from the older single fields. */
-export function sectionCategories(section: Loose): CategoryEntry[] {
-  if (Array.isArray(section.categories) && section.categories.length > 0) {
-    const kept: CategoryEntry[] = [];
-    for (const element of section.categories) {
-      const entry = entryOf(element);
-      if (entry && !kept.some((k) => k.tag === entry.tag)) kept.push(entry);
-    }
-    if (kept.length > 0) return kept;
-  }
-  if (typeof section.category === 'string' && section.category.length > 0) {
-    return [
-      {
-        tag: section.category,
-        source: sourceOf(section.categorySource),
-        confidence: confidenceOf(section.categoryConfidence),
-      },
-    ];
-  }
-  return [];
-}
 
 /** Replaces the tag from by to, then keeps only the first entry of each tag, in order. */
 export function mapCategoryTag(categories: readonly CategoryEntry[], fromTag: string, toTag: string): CategoryEntry[] {
@@ -71,18 +39,11 @@ export function renameCategoryInSections<S>(sections: readonly S[], fromTag: unk
   let changed = false;
   const out = sections.map((section) => {
     const loose: Loose = isRecord(section) ? section : {};
-    const categories = sectionCategories(loose);
+    const categories = resolveCategories(loose);
     if (!categories.some((c) => c.tag === from)) return section;
     changed = true;
     const next = mapCategoryTag(categories, from, to);
-    const primary = next[0];
-    return {
-      ...loose,
-      category: primary ? primary.tag : null,
-      categorySource: primary ? primary.source : null,
-      categoryConfidence: primary ? primary.confidence : null,
-      categories: next,
-    } as S;
+    return { ...loose, ...primaryFromCategories(next), categories: next } as S;
   });
   return { sections: out, changed };
 }
