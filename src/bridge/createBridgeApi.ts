@@ -18,7 +18,7 @@ export function createBridgeApi(deps: BridgeApiDeps): KinorelApi {
   const resolveFilePath = deps.resolveFilePath ?? (() => '');
   return {
     invoke(command, args) {
-      return deps.request(command, args ?? {}).catch((failure: unknown) => {
+      return deps.request(String(command), args ?? {}).catch((failure: unknown) => {
         throw new Error(unwrapInvokeError(failureMessage(failure)));
       });
     },

@@ -54,6 +54,10 @@ function invokeInPage(channel: string, args?: unknown, omitArgs = false) {
 }
 
 describe('window.kinorel', () => {
+  it('loads the page without a refused or failed resource', () => {
+    expect(ui.consoleLines.filter((l) => /Content Security Policy|Refused|Failed to load/i.test(l))).toEqual([]);
+  });
+
   it('publishes exactly the four operations, unchangeable', async () => {
     const shape = await page.evaluate(() => {
       const w = globalThis as unknown as { kinorel: Record<string, unknown> };
