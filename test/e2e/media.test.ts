@@ -32,6 +32,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'empty.bin'), '');
   clip = path.join(dir, 'clip to seek.webm');
   encode(clip, 'testsrc=size=160x120:rate=10:duration=4', ['-g', '10']);
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1', path.join(dir, 'thumb é.png')]);
   // Twelve previews under twelve paths (links to one clip), spread over the media origins by path.
   previews = Array.from({ length: 12 }, (_, i) => {
     const p = path.join(dir, `preview ${i + 1}.webm`);
@@ -106,6 +107,31 @@ describe('byte ranges of a 1,000-byte file, fetched by the page', () => {
     const bad = await fetchInPage(`${app.origin}/media/%E0%A4%A`, null);
     expect(bad.status).toBe(400);
     expect(String.fromCharCode(...bad.body)).toBe('bad request');
+  });
+});
+
+describe('images through the media route', () => {
+  it('shows pictures from every media origin they map to in <img> elements', async () => {
+    const pictures = Array.from({ length: 8 }, (_, i) => {
+      const p = path.join(dir, `thumb é ${i}.png`);
+      fs.linkSync(path.join(dir, 'thumb é.png'), p);
+      return p;
+    });
+    const urls = await Promise.all(pictures.map(mediaUrl));
+    expect(new Set(urls.map((u) => new URL(u).origin)).size).toBeGreaterThan(1);
+    const sizes = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(async (src) => {
+            const img = new Image();
+            img.src = src;
+            await img.decode();
+            return [img.naturalWidth, img.naturalHeight];
+          }),
+        ),
+      urls,
+    );
+    expect(sizes).toEqual(urls.map(() => [64, 48]));
   });
 });
 
