@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { IpcCommand, IpcEvent } from '../../src/shared/ipc-contract';
 import { launchBrowser, type KinorelPage } from '../helpers/browser';
 import { readCrashLog } from '../helpers/crashLogLines';
@@ -123,7 +123,10 @@ describe('second start and open-video', () => {
 
 describe('quit and the crash log', () => {
   it('SIGTERM runs the flush pass, then the last pass, and exits 0', async () => {
-    const app = await start();
+    // Our own data folders, so they outlive the process for a look at the database files.
+    const homeDir = makeTempHome();
+    onTestFinished(() => fs.rmSync(homeDir, { recursive: true, force: true }));
+    const app = await start({ homeDir });
     const ui = await openPage(app);
     // The page answers the flush request as the UI's session flush does.
     await ui.page.evaluate((names) => {
@@ -133,12 +136,15 @@ describe('quit and the crash log', () => {
     await until(() => crashLogOf(app).some((l) => l.phase === 'startup-timing'), 'the start-up timing line');
 
     expect(await app.stop('SIGTERM')).toBe(0);
+    const dbFiles = fs.readdirSync(path.join(app.configDir, 'Kinorel')).filter((f) => f.startsWith('library.db'));
     const out = app.stdout();
     const order = ['[quit] asking the UI to save its session', '[quit] session flush: acked', '[quit] closing the tray and the library database', '[quit] done'];
     const at = order.map((line) => out.indexOf(line));
     expect(at.every((i) => i >= 0), out).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(ui.events.filter((e) => e.channel === IpcEvent.sessionFlush)).toHaveLength(1);
+    // The last pass checkpointed and closed the library database: no write-ahead log is left.
+    expect(dbFiles).toEqual(['library.db']);
   });
 
   it('writes the start-up breadcrumbs in order and exactly one timing line from the page', async () => {
@@ -147,7 +153,7 @@ describe('quit and the crash log', () => {
     await until(() => crashLogOf(app).some((l) => l.phase === 'startup-timing'), 'the start-up timing line');
     const log = crashLogOf(app);
     const crumbs = log.filter((l) => l.message === 'phase').map((l) => l.phase);
-    expect(crumbs).toEqual(['app-ready', 'classifier-armed', 'window-created', 'renderer-loaded', 'library-interactive']);
+    expect(crumbs).toEqual(['app-ready', 'db-open', 'classifier-armed', 'window-created', 'renderer-loaded', 'library-interactive']);
     const timing = log.filter((l) => l.phase === 'startup-timing');
     expect(timing).toHaveLength(1);
     expect(timing[0]).toMatchObject({ complete: true, level: 'info' });

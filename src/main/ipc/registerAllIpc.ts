@@ -1,9 +1,13 @@
+import { registerMigrationIpc } from '../db/import/registerMigrationIpc';
+import { registerDbIpc } from '../db/registerDbIpc';
 import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
 import { guardStartupStep } from '../diagnostics/startupFailure';
 import { registerScanIpc } from '../scan/registerScanIpc';
 import type { ServiceContext } from '../serviceContext';
 import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc';
 import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
+import { registerShellIpc } from '../services/shell/registerShellIpc';
+import { registerWindowFullscreenIpc } from '../services/shell/registerWindowFullscreenIpc';
 import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
 
 export interface RegistrarStep {
@@ -17,13 +21,13 @@ const notBuiltYet = (): void => undefined;
 /** Every area's registrar, in the order they run. */
 export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
   { label: 'downloads', run: () => registerDownloadsIpc() },
-  { label: 'db', run: notBuiltYet },
+  { label: 'db', run: (ctx) => registerDbIpc(ctx) },
   { label: 'ffmpeg', run: notBuiltYet },
-  { label: 'migration', run: notBuiltYet },
+  { label: 'migration', run: (ctx) => registerMigrationIpc(ctx) },
   { label: 'media', run: notBuiltYet },
   { label: 'scan', run: (ctx) => registerScanIpc(ctx) },
-  { label: 'shell', run: notBuiltYet },
-  { label: 'window', run: notBuiltYet },
+  { label: 'shell', run: (ctx) => registerShellIpc(ctx) },
+  { label: 'window', run: (ctx) => registerWindowFullscreenIpc(ctx) },
   { label: 'tags', run: notBuiltYet },
   { label: 'export', run: notBuiltYet },
   {

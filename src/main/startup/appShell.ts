@@ -26,6 +26,8 @@ export interface MainWindow extends AppWindow {
   markPageLoaded(): void;
   /** Closes the window for good (the quit sequence's end). */
   dispose(): Promise<void>;
+  /** Reports completed fullscreen changes, where the window can tell. */
+  onFullScreenChange?(listener: (fullscreen: boolean) => void): () => void;
 }
 
 export interface WindowEvents {

@@ -23,6 +23,7 @@ import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected } from './testFaults';
+import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 
@@ -113,7 +114,9 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
         if (win) startUpdateScheduler(win);
       },
       armSessionFlush: (getWindow) => runSessionFlushStartupStep(getWindow),
-      onWindowCreated: () => undefined,
+      onWindowCreated: (win, ctx) => {
+        if (win.onFullScreenChange) attachFullscreenEvents({ isFullScreen: win.isFullScreen, onFullScreenChange: win.onFullScreenChange }, ctx.emit);
+      },
       isSafeExternalUrl: isSafeExternalHttpUrl,
       openExternal: (url) => platformExternalOpener.open(url),
       requestQuit: () => quit.requestQuit(),

@@ -1,10 +1,9 @@
+import { closeDb, getDb } from '../db/connection';
+import { runDbOpenStep } from '../db/dbOpenStep';
+import { getSetting, setSetting } from '../db/settingsRepository';
 import type { SettingsAccess } from '../window/traySettings';
 
-/**
- * Start-up and quit steps that belong to other areas. Each defaults to doing nothing (or, for the
- * settings, to a read that fails, which the tray rules treat as their safe defaults) and is wired
- * with one line where its area provides it.
- */
+/** Start-up and quit steps that belong to other areas, each wired with one line below. */
 export interface StartupSeams {
   /** Start-up step "db-open": open, migrate, breadcrumb "db-open", sweep removed folders. */
   openLibraryDatabase(): void;
@@ -17,15 +16,13 @@ export interface StartupSeams {
 }
 
 export const defaultStartupSeams: StartupSeams = {
-  openLibraryDatabase: () => undefined,
-  closeDatabase: () => undefined,
+  openLibraryDatabase: () => runDbOpenStep(),
+  closeDatabase: () => closeDb(),
+  // A read that fails (no database) gives the tray rules their safe defaults.
   settings: {
-    read: () => {
-      throw new Error('settings are not available');
-    },
-    write: () => {
-      throw new Error('settings are not available');
-    },
+    read: (key) => getSetting(getDb(), key),
+    write: (key, value) => void setSetting(getDb(), key, value),
   },
+  // No setting names a Chromium program yet: PATH decides.
   chromiumSetting: () => null,
 };
