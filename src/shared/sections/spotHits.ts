@@ -15,6 +15,9 @@ export function normaliseSpotHit(value: unknown): SpotHit | null {
   return { tag, maxScore: clamp01(score) };
 }
 
+// The locale's collation, made once: String.prototype.localeCompare builds it again on every call.
+const byLocale = new Intl.Collator();
+
 /** One hit per tag (its best score), highest first, equal scores by tag in the locale's order. */
 export function normaliseSpotHits(value: unknown): SpotHit[] {
   if (!Array.isArray(value)) return [];
@@ -27,7 +30,7 @@ export function normaliseSpotHits(value: unknown): SpotHit[] {
   }
   return [...best]
     .map(([tag, maxScore]) => ({ tag, maxScore }))
-    .sort((a, b) => b.maxScore - a.maxScore || a.tag.localeCompare(b.tag));
+    .sort((a, b) => b.maxScore - a.maxScore || byLocale.compare(a.tag, b.tag));
 }
 
 export function mergeSpotHits(a?: readonly SpotHit[] | null, b?: readonly SpotHit[] | null): SpotHit[] {
