@@ -4,7 +4,7 @@ import type { AppWindow } from '../../platform/appWindow';
 import { ipcMain } from '../../platform/ipcMain';
 import { registerSessionFlushIpc, runSessionFlushStartupStep } from './registerSessionFlushIpc';
 import { getSessionFlushHook, requestSessionFlush, resetSessionFlushState, type SessionFlushOutcome } from './sessionFlush';
-import { recordingWindow } from '../../../../test/helpers/recordingWindow';
+import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,11 +28,11 @@ function track(promise: Promise<SessionFlushOutcome>): { outcome: SessionFlushOu
 describe('requestSessionFlush', () => {
   it.each([
     ['no window', () => null],
-    ['a destroyed window', () => recordingWindow({ destroyed: true })],
+    ['a destroyed window', () => fakeMainWindow({ destroyed: true })],
     [
       'a window whose send fails',
       () =>
-        recordingWindow({
+        Object.assign(fakeMainWindow(), {
           send: () => {
             throw new Error('page gone');
           },
@@ -45,7 +45,7 @@ describe('requestSessionFlush', () => {
   });
 
   it('sends session:flush {at} and ends with the acknowledgement', async () => {
-    const win = recordingWindow();
+    const win = fakeMainWindow();
     const r = track(requestSessionFlush(win));
     expect(win.sent).toEqual([{ channel: IpcEvent.sessionFlush, payload: { at: Date.now() } }]);
     await vi.advanceTimersByTimeAsync(100);
@@ -56,7 +56,7 @@ describe('requestSessionFlush', () => {
   });
 
   it('gives up after its waiting time, and a late acknowledgement changes nothing', async () => {
-    const r = track(requestSessionFlush(recordingWindow()));
+    const r = track(requestSessionFlush(fakeMainWindow()));
     await vi.advanceTimersByTimeAsync(499);
     expect(r.outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -65,8 +65,8 @@ describe('requestSessionFlush', () => {
   });
 
   it('lets a newer request take the slot; the older one ends by its own timer without emptying it', async () => {
-    const older = track(requestSessionFlush(recordingWindow(), 100));
-    const newer = track(requestSessionFlush(recordingWindow(), 500));
+    const older = track(requestSessionFlush(fakeMainWindow(), 100));
+    const newer = track(requestSessionFlush(fakeMainWindow(), 500));
     await vi.advanceTimersByTimeAsync(100);
     expect(older.outcome).toBe('timeout');
     await ipcMain.invoke(IpcCommand.sessionFlushAck, {});
@@ -85,7 +85,7 @@ describe('requestSessionFlush', () => {
   it('the start-up hook asks the window current when it runs', async () => {
     let current: AppWindow | null = null;
     runSessionFlushStartupStep(() => current);
-    const later = recordingWindow();
+    const later = fakeMainWindow();
     current = later;
     const hook = getSessionFlushHook();
     expect(hook).not.toBeNull();

@@ -9,7 +9,7 @@ import { IpcCommand, IpcEvent } from '../../../shared/ipc-contract';
 import { ipcMain } from '../../platform/ipcMain';
 import { createUpdateClient, type InstallerLaunch } from '../../platform/updateClient';
 import { createServiceContext } from '../../serviceContext';
-import { recordingWindow } from '../../../../test/helpers/recordingWindow';
+import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
 import type { SessionFlushHook } from '../session/sessionFlush';
 import { createAppUpdater, type AppUpdater } from './appUpdater';
 import { registerUpdaterIpc } from './registerUpdaterIpc';
@@ -234,8 +234,8 @@ describe('scheduled checks and the registrar', () => {
   it('registers once; a later context becomes the emitter', async () => {
     feed = newer();
     const h = harness();
-    const first = recordingWindow();
-    const second = recordingWindow();
+    const first = fakeMainWindow();
+    const second = fakeMainWindow();
     registerUpdaterIpc(createServiceContext(() => first), h.updater);
     registerUpdaterIpc(undefined, h.updater);
     registerUpdaterIpc(createServiceContext(() => second), h.updater);

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { recordingWindow } from '../../../../test/helpers/recordingWindow';
+import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
 import { createUpdateClient } from '../../platform/updateClient';
 import { createAppUpdater } from './appUpdater';
 import {
@@ -27,7 +27,7 @@ it('checks first after the page load and the delay, then every interval, once pe
   });
   const runs = vi.spyOn(updater, 'runScheduledCheck');
   let loaded: () => void = () => undefined;
-  const window = Object.assign(recordingWindow(), {
+  const window = Object.assign(fakeMainWindow(), {
     whenFirstLoaded: () => new Promise<void>((resolve) => (loaded = resolve)),
   });
   const stop = startUpdateScheduler(window, updater);
