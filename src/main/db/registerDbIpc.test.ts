@@ -59,6 +59,13 @@ describe('database commands', () => {
     expect(readCrashLog().filter((l) => l.phase === 'hydrate-done')).toHaveLength(1);
   });
 
+  it('a failed hydration fails with the database message and is logged under hydrate-done, without the breadcrumb', async () => {
+    getDb().exec('DROP TABLE studios');
+    await expect(invoke(IpcCommand.dbLoadAll)).rejects.toThrow(/studios/);
+    const lines = readCrashLog().filter((l) => l.phase === 'hydrate-done');
+    expect(lines).toEqual([expect.objectContaining({ level: 'warn', message: expect.stringContaining('studios') })]);
+  });
+
   it('never hands a secret to the UI and refuses to write one', async () => {
     setSetting(getDb(), 'stashboxApiKey', 'sk-123');
     setSetting(getDb(), 'stashboxEndpoint', 'https://stash.test/graphql');
