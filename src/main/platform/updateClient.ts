@@ -268,10 +268,11 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
 /**
  * Starts a downloaded installer on its own, outliving this process. On Windows and macOS the
  * installer program is run; elsewhere the file is a self-contained executable that replaces the app.
+ * It is told this process's id, so that it replaces the app's files only once the app has quit.
  */
 export function launchDetachedInstaller(file: string, launch: InstallerLaunch): void {
   if (process.platform !== 'win32') fs.chmodSync(file, 0o755);
-  const args: string[] = [];
+  const args: string[] = [`--wait-pid=${process.pid}`];
   if (launch.silent) args.push(process.platform === 'win32' ? '/S' : '--silent');
   if (launch.relaunch) args.push('--relaunch');
   const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
