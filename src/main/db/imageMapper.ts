@@ -5,13 +5,12 @@ import {
   numberOr,
   numberOrNull,
   readFlag,
-  readJsonList,
   textOrNull,
   toFlag,
   valueOr,
-  writeJsonList,
   type Row,
 } from './rowValues';
+import { readTagLists, upsertSql, writeTagLists } from './sharedColumns';
 
 export const IMAGE_UPSERT_COLUMNS = [
   'id', 'path', 'name', 'ext', 'size_bytes', 'width', 'height', 'format', 'creation_date',
@@ -22,11 +21,7 @@ export const IMAGE_UPSERT_COLUMNS = [
 
 export type ImageUpsertRow = Record<(typeof IMAGE_UPSERT_COLUMNS)[number], string | number | null>;
 
-export const UPSERT_IMAGE_SQL = `INSERT INTO images (${IMAGE_UPSERT_COLUMNS.join(', ')})
-VALUES (${IMAGE_UPSERT_COLUMNS.map((c) => `@${c}`).join(', ')})
-ON CONFLICT(id) DO UPDATE SET ${IMAGE_UPSERT_COLUMNS.filter((c) => c !== 'id')
-  .map((c) => `${c} = excluded.${c}`)
-  .join(', ')}`;
+export const UPSERT_IMAGE_SQL = upsertSql('images', IMAGE_UPSERT_COLUMNS);
 
 export function rowToImage(row: Row): ImageRecord {
   return {
@@ -39,12 +34,7 @@ export function rowToImage(row: Row): ImageRecord {
     height: numberOrNull(row.height),
     format: textOrNull(row.format),
     creationDate: textOrNull(row.creation_date),
-    tags: readJsonList<string>(row.tags_json),
-    userTags: readJsonList<string>(row.user_tags_json),
-    derivedCategories: readJsonList<string>(row.derived_categories_json),
-    derivedRegions: readJsonList<string>(row.derived_regions_json),
-    derivedLocations: readJsonList<string>(row.derived_locations_json),
-    derivedTimeBuckets: readJsonList<string>(row.derived_time_json),
+    ...readTagLists(row),
     favorite: readFlag(row.favorite),
     locked: readFlag(row.locked),
     rating: clampRating(row.rating),
@@ -66,12 +56,7 @@ export function imageToUpsertRow(image: ImageUpsertInput): ImageUpsertRow {
     height: finiteOrNull(image.height),
     format: valueOr(image.format, null),
     creation_date: valueOr(image.creationDate, null),
-    tags_json: writeJsonList(image.tags),
-    user_tags_json: writeJsonList(image.userTags),
-    derived_categories_json: writeJsonList(image.derivedCategories),
-    derived_regions_json: writeJsonList(image.derivedRegions),
-    derived_locations_json: writeJsonList(image.derivedLocations),
-    derived_time_json: writeJsonList(image.derivedTimeBuckets),
+    ...writeTagLists(image),
     favorite: toFlag(image.favorite),
     locked: toFlag(image.locked),
     rating: clampRating(image.rating),

@@ -4,6 +4,7 @@ import { folderMembershipParams, folderMembershipSql } from './folderMembershipS
 import { rowToFolder } from './folderRepository';
 import { UPSERT_IMAGE_SQL, imageToUpsertRow, rowToImage } from './imageMapper';
 import type { Row } from './rowValues';
+import { writeIndexerColumns } from './sharedColumns';
 import { statement, writeEach } from './statementCache';
 
 export function loadAllImages(db: Db): ImageRecord[] {
@@ -17,13 +18,8 @@ export function upsertImages(db: Db, images: readonly ImageUpsertInput[]): numbe
   return writeEach(db, images, (image) => upsert.run(imageToUpsertRow(image)).changes);
 }
 
-export function updateImageIndexerColumns(db: Db, id: string, cols: IndexerColumns): number {
-  return statement(db, 'UPDATE images SET mtime_ms = @mtimeMs, last_indexed_at = @lastIndexedAt WHERE id = @id').run({
-    id,
-    mtimeMs: cols.mtimeMs ?? null,
-    lastIndexedAt: cols.lastIndexedAt ?? null,
-  }).changes;
-}
+export const updateImageIndexerColumns = (db: Db, id: string, cols: IndexerColumns): number =>
+  writeIndexerColumns(db, 'images', id, cols);
 
 /** Deletes the image; its links and collection memberships go with it. */
 export function deleteImage(db: Db, id: string): number {

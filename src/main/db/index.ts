@@ -20,3 +20,4 @@ export * from './linkRepository';
 export * from './compilationRepository';
 export * from './sectionTagStatsRepository';
 export * from './loadAll';
+export * from './sharedColumns';

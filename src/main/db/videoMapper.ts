@@ -13,6 +13,7 @@ import {
   writeJsonList,
   type Row,
 } from './rowValues';
+import { readTagLists, upsertSql, writeTagLists } from './sharedColumns';
 import {
   normaliseContentFingerprint,
   normaliseOCount,
@@ -38,13 +39,7 @@ export const VIDEO_UPSERT_COLUMNS = [
 export type VideoUpsertColumn = (typeof VIDEO_UPSERT_COLUMNS)[number];
 export type VideoUpsertRow = Record<VideoUpsertColumn, string | number | null>;
 
-// Conflicts resolve on id alone and update in place: a replace would delete the row first and
-// let the cascades drop the video's collection, people and studio links.
-export const UPSERT_SQL = `INSERT INTO videos (${VIDEO_UPSERT_COLUMNS.join(', ')})
-VALUES (${VIDEO_UPSERT_COLUMNS.map((c) => `@${c}`).join(', ')})
-ON CONFLICT(id) DO UPDATE SET ${VIDEO_UPSERT_COLUMNS.filter((c) => c !== 'id')
-  .map((c) => `${c} = excluded.${c}`)
-  .join(', ')}`;
+export const UPSERT_SQL = upsertSql('videos', VIDEO_UPSERT_COLUMNS);
 
 /** A `videos` row (any subset of its columns) as a record, with every clamp and default. */
 export function rowToVideo(row: Row): VideoRecord {
@@ -58,12 +53,7 @@ export function rowToVideo(row: Row): VideoRecord {
     codec: textOrNull(row.codec),
     width: numberOrNull(row.width),
     height: numberOrNull(row.height),
-    tags: readJsonList<string>(row.tags_json),
-    userTags: readJsonList<string>(row.user_tags_json),
-    derivedCategories: readJsonList<string>(row.derived_categories_json),
-    derivedRegions: readJsonList<string>(row.derived_regions_json),
-    derivedLocations: readJsonList<string>(row.derived_locations_json),
-    derivedTimeBuckets: readJsonList<string>(row.derived_time_json),
+    ...readTagLists(row),
     favorite: readFlag(row.favorite),
     locked: readFlag(row.locked),
     rating: clampRating(row.rating),
@@ -112,12 +102,7 @@ export function videoToUpsertRow(input: VideoUpsertInput): VideoUpsertRow {
     codec: valueOr(input.codec, null),
     width: finiteOrNull(input.width),
     height: finiteOrNull(input.height),
-    tags_json: writeJsonList(input.tags),
-    user_tags_json: writeJsonList(input.userTags),
-    derived_categories_json: writeJsonList(input.derivedCategories),
-    derived_regions_json: writeJsonList(input.derivedRegions),
-    derived_locations_json: writeJsonList(input.derivedLocations),
-    derived_time_json: writeJsonList(input.derivedTimeBuckets),
+    ...writeTagLists(input),
     favorite: toFlag(input.favorite),
     locked: toFlag(input.locked),
     rating: clampRating(input.rating),

@@ -3,6 +3,7 @@ import type { IndexerColumns, OrphanVideo, VideoRecord, VideoUpsertInput } from 
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import type { Row } from './rowValues';
+import { writeIndexerColumns } from './sharedColumns';
 import { statement, writeEach } from './statementCache';
 import { UPSERT_SQL, rowToVideo, videoToUpsertRow } from './videoMapper';
 
@@ -33,13 +34,8 @@ export function upsertVideos(db: Db, inputs: readonly VideoUpsertInput[]): numbe
 }
 
 /** The indexer's own update: the only write of `mtime_ms` and `last_indexed_at`. */
-export function updateIndexerColumns(db: Db, id: string, cols: IndexerColumns): number {
-  return statement(db, 'UPDATE videos SET mtime_ms = @mtimeMs, last_indexed_at = @lastIndexedAt WHERE id = @id').run({
-    id,
-    mtimeMs: cols.mtimeMs ?? null,
-    lastIndexedAt: cols.lastIndexedAt ?? null,
-  }).changes;
-}
+export const updateIndexerColumns = (db: Db, id: string, cols: IndexerColumns): number =>
+  writeIndexerColumns(db, 'videos', id, cols);
 
 export function deleteVideo(db: Db, id: string): number {
   return statement(db, 'DELETE FROM videos WHERE id = ?').run(id).changes;

@@ -75,8 +75,18 @@ export interface VideoProbeFields {
   chapters: ChapterInfo[];
 }
 
+/** The tag lists that videos and images both carry: from the path, the user's own, derived. */
+export interface TagLists {
+  tags: string[];
+  userTags: string[];
+  derivedCategories: string[];
+  derivedRegions: string[];
+  derivedLocations: string[];
+  derivedTimeBuckets: string[];
+}
+
 /** The library's unit: one row of table `videos`. */
-export interface VideoRecord extends VideoProbeFields {
+export interface VideoRecord extends VideoProbeFields, TagLists {
   id: string;
   path: string;
   name: string;
@@ -86,12 +96,6 @@ export interface VideoRecord extends VideoProbeFields {
   codec: string | null;
   width: number | null;
   height: number | null;
-  tags: string[];
-  userTags: string[];
-  derivedCategories: string[];
-  derivedRegions: string[];
-  derivedLocations: string[];
-  derivedTimeBuckets: string[];
   favorite: boolean;
   locked: boolean;
   /** 0 unrated, up to 5 stars. */
@@ -126,7 +130,7 @@ export interface IndexerColumns {
 }
 
 /** One image or document of the library. */
-export interface ImageRecord {
+export interface ImageRecord extends TagLists {
   id: string;
   path: string;
   name: string;
@@ -136,12 +140,6 @@ export interface ImageRecord {
   height: number | null;
   format: string | null;
   creationDate: string | null;
-  tags: string[];
-  userTags: string[];
-  derivedCategories: string[];
-  derivedRegions: string[];
-  derivedLocations: string[];
-  derivedTimeBuckets: string[];
   favorite: boolean;
   locked: boolean;
   rating: number;

@@ -1,0 +1,50 @@
+import type { IndexerColumns, TagLists } from '../../shared/types/library';
+import type { Db } from './connection';
+import { readJsonList, writeJsonList, type Row } from './rowValues';
+import { statement } from './statementCache';
+
+
+/** The tag lists, each from its own JSON column. */
+export function readTagLists(row: Row): TagLists {
+  return {
+    tags: readJsonList<string>(row.tags_json),
+    userTags: readJsonList<string>(row.user_tags_json),
+    derivedCategories: readJsonList<string>(row.derived_categories_json),
+    derivedRegions: readJsonList<string>(row.derived_regions_json),
+    derivedLocations: readJsonList<string>(row.derived_locations_json),
+    derivedTimeBuckets: readJsonList<string>(row.derived_time_json),
+  };
+}
+
+export function writeTagLists(input: Partial<TagLists>) {
+  return {
+    tags_json: writeJsonList(input.tags),
+    user_tags_json: writeJsonList(input.userTags),
+    derived_categories_json: writeJsonList(input.derivedCategories),
+    derived_regions_json: writeJsonList(input.derivedRegions),
+    derived_locations_json: writeJsonList(input.derivedLocations),
+    derived_time_json: writeJsonList(input.derivedTimeBuckets),
+  };
+}
+
+/**
+ * An insert of `columns` that, on a conflict of `id`, updates the row in place: a replace would
+ * delete it first and let the cascades drop its links. Columns left out (the indexer's) stay.
+ */
+export function upsertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')})
+VALUES (${columns.map((c) => `@${c}`).join(', ')})
+ON CONFLICT(id) DO UPDATE SET ${columns
+    .filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+}
+
+/** The indexer's own update, the only write of `mtime_ms` and `last_indexed_at`. */
+export function writeIndexerColumns(db: Db, table: 'videos' | 'images', id: string, cols: IndexerColumns): number {
+  return statement(db, `UPDATE ${table} SET mtime_ms = @mtimeMs, last_indexed_at = @lastIndexedAt WHERE id = @id`).run({
+    id,
+    mtimeMs: cols.mtimeMs ?? null,
+    lastIndexedAt: cols.lastIndexedAt ?? null,
+  }).changes;
+}
