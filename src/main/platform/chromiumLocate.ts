@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import { findProgram } from './findProgram';
 
 /** Names tried on PATH, in order. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -17,14 +17,11 @@ const isExecutable = (file: string): boolean => {
  * The Chromium to run the window: the configured program when it is an executable file, else the
  * first of the usual names on PATH; null when there is none (the back end then runs headless).
  */
-export function findChromium(configured: string | null = null, envPath: string = process.env.PATH ?? ''): string | null {
+export function findChromium(configured: string | null = null, envPath: string | undefined = process.env.PATH): string | null {
   if (configured && isExecutable(configured)) return configured;
-  const dirs = envPath.split(path.delimiter).filter(Boolean);
   for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+    const found = findProgram(name, envPath);
+    if (found) return found;
   }
   return null;
 }

@@ -1,0 +1,90 @@
+// A real Chromium app window on a virtual display, driven over the DevTools pipe.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../../../test/helpers/virtualDisplay';
+import { findChromium } from './chromiumLocate';
+import { launchChromiumWindow, type ChromiumWindow } from './chromiumWindow';
+
+/** A loopback port that nothing listens on any more. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe.skipIf(!canOpenWindows())('Chromium app window', () => {
+  let display: VirtualDisplay;
+  let profiles: string;
+  const previousDisplay = process.env.DISPLAY;
+  beforeAll(async () => {
+    display = await startVirtualDisplay();
+    process.env.DISPLAY = display.display;
+    profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-chromium-'));
+  });
+  afterAll(async () => {
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+    await display?.stop();
+    fs.rmSync(profiles, { recursive: true, force: true });
+  });
+
+  async function open() {
+    const record = { closed: 0, failures: [] as string[], sent: [] as string[] };
+    const win: ChromiumWindow = await launchChromiumWindow({
+      executable: findChromium()!,
+      profileDir: path.join(profiles, `p${Math.random().toString(36).slice(2)}`),
+      width: 1000,
+      height: 700,
+      background: '#121212',
+      page: { send: (channel) => void record.sent.push(channel), isFocused: () => true },
+      onClosed: () => void record.closed++,
+      onLoadFailed: (code) => void record.failures.push(code),
+    });
+    return { win, record };
+  }
+
+  it('loads pages, reports a failed load, and goes fullscreen, minimised and back', async () => {
+    const { win, record } = await open();
+    try {
+      await win.loadUrl('data:text/html,<title>ok</title><p>hello</p>');
+      expect(record.failures).toEqual([]);
+      await win.loadUrl(`http://127.0.0.1:${await closedPort()}/`);
+      expect(record.failures).toEqual(['ERR_CONNECTION_REFUSED']);
+
+      const changes: boolean[] = [];
+      win.onFullScreenChange((f) => changes.push(f));
+      await win.setFullScreen(true);
+      expect(win.isFullScreen()).toBe(true);
+      await win.setFullScreen(false);
+      expect(win.isFullScreen()).toBe(false);
+      expect(changes).toEqual([true, false]);
+
+      await win.minimize();
+      expect(win.isMinimized()).toBe(true);
+      expect(win.isVisible()).toBe(false);
+      await win.show();
+      expect(win.isMinimized()).toBe(false);
+      win.send('open-video', { path: '/x.mp4' });
+      expect(record.sent).toEqual(['open-video']);
+    } finally {
+      await win.dispose();
+    }
+  });
+
+  it('learns when the window closes, once, and sends nothing after', async () => {
+    const { win, record } = await open();
+    await win.close();
+    for (let i = 0; i < 100 && !win.isDestroyed(); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(win.isDestroyed()).toBe(true);
+    await win.dispose();
+    expect(record.closed).toBe(1);
+    win.send('open-video', {});
+    expect(record.sent).toEqual([]);
+  });
+});
