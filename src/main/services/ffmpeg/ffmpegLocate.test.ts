@@ -5,8 +5,8 @@ import { tempDir } from '../../../../test/helpers/lavfiClips';
 import { usePathOf } from '../../../../test/helpers/scriptedProgram';
 import { writeStandInPair, type StandInKind } from '../../../../test/helpers/standInFfmpeg';
 import { resolveFfmpegStatus, type FfmpegSearchEnv } from './ffmpegLocate';
-import { createFfmpegService } from './ffmpegService';
-import { FFMPEG_NOT_AVAILABLE_ERROR, STORE_FFMPEG_MISSING_ERROR } from './ffmpegStatus';
+import { createFfmpegService, type FfmpegServiceDeps } from './ffmpegService';
+import { FFMPEG_NOT_AVAILABLE_ERROR, STORE_FFMPEG_MANAGED_ERROR, STORE_FFMPEG_MISSING_ERROR } from './ffmpegStatus';
 import type { SavedFfmpegFolder } from './savedFfmpegFolder';
 import { fileExists, ffmpegVersion, ffprobeRuns } from './versionProbe';
 
@@ -18,6 +18,17 @@ afterEach(() => {
   restorePath?.();
   restorePath = null;
 });
+
+function serviceFor(env: FfmpegSearchEnv, savedFolder: SavedFfmpegFolder, over: Partial<FfmpegServiceDeps> = {}) {
+  return createFfmpegService({
+    searchEnv: () => env,
+    savedFolder,
+    isStoreBuild: () => env.storeBuild,
+    assertConsent: () => undefined,
+    download: () => Promise.reject(new Error('no download in this test')),
+    ...over,
+  });
+}
 
 function layoutEnv(layout: Layout, storeBuild = false): { env: FfmpegSearchEnv; dirs: Record<Slot, string> } {
   const root = tempDir('kinorel-locate-');
@@ -94,7 +105,7 @@ describe('ffmpeg service over a search environment', () => {
   it('raises the user-facing messages when nothing is found', async () => {
     for (const store of [false, true]) {
       const { env } = layoutEnv({}, store);
-      const service = createFfmpegService({ searchEnv: () => env, savedFolder: memoryFolder() });
+      const service = serviceFor(env, memoryFolder());
       await expect(service.resolvePaths(null)).rejects.toThrow(store ? STORE_FFMPEG_MISSING_ERROR : FFMPEG_NOT_AVAILABLE_ERROR);
     }
   });
@@ -102,7 +113,7 @@ describe('ffmpeg service over a search environment', () => {
   it('remembers a chosen folder that works and uses it when callers name none', async () => {
     const { env, dirs } = layoutEnv({ custom: 'works', path: 'works' });
     const saved = memoryFolder();
-    const service = createFfmpegService({ searchEnv: () => env, savedFolder: saved });
+    const service = serviceFor(env, saved);
     expect((await service.resolvePaths(null)).ffmpeg).toBe('ffmpeg');
     const status = await service.setPath(dirs.custom);
     expect(status.ffmpegPath).toBe(path.join(dirs.custom, 'ffmpeg'));
@@ -113,7 +124,7 @@ describe('ffmpeg service over a search environment', () => {
   it('a chosen folder without FFmpeg answers another installation, or fails naming the folder', async () => {
     const { env, dirs } = layoutEnv({ packaged: 'works' });
     const saved = memoryFolder();
-    const service = createFfmpegService({ searchEnv: () => env, savedFolder: saved });
+    const service = serviceFor(env, saved);
     expect((await service.setPath(dirs.custom)).ffmpegPath).toBe(path.join(dirs.packaged, 'ffmpeg'));
     expect(saved.value).toBeNull();
     fs.rmSync(path.join(dirs.packaged, 'ffmpeg'));
@@ -122,17 +133,58 @@ describe('ffmpeg service over a search environment', () => {
 
   it('a replaced program is seen at the next check', async () => {
     const { env, dirs } = layoutEnv({ bin: 'works' });
-    const service = createFfmpegService({ searchEnv: () => env, savedFolder: memoryFolder() });
+    const service = serviceFor(env, memoryFolder());
     expect((await service.checkFfmpeg(null)).available).toBe(true);
     writeStandInPair(dirs.bin, 'fails', 'bin');
     expect((await service.checkFfmpeg(null)).available).toBe(false);
   });
 });
 
+describe('download command', () => {
+  const consentError = () => new Error('DOWNLOAD_CONSENT_REQUIRED: no');
+  it('a store build refuses even with consent, and no consent fetches nothing', async () => {
+    let downloads = 0;
+    const download = () => {
+      downloads += 1;
+      return Promise.resolve({ ffmpeg: '/b/ffmpeg', ffprobe: '/b/ffprobe' });
+    };
+    const store = serviceFor(layoutEnv({}, true).env, { get: () => null, set: () => undefined }, { download });
+    await expect(store.downloadFfmpeg()).rejects.toThrow(STORE_FFMPEG_MANAGED_ERROR);
+    const refused = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined }, {
+      download,
+      assertConsent: () => {
+        throw consentError();
+      },
+    });
+    await expect(refused.downloadFfmpeg()).rejects.toThrow(/^DOWNLOAD_CONSENT_REQUIRED/);
+    expect(downloads).toBe(0);
+  });
+
+  it('a second request joins the running download', async () => {
+    let downloads = 0;
+    let finish: () => void = () => undefined;
+    const download = () => {
+      downloads += 1;
+      return new Promise<{ ffmpeg: string; ffprobe: string }>((resolve) => {
+        finish = () => resolve({ ffmpeg: '/b/ffmpeg', ffprobe: '/b/ffprobe' });
+      });
+    };
+    const service = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined }, { download });
+    const both = Promise.all([service.downloadFfmpeg(), service.downloadFfmpeg()]);
+    await new Promise((r) => setImmediate(r));
+    finish();
+    expect(await both).toEqual([
+      { available: true, version: 'downloaded', ffmpegPath: '/b/ffmpeg', ffprobePath: '/b/ffprobe' },
+      { available: true, version: 'downloaded', ffmpegPath: '/b/ffmpeg', ffprobePath: '/b/ffprobe' },
+    ]);
+    expect(downloads).toBe(1);
+  });
+});
+
 describe('the system FFmpeg', () => {
   it('is found on the real PATH', async () => {
     const { env } = layoutEnv({});
-    const service = createFfmpegService({ searchEnv: () => env, savedFolder: { get: () => null, set: () => undefined } });
+    const service = serviceFor(env, { get: () => null, set: () => undefined });
     restorePath?.();
     restorePath = null;
     const status = await service.checkFfmpeg(null);
