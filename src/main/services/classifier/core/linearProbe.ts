@@ -67,7 +67,32 @@ type ProbeWeights = Pick<LinearProbe, 'embeddingDim' | 'numClasses' | 'weights' 
 /** Writes one logit per class (weights · embedding + bias) into `out`. */
 function logitsInto(probe: ProbeWeights, embedding: Embedding, out: number[]): number[] {
   const { embeddingDim: d, numClasses, weights, bias } = probe;
-  for (let c = 0, o = 0; c < numClasses; c++, o += d) {
+  // Four classes at a time: each component of the embedding is read once for four independent sums,
+  // which keeps training fast.
+  let c = 0;
+  for (; c + 4 <= numClasses; c += 4) {
+    const o0 = c * d;
+    const o1 = o0 + d;
+    const o2 = o1 + d;
+    const o3 = o2 + d;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let k = 0; k < d; k++) {
+      const x = embedding[k];
+      s0 += weights[o0 + k] * x;
+      s1 += weights[o1 + k] * x;
+      s2 += weights[o2 + k] * x;
+      s3 += weights[o3 + k] * x;
+    }
+    out[c] = s0 + bias[c];
+    out[c + 1] = s1 + bias[c + 1];
+    out[c + 2] = s2 + bias[c + 2];
+    out[c + 3] = s3 + bias[c + 3];
+  }
+  for (; c < numClasses; c++) {
+    const o = c * d;
     let s = 0;
     for (let k = 0; k < d; k++) s += weights[o + k] * embedding[k];
     out[c] = s + bias[c];
@@ -161,45 +186,76 @@ export function trainProbe(
   const otherShare = 1 / (numClasses - 1);
   let cursor = 0;
 
-  const gradW = new Float32Array(numClasses * d);
-  const gradB = new Float32Array(numClasses);
   const p = new Array<number>(numClasses);
   const decay = 1 - opts.learningRate * opts.weightDecay;
-
-  // Adds err(c) to the bias gradient and err(c) × embedding to the weight gradient of every class.
-  const accumulate = (embedding: Embedding, err: (c: number) => number): void => {
-    for (let c = 0, o = 0; c < numClasses; c++, o += d) {
-      const e = err(c);
-      gradB[c] += e;
-      for (let k = 0; k < d; k++) gradW[o + k] += e * embedding[k];
-    }
+  // Per batch: the embeddings that take part, transposed (component-major), and their error per class
+  // (class-major), so that each gradient component is one short dot product over the batch.
+  const maxRows = opts.batchSize + Math.min(opts.batchSize, negs.length);
+  const batchT = new Float32Array(d * maxRows);
+  const errs = new Float64Array(numClasses * maxRows);
+  const d4 = d - (d % 4);
+  let rowCount = 0;
+  const addRow = (embedding: Embedding, err: (c: number) => number): void => {
+    const r = rowCount++;
+    softmaxInPlace(logitsInto(current, embedding, p));
+    for (let c = 0; c < numClasses; c++) errs[c * maxRows + r] = err(c);
+    for (let k = 0; k < d; k++) batchT[k * maxRows + r] = embedding[k];
   };
 
   for (let epoch = 1; epoch <= opts.epochs; epoch++) {
     shuffleInPlace(train, random);
     for (let from = 0; from < train.length; from += opts.batchSize) {
-      gradW.fill(0);
-      gradB.fill(0);
+      rowCount = 0;
       const batch = train.slice(from, from + opts.batchSize);
       let count = batch.length;
       for (const i of batch) {
         const { embedding, label } = examples[i];
-        softmaxInPlace(logitsInto(current, embedding, p));
-        accumulate(embedding, (c) => p[c] - (c === label ? 1 : 0));
+        addRow(embedding, (c) => p[c] - (c === label ? 1 : 0));
       }
       if (negs.length > 0) {
         const take = Math.min(opts.batchSize, negs.length);
         for (let j = 0; j < take; j++) {
           const { embedding, forbiddenLabel } = negs[(cursor + j) % negs.length];
-          softmaxInPlace(logitsInto(current, embedding, p));
-          accumulate(embedding, (c) => opts.hardNegWeight * (p[c] - (c === forbiddenLabel ? 0 : otherShare)));
+          addRow(embedding, (c) => opts.hardNegWeight * (p[c] - (c === forbiddenLabel ? 0 : otherShare)));
           count += opts.hardNegWeight;
         }
         cursor = (cursor + take) % negs.length;
       }
       const scale = opts.learningRate / Math.max(1, count);
-      for (let k = 0; k < weights.length; k++) weights[k] = weights[k] * decay - scale * gradW[k];
-      for (let c = 0; c < numClasses; c++) bias[c] = bias[c] - scale * gradB[c];
+      for (let c = 0, o = 0; c < numClasses; c++, o += d) {
+        const eo = c * maxRows;
+        let gradBias = 0;
+        for (let r = 0; r < rowCount; r++) gradBias += errs[eo + r];
+        // Four gradient components at a time, each error read once for all four.
+        let k = 0;
+        for (; k < d4; k += 4) {
+          const b0 = k * maxRows;
+          const b1 = b0 + maxRows;
+          const b2 = b1 + maxRows;
+          const b3 = b2 + maxRows;
+          let g0 = 0;
+          let g1 = 0;
+          let g2 = 0;
+          let g3 = 0;
+          for (let r = 0; r < rowCount; r++) {
+            const e = errs[eo + r];
+            g0 += e * batchT[b0 + r];
+            g1 += e * batchT[b1 + r];
+            g2 += e * batchT[b2 + r];
+            g3 += e * batchT[b3 + r];
+          }
+          weights[o + k] = weights[o + k] * decay - scale * Math.fround(g0);
+          weights[o + k + 1] = weights[o + k + 1] * decay - scale * Math.fround(g1);
+          weights[o + k + 2] = weights[o + k + 2] * decay - scale * Math.fround(g2);
+          weights[o + k + 3] = weights[o + k + 3] * decay - scale * Math.fround(g3);
+        }
+        for (; k < d; k++) {
+          let g = 0;
+          for (let r = 0; r < rowCount; r++) g += errs[eo + r] * batchT[k * maxRows + r];
+          weights[o + k] = weights[o + k] * decay - scale * Math.fround(g);
+        }
+        bias[c] = bias[c] - scale * Math.fround(gradBias);
+      }
     }
     const accuracy = probeAccuracy(current, measureOn);
     const improved = accuracy > bestAccuracy + MIN_ACCURACY_IMPROVEMENT;

@@ -134,7 +134,7 @@ function buildLogitTable(
 function evaluateTag(tag: string, table: LogitTable): ExemplarEvaluation {
   const [start, end] = table.ranges.get(tag) ?? [0, 0];
   const n = end - start;
-  const accuracy = { blend: looAccuracyFor(tag, 'blend', table), 'prototype-only': looAccuracyFor(tag, 'prototype-only', table) };
+  const accuracy = looAccuracies(tag, table);
   const net = (way: Way): number => accuracy[way] - falsePositiveRate(tag, way, table);
   const preferred: Way = net('prototype-only') > net('blend') ? 'prototype-only' : 'blend';
   const looAccuracy = accuracy[preferred];
@@ -158,22 +158,26 @@ function bestTagWith(table: LogitTable, x: number, tag: string, tagLogit: (p: nu
   return table.tags[argmaxFirst(softmaxInPlace(logits))];
 }
 
-/** Share of the tag's examples recognised when each is held out of the tag's prototype in turn. */
-function looAccuracyFor(tag: string, way: Way, table: LogitTable): number {
+/**
+ * Share of the tag's examples recognised, under each way, when each is held out of the tag's prototype
+ * in turn. The held-out prototype is built once per example and serves both ways.
+ */
+function looAccuracies(tag: string, table: LogitTable): Record<Way, number> {
   const [start, end] = table.ranges.get(tag) ?? [0, 0];
   const all = table.embeddings.slice(start, end);
   const P = table.tags.length;
-  let hits = 0;
+  const hits = { blend: 0, 'prototype-only': 0 };
   for (let i = 0; i < all.length; i++) {
     const held = all[i];
     const proto = buildUserPrototype(tag, [...all.slice(0, i), ...all.slice(i + 1)]);
     let protoCos = -Infinity;
     for (const v of prototypeVectors(proto)) protoCos = Math.max(protoCos, dot(held, v));
     const x = start + i;
-    const best = bestTagWith(table, x, tag, (p) => (way === 'blend' ? Math.max(table.text[x * P + p], protoCos) : protoCos));
-    if (best === tag) hits++;
+    if (bestTagWith(table, x, tag, (p) => Math.max(table.text[x * P + p], protoCos)) === tag) hits.blend++;
+    if (bestTagWith(table, x, tag, () => protoCos) === tag) hits['prototype-only']++;
   }
-  return all.length > 0 ? hits / all.length : 0;
+  const n = all.length;
+  return { blend: n > 0 ? hits.blend / n : 0, 'prototype-only': n > 0 ? hits['prototype-only'] / n : 0 };
 }
 
 /** Share of the other tags' examples (in the vocabulary or not) whose best tag is this one. */
