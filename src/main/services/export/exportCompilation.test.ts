@@ -134,3 +134,17 @@ describe('export failures', () => {
     ]);
   });
 });
+
+describe('paths handed to FFmpeg', () => {
+  it('a relative name that looks like a protocol is written as a local file', async () => {
+    const previous = process.cwd();
+    process.chdir(dir);
+    try {
+      const { deps } = recordingDeps();
+      await exportMultiVideoCompilation([{ inputPath: path.basename(withAudio), start: 0, end: 0.5 }], 'http:out.mp4', 'mp4', null, deps);
+      expect(probeFile(path.join(dir, 'http:out.mp4')).durationSec).toBeCloseTo(0.5, 1);
+    } finally {
+      process.chdir(previous);
+    }
+  });
+});

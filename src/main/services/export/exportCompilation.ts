@@ -1,3 +1,5 @@
+import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
+import { localFileArg } from '../media/localFileArg';
 import { allAudioPlan, audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildMultiVideoExportArgs, buildSingleVideoExportArgs } from './exportArgs';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
@@ -5,11 +7,6 @@ import { exportFormatFromString } from './profiles';
 import { defaultRenderRunner, firstLines, isRegularFile, removeFileQuietly } from './renderRunner';
 import { probeInputs, type RenderRunner } from './streamProbe';
 import { targetFrameRateFrom, targetScaleFrom } from './targetScale';
-
-export interface FfmpegPaths {
-  ffmpeg: string;
-  ffprobe: string;
-}
 
 /** Finds FFmpeg, looking first in the caller's folder; throws the message meant for the user. */
 export type ResolveFfmpegPaths = (customPath: string | null) => FfmpegPaths | Promise<FfmpegPaths>;
@@ -81,7 +78,7 @@ export async function exportCompilation(
   const plan = probe?.hasAudio ? allAudioPlan(sections.length) : planClipAudio(sections.map(() => inputPath), new Set(), 1);
   const ranges = sections.map((s) => ({ start: s.start, end: s.end }));
   const graph = buildSingleVideoFilterComplex(ranges, plan);
-  const args = buildSingleVideoExportArgs(inputPath, ranges, graph, exportFormatFromString(format), outputPath, audioFlagsOf(plan));
+  const args = buildSingleVideoExportArgs(localFileArg(inputPath), ranges, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
   emitProgress(deps, 'started', null, null);
   return runExport(deps, paths.ffmpeg, args, outputPath);
 }
@@ -105,10 +102,10 @@ export async function exportMultiVideoCompilation(
   const probes = await probeInputs(uniqueInputs, paths.ffprobe, run);
   const targetScale = targetScaleFrom(probes, uniqueInputs[0]);
   const withAudio = new Set(uniqueInputs.filter((p) => probes.get(p)?.hasAudio));
-  const clips = sections.map((s) => ({ inputPath: s.inputPath, start: s.start, end: s.end }));
+  const clips = sections.map((s) => ({ inputPath: localFileArg(s.inputPath), start: s.start, end: s.end }));
   // Every section is its own seeked input, so the real inputs are the sections themselves.
-  const plan = planClipAudio(clips.map((c) => c.inputPath), withAudio, clips.length);
+  const plan = planClipAudio(sections.map((s) => s.inputPath), withAudio, clips.length);
   const graph = buildMultiVideoFilterComplex(clips, targetScale, plan, targetFrameRateFrom(probes, uniqueInputs[0]));
-  const args = buildMultiVideoExportArgs(clips, graph, exportFormatFromString(format), outputPath, audioFlagsOf(plan));
+  const args = buildMultiVideoExportArgs(clips, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
   return runExport(deps, paths.ffmpeg, args, outputPath);
 }

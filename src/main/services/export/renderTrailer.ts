@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { localFileArg } from '../media/localFileArg';
 import { audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildStitchArgs } from './exportArgs';
 import { emitProgress, validateSections, type ExportDeps } from './exportCompilation';
@@ -56,7 +57,8 @@ export function fail(deps: TrailerDeps, outputPath: string, message: string): ne
 export async function runTrailerEncode(deps: TrailerDeps, clips: readonly ExportClip[], outputPath: string, plan: TrailerPlan): Promise<void> {
   const audio = planClipAudio(clips.map((c) => c.inputPath), plan.inputsWithAudio, clips.length);
   const graph = buildStitchFilterComplex(clips, { targetScale: plan.targetScale, fps: TRAILER_FPS, audio });
-  const args = buildStitchArgs(clips, graph, encoderArgs(plan.encoder, audio.hasAudio), outputPath, audioFlagsOf(audio));
+  const localClips = clips.map((c) => ({ ...c, inputPath: localFileArg(c.inputPath) }));
+  const args = buildStitchArgs(localClips, graph, encoderArgs(plan.encoder, audio.hasAudio), localFileArg(outputPath), audioFlagsOf(audio));
   const r = await (deps.run ?? defaultRenderRunner)(plan.ffmpegPath, args);
   if (r.exitCode !== 0) fail(deps, outputPath, `Trailer render failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
   if ((deps.fileSize ?? fileSizeOrZero)(outputPath) < MIN_USABLE_OUTPUT_BYTES) {

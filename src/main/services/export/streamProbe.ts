@@ -1,3 +1,5 @@
+import { localFileArg } from '../media/localFileArg';
+
 /** The quick probe of a render's inputs: the first video stream's size and whether any audio exists. */
 export interface StreamProbe {
   path: string;
@@ -55,7 +57,7 @@ export async function probeInputs(paths: readonly string[], ffprobePath: string,
   const probes = await Promise.all(
     paths.map(async (p): Promise<StreamProbe> => {
       try {
-        const r = await run(ffprobePath, buildStreamProbeArgs(p));
+        const r = await run(ffprobePath, buildStreamProbeArgs(localFileArg(p)));
         if (r.exitCode === 0) return parseStreamProbe(p, r.stdout);
       } catch {}
       return { path: p, width: null, height: null, hasAudio: false, frameRate: null };

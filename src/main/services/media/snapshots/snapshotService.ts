@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { localFileArg } from '../localFileArg';
 import { failureReason, runProcess, type ProcessResult } from '../../../platform/processRunner';
 
 export const SNAPSHOT_TIMEOUT_MS = 30_000;
@@ -70,7 +71,7 @@ export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotServic
       const out = freshName(folder, videoStem(videoPath));
       reserved.add(out);
       try {
-        const args = ['-y', ...snapshotSeekArgs(atSec), '-i', videoPath, '-frames:v', '1', '-q:v', '3', '-update', '1', out];
+        const args = ['-y', ...snapshotSeekArgs(atSec), '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', out];
         const r = await runFfmpeg(ffmpeg, args, SNAPSHOT_TIMEOUT_MS);
         if (r.code !== 0) throw new Error(`Snapshot extraction failed: ${failureReason(r)}`);
         if (!fs.existsSync(out)) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runProcess, type ProcessResult } from '../../../platform/processRunner';
+import { localFileArg } from '../localFileArg';
 import type { FfmpegPaths } from '../../ffmpeg/ffmpegStatus';
 import { fileFacts, thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
 import {
@@ -95,7 +96,7 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
         const sheetPath = path.join(deps.thumbnailsDir(), spriteSheetFileName(key, index));
         if (fs.existsSync(sheetPath)) return sheetPath;
         const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
-        const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, videoPath, sheetPath), SPRITE_BAKE_TIMEOUT_MS);
+        const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), sheetPath), SPRITE_BAKE_TIMEOUT_MS);
         if (r.code !== 0 || r.timedOut || !fs.existsSync(sheetPath)) return null;
         return sheetPath;
       } catch {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runProcess, type ProcessResult } from '../../../platform/processRunner';
+import { localFileArg } from '../localFileArg';
 import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type CacheEntry } from './cacheEviction';
 import { HW_ENCODERS, buildTranscodeArgs } from './transcodeArgs';
 import { transcodeCacheKey } from './transcodeCacheKey';
@@ -136,7 +137,7 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(sourcePath, encoder, temp));
+    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, temp));
     if (r.code !== 0) {
       fs.rmSync(temp, { force: true });
       if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264');

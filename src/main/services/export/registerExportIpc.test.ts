@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IpcCommand, IpcEvent } from '../../../shared/ipc-contract';
+import { createRecordingContext } from '../../../../test/helpers/recordingContext';
+import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
+import { audioStreamOf, makeClip, probeFile, tempDir } from '../../../../test/helpers/lavfiClips';
+import { ipcMain } from '../../platform/ipcMain';
+import type { Notifier } from '../../platform/notifier';
+import { notifyWhenIdle } from '../shell/notifyWhenIdle';
+import type { ExportProgress } from './exportCompilation';
+import { registerExportIpc } from './registerExportIpc';
+import { probeCache } from './trailerEncoder';
+
+let dir: string;
+let clip: string;
+const notices: { title: string; body: string }[] = [];
+// The desktop's notification program cannot run here; this one records what would be shown.
+const notifier: Notifier = {
+  isSupported: () => true,
+  show: async (n) => {
+    notices.push(n);
+    return true;
+  },
+};
+const window = fakeMainWindow({ focused: false });
+const ctx = createRecordingContext(window);
+
+beforeAll(() => {
+  dir = tempDir('kinorel-export-ipc-');
+  clip = makeClip(dir, { name: 'clip.mp4', width: 160, height: 120, durationSec: 2, fps: 25, audioRate: 48000 });
+  registerExportIpc(ctx, {
+    resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+    notify: (c, request) => notifyWhenIdle(c, request, notifier),
+  });
+});
+afterAll(() => {
+  ipcMain.clear();
+  probeCache.clear();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const progress = () => ctx.payloads<ExportProgress>(IpcEvent.exportProgress);
+const reset = () => {
+  ctx.events.length = 0;
+  notices.length = 0;
+};
+
+describe('export commands refuse bad arguments before any event', () => {
+  it.each([
+    [IpcCommand.exportCompilation, undefined, 'export_compilation: inputPath is required'],
+    [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: [{ start: 0, end: 1 }] }, 'export_compilation: outputPath is required'],
+    [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: 'all', outputPath: '/o.mp4' }, 'No sections provided for export'],
+    [IpcCommand.exportCompilation, { inputPath: '/gone.mp4', sections: [{ start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: /gone.mp4'],
+    [IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.mp4' }, 'No sections provided for export'],
+    [IpcCommand.exportMultiVideoCompilation, { sections: [{ inputPath: 7, start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: 7'],
+    [IpcCommand.renderTrailer, { clips: [{ inputPath: '/gone.mp4', start: 0, end: 1 }], outputPath: '/t.mp4' }, 'Source video is missing: /gone.mp4'],
+    [IpcCommand.renderTrailer, { clips: [{ inputPath: '/gone.mp4', start: 2, end: 1 }], outputPath: '/t.mp4' }, 'Invalid section 0: end (1) must be greater than start (2)'],
+    [IpcCommand.renderTrailer, { clips: [] }, 'render_trailer: outputPath is required'],
+  ])('%s with %j', async (channel, args, message) => {
+    reset();
+    await expect(ipcMain.invoke(channel, args)).rejects.toThrow(message);
+    expect(ctx.events).toEqual([]);
+  });
+});
+
+describe('export commands render', () => {
+  it('export_compilation answers the path, sends started and done, and notifies while the window is away', async () => {
+    reset();
+    window.state.focused = false;
+    const out = path.join(dir, 'one.mov');
+    await expect(ipcMain.invoke(IpcCommand.exportCompilation, { inputPath: clip, sections: [{ start: 0.5, end: 1.5 }], outputPath: out, format: 'prores' })).resolves.toBe(out);
+    expect(probeFile(out).streams.map((s) => s.codec_name)).toEqual(['prores', 'pcm_s16le']);
+    expect(progress().map((p) => p.state)).toEqual(['started', 'done']);
+    expect(notices).toEqual([{ title: 'Export complete', body: out }]);
+  });
+
+  it('export_multi_video_compilation with the window focused shows no notice', async () => {
+    reset();
+    window.state.focused = true;
+    const out = path.join(dir, 'multi.mp4');
+    await ipcMain.invoke(IpcCommand.exportMultiVideoCompilation, { sections: [{ inputPath: clip, start: 1, end: 2 }, { inputPath: clip, start: 0, end: 0.5 }], outputPath: out });
+    expect(probeFile(out).durationSec).toBeCloseTo(1.5, 1);
+    expect(progress().at(-1)).toEqual({ state: 'done', outputPath: out, error: null });
+    expect(notices).toEqual([]);
+  });
+
+  it('a refused export reports "error" and notifies "Export failed" with the message', async () => {
+    reset();
+    window.state.focused = false;
+    const garbage = path.join(dir, 'garbage.mp4');
+    fs.writeFileSync(garbage, 'nope');
+    const out = path.join(dir, 'failed.mp4');
+    const err = (await ipcMain.invoke(IpcCommand.exportCompilation, { inputPath: garbage, sections: [{ start: 0, end: 1 }], outputPath: out }).catch((e: Error) => e)) as Error;
+    expect(err.message).toMatch(/^Export failed\. FFmpeg said:\n/);
+    expect(progress().at(-1)).toEqual({ state: 'error', outputPath: out, error: err.message });
+    expect(notices).toEqual([{ title: 'Export failed', body: err.message }]);
+  });
+
+  it('render_trailer answers its result and notifies "Trailer complete"', async () => {
+    reset();
+    window.state.focused = false;
+    const out = path.join(dir, 'trailer.mp4');
+    const result = await ipcMain.invoke(IpcCommand.renderTrailer, { clips: [{ inputPath: clip, start: 1, end: 1.5 }, { inputPath: clip, start: 0, end: 0.5 }], outputPath: out });
+    expect(result).toMatchObject({ outputPath: out, clipCount: 2, durationSec: 1, encoderLabel: 'CPU (libx264)', hardware: false });
+    expect(audioStreamOf(probeFile(out))?.codec_name).toBe('aac');
+    expect(notices).toEqual([{ title: 'Trailer complete', body: out }]);
+  });
+});

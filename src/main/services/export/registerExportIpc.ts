@@ -1,0 +1,71 @@
+import { IpcCommand, IpcEvent } from '../../../shared/ipc-contract';
+import { ipcMain } from '../../platform/ipcMain';
+import { argsRecord, requireText } from '../../scan/ipcArgs';
+import type { ServiceContext } from '../../serviceContext';
+import { ffmpegService } from '../ffmpeg/ffmpegService';
+import { customFfmpegFolder } from '../media/mediaArgs';
+import { notifyWhenIdle, type NoticeRequest } from '../shell/notifyWhenIdle';
+import { exportCompilation, exportMultiVideoCompilation, type ExportEmit, type ResolveFfmpegPaths } from './exportCompilation';
+import type { ExportClip, ExportRange } from './filterGraphs';
+import { renderTrailer } from './renderTrailer';
+import type { RenderRunner } from './streamProbe';
+
+export interface ExportIpcDeps {
+  resolvePaths: ResolveFfmpegPaths;
+  /** Shows a desktop notice only while the main window is not in front. */
+  notify: (ctx: ServiceContext, request: NoticeRequest) => boolean;
+  run?: RenderRunner;
+}
+
+const defaultDeps: ExportIpcDeps = {
+  resolvePaths: (customPath) => ffmpegService.resolvePaths(customPath),
+  notify: (ctx, request) => notifyWhenIdle(ctx, request),
+};
+
+/**
+ * Forwards every progress payload to the UI, and announces a finished or failed render with a
+ * notice titled "<title> complete" or "<title> failed".
+ */
+export function notifyingEmit(ctx: ServiceContext, title: string, notify: ExportIpcDeps['notify']): ExportEmit {
+  return (_channel, payload) => {
+    ctx.emit(IpcEvent.exportProgress, payload);
+    if (payload.state === 'done' && payload.outputPath) notify(ctx, { title: `${title} complete`, body: payload.outputPath });
+    if (payload.state === 'error' && payload.error) notify(ctx, { title: `${title} failed`, body: payload.error });
+  };
+}
+
+const formatOf = (args: unknown): string => {
+  const value = argsRecord(args).format;
+  return typeof value === 'string' ? value : 'mp4';
+};
+const listOf = <T>(args: unknown, field: string): T[] => {
+  const value = argsRecord(args)[field];
+  return (Array.isArray(value) ? value : []) as T[];
+};
+
+/** Registrar step "export": compilations of one or several videos, and trailers. */
+export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = defaultDeps): void {
+  const flowDeps = (title: string) => ({ emit: notifyingEmit(ctx, title, deps.notify), resolvePaths: deps.resolvePaths, run: deps.run });
+  ipcMain.handle(IpcCommand.exportCompilation, (args) =>
+    exportCompilation(
+      requireText(args, 'inputPath', 'export_compilation'),
+      listOf<ExportRange>(args, 'sections'),
+      requireText(args, 'outputPath', 'export_compilation'),
+      formatOf(args),
+      customFfmpegFolder(args),
+      flowDeps('Export'),
+    ),
+  );
+  ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) =>
+    exportMultiVideoCompilation(
+      listOf<ExportClip>(args, 'sections'),
+      requireText(args, 'outputPath', 'export_multi_video_compilation'),
+      formatOf(args),
+      customFfmpegFolder(args),
+      flowDeps('Export'),
+    ),
+  );
+  ipcMain.handle(IpcCommand.renderTrailer, (args) =>
+    renderTrailer(listOf<ExportClip>(args, 'clips'), requireText(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer')),
+  );
+}
