@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } 
 import { IpcCommand, IpcEvent } from '../../src/shared/ipc-contract';
 import { launchBrowser, type KinorelPage } from '../helpers/browser';
 import { readCrashLog } from '../helpers/crashLogLines';
+import { until } from '../helpers/until';
 import { BUILT_ENTRY, makeTempHome, startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { connectWsClient } from '../helpers/wsClient';
 
@@ -55,14 +56,6 @@ async function openPage(app: AppProcess): Promise<KinorelPage & { events: { chan
   const opened = { context, page, consoleLines, events };
   pages.push(opened);
   return opened;
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function videoIn(app: AppProcess, name: string): string {

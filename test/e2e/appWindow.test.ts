@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_ENTRY, startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { readCrashLog } from '../helpers/crashLogLines';
+import { until } from '../helpers/until';
 import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../helpers/virtualDisplay';
 
 /** The main Chromium process that runs this profile folder (its child processes carry no --app). */
@@ -18,16 +19,6 @@ function chromiumFor(profileDir: string): number | null {
     }
   }
   return null;
-}
-
-async function until<T>(probe: () => T | null | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe.skipIf(!canOpenWindows())('with a Chromium window', () => {
