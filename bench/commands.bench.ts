@@ -1,19 +1,18 @@
-// Database commands through the real loopback WebSocket against the same repository calls made
-// in-process, and the category rename on a large library against bare SQL.
+// Database commands through the WebSocket of the running back end (its own process, as the UI sees
+// it) against the same repository calls made in this process on the same library file, and the
+// category rename on a large library against bare SQL.
 //   transport: db_load_all and db_load_folder_videos of a 5,000-video folder, median over runs,
 //              over the WebSocket ÷ in-process (goal ≤ 1.5 each);
 //   rename:    db_rename_category on 100,000 videos where the tag is in 1% of them, against one
 //              bare UPDATE that rewrites the same rows (goal ≤ 2), with the longest event-loop stall.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { IpcCommand } from '../src/shared/ipc-contract';
 import type { AbSection } from '../src/shared/types/library';
 import { closeDatabase, getDb, loadAll, loadVideosByFolder, setSetting, upsertFolder, upsertVideos } from '../src/main/db';
 import { registerDbIpc } from '../src/main/db/registerDbIpc';
 import { ipcMain } from '../src/main/platform/ipcMain';
-import { startUiServer } from '../src/main/platform/uiServer';
-import { recordingSignals } from '../test/helpers/uiServerFixture';
+import { makeTempHome, startAppProcess } from '../test/helpers/appProcess';
 import { videoInput } from '../test/helpers/videoInput';
 import { connectWsClient } from '../test/helpers/wsClient';
 
@@ -23,9 +22,10 @@ const TAGGED_SHARE = 0.01;
 const RUNS = 9;
 const TRANSPORT_RUNS = 31;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-commands-bench-'));
-process.env.XDG_CONFIG_HOME = path.join(root, 'config');
-fs.mkdirSync(path.join(root, 'config', 'Kinorel'), { recursive: true });
+// The back end under test and this process share one data folder, so both read one library file.
+const root = makeTempHome();
+process.env.XDG_CONFIG_HOME = path.join(root, '.config');
+fs.mkdirSync(path.join(root, '.config', 'Kinorel'), { recursive: true });
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x: number): number => Math.round(x * 100) / 100;
@@ -69,14 +69,8 @@ async function timeTransport(): Promise<Record<string, number>> {
   const folder = path.join(root, 'lib');
   seedFolder(folder, FOLDER_VIDEOS, (i) => `cat ${i % 20}`);
   setSetting(getDb(), 'controls_snapshot', { theme: 'dark' });
-  ipcMain.clear();
-  registerDbIpc();
-  const uiDir = path.join(root, 'ui');
-  fs.mkdirSync(uiDir, { recursive: true });
-  fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html>');
-  fs.writeFileSync(path.join(root, 'bridge.js'), '');
-  const server = await startUiServer({ handlers: ipcMain, rendererDir: uiDir, bridgeFile: path.join(root, 'bridge.js'), signals: recordingSignals() });
-  const client = await connectWsClient(server.createLaunchUrl());
+  const app = await startAppProcess({ homeDir: root });
+  const client = await connectWsClient(app.launchUrl);
   const db = getDb();
   const figures: Record<string, number> = {};
   const cases: [string, () => unknown, () => Promise<unknown>][] = [
@@ -106,7 +100,7 @@ async function timeTransport(): Promise<Record<string, number>> {
     console.log(`${name}: in-process ${round(median(inProcess))} ms, WebSocket ${round(median(socket))} ms`);
   }
   await client.close();
-  await server.close();
+  await app.stop();
   return figures;
 }
 
@@ -130,6 +124,8 @@ async function withStallMeter<T>(work: () => Promise<T>): Promise<{ result: T; m
 }
 
 async function timeRename(): Promise<Record<string, number>> {
+  ipcMain.clear();
+  registerDbIpc();
   const db = getDb();
   db.exec('DELETE FROM videos; DELETE FROM folders;');
   const every = Math.round(1 / TAGGED_SHARE);
