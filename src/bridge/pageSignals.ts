@@ -46,16 +46,22 @@ export function attachPageSignals(deps: PageSignalDeps): { socketOpened(): void 
     if (url !== undefined && String(url) !== '') send({ signal: 'open-window', url: new URL(String(url), win.location.href).href });
     return null;
   };
-  win.document.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
-      if (!(target instanceof HTMLAnchorElement) || target.target !== '_blank') return;
-      event.preventDefault();
-      send({ signal: 'open-window', url: target.href });
-    },
-    true,
-  );
+  // A link that would open another browsing context: a target other than this page's own, a
+  // modifier click or a middle click.
+  const opensNewWindow = (event: MouseEvent, link: HTMLAnchorElement): boolean =>
+    !['', '_self', '_top', '_parent'].includes(link.target.toLowerCase()) ||
+    event.ctrlKey ||
+    event.metaKey ||
+    event.shiftKey ||
+    event.button === 1;
+  const onLinkClick = (event: MouseEvent): void => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!(link instanceof HTMLAnchorElement) || !opensNewWindow(event, link)) return;
+    event.preventDefault();
+    send({ signal: 'open-window', url: link.href });
+  };
+  win.document.addEventListener('click', onLinkClick, true);
+  win.document.addEventListener('auxclick', onLinkClick, true);
 
   // The page's own pagehide handler flushes its pending writes over the still-open socket; the
   // bridge leaves the socket alone so that those last requests go out.

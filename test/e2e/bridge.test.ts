@@ -199,19 +199,33 @@ describe('page signals', () => {
     const pagesBefore = ui.context.pages().length;
     const result = await page.evaluate(() => {
       const opened = window.open('https://example.com/docs', '_blank');
-      const a = document.createElement('a');
-      a.href = 'https://example.com/link';
-      a.target = '_blank';
-      a.textContent = 'link';
-      document.body.append(a);
-      a.click();
-      a.remove();
-      return opened === null;
+      const link = (href: string, target: string) => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.target = target;
+        a.textContent = 'link';
+        document.body.append(a);
+        return a;
+      };
+      const blank = link('https://example.com/link', '_blank');
+      blank.click();
+      const named = link('https://example.com/named', 'elsewhere');
+      named.click();
+      const plain = link('#same-page', '');
+      plain.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }));
+      plain.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }));
+      const kept = link('#kept', '');
+      kept.click();
+      for (const a of [blank, named, plain, kept]) a.remove();
+      return opened === null && location.hash === '#kept';
     });
     expect(result).toBe(true);
     await expect.poll(async () => (await seen()).openWindowRequests).toEqual([
       'https://example.com/docs',
       'https://example.com/link',
+      'https://example.com/named',
+      `${app.origin}/#same-page`,
+      `${app.origin}/#same-page`,
     ]);
     expect(ui.context.pages()).toHaveLength(pagesBefore);
   });
