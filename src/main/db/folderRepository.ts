@@ -48,9 +48,7 @@ export function deleteFolder(db: Db, folderPath: string): number {
 /** Each watched folder's path, as stored, to the number of videos under it. */
 export function loadFolderCounts(db: Db): Record<string, number> {
   const count = statement(db, `SELECT COUNT(*) AS n FROM videos WHERE ${folderMembershipSql('path')}`);
-  const counts: Record<string, number> = {};
-  for (const folder of loadAllFolders(db)) {
-    counts[folder.path] = (count.get(folderMembershipParams(folder.path)) as { n: number }).n;
-  }
-  return counts;
+  return Object.fromEntries(
+    loadAllFolders(db).map((folder) => [folder.path, (count.get(folderMembershipParams(folder.path)) as { n: number }).n]),
+  );
 }

@@ -88,4 +88,10 @@ describe('links', () => {
     expect(getImagePeopleMap(lib.db)).toEqual({});
     expect(loadAllPeople(lib.db).map((p) => p.id)).toEqual(['b', 'c']);
   });
+
+  it('groups an owner id named like an object property as an ordinary key', () => {
+    upsertImages(lib.db, [imageInput('__proto__', '/p/proto.jpg')]);
+    setImagePeople(lib.db, '__proto__', ['a', 'b']);
+    expect(Object.entries(getImagePeopleMap(lib.db))).toEqual([['__proto__', ['a', 'b']]]);
+  });
 });

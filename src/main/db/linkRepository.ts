@@ -36,9 +36,14 @@ function linkMap(db: Db, t: LinkTable, order: string): LinkMap {
     owner: string;
     linked: string;
   }[];
-  const map: LinkMap = {};
-  for (const { owner, linked } of rows) (map[owner] ??= []).push(linked);
-  return map;
+  // Grouped in a Map so that no id (even "__proto__") can reach an object's prototype.
+  const map = new Map<string, string[]>();
+  for (const { owner, linked } of rows) {
+    const list = map.get(owner);
+    if (list) list.push(linked);
+    else map.set(owner, [linked]);
+  }
+  return Object.fromEntries(map);
 }
 
 // Each replace inserts its links in list order, so rowid order is the order last given.

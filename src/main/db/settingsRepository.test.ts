@@ -28,4 +28,13 @@ describe('settings', () => {
     expect(getAllSettings(lib.db)).toEqual({ minimizeToTray: false, session_snapshot: { route: '/library' } });
     expect(getSetting(lib.db, 'missing')).toBeUndefined();
   });
+
+  it('keeps a key named like an object property an ordinary key', () => {
+    setSetting(lib.db, '__proto__', { polluted: true });
+    setSetting(lib.db, 'constructor', 1);
+    const all = getAllSettings(lib.db);
+    expect(Object.keys(all)).toEqual(['__proto__', 'constructor']);
+    expect(Object.getPrototypeOf(all)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(all))).toEqual(JSON.parse('{"__proto__":{"polluted":true},"constructor":1}'));
+  });
 });

@@ -30,10 +30,8 @@ export function setSetting(db: Db, key: string, value: unknown): number {
   ).run(key, text).changes;
 }
 
+/** Every key with its decoded value; a key such as "__proto__" stays an ordinary key. */
 export function getAllSettings(db: Db): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
-  for (const row of statement(db, 'SELECT key, value FROM settings').all() as SettingRow[]) {
-    settings[row.key] = decodeSettingValue(row.value);
-  }
-  return settings;
+  const rows = statement(db, 'SELECT key, value FROM settings').all() as SettingRow[];
+  return Object.fromEntries(rows.map((row) => [row.key, decodeSettingValue(row.value)]));
 }
