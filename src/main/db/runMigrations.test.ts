@@ -138,7 +138,7 @@ describe('the runner', () => {
   const extra = (version: number, sql: string): Migration => ({ version, name: `m${version}`, sql });
 
   it('applies a list handed over out of order in version order, leaving the list as given', () => {
-    const db = new Database(':memory:');
+    const { db } = fileAtVersion(0);
     const list = [extra(2, 'INSERT INTO t VALUES (2)'), extra(1, 'CREATE TABLE t (n INTEGER)')];
     runMigrations(db, list);
     expect(db.prepare('SELECT n FROM t').pluck().all()).toEqual([2]);
@@ -147,7 +147,7 @@ describe('the runner', () => {
   });
 
   it('rolls a failing migration back whole, records nothing for it and keeps the earlier ones', () => {
-    const db = new Database(':memory:');
+    const { db } = fileAtVersion(0);
     const list = [
       extra(1, 'CREATE TABLE t (n INTEGER)'),
       extra(2, 'CREATE TABLE half (n INTEGER); INSERT INTO t VALUES (1); INSERT INTO missing VALUES (1)'),
