@@ -198,6 +198,23 @@ describe('start-up failures', () => {
     expect(await app.stop('SIGTERM')).toBe(0);
   });
 
+  it('an uncaught exception after the page loaded shows "Kinorel hit an unexpected error" and the app keeps running', async () => {
+    const app = await start({ env: { KINOREL_TEST_FAIL_STEP: 'uncaught-after-load' } });
+    const ui = await openPage(app);
+    await until(() => app.stderr().includes('Kinorel hit an unexpected error'), 'the fault box');
+    expect(app.stderr()).toContain('Kinorel is still running, but something went wrong.');
+    expect(crashLogOf(app).filter((l) => l.level === 'fatal')).toEqual([
+      expect.objectContaining({ phase: 'renderer-loaded', message: 'uncaughtException: injected uncaught fault after load' }),
+    ]);
+    // Still serving the page's commands.
+    const answer = await ui.page.evaluate(
+      (ack) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(ack, {}),
+      IpcCommand.sessionFlushAck,
+    );
+    expect(answer).toBe(true);
+    expect(await app.stop('SIGTERM')).toBe(0);
+  });
+
   it.each([
     ['the main window cannot be made', 'window-created', 'window-created', 'startup aborted: injected failure: window-created'],
     ['an uncaught exception before the page loaded', 'uncaught-before-load', 'startup', 'uncaughtException: injected uncaught fault'],

@@ -35,7 +35,7 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
   });
 
   async function open() {
-    const record = { closed: 0, failures: [] as string[], sent: [] as string[] };
+    const record = { closed: 0, failures: [] as string[], sent: [] as string[], gone: [] as string[] };
     const win: ChromiumWindow = await launchChromiumWindow({
       executable: findChromium()!,
       profileDir: path.join(profiles, `p${Math.random().toString(36).slice(2)}`),
@@ -45,6 +45,7 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       page: { send: (channel) => void record.sent.push(channel), isFocused: () => true },
       onClosed: () => void record.closed++,
       onLoadFailed: (code) => void record.failures.push(code),
+      onPageGone: (reason) => void record.gone.push(reason),
     });
     return { win, record };
   }
@@ -72,6 +73,11 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       expect(win.isMinimized()).toBe(false);
       win.send('open-video', { path: '/x.mp4' });
       expect(record.sent).toEqual(['open-video']);
+
+      // Chromium's own address that ends the page's process.
+      void win.loadUrl('chrome://crash').catch(() => undefined);
+      for (let i = 0; i < 100 && record.gone.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(record.gone).toEqual(['crashed']);
     } finally {
       await win.dispose();
     }

@@ -19,6 +19,10 @@ export interface ChromiumWindowOptions {
   onClosed(): void;
   /** A main-frame load failed. */
   onLoadFailed(errorCode: string, description: string): void;
+  /** The page's process ended (crashed or killed); nothing is reloaded. */
+  onPageGone(reason: string): void;
+  /** A remote debugging port for the page (development builds only). */
+  debugPort?: number;
 }
 
 export interface ChromiumWindow extends AppWindow {
@@ -52,6 +56,7 @@ function launchArgs(o: ChromiumWindowOptions): string[] {
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
   ];
+  if (o.debugPort !== undefined) args.push(`--remote-debugging-port=${o.debugPort}`);
   // Chromium refuses to run as root with its sandbox on; only then is it switched off.
   if (runsAsRoot()) args.push('--no-sandbox');
   return args;
@@ -119,6 +124,7 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
     sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string;
     windowId = (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId as number;
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Inspector.enable', {}, sessionId);
   } catch (error) {
     child.kill('SIGKILL');
     const why = error instanceof Error ? error.message : String(error);
@@ -146,6 +152,7 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
       markClosed();
       void cdp.send('Browser.close').catch(() => undefined);
     }
+    if (e.method === 'Inspector.targetCrashed' && e.sessionId === sessionId) o.onPageGone('crashed');
     // A later load of the page (a reload) that ended on Chromium's error page.
     if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId && !navigating) {
       const frame = e.params.frame as { parentId?: string; unreachableUrl?: string } | undefined;

@@ -35,6 +35,8 @@ export interface WindowEvents {
   onClosed(): void;
   /** A main-frame load failed. */
   onLoadFailed(errorCode: string, description: string): void;
+  /** The page's process ended. */
+  onPageGone(reason: string): void;
 }
 
 /**
@@ -143,6 +145,7 @@ export function createAppShell(deps: AppShellDeps): AppShell {
     win = await deps.openWindow({
       onClosed: () => win && onWindowClosed(win),
       onLoadFailed: (code, description) => diag.loadFailed(code, description, true),
+      onPageGone: (reason) => diag.pageGone(reason),
     });
     mainWindow = win;
     diagnostics = diag;

@@ -22,15 +22,26 @@ import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
-import { isFaultInjected } from './testFaults';
+import { isFaultInjected, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
+import { readReleaseMarker } from '../platform/updateClient';
 
 /** The built UI page and bridge script, beside the back end's own folder in dist/. */
 const distDir = path.resolve(__dirname, '..', '..');
 const rendererDir = path.join(distDir, '..', 'renderer');
 const bridgeFile = path.join(distDir, '..', 'bridge', 'bridge.js');
+
+/**
+ * KINOREL_DEBUG_PORT: a remote debugging port for the UI page, honoured only in an unpackaged
+ * (development) build and only when it is a plain decimal number.
+ */
+export function debugPortFrom(value: string | undefined, packaged: boolean): number | undefined {
+  if (packaged || value === undefined || !/^\d+$/.test(value)) return undefined;
+  const port = Number(value);
+  return port >= 1 && port <= 65535 ? port : undefined;
+}
 
 /** A later start's relative paths mean the folder it was started in, not ours. */
 function absoluteArgs(args: readonly string[], cwd: string): string[] {
@@ -70,6 +81,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
 
+  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, readReleaseMarker() !== null);
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   const args = absoluteArgs(argv, process.cwd());
@@ -99,6 +111,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
           chromium,
           userDataDir: userData(),
           printLine: (line) => process.stdout.write(line + '\n'),
+          debugPort,
         })(events);
       },
       registrarSteps: REGISTRAR_STEPS,
@@ -122,7 +135,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),
     });
-    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: shell.signals });
+    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: withInjectedPageFault(shell.signals) });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
       setImmediate(() => {

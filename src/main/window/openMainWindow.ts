@@ -15,6 +15,8 @@ export interface MainWindowFactoryDeps {
   userDataDir: string;
   /** Standard output, for the headless run's one line. */
   printLine(line: string): void;
+  /** A remote debugging port for the page (development builds only). */
+  debugPort?: number;
 }
 
 function firstLoad(): { promise: Promise<void>; mark(): void } {
@@ -53,6 +55,8 @@ export function createMainWindowFactory(deps: MainWindowFactoryDeps): (events: W
       page: { send: (channel, payload) => deps.server.broadcast(channel, payload), isFocused: () => focused },
       onClosed: events.onClosed,
       onLoadFailed: events.onLoadFailed,
+      onPageGone: events.onPageGone,
+      debugPort: deps.debugPort,
     });
     await win.loadUrl(deps.server.createLaunchUrl());
     return {

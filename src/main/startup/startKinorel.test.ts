@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { debugPortFrom } from './startKinorel';
+
+describe('KINOREL_DEBUG_PORT', () => {
+  it.each([
+    ['9222', false, 9222],
+    ['9222', true, undefined],
+    ['92a2', false, undefined],
+    ['-1', false, undefined],
+    [' 9222', false, undefined],
+    ['', false, undefined],
+    ['70000', false, undefined],
+    [undefined, false, undefined],
+  ])('%j in a packaged build %s gives %s', (value, packaged, port) => {
+    expect(debugPortFrom(value, packaged)).toBe(port);
+  });
+});
