@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IpcCommand } from '../../src/shared/ipc-contract';
 import { startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { launchBrowser, openKinorelPage } from '../helpers/browser';
 
@@ -37,14 +38,14 @@ function invoke(channel: string, args?: unknown) {
 
 describe('commands of the back end, from the page', () => {
   it('answers a command', async () => {
-    const answer = await invoke('downloads_get_consent');
+    const answer = await invoke(IpcCommand.downloadsGetConsent);
     expect(answer).toEqual({ value: expect.objectContaining({ decided: false, granted: false }) });
   });
 
   it("rejects with exactly the handler's message", async () => {
     const text = path.join(app.homeDir, 'notes.txt');
     fs.writeFileSync(text, 'not a video');
-    expect(await invoke('get_video_file_info', { path: text })).toEqual({ error: `Not a valid video file: ${text}` });
+    expect(await invoke(IpcCommand.getVideoFileInfo, { path: text })).toEqual({ error: `Not a valid video file: ${text}` });
   });
 
   it('fails a channel without a handler with the platform message', async () => {

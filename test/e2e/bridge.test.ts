@@ -8,14 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUiServerHarness, type AppProcess } from '../helpers/appProcess';
 import { launchBrowser, openKinorelPage, type KinorelPage } from '../helpers/browser';
+import { HarnessCommand, HarnessEvent, type HarnessSeen } from '../helpers/uiServerHarnessCommands';
 import { connectWithSession, type WsClient } from '../helpers/wsClient';
-
-interface Seen {
-  loaded: number;
-  focus: boolean[];
-  consoleLines: { level: string; text: string }[];
-  openWindowRequests: string[];
-}
 
 let app: AppProcess;
 let browser: Browser;
@@ -80,36 +74,36 @@ describe('window.kinorel', () => {
   });
 
   it('round-trips a command, sending an empty record when args are absent or null', async () => {
-    expect(await invokeInPage('get_scan_status', { folder: '/v', n: [1, 2] })).toEqual({
+    expect(await invokeInPage(HarnessCommand.echo, { folder: '/v', n: [1, 2] })).toEqual({
       value: { received: { folder: '/v', n: [1, 2] } },
     });
-    expect(await invokeInPage('get_scan_status', undefined, true)).toEqual({ value: { received: {} } });
-    expect(await invokeInPage('get_scan_status', null)).toEqual({ value: { received: {} } });
+    expect(await invokeInPage(HarnessCommand.echo, undefined, true)).toEqual({ value: { received: {} } });
+    expect(await invokeInPage(HarnessCommand.echo, null)).toEqual({ value: { received: {} } });
   });
 
   it.each([
-    ['start_scan_library', 'Scan already running'],
-    ['cancel_scan', 'Error: keeps its own beginning'],
+    [HarnessCommand.failBusy, 'Scan already running'],
+    [HarnessCommand.failWithErrorPrefix, 'Error: keeps its own beginning'],
     ['no_such_command', "No handler registered for 'no_such_command'"],
   ])('rejects %s with exactly the message %j', async (channel, message) => {
     expect(await invokeInPage(channel)).toEqual({ error: message, isError: true });
   });
 
   it('answers requests in the order they finish', async () => {
-    const order = await page.evaluate(async () => {
+    const order = await page.evaluate(async (delayed) => {
       const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
       const seen: unknown[] = [];
       await Promise.all([
-        k.invoke('list_video_files', { delayMs: 300, tag: 'slow' }).then((v) => seen.push(v)),
-        k.invoke('list_video_files', { delayMs: 0, tag: 'fast' }).then((v) => seen.push(v)),
+        k.invoke(delayed, { delayMs: 300, tag: 'slow' }).then((v) => seen.push(v)),
+        k.invoke(delayed, { delayMs: 0, tag: 'fast' }).then((v) => seen.push(v)),
       ]);
       return seen;
-    });
+    }, HarnessCommand.delayed);
     expect(order).toEqual(['fast', 'slow']);
   });
 
   it('delivers events in order with the payload only, and not after unsubscribing', async () => {
-    const got = await page.evaluate(async () => {
+    const got = await page.evaluate(async ([push, numbered]) => {
       type K = {
         invoke(c: string, a?: unknown): Promise<unknown>;
         on(c: string, l: (p: unknown) => void): () => void;
@@ -117,17 +111,17 @@ describe('window.kinorel', () => {
       const k = (globalThis as unknown as { kinorel: K }).kinorel;
       const first: unknown[][] = [];
       const second: unknown[] = [];
-      const offFirst = k.on('scan-entry', (...args) => first.push(args));
-      const offSecond = k.on('scan-entry', (p) => second.push(p));
-      await k.invoke('pause_indexer', { count: 50 });
+      const offFirst = k.on(numbered, (...args) => first.push(args));
+      const offSecond = k.on(numbered, (p) => second.push(p));
+      await k.invoke(push, { count: 50 });
       // Events sent before the answer arrive before it.
       offFirst();
       offFirst();
-      await k.invoke('pause_indexer', { count: 2 });
+      await k.invoke(push, { count: 2 });
       offSecond();
-      await k.invoke('pause_indexer', { count: 1 });
+      await k.invoke(push, { count: 1 });
       return { first, second };
-    });
+    }, [HarnessCommand.pushNumbered, HarnessEvent.numbered] as const);
     expect(got.first).toEqual(Array.from({ length: 50 }, (_, n) => [{ n }]));
     expect(got.second).toEqual([...Array.from({ length: 50 }, (_, n) => ({ n })), { n: 0 }, { n: 1 }]);
   });
@@ -153,8 +147,8 @@ describe('a page that calls at once', () => {
     fs.writeFileSync(
       path.join(pages, 'early.js'),
       `window.answers = Promise.all([
-        kinorel.invoke('get_scan_status', { early: 1 }),
-        kinorel.invoke('start_scan_library').catch((e) => e.message),
+        kinorel.invoke('${HarnessCommand.echo}', { early: 1 }),
+        kinorel.invoke('${HarnessCommand.failBusy}').catch((e) => e.message),
       ]);`,
     );
     const other = await startUiServerHarness({ env: { HARNESS_RENDERER_DIR: pages } });
@@ -171,7 +165,7 @@ describe('a page that calls at once', () => {
 });
 
 describe('page signals', () => {
-  const seen = async (): Promise<Seen> => (await node.invoke('get_indexer_status')) as Seen;
+  const seen = async (): Promise<HarnessSeen> => (await node.invoke(HarnessCommand.seen)) as HarnessSeen;
 
   it('reports the load, the start-up timing line and Kinorel console lines only', async () => {
     await page.evaluate(() => {
@@ -245,23 +239,23 @@ describe('closing the page', () => {
     const closing = await ui.context.newPage();
     await closing.goto(`${app.origin}/`);
     await closing.waitForFunction(() => typeof (globalThis as { kinorel?: unknown }).kinorel === 'object');
-    await closing.evaluate(() => {
+    await closing.evaluate((record) => {
       const k = (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel;
       addEventListener('pagehide', () => {
-        for (let i = 0; i < 20; i += 1) void k.invoke('cancel_indexer', { i, session: 'x'.repeat(2000) });
+        for (let i = 0; i < 20; i += 1) void k.invoke(record, { i, session: 'x'.repeat(2000) });
       });
-    });
+    }, HarnessCommand.record);
     await closing.close({ runBeforeUnload: false });
     await expect
-      .poll(async () => ((await node.invoke('get_indexer_status')) as { recorded: { i: number }[] }).recorded.map((r) => r.i))
+      .poll(async () => ((await node.invoke(HarnessCommand.seen)) as HarnessSeen).recorded.map((r) => (r as { i: number }).i))
       .toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 });
 
 describe('UI root', () => {
   it('selects a video opened from outside, and ignores an empty path', async () => {
-    await node.invoke('resume_indexer', { path: '' });
-    await node.invoke('resume_indexer', { path: '/videos/Sommer am See.mp4' });
+    await node.invoke(HarnessCommand.openVideo, { path: '' });
+    await node.invoke(HarnessCommand.openVideo, { path: '/videos/Sommer am See.mp4' });
     await expect.poll(() => page.getByTestId('selected-video').textContent()).toBe('/videos/Sommer am See.mp4');
   });
 });

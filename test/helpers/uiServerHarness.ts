@@ -1,24 +1,22 @@
 // A small back end for transport tests: the real loopback server, media route and WebSocket, with
-// a few test commands on real channels. Run as its own process (see uiServerHarnessCommand); prints
+// the test commands of uiServerHarnessCommands.ts. Run as its own process (startUiServerHarness); prints
 // "Kinorel UI: <url>" like the app and stops on SIGTERM.
 import path from 'node:path';
-import { IpcCommand, IpcEvent } from '../../src/shared/ipc-contract';
 import { ipcMain } from '../../src/main/platform/ipcMain';
 import { startUiServer } from '../../src/main/platform/uiServer';
 import type { PageSignals } from '../../src/main/platform/uiServerTypes';
 import { registerMediaProtocol } from '../../src/main/services/media-protocol/registerMediaProtocol';
+import { HarnessCommand, HarnessEvent, type HarnessSeen } from './uiServerHarnessCommands';
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** What the page signalled, answered by get_indexer_status. */
-const seen = {
+const seen: HarnessSeen = {
   loaded: 0,
-  focus: [] as boolean[],
-  consoleLines: [] as { level: string; text: string }[],
-  openWindowRequests: [] as string[],
+  focus: [],
+  consoleLines: [],
+  openWindowRequests: [],
   allPagesClosed: 0,
-  /** Arguments of every cancel_indexer request, in arrival order. */
-  recorded: [] as unknown[],
+  recorded: [],
 };
 
 const signals: PageSignals = {
@@ -33,35 +31,31 @@ const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
 async function main(): Promise<void> {
-  // Echo: answers with the argument it received.
-  ipcMain.handle(IpcCommand.getScanStatus, (args) => ({ received: args }));
-  // Failing handlers: the page must see exactly these messages.
-  ipcMain.handle(IpcCommand.startScanLibrary, () => {
+  ipcMain.handle(HarnessCommand.echo, (args) => ({ received: args }));
+  ipcMain.handle(HarnessCommand.failBusy, () => {
     throw new Error('Scan already running');
   });
-  ipcMain.handle(IpcCommand.cancelScan, async () => {
+  ipcMain.handle(HarnessCommand.failWithErrorPrefix, async () => {
     throw new Error('Error: keeps its own beginning');
   });
-  // Answers after the given delay, so that replies can come back out of order.
-  ipcMain.handle(IpcCommand.listVideoFiles, async (args) => {
+  ipcMain.handle(HarnessCommand.delayed, async (args) => {
     const { delayMs, tag } = record(args);
     await new Promise((resolve) => setTimeout(resolve, Number(delayMs) || 0));
     return tag;
   });
-  ipcMain.handle(IpcCommand.getIndexerStatus, () => seen);
-  ipcMain.handle(IpcCommand.cancelIndexer, (args) => {
+  ipcMain.handle(HarnessCommand.seen, () => seen);
+  ipcMain.handle(HarnessCommand.record, (args) => {
     seen.recorded.push(args);
     return true;
   });
-  ipcMain.handle(IpcCommand.getVideoFileInfo, (args) => ({ path: record(args).path, size: 0 }));
-  // Pushes `count` scan-entry events {n} in order, then answers.
-  ipcMain.handle(IpcCommand.pauseIndexer, (args) => {
+  ipcMain.handle(HarnessCommand.fileInfo, (args) => ({ path: record(args).path, size: 0 }));
+  ipcMain.handle(HarnessCommand.pushNumbered, (args) => {
     const count = Number(record(args).count) || 0;
-    for (let n = 0; n < count; n += 1) server.broadcast(IpcEvent.scanEntry, { n });
+    for (let n = 0; n < count; n += 1) server.broadcast(HarnessEvent.numbered, { n });
     return count;
   });
-  ipcMain.handle(IpcCommand.resumeIndexer, (args) => {
-    server.broadcast(IpcEvent.openVideo, { path: record(args).path });
+  ipcMain.handle(HarnessCommand.openVideo, (args) => {
+    server.broadcast(HarnessEvent.openVideo, { path: record(args).path });
     return true;
   });
 
