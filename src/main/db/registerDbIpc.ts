@@ -54,7 +54,7 @@ import {
   upsertVideo,
   upsertVideos,
 } from '.';
-import { mergeCategories, renameCategory } from './categories/categoryRewrite';
+import { mergeCategoriesInTurns, renameCategoryInTurns } from './categories/categoryRewrite';
 import {
   listCategoryHardNegatives,
   listCategoryHardNegativesForVideo,
@@ -189,11 +189,11 @@ export function registerDbIpc(_context?: ServiceContext): void {
   );
   h(C.dbRenameCategory, (args) => {
     const record = argRecord(C.dbRenameCategory, args);
-    return renameCategory(getDb(), record.fromTag, record.toTag);
+    return renameCategoryInTurns(getDb(), record.fromTag, record.toTag);
   });
   h(C.dbMergeCategories, (args) => {
     const record = argRecord(C.dbMergeCategories, args);
-    return mergeCategories(getDb(), record.fromTag, record.intoTag);
+    return mergeCategoriesInTurns(getDb(), record.fromTag, record.intoTag);
   });
   h(C.dbListCategoryHardNegatives, () => listCategoryHardNegatives(getDb()));
   h(C.dbListCategoryHardNegativesForVideo, (args) =>

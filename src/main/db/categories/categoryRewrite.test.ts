@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../connection';
-import { mergeCategories, renameCategory } from './categoryRewrite';
+import { applyCategoryRewrite, applyCategoryRewriteInTurns, type CategoryRewriteMode, type CategoryRewriteResult } from './categoryRewrite';
 import { listCategoryHardNegatives, listCategoryHardNegativesForVideo, upsertCategoryHardNegative } from './hardNegatives';
 
 let dir: string;
@@ -46,8 +46,19 @@ const stats = (): unknown => db.prepare('SELECT tag, use_count, last_used_at, cr
 const neg = (videoId: string, startSec: number, tag: string, rejectedAt = 100) =>
   upsertCategoryHardNegative(db, { videoId, startSec, endSec: startSec + 5, tag, autoCreated: false, categorySource: 'user', surface: 'player', rejectedAt });
 
-describe('category rename and merge on a library', () => {
-  it('rewrites sections, statistics and hard negatives together', () => {
+type Rewrite = (db: Database, from: unknown, into: unknown, mode: CategoryRewriteMode) => CategoryRewriteResult | Promise<CategoryRewriteResult>;
+
+// The rewrite in one go, and in parts of one row each with the event loop turning in between.
+const variants: [string, Rewrite][] = [
+  ['in one go', applyCategoryRewrite],
+  ['in turns', (d, f, i, m) => applyCategoryRewriteInTurns(d, f, i, m, { rowsPerTurn: 1 })],
+];
+
+describe.each(variants)('category rename and merge on a library (%s)', (_variant, rewrite) => {
+  const renameCategory = (d: Database, f: unknown, t: unknown) => rewrite(d, f, t, 'rename');
+  const mergeCategories = (d: Database, f: unknown, t: unknown) => rewrite(d, f, t, 'merge');
+
+  it('rewrites sections, statistics and hard negatives together', async () => {
     addVideo('v1', [section('a', [entry('beach', 'user'), entry('dunes', 'auto')]), section('b', [entry('beach', 'auto', 0.4)])]);
     addVideo('v2', [section('c', [entry('forest', 'user')])]);
     addVideo('v3', [{ start: 1, end: 2, category: 'beach', categorySource: 'user', categoryConfidence: null }]);
@@ -55,7 +66,7 @@ describe('category rename and merge on a library', () => {
     neg('v1', 0, 'Beach');
     const before = db.prepare('SELECT * FROM videos WHERE id = ?').get('v2');
 
-    expect(renameCategory(db, 'beach', 'sea')).toEqual({ updatedVideos: 2, statsUpdated: true });
+    expect(await renameCategory(db, 'beach', 'sea')).toEqual({ updatedVideos: 2, statsUpdated: true });
 
     expect(sectionsOf('v1')).toEqual([
       section('a', [entry('sea', 'user'), entry('dunes', 'auto')]),
@@ -73,7 +84,7 @@ describe('category rename and merge on a library', () => {
     expect(listCategoryHardNegatives(db).map((n) => n.tag)).toEqual(['sea']);
   });
 
-  it('merge: sums statistics and leaves one hard negative per stretch', () => {
+  it('merge: sums statistics and leaves one hard negative per stretch', async () => {
     addVideo('v1', [section('a', [entry('sea', 'auto', 0.8), entry('beach', 'user')])]);
     addVideo('v2', [section('b', [entry('beach', 'user'), entry('sea', 'auto')])]);
     addStat('beach', 3, 200, 50);
@@ -82,7 +93,7 @@ describe('category rename and merge on a library', () => {
     neg('v1', 0, 'sea');
     neg('v1', 30, 'beach');
 
-    expect(mergeCategories(db, 'beach', 'sea')).toEqual({ updatedVideos: 2, statsUpdated: true });
+    expect(await mergeCategories(db, 'beach', 'sea')).toEqual({ updatedVideos: 2, statsUpdated: true });
     expect(sectionsOf('v1')).toEqual([section('a', [entry('sea', 'auto', 0.8)])]);
     expect(sectionsOf('v2')).toEqual([section('b', [entry('sea', 'user')])]);
     expect(stats()).toEqual([{ tag: 'sea', use_count: 5, last_used_at: 200, created_at: 10 }]);
@@ -92,10 +103,10 @@ describe('category rename and merge on a library', () => {
     ]);
   });
 
-  it('a from tag differing in case changes no section but does rewrite hard negatives', () => {
+  it('a from tag differing in case changes no section but does rewrite hard negatives', async () => {
     addVideo('v1', [section('a', [entry('beach', 'user')])]);
     neg('v1', 0, 'beach');
-    expect(renameCategory(db, 'Beach', 'Sea')).toEqual({ updatedVideos: 0, statsUpdated: false });
+    expect(await renameCategory(db, 'Beach', 'Sea')).toEqual({ updatedVideos: 0, statsUpdated: false });
     expect(sectionsOf('v1')).toEqual([section('a', [entry('beach', 'user')])]);
     expect(listCategoryHardNegatives(db).map((n) => n.tag)).toEqual(['sea']);
   });
@@ -103,31 +114,46 @@ describe('category rename and merge on a library', () => {
   it.each([
     ['blanks only', 'beach', '   '],
     ['equal', 'beach', 'beach'],
-  ])('a target that is %s touches nothing', (_label, from, to) => {
+  ])('a target that is %s touches nothing', async (_label, from, to) => {
     addVideo('v1', [section('a', [entry('beach', 'user')])]);
     addStat('beach', 1, 1, 1);
     neg('v1', 0, 'beach');
-    expect(renameCategory(db, from, to)).toEqual({ updatedVideos: 0, statsUpdated: false });
+    expect(await renameCategory(db, from, to)).toEqual({ updatedVideos: 0, statsUpdated: false });
     expect(stats()).toEqual([{ tag: 'beach', use_count: 1, last_used_at: 1, created_at: 1 }]);
     expect(listCategoryHardNegatives(db).map((n) => n.tag)).toEqual(['beach']);
   });
 
-  it('finds tags that JSON may spell with escapes, and tags with quotes', () => {
+  it('finds tags that JSON may spell with escapes, and tags with quotes', async () => {
     addVideo('v1', [section('a', [entry('plage été', 'user')])]);
     addVideo('v2', [section('b', [entry('say "hi"', 'user')])]);
-    expect(renameCategory(db, 'plage été', 'sea')).toEqual({ updatedVideos: 1, statsUpdated: false });
-    expect(renameCategory(db, 'say "hi"', 'hello')).toEqual({ updatedVideos: 1, statsUpdated: false });
+    expect(await renameCategory(db, 'plage été', 'sea')).toEqual({ updatedVideos: 1, statsUpdated: false });
+    expect(await renameCategory(db, 'say "hi"', 'hello')).toEqual({ updatedVideos: 1, statsUpdated: false });
     expect(sectionsOf('v2')).toEqual([section('b', [entry('hello', 'user')])]);
   });
 
-  it('undoes everything when a step fails', () => {
+  it('undoes everything when a step fails', async () => {
     addVideo('v1', [section('a', [entry('beach', 'user')])]);
     addStat('beach', 1, 1, 1);
     db.exec('DROP TABLE category_hard_negatives');
-    expect(() => renameCategory(db, 'beach', 'sea')).toThrow(/category_hard_negatives/);
+    await expect(Promise.resolve().then(() => renameCategory(db, 'beach', 'sea'))).rejects.toThrow(/category_hard_negatives/);
     expect(sectionsOf('v1')).toEqual([section('a', [entry('beach', 'user')])]);
     expect(stats()).toEqual([{ tag: 'beach', use_count: 1, last_used_at: 1, created_at: 1 }]);
   });
+});
+
+it('a video written with the tag while the search runs is still rewritten', async () => {
+  addVideo('v1', [section('a', [entry('forest', 'user')])]);
+  addVideo('v2', [section('b', [entry('beach', 'user')])]);
+  let turns = 0;
+  const result = await applyCategoryRewriteInTurns(db, 'beach', 'sea', 'rename', {
+    rowsPerTurn: 1,
+    yieldToLoop: async () => {
+      // After the first part has searched v1, another command gives v1 the tag.
+      if (turns++ === 0) db.prepare('UPDATE videos SET ab_sections_json = ? WHERE id = ?').run(JSON.stringify([section('a', [entry('beach', 'auto')])]), 'v1');
+    },
+  });
+  expect(result).toEqual({ updatedVideos: 2, statsUpdated: false });
+  expect(sectionsOf('v1')).toEqual([section('a', [entry('sea', 'auto')])]);
 });
 
 describe('hard negatives', () => {
