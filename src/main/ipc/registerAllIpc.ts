@@ -2,9 +2,13 @@ import { registerMigrationIpc } from '../db/import/registerMigrationIpc';
 import { registerDbIpc } from '../db/registerDbIpc';
 import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
 import { guardStartupStep } from '../diagnostics/startupFailure';
+import { registerIdentityIpc } from '../scan/registerIdentityIpc';
 import { registerScanIpc } from '../scan/registerScanIpc';
 import type { ServiceContext } from '../serviceContext';
 import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc';
+import { registerExportIpc } from '../services/export/registerExportIpc';
+import { registerFfmpegIpc } from '../services/ffmpeg/registerFfmpegIpc';
+import { registerMediaIpc } from '../services/media/registerMediaIpc';
 import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
 import { registerShellIpc } from '../services/shell/registerShellIpc';
 import { registerWindowFullscreenIpc } from '../services/shell/registerWindowFullscreenIpc';
@@ -22,14 +26,14 @@ const notBuiltYet = (): void => undefined;
 export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
   { label: 'downloads', run: () => registerDownloadsIpc() },
   { label: 'db', run: (ctx) => registerDbIpc(ctx) },
-  { label: 'ffmpeg', run: notBuiltYet },
+  { label: 'ffmpeg', run: (ctx) => registerFfmpegIpc(ctx) },
   { label: 'migration', run: (ctx) => registerMigrationIpc(ctx) },
-  { label: 'media', run: notBuiltYet },
+  { label: 'media', run: (ctx) => registerMediaIpc(ctx) },
   { label: 'scan', run: (ctx) => registerScanIpc(ctx) },
   { label: 'shell', run: (ctx) => registerShellIpc(ctx) },
   { label: 'window', run: (ctx) => registerWindowFullscreenIpc(ctx) },
   { label: 'tags', run: notBuiltYet },
-  { label: 'export', run: notBuiltYet },
+  { label: 'export', run: (ctx) => registerExportIpc(ctx) },
   {
     label: 'classifier',
     run: () => {
@@ -39,7 +43,7 @@ export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
     },
   },
   { label: 'scrape', run: notBuiltYet },
-  { label: 'identity', run: notBuiltYet },
+  { label: 'identity', run: (ctx) => registerIdentityIpc(ctx) },
   { label: 'updater', run: (ctx) => registerUpdaterIpc(ctx) },
   { label: 'session', run: () => registerSessionFlushIpc() },
 ];
