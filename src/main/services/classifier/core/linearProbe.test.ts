@@ -67,6 +67,10 @@ describe('probe arithmetic', () => {
     expect(p[1] / p[0]).toBeCloseTo(Math.exp(0.1), 6);
   });
 
+  it('refuses an embedding of another width rather than reading past its weights', () => {
+    expect(() => probeLogits(probe, Float32Array.from([1, 0, 0]))).toThrow('probe: embedding width mismatch');
+  });
+
   it('measures accuracy as the share of examples predicted right, 0 for none', () => {
     expect(probeAccuracy(probe, [])).toBe(0);
     expect(probeAccuracy(probe, [{ embedding: x, label: 1 }, { embedding: x, label: 0 }])).toBe(0.5);

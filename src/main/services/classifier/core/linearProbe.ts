@@ -1,5 +1,5 @@
 import { mulberry32, shuffleInPlace } from './mulberry32';
-import { argmaxFirst, softmaxInPlace, type Embedding } from './vectorMath';
+import { argmaxFirst, dotRowsInto, softmaxInPlace, type Embedding } from './vectorMath';
 
 /** A linear softmax classifier over embeddings: one weight vector and one bias per vocabulary class. */
 export interface LinearProbe {
@@ -66,37 +66,9 @@ type ProbeWeights = Pick<LinearProbe, 'embeddingDim' | 'numClasses' | 'weights' 
 
 /** Writes one logit per class (weights · embedding + bias) into `out`. */
 function logitsInto(probe: ProbeWeights, embedding: Embedding, out: number[]): number[] {
-  const { embeddingDim: d, numClasses, weights, bias } = probe;
-  // Four classes at a time: each component of the embedding is read once for four independent sums,
-  // which keeps training fast.
-  let c = 0;
-  for (; c + 4 <= numClasses; c += 4) {
-    const o0 = c * d;
-    const o1 = o0 + d;
-    const o2 = o1 + d;
-    const o3 = o2 + d;
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    for (let k = 0; k < d; k++) {
-      const x = embedding[k];
-      s0 += weights[o0 + k] * x;
-      s1 += weights[o1 + k] * x;
-      s2 += weights[o2 + k] * x;
-      s3 += weights[o3 + k] * x;
-    }
-    out[c] = s0 + bias[c];
-    out[c + 1] = s1 + bias[c + 1];
-    out[c + 2] = s2 + bias[c + 2];
-    out[c + 3] = s3 + bias[c + 3];
-  }
-  for (; c < numClasses; c++) {
-    const o = c * d;
-    let s = 0;
-    for (let k = 0; k < d; k++) s += weights[o + k] * embedding[k];
-    out[c] = s + bias[c];
-  }
+  if (embedding.length !== probe.embeddingDim) throw new RangeError('probe: embedding width mismatch');
+  dotRowsInto(embedding, probe.weights, probe.numClasses, out);
+  for (let c = 0; c < probe.numClasses; c++) out[c] += probe.bias[c];
   return out;
 }
 

@@ -5,7 +5,7 @@ import {
 } from '../../../../shared/classifierTuning';
 import { buildUserPrototype, computeFullPrototypes, prototypeVectors, type Prototype } from './prototypes';
 import { LOGIT_SCALE } from './scoring';
-import { argmaxFirst, dot, softmaxInPlace, type Embedding } from './vectorMath';
+import { argmaxFirst, dot, dotRowsInto, softmaxInPlace, type Embedding } from './vectorMath';
 
 /**
  * Leave-one-out readiness of every vocabulary tag, under blend scoring (text embedding and prototype
@@ -113,7 +113,7 @@ function buildLogitTable(
   const bestBlendTag = new Array<string>(X);
   const logits = new Array<number>(P);
   for (let x = 0; x < X; x++) {
-    cosinesInto(embeddings[x], refMatrix, refs.length, dim, row);
+    dotRowsInto(embeddings[x], refMatrix, refs.length, row);
     for (let p = 0; p < P; p++) {
       let best = -Infinity;
       for (let r = protoStart[p]; r < protoEnd[p]; r++) if (row[r] > best) best = row[r];
@@ -124,41 +124,6 @@ function buildLogitTable(
     bestBlendTag[x] = tags[argmaxFirst(softmaxInPlace(logits))];
   }
   return { tags, embeddings, exampleTags, ranges, text, proto, bestBlendTag };
-}
-
-/**
- * row[r] = embedding · reference r, each sum taken in order over the components as `cosineSim` does.
- * Four references at a time, so each component of the embedding is read once for four sums.
- */
-function cosinesInto(e: Embedding, refMatrix: Float32Array, count: number, dim: number, row: Float64Array): void {
-  let r = 0;
-  for (; r + 4 <= count; r += 4) {
-    const o0 = r * dim;
-    const o1 = o0 + dim;
-    const o2 = o1 + dim;
-    const o3 = o2 + dim;
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    for (let k = 0; k < dim; k++) {
-      const v = e[k];
-      s0 += v * refMatrix[o0 + k];
-      s1 += v * refMatrix[o1 + k];
-      s2 += v * refMatrix[o2 + k];
-      s3 += v * refMatrix[o3 + k];
-    }
-    row[r] = s0;
-    row[r + 1] = s1;
-    row[r + 2] = s2;
-    row[r + 3] = s3;
-  }
-  for (; r < count; r++) {
-    const o = r * dim;
-    let s = 0;
-    for (let k = 0; k < dim; k++) s += e[k] * refMatrix[o + k];
-    row[r] = s;
-  }
 }
 
 function evaluateTag(tag: string, table: LogitTable): ExemplarEvaluation {

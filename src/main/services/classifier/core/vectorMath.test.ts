@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argmaxFirst, cosineSim, l2Normalize, meanPool, softmax } from './vectorMath';
+import { argmaxFirst, cosineSim, dot, dotRowsInto, l2Normalize, meanPool, softmax } from './vectorMath';
 
 const f32 = (...xs: number[]): Float32Array => Float32Array.from(xs);
 
@@ -69,5 +69,15 @@ describe('argmaxFirst', () => {
     [[-Infinity, -Infinity], 0],
   ])('%j → %i', (values, expected) => {
     expect(argmaxFirst(values)).toBe(expected);
+  });
+});
+
+describe('dotRowsInto', () => {
+  it.each([1, 3, 4, 5, 9])('gives the same sums as dot for %i rows', (rows) => {
+    const v = Float32Array.from({ length: 7 }, (_, i) => Math.sin(i + 1));
+    const matrix = Float32Array.from({ length: rows * 7 }, (_, i) => Math.cos(i * 0.7));
+    const out = new Float64Array(rows);
+    dotRowsInto(v, matrix, rows, out);
+    for (let r = 0; r < rows; r++) expect(out[r]).toBe(dot(v, matrix.subarray(r * 7, r * 7 + 7)));
   });
 });

@@ -31,6 +31,42 @@ export function dot(a: Float32Array, b: Float32Array): number {
   return sum;
 }
 
+/**
+ * out[r] = v · row r of a row-major matrix of `rows` × v.length, each sum taken in order over the
+ * components like `dot`. Four rows at a time, so each component of v is read once for four sums.
+ */
+export function dotRowsInto(v: Float32Array, matrix: Float32Array, rows: number, out: number[] | Float64Array): void {
+  const dim = v.length;
+  let r = 0;
+  for (; r + 4 <= rows; r += 4) {
+    const o0 = r * dim;
+    const o1 = o0 + dim;
+    const o2 = o1 + dim;
+    const o3 = o2 + dim;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let k = 0; k < dim; k++) {
+      const x = v[k];
+      s0 += x * matrix[o0 + k];
+      s1 += x * matrix[o1 + k];
+      s2 += x * matrix[o2 + k];
+      s3 += x * matrix[o3 + k];
+    }
+    out[r] = s0;
+    out[r + 1] = s1;
+    out[r + 2] = s2;
+    out[r + 3] = s3;
+  }
+  for (; r < rows; r++) {
+    const o = r * dim;
+    let s = 0;
+    for (let k = 0; k < dim; k++) s += v[k] * matrix[o + k];
+    out[r] = s;
+  }
+}
+
 /** Component-wise mean; the sum is accumulated in a 32-bit float vector. */
 export function meanPool(vectors: readonly Float32Array[]): Float32Array {
   if (vectors.length === 0) throw new RangeError('meanPool: at least one vector is required');
