@@ -15,23 +15,6 @@ function tail(graph: string, audio: AudioFlags): string[] {
   return [...(audio.needsSilence ? SILENCE_INPUT_ARGS : []), '-filter_complex', graph, ...mapArgs(audio)];
 }
 
-export function buildSingleVideoExportArgs(
-  input: string,
-  sections: readonly ExportRange[],
-  graph: string,
-  profile: ExportProfile,
-  output: string,
-  audio: AudioFlags = AUDIO_PRESENT,
-): string[] {
-  return [
-    ...BASE_ARGS,
-    ...sections.flatMap((s) => seekedInput(input, s.start, s.end)),
-    ...tail(graph, audio),
-    ...profileArgs(profile),
-    output,
-  ];
-}
-
 export function buildMultiVideoExportArgs(
   sections: readonly ExportClip[],
   graph: string,
@@ -46,6 +29,18 @@ export function buildMultiVideoExportArgs(
     ...profileArgs(profile),
     output,
   ];
+}
+
+/** Sections of one video: the same list, every section cut from the one input. */
+export function buildSingleVideoExportArgs(
+  input: string,
+  sections: readonly ExportRange[],
+  graph: string,
+  profile: ExportProfile,
+  output: string,
+  audio: AudioFlags = AUDIO_PRESENT,
+): string[] {
+  return buildMultiVideoExportArgs(sections.map((s) => ({ inputPath: input, start: s.start, end: s.end })), graph, profile, output, audio);
 }
 
 export function buildStitchArgs(

@@ -4,7 +4,7 @@ import { allAudioPlan, audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildMultiVideoExportArgs, buildSingleVideoExportArgs } from './exportArgs';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
 import { exportFormatFromString } from './profiles';
-import { defaultRenderRunner, firstLines, isRegularFile, removeFileQuietly } from './renderRunner';
+import { defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly } from './renderRunner';
 import { probeInputs, type RenderRunner } from './streamProbe';
 import { targetFrameRateFrom, targetScaleFrom } from './targetScale';
 
@@ -93,8 +93,7 @@ export async function exportMultiVideoCompilation(
 ): Promise<string> {
   validateSections(sections);
   const { uniqueInputs } = dedupeInputs(sections);
-  const exists = deps.fileExists ?? isRegularFile;
-  const missing = uniqueInputs.find((p) => typeof p !== 'string' || !exists(p));
+  const missing = firstMissingInput(uniqueInputs, deps.fileExists);
   if (missing !== undefined) throw new Error(`Input file does not exist: ${missing}`);
   const paths = await deps.resolvePaths(customFFmpegPath);
   emitProgress(deps, 'started', null, null);

@@ -16,6 +16,11 @@ export function isRegularFile(p: string): boolean {
   }
 }
 
+/** The first input, in order, that is not a regular file (or not even text), else undefined. */
+export function firstMissingInput(inputs: readonly unknown[], exists: (p: string) => boolean = isRegularFile): unknown {
+  return inputs.find((p) => typeof p !== 'string' || !exists(p));
+}
+
 export function removeFileQuietly(p: string): void {
   try {
     fs.rmSync(p, { force: true });
