@@ -1,5 +1,6 @@
 import type { Stats } from 'node:fs';
-import { extensionOf, isDocumentExtension, isImageExtension, isNativeFormat, isVideoExtension, stemOf } from './mediaExtensions';
+import path from 'node:path';
+import { isDocumentExtension, isImageExtension, isNativeFormat, isVideoExtension } from './mediaExtensions';
 
 /** One file found by a scan (videos, images and documents share the shape). */
 export interface VideoFileEntry {
@@ -18,17 +19,26 @@ export interface VideoFileEntry {
 /** What a builder needs of a file's status. */
 export type FileStatus = Pick<Stats, 'size' | 'mtimeMs'>;
 
-/** Turns a path and its status into an entry, or null when the file is not one of the builder's kind. */
-export type EntryBuilder = (filePath: string, status: FileStatus) => VideoFileEntry | null;
+/**
+ * Turns a path and its status into an entry, or null when the file is not one of the builder's
+ * kind. A caller that already holds the last path component passes it as `base`.
+ */
+export type EntryBuilder = (filePath: string, status: FileStatus, base?: string) => VideoFileEntry | null;
 
 /** Images under 10 KiB are icons and previews, not pictures worth a library card. */
 export const MIN_IMAGE_SIZE_BYTES = 10_240;
 /** An empty document has nothing to show. */
 export const MIN_DOC_SIZE_BYTES = 1;
 
-function makeEntry(filePath: string, status: FileStatus, extension: string, requiresTranscode: boolean): VideoFileEntry {
+/** The stem and the lower-case extension of a last path component, by the path library's rules. */
+function splitBase(base: string): { stem: string; ext: string } {
+  const dotted = path.extname(base);
+  return { stem: dotted ? base.slice(0, base.length - dotted.length) : base, ext: dotted.length <= 1 ? '' : dotted.slice(1).toLowerCase() };
+}
+
+function makeEntry(filePath: string, status: FileStatus, stem: string, extension: string, requiresTranscode: boolean): VideoFileEntry {
   return {
-    name: stemOf(filePath),
+    name: stem,
     path: filePath,
     size: status.size,
     lastModified: Math.floor(status.mtimeMs / 1000),
@@ -37,22 +47,22 @@ function makeEntry(filePath: string, status: FileStatus, extension: string, requ
   };
 }
 
-export const toVideoEntry: EntryBuilder = (filePath, status) => {
-  const ext = extensionOf(filePath);
+export const toVideoEntry: EntryBuilder = (filePath, status, base = path.basename(filePath)) => {
+  const { stem, ext } = splitBase(base);
   if (!ext || !isVideoExtension(ext)) return null;
-  return makeEntry(filePath, status, ext, !isNativeFormat(ext));
+  return makeEntry(filePath, status, stem, ext, !isNativeFormat(ext));
 };
 
-export const toImageEntry: EntryBuilder = (filePath, status) => {
-  const ext = extensionOf(filePath);
+export const toImageEntry: EntryBuilder = (filePath, status, base = path.basename(filePath)) => {
+  const { stem, ext } = splitBase(base);
   if (!ext || !isImageExtension(ext) || status.size < MIN_IMAGE_SIZE_BYTES) return null;
-  return makeEntry(filePath, status, ext, false);
+  return makeEntry(filePath, status, stem, ext, false);
 };
 
-export const toDocumentEntry: EntryBuilder = (filePath, status) => {
-  const ext = extensionOf(filePath);
+export const toDocumentEntry: EntryBuilder = (filePath, status, base = path.basename(filePath)) => {
+  const { stem, ext } = splitBase(base);
   if (!ext || !isDocumentExtension(ext) || status.size < MIN_DOC_SIZE_BYTES) return null;
-  return makeEntry(filePath, status, ext, false);
+  return makeEntry(filePath, status, stem, ext, false);
 };
 
 /** Name order ignoring case, by code units; equal names keep their order under a stable sort. */

@@ -96,7 +96,10 @@ describe('resolving identities', () => {
     expect(rows()[0].contentFingerprint).toBe(fresh);
   });
 
-  it('reuses the stored fingerprint while path, size and modification time are unchanged', async () => {
+  it.each([
+    ['as a status call gives them', (_p: string, _s: number) => ({})],
+    ['as the scan reported them', (p: string, s: number) => ({ size: fs.statSync(p).size, lastModified: s })],
+  ])('reuses the stored fingerprint while path, size and modification time are unchanged, %s', async (_label, reported) => {
     const p = write('clip.mp4', 'aaaa');
     const { contentFingerprint } = store(p);
     const seconds = Math.floor(fs.statSync(p).mtimeMs / 1000);
@@ -104,11 +107,11 @@ describe('resolving identities', () => {
     // Same size, same whole-second time, other bytes: the stored value is trusted, not read again.
     write('clip.mp4', 'bbbb');
     fs.utimesSync(p, seconds, seconds);
-    expect((await resolveVideoIdentities(db, [{ path: p }]))[0].contentFingerprint).toBe(contentFingerprint);
-    expect(resolveVideoIdentity(db, { path: p }).contentFingerprint).toBe(contentFingerprint);
+    expect((await resolveVideoIdentities(db, [{ path: p, ...reported(p, seconds) }]))[0].contentFingerprint).toBe(contentFingerprint);
+    expect(resolveVideoIdentity(db, { path: p, ...reported(p, seconds) }).contentFingerprint).toBe(contentFingerprint);
     // A new modification time reads the file again.
     fs.utimesSync(p, seconds + 5, seconds + 5);
-    expect((await resolveVideoIdentities(db, [{ path: p }]))[0].contentFingerprint).toBe(computeContentFingerprint(p));
+    expect((await resolveVideoIdentities(db, [{ path: p, ...reported(p, seconds + 5) }]))[0].contentFingerprint).toBe(computeContentFingerprint(p));
   });
 
   it.each([

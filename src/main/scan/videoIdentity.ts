@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import type { VideoRecord } from '../../shared/types/library';
-import { findVideoByPath, setVideoContentFingerprint, updateVideoPathIdentity, type Db } from '../db';
+import { setVideoContentFingerprint, updateVideoPathIdentity, type Db } from '../db';
 import {
   computeContentFingerprint,
   computeContentFingerprintAsync,
@@ -10,7 +9,7 @@ import {
 } from './contentFingerprint';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import { extensionOf, stemOf } from './mediaExtensions';
-import { findVideosByContentFingerprint } from './videosByContentFingerprint';
+import { findIdentityByPath, findIdentityCandidates, type PathIdentity } from './identityLookups';
 
 export interface IdentityEntry {
   path?: unknown;
@@ -43,30 +42,38 @@ const sizeOf = (entry: unknown): number | undefined => {
 };
 
 /**
- * The stored fingerprint of a known path, when the file still has the size and modification time
- * recorded for it (the indexer's whole-second time), so an unchanged library is not read again.
+ * The stored fingerprint of a known path, when the file still has the size and the modification
+ * time (whole seconds, as the indexer records it) stored for it: an unchanged library is not read
+ * again on every rescan.
  */
-function reusableFingerprint(record: VideoRecord | undefined | null, status: FileStatus | null): string | null {
-  if (!record || !status || !isContentFingerprint(record.contentFingerprint)) return null;
-  if (record.sizeBytes !== status.size || record.mtimeMs === null || record.mtimeMs === undefined) return null;
-  return record.mtimeMs === Math.floor(status.mtimeMs / 1000) * 1000 ? record.contentFingerprint : null;
+function reusableFingerprint(record: PathIdentity | undefined, size: number, mtimeSeconds: number): string | null {
+  if (!record || !isContentFingerprint(record.contentFingerprint)) return null;
+  if (record.sizeBytes !== size || record.mtimeMs === null || record.mtimeMs === undefined) return null;
+  return record.mtimeMs === mtimeSeconds * 1000 ? record.contentFingerprint : null;
 }
+
+/** Size and whole-second time as the scan reported them, when the entry carries both. */
+function reportedStatus(entry: unknown): { size: number; mtimeSeconds: number } | null {
+  const e = entry as IdentityEntry;
+  return typeof e.size === 'number' && typeof e.lastModified === 'number' ? { size: e.size, mtimeSeconds: e.lastModified } : null;
+}
+
+const measuredStatus = (s: FileStatus | null) => (s ? { size: s.size, mtimeSeconds: Math.floor(s.mtimeMs / 1000) } : null);
 
 /**
  * The decision for one file, with its fingerprint already known. Synchronous from its first
  * look-up to its last write, so no other resolution interleaves with it.
  */
 function decide(db: Db, filePath: string, size: number | undefined, fingerprint: string | null): IdentityResolution {
-  const known = findVideoByPath(db, filePath);
+  const { known, matches } = findIdentityCandidates(db, filePath, fingerprint && isContentFingerprint(fingerprint) ? fingerprint : null);
   if (known) {
     if (fingerprint && fingerprint !== known.contentFingerprint) setVideoContentFingerprint(db, known.id, fingerprint);
     return { id: known.id, path: filePath, contentFingerprint: fingerprint ?? known.contentFingerprint ?? null, action: 'existing' };
   }
-  if (fingerprint && isContentFingerprint(fingerprint)) {
-    const others = findVideosByContentFingerprint(db, fingerprint).filter((v) => v.path !== filePath);
+  if (fingerprint && matches.length > 0) {
     // A moved file is relinked even when a copy of it is also in the library: prefer the record
     // whose file is gone, and call the file a copy only when every match still exists.
-    const moved = others.find((v) => !fs.existsSync(v.path));
+    const moved = matches.find((v) => !fs.existsSync(v.path));
     if (moved) {
       updateVideoPathIdentity(db, moved.id, {
         path: filePath,
@@ -77,7 +84,7 @@ function decide(db: Db, filePath: string, size: number | undefined, fingerprint:
       });
       return { id: moved.id, path: filePath, contentFingerprint: fingerprint, action: 'relinked', previousPath: moved.path };
     }
-    if (others.length > 0) return { id: hashPathId(filePath), path: filePath, contentFingerprint: fingerprint, action: 'new-copy' };
+    return { id: hashPathId(filePath), path: filePath, contentFingerprint: fingerprint, action: 'new-copy' };
   }
   return { id: hashPathId(filePath), path: filePath, contentFingerprint: fingerprint, action: 'new' };
 }
@@ -101,7 +108,12 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
 /** Resolves one file with blocking reads. */
 export function resolveVideoIdentity(db: Db, entry: unknown): IdentityResolution {
   const filePath = requirePath(entry);
-  let fingerprint = reusableFingerprint(findVideoByPath(db, filePath), statSyncOrNull(filePath));
+  const known = findIdentityByPath(db, filePath);
+  let fingerprint: string | null = null;
+  if (known) {
+    const status = reportedStatus(entry) ?? measuredStatus(statSyncOrNull(filePath));
+    if (status) fingerprint = reusableFingerprint(known, status.size, status.mtimeSeconds);
+  }
   if (!fingerprint) {
     try {
       fingerprint = computeContentFingerprint(filePath);
@@ -112,12 +124,26 @@ export function resolveVideoIdentity(db: Db, entry: unknown): IdentityResolution
   return decide(db, filePath, sizeOf(entry), fingerprint);
 }
 
-/** Resolves one file, reading its fingerprint without blocking the event loop. */
+/**
+ * Resolves one file, reading its fingerprint without blocking the event loop. A known file whose
+ * size and modification time (as the scan reported them, else as a status call gives them) match
+ * what is stored keeps its stored fingerprint without a read.
+ */
 export async function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise<IdentityResolution> {
   const filePath = requirePath(entry);
-  const status = await statOrNull(filePath);
-  let fingerprint = reusableFingerprint(findVideoByPath(db, filePath), status);
-  if (!fingerprint && status?.isFile()) fingerprint = await computeContentFingerprintAsync(filePath).catch(() => null);
+  const known = findIdentityByPath(db, filePath);
+  let fingerprint: string | null = null;
+  if (known) {
+    const status = reportedStatus(entry) ?? measuredStatus(await statOrNull(filePath));
+    if (status) fingerprint = reusableFingerprint(known, status.size, status.mtimeSeconds);
+  }
+  if (!fingerprint) {
+    try {
+      fingerprint = await computeContentFingerprintAsync(filePath);
+    } catch {
+      fingerprint = null;
+    }
+  }
   return decide(db, filePath, sizeOf(entry), fingerprint);
 }
 

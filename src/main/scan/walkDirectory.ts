@@ -11,6 +11,15 @@ export const STAT_CONCURRENCY = 8;
 /** Entries per `scan-entry` event. */
 export const SCAN_EVENT_CHUNK = 500;
 
+/**
+ * How long the walk may spend in blocking file-system calls at a stretch before it switches to
+ * asynchronous ones for the rest of the walk. Local disks answer a listing or a status call in
+ * microseconds, far below the cost of a thread-pool round trip, so those are made in place, with
+ * the event loop given a turn after every slice; a slow (network) volume trips this budget once
+ * and is then walked asynchronously, STAT_CONCURRENCY status requests at a time.
+ */
+export const SYNC_IO_BUDGET_MS = 8;
+
 export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
 export interface ScanHooks {
@@ -30,6 +39,8 @@ export interface WalkContext {
   gate: (name: string) => boolean;
   build: EntryBuilder;
   hooks?: ScanHooks;
+  /** Set once blocking calls proved slow in this walk. */
+  asyncIo?: boolean;
 }
 
 /** Hidden folders and dependency folders are never entered (the starting folder is never tested). */
@@ -57,6 +68,44 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
   }
 }
 
+function statSyncOrNull(p: string): fs.Stats | null {
+  try {
+    return fs.statSync(p, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The statuses of one slice of files (null for a file that cannot be statted). Blocking calls run
+ * until the time budget is spent; the rest go through the thread pool. Either way the walk then
+ * gives the event loop a turn, so commands are served between slices.
+ */
+async function statFileSlice(slice: string[], context: WalkContext): Promise<(fs.Stats | null)[]> {
+  const statuses = new Array<fs.Stats | null>(slice.length);
+  let i = 0;
+  if (!context.asyncIo) {
+    const started = performance.now();
+    while (i < slice.length) {
+      statuses[i] = statSyncOrNull(slice[i]);
+      i++;
+      if (performance.now() - started > SYNC_IO_BUDGET_MS) {
+        context.asyncIo = true;
+        break;
+      }
+    }
+  }
+  if (i < slice.length) {
+    const rest = await mapWithConcurrency(slice.slice(i), STAT_CONCURRENCY, statOrNull);
+    for (let j = 0; j < rest.length; j++) statuses[i + j] = rest[j];
+  } else {
+    await nextTurn();
+  }
+  return statuses;
+}
+
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];
   return {
@@ -71,22 +120,40 @@ function makeDirStreamer(context: WalkContext) {
   };
 }
 
+/** The directory's real path and listing, in place while that is fast (see SYNC_IO_BUDGET_MS). */
+async function readWalkDir(dir: string, context: WalkContext): Promise<{ real: string; dirents: fs.Dirent[] | null }> {
+  if (context.asyncIo) {
+    const real = await fs.promises.realpath(dir);
+    return { real, dirents: context.visited.has(real) ? null : await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => null) };
+  }
+  const started = performance.now();
+  try {
+    const real = fs.realpathSync.native(dir);
+    if (context.visited.has(real)) return { real, dirents: null };
+    let dirents: fs.Dirent[] | null = null;
+    try {
+      dirents = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      dirents = null;
+    }
+    return { real, dirents };
+  } finally {
+    if (performance.now() - started > SYNC_IO_BUDGET_MS) context.asyncIo = true;
+  }
+}
+
 async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean): Promise<fs.Dirent[] | null> {
-  let real: string;
+  let opened: { real: string; dirents: fs.Dirent[] | null };
   try {
-    real = await fs.promises.realpath(dir);
+    opened = await readWalkDir(dir, context);
   } catch {
     if (isRoot) context.hooks?.onRootLost?.();
     return null;
   }
-  if (context.visited.has(real)) return null;
-  context.visited.add(real);
-  try {
-    return await fs.promises.readdir(dir, { withFileTypes: true });
-  } catch {
-    if (isRoot) context.hooks?.onRootLost?.();
-    return null;
-  }
+  if (context.visited.has(opened.real)) return null;
+  context.visited.add(opened.real);
+  if (!opened.dirents && isRoot) context.hooks?.onRootLost?.();
+  return opened.dirents;
 }
 
 /** Walks one directory depth first: subfolders as they are met, then its own files in slices. */
@@ -96,6 +163,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
   const files: string[] = [];
+  const names: string[] = [];
   const prefix = childPrefix(dir);
 
   for (const dirent of dirents) {
@@ -118,7 +186,10 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
           streamer.drain(false);
         }
       } else if (dirent.isFile()) {
-        if (context.gate(name)) files.push(child);
+        if (context.gate(name)) {
+          files.push(child);
+          names.push(name);
+        }
       }
     } catch {
       // An unreadable subfolder, a broken link or a file that vanished is skipped.
@@ -128,11 +199,11 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   for (let start = 0; start < files.length; start += WALK_STREAM_SLICE) {
     if (shouldStop()) break;
     const slice = files.slice(start, start + WALK_STREAM_SLICE);
-    const statuses = await mapWithConcurrency(slice, STAT_CONCURRENCY, statOrNull);
+    const statuses = await statFileSlice(slice, context);
     for (let i = 0; i < slice.length; i++) {
       const status = statuses[i];
       if (!status || !status.isFile()) continue;
-      const entry = context.build(slice[i], status);
+      const entry = context.build(slice[i], status, names[start + i]);
       if (entry) streamer.pending.push(entry);
     }
     streamer.drain(false);
@@ -167,7 +238,7 @@ export function scanDirectory(dirPath: string, hooks?: ScanHooks): Promise<Video
   return walkTree(dirPath, { gate: videoGate, build: toVideoEntry, hooks, markRoot: true });
 }
 
-const imageOrDocumentEntry: EntryBuilder = (p, s) => toImageEntry(p, s) ?? toDocumentEntry(p, s);
+const imageOrDocumentEntry: EntryBuilder = (p, s, base) => toImageEntry(p, s, base) ?? toDocumentEntry(p, s, base);
 
 /** Every image under a folder, and with includeDocuments every document too, sorted by name. */
 export function scanImageDirectory(dirPath: string, includeDocuments = false): Promise<VideoFileEntry[]> {

@@ -1,0 +1,74 @@
+import { normaliseContentFingerprint, statement, type Db } from '../db';
+import { numberOr, numberOrNull } from '../db/rowValues';
+
+/** What identity needs of a record found by its path. */
+export interface PathIdentity {
+  id: string;
+  contentFingerprint: string | null;
+  sizeBytes: number;
+  mtimeMs: number | null;
+}
+
+/** What identity needs of a record found by its fingerprint. */
+export interface FingerprintMatch {
+  id: string;
+  path: string;
+  sizeBytes: number;
+}
+
+interface PathRow {
+  id: string;
+  content_fingerprint: unknown;
+  size_bytes: unknown;
+  mtime_ms: unknown;
+}
+
+/**
+ * The four columns identity reads of the record at a path, or undefined. Resolution runs once per
+ * scanned file, so it reads these alone rather than mapping a whole record.
+ */
+export function findIdentityByPath(db: Db, filePath: string): PathIdentity | undefined {
+  const row = statement(db, 'SELECT id, content_fingerprint, size_bytes, mtime_ms FROM videos WHERE path = ?').get(filePath) as PathRow | undefined;
+  return row ? toPathIdentity(row) : undefined;
+}
+
+function toPathIdentity(row: PathRow): PathIdentity {
+  return {
+    id: row.id,
+    contentFingerprint: normaliseContentFingerprint(row.content_fingerprint),
+    sizeBytes: numberOr(row.size_bytes, 0),
+    mtimeMs: numberOrNull(row.mtime_ms),
+  };
+}
+
+export interface IdentityCandidates {
+  /** The record at the path itself. */
+  known: PathIdentity | undefined;
+  /** Every other record holding the fingerprint, in sort order. */
+  matches: FingerprintMatch[];
+}
+
+interface CandidateRow extends PathRow {
+  path: string;
+}
+
+/**
+ * The record at a path and every other record holding a fingerprint, in one query. All of them,
+ * not just one: the repository's look-up answers a single row, which may be a copy that still
+ * exists while the moved original sits beside it, and identity has to find the one whose file is
+ * gone.
+ */
+export function findIdentityCandidates(db: Db, filePath: string, fingerprint: string | null): IdentityCandidates {
+  const rows = statement(
+    db,
+    `SELECT id, path, content_fingerprint, size_bytes, mtime_ms FROM videos
+      WHERE path = @path OR content_fingerprint = @fingerprint ORDER BY sort_index, id`,
+  ).all({ path: filePath, fingerprint: fingerprint?.toLowerCase() ?? null }) as CandidateRow[];
+  let known: PathIdentity | undefined;
+  const matches: FingerprintMatch[] = [];
+  for (const row of rows) {
+    if (row.path === filePath) known = toPathIdentity(row);
+    else matches.push({ id: row.id, path: row.path, sizeBytes: numberOr(row.size_bytes, 0) });
+  }
+  return { known, matches };
+}
