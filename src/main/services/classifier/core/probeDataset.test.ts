@@ -29,8 +29,14 @@ describe('probe dataset hash', () => {
     expect(hashProbeDataset(rows('b', 'a', 'a'), rows('c', 'd'))).toBe(hashProbeDataset(rows('a', 'b', 'a'), rows('d', 'c')));
   });
 
-  it('changes with a hard negative even when no example changes', () => {
-    expect(hashProbeDataset(rows('a', 'b'), rows('nowhere'))).not.toBe(hashProbeDataset(rows('a', 'b')));
+  it.each([
+    // A hard negative whose tag matches no vocabulary tag trains nothing but still counts.
+    ['a hard negative, no example changed', rows('a', 'b'), rows('nowhere')],
+    // A classification counts every example, so one outside the training vocabulary misses the probe.
+    ['an example of a tag outside the vocabulary', rows('a', 'b', 'outside'), []],
+    ['one more example of a tag', rows('a', 'b', 'a'), []],
+  ])('changes with %s', (_name, positives, negatives) => {
+    expect(hashProbeDataset(positives, negatives)).not.toBe(hashProbeDataset(rows('a', 'b')));
   });
 
   describe('with what identifies each example', () => {
