@@ -3,6 +3,7 @@ import { IpcCommand } from '../../shared/ipc-contract';
 import { installBridge, recordingBridge } from '../lib/recordingBridge';
 import { open, save } from './dialog';
 import { writeTextFile } from './fs';
+import { isPermissionGranted, requestPermission, sendNotification } from './notification';
 import { safeInvoke } from './safeInvoke';
 import { DRAG_DROP_CHANNEL, DRAG_LEAVE_CHANNEL, DRAG_OVER_CHANNEL, getCurrentWindow } from './window';
 
@@ -34,6 +35,25 @@ describe('dialog and file shims', () => {
     installBridge(b);
     b.failNext(IpcCommand.writeTextFile, 'EACCES: permission denied');
     await expect(writeTextFile('/x', '')).rejects.toThrow('EACCES: permission denied');
+  });
+});
+
+describe('notification shim', () => {
+  it('sends a copy of the notice and lets no failure reach the caller', async () => {
+    const b = recordingBridge();
+    installBridge(b);
+    const notice = { title: 'Scan complete', body: '12 videos' };
+    b.failNext(IpcCommand.showNotification, 'no notifications');
+    expect(() => sendNotification(notice)).not.toThrow();
+    sendNotification('Just a title');
+    expect(b.calls.map((c) => [c.channel, c.args])).toEqual([
+      [IpcCommand.showNotification, notice],
+      [IpcCommand.showNotification, { title: 'Just a title' }],
+    ]);
+    expect(b.calls[0].args).not.toBe(notice);
+    installBridge(undefined);
+    expect(() => sendNotification('no bridge')).not.toThrow();
+    expect([await isPermissionGranted(), await requestPermission()]).toEqual([true, 'granted']);
   });
 });
 
