@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { videoInput } from '../../../test/helpers/videoInput';
+import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
 import { toVideoEntry, type VideoFileEntry } from './scanEntries';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
-import { scanDirectory, scanImageDirectory } from './walkDirectory';
+import { extensionOf, isVideoExtension } from './mediaExtensions';
+import { scanDirectory, scanImageDirectory, walkDir, WALK_STREAM_SLICE, type WalkContext } from './walkDirectory';
 
 let tmp: string;
 
@@ -104,6 +107,23 @@ describe('walking a tree', () => {
     expect(paths(found).sort()).toEqual([`${base}${path.sep}inner${path.sep}two.mkv`, `${base}${path.sep}one.mp4`]);
   });
 
+  it.each([
+    ['a trailing separator', (dir: string) => dir + path.sep],
+    ['a "./" inside', (dir: string) => path.dirname(dir) + path.sep + '.' + path.sep + path.basename(dir)],
+  ])('gives paths that belong to the folder as recorded with %s', async (_label, spell) => {
+    put('lib/one.mp4');
+    put('lib/inner/two.mkv');
+    const folder = spell(path.join(tmp, 'lib'));
+    const db = openDatabase(path.join(tmp, 'library.db'));
+    try {
+      const found = await scanDirectory(folder);
+      upsertVideos(db, found.map((e, i) => videoInput(e.path, { sortIndex: i })));
+      expect(loadVideosByFolder(db, folder).map((v) => v.path).sort()).toEqual(paths(found).sort());
+    } finally {
+      db.close();
+    }
+  });
+
   it('keeps a relative "./" folder relative', async () => {
     put('rel/one.mp4');
     const cwd = process.cwd();
@@ -125,6 +145,31 @@ describe('walking a tree', () => {
     expect(paths(await scanDirectory(file))).toEqual([file]);
     expect(await scanDirectory(put('solo.txt'))).toEqual([]);
     expect(await scanDirectory(path.join(tmp, 'missing'))).toEqual([]);
+  });
+});
+
+describe('walking with in-place and with asynchronous file calls', () => {
+  it('finds the same entries and hands on the same batches either way', async () => {
+    for (let i = 0; i < WALK_STREAM_SLICE + 40; i++) put(`big/v${i}.mp4`);
+    put('big/inner/x.mkv');
+    fs.symlinkSync(path.join(tmp, 'big'), path.join(tmp, 'big', 'inner', 'up'));
+    fs.symlinkSync(path.join(tmp, 'big', 'v1.mp4'), path.join(tmp, 'link.mp4'));
+    const walk = async (asyncIo: boolean) => {
+      const batches: number[] = [];
+      const context: WalkContext = {
+        out: [],
+        visited: new Set(),
+        gate: (name) => isVideoExtension(extensionOf(name)),
+        build: toVideoEntry,
+        hooks: { onEntries: (b) => batches.push(b.length) },
+        asyncIo,
+      };
+      await walkDir(tmp, context, true);
+      return { paths: paths(context.out), batches };
+    };
+    const inPlace = await walk(false);
+    expect(inPlace.paths).toHaveLength(WALK_STREAM_SLICE + 42);
+    expect(await walk(true)).toEqual(inPlace);
   });
 });
 

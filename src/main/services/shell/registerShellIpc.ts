@@ -1,5 +1,5 @@
 import { IpcCommand } from '../../../shared/ipc-contract';
-import { deleteVideo, getDb, getSetting, loadAllVideos, setSetting, upsertVideo } from '../../db';
+import { deleteVideo, getDb, getSetting, setSetting, upsertVideo } from '../../db';
 import { platformDialogs } from '../../platform/dialogProgram';
 import { platformExternalOpener } from '../../platform/externalOpener';
 import { platformFileManager } from '../../platform/fileManager';
@@ -9,6 +9,7 @@ import { platformRecycleBin } from '../../platform/recycleBin';
 import { argsRecord, requireText } from '../../scan/ipcArgs';
 import type { ServiceContext } from '../../serviceContext';
 import { getPreviewConcurrencyRecommendation } from '../hardware/previewConcurrency';
+import { findVideoById } from './findVideoById';
 import { liveWindow } from './liveWindow';
 import { createShellService, readDialogOptions } from './shellService';
 import { createVideoFileService } from './videoFileService';
@@ -27,10 +28,10 @@ export function registerShellIpc(ctx: ServiceContext): void {
     writeSetting: (key, value) => setSetting(getDb(), key, value),
   });
   const files = createVideoFileService({
-    findVideo: (id) => loadAllVideos(getDb()).find((v) => v.id === id) ?? null,
+    findVideo: (id) => findVideoById(getDb(), id) ?? null,
     saveMovedVideo(id, newPath) {
       const db = getDb();
-      const video = loadAllVideos(db).find((v) => v.id === id);
+      const video = findVideoById(db, id);
       if (!video) throw new Error(`move_file: video ${id} not found`);
       // The indexer's two columns are its own: the write leaves them as they are.
       const { mtimeMs: _mtime, lastIndexedAt: _indexed, ...input } = video;
