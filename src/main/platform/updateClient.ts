@@ -102,13 +102,16 @@ export interface InstallerLaunch {
 export interface UpdateClientDeps {
   feedUrl: string | null;
   downloadDir: string;
-  /** Per-request time-out of the feed read and the download. */
+  /** Time-out of the feed read. */
   timeoutMs?: number;
+  /** Time-out of the whole download, which may be large. */
+  downloadTimeoutMs?: number;
   launchInstaller(file: string, launch: InstallerLaunch): void;
   quit(): void;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
 const MAX_FEED_BYTES = 64 * 1024;
 
 function httpUrl(text: string, base?: string): URL {
@@ -153,6 +156,7 @@ export function parseUpdateFeed(body: unknown, feedUrl: string): UpdateInfo {
 
 export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const downloadTimeoutMs = deps.downloadTimeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS;
   const options: UpdateClientOptions = { autoDownload: false, autoInstallOnAppQuit: true, logger: null };
   const listeners = new Set<(progress: UpdateDownloadProgress) => void>();
   let lastInfo: UpdateInfo | null = null;
@@ -176,7 +180,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     const safeName = name.replace(/[^A-Za-z0-9._-]/g, '_');
     const target = path.join(deps.downloadDir, safeName);
     const partial = `${target}.part`;
-    const response = await fetch(info.url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' });
+    const response = await fetch(info.url, { signal: AbortSignal.timeout(downloadTimeoutMs), redirect: 'follow' });
     if (!response.ok || !response.body) throw new Error(`update download failed: HTTP ${response.status}`);
     const total = Number(response.headers.get('content-length')) || 0;
     const hash = createHash(info.digest.algorithm);
