@@ -166,14 +166,14 @@ describe('update install', () => {
     expect(progress.at(-1)?.payload).toMatchObject({ percent: 100, bytesPerSecond: expect.any(Number) });
   });
 
-  it('a file that fails its digest is not installed and the app keeps running', async () => {
-    feed = { ...newer(), sha256: 'ab'.repeat(32) };
+  it.each([
+    ['fails its digest', { ...newer(), sha256: 'ab'.repeat(32) }, 'update file failed its sha256 check'],
+    ['is not on the server', { ...newer(), url: '/gone.bin' }, 'update download failed: HTTP 404'],
+  ])('a file that %s is not installed and the app keeps running', async (_label, body, error) => {
+    feed = body;
     const h = harness();
     await h.updater.checkForAppUpdate();
-    expect(await h.updater.downloadAndInstallUpdate()).toEqual({
-      ok: false,
-      error: 'update file failed its sha256 check',
-    });
+    expect(await h.updater.downloadAndInstallUpdate()).toEqual({ ok: false, error });
     expect(h.order).toEqual([]);
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
