@@ -22,7 +22,7 @@ const SMALL_TOTAL = 10_000;
 const FOLDERS = 1_000;
 const BIG_FOLDER_SIZE = 5_000;
 const BATCH = 500;
-const RUNS = 7;
+const RUNS = 9;
 const ROOT = '/library';
 const BIG_FOLDER = `${ROOT}/folder-0000`;
 const CATEGORIES = ['beach', 'city', 'forest', 'night', 'interview', 'crowd', 'snow', 'studio'];
@@ -140,6 +140,18 @@ function median(runs: number, run: () => unknown): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
+/** Medians of `a` and `b` run in turn, so that a busy machine slows both alike. */
+function pairedMedians(runs: number, a: () => unknown, b: () => unknown): [number, number] {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    ta.push(median(1, a));
+    tb.push(median(1, b));
+  }
+  const mid = (t: number[]): number => t.sort((x, y) => x - y)[Math.floor(runs / 2)];
+  return [mid(ta), mid(tb)];
+}
+
 function timeOnce(run: () => void): number {
   const t0 = performance.now();
   run();
@@ -180,16 +192,22 @@ function folderFigures(db: Db, folders: readonly string[]): { folderMs: number; 
   const bounds = (f: string): string[] => [f, `${f}/`, `${f}0`, `${f}\\`, `${f}]`];
   const bareFolder = db.prepare(`SELECT * FROM videos WHERE ${rule} ORDER BY +sort_index`);
   const bareCount = db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE ${rule}`);
-  let rows = 0;
-  const folderMs = median(RUNS, () => (rows = loadVideosByFolder(db, BIG_FOLDER).length));
+  const rows = loadVideosByFolder(db, BIG_FOLDER).length;
   if (rows !== BIG_FOLDER_SIZE) throw new Error(`folder load gave ${rows} videos`);
-  const bareFolderMs = median(RUNS, () => bareFolder.all(...bounds(BIG_FOLDER)));
-  const countsMs = median(RUNS, () => loadFolderCounts(db));
-  const bareCountsMs = median(RUNS, () => {
-    const counts: Record<string, number> = {};
-    for (const f of folders) counts[f] = (bareCount.get(...bounds(f)) as { n: number }).n;
-    return counts;
-  });
+  const [folderMs, bareFolderMs] = pairedMedians(
+    RUNS,
+    () => loadVideosByFolder(db, BIG_FOLDER),
+    () => bareFolder.all(...bounds(BIG_FOLDER)),
+  );
+  const [countsMs, bareCountsMs] = pairedMedians(
+    RUNS * 3,
+    () => loadFolderCounts(db),
+    () => {
+      const counts: Record<string, number> = {};
+      for (const f of folders) counts[f] = (bareCount.get(...bounds(f)) as { n: number }).n;
+      return counts;
+    },
+  );
   return { folderMs, bareFolderMs, countsMs, bareCountsMs };
 }
 
