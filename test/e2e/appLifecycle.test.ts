@@ -203,9 +203,10 @@ describe('start-up failures', () => {
     const ui = await openPage(app);
     await until(() => app.stderr().includes('Kinorel hit an unexpected error'), 'the fault box');
     expect(app.stderr()).toContain('Kinorel is still running, but something went wrong.');
-    expect(crashLogOf(app).filter((l) => l.level === 'fatal')).toEqual([
-      expect.objectContaining({ phase: 'renderer-loaded', message: 'uncaughtException: injected uncaught fault after load' }),
-    ]);
+    const fatal = crashLogOf(app).filter((l) => l.level === 'fatal');
+    expect(fatal.map((l) => l.message)).toEqual(['uncaughtException: injected uncaught fault after load']);
+    // Written under the latest breadcrumb: the page's load, or its timing report if that came first.
+    expect(['renderer-loaded', 'library-interactive']).toContain(fatal[0].phase);
     // Still serving the page's commands.
     const answer = await ui.page.evaluate(
       (ack) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(ack, {}),

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../../test/helpers/until';
 import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../../../test/helpers/virtualDisplay';
 import { findChromium } from './chromiumLocate';
 import { launchChromiumWindow, type ChromiumWindow } from './chromiumWindow';
@@ -76,7 +77,7 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
 
       // Chromium's own address that ends the page's process.
       void win.loadUrl('chrome://crash').catch(() => undefined);
-      for (let i = 0; i < 100 && record.gone.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      await until(() => record.gone.length > 0, 'the crash report');
       expect(record.gone).toEqual(['crashed']);
     } finally {
       await win.dispose();
@@ -86,8 +87,7 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
   it('learns when the window closes, once, and sends nothing after', async () => {
     const { win, record } = await open();
     await win.close();
-    for (let i = 0; i < 100 && !win.isDestroyed(); i++) await new Promise((r) => setTimeout(r, 50));
-    expect(win.isDestroyed()).toBe(true);
+    await until(() => win.isDestroyed(), 'the close');
     await win.dispose();
     expect(record.closed).toBe(1);
     win.send('open-video', {});
