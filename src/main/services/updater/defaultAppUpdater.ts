@@ -8,6 +8,7 @@ import {
   readAppVersion,
   readReleaseMarker,
 } from '../../platform/updateClient';
+import { isStoreBuild } from '../ffmpeg/buildFlavor';
 import { getSessionFlushHook } from '../session/sessionFlush';
 import { createAppUpdater, type AppUpdater } from './appUpdater';
 
@@ -34,7 +35,7 @@ export function defaultAppUpdater(): AppUpdater {
     client,
     currentVersion: readAppVersion(appRoot),
     isPackaged: () => marker !== null,
-    isStoreBuild: () => marker?.store === true,
+    isStoreBuild,
     getSessionFlushHook,
     logStartupFailure: (phase, error) => recordStartupFailure(phase, error),
   });
