@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -53,5 +54,18 @@ export function usePathOf(binDir: string): () => void {
   process.env.PATH = binDir;
   return () => {
     process.env.PATH = saved;
+  };
+}
+
+/** A fresh folder that is all of PATH until disposed, for the scripted programs of one test. */
+export function useScriptedBin(): { bin: string; dispose(): void } {
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-bin-'));
+  const restore = usePathOf(bin);
+  return {
+    bin,
+    dispose() {
+      restore();
+      fs.rmSync(bin, { recursive: true, force: true });
+    },
   };
 }

@@ -1,23 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installScriptedProgram, usePathOf } from '../../../test/helpers/scriptedProgram';
+import { installScriptedProgram, useScriptedBin } from '../../../test/helpers/scriptedProgram';
 import { createExternalOpener, openCommandFor } from './externalOpener';
 import { createFileManager } from './fileManager';
 import { createNotifier } from './notifier';
 
 let bin: string;
-let restorePath: () => void;
+let scripted: ReturnType<typeof useScriptedBin>;
 
 beforeEach(() => {
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-desk-'));
-  restorePath = usePathOf(bin);
+  scripted = useScriptedBin();
+  bin = scripted.bin;
 });
-afterEach(() => {
-  restorePath();
-  fs.rmSync(bin, { recursive: true, force: true });
-});
+afterEach(() => scripted.dispose());
 
 describe('notifications', () => {
   it('shows a notice through notify-send, title and body as their own arguments', async () => {

@@ -1,21 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installScriptedProgram, usePathOf } from '../../../test/helpers/scriptedProgram';
+import { installScriptedProgram, useScriptedBin } from '../../../test/helpers/scriptedProgram';
 import { createDialogProgram, NO_DIALOG_PROGRAM_MESSAGE } from './dialogProgram';
 
 let bin: string;
-let restorePath: () => void;
+let scripted: ReturnType<typeof useScriptedBin>;
 
 beforeEach(() => {
-  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-dialog-'));
-  restorePath = usePathOf(bin);
+  scripted = useScriptedBin();
+  bin = scripted.bin;
 });
-afterEach(() => {
-  restorePath();
-  fs.rmSync(bin, { recursive: true, force: true });
-});
+afterEach(() => scripted.dispose());
 
 describe('dialogs through zenity', () => {
   it('opens several folders, modal, with title, start path and filters passed as separate arguments', async () => {

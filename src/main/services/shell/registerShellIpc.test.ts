@@ -6,6 +6,7 @@ import { IpcCommand } from '../../../shared/ipc-contract';
 import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
 import { createRecordingContext } from '../../../../test/helpers/recordingContext';
 import { installScriptedProgram, usePathOf, type ScriptedProgram } from '../../../../test/helpers/scriptedProgram';
+import { useTempTrash } from '../../../../test/helpers/tempTrash';
 import { useTempUserData } from '../../../../test/helpers/tempUserData';
 import { videoInput } from '../../../../test/helpers/videoInput';
 import type { VideoUpsertInput } from '../../../shared/types/library';
@@ -14,17 +15,9 @@ import type { AppWindow } from '../../platform/appWindow';
 import { ipcMain } from '../../platform/ipcMain';
 import { registerShellIpc } from './registerShellIpc';
 
-// The trash package reads XDG_DATA_HOME once, when first loaded.
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-shell-'));
-const dataHome = path.join(root, 'data');
-const savedEnv = { XDG_DATA_HOME: process.env.XDG_DATA_HOME, HOME: process.env.HOME };
-process.env.XDG_DATA_HOME = dataHome;
-process.env.HOME = path.join(root, 'home');
-fs.mkdirSync(process.env.HOME, { recursive: true });
-afterAll(() => {
-  Object.assign(process.env, savedEnv);
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const trash = useTempTrash();
+const root = trash.root;
+afterAll(() => trash.dispose());
 
 let userData: ReturnType<typeof useTempUserData>;
 let tmp: string;
@@ -279,7 +272,7 @@ describe('delete_to_recycle_bin', () => {
     const video = storeVideo(p);
     expect(await invoke(IpcCommand.deleteToRecycleBin, { id: video.id })).toEqual({ id: video.id });
     expect(fs.existsSync(p)).toBe(false);
-    const trashed = fs.readdirSync(path.join(dataHome, 'Trash', 'files')).map((f) => fs.readFileSync(path.join(dataHome, 'Trash', 'files', f), 'utf8'));
+    const trashed = fs.readdirSync(trash.trashFiles()).map((f) => fs.readFileSync(path.join(trash.trashFiles(), f), 'utf8'));
     expect(trashed).toContain('bye');
     expect(rows()).toEqual([]);
   });
