@@ -25,7 +25,10 @@ describe('database commands over the WebSocket', () => {
   it('hydrates a fresh library, and hydrating twice writes the breadcrumb once', async () => {
     const first = (await client.invoke(IpcCommand.dbLoadAll)) as Record<string, unknown>;
     expect(first).toMatchObject({ videos: [], folders: [], collections: [], images: [], people: [], studios: [] });
-    expect(Object.keys(first.settings as object).sort()).toEqual(['feature_flags_snapshot', 'hotkeys_snapshot']);
+    const settings = first.settings as Record<string, unknown>;
+    expect(settings.feature_flags_snapshot).toMatchObject({ images: false, studios: false });
+    expect(settings.hotkeys_snapshot).toMatchObject({ hotkeyOverrides: {}, mouseBindings: { wheel: 'seek' } });
+    expect(settings).not.toHaveProperty('session_snapshot');
     await client.invoke(IpcCommand.dbLoadAll);
     expect(crashLog().filter((l) => l.phase === 'hydrate-done' && l.level === 'info')).toHaveLength(1);
   });
