@@ -36,23 +36,31 @@ function matrixProduct(a: Float32Array, b: Float32Array, m: number, n: number, k
   return out[0] + out[out.length - 1];
 }
 
-/** Median wall time of `runs` calls, in ms. */
-function time(runs: number, run: () => unknown): number {
-  const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
-  }
-  return times.sort((x, y) => x - y)[Math.floor(runs / 2)];
+const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+function wall(run: () => unknown): number {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
 }
 
-/** Times a product of `multiplyAdds` multiply-adds shaped as `m` rows of width DIM. */
-function baseline(multiplyAdds: number, m: number): number {
+/**
+ * Median wall times of ours and of a bare product of `multiplyAdds` multiply-adds (rows of width DIM),
+ * run in turn so that a busy machine slows both alike.
+ */
+function timeAgainstBaseline(ours: () => unknown, multiplyAdds: number, m: number): { ms: number; baselineMs: number } {
   const n = Math.ceil(multiplyAdds / (m * DIM));
   const a = new Float32Array(m * DIM).map(() => random());
   const b = new Float32Array(n * DIM).map(() => random());
-  return time(RUNS, () => matrixProduct(a, b, m, n, DIM));
+  const bare = (): number => matrixProduct(a, b, m, n, DIM);
+  ours();
+  bare();
+  const times = { ours: [] as number[], bare: [] as number[] };
+  for (let r = 0; r < RUNS; r++) {
+    times.ours.push(wall(ours));
+    times.bare.push(wall(bare));
+  }
+  return { ms: median(times.ours), baselineMs: median(times.bare) };
 }
 
 // Readiness: 50 categories of 32 examples around their own centres, text embeddings nearby.
@@ -66,9 +74,11 @@ const X = CATEGORIES * PER_CATEGORY;
 const refs = CATEGORIES * (1 + 1 + Math.min(PER_CATEGORY, MAX_EXEMPLARS_PER_TAG));
 // Every example against every full reference vector, then against each held-out prototype and its examples.
 const readinessMacs = X * refs * DIM + X * (1 + (PER_CATEGORY - 1)) * DIM;
-evaluateExemplars(tags, textEmbs, examples, 3);
-const readinessMs = time(RUNS, () => evaluateExemplars(tags, textEmbs, examples, 3));
-const readinessBaselineMs = baseline(readinessMacs, X);
+const { ms: readinessMs, baselineMs: readinessBaselineMs } = timeAgainstBaseline(
+  () => evaluateExemplars(tags, textEmbs, examples, 3),
+  readinessMacs,
+  X,
+);
 const rows = evaluateExemplars(tags, textEmbs, examples, 3);
 console.log(`readiness: ${CATEGORIES} × ${PER_CATEGORY}, ${rows.filter((r) => r.readiness === 'ready').length} ready`);
 console.log(`  ${readinessMs.toFixed(1)} ms; bare product of ${(readinessMacs / 1e6).toFixed(0)} M multiply-adds ${readinessBaselineMs.toFixed(1)} ms`);
@@ -84,14 +94,17 @@ const probeExamples: ProbeExample[] = Array.from({ length: EXAMPLES }, (_, i) =>
 const vocabulary = Array.from({ length: CLASSES }, (_, i) => `class ${i}`);
 let epochs = 0;
 trainProbe(probeExamples, vocabulary, 'bench', { onEpoch: (r) => (epochs = r.epoch) });
-const probeMs = time(RUNS, () => trainProbe(probeExamples, vocabulary, 'bench'));
 const holdout = Math.floor(EXAMPLES * 0.2);
 const trainCount = EXAMPLES - holdout;
 const batches = Math.ceil(trainCount / 16);
 // Per epoch: logits and gradient of every training example, the weight step of every batch, and the
 // held-out accuracy.
 const probeMacs = epochs * (2 * trainCount * CLASSES * DIM + batches * CLASSES * DIM + holdout * CLASSES * DIM);
-const probeBaselineMs = baseline(probeMacs, trainCount);
+const { ms: probeMs, baselineMs: probeBaselineMs } = timeAgainstBaseline(
+  () => trainProbe(probeExamples, vocabulary, 'bench'),
+  probeMacs,
+  trainCount,
+);
 console.log(`probe: ${EXAMPLES} examples × ${CLASSES} classes, ${epochs} epochs`);
 console.log(`  ${probeMs.toFixed(1)} ms; bare product of ${(probeMacs / 1e6).toFixed(0)} M multiply-adds ${probeBaselineMs.toFixed(1)} ms`);
 
