@@ -40,6 +40,9 @@ describe('media route', () => {
     expect(res.headers['content-length']).toBe('1000');
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.body.equals(bytes)).toBe(true);
+    // A user's file opened as a page would run nothing.
+    expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('serves the file named by the path alone when a query follows', async () => {

@@ -12,6 +12,14 @@ export interface MediaRequest {
   range: string | undefined;
 }
 
+// The files are the user's, not ours: should one ever be opened as a page (on the UI's own origin,
+// beside the bridge's socket), it runs no script and is never sniffed into another type. Media
+// elements, images and fetch ignore both headers.
+const UNTRUSTED_CONTENT_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+};
+
 function answerText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
@@ -58,6 +66,7 @@ export async function serveMediaRequest(request: MediaRequest, res: ServerRespon
   const start = range.kind === 'partial' ? range.start : 0;
   const end = range.kind === 'partial' ? range.end : size - 1;
   const headers: Record<string, string | number> = {
+    ...UNTRUSTED_CONTENT_HEADERS,
     'Content-Type': guessMime(filePath),
     'Content-Length': Math.max(0, end - start + 1),
     'Accept-Ranges': 'bytes',
