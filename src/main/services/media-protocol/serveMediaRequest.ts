@@ -21,7 +21,11 @@ const UNTRUSTED_CONTENT_HEADERS = {
 };
 
 function answerText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    ...UNTRUSTED_CONTENT_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -59,7 +63,7 @@ export async function serveMediaRequest(request: MediaRequest, res: ServerRespon
   const range = resolveByteRange(request.range, size);
   if (range.kind === 'unsatisfiable') {
     await handle.close().catch(() => undefined);
-    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.writeHead(416, { ...UNTRUSTED_CONTENT_HEADERS, 'Content-Range': `bytes */${size}` });
     res.end();
     return;
   }
