@@ -9,6 +9,22 @@ import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../../
 import { findChromium } from './chromiumLocate';
 import { launchChromiumWindow, type ChromiumWindow } from './chromiumWindow';
 
+/** The processes of the Chromium that runs this profile, of one kind (e.g. "--type=renderer"). */
+function processesOf(profileDir: string, kind: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // Chromium's child processes rewrite their title: the arguments may be joined by blanks.
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes(kind) && args.includes(`--user-data-dir=${profileDir}`)) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
 /** A loopback port that nothing listens on any more. */
 function closedPort(): Promise<number> {
   return new Promise((resolve) => {
@@ -35,11 +51,13 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
     fs.rmSync(profiles, { recursive: true, force: true });
   });
 
+  let profileDir = '';
   async function open() {
+    profileDir = path.join(profiles, `p${Math.random().toString(36).slice(2)}`);
     const record = { closed: 0, failures: [] as string[], sent: [] as string[], gone: [] as string[] };
     const win: ChromiumWindow = await launchChromiumWindow({
       executable: findChromium()!,
-      profileDir: path.join(profiles, `p${Math.random().toString(36).slice(2)}`),
+      profileDir,
       width: 1000,
       height: 700,
       background: '#121212',
@@ -75,10 +93,12 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       win.send('open-video', { path: '/x.mp4' });
       expect(record.sent).toEqual(['open-video']);
 
-      // Chromium's own address that ends the page's process.
-      void win.loadUrl('chrome://crash').catch(() => undefined);
-      await until(() => record.gone.length > 0, 'the crash report');
-      expect(record.gone).toEqual(['crashed']);
+      // The page's process is killed from outside.
+      const renderers = processesOf(profileDir, '--type=renderer');
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const pid of renderers) process.kill(pid, 'SIGKILL');
+      await until(() => record.gone.length > 0, 'the report of the lost page');
+      expect(record.gone).toHaveLength(1);
     } finally {
       await win.dispose();
     }

@@ -136,6 +136,7 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
   let destroyed = false;
   let state: WindowState = 'normal';
   let navigating = false;
+  let pageGone = false;
   const fullscreenListeners = new Set<(fullscreen: boolean) => void>();
 
   const markClosed = (): void => {
@@ -152,7 +153,16 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
       markClosed();
       void cdp.send('Browser.close').catch(() => undefined);
     }
-    if (e.method === 'Inspector.targetCrashed' && e.sessionId === sessionId) o.onPageGone('crashed');
+    // The browser reports a crashed page for its target; the page's own session may say so too.
+    const crashed =
+      (e.method === 'Target.targetCrashed' && e.params.targetId === targetId) ||
+      (e.method === 'Inspector.targetCrashed' && e.sessionId === sessionId);
+    if (crashed && !pageGone) {
+      pageGone = true;
+      o.onPageGone(typeof e.params.status === 'string' ? e.params.status : 'crashed');
+    }
+    // A new page load gives the page a new process to lose.
+    if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId) pageGone = false;
     // A later load of the page (a reload) that ended on Chromium's error page.
     if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId && !navigating) {
       const frame = e.params.frame as { parentId?: string; unreachableUrl?: string } | undefined;
