@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 // Commands from the UI page through the bridge to the built back end's own handlers.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -50,5 +51,21 @@ describe('commands of the back end, from the page', () => {
 
   it('fails a channel without a handler with the platform message', async () => {
     expect(await invoke('no_such_command')).toEqual({ error: "No handler registered for 'no_such_command'" });
+  });
+});
+
+describe('a video named on the command line', () => {
+  it('is selected by the UI once its page has loaded', async () => {
+    const clipDir = fs.mkdtempSync(path.join(app.homeDir, 'clips-'));
+    const clip = path.join(clipDir, 'Sommer am See (2019).webm');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1', '-c:v', 'libvpx', clip]);
+    const opened = await startAppProcess({ args: [clip] });
+    try {
+      const ui = await openKinorelPage(browser, opened.launchUrl);
+      await expect.poll(() => ui.page.getByTestId('selected-video').textContent()).toBe(clip);
+      await ui.context.close();
+    } finally {
+      expect(await opened.stop()).toBe(0);
+    }
   });
 });
