@@ -6,9 +6,16 @@ function mapArgs(audio: AudioFlags): string[] {
   return audio.hasAudio ? [...MAP_ARGS] : ['-map', '[outv]'];
 }
 
+/*
+ * Every cut is its own input, and all of them stay open for the whole run while only one decodes
+ * at a time. A decoder with a thread per core holds about 100 MB of frames at 1080p, so a run of
+ * many cuts would grow by that much per cut; two threads each keep up with the encoder.
+ */
+const INPUT_DECODE_THREADS = ['-threads', '2'];
+
 /** One input per cut: seeking before the input decodes only the cut itself. */
-function seekedInput(input: string, start: number, end: number): string[] {
-  return ['-ss', formatSeconds3(start), '-t', clipLength3(start, end), '-i', input];
+function seekedInput(input: string, start: number, length3: string): string[] {
+  return [...INPUT_DECODE_THREADS, '-ss', formatSeconds3(start), '-t', length3, '-i', input];
 }
 
 function tail(graph: string, audio: AudioFlags): string[] {
@@ -24,7 +31,7 @@ export function buildMultiVideoExportArgs(
 ): string[] {
   return [
     ...BASE_ARGS,
-    ...sections.flatMap((s) => seekedInput(s.inputPath, s.start, s.end)),
+    ...sections.flatMap((s) => seekedInput(s.inputPath, s.start, clipLength3(s.start, s.end))),
     ...tail(graph, audio),
     ...profileArgs(profile),
     output,
@@ -52,7 +59,7 @@ export function buildStitchArgs(
 ): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-nostats', '-nostdin', '-y',
-    ...clips.flatMap((c) => ['-ss', formatSeconds3(c.start), '-t', formatSeconds3(Math.max(0, c.end - c.start)), '-i', c.inputPath]),
+    ...clips.flatMap((c) => seekedInput(c.inputPath, c.start, formatSeconds3(Math.max(0, c.end - c.start)))),
     ...tail(graph, audio),
     ...encoderArguments,
     output,

@@ -50,7 +50,7 @@ describe('graphs: each clip reads its own seeked input', () => {
     expect(parts[6]).toBe('[v0][a0][v1][a1][v2][a2]concat=n=3:v=1:a=1[outv][outa]');
     const args = buildSingleVideoExportArgs('/in.mp4', sections, graph, 'Mp4H264', '/out.mp4');
     // The seeks and lengths travel on the inputs, written with three decimals.
-    expect(args.join(' ')).toContain('-ss 20.000 -t 2.500 -i /in.mp4 -ss 40.000 -t 1.000 -i /in.mp4');
+    expect(args.join(' ')).toContain('-threads 2 -ss 20.000 -t 2.500 -i /in.mp4 -threads 2 -ss 40.000 -t 1.000 -i /in.mp4');
     expect(args.slice(0, 7)).toEqual(['-hide_banner', '-loglevel', 'error', '-nostats', '-fflags', '+genpts', '-y']);
     expect(args).not.toContain('-nostdin');
     expect(args.at(-1)).toBe('/out.mp4');
