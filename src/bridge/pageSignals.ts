@@ -43,7 +43,14 @@ export function attachPageSignals(deps: PageSignalDeps): { socketOpened(): void 
   win.addEventListener('blur', () => send({ signal: 'focus', focused: false }));
 
   win.open = (url?: string | URL) => {
-    if (url !== undefined && String(url) !== '') send({ signal: 'open-window', url: new URL(String(url), win.location.href).href });
+    if (url === undefined || String(url) === '') return null;
+    let absolute: string;
+    try {
+      absolute = new URL(String(url), win.location.href).href;
+    } catch {
+      return null; // not a URL at all: nothing to hand on
+    }
+    send({ signal: 'open-window', url: absolute });
     return null;
   };
   // A link that would open another browsing context: a target other than this page's own, a
