@@ -26,6 +26,8 @@ const FOLDERS = Number(process.env.SCAN_BENCH_FOLDERS ?? 1000);
 const FILES_PER_FOLDER = Number(process.env.SCAN_BENCH_FILES_PER_FOLDER ?? 100);
 const FILE_BYTES = 2048;
 const RUNS = 3;
+/** The identity first pass and its bare loop alternate more often: each is short against the noise of a busy machine. */
+const IDENTITY_RUNS = 5;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-scan-bench-'));
 process.env.XDG_CONFIG_HOME = path.join(root, 'config');
@@ -93,25 +95,34 @@ async function timeScan(): Promise<{ ms: number; maxStallMs: number; entries: Vi
   return { ms, maxStallMs, entries };
 }
 
-/** Reads and hashes exactly the bytes a fingerprint reads, with the same concurrency, and nothing else. */
+const openForRead = (p: string) => new Promise<number>((resolve, reject) => fs.open(p, 'r', (e, fd) => (e ? reject(e) : resolve(fd))));
+const sizeOfFd = (fd: number) => new Promise<number>((resolve, reject) => fs.fstat(fd, (e, st) => (e ? reject(e) : resolve(st.size))));
+const readInto = (fd: number, buf: Buffer, position: number) =>
+  new Promise<number>((resolve, reject) => fs.read(fd, buf, 0, buf.length, position, (e, n) => (e ? reject(e) : resolve(n))));
+const closeFd = (fd: number) => new Promise<void>((resolve) => fs.close(fd, () => resolve()));
+
+/**
+ * Reads and hashes exactly the bytes a fingerprint reads, with the same concurrency and the same
+ * plain file calls, and nothing else.
+ */
 async function bareReadAndHash(paths: string[]): Promise<number> {
   const t0 = performance.now();
   await mapWithConcurrency(paths, FINGERPRINT_BATCH_CONCURRENCY, async (p) => {
-    const handle = await fs.promises.open(p, 'r');
+    const fd = await openForRead(p);
     try {
-      const { size } = await handle.stat();
+      const size = await sizeOfFd(fd);
       const hash = createHash('sha256');
       const head = Buffer.allocUnsafe(Math.min(FINGERPRINT_SAMPLE_BYTES, size));
-      await handle.read(head, 0, head.length, 0);
+      await readInto(fd, head, 0);
       hash.update(head);
       if (size > FINGERPRINT_TAIL_THRESHOLD) {
         const tail = Buffer.allocUnsafe(FINGERPRINT_SAMPLE_BYTES);
-        await handle.read(tail, 0, tail.length, size - FINGERPRINT_SAMPLE_BYTES);
+        await readInto(fd, tail, size - FINGERPRINT_SAMPLE_BYTES);
         hash.update(tail);
       }
       return hash.digest('hex');
     } finally {
-      await handle.close();
+      await closeFd(fd);
     }
   });
   return performance.now() - t0;
@@ -145,7 +156,7 @@ async function main(): Promise<void> {
   const bareRuns: number[] = [];
   const firstRuns: number[] = [];
   let first: Awaited<ReturnType<typeof resolveVideoIdentities>> = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < IDENTITY_RUNS; i++) {
     bareRuns.push(await bareReadAndHash(paths));
     closeDatabase();
     process.env.XDG_CONFIG_HOME = path.join(root, `config-${i}`);

@@ -59,25 +59,33 @@ export function computeContentFingerprint(filePath: string): string {
   }
 }
 
+// The thread-pool calls in their plain callback form: lighter on the event loop than file handles,
+// which matters when a library's worth of files is fingerprinted in one batch.
+const openForRead = (p: string) => new Promise<number>((resolve, reject) => fs.open(p, 'r', (e, fd) => (e ? reject(e) : resolve(fd))));
+const fstatOf = (fd: number) => new Promise<fs.Stats>((resolve, reject) => fs.fstat(fd, (e, st) => (e ? reject(e) : resolve(st))));
+const readAt = (fd: number, buf: Buffer, offset: number, length: number, position: number) =>
+  new Promise<number>((resolve, reject) => fs.read(fd, buf, offset, length, position, (e, n) => (e ? reject(e) : resolve(n))));
+const closeQuietly = (fd: number) => new Promise<void>((resolve) => fs.close(fd, () => resolve()));
+
 /** The same fingerprint without blocking the event loop. */
 export async function computeContentFingerprintAsync(filePath: string): Promise<string> {
-  const handle = await fs.promises.open(filePath, 'r');
+  const fd = await openForRead(filePath);
   try {
-    const status = await handle.stat();
+    const status = await fstatOf(fd);
     if (!status.isFile()) throw notAFile(filePath);
     const hash = createHash('sha256').update(sizePrefix(status.size));
     for (const { position, length } of sampleRanges(status.size)) {
       const buf = Buffer.allocUnsafe(length);
       let got = 0;
       while (got < length) {
-        const { bytesRead } = await handle.read(buf, got, length - got, position + got);
-        if (bytesRead === 0) break;
-        got += bytesRead;
+        const n = await readAt(fd, buf, got, length - got, position + got);
+        if (n === 0) break;
+        got += n;
       }
       hash.update(buf.subarray(0, got));
     }
     return hash.digest('hex');
   } finally {
-    await handle.close();
+    await closeQuietly(fd);
   }
 }

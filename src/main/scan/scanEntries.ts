@@ -72,13 +72,59 @@ export function byNameIgnoreCase(a: VideoFileEntry, b: VideoFileEntry): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+interface Keyed {
+  key: string;
+  i: number;
+  entry: VideoFileEntry;
+}
+
+const keyedOrder = (a: Keyed, b: Keyed) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i);
+const keyed = (entries: VideoFileEntry[]): Keyed[] => entries.map((entry, i) => ({ key: entry.name.toLowerCase(), i, entry }));
+
 /**
- * Sorts entries by `byNameIgnoreCase` with each lower-cased key computed once, which keeps a
- * sort of a whole large tree cheap on the event loop.
+ * Sorts entries in place by `byNameIgnoreCase`, with each lower-cased key computed once (equal
+ * names keep their order).
  */
 export function sortByNameIgnoreCase(entries: VideoFileEntry[]): VideoFileEntry[] {
-  const keyed = entries.map((entry, i) => ({ key: entry.name.toLowerCase(), i, entry }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i));
-  for (let i = 0; i < keyed.length; i++) entries[i] = keyed[i].entry;
+  const sorted = keyed(entries).sort(keyedOrder);
+  for (let i = 0; i < sorted.length; i++) entries[i] = sorted[i].entry;
+  return entries;
+}
+
+/** Entries sorted per run, and how many merge steps run between two turns of the event loop. */
+export const SORT_RUN = 8_192;
+
+/**
+ * The same order for a whole tree's findings without holding the event loop: runs are sorted one
+ * at a time and merged pairwise, with a turn of the loop between steps.
+ */
+export async function sortByNameIgnoreCaseYielding(entries: VideoFileEntry[], yieldToEventLoop: () => Promise<void>): Promise<VideoFileEntry[]> {
+  if (entries.length <= SORT_RUN) return sortByNameIgnoreCase(entries);
+  let runs: Keyed[][] = [];
+  const all = keyed(entries);
+  for (let start = 0; start < all.length; start += SORT_RUN) {
+    runs.push(all.slice(start, start + SORT_RUN).sort(keyedOrder));
+    await yieldToEventLoop();
+  }
+  while (runs.length > 1) {
+    const next: Keyed[][] = [];
+    for (let r = 0; r + 1 < runs.length; r += 2) {
+      const [a, b] = [runs[r], runs[r + 1]];
+      const merged = new Array<Keyed>(a.length + b.length);
+      let i = 0;
+      let j = 0;
+      let k = 0;
+      while (i < a.length && j < b.length) {
+        merged[k++] = keyedOrder(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+        if (k % SORT_RUN === 0) await yieldToEventLoop();
+      }
+      while (i < a.length) merged[k++] = a[i++];
+      while (j < b.length) merged[k++] = b[j++];
+      next.push(merged);
+    }
+    if (runs.length % 2 === 1) next.push(runs[runs.length - 1]);
+    runs = next;
+  }
+  for (let i = 0; i < entries.length; i++) entries[i] = runs[0][i].entry;
   return entries;
 }

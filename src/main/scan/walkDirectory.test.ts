@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { videoInput } from '../../../test/helpers/videoInput';
 import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
-import { toVideoEntry, type VideoFileEntry } from './scanEntries';
+import { byNameIgnoreCase, sortByNameIgnoreCaseYielding, SORT_RUN, toVideoEntry, type VideoFileEntry } from './scanEntries';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
 import { extensionOf, isVideoExtension } from './mediaExtensions';
 import { scanDirectory, scanImageDirectory, walkDir, WALK_STREAM_SLICE, type WalkContext } from './walkDirectory';
@@ -43,6 +43,20 @@ describe('entries built from file names', () => {
     const entry = toVideoEntry(`/v/${name}`, { size: 42, mtimeMs: 1_700_000_000_999.9 });
     if (expected === null) expect(entry).toBeNull();
     else expect(entry).toEqual({ path: `/v/${name}`, size: 42, lastModified: 1_700_000_000, ...expected });
+  });
+});
+
+describe('sorting a large tree without holding the event loop', () => {
+  it.each([0, 1, SORT_RUN, SORT_RUN + 1, 3 * SORT_RUN + 5])('%i entries come out in stable name order', async (n) => {
+    // Few distinct names in mixed case, so equal keys are common and stability shows.
+    const entries = Array.from({ length: n }, (_, i) => toVideoEntry(`/v/${i}/${i % 7 === 0 ? 'Clip' : 'clip'} ${(i * 7919) % 97}.mp4`, { size: i, mtimeMs: 0 })!);
+    const expected = [...entries].sort(byNameIgnoreCase);
+    let turns = 0;
+    const sorted = await sortByNameIgnoreCaseYielding(entries, async () => {
+      turns++;
+    });
+    expect(sorted.map((e) => e.path)).toEqual(expected.map((e) => e.path));
+    expect(turns > 0).toBe(n > SORT_RUN);
   });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { extensionOf, isDocumentExtension, isImageExtension, isVideoExtension } from './mediaExtensions';
 import { mapWithConcurrency } from './mapWithConcurrency';
-import { sortByNameIgnoreCase, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type VideoFileEntry } from './scanEntries';
+import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type VideoFileEntry } from './scanEntries';
 
 /** Files of one directory statted per slice, and the findings at which a directory hands them on. */
 export const WALK_STREAM_SLICE = 250;
@@ -228,7 +228,7 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
   } else if (status.isDirectory()) {
     await walkDir(dirPath, { out, visited: new Set(), gate: walk.gate, build: walk.build, hooks: walk.hooks }, walk.markRoot);
   }
-  return sortByNameIgnoreCase(out);
+  return sortByNameIgnoreCaseYielding(out, nextTurn);
 }
 
 const videoGate = (name: string): boolean => isVideoExtension(extensionOf(name));
