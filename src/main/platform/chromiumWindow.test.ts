@@ -93,11 +93,13 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       win.send('open-video', { path: '/x.mp4' });
       expect(record.sent).toEqual(['open-video']);
 
-      // The page's process is killed from outside.
-      const renderers = processesOf(profileDir, '--type=renderer');
-      expect(renderers.length).toBeGreaterThan(0);
-      for (const pid of renderers) process.kill(pid, 'SIGKILL');
-      await until(() => record.gone.length > 0, 'the report of the lost page');
+      // The page's process is killed from outside (again on each look, in case the page had just
+      // moved to a process that did not exist yet).
+      expect(processesOf(profileDir, '--type=renderer').length).toBeGreaterThan(0);
+      await until(() => {
+        for (const pid of processesOf(profileDir, '--type=renderer')) process.kill(pid, 'SIGKILL');
+        return record.gone.length > 0;
+      }, 'the report of the lost page');
       expect(record.gone).toHaveLength(1);
     } finally {
       await win.dispose();
