@@ -9,7 +9,10 @@ export function isStoreBuild(): boolean {
   return storeBuild;
 }
 
-/** The FFmpeg folder shipped inside the installed app's resources. */
+let packagedDir: string | null = null;
+
+/** The FFmpeg folder shipped inside the installed app's resources (fixed for the process). */
 export function packagedFfmpegDir(): string {
-  return path.join(findAppRoot(), 'resources', 'ffmpeg');
+  if (packagedDir === null) packagedDir = path.join(findAppRoot(), 'resources', 'ffmpeg');
+  return packagedDir;
 }

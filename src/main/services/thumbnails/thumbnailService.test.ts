@@ -136,6 +136,21 @@ describe('thumbnails with the system FFmpeg', () => {
     expect(await centreColour(standard)).toBe('red');
   });
 
+  it('a cached standard picture is answered without probing the file again', async () => {
+    const clip = makeClip(dir, { name: 'probed-once.mp4' });
+    const calls = path.join(dir, 'ffprobe.calls');
+    const countingProbe = path.join(dir, 'counting-ffprobe');
+    fs.writeFileSync(countingProbe, `#!/bin/sh\necho run >> '${calls}'\nexec ffprobe "$@"\n`, { mode: 0o755 });
+    const counted = createThumbnailService({
+      resolvePaths: () => Promise.resolve({ ffmpeg: 'ffmpeg', ffprobe: countingProbe }),
+      thumbnailsDir: () => thumbs,
+      tileGridProblem: () => Promise.resolve(null),
+    });
+    const first = await counted.generateThumbnail(clip, null, null, null);
+    for (let i = 0; i < 3; i++) expect(await counted.generateThumbnail(clip, null, null, null)).toBe(first);
+    expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
   it('a batch answers in input order with per-file errors', async () => {
     const a = makeClip(dir, { name: 'a.mp4' });
     const c = makeClip(dir, { name: 'c.mkv' });

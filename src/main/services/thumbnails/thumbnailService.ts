@@ -15,6 +15,8 @@ export const SINGLE_FRAME_TIMEOUT_MS = 30_000;
 export const STANDARD_THUMBNAIL_SEEK_FRACTION = 0.1;
 export const STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC = 5;
 
+const DURATION_MEMO_LIMIT = 20_000;
+
 export interface ThumbnailBatchResult {
   filePath: string;
   thumbnailPath: string | null;
@@ -90,6 +92,17 @@ async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' 
 export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailService {
   // Two requests for the same picture share one FFmpeg run instead of writing one file twice.
   const inFlight = new Map<string, Promise<string>>();
+  // The standard picture's name depends on the file's duration; remembering the probed duration
+  // per file version lets a cached picture be answered without starting ffprobe again.
+  const durations = new Map<string, number | null>();
+  const probedDuration = async (ffprobe: string, filePath: string, facts: { sizeBytes: number; mtimeSecs: number }): Promise<number | null> => {
+    const key = `${filePath}\0${facts.sizeBytes}\0${facts.mtimeSecs}`;
+    if (durations.has(key)) return durations.get(key) ?? null;
+    const d = await probeDuration(ffprobe, filePath);
+    if (durations.size >= DURATION_MEMO_LIMIT) durations.delete(durations.keys().next().value as string);
+    durations.set(key, d);
+    return d;
+  };
 
   const slotFor = (filePath: string, sizeBytes: number, mtimeSecs: number): string =>
     path.join(deps.thumbnailsDir(), `${thumbnailCacheKey(filePath, sizeBytes, mtimeSecs)}.jpg`);
@@ -105,7 +118,7 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
     let seek: number;
     if (seekTime !== null) seek = Math.max(0, seekTime);
     else {
-      const d = duration !== null ? duration : await probeDuration(paths.ffprobe, filePath);
+      const d = duration !== null ? duration : await probedDuration(paths.ffprobe, filePath, facts);
       seek = d !== null && Number.isFinite(d) && d >= 0 ? d * STANDARD_THUMBNAIL_SEEK_FRACTION : STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC;
     }
     const out = path.join(deps.thumbnailsDir(), `${thumbnailCacheKey(filePath, facts.sizeBytes, facts.mtimeSecs, seek)}.jpg`);
