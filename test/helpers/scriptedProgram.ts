@@ -10,10 +10,10 @@ import path from 'node:path';
 export interface ScriptedProgram {
   /** The argument lists of every run so far, oldest first. */
   calls(): string[][];
-  answer(stdout: string, exitCode?: number): void;
+  answer(stdout: string, exitCode?: number, stderr?: string): void;
 }
 
-export function installScriptedProgram(binDir: string, name: string, stdout = '', exitCode = 0): ScriptedProgram {
+export function installScriptedProgram(binDir: string, name: string, stdout = '', exitCode = 0, stderr = ''): ScriptedProgram {
   fs.mkdirSync(binDir, { recursive: true });
   const base = path.join(binDir, name);
   const callsFile = `${base}.calls`;
@@ -22,6 +22,7 @@ export function installScriptedProgram(binDir: string, name: string, stdout = ''
     `for a in "$@"; do printf '%s\\0' "$a" >> '${callsFile}'; done`,
     `printf '\\036\\0' >> '${callsFile}'`,
     `/bin/cat '${base}.out'`,
+    `/bin/cat '${base}.err' >&2`,
     `exit "$(/bin/cat '${base}.code')"`,
     '',
   ].join('\n');
@@ -39,12 +40,13 @@ export function installScriptedProgram(binDir: string, name: string, stdout = ''
       }
       return runs;
     },
-    answer(out, code = 0) {
+    answer(out, code = 0, errOut = '') {
       fs.writeFileSync(`${base}.out`, out);
+      fs.writeFileSync(`${base}.err`, errOut);
       fs.writeFileSync(`${base}.code`, String(code));
     },
   };
-  program.answer(stdout, exitCode);
+  program.answer(stdout, exitCode, stderr);
   return program;
 }
 

@@ -48,9 +48,12 @@ describe('dialogs through zenity', () => {
     expect(zenity.calls()[0]).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Export', '--filename=videos.csv']);
   });
 
-  it('reports a failing dialog program with its own message', async () => {
-    installScriptedProgram(bin, 'zenity', '', 5);
-    await expect(createDialogProgram().open({}, { modal: false })).rejects.toThrow('File dialog failed: exit 5');
+  it.each([
+    [5, '', 'File dialog failed: exit 5'],
+    [1, '(zenity:1): Gtk-WARNING **: cannot open display: \n', 'File dialog failed: (zenity:1): Gtk-WARNING **: cannot open display:'],
+  ])('reports a dialog program that exits %i (%j) as a failure, not a cancel', async (code, stderr, message) => {
+    installScriptedProgram(bin, 'zenity', '', code, stderr);
+    await expect(createDialogProgram().open({}, { modal: false })).rejects.toThrow(message);
   });
 });
 

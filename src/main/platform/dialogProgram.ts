@@ -66,9 +66,12 @@ function kdialogArgs(mode: 'open' | 'save', options: DialogOptions): string[] {
   return args;
 }
 
-/** Both programs exit with 1 when the user cancels; anything else non-zero is a failure. */
+/**
+ * Both programs exit with 1 when the user cancels; anything else non-zero is a failure, and so is
+ * an exit 1 because no dialog could be shown at all (no display to show it on).
+ */
 function readAnswer(r: ProcessResult): string[] | null {
-  if (r.code === 1 && !r.startError) return null;
+  if (r.code === 1 && !r.startError && !/cannot open display/i.test(r.stderr)) return null;
   if (r.code !== 0) throw new Error(`File dialog failed: ${failureReason(r)}`);
   const paths = r.stdout.split(SEPARATOR).filter((line) => line.length > 0);
   return paths.length > 0 ? paths : null;
