@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Many previews at once through the media route, as the library grid plays them: N muted looping
 // <video> elements in one page of headless Chromium, each a distinct path, timed from creation until
 // every one has played PLAY_SEC seconds. Baseline: the media route on the UI's own origin only

@@ -24,6 +24,7 @@ function step(label, cmd, args) {
 step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 step('typecheck (back end)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('typecheck (UI)', bin('tsc'), ['-p', 'tsconfig.renderer.json', '--noEmit']);
+step('typecheck (end-to-end tests)', bin('tsc'), ['-p', 'tsconfig.e2e.json', '--noEmit']);
 console.log('\n[test] build');
 build();
 

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Commands from the UI page through the bridge to the built back end's own handlers.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

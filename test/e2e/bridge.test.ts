@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The bridge and the UI root in headless Chromium against the real loopback server, run as its own
 // process with a few test commands (test/helpers/uiServerHarness.ts).
 import fs from 'node:fs';

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The media route as the page's <video>, <img> and fetch use it, in headless Chromium against the
 // built back end running as its own process.
 import { execFileSync } from 'node:child_process';
