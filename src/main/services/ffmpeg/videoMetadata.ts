@@ -1,37 +1,17 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import type { AudioTrack, ChapterInfo, SubtitleTrack } from '../../../shared/types/library';
+import type { VideoProbeFields } from '../../../shared/types/library';
 import { runProcess } from '../../platform/processRunner';
 import { mapWithConcurrency } from '../../scan/mapWithConcurrency';
 import { extensionOf, isNativeFormat, stemOf } from '../../scan/mediaExtensions';
+import type { VideoFileEntry } from '../../scan/scanEntries';
+import { fileFacts } from './fileFacts';
 
-/** What ffprobe tells of one file, with the file's own facts. */
-export interface VideoMetadata {
-  name: string;
-  path: string;
-  size: number;
-  lastModified: number;
-  extension: string;
-  requiresTranscode: boolean;
+/** What ffprobe tells of one file, with the file's own facts as a scan reports them. */
+export interface VideoMetadata extends VideoFileEntry, VideoProbeFields {
   duration: number | null;
   width: number | null;
   height: number | null;
   videoCodec: string | null;
-  videoCodecLong: string | null;
-  videoProfile: string | null;
-  frameRate: number | null;
-  videoBitrate: number | null;
-  pixelFormat: string | null;
-  colorSpace: string | null;
-  isHdr: boolean;
-  audioTracks: AudioTrack[];
-  subtitleTracks: SubtitleTrack[];
-  chapters: ChapterInfo[];
-  containerFormat: string | null;
-  containerFormatLong: string | null;
-  totalBitrate: number | null;
-  encoderInfo: string | null;
-  creationDate: string | null;
 }
 
 export const FFPROBE_TIMEOUT_MS = 60_000;
@@ -139,13 +119,7 @@ export function parseMetadata(probe: unknown, file: FileStamp): VideoMetadata {
 
 /** The metadata of one file; raises the user-facing messages of a missing file or failed probe. */
 export async function extractMetadata(filePath: string, ffprobePath: string): Promise<VideoMetadata> {
-  let st: fs.Stats;
-  try {
-    st = await fs.promises.stat(filePath);
-  } catch {
-    throw new Error(`File does not exist: ${filePath}`);
-  }
-  if (!st.isFile()) throw new Error(`File does not exist: ${filePath}`);
+  const facts = await fileFacts(filePath);
   const r = await runProcess(ffprobePath, buildFfprobeArgs(filePath), { timeoutMs: FFPROBE_TIMEOUT_MS });
   if (r.code !== 0) throw new Error(`FFprobe failed: ${r.stderr}`);
   let probe: unknown;
@@ -154,7 +128,7 @@ export async function extractMetadata(filePath: string, ffprobePath: string): Pr
   } catch (e) {
     throw new Error(`Failed to parse FFprobe JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
-  return parseMetadata(probe, { path: filePath, size: st.size, lastModified: Math.floor(st.mtimeMs / 1000) });
+  return parseMetadata(probe, { path: filePath, size: facts.sizeBytes, lastModified: facts.mtimeSecs });
 }
 
 export const defaultMetadataConcurrency = (): number => Math.max(1, os.cpus().length || 4);

@@ -1,13 +1,9 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { thumbnailsDir } from '../../paths';
+import { fileFacts } from '../ffmpeg/fileFacts';
 
-/** Size and modification time that name every cached picture of a file. */
-export interface FileFacts {
-  sizeBytes: number;
-  mtimeSecs: number;
-}
+export { fileFacts, type FileFacts } from '../ffmpeg/fileFacts';
 
 const u64 = (n: number): Buffer => {
   const b = Buffer.alloc(8);
@@ -42,18 +38,6 @@ export function thumbnailCacheKey(filePath: string, sizeBytes: number, mtimeSecs
     h.update(i64(seekMillis(seekSec)));
   }
   return h.digest('hex');
-}
-
-/** The file's size and whole-second modification time, or "File does not exist: <path>". */
-export async function fileFacts(filePath: string): Promise<FileFacts> {
-  let st: fs.Stats;
-  try {
-    st = await fs.promises.stat(filePath);
-  } catch {
-    throw new Error(`File does not exist: ${filePath}`);
-  }
-  if (!st.isFile()) throw new Error(`File does not exist: ${filePath}`);
-  return { sizeBytes: st.size, mtimeSecs: Math.floor(st.mtimeMs / 1000) };
 }
 
 /** Beside a static slot, this empty file makes it a user-picked thumbnail. */
