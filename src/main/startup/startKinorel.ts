@@ -1,8 +1,9 @@
 import path from 'node:path';
-import { installCrashHandlers, recordStartupFailure, reportFatalStartup } from '../diagnostics/startupFailure';
+import { installCrashHandlers, recordStartupFailure, reportFatalStartup, setFaultPlatform } from '../diagnostics/startupFailure';
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { userData } from '../paths';
 import { findChromium } from '../platform/chromiumLocate';
+import { createErrorBox } from '../platform/dialogBox';
 import { hasDisplay, trayShowsBalloon } from '../platform/environment';
 import { ipcMain } from '../platform/ipcMain';
 import { onQuitSignals } from '../platform/processSignals';
@@ -84,6 +85,8 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, readReleaseMarker() !== null);
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
+  // With a window, boxes show on the desktop too.
+  setFaultPlatform({ showErrorBox: createErrorBox(chromium !== null), exit: (code) => process.exit(code) });
   const args = absoluteArgs(argv, process.cwd());
   // A second start that arrives before the shell exists is routed once it does.
   const early: string[][] = [];
