@@ -43,6 +43,16 @@ describe('crash log lines', () => {
     expect(line.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('keeps an extra field named stack when the entry has none, and puts the entry stack last', () => {
+    writeCrashEntry({ level: 'info', phase: 'p', message: 'm', extra: { stack: 'from extra', n: 1 } });
+    writeCrashEntry({ level: 'info', phase: 'p', message: 'm', stack: 'own', extra: { stack: 'from extra', n: 1 } });
+    const [first, second] = lines();
+    expect(Object.keys(first)).toEqual(['stack', 'n', 'ts', 'level', 'phase', 'message']);
+    expect(first.stack).toBe('from extra');
+    expect(Object.keys(second)).toEqual(['n', 'ts', 'level', 'phase', 'message', 'stack']);
+    expect(second.stack).toBe('own');
+  });
+
   it('replaces an entry it cannot serialise by the short line, and formatCrashLine throws for it', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

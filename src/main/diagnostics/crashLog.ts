@@ -41,12 +41,15 @@ export const crashLogPath = (): string => path.join(crashLogDir(), CRASH_LOG_FIL
 export function formatCrashLine(entry: CrashEntry): string {
   const line: Record<string, unknown> = { ...(entry.extra ?? {}) };
   // Delete first so the entry's own fields keep their place after the extra fields.
-  for (const key of ['ts', 'level', 'phase', 'message', 'stack']) delete line[key];
+  for (const key of ['ts', 'level', 'phase', 'message']) delete line[key];
   line.ts = new Date().toISOString();
   line.level = entry.level;
   line.phase = entry.phase;
   line.message = entry.message;
-  if (entry.stack) line.stack = entry.stack;
+  if (entry.stack) {
+    delete line.stack;
+    line.stack = entry.stack;
+  }
   const text = JSON.stringify(line);
   if (typeof text !== 'string') throw new Error('crash entry is not serialisable');
   return text;
