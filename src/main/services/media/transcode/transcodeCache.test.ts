@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../../test/helpers/lavfiClips';
+import { useTempUserData } from '../../../../../test/helpers/tempUserData';
 import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
@@ -11,6 +12,7 @@ import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
 const DAY = 24 * 60 * 60;
+let userData: ReturnType<typeof useTempUserData>;
 let dir: string;
 let source: string;
 let oddSource: string;
@@ -43,8 +45,8 @@ function sparseCopy(name: string, sizeBytes: number, ageSecs: number): string {
 }
 
 beforeAll(() => {
+  userData = useTempUserData();
   dir = tempDir('kinorel-transcode-');
-  process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
   // The page's video element cannot play FFV1 in Matroska with FLAC sound.
   source = makeClip(dir, { name: 'lossless.mkv', width: 160, height: 120, durationSec: 1, fps: 10, audioRate: 44100, videoArgs: ['-c:v', 'ffv1'], audioArgs: ['-c:a', 'flac'] });
   oddSource = makeClip(dir, { name: 'odd.mkv', width: 161, height: 121, durationSec: 1, fps: 10, videoArgs: ['-c:v', 'ffv1'] });
@@ -52,7 +54,10 @@ beforeAll(() => {
 beforeEach(() => {
   fs.rmSync(transcodeCacheDir(), { recursive: true, force: true });
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  userData.dispose();
+});
 
 describe('transcode cache', () => {
   it('makes a playable H.264/AAC MP4 once, then answers the copy and refreshes its use time', async () => {
