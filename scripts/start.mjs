@@ -15,6 +15,8 @@ build();
 
 // Scans, fingerprints and media reads use libuv's pool: give it room so they do not queue.
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(8, os.cpus().length)) };
-const child = spawn(process.execPath, [path.join(root, 'dist/node/main/index.js'), ...args], { stdio: 'inherit', env });
+// Its own process group: a Ctrl+C reaches it once (forwarded below), not also from the terminal,
+// since a second quit request would cut short the UI's session flush.
+const child = spawn(process.execPath, [path.join(root, 'dist/node/main/index.js'), ...args], { stdio: 'inherit', env, detached: true });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
