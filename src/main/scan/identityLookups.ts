@@ -41,6 +41,22 @@ function toPathIdentity(row: PathRow): PathIdentity {
   };
 }
 
+const PREFETCH_CHUNK = 500;
+
+/**
+ * The records at many paths at once, keyed by path (paths without a record are absent): a batch
+ * looks its files up in a few queries before it reads any of them.
+ */
+export function findIdentitiesByPaths(db: Db, paths: readonly string[]): Map<string, PathIdentity> {
+  const found = new Map<string, PathIdentity>();
+  for (let start = 0; start < paths.length; start += PREFETCH_CHUNK) {
+    const chunk = paths.slice(start, start + PREFETCH_CHUNK);
+    const sql = `SELECT id, path, content_fingerprint, size_bytes, mtime_ms FROM videos WHERE path IN (${chunk.map(() => '?').join(', ')})`;
+    for (const row of statement(db, sql).all(...chunk) as CandidateRow[]) found.set(row.path, toPathIdentity(row));
+  }
+  return found;
+}
+
 export interface IdentityCandidates {
   /** The record at the path itself. */
   known: PathIdentity | undefined;

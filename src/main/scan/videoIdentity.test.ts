@@ -6,7 +6,7 @@ import { IpcCommand } from '../../shared/ipc-contract';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { videoInput } from '../../../test/helpers/videoInput';
 import type { VideoUpsertInput } from '../../shared/types/library';
-import { closeDatabase, getDb, loadAllVideos, updateIndexerColumns, upsertVideo, type Db } from '../db';
+import { closeDatabase, getDb, loadAllVideos, updateIndexerColumns, upsertVideo, upsertVideos, type Db } from '../db';
 import { ipcMain } from '../platform/ipcMain';
 import { computeContentFingerprint, hashPathId } from './contentFingerprint';
 import { registerIdentityIpc } from './registerIdentityIpc';
@@ -112,6 +112,17 @@ describe('resolving identities', () => {
     // A new modification time reads the file again.
     fs.utimesSync(p, seconds + 5, seconds + 5);
     expect((await resolveVideoIdentities(db, [{ path: p, ...reported(p, seconds + 5) }]))[0].contentFingerprint).toBe(computeContentFingerprint(p));
+  });
+
+  it('looks a batch larger than one look-up chunk up correctly, reading only the changed file', async () => {
+    const files = Array.from({ length: 1_100 }, (_, i) => write(`many/v${i}.mp4`, `content ${i}`));
+    upsertVideos(db, files.map((p, i) => videoInput(p, { sizeBytes: fs.statSync(p).size, contentFingerprint: computeContentFingerprint(p), sortIndex: i })));
+    db.transaction(() => files.forEach((p) => updateIndexerColumns(db, hashPathId(p), { mtimeMs: Math.floor(fs.statSync(p).mtimeMs / 1000) * 1000, lastIndexedAt: 1 })))();
+    write('many/v1050.mp4', 'content 1050, edited');
+    const answers = await resolveVideoIdentities(db, files.map((p) => ({ path: p })));
+    expect(answers.every((a, i) => a.action === 'existing' && a.id === hashPathId(files[i]))).toBe(true);
+    expect(answers[1050].contentFingerprint).toBe(computeContentFingerprint(files[1050]));
+    expect(rows().find((v) => v.path === files[1050])?.contentFingerprint).toBe(computeContentFingerprint(files[1050]));
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
 } from './contentFingerprint';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import { extensionOf, stemOf } from './mediaExtensions';
-import { findIdentityByPath, findIdentityCandidates, type PathIdentity } from './identityLookups';
+import { findIdentitiesByPaths, findIdentityByPath, findIdentityCandidates, type PathIdentity } from './identityLookups';
 
 export interface IdentityEntry {
   path?: unknown;
@@ -129,9 +129,16 @@ export function resolveVideoIdentity(db: Db, entry: unknown): IdentityResolution
  * size and modification time (as the scan reported them, else as a status call gives them) match
  * what is stored keeps its stored fingerprint without a read.
  */
-export async function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise<IdentityResolution> {
+export function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise<IdentityResolution> {
   const filePath = requirePath(entry);
-  const known = findIdentityByPath(db, filePath);
+  return resolveWithKnown(db, entry, filePath, findIdentityByPath(db, filePath));
+}
+
+/**
+ * `known` is the record at the path when the resolution began; it only decides whether the file
+ * must be read. The decision itself looks everything up again after the read.
+ */
+async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known: PathIdentity | undefined): Promise<IdentityResolution> {
   let fingerprint: string | null = null;
   if (known) {
     const status = reportedStatus(entry) ?? measuredStatus(await statOrNull(filePath));
@@ -153,6 +160,7 @@ export async function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise
  */
 export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<IdentityResolution[]> {
   if (!Array.isArray(entries) || entries.length === 0) return [];
-  for (const entry of entries) requirePath(entry);
-  return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, (entry) => resolveVideoIdentityAsync(db, entry));
+  const paths = entries.map(requirePath);
+  const known = findIdentitiesByPaths(db, paths);
+  return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, (entry, i) => resolveWithKnown(db, entry, paths[i], known.get(paths[i])));
 }
