@@ -1,3 +1,5 @@
+import { listSystemGpuNames } from '../../platform/gpuList';
+
 export type GpuClass = 'discrete' | 'integrated' | 'software' | 'unknown';
 
 const SOFTWARE = ['swiftshader', 'llvmpipe', 'microsoft basic', 'gdi generic', 'software', 'renderer 10'];
@@ -78,6 +80,14 @@ export async function collectGpuNames(sources: GpuNameSources): Promise<string[]
   }
 }
 
-export async function resolveGpuDisplayName(sources: GpuNameSources): Promise<string | null> {
+/** Without a window: the system's listing tool only, logged to the console. */
+export const systemGpuNameSources = (): GpuNameSources => ({
+  gpuInfo: () => Promise.resolve(null),
+  systemNames: () => listSystemGpuNames(),
+  log: (...parts) => console.log(...parts),
+});
+
+/** The first adapter name, for naming the device in acceleration reports. */
+export async function resolveGpuDisplayName(sources: GpuNameSources = systemGpuNameSources()): Promise<string | null> {
   return (await collectGpuNames(sources))[0] ?? null;
 }
