@@ -93,6 +93,10 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       win.send('open-video', { path: '/x.mp4' });
       expect(record.sent).toEqual(['open-video']);
 
+      // The hardware probe reads device names from here.
+      const gpu = (await win.getGpuInfo('basic')) as { gpuDevice: unknown };
+      expect(Array.isArray(gpu.gpuDevice)).toBe(true);
+
       // The page's process is killed from outside (again on each look, in case the page had just
       // moved to a process that did not exist yet).
       expect(processesOf(profileDir, '--type=renderer').length).toBeGreaterThan(0);

@@ -32,6 +32,11 @@ export interface ChromiumWindow extends AppWindow {
    */
   loadUrl(url: string): Promise<void>;
   onFullScreenChange(listener: (fullscreen: boolean) => void): () => void;
+  /**
+   * The browser's GPU information (devices with their names and drivers, auxiliary attributes and
+   * the machine model), which the hardware probe reads to rate the machine.
+   */
+  getGpuInfo(level: 'basic' | 'complete'): Promise<unknown>;
   /** Closes the window and ends Chromium (killed when it does not end by itself). */
   dispose(): Promise<void>;
 }
@@ -233,6 +238,12 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
       if (!destroyed) o.page.send(channel, payload);
     },
     loadUrl,
+    async getGpuInfo() {
+      // The protocol answers one shape for both levels; the probe reads only names and drivers.
+      const r = await cdp.send('SystemInfo.getInfo');
+      const gpu = (r.gpu ?? {}) as { devices?: unknown[]; auxAttributes?: unknown };
+      return { gpuDevice: gpu.devices ?? [], auxAttributes: gpu.auxAttributes ?? {}, machineModelName: r.modelName ?? '' };
+    },
     onFullScreenChange(listener) {
       fullscreenListeners.add(listener);
       return () => fullscreenListeners.delete(listener);
