@@ -155,6 +155,12 @@ async function main(): Promise<void> {
   figures.compilation_shared_input_trim_ms = round(trimmed.ms);
   figures.compilation_shared_input_trim_peak_rss_mb = trimmed.peakRssMb;
 
+  // Same frames either way: the seeked inputs give what trimming one shared input gives.
+  const frames = (file: string) =>
+    Number(execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+  figures.compilation_seeked_frames = frames(path.join(work, 'compilation.mp4'));
+  figures.compilation_shared_input_trim_frames = frames(path.join(work, 'trimmed.mp4'));
+
   // Baseline: each section cut with input seeking, the parts joined by the concat demuxer.
   const cutStart = performance.now();
   let cutPeak = 0;
@@ -178,6 +184,15 @@ async function main(): Promise<void> {
     `5 sections of 10-minute 1080p: seeked inputs ${figures.compilation_5_sections_1080p_service_ms} ms / ${seeked.peakRssMb} MB, ` +
       `shared-input trim ${round(trimmed.ms)} ms / ${trimmed.peakRssMb} MB, cut + concat demuxer ${round(cutMs)} ms / ${cutPeak} MB`,
   );
+
+  // Many cuts: every one stays open for the run, so memory per cut is what grows here.
+  {
+    const many = Array.from({ length: 20 }, (_, i) => ({ start: ((i * 7) % 20) * 29 + 3, end: ((i * 7) % 20) * 29 + 4 }));
+    const rec = recordingRunner();
+    await exportCompilation(tenMinutes, many, path.join(work, 'many.mp4'), 'mp4', null, exportDeps(rec.run));
+    figures.compilation_20_sections_seeked_peak_rss_mb = rec.last().measured.peakRssMb;
+    console.log(`20 one-second sections of 10-minute 1080p: ${rec.last().measured.peakRssMb} MB peak`);
+  }
 
   await againstBare('multi_video_export', (run) =>
     exportMultiVideoCompilation(
