@@ -12,13 +12,15 @@ export const STAT_CONCURRENCY = 8;
 export const SCAN_EVENT_CHUNK = 500;
 
 /**
- * How long the walk may spend in blocking file-system calls at a stretch before it switches to
- * asynchronous ones for the rest of the walk. Local disks answer a listing or a status call in
+ * How long the walk may spend in blocking file-system calls at a stretch. Local disks answer a listing or a status call in
  * microseconds, far below the cost of a thread-pool round trip, so those are made in place, with
- * the event loop given a turn after every slice; a slow (network) volume trips this budget once
- * and is then walked asynchronously, STAT_CONCURRENCY status requests at a time.
+ * the event loop given a turn after every slice. A stretch that overruns the budget finishes
+ * asynchronously; a volume that overruns it SLOW_STRETCHES_TO_SWITCH times in a row (a network
+ * share, not a busy moment of the machine) is walked asynchronously from then on,
+ * STAT_CONCURRENCY status requests at a time.
  */
 export const SYNC_IO_BUDGET_MS = 8;
+export const SLOW_STRETCHES_TO_SWITCH = 3;
 
 export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
@@ -41,6 +43,8 @@ export interface WalkContext {
   hooks?: ScanHooks;
   /** Set once blocking calls proved slow in this walk. */
   asyncIo?: boolean;
+  /** Blocking stretches in a row that overran their budget. */
+  slowStretches?: number;
 }
 
 /** Hidden folders and dependency folders are never entered (the starting folder is never tested). */
@@ -76,6 +80,11 @@ function statSyncOrNull(p: string): fs.Stats | null {
   }
 }
 
+function noteStretch(context: WalkContext, slow: boolean): void {
+  context.slowStretches = slow ? (context.slowStretches ?? 0) + 1 : 0;
+  if (context.slowStretches >= SLOW_STRETCHES_TO_SWITCH) context.asyncIo = true;
+}
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -91,11 +100,9 @@ async function statFileSlice(slice: string[], context: WalkContext): Promise<(fs
     while (i < slice.length) {
       statuses[i] = statSyncOrNull(slice[i]);
       i++;
-      if (performance.now() - started > SYNC_IO_BUDGET_MS) {
-        context.asyncIo = true;
-        break;
-      }
+      if (performance.now() - started > SYNC_IO_BUDGET_MS) break;
     }
+    noteStretch(context, i < slice.length);
   }
   if (i < slice.length) {
     const rest = await mapWithConcurrency(slice.slice(i), STAT_CONCURRENCY, statOrNull);
@@ -138,7 +145,7 @@ async function readWalkDir(dir: string, context: WalkContext): Promise<{ real: s
     }
     return { real, dirents };
   } finally {
-    if (performance.now() - started > SYNC_IO_BUDGET_MS) context.asyncIo = true;
+    noteStretch(context, performance.now() - started > SYNC_IO_BUDGET_MS);
   }
 }
 
