@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../test/helpers/lavfiClips';
 import { exportCompilation, exportMultiVideoCompilation, type ExportDeps, type ExportProgress } from './exportCompilation';
+import { renderTrailer } from './renderTrailer';
 
 const resolvePaths = () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
 
@@ -106,6 +107,44 @@ describe('export failures', () => {
     const { deps, events } = recordingDeps();
     await expect(run(deps)).rejects.toThrow(message);
     expect(events).toEqual([]);
+  });
+
+  describe('an output that names one of the sources', () => {
+    // Each case names the source differently; FFmpeg would refuse (and the failed run's clean-up
+    // would then delete the source) or truncate the source while reading it.
+    const spellings: [string, (src: string) => string][] = [
+      ['the same path', (src) => src],
+      ['a spelling through ".."', (src) => path.join(path.dirname(src), '..', path.basename(path.dirname(src)), path.basename(src))],
+      ['a symbolic link to it', (src) => {
+        const link = path.join(dir, `link-${path.basename(src)}`);
+        fs.rmSync(link, { force: true });
+        fs.symlinkSync(src, link);
+        return link;
+      }],
+      ['a hard link to it', (src) => {
+        const link = path.join(dir, `hard-${path.basename(src)}`);
+        fs.rmSync(link, { force: true });
+        fs.linkSync(src, link);
+        return link;
+      }],
+    ];
+    const flows: [string, (out: string) => (deps: ExportDeps) => Promise<unknown>][] = [
+      ['one video', (out) => (deps) => exportCompilation(withAudio, [{ start: 0, end: 1 }], out, 'mp4', null, deps)],
+      ['several videos', (out) => (deps) =>
+        exportMultiVideoCompilation([{ inputPath: portraitAudio48k, start: 0, end: 1 }, { inputPath: withAudio, start: 0, end: 1 }], out, 'mov', null, deps)],
+      ['a trailer', (out) => (deps) => renderTrailer([{ inputPath: portraitAudio48k, start: 0, end: 1 }, { inputPath: withAudio, start: 0, end: 1 }], out, null, deps)],
+    ];
+    it.each(flows.flatMap(([flow, run]) => spellings.map(([spelling, name]) => [flow, spelling, run, name] as const)))(
+      '%s, given %s, is refused before any event and the source stays whole',
+      async (_flow, _spelling, run, name) => {
+        const before = fs.readFileSync(withAudio);
+        const out = name(withAudio);
+        const { deps, events } = recordingDeps();
+        await expect(run(out)(deps)).rejects.toThrow(`The output file cannot be one of the source videos: ${out}`);
+        expect(events).toEqual([]);
+        expect(fs.readFileSync(withAudio).equals(before)).toBe(true);
+      },
+    );
   });
 
   it('a missing FFmpeg fails with its own message and sends no event', async () => {

@@ -4,7 +4,7 @@ import { allAudioPlan, audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildMultiVideoExportArgs, buildSingleVideoExportArgs } from './exportArgs';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
 import { exportFormatFromString } from './profiles';
-import { defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly } from './renderRunner';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly } from './renderRunner';
 import { probeInputs, type RenderRunner } from './streamProbe';
 import { targetFrameRateFrom, targetScaleFrom } from './targetScale';
 
@@ -72,6 +72,7 @@ export async function exportCompilation(
 ): Promise<string> {
   validateSections(sections);
   if (!(deps.fileExists ?? isRegularFile)(inputPath)) throw new Error(`Input file does not exist: ${inputPath}`);
+  assertOutputIsNoInput(outputPath, [inputPath]);
   const paths = await deps.resolvePaths(customFFmpegPath);
   const run = deps.run ?? defaultRenderRunner;
   const probe = (await probeInputs([inputPath], paths.ffprobe, run)).get(inputPath);
@@ -95,6 +96,7 @@ export async function exportMultiVideoCompilation(
   const { uniqueInputs } = dedupeInputs(sections);
   const missing = firstMissingInput(uniqueInputs, deps.fileExists);
   if (missing !== undefined) throw new Error(`Input file does not exist: ${missing}`);
+  assertOutputIsNoInput(outputPath, uniqueInputs);
   const paths = await deps.resolvePaths(customFFmpegPath);
   emitProgress(deps, 'started', null, null);
   const run = deps.run ?? defaultRenderRunner;

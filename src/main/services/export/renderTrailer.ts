@@ -5,7 +5,7 @@ import { audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildStitchArgs } from './exportArgs';
 import { emitProgress, validateSections, type ExportDeps } from './exportCompilation';
 import { buildStitchFilterComplex, dedupeInputs, type ExportClip } from './filterGraphs';
-import { defaultRenderRunner, firstLines, firstMissingInput, removeFileQuietly } from './renderRunner';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, removeFileQuietly } from './renderRunner';
 import { probeInputs } from './streamProbe';
 import { chooseTargetScale } from './targetScale';
 import { encoderArgs, resolveEncoder, type EncoderChoice } from './trailerEncoder';
@@ -86,6 +86,7 @@ export async function renderTrailer(
   const { uniqueInputs } = dedupeInputs(clips);
   const missing = firstMissingInput(uniqueInputs, deps.fileExists);
   if (missing !== undefined) throw new Error(`Source video is missing: ${missing}`);
+  assertOutputIsNoInput(outputPath, uniqueInputs);
   const paths = await deps.resolvePaths(customFFmpegPath);
   const now = deps.now ?? Date.now;
   const startedAt = now();
