@@ -38,6 +38,26 @@ describe('the retention sweep', () => {
     expect(lib.db.prepare('SELECT path FROM folders ORDER BY path').pluck().all()).toEqual(['/m/older', '/m/recent']);
   });
 
+  it.each([
+    ['a watched parent', ['/m'], ['/m/old/a.mp4', '/m/old/deep/b.mp4', '/m/x.mp4']],
+    ['a watched nested folder', ['/m/old/deep'], ['/m/old/deep/b.mp4', '/m/x.mp4']],
+    ['the same folder watched without its trailing separator', ['/m/old'], ['/m/old/a.mp4', '/m/old/deep/b.mp4', '/m/x.mp4']],
+    ['no folder (one only shares its prefix)', ['/m/older'], ['/m/x.mp4']],
+  ])('keeps the videos that %s still holds, with their links', (_label, watched, kept) => {
+    const videos = ['/m/old/a.mp4', '/m/old/deep/b.mp4', '/m/x.mp4'].map((p) => videoInput(p));
+    upsertVideos(lib.db, videos);
+    lib.db.prepare("INSERT INTO collections (id, name, created_at) VALUES ('c', 'C', 1)").run();
+    lib.db.prepare("INSERT INTO collection_videos (collection_id, video_id, added_at) VALUES ('c', ?, 1)").run(videos[1].id);
+    upsertFolder(lib.db, { path: '/m/old/', addedAt: 1 });
+    markFolderRemoved(lib.db, '/m/old/', 1);
+    for (const p of watched) upsertFolder(lib.db, { path: p, addedAt: 2 });
+
+    expect(purgeExpiredRemovedFolders(lib.db, NOW, recordingLog())).toEqual(['/m/old/']);
+    expect(lib.db.prepare('SELECT path FROM videos ORDER BY path').pluck().all()).toEqual(kept);
+    expect(lib.db.prepare('SELECT COUNT(*) FROM collection_videos').pluck().get()).toBe(kept.includes(videos[1].path) ? 1 : 0);
+    expect(lib.db.prepare('SELECT path FROM folders ORDER BY path').pluck().all()).toEqual(watched);
+  });
+
   it('keeps a folder exactly at the retention edge', () => {
     upsertFolder(lib.db, { path: '/m/edge', addedAt: 1 });
     markFolderRemoved(lib.db, '/m/edge', NOW - REMOVED_FOLDER_RETENTION_MS);
