@@ -24,6 +24,9 @@ describe('the library connection', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
+    expect(db.pragma('cache_size', { simple: true })).toBe(-64000);
+    expect(db.pragma('temp_store', { simple: true })).toBe(2);
+    expect(db.pragma('mmap_size', { simple: true })).toBe(268435456);
     expect(getDb()).toBe(db);
     expect(initDatabase()).toBe(db);
   });
