@@ -3,6 +3,7 @@
 import { SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
 import { createEventHub } from './eventHub';
+import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
 import { createSocketTransport } from './socketTransport';
 
@@ -13,6 +14,8 @@ const config: BridgeConfig =
   typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
     ? __kinorelBridgeConfig
     : { mediaOrigins: [window.location.origin], socketPath: SOCKET_PATH };
+
+sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
 
 const events = createEventHub((error) => console.error('[kinorel] event listener failed:', error));
 let signals: { socketOpened(): void } | null = null;

@@ -109,6 +109,40 @@ describe('byte ranges of a 1,000-byte file, fetched by the page', () => {
   });
 });
 
+describe('plain fetch and XMLHttpRequest of media URLs', () => {
+  // The page's code fetches document previews and text files with the browser's defaults: the
+  // session cookie must go along to every media origin, not only to the page's own.
+  it('reads a file on every media origin without asking for credentials', async () => {
+    const copies = Array.from({ length: 16 }, (_, i) => {
+      const p = path.join(dir, `plain ${i}.bin`);
+      fs.linkSync(thousand, p);
+      return p;
+    });
+    const urls = await Promise.all(copies.map(mediaUrl));
+    expect(new Set(urls.map((u) => new URL(u).origin)).size).toBeGreaterThan(2);
+    const answers = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(async (src) => {
+            const viaFetch = await fetch(src, { headers: { Range: 'bytes=-100' } });
+            const viaRequest = await fetch(new Request(src));
+            const viaXhr = await new Promise<number>((resolve) => {
+              const xhr = new XMLHttpRequest();
+              xhr.open('GET', src);
+              xhr.onloadend = () => resolve(xhr.status);
+              xhr.send();
+            });
+            // A caller that asks for no credentials gets none, and sees the refusal's status.
+            const omitted = await fetch(src, { credentials: 'omit' });
+            return [viaFetch.status, (await viaFetch.arrayBuffer()).byteLength, viaRequest.status, viaXhr, omitted.status];
+          }),
+        ),
+      urls,
+    );
+    answers.forEach((a, i) => expect(a, urls[i]).toEqual([206, 100, 200, 200, 401]));
+  });
+});
+
 describe('images through the media route', () => {
   it('shows pictures from every media origin they map to in <img> elements', async () => {
     const pictures = Array.from({ length: 8 }, (_, i) => {

@@ -107,7 +107,6 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
       plain(res, 503, 'media unavailable');
       return;
     }
-    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
     await handler(
       { url: `http://${expectedHost(req)}${req.url ?? '/'}`, method: req.method ?? 'GET', range: req.headers.range },
       res,
@@ -170,6 +169,8 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
       res.end();
       return;
     }
+    // The UI's own page reads the status of a refused media request, rather than a network error.
+    if (isMedia) for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
     if (!auth.hasSession(req.headers.cookie)) {
       plain(res, 401, 'unauthorized');
       return;
