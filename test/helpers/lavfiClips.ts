@@ -65,6 +65,20 @@ export function probeFile(file: string): ProbedFile {
 export const videoStreamOf = (p: ProbedFile): ProbedStream | undefined => p.streams.find((s) => s.codec_type === 'video');
 export const audioStreamOf = (p: ProbedFile): ProbedStream | undefined => p.streams.find((s) => s.codec_type === 'audio');
 
+/** The MD5 of every decoded frame of the first video stream, in order. */
+export function decodedFrameHashes(file: string): string[] {
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  return out
+    .split('\n')
+    .filter((l) => l.trim() !== '' && !l.startsWith('#'))
+    .map((l) => l.split(',').at(-1)!.trim());
+}
+
+/** The first video stream's frame rate as ffprobe writes it (e.g. "25/1"). */
+export function frameRateOf(file: string): string {
+  return execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { audioStreamOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../test/helpers/lavfiClips';
+import { execFileSync } from 'node:child_process';
+import { audioStreamOf, decodedFrameHashes, frameRateOf, makeClip, probeFile, tempDir, videoStreamOf } from '../../../../test/helpers/lavfiClips';
+import { PRORES_ARGS } from './profiles';
 import { exportCompilation, exportMultiVideoCompilation, type ExportDeps, type ExportProgress } from './exportCompilation';
 import { renderTrailer } from './renderTrailer';
 
@@ -47,6 +49,28 @@ describe('export of sections of one video', () => {
     ]);
   });
 
+  it('gives exactly the frames a trim of the whole file gives, B-frames and cuts between frames included', async () => {
+    // Key frames 3 s apart and two B-frames: every cut starts mid-group, and decoding order runs
+    // ahead of display order, which is what lets an input's length overshoot.
+    const src = makeClip(dir, { name: 'bframes.mp4', durationSec: 6, fps: 25, audioRate: 48000, videoArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '75', '-bf', '2', '-pix_fmt', 'yuv420p'] });
+    const sections = [{ start: 4.13, end: 5.07 }, { start: 0.5, end: 1.31 }, { start: 2.02, end: 3 }];
+    const out = path.join(dir, 'exact.mov');
+    await exportCompilation(src, sections, out, 'prores', null, recordingDeps().deps);
+    const f = (n: number) => n.toFixed(3);
+    const trims = sections.map(
+      (s, i) =>
+        `[0:v]trim=start=${f(s.start)}:end=${f(s.end)},setpts=PTS-STARTPTS,scale=trunc(iw/2)*2:trunc(ih/2)*2[v${i}];` +
+        `[0:a]atrim=start=${f(s.start)}:end=${f(s.end)},asetpts=PTS-STARTPTS[a${i}]`,
+    );
+    const reference = path.join(dir, 'exact-reference.mov');
+    const graph = `${trims.join(';')};[v0][a0][v1][a1][v2][a2]concat=n=3:v=1:a=1[outv][outa]`;
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', src, '-filter_complex', graph, '-map', '[outv]', '-map', '[outa]', ...PRORES_ARGS, reference]);
+    // ProRes codes every frame on its own, so equal pictures in give equal frames out.
+    const frames = decodedFrameHashes(out);
+    expect(frames.length).toBeGreaterThanOrEqual(67);
+    expect(frames).toEqual(decodedFrameHashes(reference));
+  });
+
   it('renders an odd-sized source without audio to even sides and no audio track', async () => {
     const { deps } = recordingDeps();
     const out = path.join(dir, 'one-odd.mp4');
@@ -75,6 +99,9 @@ describe('export of sections of several videos', () => {
       expect(p.durationSec).toBeCloseTo(3.2, 1);
       expect(videoStreamOf(p)).toMatchObject({ codec_name: video, width: 160, height: 120 });
       expect(videoStreamOf(p)?.sample_aspect_ratio ?? '1:1').toBe('1:1');
+      // The 30 fps source is converted to the first source's 25 fps: 3.2 s of frames at 25 fps.
+      expect(frameRateOf(out)).toBe('25/1');
+      expect(decodedFrameHashes(out)).toHaveLength(80);
       expect(audioStreamOf(p)?.codec_name).toBe(audio);
       expect(events.map((e) => e.state)).toEqual(['started', 'done']);
     },

@@ -45,8 +45,8 @@ describe('graphs: each clip reads its own seeked input', () => {
     const graph = buildSingleVideoFilterComplex(sections, allAudioPlan(3));
     const parts = graph.split(';');
     expect(parts).toHaveLength(7);
-    expect(parts[0]).toBe('[0:v]setpts=PTS-STARTPTS,scale=trunc(iw/2)*2:trunc(ih/2)*2[v0]');
-    expect(parts[3]).toBe('[1:a]asetpts=PTS-STARTPTS[a1]');
+    expect(parts[0]).toBe('[0:v]trim=end=5.000,setpts=PTS-STARTPTS,scale=trunc(iw/2)*2:trunc(ih/2)*2[v0]');
+    expect(parts[3]).toBe('[1:a]atrim=end=2.500,asetpts=PTS-STARTPTS[a1]');
     expect(parts[6]).toBe('[v0][a0][v1][a1][v2][a2]concat=n=3:v=1:a=1[outv][outa]');
     const args = buildSingleVideoExportArgs('/in.mp4', sections, graph, 'Mp4H264', '/out.mp4');
     // The seeks and lengths travel on the inputs, written with three decimals.
@@ -64,9 +64,9 @@ describe('graphs: each clip reads its own seeked input', () => {
     const plan = planClipAudio(sections.map((s) => s.inputPath), new Set(['/a.mp4']), sections.length);
     const graph = buildMultiVideoFilterComplex(sections, '320:240', plan, '25');
     const parts = graph.split(';');
-    expect(parts[1]).toBe(`[0:a]asetpts=PTS-STARTPTS,${AFORMAT}[a0]`);
+    expect(parts[1]).toBe(`[0:a]atrim=end=1.000,asetpts=PTS-STARTPTS,${AFORMAT}[a0]`);
     expect(parts[3]).toBe(`[2:a]atrim=start=0.000:end=0.750,asetpts=PTS-STARTPTS,${AFORMAT}[a1]`);
-    expect(parts[2]).toMatch(/^\[1:v\]setpts=PTS-STARTPTS,fps=25,scale=.*pad=320:240:\(ow-iw\)\/2:\(oh-ih\)\/2,setsar=1\[v1\]$/);
+    expect(parts[2]).toMatch(/^\[1:v\]trim=end=0\.750,setpts=PTS-STARTPTS,fps=25,scale=.*pad=320:240:\(ow-iw\)\/2:\(oh-ih\)\/2,setsar=1\[v1\]$/);
     const args = buildMultiVideoExportArgs(sections, graph, 'ProRes422', '/o.mov', audioFlagsOf(plan));
     const inputs = args.flatMap((a, i) => (a === '-i' ? [args[i + 1]] : []));
     expect(inputs).toEqual(['/a.mp4', '/b.mp4', 'anullsrc=channel_layout=stereo:sample_rate=48000']);

@@ -49,11 +49,14 @@ function normalized(chain: string, label: string, normalize: boolean): string {
 }
 
 /**
- * One audio chain: the clip's own (already cut) audio, or silence of the clip's length from the
- * silence input.
+ * One audio chain: the clip's own audio (cut to its length when `trimEnd`), or silence of the
+ * clip's length from the silence input.
  */
-export function audioBranch(plan: ClipAudioPlan, i: number, inputIndex: number, length3: string, normalize: boolean): string {
-  if (plan.clipHasAudio[i]) return normalized(`[${inputIndex}:a]asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+export function audioBranch(plan: ClipAudioPlan, i: number, inputIndex: number, length3: string, normalize: boolean, trimEnd = false): string {
+  if (plan.clipHasAudio[i]) {
+    const cut = trimEnd ? `atrim=end=${length3},` : '';
+    return normalized(`[${inputIndex}:a]${cut}asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+  }
   if (plan.silentInputIndex === null) throw new Error(`Clip ${i} needs silence but no silence input was allocated`);
   return normalized(`[${plan.silentInputIndex}:a]atrim=start=0.000:end=${length3},asetpts=PTS-STARTPTS`, `a${i}`, normalize);
 }
@@ -69,15 +72,23 @@ export function concatTail(count: number, hasAudio: boolean): string {
  * input seek and a length. A graph that trims one shared input would decode from the start of the
  * file and buffer every section that comes out of time order, costing time and memory that grow
  * with the distance between sections.
+ *
+ * The seek is exact, but an input's length is counted in decoding order, so a source with B-frames
+ * lets a frame or two past the end through; the export graphs therefore end each cut again by its
+ * presentation time, which gives exactly the frames a trim of the whole file gives.
  */
+
+/** The exact end of a seeked cut, by presentation time from the seek point. */
+const videoCutEnd = (length3: string): string => `trim=end=${length3},setpts=PTS-STARTPTS`;
 
 /** Sections of one video: all share the source, so no silence is ever needed. */
 export function buildSingleVideoFilterComplex(sections: readonly ExportRange[], plan: ClipAudioPlan): string {
   assertPlanCovers(plan, sections.length);
   const parts: string[] = [];
   sections.forEach((s, i) => {
-    parts.push(`[${i}:v]setpts=PTS-STARTPTS,${EVEN_SIZE_FILTER}[v${i}]`);
-    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, clipLength3(s.start, s.end), false));
+    const length3 = clipLength3(s.start, s.end);
+    parts.push(`[${i}:v]${videoCutEnd(length3)},${EVEN_SIZE_FILTER}[v${i}]`);
+    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, length3, false, true));
   });
   parts.push(concatTail(sections.length, plan.hasAudio));
   return parts.join(';');
@@ -92,8 +103,9 @@ export function buildMultiVideoFilterComplex(sections: readonly ExportClip[], ta
   const normalize = plan.silentInputIndex !== null;
   const parts: string[] = [];
   sections.forEach((s, i) => {
-    parts.push(`[${i}:v]setpts=PTS-STARTPTS,fps=${frameRate},${fitToTarget(targetScale)}[v${i}]`);
-    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, clipLength3(s.start, s.end), normalize));
+    const length3 = clipLength3(s.start, s.end);
+    parts.push(`[${i}:v]${videoCutEnd(length3)},fps=${frameRate},${fitToTarget(targetScale)}[v${i}]`);
+    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, length3, normalize, true));
   });
   parts.push(concatTail(sections.length, plan.hasAudio));
   return parts.join(';');
