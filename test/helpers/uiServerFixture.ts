@@ -51,6 +51,7 @@ export function recordingSignals(): RecordedSignals {
     onConsoleLine: (level, text) => void calls.push(`console:${level}:${text}`),
     onOpenWindowRequest: (url) => void calls.push(`open-window:${url}`),
     onAllPagesClosed: () => void calls.push('all-closed'),
+    onBridgeFailed: (scriptPath) => void calls.push(`bridge-failed:${scriptPath}`),
   };
 }
 

@@ -21,6 +21,12 @@ export interface WindowDiagnostics {
   showsFallback(): boolean;
 }
 
+/** The bridge script failed, so the page has no window.kinorel: logged without a box. */
+export function recordBridgeFailure(scriptPath: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  recordStartupFailure(StartupPhase.rendererLoaded, new Error(`preload-error ${scriptPath}: ${message}`));
+}
+
 /** One per main window: a new window has not shown the fallback page yet. */
 export function attachWindowDiagnostics(deps: WindowDiagnosticsDeps): WindowDiagnostics {
   let fallbackShowing = false;
@@ -44,10 +50,7 @@ export function attachWindowDiagnostics(deps: WindowDiagnosticsDeps): WindowDiag
     pageGone(reason) {
       recordStartupFailure(StartupPhase.rendererLoaded, new Error(`render-process-gone: ${reason}`));
     },
-    bridgeFailed(scriptPath, error) {
-      const message = error instanceof Error ? error.message : String(error);
-      recordStartupFailure(StartupPhase.rendererLoaded, new Error(`preload-error ${scriptPath}: ${message}`));
-    },
+    bridgeFailed: recordBridgeFailure,
     consoleLine: (text) => handleRendererConsoleMessage(text),
     showsFallback: () => fallbackShowing,
   };

@@ -147,6 +147,18 @@ describe('UI files', () => {
     expect(seen.__bridgeSawConfig).toEqual({ mediaOrigins: [...t.server.mediaOrigins], socketPath: '/ws' });
   });
 
+  it('reports a bridge script it cannot serve, so the page without window.kinorel is not silent', async () => {
+    const bridgeFile = path.join(t.dir, 'bridge.js');
+    fs.renameSync(bridgeFile, bridgeFile + '.away');
+    try {
+      expect((await rawRequest(port, '/bridge.js', { Cookie: t.cookie })).status).toBe(404);
+    } finally {
+      fs.renameSync(bridgeFile + '.away', bridgeFile);
+    }
+    expect(t.signals.calls).toContain(`bridge-failed:${bridgeFile}`);
+    expect((await rawRequest(port, '/bridge.js', { Cookie: t.cookie })).status).toBe(200);
+  });
+
   it.each([
     ['/assets/app.js', 200],
     ['/library/recent', 200],

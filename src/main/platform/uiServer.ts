@@ -117,7 +117,12 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     let source: string;
     try {
       source = await fs.readFile(options.bridgeFile, 'utf8');
-    } catch {
+    } catch (error) {
+      try {
+        options.signals.onBridgeFailed?.(options.bridgeFile, error);
+      } catch {
+        // The page still gets its answer.
+      }
       plain(res, 404, 'not found');
       return;
     }

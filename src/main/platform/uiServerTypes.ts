@@ -12,6 +12,8 @@ export interface PageSignals {
   onOpenWindowRequest?(url: string): void;
   /** The last connected page went away (closed, reloaded or crashed). */
   onAllPagesClosed(): void;
+  /** The bridge script could not be served, so the page has no window.kinorel. */
+  onBridgeFailed?(scriptPath: string, error: unknown): void;
 }
 
 export interface UiServerOptions {

@@ -214,6 +214,17 @@ describe('window close and links', () => {
     expect(openExternal.mock.calls).toEqual(opened ? [[opened]] : []);
   });
 
+  it('a bridge script that could not be served is logged as preload-error without a box', () => {
+    const { shell } = setup();
+    shell.signals.onBridgeFailed?.('/dist/bridge/bridge.js', new Error('ENOENT: no such file'));
+    expect(readCrashLog().at(-1)).toMatchObject({
+      level: 'warn',
+      phase: 'renderer-loaded',
+      message: 'subsystem failed: preload-error /dist/bridge/bridge.js: ENOENT: no such file',
+    });
+    expect(boxes).toEqual([]);
+  });
+
   it('focus follows the page, and console lines reach the crash log', async () => {
     const { shell, win } = setup();
     await shell.runStartupSequence();

@@ -3,7 +3,7 @@ import { handleRendererConsoleMessage } from '../diagnostics/rendererConsole';
 import { recordReadyToShow, StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
 import { guardStartupStepAsync, reportFatalStartup } from '../diagnostics/startupFailure';
 import { armStartupTimingDeadline } from '../diagnostics/startupTiming';
-import { attachWindowDiagnostics, type WindowDiagnostics } from '../diagnostics/windowDiagnostics';
+import { attachWindowDiagnostics, recordBridgeFailure, type WindowDiagnostics } from '../diagnostics/windowDiagnostics';
 import type { RegistrarStep } from '../ipc/registerAllIpc';
 import type { AppWindow } from '../platform/appWindow';
 import type { TrayHost } from '../platform/trayHost';
@@ -233,6 +233,8 @@ export function createAppShell(deps: AppShellDeps): AppShell {
       deps.openExternal(url.trim()).catch((error) => console.warn('[window] could not open the link:', error));
     },
     onAllPagesClosed: () => undefined,
+    // The page loads without its bridge and can never say so itself.
+    onBridgeFailed: (scriptPath, error) => recordBridgeFailure(scriptPath, error),
   };
 
   return {
