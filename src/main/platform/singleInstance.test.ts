@@ -48,6 +48,17 @@ describe('single-instance lock', () => {
     expect((await lock(['again'])).primary).toBe(true);
   });
 
+  it('lets exactly one of several starts at the same moment hold it; the others hand over to it', async () => {
+    const received: string[][] = [];
+    const results = await Promise.all(['a', 'b', 'c', 'd'].map((name) => lock([name], received)));
+    const primaries = results.filter((r) => r.primary);
+    expect(primaries).toHaveLength(1);
+    expect(results.filter((r) => !r.primary)).toEqual(Array(3).fill({ primary: false, handedOver: true }));
+    expect(received).toHaveLength(3);
+    // The holder still answers later starts.
+    expect(await lock(['later'])).toEqual({ primary: false, handedOver: true });
+  });
+
   it('is free again once released', async () => {
     const first = await lock([]);
     if (first.primary) await first.release();

@@ -117,16 +117,13 @@ function listen(options: SingleInstanceOptions): Promise<net.Server> {
 
 /**
  * Takes the single-instance lock, or hands this start's command line to the instance that holds
- * it. A socket file left by a process that died is detected (nothing answers) and replaced.
+ * it. Listening comes first: only one of several starts at the same moment can bind the socket,
+ * and the others find it taken and hand over. A socket file left by a process that died is
+ * detected (it is taken, but nothing answers) and replaced.
  */
 export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceResult> {
+  if (process.platform !== 'win32') fs.mkdirSync(path.dirname(options.socketPath), { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {
-    const handed = await handOver(options.socketPath, options.argv);
-    if (handed !== null) return { primary: false, handedOver: handed };
-    if (process.platform !== 'win32') {
-      fs.rmSync(options.socketPath, { force: true });
-      fs.mkdirSync(path.dirname(options.socketPath), { recursive: true });
-    }
     try {
       const server = await listen(options);
       return {
@@ -137,9 +134,12 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions):
           }),
       };
     } catch (error) {
-      // Another start took the lock between our look and our listen: hand over to it instead.
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
+    const handed = await handOver(options.socketPath, options.argv);
+    if (handed !== null) return { primary: false, handedOver: handed };
+    // Taken, but nothing answers: the socket of an instance that died.
+    if (process.platform !== 'win32') fs.rmSync(options.socketPath, { force: true });
   }
   throw new Error('Could not take or hand over the single-instance lock');
 }
