@@ -88,10 +88,13 @@ export interface UpdateClient {
   checkForUpdates(): Promise<UpdateCheckResult>;
   /** Downloads the update of the last check and checks its digest; resolves to the downloaded file. */
   downloadUpdate(): Promise<string>;
-  /** Starts the downloaded installer and quits the app. */
-  quitAndInstall(silent: boolean, relaunch: boolean): void;
+  /**
+   * Starts the downloaded installer and, once it runs, quits the app; rejects (and the app keeps
+   * running) when the installer cannot be started.
+   */
+  quitAndInstall(silent: boolean, relaunch: boolean): Promise<void>;
   /** For the quit sequence: starts a downloaded installer when installing at quit is on. */
-  installOnQuit(): boolean;
+  installOnQuit(): Promise<boolean>;
 }
 
 export interface InstallerLaunch {
@@ -106,7 +109,8 @@ export interface UpdateClientDeps {
   timeoutMs?: number;
   /** Time-out of the whole download, which may be large. */
   downloadTimeoutMs?: number;
-  launchInstaller(file: string, launch: InstallerLaunch): void;
+  /** Resolves once the installer runs; rejects when it cannot be started. */
+  launchInstaller(file: string, launch: InstallerLaunch): void | Promise<void>;
   quit(): void;
 }
 
@@ -217,11 +221,12 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     return target;
   }
 
-  function install(silent: boolean, relaunch: boolean): void {
+  async function install(silent: boolean, relaunch: boolean): Promise<void> {
     if (!downloaded) throw new Error('no update has been downloaded');
     const { file } = downloaded;
+    await deps.launchInstaller(file, { silent, relaunch });
+    // Kept until the installer runs, so a failed start can be tried again without a new download.
     downloaded = null;
-    deps.launchInstaller(file, { silent, relaunch });
   }
 
   return {
@@ -257,13 +262,13 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       downloaded = { file, version: info.version };
       return file;
     },
-    quitAndInstall(silent, relaunch) {
-      install(silent, relaunch);
+    async quitAndInstall(silent, relaunch) {
+      await install(silent, relaunch);
       deps.quit();
     },
-    installOnQuit() {
+    async installOnQuit() {
       if (!options.autoInstallOnAppQuit || !downloaded) return false;
-      install(true, false);
+      await install(true, false);
       return true;
     },
   };
@@ -274,11 +279,19 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
  * installer program is run; elsewhere the file is a self-contained executable that replaces the app.
  * It is told this process's id, so that it replaces the app's files only once the app has quit.
  */
-export function launchDetachedInstaller(file: string, launch: InstallerLaunch): void {
+export function launchDetachedInstaller(file: string, launch: InstallerLaunch): Promise<void> {
   if (process.platform !== 'win32') fs.chmodSync(file, 0o755);
   const args: string[] = [`--wait-pid=${process.pid}`];
   if (launch.silent) args.push(process.platform === 'win32' ? '/S' : '--silent');
   if (launch.relaunch) args.push('--relaunch');
   const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
-  child.unref();
+  // A program that cannot start reports it as an event: unheard, it would end the app with an
+  // uncaught error, and unawaited, the app would quit without anything installing the update.
+  return new Promise<void>((resolve, reject) => {
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', (error) => reject(new Error(`the update installer could not start: ${error.message}`)));
+  });
 }

@@ -64,7 +64,13 @@ interface Harness {
 }
 
 function harness(
-  options: { packaged?: boolean; store?: boolean; feedUrl?: string | null; hook?: SessionFlushHook | null } = {},
+  options: {
+    packaged?: boolean;
+    store?: boolean;
+    feedUrl?: string | null;
+    hook?: SessionFlushHook | null;
+    launchError?: Error;
+  } = {},
 ): Harness {
   const order: string[] = [];
   const launches: Harness['launches'] = [];
@@ -74,9 +80,10 @@ function harness(
     feedUrl: options.feedUrl === undefined ? `${base}/feed.json` : options.feedUrl,
     downloadDir: tmp,
     timeoutMs: 5_000,
-    launchInstaller: (file, launch) => {
+    launchInstaller: async (file, launch) => {
       order.push('install');
       launches.push({ file, launch });
+      if (options.launchError) throw options.launchError;
     },
     quit: () => order.push('quit'),
   });
@@ -176,6 +183,19 @@ describe('update install', () => {
     expect(await h.updater.downloadAndInstallUpdate()).toEqual({ ok: false, error });
     expect(h.order).toEqual([]);
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  it('an installer that cannot start answers its failure and does not quit; a retry needs no new download', async () => {
+    feed = newer();
+    const h = harness({ launchError: new Error('the update installer could not start: spawn EACCES') });
+    await h.updater.checkForAppUpdate();
+    expect(await h.updater.downloadAndInstallUpdate()).toEqual({
+      ok: false,
+      error: 'the update installer could not start: spawn EACCES',
+    });
+    expect(await h.updater.downloadAndInstallUpdate()).toMatchObject({ ok: false });
+    expect(h.order).toEqual(['flush', 'install', 'flush', 'install']);
+    expect(new Set(h.launches.map((l) => l.file)).size).toBe(1);
   });
 
   it('a failing flush hook is logged under its phase and the install goes on', async () => {

@@ -117,7 +117,7 @@ export function createAppUpdater(deps: AppUpdaterDeps): AppUpdater {
       configure();
       await deps.client.downloadUpdate();
       await flushSessionBeforeInstall();
-      deps.client.quitAndInstall(true, true);
+      await deps.client.quitAndInstall(true, true);
       return { ok: true };
     } catch (error) {
       return { ok: false, error: messageOf(error) };
