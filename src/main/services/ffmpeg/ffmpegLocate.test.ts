@@ -138,6 +138,17 @@ describe('ffmpeg service over a search environment', () => {
     writeStandInPair(dirs.bin, 'fails', 'bin');
     expect((await service.checkFfmpeg(null)).available).toBe(false);
   });
+
+  it('a program made executable after a failed check is found at the next one', async () => {
+    const { env, dirs } = layoutEnv({ custom: 'works' });
+    const service = serviceFor(env, memoryFolder());
+    const ffmpeg = path.join(dirs.custom, 'ffmpeg');
+    fs.chmodSync(ffmpeg, 0o644);
+    await expect(service.setPath(dirs.custom)).rejects.toThrow(`FFmpeg not found or not functional at: ${dirs.custom}`);
+    // chmod keeps the modification time, so only the mode tells the two runs apart.
+    fs.chmodSync(ffmpeg, 0o755);
+    expect((await service.setPath(dirs.custom)).ffmpegPath).toBe(ffmpeg);
+  });
 });
 
 describe('download command', () => {

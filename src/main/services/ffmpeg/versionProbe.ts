@@ -10,8 +10,10 @@ interface VersionRun {
   stdout: string;
 }
 
-// Keyed on the program's full path, size and modification time: a replaced or rebuilt program
-// gets a fresh run, while repeated media operations do not re-run `-version` every time.
+// Keyed on the program's full path, size, modification time, change time and mode: a replaced or
+// rebuilt program gets a fresh run, and so does one that was only made executable after a failed
+// run (chmod leaves the modification time alone), while repeated media operations do not re-run
+// `-version` every time.
 const cache = new Map<string, Promise<VersionRun>>();
 
 async function programIdentity(program: string): Promise<string | null> {
@@ -19,7 +21,7 @@ async function programIdentity(program: string): Promise<string | null> {
   if (!full) return null;
   try {
     const st = await fs.promises.stat(full);
-    return `${path.resolve(full)}\0${st.size}\0${st.mtimeMs}`;
+    return `${path.resolve(full)}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}\0${st.mode}`;
   } catch {
     return null;
   }
