@@ -151,6 +151,21 @@ describe('thumbnails with the system FFmpeg', () => {
     expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
   });
 
+  it('simultaneous requests for one picture share a single FFmpeg run', async () => {
+    const clip = makeClip(dir, { name: 'asked-twice.mp4' });
+    const calls = path.join(dir, 'ffmpeg.calls');
+    const countingFfmpeg = path.join(dir, 'counting-ffmpeg');
+    fs.writeFileSync(countingFfmpeg, `#!/bin/sh\necho run >> '${calls}'\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+    const counted = createThumbnailService({
+      resolvePaths: () => Promise.resolve({ ffmpeg: countingFfmpeg, ffprobe: 'ffprobe' }),
+      thumbnailsDir: () => thumbs,
+      tileGridProblem: () => Promise.resolve(null),
+    });
+    const answers = await Promise.all([1, 2, 3].map(() => counted.generateThumbnail(clip, 1, null, null)));
+    expect(new Set(answers).size).toBe(1);
+    expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
   it('a batch answers in input order with per-file errors', async () => {
     const a = makeClip(dir, { name: 'a.mp4' });
     const c = makeClip(dir, { name: 'c.mkv' });

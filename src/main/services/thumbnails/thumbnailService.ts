@@ -125,6 +125,9 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
     const running = inFlight.get(out);
     if (running) return running;
     if (!force && (await exists(out))) return out;
+    // Another request may have started the same picture while the existence test was awaited.
+    const started = inFlight.get(out);
+    if (started) return started;
     const job = (async () => {
       if (force) await fs.promises.rm(out, { force: true }).catch(() => undefined);
       if (isTileGrid(filePath)) {
