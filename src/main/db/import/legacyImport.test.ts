@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempUserData } from '../../../../test/helpers/tempUserData';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import { ipcMain } from '../../platform/ipcMain';
@@ -157,6 +157,26 @@ describe('import of a JSON library', () => {
     expect(fixed).toMatchObject({ source: 'json', videos: 1, backupPath: again.backupPath });
     expect(backups(file)).toHaveLength(1);
     expect(getSetting(db, 'migration_failed_json')).toBeUndefined();
+  });
+
+  it('a backup that cannot be written fails the run before anything is read, once', () => {
+    const file = jsonFile();
+    fs.writeFileSync(file, JSON.stringify(jsonLibrary()));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-01-02T03:04:05.678Z'));
+      // Something already lies where the copy would go.
+      const taken = `${file}.pre-migrate-backup-2026-01-02T03-04-05-678Z`;
+      fs.mkdirSync(taken);
+      expect(() => run({}, db)).toThrow(/EEXIST/);
+      expect(loadAllVideos(db)).toEqual([]);
+      expect(fs.statSync(taken).isDirectory()).toBe(true);
+      vi.setSystemTime(new Date('2026-01-02T03:04:06.000Z'));
+      expect(run({}, db)).toMatchObject({ source: 'json', videos: 0, alreadyMigrated: false, backupPath: null });
+      expect(backups(file)).toEqual([path.basename(taken)]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with no older library answers source none', () => {

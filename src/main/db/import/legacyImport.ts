@@ -166,6 +166,24 @@ function readFailure(db: Db, source: Exclude<LegacySource, 'none'>): ImportFailu
   return value && typeof value === 'object' ? (value as ImportFailure) : null;
 }
 
+/** The copy made before anything is read; a copy that fails leaves no partial file behind. */
+function copyBackup(file: string, ts: string): string {
+  const backupPath = `${file}.pre-migrate-backup-${ts}`;
+  try {
+    fs.copyFileSync(file, backupPath, fs.constants.COPYFILE_EXCL);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      try {
+        fs.rmSync(backupPath, { force: true });
+      } catch {
+        // nothing was left to remove
+      }
+    }
+    throw error;
+  }
+  return backupPath;
+}
+
 function readSource(source: Exclude<LegacySource, 'none'>, file: string) {
   if (source === 'tauri') {
     const library = readLegacyDb(file);
@@ -191,15 +209,9 @@ export function run(options: ImportOptions = {}, db: Db = getDb()): LegacyImport
     return emptyResult(source, false, failure.backupPath);
   }
 
-  let backupPath: string;
-  if (failure?.backupPath && isFile(failure.backupPath)) {
-    backupPath = failure.backupPath;
-  } else {
-    backupPath = `${file}.pre-migrate-backup-${ts}`;
-    fs.copyFileSync(file, backupPath);
-  }
-
+  let backupPath: string | null = null;
   try {
+    backupPath = failure?.backupPath && isFile(failure.backupPath) ? failure.backupPath : copyBackup(file, ts);
     const library = readSource(source, file);
     const prepared = prepare(library.folders, library.videos);
     db.transaction(() => {
