@@ -77,6 +77,81 @@ describe('probe arithmetic', () => {
   });
 });
 
+/**
+ * Training written out step by step, one example at a time, with 32-bit gradients: what the blocked
+ * batch products of `trainProbe` must agree with.
+ */
+function literalTraining(
+  examples: ProbeExample[],
+  classes: number,
+  hardNegatives: { embedding: Float32Array; forbiddenLabel: number }[],
+  epochs: number,
+): { weights: Float32Array; bias: Float32Array } {
+  const d = examples[0].embedding.length;
+  const random = mulberry32(1);
+  const positions = shuffleInPlace(examples.map((_, i) => i), random);
+  const holdout = Math.floor(examples.length * 0.2);
+  const test = positions.slice(0, holdout);
+  const train = positions.slice(holdout);
+  const w = new Float32Array(classes * d);
+  const b = new Float32Array(classes);
+  let best = { weights: new Float32Array(w), bias: new Float32Array(b) };
+  let bestAccuracy = -1;
+  let stale = 0;
+  let cursor = 0;
+  const probs = (x: Float32Array): number[] => {
+    const logits = Array.from({ length: classes }, (_, c) => {
+      let s = 0;
+      for (let k = 0; k < d; k++) s += w[c * d + k] * x[k];
+      return s + b[c];
+    });
+    const max = Math.max(...logits);
+    const exps = logits.map((l) => Math.exp(l - max));
+    const sum = exps.reduce((x1, x2) => x1 + x2, 0);
+    return exps.map((v) => v / sum);
+  };
+  for (let epoch = 0; epoch < epochs; epoch++) {
+    shuffleInPlace(train, random);
+    for (let from = 0; from < train.length; from += 16) {
+      const gw = new Float32Array(classes * d);
+      const gb = new Float32Array(classes);
+      const add = (x: Float32Array, err: (c: number, p: number[]) => number): void => {
+        const p = probs(x);
+        for (let c = 0; c < classes; c++) {
+          const e = err(c, p);
+          gb[c] += e;
+          for (let k = 0; k < d; k++) gw[c * d + k] += e * x[k];
+        }
+      };
+      const batch = train.slice(from, from + 16);
+      let count = batch.length;
+      for (const i of batch) add(examples[i].embedding, (c, p) => p[c] - (c === examples[i].label ? 1 : 0));
+      const take = Math.min(16, hardNegatives.length);
+      for (let j = 0; j < take; j++) {
+        const neg = hardNegatives[(cursor + j) % hardNegatives.length];
+        add(neg.embedding, (c, p) => 0.5 * (p[c] - (c === neg.forbiddenLabel ? 0 : 1 / (classes - 1))));
+        count += 0.5;
+      }
+      if (take > 0) cursor = (cursor + take) % hardNegatives.length;
+      const scale = 0.05 / Math.max(1, count);
+      for (let q = 0; q < w.length; q++) w[q] = w[q] * (1 - 0.05 * 0.0001) - scale * gw[q];
+      for (let c = 0; c < classes; c++) b[c] = b[c] - scale * gb[c];
+    }
+    const measure = test.length > 0 ? test : train;
+    const right = measure.filter((i) => {
+      const p = probs(examples[i].embedding);
+      return p.indexOf(Math.max(...p)) === examples[i].label;
+    }).length;
+    const accuracy = right / measure.length;
+    if (accuracy > bestAccuracy + 0.000001) {
+      bestAccuracy = accuracy;
+      best = { weights: new Float32Array(w), bias: new Float32Array(b) };
+      stale = 0;
+    } else if (++stale >= 5) break;
+  }
+  return best;
+}
+
 describe('trainProbe', () => {
   it('takes one step per batch by the softmax gradient with decay, hard negatives at half weight', () => {
     const examples = [{ embedding: e(0), label: 0 }, { embedding: e(1), label: 1 }];
@@ -90,6 +165,21 @@ describe('trainProbe', () => {
     expect(neg.weights[0]).toBeCloseTo(0.005, 7);
     expect(neg.weights[1]).toBeCloseTo(-0.01, 7);
     expect(neg.bias[0]).toBeCloseTo(-0.005, 7);
+  });
+
+  it('agrees with training written out example by example, hard negatives cycling across batches', () => {
+    // 5 classes and 13 components reach every remainder of the blocked products; 41 examples make three
+    // batches per epoch, the last one short; 21 hard negatives wrap the cursor around.
+    const dim = 13;
+    const near = scatter(8);
+    const examples = Array.from({ length: 41 }, (_, i) => ({ embedding: near(basis(dim, i % 5), 0.5), label: i % 5 }));
+    const hardNegatives = Array.from({ length: 21 }, (_, i) => ({ embedding: near(basis(dim, (i + 1) % 5), 0.5), forbiddenLabel: i % 5 }));
+    const epochs: EpochReport[] = [];
+    const probe = trainProbe(examples, ['a', 'b', 'c', 'd', 'e'], 'h', { hardNegatives, epochs: 8, onEpoch: (r) => epochs.push(r) });
+    const literal = literalTraining(examples, 5, hardNegatives, 8);
+    expect(epochs.length).toBeGreaterThan(1);
+    probe.weights.forEach((x, i) => expect(x).toBeCloseTo(literal.weights[i], 6));
+    probe.bias.forEach((x, i) => expect(x).toBeCloseTo(literal.bias[i], 6));
   });
 
   it('learns separable classes and keeps the vocabulary and hash it was given', () => {

@@ -1,5 +1,5 @@
 import { mulberry32, shuffleInPlace } from './mulberry32';
-import { argmaxFirst, dotRowsInto, softmaxInPlace, type Embedding } from './vectorMath';
+import { argmaxFirst, dotRowPairsInto, dotRowsInto, softmaxInPlace, type Embedding } from './vectorMath';
 
 /** A linear softmax classifier over embeddings: one weight vector and one bias per vocabulary class. */
 export interface LinearProbe {
@@ -158,20 +158,26 @@ export function trainProbe(
   const otherShare = 1 / (numClasses - 1);
   let cursor = 0;
 
-  const p = new Array<number>(numClasses);
   const decay = 1 - opts.learningRate * opts.weightDecay;
-  // Per batch: the embeddings that take part, transposed (component-major), and their error per class
-  // (class-major), so that each gradient component is one short dot product over the batch.
+  // Per batch: the embeddings that take part, row after row and transposed (component-major), their
+  // logits, and their error per class (class-major). The batch's logits are then one product of its rows
+  // with the weights, and its weight gradient one product of the errors with the transposed rows.
   const maxRows = opts.batchSize + Math.min(opts.batchSize, negs.length);
+  const batchX = new Float32Array(maxRows * d);
   const batchT = new Float32Array(d * maxRows);
+  const rowTarget = new Int32Array(maxRows);
+  const rowIsNegative = new Uint8Array(maxRows);
+  const logits = new Float64Array(maxRows * numClasses);
   const errs = new Float64Array(numClasses * maxRows);
-  const d4 = d - (d % 4);
+  const grad = new Float64Array(numClasses * d);
+  const p = new Array<number>(numClasses);
   let rowCount = 0;
-  const addRow = (embedding: Embedding, err: (c: number) => number): void => {
+  const addRow = (embedding: Embedding, target: number, negative: boolean): void => {
     const r = rowCount++;
-    softmaxInPlace(logitsInto(current, embedding, p));
-    for (let c = 0; c < numClasses; c++) errs[c * maxRows + r] = err(c);
+    batchX.set(embedding, r * d);
     for (let k = 0; k < d; k++) batchT[k * maxRows + r] = embedding[k];
+    rowTarget[r] = target;
+    rowIsNegative[r] = negative ? 1 : 0;
   };
 
   for (let epoch = 1; epoch <= opts.epochs; epoch++) {
@@ -180,52 +186,37 @@ export function trainProbe(
       rowCount = 0;
       const batch = train.slice(from, from + opts.batchSize);
       let count = batch.length;
-      for (const i of batch) {
-        const { embedding, label } = examples[i];
-        addRow(embedding, (c) => p[c] - (c === label ? 1 : 0));
-      }
+      for (const i of batch) addRow(examples[i].embedding, examples[i].label, false);
       if (negs.length > 0) {
         const take = Math.min(opts.batchSize, negs.length);
         for (let j = 0; j < take; j++) {
           const { embedding, forbiddenLabel } = negs[(cursor + j) % negs.length];
-          addRow(embedding, (c) => opts.hardNegWeight * (p[c] - (c === forbiddenLabel ? 0 : otherShare)));
+          addRow(embedding, forbiddenLabel, true);
           count += opts.hardNegWeight;
         }
         cursor = (cursor + take) % negs.length;
       }
+      // Probabilities of every row under the weights as they were before this step.
+      dotRowPairsInto(batchX, rowCount, weights, numClasses, d, d, logits);
+      for (let r = 0; r < rowCount; r++) {
+        for (let c = 0; c < numClasses; c++) p[c] = logits[r * numClasses + c] + bias[c];
+        softmaxInPlace(p);
+        const target = rowTarget[r];
+        if (rowIsNegative[r]) {
+          // Away from the forbidden class, spread evenly over the others.
+          for (let c = 0; c < numClasses; c++) {
+            errs[c * maxRows + r] = opts.hardNegWeight * (p[c] - (c === target ? 0 : otherShare));
+          }
+        } else {
+          for (let c = 0; c < numClasses; c++) errs[c * maxRows + r] = p[c] - (c === target ? 1 : 0);
+        }
+      }
+      dotRowPairsInto(errs, numClasses, batchT, d, rowCount, maxRows, grad);
       const scale = opts.learningRate / Math.max(1, count);
       for (let c = 0, o = 0; c < numClasses; c++, o += d) {
-        const eo = c * maxRows;
+        for (let k = 0; k < d; k++) weights[o + k] = weights[o + k] * decay - scale * Math.fround(grad[o + k]);
         let gradBias = 0;
-        for (let r = 0; r < rowCount; r++) gradBias += errs[eo + r];
-        // Four gradient components at a time, each error read once for all four.
-        let k = 0;
-        for (; k < d4; k += 4) {
-          const b0 = k * maxRows;
-          const b1 = b0 + maxRows;
-          const b2 = b1 + maxRows;
-          const b3 = b2 + maxRows;
-          let g0 = 0;
-          let g1 = 0;
-          let g2 = 0;
-          let g3 = 0;
-          for (let r = 0; r < rowCount; r++) {
-            const e = errs[eo + r];
-            g0 += e * batchT[b0 + r];
-            g1 += e * batchT[b1 + r];
-            g2 += e * batchT[b2 + r];
-            g3 += e * batchT[b3 + r];
-          }
-          weights[o + k] = weights[o + k] * decay - scale * Math.fround(g0);
-          weights[o + k + 1] = weights[o + k + 1] * decay - scale * Math.fround(g1);
-          weights[o + k + 2] = weights[o + k + 2] * decay - scale * Math.fround(g2);
-          weights[o + k + 3] = weights[o + k + 3] * decay - scale * Math.fround(g3);
-        }
-        for (; k < d; k++) {
-          let g = 0;
-          for (let r = 0; r < rowCount; r++) g += errs[eo + r] * batchT[k * maxRows + r];
-          weights[o + k] = weights[o + k] * decay - scale * Math.fround(g);
-        }
+        for (let r = 0; r < rowCount; r++) gradBias += errs[c * maxRows + r];
         bias[c] = bias[c] - scale * Math.fround(gradBias);
       }
     }

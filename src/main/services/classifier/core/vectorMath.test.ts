@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argmaxFirst, cosineSim, dot, dotRowsInto, l2Normalize, meanPool, softmax } from './vectorMath';
+import { argmaxFirst, cosineSim, dot, dotRowPairsInto, dotRowsInto, l2Normalize, meanPool, softmax } from './vectorMath';
 
 const f32 = (...xs: number[]): Float32Array => Float32Array.from(xs);
 
@@ -79,5 +79,28 @@ describe('dotRowsInto', () => {
     const out = new Float64Array(rows);
     dotRowsInto(v, matrix, rows, out);
     for (let r = 0; r < rows; r++) expect(out[r]).toBe(dot(v, matrix.subarray(r * 7, r * 7 + 7)));
+  });
+});
+
+describe('dotRowPairsInto', () => {
+  // Odd counts on both sides reach every remainder path; a stride wider than the width leaves padding unread.
+  it.each([
+    [1, 1, 7, 7],
+    [2, 4, 7, 7],
+    [3, 5, 7, 9],
+    [5, 9, 4, 6],
+    [16, 30, 13, 13],
+  ])('gives the same sums as dot for %i × %i rows of width %i, stride %i', (aRows, bRows, width, stride) => {
+    const a = Float64Array.from({ length: aRows * stride }, (_, i) => (i % stride < width ? Math.sin(i + 1) : Number.NaN));
+    const b = Float32Array.from({ length: bRows * stride }, (_, i) => (i % stride < width ? Math.cos(i * 0.7) : Number.NaN));
+    const out = new Float64Array(aRows * bRows);
+    dotRowPairsInto(a, aRows, b, bRows, width, stride, out);
+    for (let i = 0; i < aRows; i++) {
+      for (let j = 0; j < bRows; j++) {
+        let expected = 0;
+        for (let k = 0; k < width; k++) expected += a[i * stride + k] * b[j * stride + k];
+        expect(out[i * bRows + j]).toBe(expected);
+      }
+    }
   });
 });

@@ -67,6 +67,89 @@ export function dotRowsInto(v: Float32Array, matrix: Float32Array, rows: number,
   }
 }
 
+/**
+ * out[i × bRows + j] = row i of a · row j of b over the first `width` components, the rows of both lying
+ * `stride` apart: the product of a and b transposed. Two rows of a and four of b at a time, so each
+ * component read serves several sums; every sum is taken in component order like `dot`.
+ */
+export function dotRowPairsInto(
+  a: Float32Array | Float64Array,
+  aRows: number,
+  b: Float32Array | Float64Array,
+  bRows: number,
+  width: number,
+  stride: number,
+  out: Float64Array,
+): void {
+  let i = 0;
+  for (; i + 2 <= aRows; i += 2) {
+    const a0 = i * stride;
+    const a1 = a0 + stride;
+    const o0 = i * bRows;
+    const o1 = o0 + bRows;
+    let j = 0;
+    for (; j + 4 <= bRows; j += 4) {
+      const b0 = j * stride;
+      const b1 = b0 + stride;
+      const b2 = b1 + stride;
+      const b3 = b2 + stride;
+      let s00 = 0;
+      let s01 = 0;
+      let s02 = 0;
+      let s03 = 0;
+      let s10 = 0;
+      let s11 = 0;
+      let s12 = 0;
+      let s13 = 0;
+      for (let k = 0; k < width; k++) {
+        const x0 = a[a0 + k];
+        const x1 = a[a1 + k];
+        const y0 = b[b0 + k];
+        const y1 = b[b1 + k];
+        const y2 = b[b2 + k];
+        const y3 = b[b3 + k];
+        s00 += x0 * y0;
+        s01 += x0 * y1;
+        s02 += x0 * y2;
+        s03 += x0 * y3;
+        s10 += x1 * y0;
+        s11 += x1 * y1;
+        s12 += x1 * y2;
+        s13 += x1 * y3;
+      }
+      out[o0 + j] = s00;
+      out[o0 + j + 1] = s01;
+      out[o0 + j + 2] = s02;
+      out[o0 + j + 3] = s03;
+      out[o1 + j] = s10;
+      out[o1 + j + 1] = s11;
+      out[o1 + j + 2] = s12;
+      out[o1 + j + 3] = s13;
+    }
+    for (; j < bRows; j++) {
+      const b0 = j * stride;
+      let s0 = 0;
+      let s1 = 0;
+      for (let k = 0; k < width; k++) {
+        const y = b[b0 + k];
+        s0 += a[a0 + k] * y;
+        s1 += a[a1 + k] * y;
+      }
+      out[o0 + j] = s0;
+      out[o1 + j] = s1;
+    }
+  }
+  for (; i < aRows; i++) {
+    const a0 = i * stride;
+    for (let j = 0; j < bRows; j++) {
+      const b0 = j * stride;
+      let s = 0;
+      for (let k = 0; k < width; k++) s += a[a0 + k] * b[b0 + k];
+      out[i * bRows + j] = s;
+    }
+  }
+}
+
 /** Component-wise mean; the sum is accumulated in a 32-bit float vector. */
 export function meanPool(vectors: readonly Float32Array[]): Float32Array {
   if (vectors.length === 0) throw new RangeError('meanPool: at least one vector is required');
