@@ -4,6 +4,7 @@ import type {
   Answer,
   CategoryChangeResult,
   CategoryHardNegative,
+  CategoryHardNegativeInput,
   CollectionDto,
   CompilationDto,
   DialogOpenOptions,
@@ -80,7 +81,7 @@ export const listCategoryHardNegatives = () =>
   call<CategoryHardNegative[]>(IpcCommand.dbListCategoryHardNegatives, {});
 export const listCategoryHardNegativesForVideo = (videoId: string) =>
   call<CategoryHardNegative[]>(IpcCommand.dbListCategoryHardNegativesForVideo, { videoId });
-export const upsertCategoryHardNegative = (record: Partial<CategoryHardNegative>) =>
+export const upsertCategoryHardNegative = (record: CategoryHardNegativeInput) =>
   call<CategoryHardNegative>(IpcCommand.dbUpsertCategoryHardNegative, record);
 export const upsertImageFolder = (path: string, addedAt: number) =>
   call<boolean>(IpcCommand.dbUpsertImageFolder, { path, addedAt });

@@ -30,17 +30,25 @@ export interface SectionTagStat {
 
 export interface CategoryChangeResult {
   updatedVideos: number;
-  statsUpdated: number;
+  statsUpdated: boolean;
 }
 
+/** A category the user rejected for a stretch of a video, as stored (the tag lower-cased). */
 export interface CategoryHardNegative {
+  id: string;
   videoId: string;
+  startSec: number;
+  endSec: number;
   tag: string;
-  start: number;
-  end: number;
-  createdAt?: number;
-  [field: string]: unknown;
+  autoCreated: boolean;
+  categorySource: 'auto' | 'user' | null;
+  /** Where the user rejected it: "categories", "theater" or "player". */
+  surface: string;
+  rejectedAt: number;
 }
+
+/** What `upsertCategoryHardNegative` sends: the record, its id optional. */
+export type CategoryHardNegativeInput = Omit<CategoryHardNegative, 'id'> & { id?: string };
 
 export interface FfmpegStatus {
   available: boolean;
