@@ -137,9 +137,10 @@ async function main(): Promise<void> {
     { start: 15, end: 19 },
     { start: 540, end: 544 },
   ];
+  // Three turns: one run each is at the mercy of whatever else the machine is doing.
   const seeked = await againstBare('compilation_5_sections_1080p', (run) =>
     exportCompilation(tenMinutes, sections, path.join(work, 'compilation.mp4'), 'mp4', null, exportDeps(run)),
-  );
+  3);
   figures.compilation_seeked_inputs_peak_rss_mb = seeked.peakRssMb;
 
   // The same sections trimmed from one shared input: decodes from the start and buffers every
