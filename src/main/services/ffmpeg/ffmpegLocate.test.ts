@@ -149,6 +149,18 @@ describe('ffmpeg service over a search environment', () => {
     fs.chmodSync(ffmpeg, 0o755);
     expect((await service.setPath(dirs.custom)).ffmpegPath).toBe(ffmpeg);
   });
+
+  it('a program that could not start is asked again at the next check', async () => {
+    const { env, dirs } = layoutEnv({ custom: 'works' });
+    const service = serviceFor(env, memoryFolder());
+    // Its interpreter is missing at first, as a program can be briefly unstartable on a busy machine.
+    const shell = path.join(dirs.custom, 'later-sh');
+    const ffmpeg = path.join(dirs.custom, 'ffmpeg');
+    fs.writeFileSync(ffmpeg, `#!${shell}\necho "ffmpeg version late"\n`, { mode: 0o755 });
+    expect((await service.checkFfmpeg(dirs.custom)).available).toBe(false);
+    fs.symlinkSync('/bin/sh', shell);
+    expect(await service.checkFfmpeg(dirs.custom)).toMatchObject({ available: true, version: 'ffmpeg version late' });
+  });
 });
 
 describe('download command', () => {

@@ -30,14 +30,15 @@ async function programIdentity(program: string): Promise<string | null> {
 async function versionRun(program: string): Promise<VersionRun> {
   const id = await programIdentity(program);
   if (id === null) return { ok: false, stdout: '' };
-  let run = cache.get(id);
-  if (!run) {
-    run = runProcess(program, ['-version'], { timeoutMs: VERSION_TIMEOUT_MS }).then((r) => ({
-      ok: r.code === 0,
-      stdout: r.stdout,
-    }));
-    cache.set(id, run);
-  }
+  const kept = cache.get(id);
+  if (kept) return kept;
+  const run = runProcess(program, ['-version'], { timeoutMs: VERSION_TIMEOUT_MS }).then((r) => {
+    // A run that never finished (it could not start, or it timed out while the machine was busy)
+    // says nothing lasting about the program: the next check asks again.
+    if (r.code === null && cache.get(id) === run) cache.delete(id);
+    return { ok: r.code === 0, stdout: r.stdout };
+  });
+  cache.set(id, run);
   return run;
 }
 
