@@ -1,10 +1,11 @@
 // The UI-side bridge: a classic script loaded ahead of the page. It opens the back end's WebSocket
 // and publishes window.kinorel with exactly invoke, on, toMediaUrl and getPathForFile.
-import { SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
+import { PAGEHIDE_REQUEST_PATH, SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
 import { createEventHub } from './eventHub';
 import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
+import { createPagehideRequests } from './pagehideRequests';
 import { createSocketTransport } from './socketTransport';
 
 // The back end serves this script wrapped in a function whose parameter carries the launch's
@@ -28,7 +29,11 @@ const transport = createSocketTransport({
 signals = attachPageSignals({ win: window, send: (frame) => transport.signal(frame) });
 if (transport.isOpen()) signals.socketOpened();
 
-const api = Object.freeze(
-  createBridgeApi({ request: transport.request, events, mediaOrigins: config.mediaOrigins }),
-);
+const request = createPagehideRequests({
+  win: window,
+  url: window.location.origin + PAGEHIDE_REQUEST_PATH,
+  fetch: (input, init) => window.fetch(input, init),
+  socketRequest: transport.request,
+});
+const api = Object.freeze(createBridgeApi({ request, events, mediaOrigins: config.mediaOrigins }));
 Object.defineProperty(window, 'kinorel', { value: api, writable: false, configurable: false, enumerable: true });

@@ -37,6 +37,12 @@ export interface BridgeConfig {
 export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';
 export const LAUNCH_PATH = '/launch';
+/**
+ * Requests the page makes while it is being hidden or unloaded go here as keepalive POSTs of one
+ * request frame, answered with its reply frame: the browser delivers them after the page is gone,
+ * which it does not promise for WebSocket messages.
+ */
+export const PAGEHIDE_REQUEST_PATH = '/pagehide-request';
 export const SESSION_COOKIE_NAME = 'kinorel_session';
 /** Console lines the bridge forwards to the back end begin with this. */
 export const FORWARDED_CONSOLE_PREFIX = '[kinorel:';

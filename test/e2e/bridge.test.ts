@@ -234,6 +234,26 @@ describe('page signals', () => {
 });
 
 describe('closing the page', () => {
+  it('sends requests made from pagehide on as keepalive requests with the same answers, and the socket again once shown', async () => {
+    const posted: string[] = [];
+    const onRequest = (r: { url(): string; method(): string }) => {
+      if (r.url().endsWith('/pagehide-request')) posted.push(r.method());
+    };
+    page.on('request', onRequest);
+    try {
+      await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+      expect(await invokeInPage(HarnessCommand.echo, { a: 1 })).toEqual({ value: { received: { a: 1 } } });
+      expect(await invokeInPage(HarnessCommand.echo, undefined, true)).toEqual({ value: { received: {} } });
+      expect(await invokeInPage(HarnessCommand.failBusy, {})).toEqual({ error: 'Scan already running', isError: true });
+      expect(posted).toEqual(['POST', 'POST', 'POST']);
+      await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+      expect(await invokeInPage(HarnessCommand.echo, { b: 2 })).toEqual({ value: { received: { b: 2 } } });
+      expect(posted).toHaveLength(3);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
   it('lets writes sent from pagehide reach the back end', async () => {
     const closing = await ui.context.newPage();
     await closing.goto(`${app.origin}/`);

@@ -289,3 +289,51 @@ it('serves every origin on its own loopback port', () => {
   for (const origin of t.server.mediaOrigins) expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   expect(fs.existsSync(t.dir)).toBe(true);
 });
+
+describe('requests sent while the page is hidden', () => {
+  const frame = (channel: string, args?: unknown) => JSON.stringify({ id: 0, channel, args });
+  const post = (body: string, headers: Record<string, string> = {}, method = 'POST') =>
+    rawRequest(port, '/pagehide-request', { Cookie: t.cookie, Origin: t.server.origin, 'Content-Type': 'application/json', ...headers }, method, body);
+
+  it('runs the command and answers with its reply frame, absent arguments as an empty record', async () => {
+    const seen: unknown[] = [];
+    t.handlers.handle(IpcCommand.dbSetSetting, (args) => {
+      seen.push(args);
+      return 'stored';
+    });
+    t.handlers.handle(IpcCommand.cancelScan, () => {
+      throw new Error('Scan already running');
+    });
+    const ok = await post(frame(IpcCommand.dbSetSetting, { key: 'session_snapshot', value: 1 }));
+    expect([ok.status, JSON.parse(ok.body.toString())]).toEqual([200, { id: 0, ok: true, value: 'stored' }]);
+    await post(frame(IpcCommand.dbSetSetting));
+    expect(seen).toEqual([{ key: 'session_snapshot', value: 1 }, {}]);
+    const failed = JSON.parse((await post(frame(IpcCommand.cancelScan))).body.toString());
+    expect(failed).toEqual({ id: 0, ok: false, error: 'Scan already running' });
+    const unknown = JSON.parse((await post(frame('no_such_command'))).body.toString());
+    expect(unknown).toEqual({ id: 0, ok: false, error: "No handler registered for 'no_such_command'" });
+  });
+
+  it.each([
+    ['without the cookie', { Cookie: '' }, 'POST', 401],
+    ['from a foreign origin', { Origin: 'http://evil.example' }, 'POST', 403],
+    ['without an origin', { Origin: '' }, 'POST', 403],
+    ['with another Host', { Host: 'localhost:1' }, 'POST', 403],
+    ['as a GET', {}, 'GET', 405],
+  ])('refuses a request %s with %i and runs nothing', async (_label, headers, method, status) => {
+    let ran = 0;
+    t.handlers.handle(IpcCommand.dbSetSetting, () => void ran++);
+    const res = await post(frame(IpcCommand.dbSetSetting, {}), headers, method);
+    expect(res.status).toBe(status);
+    expect(ran).toBe(0);
+  });
+
+  it.each([
+    ['a body that is no JSON', '{', 400],
+    ['a signal frame', JSON.stringify({ signal: 'loaded' }), 400],
+    ['a body far above the keepalive budget', frame(IpcCommand.dbSetSetting, 'x'.repeat(1_100_000)), 413],
+  ])('answers %s with %i', async (_label, body, status) => {
+    const res = await post(body);
+    expect(res.status).toBe(status);
+  });
+});

@@ -5,12 +5,14 @@ import type { Duplex } from 'node:stream';
 import {
   BRIDGE_SCRIPT_PATH,
   LAUNCH_PATH,
+  PAGEHIDE_REQUEST_PATH,
   SOCKET_PATH,
   type BridgeConfig,
 } from '../../shared/bridge-protocol';
 import { MEDIA_ROUTE_PREFIX } from '../../shared/media-url';
 import { installedMediaHandler } from '../services/media-protocol/registerMediaProtocol';
 import { buildContentSecurityPolicy } from './ui-server/contentSecurityPolicy';
+import { servePagehideRequest } from './ui-server/pagehideRequest';
 import { createSessionAuth } from './ui-server/sessionAuth';
 import { createSocketEndpoint } from './ui-server/socketEndpoint';
 import { resolveStaticFile, sendStaticFile } from './ui-server/staticFiles';
@@ -178,6 +180,13 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     if (isMedia) for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
     if (!auth.hasSession(req.headers.cookie)) {
       plain(res, 401, 'unauthorized');
+      return;
+    }
+    if (isUi && pathname === PAGEHIDE_REQUEST_PATH) {
+      if (method !== 'POST') return plain(res, 405, 'method not allowed', { Allow: 'POST' });
+      // Only the UI's own page runs commands, here as on the WebSocket.
+      if (req.headers.origin !== origin) return plain(res, 403, 'forbidden');
+      await servePagehideRequest(req, res, options.handlers);
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {

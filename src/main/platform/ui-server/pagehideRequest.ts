@@ -1,0 +1,56 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parsePageFrame } from '../../../shared/bridge-protocol';
+import type { IpcHandlerTable } from '../ipcMain';
+
+/** A browser sends at most 64 KiB of keepalive bodies at once; anything far larger is not ours. */
+const MAX_BODY_BYTES = 1_048_576;
+
+function answer(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, {
+    'Content-Type': status === 200 ? 'application/json' : 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    // Past the bound the rest is read and dropped, so that the refusal still reaches the page.
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Runs one request frame that the page sent while it was being hidden (a keepalive POST, already
+ * checked for the session and the UI's own origin) and answers with its reply frame, the same
+ * frame the WebSocket would carry.
+ */
+export async function servePagehideRequest(req: IncomingMessage, res: ServerResponse, handlers: IpcHandlerTable): Promise<void> {
+  const text = await readBody(req);
+  if (text === null) return answer(res, 413, 'too large');
+  let frame: ReturnType<typeof parsePageFrame> = null;
+  try {
+    frame = parsePageFrame(JSON.parse(text));
+  } catch {
+    frame = null;
+  }
+  if (!frame || 'signal' in frame) return answer(res, 400, 'bad request');
+  const args = frame.args === undefined || frame.args === null ? {} : frame.args;
+  let reply: string;
+  try {
+    const value = await handlers.invoke(frame.channel, args);
+    reply = JSON.stringify({ id: frame.id, ok: true, value });
+  } catch (error) {
+    reply = JSON.stringify({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+  }
+  answer(res, 200, reply);
+}
