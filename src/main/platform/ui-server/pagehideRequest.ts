@@ -37,7 +37,7 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 export async function servePagehideRequest(req: IncomingMessage, res: ServerResponse, handlers: IpcHandlerTable): Promise<void> {
   const text = await readBody(req);
   if (text === null) return answer(res, 413, 'too large');
-  let frame: ReturnType<typeof parsePageFrame> = null;
+  let frame: ReturnType<typeof parsePageFrame>;
   try {
     frame = parsePageFrame(JSON.parse(text));
   } catch {
