@@ -5,7 +5,7 @@ import {
 } from '../../../../shared/classifierTuning';
 import { buildUserPrototype, computeFullPrototypes, prototypeVectors, type Prototype } from './prototypes';
 import { LOGIT_SCALE } from './scoring';
-import { argmaxFirst, dot, dotRowsInto, softmaxInPlace, type Embedding } from './vectorMath';
+import { argmaxFirst, dot, dotRowPairsInto, softmaxInPlace, type Embedding } from './vectorMath';
 
 /**
  * Leave-one-out readiness of every vocabulary tag, under blend scoring (text embedding and prototype
@@ -109,19 +109,29 @@ function buildLogitTable(
   const X = embeddings.length;
   const text = new Float64Array(X * P);
   const proto = new Float64Array(X * P);
-  const row = new Float64Array(refs.length);
+  const R = refs.length;
+  // Examples two at a time against every reference vector: one blocked product per pair.
+  const pair = new Float32Array(2 * dim);
+  const rows = new Float64Array(2 * R);
   const bestBlendTag = new Array<string>(X);
   const logits = new Array<number>(P);
-  for (let x = 0; x < X; x++) {
-    dotRowsInto(embeddings[x], refMatrix, refs.length, row);
-    for (let p = 0; p < P; p++) {
-      let best = -Infinity;
-      for (let r = protoStart[p]; r < protoEnd[p]; r++) if (row[r] > best) best = row[r];
-      text[x * P + p] = row[textRef[p]];
-      proto[x * P + p] = best;
-      logits[p] = Math.max(row[textRef[p]], best) * LOGIT_SCALE;
+  for (let x0 = 0; x0 < X; x0 += 2) {
+    const count = Math.min(2, X - x0);
+    for (let j = 0; j < count; j++) pair.set(embeddings[x0 + j], j * dim);
+    dotRowPairsInto(pair, count, refMatrix, R, dim, dim, rows);
+    for (let j = 0; j < count; j++) {
+      const x = x0 + j;
+      const o = j * R;
+      for (let p = 0; p < P; p++) {
+        let best = -Infinity;
+        for (let r = protoStart[p]; r < protoEnd[p]; r++) if (rows[o + r] > best) best = rows[o + r];
+        const textCos = rows[o + textRef[p]];
+        text[x * P + p] = textCos;
+        proto[x * P + p] = best;
+        logits[p] = Math.max(textCos, best) * LOGIT_SCALE;
+      }
+      bestBlendTag[x] = tags[argmaxFirst(softmaxInPlace(logits))];
     }
-    bestBlendTag[x] = tags[argmaxFirst(softmaxInPlace(logits))];
   }
   return { tags, embeddings, exampleTags, ranges, text, proto, bestBlendTag };
 }
