@@ -166,6 +166,25 @@ describe('thumbnails with the system FFmpeg', () => {
     expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
   });
 
+  it('a run that dies after writing part of the picture leaves nothing the cache would serve', async () => {
+    const clip = makeClip(dir, { name: 'killed-midway.mp4' });
+    // Writes half a picture to the output (the last argument), then dies as a killed run would.
+    const dying = path.join(dir, 'dying-ffmpeg');
+    fs.writeFileSync(dying, '#!/bin/sh\nfor a; do out="$a"; done\nprintf "\\377\\330partial" > "$out"\nexit 137\n', { mode: 0o755 });
+    const broken = createThumbnailService({
+      resolvePaths: () => Promise.resolve({ ffmpeg: dying, ffprobe: 'ffprobe' }),
+      thumbnailsDir: () => thumbs,
+      tileGridProblem: () => Promise.resolve(null),
+    });
+    const before = new Set(fs.readdirSync(thumbs));
+    await expect(broken.generateThumbnail(clip, 1, null, null)).rejects.toThrow(/^Thumbnail generation failed/);
+    await expect(broken.setCustomThumbnail(clip, 0.5, null)).rejects.toThrow(/^Custom thumbnail generation failed/);
+    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([]);
+    // The next request with a working FFmpeg makes the picture instead of answering a broken one.
+    const made = await service.generateThumbnail(clip, 1, null, null);
+    expect((await sharp(made).metadata()).width).toBe(320);
+  });
+
   it('a batch answers in input order with per-file errors', async () => {
     const a = makeClip(dir, { name: 'a.mp4' });
     const c = makeClip(dir, { name: 'c.mkv' });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,6 +90,24 @@ async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' 
   }
 }
 
+/**
+ * Runs FFmpeg into a temporary name beside the picture and renames it into place once the run
+ * succeeded, so a run killed half-way never leaves a partial picture that the cache would serve.
+ */
+async function renderPicture(
+  outputPath: string,
+  what: 'Thumbnail' | 'Custom thumbnail',
+  run: (tempPath: string) => Promise<ProcessResult>,
+): Promise<void> {
+  const tempPath = `${outputPath.replace(/\.jpg$/, '')}.part-${process.pid}-${crypto.randomBytes(4).toString('hex')}.jpg`;
+  try {
+    await checkRun(await run(tempPath), tempPath, what);
+    await fs.promises.rename(tempPath, outputPath);
+  } finally {
+    await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+  }
+}
+
 export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailService {
   // Two requests for the same picture share one FFmpeg run instead of writing one file twice.
   const inFlight = new Map<string, Promise<string>>();
@@ -134,8 +153,9 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
         const problem = await deps.tileGridProblem(paths.ffmpeg);
         if (problem) throw new Error(problem);
       }
-      const r = await runProcess(paths.ffmpeg, standardThumbnailArgs(filePath, seek, out), { timeoutMs: SINGLE_FRAME_TIMEOUT_MS });
-      await checkRun(r, out, 'Thumbnail');
+      await renderPicture(out, 'Thumbnail', (temp) =>
+        runProcess(paths.ffmpeg, standardThumbnailArgs(filePath, seek, temp), { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
+      );
       return out;
     })();
     inFlight.set(out, job);
@@ -171,9 +191,10 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
       const args = ['-y'];
       const ss = seek.toFixed(3);
       if (ss !== '0.000') args.push('-ss', ss);
-      args.push('-i', filePath, '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1', slot);
-      const r = await runProcess(paths.ffmpeg, args, { timeoutMs: SINGLE_FRAME_TIMEOUT_MS });
-      await checkRun(r, slot, 'Custom thumbnail');
+      args.push('-i', filePath, '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1');
+      await renderPicture(slot, 'Custom thumbnail', (temp) =>
+        runProcess(paths.ffmpeg, [...args, temp], { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
+      );
       try {
         await fs.promises.writeFile(slot + USER_FLAG_SUFFIX, '');
       } catch (e) {
