@@ -191,6 +191,10 @@ describe('trainProbe', () => {
     expect(probe.weights).toHaveLength(3 * DIM);
   });
 
+  it.each([0, -1, 2.5, Number.NaN])('refuses a batch size of %s instead of never finishing', (batchSize) => {
+    expect(() => trainProbe(clusters(2, 4, 0.1), ['a', 'b'], 'h', { batchSize })).toThrow(RangeError);
+  });
+
   it('gives identical weights when trained twice on the same examples and hard negatives', () => {
     const examples = clusters(3, 12, 0.6, 5);
     const hardNegatives = [{ embedding: unit(DIM, { 0: 1, 1: 1 }), forbiddenLabel: 1 }];

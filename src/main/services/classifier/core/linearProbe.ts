@@ -126,6 +126,10 @@ export function trainProbe(
   options: Partial<TrainProbeOptions> = {},
 ): LinearProbe {
   const opts = { ...DEFAULT_TRAIN_PROBE_OPTIONS, ...options };
+  // A batch of no rows would never advance through the examples.
+  if (!Number.isInteger(opts.batchSize) || opts.batchSize < 1) {
+    throw new RangeError(`probe: batch size must be a whole number of at least 1, got ${opts.batchSize}`);
+  }
   const numClasses = vocabulary.length;
   const negs = opts.hardNegatives;
   const d = checkInputs(examples, numClasses, negs);
