@@ -4,7 +4,7 @@ import { argmaxFirst, cosineSim, softmaxInPlace, type Embedding, type VectorSet 
 export const LOGIT_SCALE = 100;
 
 /** A category chosen for a section by the classifier: a category entry of source "auto". */
-export interface Pick {
+export interface CategoryPick {
   tag: string;
   source: 'auto';
   confidence: number;
@@ -45,7 +45,7 @@ export function pickCategoriesTopK(
   tags: readonly string[],
   minConfidence: number,
   k = 2,
-): Pick[] {
+): CategoryPick[] {
   if (scores.length !== tags.length) {
     throw new RangeError('pickCategoriesTopK: scores and tags must have the same length');
   }
