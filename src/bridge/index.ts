@@ -1,7 +1,8 @@
 // The UI-side bridge: a classic script loaded ahead of the page. It opens the back end's WebSocket
 // and publishes window.kinorel with exactly invoke, on, toMediaUrl and getPathForFile.
-import { PAGEHIDE_REQUEST_PATH, SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
+import { FILE_PATHS_CHANNEL, PAGEHIDE_REQUEST_PATH, SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
+import { attachDroppedFilePaths } from './droppedFilePaths';
 import { createEventHub } from './eventHub';
 import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
@@ -19,11 +20,13 @@ const config: BridgeConfig =
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
 
 const events = createEventHub((error) => console.error('[kinorel] event listener failed:', error));
+// The back end's own answers to the bridge; the page's listeners never see them.
+const bridgeAnswers = createEventHub();
 let signals: { socketOpened(): void } | null = null;
 const transport = createSocketTransport({
   url: window.location.origin.replace(/^http/, 'ws') + config.socketPath,
   openSocket: (url) => new WebSocket(url),
-  onEvent: (channel, payload) => events.emit(channel, payload),
+  onEvent: (channel, payload) => (channel === FILE_PATHS_CHANNEL ? bridgeAnswers : events).emit(channel, payload),
   onOpen: () => signals?.socketOpened(),
 });
 signals = attachPageSignals({ win: window, send: (frame) => transport.signal(frame) });
@@ -35,5 +38,8 @@ const request = createPagehideRequests({
   fetch: (input, init) => window.fetch(input, init),
   socketRequest: transport.request,
 });
-const api = Object.freeze(createBridgeApi({ request, events, mediaOrigins: config.mediaOrigins }));
+const dropped = attachDroppedFilePaths({ win: window, send: (frame) => transport.signal(frame), answers: bridgeAnswers });
+const api = Object.freeze(
+  createBridgeApi({ request, events, mediaOrigins: config.mediaOrigins, resolveFilePath: dropped.pathOf }),
+);
 Object.defineProperty(window, 'kinorel', { value: api, writable: false, configurable: false, enumerable: true });

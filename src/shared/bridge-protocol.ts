@@ -24,7 +24,19 @@ export type SignalFrame =
   | { signal: 'loaded' }
   | { signal: 'focus'; focused: boolean }
   | { signal: 'console'; level: ConsoleLevel; text: string }
-  | { signal: 'open-window'; url: string };
+  | { signal: 'open-window'; url: string }
+  /**
+   * The page holds dropped files under a global of this name (`DROP_HOLDER_PATTERN`) until the back
+   * end answered with their paths as the event `FILE_PATHS_CHANNEL` {id, paths}.
+   */
+  | { signal: 'file-paths'; id: number; holder: string; count: number };
+
+/** Names the bridge gives the global that holds dropped files while their paths are looked up. */
+export const DROP_HOLDER_PATTERN = /^__kinorelDrop[0-9a-z]{1,40}$/;
+/** Most files one drop's paths are looked up for. */
+export const MAX_DROPPED_FILES = 10_000;
+/** The back end's answer to a file-paths signal, sent to the asking page only; never a contract event. */
+export const FILE_PATHS_CHANNEL = 'kinorel:file-paths';
 
 /** Per-launch settings the back end writes into the bridge script it serves. */
 export interface BridgeConfig {
@@ -70,6 +82,15 @@ export function parsePageFrame(value: unknown): RequestFrame | SignalFrame | nul
         : null;
     case 'open-window':
       return typeof value.url === 'string' ? { signal: 'open-window', url: value.url } : null;
+    case 'file-paths':
+      return typeof value.id === 'number' &&
+        typeof value.holder === 'string' &&
+        DROP_HOLDER_PATTERN.test(value.holder) &&
+        Number.isSafeInteger(value.count) &&
+        (value.count as number) > 0 &&
+        (value.count as number) <= MAX_DROPPED_FILES
+        ? { signal: 'file-paths', id: value.id, holder: value.holder, count: value.count as number }
+        : null;
     default:
       return null;
   }

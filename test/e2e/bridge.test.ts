@@ -135,6 +135,32 @@ describe('window.kinorel', () => {
     expect(got.again).toBe(got.url);
     expect(got.dropped).toBe('');
   });
+
+  it('still hands a drop of files from outside to the page when no path can be had (no window control)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-drop-'));
+    const file = path.join(dir, 'dropped.mp4');
+    fs.writeFileSync(file, 'x');
+    try {
+      await page.evaluate(() => {
+        const w = window as unknown as { dropped?: unknown[]; kinorel: { getPathForFile(f: File): string } };
+        addEventListener('dragover', (e) => e.preventDefault());
+        addEventListener('drop', (e) => {
+          e.preventDefault();
+          w.dropped = [...(e.dataTransfer?.files ?? [])].map((f) => [f.name, w.kinorel.getPathForFile(f), e.clientX]);
+        });
+      });
+      const cdp = await page.context().newCDPSession(page);
+      const data = { items: [], files: [file], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 40, y: 30, data });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { dropped?: unknown[] }).dropped ?? null))
+        .toEqual([['dropped.mp4', '', 40]]);
+      // Nothing of the look-up is left on the page's global object.
+      expect(await page.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kinorelDrop')))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a page that calls at once', () => {

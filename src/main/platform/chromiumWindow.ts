@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import { DROP_HOLDER_PATTERN } from '../../shared/bridge-protocol';
 import type { AppWindow } from './appWindow';
 import { runsAsRoot } from './environment';
 import { connectCdpPipe, type CdpConnection, type CdpEvent } from './chromiumPipe';
@@ -37,6 +38,11 @@ export interface ChromiumWindow extends AppWindow {
    * the machine model), which the hardware probe reads to rate the machine.
    */
   getGpuInfo(level: 'basic' | 'complete'): Promise<unknown>;
+  /**
+   * The paths of the files the page holds under the global `holder` (a list of File objects), read
+   * through the DevTools protocol's DOM.getFileInfo; "" for a file without one.
+   */
+  droppedFilePaths(holder: string, count: number): Promise<string[]>;
   /** Closes the window and ends Chromium (killed when it does not end by itself). */
   dispose(): Promise<void>;
 }
@@ -243,6 +249,36 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
       const r = await cdp.send('SystemInfo.getInfo');
       const gpu = (r.gpu ?? {}) as { devices?: unknown[]; auxAttributes?: unknown };
       return { gpuDevice: gpu.devices ?? [], auxAttributes: gpu.auxAttributes ?? {}, machineModelName: r.modelName ?? '' };
+    },
+    async droppedFilePaths(holder, count) {
+      // The name is checked by the frame reader; it goes in as a string literal all the same.
+      if (destroyed || !DROP_HOLDER_PATTERN.test(holder)) return [];
+      const objectGroup = 'kinorel-dropped-files';
+      const objectIdOf = (r: Record<string, unknown>): string | null =>
+        (r.result as { objectId?: string } | undefined)?.objectId ?? null;
+      try {
+        const list = objectIdOf(
+          await cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(holder)}]`, objectGroup }, sessionId),
+        );
+        if (!list) return [];
+        const paths: string[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const file = objectIdOf(
+            await cdp.send(
+              'Runtime.callFunctionOn',
+              { objectId: list, functionDeclaration: 'function (i) { return this[i] instanceof File ? this[i] : undefined; }', arguments: [{ value: i }], objectGroup },
+              sessionId,
+            ),
+          );
+          const info = file ? await cdp.send('DOM.getFileInfo', { objectId: file }, sessionId).catch(() => ({})) : {};
+          paths.push(typeof (info as { path?: unknown }).path === 'string' ? (info as { path: string }).path : '');
+        }
+        return paths;
+      } catch {
+        return [];
+      } finally {
+        await cdp.send('Runtime.releaseObjectGroup', { objectGroup }, sessionId).catch(() => undefined);
+      }
     },
     onFullScreenChange(listener) {
       fullscreenListeners.add(listener);

@@ -12,6 +12,11 @@ export interface PageSignals {
   onOpenWindowRequest?(url: string): void;
   /** The last connected page went away (closed, reloaded or crashed). */
   onAllPagesClosed(): void;
+  /**
+   * The paths of files dropped on the page, which holds them under the global `holder` (a name of
+   * `DROP_HOLDER_PATTERN`); "" for each file whose path cannot be had. Without it no file has a path.
+   */
+  resolveDroppedFiles?(holder: string, count: number): Promise<string[]>;
   /** The bridge script could not be served, so the page has no window.kinorel. */
   onBridgeFailed?(scriptPath: string, error: unknown): void;
 }

@@ -26,6 +26,8 @@ export interface MainWindow extends AppWindow {
   markPageLoaded(): void;
   /** Closes the window for good (the quit sequence's end). */
   dispose(): Promise<void>;
+  /** The paths of files dropped on the page (see `PageSignals.resolveDroppedFiles`), where the window can tell. */
+  droppedFilePaths?(holder: string, count: number): Promise<string[]>;
   /** Reports completed fullscreen changes, where the window can tell. */
   onFullScreenChange?(listener: (fullscreen: boolean) => void): () => void;
 }
@@ -233,6 +235,8 @@ export function createAppShell(deps: AppShellDeps): AppShell {
       deps.openExternal(url.trim()).catch((error) => console.warn('[window] could not open the link:', error));
     },
     onAllPagesClosed: () => undefined,
+    // Only a window the back end controls can tell a dropped file's path; headless, none has one.
+    resolveDroppedFiles: async (holder, count) => (await liveWindow()?.droppedFilePaths?.(holder, count)) ?? [],
     // The page loads without its bridge and can never say so itself.
     onBridgeFailed: (scriptPath, error) => recordBridgeFailure(scriptPath, error),
   };

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { parsePageFrame, type RequestFrame, type SignalFrame } from '../../../shared/bridge-protocol';
+import { FILE_PATHS_CHANNEL, parsePageFrame, type RequestFrame, type SignalFrame } from '../../../shared/bridge-protocol';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
 
@@ -54,7 +54,19 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     }
   };
 
-  function onSignal(frame: SignalFrame): void {
+  function answerFilePaths(page: WebSocket, id: number, holder: string, count: number): void {
+    const lookUp = signals.resolveDroppedFiles ?? (async () => []);
+    void Promise.resolve()
+      .then(() => lookUp(holder, count))
+      .catch(() => [])
+      .then((found) => {
+        // Exactly one path (maybe "") per file, whatever the look-up gave.
+        const paths = Array.from({ length: count }, (_, i) => (typeof found[i] === 'string' ? found[i] : ''));
+        if (page.readyState === WebSocket.OPEN) page.send(JSON.stringify({ channel: FILE_PATHS_CHANNEL, payload: { id, paths } }));
+      });
+  }
+
+  function onSignal(page: WebSocket, frame: SignalFrame): void {
     switch (frame.signal) {
       case 'loaded':
         return safely(() => signals.onPageLoaded());
@@ -64,6 +76,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         return safely(() => signals.onConsoleLine(frame.level, frame.text));
       case 'open-window':
         return safely(() => signals.onOpenWindowRequest?.(frame.url));
+      case 'file-paths':
+        return answerFilePaths(page, frame.id, frame.holder, frame.count);
     }
   }
 
@@ -88,7 +102,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         return;
       }
       if (!frame) return;
-      if ('signal' in frame) onSignal(frame);
+      if ('signal' in frame) onSignal(page, frame);
       else onRequest(page, frame);
     });
     page.on('error', () => page.terminate());
