@@ -1,13 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoInput } from '../../../test/helpers/videoInput';
 import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
 import { byNameIgnoreCase, sortByNameIgnoreCaseYielding, SORT_RUN, toVideoEntry, type VideoFileEntry } from './scanEntries';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
 import { extensionOf, isVideoExtension } from './mediaExtensions';
 import { scanDirectory, scanImageDirectory, walkDir, WALK_STREAM_SLICE, type WalkContext } from './walkDirectory';
+import { createHelperThreadWalkIo, threadPoolWalkIo, type WalkIo } from './walkIo';
 
 let tmp: string;
 
@@ -162,28 +164,60 @@ describe('walking a tree', () => {
   });
 });
 
-describe('walking with in-place and with asynchronous file calls', () => {
-  it('finds the same entries and hands on the same batches either way', async () => {
+describe('walking with the helper thread and with thread-pool file calls', () => {
+  it('finds the same entries and hands on the same batches either way, also when the helper ends mid-walk', async () => {
     for (let i = 0; i < WALK_STREAM_SLICE + 40; i++) put(`big/v${i}.mp4`);
     put('big/inner/x.mkv');
+    for (const sub of ['a', 'b', 'c']) put(`${sub}/clip.webm`);
     fs.symlinkSync(path.join(tmp, 'big'), path.join(tmp, 'big', 'inner', 'up'));
+    fs.symlinkSync(tmp, path.join(tmp, 'c', 'root again'));
     fs.symlinkSync(path.join(tmp, 'big', 'v1.mp4'), path.join(tmp, 'link.mp4'));
-    const walk = async (asyncIo: boolean) => {
+    // A named pipe with a video's name is neither a file nor a folder.
+    execFileSync('mkfifo', [path.join(tmp, 'big', 'pipe.mp4')]);
+    const walk = async (io: WalkIo | undefined, endHelperAfterFirstBatch = false) => {
       const batches: number[] = [];
       const context: WalkContext = {
         out: [],
         visited: new Set(),
         gate: (name) => isVideoExtension(extensionOf(name)),
         build: toVideoEntry,
-        hooks: { onEntries: (b) => batches.push(b.length) },
-        asyncIo,
+        hooks: {
+          onEntries: (b) => {
+            batches.push(b.length);
+            if (endHelperAfterFirstBatch) io?.close();
+          },
+        },
+        io,
       };
-      await walkDir(tmp, context, true);
+      try {
+        await walkDir(tmp, context, true);
+      } finally {
+        io?.close();
+      }
       return { paths: paths(context.out), batches };
     };
-    const inPlace = await walk(false);
-    expect(inPlace.paths).toHaveLength(WALK_STREAM_SLICE + 42);
-    expect(await walk(true)).toEqual(inPlace);
+    const onHelper = await walk(createHelperThreadWalkIo());
+    expect(onHelper.paths).toHaveLength(WALK_STREAM_SLICE + 45);
+    expect(onHelper.paths).not.toContain(path.join(tmp, 'big', 'pipe.mp4'));
+    expect(await walk(undefined)).toEqual(onHelper);
+    expect(await walk(threadPoolWalkIo)).toEqual(onHelper);
+    expect(await walk(createHelperThreadWalkIo(), true)).toEqual(onHelper);
+  });
+});
+
+describe('the walk and the back end thread', () => {
+  it('makes no blocking file-system call on the calling thread, so a hanging volume cannot freeze it', async () => {
+    for (let i = 0; i < 30; i++) put(`a/b${i % 3}/v${i}.mp4`);
+    fs.symlinkSync(path.join(tmp, 'a'), path.join(tmp, 'a', 'b0', 'up'));
+    const blocking = (['statSync', 'lstatSync', 'readdirSync', 'realpathSync', 'openSync', 'existsSync'] as const).map((name) => vi.spyOn(fs, name));
+    const realpathNative = vi.spyOn(fs.realpathSync, 'native');
+    try {
+      expect(await scanDirectory(tmp)).toHaveLength(30);
+      expect(await scanImageDirectory(tmp, true)).toEqual([]);
+      for (const spy of [...blocking, realpathNative]) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

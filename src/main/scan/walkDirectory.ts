@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { extensionOf, isDocumentExtension, isImageExtension, isVideoExtension } from './mediaExtensions';
-import { mapWithConcurrency } from './mapWithConcurrency';
-import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type VideoFileEntry } from './scanEntries';
+import { createHelperThreadWalkIo, threadPoolWalkIo, type OpenedDir, type WalkIo } from './walkIo';
+import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type FileStatus, type VideoFileEntry } from './scanEntries';
 
 /** Files of one directory statted per slice, and the findings at which a directory hands them on. */
 export const WALK_STREAM_SLICE = 250;
@@ -10,17 +10,6 @@ export const WALK_STREAM_SLICE = 250;
 export const STAT_CONCURRENCY = 8;
 /** Entries per `scan-entry` event. */
 export const SCAN_EVENT_CHUNK = 500;
-
-/**
- * How long the walk may spend in blocking file-system calls at a stretch. Local disks answer a listing or a status call in
- * microseconds, far below the cost of a thread-pool round trip, so those are made in place, with
- * the event loop given a turn after every slice. A stretch that overruns the budget finishes
- * asynchronously; a volume that overruns it SLOW_STRETCHES_TO_SWITCH times in a row (a network
- * share, not a busy moment of the machine) is walked asynchronously from then on,
- * STAT_CONCURRENCY status requests at a time.
- */
-export const SYNC_IO_BUDGET_MS = 8;
-export const SLOW_STRETCHES_TO_SWITCH = 3;
 
 export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
@@ -41,10 +30,8 @@ export interface WalkContext {
   gate: (name: string) => boolean;
   build: EntryBuilder;
   hooks?: ScanHooks;
-  /** Set once blocking calls proved slow in this walk. */
-  asyncIo?: boolean;
-  /** Blocking stretches in a row that overran their budget. */
-  slowStretches?: number;
+  /** The file-system calls of this walk; thread-pool calls when absent. */
+  io?: WalkIo;
 }
 
 /** Hidden folders and dependency folders are never entered (the starting folder is never tested). */
@@ -72,46 +59,7 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
   }
 }
 
-function statSyncOrNull(p: string): fs.Stats | null {
-  try {
-    return fs.statSync(p, { throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function noteStretch(context: WalkContext, slow: boolean): void {
-  context.slowStretches = slow ? (context.slowStretches ?? 0) + 1 : 0;
-  if (context.slowStretches >= SLOW_STRETCHES_TO_SWITCH) context.asyncIo = true;
-}
-
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/**
- * The statuses of one slice of files (null for a file that cannot be statted). Blocking calls run
- * until the time budget is spent; the rest go through the thread pool. Either way the walk then
- * gives the event loop a turn, so commands are served between slices.
- */
-async function statFileSlice(slice: string[], context: WalkContext): Promise<(fs.Stats | null)[]> {
-  const statuses = new Array<fs.Stats | null>(slice.length);
-  let i = 0;
-  if (!context.asyncIo) {
-    const started = performance.now();
-    while (i < slice.length) {
-      statuses[i] = statSyncOrNull(slice[i]);
-      i++;
-      if (performance.now() - started > SYNC_IO_BUDGET_MS) break;
-    }
-    noteStretch(context, i < slice.length);
-  }
-  if (i < slice.length) {
-    const rest = await mapWithConcurrency(slice.slice(i), STAT_CONCURRENCY, statOrNull);
-    for (let j = 0; j < rest.length; j++) statuses[i + j] = rest[j];
-  } else {
-    await nextTurn();
-  }
-  return statuses;
-}
 
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];
@@ -127,51 +75,87 @@ function makeDirStreamer(context: WalkContext) {
   };
 }
 
-/** The directory's real path and listing, in place while that is fast (see SYNC_IO_BUDGET_MS). */
-async function readWalkDir(dir: string, context: WalkContext): Promise<{ real: string; dirents: fs.Dirent[] | null }> {
-  if (context.asyncIo) {
-    const real = await fs.promises.realpath(dir);
-    return { real, dirents: context.visited.has(real) ? null : await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => null) };
-  }
-  const started = performance.now();
-  try {
-    const real = fs.realpathSync.native(dir);
-    if (context.visited.has(real)) return { real, dirents: null };
-    let dirents: fs.Dirent[] | null = null;
-    try {
-      dirents = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      dirents = null;
-    }
-    return { real, dirents };
-  } finally {
-    noteStretch(context, performance.now() - started > SYNC_IO_BUDGET_MS);
-  }
+const ioOf = (context: WalkContext): WalkIo => context.io ?? threadPoolWalkIo;
+
+/** Subfolder listings, and file-status slices of each listed folder, asked for ahead when the walk's file calls queue up. */
+export const ASK_AHEAD_DIRS = 64;
+export const ASK_AHEAD_SLICES = 4;
+
+/** A request asked for ahead may never be awaited (the walk stopped): its failure is then nobody's. */
+function askedAhead<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => {});
+  return request;
 }
 
-async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean): Promise<fs.Dirent[] | null> {
-  let opened: { real: string; dirents: fs.Dirent[] | null };
+/** A directory's listing with the files its gate keeps, and the statuses of its first slices when asked for ahead. */
+interface ListedDir {
+  opened: OpenedDir;
+  files: string[];
+  names: string[];
+  slices: Promise<(FileStatus | null)[]>[];
+}
+
+async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
+  const io = ioOf(context);
+  const opened = await io.openDir(dir, context.visited);
+  const files: string[] = [];
+  const names: string[] = [];
+  const slices: Promise<(FileStatus | null)[]>[] = [];
+  if (opened.dirents) {
+    const prefix = childPrefix(dir);
+    for (const dirent of opened.dirents) {
+      if (dirent.kind === 'file' && context.gate(dirent.name)) {
+        files.push(prefix + dirent.name);
+        names.push(dirent.name);
+      }
+    }
+    if (io.queuesCalls && !context.visited.has(opened.real)) {
+      for (let start = 0; start < files.length && slices.length < ASK_AHEAD_SLICES; start += WALK_STREAM_SLICE) {
+        slices.push(askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)));
+      }
+    }
+  }
+  return { opened, files, names, slices };
+}
+
+async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<ListedDir | null> {
+  let listed: ListedDir;
   try {
-    opened = await readWalkDir(dir, context);
+    listed = await (listing ?? listDir(dir, context));
   } catch {
     if (isRoot) context.hooks?.onRootLost?.();
     return null;
   }
-  if (context.visited.has(opened.real)) return null;
-  context.visited.add(opened.real);
-  if (!opened.dirents && isRoot) context.hooks?.onRootLost?.();
-  return opened.dirents;
+  const { real, dirents } = listed.opened;
+  if (context.visited.has(real)) return null;
+  context.visited.add(real);
+  if (!dirents && isRoot) context.hooks?.onRootLost?.();
+  return dirents ? listed : null;
 }
 
-/** Walks one directory depth first: subfolders as they are met, then its own files in slices. */
-export async function walkDir(dir: string, context: WalkContext, isRoot: boolean): Promise<void> {
-  const dirents = await openWalkDir(dir, context, isRoot);
-  if (!dirents) return;
+/**
+ * Walks one directory depth first: subfolders as they are met, then its own files in slices. With
+ * file calls that queue up (the helper threads), the subfolders' listings and their first slices'
+ * statuses are asked for ahead, so those calls run while this thread builds entries; what the walk
+ * finds, and in which order, stays the same.
+ */
+export async function walkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<void> {
+  const listed = await openWalkDir(dir, context, isRoot, listing);
+  if (!listed) return;
+  await nextTurn();
+  const dirents = listed.opened.dirents ?? [];
+  const { files, names, slices } = listed;
+  const io = ioOf(context);
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
-  const files: string[] = [];
-  const names: string[] = [];
   const prefix = childPrefix(dir);
+  const subfolders = new Map<string, Promise<ListedDir>>();
+  if (io.queuesCalls && !shouldStop()) {
+    for (const dirent of dirents) {
+      if (subfolders.size >= ASK_AHEAD_DIRS) break;
+      if (dirent.kind === 'dir' && !isSkippedDir(dirent.name)) subfolders.set(dirent.name, askedAhead(listDir(prefix + dirent.name, context)));
+    }
+  }
 
   for (const dirent of dirents) {
     if (shouldStop()) {
@@ -181,9 +165,9 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
     const name = dirent.name;
     const child = prefix + name;
     try {
-      if (dirent.isDirectory()) {
-        if (!isSkippedDir(name)) await walkDir(child, context, false);
-      } else if (dirent.isSymbolicLink()) {
+      if (dirent.kind === 'dir') {
+        if (!isSkippedDir(name)) await walkDir(child, context, false, subfolders.get(name));
+      } else if (dirent.kind === 'link') {
         const target = await fs.promises.stat(child);
         if (target.isDirectory()) {
           if (!isSkippedDir(name)) await walkDir(child, context, false);
@@ -192,28 +176,27 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
           if (entry) streamer.pending.push(entry);
           streamer.drain(false);
         }
-      } else if (dirent.isFile()) {
-        if (context.gate(name)) {
-          files.push(child);
-          names.push(name);
-        }
       }
+      // The regular files the gate keeps were listed with the directory; anything else is ignored.
     } catch {
       // An unreadable subfolder, a broken link or a file that vanished is skipped.
     }
   }
 
-  for (let start = 0; start < files.length; start += WALK_STREAM_SLICE) {
+  for (let start = 0, k = 0; start < files.length; start += WALK_STREAM_SLICE, k++) {
     if (shouldStop()) break;
     const slice = files.slice(start, start + WALK_STREAM_SLICE);
-    const statuses = await statFileSlice(slice, context);
+    const statuses = await (slices[k] ?? io.statFiles(slice, STAT_CONCURRENCY));
     for (let i = 0; i < slice.length; i++) {
       const status = statuses[i];
-      if (!status || !status.isFile()) continue;
+      if (!status) continue;
       const entry = context.build(slice[i], status, names[start + i]);
       if (entry) streamer.pending.push(entry);
     }
     streamer.drain(false);
+    // Answers asked for ahead may all be in already, and awaiting them would then never leave
+    // this thread's job queue: give timers and other commands their turn after every slice.
+    await nextTurn();
   }
   streamer.drain(true);
 }
@@ -233,7 +216,12 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
     const entry = walk.build(dirPath, status);
     if (entry) out.push(entry);
   } else if (status.isDirectory()) {
-    await walkDir(dirPath, { out, visited: new Set(), gate: walk.gate, build: walk.build, hooks: walk.hooks }, walk.markRoot);
+    const io = createHelperThreadWalkIo();
+    try {
+      await walkDir(dirPath, { out, visited: new Set(), gate: walk.gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
+    } finally {
+      io.close();
+    }
   }
   return sortByNameIgnoreCaseYielding(out, nextTurn);
 }

@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { mapWithConcurrency } from './mapWithConcurrency';
+import type { FileStatus } from './scanEntries';
+
+/** What the walk needs of one listed entry. */
+export interface WalkDirent {
+  name: string;
+  kind: 'dir' | 'link' | 'file' | 'other';
+}
+
+/** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
+export interface OpenedDir {
+  real: string;
+  dirents: WalkDirent[] | null;
+}
+
+/** The file-system calls of one walk. */
+export interface WalkIo {
+  /** Rejects when the directory's real path cannot be resolved. */
+  openDir(dir: string, visited: ReadonlySet<string>): Promise<OpenedDir>;
+  /** The status of each path; null for a path that cannot be statted or is not a regular file. */
+  statFiles(paths: string[], concurrency: number): Promise<(FileStatus | null)[]>;
+  /** True when calls wait in queues of their own instead of each holding a thread-pool thread: asking ahead is cheap. */
+  queuesCalls?: boolean;
+  close(): void;
+}
+
+const kindOf = (d: fs.Dirent): WalkDirent['kind'] => (d.isDirectory() ? 'dir' : d.isSymbolicLink() ? 'link' : d.isFile() ? 'file' : 'other');
+
+async function statFileOrNull(p: string): Promise<FileStatus | null> {
+  try {
+    const s = await fs.promises.stat(p);
+    return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Thread-pool calls, a few status requests at a time. */
+export const threadPoolWalkIo: WalkIo = {
+  async openDir(dir, visited) {
+    const real = await fs.promises.realpath(dir);
+    if (visited.has(real)) return { real, dirents: null };
+    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => null);
+    return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null };
+  },
+  statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
+  close() {},
+};
+
+// Runs on a thread of its own: plain blocking calls, one listing or one slice of statuses per
+// message. Which folders are entered is decided by the walk itself, in its own order.
+const HELPER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile() ? 'f' : 'o');
+parentPort.on('message', (m) => {
+  if (m.op === 'dir') {
+    let real;
+    try {
+      real = fs.realpathSync.native(m.path);
+    } catch (e) {
+      parentPort.postMessage({ id: m.id, lost: String(e && e.message) });
+      return;
+    }
+    let names = null;
+    let kinds = '';
+    try {
+      const listed = fs.readdirSync(m.path, { withFileTypes: true });
+      names = new Array(listed.length);
+      for (let i = 0; i < listed.length; i++) {
+        names[i] = listed[i].name;
+        kinds += KIND(listed[i]);
+      }
+    } catch {
+      names = null;
+    }
+    parentPort.postMessage({ id: m.id, real, names, kinds });
+  } else {
+    const n = m.paths.length;
+    const sizes = new Float64Array(n);
+    const mtimes = new Float64Array(n);
+    const ok = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      try {
+        const s = fs.statSync(m.paths[i], { throwIfNoEntry: false });
+        if (s && s.isFile()) {
+          ok[i] = 1;
+          sizes[i] = s.size;
+          mtimes[i] = s.mtimeMs;
+        }
+      } catch {}
+    }
+    parentPort.postMessage({ id: m.id, sizes, mtimes, ok }, [sizes.buffer, mtimes.buffer, ok.buffer]);
+  }
+});
+`;
+
+const KINDS: Record<string, WalkDirent['kind']> = { d: 'dir', l: 'link', f: 'file', o: 'other' };
+
+interface DirReply {
+  id: number;
+  lost?: string;
+  real?: string;
+  names?: string[] | null;
+  kinds?: string;
+}
+
+interface StatReply {
+  id: number;
+  sizes: Float64Array;
+  mtimes: Float64Array;
+  ok: Uint8Array;
+}
+
+type Reply = DirReply | StatReply;
+
+/** A request the helper thread could not answer because it is gone; the call is made again on the thread pool. */
+class HelperGone extends Error {}
+
+/** Helper threads of one walk: listings and status slices are shared out among them in turn. */
+export const WALK_HELPER_THREADS = 2;
+
+interface Helper {
+  worker: Worker;
+  pending: Map<number, { resolve(r: Reply): void; reject(e: Error): void }>;
+}
+
+/**
+ * The walk's file-system calls made as blocking calls on helper threads. Local disks answer a
+ * listing or a status in microseconds, far below the cost of one thread-pool round trip per call,
+ * so a whole directory listing or a whole slice of statuses costs one message; and because none of
+ * these calls runs on the back end's own thread, a slow or hanging volume holds up only the walk,
+ * never the event loop. Should the helpers fail to start or die, the rest of the walk goes through
+ * the thread pool. `close` ends the threads.
+ */
+export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS): WalkIo {
+  const helpers: Helper[] = [];
+  let nextId = 0;
+  let turn = 0;
+
+  const gone = (helper: Helper): void => {
+    const at = helpers.indexOf(helper);
+    if (at >= 0) helpers.splice(at, 1);
+    for (const p of helper.pending.values()) p.reject(new HelperGone('a walk helper thread ended'));
+    helper.pending.clear();
+  };
+  for (let t = 0; t < threads; t++) {
+    try {
+      const helper: Helper = { worker: new Worker(HELPER_SOURCE, { eval: true }), pending: new Map() };
+      helper.worker.on('message', (reply: Reply) => {
+        const p = helper.pending.get(reply.id);
+        helper.pending.delete(reply.id);
+        p?.resolve(reply);
+      });
+      helper.worker.on('error', () => gone(helper));
+      helper.worker.on('exit', () => gone(helper));
+      helpers.push(helper);
+    } catch {
+      // Fewer helpers, or none: the thread pool stands in.
+    }
+  }
+
+  function ask(message: { op: 'dir'; path: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
+    if (helpers.length === 0) return Promise.reject(new HelperGone('no walk helper thread'));
+    const helper = helpers[turn++ % helpers.length];
+    const id = nextId++;
+    return new Promise<Reply>((resolve, reject) => {
+      helper.pending.set(id, { resolve, reject });
+      helper.worker.postMessage({ ...message, id });
+    });
+  }
+
+  return {
+    queuesCalls: true,
+    async openDir(dir, visited) {
+      let reply: DirReply;
+      try {
+        reply = (await ask({ op: 'dir', path: dir })) as DirReply;
+      } catch (e) {
+        if (e instanceof HelperGone) return threadPoolWalkIo.openDir(dir, visited);
+        throw e;
+      }
+      if (reply.lost !== undefined || reply.real === undefined) throw new Error(reply.lost ?? `cannot resolve ${dir}`);
+      const names = reply.names;
+      if (!names || visited.has(reply.real)) return { real: reply.real, dirents: null };
+      const kinds = reply.kinds ?? '';
+      return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
+    },
+    async statFiles(paths, concurrency) {
+      let reply: StatReply;
+      try {
+        reply = (await ask({ op: 'stat', paths })) as StatReply;
+      } catch (e) {
+        if (e instanceof HelperGone) return threadPoolWalkIo.statFiles(paths, concurrency);
+        throw e;
+      }
+      const out = new Array<FileStatus | null>(paths.length);
+      for (let i = 0; i < paths.length; i++) out[i] = reply.ok[i] ? { size: reply.sizes[i], mtimeMs: reply.mtimes[i] } : null;
+      return out;
+    },
+    close() {
+      for (const helper of [...helpers]) {
+        helper.worker.removeAllListeners();
+        // A call still waiting goes on through the thread pool instead of waiting forever.
+        gone(helper);
+        void helper.worker.terminate();
+      }
+    },
+  };
+}
