@@ -50,8 +50,8 @@ export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';
 export const LAUNCH_PATH = '/launch';
 /**
- * Requests the page makes while it is being hidden or unloaded go here as keepalive POSTs of one
- * request frame, answered with its reply frame: the browser delivers them after the page is gone,
+ * Requests the page makes while it is being hidden or unloaded go here as keepalive POSTs of a list
+ * of request frames, answered with the list of their reply frames: the browser delivers them after the page is gone,
  * which it does not promise for WebSocket messages.
  */
 export const PAGEHIDE_REQUEST_PATH = '/pagehide-request';

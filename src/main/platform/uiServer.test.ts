@@ -291,7 +291,7 @@ it('serves every origin on its own loopback port', () => {
 });
 
 describe('requests sent while the page is hidden', () => {
-  const frame = (channel: string, args?: unknown) => JSON.stringify({ id: 0, channel, args });
+  const frame = (channel: string, args?: unknown, id = 0) => JSON.stringify([{ id, channel, args }]);
   const post = (body: string, headers: Record<string, string> = {}, method = 'POST') =>
     rawRequest(port, '/pagehide-request', { Cookie: t.cookie, Origin: t.server.origin, 'Content-Type': 'application/json', ...headers }, method, body);
 
@@ -305,13 +305,21 @@ describe('requests sent while the page is hidden', () => {
       throw new Error('Scan already running');
     });
     const ok = await post(frame(IpcCommand.dbSetSetting, { key: 'session_snapshot', value: 1 }));
-    expect([ok.status, JSON.parse(ok.body.toString())]).toEqual([200, { id: 0, ok: true, value: 'stored' }]);
-    await post(frame(IpcCommand.dbSetSetting));
-    expect(seen).toEqual([{ key: 'session_snapshot', value: 1 }, {}]);
-    const failed = JSON.parse((await post(frame(IpcCommand.cancelScan))).body.toString());
-    expect(failed).toEqual({ id: 0, ok: false, error: 'Scan already running' });
-    const unknown = JSON.parse((await post(frame('no_such_command'))).body.toString());
-    expect(unknown).toEqual({ id: 0, ok: false, error: "No handler registered for 'no_such_command'" });
+    expect([ok.status, JSON.parse(ok.body.toString())]).toEqual([200, [{ id: 0, ok: true, value: 'stored' }]]);
+    // One batch runs in its order and answers every frame, failures included.
+    const batch = JSON.stringify([
+      { id: 1, channel: IpcCommand.dbSetSetting },
+      { id: 2, channel: IpcCommand.cancelScan, args: {} },
+      { id: 3, channel: 'no_such_command' },
+      { id: 4, channel: IpcCommand.dbSetSetting, args: { n: 4 } },
+    ]);
+    expect(JSON.parse((await post(batch)).body.toString())).toEqual([
+      { id: 1, ok: true, value: 'stored' },
+      { id: 2, ok: false, error: 'Scan already running' },
+      { id: 3, ok: false, error: "No handler registered for 'no_such_command'" },
+      { id: 4, ok: true, value: 'stored' },
+    ]);
+    expect(seen).toEqual([{ key: 'session_snapshot', value: 1 }, {}, { n: 4 }]);
   });
 
   it.each([
@@ -330,7 +338,9 @@ describe('requests sent while the page is hidden', () => {
 
   it.each([
     ['a body that is no JSON', '{', 400],
-    ['a signal frame', JSON.stringify({ signal: 'loaded' }), 400],
+    ['a signal frame', JSON.stringify([{ signal: 'loaded' }]), 400],
+    ['a frame outside a list', JSON.stringify({ id: 0, channel: IpcCommand.dbSetSetting }), 400],
+    ['an empty list', '[]', 400],
     ['a body far above the keepalive budget', frame(IpcCommand.dbSetSetting, 'x'.repeat(1_100_000)), 413],
   ])('answers %s with %i', async (_label, body, status) => {
     const res = await post(body);

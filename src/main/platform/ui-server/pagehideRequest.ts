@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parsePageFrame } from '../../../shared/bridge-protocol';
+import { parsePageFrame, type RequestFrame } from '../../../shared/bridge-protocol';
 import type { IpcHandlerTable } from '../ipcMain';
 
 /** A browser sends at most 64 KiB of keepalive bodies at once; anything far larger is not ours. */
@@ -29,28 +29,37 @@ function readBody(req: IncomingMessage): Promise<string | null> {
   });
 }
 
+function readFrames(text: string): RequestFrame[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const frames = value.map(parsePageFrame);
+  return frames.every((f): f is RequestFrame => f !== null && !('signal' in f)) ? frames : null;
+}
+
 /**
- * Runs one request frame that the page sent while it was being hidden (a keepalive POST, already
- * checked for the session and the UI's own origin) and answers with its reply frame, the same
- * frame the WebSocket would carry.
+ * Runs the request frames that the page sent while it was being hidden (one keepalive POST of a
+ * list of frames, already checked for the session and the UI's own origin), one after another in
+ * their order, and answers with the list of their reply frames, as the WebSocket would carry them.
  */
 export async function servePagehideRequest(req: IncomingMessage, res: ServerResponse, handlers: IpcHandlerTable): Promise<void> {
   const text = await readBody(req);
   if (text === null) return answer(res, 413, 'too large');
-  let frame: ReturnType<typeof parsePageFrame>;
-  try {
-    frame = parsePageFrame(JSON.parse(text));
-  } catch {
-    frame = null;
+  const frames = readFrames(text);
+  if (!frames) return answer(res, 400, 'bad request');
+  const replies: string[] = [];
+  for (const frame of frames) {
+    const args = frame.args === undefined || frame.args === null ? {} : frame.args;
+    try {
+      const value = await handlers.invoke(frame.channel, args);
+      replies.push(JSON.stringify({ id: frame.id, ok: true, value }));
+    } catch (error) {
+      replies.push(JSON.stringify({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) }));
+    }
   }
-  if (!frame || 'signal' in frame) return answer(res, 400, 'bad request');
-  const args = frame.args === undefined || frame.args === null ? {} : frame.args;
-  let reply: string;
-  try {
-    const value = await handlers.invoke(frame.channel, args);
-    reply = JSON.stringify({ id: frame.id, ok: true, value });
-  } catch (error) {
-    reply = JSON.stringify({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) });
-  }
-  answer(res, 200, reply);
+  answer(res, 200, `[${replies.join(',')}]`);
 }
