@@ -45,9 +45,11 @@ export function deleteFolder(db: Db, folderPath: string): number {
   return statement(db, 'DELETE FROM folders WHERE path = ?').run(folderPath).changes;
 }
 
+export const COUNT_BY_FOLDER_SQL = `SELECT COUNT(*) AS n FROM videos WHERE ${folderMembershipSql('path')}`;
+
 /** Each watched folder's path, as stored, to the number of videos under it. */
 export function loadFolderCounts(db: Db): Record<string, number> {
-  const count = statement(db, `SELECT COUNT(*) AS n FROM videos WHERE ${folderMembershipSql('path')}`);
+  const count = statement(db, COUNT_BY_FOLDER_SQL);
   return Object.fromEntries(
     loadAllFolders(db).map((folder) => [folder.path, (count.get(folderMembershipParams(folder.path)) as { n: number }).n]),
   );

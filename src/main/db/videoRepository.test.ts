@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../../test/helpers/libraryDb';
 import { videoInput } from '../../../test/helpers/videoInput';
 import { isPathInFolder } from '../../shared/folderMembership';
-import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
-import { loadFolderCounts, upsertFolder } from './folderRepository';
+import { folderMembershipParams } from './folderMembershipSql';
+import { COUNT_BY_FOLDER_SQL, loadFolderCounts, upsertFolder } from './folderRepository';
 import {
+  DELETE_BY_FOLDER_SQL,
+  SELECT_BY_FOLDER_SQL,
   deleteVideo,
   deleteVideosByFolder,
   findVideoByContentFingerprint,
@@ -75,13 +77,11 @@ describe('folder membership', () => {
   });
 
   it.each([
-    ['folder load', 'SELECT * FROM videos WHERE ', ' ORDER BY +sort_index'],
-    ['folder count', 'SELECT COUNT(*) FROM videos WHERE ', ''],
-    ['folder delete', 'DELETE FROM videos WHERE ', ''],
-  ])('the %s uses the path index, not a scan of every row', (_label, head, tail) => {
-    const plan = lib.db
-      .prepare(`EXPLAIN QUERY PLAN ${head}${folderMembershipSql('path')}${tail}`)
-      .all(folderMembershipParams('/m')) as { detail: string }[];
+    ['folder load', SELECT_BY_FOLDER_SQL],
+    ['folder count', COUNT_BY_FOLDER_SQL],
+    ['folder delete', DELETE_BY_FOLDER_SQL],
+  ])('the %s uses the path index, not a scan of every row', (_label, sql) => {
+    const plan = lib.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(folderMembershipParams('/m')) as { detail: string }[];
     const details = plan.map((p) => p.detail).join('\n');
     expect(details).toMatch(/USING (COVERING )?INDEX sqlite_autoindex_videos_2 \(path/);
     expect(details).not.toMatch(/^SCAN videos/m);

@@ -9,8 +9,8 @@ import { UPSERT_SQL, rowToVideo, videoToUpsertRow } from './videoMapper';
 
 // `+sort_index` keeps the planner from walking the sort index over the whole table: the path
 // ranges pick the folder's rows, and only those are sorted.
-const SELECT_BY_FOLDER = `SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index`;
-const DELETE_BY_FOLDER = `DELETE FROM videos WHERE ${folderMembershipSql('path')}`;
+export const SELECT_BY_FOLDER_SQL = `SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index`;
+export const DELETE_BY_FOLDER_SQL = `DELETE FROM videos WHERE ${folderMembershipSql('path')}`;
 
 export function loadAllVideos(db: Db): VideoRecord[] {
   return (statement(db, 'SELECT * FROM videos ORDER BY sort_index').all() as Row[]).map(rowToVideo);
@@ -18,7 +18,7 @@ export function loadAllVideos(db: Db): VideoRecord[] {
 
 /** The videos under a folder by the membership rule, in stored order. */
 export function loadVideosByFolder(db: Db, folderPath: string): VideoRecord[] {
-  return (statement(db, SELECT_BY_FOLDER).all(folderMembershipParams(folderPath)) as Row[]).map(rowToVideo);
+  return (statement(db, SELECT_BY_FOLDER_SQL).all(folderMembershipParams(folderPath)) as Row[]).map(rowToVideo);
 }
 
 /** Writes one whole record; an existing id is updated in place, the indexer's columns kept. */
@@ -99,5 +99,5 @@ export function purgeOrphanVideos(db: Db, pathExists: PathExists = fileExists): 
 }
 
 export function deleteVideosByFolder(db: Db, folderPath: string): number {
-  return statement(db, DELETE_BY_FOLDER).run(folderMembershipParams(folderPath)).changes;
+  return statement(db, DELETE_BY_FOLDER_SQL).run(folderMembershipParams(folderPath)).changes;
 }
