@@ -151,6 +151,23 @@ describe('thumbnails with the system FFmpeg', () => {
     expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
   });
 
+  it('a duration probe that failed once is asked again, so a short clip is not stuck past its end', async () => {
+    // Two seconds long: the fallback seek of 5 s finds no frame in it.
+    const clip = makeClip(dir, { name: 'short-after-failed-probe.mp4', durationSec: 2 });
+    const calls = path.join(dir, 'flaky-ffprobe.calls');
+    const flakyProbe = path.join(dir, 'flaky-ffprobe');
+    // The first run fails as a timed-out probe would; later runs are the real ffprobe.
+    fs.writeFileSync(flakyProbe, `#!/bin/sh\nif [ ! -e '${calls}' ]; then : > '${calls}'; exit 1; fi\nexec ffprobe "$@"\n`, { mode: 0o755 });
+    const flaky = createThumbnailService({
+      resolvePaths: () => Promise.resolve({ ffmpeg: 'ffmpeg', ffprobe: flakyProbe }),
+      thumbnailsDir: () => thumbs,
+      tileGridProblem: () => Promise.resolve(null),
+    });
+    await expect(flaky.generateThumbnail(clip, null, null, null)).rejects.toThrow(/^Thumbnail file was not created/);
+    const made = await flaky.generateThumbnail(clip, null, null, null);
+    expect((await sharp(made).metadata()).width).toBe(320);
+  });
+
   it('simultaneous requests for one picture share a single FFmpeg run', async () => {
     const clip = makeClip(dir, { name: 'asked-twice.mp4' });
     const calls = path.join(dir, 'ffmpeg.calls');

@@ -112,12 +112,17 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
   // Two requests for the same picture share one FFmpeg run instead of writing one file twice.
   const inFlight = new Map<string, Promise<string>>();
   // The standard picture's name depends on the file's duration; remembering the probed duration
-  // per file version lets a cached picture be answered without starting ffprobe again.
-  const durations = new Map<string, number | null>();
+  // per file version lets a cached picture be answered without starting ffprobe again. Only a
+  // duration that was found is kept: a probe that failed (a time-out on a busy machine) is asked
+  // again next time instead of pinning the file to the fallback seek, which lies past the end of
+  // a short clip and would fail its thumbnail for the rest of the process.
+  const durations = new Map<string, number>();
   const probedDuration = async (ffprobe: string, filePath: string, facts: { sizeBytes: number; mtimeSecs: number }): Promise<number | null> => {
     const key = `${filePath}\0${facts.sizeBytes}\0${facts.mtimeSecs}`;
-    if (durations.has(key)) return durations.get(key) ?? null;
+    const kept = durations.get(key);
+    if (kept !== undefined) return kept;
     const d = await probeDuration(ffprobe, filePath);
+    if (d === null) return null;
     if (durations.size >= DURATION_MEMO_LIMIT) durations.delete(durations.keys().next().value as string);
     durations.set(key, d);
     return d;
