@@ -104,6 +104,18 @@ describe('the start-up step that opens the library', () => {
     expect(log.lines).toEqual(['[folders] purged expired removed folder: /gone']);
   });
 
+  it('logs a sweep that fails as a whole and still succeeds, the library open', () => {
+    // A damaged library whose folder table is gone: the open and the migrations succeed, the sweep cannot.
+    getDb().exec('DROP TABLE folders');
+    closeDatabase();
+    const order: string[] = [];
+    const log = recordingLog();
+    expect(() => runDbOpenStep({ onOpened: () => order.push('opened'), now: () => NOW, log })).not.toThrow();
+    expect(order).toEqual(['opened']);
+    expect(log.lines).toEqual(['ERROR [folders] removed-folder retention sweep failed']);
+    expect(getDb().open).toBe(true);
+  });
+
   it('raises an open failure without marking the phase', () => {
     fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
     fs.writeFileSync(dbPath(), 'x'.repeat(4096));
