@@ -32,6 +32,15 @@ export interface VerifyOptions {
 export const sha256Hex = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 export const listHas = (list: readonly string[], digest: string): boolean => list.some((d) => d.toLowerCase() === digest);
 
+const expectedSizeText = (opts: { minBytes: number; maxBytes: number }): string => {
+  const mb = (n: number) => Math.round(n / 1_000_000);
+  return `Download integrity check failed: expected roughly ${mb(opts.minBytes)}-${mb(opts.maxBytes)} MB`;
+};
+
+/** The refusal of a download stopped because it grew past the largest plausible archive. */
+export const oversizeArchiveError = (opts: { minBytes: number; maxBytes: number }): IntegrityError =>
+  new IntegrityError('implausible-size', `${expectedSizeText(opts)} but received more than ${opts.maxBytes} bytes, so the download was stopped.`);
+
 export function verifyArchive(bytes: Buffer, opts: VerifyOptions): ArchiveVerdict {
   const digest = sha256Hex(bytes);
   if (listHas(opts.revoked, digest)) {
@@ -39,10 +48,9 @@ export function verifyArchive(bytes: Buffer, opts: VerifyOptions): ArchiveVerdic
   }
   if (listHas(opts.pinned, digest)) return { digest, trust: 'pinned' };
   if (bytes.length < opts.minBytes || bytes.length > opts.maxBytes) {
-    const mb = (n: number) => Math.round(n / 1_000_000);
     throw new IntegrityError(
       'implausible-size',
-      `Download integrity check failed: expected roughly ${mb(opts.minBytes)}-${mb(opts.maxBytes)} MB but received ${bytes.length} bytes. The download was probably truncated. Please try again.`,
+      `${expectedSizeText(opts)} but received ${bytes.length} bytes. The download was probably truncated. Please try again.`,
     );
   }
   if (opts.recordedDigest && opts.recordedDigest.toLowerCase() === digest) return { digest, trust: 'recorded' };

@@ -29,6 +29,17 @@ export function classifyFetchError(error: unknown): DownloadErrorKind {
   return 'unknown';
 }
 
+/**
+ * The body grew past the most the caller would accept. Not retried: the same address would send
+ * the same oversized answer again.
+ */
+export class DownloadTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`Download is larger than ${limitBytes} bytes`);
+    this.name = 'DownloadTooLargeError';
+  }
+}
+
 export type HttpGet = (url: string, init: { signal: AbortSignal; redirect: 'follow' }) => Promise<Response>;
 
 export interface FetchOptions {
@@ -36,6 +47,11 @@ export interface FetchOptions {
   /** Longest wait for the next bytes; a slow but moving transfer is never cut off. */
   stallTimeoutMs: number;
   backoffMs: number;
+  /**
+   * The most bytes the body may hold. Since only stalls time out, a body that keeps trickling in
+   * would otherwise grow without end; past this the transfer is stopped.
+   */
+  maxBytes: number;
   http: HttpGet;
   sleep(ms: number): Promise<void>;
 }
@@ -44,6 +60,7 @@ export const DEFAULT_FETCH_OPTIONS: FetchOptions = {
   attempts: 3,
   stallTimeoutMs: 60_000,
   backoffMs: 1_000,
+  maxBytes: Number.POSITIVE_INFINITY,
   http: (url, init) => fetch(url, init),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -64,11 +81,17 @@ async function fetchOnce(url: string, opts: FetchOptions): Promise<Buffer> {
     }
     if (!res.body) throw new DownloadError('unknown', 'Download returned no body');
     const chunks: Buffer[] = [];
+    let received = 0;
     const reader = res.body.getReader();
     for (;;) {
       arm();
       const { done, value } = await reader.read();
       if (done) break;
+      received += value.length;
+      if (received > opts.maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new DownloadTooLargeError(opts.maxBytes);
+      }
       chunks.push(Buffer.from(value));
     }
     return Buffer.concat(chunks);
@@ -87,6 +110,7 @@ export async function fetchWithRetry(url: string, options: Partial<FetchOptions>
     try {
       return await fetchOnce(url, opts);
     } catch (e) {
+      if (e instanceof DownloadTooLargeError) throw e;
       kind = classifyFetchError(e);
       detail = e instanceof Error ? e.message : String(e);
       if (attempt < attempts) await opts.sleep(opts.backoffMs * 2 ** (attempt - 1));

@@ -180,6 +180,41 @@ describe('FFmpeg download against a local server', () => {
     await expect(downloadFfmpeg({ ...moving, fetch: { ...moving.fetch, stallTimeoutMs: 400, attempts: 1 } })).resolves.toBeTruthy();
   });
 
+  it('stops a body that keeps coming past the size bound, without retrying, and keeps the old install', async () => {
+    installOld();
+    // A body that never stalls and never ends: only its size can stop it.
+    let sent = 0;
+    server.handle((_q, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      let open = true;
+      res.on('close', () => {
+        open = false;
+      });
+      const pump = () => {
+        while (open && sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        if (open) res.end();
+      };
+      pump();
+    });
+    const d = deps();
+    await expect(downloadFfmpeg({ ...d, settings: { ...d.settings, maxArchiveBytes: 1_000_000 } })).rejects.toMatchObject({
+      name: 'IntegrityError',
+      reason: 'implausible-size',
+      message: expect.stringContaining('received more than 1000000 bytes') as string,
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+    expect(fs.readFileSync(path.join(bin, 'ffmpeg'), 'utf8')).toBe(program('old'));
+    expect(binEntries()).toEqual(['ffmpeg', 'ffprobe']);
+  });
+
   it.each<[string, (zip: Buffer) => Partial<FfmpegDownloadDeps['settings']>, RegExp]>([
     ['revoked even when pinned', (zip) => ({ revokedSha256: [sha256Hex(zip).toUpperCase()], pinnedSha256: [sha256Hex(zip)] }), /is on Kinorel's revocation list/],
     ['implausibly small', () => ({ minArchiveBytes: 100_000_000, maxArchiveBytes: 600_000_000 }), /expected roughly 100-600 MB but received \d+ bytes/],

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { binDir, ffmpegExeName, ffprobeExeName } from '../../paths';
 import { extractZip } from '../../platform/zipExtract';
 import { assertDownloadConsent } from '../downloads/downloadConsent';
-import { readRecordedDigest, recordProvenance, verifyArchive } from './archiveIntegrity';
+import { oversizeArchiveError, readRecordedDigest, recordProvenance, verifyArchive } from './archiveIntegrity';
 import { assertRedistributableBuild, notableFlags } from './buildFlags';
 import { defaultDownloadSettings, type FfmpegDownloadSettings } from './ffmpegDownloadSettings';
-import { fetchWithRetry, type FetchOptions } from './fetchWithRetry';
+import { DownloadTooLargeError, fetchWithRetry, type FetchOptions } from './fetchWithRetry';
 import { clearVersionCache, ffmpegVersion, ffmpegVersionOutput } from './versionProbe';
 
 export const FFMPEG_CONSENT_COMPONENT = 'FFmpeg (the video engine)';
@@ -94,7 +94,13 @@ export async function downloadFfmpeg(deps: FfmpegDownloadDeps = defaultDownloadD
   const tempArchive = path.join(bin, TEMP_ARCHIVE_NAME);
   const tempDir = path.join(bin, TEMP_EXTRACT_NAME);
 
-  const bytes = await fetchWithRetry(deps.settings.url, deps.fetch);
+  // Without pinned digests no archive above the size bound can be accepted, so the transfer stops
+  // there; a pinned archive may be of any size and is read whole.
+  const bounded = deps.settings.pinnedSha256.length === 0;
+  const limits = { minBytes: deps.settings.minArchiveBytes, maxBytes: deps.settings.maxArchiveBytes };
+  const bytes = await fetchWithRetry(deps.settings.url, bounded ? { maxBytes: limits.maxBytes, ...deps.fetch } : deps.fetch).catch((e: unknown) => {
+    throw e instanceof DownloadTooLargeError ? oversizeArchiveError(limits) : e;
+  });
   const verdict = verifyArchive(bytes, {
     pinned: deps.settings.pinnedSha256,
     revoked: deps.settings.revokedSha256,
