@@ -129,6 +129,38 @@ function httpUrl(text: string, base?: string): URL {
   return url;
 }
 
+const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+
+/**
+ * The feed names the file and the digest it is checked against, so whoever can change the feed in
+ * transit can have any program installed: it is read over TLS, and over plain HTTP only from this
+ * machine. The file itself may come from anywhere; its digest vouches for it.
+ */
+export function feedAddress(text: string, base?: string): URL {
+  const url = httpUrl(text, base);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new Error(`update feed must be an https address: ${url.toString()}`);
+  }
+  return url;
+}
+
+const MAX_FEED_REDIRECTS = 5;
+
+/** Reads the feed, following redirects itself so that every hop passes the feed's address rule. */
+async function fetchFeed(address: URL, timeoutMs: number): Promise<{ url: string; response: Response }> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  let url = address;
+  for (let hop = 0; ; hop++) {
+    const response = await fetch(url, { signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || !location) return { url: url.toString(), response };
+    if (hop === MAX_FEED_REDIRECTS) throw new Error('update feed redirects too often');
+    await response.body?.cancel();
+    url = feedAddress(location, url.toString());
+  }
+}
+
 function hexDigest(value: unknown, algorithm: 'sha256' | 'sha512'): string | null {
   if (typeof value !== 'string') return null;
   const hexLength = algorithm === 'sha256' ? 64 : 128;
@@ -239,8 +271,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     },
     async checkForUpdates() {
       if (!deps.feedUrl) throw new Error('no update feed configured');
-      const feedUrl = httpUrl(deps.feedUrl).toString();
-      const response = await fetch(feedUrl, { signal: AbortSignal.timeout(timeoutMs) });
+      const { url: feedUrl, response } = await fetchFeed(feedAddress(deps.feedUrl), timeoutMs);
       if (!response.ok) throw new Error(`update feed answered HTTP ${response.status}`);
       const text = await response.text();
       if (text.length > MAX_FEED_BYTES) throw new Error('update feed is too large');
