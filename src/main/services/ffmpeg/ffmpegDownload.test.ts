@@ -11,6 +11,7 @@ import { PROVENANCE_FILENAME, readRecordedDigest, sha256Hex, verifyArchive } fro
 import { parseEnabledFlags } from './buildFlags';
 import { downloadFfmpeg, FALLBACK_LICENSE_NOTICE, type FfmpegDownloadDeps } from './ffmpegDownload';
 import { MESSAGES } from './fetchWithRetry';
+import { checkHwaccel } from './hwaccel';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -118,6 +119,17 @@ describe('FFmpeg download against a local server', () => {
     // The same archive again is known from the last install.
     await downloadFfmpeg(deps());
     expect(JSON.parse(fs.readFileSync(path.join(bin, PROVENANCE_FILENAME), 'utf8')).trust).toBe('recorded');
+  });
+
+  it('forgets the encoders of the program it replaced', async () => {
+    fs.mkdirSync(bin, { recursive: true });
+    // The old program lists NVENC and every trial encode with it succeeds.
+    fs.writeFileSync(path.join(bin, 'ffmpeg'), '#!/bin/sh\necho "ffmpeg version old"\necho " V....D h264_nvenc"\n', { mode: 0o755 });
+    expect((await checkHwaccel(path.join(bin, 'ffmpeg'))).nvenc).toBe(true);
+    serve(archive());
+    const { ffmpeg } = await downloadFfmpeg(deps());
+    expect(ffmpeg).toBe(path.join(bin, 'ffmpeg'));
+    expect(await checkHwaccel(ffmpeg)).toMatchObject({ nvenc: false, recommendedEncoder: 'libx264' });
   });
 
   it('follows a redirect and writes the fallback notice when the archive has no licence', async () => {

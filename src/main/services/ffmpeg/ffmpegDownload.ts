@@ -7,6 +7,7 @@ import { oversizeArchiveError, readRecordedDigest, recordProvenance, verifyArchi
 import { assertRedistributableBuild, notableFlags } from './buildFlags';
 import { defaultDownloadSettings, type FfmpegDownloadSettings } from './ffmpegDownloadSettings';
 import { DownloadTooLargeError, fetchWithRetry, type FetchOptions } from './fetchWithRetry';
+import { clearHwaccelCache } from './hwaccel';
 import { clearVersionCache, ffmpegVersion, ffmpegVersionOutput } from './versionProbe';
 
 export const FFMPEG_CONSENT_COMPONENT = 'FFmpeg (the video engine)';
@@ -131,7 +132,9 @@ export async function downloadFfmpeg(deps: FfmpegDownloadDeps = defaultDownloadD
     fs.copyFileSync(ffprobeSrc, ffprobeDest);
     fs.chmodSync(ffmpegDest, 0o755);
     fs.chmodSync(ffprobeDest, 0o755);
+    // What was learnt of the programs that stood here (version, working encoders) is stale now.
     clearVersionCache();
+    clearHwaccelCache();
     installLicenseText(tempDir, bin);
     if ((await ffmpegVersion(ffmpegDest)) === null) throw new Error('Extracted ffmpeg is not functional');
     recordProvenance(
