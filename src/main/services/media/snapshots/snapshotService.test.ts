@@ -44,15 +44,20 @@ describe('snapshots', () => {
   });
 
   it.each([
-    ['a missing video', () => path.join(dir, 'gone.mp4'), (p: string) => `File does not exist: ${p}`],
+    ['a missing video', () => path.join(dir, 'gone.mp4'), 0, (p: string) => new RegExp(`^File does not exist: ${p}$`)],
     ['a file FFmpeg cannot read', () => {
       const p = path.join(dir, 'broken.mp4');
       fs.writeFileSync(p, 'no frames here');
       return p;
-    }, () => 'Snapshot extraction failed: '],
-  ])('%s fails with the user message', async (_n, make, message) => {
+    }, 0, () => /^Snapshot extraction failed: [\s\S]*broken\.mp4: Invalid data found when processing input$/],
+    ['a time past the end', () => video, 60, () => /^Snapshot file was not created \(ffmpeg wrote no output\)$/],
+  ])('%s fails with the user message', async (_n, make, atSec, message) => {
     const p = make();
-    await expect(createSnapshotService({ resolvePaths }).takeSnapshot(p, 0, null)).rejects.toThrow(message(p));
+    const err = await createSnapshotService({ resolvePaths }).takeSnapshot(p, atSec, null).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    // The reason is FFmpeg's error, not its banner and stream listing.
+    expect((err as Error).message).not.toMatch(/ffmpeg version|configuration:|Stream mapping/);
+    expect((err as Error).message).toMatch(message(p));
   });
 
   it('lists only this stem\'s well-formed names, shared by videos of the same stem', () => {

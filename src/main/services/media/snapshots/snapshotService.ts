@@ -71,7 +71,12 @@ export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotServic
       const out = freshName(folder, videoStem(videoPath));
       reserved.add(out);
       try {
-        const args = ['-y', ...snapshotSeekArgs(atSec), '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', out];
+        // Only errors on standard error: the reason of a failure is shown to the user, and
+        // FFmpeg's banner and stream listing would bury it under kilobytes of build details.
+        const args = [
+          '-hide_banner', '-loglevel', 'error', '-y', ...snapshotSeekArgs(atSec),
+          '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', out,
+        ];
         const r = await runFfmpeg(ffmpeg, args, SNAPSHOT_TIMEOUT_MS);
         if (r.code !== 0) throw new Error(`Snapshot extraction failed: ${failureReason(r)}`);
         if (!fs.existsSync(out)) {
