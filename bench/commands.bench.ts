@@ -15,6 +15,7 @@ import { ipcMain } from '../src/main/platform/ipcMain';
 import { makeTempHome, startAppProcess } from '../test/helpers/appProcess';
 import { videoInput } from '../test/helpers/videoInput';
 import { connectWsClient } from '../test/helpers/wsClient';
+import { median, withStallMeter } from './lib/stallMeter';
 
 const FOLDER_VIDEOS = Number(process.env.COMMANDS_BENCH_FOLDER_VIDEOS ?? 5000);
 const LIBRARY_VIDEOS = Number(process.env.COMMANDS_BENCH_LIBRARY_VIDEOS ?? 100_000);
@@ -27,7 +28,6 @@ const root = makeTempHome();
 process.env.XDG_CONFIG_HOME = path.join(root, '.config');
 fs.mkdirSync(path.join(root, '.config', 'Kinorel'), { recursive: true });
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x: number): number => Math.round(x * 100) / 100;
 
 function section(i: number, tag: string): AbSection {
@@ -102,25 +102,6 @@ async function timeTransport(): Promise<Record<string, number>> {
   await client.close();
   await app.stop();
   return figures;
-}
-
-/** The longest gap between 1 ms timer turns while `work` runs, minus the timer's own period. */
-async function withStallMeter<T>(work: () => Promise<T>): Promise<{ result: T; maxStallMs: number }> {
-  let last = performance.now();
-  let maxGap = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    maxGap = Math.max(maxGap, now - last);
-    last = now;
-  }, 1);
-  try {
-    await new Promise((r) => setTimeout(r, 5));
-    const result = await work();
-    await new Promise((r) => setTimeout(r, 5));
-    return { result, maxStallMs: Math.max(0, maxGap - 1) };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 async function timeRename(): Promise<Record<string, number>> {

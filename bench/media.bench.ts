@@ -14,6 +14,7 @@ import { ffmpegService } from '../src/main/services/ffmpeg/ffmpegService';
 import { streamGroupProblem } from '../src/main/services/ffmpeg/streamGroupSupport';
 import { buildFfprobeArgs, extractBatchMetadata, extractMetadata } from '../src/main/services/ffmpeg/videoMetadata';
 import { createThumbnailService, standardThumbnailArgs } from '../src/main/services/thumbnails/thumbnailService';
+import { median, withStallMeter } from './lib/stallMeter';
 
 const COUNT = Number(process.env.MEDIA_BENCH_COUNT ?? 200);
 const NPROC = Math.max(1, os.cpus().length);
@@ -58,7 +59,6 @@ async function main(): Promise<void> {
     return performance.now() - t0;
   };
 
-  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const RUNS = 3;
 
   // Warm the page cache and the version-run cache once.
@@ -119,18 +119,11 @@ async function main(): Promise<void> {
   const cachedSvc = createThumbnailService({ resolvePaths: (c) => ffmpegService.resolvePaths(c), thumbnailsDir: () => cachedDir, tileGridProblem: streamGroupProblem });
   const hundred = files.slice(0, 100);
   await cachedSvc.generateBatchThumbnails(hundred, null, NPROC);
-  let lastTick = performance.now();
-  let maxStall = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    maxStall = Math.max(maxStall, now - lastTick);
-    lastTick = now;
-  }, 1);
-  const t0 = performance.now();
-  await Promise.all(hundred.map((f) => cachedSvc.generateThumbnail(f, null, null, null)));
-  const cachedMs = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 5));
-  clearInterval(ticker);
+  const { result: cachedMs, maxStallMs: maxStall } = await withStallMeter(async () => {
+    const t0 = performance.now();
+    await Promise.all(hundred.map((f) => cachedSvc.generateThumbnail(f, null, null, null)));
+    return performance.now() - t0;
+  });
 
   const ratio = (a: number[], b: number[]) => Number((median(a) / median(b)).toFixed(3));
   const round = (xs: number[]) => Math.round(median(xs));

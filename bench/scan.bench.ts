@@ -21,6 +21,7 @@ import { resolveVideoIdentities } from '../src/main/scan/videoIdentity';
 import { createRecordingContext } from '../test/helpers/recordingContext';
 import { fakeMainWindow } from '../test/helpers/fakeMainWindow';
 import { videoInput } from '../test/helpers/videoInput';
+import { median, withStallMeter } from './lib/stallMeter';
 
 const FOLDERS = Number(process.env.SCAN_BENCH_FOLDERS ?? 1000);
 const FILES_PER_FOLDER = Number(process.env.SCAN_BENCH_FILES_PER_FOLDER ?? 100);
@@ -32,7 +33,6 @@ const IDENTITY_RUNS = 5;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-scan-bench-'));
 process.env.XDG_CONFIG_HOME = path.join(root, 'config');
 const tree = path.join(root, 'library');
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x: number) => Math.round(x * 10) / 10;
 
 function generateTree(): void {
@@ -52,23 +52,6 @@ function timeFind(): number {
   const r = spawnSync('find', [tree, '-type', 'f', '-printf', '%s %T@ %p\n'], { maxBuffer: 1 << 30 });
   if (r.status !== 0) throw new Error('find failed');
   return performance.now() - t0;
-}
-
-/** The longest gap between 1 ms timer turns while `work` runs, minus the timer's own period. */
-async function withStallMeter<T>(work: () => Promise<T>): Promise<{ result: T; maxStallMs: number }> {
-  let last = performance.now();
-  let maxGap = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    maxGap = Math.max(maxGap, now - last);
-    last = now;
-  }, 1);
-  try {
-    const result = await work();
-    return { result, maxStallMs: Math.max(0, maxGap - 1) };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 async function timeScan(): Promise<{ ms: number; maxStallMs: number; entries: VideoFileEntry[] }> {
