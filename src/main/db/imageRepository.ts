@@ -3,12 +3,11 @@ import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { rowToFolder } from './folderRepository';
 import { UPSERT_IMAGE_SQL, imageToUpsertRow, rowToImage } from './imageMapper';
-import type { Row } from './rowValues';
 import { writeIndexerColumns } from './sharedColumns';
-import { statement, writeEach } from './statementCache';
+import { selectRows, statement, writeEach } from './statementCache';
 
 export function loadAllImages(db: Db): ImageRecord[] {
-  return (statement(db, 'SELECT * FROM images ORDER BY sort_index').all() as Row[]).map(rowToImage);
+  return selectRows(db, 'SELECT * FROM images ORDER BY sort_index').map(rowToImage);
 }
 
 /** Writes every image in one transaction; the indexer's columns of an existing row are kept. */

@@ -4,7 +4,7 @@ import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import type { Row } from './rowValues';
 import { writeIndexerColumns } from './sharedColumns';
-import { statement, writeEach } from './statementCache';
+import { selectRows, statement, writeEach } from './statementCache';
 import { UPSERT_SQL, rowToVideo, videoToUpsertRow } from './videoMapper';
 
 // `+sort_index` keeps the planner from walking the sort index over the whole table: the path
@@ -13,12 +13,12 @@ export const SELECT_BY_FOLDER_SQL = `SELECT * FROM videos WHERE ${folderMembersh
 export const DELETE_BY_FOLDER_SQL = `DELETE FROM videos WHERE ${folderMembershipSql('path')}`;
 
 export function loadAllVideos(db: Db): VideoRecord[] {
-  return (statement(db, 'SELECT * FROM videos ORDER BY sort_index').all() as Row[]).map(rowToVideo);
+  return selectRows(db, 'SELECT * FROM videos ORDER BY sort_index').map(rowToVideo);
 }
 
 /** The videos under a folder by the membership rule, in stored order. */
 export function loadVideosByFolder(db: Db, folderPath: string): VideoRecord[] {
-  return (statement(db, SELECT_BY_FOLDER_SQL).all(folderMembershipParams(folderPath)) as Row[]).map(rowToVideo);
+  return selectRows(db, SELECT_BY_FOLDER_SQL, folderMembershipParams(folderPath)).map(rowToVideo);
 }
 
 /** Writes one whole record; an existing id is updated in place, the indexer's columns kept. */
