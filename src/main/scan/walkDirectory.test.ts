@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { videoInput } from '../../../test/helpers/videoInput';
 import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
@@ -174,7 +175,7 @@ describe('walking with the helper thread and with thread-pool file calls', () =>
     fs.symlinkSync(path.join(tmp, 'big', 'v1.mp4'), path.join(tmp, 'link.mp4'));
     // A named pipe with a video's name is neither a file nor a folder.
     execFileSync('mkfifo', [path.join(tmp, 'big', 'pipe.mp4')]);
-    const walk = async (io: WalkIo | undefined, endHelperAfterFirstBatch = false) => {
+    const walk = async (io: WalkIo | undefined, onFirstBatch?: () => void) => {
       const batches: number[] = [];
       const context: WalkContext = {
         out: [],
@@ -183,8 +184,8 @@ describe('walking with the helper thread and with thread-pool file calls', () =>
         build: toVideoEntry,
         hooks: {
           onEntries: (b) => {
+            if (batches.length === 0) onFirstBatch?.();
             batches.push(b.length);
-            if (endHelperAfterFirstBatch) io?.close();
           },
         },
         io,
@@ -201,7 +202,42 @@ describe('walking with the helper thread and with thread-pool file calls', () =>
     expect(onHelper.paths).not.toContain(path.join(tmp, 'big', 'pipe.mp4'));
     expect(await walk(undefined)).toEqual(onHelper);
     expect(await walk(threadPoolWalkIo)).toEqual(onHelper);
-    expect(await walk(createHelperThreadWalkIo(), true)).toEqual(onHelper);
+    // The helper threads die mid-walk: what they still owed, and every later call, goes to the thread pool.
+    const threads: Worker[] = [];
+    const dying = createHelperThreadWalkIo(2, (source) => {
+      const worker = new Worker(source, { eval: true });
+      threads.push(worker);
+      return worker;
+    });
+    expect(await walk(dying, () => threads.forEach((t) => void t.terminate()))).toEqual(onHelper);
+    expect(threads).toHaveLength(2);
+  });
+
+  it('drops what a stopped walk asked for ahead when it closes, instead of making those calls on the thread pool', async () => {
+    for (let i = 0; i < 20; i++) put(`sub ${i}/v.mp4`);
+    const io = createHelperThreadWalkIo();
+    let asked = 0;
+    const context: WalkContext = {
+      out: [],
+      visited: new Set(),
+      gate: (name) => isVideoExtension(extensionOf(name)),
+      build: toVideoEntry,
+      // Not stopped while the starting folder asks for its subfolders' listings; stopped at its first entry.
+      hooks: { shouldStop: () => asked++ > 0 },
+      io,
+    };
+    await walkDir(tmp, context, true);
+    const poolCalls = (['realpath', 'readdir', 'stat'] as const).map((name) => vi.spyOn(fs.promises, name));
+    try {
+      io.close();
+      // The rejected requests' handlers run within the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      for (const spy of poolCalls) expect(spy).not.toHaveBeenCalled();
+      expect(context.out).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ export interface WalkIo {
   statFiles(paths: string[], concurrency: number): Promise<(FileStatus | null)[]>;
   /** True when calls wait in queues of their own instead of each holding a thread-pool thread: asking ahead is cheap. */
   queuesCalls?: boolean;
+  /** Ends the walk's own threads, if any: calls still waiting reject with `WalkIoClosed`, later ones go to the thread pool. */
   close(): void;
 }
 
@@ -97,6 +98,8 @@ parentPort.on('message', (m) => {
 });
 `;
 
+const startHelperThread = (source: string): Worker => new Worker(source, { eval: true });
+
 const KINDS: Record<string, WalkDirent['kind']> = { d: 'dir', l: 'link', f: 'file', o: 'other' };
 
 interface DirReply {
@@ -119,6 +122,9 @@ type Reply = DirReply | StatReply;
 /** A request the helper thread could not answer because it is gone; the call is made again on the thread pool. */
 class HelperGone extends Error {}
 
+/** A request still waiting when its walk closed the helpers: nobody awaits it, so it is dropped, not made again. */
+export class WalkIoClosed extends Error {}
+
 /** Helper threads of one walk: listings and status slices are shared out among them in turn. */
 export const WALK_HELPER_THREADS = 2;
 
@@ -133,29 +139,29 @@ interface Helper {
  * so a whole directory listing or a whole slice of statuses costs one message; and because none of
  * these calls runs on the back end's own thread, a slow or hanging volume holds up only the walk,
  * never the event loop. Should the helpers fail to start or die, the rest of the walk goes through
- * the thread pool. `close` ends the threads.
+ * the thread pool. `close` ends the threads; `startThread` starts one (tests watch their threads through it).
  */
-export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS): WalkIo {
+export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThread: (source: string) => Worker = startHelperThread): WalkIo {
   const helpers: Helper[] = [];
   let nextId = 0;
   let turn = 0;
 
-  const gone = (helper: Helper): void => {
+  const gone = (helper: Helper, reason: Error): void => {
     const at = helpers.indexOf(helper);
     if (at >= 0) helpers.splice(at, 1);
-    for (const p of helper.pending.values()) p.reject(new HelperGone('a walk helper thread ended'));
+    for (const p of helper.pending.values()) p.reject(reason);
     helper.pending.clear();
   };
   for (let t = 0; t < threads; t++) {
     try {
-      const helper: Helper = { worker: new Worker(HELPER_SOURCE, { eval: true }), pending: new Map() };
+      const helper: Helper = { worker: startThread(HELPER_SOURCE), pending: new Map() };
       helper.worker.on('message', (reply: Reply) => {
         const p = helper.pending.get(reply.id);
         helper.pending.delete(reply.id);
         p?.resolve(reply);
       });
-      helper.worker.on('error', () => gone(helper));
-      helper.worker.on('exit', () => gone(helper));
+      helper.worker.on('error', () => gone(helper, new HelperGone('a walk helper thread failed')));
+      helper.worker.on('exit', () => gone(helper, new HelperGone('a walk helper thread ended')));
       helpers.push(helper);
     } catch {
       // Fewer helpers, or none: the thread pool stands in.
@@ -203,8 +209,10 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS): WalkIo 
     close() {
       for (const helper of [...helpers]) {
         helper.worker.removeAllListeners();
-        // A call still waiting goes on through the thread pool instead of waiting forever.
-        gone(helper);
+        // What is still waiting was asked for ahead by a walk that has ended or stopped. Made again
+        // on the thread pool it would only hold those threads (on a slow volume, for long) from
+        // the reads that are wanted; calls made after closing still go there.
+        gone(helper, new WalkIoClosed('the walk closed its helper threads'));
         void helper.worker.terminate();
       }
     },
