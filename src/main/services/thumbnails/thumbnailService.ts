@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
 import { streamGroupProblem } from '../ffmpeg/streamGroupSupport';
 import { mapWithConcurrency } from '../../scan/mapWithConcurrency';
 import { extensionOf, isTileGridExtension } from '../../scan/mediaExtensions';
+import { renderIntoPlace } from './renderIntoPlace';
 import { fileFacts, thumbnailCacheKey, USER_FLAG_SUFFIX } from './thumbnailKey';
 
 export const SCALE_FILTER = 'scale=320:-1';
@@ -90,22 +90,9 @@ async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' 
   }
 }
 
-/**
- * Runs FFmpeg into a temporary name beside the picture and renames it into place once the run
- * succeeded, so a run killed half-way never leaves a partial picture that the cache would serve.
- */
-async function renderPicture(
-  outputPath: string,
-  what: 'Thumbnail' | 'Custom thumbnail',
-  run: (tempPath: string) => Promise<ProcessResult>,
-): Promise<void> {
-  const tempPath = `${outputPath.replace(/\.jpg$/, '')}.part-${process.pid}-${crypto.randomBytes(4).toString('hex')}.jpg`;
-  try {
-    await checkRun(await run(tempPath), tempPath, what);
-    await fs.promises.rename(tempPath, outputPath);
-  } finally {
-    await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
-  }
+/** Runs FFmpeg into a temporary name beside the picture; see `renderIntoPlace`. */
+function renderPicture(outputPath: string, what: 'Thumbnail' | 'Custom thumbnail', run: (tempPath: string) => Promise<ProcessResult>): Promise<void> {
+  return renderIntoPlace(outputPath, async (tempPath) => checkRun(await run(tempPath), tempPath, what));
 }
 
 export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailService {

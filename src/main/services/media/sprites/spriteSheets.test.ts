@@ -89,6 +89,20 @@ describe('sprite sheets on disk', () => {
     expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v2.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
   });
 
+  it('a bake that dies after writing part of a sheet leaves nothing that later requests would serve', async () => {
+    const clip = makeClip(dir, { name: 'killed-midway.mp4', width: 160, height: 90, durationSec: 4 });
+    // Writes the start of a picture to its output (the last argument), then dies as a killed run would.
+    const dying = path.join(dir, 'dying-ffmpeg');
+    fs.writeFileSync(dying, '#!/bin/sh\nfor a; do out="$a"; done\nprintf "\\377\\330partial" > "$out"\nexit 137\n', { mode: 0o755 });
+    const before = new Set(fs.readdirSync(thumbs));
+    const broken = createSpriteSheets({ ...deps(), resolvePaths: () => ({ ffmpeg: dying, ffprobe: 'ffprobe' }) });
+    await expect(broken.getSpriteSheet(clip, 4, 0, null)).resolves.toBeNull();
+    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([`${keyOf(clip)}.sprite.v2.json`]);
+    // The next request bakes the sheet instead of answering a broken one.
+    const sheet = await createSpriteSheets(deps()).getSpriteSheet(clip, 4, 0, null);
+    expect(videoStreamOf(probeFile(sheet!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });
+  });
+
   it.each([
     ['a missing file', () => path.join(dir, 'gone.mp4'), 60, 0],
     ['a path that is not text', () => 42 as unknown as string, 60, 0],

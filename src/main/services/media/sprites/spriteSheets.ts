@@ -3,6 +3,7 @@ import path from 'node:path';
 import { runProcess, type ProcessResult } from '../../../platform/processRunner';
 import { localFileArg } from '../localFileArg';
 import type { FfmpegPaths } from '../../ffmpeg/ffmpegStatus';
+import { renderIntoPlace } from '../../thumbnails/renderIntoPlace';
 import { fileFacts, thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
 import {
   SPRITE_BAKE_TIMEOUT_MS,
@@ -96,8 +97,11 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
         const sheetPath = path.join(deps.thumbnailsDir(), spriteSheetFileName(key, index));
         if (fs.existsSync(sheetPath)) return sheetPath;
         const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
-        const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), sheetPath), SPRITE_BAKE_TIMEOUT_MS);
-        if (r.code !== 0 || r.timedOut || !fs.existsSync(sheetPath)) return null;
+        // An existing sheet is served as it is, so only a finished one may ever carry its name.
+        await renderIntoPlace(sheetPath, async (temp) => {
+          const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), temp), SPRITE_BAKE_TIMEOUT_MS);
+          if (r.code !== 0 || r.timedOut || !fs.existsSync(temp)) throw new Error('sprite sheet not made');
+        });
         return sheetPath;
       } catch {
         return null;
