@@ -264,6 +264,24 @@ describe('move_file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(!otherVolume)('removes the copy on the other volume and keeps the original when the row cannot follow', async () => {
+    const dir = fs.mkdtempSync(path.join(shm, 'kinorel-move-'));
+    try {
+      const from = path.join(dir, 'far.mp4');
+      fs.writeFileSync(from, 'far bytes');
+      const video = storeVideo(from);
+      const to = path.join(tmp, 'taken.mp4');
+      storeVideo(to, { sortIndex: 9 });
+      const before = rows();
+      await expect(invoke(IpcCommand.moveFile, { id: video.id, newPath: to })).rejects.toThrow(/UNIQUE/);
+      expect(fs.readFileSync(from, 'utf8')).toBe('far bytes');
+      expect(fs.existsSync(to)).toBe(false);
+      expect(rows()).toEqual(before);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('delete_to_recycle_bin', () => {
@@ -282,6 +300,23 @@ describe('delete_to_recycle_bin', () => {
     await expect(invoke(IpcCommand.deleteToRecycleBin, { id: video.id })).rejects.toThrow(/ENOENT/);
     expect(rows().map((v) => v.id)).toEqual([video.id]);
     await expect(invoke(IpcCommand.deleteToRecycleBin, { id: 'nope' })).rejects.toThrow('delete_to_recycle_bin: video nope not found');
+  });
+
+  it('leaves file and row as they were when the trash cannot take the file', async () => {
+    const p = putFile('kept.mp4', 'kept');
+    const video = storeVideo(p);
+    // The trash's files folder cannot be made: a plain file holds its name.
+    const files = trash.trashFiles();
+    fs.rmSync(files, { recursive: true, force: true });
+    fs.mkdirSync(path.dirname(files), { recursive: true });
+    fs.writeFileSync(files, 'not a folder');
+    try {
+      await expect(invoke(IpcCommand.deleteToRecycleBin, { id: video.id })).rejects.toThrow();
+      expect(fs.readFileSync(p, 'utf8')).toBe('kept');
+      expect(rows().map((v) => v.id)).toEqual([video.id]);
+    } finally {
+      fs.rmSync(files, { force: true });
+    }
   });
 });
 
