@@ -65,6 +65,33 @@ describe('a video scan run', () => {
     expect(ctx.events.map((e) => e.channel)).toEqual([IpcEvent.scanEntry, IpcEvent.scanEntry, IpcEvent.scanComplete]);
   });
 
+  it('streams a tree with hidden and dependency folders, a link cycle, a file link and odd names in sorted chunks', async () => {
+    for (const sub of ['a', 'b', 'c']) fill(path.join(tmp, sub), 300);
+    for (const skipped of ['.git', '.cache', 'node_modules', 'Node_Modules']) fill(path.join(tmp, 'a', skipped), 5);
+    fs.writeFileSync(path.join(tmp, '.hidden.mp4'), '');
+    fs.symlinkSync(tmp, path.join(tmp, 'b', 'back to the top'));
+    fs.symlinkSync(path.join(tmp, 'a', 'Clip 0000b.mp4'), path.join(tmp, 'c', 'linked.mkv'));
+    const odd = ["spaces [1] (x) 'q' ü.mov", 'new\nline.avi', '*.wmv', 'semi;colon $HOME.flv'];
+    fs.mkdirSync(path.join(tmp, 'odd'));
+    for (const name of odd) fs.writeFileSync(path.join(tmp, 'odd', name), '');
+
+    const { ctx, chunks, completes } = await runScan(tmp);
+
+    const total = 900 + 1 + 1 + odd.length;
+    expect(chunks.map((c) => c.entries.length)).toEqual([500, total - 500]);
+    expect(chunks.map((c) => c.discovered)).toEqual([500, total]);
+    for (const c of chunks) {
+      const names = c.entries.map((e) => path.basename(e.path));
+      expect(names).toEqual(byLowerName(names));
+    }
+    const found = chunks.flatMap((c) => c.entries.map((e) => path.relative(tmp, e.path)));
+    expect(new Set(found).size).toBe(total);
+    expect(found.filter((r) => r.split(path.sep).some((part) => (part.startsWith('.') && part !== '.hidden.mp4') || part.toLowerCase() === 'node_modules'))).toEqual([]);
+    expect(found).toEqual(expect.arrayContaining(['.hidden.mp4', path.join('c', 'linked.mkv'), ...odd.map((n) => path.join('odd', n))]));
+    expect(ctx.events.map((e) => e.channel)).toEqual([IpcEvent.scanEntry, IpcEvent.scanEntry, IpcEvent.scanComplete]);
+    expect(completes).toEqual([{ folder: tmp, discovered: total, cancelled: false, error: null }]);
+  });
+
   it('refuses a second start while running and leaves the running scan alone', async () => {
     fill(tmp, 20);
     const ctx = createRecordingContext();
