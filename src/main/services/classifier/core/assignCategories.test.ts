@@ -90,6 +90,6 @@ describe('assignCategories', () => {
   it('raises its RangeError when sections and score lists differ in length', () => {
     const run = (): unknown => assignCategories([section()], [], TAGS, 0.3);
     expect(run).toThrow(RangeError);
-    expect(run).toThrow('assignCategories: sections and sectionScores must have the same length');
+    expect(run).toThrow(new RangeError('assignCategories: sections and sectionScores must have the same length'));
   });
 });

@@ -19,6 +19,6 @@ describe('backgroundVectorSets', () => {
   it('raises its RangeError when the text tower gives another number of vectors', async () => {
     const run = backgroundVectorSets(() => [basis(4, 0)]);
     await expect(run).rejects.toThrow(RangeError);
-    await expect(backgroundVectorSets(() => [])).rejects.toThrow('backgroundVectorSets: text tower returned 0 vectors for 12 prompts');
+    await expect(backgroundVectorSets(() => [])).rejects.toThrow(new RangeError('backgroundVectorSets: text tower returned 0 vectors for 12 prompts'));
   });
 });

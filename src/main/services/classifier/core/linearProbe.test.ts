@@ -258,6 +258,6 @@ describe('trainProbe', () => {
     ['hard negatives checked in turn', [{ embedding: e(0), label: 0 }], ['a', 'b'], [{ embedding: e(0), forbiddenLabel: 5 }, { embedding: basis(4, 0), forbiddenLabel: 0 }], 'trainProbe: hard-negative forbiddenLabel out of range'],
     ['width checked before the class count', [{ embedding: e(0), label: 0 }, { embedding: basis(4, 0), label: 0 }], ['a'], [], 'trainProbe: embedding width mismatch'],
   ])('fails on %s', (_name, examples, vocabulary, hardNegatives, text) => {
-    expect(() => trainProbe(examples, vocabulary, 'h', { hardNegatives })).toThrow(text);
+    expect(() => trainProbe(examples, vocabulary, 'h', { hardNegatives })).toThrow(new Error(text));
   });
 });

@@ -40,7 +40,7 @@ describe('blendWithProbe', () => {
   });
 
   it('fails on lists of different lengths', () => {
-    expect(() => blendWithProbe([0.5, 0.5], [1])).toThrow('blendWithProbe: length mismatch');
+    expect(() => blendWithProbe([0.5, 0.5], [1])).toThrow(new Error('blendWithProbe: length mismatch'));
   });
 });
 

@@ -94,6 +94,6 @@ describe('buildTagVectorSets', () => {
   it('raises its RangeError when tags and text embeddings differ in length', () => {
     const run = (): unknown => buildTagVectorSets(['a', 'b'], [text[0]], [], new Set());
     expect(run).toThrow(RangeError);
-    expect(run).toThrow('buildTagVectorSets: tags and textEmbs must have the same length');
+    expect(run).toThrow(new RangeError('buildTagVectorSets: tags and textEmbs must have the same length'));
   });
 });

@@ -57,6 +57,12 @@ describe('evaluateExemplars', () => {
     expect(row).toEqual({ tag: 'a', exemplarCount: 2, looAccuracy: null, readiness: 'not-started', preferredScoring: null });
   });
 
+  it('leaves a lone example unmeasured under a lower minimum: holding it out would leave no prototype', () => {
+    const rows = evaluateExemplars(['a', 'b'], [e(0), e(1)], new Map([['a', [e(0)]], ['b', [e(1), e(1)]]]), 1);
+    expect(rows[0]).toEqual({ tag: 'a', exemplarCount: 1, looAccuracy: null, readiness: 'not-started', preferredScoring: null });
+    expect(rows[1]).toMatchObject({ exemplarCount: 2, looAccuracy: 1, readiness: 'needs-examples' });
+  });
+
   it.each([
     ['4 examples all recognised', 4, 0, { looAccuracy: 1, readiness: 'needs-examples' }],
     ['5 examples, 4 recognised', 4, 1, { looAccuracy: 0.8, readiness: 'ready' }],
@@ -129,6 +135,6 @@ describe('evaluateExemplars', () => {
   it('raises its RangeError when tags and text embeddings differ in length', () => {
     const run = (): unknown => evaluateExemplars(['a', 'b'], [e(0)], new Map(), 3);
     expect(run).toThrow(RangeError);
-    expect(run).toThrow('evaluateExemplars: tags and textEmbs must have the same length');
+    expect(run).toThrow(new RangeError('evaluateExemplars: tags and textEmbs must have the same length'));
   });
 });

@@ -22,7 +22,7 @@ describe('scoreAgainstVectorSets', () => {
   });
 
   it('raises the cosine error for a vector of another width', () => {
-    expect(() => scoreAgainstVectorSets(basis(DIM, 0), [[basis(4, 0)]])).toThrow('cosineSim: vectors must have the same length');
+    expect(() => scoreAgainstVectorSets(basis(DIM, 0), [[basis(4, 0)]])).toThrow(new RangeError('cosineSim: vectors must have the same length'));
   });
 });
 
@@ -67,6 +67,6 @@ describe('length checks', () => {
     ['pickCategoriesTopK', () => pickCategoriesTopK([0.5, 0.5], ['a'], 0), 'pickCategoriesTopK: scores and tags must have the same length'],
   ])('%s raises its RangeError', (_name, run, text) => {
     expect(run).toThrow(RangeError);
-    expect(run).toThrow(text);
+    expect(run).toThrow(new RangeError(text));
   });
 });

@@ -41,7 +41,7 @@ describe('meanPool and cosineSim', () => {
     ['meanPool of different lengths', () => meanPool([f32(1, 0), f32(1)]), 'meanPool: all vectors must share the same dimensionality'],
   ])('%s raises a RangeError with its text', (_name, run, text) => {
     expect(run).toThrow(RangeError);
-    expect(run).toThrow(text);
+    expect(run).toThrow(new RangeError(text));
   });
 });
 
