@@ -7,7 +7,8 @@ import { useTempUserData } from '../../../../../test/helpers/tempUserData';
 import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
-import { createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { until } from '../../../../../test/helpers/until';
+import { CLEARED_DURING_RUN_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
@@ -164,6 +165,49 @@ describe('cache statistics, clearing and eviction', () => {
   ])('$name', ({ entries, evicted, keep }) => {
     const plan = planEviction(entries, 1_000 * DAY, 50 * GiB, 30 * DAY, new Set(keep ?? []));
     expect(plan.map((e) => e.name)).toEqual(evicted);
+  });
+
+  describe('clearing while a transcode runs', () => {
+    // Long enough that FFmpeg is usually still writing when its temporary file shows up.
+    let longer: string;
+    beforeAll(() => {
+      longer = makeClip(dir, { name: 'longer.mkv', width: 320, height: 240, durationSec: 8, fps: 25, audioRate: 44100, videoArgs: ['-c:v', 'ffv1'] });
+    });
+    const tempOf = (run: readonly string[]) => run[run.length - 1];
+    it.each([
+      ['as soon as FFmpeg has made its temporary file', async (run: Promise<unknown>, temp: string, clear: () => number) => {
+        await until(() => fs.existsSync(temp), 'the temporary file');
+        expect(clear()).toBe(1);
+        await run.catch(() => undefined);
+      }],
+      ['after FFmpeg finished, before the copy is renamed', async (run: Promise<unknown>, _temp: string, clear: () => number) => {
+        await run;
+        expect(clear()).toBe(1);
+      }],
+    ])('%s fails the run with a clear message and leaves nothing behind', async (_n, clearDuring) => {
+      const { cache } = makeCache('libx264', {
+        runFfmpeg: async (p, args) => {
+          const run = runProcess(p, args);
+          await clearDuring(run, tempOf(args), () => cache.clearTranscodeCache());
+          return run;
+        },
+      });
+      await expect(cache.transcodeVideo(longer, null)).rejects.toThrow(CLEARED_DURING_RUN_MESSAGE);
+      expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
+      expect(cache.getTranscodeStatus(longer)).toMatchObject({ state: 'pending' });
+    });
+
+    it('a clearing before FFmpeg has written anything leaves the run to finish', async () => {
+      const { cache } = makeCache('libx264', {
+        runFfmpeg: async (p, args) => {
+          // Cleared before FFmpeg has written anything: nothing of this run is lost.
+          expect(cache.clearTranscodeCache()).toBe(0);
+          return runProcess(p, args);
+        },
+      });
+      const r = await cache.transcodeVideo(source, null);
+      expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+    });
   });
 
   it('evicts by age and by size on disk', () => {

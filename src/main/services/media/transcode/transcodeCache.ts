@@ -62,6 +62,9 @@ export function formatCacheSize(bytes: number): string {
   return `${bytes} B`;
 }
 
+/** A run whose temporary file the clearing deleted fails with this, whatever FFmpeg's exit. */
+export const CLEARED_DURING_RUN_MESSAGE = 'Transcoding failed for this file. The transcode cache was cleared while it ran.';
+
 const finishedName = (key: string) => `${key}.mp4`;
 const tempName = (key: string) => `${key}.tmp.mp4`;
 
@@ -95,6 +98,12 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[]) => runProcess(p, a));
   /** Runs under way, by key: a second request for the same copy joins the first. */
   const running = new Map<string, Promise<TranscodeResult>>();
+  /**
+   * Keys of runs whose temporary file a clearing deleted. FFmpeg keeps writing the deleted file
+   * and can still exit 0 (its faststart pass then fails to reopen it), so the run learns from
+   * here that it has nothing left to rename.
+   */
+  const clearedWhileRunning = new Set<string>();
 
   function keyOf(sourcePath: string, missingMessage: (e: unknown) => string): string {
     let st: fs.Stats;
@@ -138,6 +147,11 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
     const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, temp));
+    if (clearedWhileRunning.delete(key)) {
+      // Not the encoder's fault, so no second try with libx264 either.
+      fs.rmSync(temp, { force: true });
+      throw new Error(CLEARED_DURING_RUN_MESSAGE);
+    }
     if (r.code !== 0) {
       fs.rmSync(temp, { force: true });
       if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264');
@@ -198,11 +212,14 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       } catch {
         return 0;
       }
+      const runningByTemp = new Map([...running.keys()].map((key) => [tempName(key), key]));
       let deleted = 0;
       for (const name of names.filter((n) => n.endsWith('.mp4'))) {
         try {
           fs.unlinkSync(path.join(dir, name));
           deleted++;
+          const key = runningByTemp.get(name);
+          if (key !== undefined) clearedWhileRunning.add(key);
         } catch {}
       }
       return deleted;
