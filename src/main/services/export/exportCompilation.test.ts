@@ -174,6 +174,54 @@ describe('export failures', () => {
     );
   });
 
+  describe('a second render to an output that one is writing', () => {
+    const flows: [string, (out: string, deps: ExportDeps) => Promise<unknown>][] = [
+      ['one video', (out, deps) => exportCompilation(withAudio, [{ start: 0, end: 1 }], out, 'mp4', null, deps)],
+      ['several videos', (out, deps) => exportMultiVideoCompilation([{ inputPath: portraitAudio48k, start: 0, end: 1 }], out, 'mp4', null, deps)],
+      ['a trailer', (out, deps) => renderTrailer([{ inputPath: portraitAudio48k, start: 0, end: 1 }], out, null, deps)],
+    ];
+
+    it('is refused before any event, under every spelling and from every flow, and the first output comes out whole', async () => {
+      const busy = path.join(dir, 'busy');
+      fs.mkdirSync(busy, { recursive: true });
+      const out = path.join(busy, 'shared.mp4');
+      // An older file the first run replaces, so that a hard link can name it.
+      fs.writeFileSync(out, 'an older export');
+      const spellings: [string, string][] = [
+        ['the same path', out],
+        ['a spelling through ".."', path.join(busy, '..', 'busy', 'shared.mp4')],
+        ['a symbolic link to it', path.join(busy, 'soft.mp4')],
+        ['a hard link to it', path.join(busy, 'hard.mp4')],
+      ];
+      fs.symlinkSync(out, path.join(busy, 'soft.mp4'));
+      fs.linkSync(out, path.join(busy, 'hard.mp4'));
+
+      const first = recordingDeps();
+      const running = exportCompilation(withAudio, [{ start: 0.5, end: 2.5 }], out, 'mp4', null, first.deps);
+      for (const [flow, run] of flows) {
+        for (const [spelling, name] of spellings) {
+          const { deps, events } = recordingDeps();
+          await expect(run(name, deps), `${flow}, ${spelling}`).rejects.toThrow(`The output file is already being written by another export: ${name}`);
+          expect(events).toEqual([]);
+        }
+      }
+      await expect(running).resolves.toBe(out);
+      expect(first.events.map((e) => e.state)).toEqual(['started', 'done']);
+      expect(probeFile(out).durationSec).toBeCloseTo(2, 1);
+    });
+
+    it.each(flows)('%s frees the output when it ends, failed or not', async (flow, run) => {
+      const out = path.join(dir, `freed-${flow.replace(/ /g, '-')}.mp4`);
+      const failing = recordingDeps({ resolvePaths: () => ({ ffmpeg: path.join(dir, 'no-such-ffmpeg'), ffprobe: 'ffprobe' }) });
+      await expect(run(out, failing.deps)).rejects.toThrow();
+      // After the failed run, and again after a finished one, the same output is accepted.
+      for (const attempt of [1, 2]) {
+        await expect(run(out, recordingDeps().deps), `attempt ${attempt}`).resolves.toBeDefined();
+      }
+      expect(probeFile(out).durationSec).toBeCloseTo(1, 1);
+    });
+  });
+
   it('a missing FFmpeg fails with its own message and sends no event', async () => {
     const { deps, events } = recordingDeps({
       resolvePaths: () => {

@@ -4,7 +4,7 @@ import { allAudioPlan, audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildMultiVideoExportArgs, buildSingleVideoExportArgs } from './exportArgs';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
 import { exportFormatFromString } from './profiles';
-import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly } from './renderRunner';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly, withOutputClaimed } from './renderRunner';
 import { probeInputs, type RenderRunner } from './streamProbe';
 import { targetFrameRateFrom, targetScaleFrom } from './targetScale';
 
@@ -73,15 +73,17 @@ export async function exportCompilation(
   validateSections(sections);
   if (!(deps.fileExists ?? isRegularFile)(inputPath)) throw new Error(`Input file does not exist: ${inputPath}`);
   assertOutputIsNoInput(outputPath, [inputPath]);
-  const paths = await deps.resolvePaths(customFFmpegPath);
-  const run = deps.run ?? defaultRenderRunner;
-  const probe = (await probeInputs([inputPath], paths.ffprobe, run)).get(inputPath);
-  const plan = probe?.hasAudio ? allAudioPlan(sections.length) : planClipAudio(sections.map(() => inputPath), new Set(), 1);
-  const ranges = sections.map((s) => ({ start: s.start, end: s.end }));
-  const graph = buildSingleVideoFilterComplex(ranges, plan);
-  const args = buildSingleVideoExportArgs(localFileArg(inputPath), ranges, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
-  emitProgress(deps, 'started', null, null);
-  return runExport(deps, paths.ffmpeg, args, outputPath);
+  return withOutputClaimed(outputPath, async () => {
+    const paths = await deps.resolvePaths(customFFmpegPath);
+    const run = deps.run ?? defaultRenderRunner;
+    const probe = (await probeInputs([inputPath], paths.ffprobe, run)).get(inputPath);
+    const plan = probe?.hasAudio ? allAudioPlan(sections.length) : planClipAudio(sections.map(() => inputPath), new Set(), 1);
+    const ranges = sections.map((s) => ({ start: s.start, end: s.end }));
+    const graph = buildSingleVideoFilterComplex(ranges, plan);
+    const args = buildSingleVideoExportArgs(localFileArg(inputPath), ranges, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
+    emitProgress(deps, 'started', null, null);
+    return runExport(deps, paths.ffmpeg, args, outputPath);
+  });
 }
 
 /** Sections of one or more videos, in the given order, fitted to the first source's size. */
@@ -97,16 +99,18 @@ export async function exportMultiVideoCompilation(
   const missing = firstMissingInput(uniqueInputs, deps.fileExists);
   if (missing !== undefined) throw new Error(`Input file does not exist: ${missing}`);
   assertOutputIsNoInput(outputPath, uniqueInputs);
-  const paths = await deps.resolvePaths(customFFmpegPath);
-  emitProgress(deps, 'started', null, null);
-  const run = deps.run ?? defaultRenderRunner;
-  const probes = await probeInputs(uniqueInputs, paths.ffprobe, run);
-  const targetScale = targetScaleFrom(probes, uniqueInputs[0]);
-  const withAudio = new Set(uniqueInputs.filter((p) => probes.get(p)?.hasAudio));
-  const clips = sections.map((s) => ({ inputPath: localFileArg(s.inputPath), start: s.start, end: s.end }));
-  // Every section is its own seeked input, so the real inputs are the sections themselves.
-  const plan = planClipAudio(sections.map((s) => s.inputPath), withAudio, clips.length);
-  const graph = buildMultiVideoFilterComplex(clips, targetScale, plan, targetFrameRateFrom(probes, uniqueInputs[0]));
-  const args = buildMultiVideoExportArgs(clips, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
-  return runExport(deps, paths.ffmpeg, args, outputPath);
+  return withOutputClaimed(outputPath, async () => {
+    const paths = await deps.resolvePaths(customFFmpegPath);
+    emitProgress(deps, 'started', null, null);
+    const run = deps.run ?? defaultRenderRunner;
+    const probes = await probeInputs(uniqueInputs, paths.ffprobe, run);
+    const targetScale = targetScaleFrom(probes, uniqueInputs[0]);
+    const withAudio = new Set(uniqueInputs.filter((p) => probes.get(p)?.hasAudio));
+    const clips = sections.map((s) => ({ inputPath: localFileArg(s.inputPath), start: s.start, end: s.end }));
+    // Every section is its own seeked input, so the real inputs are the sections themselves.
+    const plan = planClipAudio(sections.map((s) => s.inputPath), withAudio, clips.length);
+    const graph = buildMultiVideoFilterComplex(clips, targetScale, plan, targetFrameRateFrom(probes, uniqueInputs[0]));
+    const args = buildMultiVideoExportArgs(clips, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
+    return runExport(deps, paths.ffmpeg, args, outputPath);
+  });
 }

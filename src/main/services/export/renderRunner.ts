@@ -52,6 +52,56 @@ export function assertOutputIsNoInput(outputPath: string, inputs: readonly strin
   }
 }
 
+/** The file a path names: links and ".." followed, also for a file not made yet. */
+function canonicalPath(p: string, depth = 0): string {
+  const abs = path.resolve(p);
+  try {
+    return fs.realpathSync(abs);
+  } catch {}
+  try {
+    // A link to a file that does not exist yet still names that file.
+    if (depth < 8 && fs.lstatSync(abs).isSymbolicLink()) return canonicalPath(path.resolve(path.dirname(abs), fs.readlinkSync(abs)), depth + 1);
+  } catch {}
+  try {
+    return path.join(fs.realpathSync(path.dirname(abs)), path.basename(abs));
+  } catch {
+    return abs;
+  }
+}
+
+function sameFile(a: string, b: string): boolean {
+  if (canonicalPath(a) === canonicalPath(b)) return true;
+  try {
+    const sa = fs.statSync(a);
+    const sb = fs.statSync(b);
+    return sa.dev === sb.dev && sa.ino === sb.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** Outputs of the renders now running, whatever flow started them. */
+const outputsInUse = new Set<string>();
+
+/**
+ * Runs `render` while holding its output file: a second render to the same file, under any
+ * spelling, is refused while the first runs. Two FFmpeg runs writing one file would corrupt it,
+ * and the failed one's clean-up would delete the other's output. The check and the claim happen
+ * before the first wait, so two renders started in one turn cannot both pass.
+ */
+export async function withOutputClaimed<T>(outputPath: string, render: () => Promise<T>): Promise<T> {
+  const claim = path.resolve(outputPath);
+  for (const other of outputsInUse) {
+    if (sameFile(other, claim)) throw new Error(`The output file is already being written by another export: ${outputPath}`);
+  }
+  outputsInUse.add(claim);
+  try {
+    return await render();
+  } finally {
+    outputsInUse.delete(claim);
+  }
+}
+
 export function removeFileQuietly(p: string): void {
   try {
     fs.rmSync(p, { force: true });

@@ -5,7 +5,7 @@ import { audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildStitchArgs } from './exportArgs';
 import { emitProgress, validateSections, type ExportDeps } from './exportCompilation';
 import { buildStitchFilterComplex, dedupeInputs, type ExportClip } from './filterGraphs';
-import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, removeFileQuietly } from './renderRunner';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, removeFileQuietly, withOutputClaimed } from './renderRunner';
 import { probeInputs } from './streamProbe';
 import { chooseTargetScale } from './targetScale';
 import { encoderArgs, resolveEncoder, type EncoderChoice } from './trailerEncoder';
@@ -87,27 +87,29 @@ export async function renderTrailer(
   const missing = firstMissingInput(uniqueInputs, deps.fileExists);
   if (missing !== undefined) throw new Error(`Source video is missing: ${missing}`);
   assertOutputIsNoInput(outputPath, uniqueInputs);
-  const paths = await deps.resolvePaths(customFFmpegPath);
-  const now = deps.now ?? Date.now;
-  const startedAt = now();
-  emitProgress(deps, 'started', null, null);
-  const run = deps.run ?? defaultRenderRunner;
-  const [probes, encoder] = await Promise.all([
-    probeInputs(uniqueInputs, paths.ffprobe, run),
-    resolveEncoder(paths.ffmpeg, run, deps.allowHardware ?? true),
-  ]);
-  const ordered = uniqueInputs.map((p) => probes.get(p)!);
-  const targetScale = chooseTargetScale(ordered, TRAILER_MAX_WIDTH, TRAILER_MAX_HEIGHT, TRAILER_FALLBACK_SCALE);
-  const inputsWithAudio = new Set(ordered.filter((p) => p.hasAudio).map((p) => p.path));
-  const sourceClips = clips.map((c) => ({ inputPath: c.inputPath, start: c.start, end: c.end }));
-  await runTrailerEncode(deps, sourceClips, outputPath, { ffmpegPath: paths.ffmpeg, encoder, targetScale, inputsWithAudio });
-  emitProgress(deps, 'done', outputPath, null);
-  return {
-    outputPath,
-    clipCount: clips.length,
-    durationSec: clips.reduce((sum, c) => sum + Math.max(0, c.end - c.start), 0),
-    encoderLabel: encoder.label,
-    hardware: encoder.hardware,
-    elapsedMs: Math.round(now() - startedAt),
-  };
+  return withOutputClaimed(outputPath, async () => {
+    const paths = await deps.resolvePaths(customFFmpegPath);
+    const now = deps.now ?? Date.now;
+    const startedAt = now();
+    emitProgress(deps, 'started', null, null);
+    const run = deps.run ?? defaultRenderRunner;
+    const [probes, encoder] = await Promise.all([
+      probeInputs(uniqueInputs, paths.ffprobe, run),
+      resolveEncoder(paths.ffmpeg, run, deps.allowHardware ?? true),
+    ]);
+    const ordered = uniqueInputs.map((p) => probes.get(p)!);
+    const targetScale = chooseTargetScale(ordered, TRAILER_MAX_WIDTH, TRAILER_MAX_HEIGHT, TRAILER_FALLBACK_SCALE);
+    const inputsWithAudio = new Set(ordered.filter((p) => p.hasAudio).map((p) => p.path));
+    const sourceClips = clips.map((c) => ({ inputPath: c.inputPath, start: c.start, end: c.end }));
+    await runTrailerEncode(deps, sourceClips, outputPath, { ffmpegPath: paths.ffmpeg, encoder, targetScale, inputsWithAudio });
+    emitProgress(deps, 'done', outputPath, null);
+    return {
+      outputPath,
+      clipCount: clips.length,
+      durationSec: clips.reduce((sum, c) => sum + Math.max(0, c.end - c.start), 0),
+      encoderLabel: encoder.label,
+      hardware: encoder.hardware,
+      elapsedMs: Math.round(now() - startedAt),
+    };
+  });
 }
