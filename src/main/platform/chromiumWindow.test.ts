@@ -1,5 +1,6 @@
 // A real Chromium app window on a virtual display, driven over the DevTools pipe.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,26 @@ function processesOf(profileDir: string, kind: string): number[] {
     }
   }
   return found;
+}
+
+/**
+ * A loopback page that tells when it runs: its script asks for /alive, so the page has committed
+ * and lives in a process of its own once `alive` resolves.
+ */
+async function livePage(): Promise<{ url: string; alive: Promise<void>; close(): Promise<void> }> {
+  let ran: () => void = () => undefined;
+  const alive = new Promise<void>((resolve) => (ran = resolve));
+  const server = http.createServer((req, res) => {
+    if (req.url === '/alive') ran();
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end("<title>live</title><script>fetch('/alive')</script>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    alive,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** A loopback port that nothing listens on any more. */
@@ -52,7 +73,7 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
   });
 
   let profileDir = '';
-  async function open() {
+  async function open(debugPort?: number) {
     profileDir = path.join(profiles, `p${Math.random().toString(36).slice(2)}`);
     const record = { closed: 0, failures: [] as string[], sent: [] as string[], gone: [] as string[] };
     const win: ChromiumWindow = await launchChromiumWindow({
@@ -65,17 +86,26 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       onClosed: () => void record.closed++,
       onLoadFailed: (code) => void record.failures.push(code),
       onPageGone: (reason) => void record.gone.push(reason),
+      debugPort,
     });
     return { win, record };
   }
 
   it('loads pages, reports a failed load, and goes fullscreen, minimised and back', async () => {
-    const { win, record } = await open();
+    // The debugging port shows what the window has committed.
+    const debugPort = await closedPort();
+    const { win, record } = await open(debugPort);
+    const live = await livePage();
+    const committedUrls = async () =>
+      ((await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as { url: string }[]).map((t) => t.url);
     try {
       await win.loadUrl('data:text/html,<title>ok</title><p>hello</p>');
       expect(record.failures).toEqual([]);
-      await win.loadUrl(`http://127.0.0.1:${await closedPort()}/`);
+      const refused = `http://127.0.0.1:${await closedPort()}/`;
+      await win.loadUrl(refused);
       expect(record.failures).toEqual(['ERR_CONNECTION_REFUSED']);
+      // Its error page (listed under the URL it stands for) may commit after the load has answered.
+      await expect.poll(committedUrls, { timeout: 20_000 }).toContain(refused);
 
       const changes: boolean[] = [];
       win.onFullScreenChange((f) => changes.push(f));
@@ -97,16 +127,22 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       const gpu = (await win.getGpuInfo('basic')) as { gpuDevice: unknown };
       expect(Array.isArray(gpu.gpuDevice)).toBe(true);
 
-      // The page's process is killed from outside (again on each look, in case the page had just
-      // moved to a process that did not exist yet).
+      // The page's process is killed from outside, once the page runs in it: a process killed while
+      // a load is still on its way (the error page above commits late on a busy machine) takes no
+      // committed page with it. Killed again on each look, in case the page had just moved on.
+      await win.loadUrl(live.url);
+      await live.alive;
       expect(processesOf(profileDir, '--type=renderer').length).toBeGreaterThan(0);
       await until(() => {
         for (const pid of processesOf(profileDir, '--type=renderer')) process.kill(pid, 'SIGKILL');
         return record.gone.length > 0;
       }, 'the report of the lost page');
       expect(record.gone).toHaveLength(1);
+      // The failed load's error page has committed by now, and is not reported as a second failure.
+      expect(record.failures).toEqual(['ERR_CONNECTION_REFUSED']);
     } finally {
       await win.dispose();
+      await live.close();
     }
   });
 

@@ -148,6 +148,8 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
   let state: WindowState = 'normal';
   let navigating = false;
   let pageGone = false;
+  /** The loads whose failure `loadUrl` reported, until their error page has committed. */
+  const reportedLoads = new Set<string>();
   const fullscreenListeners = new Set<(fullscreen: boolean) => void>();
 
   const markClosed = (): void => {
@@ -174,10 +176,13 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
     }
     // A new page load gives the page a new process to lose.
     if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId) pageGone = false;
-    // A later load of the page (a reload) that ended on Chromium's error page.
+    // A later load of the page (a reload) that ended on Chromium's error page. The error page of a
+    // load that `loadUrl` reported already commits after Page.navigate has answered: not again.
     if (e.method === 'Page.frameNavigated' && e.sessionId === sessionId && !navigating) {
-      const frame = e.params.frame as { parentId?: string; unreachableUrl?: string } | undefined;
-      if (frame && !frame.parentId && frame.unreachableUrl) o.onLoadFailed('ERR_FAILED', 'the interface page could not be loaded');
+      const frame = e.params.frame as { parentId?: string; unreachableUrl?: string; loaderId?: string } | undefined;
+      if (frame && !frame.parentId && frame.unreachableUrl && !(frame.loaderId && reportedLoads.delete(frame.loaderId))) {
+        o.onLoadFailed('ERR_FAILED', 'the interface page could not be loaded');
+      }
     }
   });
   void Promise.race([cdp.closed, exited]).then(markClosed);
@@ -209,6 +214,7 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
     try {
       const r = await cdp.send('Page.navigate', { url }, sessionId);
       if (typeof r.errorText === 'string' && r.errorText !== '') {
+        if (typeof r.loaderId === 'string') reportedLoads.add(r.loaderId);
         // The URL itself is left out: the launch URL carries a one-time code.
         o.onLoadFailed(r.errorText.replace(/^net::/, ''), 'the interface page could not be loaded');
       }
