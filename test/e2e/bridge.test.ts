@@ -93,12 +93,16 @@ describe('window.kinorel', () => {
       const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
       const seen: unknown[] = [];
       await Promise.all([
-        k.invoke(delayed, { delayMs: 300, tag: 'slow' }).then((v) => seen.push(v)),
-        k.invoke(delayed, { delayMs: 0, tag: 'fast' }).then((v) => seen.push(v)),
+        // The first request is answered only after the second.
+        k.invoke(delayed, { after: 'fast', tag: 'slow' }).then((v) => seen.push(['first', v])),
+        k.invoke(delayed, { tag: 'fast' }).then((v) => seen.push(['second', v])),
       ]);
       return seen;
     }, HarnessCommand.delayed);
-    expect(order).toEqual(['fast', 'slow']);
+    expect(order).toEqual([
+      ['second', 'fast'],
+      ['first', 'slow'],
+    ]);
   });
 
   it('delivers events in order with the payload only, and not after unsubscribing', async () => {
@@ -198,7 +202,16 @@ describe('page signals', () => {
       console.warn('an ordinary line');
       console.error('[kinorel:diag]', 'split', { b: 2 });
     });
-    await expect.poll(async () => (await seen()).consoleLines.length).toBeGreaterThanOrEqual(3);
+    // The ordinary line was written between the two Kinorel lines: it would have come before the second.
+    await expect
+      .poll(async () => (await seen()).consoleLines.map((l) => `${l.level} ${l.text}`))
+      .toEqual(
+        expect.arrayContaining([
+          'info [kinorel:diag] probe {"a":1}',
+          'error [kinorel:diag] split {"b":2}',
+          expect.stringMatching(/^info \[kinorel:startup-timing\] /),
+        ]),
+      );
     const s = await seen();
     expect(s.loaded).toBe(1);
     const texts = s.consoleLines.map((l) => `${l.level} ${l.text}`);
@@ -271,10 +284,25 @@ describe('closing the page', () => {
       expect(await invokeInPage(HarnessCommand.echo, { a: 1 })).toEqual({ value: { received: { a: 1 } } });
       expect(await invokeInPage(HarnessCommand.echo, undefined, true)).toEqual({ value: { received: {} } });
       expect(await invokeInPage(HarnessCommand.failBusy, {})).toEqual({ error: 'Scan already running', isError: true });
-      expect(posted).toEqual(['POST', 'POST', 'POST']);
+      // The browser reports its requests on a channel of their own, so they are awaited, not assumed.
+      await expect.poll(() => posted).toEqual(['POST', 'POST', 'POST']);
+      // Requests of one turn share one POST, and each still gets its own answer.
+      const together = await page.evaluate(
+        ([echo, busy]) => {
+          const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+          return Promise.all([
+            k.invoke(echo, { n: 1 }),
+            k.invoke(busy).catch((e: Error) => e.message),
+            k.invoke(echo, { n: 3 }),
+          ]);
+        },
+        [HarnessCommand.echo, HarnessCommand.failBusy] as const,
+      );
+      expect(together).toEqual([{ received: { n: 1 } }, 'Scan already running', { received: { n: 3 } }]);
+      await expect.poll(() => posted).toHaveLength(4);
       await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
       expect(await invokeInPage(HarnessCommand.echo, { b: 2 })).toEqual({ value: { received: { b: 2 } } });
-      expect(posted).toHaveLength(3);
+      expect(posted).toHaveLength(4);
     } finally {
       page.off('request', onRequest);
     }

@@ -27,6 +27,10 @@ const signals: PageSignals = {
   onAllPagesClosed: () => void (seen.allPagesClosed += 1),
 };
 
+/** Tags of the `delayed` requests answered so far, and the requests waiting for one. */
+const answeredTags = new Set<string>();
+const tagWaiters = new Map<string, (() => void)[]>();
+
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
@@ -39,8 +43,14 @@ async function main(): Promise<void> {
     throw new Error('Error: keeps its own beginning');
   });
   ipcMain.handle(HarnessCommand.delayed, async (args) => {
-    const { delayMs, tag } = record(args);
-    await new Promise((resolve) => setTimeout(resolve, Number(delayMs) || 0));
+    const { after, tag } = record(args);
+    if (typeof after === 'string' && !answeredTags.has(after)) {
+      await new Promise<void>((resolve) => tagWaiters.set(after, [...(tagWaiters.get(after) ?? []), resolve]));
+    }
+    answeredTags.add(String(tag));
+    // Woken on a later turn, once this request's own answer has gone out.
+    for (const wake of tagWaiters.get(String(tag)) ?? []) setImmediate(wake);
+    tagWaiters.delete(String(tag));
     return tag;
   });
   ipcMain.handle(HarnessCommand.seen, () => seen);

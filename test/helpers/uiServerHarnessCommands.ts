@@ -8,7 +8,7 @@ export const HarnessCommand = {
   failBusy: IpcCommand.startScanLibrary,
   /** Throws "Error: keeps its own beginning". */
   failWithErrorPrefix: IpcCommand.cancelScan,
-  /** Answers args.tag after args.delayMs. */
+  /** Answers args.tag; with args.after, only once the request tagged args.after has been answered. */
   delayed: IpcCommand.listVideoFiles,
   /** Answers what the page signalled so far (HarnessSeen). */
   seen: IpcCommand.getIndexerStatus,
