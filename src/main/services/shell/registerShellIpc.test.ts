@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import { fakeMainWindow } from '../../../../test/helpers/fakeMainWindow';
 import { createRecordingContext } from '../../../../test/helpers/recordingContext';
@@ -221,6 +221,31 @@ describe('move_file', () => {
     expect(fs.readFileSync(from, 'utf8')).toBe('mine');
     expect(fs.readFileSync(other, 'utf8')).toBe('someone else');
     expect(rows()).toEqual(before);
+  });
+
+  it('never replaces a file that appears at the target after it was checked', async () => {
+    const from = putFile('a/clip.mp4', 'mine');
+    const video = storeVideo(from);
+    const to = path.join(tmp, 'b', 'clip.mp4');
+    fs.mkdirSync(path.dirname(to));
+    const realLstat = fs.promises.lstat;
+    let targetLooks = 0;
+    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
+      try {
+        return await realLstat(p, ...(rest as []));
+      } finally {
+        // Once the move has found the target free for the last time, someone else writes it.
+        if (p === to && ++targetLooks === 2) fs.writeFileSync(to, 'someone else');
+      }
+    });
+    try {
+      await expect(invoke(IpcCommand.moveFile, { id: video.id, newPath: to })).rejects.toThrow(`move_file: a file already exists at ${to}`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(from, 'utf8')).toBe('mine');
+    expect(fs.readFileSync(to, 'utf8')).toBe('someone else');
+    expect(rows()[0].path).toBe(from);
   });
 
   it.each([

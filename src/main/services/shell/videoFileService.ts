@@ -60,6 +60,25 @@ async function copyVerified(from: string, to: string, source: fs.Stats): Promise
   }
 }
 
+// Error codes of volumes that keep no hard links (FAT, exFAT, some network shares).
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EACCES']);
+
+/**
+ * Moves a file on one volume so that a file that appeared at the target since it was checked is
+ * never replaced: a hard link fails with EEXIST where a rename would overwrite. Volumes without hard
+ * links fall back to the rename, with only the check made before it.
+ */
+async function moveWithoutReplacing(from: string, to: string): Promise<void> {
+  try {
+    await fs.promises.link(from, to);
+  } catch (e) {
+    if (!NO_HARD_LINKS.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    await fs.promises.rename(from, to);
+    return;
+  }
+  await fs.promises.unlink(from);
+}
+
 export function createVideoFileService(deps: VideoFileServiceDeps): VideoFileService {
   return {
     async moveFile(id, newPath) {
@@ -80,9 +99,12 @@ export function createVideoFileService(deps: VideoFileServiceDeps): VideoFileSer
 
       let crossedVolumes = false;
       try {
-        await fs.promises.rename(video.path, target);
+        if (existing) await fs.promises.rename(video.path, target);
+        else await moveWithoutReplacing(video.path, target);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') throw new Error(`move_file: a file already exists at ${target}`, { cause: e });
+        if (code !== 'EXDEV') throw e;
         crossedVolumes = true;
         await copyVerified(video.path, target, source);
       }
