@@ -1,8 +1,8 @@
-import { FILE_PATHS_CHANNEL, type SignalFrame } from '../shared/bridge-protocol';
+import { FILE_PATHS_CHANNEL, MAX_DROPPED_FILES, type SignalFrame } from '../shared/bridge-protocol';
 import type { EventHub } from './eventHub';
 
-/** How long a drop waits for the back end before the page gets it without paths. */
-export const DROP_PATHS_TIMEOUT_MS = 3_000;
+/** How long a drop waits at most for the back end (which always answers) before the page gets it without paths. */
+export const DROP_PATHS_TIMEOUT_MS = 10_000;
 
 export interface DroppedFilePathDeps {
   win: Window;
@@ -72,7 +72,8 @@ export function attachDroppedFilePaths(deps: DroppedFilePathDeps): { pathOf(file
         if (answer?.id === id) finish(Array.isArray(answer.paths) ? answer.paths : []);
       });
       const timer = win.setTimeout(() => finish([]), DROP_PATHS_TIMEOUT_MS);
-      deps.send({ signal: 'file-paths', id, holder, count: files.length });
+      // The back end looks up at most so many (the files past them have no path).
+      deps.send({ signal: 'file-paths', id, holder, count: Math.min(files.length, MAX_DROPPED_FILES) });
     },
     { capture: true },
   );

@@ -52,11 +52,14 @@ describe.skipIf(!canOpenWindows())('with a Chromium window', () => {
     });
     try {
       const log = path.join(app.configDir, 'Kinorel', 'logs', 'crash.log');
-      await until(() => readCrashLog(log).some((l) => l.phase === 'library-interactive'), 'the page in the window');
+      // The timing line follows the breadcrumb of the interactive page: both are waited for.
+      const timing = await until(() => {
+        const lines = readCrashLog(log);
+        return lines.some((l) => l.phase === 'library-interactive') && lines.find((l) => l.phase === 'startup-timing');
+      }, 'the page in the window');
       // With a window there is no URL to print.
       expect(app.stdout()).not.toMatch(/Kinorel UI:/);
-      const timing = readCrashLog(log).find((l) => l.phase === 'startup-timing');
-      expect(typeof timing?.readyToShowMs).toBe('number');
+      expect(typeof timing.readyToShowMs).toBe('number');
 
       const chromium = await until(() => chromiumFor(path.join(app.configDir, 'Kinorel', 'chromium-profile')), 'Chromium');
       // The user closes the window: Chromium ends.

@@ -267,8 +267,9 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
           await cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(holder)}]`, objectGroup }, sessionId),
         );
         if (!list) return [];
-        const paths: string[] = [];
-        for (let i = 0; i < count; i += 1) {
+        // All files' look-ups are sent at once: one after another, a drop of thousands would take
+        // many seconds of round trips, past the time the page holds the drop back.
+        const pathOf = async (i: number): Promise<string> => {
           const file = objectIdOf(
             await cdp.send(
               'Runtime.callFunctionOn',
@@ -277,9 +278,9 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
             ),
           );
           const info = file ? await cdp.send('DOM.getFileInfo', { objectId: file }, sessionId).catch(() => ({})) : {};
-          paths.push(typeof (info as { path?: unknown }).path === 'string' ? (info as { path: string }).path : '');
-        }
-        return paths;
+          return typeof (info as { path?: unknown }).path === 'string' ? (info as { path: string }).path : '';
+        };
+        return await Promise.all(Array.from({ length: count }, (_, i) => pathOf(i)));
       } catch {
         return [];
       } finally {
