@@ -44,12 +44,19 @@ const SYSTEM = {
   ffmpeg: [['ffmpeg'], 'ffmpeg'],
   ffprobe: [['ffprobe'], 'ffmpeg'],
   chromium: [['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], 'chromium'],
+  Xvfb: [['Xvfb'], 'xvfb'],
 };
 
-export function ensureSystemPrograms(names) {
-  const missing = names.filter((n) => !SYSTEM[n][0].some(onPath));
-  if (missing.length === 0) return;
-  const pkgs = [...new Set(missing.map((n) => SYSTEM[n][1]))];
+/**
+ * Installs the missing programs of `names` (and of `wanted`, which only widen what runs) when we may
+ * (root with apt-get); otherwise stops naming the packages, unless only wanted ones are missing.
+ */
+export function ensureSystemPrograms(names, wanted = []) {
+  const isMissing = (n) => !SYSTEM[n][0].some(onPath);
+  const missing = names.filter(isMissing);
+  const missingWanted = wanted.filter(isMissing);
+  if (missing.length === 0 && missingWanted.length === 0) return;
+  const pkgs = [...new Set([...missing, ...missingWanted].map((n) => SYSTEM[n][1]))];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log(`[setup] installing system packages: ${pkgs.join(' ')}`);
@@ -57,6 +64,11 @@ export function ensureSystemPrograms(names) {
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
+    return;
+  }
+  if (missing.length === 0) {
+    const optional = [...new Set(missingWanted.map((n) => SYSTEM[n][1]))];
+    console.log(`[setup] not found: ${missingWanted.join(', ')}; what needs it is skipped (packages: ${optional.join(' ')})`);
     return;
   }
   console.error(`[setup] missing programs: ${missing.join(', ')}. Install the packages: ${pkgs.join(' ')}`);

@@ -8,7 +8,8 @@ import { ensureNodeModules, ensureSystemPrograms } from './ensure-deps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
-ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium']);
+// Xvfb lets the tests of the real app window run on a machine without a display.
+ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium'], ['Xvfb']);
 const { build } = await import('./build.mjs');
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
