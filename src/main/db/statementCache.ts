@@ -1,21 +1,26 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './connection';
 
-const caches = new WeakMap<Db, Map<string, Statement>>();
-
-/** The connection's prepared statement for `sql`, prepared on first use and reused after. */
-export function statement(db: Db, sql: string): Statement {
+/** The entry for `sql` in the connection's own cache, made by `make` on first use and reused after. */
+function cached<T>(caches: WeakMap<Db, Map<string, T>>, db: Db, sql: string, make: () => T): T {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
     caches.set(db, cache);
   }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
+  let entry = cache.get(sql);
+  if (entry === undefined) {
+    entry = make();
+    cache.set(sql, entry);
   }
-  return prepared;
+  return entry;
+}
+
+const caches = new WeakMap<Db, Map<string, Statement>>();
+
+/** The connection's prepared statement for `sql`, prepared on first use and reused after. */
+export function statement(db: Db, sql: string): Statement {
+  return cached(caches, db, sql, () => db.prepare(sql));
 }
 
 const rawCaches = new WeakMap<Db, Map<string, { prepared: Statement; columns: string[] }>>();
@@ -27,17 +32,10 @@ const rawCaches = new WeakMap<Db, Map<string, { prepared: Statement; columns: st
  * its last value, as better-sqlite3's own objects do.
  */
 export function selectRows(db: Db, sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  let cache = rawCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    rawCaches.set(db, cache);
-  }
-  let entry = cache.get(sql);
-  if (!entry) {
+  const entry = cached(rawCaches, db, sql, () => {
     const prepared = db.prepare(sql).raw(true);
-    entry = { prepared, columns: prepared.columns().map((c) => c.name) };
-    cache.set(sql, entry);
-  }
+    return { prepared, columns: prepared.columns().map((c) => c.name) };
+  });
   const { prepared } = entry;
   const arrays = prepared.all(...params) as unknown[][];
   // SQLite re-prepares a statement whose table changed shape; its columns are read again then.
