@@ -6,6 +6,7 @@ import { evaluateExemplars } from '../src/main/services/classifier/core/readines
 import { trainProbe, type ProbeExample } from '../src/main/services/classifier/core/linearProbe';
 import { l2Normalize } from '../src/main/services/classifier/core/vectorMath';
 import { mulberry32 } from '../src/main/services/classifier/core/mulberry32';
+import { median } from './lib/median';
 
 const DIM = 512;
 const RUNS = 5;
@@ -36,7 +37,6 @@ function matrixProduct(a: Float32Array, b: Float32Array, m: number, n: number, k
   return out[0] + out[out.length - 1];
 }
 
-const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 function wall(run: () => unknown): number {
   const t0 = performance.now();

@@ -15,7 +15,8 @@ import { ipcMain } from '../src/main/platform/ipcMain';
 import { makeTempHome, startAppProcess } from '../test/helpers/appProcess';
 import { videoInput } from '../test/helpers/videoInput';
 import { connectWsClient } from '../test/helpers/wsClient';
-import { median, withStallMeter } from './lib/stallMeter';
+import { median } from './lib/median';
+import { withStallMeter } from './lib/stallMeter';
 
 const FOLDER_VIDEOS = Number(process.env.COMMANDS_BENCH_FOLDER_VIDEOS ?? 5000);
 const LIBRARY_VIDEOS = Number(process.env.COMMANDS_BENCH_LIBRARY_VIDEOS ?? 100_000);

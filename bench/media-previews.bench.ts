@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startUiServerHarness } from '../test/helpers/appProcess';
 import { launchBrowser, openKinorelPageWithSession } from '../test/helpers/browser';
 import { exchangeLaunchCode } from '../test/helpers/wsClient';
+import { median } from './lib/median';
 
 const COUNTS = (process.env.MEDIA_BENCH_COUNTS ?? '12,32').split(',').map(Number);
 const PLAY_SEC = 2;
@@ -27,7 +28,6 @@ const files = Array.from({ length: maxCount }, (_, i) => {
   return p;
 });
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(mediaPorts: string | undefined, count: number): Promise<number> {
   const app = await startUiServerHarness({ env: { HARNESS_MEDIA_PORTS: mediaPorts } });

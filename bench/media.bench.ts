@@ -14,7 +14,8 @@ import { ffmpegService } from '../src/main/services/ffmpeg/ffmpegService';
 import { streamGroupProblem } from '../src/main/services/ffmpeg/streamGroupSupport';
 import { buildFfprobeArgs, extractBatchMetadata, extractMetadata } from '../src/main/services/ffmpeg/videoMetadata';
 import { createThumbnailService, standardThumbnailArgs } from '../src/main/services/thumbnails/thumbnailService';
-import { median, withStallMeter } from './lib/stallMeter';
+import { median } from './lib/median';
+import { withStallMeter } from './lib/stallMeter';
 
 const COUNT = Number(process.env.MEDIA_BENCH_COUNT ?? 200);
 const NPROC = Math.max(1, os.cpus().length);

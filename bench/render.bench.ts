@@ -16,6 +16,7 @@ import { H264_ARGS } from '../src/main/services/export/profiles';
 import { createSpriteSheets } from '../src/main/services/media/sprites/spriteSheets';
 import { createTranscodeCache } from '../src/main/services/media/transcode/transcodeCache';
 import type { ProcessResult } from '../src/main/platform/processRunner';
+import { median } from './lib/median';
 
 const CACHE = path.join(os.tmpdir(), 'kinorel-bench-render');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-render-'));
@@ -80,7 +81,6 @@ async function timed<T>(f: () => Promise<T>): Promise<{ ms: number; value: T }> 
 const round = (n: number, d = 0) => Math.round(n * 10 ** d) / 10 ** d;
 const figures: Record<string, number | string> = {};
 
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 /**
  * A service render, then the bare ffmpeg run of the same arguments, `repeats` times in turn (so
@@ -88,6 +88,7 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
  */
 async function againstBare(name: string, render: (run: RenderRunner) => Promise<unknown>, repeats = 1): Promise<Measured> {
   const serviceMs: number[] = [];
+  const serviceRenderMs: number[] = [];
   const bareMs: number[] = [];
   let first: Measured | null = null;
   for (let r = 0; r < repeats; r++) {
@@ -97,13 +98,18 @@ async function againstBare(name: string, render: (run: RenderRunner) => Promise<
     if (measured.code !== 0) throw new Error(`${name} failed: ${measured.stderr}`);
     first ??= measured;
     serviceMs.push(service.ms);
+    serviceRenderMs.push(measured.ms);
     bareMs.push((await measuredRun(paths.ffmpeg, args)).ms);
   }
   const [service, bare] = [median(serviceMs), median(bareMs)];
   figures[`${name}_service_ms`] = round(service);
+  // The service's own FFmpeg run; the rest of its time is the stream probes it must run first.
+  figures[`${name}_service_render_ms`] = round(median(serviceRenderMs));
   figures[`${name}_bare_ms`] = round(bare);
   figures[`${name}_ratio`] = round(service / bare, 2);
-  console.log(`${name}: service ${round(service)} ms, bare ffmpeg ${round(bare)} ms, ratio ${round(service / bare, 2)} (median of ${repeats})`);
+  console.log(
+    `${name}: service ${round(service)} ms (its FFmpeg run ${round(median(serviceRenderMs))} ms), bare ffmpeg ${round(bare)} ms, ratio ${round(service / bare, 2)} (median of ${repeats})`,
+  );
   return first!;
 }
 

@@ -21,7 +21,8 @@ import { resolveVideoIdentities } from '../src/main/scan/videoIdentity';
 import { createRecordingContext } from '../test/helpers/recordingContext';
 import { fakeMainWindow } from '../test/helpers/fakeMainWindow';
 import { videoInput } from '../test/helpers/videoInput';
-import { median, withStallMeter } from './lib/stallMeter';
+import { median } from './lib/median';
+import { withStallMeter } from './lib/stallMeter';
 
 const FOLDERS = Number(process.env.SCAN_BENCH_FOLDERS ?? 1000);
 const FILES_PER_FOLDER = Number(process.env.SCAN_BENCH_FILES_PER_FOLDER ?? 100);

@@ -1,6 +1,3 @@
-/** The middle value of a list of timings (the upper one of the two middles for an even count). */
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /**
  * Runs `work` under a 1 ms ticker and reports the longest gap between its turns, minus the ticker's own
  * period: how long the event loop was held at a stretch. A few idle milliseconds before and after let
