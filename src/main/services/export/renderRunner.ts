@@ -22,36 +22,6 @@ export function firstMissingInput(inputs: readonly unknown[], exists: (p: string
   return inputs.find((p) => typeof p !== 'string' || !exists(p));
 }
 
-/**
- * The input that the output path also names (the same file under any spelling, a link included),
- * else undefined. FFmpeg refuses such a run, and a failed run removes its output, which would then
- * delete the source; where FFmpeg does not notice, it truncates the source while reading it.
- */
-export function inputNamedByOutput(outputPath: string, inputs: readonly string[]): string | undefined {
-  const out = path.resolve(outputPath);
-  let outFile: fs.Stats | null = null;
-  try {
-    outFile = fs.statSync(out);
-  } catch {}
-  return inputs.find((p) => {
-    if (path.resolve(p) === out) return true;
-    if (!outFile) return false;
-    try {
-      const st = fs.statSync(p);
-      return st.dev === outFile.dev && st.ino === outFile.ino;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Refuses an output that would overwrite one of the render's own sources. */
-export function assertOutputIsNoInput(outputPath: string, inputs: readonly string[]): void {
-  if (inputNamedByOutput(outputPath, inputs) !== undefined) {
-    throw new Error(`The output file cannot be one of the source videos: ${outputPath}`);
-  }
-}
-
 /** The file a path names: links and ".." followed, also for a file not made yet. */
 function canonicalPath(p: string, depth = 0): string {
   const abs = path.resolve(p);
@@ -69,6 +39,7 @@ function canonicalPath(p: string, depth = 0): string {
   }
 }
 
+/** Whether two paths name one file: the same canonical path, or one file under two links. */
 function sameFile(a: string, b: string): boolean {
   if (canonicalPath(a) === canonicalPath(b)) return true;
   try {
@@ -77,6 +48,22 @@ function sameFile(a: string, b: string): boolean {
     return sa.dev === sb.dev && sa.ino === sb.ino;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The input that the output path also names (the same file under any spelling, a link included),
+ * else undefined. FFmpeg refuses such a run, and a failed run removes its output, which would then
+ * delete the source; where FFmpeg does not notice, it truncates the source while reading it.
+ */
+export function inputNamedByOutput(outputPath: string, inputs: readonly string[]): string | undefined {
+  return inputs.find((p) => sameFile(outputPath, p));
+}
+
+/** Refuses an output that would overwrite one of the render's own sources. */
+export function assertOutputIsNoInput(outputPath: string, inputs: readonly string[]): void {
+  if (inputNamedByOutput(outputPath, inputs) !== undefined) {
+    throw new Error(`The output file cannot be one of the source videos: ${outputPath}`);
   }
 }
 
