@@ -67,8 +67,7 @@ export function ensureSystemPrograms(names, wanted = []) {
     return;
   }
   if (missing.length === 0) {
-    const optional = [...new Set(missingWanted.map((n) => SYSTEM[n][1]))];
-    console.log(`[setup] not found: ${missingWanted.join(', ')}; what needs it is skipped (packages: ${optional.join(' ')})`);
+    console.log(`[setup] not found: ${missingWanted.join(', ')}; what needs it is skipped (packages: ${pkgs.join(' ')})`);
     return;
   }
   console.error(`[setup] missing programs: ${missing.join(', ')}. Install the packages: ${pkgs.join(' ')}`);
