@@ -9,6 +9,7 @@ import { SPOT_FRAME_SIZE } from '../frames/frameTypes';
 import { spawnFfmpeg } from '../frames/processHandle';
 import { assignSpotsToSections } from '../spotting/assignSpots';
 import { runSpotPass } from '../spotting/spotPass';
+import type { SpotSection } from '../spotting/spotPlan';
 import { cosineSim } from '../core/vectorMath';
 import type { Frame } from '../frames/frameTypes';
 import { buildPrompt, createEmbedder, type Embedder } from './embedder';
@@ -122,7 +123,7 @@ describe('embedder and spotter on tiny generated checkpoints', () => {
     expect(frames.map((f) => (cosineSim(f, red) > cosineSim(f, blue) ? 'red' : 'blue'))).toEqual(['red', 'red', 'blue', 'blue']);
 
     const spotter = await createSpotter({ modelDir: dir, device: 'cpu' });
-    const sections = [
+    const sections: SpotSection[] = [
       { start: 0, end: 4 },
       { start: 4, end: 8 },
     ];
