@@ -135,7 +135,12 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
 
   const parent = path.dirname(finalDir);
   await fs.promises.mkdir(parent, { recursive: true });
-  const staging = path.join(parent, `.${path.basename(finalDir)}.partial-${randomBytes(4).toString('hex')}`);
+  const stagingPrefix = `.${path.basename(finalDir)}.partial-`;
+  // What a killed download left aside is never used; clear it before staging anew.
+  for (const name of await fs.promises.readdir(parent)) {
+    if (name.startsWith(stagingPrefix)) await fs.promises.rm(path.join(parent, name), { recursive: true, force: true });
+  }
+  const staging = path.join(parent, `${stagingPrefix}${randomBytes(4).toString('hex')}`);
   await fs.promises.mkdir(staging);
   try {
     for (const file of missing) {
