@@ -5,12 +5,6 @@ import { userDataDir } from '../platform/appPaths';
 export const CRASH_LOG_FILE_NAME = 'crash.log';
 /** The crash log never stays longer than this after an append. */
 export const CRASH_LOG_MAX_BYTES = 1_048_576;
-/**
- * A trim keeps this much less than the bound, so that the appends after it reach the bound again
- * only after this many bytes: a trim (one read and one rewrite of about 1 MiB) then happens once
- * per 64 KiB of log lines instead of on every append.
- */
-export const CRASH_LOG_TRIM_SLACK_BYTES = 65_536;
 
 export type CrashLevel = 'info' | 'warn' | 'fatal';
 
@@ -55,7 +49,10 @@ export function formatCrashLine(entry: CrashEntry): string {
   return text;
 }
 
-/** Keeps the file's tail from its first whole line, at most `keepBytes` long. */
+/**
+ * Keeps the file's last `keepBytes` bytes, from the first line start within them, so the newest
+ * lines survive whole and nothing older than the bound is kept.
+ */
 function trimToTail(file: string, size: number, keepBytes: number): void {
   const start = Math.max(0, size - keepBytes);
   const tail = Buffer.alloc(size - start);
@@ -79,7 +76,7 @@ export function appendCrashLine(line: string): void {
     const file = path.join(dir, CRASH_LOG_FILE_NAME);
     fs.appendFileSync(file, line + '\n', 'utf8');
     const size = fs.statSync(file).size;
-    if (size > CRASH_LOG_MAX_BYTES) trimToTail(file, size, CRASH_LOG_MAX_BYTES - CRASH_LOG_TRIM_SLACK_BYTES);
+    if (size > CRASH_LOG_MAX_BYTES) trimToTail(file, size, CRASH_LOG_MAX_BYTES);
   } catch {
     // The log never fails its caller: a line that cannot be written is lost.
   }

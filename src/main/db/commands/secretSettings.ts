@@ -5,9 +5,20 @@ export const SECRET_SETTING_KEYS: ReadonlySet<string> = new Set(['stashboxApiKey
 
 export const isSecretSettingKey = (key: string): boolean => SECRET_SETTING_KEYS.has(key);
 
+/** The back end's own bookkeeping rows (a failed import's record), which are no setting of the UI's. */
+const BACKEND_ONLY_SETTING_PREFIX = 'migration_failed_';
+
+export const isBackendOnlySettingKey = (key: string): boolean => key.startsWith(BACKEND_ONLY_SETTING_PREFIX);
+
+/**
+ * The settings the UI may see. The record has no prototype, so a key such as "__proto__" stays an
+ * ordinary key instead of replacing the record's prototype and vanishing from the answer.
+ */
 export function withoutSecrets(settings: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(settings)) if (!isSecretSettingKey(key)) out[key] = value;
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(settings)) {
+    if (!isSecretSettingKey(key) && !isBackendOnlySettingKey(key)) out[key] = value;
+  }
   return out;
 }
 
