@@ -15,7 +15,7 @@ declare const __kinorelBridgeConfig: BridgeConfig | undefined;
 const config: BridgeConfig =
   typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
     ? __kinorelBridgeConfig
-    : { mediaOrigins: [window.location.origin], socketPath: SOCKET_PATH };
+    : { mediaOrigins: [window.location.origin], mediaToken: '', socketPath: SOCKET_PATH };
 
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
 
@@ -40,6 +40,12 @@ const request = createPagehideRequests({
 });
 const dropped = attachDroppedFilePaths({ win: window, send: (frame) => transport.signal(frame), answers: bridgeAnswers });
 const api = Object.freeze(
-  createBridgeApi({ request, events, mediaOrigins: config.mediaOrigins, resolveFilePath: dropped.pathOf }),
+  createBridgeApi({
+    request,
+    events,
+    mediaOrigins: config.mediaOrigins,
+    mediaToken: config.mediaToken,
+    resolveFilePath: dropped.pathOf,
+  }),
 );
 Object.defineProperty(window, 'kinorel', { value: api, writable: false, configurable: false, enumerable: true });

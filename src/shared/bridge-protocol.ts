@@ -42,6 +42,8 @@ export const FILE_PATHS_CHANNEL = 'kinorel:file-paths';
 export interface BridgeConfig {
   /** Origins serving the media route; the UI's own first. */
   mediaOrigins: string[];
+  /** The launch's media token, which every media URL carries; only the Kinorel page can read it. */
+  mediaToken: string;
   /** Path of the WebSocket endpoint on the UI's origin. */
   socketPath: string;
 }

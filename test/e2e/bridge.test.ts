@@ -135,7 +135,7 @@ describe('window.kinorel', () => {
       const k = (globalThis as unknown as { kinorel: { toMediaUrl(p: string): string; getPathForFile(f: object): string } }).kinorel;
       return { url: k.toMediaUrl(path), again: k.toMediaUrl(path), dropped: k.getPathForFile(new File(['x'], 'x.mp4')) };
     }, p);
-    expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
+    expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[\w-]{40,}\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
     expect(got.again).toBe(got.url);
     expect(got.dropped).toBe('');
   });

@@ -37,6 +37,8 @@ export interface UiServer {
   readonly origin: string;
   /** Every origin that serves the media route (the UI's own first). */
   readonly mediaOrigins: readonly string[];
+  /** The launch's media token, which every media URL carries (see `toMediaUrl`). */
+  readonly mediaToken: string;
   /** A fresh URL with a one-time code; opening it sets the session cookie and redirects to the page. */
   createLaunchUrl(): string;
   /** Sends an event frame {channel, payload} to every connected page, in order. */
