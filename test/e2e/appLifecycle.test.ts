@@ -70,7 +70,12 @@ describe('second start and open-video', () => {
     const early = videoIn(first, 'early clip.mp4');
     const second = await start({ homeDir: first.homeDir, args: [early], noWait: true });
     expect(await second.exited).toBe(0);
-    expect(second.stdout()).not.toMatch(/Kinorel UI:/);
+    // A headless run is reached through launch URLs, whose codes expire: the later start prints a
+    // fresh one of the running instance, and it works.
+    const fresh = /^Kinorel UI: (\S+)$/m.exec(second.stdout())?.[1] ?? '';
+    expect(new URL(fresh).origin).toBe(first.origin);
+    expect(fresh).not.toBe(first.launchUrl);
+    expect((await fetch(fresh, { redirect: 'manual' })).status).toBe(302);
 
     // Nothing could be sent yet: the path waits for the page.
     const ui = await openPage(first);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userDataDir } from '../platform/appPaths';
+import { PRIVATE_FILE_MODE, makePrivateDir } from '../platform/privateFiles';
 
 export const CRASH_LOG_FILE_NAME = 'crash.log';
 /** The crash log never stays longer than this after an append. */
@@ -72,9 +73,9 @@ function trimToTail(file: string, size: number, keepBytes: number): void {
 export function appendCrashLine(line: string): void {
   try {
     const dir = crashLogDir();
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const file = path.join(dir, CRASH_LOG_FILE_NAME);
-    fs.appendFileSync(file, line + '\n', 'utf8');
+    fs.appendFileSync(file, line + '\n', { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     const size = fs.statSync(file).size;
     if (size > CRASH_LOG_MAX_BYTES) trimToTail(file, size, CRASH_LOG_MAX_BYTES);
   } catch {

@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { installCrashHandlers, recordStartupFailure, reportFatalStartup, setFaultPlatform } from '../diagnostics/startupFailure';
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
-import { userData } from '../paths';
+import { dbPath, kinorelDataRoot, userData } from '../paths';
+import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
+import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
 import { hasDisplay, trayShowsBalloon } from '../platform/environment';
 import { ipcMain } from '../platform/ipcMain';
-import { onQuitSignals } from '../platform/processSignals';
+import { ignoreClosedOutput, onQuitSignals } from '../platform/processSignals';
 import { requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from '../platform/singleInstance';
 import { findTrayHost } from '../platform/trayHost';
 import { startUiServer } from '../platform/uiServer';
@@ -55,6 +57,12 @@ function absoluteArgs(args: readonly string[], cwd: string): string[] {
  */
 export function startKinorel(argv: readonly string[] = process.argv.slice(2), seams: StartupSeams = defaultStartupSeams): void {
   installCrashHandlers();
+  ignoreClosedOutput();
+  // Data written by earlier versions (or under a loose umask) is for the user alone from now on.
+  tightenToPrivate(
+    [userData(), kinorelDataRoot(), crashLogDir()],
+    [dbPath(), `${dbPath()}-wal`, `${dbPath()}-shm`, crashLogPath()],
+  );
   registerSchemePrivileges();
 
   let shell: AppShell | null = null;
@@ -95,10 +103,17 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     lock = await requestSingleInstanceLock({
       socketPath: singleInstanceSocketPath(userData()),
       argv: args,
-      onSecondInstance: (a) => (shell ? shell.handleSecondInstance(a) : early.push(a)),
+      onSecondInstance: (a) => {
+        if (shell) shell.handleSecondInstance(a);
+        else early.push(a);
+        // Without a window the UI is reached through a launch URL, whose code expires: a later
+        // start prints a fresh one (the socket lies in a folder only this user can enter).
+        return chromium === null && server ? { launchUrl: server.createLaunchUrl() } : undefined;
+      },
     });
     if (!lock.primary) {
-      // The running instance has our command line; this one ends without a word.
+      // The running instance has our command line; this one ends, printing only a fresh launch URL.
+      if (lock.launchUrl) process.stdout.write(`Kinorel UI: ${lock.launchUrl}\n`);
       quit.requestQuit();
       return;
     }
