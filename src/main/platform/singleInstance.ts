@@ -223,7 +223,7 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions):
     try {
       fs.rmSync(options.socketPath, { force: true });
     } catch (error) {
-      throw new Error(`Kinorel cannot replace the stale single-instance lock ${options.socketPath}: ${(error as Error).message}`);
+      throw new Error(`Kinorel cannot replace the stale single-instance lock ${options.socketPath}: ${(error as Error).message}`, { cause: error });
     }
   }
   throw new Error(`Kinorel could neither take nor hand over its single-instance lock (${options.socketPath}).`);
