@@ -1,5 +1,12 @@
 import path from 'node:path';
-import { installCrashHandlers, recordStartupFailure, reportFatalStartup, setFaultPlatform } from '../diagnostics/startupFailure';
+import {
+  guardStartupStep,
+  installCrashHandlers,
+  recordStartupFailure,
+  reportFatalStartup,
+  setFaultPlatform,
+} from '../diagnostics/startupFailure';
+import { realSchemeEnv, registerSchemeHandler } from '../platform/schemeRegistration';
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { dbPath, kinorelDataRoot, userData } from '../paths';
 import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
@@ -116,6 +123,12 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       if (lock.launchUrl) process.stdout.write(`Kinorel UI: ${lock.launchUrl}\n`);
       quit.requestQuit();
       return;
+    }
+    // kinorel:// links opened elsewhere start this program with the link, which then reaches the
+    // running instance through the lock like any later start.
+    if (process.platform === 'linux' && process.argv[1]) {
+      const entry = path.resolve(process.argv[1]);
+      guardStartupStep('deep-link', () => registerSchemeHandler(realSchemeEnv([process.execPath, entry])));
     }
     let uiServer: UiServer | null = null;
     const traySettings = createTraySettings(seams.settings);
