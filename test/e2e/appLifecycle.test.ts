@@ -114,7 +114,7 @@ describe('second start and open-video', () => {
     const env = { ...process.env, HOME: app.homeDir, XDG_CONFIG_HOME: app.configDir, XDG_DATA_HOME: undefined, XDG_CURRENT_DESKTOP: undefined };
     if (hasProgram('xdg-open')) {
       // The desktop's own opener, as a link clicked in another program; it needs to believe in a display.
-      const opened = spawnSync('xdg-open', [link], { env: { ...env, DISPLAY: env.DISPLAY ?? ':404' }, encoding: 'utf8', timeout: 30_000 });
+      const opened = spawnSync('xdg-open', [link], { env: { ...env, DISPLAY: process.env.DISPLAY ?? ':404' }, encoding: 'utf8', timeout: 30_000 });
       expect([opened.status, opened.stderr]).toEqual([0, '']);
     } else {
       // No opener here: the routing itself, from a second process started as the entry says.
