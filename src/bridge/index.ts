@@ -6,6 +6,7 @@ import { attachDroppedFilePaths } from './droppedFilePaths';
 import { createEventHub } from './eventHub';
 import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
+import { attachWindowChrome } from './windowChrome';
 import { createPagehideRequests } from './pagehideRequests';
 import { createSocketTransport } from './socketTransport';
 
@@ -15,9 +16,10 @@ declare const __kinorelBridgeConfig: BridgeConfig | undefined;
 const config: BridgeConfig =
   typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
     ? __kinorelBridgeConfig
-    : { mediaOrigins: [window.location.origin], mediaToken: '', socketPath: SOCKET_PATH };
+    : { mediaOrigins: [window.location.origin], mediaToken: '', socketPath: SOCKET_PATH, devShortcuts: true, windowIcon: null };
 
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
+attachWindowChrome(window, config);
 
 const events = createEventHub((error) => console.error('[kinorel] event listener failed:', error));
 // The back end's own answers to the bridge; the page's listeners never see them.

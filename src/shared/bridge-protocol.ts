@@ -46,7 +46,13 @@ export interface BridgeConfig {
   mediaToken: string;
   /** Path of the WebSocket endpoint on the UI's origin. */
   socketPath: string;
+  /** Whether the browser's developer keys (F12, Ctrl+Shift+I …) work: not in a packaged build. */
+  devShortcuts: boolean;
+  /** Path of the window's icon on the UI's origin, or null when the build has none. */
+  windowIcon: string | null;
 }
+
+export const WINDOW_ICON_PATH = '/app-icon';
 
 export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';

@@ -144,7 +144,13 @@ describe('UI files', () => {
     expect(wrapped).toContain(BRIDGE_SOURCE);
     const seen: Record<string, unknown> = {};
     new Function('window', wrapped)(seen);
-    expect(seen.__bridgeSawConfig).toEqual({ mediaOrigins: [...t.server.mediaOrigins], mediaToken: t.server.mediaToken, socketPath: '/ws' });
+    expect(seen.__bridgeSawConfig).toEqual({
+      mediaOrigins: [...t.server.mediaOrigins],
+      mediaToken: t.server.mediaToken,
+      socketPath: '/ws',
+      devShortcuts: true,
+      windowIcon: null,
+    });
   });
 
   it('reports a bridge script it cannot serve, so the page without window.kinorel is not silent', async () => {

@@ -7,6 +7,7 @@ import {
   LAUNCH_PATH,
   PAGEHIDE_REQUEST_PATH,
   SOCKET_PATH,
+  WINDOW_ICON_PATH,
   type BridgeConfig,
 } from '../../shared/bridge-protocol';
 import { MEDIA_ROUTE_PREFIX, mediaTokenOf } from '../../shared/media-url';
@@ -103,7 +104,13 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   const origin = `http://${LOOPBACK_HOST}:${ports[0]}`;
   const mediaOrigins = ports.map((port) => `http://${LOOPBACK_HOST}:${port}`);
   const csp = buildContentSecurityPolicy(origin, mediaOrigins);
-  const bridgeConfig: BridgeConfig = { mediaOrigins, mediaToken: auth.mediaToken, socketPath: SOCKET_PATH };
+  const bridgeConfig: BridgeConfig = {
+    mediaOrigins,
+    mediaToken: auth.mediaToken,
+    socketPath: SOCKET_PATH,
+    devShortcuts: options.packaged !== true,
+    windowIcon: options.windowIconFile ? WINDOW_ICON_PATH : null,
+  };
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     if (req.headers.origin !== origin) return {};
@@ -225,6 +232,10 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
     if (pathname === BRIDGE_SCRIPT_PATH) {
       await serveBridge(req, res);
+      return;
+    }
+    if (pathname === WINDOW_ICON_PATH && options.windowIconFile) {
+      await sendStaticFile(options.windowIconFile, method, res, { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
       return;
     }
     const file = resolveStaticFile(options.rendererDir, pathname);

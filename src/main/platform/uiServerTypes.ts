@@ -30,6 +30,10 @@ export interface UiServerOptions {
   signals: PageSignals;
   /** How many extra loopback ports serve media, beside the UI's own (Chromium's 6-connection limit). */
   mediaPortCount?: number;
+  /** A packaged build: the browser's developer keys do nothing in the page. */
+  packaged?: boolean;
+  /** The window's icon file (the page's icon, which the app window shows), or null. */
+  windowIconFile?: string | null;
 }
 
 export interface UiServer {

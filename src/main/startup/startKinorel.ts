@@ -26,7 +26,7 @@ import { requestSessionFlush } from '../services/session/sessionFlush';
 import { setUpdateQuitHandler } from '../services/updater/defaultAppUpdater';
 import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
 import { startUpdateScheduler } from '../services/updater/startUpdateScheduler';
-import { resolveSafeTrayIcon } from '../window/appIcons';
+import { resolveSafeTrayIcon, resolveWindowIconPath } from '../window/appIcons';
 import { createMainWindowFactory } from '../window/openMainWindow';
 import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShell } from './appShell';
@@ -166,7 +166,14 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),
     });
-    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: withInjectedPageFault(shell.signals) });
+    uiServer = await startUiServer({
+      handlers: ipcMain,
+      rendererDir,
+      bridgeFile,
+      signals: withInjectedPageFault(shell.signals),
+      packaged: readReleaseMarker() !== null,
+      windowIconFile: resolveWindowIconPath({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
+    });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
       setImmediate(() => {
