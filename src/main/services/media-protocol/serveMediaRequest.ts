@@ -37,7 +37,7 @@ function answerText(res: ServerResponse, status: number, text: string): void {
  * place meanwhile: opening a pipe waits for a writer and would hold one of the few file-I/O
  * threads for good.
  */
-async function openRegularFile(filePath: string): Promise<{ handle: fs.FileHandle; size: number } | null> {
+export async function openRegularFile(filePath: string): Promise<{ handle: fs.FileHandle; size: number } | null> {
   try {
     if (!(await fs.stat(filePath)).isFile()) return null;
   } catch {
