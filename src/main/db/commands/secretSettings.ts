@@ -11,15 +11,12 @@ const BACKEND_ONLY_SETTING_PREFIX = 'migration_failed_';
 export const isBackendOnlySettingKey = (key: string): boolean => key.startsWith(BACKEND_ONLY_SETTING_PREFIX);
 
 /**
- * The settings the UI may see. The record has no prototype, so a key such as "__proto__" stays an
- * ordinary key instead of replacing the record's prototype and vanishing from the answer.
+ * The settings the UI may see. The record is built from its entries (defined, never assigned), so
+ * a key such as "__proto__" stays an ordinary key instead of replacing the record's prototype and
+ * vanishing from the answer.
  */
 export function withoutSecrets(settings: Record<string, unknown>): Record<string, unknown> {
-  const out = Object.create(null) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(settings)) {
-    if (!isSecretSettingKey(key) && !isBackendOnlySettingKey(key)) out[key] = value;
-  }
-  return out;
+  return Object.fromEntries(Object.entries(settings).filter(([key]) => !isSecretSettingKey(key) && !isBackendOnlySettingKey(key)));
 }
 
 export function secretSettingMessage(key: string): string {
