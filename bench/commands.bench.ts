@@ -4,7 +4,10 @@
 //   transport: db_load_all and db_load_folder_videos of a 5,000-video folder, median over runs,
 //              over the WebSocket ÷ in-process (goal ≤ 1.5 each);
 //   rename:    db_rename_category on 100,000 videos where the tag is in 1% of them, against one
-//              bare UPDATE that rewrites the same rows (goal ≤ 2), with the longest event-loop stall.
+//              bare UPDATE that rewrites the same rows (goal ≤ 2), with the longest event-loop stall;
+//   media:     what the media route checks per request beyond a bare open of the file (the page's
+//              fetch-metadata, the launch's media token, the regular-file test made without waiting
+//              on a pipe), in ms per request (goal < 0.1), beside the bare open and status read.
 import fs from 'node:fs';
 import path from 'node:path';
 import { IpcCommand } from '../src/shared/ipc-contract';
@@ -15,6 +18,11 @@ import { ipcMain } from '../src/main/platform/ipcMain';
 import { makeTempHome, startAppProcess } from '../test/helpers/appProcess';
 import { videoInput } from '../test/helpers/videoInput';
 import { connectWsClient } from '../test/helpers/wsClient';
+import type { IncomingMessage } from 'node:http';
+import { mediaTokenOf } from '../src/shared/media-url';
+import { createSessionAuth } from '../src/main/platform/ui-server/sessionAuth';
+import { comesFromOwnPage } from '../src/main/platform/uiServer';
+import { openRegularFile } from '../src/main/services/media-protocol/serveMediaRequest';
 import { median } from './lib/median';
 import { withStallMeter } from './lib/stallMeter';
 
@@ -151,11 +159,60 @@ async function timeRename(): Promise<Record<string, number>> {
   };
 }
 
+async function timeMediaCheck(): Promise<Record<string, number>> {
+  const auth = createSessionAuth();
+  const file = path.join(root, 'media check.mp4');
+  fs.writeFileSync(file, Buffer.alloc(4096));
+  const pathname = `/media/${auth.mediaToken}/${encodeURIComponent(file)}`;
+  const req = { headers: { 'sec-fetch-site': 'same-site' } } as unknown as IncomingMessage;
+  const CHECKS = 200_000;
+  let admitted = 0;
+  const t0 = performance.now();
+  for (let i = 0; i < CHECKS; i++) if (comesFromOwnPage(req) || auth.isMediaToken(mediaTokenOf(pathname))) admitted++;
+  const tokenMs = (performance.now() - t0) / CHECKS;
+  if (admitted !== CHECKS) throw new Error('the media token was refused');
+
+  // The file test: a status read before a non-blocking open, against the bare open and status read.
+  const OPENS = 2000;
+  const checked: number[] = [];
+  const bareOpens: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    let t = performance.now();
+    for (let i = 0; i < OPENS; i++) {
+      const opened = await openRegularFile(file);
+      if (!opened) throw new Error('the file was refused');
+      await opened.handle.close();
+    }
+    checked.push((performance.now() - t) / OPENS);
+    t = performance.now();
+    for (let i = 0; i < OPENS; i++) {
+      const handle = await fs.promises.open(file, 'r');
+      await handle.stat();
+      await handle.close();
+    }
+    bareOpens.push((performance.now() - t) / OPENS);
+  }
+  const fileCheckMs = Math.max(0, median(checked) - median(bareOpens));
+  const mediaCheckMs = tokenMs + fileCheckMs;
+  console.log(
+    `media check: ${(mediaCheckMs * 1000).toFixed(1)} µs per request (token and fetch metadata ${(tokenMs * 1000).toFixed(2)} µs, ` +
+      `regular-file test ${(fileCheckMs * 1000).toFixed(1)} µs beyond a bare open of ${(median(bareOpens) * 1000).toFixed(1)} µs)`,
+  );
+  const precise = (x: number): number => Math.round(x * 10_000) / 10_000;
+  return {
+    mediaCheckMs: precise(mediaCheckMs),
+    mediaTokenCheckMs: precise(tokenMs),
+    mediaFileCheckMs: precise(fileCheckMs),
+    mediaBareOpenMs: precise(median(bareOpens)),
+  };
+}
+
 async function main(): Promise<void> {
   try {
+    const media = await timeMediaCheck();
     const transport = await timeTransport();
     const rename = await timeRename();
-    console.log(JSON.stringify({ bench: 'commands', folderVideos: FOLDER_VIDEOS, libraryVideos: LIBRARY_VIDEOS, ...transport, ...rename }));
+    console.log(JSON.stringify({ bench: 'commands', folderVideos: FOLDER_VIDEOS, libraryVideos: LIBRARY_VIDEOS, ...transport, ...rename, ...media }));
   } finally {
     ipcMain.clear();
     closeDatabase();

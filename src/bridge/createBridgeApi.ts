@@ -7,6 +7,8 @@ export interface BridgeApiDeps {
   request(channel: string, args: unknown): Promise<unknown>;
   events: EventHub;
   mediaOrigins: readonly string[];
+  /** The launch's media token (see `toMediaUrl`). */
+  mediaToken: string;
   /**
    * The path of a dropped file. The page cannot see paths; where the back end controls the window it
    * can supply them (the DevTools protocol's DOM.getFileInfo). Without it a file has no path ("").
@@ -26,7 +28,7 @@ export function createBridgeApi(deps: BridgeApiDeps): KinorelApi {
       const off = deps.events.on(channel, (payload) => listener(payload));
       return () => off();
     },
-    toMediaUrl: (absPath) => toMediaUrl(String(absPath), deps.mediaOrigins),
+    toMediaUrl: (absPath) => toMediaUrl(String(absPath), deps.mediaOrigins, deps.mediaToken),
     getPathForFile(file) {
       try {
         return resolveFilePath(file);

@@ -6,6 +6,7 @@ import { attachDroppedFilePaths } from './droppedFilePaths';
 import { createEventHub } from './eventHub';
 import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
+import { attachWindowChrome } from './windowChrome';
 import { createPagehideRequests } from './pagehideRequests';
 import { createSocketTransport } from './socketTransport';
 
@@ -15,9 +16,10 @@ declare const __kinorelBridgeConfig: BridgeConfig | undefined;
 const config: BridgeConfig =
   typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
     ? __kinorelBridgeConfig
-    : { mediaOrigins: [window.location.origin], socketPath: SOCKET_PATH };
+    : { mediaOrigins: [window.location.origin], mediaToken: '', socketPath: SOCKET_PATH, devShortcuts: true, windowIcon: null };
 
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
+attachWindowChrome(window, config);
 
 const events = createEventHub((error) => console.error('[kinorel] event listener failed:', error));
 // The back end's own answers to the bridge; the page's listeners never see them.
@@ -40,6 +42,12 @@ const request = createPagehideRequests({
 });
 const dropped = attachDroppedFilePaths({ win: window, send: (frame) => transport.signal(frame), answers: bridgeAnswers });
 const api = Object.freeze(
-  createBridgeApi({ request, events, mediaOrigins: config.mediaOrigins, resolveFilePath: dropped.pathOf }),
+  createBridgeApi({
+    request,
+    events,
+    mediaOrigins: config.mediaOrigins,
+    mediaToken: config.mediaToken,
+    resolveFilePath: dropped.pathOf,
+  }),
 );
 Object.defineProperty(window, 'kinorel', { value: api, writable: false, configurable: false, enumerable: true });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appDataDir, isWindows, userDataDir } from './platform/appPaths';
+import { makePrivateDir } from './platform/privateFiles';
 
 /** Creates the folder with its missing parents and returns it; throws when it cannot be created. */
 export function ensureDir(dir: string): string {
@@ -9,9 +10,9 @@ export function ensureDir(dir: string): string {
 }
 
 export const kinorelDataRoot = (): string => path.join(appDataDir(), 'kinorel');
-export const binDir = (): string => ensureDir(path.join(kinorelDataRoot(), 'bin'));
-export const thumbnailsDir = (): string => ensureDir(path.join(kinorelDataRoot(), 'thumbnails'));
-export const transcodeCacheDir = (): string => ensureDir(path.join(kinorelDataRoot(), 'transcode-cache'));
+export const binDir = (): string => makePrivateDir(path.join(kinorelDataRoot(), 'bin'));
+export const thumbnailsDir = (): string => makePrivateDir(path.join(kinorelDataRoot(), 'thumbnails'));
+export const transcodeCacheDir = (): string => makePrivateDir(path.join(kinorelDataRoot(), 'transcode-cache'));
 /** The "snapshots" folder beside the video, in the video's own folder. */
 export const snapshotsDirFor = (videoPath: string): string =>
   ensureDir(path.join(path.dirname(path.resolve(videoPath)), 'snapshots'));

@@ -42,9 +42,17 @@ export const FILE_PATHS_CHANNEL = 'kinorel:file-paths';
 export interface BridgeConfig {
   /** Origins serving the media route; the UI's own first. */
   mediaOrigins: string[];
+  /** The launch's media token, which every media URL carries; only the Kinorel page can read it. */
+  mediaToken: string;
   /** Path of the WebSocket endpoint on the UI's origin. */
   socketPath: string;
+  /** Whether the browser's developer keys (F12, Ctrl+Shift+I …) work: not in a packaged build. */
+  devShortcuts: boolean;
+  /** Path of the window's icon on the UI's origin, or null when the build has none. */
+  windowIcon: string | null;
 }
+
+export const WINDOW_ICON_PATH = '/app-icon';
 
 export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';

@@ -1,6 +1,8 @@
 // How a local file path becomes a URL the UI page can load, and back. The page cannot load a custom
-// scheme here, so a media URL is one of the loopback media origins + "/media/" + the path encoded as
-// one URI component. The "kinorel://media/" form stays readable for callers that still hold it.
+// scheme here, so a media URL is one of the loopback media origins + "/media/" + the launch's media
+// token + "/" + the path encoded as one URI component. Every page on 127.0.0.1 counts as the same
+// site and so carries the session cookie, but only the Kinorel page knows the token. The
+// "kinorel://media/" form stays readable for callers that still hold it.
 
 export const MEDIA_URL_PREFIX = 'kinorel://media/';
 export const MEDIA_ROUTE_PREFIX = '/media/';
@@ -30,11 +32,22 @@ export function mediaPathHash(absPath: string): number {
  * is picked by a stable hash of the path, so one file always maps to one URL (and the browser's cache
  * and connection pools see it once), while many files spread over all origins.
  */
-export function toMediaUrl(absPath: string, mediaOrigins: readonly string[] = []): string {
+export function toMediaUrl(absPath: string, mediaOrigins: readonly string[] = [], mediaToken = ''): string {
   const encoded = encodeMediaPath(absPath);
   if (mediaOrigins.length === 0) return MEDIA_URL_PREFIX + encoded;
   const origin = mediaOrigins[mediaPathHash(absPath) % mediaOrigins.length];
-  return origin + MEDIA_ROUTE_PREFIX + encoded;
+  return origin + MEDIA_ROUTE_PREFIX + (mediaToken ? mediaToken + '/' : '') + encoded;
+}
+
+/**
+ * The token segment of a media route path ("/media/<token>/<encoded path>"), or null when it has
+ * none. An encoded path never holds a "/", so the first one ends the token.
+ */
+export function mediaTokenOf(routePath: string): string | null {
+  if (!routePath.startsWith(MEDIA_ROUTE_PREFIX)) return null;
+  const rest = routePath.slice(MEDIA_ROUTE_PREFIX.length);
+  const slash = rest.indexOf('/');
+  return slash > 0 ? rest.slice(0, slash) : null;
 }
 
 export function notMediaUrlMessage(url: string): string {
@@ -57,6 +70,9 @@ export function fromMediaUrl(url: string): string {
   }
   const cut = rest.search(/[?#]/);
   if (cut >= 0) rest = rest.slice(0, cut);
+  // The launch's token, when the URL carries one, is no part of the path.
+  const slash = rest.indexOf('/');
+  if (slash >= 0 && !url.startsWith(MEDIA_URL_PREFIX)) rest = rest.slice(slash + 1);
   // decodeURIComponent throws a URIError for a malformed sequence, which is the failure wanted.
   return decodeURIComponent(rest);
 }

@@ -1,5 +1,6 @@
 // The back end as its own process (built entry, --headless, temporary data folders), driven from
 // headless Chromium and from later starts of the same program.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -31,6 +32,8 @@ async function start(options: Parameters<typeof startAppProcess>[0] = {}): Promi
   running.push(app);
   return app;
 }
+
+const hasProgram = (name: string): boolean => spawnSync('which', [name]).status === 0;
 
 const crashLogOf = (app: AppProcess) => readCrashLog(path.join(app.configDir, 'Kinorel', 'logs', 'crash.log'));
 
@@ -70,7 +73,12 @@ describe('second start and open-video', () => {
     const early = videoIn(first, 'early clip.mp4');
     const second = await start({ homeDir: first.homeDir, args: [early], noWait: true });
     expect(await second.exited).toBe(0);
-    expect(second.stdout()).not.toMatch(/Kinorel UI:/);
+    // A headless run is reached through launch URLs, whose codes expire: the later start prints a
+    // fresh one of the running instance, and it works.
+    const fresh = /^Kinorel UI: (\S+)$/m.exec(second.stdout())?.[1] ?? '';
+    expect(new URL(fresh).origin).toBe(first.origin);
+    expect(fresh).not.toBe(first.launchUrl);
+    expect((await fetch(fresh, { redirect: 'manual' })).status).toBe(302);
 
     // Nothing could be sent yet: the path waits for the page.
     const ui = await openPage(first);
@@ -93,6 +101,27 @@ describe('second start and open-video', () => {
     expect(await third.exited).toBe(0);
     await until(() => ui.events.filter((e) => e.channel === IpcEvent.openVideo).length === 2, 'the second open-video');
     expect(ui.events.at(-1)).toEqual({ channel: IpcEvent.openVideo, payload: { path: later } });
+  });
+
+  it('registers kinorel:// with the desktop, and a link opened by its opener reaches the running instance', async () => {
+    const app = await start();
+    const entry = path.join(app.homeDir, '.local', 'share', 'applications', 'kinorel.desktop');
+    expect(fs.readFileSync(entry, 'utf8')).toContain(`Exec=${process.execPath} ${BUILT_ENTRY} %u`);
+    expect(fs.readFileSync(path.join(app.configDir, 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/kinorel=kinorel.desktop');
+    const ui = await openPage(app);
+    const clip = videoIn(app, 'linked from elsewhere #2.mp4');
+    const link = `kinorel://open/${encodeURIComponent(clip)}`;
+    const env = { ...process.env, HOME: app.homeDir, XDG_CONFIG_HOME: app.configDir, XDG_DATA_HOME: undefined, XDG_CURRENT_DESKTOP: undefined };
+    if (hasProgram('xdg-open')) {
+      // The desktop's own opener, as a link clicked in another program; it needs to believe in a display.
+      const opened = spawnSync('xdg-open', [link], { env: { ...env, DISPLAY: process.env.DISPLAY ?? ':404' }, encoding: 'utf8', timeout: 30_000 });
+      expect([opened.status, opened.stderr]).toEqual([0, '']);
+    } else {
+      // No opener here: the routing itself, from a second process started as the entry says.
+      expect(spawnSync(process.execPath, [BUILT_ENTRY, link], { env, timeout: 30_000 }).status).toBe(0);
+    }
+    await until(() => ui.events.some((e) => e.channel === IpcEvent.openVideo), 'open-video of the link');
+    expect(ui.events.filter((e) => e.channel === IpcEvent.openVideo).map((e) => e.payload)).toEqual([{ path: clip }]);
   });
 
   it('a first start with an open link waits for the page; a missing file before it opens nothing', async () => {

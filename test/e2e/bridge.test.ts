@@ -135,7 +135,7 @@ describe('window.kinorel', () => {
       const k = (globalThis as unknown as { kinorel: { toMediaUrl(p: string): string; getPathForFile(f: object): string } }).kinorel;
       return { url: k.toMediaUrl(path), again: k.toMediaUrl(path), dropped: k.getPathForFile(new File(['x'], 'x.mp4')) };
     }, p);
-    expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
+    expect(got.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[\w-]{40,}\/C%3A%5CUsers%5CZo%C3%AB%5CVideos%5Ca%20b\.mp4$/);
     expect(got.again).toBe(got.url);
     expect(got.dropped).toBe('');
   });
@@ -189,6 +189,48 @@ describe('a page that calls at once', () => {
     } finally {
       await other.stop();
       fs.rmSync(pages, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the window\'s keys and icon', () => {
+  /** Presses each key (as the user's keyboard) and tells whether the browser's own action was cancelled. */
+  const cancelled = async (p: typeof page, keys: string[]): Promise<boolean[]> => {
+    await p.evaluate(() => {
+      const w = window as unknown as { seenKeys: boolean[] };
+      w.seenKeys = [];
+      addEventListener('keydown', (e) => {
+        if (!['Control', 'Shift'].includes(e.key)) w.seenKeys.push(e.defaultPrevented);
+      });
+    });
+    for (const key of keys) await p.keyboard.press(key);
+    return p.evaluate(() => (window as unknown as { seenKeys: boolean[] }).seenKeys);
+  };
+  const devKeys = ['F12', 'Control+Shift+KeyI', 'Control+Shift+KeyJ', 'Shift+KeyI'];
+
+  it('leaves the developer keys to the browser in a development build', async () => {
+    expect(await cancelled(page, devKeys)).toEqual([false, false, false, false]);
+  });
+
+  it('keeps the developer keys from the browser in a packaged build, and shows the build\'s icon', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-icon-'));
+    const icon = path.join(dir, 'icon.png');
+    fs.writeFileSync(icon, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+    const packaged = await startUiServerHarness({ env: { HARNESS_PACKAGED: '1', HARNESS_WINDOW_ICON: icon } });
+    try {
+      const opened = await openKinorelPage(browser, packaged.launchUrl);
+      // The page still gets the keys; only the browser's own action (the developer tools) is cancelled.
+      expect(await cancelled(opened.page, devKeys)).toEqual([true, true, true, false]);
+      const shown = await opened.page.evaluate(async () => {
+        const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')];
+        const res = await fetch(links[0]?.href ?? '');
+        return { icons: links.length, path: new URL(links[0]?.href ?? '').pathname, status: res.status, type: res.headers.get('content-type') };
+      });
+      expect(shown).toEqual({ icons: 1, path: '/app-icon', status: 200, type: 'image/png' });
+      await opened.context.close();
+    } finally {
+      await packaged.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

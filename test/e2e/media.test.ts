@@ -103,7 +103,8 @@ describe('byte ranges of a 1,000-byte file, fetched by the page', () => {
   it('answers an empty file with 416 bytes */0, and a URL that names no path with 400', async () => {
     const empty = await fetchInPage(await mediaUrl(path.join(dir, 'empty.bin')), 'bytes=0-');
     expect([empty.status, empty.contentRange]).toEqual([416, 'bytes */0']);
-    const bad = await fetchInPage(`${app.origin}/media/%E0%A4%A`, null);
+    const good = await mediaUrl(thousand);
+    const bad = await fetchInPage(good.slice(0, good.lastIndexOf('/') + 1) + '%E0%A4%A', null);
     expect(bad.status).toBe(400);
     expect(String.fromCharCode(...bad.body)).toBe('bad request');
   });

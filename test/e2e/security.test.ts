@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toMediaUrl } from '../../src/shared/media-url';
 import { startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { portOf, rawRequest } from '../helpers/uiServerFixture';
-import { exchangeLaunchCode, tryUpgrade, type UiSession } from '../helpers/wsClient';
+import { exchangeLaunchCode, fetchMediaToken, tryUpgrade, type UiSession } from '../helpers/wsClient';
 
 /** Local addresses of every listening TCP socket the process holds, from /proc. */
 function listeningAddresses(pid: number): string[] {
@@ -44,7 +44,7 @@ beforeAll(async () => {
   session = await exchangeLaunchCode(app.launchUrl);
   dir = fs.mkdtempSync(path.join(app.homeDir, 'media-'));
   fs.writeFileSync(path.join(dir, 'private.txt'), 'private bytes');
-  media = new URL(toMediaUrl(path.join(dir, 'private.txt'), [app.origin]));
+  media = new URL(toMediaUrl(path.join(dir, 'private.txt'), [app.origin], await fetchMediaToken(session)));
 });
 afterAll(async () => {
   await app?.stop();

@@ -22,6 +22,8 @@ export interface AppProcessOptions {
   readyTimeoutMs?: number;
   /** Do not wait for the UI line (for runs expected to exit without one). */
   noWait?: boolean;
+  /** Run as this local user (the tests must run as root; see localUsers). */
+  runAs?: { uid: number; gid: number };
 }
 
 export interface AppProcess {
@@ -68,6 +70,7 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.runAs ? { uid: options.runAs.uid, gid: options.runAs.gid } : {}),
   });
   let out = '';
   let err = '';

@@ -78,6 +78,9 @@ async function main(): Promise<void> {
     signals,
     // Lets a test run the media route on the UI's own origin only (HARNESS_MEDIA_PORTS=0).
     mediaPortCount: process.env.HARNESS_MEDIA_PORTS === undefined ? undefined : Number(process.env.HARNESS_MEDIA_PORTS),
+    // A packaged build's page (HARNESS_PACKAGED=1), and a window icon (HARNESS_WINDOW_ICON=<file>).
+    packaged: process.env.HARNESS_PACKAGED === '1',
+    windowIconFile: process.env.HARNESS_WINDOW_ICON ?? null,
   });
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

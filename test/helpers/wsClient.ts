@@ -10,6 +10,14 @@ export interface UiSession {
   cookie: string;
 }
 
+/** The launch's media token, read from the bridge script as the UI page gets it. */
+export async function fetchMediaToken(session: UiSession): Promise<string> {
+  const res = await fetch(`${session.origin}/bridge.js`, { headers: { Cookie: session.cookie } });
+  const token = /"mediaToken":"([\w-]+)"/.exec(await res.text())?.[1];
+  if (!token) throw new Error(`the bridge script (status ${res.status}) carries no media token`);
+  return token;
+}
+
 /** Opens the launch URL once, without following the redirect, and keeps the cookie it sets. */
 export async function exchangeLaunchCode(launchUrl: string): Promise<UiSession> {
   const res = await fetch(launchUrl, { redirect: 'manual' });

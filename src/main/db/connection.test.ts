@@ -76,3 +76,38 @@ describe('the library connection', () => {
     expect(getDb().open).toBe(true);
   });
 });
+
+describe('a library damaged inside', () => {
+  /** A sound library of a few hundred rows, closed cleanly, then one of its pages overwritten. */
+  function damageALibrary(): Buffer {
+    const db = getDb();
+    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(200)));
+    })();
+    closeDb();
+    const bytes = fs.readFileSync(dbPath());
+    const pageSize = bytes.readUInt16BE(16);
+    // The last page: one of the settings table's, which the schema does not need.
+    bytes.fill(0x5a, bytes.length - pageSize + 8, bytes.length - 16);
+    fs.writeFileSync(dbPath(), bytes);
+    return bytes;
+  }
+
+  it('is refused before the first write, left as it was, and copied aside once', () => {
+    const damaged = damageALibrary();
+    expect(() => getDb()).toThrow(/The library database is damaged .* kept a copy at .*library\.db\.damaged-/);
+    expect(() => getDb()).toThrow(/damaged/);
+    expect(fs.readFileSync(dbPath()).equals(damaged)).toBe(true);
+    const copies = fs.readdirSync(path.dirname(dbPath())).filter((f) => f.includes('.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dbPath()), copies[0])).equals(damaged)).toBe(true);
+  });
+
+  it('opens again once the file was replaced by a sound one', () => {
+    damageALibrary();
+    expect(() => getDb()).toThrow(/damaged/);
+    fs.rmSync(dbPath());
+    expect(getDb().open).toBe(true);
+  });
+});

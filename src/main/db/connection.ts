@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
-import { dbPath, ensureDir } from '../paths';
+import { dbPath } from '../paths';
+import { createPrivateFile, makePrivateDir } from '../platform/privateFiles';
+import { assertLibrarySound, LibraryDamagedError } from './libraryIntegrity';
 import { runMigrations } from './runMigrations';
 
 export type Db = Database.Database;
@@ -37,6 +40,18 @@ export function openDatabase(filePath: string): Db {
 }
 
 let held: Db | null = null;
+// A damaged library stays closed while it is unchanged: no later command writes into it, and it is
+// not copied aside again. A file repaired or replaced meanwhile is looked at anew.
+let damaged: { error: LibraryDamagedError; stamp: string } | null = null;
+
+const fileStamp = (file: string): string => {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+  } catch {
+    return 'missing';
+  }
+};
 
 /**
  * The process's one library connection, opened at the library path on first use. A failed open
@@ -46,8 +61,18 @@ export function initDatabase(): Db {
   if (held && held.open) return held;
   held = null;
   const file = dbPath();
-  // On a first start the user-data folder may not exist yet, and SQLite creates no folders.
-  ensureDir(path.dirname(file));
+  if (damaged && damaged.stamp === fileStamp(file)) throw damaged.error;
+  damaged = null;
+  try {
+    assertLibrarySound(file);
+  } catch (error) {
+    if (error instanceof LibraryDamagedError) damaged = { error, stamp: fileStamp(file) };
+    throw error;
+  }
+  // On a first start the user-data folder may not exist yet, and SQLite creates no folders. The
+  // file is made private before SQLite writes it; its log files take the same mode.
+  makePrivateDir(path.dirname(file));
+  createPrivateFile(file);
   held = openDatabase(file);
   return held;
 }
@@ -64,6 +89,7 @@ export function checkpointWal(): void {
 
 /** Closes the held connection (if still open) and forgets it; the next `getDb` opens a new one. */
 export function closeDatabase(): void {
+  damaged = null;
   if (!held) return;
   const db = held;
   held = null;

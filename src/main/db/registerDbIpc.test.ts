@@ -66,6 +66,13 @@ describe('database commands', () => {
     expect(lines).toEqual([expect.objectContaining({ level: 'warn', message: expect.stringContaining('studios') })]);
   });
 
+  it('hands back a setting named __proto__ like any other, through the wire form', async () => {
+    await invoke(IpcCommand.dbSetSetting, { key: '__proto__', value: { kept: true } });
+    const wire = JSON.parse(JSON.stringify(await invoke(IpcCommand.dbLoadAll))) as { settings: Record<string, unknown> };
+    expect(Object.keys(wire.settings)).toContain('__proto__');
+    expect(Object.getOwnPropertyDescriptor(wire.settings, '__proto__')?.value).toEqual({ kept: true });
+  });
+
   it('never hands a secret to the UI and refuses to write one', async () => {
     setSetting(getDb(), 'stashboxApiKey', 'sk-123');
     setSetting(getDb(), 'stashboxEndpoint', 'https://stash.test/graphql');

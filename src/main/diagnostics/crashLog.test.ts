@@ -109,19 +109,18 @@ describe('crash log bound', () => {
     expect(text.trimEnd().endsWith('{"newest":true}')).toBe(true);
   });
 
-  it('keeps every append after the bound within it, rewriting the file only now and then', () => {
+  it('keeps the last 1 MiB after every append past the bound, cut at the first line start within it', () => {
     fill(CRASH_LOG_MAX_BYTES - 100);
-    // Only a trim reads the file back.
-    const reads = vi.spyOn(fs, 'readSync');
     const line = JSON.stringify({ phase: 'diag:x', message: 'y'.repeat(180) });
-    for (let i = 0; i < 2000; i++) {
+    for (let i = 0; i < 50; i++) {
       appendCrashLine(line);
-      expect(fs.statSync(crashLogPath()).size).toBeLessThanOrEqual(CRASH_LOG_MAX_BYTES);
+      const size = fs.statSync(crashLogPath()).size;
+      expect(size).toBeLessThanOrEqual(CRASH_LOG_MAX_BYTES);
+      // Only the part of one line that straddles the cut may be dropped, never more.
+      expect(size).toBeGreaterThan(CRASH_LOG_MAX_BYTES - line.length - 1);
     }
-    // 2,000 lines of about 200 bytes pass the bound several times, but far from on every append.
-    expect(reads.mock.calls.length).toBeGreaterThan(0);
-    expect(reads.mock.calls.length).toBeLessThan(20);
     const text = readLog();
+    expect(text.endsWith(line + '\n')).toBe(true);
     expect(text.split('\n').filter(Boolean).every((l) => l === line || /^x+$/.test(l))).toBe(true);
   });
 

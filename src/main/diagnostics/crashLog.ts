@@ -1,16 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userDataDir } from '../platform/appPaths';
+import { PRIVATE_FILE_MODE, makePrivateDir } from '../platform/privateFiles';
 
 export const CRASH_LOG_FILE_NAME = 'crash.log';
 /** The crash log never stays longer than this after an append. */
 export const CRASH_LOG_MAX_BYTES = 1_048_576;
-/**
- * A trim keeps this much less than the bound, so that the appends after it reach the bound again
- * only after this many bytes: a trim (one read and one rewrite of about 1 MiB) then happens once
- * per 64 KiB of log lines instead of on every append.
- */
-export const CRASH_LOG_TRIM_SLACK_BYTES = 65_536;
 
 export type CrashLevel = 'info' | 'warn' | 'fatal';
 
@@ -55,7 +50,10 @@ export function formatCrashLine(entry: CrashEntry): string {
   return text;
 }
 
-/** Keeps the file's tail from its first whole line, at most `keepBytes` long. */
+/**
+ * Keeps the file's last `keepBytes` bytes, from the first line start within them, so the newest
+ * lines survive whole and nothing older than the bound is kept.
+ */
 function trimToTail(file: string, size: number, keepBytes: number): void {
   const start = Math.max(0, size - keepBytes);
   const tail = Buffer.alloc(size - start);
@@ -75,11 +73,11 @@ function trimToTail(file: string, size: number, keepBytes: number): void {
 export function appendCrashLine(line: string): void {
   try {
     const dir = crashLogDir();
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const file = path.join(dir, CRASH_LOG_FILE_NAME);
-    fs.appendFileSync(file, line + '\n', 'utf8');
+    fs.appendFileSync(file, line + '\n', { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     const size = fs.statSync(file).size;
-    if (size > CRASH_LOG_MAX_BYTES) trimToTail(file, size, CRASH_LOG_MAX_BYTES - CRASH_LOG_TRIM_SLACK_BYTES);
+    if (size > CRASH_LOG_MAX_BYTES) trimToTail(file, size, CRASH_LOG_MAX_BYTES);
   } catch {
     // The log never fails its caller: a line that cannot be written is lost.
   }

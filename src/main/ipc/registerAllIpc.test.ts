@@ -81,3 +81,30 @@ describe('registerAllIpc', () => {
     expect(readCrashLog()).toHaveLength(lines);
   });
 });
+
+describe('paths from the UI', () => {
+  // A relative path would mean the back end's working folder; a leading "-" would reach a program
+  // as an option. Both are refused before anything is touched.
+  it.each([
+    ['write_text_file', { path: 'notes.txt', contents: 'x' }, 'write_text_file: path must be an absolute path'],
+    ['reveal_in_explorer', { path: 'a/b' }, 'reveal_in_explorer: path must be an absolute path'],
+    ['move_file', { id: 'v1', newPath: 'elsewhere.mp4' }, 'move_file: newPath must be an absolute path'],
+    ['get_video_metadata', { path: '-version' }, 'get_video_metadata: path must be an absolute path'],
+    ['get_batch_metadata', { paths: ['/v/a.mp4', '-h'] }, 'get_batch_metadata: paths must be an absolute path'],
+    ['check_ffmpeg', { customPath: 'bin' }, 'check_ffmpeg: customPath must be an absolute path'],
+    ['set_ffmpeg_path', { path: './bin' }, 'set_ffmpeg_path: path must be an absolute path'],
+    ['list_video_files', { path: '.' }, 'list_video_files: path must be an absolute path'],
+    ['start_scan_library', { folderPath: 'Videos' }, 'start_scan_library: folderPath must be an absolute path'],
+    ['start_index_library', { folderPath: 'Videos' }, 'start_index_library: folderPath must be an absolute path'],
+    ['generate_thumbnail', { path: '-i' }, 'generate_thumbnail: path must be an absolute path'],
+    ['generate_batch_thumbnails', { paths: ['x.mp4'] }, 'generate_batch_thumbnails: paths must be an absolute path'],
+    ['get_sprite_sheet', { path: 'x.mp4', durationSec: 10, sheetIndex: 0 }, 'get_sprite_sheet: path must be an absolute path'],
+    ['take_snapshot', { path: 'x.mp4', atSec: 1 }, 'take_snapshot: path must be an absolute path'],
+    ['transcode_video', { path: '/v/a.mp4', customFFmpegPath: 'ffmpeg-dir' }, 'customFFmpegPath must be an absolute path'],
+    ['export_compilation', { inputPath: '/v/a.mp4', sections: [], outputPath: 'out.mp4' }, 'export_compilation: outputPath must be an absolute path'],
+    ['render_trailer', { clips: [{ inputPath: '-f', start: 0, end: 1 }], outputPath: '/tmp/t.mp4' }, 'render_trailer: clips.inputPath must be an absolute path'],
+  ])('%s refuses a relative path', async (channel, args, message) => {
+    registerAllIpc(ctx, REGISTRAR_STEPS);
+    await expect(ipcMain.invoke(channel, args)).rejects.toThrow(message);
+  });
+});

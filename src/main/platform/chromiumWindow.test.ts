@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../test/helpers/until';
 import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../../../test/helpers/virtualDisplay';
@@ -81,6 +82,8 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
       profileDir,
       width: 1000,
       height: 700,
+      minWidth: 800,
+      minHeight: 600,
       background: '#121212',
       page: { send: (channel) => void record.sent.push(channel), isFocused: () => true },
       onClosed: () => void record.closed++,
@@ -143,6 +146,33 @@ describe.skipIf(!canOpenWindows())('Chromium app window', () => {
     } finally {
       await win.dispose();
       await live.close();
+    }
+  });
+
+  it('is made out of sight, shown centred once its page has loaded, and kept at its minimum size', async () => {
+    const debugPort = await closedPort();
+    const { win } = await open(debugPort);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    try {
+      const session = await browser.newBrowserCDPSession();
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { type: string; targetId: string }[] };
+      const target = targetInfos.find((t) => t.type === 'page');
+      const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId: target?.targetId })) as { windowId: number };
+      const bounds = async () =>
+        ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } }).bounds;
+      expect(await bounds()).toMatchObject({ left: -32000, top: -32000, width: 1000, height: 700 });
+
+      await win.loadUrl('data:text/html,<title>ready</title>');
+      // The virtual screen is 1600 by 1000.
+      await expect.poll(bounds, { timeout: 20_000 }).toMatchObject({ left: 300, top: 150 });
+
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+      await expect.poll(bounds, { timeout: 20_000 }).toMatchObject({ width: 800, height: 600 });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1200, height: 650 } });
+      await expect.poll(bounds, { timeout: 20_000 }).toMatchObject({ width: 1200, height: 650 });
+    } finally {
+      await browser.close().catch(() => undefined);
+      await win.dispose();
     }
   });
 

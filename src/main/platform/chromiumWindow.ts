@@ -12,6 +12,9 @@ export interface ChromiumWindowOptions {
   profileDir: string;
   width: number;
   height: number;
+  /** The smallest size the user may make the window. */
+  minWidth: number;
+  minHeight: number;
   /** The colour shown before the page paints. */
   background: string;
   /** The page's own channel: events go through the page's WebSocket, focus comes from its signals. */
@@ -51,6 +54,10 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const CLOSE_GRACE_MS = 3_000;
 const START_TIMEOUT_MS = 20_000;
+/** Where the window waits, out of sight, until its page is ready to show. */
+const HIDDEN_POSITION = -32_000;
+/** A page that never finishes loading still gets its window shown after this long. */
+const SHOW_ANYWAY_MS = 10_000;
 
 function launchArgs(o: ChromiumWindowOptions): string[] {
   const blank = `data:text/html,<title>Kinorel</title><body style="background:${encodeURIComponent(o.background)}"></body>`;
@@ -59,6 +66,8 @@ function launchArgs(o: ChromiumWindowOptions): string[] {
     `--user-data-dir=${o.profileDir}`,
     `--app=${blank}`,
     `--window-size=${o.width},${o.height}`,
+    // Created out of sight and moved onto the screen once the page is ready to show.
+    `--window-position=${HIDDEN_POSITION},${HIDDEN_POSITION}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -187,6 +196,53 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
   });
   void Promise.race([cdp.closed, exited]).then(markClosed);
 
+  // Shown (centred on its screen) at the first load of the page that loadUrl asked for, or of
+  // the error page that replaced it: never an empty window, never one that stays out of sight.
+  let loadRequested = false;
+  let placed = false;
+  let showAnyway: NodeJS.Timeout | null = null;
+  const placeOnScreen = async (): Promise<void> => {
+    if (placed || destroyed) return;
+    placed = true;
+    if (showAnyway) clearTimeout(showAnyway);
+    let left = 0;
+    let top = 0;
+    try {
+      const r = await cdp.send(
+        'Runtime.evaluate',
+        { expression: 'JSON.stringify([screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight])', returnByValue: true },
+        sessionId,
+      );
+      const [x, y, w, h] = JSON.parse(String((r.result as { value?: unknown }).value)) as number[];
+      left = Math.round(x + Math.max(0, (w - o.width) / 2));
+      top = Math.round(y + Math.max(0, (h - o.height) / 2));
+    } catch {
+      // The screen's corner, then.
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } }).catch(() => undefined);
+    await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+  };
+  // The window never gets smaller than its minimum: a resize below it is undone.
+  const keepMinimumSize = async (): Promise<void> => {
+    try {
+      const r = await cdp.send('Browser.getWindowBounds', { windowId });
+      const b = r.bounds as { width?: number; height?: number; windowState?: string } | undefined;
+      if (!b || b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+      if (b.width >= o.minWidth && b.height >= o.minHeight) return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(b.width, o.minWidth), height: Math.max(b.height, o.minHeight) },
+      });
+    } catch {
+      // A window that is closing.
+    }
+  };
+  cdp.onEvent((e: CdpEvent) => {
+    if (e.sessionId !== sessionId) return;
+    if (e.method === 'Page.frameResized') void keepMinimumSize();
+    if (loadRequested && (e.method === 'Page.loadEventFired' || e.method === 'Page.frameStoppedLoading')) void placeOnScreen();
+  });
+
   const setState = async (next: WindowState): Promise<void> => {
     if (destroyed) return;
     // Chromium moves between minimised, maximised and fullscreen only through "normal".
@@ -210,6 +266,11 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
 
   const loadUrl = async (url: string): Promise<void> => {
     if (destroyed) return;
+    if (!loadRequested) {
+      loadRequested = true;
+      showAnyway = setTimeout(() => void placeOnScreen(), SHOW_ANYWAY_MS);
+      showAnyway.unref();
+    }
     navigating = true;
     try {
       const r = await cdp.send('Page.navigate', { url }, sessionId);
@@ -231,6 +292,7 @@ export async function launchChromiumWindow(o: ChromiumWindowOptions): Promise<Ch
     isFullScreen: () => state === 'fullscreen',
     setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
     async show() {
+      await placeOnScreen();
       if ((await readState()) === 'minimized') await setState('normal');
       await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
     },

@@ -6,3 +6,12 @@ export function onQuitSignals(handler: (signal: NodeJS.Signals) => void): () => 
     for (const s of signals) process.off(s, handler);
   };
 }
+
+/**
+ * A closed terminal or a reader that went away (`| head -1`) turns every later write to standard
+ * output or error into an EPIPE error event, which would end the process in the middle of its quit
+ * sequence. Such writes are dropped instead.
+ */
+export function ignoreClosedOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+}

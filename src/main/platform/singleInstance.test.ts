@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from './singleInstance';
+import net from 'node:net';
+import { ensurePrivateLockFolder, lockFolder, requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from './singleInstance';
 
 let dir: string;
 const held: SingleInstanceResult[] = [];
@@ -15,11 +16,15 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const socketPath = (): string => singleInstanceSocketPath('/data/Kinorel', dir);
+
 async function lock(argv: string[], received: string[][] = []): Promise<SingleInstanceResult> {
   const result = await requestSingleInstanceLock({
-    socketPath: singleInstanceSocketPath(dir),
+    socketPath: socketPath(),
     argv,
-    onSecondInstance: (a) => received.push(a),
+    onSecondInstance: (a) => {
+      received.push(a);
+    },
   });
   held.push(result);
   return result;
@@ -29,22 +34,22 @@ describe('single-instance lock', () => {
   it('the first start holds it; a second start hands its command line over and is not primary', async () => {
     const received: string[][] = [];
     expect((await lock(['first'], received)).primary).toBe(true);
-    expect(fs.statSync(singleInstanceSocketPath(dir)).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(socketPath()).mode & 0o777).toBe(0o600);
     const second = await lock(['--x', '/videos/a.mp4']);
     expect(second).toEqual({ primary: false, handedOver: true });
     expect(received).toEqual([['--x', '/videos/a.mp4']]);
   });
 
   it('replaces the socket left behind by an instance that was killed', async () => {
-    const socketPath = singleInstanceSocketPath(dir);
+    const stalePath = socketPath();
     const child = spawn(process.execPath, [
       '-e',
-      `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`,
+      `require('net').createServer().listen(${JSON.stringify(stalePath)}, () => console.log('up'))`,
     ]);
     await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    expect(fs.existsSync(socketPath)).toBe(true);
+    expect(fs.existsSync(stalePath)).toBe(true);
     expect((await lock(['again'])).primary).toBe(true);
   });
 
@@ -66,11 +71,44 @@ describe('single-instance lock', () => {
     expect((await lock([])).primary).toBe(true);
   });
 
-  it('uses a short name outside the data folder when the folder path is too long for a socket', () => {
-    const long = path.join(dir, 'x'.repeat(120));
-    const p = singleInstanceSocketPath(long);
-    expect(p.startsWith(os.tmpdir())).toBe(true);
-    expect(p).toBe(singleInstanceSocketPath(long));
-    expect(singleInstanceSocketPath(dir)).toBe(path.join(dir, 'kinorel.sock'));
+  it('keeps the socket in $XDG_RUNTIME_DIR when it is private, else in a folder of the user\'s own in tmp', () => {
+    const uid = process.getuid?.() ?? 0;
+    fs.chmodSync(dir, 0o700);
+    expect(lockFolder({ env: { XDG_RUNTIME_DIR: dir }, uid, tmpdir: '/tmp' })).toBe(dir);
+    fs.chmodSync(dir, 0o755);
+    expect(lockFolder({ env: { XDG_RUNTIME_DIR: dir }, uid, tmpdir: '/tmp' })).toBe(`/tmp/kinorel-${uid}`);
+    expect(lockFolder({ env: {}, uid, tmpdir: '/tmp' })).toBe(`/tmp/kinorel-${uid}`);
+    // One socket per data folder, with a short name whatever the data folder's length.
+    const a = singleInstanceSocketPath('/d/' + 'x'.repeat(300), dir);
+    expect(path.dirname(a)).toBe(dir);
+    expect(a).not.toBe(singleInstanceSocketPath('/d/other', dir));
   });
+
+  it('refuses a lock folder that is open to others, with a clear message, and makes a missing one 0700', async () => {
+    fs.chmodSync(dir, 0o777);
+    await expect(lock(['x'])).rejects.toThrow(/cannot keep its single-instance lock in .*others may enter it \(mode 777\)/);
+    const fresh = path.join(dir, 'made');
+    ensurePrivateLockFolder(fresh);
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
+  });
+
+  it('answers a later start with what the running instance gives it (a fresh launch URL)', async () => {
+    const first = await requestSingleInstanceLock({
+      socketPath: socketPath(),
+      argv: [],
+      onSecondInstance: () => ({ launchUrl: 'http://127.0.0.1:1/launch?code=fresh' }),
+    });
+    held.push(first);
+    expect(await lock(['again'])).toEqual({ primary: false, handedOver: true, launchUrl: 'http://127.0.0.1:1/launch?code=fresh' });
+  });
+
+  it('fails clearly, instead of quitting silently, when something takes the command line and never answers', async () => {
+    const silent = net.createServer((socket) => socket.on('data', () => undefined));
+    await new Promise<void>((resolve) => silent.listen(socketPath(), resolve));
+    try {
+      await expect(lock(['x'])).rejects.toThrow(/holds Kinorel's single-instance lock .* but does not answer/);
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  }, 20_000);
 });

@@ -12,38 +12,111 @@ const MAX_SOCKET_PATH = 100;
 
 export type SingleInstanceResult =
   | { primary: true; release(): Promise<void> }
-  | { primary: false; handedOver: boolean };
+  | { primary: false; handedOver: boolean; launchUrl?: string };
+
+/** What the running instance answers a later start: a fresh launch URL when it runs without a window. */
+export interface SecondInstanceAnswer {
+  launchUrl?: string;
+}
 
 export interface SingleInstanceOptions {
   socketPath: string;
   /** This process's command line, handed to the running instance when there is one. */
   argv: readonly string[];
   /** In the running instance: a later start's command line. */
-  onSecondInstance(argv: string[]): void;
+  onSecondInstance(argv: string[]): SecondInstanceAnswer | void;
 }
 
-/** Where the lock lives for a data folder: a socket in it, or a short name for it when the path is too long. */
-export function singleInstanceSocketPath(userDataDir: string): string {
+export interface LockFolderEnv {
+  env: NodeJS.ProcessEnv;
+  uid: number;
+  tmpdir: string;
+}
+
+const realLockEnv = (): LockFolderEnv => ({ env: process.env, uid: process.getuid?.() ?? -1, tmpdir: os.tmpdir() });
+
+/** Why a folder may not hold the lock: not a real folder, not the user's, or open to others. */
+function privateFolderProblem(dir: string, uid: number): string | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(dir);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? 'unreadable';
+  }
+  if (!stat.isDirectory()) return 'it is not a folder';
+  if (uid >= 0 && stat.uid !== uid) return `it belongs to user ${stat.uid}`;
+  if ((stat.mode & 0o077) !== 0) return `others may enter it (mode ${(stat.mode & 0o777).toString(8)})`;
+  return null;
+}
+
+/**
+ * The folder that holds the lock: one only this user can enter, so no other local user can listen
+ * there first and receive our command lines. $XDG_RUNTIME_DIR when it is such a folder, else a
+ * folder of the user's own in the temporary folder (created 0700, its owner checked on use).
+ */
+export function lockFolder(e: LockFolderEnv = realLockEnv()): string {
+  const runtime = e.env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && privateFolderProblem(runtime, e.uid) === null) return runtime;
+  return path.join(e.tmpdir, `kinorel-${e.uid}`);
+}
+
+/** The lock's socket for a data folder: one per data folder, inside the private lock folder. */
+export function singleInstanceSocketPath(userDataDir: string, folder: string = lockFolder()): string {
   const id = crypto.createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\kinorel-${id}`;
-  const inFolder = path.join(userDataDir, 'kinorel.sock');
-  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `kinorel-${id}.sock`);
+  const inFolder = path.join(folder, `kinorel-${id}.sock`);
+  if (Buffer.byteLength(inFolder) > MAX_SOCKET_PATH) {
+    throw new Error(`The folder for Kinorel's single-instance lock has too long a path: ${folder}`);
+  }
+  return inFolder;
 }
 
-/** Connects and hands over the command line; null when nothing listens (no socket, or a stale one). */
-function handOver(socketPath: string, argv: readonly string[]): Promise<boolean | null> {
+/** Makes the lock folder when it is missing and checks that it is the user's own and closed to others. */
+export function ensurePrivateLockFolder(dir: string, uid: number = process.getuid?.() ?? -1): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch {
+    // The check below says what is wrong.
+  }
+  const problem = privateFolderProblem(dir, uid);
+  if (problem) {
+    throw new Error(
+      `Kinorel cannot keep its single-instance lock in ${dir}: ${problem}. Remove that folder, or set XDG_RUNTIME_DIR to a folder only you can enter.`,
+    );
+  }
+}
+
+type HandOverOutcome =
+  | { kind: 'answered'; handedOver: boolean; launchUrl?: string }
+  /** Nothing listens there: no socket, or one left by an instance that died or is not ours to reach. */
+  | { kind: 'stale' }
+  | { kind: 'silent' };
+
+function readAnswer(line: string): { handedOver: boolean; launchUrl?: string } {
+  if (line === 'ok') return { handedOver: true };
+  try {
+    const value = JSON.parse(line) as { ok?: unknown; launchUrl?: unknown };
+    const launchUrl = typeof value.launchUrl === 'string' ? value.launchUrl : undefined;
+    return { handedOver: value.ok === true, ...(launchUrl ? { launchUrl } : {}) };
+  } catch {
+    return { handedOver: false };
+  }
+}
+
+/** Connects and hands over the command line; only an instance that answers counts as running. */
+function handOver(socketPath: string, argv: readonly string[]): Promise<HandOverOutcome> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let connected = false;
     let settled = false;
-    const finish = (value: boolean | null): void => {
+    const finish = (value: HandOverOutcome): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(value);
     };
-    const timer = setTimeout(() => finish(connected ? false : null), HANDOVER_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(connected ? { kind: 'silent' } : { kind: 'stale' }), HANDOVER_TIMEOUT_MS);
     socket.once('connect', () => {
       connected = true;
       socket.write(JSON.stringify({ argv }) + '\n');
@@ -52,14 +125,13 @@ function handOver(socketPath: string, argv: readonly string[]): Promise<boolean 
     let reply = '';
     socket.on('data', (chunk: string) => {
       reply += chunk;
-      if (reply.includes('\n')) finish(reply.trim() === 'ok');
+      const end = reply.indexOf('\n');
+      if (end >= 0) finish({ kind: 'answered', ...readAnswer(reply.slice(0, end).trim()) });
+      else if (reply.length > MAX_MESSAGE_BYTES) finish({ kind: 'silent' });
     });
-    socket.once('error', (error: NodeJS.ErrnoException) => {
-      // Refused or missing: no running instance (a stale socket file is replaced by the caller).
-      if (!connected && (error.code === 'ECONNREFUSED' || error.code === 'ENOENT')) finish(null);
-      else finish(false);
-    });
-    socket.once('close', () => finish(connected ? false : null));
+    // Refused, missing, or a socket we may not connect to (left by another user): no instance of ours.
+    socket.once('error', () => finish(connected ? { kind: 'silent' } : { kind: 'stale' }));
+    socket.once('close', () => finish(connected ? { kind: 'silent' } : { kind: 'stale' }));
   });
 }
 
@@ -87,14 +159,17 @@ function listen(options: SingleInstanceOptions): Promise<net.Server> {
       const end = buffer.indexOf('\n');
       if (end < 0) return;
       const argv = readArgv(buffer.slice(0, end));
-      socket.end(argv ? 'ok\n' : 'bad\n');
-      if (argv) {
-        try {
-          options.onSecondInstance(argv);
-        } catch {
-          // The running instance's own handling must not end the lock.
-        }
+      if (!argv) {
+        socket.end('bad\n');
+        return;
       }
+      let answer: SecondInstanceAnswer | void = undefined;
+      try {
+        answer = options.onSecondInstance(argv);
+      } catch {
+        // The running instance's own handling must not end the lock.
+      }
+      socket.end(JSON.stringify({ ok: true, ...(answer ?? {}) }) + '\n');
     });
     socket.on('error', () => undefined);
   });
@@ -118,11 +193,12 @@ function listen(options: SingleInstanceOptions): Promise<net.Server> {
 /**
  * Takes the single-instance lock, or hands this start's command line to the instance that holds
  * it. Listening comes first: only one of several starts at the same moment can bind the socket,
- * and the others find it taken and hand over. A socket file left by a process that died is
- * detected (it is taken, but nothing answers) and replaced.
+ * and the others find it taken and hand over. A socket that does not answer (left by a process that
+ * died, or one we may not even connect to) is replaced; one that cannot be replaced, and a socket
+ * that takes the command line but never answers, fail with a clear message.
  */
 export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceResult> {
-  if (process.platform !== 'win32') fs.mkdirSync(path.dirname(options.socketPath), { recursive: true });
+  if (process.platform !== 'win32') ensurePrivateLockFolder(path.dirname(options.socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const server = await listen(options);
@@ -136,10 +212,19 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions):
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
-    const handed = await handOver(options.socketPath, options.argv);
-    if (handed !== null) return { primary: false, handedOver: handed };
-    // Taken, but nothing answers: the socket of an instance that died.
-    if (process.platform !== 'win32') fs.rmSync(options.socketPath, { force: true });
+    const outcome = await handOver(options.socketPath, options.argv);
+    if (outcome.kind === 'answered') {
+      return { primary: false, handedOver: outcome.handedOver, ...(outcome.launchUrl ? { launchUrl: outcome.launchUrl } : {}) };
+    }
+    if (outcome.kind === 'silent') {
+      throw new Error(`Something holds Kinorel's single-instance lock (${options.socketPath}) but does not answer; end it, or remove that file.`);
+    }
+    if (process.platform === 'win32') continue;
+    try {
+      fs.rmSync(options.socketPath, { force: true });
+    } catch (error) {
+      throw new Error(`Kinorel cannot replace the stale single-instance lock ${options.socketPath}: ${(error as Error).message}`, { cause: error });
+    }
   }
-  throw new Error('Could not take or hand over the single-instance lock');
+  throw new Error(`Kinorel could neither take nor hand over its single-instance lock (${options.socketPath}).`);
 }

@@ -94,7 +94,7 @@ describe('refusals before anything is read', () => {
   it('refuses the media ports with their own port in Host only when it is not theirs', async () => {
     const mediaPort = portOf(t.server.mediaOrigins[1]);
     registerMediaProtocol();
-    const target = '/media/' + encodeURIComponent(existing());
+    const target = `/media/${t.server.mediaToken}/` + encodeURIComponent(existing());
     expect((await rawRequest(mediaPort, target, { Cookie: t.cookie })).status).toBe(200);
     expect((await rawRequest(mediaPort, target, { Cookie: t.cookie, Host: host })).status).toBe(403);
     expect((await rawRequest(mediaPort, target)).status).toBe(401);
@@ -144,7 +144,13 @@ describe('UI files', () => {
     expect(wrapped).toContain(BRIDGE_SOURCE);
     const seen: Record<string, unknown> = {};
     new Function('window', wrapped)(seen);
-    expect(seen.__bridgeSawConfig).toEqual({ mediaOrigins: [...t.server.mediaOrigins], socketPath: '/ws' });
+    expect(seen.__bridgeSawConfig).toEqual({
+      mediaOrigins: [...t.server.mediaOrigins],
+      mediaToken: t.server.mediaToken,
+      socketPath: '/ws',
+      devShortcuts: true,
+      windowIcon: null,
+    });
   });
 
   it('reports a bridge script it cannot serve, so the page without window.kinorel is not silent', async () => {
@@ -175,11 +181,47 @@ describe('UI files', () => {
   });
 });
 
+describe('only the Kinorel page', () => {
+  const existing = (): string => path.join(t.dir, 'secret.txt');
+  // Any page on 127.0.0.1 is the same site as the UI and carries its cookie; the browser tells its
+  // requests apart by Sec-Fetch-Site.
+  it.each([
+    ['same-site', 403],
+    ['cross-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('the UI files and the bridge with Sec-Fetch-Site %s give %i', async (site, status) => {
+    for (const target of ['/', '/bridge.js', '/assets/app.js', '/library/recent']) {
+      const res = await rawRequest(port, target, { Cookie: t.cookie, 'Sec-Fetch-Site': site });
+      expect(res.status).toBe(status);
+      if (status === 403) expect(res.body.toString()).toBe('forbidden');
+    }
+  });
+
+  it('media needs the launch token, and without it a path that exists looks like one that does not', async () => {
+    registerMediaProtocol();
+    const answers: number[] = [];
+    for (const file of [existing(), '/no/such/file.mp4']) {
+      for (const token of ['', 'made-up-token', t.server.mediaToken.slice(1)]) {
+        const url = new URL(toMediaUrl(file, [t.server.mediaOrigins[1]], token));
+        const res = await rawRequest(Number(url.port), url.pathname, { Cookie: t.cookie, 'Sec-Fetch-Site': 'same-site' });
+        answers.push(res.status);
+        expect(res.body.toString()).toBe('forbidden');
+      }
+    }
+    expect(answers).toEqual(Array(6).fill(403));
+    const own = new URL(toMediaUrl(existing(), [t.server.mediaOrigins[1]], t.server.mediaToken));
+    const res = await rawRequest(Number(own.port), own.pathname, { Cookie: t.cookie, 'Sec-Fetch-Site': 'same-site' });
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('outside the UI folder');
+  });
+});
+
 describe('media route headers', () => {
   it('lets the UI origin read media across ports, and no one else', async () => {
     registerMediaProtocol();
     const file = path.join(t.dir, 'secret.txt');
-    const url = new URL(toMediaUrl(file, [t.server.mediaOrigins[2]]));
+    const url = new URL(toMediaUrl(file, [t.server.mediaOrigins[2]], t.server.mediaToken));
     const mediaPort = Number(url.port);
     const own = await rawRequest(mediaPort, url.pathname, { Cookie: t.cookie, Origin: t.server.origin });
     expect(own.headers['access-control-allow-origin']).toBe(t.server.origin);

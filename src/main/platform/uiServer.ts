@@ -7,9 +7,10 @@ import {
   LAUNCH_PATH,
   PAGEHIDE_REQUEST_PATH,
   SOCKET_PATH,
+  WINDOW_ICON_PATH,
   type BridgeConfig,
 } from '../../shared/bridge-protocol';
-import { MEDIA_ROUTE_PREFIX } from '../../shared/media-url';
+import { MEDIA_ROUTE_PREFIX, mediaTokenOf } from '../../shared/media-url';
 import { installedMediaHandler } from '../services/media-protocol/registerMediaProtocol';
 import { buildContentSecurityPolicy } from './ui-server/contentSecurityPolicy';
 import { servePagehideRequest } from './ui-server/pagehideRequest';
@@ -60,6 +61,18 @@ function pathnameOf(target: string): string {
   return cut < 0 ? target : target.slice(0, cut);
 }
 
+/**
+ * Whether the browser says the request comes from the UI's own page (or from the user, typing or
+ * opening the URL). Any other page on 127.0.0.1, whatever its port, is the same site and carries
+ * the session cookie, so its script and image loads of the UI's files are told apart by the
+ * browser's fetch-metadata header. A client that sends no such header is no browser page; it
+ * still needs the cookie.
+ */
+export function comesFromOwnPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 /** The Host header a browser sends for a server on the loopback address and this port. */
 function expectedHost(req: IncomingMessage): string {
   return `${LOOPBACK_HOST}:${req.socket.localPort}`;
@@ -91,7 +104,13 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   const origin = `http://${LOOPBACK_HOST}:${ports[0]}`;
   const mediaOrigins = ports.map((port) => `http://${LOOPBACK_HOST}:${port}`);
   const csp = buildContentSecurityPolicy(origin, mediaOrigins);
-  const bridgeConfig: BridgeConfig = { mediaOrigins, socketPath: SOCKET_PATH };
+  const bridgeConfig: BridgeConfig = {
+    mediaOrigins,
+    mediaToken: auth.mediaToken,
+    socketPath: SOCKET_PATH,
+    devShortcuts: options.packaged !== true,
+    windowIcon: options.windowIconFile ? WINDOW_ICON_PATH : null,
+  };
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     if (req.headers.origin !== origin) return {};
@@ -178,8 +197,18 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
     // The UI's own page reads the status of a refused media request, rather than a network error.
     if (isMedia) for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+    // The UI's files and the bridge (which holds the media token) go to the UI's own page only.
+    if (!isMedia && isUi && !comesFromOwnPage(req)) {
+      plain(res, 403, 'forbidden');
+      return;
+    }
     if (!auth.hasSession(req.headers.cookie)) {
       plain(res, 401, 'unauthorized');
+      return;
+    }
+    // Only the Kinorel page knows the launch's media token; without it no path is even looked at.
+    if (isMedia && !auth.isMediaToken(mediaTokenOf(pathname))) {
+      plain(res, 403, 'forbidden');
       return;
     }
     if (isUi && pathname === PAGEHIDE_REQUEST_PATH) {
@@ -203,6 +232,10 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
     if (pathname === BRIDGE_SCRIPT_PATH) {
       await serveBridge(req, res);
+      return;
+    }
+    if (pathname === WINDOW_ICON_PATH && options.windowIconFile) {
+      await sendStaticFile(options.windowIconFile, method, res, { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
       return;
     }
     const file = resolveStaticFile(options.rendererDir, pathname);
@@ -241,6 +274,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   return {
     origin,
     mediaOrigins,
+    mediaToken: auth.mediaToken,
     createLaunchUrl: () => `${origin}${LAUNCH_PATH}?code=${auth.issueLaunchCode()}`,
     broadcast: (channel, payload) => endpoint.broadcast(channel, payload),
     connectedPages: () => endpoint.connectedPages(),

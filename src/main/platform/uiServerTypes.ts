@@ -30,6 +30,10 @@ export interface UiServerOptions {
   signals: PageSignals;
   /** How many extra loopback ports serve media, beside the UI's own (Chromium's 6-connection limit). */
   mediaPortCount?: number;
+  /** A packaged build: the browser's developer keys do nothing in the page. */
+  packaged?: boolean;
+  /** The window's icon file (the page's icon, which the app window shows), or null. */
+  windowIconFile?: string | null;
 }
 
 export interface UiServer {
@@ -37,6 +41,8 @@ export interface UiServer {
   readonly origin: string;
   /** Every origin that serves the media route (the UI's own first). */
   readonly mediaOrigins: readonly string[];
+  /** The launch's media token, which every media URL carries (see `toMediaUrl`). */
+  readonly mediaToken: string;
   /** A fresh URL with a one-time code; opening it sets the session cookie and redirects to the page. */
   createLaunchUrl(): string;
   /** Sends an event frame {channel, payload} to every connected page, in order. */

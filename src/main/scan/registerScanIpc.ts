@@ -3,7 +3,7 @@ import { ipcMain } from '../platform/ipcMain';
 import type { ServiceContext } from '../serviceContext';
 import { notifyWhenIdle } from '../services/shell/notifyWhenIdle';
 import { registerIndexerCommands } from './indexer/registerIndexerCommands';
-import { argsRecord, requireText } from './ipcArgs';
+import { argsRecord, requirePath } from './ipcArgs';
 import { scanNotice } from './scanNotice';
 import { createScanService, type ScanKind, type ScanService } from './scanService';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
@@ -25,13 +25,13 @@ export function registerScanIpc(ctx: ServiceContext): void {
   });
   const chosen = (args: unknown): ScanService => (argsRecord(args).kind === 'image' ? imageScans : videoScans);
 
-  ipcMain.handle(IpcCommand.listVideoFiles, (args) => listVideoFiles(requireText(args, 'path', 'list_video_files')));
-  ipcMain.handle(IpcCommand.getVideoFileInfo, (args) => getVideoFileInfo(requireText(args, 'path', 'get_video_file_info')));
+  ipcMain.handle(IpcCommand.listVideoFiles, (args) => listVideoFiles(requirePath(args, 'path', 'list_video_files')));
+  ipcMain.handle(IpcCommand.getVideoFileInfo, (args) => getVideoFileInfo(requirePath(args, 'path', 'get_video_file_info')));
   ipcMain.handle(IpcCommand.startScanLibrary, (args) =>
-    videoScans.startScanLibrary(requireText(args, 'folderPath', 'start_scan_library')),
+    videoScans.startScanLibrary(requirePath(args, 'folderPath', 'start_scan_library')),
   );
   ipcMain.handle(IpcCommand.startScanImages, (args) => {
-    const folderPath = requireText(args, 'folderPath', 'start_scan_images');
+    const folderPath = requirePath(args, 'folderPath', 'start_scan_images');
     const previous = includeDocuments;
     includeDocuments = argsRecord(args).includeDocuments === true;
     try {

@@ -173,6 +173,7 @@ describe('resolving identities', () => {
     fs.renameSync(p, moved);
     const before = rows();
     await expect(resolveVideoIdentities(db, [{ path: moved }, { path: '' }])).rejects.toThrow('path is required');
+    await expect(resolveVideoIdentities(db, [{ path: moved }, { path: 'clip.mp4' }])).rejects.toThrow('path must be an absolute path');
     expect(rows()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { setVideoContentFingerprint, updateVideoPathIdentity, type Db } from '../db';
 import {
   computeContentFingerprint,
@@ -33,6 +34,8 @@ type FileStatus = Pick<fs.Stats, 'size' | 'mtimeMs'>;
 function requirePath(entry: unknown): string {
   const p = typeof entry === 'object' && entry !== null ? (entry as IdentityEntry).path : undefined;
   if (typeof p !== 'string' || p === '') throw new Error('path is required');
+  // A relative path would be read in the back end's working folder.
+  if (!path.isAbsolute(p)) throw new Error(`path must be an absolute path (got ${JSON.stringify(p)})`);
   return p;
 }
 

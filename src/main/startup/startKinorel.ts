@@ -1,12 +1,21 @@
 import path from 'node:path';
-import { installCrashHandlers, recordStartupFailure, reportFatalStartup, setFaultPlatform } from '../diagnostics/startupFailure';
+import {
+  guardStartupStep,
+  installCrashHandlers,
+  recordStartupFailure,
+  reportFatalStartup,
+  setFaultPlatform,
+} from '../diagnostics/startupFailure';
+import { realSchemeEnv, registerSchemeHandler } from '../platform/schemeRegistration';
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
-import { userData } from '../paths';
+import { dbPath, kinorelDataRoot, userData } from '../paths';
+import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
+import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
 import { hasDisplay, trayShowsBalloon } from '../platform/environment';
 import { ipcMain } from '../platform/ipcMain';
-import { onQuitSignals } from '../platform/processSignals';
+import { ignoreClosedOutput, onQuitSignals } from '../platform/processSignals';
 import { requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from '../platform/singleInstance';
 import { findTrayHost } from '../platform/trayHost';
 import { startUiServer } from '../platform/uiServer';
@@ -17,7 +26,7 @@ import { requestSessionFlush } from '../services/session/sessionFlush';
 import { setUpdateQuitHandler } from '../services/updater/defaultAppUpdater';
 import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
 import { startUpdateScheduler } from '../services/updater/startUpdateScheduler';
-import { resolveSafeTrayIcon } from '../window/appIcons';
+import { resolveSafeTrayIcon, resolveWindowIconPath } from '../window/appIcons';
 import { createMainWindowFactory } from '../window/openMainWindow';
 import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShell } from './appShell';
@@ -55,6 +64,12 @@ function absoluteArgs(args: readonly string[], cwd: string): string[] {
  */
 export function startKinorel(argv: readonly string[] = process.argv.slice(2), seams: StartupSeams = defaultStartupSeams): void {
   installCrashHandlers();
+  ignoreClosedOutput();
+  // Data written by earlier versions (or under a loose umask) is for the user alone from now on.
+  tightenToPrivate(
+    [userData(), kinorelDataRoot(), crashLogDir()],
+    [dbPath(), `${dbPath()}-wal`, `${dbPath()}-shm`, crashLogPath()],
+  );
   registerSchemePrivileges();
 
   let shell: AppShell | null = null;
@@ -95,12 +110,25 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     lock = await requestSingleInstanceLock({
       socketPath: singleInstanceSocketPath(userData()),
       argv: args,
-      onSecondInstance: (a) => (shell ? shell.handleSecondInstance(a) : early.push(a)),
+      onSecondInstance: (a) => {
+        if (shell) shell.handleSecondInstance(a);
+        else early.push(a);
+        // Without a window the UI is reached through a launch URL, whose code expires: a later
+        // start prints a fresh one (the socket lies in a folder only this user can enter).
+        return chromium === null && server ? { launchUrl: server.createLaunchUrl() } : undefined;
+      },
     });
     if (!lock.primary) {
-      // The running instance has our command line; this one ends without a word.
+      // The running instance has our command line; this one ends, printing only a fresh launch URL.
+      if (lock.launchUrl) process.stdout.write(`Kinorel UI: ${lock.launchUrl}\n`);
       quit.requestQuit();
       return;
+    }
+    // kinorel:// links opened elsewhere start this program with the link, which then reaches the
+    // running instance through the lock like any later start.
+    if (process.platform === 'linux' && process.argv[1]) {
+      const entry = path.resolve(process.argv[1]);
+      guardStartupStep('deep-link', () => registerSchemeHandler(realSchemeEnv([process.execPath, entry])));
     }
     let uiServer: UiServer | null = null;
     const traySettings = createTraySettings(seams.settings);
@@ -138,7 +166,14 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),
     });
-    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: withInjectedPageFault(shell.signals) });
+    uiServer = await startUiServer({
+      handlers: ipcMain,
+      rendererDir,
+      bridgeFile,
+      signals: withInjectedPageFault(shell.signals),
+      packaged: readReleaseMarker() !== null,
+      windowIconFile: resolveWindowIconPath({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
+    });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
       setImmediate(() => {

@@ -7,6 +7,8 @@ import { WINDOW_BACKGROUND } from './fallbackPage';
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
+export const WINDOW_MIN_WIDTH = 800;
+export const WINDOW_MIN_HEIGHT = 600;
 
 export interface MainWindowFactoryDeps {
   server: UiServer;
@@ -51,6 +53,8 @@ export function createMainWindowFactory(deps: MainWindowFactoryDeps): (events: W
       profileDir: path.join(deps.userDataDir, 'chromium-profile'),
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
       background: WINDOW_BACKGROUND,
       page: { send: (channel, payload) => deps.server.broadcast(channel, payload), isFocused: () => focused },
       onClosed: events.onClosed,

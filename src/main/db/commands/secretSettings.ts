@@ -5,10 +5,18 @@ export const SECRET_SETTING_KEYS: ReadonlySet<string> = new Set(['stashboxApiKey
 
 export const isSecretSettingKey = (key: string): boolean => SECRET_SETTING_KEYS.has(key);
 
+/** The back end's own bookkeeping rows (a failed import's record), which are no setting of the UI's. */
+const BACKEND_ONLY_SETTING_PREFIX = 'migration_failed_';
+
+export const isBackendOnlySettingKey = (key: string): boolean => key.startsWith(BACKEND_ONLY_SETTING_PREFIX);
+
+/**
+ * The settings the UI may see. The record is built from its entries (defined, never assigned), so
+ * a key such as "__proto__" stays an ordinary key instead of replacing the record's prototype and
+ * vanishing from the answer.
+ */
 export function withoutSecrets(settings: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(settings)) if (!isSecretSettingKey(key)) out[key] = value;
-  return out;
+  return Object.fromEntries(Object.entries(settings).filter(([key]) => !isSecretSettingKey(key) && !isBackendOnlySettingKey(key)));
 }
 
 export function secretSettingMessage(key: string): string {

@@ -6,7 +6,8 @@ import { useTempUserData } from '../../../../test/helpers/tempUserData';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import { ipcMain } from '../../platform/ipcMain';
 import { dbPath, legacyTauriDbPath } from '../../paths';
-import { closeDatabase, getDb, getSetting, loadAllFolders, loadAllVideos, type Db } from '..';
+import { closeDatabase, getAllSettings, getDb, getSetting, loadAllFolders, loadAllVideos, type Db } from '..';
+import { hydratedSettings } from '../commands/hydrateRenderer';
 import { detect, run } from './legacyImport';
 import { registerMigrationIpc } from './registerMigrationIpc';
 
@@ -142,24 +143,27 @@ describe('import of a JSON library', () => {
     expect(() => run({}, db)).toThrow(message);
   });
 
-  it('a failed import makes one backup and is reported once; a repaired file imports with that backup', () => {
+  it('a failed import is retried and fails again on every run, with one backup; a repaired file imports', () => {
     const file = jsonFile();
     fs.writeFileSync(file, '{"version": "x"}');
-    expect(() => run({}, db)).toThrow(/non-numeric/);
-    const again = run({}, db);
-    expect(again).toMatchObject({ source: 'json', videos: 0, alreadyMigrated: false });
-    expect(again.backupPath).toBe(path.join(path.dirname(file), backups(file)[0]));
+    for (let i = 0; i < 3; i++) expect(() => run({}, db)).toThrow(/non-numeric/);
     expect(backups(file)).toHaveLength(1);
+    // The failure record is the back end's own: the UI's settings never show it.
+    expect(getSetting(db, 'migration_failed_json')).toMatchObject({ message: expect.stringMatching(/non-numeric/) });
+    expect(Object.keys(hydratedSettings(getAllSettings(db)))).not.toContain('migration_failed_json');
 
     fs.writeFileSync(file, JSON.stringify(jsonLibrary()));
     fs.utimesSync(file, new Date(), new Date(Date.now() + 5_000));
     const fixed = run({}, db);
-    expect(fixed).toMatchObject({ source: 'json', videos: 1, backupPath: again.backupPath });
-    expect(backups(file)).toHaveLength(1);
+    expect(fixed).toMatchObject({ source: 'json', videos: 1, alreadyMigrated: false });
+    // The changed file got a copy of its own before it was read.
+    expect(backups(file)).toHaveLength(2);
+    expect(fs.readFileSync(fixed.backupPath as string, 'utf8')).toBe(fs.readFileSync(file, 'utf8'));
     expect(getSetting(db, 'migration_failed_json')).toBeUndefined();
+    expect(run({}, db)).toMatchObject({ alreadyMigrated: true, videos: 0 });
   });
 
-  it('a backup that cannot be written fails the run before anything is read, once', () => {
+  it('a backup that cannot be written fails the run before anything is read; the next run tries again', () => {
     const file = jsonFile();
     fs.writeFileSync(file, JSON.stringify(jsonLibrary()));
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -172,8 +176,9 @@ describe('import of a JSON library', () => {
       expect(loadAllVideos(db)).toEqual([]);
       expect(fs.statSync(taken).isDirectory()).toBe(true);
       vi.setSystemTime(new Date('2026-01-02T03:04:06.000Z'));
-      expect(run({}, db)).toMatchObject({ source: 'json', videos: 0, alreadyMigrated: false, backupPath: null });
-      expect(backups(file)).toEqual([path.basename(taken)]);
+      const retried = run({}, db);
+      expect(retried).toMatchObject({ source: 'json', videos: 1, alreadyMigrated: false });
+      expect(backups(file).sort()).toEqual([path.basename(taken), path.basename(retried.backupPath as string)].sort());
     } finally {
       vi.useRealTimers();
     }

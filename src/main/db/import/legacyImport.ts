@@ -31,7 +31,10 @@ export interface LegacyImportResult {
   backupPath: string | null;
 }
 
-/** What a failed import leaves behind, so the next start neither copies again nor fails again. */
+/**
+ * What a failed import leaves behind: the next run tries again (and reports its failure again), but
+ * reuses the backup copy while the source is unchanged instead of piling up copies.
+ */
 interface ImportFailure {
   at: string;
   message: string;
@@ -202,16 +205,14 @@ export function run(options: ImportOptions = {}, db: Db = getDb()): LegacyImport
   const file = source === 'tauri' ? dbFile : (jsonFile as string);
   if (getSetting(db, markerKey(source)) !== undefined) return emptyResult(source, true, null);
 
-  // A source that failed before and has not changed since is not tried (or copied) again.
   const stat = fs.statSync(file);
   const failure = readFailure(db, source);
-  if (failure && failure.sizeBytes === stat.size && failure.mtimeMs === stat.mtimeMs) {
-    return emptyResult(source, false, failure.backupPath);
-  }
+  const unchangedSinceFailure = failure !== null && failure.sizeBytes === stat.size && failure.mtimeMs === stat.mtimeMs;
 
   let backupPath: string | null = null;
   try {
-    backupPath = failure?.backupPath && isFile(failure.backupPath) ? failure.backupPath : copyBackup(file, ts);
+    backupPath =
+      unchangedSinceFailure && failure?.backupPath && isFile(failure.backupPath) ? failure.backupPath : copyBackup(file, ts);
     const library = readSource(source, file);
     const prepared = prepare(library.folders, library.videos);
     db.transaction(() => {

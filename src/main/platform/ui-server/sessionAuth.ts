@@ -1,11 +1,18 @@
 import crypto from 'node:crypto';
 import { SESSION_COOKIE_NAME } from '../../../shared/bridge-protocol';
 
+/** A launch code left unused this long is no good any more (a later start prints a fresh one). */
+export const LAUNCH_CODE_LIFETIME_MS = 5 * 60_000;
+
 export interface SessionAuth {
   /** A fresh one-time code for a launch URL. */
   issueLaunchCode(): string;
-  /** True, once, for a code that was issued and not used yet. */
+  /** True, once, for a code that was issued, has not expired and was not used yet. */
   redeemLaunchCode(code: string): boolean;
+  /** The launch's media token, handed to the page in its bridge script only. */
+  readonly mediaToken: string;
+  /** Whether a media URL's token segment is this launch's. */
+  isMediaToken(token: string | null): boolean;
   /** The Set-Cookie value that admits the browser for this launch. */
   sessionCookie(): string;
   /** Whether a Cookie header carries this launch's session. */
@@ -38,17 +45,24 @@ export function cookieValues(cookieHeader: string | undefined, name: string): st
  * The per-launch secret and its one-time codes. The secret only ever leaves the process as the
  * HttpOnly session cookie; a code is good for one exchange.
  */
-export function createSessionAuth(): SessionAuth {
+export function createSessionAuth(now: () => number = Date.now): SessionAuth {
   const secret = randomToken();
-  const openCodes = new Set<string>();
+  const mediaToken = randomToken();
+  const openCodes = new Map<string, number>();
+  const dropExpired = (): void => {
+    const oldest = now() - LAUNCH_CODE_LIFETIME_MS;
+    for (const [code, issuedAt] of openCodes) if (issuedAt <= oldest) openCodes.delete(code);
+  };
   return {
     issueLaunchCode() {
+      dropExpired();
       const code = randomToken();
-      openCodes.add(code);
+      openCodes.set(code, now());
       return code;
     },
     redeemLaunchCode(code) {
-      for (const open of openCodes) {
+      dropExpired();
+      for (const open of openCodes.keys()) {
         if (sameText(open, code)) {
           openCodes.delete(open);
           return true;
@@ -56,6 +70,8 @@ export function createSessionAuth(): SessionAuth {
       }
       return false;
     },
+    mediaToken,
+    isMediaToken: (token) => token !== null && sameText(token, mediaToken),
     sessionCookie: () => `${SESSION_COOKIE_NAME}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     hasSession: (cookieHeader) => cookieValues(cookieHeader, SESSION_COOKIE_NAME).some((v) => sameText(v, secret)),
   };

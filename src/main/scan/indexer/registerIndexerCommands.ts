@@ -1,7 +1,7 @@
 import { IpcCommand } from '../../../shared/ipc-contract';
 import { ipcMain } from '../../platform/ipcMain';
 import type { ServiceContext } from '../../serviceContext';
-import { argsRecord, requireText } from '../ipcArgs';
+import { argsRecord, requirePath } from '../ipcArgs';
 import { createIndexerService, type IndexerDeps, type IndexerService } from './indexerService';
 import { productionImageIndexerDeps, productionIndexerDeps } from './productionIndexerDeps';
 
@@ -21,10 +21,10 @@ export function registerIndexerCommands(
   const force = (args: unknown): boolean => argsRecord(args).force === true;
 
   ipcMain.handle(IpcCommand.startIndexLibrary, (args) =>
-    videos.startIndexLibrary(requireText(args, 'folderPath', 'start_index_library'), force(args)),
+    videos.startIndexLibrary(requirePath(args, 'folderPath', 'start_index_library'), force(args)),
   );
   ipcMain.handle(IpcCommand.startIndexImages, (args) =>
-    images.startIndexLibrary(requireText(args, 'folderPath', 'start_index_images'), force(args)),
+    images.startIndexLibrary(requirePath(args, 'folderPath', 'start_index_images'), force(args)),
   );
   ipcMain.handle(IpcCommand.pauseIndexer, (args) => chosen(args).pauseIndexer());
   ipcMain.handle(IpcCommand.resumeIndexer, (args) => chosen(args).resumeIndexer());

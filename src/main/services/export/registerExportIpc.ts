@@ -1,6 +1,6 @@
 import { IpcCommand, IpcEvent } from '../../../shared/ipc-contract';
 import { ipcMain } from '../../platform/ipcMain';
-import { argsRecord, requireText } from '../../scan/ipcArgs';
+import { argsRecord, assertAbsolutePath, requirePath } from '../../scan/ipcArgs';
 import type { ServiceContext } from '../../serviceContext';
 import { ffmpegService } from '../ffmpeg/ffmpegService';
 import { customFfmpegFolder } from '../media/mediaArgs';
@@ -42,15 +42,24 @@ const listOf = <T>(args: unknown, field: string): T[] => {
   const value = argsRecord(args)[field];
   return (Array.isArray(value) ? value : []) as T[];
 };
+/** The cuts of a render; every source named by text must be an absolute path. */
+const clipsOf = (args: unknown, field: string, command: string): ExportClip[] => {
+  const clips = listOf<ExportClip>(args, field);
+  for (const clip of clips) {
+    const input = (clip as Partial<ExportClip> | null)?.inputPath;
+    if (typeof input === 'string' && input !== '') assertAbsolutePath(input, `${field}.inputPath`, command);
+  }
+  return clips;
+};
 
 /** Registrar step "export": compilations of one or several videos, and trailers. */
 export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = defaultDeps): void {
   const flowDeps = (title: string) => ({ emit: notifyingEmit(ctx, title, deps.notify), resolvePaths: deps.resolvePaths, run: deps.run });
   ipcMain.handle(IpcCommand.exportCompilation, (args) =>
     exportCompilation(
-      requireText(args, 'inputPath', 'export_compilation'),
+      requirePath(args, 'inputPath', 'export_compilation'),
       listOf<ExportRange>(args, 'sections'),
-      requireText(args, 'outputPath', 'export_compilation'),
+      requirePath(args, 'outputPath', 'export_compilation'),
       formatOf(args),
       customFfmpegFolder(args),
       flowDeps('Export'),
@@ -58,14 +67,14 @@ export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = def
   );
   ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) =>
     exportMultiVideoCompilation(
-      listOf<ExportClip>(args, 'sections'),
-      requireText(args, 'outputPath', 'export_multi_video_compilation'),
+      clipsOf(args, 'sections', 'export_multi_video_compilation'),
+      requirePath(args, 'outputPath', 'export_multi_video_compilation'),
       formatOf(args),
       customFfmpegFolder(args),
       flowDeps('Export'),
     ),
   );
   ipcMain.handle(IpcCommand.renderTrailer, (args) =>
-    renderTrailer(listOf<ExportClip>(args, 'clips'), requireText(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer')),
+    renderTrailer(clipsOf(args, 'clips', 'render_trailer'), requirePath(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer')),
   );
 }

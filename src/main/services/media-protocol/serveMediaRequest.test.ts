@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +24,8 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET') 
   const u = new URL(url);
   return rawRequest(Number(u.port), u.pathname + u.search, { Cookie: t.cookie, ...headers }, method);
 }
-const mediaUrl = (p: string): string => toMediaUrl(p, [t.server.origin]);
+const mediaUrl = (p: string): string => toMediaUrl(p, [t.server.origin], t.server.mediaToken);
+const routeUrl = (encoded: string): string => `${t.server.origin}/media/${t.server.mediaToken}/${encoded}`;
 
 describe('media route', () => {
   it('answers 503 until the media protocol is registered, then serves', async () => {
@@ -59,14 +61,26 @@ describe('media route', () => {
   });
 
   it.each([
-    ['a malformed percent-encoding', () => `${t.server.origin}/media/%E0%A4%A`, 400, 'bad request'],
+    ['a malformed percent-encoding', () => routeUrl('%E0%A4%A'), 400, 'bad request'],
     ['a missing file', () => mediaUrl(path.join(t.dir, 'gone.mp4')), 404, 'not found'],
     ['a folder', () => mediaUrl(t.dir), 404, 'not found'],
-    ['an empty path', () => `${t.server.origin}/media/`, 404, 'not found'],
+    ['an empty path', () => routeUrl(''), 400, 'bad request'],
+    // Relative to nothing the user chose: the back end's own working folder.
+    ['a relative path', () => mediaUrl('package.json'), 400, 'bad request'],
+    ['a device', () => mediaUrl('/dev/zero'), 404, 'not found'],
   ])('answers %s with %i', async (_label, url, status, body) => {
     const res = await get(url());
     expect(res.status).toBe(status);
     expect(res.body.toString()).toBe(body);
+  });
+
+  it('refuses named pipes without waiting on them, so other files are still served', async () => {
+    const fifo = path.join(t.dir, 'pipe.mp4');
+    execFileSync('mkfifo', [fifo]);
+    // More requests than the file-I/O threads: one blocking open each would freeze all media.
+    const answers = await Promise.all(Array.from({ length: 16 }, () => get(mediaUrl(fifo), { Range: 'bytes=0-' })));
+    expect(answers.map((a) => a.status)).toEqual(Array(16).fill(404));
+    expect((await get(mediaUrl(filePath))).status).toBe(200);
   });
 
   it('answers 404 for a file it may not read', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { fromMediaUrl } from '../../../shared/media-url';
@@ -30,6 +32,34 @@ function answerText(res: ServerResponse, status: number, text: string): void {
 }
 
 /**
+ * Opens a regular file for reading, or gives null. A named pipe, device or socket is refused by its
+ * status before it is opened, and opened without waiting (O_NONBLOCK) in case one took the path's
+ * place meanwhile: opening a pipe waits for a writer and would hold one of the few file-I/O
+ * threads for good.
+ */
+export async function openRegularFile(filePath: string): Promise<{ handle: fs.FileHandle; size: number } | null> {
+  try {
+    if (!(await fs.stat(filePath)).isFile()) return null;
+  } catch {
+    return null;
+  }
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    return { handle, size: stat.size };
+  } catch {
+    await handle.close().catch(() => undefined);
+    return null;
+  }
+}
+
+/**
  * Answers one media request from disk: 400 for a URL that names no path, 404 for a file that is
  * missing or unreadable, 416 for a range outside it, 206 for a range and 200 for the whole file.
  * Bytes are streamed; nothing beyond what the stream holds is kept in memory.
@@ -42,24 +72,17 @@ export async function serveMediaRequest(request: MediaRequest, res: ServerRespon
     answerText(res, 400, 'bad request');
     return;
   }
-  let handle: fs.FileHandle;
-  let size: number;
-  try {
-    handle = await fs.open(filePath, 'r');
-  } catch {
+  // A relative path would mean the back end's working folder, which no media URL names.
+  if (!path.isAbsolute(filePath)) {
+    answerText(res, 400, 'bad request');
+    return;
+  }
+  const opened = await openRegularFile(filePath);
+  if (!opened) {
     answerText(res, 404, 'not found');
     return;
   }
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) throw new Error('not a regular file');
-    size = stat.size;
-  } catch {
-    await handle.close().catch(() => undefined);
-    answerText(res, 404, 'not found');
-    return;
-  }
-
+  const { handle, size } = opened;
   const range = resolveByteRange(request.range, size);
   if (range.kind === 'unsatisfiable') {
     await handle.close().catch(() => undefined);

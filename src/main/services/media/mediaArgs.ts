@@ -1,9 +1,10 @@
-import { argsRecord } from '../../scan/ipcArgs';
+import { argsRecord, assertAbsolutePath } from '../../scan/ipcArgs';
 
-/** The caller's FFmpeg folder: text, or null when missing or not text. */
+/** The caller's FFmpeg folder: text, or null when missing or not text; a named folder must be absolute. */
 export function customFfmpegFolder(args: unknown): string | null {
   const value = argsRecord(args).customFFmpegPath;
-  return typeof value === 'string' ? value : null;
+  if (typeof value !== 'string') return null;
+  return value === '' ? value : assertAbsolutePath(value, 'customFFmpegPath', 'ffmpeg folder');
 }
 
 /** A number field, or null when it is missing or not a number. */

@@ -6,7 +6,7 @@ import { platformFileManager } from '../../platform/fileManager';
 import { ipcMain } from '../../platform/ipcMain';
 import { platformNotifier } from '../../platform/notifier';
 import { platformRecycleBin } from '../../platform/recycleBin';
-import { argsRecord, requireText } from '../../scan/ipcArgs';
+import { argsRecord, requirePath, requireText } from '../../scan/ipcArgs';
 import type { ServiceContext } from '../../serviceContext';
 import { getPreviewConcurrencyRecommendation } from '../hardware/previewConcurrency';
 import { findVideoById } from './findVideoById';
@@ -49,13 +49,13 @@ export function registerShellIpc(ctx: ServiceContext): void {
   });
   ipcMain.handle(IpcCommand.writeTextFile, (args) => {
     const contents = argsRecord(args).contents;
-    const filePath = requireText(args, 'path', 'write_text_file');
+    const filePath = requirePath(args, 'path', 'write_text_file');
     if (typeof contents !== 'string') throw new Error('write_text_file: contents must be text');
     return shell.writeTextFile(filePath, contents);
   });
-  ipcMain.handle(IpcCommand.revealInExplorer, (args) => shell.revealInExplorer(requireText(args, 'path', 'reveal_in_explorer')));
+  ipcMain.handle(IpcCommand.revealInExplorer, (args) => shell.revealInExplorer(requirePath(args, 'path', 'reveal_in_explorer')));
   ipcMain.handle(IpcCommand.moveFile, (args) =>
-    files.moveFile(requireText(args, 'id', 'move_file'), requireText(args, 'newPath', 'move_file')),
+    files.moveFile(requireText(args, 'id', 'move_file'), requirePath(args, 'newPath', 'move_file')),
   );
   ipcMain.handle(IpcCommand.deleteToRecycleBin, (args) => files.deleteToRecycleBin(requireText(args, 'id', 'delete_to_recycle_bin')));
   ipcMain.handle(IpcCommand.openExternal, (args) => {
