@@ -3,7 +3,6 @@ import { getDirectoryFromPath, isPathInFolder, isUnderFolderBoundary, pathSegmen
 import { getTimeBucket } from './filterTokens';
 import { maxSortIndex, markId } from './idSets';
 import { derivePathTags } from './pathTags';
-import * as tagDerivation from './tagDerivation';
 import { buildVideo, buildVideoLazy, type VideoFileEntry } from './videoRecord';
 
 afterEach(() => vi.restoreAllMocks());
@@ -32,25 +31,16 @@ describe('getTimeBucket', () => {
 });
 
 describe('path tags', () => {
-  it('runs tag derivation on each folder and the file name without its extension, drive skipped', () => {
-    const seen: string[] = [];
-    const real = tagDerivation.generateTags;
-    vi.spyOn(tagDerivation, 'generateTags').mockImplementation((text) => {
-      seen.push(text);
-      return real(text);
-    });
-    const tags = derivePathTags('C:\\Videos\\Beach\\sunset.clip.mp4');
-    expect(seen).toEqual(['Videos', 'Beach', 'sunset.clip']);
-    expect(tags.tags).toEqual(['videos', 'beach', 'sunset', 'clip']);
-  });
-
   it.each([
-    ['/a/Beach/beach.mp4', ['a', 'beach']],
-    ['/films/holiday.mp4/', ['films', 'holiday', 'mp4']],
-    ['/films/name.', ['films', 'name']],
-    ['', []],
-  ])('%j gives the tags %j', (path, tags) => {
-    expect(derivePathTags(path).tags).toEqual(tags);
+    // Every folder takes part, drive and extension do not; lists keep first-seen order.
+    ['C:\\Tokyo\\Beach\\sunset.clip.mp4', { tags: ['tokyo', 'beach', 'sunset'], locations: ['beach'], timeBuckets: ['sunset'] }],
+    ['/summer/Holiday Beach/beach.mp4', { tags: ['summer', 'holiday', 'beach'], categories: ['holiday'], timeBuckets: ['summer'] }],
+    // Only the very last part loses an extension: a trailing separator keeps it.
+    ['/films/holiday.mp4/', { tags: ['holiday', 'mp4'] }],
+    ['/films/paris.mp4', { tags: ['paris'] }],
+    ['', { tags: [] }],
+  ])('%j', (path, expected) => {
+    expect(derivePathTags(path)).toMatchObject(expected);
   });
 });
 
@@ -62,7 +52,7 @@ describe('record constructors', () => {
     const eager = buildVideo('v', entry, 3);
     const lazy = buildVideoLazy('v', entry, 3);
     expect(lazy).toMatchObject({ durationSec: 12.5, codec: 'h264', contentFingerprint: null, width: null, sortIndex: 3, addedAt: NOW, tagsDerivedAt: null, tags: [] });
-    expect(eager).toMatchObject({ tagsDerivedAt: NOW, tags: ['lib', 'beach', 'sun'] });
+    expect(eager).toMatchObject({ tagsDerivedAt: NOW, tags: ['lib', 'beach', 'sun'], derivedLocations: ['beach'] });
     const { tags: _a, derivedCategories: _b, derivedRegions: _c, derivedLocations: _d, derivedTimeBuckets: _e, tagsDerivedAt: _f, ...restEager } = eager;
     const { tags: _g, derivedCategories: _h, derivedRegions: _i, derivedLocations: _j, derivedTimeBuckets: _k, tagsDerivedAt: _l, ...restLazy } = lazy;
     expect(restEager).toEqual(restLazy);

@@ -1,32 +1,13 @@
 // The one door to tag derivation for the UI's records: `generateTags` for a path segment and the
-// person-catalogue extractors. Until the catalogue has loaded, the extractors find nobody.
+// person-catalogue extractors, which find nobody until the page's catalogue has loaded (each call
+// starts that load).
+import { personCatalog } from '../../lib/personCatalog';
+import { extractActressNamesFromPath as namesInPath, extractRegionsFromPath as regionsInPath } from '../../../shared/tags/pathPeople';
 
-export interface GeneratedTags {
-  tags: string[];
-  categories: string[];
-  regions: string[];
-  locations: string[];
-  timeBuckets: string[];
-}
-
-/** The words of one folder or file name, lower case, each once in first-seen order. */
-export function generateTags(text: string): GeneratedTags {
-  const tags: string[] = [];
-  const seen = new Set<string>();
-  for (const word of String(text).toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
-    if (word === '' || seen.has(word)) continue;
-    seen.add(word);
-    tags.push(word);
-  }
-  return { tags, categories: [], regions: [], locations: [], timeBuckets: [] };
-}
+export { generateTags, type GeneratedTags } from '../../../shared/tags/generateTags';
 
 /** The regions of the catalogue people named in the path; none until the catalogue has loaded. */
-export function extractRegionsFromPath(_path: string): string[] {
-  return [];
-}
+export const extractRegionsFromPath = (path: string): string[] => regionsInPath(path, personCatalog);
 
 /** The lower-case catalogue names found in the path; none until the catalogue has loaded. */
-export function extractActressNamesFromPath(_path: string): string[] {
-  return [];
-}
+export const extractActressNamesFromPath = (path: string): string[] => namesInPath(path, personCatalog);
