@@ -44,7 +44,15 @@ export interface BridgeConfig {
   mediaOrigins: string[];
   /** Path of the WebSocket endpoint on the UI's origin. */
   socketPath: string;
+  /**
+   * Set only by an unpackaged back end started with KINOREL_TEST_HOOKS=1: the page then publishes its
+   * stores and ingest for the end-to-end tests (`TEST_HOOKS_ATTRIBUTE`).
+   */
+  testHooks?: boolean;
 }
+
+/** The attribute the bridge sets on the document's root element when the launch asked for test hooks. */
+export const TEST_HOOKS_ATTRIBUTE = 'data-kinorel-test-hooks';
 
 export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';

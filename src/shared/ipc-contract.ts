@@ -12,6 +12,7 @@ export const IpcCommand = {
   dbDeleteVideo: 'db_delete_video',
   dbUpsertFolder: 'db_upsert_folder',
   dbDeleteFolder: 'db_delete_folder',
+  // bare folder path → the whole list; {folderPath, limit, cursor?} → one page (see folderVideoPages.ts)
   dbLoadFolderVideos: 'db_load_folder_videos',
   dbSetSetting: 'db_set_setting',
   dbUpdateIndexerColumns: 'db_update_indexer_columns',

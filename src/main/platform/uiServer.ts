@@ -91,7 +91,11 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
   const origin = `http://${LOOPBACK_HOST}:${ports[0]}`;
   const mediaOrigins = ports.map((port) => `http://${LOOPBACK_HOST}:${port}`);
   const csp = buildContentSecurityPolicy(origin, mediaOrigins);
-  const bridgeConfig: BridgeConfig = { mediaOrigins, socketPath: SOCKET_PATH };
+  const bridgeConfig: BridgeConfig = {
+    mediaOrigins,
+    socketPath: SOCKET_PATH,
+    ...(options.testHooks === true ? { testHooks: true } : {}),
+  };
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     if (req.headers.origin !== origin) return {};

@@ -30,6 +30,8 @@ export interface UiServerOptions {
   signals: PageSignals;
   /** How many extra loopback ports serve media, beside the UI's own (Chromium's 6-connection limit). */
   mediaPortCount?: number;
+  /** Tell the page to publish its test hook (unpackaged test runs only; the caller decides). */
+  testHooks?: boolean;
 }
 
 export interface UiServer {

@@ -44,6 +44,11 @@ export function debugPortFrom(value: string | undefined, packaged: boolean): num
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
+/** KINOREL_TEST_HOOKS=1 asks the page for its test hook; never honoured in a packaged build. */
+export function testHooksFrom(value: string | undefined, packaged: boolean): boolean {
+  return !packaged && value === '1';
+}
+
 /** A later start's relative paths mean the folder it was started in, not ours. */
 function absoluteArgs(args: readonly string[], cwd: string): string[] {
   return args.map((a) => (a === '' || a.startsWith('-') || a.includes('://') ? a : path.resolve(cwd, a)));
@@ -82,7 +87,9 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
 
-  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, readReleaseMarker() !== null);
+  const packaged = readReleaseMarker() !== null;
+  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged);
+  const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
@@ -138,7 +145,13 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),
     });
-    uiServer = await startUiServer({ handlers: ipcMain, rendererDir, bridgeFile, signals: withInjectedPageFault(shell.signals) });
+    uiServer = await startUiServer({
+      handlers: ipcMain,
+      rendererDir,
+      bridgeFile,
+      signals: withInjectedPageFault(shell.signals),
+      testHooks,
+    });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
       setImmediate(() => {
