@@ -1,5 +1,6 @@
 // The search as plain passes over the map, one comparison at a time: the definition that the
 // indexed search must reproduce exactly.
+import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyTagMatches } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type TermTest } from './scoreRecord';
@@ -16,7 +17,7 @@ const linearTest = (smartSearch: boolean): TermTest => ({
 export function searchByExactName(videos: SearchMap, includeTerms: readonly string[]): string | undefined {
   const needle = normalizeFilename(includeTerms.join(' '));
   if (!needle) return undefined;
-  for (const [id, video] of Object.entries(videos)) {
+  for (const [id, video] of libraryEntries(videos)) {
     if (!video || video.name === undefined || video.name === null || video.name === '') continue;
     if (normalizeFilename(video.name) === needle) return id;
   }
@@ -33,7 +34,7 @@ export function searchByTags(
   const q = prepareQuery({ includeTerms, orTerms, excludeTerms }, smartSearch);
   const test = linearTest(smartSearch);
   const hits: TagSearchHit[] = [];
-  for (const [id, video] of Object.entries(videos)) {
+  for (const [id, video] of libraryEntries(videos)) {
     if (!video) continue;
     const pool = tagPool(video);
     if (pool.length === 0) continue;
@@ -54,7 +55,7 @@ export function searchWithFuse(
   const q = prepareQuery({ includeTerms, orTerms, excludeTerms }, smartSearch);
   const test = linearTest(smartSearch);
   const hits: FallbackHit[] = [];
-  for (const [id, video] of Object.entries(videos)) {
+  for (const [id, video] of libraryEntries(videos)) {
     if (!video) continue;
     const pool = tagPool(video);
     if (pool.length === 0) continue;

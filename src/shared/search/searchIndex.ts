@@ -35,21 +35,42 @@ function add(counts: Map<string, number>, record: SearchableRecord, delta: 1 | -
   return changed;
 }
 
-/** The index of a map; a new map object is reconciled with the last one record by record. */
-export function searchIndexFor(videos: SearchMap): SearchIndex {
+/**
+ * The index of a map; a new map object is reconciled with the last one record by record, so a
+ * change costs the changed records plus one pass of identity checks.
+ */
+export function searchIndexFor(videos: SearchMap, entries: ReadonlyArray<[string, SearchableRecord | null | undefined]>): SearchIndex {
   if (!state) state = { source: videos, records: new Map(), counts: new Map(), list: null };
   const s = state;
   if (s.source !== videos || s.records.size === 0) {
     let changed = false;
-    for (const [id, old] of s.records) {
-      if (videos[id] === old) continue;
-      if (add(s.counts, old, -1)) changed = true;
-      s.records.delete(id);
-    }
-    for (const [id, record] of Object.entries(videos)) {
-      if (!record || s.records.get(id) === record) continue;
+    let kept = 0;
+    const heldBefore = s.records.size;
+    const replaced: string[] = [];
+    for (const [id, record] of entries) {
+      if (!record) continue;
+      const old = s.records.get(id);
+      if (old === record) {
+        kept += 1;
+        continue;
+      }
+      if (old !== undefined) {
+        kept += 1;
+        if (add(s.counts, old, -1)) changed = true;
+      }
       if (add(s.counts, record, 1)) changed = true;
       s.records.set(id, record);
+      replaced.push(id);
+    }
+    if (kept < heldBefore) {
+      // Some records left the library: find them by the ids the new map holds.
+      const present = new Set<string>();
+      for (const [id, record] of entries) if (record) present.add(id);
+      for (const [id, old] of s.records) {
+        if (present.has(id)) continue;
+        if (add(s.counts, old, -1)) changed = true;
+        s.records.delete(id);
+      }
     }
     s.source = videos;
     if (changed) s.list = null;

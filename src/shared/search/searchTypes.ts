@@ -1,3 +1,5 @@
+import type { RecordMap } from '../sections/libraryMap';
+
 /** The answer of a search: the matching ids best first, and each id's position among them. */
 export interface SearchResult {
   ids: string[];
@@ -27,7 +29,8 @@ export interface SearchableRecord {
   userTags?: unknown;
 }
 
-export type SearchMap = Readonly<Record<string, SearchableRecord | null | undefined>>;
+/** The store's collection by id (or a Map, or a plain object by id), visited in its order. */
+export type SearchMap = RecordMap<SearchableRecord>;
 
 export function buildResult(ids: string[]): SearchResult {
   return { ids, order: new Map(ids.map((id, i) => [id, i])) };

@@ -163,6 +163,9 @@ describe('the indexed search equals the plain passes', () => {
         expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
         const edited: SearchMap = { ...map, [`v${changed}`]: replacement };
         expect(selectSearchedVideoIds(edited, query, smart)?.ids ?? null).toEqual(linear(edited, query, smart));
+        // The store's collection reads like a Map; one record fewer exercises the index's removals.
+        const asMap = new Map(Object.entries(edited).slice(1));
+        expect(selectSearchedVideoIds(asMap, query, smart)?.ids ?? null).toEqual(linear(asMap, query, smart));
       }),
       { numRuns: 300 },
     );

@@ -1,3 +1,4 @@
+import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices, fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
@@ -56,7 +57,7 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   if (includeTerms.length + orTerms.length + excludeTerms.length === 0) return null;
   if (includeTerms.length === 0 && orTerms.length === 0) return buildResult([]);
   const map: SearchMap = typeof videos === 'object' && videos !== null ? videos : {};
-  const entries = Object.entries(map);
+  const entries = [...libraryEntries(map)];
 
   if (orTerms.length === 0 && excludeTerms.length === 0) {
     const needle = normalizeFilename(includeTerms.join(' '));
@@ -67,7 +68,7 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   }
 
   const q = prepareQuery(parsed, smartSearch);
-  const test = indexedTest(searchIndexFor(map), smartSearch);
+  const test = indexedTest(searchIndexFor(map, entries), smartSearch);
   const hits: TagSearchHit[] = [];
   for (const [id, video] of entries) {
     if (!video) continue;
