@@ -1,94 +1,188 @@
-// What the indexed search keeps between evaluations: the distinct tags of the library with their
-// use counts, updated from the previous map for the record objects that changed, and the
-// normalised names of the records.
+// What the indexed search keeps per library map: the records' ids, lower-cased pools (also as
+// numbers, one per distinct tag) and normalised names in map order, and the library's distinct
+// tags. A new map is reconciled with the last one record by record: a record object's pool and
+// name are computed once, and the vocabulary changes only by the records that changed.
+import { libraryEntries } from '../sections/libraryMap';
 import { normalizeFilename } from './normalizeFilename';
 import type { SearchableRecord, SearchMap } from './searchTypes';
 import { tagPool } from './tagPool';
 
-export interface SearchIndex {
-  readonly source: SearchMap;
+export interface PreparedLibrary {
+  ids: string[];
+  pools: string[][];
+  /** Each pool as tag numbers (see `tagNumber`), for filters that test every record. */
+  tagPools: Int32Array[];
+  names: string[];
+  /** How many tag numbers exist: the length of a per-tag table. */
+  tagCount(): number;
   /** Each distinct lower-cased pool entry of the library. */
-  vocabulary(): readonly string[];
+  vocabulary(): string[];
 }
 
-interface IndexState {
-  source: SearchMap;
-  records: Map<string, SearchableRecord>;
-  counts: Map<string, number>;
-  list: string[] | null;
+interface HeldRecord {
+  record: SearchableRecord;
+  pool: string[];
+  tagPool: Int32Array;
+  name: string;
 }
 
-let state: IndexState | null = null;
+// Tag texts get numbers in order of first sight; a number is never given to another text.
+const numbers = new Map<string, number>();
+const texts: string[] = [];
+const uses: number[] = [];
+const held = new Map<string, HeldRecord>();
+let vocabularyList: string[] | null = null;
+const prepared = new WeakMap<object, PreparedLibrary>();
 
-function add(counts: Map<string, number>, record: SearchableRecord, delta: 1 | -1): boolean {
-  let changed = false;
-  for (const tag of tagPool(record)) {
-    const next = (counts.get(tag) ?? 0) + delta;
-    if (next <= 0) {
-      counts.delete(tag);
-      changed = true;
-    } else {
-      if (next === 1 && delta === 1) changed = true;
-      counts.set(tag, next);
-    }
+/** The number of a lower-cased tag text, or -1 when no record ever held it. */
+export const tagNumber = (tag: string): number => numbers.get(tag) ?? -1;
+
+function numberOf(tag: string): number {
+  let n = numbers.get(tag);
+  if (n === undefined) {
+    n = texts.length;
+    numbers.set(tag, n);
+    texts.push(tag);
+    uses.push(0);
   }
-  return changed;
+  return n;
+}
+
+function count(pool: Int32Array, delta: 1 | -1): void {
+  for (const n of pool) {
+    uses[n] += delta;
+    if (uses[n] === 0 || (delta === 1 && uses[n] === 1)) vocabularyList = null;
+  }
+}
+
+export function normalisedName(record: SearchableRecord): string {
+  return record.name === undefined || record.name === null ? '' : normalizeFilename(record.name);
+}
+
+function hold(id: string, record: SearchableRecord): HeldRecord {
+  const pool = tagPool(record);
+  const entry: HeldRecord = { record, pool, tagPool: Int32Array.from(pool, numberOf), name: normalisedName(record) };
+  count(entry.tagPool, 1);
+  held.set(id, entry);
+  return entry;
+}
+
+interface Prepared extends PreparedLibrary {
+  records: SearchableRecord[];
+}
+
+let last: Prepared | null = null;
+
+/** A map object's prepared form, made once per map; see `prepareLibrary`. */
+export function prepareLibrary(videos: SearchMap): PreparedLibrary {
+  const cached = prepared.get(videos);
+  if (cached) return cached;
+  const library = (last && patchInOrder(last, videos)) ?? prepareWhole(videos);
+  last = library;
+  prepared.set(videos, library);
+  return library;
+}
+
+function makePrepared(ids: string[], records: SearchableRecord[], pools: string[][], tagPools: Int32Array[], names: string[]): Prepared {
+  let own: string[] | null = null;
+  const library: Prepared = {
+    ids,
+    records,
+    pools,
+    tagPools,
+    names,
+    tagCount: () => texts.length,
+    vocabulary: () => {
+      if (library === last) return (vocabularyList ??= texts.filter((_t, n) => uses[n] > 0));
+      // An older map asked again (another view's, say): the shared counts follow the latest map.
+      if (!own) {
+        const seen = new Uint8Array(texts.length);
+        for (const pool of tagPools) for (const n of pool) seen[n] = 1;
+        own = texts.filter((_t, n) => seen[n] === 1);
+      }
+      return own;
+    },
+  };
+  return library;
+}
+
+type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
+
+// One visit of a library: the store's collection and Maps by their forEach (no pair made per
+// record), a plain object by its keys. The visit answers false to ignore the rest.
+function forEachRecord(videos: SearchMap, visit: (id: string, record: SearchableRecord | null | undefined) => boolean): void {
+  let going = true;
+  if (typeof (videos as { get?: unknown }).get === 'function' && typeof (videos as { forEach?: unknown }).forEach === 'function') {
+    (videos as unknown as ForEachable).forEach((record, id) => {
+      if (going) going = visit(id, record);
+    });
+    return;
+  }
+  const plain = videos as Readonly<Record<string, SearchableRecord | null | undefined>>;
+  for (const id of Object.keys(plain)) if (!visit(id, plain[id])) return;
 }
 
 /**
- * The index of a map; a new map object is reconciled with the last one record by record, so a
- * change costs the changed records plus one pass of identity checks.
+ * The usual change: the same ids in the same order, a few records replaced. The last arrays are
+ * copied and patched where a record differs; any other change answers null.
  */
-export function searchIndexFor(videos: SearchMap, entries: ReadonlyArray<[string, SearchableRecord | null | undefined]>): SearchIndex {
-  if (!state) state = { source: videos, records: new Map(), counts: new Map(), list: null };
-  const s = state;
-  if (s.source !== videos || s.records.size === 0) {
-    let changed = false;
-    let kept = 0;
-    const heldBefore = s.records.size;
-    const replaced: string[] = [];
-    for (const [id, record] of entries) {
-      if (!record) continue;
-      const old = s.records.get(id);
-      if (old === record) {
-        kept += 1;
-        continue;
-      }
-      if (old !== undefined) {
-        kept += 1;
-        if (add(s.counts, old, -1)) changed = true;
-      }
-      if (add(s.counts, record, 1)) changed = true;
-      s.records.set(id, record);
-      replaced.push(id);
-    }
-    if (kept < heldBefore) {
-      // Some records left the library: find them by the ids the new map holds.
-      const present = new Set<string>();
-      for (const [id, record] of entries) if (record) present.add(id);
-      for (const [id, old] of s.records) {
-        if (present.has(id)) continue;
-        if (add(s.counts, old, -1)) changed = true;
-        s.records.delete(id);
-      }
-    }
-    s.source = videos;
-    if (changed) s.list = null;
+function patchInOrder(prev: Prepared, videos: SearchMap): Prepared | null {
+  const n = prev.ids.length;
+  const replaced: [number, string, SearchableRecord][] = [];
+  let i = 0;
+  let same = true;
+  forEachRecord(videos, (id, record) => {
+    if (!record) return true;
+    if (i >= n || prev.ids[i] !== id) return (same = false);
+    if (prev.records[i] !== record) replaced.push([i, id, record]);
+    i += 1;
+    return true;
+  });
+  if (!same || i !== n) return null;
+  if (replaced.length === 0) return prev;
+  const next = makePrepared(prev.ids, prev.records.slice(), prev.pools.slice(), prev.tagPools.slice(), prev.names.slice());
+  for (const [at, id, record] of replaced) {
+    const old = held.get(id);
+    if (old) count(old.tagPool, -1);
+    const entry = hold(id, record);
+    next.records[at] = record;
+    next.pools[at] = entry.pool;
+    next.tagPools[at] = entry.tagPool;
+    next.names[at] = entry.name;
   }
-  return {
-    source: videos,
-    vocabulary: () => (s.list ??= [...s.counts.keys()]),
-  };
+  return next;
 }
 
-const names = new WeakMap<object, string>();
-
-/** A record's name in the form the exact-name shortcut compares, computed once per record object. */
-export function normalisedName(record: SearchableRecord): string {
-  let name = names.get(record);
-  if (name === undefined) {
-    name = record.name === undefined || record.name === null ? '' : normalizeFilename(record.name);
-    names.set(record, name);
+function prepareWhole(videos: SearchMap): Prepared {
+  const ids: string[] = [];
+  const records: SearchableRecord[] = [];
+  const pools: string[][] = [];
+  const tagPools: Int32Array[] = [];
+  const names: string[] = [];
+  const heldBefore = held.size;
+  let kept = 0;
+  for (const [id, record] of libraryEntries(videos)) {
+    if (!record) continue;
+    let entry = held.get(id);
+    if (entry !== undefined) kept += 1;
+    if (entry === undefined || entry.record !== record) {
+      if (entry !== undefined) count(entry.tagPool, -1);
+      entry = hold(id, record);
+    }
+    ids.push(id);
+    records.push(record);
+    pools.push(entry.pool);
+    tagPools.push(entry.tagPool);
+    names.push(entry.name);
   }
-  return name;
+  if (kept < heldBefore) {
+    // Some records left the library: find them by the ids the new map holds.
+    const present = new Set(ids);
+    for (const [id, entry] of held) {
+      if (present.has(id)) continue;
+      count(entry.tagPool, -1);
+      held.delete(id);
+    }
+  }
+  return makePrepared(ids, records, pools, tagPools, names);
 }

@@ -166,6 +166,8 @@ describe('the indexed search equals the plain passes', () => {
         // The store's collection reads like a Map; one record fewer exercises the index's removals.
         const asMap = new Map(Object.entries(edited).slice(1));
         expect(selectSearchedVideoIds(asMap, query, smart)?.ids ?? null).toEqual(linear(asMap, query, smart));
+        // An older map asked again (another view's) still sees its own tags.
+        expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
       }),
       { numRuns: 300 },
     );

@@ -49,6 +49,22 @@ export function canonicalTerm(lower: string): string | undefined {
   return synonymToCanonicalMap?.get(lower);
 }
 
+let groups: Map<string, string[]> | null = null;
+
+/** Every lower-cased term whose canonical term is the given one, the canonical term included. */
+export function synonymGroup(canonical: string): readonly string[] {
+  initializeCache();
+  if (!groups) {
+    groups = new Map();
+    for (const [term, key] of synonymToCanonicalMap ?? []) {
+      const group = groups.get(key);
+      if (group) group.push(term);
+      else groups.set(key, [term]);
+    }
+  }
+  return groups.get(canonical) ?? [];
+}
+
 /** Equal ignoring case, or two known terms with one canonical term; two different keys never are. */
 export function areSynonyms(term1: string, term2: string): boolean {
   const a = term1.toLowerCase();
