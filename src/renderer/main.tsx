@@ -2,6 +2,9 @@ import './bootClock';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { installTestHook } from './app/installTestHook';
+
+installTestHook();
 
 const root = document.getElementById('root');
 if (root) {

@@ -110,6 +110,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     socketPath: SOCKET_PATH,
     devShortcuts: options.packaged !== true,
     windowIcon: options.windowIconFile ? WINDOW_ICON_PATH : null,
+    ...(options.testHooks === true ? { testHooks: true } : {}),
   };
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {

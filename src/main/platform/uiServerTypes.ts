@@ -34,6 +34,8 @@ export interface UiServerOptions {
   packaged?: boolean;
   /** The window's icon file (the page's icon, which the app window shows), or null. */
   windowIconFile?: string | null;
+  /** Tell the page to publish its test hook (unpackaged test runs only; the caller decides). */
+  testHooks?: boolean;
 }
 
 export interface UiServer {

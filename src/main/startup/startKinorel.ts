@@ -53,6 +53,11 @@ export function debugPortFrom(value: string | undefined, packaged: boolean): num
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
+/** KINOREL_TEST_HOOKS=1 asks the page for its test hook; never honoured in a packaged build. */
+export function testHooksFrom(value: string | undefined, packaged: boolean): boolean {
+  return !packaged && value === '1';
+}
+
 /** A later start's relative paths mean the folder it was started in, not ours. */
 function absoluteArgs(args: readonly string[], cwd: string): string[] {
   return args.map((a) => (a === '' || a.startsWith('-') || a.includes('://') ? a : path.resolve(cwd, a)));
@@ -97,7 +102,9 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
 
-  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, readReleaseMarker() !== null);
+  const packaged = readReleaseMarker() !== null;
+  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged);
+  const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
@@ -173,6 +180,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       signals: withInjectedPageFault(shell.signals),
       packaged: readReleaseMarker() !== null,
       windowIconFile: resolveWindowIconPath({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
+      testHooks,
     });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
