@@ -4,6 +4,7 @@ import { runProcess } from '../../platform/processRunner';
 import { mapWithConcurrency } from '../../scan/mapWithConcurrency';
 import { extensionOf, isNativeFormat, stemOf } from '../../scan/mediaExtensions';
 import type { VideoFileEntry } from '../../scan/scanEntries';
+import { localFileArg } from '../media/localFileArg';
 import { fileFacts } from './fileFacts';
 
 /** What ffprobe tells of one file, with the file's own facts as a scan reports them. */
@@ -33,7 +34,7 @@ const real = (v: unknown): number | null => {
 const tag = (node: Json, key: string): string | null => text(obj(node.tags)?.[key]);
 
 export function buildFfprobeArgs(file: string): string[] {
-  return ['-loglevel', 'fatal', '-show_error', '-show_format', '-show_streams', '-show_chapters', '-print_format', 'json', file];
+  return ['-loglevel', 'fatal', '-show_error', '-show_format', '-show_streams', '-show_chapters', '-print_format', 'json', localFileArg(file)];
 }
 
 /** "30000/1001" → 29.97 (three decimals), "24" → 24; a zero or unreadable denominator → null. */

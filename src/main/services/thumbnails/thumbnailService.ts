@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { thumbnailsDir as defaultThumbnailsDir } from '../../paths';
 import { failureReason, runProcess, type ProcessResult } from '../../platform/processRunner';
+import { localFileArg } from '../media/localFileArg';
 import { ffmpegService } from '../ffmpeg/ffmpegService';
 import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
 import { streamGroupProblem } from '../ffmpeg/streamGroupSupport';
@@ -56,7 +57,7 @@ const exists = async (p: string): Promise<boolean> => {
 
 /** The duration ffprobe reports for the container, or null on any failure. */
 export async function probeDuration(ffprobePath: string, filePath: string): Promise<number | null> {
-  const r = await runProcess(ffprobePath, ['-loglevel', 'fatal', '-show_entries', 'format=duration', '-print_format', 'json', filePath], {
+  const r = await runProcess(ffprobePath, ['-loglevel', 'fatal', '-show_entries', 'format=duration', '-print_format', 'json', localFileArg(filePath)], {
     timeoutMs: SINGLE_FRAME_TIMEOUT_MS,
   });
   try {
@@ -73,10 +74,10 @@ export function standardThumbnailArgs(filePath: string, seekSec: number, outputP
   const args: string[] = [];
   const ss = seekSec.toFixed(2);
   if (ss !== '0.00') args.push('-ss', ss);
-  args.push('-i', filePath, '-vframes', '1', '-q:v', '5');
+  args.push('-i', localFileArg(filePath), '-vframes', '1', '-q:v', '5');
   if (isTileGrid(filePath)) args.push('-filter_complex', `[0:g:0]${SCALE_FILTER}[o]`, '-map', '[o]');
   else args.push('-vf', SCALE_FILTER);
-  args.push('-update', '1', '-y', outputPath);
+  args.push('-update', '1', '-y', localFileArg(outputPath));
   return args;
 }
 
@@ -183,9 +184,9 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
       const args = ['-y'];
       const ss = seek.toFixed(3);
       if (ss !== '0.000') args.push('-ss', ss);
-      args.push('-i', filePath, '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1');
+      args.push('-i', localFileArg(filePath), '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1');
       await renderPicture(slot, 'Custom thumbnail', (temp) =>
-        runProcess(paths.ffmpeg, [...args, temp], { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
+        runProcess(paths.ffmpeg, [...args, localFileArg(temp)], { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
       );
       try {
         await fs.promises.writeFile(slot + USER_FLAG_SUFFIX, '');

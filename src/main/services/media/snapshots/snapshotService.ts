@@ -75,7 +75,7 @@ export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotServic
         // FFmpeg's banner and stream listing would bury it under kilobytes of build details.
         const args = [
           '-hide_banner', '-loglevel', 'error', '-y', ...snapshotSeekArgs(atSec),
-          '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', out,
+          '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', localFileArg(out),
         ];
         const r = await runFfmpeg(ffmpeg, args, SNAPSHOT_TIMEOUT_MS);
         if (r.code !== 0) throw new Error(`Snapshot extraction failed: ${failureReason(r)}`);

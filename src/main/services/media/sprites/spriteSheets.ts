@@ -99,7 +99,7 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
         const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
         // An existing sheet is served as it is, so only a finished one may ever carry its name.
         await renderIntoPlace(sheetPath, async (temp) => {
-          const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), temp), SPRITE_BAKE_TIMEOUT_MS);
+          const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), localFileArg(temp)), SPRITE_BAKE_TIMEOUT_MS);
           if (r.code !== 0 || r.timedOut || !fs.existsSync(temp)) throw new Error('sprite sheet not made');
         });
         return sheetPath;

@@ -146,7 +146,7 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, temp));
+    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp)));
     if (clearedWhileRunning.delete(key)) {
       // Not the encoder's fault, so no second try with libx264 either.
       fs.rmSync(temp, { force: true });
