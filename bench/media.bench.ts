@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { memoryIndexFailures } from '../src/main/scan/indexer/indexFailures';
 import { createIndexerService } from '../src/main/scan/indexer/indexerService';
 import { scanDirectory } from '../src/main/scan/walkDirectory';
 import { ffmpegService } from '../src/main/services/ffmpeg/ffmpegService';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
       thumbnailCached: () => Promise.resolve(false),
       needsMetadata: () => false,
       persistIndexed: () => undefined,
+      failures: memoryIndexFailures(),
       onComplete: () => undefined,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),
