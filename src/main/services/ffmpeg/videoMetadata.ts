@@ -59,7 +59,7 @@ export function parseFrameRate(rate: string | null): number | null {
 
 // HDR is a matter of the transfer function (PQ or HLG), not of bit depth: plenty of 10-bit
 // files are plain SDR.
-const HDR_TRANSFERS = new Set(['smpte2084', 'arib-std-b67']);
+export const HDR_TRANSFERS: ReadonlySet<string> = new Set(['smpte2084', 'arib-std-b67']);
 
 /** A pixel aspect "n:d" other than 1:1, as its two parts. */
 function sampleAspect(v: unknown): { text: string; num: number; den: number } | null {
