@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { memoryIndexFailures } from '../src/main/scan/indexer/indexFailures';
 import { createIndexerService } from '../src/main/scan/indexer/indexerService';
 import { scanDirectory } from '../src/main/scan/walkDirectory';
 import { ffmpegService } from '../src/main/services/ffmpeg/ffmpegService';
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
   const bare = (parallel: number, withProbe: 'full' | 'duration' | 'none', withThumb: boolean): number => {
     const out = freshThumbDir();
     const probeArgs = withProbe === 'full' ? buildFfprobeArgs('"$1"').slice(0, -1).join(' ') : '-loglevel fatal -show_entries format=duration -print_format json';
-    const thumb = standardThumbnailArgs('IN', 0.1, 'OUT').map((a) => (a === 'IN' ? '"$1"' : a === 'OUT' ? `"${out}/$(basename "$1").jpg"` : a)).join(' ');
+    // The service hands FFmpeg absolute names; the placeholders come back resolved. Filters with
+    // parentheses are quoted for the shell.
+    const [inArg, outArg] = [path.resolve('IN'), path.resolve('OUT')];
+    const shellWord = (a: string) => (/^[\w@%+=:,./-]+$/.test(a) ? a : `"${a}"`);
+    const thumb = standardThumbnailArgs('IN', 0.1, 'OUT')
+      .map((a) => (a === inArg ? '"$1"' : a === outArg ? `"${out}/$(basename "$1").jpg"` : shellWord(a)))
+      .join(' ');
     const parts: string[] = [];
     if (withProbe !== 'none') parts.push(`ffprobe ${probeArgs} "$1" >/dev/null`);
     if (withThumb) parts.push(`ffmpeg ${thumb} 2>/dev/null`);
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
       thumbnailCached: () => Promise.resolve(false),
       needsMetadata: () => false,
       persistIndexed: () => undefined,
+      failures: memoryIndexFailures(),
       onComplete: () => undefined,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),

@@ -13,6 +13,7 @@ import { exportCompilation, exportMultiVideoCompilation } from '../src/main/serv
 import { renderTrailer } from '../src/main/services/export/renderTrailer';
 import type { RenderRunner } from '../src/main/services/export/streamProbe';
 import { H264_ARGS } from '../src/main/services/export/profiles';
+import { spriteSheetArgs } from '../src/main/services/media/sprites/spritePlan';
 import { createSpriteSheets } from '../src/main/services/media/sprites/spriteSheets';
 import { createTranscodeCache } from '../src/main/services/media/transcode/transcodeCache';
 import type { ProcessResult } from '../src/main/platform/processRunner';
@@ -62,14 +63,16 @@ function measuredRun(program: string, args: readonly string[]): Promise<Measured
 const measuredRuns: { program: string; args: string[]; stdout: string }[] = [];
 
 /** The runner handed to the services: the same measured run, remembering the last ffmpeg run. */
-function recordingRunner(): { run: RenderRunner; last: () => { args: string[]; measured: Measured } } {
+function recordingRunner(): { run: RenderRunner; last: () => { args: string[]; measured: Measured }; peakRssMb: () => number } {
   let lastRender: { args: string[]; measured: Measured } | null = null;
+  let peak = 0;
   const run: RenderRunner = async (program, args) => {
     const measured = await measuredRun(program, args);
+    peak = Math.max(peak, measured.peakRssMb);
     if (program === paths.ffmpeg) lastRender = { args: [...args], measured };
     return { exitCode: measured.code, stdout: measuredRuns.at(-1)!.stdout, stderr: measured.stderr };
   };
-  return { run, last: () => lastRender! };
+  return { run, last: () => lastRender!, peakRssMb: () => peak };
 }
 
 async function timed<T>(f: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -192,13 +195,29 @@ async function main(): Promise<void> {
       `shared-input trim ${round(trimmed.ms)} ms / ${trimmed.peakRssMb} MB, cut + concat demuxer ${round(cutMs)} ms / ${cutPeak} MB`,
   );
 
-  // Many cuts: every one stays open for the run, so memory per cut is what grows here.
-  {
-    const many = Array.from({ length: 20 }, (_, i) => ({ start: ((i * 7) % 20) * 29 + 3, end: ((i * 7) % 20) * 29 + 4 }));
+  // Many cuts: within one FFmpeg run every cut stays open, so memory grows with the cuts; the
+  // service renders a few cuts per run and joins the parts, so its peak (the largest of its runs)
+  // must stay flat. The baseline is the same list in one run.
+  for (const count of [10, 40, 160]) {
+    const many = Array.from({ length: count }, (_, i) => {
+      const start = ((i * 37) % 580) + 3;
+      return { start, end: start + 0.4 };
+    });
     const rec = recordingRunner();
-    await exportCompilation(tenMinutes, many, path.join(work, 'many.mp4'), 'mp4', null, exportDeps(rec.run));
-    figures.compilation_20_sections_seeked_peak_rss_mb = rec.last().measured.peakRssMb;
-    console.log(`20 one-second sections of 10-minute 1080p: ${rec.last().measured.peakRssMb} MB peak`);
+    const grouped = await timed(() => exportCompilation(tenMinutes, many, path.join(work, `many-${count}.mp4`), 'mp4', null, exportDeps(rec.run)));
+    figures[`compilation_${count}_sections_peak_rss_mb`] = rec.peakRssMb();
+    figures[`compilation_${count}_sections_ms`] = round(grouped.ms);
+    let line = `${count} sections of 0.4 s of 10-minute 1080p: ${rec.peakRssMb()} MB peak in ${round(grouped.ms)} ms`;
+    if (count <= 40) {
+      const oneRun = recordingRunner();
+      const whole = await timed(() =>
+        exportCompilation(tenMinutes, many, path.join(work, `many-${count}-one-run.mp4`), 'mp4', null, { ...exportDeps(oneRun.run), sectionsPerRun: Infinity }),
+      );
+      figures[`compilation_${count}_sections_one_run_peak_rss_mb`] = oneRun.peakRssMb();
+      figures[`compilation_${count}_sections_one_run_ms`] = round(whole.ms);
+      line += `; in one run ${oneRun.peakRssMb()} MB peak in ${round(whole.ms)} ms`;
+    }
+    console.log(line);
   }
 
   await againstBare('multi_video_export', (run) =>
@@ -271,7 +290,21 @@ async function main(): Promise<void> {
   figures.sprite_90min_sheets = plan.sheetCount;
   figures.sprite_90min_all_sheets_ms = round(bakeMs);
   figures.sprite_90min_slowest_sheet_ms = round(slowestSheet);
-  console.log(`sprites of a 90-minute file: ${plan.sheetCount} sheets in ${round(bakeMs)} ms (slowest sheet ${round(slowestSheet)} ms)`);
+  // The earlier sheets decoded key frames only (fast, but a cell showed a frame up to a key-frame
+  // interval late, or nothing): the same runs with that decoding, as the cost of the accuracy.
+  const keyFramesOnlyStart = performance.now();
+  for (let i = 0; i < plan.sheetCount; i++) {
+    const args = spriteSheetArgs(plan, i, ninetyMinutes, path.join(work, `keyframes-${i}.jpg`)).map((a) => a.replace(':round=up', ''));
+    const r = await measuredRun(paths.ffmpeg, ['-skip_frame', 'nokey', ...args]);
+    if (r.code !== 0) throw new Error(`key-frame sheet ${i} failed: ${r.stderr}`);
+  }
+  const keyFramesOnlyMs = performance.now() - keyFramesOnlyStart;
+  figures.sprite_90min_key_frames_only_ms = round(keyFramesOnlyMs);
+  figures.sprite_accuracy_cost_ratio = round(bakeMs / keyFramesOnlyMs, 2);
+  console.log(
+    `sprites of a 90-minute file: ${plan.sheetCount} sheets in ${round(bakeMs)} ms (slowest sheet ${round(slowestSheet)} ms); ` +
+      `key frames only ${round(keyFramesOnlyMs)} ms, accuracy costs x${round(bakeMs / keyFramesOnlyMs, 2)}`,
+  );
 
   fs.rmSync(work, { recursive: true, force: true });
   console.log(JSON.stringify({ bench: 'render', baseline: 'bare ffmpeg with the same arguments; cut + concat demuxer for the compilation', ...figures }));

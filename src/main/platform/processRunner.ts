@@ -54,7 +54,9 @@ export function runProcess(program: string, args: readonly string[], opts: RunOp
     let timedOut = false;
     let cancelled = false;
     let settled = false;
-    let child: ChildProcess;
+    let child: ChildProcess | null = null;
+    // Declared before the spawn: a spawn that fails at once finishes before any timer exists.
+    let timer: NodeJS.Timeout | null = null;
     const finish = (code: number | null, startError: string | null) => {
       if (settled) return;
       settled = true;
@@ -73,15 +75,16 @@ export function runProcess(program: string, args: readonly string[], opts: RunOp
     };
     const kill = () => {
       try {
-        child.kill('SIGKILL');
+        child?.kill('SIGKILL');
       } catch {}
     };
     const onAbort = () => {
       cancelled = true;
       kill();
     };
+    let proc: ChildProcess;
     try {
-      child = spawn(program, [...args], {
+      proc = spawn(program, [...args], {
         cwd: opts.cwd,
         env: opts.env,
         windowsHide: true,
@@ -92,26 +95,27 @@ export function runProcess(program: string, args: readonly string[], opts: RunOp
       finish(null, e instanceof Error ? e.message : String(e));
       return;
     }
-    const timer = opts.timeoutMs
-      ? setTimeout(() => {
-          timedOut = true;
-          kill();
-        }, opts.timeoutMs)
-      : null;
+    child = proc;
+    if (opts.timeoutMs) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        kill();
+      }, opts.timeoutMs);
+    }
     if (opts.signal) {
       if (opts.signal.aborted) onAbort();
       else opts.signal.addEventListener('abort', onAbort, { once: true });
     }
-    child.stdout!.on('data', (c: Buffer) => {
+    proc.stdout!.on('data', (c: Buffer) => {
       tailAppend(out, outSize, c, opts.binaryStdout ? Number.MAX_SAFE_INTEGER : max);
       opts.onStdout?.(c.toString('utf8'));
     });
-    child.stderr!.on('data', (c: Buffer) => {
+    proc.stderr!.on('data', (c: Buffer) => {
       tailAppend(err, errSize, c, max);
       opts.onStderr?.(c.toString('utf8'));
     });
-    child.on('error', (e) => finish(null, e.message));
-    child.on('close', (code) => finish(code, null));
+    proc.on('error', (e) => finish(null, e.message));
+    proc.on('close', (code) => finish(code, null));
   });
 }
 

@@ -1,12 +1,13 @@
 import path from 'node:path';
+import { NATIVE_VIDEO_EXTENSIONS } from '../../shared/media/playability';
 
 /** Every extension a video scan reports, lower-case and without the dot. */
 export const VIDEO_EXTENSIONS: readonly string[] = [
   'mp4', 'mkv', 'avi', 'mov', 'webm', 'flv', 'wmv', 'm4v', 'mpg', 'mpeg', 'ogg', 'm2ts', 'rmvb', '3gp', 'vob',
 ];
 
-/** Videos the UI plays directly; every other video needs a transcode. */
-export const NATIVE_FORMATS: readonly string[] = ['mp4', 'webm', 'ogg', 'm4v'];
+/** Videos the UI plays directly by extension (until a probe names a codec it cannot decode). */
+export const NATIVE_FORMATS: readonly string[] = NATIVE_VIDEO_EXTENSIONS;
 
 /** Images that FFmpeg decodes. */
 export const FFMPEG_IMAGE_EXTS: readonly string[] = [

@@ -58,8 +58,8 @@ describe('scan commands', () => {
     expect(await ipcMain.invoke(IpcCommand.startScanImages, { folderPath: folder, includeDocuments: true })).toMatchObject({ running: true, kind: 'image' });
     await expect(ipcMain.invoke(IpcCommand.startScanImages, { folderPath: folder })).rejects.toThrow('Scan already running');
 
-    expect(await videoDone).toEqual({ folder, discovered: 2, cancelled: false, error: null });
-    expect(await imageDone).toEqual({ folder, discovered: 2, cancelled: false, error: null, kind: 'image' });
+    expect(await videoDone).toEqual({ folder, discovered: 2, cancelled: false, error: null, unreadableFolders: 0 });
+    expect(await imageDone).toEqual({ folder, discovered: 2, cancelled: false, error: null, unreadableFolders: 0, kind: 'image' });
     const chunks = ctx.payloads<ScanEntryEvent>(IpcEvent.scanEntry);
     const byKind = (k: string | undefined) => chunks.filter((c) => c.kind === k).flatMap((c) => c.entries.map((e) => path.basename(e.path)));
     expect(byKind(undefined)).toEqual(['a.mp4', 'b.mkv']);

@@ -52,7 +52,7 @@ describe('a video scan run', () => {
     expect(chunks.map((c) => c.discovered)).toEqual([500, 1000, 1234]);
     expect(chunks.map((c) => c.entries.map((e) => path.basename(e.path)))).toEqual(expected);
     expect(chunks.every((c) => c.folder === tmp && !('kind' in c))).toBe(true);
-    expect(completes).toEqual([{ folder: tmp, discovered: 1234, cancelled: false, error: null }]);
+    expect(completes).toEqual([{ folder: tmp, discovered: 1234, cancelled: false, error: null, unreadableFolders: 0 }]);
     expect(completions).toEqual([[1234, false, null]]);
     expect(svc.getScanStatus()).toEqual({ running: false, cancelled: false, discovered: 1234, folder: tmp });
   });
@@ -89,7 +89,7 @@ describe('a video scan run', () => {
     expect(found.filter((r) => r.split(path.sep).some((part) => (part.startsWith('.') && part !== '.hidden.mp4') || part.toLowerCase() === 'node_modules'))).toEqual([]);
     expect(found).toEqual(expect.arrayContaining(['.hidden.mp4', path.join('c', 'linked.mkv'), ...odd.map((n) => path.join('odd', n))]));
     expect(ctx.events.map((e) => e.channel)).toEqual([IpcEvent.scanEntry, IpcEvent.scanEntry, IpcEvent.scanComplete]);
-    expect(completes).toEqual([{ folder: tmp, discovered: total, cancelled: false, error: null }]);
+    expect(completes).toEqual([{ folder: tmp, discovered: total, cancelled: false, error: null, unreadableFolders: 0 }]);
   });
 
   it('refuses a second start while running and leaves the running scan alone', async () => {
@@ -99,7 +99,7 @@ describe('a video scan run', () => {
     svc.startScanLibrary(tmp);
     expect(() => svc.startScanLibrary(path.join(tmp, 'other'))).toThrow('Scan already running');
     await svc.whenIdle();
-    expect(ctx.payloads<ScanCompleteEvent>(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 20, cancelled: false, error: null }]);
+    expect(ctx.payloads<ScanCompleteEvent>(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 20, cancelled: false, error: null, unreadableFolders: 0 }]);
     // Idle again: a new start is accepted and clears the old status.
     expect(svc.startScanLibrary(tmp)).toMatchObject({ running: true, discovered: 0 });
     await svc.whenIdle();
@@ -113,7 +113,7 @@ describe('a video scan run', () => {
       };
     });
     expect(chunks.map((c) => c.entries.length)).toEqual([500]);
-    expect(completes).toEqual([{ folder: tmp, discovered: 500, cancelled: true, error: null }]);
+    expect(completes).toEqual([{ folder: tmp, discovered: 500, cancelled: true, error: null, unreadableFolders: 0 }]);
     expect(svc.getScanStatus()).toMatchObject({ running: false, cancelled: true, discovered: 500 });
   });
 
@@ -135,7 +135,7 @@ describe('a video scan run', () => {
     const folder = target();
     const { ctx, completes } = await runScan(folder);
     expect(ctx.payloads(IpcEvent.scanEntry)).toEqual([]);
-    expect(completes).toEqual([{ folder, discovered: 0, cancelled: false, error: message ? message(folder) : null }]);
+    expect(completes).toEqual([{ folder, discovered: 0, cancelled: false, error: message ? message(folder) : null, unreadableFolders: 0 }]);
   });
 
   it('reports a folder that vanishes before its listing as unavailable, and a failing walk as a failed scan', async () => {
@@ -155,7 +155,7 @@ describe('a video scan run', () => {
     const svcBroken = createScanService({ emit: broken.emit, scan: () => Promise.reject(new Error('EIO: i/o error')) });
     svcBroken.startScanLibrary(tmp);
     await svcBroken.whenIdle();
-    expect(broken.payloads<ScanCompleteEvent>(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 0, cancelled: false, error: 'Scan failed: EIO: i/o error' }]);
+    expect(broken.payloads<ScanCompleteEvent>(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 0, cancelled: false, error: 'Scan failed: EIO: i/o error', unreadableFolders: 0 }]);
   });
 
   it('chunks the answer of a scan that does not stream, yielding after each full chunk', async () => {
@@ -180,7 +180,7 @@ describe('a video scan run', () => {
       ['image', 7, ['n0']],
     ]);
     expect(yields).toBe(2);
-    expect(ctx.payloads(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 7, cancelled: false, error: null, kind: 'image' }]);
+    expect(ctx.payloads(IpcEvent.scanComplete)).toEqual([{ folder: tmp, discovered: 7, cancelled: false, error: null, unreadableFolders: 0, kind: 'image' }]);
   });
 });
 

@@ -28,6 +28,8 @@ export interface ScanCompleteEvent {
   discovered: number;
   cancelled: boolean;
   error: string | null;
+  /** Subfolders that exist but could not be read (permission denied and the like), skipped. */
+  unreadableFolders: number;
   kind?: ScanKind;
 }
 
@@ -55,6 +57,14 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 export const folderUnavailableMessage = (folder: string): string =>
   `Folder unavailable: ${folder} — drive disconnected or not mounted`;
 
+export const folderDeniedMessage = (folder: string): string => `Folder cannot be read: ${folder} — permission denied`;
+
+const DENIED = new Set(['EACCES', 'EPERM']);
+
+/** A folder that exists but may not be read is no missing drive: say which it is. */
+const lostFolderMessage = (folder: string, code: string | undefined): string =>
+  code !== undefined && DENIED.has(code) ? folderDeniedMessage(folder) : folderUnavailableMessage(folder);
+
 export function createScanService(deps: ScanServiceDeps): ScanService {
   const scan = deps.scan ?? scanDirectory;
   const chunkSize = deps.chunkSize ?? SCAN_EVENT_CHUNK;
@@ -74,11 +84,12 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
 
   async function run(folder: string): Promise<void> {
     let finished = false;
+    let unreadableFolders = 0;
     const finish = (error: string | null): void => {
       if (finished) return;
       finished = true;
       status.running = false;
-      const event: ScanCompleteEvent = withKind({ folder, discovered: status.discovered, cancelled: status.cancelled, error });
+      const event: ScanCompleteEvent = withKind({ folder, discovered: status.discovered, cancelled: status.cancelled, error, unreadableFolders });
       deps.emit(IpcEvent.scanComplete, event);
       deps.onComplete?.(status.discovered, status.cancelled, error);
     };
@@ -87,14 +98,14 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       let folderStatus: fs.Stats;
       try {
         folderStatus = await fs.promises.stat(folder);
-      } catch {
-        return finish(folderUnavailableMessage(folder));
+      } catch (e) {
+        return finish(lostFolderMessage(folder, (e as NodeJS.ErrnoException).code));
       }
       if (!folderStatus.isDirectory()) return finish(`Folder is not a directory: ${folder}`);
 
       const tail: VideoFileEntry[] = [];
       let streamed = 0;
-      let rootLost = false;
+      const root: { lost: boolean; code?: string } = { lost: false };
       const hooks: ScanHooks = {
         onEntries(batch) {
           for (const entry of batch) tail.push(entry);
@@ -105,12 +116,16 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
           }
         },
         shouldStop: () => status.cancelled,
-        onRootLost() {
-          rootLost = true;
+        onRootLost(code) {
+          root.lost = true;
+          root.code = code;
+        },
+        onUnreadableFolder() {
+          unreadableFolders += 1;
         },
       };
       const answer = await scan(folder, hooks);
-      if (rootLost) return finish(folderUnavailableMessage(folder));
+      if (root.lost) return finish(lostFolderMessage(folder, root.code));
 
       const rest = streamed + tail.length === answer.length ? tail : answer.slice(streamed);
       let chunk: VideoFileEntry[] = [];

@@ -19,7 +19,9 @@ export interface ScanHooks {
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
   /** Called when the starting folder cannot be resolved or listed. */
-  onRootLost?(): void;
+  onRootLost?(listError?: string): void;
+  /** Told of each subfolder that exists but could not be listed (e.g. permission denied); it is skipped. */
+  onUnreadableFolder?(dir: string, listError: string): void;
 }
 
 export interface WalkContext {
@@ -126,10 +128,11 @@ async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, l
     if (isRoot) context.hooks?.onRootLost?.();
     return null;
   }
-  const { real, dirents } = listed.opened;
+  const { real, dirents, listError } = listed.opened;
   if (context.visited.has(real)) return null;
   context.visited.add(real);
-  if (!dirents && isRoot) context.hooks?.onRootLost?.();
+  if (!dirents && isRoot) context.hooks?.onRootLost?.(listError);
+  else if (!dirents && listError !== undefined) context.hooks?.onUnreadableFolder?.(dir, listError);
   return dirents ? listed : null;
 }
 

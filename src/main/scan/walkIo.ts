@@ -13,6 +13,8 @@ export interface WalkDirent {
 export interface OpenedDir {
   real: string;
   dirents: WalkDirent[] | null;
+  /** Why the listing failed (the system's error code, e.g. "EACCES"), when it did. */
+  listError?: string;
 }
 
 /** The file-system calls of one walk. */
@@ -43,8 +45,12 @@ export const threadPoolWalkIo: WalkIo = {
   async openDir(dir, visited) {
     const real = await fs.promises.realpath(dir);
     if (visited.has(real)) return { real, dirents: null };
-    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => null);
-    return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null };
+    let listError: string | undefined;
+    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+      listError = e.code ?? 'EIO';
+      return null;
+    });
+    return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null, ...(listError ? { listError } : {}) };
   },
   statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
   close() {},
@@ -67,6 +73,7 @@ parentPort.on('message', (m) => {
     }
     let names = null;
     let kinds = '';
+    let listError;
     try {
       const listed = fs.readdirSync(m.path, { withFileTypes: true });
       names = new Array(listed.length);
@@ -74,10 +81,11 @@ parentPort.on('message', (m) => {
         names[i] = listed[i].name;
         kinds += KIND(listed[i]);
       }
-    } catch {
+    } catch (e) {
       names = null;
+      listError = (e && e.code) || 'EIO';
     }
-    parentPort.postMessage({ id: m.id, real, names, kinds });
+    parentPort.postMessage({ id: m.id, real, names, kinds, listError });
   } else {
     const n = m.paths.length;
     const sizes = new Float64Array(n);
@@ -108,6 +116,7 @@ interface DirReply {
   real?: string;
   names?: string[] | null;
   kinds?: string;
+  listError?: string;
 }
 
 interface StatReply {
@@ -190,7 +199,8 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
       }
       if (reply.lost !== undefined || reply.real === undefined) throw new Error(reply.lost ?? `cannot resolve ${dir}`);
       const names = reply.names;
-      if (!names || visited.has(reply.real)) return { real: reply.real, dirents: null };
+      if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
+      if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
       return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
     },

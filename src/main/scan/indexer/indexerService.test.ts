@@ -90,7 +90,11 @@ describe('video indexer over real clips', () => {
     expect('kind' in last).toBe(false);
 
     const perFile = events.slice(1, -1);
+    // Each file's event names that file, though two workers share the run.
+    expect(perFile.map((e) => e.currentPath).sort()).toEqual([...clips, broken].sort());
+    for (const e of perFile) if (e.metadata) expect(e.metadata.path).toBe(e.currentPath);
     const bad = perFile.find((e) => e.error !== null)!;
+    expect(bad.currentPath).toBe(broken);
     expect(bad.error).toMatch(/^metadata: FFprobe failed: .*; thumbnail: Thumbnail generation failed: /s);
     for (const e of perFile.filter((x) => x !== bad)) {
       expect(e.error).toBeNull();
@@ -118,13 +122,38 @@ describe('video indexer over real clips', () => {
 
     const second = await runVideos(pair);
     const last = second.at(-1)!;
-    expect(last).toMatchObject({ skipped: 3, done: 4, errors: 1 });
+    // The broken file failed before and has not changed: skipped, not probed and counted again.
+    expect(last).toMatchObject({ skipped: 4, done: 4, errors: 0 });
+    expect(second.find((e) => e.currentPath === broken)).toMatchObject({ error: null, metadata: null });
     const skippedUnknown = second.find((e) => e.metadata?.path === unknown)!;
     expect(skippedUnknown.metadata?.videoCodec).toBe('h264');
     expect(skippedUnknown.thumbnailPath).toBeNull();
 
     const forced = await runVideos(pair, true);
-    expect(forced.at(-1)).toMatchObject({ skipped: 0, done: 4 });
+    expect(forced.at(-1)).toMatchObject({ skipped: 0, done: 4, errors: 1 });
+  });
+
+  it('tries a file that failed again once it changed, and remembers failures across restarts', async () => {
+    const folder = fs.mkdtempSync(path.join(media, 'failing-'));
+    const audioOnly = path.join(folder, 'tone.mp4');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac', audioOnly]);
+    const run = async (force = false) => {
+      const pair = setUp();
+      const before = progress().length;
+      await ipcMain.invoke(IpcCommand.startIndexLibrary, { folderPath: folder, force });
+      await pair.videos.whenIdle();
+      ipcMain.clear();
+      return progress().slice(before).at(-1)!;
+    };
+    expect(await run()).toMatchObject({ errors: 1, skipped: 0 });
+    // A new service (as after a restart) still knows the failure.
+    expect(await run()).toMatchObject({ errors: 0, skipped: 1 });
+    // Now a real video under the same name: changed size and time, so it is tried and indexed.
+    fs.rmSync(audioOnly);
+    makeClip(folder, { name: 'tone.mp4', durationSec: 1 });
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(audioOnly, later, later);
+    expect(await run()).toMatchObject({ errors: 0, skipped: 0, done: 1 });
   });
 
   it.each<[string, () => string, string]>([

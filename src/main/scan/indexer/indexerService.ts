@@ -4,6 +4,7 @@ import type { FfmpegPaths } from '../../services/ffmpeg/ffmpegStatus';
 import type { VideoMetadata } from '../../services/ffmpeg/videoMetadata';
 import { hashVideoId } from '../contentFingerprint';
 import type { VideoFileEntry } from '../scanEntries';
+import type { IndexFailures } from './indexFailures';
 
 export const INDEX_CONCURRENCY = 2;
 export const PAUSE_POLL_MS = 300;
@@ -56,6 +57,8 @@ export interface IndexerDeps {
    */
   needsMetadata(path: string): boolean;
   persistIndexed(id: string, cols: IndexerColumns): void;
+  /** Files that failed before, skipped by a run without force until their size or time changes. */
+  failures: IndexFailures;
   onComplete(done: number, total: number, errors: number): void;
   sleep(ms: number): Promise<void>;
   now(): number;
@@ -86,10 +89,13 @@ export function createIndexerService(deps: IndexerDeps): IndexerService {
 
   const copy = (): IndexerStatus => ({ ...status });
 
-  const send = (extra: { metadata?: VideoMetadata | null; thumbnailPath?: string | null; error?: string | null } = {}) => {
+  // A file's event names that file: with two workers the shared `currentPath` is whichever file
+  // either took last.
+  const send = (extra: { path?: string; metadata?: VideoMetadata | null; thumbnailPath?: string | null; error?: string | null } = {}) => {
     const { kind: _kind, ...rest } = status;
     const payload: IndexerProgress = {
       ...rest,
+      ...(extra.path !== undefined ? { currentPath: extra.path } : {}),
       metadata: extra.metadata ?? null,
       thumbnailPath: extra.thumbnailPath ?? null,
       error: extra.error ?? null,
@@ -125,23 +131,26 @@ export function createIndexerService(deps: IndexerDeps): IndexerService {
     }
     const error = composeIndexError(metaError, thumbError);
     status.done += 1;
-    if (error !== null) status.errors += 1;
-    else {
+    if (error !== null) {
+      status.errors += 1;
+      deps.failures.remember(entry.path, entry.size, entry.lastModified);
+    } else {
+      deps.failures.forget(entry.path);
       try {
         deps.persistIndexed(hashVideoId(entry.path), { mtimeMs: entry.lastModified * 1000, lastIndexedAt: deps.now() });
       } catch {
         // The file is indexed; only the bookkeeping of when was lost.
       }
     }
-    send({ metadata, thumbnailPath, error });
+    send({ path: entry.path, metadata, thumbnailPath, error });
   }
 
-  async function skipFile(entry: VideoFileEntry, paths: FfmpegPaths): Promise<void> {
+  async function skipFile(entry: VideoFileEntry, paths: FfmpegPaths | null): Promise<void> {
     let metadata: VideoMetadata | null = null;
-    if (deps.needsMetadata(entry.path)) metadata = await deps.extractMetadata(entry.path, paths).catch(() => null);
+    if (paths !== null && deps.needsMetadata(entry.path)) metadata = await deps.extractMetadata(entry.path, paths).catch(() => null);
     status.skipped += 1;
     status.done += 1;
-    send({ metadata });
+    send({ path: entry.path, metadata });
   }
 
   async function run(folder: string, force: boolean): Promise<void> {
@@ -168,11 +177,16 @@ export function createIndexerService(deps: IndexerDeps): IndexerService {
         if (cursor >= files.length) return;
         const entry = files[cursor++];
         status.currentPath = entry.path;
-        if (!force && (await deps.thumbnailCached(entry.path))) await skipFile(entry, paths);
+        if (!force && deps.failures.has(entry.path, entry.size, entry.lastModified)) await skipFile(entry, null);
+        else if (!force && (await deps.thumbnailCached(entry.path))) await skipFile(entry, paths);
         else await indexFile(entry, paths);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(INDEX_CONCURRENCY, files.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(INDEX_CONCURRENCY, files.length) }, worker));
+    } finally {
+      deps.failures.save();
+    }
     end(null);
   }
 

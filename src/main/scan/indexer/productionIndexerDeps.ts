@@ -1,5 +1,6 @@
 import { findVideoByPath, getDb, updateImageIndexerColumns, updateIndexerColumns } from '../../db';
-import { thumbnailsDir } from '../../paths';
+import path from 'node:path';
+import { kinorelDataRoot, thumbnailsDir } from '../../paths';
 import type { ServiceContext } from '../../serviceContext';
 import { ffmpegService } from '../../services/ffmpeg/ffmpegService';
 import { extractMetadata } from '../../services/ffmpeg/videoMetadata';
@@ -7,6 +8,7 @@ import { notifyWhenIdle } from '../../services/shell/notifyWhenIdle';
 import { staticThumbnailCached } from '../../services/thumbnails/staticThumbnailCached';
 import { thumbnailService } from '../../services/thumbnails/thumbnailService';
 import { scanDirectory, scanImageDirectory } from '../walkDirectory';
+import { fileIndexFailures } from './indexFailures';
 import { indexerNotice } from './indexerNotice';
 import type { IndexerDeps } from './indexerService';
 
@@ -46,6 +48,7 @@ export function productionIndexerDeps(ctx: ServiceContext): IndexerDeps {
     persistIndexed: (id, cols) => {
       updateIndexerColumns(getDb(), id, cols);
     },
+    failures: fileIndexFailures(path.join(kinorelDataRoot(), 'index-failures-videos.json')),
     onComplete: (done, total, errors) => {
       notifyWhenIdle(ctx, indexerNotice(undefined, done, total, errors));
     },
@@ -63,6 +66,7 @@ export function productionImageIndexerDeps(ctx: ServiceContext): IndexerDeps {
     persistIndexed: (id, cols) => {
       updateImageIndexerColumns(getDb(), id, cols);
     },
+    failures: fileIndexFailures(path.join(kinorelDataRoot(), 'index-failures-images.json')),
     onComplete: (done, total, errors) => {
       notifyWhenIdle(ctx, indexerNotice('image', done, total, errors));
     },

@@ -22,10 +22,11 @@ function tail(graph: string, audio: AudioFlags): string[] {
   return [...(audio.needsSilence ? SILENCE_INPUT_ARGS : []), '-filter_complex', graph, ...mapArgs(audio)];
 }
 
-export function buildMultiVideoExportArgs(
+/** One render of sections, each its own seeked input, with the given encoder arguments. */
+export function buildSectionRenderArgs(
   sections: readonly ExportClip[],
   graph: string,
-  profile: ExportProfile,
+  encoderArguments: readonly string[],
   output: string,
   audio: AudioFlags = AUDIO_PRESENT,
 ): string[] {
@@ -33,9 +34,19 @@ export function buildMultiVideoExportArgs(
     ...BASE_ARGS,
     ...sections.flatMap((s) => seekedInput(s.inputPath, s.start, clipLength3(s.start, s.end))),
     ...tail(graph, audio),
-    ...profileArgs(profile),
+    ...encoderArguments,
     output,
   ];
+}
+
+export function buildMultiVideoExportArgs(
+  sections: readonly ExportClip[],
+  graph: string,
+  profile: ExportProfile,
+  output: string,
+  audio: AudioFlags = AUDIO_PRESENT,
+): string[] {
+  return buildSectionRenderArgs(sections, graph, profileArgs(profile), output, audio);
 }
 
 /** Sections of one video: the same list, every section cut from the one input. */

@@ -49,13 +49,18 @@ describe('export of sections of one video', () => {
     ]);
   });
 
-  it('gives exactly the frames a trim of the whole file gives, B-frames and cuts between frames included', async () => {
+  // A long list is rendered a few sections at a time and the parts joined, so that memory does not
+  // grow with the list; the result must be the same frames.
+  it.each([
+    { how: 'in one run', sectionsPerRun: undefined },
+    { how: 'in parts of two sections', sectionsPerRun: 2 },
+  ])('gives exactly the frames a trim of the whole file gives, B-frames and cuts between frames included, $how', async ({ sectionsPerRun }) => {
     // Key frames 3 s apart and two B-frames: every cut starts mid-group, and decoding order runs
     // ahead of display order, which is what lets an input's length overshoot.
     const src = makeClip(dir, { name: 'bframes.mp4', durationSec: 6, fps: 25, audioRate: 48000, videoArgs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '75', '-bf', '2', '-pix_fmt', 'yuv420p'] });
     const sections = [{ start: 4.13, end: 5.07 }, { start: 0.5, end: 1.31 }, { start: 2.02, end: 3 }];
-    const out = path.join(dir, 'exact.mov');
-    await exportCompilation(src, sections, out, 'prores', null, recordingDeps().deps);
+    const out = path.join(dir, `exact-${sectionsPerRun ?? 'all'}.mov`);
+    await exportCompilation(src, sections, out, 'prores', null, recordingDeps({ sectionsPerRun }).deps);
     const f = (n: number) => n.toFixed(3);
     const trims = sections.map(
       (s, i) =>
@@ -69,6 +74,8 @@ describe('export of sections of one video', () => {
     const frames = decodedFrameHashes(out);
     expect(frames.length).toBeGreaterThanOrEqual(67);
     expect(frames).toEqual(decodedFrameHashes(reference));
+    expect(probeFile(out).durationSec).toBeCloseTo(probeFile(reference).durationSec, 1);
+    expect(audioStreamOf(probeFile(out))?.codec_name).toBe('pcm_s16le');
   });
 
   it('renders an odd-sized source without audio to even sides and no audio track', async () => {
@@ -99,13 +106,50 @@ describe('export of sections of several videos', () => {
       expect(p.durationSec).toBeCloseTo(3.2, 1);
       expect(videoStreamOf(p)).toMatchObject({ codec_name: video, width: 160, height: 120 });
       expect(videoStreamOf(p)?.sample_aspect_ratio ?? '1:1').toBe('1:1');
-      // The 30 fps source is converted to the first source's 25 fps: 3.2 s of frames at 25 fps.
-      expect(frameRateOf(out)).toBe('25/1');
-      expect(decodedFrameHashes(out)).toHaveLength(80);
+      // Every section is converted to the highest source rate, the 30 fps one: 3.2 s at 30 fps.
+      expect(frameRateOf(out)).toBe('30/1');
+      expect(decodedFrameHashes(out)).toHaveLength(96);
       expect(audioStreamOf(p)?.codec_name).toBe(audio);
       expect(events.map((e) => e.state)).toEqual(['started', 'done']);
     },
   );
+
+  it('renders at the highest source rate, at most 60, so a faster source loses no frame', async () => {
+    const slow = makeClip(dir, { name: 'slow24.mp4', durationSec: 1, fps: 24 });
+    const fast = makeClip(dir, { name: 'fast60.mp4', durationSec: 1, fps: 60 });
+    const faster = makeClip(dir, { name: 'fast120.mp4', durationSec: 1, fps: 120 });
+    const cases: [string[], string, number][] = [
+      [[slow, fast], '60/1', 120],
+      [[slow, faster], '60/1', 120],
+      [[slow, slow], '24/1', 48],
+    ];
+    for (const [inputs, rate, frames] of cases) {
+      const out = path.join(dir, `rate-${path.basename(inputs[1])}.mp4`);
+      await exportMultiVideoCompilation(inputs.map((inputPath) => ({ inputPath, start: 0, end: 1 })), out, 'mp4', null, recordingDeps().deps);
+      expect(frameRateOf(out), path.basename(inputs[1])).toBe(rate);
+      expect(decodedFrameHashes(out)).toHaveLength(frames);
+    }
+  });
+
+  it('joins parts of sources with and without audio, each part fitted alike', async () => {
+    const { deps, events } = recordingDeps({ sectionsPerRun: 2 });
+    const out = path.join(dir, 'multi-parts.mp4');
+    // The second part holds only silent sections, the third a source of another sample rate.
+    const sections = [
+      { inputPath: withAudio, start: 0, end: 0.6 },
+      { inputPath: oddAnamorphicSilent, start: 0, end: 0.4 },
+      { inputPath: oddAnamorphicSilent, start: 1, end: 1.4 },
+      { inputPath: oddAnamorphicSilent, start: 0.4, end: 0.8 },
+      { inputPath: portraitAudio48k, start: 0.4, end: 1.4 },
+    ];
+    await exportMultiVideoCompilation(sections, out, 'mp4', null, deps);
+    const p = probeFile(out);
+    expect(p.durationSec).toBeCloseTo(2.8, 1);
+    expect(videoStreamOf(p)).toMatchObject({ codec_name: 'h264', width: 160, height: 120 });
+    expect(audioStreamOf(p)?.codec_name).toBe('aac');
+    expect(decodedFrameHashes(out)).toHaveLength(84);
+    expect(events.map((e) => e.state)).toEqual(['started', 'done']);
+  });
 
   it('sends "started" and renders video only when no input has audio or size', async () => {
     const { deps, events } = recordingDeps();
@@ -232,20 +276,37 @@ describe('export failures', () => {
     expect(events).toEqual([]);
   });
 
-  it('a render FFmpeg refuses removes the output, reports "error" and fails with the same text', async () => {
-    const garbage = path.join(dir, 'garbage.mp4');
-    fs.writeFileSync(garbage, 'not a video at all');
-    const out = path.join(dir, 'replaced.mp4');
-    fs.writeFileSync(out, 'an older file the run replaces');
-    const { deps, events } = recordingDeps();
-    const err = await exportMultiVideoCompilation([{ inputPath: garbage, start: 0, end: 1 }], out, 'mp4', null, deps).catch((e: Error) => e);
-    expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^Export failed\. FFmpeg said:\n./);
-    expect(fs.existsSync(out)).toBe(false);
-    expect(events).toEqual([
-      { state: 'started', outputPath: null, error: null },
-      { state: 'error', outputPath: out, error: (err as Error).message },
-    ]);
+  describe('a render FFmpeg refuses, onto an output file that already exists', () => {
+    const garbage = () => {
+      const file = path.join(dir, 'garbage.mp4');
+      fs.writeFileSync(file, 'not a video at all');
+      return file;
+    };
+    const flows: [string, RegExp, (input: string, out: string, deps: ExportDeps) => Promise<unknown>][] = [
+      ['one video', /^Export failed\. FFmpeg said:\n./, (input, out, deps) => exportCompilation(input, [{ start: 0, end: 1 }], out, 'mp4', null, deps)],
+      ['several videos', /^Export failed\. FFmpeg said:\n./, (input, out, deps) => exportMultiVideoCompilation([{ inputPath: input, start: 0, end: 1 }], out, 'mp4', null, deps)],
+      ['several videos in parts', /^Export failed\. FFmpeg said:\n./, (input, out, deps) =>
+        exportMultiVideoCompilation([{ inputPath: withAudio, start: 0, end: 1 }, { inputPath: input, start: 0, end: 1 }], out, 'mp4', null, { ...deps, sectionsPerRun: 1 })],
+      ['a trailer', /^Trailer render failed\. FFmpeg said:\n./, (input, out, deps) => renderTrailer([{ inputPath: input, start: 0, end: 1 }], out, null, { ...deps, allowHardware: false })],
+    ];
+    it.each(flows)('%s leaves the older file as it was, reports "error" and fails with the same text', async (flow, message, run) => {
+      const out = path.join(dir, `kept-${flow.replace(/ /g, '-')}.mp4`);
+      fs.writeFileSync(out, 'an older export the user keeps');
+      const { deps, events } = recordingDeps();
+      const err = await run(garbage(), out, deps).catch((e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toMatch(message);
+      expect(fs.readFileSync(out, 'utf8')).toBe('an older export the user keeps');
+      // Nothing of the failed run is left beside it.
+      expect(fs.readdirSync(dir).filter((n) => n.includes(path.basename(out)) || n.startsWith(`kept-${flow.replace(/ /g, '-')}.part`))).toEqual([path.basename(out)]);
+      expect(events).toEqual([
+        { state: 'started', outputPath: null, error: null },
+        { state: 'error', outputPath: out, error: (err as Error).message },
+      ]);
+      // A run that works replaces it.
+      await run(withAudio, out, recordingDeps().deps);
+      expect(probeFile(out).durationSec).toBeCloseTo(run === flows[2][2] ? 2 : 1, 1);
+    });
   });
 });
 

@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
 import { localFileArg } from '../media/localFileArg';
-import { allAudioPlan, audioFlagsOf, planClipAudio } from './audioPlan';
-import { buildMultiVideoExportArgs, buildSingleVideoExportArgs } from './exportArgs';
+import { renderIntoPlace } from '../thumbnails/renderIntoPlace';
+import { audioFlagsOf, type ClipAudioPlan } from './audioPlan';
+import { buildSectionRenderArgs } from './exportArgs';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
-import { exportFormatFromString } from './profiles';
-import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, removeFileQuietly, withOutputClaimed } from './renderRunner';
+import { exportFormatFromString, profileArgs, type ExportProfile } from './profiles';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, withOutputClaimed } from './renderRunner';
+import { groupAudioPlan, joinPartsArgs, PART_EXTENSION, partEncodeArgs, partListText, sectionGroups, SECTIONS_PER_RUN, withPartsFolder } from './sectionGroups';
 import { probeInputs, type RenderRunner } from './streamProbe';
 import { targetFrameRateFrom, targetScaleFrom } from './targetScale';
 
@@ -26,7 +30,8 @@ export interface ExportDeps {
   resolvePaths: ResolveFfmpegPaths;
   run?: RenderRunner;
   fileExists?: (path: string) => boolean;
-  removeFile?: (path: string) => void;
+  /** Sections rendered in one FFmpeg run before a render is split into parts (tests set it low). */
+  sectionsPerRun?: number;
 }
 
 export const EXPORT_PROGRESS_CHANNEL = 'compilation-export-progress';
@@ -48,14 +53,58 @@ export function validateSections(sections: readonly ExportRange[]): void {
   });
 }
 
-/** Runs the render; a failure removes the output, reports "error" and raises the same message. */
-export async function runExport(deps: ExportDeps, ffmpegPath: string, args: readonly string[], outputPath: string): Promise<string> {
+/** One section render: its cuts (file names already in FFmpeg's safe form) and the graph over them. */
+interface SectionJob {
+  ffmpegPath: string;
+  clips: readonly ExportClip[];
+  clipHasAudio: readonly boolean[];
+  profile: ExportProfile;
+  /** The graph of some of the cuts; `alwaysNormalize` when parts must share one audio format. */
+  graph: (clips: readonly ExportClip[], plan: ClipAudioPlan, alwaysNormalize: boolean) => string;
+}
+
+async function runRender(deps: ExportDeps, ffmpegPath: string, args: readonly string[]): Promise<void> {
   const r = await (deps.run ?? defaultRenderRunner)(ffmpegPath, args);
-  if (r.exitCode !== 0) {
-    (deps.removeFile ?? removeFileQuietly)(outputPath);
-    const message = `Export failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`;
+  if (r.exitCode !== 0) throw new Error(`Export failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
+}
+
+/** Renders the job into `output`: in one run, or a group of sections at a time, then joined. */
+async function renderSections(deps: ExportDeps, job: SectionJob, output: string): Promise<void> {
+  const outputHasAudio = job.clipHasAudio.some(Boolean);
+  const size = deps.sectionsPerRun ?? SECTIONS_PER_RUN;
+  if (job.clips.length <= size) {
+    const plan = groupAudioPlan(job.clipHasAudio, outputHasAudio, job.clips.length);
+    const args = buildSectionRenderArgs(job.clips, job.graph(job.clips, plan, false), profileArgs(job.profile), localFileArg(output), audioFlagsOf(plan));
+    return runRender(deps, job.ffmpegPath, args);
+  }
+  const groups = sectionGroups(job.clips.map((clip, i) => ({ clip, hasAudio: job.clipHasAudio[i] })), size);
+  await withPartsFolder(output, async (folder) => {
+    const names: string[] = [];
+    for (const [g, group] of groups.entries()) {
+      const clips = group.map((x) => x.clip);
+      const plan = groupAudioPlan(group.map((x) => x.hasAudio), outputHasAudio, clips.length);
+      const name = `part-${g}${PART_EXTENSION}`;
+      const args = buildSectionRenderArgs(clips, job.graph(clips, plan, true), partEncodeArgs(job.profile), path.join(folder, name), audioFlagsOf(plan));
+      await runRender(deps, job.ffmpegPath, args);
+      names.push(name);
+    }
+    const list = path.join(folder, 'parts.txt');
+    await fs.promises.writeFile(list, partListText(names));
+    await runRender(deps, job.ffmpegPath, joinPartsArgs(list, job.profile, outputHasAudio, output));
+  });
+}
+
+/**
+ * Renders beside the output and renames the result into place only when it is whole, so a failed
+ * run leaves any file that stood at the output path as it was. Reports "done" or "error".
+ */
+async function renderIntoOutput(deps: ExportDeps, job: SectionJob, outputPath: string): Promise<string> {
+  try {
+    await renderIntoPlace(outputPath, (temp) => renderSections(deps, job, temp));
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
     emitProgress(deps, 'error', outputPath, message);
-    throw new Error(message);
+    throw e;
   }
   emitProgress(deps, 'done', outputPath, null);
   return outputPath;
@@ -77,12 +126,19 @@ export async function exportCompilation(
     const paths = await deps.resolvePaths(customFFmpegPath);
     const run = deps.run ?? defaultRenderRunner;
     const probe = (await probeInputs([inputPath], paths.ffprobe, run)).get(inputPath);
-    const plan = probe?.hasAudio ? allAudioPlan(sections.length) : planClipAudio(sections.map(() => inputPath), new Set(), 1);
-    const ranges = sections.map((s) => ({ start: s.start, end: s.end }));
-    const graph = buildSingleVideoFilterComplex(ranges, plan);
-    const args = buildSingleVideoExportArgs(localFileArg(inputPath), ranges, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
+    const input = localFileArg(inputPath);
     emitProgress(deps, 'started', null, null);
-    return runExport(deps, paths.ffmpeg, args, outputPath);
+    return renderIntoOutput(
+      deps,
+      {
+        ffmpegPath: paths.ffmpeg,
+        clips: sections.map((s) => ({ inputPath: input, start: s.start, end: s.end })),
+        clipHasAudio: sections.map(() => probe?.hasAudio ?? false),
+        profile: exportFormatFromString(format),
+        graph: (clips, plan) => buildSingleVideoFilterComplex(clips, plan),
+      },
+      outputPath,
+    );
   });
 }
 
@@ -105,12 +161,17 @@ export async function exportMultiVideoCompilation(
     const run = deps.run ?? defaultRenderRunner;
     const probes = await probeInputs(uniqueInputs, paths.ffprobe, run);
     const targetScale = targetScaleFrom(probes, uniqueInputs[0]);
-    const withAudio = new Set(uniqueInputs.filter((p) => probes.get(p)?.hasAudio));
-    const clips = sections.map((s) => ({ inputPath: localFileArg(s.inputPath), start: s.start, end: s.end }));
-    // Every section is its own seeked input, so the real inputs are the sections themselves.
-    const plan = planClipAudio(sections.map((s) => s.inputPath), withAudio, clips.length);
-    const graph = buildMultiVideoFilterComplex(clips, targetScale, plan, targetFrameRateFrom(probes, uniqueInputs[0]));
-    const args = buildMultiVideoExportArgs(clips, graph, exportFormatFromString(format), localFileArg(outputPath), audioFlagsOf(plan));
-    return runExport(deps, paths.ffmpeg, args, outputPath);
+    const frameRate = targetFrameRateFrom(probes);
+    return renderIntoOutput(
+      deps,
+      {
+        ffmpegPath: paths.ffmpeg,
+        clips: sections.map((s) => ({ inputPath: localFileArg(s.inputPath), start: s.start, end: s.end })),
+        clipHasAudio: sections.map((s) => probes.get(s.inputPath)?.hasAudio ?? false),
+        profile: exportFormatFromString(format),
+        graph: (clips, plan, alwaysNormalize) => buildMultiVideoFilterComplex(clips, targetScale, plan, frameRate, alwaysNormalize),
+      },
+      outputPath,
+    );
   });
 }

@@ -98,9 +98,15 @@ export function buildSingleVideoFilterComplex(sections: readonly ExportRange[], 
  * Sections of several videos, each fitted to the target size at the target frame rate; audio is
  * normalised when silence joins in.
  */
-export function buildMultiVideoFilterComplex(sections: readonly ExportClip[], targetScale: string, plan: ClipAudioPlan, frameRate: string): string {
+export function buildMultiVideoFilterComplex(
+  sections: readonly ExportClip[],
+  targetScale: string,
+  plan: ClipAudioPlan,
+  frameRate: string,
+  alwaysNormalize = false,
+): string {
   assertPlanCovers(plan, sections.length);
-  const normalize = plan.silentInputIndex !== null;
+  const normalize = alwaysNormalize || plan.silentInputIndex !== null;
   const parts: string[] = [];
   sections.forEach((s, i) => {
     const length3 = clipLength3(s.start, s.end);

@@ -89,12 +89,6 @@ export async function withOutputClaimed<T>(outputPath: string, render: () => Pro
   }
 }
 
-export function removeFileQuietly(p: string): void {
-  try {
-    fs.rmSync(p, { force: true });
-  } catch {}
-}
-
 /** The first lines of FFmpeg's error output, split at LF or CRLF and joined with LF. */
 export function firstLines(text: string, count: number): string {
   return text.split(/\r?\n/).slice(0, count).join('\n');

@@ -5,7 +5,8 @@ import { audioFlagsOf, planClipAudio } from './audioPlan';
 import { buildStitchArgs } from './exportArgs';
 import { emitProgress, validateSections, type ExportDeps } from './exportCompilation';
 import { buildStitchFilterComplex, dedupeInputs, type ExportClip } from './filterGraphs';
-import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, removeFileQuietly, withOutputClaimed } from './renderRunner';
+import { renderIntoPlace } from '../thumbnails/renderIntoPlace';
+import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, withOutputClaimed } from './renderRunner';
 import { probeInputs } from './streamProbe';
 import { chooseTargetScale } from './targetScale';
 import { encoderArgs, resolveEncoder, type EncoderChoice } from './trailerEncoder';
@@ -47,27 +48,28 @@ function fileSizeOrZero(p: string): number {
   }
 }
 
-/** Removes the output, reports "error" and raises the message. */
-export function fail(deps: TrailerDeps, outputPath: string, message: string): never {
-  (deps.removeFile ?? removeFileQuietly)(outputPath);
+/** Reports "error" for the output and raises the message. */
+function fail(deps: TrailerDeps, outputPath: string, message: string): never {
   emitProgress(deps, 'error', outputPath, message);
   throw new Error(message);
 }
 
+/**
+ * Encodes beside the output and renames the result into place only when it is whole and not
+ * empty, so a failed run leaves any file that stood at the output path as it was.
+ */
 export async function runTrailerEncode(deps: TrailerDeps, clips: readonly ExportClip[], outputPath: string, plan: TrailerPlan): Promise<void> {
   const audio = planClipAudio(clips.map((c) => c.inputPath), plan.inputsWithAudio, clips.length);
   const graph = buildStitchFilterComplex(clips, { targetScale: plan.targetScale, fps: TRAILER_FPS, audio });
   const localClips = clips.map((c) => ({ ...c, inputPath: localFileArg(c.inputPath) }));
-  const args = buildStitchArgs(localClips, graph, encoderArgs(plan.encoder, audio.hasAudio), localFileArg(outputPath), audioFlagsOf(audio));
-  const r = await (deps.run ?? defaultRenderRunner)(plan.ffmpegPath, args);
-  if (r.exitCode !== 0) fail(deps, outputPath, `Trailer render failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
-  if ((deps.fileSize ?? fileSizeOrZero)(outputPath) < MIN_USABLE_OUTPUT_BYTES) {
-    fail(
-      deps,
-      outputPath,
-      `The trailer came out empty. The selected clips produced no video — the source files for "${path.basename(outputPath)}" may have changed since those sections were saved.`,
-    );
-  }
+  await renderIntoPlace(outputPath, async (temp) => {
+    const args = buildStitchArgs(localClips, graph, encoderArgs(plan.encoder, audio.hasAudio), localFileArg(temp), audioFlagsOf(audio));
+    const r = await (deps.run ?? defaultRenderRunner)(plan.ffmpegPath, args);
+    if (r.exitCode !== 0) throw new Error(`Trailer render failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
+    if ((deps.fileSize ?? fileSizeOrZero)(temp) < MIN_USABLE_OUTPUT_BYTES) {
+      throw new Error(`The trailer came out empty. The selected clips produced no video — the source files for "${path.basename(outputPath)}" may have changed since those sections were saved.`);
+    }
+  }).catch((e: unknown) => fail(deps, outputPath, e instanceof Error ? e.message : String(e)));
 }
 
 /** Stitches the picked clips, in order, into one MP4 at 30 frames per second within 1920 by 1080. */

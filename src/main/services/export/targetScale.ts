@@ -29,10 +29,23 @@ export function targetScaleFrom(probes: ReadonlyMap<string, StreamProbe>, firstI
 
 export const FALLBACK_FRAME_RATE = '30';
 
+export const MAX_EXPORT_FRAME_RATE = 60;
+
+const rateValue = (rate: string): number => {
+  const [num, den = '1'] = rate.split('/');
+  return Number(num) / Number(den);
+};
+
 /**
- * The frame rate of an export of several videos: the first source's. Every section is converted
- * to it, since FFmpeg cannot join sections of different frame rates into one constant-rate output.
+ * The frame rate of an export of several videos: the highest of its sources, at most 60. Every
+ * section is converted to it, since FFmpeg cannot join sections of different frame rates into one
+ * constant-rate output; taking the highest drops no frame of any source up to 60 fps.
  */
-export function targetFrameRateFrom(probes: ReadonlyMap<string, StreamProbe>, firstInput: string): string {
-  return probes.get(firstInput)?.frameRate ?? FALLBACK_FRAME_RATE;
+export function targetFrameRateFrom(probes: ReadonlyMap<string, StreamProbe>): string {
+  let best: string | null = null;
+  for (const p of probes.values()) {
+    if (p.frameRate !== null && (best === null || rateValue(p.frameRate) > rateValue(best))) best = p.frameRate;
+  }
+  if (best === null) return FALLBACK_FRAME_RATE;
+  return rateValue(best) > MAX_EXPORT_FRAME_RATE ? String(MAX_EXPORT_FRAME_RATE) : best;
 }

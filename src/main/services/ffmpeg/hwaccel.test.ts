@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../../test/helpers/lavfiClips';
 import { checkHwaccel, clearHwaccelCache, parseHwAccel, type EncoderRunner } from './hwaccel';
 
 beforeEach(() => clearHwaccelCache());
@@ -38,6 +41,20 @@ describe('hardware encoders count only after a trial encode', () => {
     const after = calls.length;
     expect((await checkHwaccel('/y/ffmpeg', run)).nvenc).toBe(true);
     expect(calls.length).toBe(after);
+  });
+
+  it('asks again once the program file was replaced in place', async () => {
+    const program = path.join(tempDir('kinorel-hw-'), 'ffmpeg');
+    fs.writeFileSync(program, '#!/bin/sh\n');
+    const { run, calls } = runner({ code: 0, stdout: 'h264_nvenc' }, ['h264_nvenc']);
+    await checkHwaccel(program, run);
+    const once = calls.length;
+    await checkHwaccel(program, run);
+    expect(calls.length).toBe(once);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(program, later, later);
+    await checkHwaccel(program, run);
+    expect(calls.length).toBe(2 * once);
   });
 
   it('the system FFmpeg on a machine without encoder hardware recommends the CPU', async () => {

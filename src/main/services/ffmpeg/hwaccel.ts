@@ -1,4 +1,5 @@
 import { runProcess } from '../../platform/processRunner';
+import { programIdentity } from './versionProbe';
 
 export interface HwAccelInfo {
   nvenc: boolean;
@@ -49,11 +50,13 @@ export type EncoderRunner = (ffmpegPath: string, args: readonly string[], timeou
 const defaultRunner: EncoderRunner = (ffmpegPath, args, timeoutMs) => runProcess(ffmpegPath, args, { timeoutMs });
 
 // A build lists NVENC and QSV whether or not the machine has such hardware, so an encoder
-// counts only after a trial encode with it worked. The answer is kept per program for the process.
+// counts only after a trial encode with it worked. The answer is kept per program file, as the
+// version probe keys it (path, size and times), so an FFmpeg replaced in place is asked again.
 const cache = new Map<string, Promise<HwAccelInfo>>();
 
-export function checkHwaccel(ffmpegPath: string, run: EncoderRunner = defaultRunner): Promise<HwAccelInfo> {
-  const cached = cache.get(ffmpegPath);
+export async function checkHwaccel(ffmpegPath: string, run: EncoderRunner = defaultRunner): Promise<HwAccelInfo> {
+  const key = (await programIdentity(ffmpegPath)) ?? ffmpegPath;
+  const cached = cache.get(key);
   if (cached) return cached;
   const job = (async () => {
     const listed = await run(ffmpegPath, ['-hide_banner', '-encoders'], LIST_TIMEOUT_MS).catch(() => ({ code: null, stdout: '' }));
@@ -63,7 +66,7 @@ export function checkHwaccel(ffmpegPath: string, run: EncoderRunner = defaultRun
     const [nvenc, qsv, amf] = await Promise.all(CANDIDATES.map((c) => works(c.key, c.encoder)));
     return fromFlags({ nvenc, qsv, amf });
   })();
-  cache.set(ffmpegPath, job);
+  cache.set(key, job);
   return job;
 }
 

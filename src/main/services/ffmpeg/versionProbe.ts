@@ -16,7 +16,8 @@ interface VersionRun {
 // `-version` every time.
 const cache = new Map<string, Promise<VersionRun>>();
 
-async function programIdentity(program: string): Promise<string | null> {
+/** The program's full path with its size, times and mode; null when it cannot be found. */
+export async function programIdentity(program: string): Promise<string | null> {
   const full = path.isAbsolute(program) || program.includes(path.sep) ? program : findProgram(program);
   if (!full) return null;
   try {

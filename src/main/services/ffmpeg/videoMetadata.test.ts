@@ -36,6 +36,12 @@ beforeAll(() => {
     videoArgs: ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-color_primaries', 'bt2020', '-color_trc', 'smpte2084', '-colorspace', 'bt2020nc', '-x265-params', 'log-level=error'],
   });
   files.upper = makeClip(dir, { name: 'SHOUT.MKV' });
+  files.hevcMp4 = makeClip(dir, { name: 'hevc.mp4', videoArgs: ['-c:v', 'libx265', '-preset', 'ultrafast', '-tag:v', 'hvc1', '-x265-params', 'log-level=error'] });
+  files.mpeg2Mp4 = makeClip(dir, { name: 'mpeg2.mp4', videoArgs: ['-c:v', 'mpeg2video'] });
+  files.vp9Webm = makeClip(dir, { name: 'vp9.webm', videoArgs: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime'] });
+  files.anamorphic = makeClip(dir, { name: 'dvd.mp4', width: 720, height: 480, sar: '32/27' });
+  files.rotated = path.join(dir, 'phone.mp4');
+  ff(['-i', files.mp4, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', files.rotated]);
   files.noise = path.join(dir, 'noise.mp4');
   fs.writeFileSync(files.noise, Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 2654435761) % 251)));
 });
@@ -63,6 +69,13 @@ describe('metadata of real files', () => {
     ['tenBit', (m) => expect(m).toMatchObject({ pixelFormat: 'yuv420p10le', videoCodec: 'hevc', isHdr: false })],
     ['pq', (m) => expect(m).toMatchObject({ colorSpace: 'bt2020nc', isHdr: true })],
     ['upper', (m) => expect(m).toMatchObject({ name: 'SHOUT', extension: 'mkv', requiresTranscode: true })],
+    // The probed codec decides over the extension: Chromium decodes neither HEVC nor MPEG-2.
+    ['hevcMp4', (m) => expect(m).toMatchObject({ extension: 'mp4', videoCodec: 'hevc', requiresTranscode: true })],
+    ['mpeg2Mp4', (m) => expect(m).toMatchObject({ extension: 'mp4', videoCodec: 'mpeg2video', requiresTranscode: true })],
+    ['vp9Webm', (m) => expect(m).toMatchObject({ extension: 'webm', videoCodec: 'vp9', requiresTranscode: false })],
+    ['anamorphic', (m) => expect(m).toMatchObject({ width: 720, height: 480, sampleAspectRatio: '32:27', rotation: 0, displayWidth: 853, displayHeight: 480 })],
+    ['rotated', (m) => expect(m).toMatchObject({ width: 160, height: 120, sampleAspectRatio: null, rotation: 90, displayWidth: 120, displayHeight: 160 })],
+    ['mp4', (m) => expect(m).toMatchObject({ sampleAspectRatio: null, rotation: 0, displayWidth: 160, displayHeight: 120 })],
   ])('%s', async (key, check) => {
     const m = await extractMetadata(files[key], 'ffprobe');
     expect(m.path).toBe(files[key]);
@@ -72,7 +85,7 @@ describe('metadata of real files', () => {
   });
 
   it.each([
-    ['random bytes', () => files.noise, /^FFprobe failed: /],
+    ['random bytes', () => files.noise, /^FFprobe failed: .*noise\.mp4: Invalid data found when processing input$/],
     ['a missing file', () => path.join(dir, 'gone.mp4'), /^File does not exist: .*gone\.mp4$/],
     ['a folder', () => dir, /^File does not exist: /],
   ])('%s fails with its message', async (_n, file, message) => {

@@ -1,9 +1,12 @@
 import os from 'node:os';
+import { requiresTranscode } from '../../../shared/media/playability';
 import type { VideoProbeFields } from '../../../shared/types/library';
 import { runProcess } from '../../platform/processRunner';
 import { mapWithConcurrency } from '../../scan/mapWithConcurrency';
-import { extensionOf, isNativeFormat, stemOf } from '../../scan/mediaExtensions';
+import { extensionOf, stemOf } from '../../scan/mediaExtensions';
 import type { VideoFileEntry } from '../../scan/scanEntries';
+import { localFileArg } from '../media/localFileArg';
+import { ffprobeJsonError, runReason } from './ffmpegReason';
 import { fileFacts } from './fileFacts';
 
 /** What ffprobe tells of one file, with the file's own facts as a scan reports them. */
@@ -12,6 +15,13 @@ export interface VideoMetadata extends VideoFileEntry, VideoProbeFields {
   width: number | null;
   height: number | null;
   videoCodec: string | null;
+  /** Pixel aspect as ffprobe writes it ("32:27"), or null when square or unknown. */
+  sampleAspectRatio: string | null;
+  /** Display rotation in degrees, 0, 90, 180 or 270, as the file's display matrix gives it. */
+  rotation: number;
+  /** The picture as it is shown: sample aspect and rotation applied to width and height. */
+  displayWidth: number | null;
+  displayHeight: number | null;
 }
 
 export const FFPROBE_TIMEOUT_MS = 60_000;
@@ -33,7 +43,7 @@ const real = (v: unknown): number | null => {
 const tag = (node: Json, key: string): string | null => text(obj(node.tags)?.[key]);
 
 export function buildFfprobeArgs(file: string): string[] {
-  return ['-loglevel', 'fatal', '-show_error', '-show_format', '-show_streams', '-show_chapters', '-print_format', 'json', file];
+  return ['-loglevel', 'fatal', '-show_error', '-show_format', '-show_streams', '-show_chapters', '-print_format', 'json', localFileArg(file)];
 }
 
 /** "30000/1001" → 29.97 (three decimals), "24" → 24; a zero or unreadable denominator → null. */
@@ -49,7 +59,48 @@ export function parseFrameRate(rate: string | null): number | null {
 
 // HDR is a matter of the transfer function (PQ or HLG), not of bit depth: plenty of 10-bit
 // files are plain SDR.
-const HDR_TRANSFERS = new Set(['smpte2084', 'arib-std-b67']);
+export const HDR_TRANSFERS: ReadonlySet<string> = new Set(['smpte2084', 'arib-std-b67']);
+
+/** A pixel aspect "n:d" other than 1:1, as its two parts. */
+function sampleAspect(v: unknown): { text: string; num: number; den: number } | null {
+  const m = typeof v === 'string' ? /^(\d+):(\d+)$/.exec(v) : null;
+  if (!m) return null;
+  const num = Number(m[1]);
+  const den = Number(m[2]);
+  return num > 0 && den > 0 && num !== den ? { text: v as string, num, den } : null;
+}
+
+/** The display matrix's rotation (or the older "rotate" tag), turned into 0, 90, 180 or 270. */
+function rotationOf(video: Json): number {
+  const fromMatrix = list(video.side_data_list)
+    .map((d) => (typeof d.rotation === 'number' ? d.rotation : null))
+    .find((r): r is number => r !== null);
+  const degrees = fromMatrix ?? real(tag(video, 'rotate')) ?? 0;
+  const quarter = (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
+  return quarter;
+}
+
+interface DisplaySize {
+  sampleAspectRatio: string | null;
+  rotation: number;
+  displayWidth: number | null;
+  displayHeight: number | null;
+}
+
+function displaySizeOf(video: Json | null, width: number | null, height: number | null): DisplaySize {
+  if (!video) return { sampleAspectRatio: null, rotation: 0, displayWidth: null, displayHeight: null };
+  const sar = sampleAspect(video.sample_aspect_ratio);
+  const rotation = rotationOf(video);
+  if (width === null || height === null) return { sampleAspectRatio: sar?.text ?? null, rotation, displayWidth: null, displayHeight: null };
+  const shownWidth = sar ? Math.round((width * sar.num) / sar.den) : width;
+  const sideways = rotation === 90 || rotation === 270;
+  return {
+    sampleAspectRatio: sar?.text ?? null,
+    rotation,
+    displayWidth: sideways ? height : shownWidth,
+    displayHeight: sideways ? shownWidth : height,
+  };
+}
 
 export interface FileStamp {
   path: string;
@@ -65,16 +116,19 @@ export function parseMetadata(probe: unknown, file: FileStamp): VideoMetadata {
   const ext = extensionOf(file.path);
   const stem = stemOf(file.path);
   const transfer = video ? text(video.color_transfer) : null;
+  const width = video ? whole(video.width) : null;
+  const height = video ? whole(video.height) : null;
   return {
     name: stem || 'unknown',
     path: file.path,
     size: file.size,
     lastModified: file.lastModified,
     extension: ext,
-    requiresTranscode: !isNativeFormat(ext),
+    requiresTranscode: requiresTranscode(ext, video ? text(video.codec_name) : null),
     duration: real(format.duration) ?? (video ? real(video.duration) : null),
-    width: video ? whole(video.width) : null,
-    height: video ? whole(video.height) : null,
+    width,
+    height,
+    ...displaySizeOf(video, width, height),
     videoCodec: video ? text(video.codec_name) : null,
     videoCodecLong: video ? text(video.codec_long_name) : null,
     videoProfile: video ? text(video.profile) : null,
@@ -121,7 +175,8 @@ export function parseMetadata(probe: unknown, file: FileStamp): VideoMetadata {
 export async function extractMetadata(filePath: string, ffprobePath: string): Promise<VideoMetadata> {
   const facts = await fileFacts(filePath);
   const r = await runProcess(ffprobePath, buildFfprobeArgs(filePath), { timeoutMs: FFPROBE_TIMEOUT_MS });
-  if (r.code !== 0) throw new Error(`FFprobe failed: ${r.stderr}`);
+  // ffprobe puts its reason into the JSON answer (-show_error), not on standard error.
+  if (r.code !== 0) throw new Error(`FFprobe failed: ${filePath}: ${ffprobeJsonError(r.stdout) ?? runReason(r, localFileArg(filePath))}`);
   let probe: unknown;
   try {
     probe = JSON.parse(r.stdout);

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, tempDir } from '../../../../test/helpers/lavfiClips';
 import { versionSupportsStreamGroups } from '../ffmpeg/streamGroupSupport';
-import { createThumbnailService, standardThumbnailArgs, type ThumbnailService } from './thumbnailService';
+import { createThumbnailService, SCALE_FILTER, standardThumbnailArgs, type ThumbnailService } from './thumbnailService';
 import { thumbnailCacheKey, USER_FLAG_SUFFIX } from './thumbnailKey';
 
 describe('thumbnail key', () => {
@@ -44,9 +44,9 @@ describe('tile-grid support by version line', () => {
 
 describe('standard thumbnail arguments', () => {
   it.each([
-    ['/v/a.mp4', 9, ['-ss', '9.00', '-i', '/v/a.mp4', '-vframes', '1', '-q:v', '5', '-vf', 'scale=320:-1', '-update', '1', '-y', '/t/o.jpg']],
-    ['/v/a.png', 0, ['-i', '/v/a.png', '-vframes', '1', '-q:v', '5', '-vf', 'scale=320:-1', '-update', '1', '-y', '/t/o.jpg']],
-    ['/v/b.HEIC', 0, ['-i', '/v/b.HEIC', '-vframes', '1', '-q:v', '5', '-filter_complex', '[0:g:0]scale=320:-1[o]', '-map', '[o]', '-update', '1', '-y', '/t/o.jpg']],
+    ['/v/a.mp4', 9, ['-hide_banner', '-loglevel', 'error', '-ss', '9.00', '-i', '/v/a.mp4', '-vframes', '1', '-q:v', '5', '-vf', SCALE_FILTER, '-update', '1', '-y', '/t/o.jpg']],
+    ['/v/a.png', 0, ['-hide_banner', '-loglevel', 'error', '-i', '/v/a.png', '-vframes', '1', '-q:v', '5', '-vf', SCALE_FILTER, '-update', '1', '-y', '/t/o.jpg']],
+    ['/v/b.HEIC', 0, ['-hide_banner', '-loglevel', 'error', '-i', '/v/b.HEIC', '-vframes', '1', '-q:v', '5', '-filter_complex', `[0:g:0]${SCALE_FILTER}[o]`, '-map', '[o]', '-update', '1', '-y', '/t/o.jpg']],
   ])('%s at %s', (file, seek, args) => expect(standardThumbnailArgs(file, seek, '/t/o.jpg')).toEqual(args));
 });
 
@@ -212,18 +212,37 @@ describe('thumbnails with the system FFmpeg', () => {
     for (const r of [results[0], results[2]]) expect(fs.existsSync(r.thumbnailPath!)).toBe(true);
   });
 
-  it.each<[string, (d: string) => string, RegExp]>([
+  it.each([
+    { name: 'an anamorphic DVD frame', spec: { name: 'dvd.mp4', width: 720, height: 480, sar: '32/27' }, rotate: false, size: [320, 180] },
+    { name: 'a phone clip turned upright', spec: { name: 'phone-src.mp4', width: 160, height: 120 }, rotate: true, size: [320, 427] },
+  ])('draws $name in its display shape', async ({ spec, rotate, size }) => {
+    let clip = makeClip(dir, spec);
+    if (rotate) {
+      const turned = path.join(dir, 'phone.mp4');
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', clip, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
+      clip = turned;
+    }
+    const made = await service.generateThumbnail(clip, 1, null, null);
+    const { width, height } = await sharp(made).metadata();
+    expect([width, height]).toEqual(size);
+  });
+
+  it.each<[string, (d: string) => string, RegExp | string]>([
     ['random bytes', (d) => {
       const f = path.join(d, 'noise.mp4');
       fs.writeFileSync(f, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)));
       return f;
-    }, /^Thumbnail generation failed: /],
+    }, /^Thumbnail generation failed: \/.*\/noise\.mp4: Invalid data found when processing input$/],
     ['HEIC on an FFmpeg without stream groups', (d) => {
       const f = path.join(d, 'photo.heic');
       fs.writeFileSync(f, 'not really');
       return f;
     }, /^too old$/],
   ])('fails clearly for %s', async (_name, make, message) => {
-    await expect(service.generateThumbnail(make(dir), null, null, null)).rejects.toThrow(message);
+    const err = await service.generateThumbnail(make(dir), null, null, null).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    // One short line: no banner, no build configuration.
+    if (typeof message === 'string') expect((err as Error).message).toBe(message);
+    else expect((err as Error).message).toMatch(message);
   });
 });

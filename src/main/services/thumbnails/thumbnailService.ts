@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { thumbnailsDir as defaultThumbnailsDir } from '../../paths';
-import { failureReason, runProcess, type ProcessResult } from '../../platform/processRunner';
+import { runProcess, type ProcessResult } from '../../platform/processRunner';
+import { runReason } from '../ffmpeg/ffmpegReason';
+import { localFileArg } from '../media/localFileArg';
 import { ffmpegService } from '../ffmpeg/ffmpegService';
 import type { FfmpegPaths } from '../ffmpeg/ffmpegStatus';
 import { streamGroupProblem } from '../ffmpeg/streamGroupSupport';
@@ -11,7 +13,12 @@ import { extensionOf, isTileGridExtension } from '../../scan/mediaExtensions';
 import { renderIntoPlace } from './renderIntoPlace';
 import { fileFacts, thumbnailCacheKey, USER_FLAG_SUFFIX } from './thumbnailKey';
 
-export const SCALE_FILTER = 'scale=320:-1';
+/**
+ * 320 wide in the picture's display shape: the height follows the display aspect (pixel aspect
+ * applied), and the picture gets square pixels, since image viewers ignore a JPEG's pixel aspect.
+ * FFmpeg has already turned a rotated source upright before this filter.
+ */
+export const SCALE_FILTER = 'scale=320:round(320/dar),setsar=1';
 export const SINGLE_FRAME_TIMEOUT_MS = 30_000;
 export const STANDARD_THUMBNAIL_SEEK_FRACTION = 0.1;
 export const STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC = 5;
@@ -56,7 +63,7 @@ const exists = async (p: string): Promise<boolean> => {
 
 /** The duration ffprobe reports for the container, or null on any failure. */
 export async function probeDuration(ffprobePath: string, filePath: string): Promise<number | null> {
-  const r = await runProcess(ffprobePath, ['-loglevel', 'fatal', '-show_entries', 'format=duration', '-print_format', 'json', filePath], {
+  const r = await runProcess(ffprobePath, ['-loglevel', 'fatal', '-show_entries', 'format=duration', '-print_format', 'json', localFileArg(filePath)], {
     timeoutMs: SINGLE_FRAME_TIMEOUT_MS,
   });
   try {
@@ -70,29 +77,35 @@ export async function probeDuration(ffprobePath: string, filePath: string): Prom
 }
 
 export function standardThumbnailArgs(filePath: string, seekSec: number, outputPath: string): string[] {
-  const args: string[] = [];
+  // Errors only: the reason of a failure is shown to the user, and FFmpeg's banner would bury it.
+  const args: string[] = ['-hide_banner', '-loglevel', 'error'];
   const ss = seekSec.toFixed(2);
   if (ss !== '0.00') args.push('-ss', ss);
-  args.push('-i', filePath, '-vframes', '1', '-q:v', '5');
+  args.push('-i', localFileArg(filePath), '-vframes', '1', '-q:v', '5');
   if (isTileGrid(filePath)) args.push('-filter_complex', `[0:g:0]${SCALE_FILTER}[o]`, '-map', '[o]');
   else args.push('-vf', SCALE_FILTER);
-  args.push('-update', '1', '-y', outputPath);
+  args.push('-update', '1', '-y', localFileArg(outputPath));
   return args;
 }
 
 const isTileGrid = (filePath: string): boolean => isTileGridExtension(extensionOf(filePath));
 
-async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' | 'Custom thumbnail'): Promise<void> {
-  if (r.code !== 0) throw new Error(`${what} generation failed: ${failureReason(r)}`);
+/** Fails with one short line that names the source file and gives FFmpeg's own reason. */
+async function checkRun(r: ProcessResult, outputPath: string, what: 'Thumbnail' | 'Custom thumbnail', source: string): Promise<void> {
+  if (r.code !== 0) throw new Error(`${what} generation failed: ${source}: ${runReason(r, localFileArg(source))}`);
   if (!(await exists(outputPath))) {
-    const stderr = r.stderr.trim();
-    throw new Error(`${what} file was not created${stderr ? `: ${stderr}` : ' (ffmpeg wrote no output)'}`);
+    throw new Error(`${what} file was not created: ${source}: ${r.stderr.trim() ? runReason(r, localFileArg(source)) : 'ffmpeg wrote no output'}`);
   }
 }
 
 /** Runs FFmpeg into a temporary name beside the picture; see `renderIntoPlace`. */
-function renderPicture(outputPath: string, what: 'Thumbnail' | 'Custom thumbnail', run: (tempPath: string) => Promise<ProcessResult>): Promise<void> {
-  return renderIntoPlace(outputPath, async (tempPath) => checkRun(await run(tempPath), tempPath, what));
+function renderPicture(
+  outputPath: string,
+  what: 'Thumbnail' | 'Custom thumbnail',
+  source: string,
+  run: (tempPath: string) => Promise<ProcessResult>,
+): Promise<void> {
+  return renderIntoPlace(outputPath, async (tempPath) => checkRun(await run(tempPath), tempPath, what, source));
 }
 
 export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailService {
@@ -145,7 +158,7 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
         const problem = await deps.tileGridProblem(paths.ffmpeg);
         if (problem) throw new Error(problem);
       }
-      await renderPicture(out, 'Thumbnail', (temp) =>
+      await renderPicture(out, 'Thumbnail', filePath, (temp) =>
         runProcess(paths.ffmpeg, standardThumbnailArgs(filePath, seek, temp), { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
       );
       return out;
@@ -180,12 +193,12 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
       const facts = await fileFacts(filePath);
       const slot = slotFor(filePath, facts.sizeBytes, facts.mtimeSecs);
       const seek = Number.isFinite(atSec) ? Math.max(0, atSec) : 0;
-      const args = ['-y'];
+      const args = ['-hide_banner', '-loglevel', 'error', '-y'];
       const ss = seek.toFixed(3);
       if (ss !== '0.000') args.push('-ss', ss);
-      args.push('-i', filePath, '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1');
-      await renderPicture(slot, 'Custom thumbnail', (temp) =>
-        runProcess(paths.ffmpeg, [...args, temp], { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
+      args.push('-i', localFileArg(filePath), '-frames:v', '1', '-q:v', '3', '-vf', SCALE_FILTER, '-update', '1');
+      await renderPicture(slot, 'Custom thumbnail', filePath, (temp) =>
+        runProcess(paths.ffmpeg, [...args, localFileArg(temp)], { timeoutMs: SINGLE_FRAME_TIMEOUT_MS }),
       );
       try {
         await fs.promises.writeFile(slot + USER_FLAG_SUFFIX, '');

@@ -45,6 +45,21 @@ export function snapshotSeekArgs(atSec: number): string[] {
   return seek === '0.000' ? [] : ['-ss', seek];
 }
 
+const NOT_WRITABLE: Record<string, string> = { EACCES: 'permission denied', EPERM: 'permission denied', EROFS: 'read-only file system' };
+
+/** Makes the snapshots folder and checks that it takes files, failing with a message that says why not. */
+function prepareFolder(folder: string): void {
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.accessSync(folder, fs.constants.W_OK);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    const why = NOT_WRITABLE[code];
+    if (why) throw new Error(`Cannot save the snapshot: the folder ${folder} is not writable (${why})`, { cause: e });
+    throw new Error(`Cannot save the snapshot in ${folder}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}
+
 export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotService {
   const now = deps.now ?? Date.now;
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], timeoutMs: number) => runProcess(p, a, { timeoutMs }));
@@ -67,7 +82,7 @@ export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotServic
       } catch {}
       if (!isFile) throw new Error(`File does not exist: ${videoPath}`);
       const folder = snapshotsFolderOf(videoPath);
-      fs.mkdirSync(folder, { recursive: true });
+      prepareFolder(folder);
       const out = freshName(folder, videoStem(videoPath));
       reserved.add(out);
       try {
@@ -75,7 +90,7 @@ export function createSnapshotService(deps: SnapshotServiceDeps): SnapshotServic
         // FFmpeg's banner and stream listing would bury it under kilobytes of build details.
         const args = [
           '-hide_banner', '-loglevel', 'error', '-y', ...snapshotSeekArgs(atSec),
-          '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', out,
+          '-i', localFileArg(videoPath), '-frames:v', '1', '-q:v', '3', '-update', '1', localFileArg(out),
         ];
         const r = await runFfmpeg(ffmpeg, args, SNAPSHOT_TIMEOUT_MS);
         if (r.code !== 0) throw new Error(`Snapshot extraction failed: ${failureReason(r)}`);

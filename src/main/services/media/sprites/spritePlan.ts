@@ -1,4 +1,7 @@
-export const SPRITE_LAYOUT_VERSION = 2;
+import { fitToTarget } from '../../export/filterGraphs';
+
+/** Raised when the sheets' content changes, so that sheets made before are made again. */
+export const SPRITE_LAYOUT_VERSION = 3;
 export const SPRITE_COLS = 10;
 export const SPRITE_ROWS = 10;
 export const CELLS_PER_SHEET = SPRITE_COLS * SPRITE_ROWS;
@@ -50,20 +53,21 @@ export function framesInSheet(plan: SpritePlan, sheetIndex: number): number {
 }
 
 /**
- * One sheet in one run: only key frames are decoded, turned into one frame per interval, each
- * shrunk into its cell and laid out on the grid. The rate filter passes its last frame through at
- * the end of the input; otherwise a sheet holding a single frame (the last of a 201-second video)
- * comes out empty.
+ * One sheet in one run: every frame of the sheet's span is decoded, so that the rate filter takes
+ * for each cell the frame shown at the cell's own time (decoding key frames only would leave a
+ * cell black or up to a key-frame interval late, and a long interval fills few cells at all).
+ * Rounding up gives a cell the last frame at or before its time; the default rounding would give
+ * it a frame up to half an interval later.
+ * Each frame is fitted into its cell in display shape (pixel aspect applied, letterboxed) and laid
+ * out on the grid. The rate filter passes its last frame through at the end of the input;
+ * otherwise a sheet holding a single frame (the last of a 201-second video) comes out empty.
  */
 export function spriteSheetArgs(plan: SpritePlan, sheetIndex: number, videoPath: string, sheetPath: string): string[] {
   const start = sheetIndex * plan.sheetSpanSec;
   const span = framesInSheet(plan, sheetIndex) * plan.intervalSec;
-  const { cellW: w, cellH: h } = plan;
-  const filter =
-    `fps=${(1 / plan.intervalSec).toFixed(6)}:eof_action=pass,scale=${w}:${h}:force_original_aspect_ratio=decrease,` +
-    `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,tile=${plan.cols}x${plan.rows}`;
+  const filter = `fps=${(1 / plan.intervalSec).toFixed(6)}:round=up:eof_action=pass,${fitToTarget(`${plan.cellW}:${plan.cellH}`)},tile=${plan.cols}x${plan.rows}`;
   return [
-    '-y', '-skip_frame', 'nokey', '-ss', String(start), '-t', String(span), '-i', videoPath,
+    '-hide_banner', '-loglevel', 'error', '-y', '-ss', String(start), '-t', String(span), '-i', videoPath,
     '-an', '-sn', '-frames:v', '1', '-vf', filter, '-q:v', '5', '-update', '1', sheetPath,
   ];
 }
@@ -72,3 +76,12 @@ export const spritePlanFileName = (key: string): string => `${key}.sprite.v${SPR
 export const spriteSheetFileName = (key: string, sheetIndex: number): string => `${key}.sprite.v${SPRITE_LAYOUT_VERSION}.${sheetIndex}.jpg`;
 /** Files of the earlier single-sheet layout, removed when seen. */
 export const legacySpriteFileNames = (key: string): string[] => [`${key}.sprite.jpg`, `${key}.sprite.vtt`, `${key}.sprite.json`];
+
+/** The first versioned layout; every version from it up to the current one names its files alike. */
+export const FIRST_VERSIONED_LAYOUT = 2;
+
+/** The plan file and sheet names of an earlier versioned layout, given its stored sheet count. */
+export function earlierLayoutFileNames(key: string, version: number, sheetCount: number): string[] {
+  const sheets = Array.from({ length: Math.max(0, Math.min(sheetCount, 1000)) }, (_, i) => `${key}.sprite.v${version}.${i}.jpg`);
+  return [`${key}.sprite.v${version}.json`, ...sheets];
+}

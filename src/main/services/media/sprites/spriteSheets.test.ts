@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ describe('sprite plans', () => {
     { durationSec: 80 * 60, intervalSec: 3, frameCount: 1600, sheetCount: 16, sheetSpanSec: 300 },
     { durationSec: 150 * 60, intervalSec: 5, frameCount: 1800, sheetCount: 18, sheetSpanSec: 500 },
   ])('$durationSec s: every $intervalSec s, $frameCount frames on $sheetCount sheets', (expected) => {
-    expect(planSpriteSheets(expected.durationSec)).toEqual({ version: 2, cols: 10, rows: 10, cellW: 160, cellH: 90, ...expected });
+    expect(planSpriteSheets(expected.durationSec)).toEqual({ version: 3, cols: 10, rows: 10, cellW: 160, cellH: 90, ...expected });
   });
 
   it.each([0, -5, Number.NaN, Infinity])('a duration of %s has no plan', (d) => expect(planSpriteSheets(d)).toBeNull());
@@ -29,8 +30,9 @@ describe('sprite plans', () => {
     const plan = planSpriteSheets(durationSec)!;
     expect(framesInSheet(plan, sheet)).toBe(frames);
     const args = spriteSheetArgs(plan, sheet, '/v.mp4', '/s.jpg');
-    expect(args.slice(0, 7)).toEqual(['-y', '-skip_frame', 'nokey', '-ss', start, '-t', span]);
-    expect(args[args.indexOf('-vf') + 1]).toMatch(/^fps=0\.\d{6}:eof_action=pass,scale=160:90:force_original_aspect_ratio=decrease,pad=160:90:\(ow-iw\)\/2:\(oh-ih\)\/2,tile=10x10$/);
+    expect(args.slice(3, 8)).toEqual(['-y', '-ss', start, '-t', span]);
+    expect(args).not.toContain('-skip_frame');
+    expect(args[args.indexOf('-vf') + 1]).toMatch(/^fps=0\.\d{6}:round=up:eof_action=pass,.*,tile=10x10$/);
   });
 });
 
@@ -67,7 +69,7 @@ describe('sprite sheets on disk', () => {
     expect(plan?.sheetCount).toBe(2);
     const sheets = await Promise.all([0, 1].map((i) => sprites.getSpriteSheet(video, 201, i, null)));
     for (const [i, s] of sheets.entries()) {
-      expect(s).toBe(path.join(thumbs, `${keyOf(video)}.sprite.v2.${i}.jpg`));
+      expect(s).toBe(path.join(thumbs, `${keyOf(video)}.sprite.v3.${i}.jpg`));
       expect(videoStreamOf(probeFile(s!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });
     }
     const before = runs;
@@ -86,7 +88,17 @@ describe('sprite sheets on disk', () => {
     expect(await sprites.getSpritePlan(video, 203)).toMatchObject({ durationSec: 203, sheetCount: 2 });
     expect(fs.existsSync(sheet0!)).toBe(false);
     expect(fs.existsSync(path.join(thumbs, `${key}.sprite.jpg`))).toBe(false);
-    expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v2.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
+    expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v3.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
+  });
+
+  it('removes the sheets of the earlier layout, which showed key frames only, when it plans anew', async () => {
+    const clip = makeClip(dir, { name: 'earlier-layout.mp4', durationSec: 3 });
+    const key = keyOf(clip);
+    const earlier = [`${key}.sprite.v2.json`, `${key}.sprite.v2.0.jpg`, `${key}.sprite.v2.1.jpg`];
+    fs.writeFileSync(path.join(thumbs, earlier[0]), JSON.stringify({ version: 2, sheetCount: 2 }));
+    for (const sheet of earlier.slice(1)) fs.writeFileSync(path.join(thumbs, sheet), 'old sheet');
+    await createSpriteSheets(deps()).getSpritePlan(clip, 3);
+    expect(earlier.filter((n) => fs.existsSync(path.join(thumbs, n)))).toEqual([]);
   });
 
   it('a bake that dies after writing part of a sheet leaves nothing that later requests would serve', async () => {
@@ -97,10 +109,57 @@ describe('sprite sheets on disk', () => {
     const before = new Set(fs.readdirSync(thumbs));
     const broken = createSpriteSheets({ ...deps(), resolvePaths: () => ({ ffmpeg: dying, ffprobe: 'ffprobe' }) });
     await expect(broken.getSpriteSheet(clip, 4, 0, null)).resolves.toBeNull();
-    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([`${keyOf(clip)}.sprite.v2.json`]);
+    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([`${keyOf(clip)}.sprite.v3.json`]);
     // The next request bakes the sheet instead of answering a broken one.
     const sheet = await createSpriteSheets(deps()).getSpriteSheet(clip, 4, 0, null);
     expect(videoStreamOf(probeFile(sheet!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });
+  });
+
+  /** Mean luma of a picture region, decoded by FFmpeg (`-ss` before the input seeks exactly). */
+  const meanLuma = (input: string[], crop: string | null): number => {
+    const raw = execFileSync('ffmpeg', ['-v', 'error', ...input, '-frames:v', '1', '-vf', `${crop ? `${crop},` : ''}scale=160:90,format=gray`, '-f', 'rawvideo', '-']);
+    return raw.reduce((sum, v) => sum + v, 0) / raw.length;
+  };
+  const ramp = (name: string, durationSec: number, perSec: number, gop: number): string => {
+    const out = path.join(dir, name);
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi',
+      '-i', `nullsrc=s=160x90:r=10:d=${durationSec},geq=lum='16+mod(T*${perSec},200)':cb=128:cr=128`,
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(gop), '-pix_fmt', 'yuv420p', out,
+    ]);
+    return out;
+  };
+
+  // The picture brightens steadily, so a cell's brightness tells which moment it shows.
+  it.each([
+    { name: 'a 5-second clip with one key frame', file: 'ramp-5s.mp4', durationSec: 5, perSec: 40, gop: 1000, cells: 3 },
+    { name: 'a 30-second clip with a key frame every 10 s', file: 'ramp-30s.mp4', durationSec: 30, perSec: 6, gop: 100, cells: 15 },
+  ])('every cell of $name shows the frame of its own time', async ({ file, durationSec, perSec, gop, cells }) => {
+    const clip = ramp(file, durationSec, perSec, gop);
+    const sprites = createSpriteSheets(deps());
+    const plan = (await sprites.getSpritePlan(clip, durationSec))!;
+    expect(plan.frameCount).toBe(cells);
+    const sheet = (await sprites.getSpriteSheet(clip, durationSec, 0, null))!;
+    for (let n = 0; n < cells; n++) {
+      const crop = `crop=160:90:${(n % 10) * 160}:${Math.floor(n / 10) * 90}`;
+      const cell = meanLuma(['-i', sheet], crop);
+      // The exact frame, drawn into a picture the way the sheet is (JPEG), so both meet the same colour conversions.
+      const exact = path.join(dir, `exact-${n}.jpg`);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', String(n * plan.intervalSec), '-i', clip, '-frames:v', '1', '-q:v', '5', '-update', '1', exact]);
+      const expected = meanLuma(['-i', exact], null);
+      expect(Math.abs(cell - expected), `cell ${n}: ${cell.toFixed(1)} against ${expected.toFixed(1)}`).toBeLessThan(6);
+    }
+  });
+
+  it('fits an anamorphic frame into its cell in display shape', async () => {
+    const clip = path.join(dir, 'dvd-white.mp4');
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=white:s=720x480:r=10:d=2',
+      '-vf', 'setsar=32/27', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip,
+    ]);
+    const sheet = (await createSpriteSheets(deps()).getSpriteSheet(clip, 2, 0, null))!;
+    // 16:9 on display fills the 16:9 cell to its edges; in storage shape (3:2) it would leave bars.
+    for (const x of [0, 155]) expect(meanLuma(['-i', sheet], `crop=4:90:${x}:0`), `column ${x}`).toBeGreaterThan(200);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import { fileFacts, thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
 import {
   SPRITE_BAKE_TIMEOUT_MS,
   SPRITE_LAYOUT_VERSION,
+  FIRST_VERSIONED_LAYOUT,
+  earlierLayoutFileNames,
   legacySpriteFileNames,
   planSpriteSheets,
   spritePlanFileName,
@@ -45,6 +47,21 @@ const unlinkQuietly = (file: string) => {
   } catch {}
 };
 
+/** Sheets of earlier layouts (made before they showed each cell's own frame) are removed. */
+function removeEarlierLayouts(dir: string, key: string): void {
+  for (let v = FIRST_VERSIONED_LAYOUT; v < SPRITE_LAYOUT_VERSION; v++) {
+    const planFile = path.join(dir, `${key}.sprite.v${v}.json`);
+    let sheetCount: number;
+    try {
+      const stored = JSON.parse(fs.readFileSync(planFile, 'utf8')) as { sheetCount?: unknown } | null;
+      sheetCount = typeof stored?.sheetCount === 'number' ? stored.sheetCount : 0;
+    } catch {
+      continue;
+    }
+    for (const name of earlierLayoutFileNames(key, v, sheetCount)) unlinkQuietly(path.join(dir, name));
+  }
+}
+
 export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], timeoutMs: number) => runProcess(p, a, { timeoutMs }));
 
@@ -71,6 +88,7 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
     const plan = planSpriteSheets(durationSec)!;
     fs.writeFileSync(planFile, JSON.stringify(plan), 'utf8');
     for (const legacy of legacySpriteFileNames(key)) unlinkQuietly(path.join(dir, legacy));
+    if (!existed) removeEarlierLayouts(dir, key);
     if (existed) {
       // The sheets of the replaced plan no longer match its layout.
       const prefix = `${key}.sprite.v${SPRITE_LAYOUT_VERSION}.`;
@@ -99,7 +117,7 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
         const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
         // An existing sheet is served as it is, so only a finished one may ever carry its name.
         await renderIntoPlace(sheetPath, async (temp) => {
-          const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), temp), SPRITE_BAKE_TIMEOUT_MS);
+          const r = await runFfmpeg(ffmpeg, spriteSheetArgs(plan, index, localFileArg(videoPath), localFileArg(temp)), SPRITE_BAKE_TIMEOUT_MS);
           if (r.code !== 0 || r.timedOut || !fs.existsSync(temp)) throw new Error('sprite sheet not made');
         });
         return sheetPath;

@@ -12,15 +12,38 @@ export function transcodeEncoderArgs(encoder: string): string[] {
   return [...(ENCODER_ARGS[encoder] ?? LIBX264_ARGS)];
 }
 
+/** How an HDR source (PQ or HLG) becomes 8-bit SDR. */
+export type HdrHandling = 'none' | 'tonemap' | 'tag-only';
+
+const EVEN_SIDES = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
+
+/*
+ * HDR to SDR: to linear light, into BT.709 primaries, tone-mapped (Hable keeps highlights without
+ * clipping), then encoded with the BT.709 transfer. zscale is the only FFmpeg filter that reads
+ * PQ and HLG; a build without it gets the fallback below.
+ */
+const TONEMAP_CHAIN =
+  'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,' +
+  'zscale=t=bt709:m=bt709:r=tv,format=yuv420p';
+const BT709_TAGS = ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'];
+
 /**
  * A playable H.264/AAC MP4 with its index at the front. Odd frame sides are rounded down to even
- * ones, which 4:2:0 H.264 requires ("width not divisible by 2" otherwise).
+ * ones, which 4:2:0 H.264 requires ("width not divisible by 2" otherwise). An HDR source is
+ * tone-mapped to SDR BT.709 and tagged so; with `tag-only` (an FFmpeg without zscale) it is only
+ * converted to 8 bits and tagged BT.709, which looks flat but no longer claims PQ colours that
+ * the picture no longer has.
  */
-export function buildTranscodeArgs(sourcePath: string, encoder: string, tempPath: string): string[] {
+export function buildTranscodeArgs(sourcePath: string, encoder: string, tempPath: string, hdr: HdrHandling = 'none'): string[] {
+  const filter = hdr === 'tonemap' ? `${TONEMAP_CHAIN},${EVEN_SIDES}` : EVEN_SIDES;
   return [
     '-hide_banner', '-loglevel', 'error', '-nostats', '-fflags', '+genpts', '-i', sourcePath,
     ...transcodeEncoderArgs(encoder),
-    '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-sn', '-movflags', '+faststart', '-y', tempPath,
+    '-vf', filter,
+    '-pix_fmt', 'yuv420p', ...(hdr === 'none' ? [] : BT709_TAGS),
+    '-c:a', 'aac', '-b:a', '192k', '-sn', '-movflags', '+faststart', '-y', tempPath,
   ];
 }
+
+/** Whether a failed run's error says that this FFmpeg lacks the zscale filter. */
+export const lacksZscale = (stderr: string): boolean => /No such filter: ['"]?zscale/i.test(stderr);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,6 +90,51 @@ describe('transcode cache', () => {
     const { cache } = makeCache();
     const r = await cache.transcodeVideo(oddSource, null);
     expect(videoStreamOf(probeFile(r.outputPath))).toMatchObject({ codec_name: 'h264', width: 160, height: 120 });
+  });
+
+  describe('an HDR10 source', () => {
+    let pq: string;
+    beforeAll(() => {
+      pq = makeClip(dir, {
+        name: 'hdr10.mkv', width: 160, height: 120, durationSec: 1, fps: 10, source: 'smptebars',
+        videoArgs: ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-color_primaries', 'bt2020', '-color_trc', 'smpte2084', '-colorspace', 'bt2020nc', '-x265-params', 'log-level=error'],
+      });
+    });
+    const colourOf = (file: string) =>
+      JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=pix_fmt,color_primaries,color_transfer,color_space', '-of', 'json', file], { encoding: 'utf8' })).streams[0] as Record<string, string>;
+
+    it.each([
+      { how: 'is tone-mapped to SDR BT.709', zscale: true },
+      { how: 'on an FFmpeg without zscale is converted to 8 bits and tagged BT.709', zscale: false },
+    ])('$how', async ({ zscale }) => {
+      const filters: string[] = [];
+      const { cache } = makeCache('libx264', {
+        resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+        runFfmpeg: async (p, args) => {
+          const filter = args[args.indexOf('-vf') + 1];
+          filters.push(filter);
+          if (!zscale && filter.includes('zscale')) return { code: 1, stdout: '', stderr: "No such filter: 'zscale'\n", timedOut: false, cancelled: false, startError: null };
+          return runProcess(p, args);
+        },
+      });
+      const r = await cache.transcodeVideo(pq, null);
+      expect(colourOf(r.outputPath)).toEqual({ pix_fmt: 'yuv420p', color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+      expect(filters[0]).toMatch(/tonemap=tonemap=hable/);
+      expect(filters).toHaveLength(zscale ? 1 : 2);
+    });
+
+    it('an SDR source is not tone-mapped', async () => {
+      const filters: string[] = [];
+      const { cache } = makeCache('libx264', {
+        resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+        runFfmpeg: async (p, args) => {
+          filters.push(args[args.indexOf('-vf') + 1]);
+          return runProcess(p, args);
+        },
+      });
+      await cache.transcodeVideo(source, null);
+      expect(filters).toEqual(['scale=trunc(iw/2)*2:trunc(ih/2)*2']);
+    });
   });
 
   it('falls back once to libx264 when the hardware encoder fails here', async () => {

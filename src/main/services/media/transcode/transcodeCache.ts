@@ -3,7 +3,8 @@ import path from 'node:path';
 import { runProcess, type ProcessResult } from '../../../platform/processRunner';
 import { localFileArg } from '../localFileArg';
 import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type CacheEntry } from './cacheEviction';
-import { HW_ENCODERS, buildTranscodeArgs } from './transcodeArgs';
+import { isHdrSource } from './hdrSource';
+import { HW_ENCODERS, buildTranscodeArgs, lacksZscale, type HdrHandling } from './transcodeArgs';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 export interface TranscodeResult {
@@ -34,7 +35,9 @@ export interface TranscodeCacheDeps {
   /** The cache folder, made when first needed. */
   cacheDir: () => string;
   /** Finds FFmpeg, looking first in the caller's folder; throws the message meant for the user. */
-  resolvePaths: (customPath: string | null) => Promise<{ ffmpeg: string }> | { ffmpeg: string };
+  resolvePaths: (customPath: string | null) => Promise<{ ffmpeg: string; ffprobe?: string }> | { ffmpeg: string; ffprobe?: string };
+  /** Whether the source is HDR and must be tone-mapped; default: ffprobe's colour transfer, when ffprobe is known. */
+  isHdr?: (sourcePath: string, ffprobePath: string | undefined) => Promise<boolean>;
   /** The H.264 encoder to use with this ffmpeg: a hardware one only when it works here. */
   recommendedEncoder: (ffmpegPath: string) => Promise<string> | string;
   runFfmpeg?: (ffmpegPath: string, args: readonly string[]) => Promise<ProcessResult>;
@@ -44,7 +47,7 @@ export interface TranscodeCacheDeps {
 
 export interface TranscodeCache {
   transcodeVideo(sourcePath: string, customFFmpegPath: string | null): Promise<TranscodeResult>;
-  runTranscode(sourcePath: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult>;
+  runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, hdr?: boolean): Promise<TranscodeResult>;
   getTranscodeStatus(sourcePath: string): TranscodeStatus;
   getCacheStats(): TranscodeCacheStats;
   clearTranscodeCache(): number;
@@ -141,12 +144,12 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     return deleted;
   }
 
-  async function encode(sourcePath: string, key: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult> {
+  async function encode(sourcePath: string, key: string, ffmpegPath: string, encoder: string, hdr: HdrHandling): Promise<TranscodeResult> {
     const dir = deps.cacheDir();
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, temp));
+    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr));
     if (clearedWhileRunning.delete(key)) {
       // Not the encoder's fault, so no second try with libx264 either.
       fs.rmSync(temp, { force: true });
@@ -154,7 +157,8 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     }
     if (r.code !== 0) {
       fs.rmSync(temp, { force: true });
-      if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264');
+      if (hdr === 'tonemap' && lacksZscale(r.stderr)) return encode(sourcePath, key, ffmpegPath, encoder, 'tag-only');
+      if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264', hdr);
       const said = r.stderr.split(/\r?\n/).slice(0, 8).join('\n');
       throw new Error(`Transcoding failed for this file. FFmpeg said:\n${said}`);
     }
@@ -173,10 +177,12 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     return p;
   }
 
-  async function runTranscode(sourcePath: string, ffmpegPath: string, encoder: string): Promise<TranscodeResult> {
+  async function runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, hdr = false): Promise<TranscodeResult> {
     const key = keyOf(sourcePath, inputMissing(sourcePath));
-    return hit(key) ?? joined(key, () => encode(sourcePath, key, ffmpegPath, encoder));
+    return hit(key) ?? joined(key, () => encode(sourcePath, key, ffmpegPath, encoder, hdr ? 'tonemap' : 'none'));
   }
+  const isHdr =
+    deps.isHdr ?? ((sourcePath: string, ffprobe: string | undefined) => (ffprobe ? isHdrSource(ffprobe, sourcePath) : Promise.resolve(false)));
 
   return {
     runTranscode,
@@ -187,9 +193,9 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       if (cached) return cached;
       const joinable = running.get(key);
       if (joinable) return joinable;
-      const { ffmpeg } = await deps.resolvePaths(customFFmpegPath);
-      const encoder = await deps.recommendedEncoder(ffmpeg);
-      return runTranscode(sourcePath, ffmpeg, encoder);
+      const { ffmpeg, ffprobe } = await deps.resolvePaths(customFFmpegPath);
+      const [encoder, hdr] = await Promise.all([deps.recommendedEncoder(ffmpeg), isHdr(sourcePath, ffprobe)]);
+      return runTranscode(sourcePath, ffmpeg, encoder, hdr);
     },
     getTranscodeStatus(sourcePath) {
       const key = keyOf(sourcePath, (e) => `Cannot read file: ${e instanceof Error ? e.message : String(e)}`);
