@@ -26,7 +26,7 @@ describe('playback position throttle', () => {
       if (step[0] === 'throttled') st().setPlaybackPositionSecThrottled(step[1]);
       else if (step[0] === 'now') st().setPlaybackPositionSec(step[1]);
       else if (step[0] === 'flush') st().flushPlaybackPosition();
-      else vi.advanceTimersByTime(step[1]);
+      else vi.advanceTimersByTime(step[1] as number);
     }
     off();
     expect(seen).toEqual(written);
