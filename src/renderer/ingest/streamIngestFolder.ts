@@ -6,6 +6,7 @@ import { exposeForTests } from '../app/testHookRegistry';
 import { listen, startIndexLibrary, startScanLibrary } from '../lib/commandShim';
 import type { IngestItem, VideoFileEntry } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
+import { hashPath } from '../hashPath';
 import { hashEntries } from './hashEntries';
 import { enqueueIngest } from './ingestQueue';
 
@@ -103,3 +104,4 @@ export function streamIngestFolder(options: StreamIngestOptions): Promise<void> 
 
 exposeForTests('ingest', 'streamIngestFolder', streamIngestFolder);
 exposeForTests('ingest', 'hashEntries', hashEntries);
+exposeForTests('ingest', 'hashPath', hashPath);
