@@ -38,11 +38,12 @@ export interface PersistentMap<V> {
 }
 
 export function hashKey(key: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) {
-    h ^= key.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
+  // Two UTF-16 units per multiply: keys are long paths and 64-digit ids.
+  let h = 0x811c9dc5 ^ key.length;
+  const end = key.length - 1;
+  let i = 0;
+  for (; i < end; i += 2) h = Math.imul(h ^ (key.charCodeAt(i) | (key.charCodeAt(i + 1) << 16)), 0x01000193);
+  if (i === end) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
   // A final mix spreads keys that differ only in their last characters across the top level.
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
@@ -65,8 +66,7 @@ export function emptyPersistentMap<V>(): PersistentMap<V> {
   return EMPTY as PersistentMap<V>;
 }
 
-export function getIn<V>(map: PersistentMap<V>, key: string): V | undefined {
-  const hash = hashKey(key);
+export function getIn<V>(map: PersistentMap<V>, key: string, hash: number = hashKey(key)): V | undefined {
   let node: Entry<V> = map.root;
   for (let shift = 0; ; shift += BITS) {
     if (node.kind === 'leaf') return node.key === key ? node.value : undefined;
@@ -82,9 +82,10 @@ export function getIn<V>(map: PersistentMap<V>, key: string): V | undefined {
 
 /** Changes to one map, applied to nodes this edit owns in place; `finish` seals them. */
 export interface MapEdit<V> {
-  get(key: string): V | undefined;
-  set(key: string, value: V): void;
-  delete(key: string): boolean;
+  /** `hash`, when given, is `hashKey(key)` computed once by a caller that uses the key twice. */
+  get(key: string, hash?: number): V | undefined;
+  set(key: string, value: V, hash?: number): void;
+  delete(key: string, hash?: number): boolean;
   readonly size: number;
   /** The new map, or the map the edit started from when nothing changed. */
   finish(): PersistentMap<V>;
@@ -176,20 +177,20 @@ export function editMap<V>(start: PersistentMap<V>): MapEdit<V> {
   }
 
   return {
-    get: (key) => getIn({ root, size }, key),
+    get: (key, hash) => getIn({ root, size }, key, hash),
     get size() {
       return size;
     },
-    set(key, value) {
-      const next = setIn(root, 0, { kind: 'leaf', hash: hashKey(key), key, value }) as Branch<V>;
+    set(key, value, hash = hashKey(key)) {
+      const next = setIn(root, 0, { kind: 'leaf', hash, key, value }) as Branch<V>;
       if (next !== root) {
         root = next;
         changed = true;
       }
     },
-    delete(key) {
+    delete(key, hash = hashKey(key)) {
       const before = size;
-      const next = deleteIn(root, 0, hashKey(key), key);
+      const next = deleteIn(root, 0, hash, key);
       if (before === size) return false;
       root = next === null ? branch(0, []) : (next as Branch<V>);
       changed = true;
