@@ -1,4 +1,4 @@
-import { FOLDER_PAGE_MAX, FOLDER_PAGE_SIZE } from '../../../shared/folderVideoPages';
+import { FOLDER_PAGE_MAX } from '../../../shared/folderVideoPages';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import type { VideoRecord } from '../../../shared/types/library';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
@@ -7,6 +7,8 @@ import type { Db } from '../connection';
 import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
+/** Rows per slice of the whole answer: read, mapped and encoded well inside one 50 ms turn. */
+const WHOLE_SLICE_ROWS = 250;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
@@ -34,7 +36,7 @@ export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedLi
   return partedList(async function* (): AsyncGenerator<VideoRecord[]> {
     let cursor: string | null = null;
     for (;;) {
-      const page = loadFolderVideoPage(getDb(), folderPath, FOLDER_PAGE_SIZE, cursor);
+      const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_SLICE_ROWS, cursor);
       yield page.videos;
       if (page.nextCursor === null) return;
       cursor = page.nextCursor;
