@@ -27,8 +27,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The folder load as one query, as it was answered before it was paged. */
+/** The folder load as one query, as it was answered before it was paged (the library's kept once). */
 const wholeQuery = (folder: string): VideoRecord[] =>
+  folder === LIBRARY_ROOT ? (wholeLibrary ??= oneQuery(folder)) : oneQuery(folder);
+let wholeLibrary: VideoRecord[] | undefined;
+const oneQuery = (folder: string): VideoRecord[] =>
   selectRows(db, `SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index`, folderMembershipParams(folder)).map(
     rowToVideo,
   );

@@ -1,3 +1,4 @@
+import { assertSettingSize } from './commands/settingSize';
 import { loadFolderCommand } from './commands/folderLoadCommand';
 import { randomUUID } from 'node:crypto';
 import { IpcCommand } from '../../shared/ipc-contract';
@@ -115,7 +116,9 @@ export function registerDbIpc(_context?: ServiceContext): void {
   h(C.dbSetSetting, (args) => {
     const key = textField(C.dbSetSetting, args, 'key');
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
-    setSetting(getDb(), key, normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value));
+    const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
+    assertSettingSize(key, value);
+    setSetting(getDb(), key, value);
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {
