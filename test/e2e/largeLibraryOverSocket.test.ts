@@ -8,10 +8,11 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
-import { loadVideosByFolder } from '../../src/main/db/videoRepository';
+import { listOrphanVideos, loadVideosByFolder } from '../../src/main/db/videoRepository';
 import { SOCKET_PATH } from '../../src/shared/bridge-protocol';
 import type { FolderVideoPage } from '../../src/shared/folderVideoPages';
 import { IpcCommand } from '../../src/shared/ipc-contract';
+import type { OrphanVideo } from '../../src/shared/types/library';
 import { LIBRARY_ROOT, makeLibrary, writeGeneratedLibrary } from '../helpers/generatedLibrary';
 import { makeTempHome, startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { until } from '../helpers/until';
@@ -23,16 +24,25 @@ let session: UiSession;
 let client: WsClient;
 /** Each row of the library's one-query load as JSON text, in order. */
 let expectedRows: string[];
+/** The orphans as the one-pass synchronous listing finds them (no file of the library exists). */
+let expectedOrphans: OrphanVideo[];
+/** What a rescan of the unchanged, indexed library sends, and what identity answers it. */
+let unchangedEntries: { path: string; size: number; lastModified: number }[];
+let expectedIdentities: { id: string; path: string; contentFingerprint: string | null; action: 'existing' }[];
+const FILE_TIME_MS = 1_700_000_000_000;
 
 beforeAll(async () => {
   const home = makeTempHome();
   const dataDir = path.join(home, '.config', 'Kinorel');
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'library.db');
-  writeGeneratedLibrary(file, TOTAL, { ids: 'hash' });
+  const videos = writeGeneratedLibrary(file, TOTAL, { ids: 'hash', mtimeMs: FILE_TIME_MS });
   const db = openDatabase(file);
   expectedRows = loadVideosByFolder(db, LIBRARY_ROOT).map((v) => JSON.stringify(v));
+  expectedOrphans = listOrphanVideos(db);
   db.close();
+  unchangedEntries = videos.map((v) => ({ path: v.path, size: v.sizeBytes, lastModified: FILE_TIME_MS / 1000 }));
+  expectedIdentities = videos.map((v) => ({ id: v.id, path: v.path, contentFingerprint: v.contentFingerprint, action: 'existing' }));
   app = await startAppProcess({ homeDir: home });
   session = await exchangeLaunchCode(app.launchUrl);
   client = await connectWithSession(session);
@@ -61,18 +71,23 @@ function firstDifference(rows: readonly unknown[], expected: readonly string[]):
   return -1;
 }
 
+/** Runs a command while pinging the back end; answers its value and the pings' median time. */
+async function whilePinging(channel: string, args: unknown): Promise<{ value: unknown; pings: number; medianMs: number }> {
+  let done = false;
+  const running = client.invoke(channel, args).finally(() => (done = true));
+  const pings: number[] = [];
+  while (!done) pings.push(await ping());
+  const sorted = pings.sort((a, b) => a - b);
+  return { value: await running, pings: pings.length, medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0 };
+}
+
 describe('the folder load of 100,000 videos', () => {
   it('answers the whole folder row for row while pings keep being answered', async () => {
-    let done = false;
-    const load = client.invoke(IpcCommand.dbLoadFolderVideos, LIBRARY_ROOT).finally(() => (done = true));
-    const pings: number[] = [];
-    while (!done) pings.push(await ping());
-    const rows = (await load) as unknown[];
-    expect(firstDifference(rows, expectedRows)).toBe(-1);
+    const run = await whilePinging(IpcCommand.dbLoadFolderVideos, LIBRARY_ROOT);
+    expect(firstDifference(run.value as unknown[], expectedRows)).toBe(-1);
     // The load takes seconds; pings in between show the back end never held on to it.
-    expect(pings.length).toBeGreaterThan(5);
-    const sorted = [...pings].sort((a, b) => a - b);
-    expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(100);
+    expect(run.pings).toBeGreaterThan(5);
+    expect(run.medianMs).toBeLessThan(100);
   }, 120_000);
 
   it('answers the same rows page by page', async () => {
@@ -84,6 +99,22 @@ describe('the folder load of 100,000 videos', () => {
       cursor = page.nextCursor;
     } while (cursor !== null);
     expect(firstDifference(rows, expectedRows)).toBe(-1);
+  }, 120_000);
+});
+
+describe('long commands over 100,000 rows', () => {
+  it('lists the orphans as the one-pass listing does, answering pings meanwhile', async () => {
+    const run = await whilePinging(IpcCommand.listOrphanVideos, {});
+    expect(run.value).toEqual(expectedOrphans);
+    expect(run.pings).toBeGreaterThan(3);
+    expect(run.medianMs).toBeLessThan(100);
+  }, 120_000);
+
+  it('resolves an unchanged library as existing, answering pings meanwhile', async () => {
+    const run = await whilePinging(IpcCommand.resolveVideoIdentities, { entries: unchangedEntries });
+    expect(run.value).toEqual(expectedIdentities);
+    expect(run.pings).toBeGreaterThan(3);
+    expect(run.medianMs).toBeLessThan(100);
   }, 120_000);
 });
 

@@ -56,6 +56,8 @@ export function folderOf(i: number, total: number): string {
 export interface LibraryOptions {
   /** 'hash': the SHA-256 of the path, as real ids are; 'ordered': the row number in hex. */
   ids?: 'hash' | 'ordered';
+  /** Marks every row indexed with this file time (ms), as the indexer would have. */
+  mtimeMs?: number;
 }
 
 /** The same library for the same total on every call. */
@@ -126,6 +128,7 @@ export function writeGeneratedLibrary(file: string, total: number, options: Libr
     const insert = db.prepare(UPSERT_SQL);
     db.transaction(() => {
       for (const video of videos) insert.run(videoToUpsertRow(video));
+      if (options.mtimeMs !== undefined) db.prepare('UPDATE videos SET mtime_ms = ?, last_indexed_at = ?').run(options.mtimeMs, options.mtimeMs);
     })();
   } finally {
     db.close();
