@@ -47,15 +47,17 @@ function sections(): AbSection[] {
 }
 
 /** Folder 0 holds 5,000 videos; the rest are spread over the other 999 folders. */
-export function folderOf(i: number, total: number): string {
-  if (i < BIG_FOLDER_SIZE) return BIG_FOLDER;
+export function folderOf(i: number, total: number, root = LIBRARY_ROOT): string {
+  if (i < BIG_FOLDER_SIZE) return `${root}/folder-0000`;
   const others = Math.min(FOLDERS - 1, total - BIG_FOLDER_SIZE);
-  return `${LIBRARY_ROOT}/folder-${String(1 + ((i - BIG_FOLDER_SIZE) % others)).padStart(4, '0')}`;
+  return `${root}/folder-${String(1 + ((i - BIG_FOLDER_SIZE) % others)).padStart(4, '0')}`;
 }
 
 export interface LibraryOptions {
   /** 'hash': the SHA-256 of the path, as real ids are; 'ordered': the row number in hex. */
   ids?: 'hash' | 'ordered';
+  /** The folder the library lies in (default `LIBRARY_ROOT`). */
+  root?: string;
   /** Marks every row indexed with this file time (ms), as the indexer would have. */
   mtimeMs?: number;
 }
@@ -65,7 +67,7 @@ export function makeLibrary(total: number, options: LibraryOptions = {}): VideoU
   seed = 7;
   const videos: VideoUpsertInput[] = [];
   for (let i = 0; i < total; i++) {
-    const folder = folderOf(i, total);
+    const folder = folderOf(i, total, options.root);
     const name = `clip ${i} ${pick(CATEGORIES)}`;
     const filePath = `${folder}/${name}.mp4`;
     videos.push({
