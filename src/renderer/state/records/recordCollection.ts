@@ -58,6 +58,8 @@ export interface CollectionEdit<R extends Keyed> {
    */
   useFront(key?: number): number;
   setInFront(id: string, record: R): void;
+  /** Moves the held record of the id to the end of the front run, or adds `record` there when none is held. */
+  keepInFront(id: string, record: R): void;
   /** The new collection, or the one the edit started from when nothing changed. */
   finish(): RecordCollection<R>;
 }
@@ -201,6 +203,19 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     if (finished) throw new Error('this collection edit is already finished');
   };
 
+  function toFront(id: string, choose: (held: R | undefined) => R): void {
+    assertOpen();
+    if (front === null) throw new Error('useFront first');
+    const idHash = hashKey(id);
+    const place = places.get(id, idHash);
+    const before = place ? readSlot(place) : undefined;
+    const record = choose(before);
+    if (place) remove(id, place);
+    append(front, id, record, idHash);
+    paths.set(record.path, id);
+    changed = true;
+  }
+
   return {
     get: (id) => {
       const place = places.get(id);
@@ -255,15 +270,10 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
       return fresh;
     },
     setInFront(id, record) {
-      assertOpen();
-      if (front === null) throw new Error('useFront first');
-      const idHash = hashKey(id);
-      const place = places.get(id, idHash);
-      const before = place ? readSlot(place) : undefined;
-      if (place) remove(id, place);
-      append(front, id, record, idHash);
-      if (before === undefined || before.path !== record.path || paths.get(record.path) !== id) paths.set(record.path, id);
-      changed = true;
+      toFront(id, () => record);
+    },
+    keepInFront(id, record) {
+      toFront(id, (held) => held ?? record);
     },
     finish() {
       assertOpen();
