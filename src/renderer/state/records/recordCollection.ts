@@ -73,11 +73,6 @@ interface Parts<R> {
   nextKey: number;
 }
 
-function slotOf<R>(segments: readonly Segment<R>[], place: Place): R | undefined {
-  const segment = segments.find((s) => s.key === place.segment);
-  return segment?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
-}
-
 function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
   // Segment look-up by key, built once per collection (there are few segments).
   let byKey: Map<number, Segment<R>> | null = null;
@@ -117,12 +112,16 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
     forEach(visit) {
       for (const record of walk()) visit(record, record.id);
     },
-    edit: () => startEdit(parts, collection),
+    edit: () => startEdit(parts, collection, segmentOf),
   };
   return collection;
 }
 
-function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>): CollectionEdit<R> {
+function startEdit<R extends Keyed>(
+  start: Parts<R>,
+  origin: RecordCollection<R>,
+  originSegment: (key: number) => Segment<R> | undefined,
+): CollectionEdit<R> {
   const places: MapEdit<Place> = editMap(start.places);
   const paths: MapEdit<string> = editMap(start.paths);
   let segments: Segment<R>[] | null = null;
@@ -136,6 +135,9 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
 
   const list = (): Segment<R>[] => (segments ??= start.segments.slice());
   const current = (): readonly Segment<R>[] => segments ?? start.segments;
+  // The segments this edit copied or made, by key; the others are the origin's.
+  const replaced = new Map<number, Segment<R>>();
+  const segmentFor = (key: number): Segment<R> | undefined => replaced.get(key) ?? originSegment(key);
 
   let lastWritten: Segment<R> | null = null;
   function writableSegment(key: number): Segment<R> {
@@ -147,6 +149,7 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     const copy: Segment<R> = { key, chunks: found.chunks.slice(), length: found.length };
     ownedSegments.add(copy);
     all[index] = copy;
+    replaced.set(key, copy);
     return (lastWritten = copy);
   }
 
@@ -180,7 +183,8 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     return all[all.length - 1].key;
   };
 
-  const readSlot = (place: Place): R | undefined => slotOf(current(), place);
+  const readSlot = (place: Place): R | undefined =>
+    segmentFor(place.segment)?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
 
   function remove(id: string, place: Place): void {
     const old = readSlot(place);
@@ -265,6 +269,7 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
       const fresh = nextKey++;
       const segment: Segment<R> = { key: fresh, chunks: [], length: 0 };
       ownedSegments.add(segment);
+      replaced.set(fresh, segment);
       list().unshift(segment);
       front = fresh;
       return fresh;
