@@ -8,7 +8,7 @@ import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVide
 
 const C = IpcCommand.dbLoadFolderVideos;
 /** Rows per slice of the whole answer: read, mapped and encoded well inside one 50 ms turn. */
-const WHOLE_SLICE_ROWS = 100;
+const WHOLE_SLICE_ROWS = 250;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
