@@ -153,10 +153,16 @@ function startEdit<R extends Keyed>(
     return (lastWritten = copy);
   }
 
+  // Writes come in runs to one chunk (an append batch, a page): the last owned chunk is kept at hand.
+  let lastChunk: (R | undefined)[] | null = null;
   function writeSlot(key: number, position: number, record: R | undefined): void {
     const segment = writableSegment(key);
     const at = position >> CHUNK_BITS;
     let chunk = segment.chunks[at];
+    if (chunk !== undefined && chunk === lastChunk) {
+      chunk[position & (CHUNK - 1)] = record;
+      return;
+    }
     if (chunk === undefined) {
       chunk = [];
       ownedChunks.add(chunk);
@@ -166,6 +172,7 @@ function startEdit<R extends Keyed>(
       ownedChunks.add(chunk);
       segment.chunks[at] = chunk;
     }
+    lastChunk = chunk;
     chunk[position & (CHUNK - 1)] = record;
   }
 
