@@ -146,8 +146,11 @@ async function main(): Promise<void> {
   const pinger = await startPinger(session.origin, session.cookie);
   const pid = app.child.pid as number;
   await pinger.report();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const idlePingMs = (await pinger.report()).medianMs;
+  // The same pings on an idle back end: the slowest shows what the busy machine alone adds.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  const idle = await pinger.report();
+  const idlePingMs = idle.medianMs;
+  const idleMaxPingMs = idle.maxMs;
 
   // Folder loads.
   const smallRuns: number[] = [];
@@ -227,6 +230,7 @@ async function main(): Promise<void> {
     folderLoad100kRatio: round(median(bigRuns) / median(bareBigRuns)),
     folderLoadMaxPingMs: round(bigStallMs),
     idlePingMs: round(idlePingMs),
+    idleMaxPingMs: round(idleMaxPingMs),
     rssBeforeMiB: round(rssBefore),
     rssPeakMiB: round(rssPeak),
     rssAfterMiB: round(rssAfter),
@@ -254,7 +258,7 @@ async function main(): Promise<void> {
     fillNoSecondaryIndexesFirstBatchMs: fillHashNoSecondary.firstMs,
     fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
   };
-  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle ${figures.idlePingMs} ms)`);
+  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle: median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
   console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after`);
   console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
   console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);
