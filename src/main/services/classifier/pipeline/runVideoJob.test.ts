@@ -101,7 +101,7 @@ function fakeDeps(script: Script) {
       return script.spot ? script.spot() : Promise.resolve([]);
     },
     assignSpotsToSections: (sections, spots) =>
-      sections.map((s) => ({ ...s, spotted: spots.filter((f) => f.timeSec >= s.start && f.timeSec < s.end).flatMap((f) => f.hits.map((h) => ({ tag: h.tag, maxScore: h.score }))) })),
+      sections.map((s) => ({ ...s, spotted: spots.filter((f) => f.timeSec >= s.start && f.timeSec < s.end).flatMap((f) => (f.hits as { tag: string; score: number }[]).map((h) => ({ tag: h.tag, maxScore: h.score }))) })),
   };
   return { deps, calls };
 }

@@ -3,6 +3,10 @@ import type { AbSection } from '../../../../shared/types/library';
 import type { HardNegative } from '../core/hardNegatives';
 import type { LinearProbe } from '../core/linearProbe';
 import type { VectorSet } from '../core/vectorMath';
+import type { Frame, FrameStream } from '../frames/frameTypes';
+import type { FrameSpots } from '../spotting/assignSpots';
+
+export type { Frame, FrameSpots, FrameStream };
 
 export const FRAMES_PER_SECTION = 8;
 export const FRAMES_PER_EXEMPLAR = 4;
@@ -13,24 +17,6 @@ export const DISCOVERY_MERGE_GAP_SEC = 2;
 export const FLOOR_RELAX_FACTOR = 0.5;
 export const FLOOR_RELAX_MIN_CONFIDENCE = 0.05;
 export const SPOT_MIN_SCORE = 0.1;
-
-/** 8-bit RGB pixels, rows top to bottom. */
-export interface Frame {
-  data: Uint8Array;
-  width: number;
-  height: number;
-}
-
-/** A running stream of frames: `done` gives the number delivered; `cancel` stops it. */
-export interface FrameStream {
-  done: Promise<number>;
-  cancel(): void;
-}
-
-export interface FrameSpots {
-  timeSec: number;
-  hits: { tag: string; score: number }[];
-}
 
 export interface VideoJob {
   videoId: string;

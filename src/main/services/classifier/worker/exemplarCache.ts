@@ -29,10 +29,10 @@ export interface ExemplarCache {
  * Exemplar embeddings in memory and, one small file each, on disk, so that a batch embeds only the
  * windows it has not seen, also in a fresh worker. A damaged or unreadable file is a miss.
  */
-export function createExemplarCache(dir: () => string): ExemplarCache {
+export function createExemplarCache(dir: string): ExemplarCache {
   const memory = new Map<string, Float32Array>();
   const fileOf = (key: string): string =>
-    path.join(dir(), EXEMPLAR_CACHE_DIRNAME, `${createHash('sha256').update(key, 'utf8').digest('hex')}.f32`);
+    path.join(dir, EXEMPLAR_CACHE_DIRNAME, `${createHash('sha256').update(key, 'utf8').digest('hex')}.f32`);
   return {
     get(key) {
       const hit = memory.get(key);

@@ -75,7 +75,7 @@ function harness(over: Partial<WorkerRuntimeDeps> & { failLoad?: () => boolean; 
     runSpotPass: () => Promise.resolve({ spots: [], secPerFrame: null }),
     assignSpotsToSections: (s) => [...s],
     fileIdentity: (p) => (p.includes('missing') ? null : { sizeBytes: 100, mtimeMs: 1 }),
-    exemplarCache: createExemplarCache(() => dir),
+    openExemplarCache: createExemplarCache,
     log: (m) => void logs.push(m),
     ...over,
   };

@@ -70,7 +70,8 @@ export interface WorkerRuntimeDeps {
   assignSpotsToSections(sections: readonly AbSection[], spots: readonly FrameSpots[], minScore: number): AbSection[];
   /** Size and modification time of a file, or null when it cannot be read. */
   fileIdentity(filePath: string): { sizeBytes: number; mtimeMs: number } | null;
-  exemplarCache: ExemplarCache;
+  /** The exemplar cache kept in a models folder. */
+  openExemplarCache(dir: string): ExemplarCache;
   log(message: string): void;
 }
 
@@ -129,6 +130,15 @@ export function createWorkerRuntime(deps: WorkerRuntimeDeps): WorkerRuntime {
     lastSpotMeasurement: null as number | null,
   };
   const unreadable = new Set<string>();
+  const caches = new Map<string, ExemplarCache>();
+  const exemplarCache = (): ExemplarCache => {
+    let cache = caches.get(state.userModelsDir);
+    if (!cache) {
+      cache = deps.openExemplarCache(state.userModelsDir);
+      caches.set(state.userModelsDir, cache);
+    }
+    return cache;
+  };
   let chain: Promise<void> = Promise.resolve();
 
   const post = deps.post;
@@ -231,7 +241,7 @@ export function createWorkerRuntime(deps: WorkerRuntimeDeps): WorkerRuntime {
         continue;
       }
       const key = exemplarCacheKey({ ref, ...file, frameCount: FRAMES_PER_EXEMPLAR, checkpoint, dtype });
-      let embedding = deps.exemplarCache.get(key);
+      let embedding = exemplarCache().get(key);
       if (!embedding) {
         let frames: Frame[];
         try {
@@ -242,7 +252,7 @@ export function createWorkerRuntime(deps: WorkerRuntimeDeps): WorkerRuntime {
         }
         embedding = await embedSectionWindow(ref, FRAMES_PER_EXEMPLAR, { ...pipeline, sampleSectionFrames: () => Promise.resolve(frames) });
         if (!embedding) continue;
-        deps.exemplarCache.put(key, embedding);
+        exemplarCache().put(key, embedding);
       }
       const list = out.get(ref.tag);
       const entry = { embedding, ref: { tag: ref.tag, videoPath: ref.videoPath, start: ref.start, end: ref.end } };
