@@ -153,7 +153,7 @@ export function encodeSeedPack(input: SeedPackInput, keys: PackKeys): { bytes: B
     if (!d) e.u8(0);
     else {
       e.u8(1);
-      for (let i = 0; i < 32; i++) e.vector(d.canaries[i] ?? axisVector(i));
+      for (let i = 0; i < 32; i++) e.vector(d.canaries[i] ?? axisVector(i, 1, input.embeddingDim ?? DIM));
     }
   }
   e.u32(input.categories.length);
@@ -213,12 +213,12 @@ export function encodeSeedPack(input: SeedPackInput, keys: PackKeys): { bytes: B
 }
 
 /** A dtype block of unit vectors: one text vector per category and one face vector. */
-export function unitDtypeBlock(categoryCount: number): PackDtypeInput {
+export function unitDtypeBlock(categoryCount: number, dim = DIM): PackDtypeInput {
   return {
-    canaries: Array.from({ length: 32 }, (_, i) => axisVector(i)),
-    text: Array.from({ length: categoryCount }, (_, i) => axisVector(i)),
-    prototypes: Array.from({ length: categoryCount }, (_, i) => axisVector(i + 100)),
-    faces: [axisVector(200)],
+    canaries: Array.from({ length: 32 }, (_, i) => axisVector(i, 1, dim)),
+    text: Array.from({ length: categoryCount }, (_, i) => axisVector(i, 1, dim)),
+    prototypes: Array.from({ length: categoryCount }, (_, i) => axisVector(i + 100, 1, dim)),
+    faces: [axisVector(200, 1, dim)],
   };
 }
 

@@ -116,6 +116,10 @@ function visionModel(variant: string, nanOnBlack: boolean): Uint8Array {
   g.input('pixel_values', 'float', ['batch', 3, 224, 224]);
   let colour = meanColour(g, 'pixel_values', CLIP_MEAN, CLIP_STD);
   if (nanOnBlack) {
+    // Normalising back leaves crumbs of rounding on a black frame; cut them to an exact 0 first.
+    g.floats('floor', [1], [0.01]);
+    g.node('Sub', [colour, 'floor'], ['lifted']);
+    colour = g.node('Relu', ['lifted'], ['clean']);
     g.ints('channel_axis', [1], [1]);
     g.node('ReduceSum', [colour, 'channel_axis'], ['brightness'], { keepdims: 1 });
     colour = g.node('Div', [colour, 'brightness'], ['share']);

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 export interface FileHashes {
   /** SHA-256 in lower-case hexadecimal, or null when the file is missing or cannot be read. */
   sha256(file: string): Promise<string | null>;
+  /** Records a digest already known for the file as it is now (a file just checked and moved into place). */
+  remember(file: string, digest: string): Promise<void>;
   /** Bytes read from disk so far, for callers that check a repeated look-up reads nothing. */
   bytesHashed(): number;
   /** Forget every digest (a test's fresh start). */
@@ -47,6 +49,10 @@ export function createFileHashes(): FileHashes {
       // A failed read is not remembered: the next look-up tries again.
       void digest.then((d) => d === null && known.get(file)?.digest === digest && known.delete(file));
       return digest;
+    },
+    async remember(file, digest) {
+      const stat = await fs.promises.stat(file);
+      known.set(file, { version: `${stat.size}:${stat.mtimeMs}`, digest: Promise.resolve(digest) });
     },
     bytesHashed: () => bytes,
     clear: () => known.clear(),

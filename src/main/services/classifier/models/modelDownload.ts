@@ -125,6 +125,7 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
   const finalDir = checkpointPath(modelsDir, checkpointDirOf(kind));
   const finalExists = fs.existsSync(finalDir);
   const missing: string[] = [];
+  const digests = new Map<string, string>();
   for (const file of files) {
     const digest = finalExists ? await hashes.sha256(path.join(finalDir, ...file.split('/'))) : null;
     if (digest !== pins[file].toLowerCase()) missing.push(file);
@@ -172,6 +173,7 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
         throw new Error(`The ${modelLabelOf(kind)} download failed: ${file} does not match its expected checksum (expected ${expected}, found ${digest ?? 'nothing'})`);
       }
       await fs.promises.rename(temp, target);
+      digests.set(file, expected);
       opts.onTick?.({ file, progress: 100 });
     }
     if (!fs.existsSync(finalDir)) {
@@ -183,6 +185,8 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
         await fs.promises.rename(path.join(staging, ...file.split('/')), into);
       }
     }
+    // The files were hashed on arrival; the check that follows need not read them again.
+    for (const [file, digest] of digests) await hashes.remember(path.join(finalDir, ...file.split('/')), digest);
     return { fetched: missing };
   } finally {
     await fs.promises.rm(staging, { recursive: true, force: true });

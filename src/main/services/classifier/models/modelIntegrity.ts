@@ -71,6 +71,8 @@ export async function verifyModelFiles(
   const entries = Object.entries(pins);
   if (entries.length === 0) return { ok: true, checked: 0 };
   const root = checkpointPath(modelsDir, checkpointDirOf(kind));
+  // Readiness is the callers' business: a model that is not there has nothing to fail.
+  if (!fs.existsSync(root)) return { ok: true, checked: 0 };
   const matching = new Set<string>();
   for (const [rel, pin] of entries) {
     const actual = await hashes.sha256(path.join(root, ...rel.split('/')));

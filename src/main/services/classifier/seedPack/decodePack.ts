@@ -73,9 +73,10 @@ export function decodePack(bytes: Uint8Array): { pack: DecodedPack; payload: Uin
   const faces = () => vectorList(r, embeddingDim);
   const faceVectors: PerDtype<Float32Array[]> = { fp32: block(r, faces), q8: block(r, faces) };
   const payloadEnd = r.offset;
-  const signature = r.bytes(r.u32());
+  const signatureLength = r.u32();
+  const signature = r.bytes(signatureLength);
   return {
-    pack: { header, canaries, categories, vectors, performers, faceVectors, signature },
+    pack: { header, canaries, categories, vectors, performers, faceVectors, signature, signatureLength },
     payload: bytes.subarray(0, payloadEnd),
   };
 }

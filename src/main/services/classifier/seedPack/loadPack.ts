@@ -38,7 +38,9 @@ export async function loadPack(packPath: string, keyPem: string, identity: Runti
   const { pack, payload } = decoded;
   const format = checkFormatCompat(pack.header);
   if (format !== null) return reject('malformed', format);
-  if (!verifySignature(payload, pack.signature, keyPem)) return reject('bad-signature', 'pack signature does not match its contents');
+  // A signature cut short is not the one that was written, whatever its first bytes say.
+  const whole = pack.signature.length === pack.signatureLength;
+  if (!whole || !verifySignature(payload, pack.signature, keyPem)) return reject('bad-signature', 'pack signature does not match its contents');
   const compat = checkRuntimeCompat(pack.header, identity);
   if (compat !== null) return reject('compat-mismatch', compat);
   const dtype = identity.dtype;

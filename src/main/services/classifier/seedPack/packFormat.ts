@@ -59,7 +59,9 @@ export interface DecodedPack {
   vectors: PerDtype<SeedPackVectors>;
   performers: SeedPackPerformer[];
   faceVectors: PerDtype<Float32Array[]>;
+  /** As far as the file goes; shorter than signatureLength when the declared length runs past the end. */
   signature: Uint8Array;
+  signatureLength: number;
 }
 
 /** What a runtime checks a pack against. */
