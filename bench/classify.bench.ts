@@ -114,6 +114,7 @@ async function stageFigures(): Promise<Record<string, number>> {
   const one = new ort.Tensor('float32', new Float32Array(3 * 224 * 224).fill(0.1), [1, 3, 224, 224]);
   const eight = new ort.Tensor('float32', new Float32Array(8 * 3 * 224 * 224).fill(0.1), [8, 3, 224, 224]);
   await session.run({ pixel_values: one });
+  await session.run({ pixel_values: eight });
   const runs: number[] = [];
   for (let i = 0; i < 9; i++) runs.push(await timed(() => session.run({ pixel_values: one })));
   const runOneMs = median(runs);
@@ -159,7 +160,7 @@ async function exemplarBatchFigures(): Promise<Record<string, number>> {
   const userModels = path.join(root, 'user-models');
   writeTinyModel(modelsDir, 'clip', { dtypes: ['q8'] });
   const clip = path.join(root, 'exemplars.mp4');
-  ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=700', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', clip]);
+  ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=700', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-pix_fmt', 'yuv420p', '-y', clip]);
   const tags = Array.from({ length: 20 }, (_, i) => `tag${i}`);
   const exemplars = tags.flatMap((tag, t) => Array.from({ length: 32 }, (_, i) => ({ tag, videoPath: clip, start: t * 32 + i, end: t * 32 + i + 1 })));
   const small = path.join(root, 'small.mp4');

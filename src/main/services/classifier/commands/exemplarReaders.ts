@@ -8,16 +8,38 @@ import { statement } from '../../../db/statementCache';
 import type { HardNegative } from '../core/hardNegatives';
 import type { ClassifierVideo } from '../service/classifierService';
 
+/** Rows scanned per step of the labelled-section reader; one step stays well under 50 ms. */
+export const EXEMPLAR_SCAN_ROWS = 4000;
+
+interface LabelledRow {
+  rowid: number;
+  added_at: number | null;
+  path: string;
+  ab_sections_json: string | null;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * The user's labelled sections as exemplars, newest videos first, at most 32 per tag. Only rows whose
- * sections mention a user label are read, and only the three columns that matter, so a library of
- * 100,000 videos is not mapped whole for every batch.
+ * sections mention a user label are kept, and only the columns that matter are read; the table is
+ * scanned in steps of rowids with a turn of the event loop between them, so a library of 100,000
+ * videos never holds the back end for the whole scan.
  */
-export function loadUserLabeledExemplars(db: Db): ExemplarRef[] {
-  const rows = statement(
-    db,
-    "SELECT path, ab_sections_json FROM videos WHERE instr(ab_sections_json, 'user') > 0 ORDER BY added_at DESC",
-  ).all() as { path: string; ab_sections_json: string | null }[];
+export async function loadUserLabeledExemplars(db: Db, rowsPerStep = EXEMPLAR_SCAN_ROWS): Promise<ExemplarRef[]> {
+  const bounds = statement(db, 'SELECT min(rowid) AS lo, max(rowid) AS hi FROM videos').get() as { lo: number | null; hi: number | null };
+  const rows: LabelledRow[] = [];
+  if (bounds.lo !== null && bounds.hi !== null) {
+    const step = statement(
+      db,
+      "SELECT rowid, added_at, path, ab_sections_json FROM videos WHERE rowid >= ? AND rowid < ? AND instr(ab_sections_json, 'user') > 0",
+    );
+    for (let from = bounds.lo; from <= bounds.hi; from += rowsPerStep) {
+      rows.push(...(step.all(from, from + rowsPerStep) as LabelledRow[]));
+      if (from + rowsPerStep <= bounds.hi) await nextTurn();
+    }
+  }
+  rows.sort((a, b) => (b.added_at ?? 0) - (a.added_at ?? 0) || b.rowid - a.rowid);
   const perTag = new Map<string, number>();
   const out: ExemplarRef[] = [];
   for (const row of rows) {

@@ -98,12 +98,12 @@ const classifyArgs = (videoIds: string[], over: Record<string, unknown> = {}) =>
 });
 
 describe('classifier commands on a library file', () => {
-  it('reads at most 32 exemplars a tag from the newest videos, and only rows that hold user labels', () => {
+  it('reads at most 32 exemplars a tag from the newest videos, and only rows that hold user labels', async () => {
     for (let i = 0; i < 40; i++) {
       upsertVideo(lib.db, videoInput(`/lib/v${String(i).padStart(2, '0')}.mp4`, { addedAt: 1000 + i, abSections: [labelled('a')] }));
     }
     upsertVideo(lib.db, videoInput('/lib/auto.mp4', { addedAt: 5000, abSections: [{ ...labelled('b'), categorySource: 'auto', categories: [{ tag: 'b', source: 'auto', confidence: 0.9 }] }] }));
-    const refs = loadUserLabeledExemplars(lib.db);
+    const refs = await loadUserLabeledExemplars(lib.db, 7);
     expect(refs).toHaveLength(32);
     expect(refs[0]).toEqual({ tag: 'a', videoPath: '/lib/v39.mp4', start: 1, end: 3 });
     expect(refs.at(-1)!.videoPath).toBe('/lib/v08.mp4');
