@@ -38,6 +38,8 @@ import { withStallMeter } from './lib/stallMeter';
 const CLIP_SECONDS = Number(process.env.CLASSIFY_BENCH_SECONDS ?? 600);
 const SECTIONS = Number(process.env.CLASSIFY_BENCH_SECTIONS ?? 6);
 const LIBRARY_SIZE = Number(process.env.CLASSIFY_BENCH_LIBRARY ?? 100_000);
+/** Which parts to run: "stages", "batches", "stall" (all by default). */
+const PARTS = new Set((process.env.CLASSIFY_BENCH_PARTS ?? 'stages,batches,stall').split(','));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-classify-bench-'));
 
 const timed = async (fn: () => Promise<unknown> | unknown): Promise<number> => {
@@ -163,9 +165,6 @@ async function exemplarBatchFigures(): Promise<Record<string, number>> {
   ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=700', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', '-pix_fmt', 'yuv420p', '-y', clip]);
   const tags = Array.from({ length: 20 }, (_, i) => `tag${i}`);
   const exemplars = tags.flatMap((tag, t) => Array.from({ length: 32 }, (_, i) => ({ tag, videoPath: clip, start: t * 32 + i, end: t * 32 + i + 1 })));
-  const small = path.join(root, 'small.mp4');
-  ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=5:d=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', small]);
-
   let embeddedFrames = 0;
   const makeRuntime = () => {
     const posted: FromWorkerMessage[] = [];
@@ -227,13 +226,21 @@ async function libraryStallFigures(): Promise<Record<string, number>> {
   const labelled: AbSection = { start: 1, end: 3, enabled: true, sectionId: 'u', category: 'red', categorySource: 'user', categoryConfidence: null, categories: [{ tag: 'red', source: 'user', confidence: null }], autoCreated: false };
   const auto: AbSection = { ...labelled, sectionId: 'a', category: 'blue', categorySource: 'auto', categories: [{ tag: 'blue', source: 'auto', confidence: 0.8 }] };
   const small = path.join(root, 'small.mp4');
-  const rows = Array.from({ length: LIBRARY_SIZE }, (_, i) =>
-    videoInput(`/library/folder${i % 100}/video-${i}.mp4`, { addedAt: i, durationSec: 60, abSections: i % (LIBRARY_SIZE / 2000) === 0 ? [labelled, auto] : [auto, auto] }),
-  );
-  rows[0] = videoInput(small, { addedAt: LIBRARY_SIZE, durationSec: 4, abSections: [labelled] });
-  for (let i = 0; i < rows.length; i += 5000) upsertVideos(db, rows.slice(i, i + 5000));
+  ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=5:d=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', small]);
+  const modelsDir = path.join(root, 'stall-models');
+  writeTinyModel(modelsDir, 'clip', { dtypes: ['q8'] });
+  // Written in chunks and not kept, so the benchmark's own heap does not stand in for the back end's.
+  const target = videoInput(small, { addedAt: LIBRARY_SIZE, durationSec: 4, abSections: [labelled] });
+  upsertVideos(db, [target]);
+  for (let i = 1; i < LIBRARY_SIZE; i += 5000) {
+    const chunk = Array.from({ length: Math.min(5000, LIBRARY_SIZE - i) }, (_, k) => {
+      const n = i + k;
+      return videoInput(`/library/folder${n % 100}/video-${n}.mp4`, { addedAt: n, durationSec: 60, abSections: n % (LIBRARY_SIZE / 2000) === 0 ? [labelled, auto] : [auto, auto] });
+    });
+    upsertVideos(db, chunk);
+  }
+  await new Promise((r) => setTimeout(r, 500));
   const readerMs = await timed(() => loadUserLabeledExemplars(db));
-  const modelsDir = path.join(root, 'tiny-models');
   let done: (() => void) | null = null;
   const service = createClassifierService({
     forkWorker: forkClassifierWorker,
@@ -254,7 +261,7 @@ async function libraryStallFigures(): Promise<Record<string, number>> {
   });
   const { maxStallMs } = await withStallMeter(async () => {
     const finished = new Promise<void>((r) => (done = r));
-    await service.classify({ videoIds: [rows[0].id], mode: 'full', writeTags: null, vocabulary: ['red', 'blue'], device: 'cpu', minConfidence: 0.3, minAutoSectionsPerVideo: 0, maxAutoSectionsPerVideo: 5, discoveryAlgorithm: 'hysteresis', spottingEnabled: false, spottingList: [] });
+    await service.classify({ videoIds: [target.id], mode: 'full', writeTags: null, vocabulary: ['red', 'blue'], device: 'cpu', minConfidence: 0.3, minAutoSectionsPerVideo: 0, maxAutoSectionsPerVideo: 5, discoveryAlgorithm: 'hysteresis', spottingEnabled: false, spottingList: [] });
     await finished;
   });
   service.shutdown();
@@ -264,9 +271,9 @@ async function libraryStallFigures(): Promise<Record<string, number>> {
 
 async function main(): Promise<void> {
   try {
-    const stages = await stageFigures();
-    const batches = await exemplarBatchFigures();
-    const stall = await libraryStallFigures();
+    const stages = PARTS.has('stages') ? await stageFigures() : {};
+    const batches = PARTS.has('batches') ? await exemplarBatchFigures() : {};
+    const stall = PARTS.has('stall') ? await libraryStallFigures() : {};
     console.log(JSON.stringify({ bench: 'classify', ...stages, ...batches, ...stall }));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -221,6 +221,20 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
   );
 
   it(
+    'the worker ends by itself when the back end dies and its channel closes',
+    async () => {
+      const lib = await startLibrary();
+      const id = await addVideo(lib.client, colourClip(lib.media, 'long.mp4', [['green', 600]]), 600);
+      await lib.client.invoke(IpcCommand.classifierClassify, classifyArgs([id]));
+      const [pid] = await until(() => (workerPids(lib.app).length === 1 ? workerPids(lib.app) : null), 'one worker');
+      await lib.client.close();
+      expect(await lib.app.stop('SIGKILL')).toBe('SIGKILL');
+      await until(() => !fs.existsSync(`/proc/${pid}`) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z'), 'the orphaned worker to end', 30_000);
+    },
+    TIMEOUT,
+  );
+
+  it(
     'downloads the model from a 127.0.0.1 host: ticks, done, ready, checked',
     async () => {
       const files = tinyCheckpointFiles('clip', { dtypes: ['q8'] });

@@ -1,7 +1,6 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 
 /** A worker process: its messages, its end and a way to end it. */
 export interface WorkerProcess {
@@ -12,8 +11,8 @@ export interface WorkerProcess {
 }
 
 export interface ForkWorkerOptions {
-  /** Each line of the worker's error output. */
-  onStderrLine?: (line: string) => void;
+  /** The complete lines of the worker's error output, as many as each read brought. */
+  onStderrLines?: (lines: string[]) => void;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -38,9 +37,20 @@ export function forkWorkerProcess(script: string, options: ForkWorkerOptions = {
     execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [],
     env: options.env ?? process.env,
   });
+  const report = options.onStderrLines ?? ((lines: string[]) => console.error(lines.join('\n')));
   if (child.stderr) {
-    const lines = readline.createInterface({ input: child.stderr });
-    lines.on('line', (line) => (options.onStderrLine ?? ((l: string) => console.error(l)))(line));
+    // Lines go on in batches: a worker that logs thousands of lines at once costs one write, not thousands.
+    let partial = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      if (lines.length > 0) report(lines);
+    });
+    child.stderr.on('end', () => {
+      if (partial) report([partial]);
+      partial = '';
+    });
   }
   const exitListeners: ((code: number | null) => void)[] = [];
   let exited = false;
@@ -49,12 +59,12 @@ export function forkWorkerProcess(script: string, options: ForkWorkerOptions = {
     for (const l of exitListeners) l(code);
   });
   // A failed start is reported through 'exit' too; the error itself only needs to be seen.
-  child.on('error', (err) => (options.onStderrLine ?? console.error)(`[worker] ${err.message}`));
+  child.on('error', (err) => report([`[worker] ${err.message}`]));
   return {
     post(message) {
       if (exited || !child.connected) return;
       child.send(message as object, (err) => {
-        if (err) (options.onStderrLine ?? console.error)(`[worker] message not delivered: ${err.message}`);
+        if (err) report([`[worker] message not delivered: ${err.message}`]);
       });
     },
     onMessage: (listener) => void child.on('message', listener),

@@ -40,7 +40,9 @@ export interface ClassifierEnvironment {
 
 /** The worker process as the service sees it; its error output goes to the back end's log. */
 export function forkClassifierWorker(): WorkerHandle {
-  const child = forkWorkerProcess(workerScript(WORKER_ENTRY), { onStderrLine: (line) => console.error(`[classifier worker] ${line}`) });
+  const child = forkWorkerProcess(workerScript(WORKER_ENTRY), {
+    onStderrLines: (lines) => process.stderr.write(lines.map((l) => `[classifier worker] ${l}\n`).join('')),
+  });
   return {
     post: (message) => child.post(message),
     onMessage: (listener) => child.onMessage((m) => listener(m as FromWorkerMessage)),
