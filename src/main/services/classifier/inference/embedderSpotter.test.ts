@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeColourClip } from '../../../../../test/helpers/colourClips';
 import { writeTinyModel } from '../../../../../test/helpers/tinyModels';
+import { sampleFramesAtTimes, sampleSectionFrames } from '../frames/frameSampling';
+import { SPOT_FRAME_SIZE } from '../frames/frameTypes';
+import { spawnFfmpeg } from '../frames/processHandle';
+import { assignSpotsToSections } from '../spotting/assignSpots';
+import { runSpotPass } from '../spotting/spotPass';
+import type { SpotSection } from '../spotting/spotPlan';
 import { cosineSim } from '../core/vectorMath';
 import type { Frame } from '../frames/frameTypes';
 import { buildPrompt, createEmbedder, type Embedder } from './embedder';
@@ -104,6 +111,33 @@ describe('embedder and spotter on tiny generated checkpoints', () => {
     expect(await spotter.spotFrames([solid(768, RED)], [])).toEqual([[]]);
     expect(await spotter.spotFrames([], ['red'])).toEqual([]);
     await spotter.dispose();
+  });
+
+  it('frames FFmpeg takes from a red-then-blue clip embed and spot as their colours', async () => {
+    const clip = makeColourClip(dir, 'red-blue.mp4', [
+      { colour: 'red', seconds: 4 },
+      { colour: 'blue', seconds: 4 },
+    ]);
+    const [red, blue] = await embedder.embedTexts(['red', 'blue']);
+    const frames = await embedder.embedFrames(await sampleSectionFrames('ffmpeg', clip, 0, 8, 4, spawnFfmpeg));
+    expect(frames.map((f) => (cosineSim(f, red) > cosineSim(f, blue) ? 'red' : 'blue'))).toEqual(['red', 'red', 'blue', 'blue']);
+
+    const spotter = await createSpotter({ modelDir: dir, device: 'cpu' });
+    const sections: SpotSection[] = [
+      { start: 0, end: 4 },
+      { start: 4, end: 8 },
+    ];
+    const pass = await runSpotPass(
+      { mode: 'categorize', durationSec: 8, sections, spottingList: ['red', 'blue', 'dog'] },
+      {
+        spotFrames: (f, q) => spotter.spotFrames(f, q),
+        sampleFramesAtTimes: (times) => sampleFramesAtTimes('ffmpeg', clip, times, spawnFfmpeg, SPOT_FRAME_SIZE),
+        isCancelled: () => false,
+      },
+    );
+    expect(pass.framesProcessed).toBe(8);
+    const assigned = assignSpotsToSections(sections, pass.spots, { minScore: 0.1 });
+    expect(assigned.map((s) => s.spotted?.map((h) => h.tag))).toEqual([['red'], ['blue']]);
   });
 
   it('made no connection while loading and running', () => {

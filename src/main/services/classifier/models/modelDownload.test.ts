@@ -72,6 +72,14 @@ describe('own checkpoint download', () => {
     expect(hashes.bytesHashed()).toBe(read);
   });
 
+  it('clears what a killed download left aside', async () => {
+    const leftover = path.join(dir, 'Marlox', '.clip-vit-base-patch32.partial-dead', 'config.json');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'half');
+    await downloadCheckpoint({ kind: 'clip', modelsDir: dir, settings: settings(), dtypes: ['q8'], hashes: createFileHashes(), ...fast });
+    expect(tree(dir)).toEqual(Q8_FILES.map((f) => `Marlox/clip-vit-base-patch32/${f}`).sort());
+  });
+
   it('follows a redirect', async () => {
     host.faults.set('onnx/model_quantized.onnx', 'redirect');
     await downloadCheckpoint({ kind: 'spotting', modelsDir: dir, settings: settings(), dtypes: ['q8'], hashes: createFileHashes(), ...fast });

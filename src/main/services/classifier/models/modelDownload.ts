@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClassifierDevice } from '../../../../shared/types/classifier';
-import { classifyFetchError, type HttpGet } from '../../ffmpeg/fetchWithRetry';
+import { classifyFetchError, DEFAULT_FETCH_OPTIONS, type HttpGet } from '../../ffmpeg/fetchWithRetry';
 import type { FileHashes } from './fileHashes';
 import { checkpointDirOf, modelIdOf, modelLabelOf, variantFiles, type ModelDtype, type ModelKind } from './modelIds';
 import { checkpointPath } from './modelFolders';
@@ -56,7 +56,8 @@ function unpinnedMessage(kind: ModelKind, modelsDir: string): string {
   );
 }
 
-const DEFAULTS = { attempts: 3, stallTimeoutMs: 60_000, backoffMs: 1_000 };
+/** The FFmpeg download's rules: three attempts, waits of 1 s, 2 s…, a minute without bytes is a stall. */
+const DEFAULTS = { attempts: DEFAULT_FETCH_OPTIONS.attempts, stallTimeoutMs: DEFAULT_FETCH_OPTIONS.stallTimeoutMs, backoffMs: DEFAULT_FETCH_OPTIONS.backoffMs };
 
 /** Streams one URL into a file, aborting when no bytes arrive for the stall time. */
 async function fetchToFile(url: string, target: string, http: HttpGet, stallTimeoutMs: number, onBytes: (received: number, total: number | null) => void): Promise<void> {
@@ -134,7 +135,12 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
 
   const parent = path.dirname(finalDir);
   await fs.promises.mkdir(parent, { recursive: true });
-  const staging = path.join(parent, `.${path.basename(finalDir)}.partial-${randomBytes(4).toString('hex')}`);
+  const stagingPrefix = `.${path.basename(finalDir)}.partial-`;
+  // What a killed download left aside is never used; clear it before staging anew.
+  for (const name of await fs.promises.readdir(parent)) {
+    if (name.startsWith(stagingPrefix)) await fs.promises.rm(path.join(parent, name), { recursive: true, force: true });
+  }
+  const staging = path.join(parent, `${stagingPrefix}${randomBytes(4).toString('hex')}`);
   await fs.promises.mkdir(staging);
   try {
     for (const file of missing) {
