@@ -8,11 +8,9 @@ import { resolveGpuDisplayName } from '../../hardware/gpuNames';
 import { createAccelerationProbe, type AccelerationProbe } from '../acceleration/accelerationProbe';
 import { listRuntimeBackends, trialRuntimeBackend } from '../acceleration/ortBackends';
 import { createSpottingCapabilityStore, type SpottingCapabilityStore } from '../acceleration/spottingCapability';
-import { sharedFileHashes } from '../models/fileHashes';
-import { bundledModelsDir, createModelFolders, userModelsDir, type ModelFolders } from '../models/modelFolders';
-import { createModelIntegrity, type ModelIntegrity } from '../models/modelIntegrity';
-import { modelSettings, pinsOf } from '../models/modelSettings';
-import { installedPublicKey, loadSeedPack } from '../seedPack/loadSeedPack';
+import { userModelsDir, type ModelFolders } from '../models/modelFolders';
+import type { ModelIntegrity } from '../models/modelIntegrity';
+import { loadProcessSeedPack, processModelFolders, processModelIntegrity } from '../models/processModels';
 import type { SeedPackView } from '../seedPack/packFormat';
 import type { WorkerHandle } from '../service/classifierService';
 import type { FromWorkerMessage } from '../worker/workerMessages';
@@ -52,24 +50,15 @@ export function forkClassifierWorker(): WorkerHandle {
 }
 
 export function defaultClassifierEnvironment(): ClassifierEnvironment {
-  const folders = createModelFolders({ installedModelsDir: () => bundledModelsDir(), userModelsDir });
   let seedPack: Promise<{ seedPack: SeedPackView | null; views: SeedPackView[] }> | null = null;
   return {
     db: getDb,
     dataDir: userData,
     userModelsDir,
-    folders,
-    integrity: createModelIntegrity({ folders, settings: modelSettings, hashes: sharedFileHashes, log: (l) => console.log(l) }),
+    folders: processModelFolders,
+    integrity: processModelIntegrity,
     seedPack: () => {
-      seedPack ??= loadSeedPack(
-        { installed: bundledModelsDir(), user: userModelsDir() },
-        {
-          publicKey: () => modelSettings().seedPackPublicKey ?? installedPublicKey(bundledModelsDir()),
-          pins: pinsOf(modelSettings(), 'clip'),
-          hashes: sharedFileHashes,
-          log: (l) => console.log(l),
-        },
-      ).catch((err: unknown) => {
+      seedPack ??= loadProcessSeedPack().catch((err: unknown) => {
         console.warn(`[classifier] seed pack not loaded: ${err instanceof Error ? err.message : String(err)}`);
         return { seedPack: null, views: [] };
       });
