@@ -117,31 +117,31 @@ async function stageFigures(): Promise<Record<string, number>> {
   const eight = new ort.Tensor('float32', new Float32Array(8 * 3 * 224 * 224).fill(0.1), [8, 3, 224, 224]);
   await session.run({ pixel_values: one });
   await session.run({ pixel_values: eight });
-  const runs: number[] = [];
-  for (let i = 0; i < 9; i++) runs.push(await timed(() => session.run({ pixel_values: one })));
-  const runOneMs = median(runs);
+  // The bare side runs the same number of frames, right after, so both see the machine alike.
   const decodeMs = await timed(() => ffmpeg(toNull(buildVideoStreamArgs(clip, 1, 224))));
-  const bareStreamMs = decodeMs + frames * runOneMs;
+  const runs: number[] = [];
+  for (let i = 0; i < frames; i++) runs.push(await timed(() => session.run({ pixel_values: one })));
+  const runOneMs = median(runs);
+  const bareStreamMs = decodeMs + runs.reduce((a, b) => a + b, 0);
 
-  // Stage A: sections spread over the clip, 8 frames each.
+  // Stage A: sections spread over the clip, 8 frames each; each section's own run and its bare run
+  // are timed one after the other.
   const sections: AbSection[] = Array.from({ length: SECTIONS }, (_, i) => {
     const start = ((i + 0.5) * CLIP_SECONDS) / SECTIONS;
     return { start, end: start + 10, enabled: true, sectionId: `s${i}`, category: null, categorySource: null, categoryConfidence: null, categories: [], autoCreated: false };
   });
-  const sectionJob = job({ videoPath: clip, vectorSets: prepared.vectorSets, sections, mode: 'categorize' });
-  const sectionsMs = await timed(() => scoreSections(sectionJob, deps));
-  const bareSections: number[] = [];
+  let sectionsMs = 0;
+  let bareSectionsMs = 0;
   for (const s of sections) {
-    bareSections.push(
-      await timed(async () => {
-        ffmpeg(toNull(buildWindowFrameArgs(computeSectionMidpoints(s.start, s.end, 8), clip, 224)));
-        await session.run({ pixel_values: eight });
-      }),
-    );
+    sectionsMs += await timed(() => scoreSections(job({ videoPath: clip, vectorSets: prepared.vectorSets, sections: [s], mode: 'categorize' }), deps));
+    bareSectionsMs += await timed(async () => {
+      ffmpeg(toNull(buildWindowFrameArgs(computeSectionMidpoints(s.start, s.end, 8), clip, 224)));
+      await session.run({ pixel_values: eight });
+    });
   }
+  const bareSectionMs = bareSectionsMs / SECTIONS;
   await session.release();
   await embedder.dispose();
-  const bareSectionMs = bareSections.reduce((a, b) => a + b, 0) / SECTIONS;
   return {
     clipSeconds: CLIP_SECONDS,
     streamFrames: frames,
