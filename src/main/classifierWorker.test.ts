@@ -70,6 +70,7 @@ beforeAll(() => {
   video = redThenBlue(dir);
   for (const e of exemplars) e.videoPath = video;
   writeTinyModel(path.join(dir, 'models'), 'clip', { dtypes: ['q8'] });
+  writeTinyModel(path.join(dir, 'models'), 'spotting', { dtypes: ['q8'] });
   worker = forkClassifierWorker();
   worker.onMessage((m) => received.push(m));
   worker.onExit((code) => (exitCode = code));
@@ -186,6 +187,40 @@ describe('forked classifier worker', () => {
       expect(trained).toMatchObject({ error: null, exampleCount: 6 });
       expect(fs.readdirSync(path.join(dir, 'user-models', 'probe'))).toEqual([`${trained.datasetHash}.json`]);
       expect(fs.readdirSync(path.join(dir, 'user-models', 'exemplar-cache'))).toHaveLength(6);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'spots the queries in sampled frames at 768 pixels and reports its speed per frame',
+    async () => {
+      const from = received.length;
+      send({
+        kind: 'classifyVideo',
+        videoId: 'v3',
+        videoPath: video,
+        durationSec: 20,
+        sections: [section(1, 4), section(15, 18)],
+        ffmpegPath: 'ffmpeg',
+        mode: 'categorize',
+        writeTags: null,
+        minConfidence: 0.3,
+        minAutoSectionsPerVideo: 0,
+        maxAutoSectionsPerVideo: 10,
+        vocabulary: ['red', 'blue'],
+        discoveryAlgorithm: 'hysteresis',
+        hardNegatives: [],
+        spottingEnabled: true,
+        spottingList: ['red'],
+        generation: 7,
+      });
+      const done = await next('videoDone', from);
+      expect(done.error).toBeNull();
+      expect(received.slice(from).find((m) => m.kind === 'ready' && m.model === 'spotting')).toBeTruthy();
+      expect(received.slice(from).filter((m) => m.kind === 'progress' && m.phase === 'spotting')).toHaveLength(8);
+      expect(done.abSections![0].spotted?.map((h) => h.tag)).toEqual(['red']);
+      expect(done.abSections![1].spotted).toBeUndefined();
+      expect(done.spotSecPerFrame).toBeGreaterThan(0);
     },
     TIMEOUT,
   );
