@@ -28,7 +28,15 @@ export async function scoreVideoStream(job: VideoJob, deps: PipelineDeps): Promi
       stream.cancel();
       return;
     }
-    const [embedding] = await deps.embedFrames([frame]);
+    let embedding: Float32Array | undefined;
+    try {
+      [embedding] = await deps.embedFrames([frame]);
+    } catch (err) {
+      // The video fails: FFmpeg need not decode the rest.
+      stopped = true;
+      stream.cancel();
+      throw err;
+    }
     series[index] = embedding ? scoreWithBackground(embedding, job) : zeros();
     if ((index + 1) % DISCOVERY_PROGRESS_EVERY === 0) deps.onProgress('segmenting', index + 1, totalEstimate);
   };

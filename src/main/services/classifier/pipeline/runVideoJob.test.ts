@@ -64,10 +64,12 @@ interface Script {
   cancelAfterSections?: number;
   spot?: () => Promise<FrameSpots[]>;
   failSectionAt?: number;
+  /** The embedder fails on the frame of this content. */
+  failEmbedOn?: string;
 }
 
 function fakeDeps(script: Script) {
-  const calls = { progress: [] as [string, number, number][], streams: 0, spots: 0, sampled: [] as number[] };
+  const calls = { progress: [] as [string, number, number][], streams: 0, spots: 0, sampled: [] as number[], streamed: 0 };
   let scored = 0;
   const deps: PipelineDeps = {
     sampleSectionFrames: async (_path, start, end, count) => {
@@ -83,12 +85,14 @@ function fakeDeps(script: Script) {
         for (let i = 0; i < (script.streamFrames ?? 0) && !cancelled; i++) {
           await onFrame(frameOf(script.at(i + 0.5)), i);
           delivered++;
+          calls.streamed = delivered;
         }
         return delivered;
       })();
       return { done, cancel: () => void (cancelled = true) };
     },
     embedFrames: async (frames) => {
+      if (frames.some((f) => NAMES[f.data[0]] === script.failEmbedOn)) throw new Error('sliceRows: embedding row 0 contains non-finite values');
       return frames.map((f) => CONTENT[NAMES[f.data[0]]]);
     },
     onProgress: (phase, done, total) => {
@@ -243,6 +247,13 @@ describe('stage B, discovery', () => {
       [0, 'Beach'],
     ]);
     expect(result.abSections![0]).toBe(existing);
+  });
+
+  it('an embedding failure in the stream fails the video and stops FFmpeg', async () => {
+    const { deps, calls } = fakeDeps({ at: (t) => (t >= 5 ? 'dunes' : 'bg'), failEmbedOn: 'dunes', streamFrames: 60 });
+    const result = await runVideoJob(job({ mode: 'full' }), deps);
+    expect(result).toEqual({ abSections: null, assignedCount: 0, discoveredCount: 0, error: 'sliceRows: embedding row 0 contains non-finite values' });
+    expect(calls.streamed).toBeLessThan(10);
   });
 
   it('a video of duration 0 is still streamed whole; segmenting totals are 1', async () => {
