@@ -38,7 +38,7 @@ export function readClassifyArg(args: unknown): ClassifyArg {
     writeTags: Array.isArray(a.writeTags) ? textList(a.writeTags) : null,
     vocabulary: textList(a.vocabulary),
     device: readDevice(a.device),
-    minConfidence: numberOr(a.minConfidence, 0.3),
+    minConfidence: numberOr(a.minConfidence, Number.NaN),
     minAutoSectionsPerVideo: numberOr(a.minAutoSectionsPerVideo, Number.NaN),
     maxAutoSectionsPerVideo: numberOr(a.maxAutoSectionsPerVideo, Number.NaN),
     discoveryAlgorithm: (a.discoveryAlgorithm === 'viterbi' ? 'viterbi' : 'hysteresis') as DiscoveryAlgorithm,
