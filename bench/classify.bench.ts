@@ -269,11 +269,27 @@ async function libraryStallFigures(): Promise<Record<string, number>> {
   return { libraryVideos: LIBRARY_SIZE, labelledVideos: 2000, exemplarReaderMs: Number(readerMs.toFixed(1)), backEndMaxStallMs: Number(maxStallMs.toFixed(1)) };
 }
 
+/**
+ * The stall part in a process of its own: the heap the other parts leave (the inference library, the
+ * frames) is not the back end's, and its collection would be counted as the back end's stall.
+ */
+function stallInOwnProcess(): Record<string, number> {
+  const r = spawnSync(process.execPath, [...process.execArgv, __filename], {
+    env: { ...process.env, CLASSIFY_BENCH_PARTS: 'stall' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const last = r.stdout.trim().split('\n').at(-1) ?? '';
+  const { bench: _bench, ...figures } = JSON.parse(last) as Record<string, number>;
+  return figures;
+}
+
 async function main(): Promise<void> {
   try {
     const stages = PARTS.has('stages') ? await stageFigures() : {};
     const batches = PARTS.has('batches') ? await exemplarBatchFigures() : {};
-    const stall = PARTS.has('stall') ? await libraryStallFigures() : {};
+    const stall = !PARTS.has('stall') ? {} : PARTS.size === 1 ? await libraryStallFigures() : stallInOwnProcess();
     console.log(JSON.stringify({ bench: 'classify', ...stages, ...batches, ...stall }));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
