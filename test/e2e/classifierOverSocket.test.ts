@@ -17,6 +17,7 @@ import { connectWsClient, type WsClient } from '../helpers/wsClient';
 
 const TIMEOUT = 240_000;
 const CLIP_DIR = 'Marlox/clip-vit-base-patch32';
+const SPOTTING_DIR = 'Marlox/owlvit-base-patch32';
 
 /** Coloured stretches one after another, e.g. [['red', 10], ['blue', 10]]. */
 function colourClip(dir: string, name: string, parts: [string, number][]): string {
@@ -235,15 +236,19 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
   );
 
   it(
-    'downloads the model from a 127.0.0.1 host: ticks, done, ready, checked',
+    'downloads both models from a 127.0.0.1 host: ticks, done, ready, checked',
     async () => {
       const files = tinyCheckpointFiles('clip', { dtypes: ['q8'] });
+      const spottingFiles = tinyCheckpointFiles('spotting', { dtypes: ['q8'] });
       const asked: string[] = [];
       const server = http.createServer((req, res) => {
-        asked.push(req.url ?? '');
-        const prefix = `/${CLIP_DIR}/resolve/${TINY_REVISION}/`;
-        const rel = decodeURIComponent((req.url ?? '').slice(prefix.length));
-        const body = (req.url ?? '').startsWith(prefix) ? files.get(rel) : undefined;
+        const url = req.url ?? '';
+        asked.push(url);
+        const served = (dir: string, table: Map<string, Uint8Array>) => {
+          const prefix = `/${dir}/resolve/${TINY_REVISION}/`;
+          return url.startsWith(prefix) ? table.get(decodeURIComponent(url.slice(prefix.length))) : undefined;
+        };
+        const body = served(CLIP_DIR, files) ?? served(SPOTTING_DIR, spottingFiles);
         if (!body) {
           res.writeHead(404).end();
           return;
@@ -253,7 +258,10 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       try {
         const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-        const lib = await startLibrary({ models: false, settings: { downloadBase: base } });
+        const lib = await startLibrary({
+          models: false,
+          settings: { downloadBase: base, spottingRevision: TINY_REVISION, spottingPins: pinsOfFiles(spottingFiles) },
+        });
         libraries.push(lib);
         await expect(lib.client.invoke(IpcCommand.classifierDownloadModel, { device: 'cpu' })).rejects.toThrow(/^DOWNLOAD_CONSENT_REQUIRED/);
         await lib.client.invoke(IpcCommand.downloadsSetConsent, { granted: true });
@@ -279,6 +287,16 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
         await lib.client.invoke(IpcCommand.classifierClassify, classifyArgs([id], { mode: 'categorize' }));
         const result = (await lib.client.waitForEvent(IpcEvent.classifierVideoDone, undefined, TIMEOUT)) as ClassifierVideoDoneEvent;
         expect(result.abSections![0].category).toBe('red');
+
+        await lib.client.invoke(IpcCommand.classifierDownloadSpottingModel, { device: 'cpu' });
+        const spotted = (await lib.client.waitForEvent(
+          IpcEvent.classifierModelProgress,
+          (p) => (p as ClassifierModelProgressEvent).model === 'spotting' && ((p as ClassifierModelProgressEvent).done || (p as ClassifierModelProgressEvent).error !== null),
+          TIMEOUT,
+        )) as ClassifierModelProgressEvent;
+        expect(spotted).toEqual({ file: '', progress: 100, done: true, error: null, model: 'spotting' });
+        expect(asked).toHaveLength(files.size + spottingFiles.size);
+        expect(((await lib.client.invoke(IpcCommand.classifierGetStatus)) as ClassifierStatus).spottingModelReady).toBe(true);
       } finally {
         server.close();
       }
