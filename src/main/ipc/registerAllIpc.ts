@@ -5,6 +5,7 @@ import { guardStartupStep } from '../diagnostics/startupFailure';
 import { registerIdentityIpc } from '../scan/registerIdentityIpc';
 import { registerScanIpc } from '../scan/registerScanIpc';
 import type { ServiceContext } from '../serviceContext';
+import { registerClassifierIpc } from '../services/classifier/commands/registerClassifierIpc';
 import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc';
 import { registerExportIpc } from '../services/export/registerExportIpc';
 import { registerFfmpegIpc } from '../services/ffmpeg/registerFfmpegIpc';
@@ -37,8 +38,8 @@ export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
   { label: 'export', run: (ctx) => registerExportIpc(ctx) },
   {
     label: 'classifier',
-    run: () => {
-      notBuiltYet();
+    run: (ctx) => {
+      registerClassifierIpc(ctx);
       // Only a registration that returned counts as armed.
       writeBreadcrumb(StartupPhase.classifierArmed);
     },

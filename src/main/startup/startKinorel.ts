@@ -34,6 +34,7 @@ import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
+import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
@@ -90,6 +91,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     destroyTray: () => shell?.destroyTray(),
     closeDatabase: () => seams.closeDatabase(),
     finish: async () => {
+      shutdownClassifier();
       await shell?.closeWindow().catch(() => undefined);
       await server?.close().catch(() => undefined);
       if (lock?.primary) await lock.release().catch(() => undefined);

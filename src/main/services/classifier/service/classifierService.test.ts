@@ -264,6 +264,19 @@ describe('classifier service: cancel and devices', () => {
     expect(() => s.service.downloadModel('cpu')).toThrow('classifier is busy');
   });
 
+  it('a cancel while a classify is still reading its examples stops the job before it starts; meanwhile other work is refused', async () => {
+    let release = (): void => undefined;
+    const s = setup({ loadUserLabeledExemplars: () => new Promise((r) => (release = () => r([])))});
+    const started = s.service.classify(arg(['v1']));
+    await vi.waitFor(() => expect(s.service.evaluate(['red'])).rejects.toThrow('classifier is busy'));
+    s.service.cancel();
+    release();
+    await started;
+    expect(s.workers).toHaveLength(0);
+    expect(s.done()).toEqual([]);
+    expect(s.service.getStatus()).toMatchObject({ running: false, queuedVideoIds: [] });
+  });
+
   it('shutdown kills a live worker and forgets it', async () => {
     const s = setup();
     await s.service.classify(arg(['v1']));

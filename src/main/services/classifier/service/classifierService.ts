@@ -49,7 +49,8 @@ export interface ClassifierServiceDeps {
   modelReady(): boolean;
   spottingModelReady(): boolean;
   bundledReady?: () => boolean;
-  loadUserLabeledExemplars(): ExemplarRef[];
+  /** The user's labelled sections; may take several turns of the event loop in a large library. */
+  loadUserLabeledExemplars(): ExemplarRef[] | Promise<ExemplarRef[]>;
   loadHardNegativesForVideo?: (videoId: string) => HardNegative[];
   loadHardNegativeRefs?: () => ExemplarRef[];
   emit(channel: IpcEventChannel, payload: unknown): void;
@@ -92,6 +93,8 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   let lastReport: AccelerationReport | null = null;
   let job: ClassifyArg | null = null;
   let jobFfmpegPath = '';
+  // Read once per job, so that a worker restarted for the job's video gets the same examples.
+  let jobExemplars: ExemplarRef[] = [];
   let queue: string[] = [];
   let current: string | null = null;
   let retried = false;
@@ -123,7 +126,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   }
 
   function postBuildPrototypes(target: WorkerHandle): void {
-    target.post({ kind: 'buildPrototypes', exemplars: deps.loadUserLabeledExemplars(), ffmpegPath: jobFfmpegPath });
+    target.post({ kind: 'buildPrototypes', exemplars: jobExemplars, ffmpegPath: jobFfmpegPath });
   }
 
   function startWorker(): WorkerHandle {
@@ -348,26 +351,42 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
     };
   }
 
+  // A call that is looking up its FFmpeg path or examples holds the classifier like running work.
+  let starting = 0;
+  const busy = (): boolean => starting > 0 || busyWithVideo() || pendingEvaluation !== null || pendingTraining !== null;
+
+  /** Runs the asynchronous preparation of a call while marking the classifier as taken. */
+  async function reserve<T>(prepare: () => Promise<T>): Promise<T> {
+    starting++;
+    try {
+      return await prepare();
+    } finally {
+      starting--;
+    }
+  }
+
   async function classify(arg: ClassifyArg): Promise<void> {
     const ids = [...arg.videoIds];
-    if (busyWithVideo() || pendingEvaluation || pendingTraining) {
+    if (busy()) {
       for (const id of ids) failVideo(id, CLASSIFIER_BUSY_ERROR);
       return;
     }
-    const ffmpegPath = await deps.resolveFfmpegPath();
-    // Another call may have started work while the path was looked up.
-    if (busyWithVideo() || pendingEvaluation || pendingTraining) {
-      for (const id of ids) failVideo(id, CLASSIFIER_BUSY_ERROR);
-      return;
-    }
-    if (!ffmpegPath) {
+    const asOf = generation;
+    const ready = await reserve(async () => {
+      const ffmpegPath = await deps.resolveFfmpegPath();
+      return ffmpegPath ? { ffmpegPath, exemplars: await deps.loadUserLabeledExemplars() } : null;
+    });
+    if (!ready) {
       for (const id of ids) failVideo(id, FFMPEG_UNAVAILABLE_ERROR);
       return;
     }
+    // A cancel that came while the job was being prepared stops it before it starts.
+    if (generation !== asOf) return;
     cancelGraceKill();
     changeDevice(arg.device);
     job = arg;
-    jobFfmpegPath = ffmpegPath;
+    jobFfmpegPath = ready.ffmpegPath;
+    jobExemplars = ready.exemplars;
     queue = ids;
     if (worker) postBuildPrototypes(worker);
     else startWorker();
@@ -394,12 +413,14 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   }
 
   async function evaluate(vocabulary: string[], exemplars?: ExemplarRef[]): Promise<ExemplarEvaluation[]> {
-    if (current !== null || pendingEvaluation || pendingTraining) throw new Error(CLASSIFIER_BUSY_ERROR);
-    const ffmpegPath = await deps.resolveFfmpegPath();
-    if (current !== null || pendingEvaluation || pendingTraining) throw new Error(CLASSIFIER_BUSY_ERROR);
-    if (!ffmpegPath) throw new Error(FFMPEG_UNAVAILABLE_ERROR);
+    if (busy()) throw new Error(CLASSIFIER_BUSY_ERROR);
+    const ready = await reserve(async () => {
+      const ffmpegPath = await deps.resolveFfmpegPath();
+      return ffmpegPath ? { ffmpegPath, refs: exemplars ?? (await deps.loadUserLabeledExemplars()) } : null;
+    });
+    if (!ready) throw new Error(FFMPEG_UNAVAILABLE_ERROR);
+    const { ffmpegPath, refs } = ready;
     cancelGraceKill();
-    const refs = exemplars ?? deps.loadUserLabeledExemplars();
     return new Promise<ExemplarEvaluation[]>((resolve, reject) => {
       pendingEvaluation = { resolve, reject };
       liveWorker().post({ kind: 'evaluate', exemplars: refs, ffmpegPath, vocabulary });
@@ -407,17 +428,19 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   }
 
   async function trainProbe(vocabulary: string[]): Promise<ProbeTrainingResult> {
-    const busy = (): boolean => busyWithVideo() || pendingEvaluation !== null || pendingTraining !== null;
     if (busy()) throw new Error(CLASSIFIER_BUSY_ERROR);
-    const ffmpegPath = await deps.resolveFfmpegPath();
-    if (busy()) throw new Error(CLASSIFIER_BUSY_ERROR);
-    if (!ffmpegPath) throw new Error(FFMPEG_UNAVAILABLE_ERROR);
+    const ready = await reserve(async () => {
+      const ffmpegPath = await deps.resolveFfmpegPath();
+      return ffmpegPath ? { ffmpegPath, exemplars: await deps.loadUserLabeledExemplars() } : null;
+    });
+    if (!ready) throw new Error(FFMPEG_UNAVAILABLE_ERROR);
+    const { ffmpegPath, exemplars } = ready;
     cancelGraceKill();
     return new Promise<ProbeTrainingResult>((resolve, reject) => {
       pendingTraining = { resolve, reject };
       liveWorker().post({
         kind: 'trainProbe',
-        exemplars: deps.loadUserLabeledExemplars(),
+        exemplars,
         hardNegatives: deps.loadHardNegativeRefs?.() ?? [],
         ffmpegPath,
         vocabulary,
@@ -427,8 +450,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
 
   function download(kind: 'downloadModel' | 'downloadSpottingModel', requested: ClassifierDevice): void {
     // Changing the device would kill the worker under a running video, evaluation or training.
-    const running = busyWithVideo() || pendingEvaluation !== null || pendingTraining !== null;
-    if (running && requested !== (initialisedDevice ?? device)) throw new Error(CLASSIFIER_BUSY_ERROR);
+    if (busy() && requested !== (initialisedDevice ?? device)) throw new Error(CLASSIFIER_BUSY_ERROR);
     cancelGraceKill();
     changeDevice(requested);
     liveWorker().post({ kind });
