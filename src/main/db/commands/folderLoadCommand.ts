@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { FOLDER_PAGE_MAX } from '../../../shared/folderVideoPages';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import type { VideoRecord } from '../../../shared/types/library';
@@ -7,8 +8,12 @@ import type { Db } from '../connection';
 import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
-/** Rows per slice of the whole answer: read, mapped and encoded well inside one 50 ms turn. */
-const WHOLE_SLICE_ROWS = 250;
+/**
+ * The whole answer's slices: pages of 50 rows are read until about 8 ms have passed, so that reading
+ * a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
+ */
+const WHOLE_PAGE_ROWS = 50;
+const SLICE_MS = 8;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
@@ -36,10 +41,15 @@ export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedLi
   return partedList(async function* (): AsyncGenerator<VideoRecord[]> {
     let cursor: string | null = null;
     for (;;) {
-      const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_SLICE_ROWS, cursor);
-      yield page.videos;
-      if (page.nextCursor === null) return;
-      cursor = page.nextCursor;
+      const started = performance.now();
+      const slice: VideoRecord[] = [];
+      do {
+        const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_PAGE_ROWS, cursor);
+        for (const video of page.videos) slice.push(video);
+        cursor = page.nextCursor;
+      } while (cursor !== null && performance.now() - started < SLICE_MS);
+      yield slice;
+      if (cursor === null) return;
       await nextTurn();
     }
   });
