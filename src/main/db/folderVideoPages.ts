@@ -82,3 +82,25 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const key = last && { sortIndex: Number(last.sort_index), id: String(last.id) };
   return { videos, nextCursor: rows.length === limit && key ? encodeCursor(plan, key) : null };
 }
+
+const KEYS_SQL = `SELECT rowid AS r FROM videos WHERE ${MEMBER} ORDER BY +sort_index, +id`;
+// The membership test again: a row moved out of the folder after its key was read is not sent.
+const ROW_SQL = `SELECT * FROM videos WHERE rowid = @r AND ${MEMBER}`;
+
+/**
+ * The folder's rowids in load order, when it holds at most `max` rows (null when it holds more):
+ * reading three small columns of every row and sorting them costs a fraction of sorting whole rows,
+ * so a whole load of a small or middling folder reads its order once and then its rows one by one.
+ */
+export function folderRowidsUpTo(db: Db, folderPath: string, max: number): number[] | null {
+  const params = folderMembershipParams(folderPath);
+  const inFolder = (statement(db, COUNT_UP_TO_SQL).get({ ...params, cap: max + 1 }) as { n: number }).n;
+  if (inFolder > max) return null;
+  return (statement(db, KEYS_SQL).all(params) as { r: number }[]).map((row) => row.r);
+}
+
+/** The row at a rowid as a record, when it is still there and still in the folder. */
+export function loadFolderVideoByRowid(db: Db, folderPath: string, rowid: number): VideoRecord | undefined {
+  const [row] = selectRows(db, ROW_SQL, { ...folderMembershipParams(folderPath), r: rowid });
+  return row ? rowToVideo(row) : undefined;
+}

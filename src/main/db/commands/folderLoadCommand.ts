@@ -5,7 +5,7 @@ import type { VideoRecord } from '../../../shared/types/library';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
-import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
+import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoByRowid, loadFolderVideoPage } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
 /**
@@ -36,9 +36,27 @@ export function readFolderLoadArgs(args: unknown): FolderLoadArgs {
   return { folderPath, page: { limit, cursor: cursor ?? null } };
 }
 
-/** The whole folder as ordered slices, one page read per slice, the event loop free between them. */
+/** Folders up to this size are loaded whole by reading their order first (one short query). */
+const KEY_LIST_MAX = 10_000;
+
+/** The whole folder as ordered slices, read by time, the event loop free between them. */
 export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedList {
   return partedList(async function* (): AsyncGenerator<VideoRecord[]> {
+    const rowids = folderRowidsUpTo(getDb(), folderPath, KEY_LIST_MAX);
+    if (rowids) {
+      let next = 0;
+      while (next < rowids.length) {
+        const started = performance.now();
+        const slice: VideoRecord[] = [];
+        while (next < rowids.length && performance.now() - started < SLICE_MS) {
+          const video = loadFolderVideoByRowid(getDb(), folderPath, rowids[next++]);
+          if (video) slice.push(video);
+        }
+        yield slice;
+        if (next < rowids.length) await nextTurn();
+      }
+      return;
+    }
     let cursor: string | null = null;
     for (;;) {
       const started = performance.now();
