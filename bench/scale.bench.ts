@@ -83,7 +83,16 @@ async function pingsDuring<T>(pinger: Pinger, work: () => Promise<T>): Promise<{
   return { value, maxPingMs: seen.maxMs, pings: seen.pings };
 }
 
-const residentMib = (pid: number): number => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+/**
+ * Resident memory of a process in MiB: all of it, and its anonymous part alone (its heaps). The rest
+ * is file pages, chiefly the library file that SQLite maps for reading: the system's page cache, which
+ * it takes back when it needs it.
+ */
+function residentMib(pid: number): { all: number; anonymous: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+  return { all: kib('VmRSS') / 1024, anonymous: kib('RssAnon') / 1024 };
+}
 
 /** Bare fill of a fresh table in 500-row transactions; ms per batch over the first and last ten. */
 function fillFigures(rows: readonly VideoUpsertRow[], dropSecondary: boolean): { firstMs: number; lastMs: number } {
@@ -170,7 +179,8 @@ async function main(): Promise<void> {
     bigRuns.push(performance.now() - t0);
     if (run.value.length !== TOTAL) throw new Error(`the load gave ${run.value.length} rows`);
     bigStallMs = Math.max(bigStallMs, run.maxPingMs);
-    rssPeak = Math.max(rssPeak, residentMib(pid));
+    const now = residentMib(pid);
+    rssPeak = { all: Math.max(rssPeak.all, now.all), anonymous: Math.max(rssPeak.anonymous, now.anonymous) };
     bareBigRuns.push((await timed(() => bareLoad(bigFolder))).ms);
   }
   // Idle a while with pings, as a page would, and let the collector return what the loads took.
@@ -231,10 +241,14 @@ async function main(): Promise<void> {
     folderLoadMaxPingMs: round(bigStallMs),
     idlePingMs: round(idlePingMs),
     idleMaxPingMs: round(idleMaxPingMs),
-    rssBeforeMiB: round(rssBefore),
-    rssPeakMiB: round(rssPeak),
-    rssAfterMiB: round(rssAfter),
-    rssAfterOverBeforeMiB: round(rssAfter - rssBefore),
+    rssBeforeMiB: round(rssBefore.all),
+    rssPeakMiB: round(rssPeak.all),
+    rssAfterMiB: round(rssAfter.all),
+    rssAfterOverBeforeMiB: round(rssAfter.all - rssBefore.all),
+    anonBeforeMiB: round(rssBefore.anonymous),
+    anonPeakMiB: round(rssPeak.anonymous),
+    anonAfterMiB: round(rssAfter.anonymous),
+    anonAfterOverBeforeMiB: round(rssAfter.anonymous - rssBefore.anonymous),
     folderLoad5kMs: round(median(smallRuns)),
     bareFolderLoad5kMs: round(median(bareSmallRuns)),
     folderLoad5kRatio: round(median(smallRuns) / median(bareSmallRuns)),
@@ -259,7 +273,7 @@ async function main(): Promise<void> {
     fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
   };
   console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle: median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
-  console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after`);
+  console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after (anonymous: ${figures.anonBeforeMiB}, ${figures.anonPeakMiB}, ${figures.anonAfterMiB} MiB)`);
   console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
   console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);
   console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); slowest ping ${figures.orphanMaxPingMs} ms`);

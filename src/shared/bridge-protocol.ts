@@ -36,7 +36,7 @@ export interface ReplyPartFrame {
 
 /** Most bytes one frame may carry; bigger lists travel in parts of about `PART_BYTES`. */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
-/** Most bytes of one request's parts together; more is refused with `requestTooLargeMessage`. */
+/** Most bytes of the parts a page has sent for requests not yet complete; more is refused with `partsTooLargeMessage`. */
 export const MAX_REQUEST_BYTES = 512 * 1024 * 1024;
 /** About the size of one part of a list sent in parts. */
 export const PART_BYTES = 1024 * 1024;
@@ -45,6 +45,9 @@ const MIB = 1024 * 1024;
 export function requestTooLargeMessage(channel: string, bytes: number, limit: number): string {
   const size = (n: number): string => `${Math.ceil(n / MIB)} MiB`;
   return `The request of '${channel}' is too large: ${size(bytes)} in one message, at most ${size(limit)}. Send a long list as the argument itself, which travels in parts.`;
+}
+export function partsTooLargeMessage(channel: string, limit: number): string {
+  return `The request of '${channel}' is too large: its parts and those of other unfinished requests pass ${Math.ceil(limit / MIB)} MiB.`;
 }
 
 /** Back end → page: a pushed event. */

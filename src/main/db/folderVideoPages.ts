@@ -33,14 +33,21 @@ const PAGE_SQL: Record<Plan, { first: string; next: string }> = {
     next: `SELECT * FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} AND ${AFTER} ORDER BY sort_index, id LIMIT @limit`,
   },
 };
-const COUNT_SQL = `SELECT COUNT(*) AS n FROM videos WHERE ${MEMBER}`;
+// Counts the folder's rows only up to a cap (a full count of a big folder costs a page's time).
+const COUNT_UP_TO_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM videos WHERE ${MEMBER} LIMIT @cap)`;
 
 // Measured costs per row read: a sorted row of the range plan is about five times a walked one.
 const RANGE_ROW_COST = 5;
 
+/**
+ * The range plan costs about 5 × F per page (F rows in the folder), the order plan about
+ * limit × T / F (T rows in all); the range plan is cheaper exactly while F ≤ √(limit × T / 5), so the
+ * folder is counted up to that bound only. The highest rowid stands in for T.
+ */
 function choosePlan(db: Db, folderPath: string, limit: number): Plan {
-  const inFolder = (statement(db, COUNT_SQL).get(folderMembershipParams(folderPath)) as { n: number }).n;
-  const total = (statement(db, 'SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n;
+  const total = Number((statement(db, 'SELECT coalesce(max(rowid), 0) AS n FROM videos').get() as { n: number }).n);
+  const cap = Math.ceil(Math.sqrt((limit * total) / RANGE_ROW_COST)) + 1;
+  const inFolder = (statement(db, COUNT_UP_TO_SQL).get({ ...folderMembershipParams(folderPath), cap }) as { n: number }).n;
   const rangeCost = inFolder * RANGE_ROW_COST;
   const orderCost = Math.min(total, (limit * total) / Math.max(1, inFolder));
   return rangeCost <= orderCost ? 'range' : 'order';
@@ -74,4 +81,26 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const last = rows.at(-1);
   const key = last && { sortIndex: Number(last.sort_index), id: String(last.id) };
   return { videos, nextCursor: rows.length === limit && key ? encodeCursor(plan, key) : null };
+}
+
+const KEYS_SQL = `SELECT rowid AS r FROM videos WHERE ${MEMBER} ORDER BY +sort_index, +id`;
+// The membership test again: a row moved out of the folder after its key was read is not sent.
+const ROW_SQL = `SELECT * FROM videos WHERE rowid = @r AND ${MEMBER}`;
+
+/**
+ * The folder's rowids in load order, when it holds at most `max` rows (null when it holds more):
+ * reading three small columns of every row and sorting them costs a fraction of sorting whole rows,
+ * so a whole load of a small or middling folder reads its order once and then its rows one by one.
+ */
+export function folderRowidsUpTo(db: Db, folderPath: string, max: number): number[] | null {
+  const params = folderMembershipParams(folderPath);
+  const inFolder = (statement(db, COUNT_UP_TO_SQL).get({ ...params, cap: max + 1 }) as { n: number }).n;
+  if (inFolder > max) return null;
+  return (statement(db, KEYS_SQL).all(params) as { r: number }[]).map((row) => row.r);
+}
+
+/** The row at a rowid as a record, when it is still there and still in the folder. */
+export function loadFolderVideoByRowid(db: Db, folderPath: string, rowid: number): VideoRecord | undefined {
+  const [row] = selectRows(db, ROW_SQL, { ...folderMembershipParams(folderPath), r: rowid });
+  return row ? rowToVideo(row) : undefined;
 }

@@ -1,14 +1,19 @@
+import { performance } from 'node:perf_hooks';
 import { FOLDER_PAGE_MAX } from '../../../shared/folderVideoPages';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import type { VideoRecord } from '../../../shared/types/library';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
-import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
+import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoByRowid, loadFolderVideoPage } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
-/** Rows per slice of the whole answer: read, mapped and encoded well inside one 50 ms turn. */
-const WHOLE_SLICE_ROWS = 250;
+/**
+ * The whole answer's slices: pages of 50 rows are read until about 8 ms have passed, so that reading
+ * a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
+ */
+const WHOLE_PAGE_ROWS = 50;
+const SLICE_MS = 8;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
@@ -31,15 +36,38 @@ export function readFolderLoadArgs(args: unknown): FolderLoadArgs {
   return { folderPath, page: { limit, cursor: cursor ?? null } };
 }
 
-/** The whole folder as ordered slices, one page read per slice, the event loop free between them. */
+/** Folders up to this size are loaded whole by reading their order first (one short query). */
+const KEY_LIST_MAX = 10_000;
+
+/** The whole folder as ordered slices, read by time, the event loop free between them. */
 export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedList {
   return partedList(async function* (): AsyncGenerator<VideoRecord[]> {
+    const rowids = folderRowidsUpTo(getDb(), folderPath, KEY_LIST_MAX);
+    if (rowids) {
+      let next = 0;
+      while (next < rowids.length) {
+        const started = performance.now();
+        const slice: VideoRecord[] = [];
+        while (next < rowids.length && performance.now() - started < SLICE_MS) {
+          const video = loadFolderVideoByRowid(getDb(), folderPath, rowids[next++]);
+          if (video) slice.push(video);
+        }
+        yield slice;
+        if (next < rowids.length) await nextTurn();
+      }
+      return;
+    }
     let cursor: string | null = null;
     for (;;) {
-      const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_SLICE_ROWS, cursor);
-      yield page.videos;
-      if (page.nextCursor === null) return;
-      cursor = page.nextCursor;
+      const started = performance.now();
+      const slice: VideoRecord[] = [];
+      do {
+        const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_PAGE_ROWS, cursor);
+        for (const video of page.videos) slice.push(video);
+        cursor = page.nextCursor;
+      } while (cursor !== null && performance.now() - started < SLICE_MS);
+      yield slice;
+      if (cursor === null) return;
       await nextTurn();
     }
   });

@@ -6,6 +6,7 @@ import {
   MAX_FRAME_BYTES,
   MAX_REQUEST_BYTES,
   parsePageFrame,
+  partsTooLargeMessage,
   requestTooLargeMessage,
   type RequestFrame,
   type RequestPartFrame,
@@ -84,6 +85,8 @@ interface Page {
   waiting: RequestFrame[];
   /** Leading slices of list requests by id, with their byte count. */
   assembling: Map<number, { items: unknown[]; bytes: number; field: string | undefined }>;
+  /** Bytes of all parts held for this page: bounded together, so interleaved requests cannot pile up. */
+  assemblingBytes: number;
   /** Ids whose parts went over the bound: answered already, their later frames dropped. */
   refused: Set<number>;
   paused: boolean;
@@ -212,10 +215,17 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     }
   }
 
-  function refuse(page: Page, id: number, channel: string, bytes: number, limit: number): void {
+  function forget(page: Page, id: number): void {
+    const entry = page.assembling.get(id);
+    if (!entry) return;
+    page.assemblingBytes -= entry.bytes;
     page.assembling.delete(id);
+  }
+
+  function refuse(page: Page, id: number, error: string): void {
+    forget(page, id);
     page.refused.add(id);
-    if (isOpen(page)) page.ws.send(JSON.stringify({ id, ok: false, error: requestTooLargeMessage(channel, bytes, limit) }));
+    if (isOpen(page)) page.ws.send(JSON.stringify({ id, ok: false, error }));
   }
 
   function onPart(page: Page, frame: RequestPartFrame, bytes: number): void {
@@ -223,7 +233,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     let entry = page.assembling.get(frame.id);
     if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0, field: frame.field }));
     entry.bytes += bytes;
-    if (entry.bytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, frame.channel, entry.bytes, MAX_REQUEST_BYTES);
+    page.assemblingBytes += bytes;
+    if (page.assemblingBytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, partsTooLargeMessage(frame.channel, MAX_REQUEST_BYTES));
     for (const item of frame.part) entry.items.push(item);
   }
 
@@ -231,7 +242,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (page.refused.delete(frame.id)) return;
     const entry = page.assembling.get(frame.id);
     if (entry) {
-      page.assembling.delete(frame.id);
+      forget(page, frame.id);
       const { field, items } = entry;
       const args = frame.args;
       if (field === undefined) {
@@ -251,7 +262,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (data.length > MAX_FRAME_BYTES) {
       const head = headOf(data);
       // Its id stays refused: were it a part, the rest of that request must not run without it.
-      if (head) refuse(page, head.id, head.channel, data.length, MAX_FRAME_BYTES);
+      if (head) refuse(page, head.id, requestTooLargeMessage(head.channel, data.length, MAX_FRAME_BYTES));
       return;
     }
     let frame: RequestFrame | RequestPartFrame | SignalFrame | null;
@@ -267,7 +278,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   }
 
   function attach(ws: WebSocket, raw: Duplex): void {
-    const page: Page = { ws, raw, running: 0, waiting: [], assembling: new Map(), refused: new Set(), paused: false };
+    const page: Page = { ws, raw, running: 0, waiting: [], assembling: new Map(), assemblingBytes: 0, refused: new Set(), paused: false };
     pages.set(ws, page);
     // A full send buffer emptying may let waiting requests start.
     raw.on('drain', () => pump(page));
@@ -279,6 +290,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     ws.once('close', () => {
       page.waiting = [];
       page.assembling.clear();
+      page.assemblingBytes = 0;
       if (!pages.delete(ws)) return;
       // The server's own close is not the page going away.
       if (pages.size === 0 && !closing) safely(() => signals.onAllPagesClosed());
