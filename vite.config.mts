@@ -11,5 +11,11 @@ export default defineConfig({
     sourcemap: true,
     // Fonts stay files of the page's own origin, never inlined.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rollupOptions: {
+      // The UI library marks its modules for server rendering; a single page has no use for the marks.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
   },
 });

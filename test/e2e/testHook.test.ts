@@ -21,7 +21,7 @@ describe('window.__kinorelTest', () => {
         sections: Object.keys(hook).sort(),
         bridge: Object.keys((globalThis as unknown as { kinorel: object }).kinorel).sort(),
       }));
-      expect(seen.sections).toEqual(['ingest', 'stores', 'theme']);
+      expect(seen.sections).toEqual(['ingest', 'previews', 'stores', 'theme']);
       expect(seen.bridge).toEqual(['getPathForFile', 'invoke', 'on', 'toMediaUrl']);
     } finally {
       expect(await harness.stop()).toBe(0);
