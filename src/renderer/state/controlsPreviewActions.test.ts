@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computeGalleryEffectiveMute } from './controlsSelectors';
+import { sessionStub } from './controlsTestDeps';
 import { createControlsStore } from './controlsStore';
 import type { ControlsState, LayoutSettings } from './controlsTypes';
 
 function storeWith(layout: Partial<LayoutSettings> = {}, top: Partial<ControlsState> = {}) {
   const limiter = { setMaxConcurrentPreviews: vi.fn(), setMaxAutoplayPreviews: vi.fn() };
-  const store = createControlsStore({ limiter });
+  const store = createControlsStore({ limiter, session: sessionStub() });
   store.setState((s) => ({ ...top, layout: { ...s.layout, ...layout } }));
   return { store, limiter, s: () => store.getState() };
 }

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LAYOUT, VIDEOS_PER_PAGE_OPTIONS, VIDEOS_PER_PAGE_TO_COLS } from './controlsDefaults';
 import { sameControlsPersistedParts } from './controlsPersistedKeys';
 import { selectEffectiveRepeatEnding } from './controlsSelectors';
+import { sessionStub } from './controlsTestDeps';
 import { createControlsStore, type ControlsStore } from './controlsStore';
 import type { ControlsState } from './controlsTypes';
 
 function freshStore() {
   const limiter = { setMaxConcurrentPreviews: vi.fn(), setMaxAutoplayPreviews: vi.fn() };
-  return { store: createControlsStore({ limiter }), limiter };
+  return { store: createControlsStore({ limiter, session: sessionStub() }), limiter };
 }
 
 /** Runs `act` and answers whether the store installed a new state (a refused input must not). */
@@ -380,5 +381,22 @@ describe('transient controls keep the saved records as they were', () => {
     expect(sameControlsPersistedParts(start, s())).toBe(true);
     s().setTheme('light');
     expect(sameControlsPersistedParts(start, s())).toBe(false);
+  });
+});
+
+describe('side navigation toggle', () => {
+  it.each([
+    [true, false, false, false],
+    [false, false, false, true],
+    [false, true, false, false],
+    [true, true, false, false],
+  ])('with theater %s and the live flag %s ends with theater %s and the flag %s', (theater, collapsed, theaterAfter, collapsedAfter) => {
+    const session = sessionStub(collapsed);
+    const store = createControlsStore({ limiter: { setMaxConcurrentPreviews: vi.fn(), setMaxAutoplayPreviews: vi.fn() }, session });
+    store.getState().setSidenavCollapsed(true);
+    store.getState().setTheater(theater);
+    store.getState().toggleSidenav();
+    expect(store.getState().ui).toEqual({ theater: theaterAfter, sidenavCollapsed: true });
+    expect(session.collapsed()).toBe(collapsedAfter);
   });
 });

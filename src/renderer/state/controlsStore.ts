@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import { exposeStoreForTests } from '../app/testHookRegistry';
 import { previewLimiter } from '../previews/previewLimiter';
+import { useSessionStore } from './sessionStore';
 import {
   MAX_PLAYBACK_SPEED,
   SLIDESHOW_INTERVAL_OPTIONS,
@@ -15,9 +16,15 @@ import { createControlsPreviewActions, previewModePatch, type CapSetters } from 
 import { selectEffectiveRepeatEnding } from './controlsSelectors';
 import type { ControlsState, ControlsValues, PlaybackSettings } from './controlsTypes';
 
+/** The live side-navigation flag of the session store. */
+export interface SidenavSession {
+  getState(): { sidenavCollapsed: boolean; setSidenavCollapsed(collapsed: unknown): void };
+}
+
 export interface ControlsStoreDeps {
   /** The preview limiter that receives every cap the store chooses. */
   limiter: CapSetters;
+  session: SidenavSession;
 }
 
 const ENCODERS: readonly unknown[] = ['auto', 'h264_nvenc', 'h264_qsv', 'h264_amf', 'libx264'];
@@ -30,7 +37,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createControlsStore(deps: ControlsStoreDeps) {
-  return create<ControlsState>()((set) => {
+  return create<ControlsState>()((set, get) => {
     type Patch = ControlsState | Partial<ControlsValues>;
     const update = (fn: (s: ControlsState) => Patch): void => set(fn);
     /** One key of `playback`, when it really changes. */
@@ -211,6 +218,17 @@ export function createControlsStore(deps: ControlsStoreDeps) {
           s.ui.sidenavCollapsed === Boolean(value) ? s : { ui: { ...s.ui, sidenavCollapsed: Boolean(value) } },
         ),
 
+      toggleSidenav: () => {
+        const session = deps.session.getState();
+        // Leaving theater always brings the navigation back.
+        if (get().ui.theater) {
+          update((s) => ({ ui: { ...s.ui, theater: false } }));
+          session.setSidenavCollapsed(false);
+        } else {
+          session.setSidenavCollapsed(!session.sidenavCollapsed);
+        }
+      },
+
       setClassifierSettings: (patch) =>
         update((s) => (isRecord(patch) ? { classifier: { ...s.classifier, ...patch } } : s)),
       setHiddenCategories: (next) =>
@@ -239,6 +257,6 @@ export function createControlsStore(deps: ControlsStoreDeps) {
 
 export type ControlsStore = ReturnType<typeof createControlsStore>;
 
-export const useControlsStore: ControlsStore = createControlsStore({ limiter: previewLimiter });
+export const useControlsStore: ControlsStore = createControlsStore({ limiter: previewLimiter, session: useSessionStore });
 
 exposeStoreForTests('controls', useControlsStore);

@@ -202,6 +202,8 @@ export interface ControlsActions {
   setTheater(value: unknown): void;
   toggleTheaterMode(): void;
   setSidenavCollapsed(value: unknown): void;
+  /** Shows or hides the live side navigation (the session store's flag); leaves theater first. */
+  toggleSidenav(): void;
   setClassifierSettings(patch: unknown): void;
   setHiddenCategories(next: unknown): void;
   hideCategory(tag: unknown): void;
