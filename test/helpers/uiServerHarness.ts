@@ -78,6 +78,8 @@ async function main(): Promise<void> {
     signals,
     // Lets a test run the media route on the UI's own origin only (HARNESS_MEDIA_PORTS=0).
     mediaPortCount: process.env.HARNESS_MEDIA_PORTS === undefined ? undefined : Number(process.env.HARNESS_MEDIA_PORTS),
+    // Test pages built from test/e2e/pages publish the page's test hook as the real page does.
+    testHooks: process.env.HARNESS_TEST_HOOKS === '1',
   });
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
