@@ -19,9 +19,13 @@ describe('window.__kinorelTest', () => {
     try {
       const seen = await harness.inHook((hook) => ({
         sections: Object.keys(hook).sort(),
+        stores: Object.keys(hook.stores).sort(),
+        ingest: Object.keys(hook.ingest).sort(),
         bridge: Object.keys((globalThis as unknown as { kinorel: object }).kinorel).sort(),
       }));
-      expect(seen.sections).toEqual(['ingest', 'previews', 'stores', 'theme']);
+      expect(seen.sections).toEqual(['ingest', 'previews', 'records', 'stores', 'theme']);
+      expect(seen.stores).toEqual(expect.arrayContaining(['session', 'videos']));
+      expect(seen.ingest).toEqual(expect.arrayContaining(['streamIngestFolder', 'createFolderPicker', 'followScanProgress']));
       expect(seen.bridge).toEqual(['getPathForFile', 'invoke', 'on', 'toMediaUrl']);
     } finally {
       expect(await harness.stop()).toBe(0);

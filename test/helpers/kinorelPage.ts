@@ -45,6 +45,7 @@ export interface KinorelPageHarness {
  */
 export interface PageTestHook {
   stores: Record<string, unknown>;
+  records: Record<string, unknown>;
   ingest: Record<string, unknown>;
   theme: Record<string, unknown>;
   previews: Record<string, unknown>;
@@ -78,7 +79,9 @@ export async function startKinorelPage(options: KinorelPageOptions = {}): Promis
         return names.map((name) => makeClip(folder, { ...spec, name }));
       },
       inHook<R, A>(fn: (hook: PageTestHook, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-        const source = `(${fn.toString()})(globalThis.__kinorelTest, ${JSON.stringify(arg ?? null)})`;
+        // Transpilers that keep function names (tsx) wrap inner functions in __name(...); the page
+        // gets a stand-in that leaves them as they are.
+        const source = `(() => { const __name = (f) => f; return (${fn.toString()})(globalThis.__kinorelTest, ${JSON.stringify(arg ?? null)}); })()`;
         return opened.page.evaluate(source) as Promise<R>;
       },
       async stop() {

@@ -4,28 +4,45 @@ export type PathTags = GeneratedTags;
 
 const DRIVE = /^[A-Za-z]:$/;
 const EXTENSION = /\.[^.]+$/;
+const KEYS = ['tags', 'categories', 'regions', 'locations', 'timeBuckets'] as const;
 
-// The folders of a library repeat in every path below them, so each segment's tags are kept for
-// the next path; the tags of a text never change within a run.
-const SEGMENT_CACHE_LIMIT = 20_000;
+// A library's folders repeat in every path below them: the tags of each folder part, and of each
+// whole folder, are kept for the next path (the tags of a text never change within a run).
+const CACHE_LIMIT = 20_000;
 const segmentCache = new Map<string, GeneratedTags>();
+const folderCache = new Map<string, GeneratedTags>();
 
-function tagsOfSegment(segment: string): GeneratedTags {
-  let tags = segmentCache.get(segment);
-  if (tags === undefined) {
-    if (segmentCache.size >= SEGMENT_CACHE_LIMIT) segmentCache.clear();
-    tags = generateTags(segment);
-    segmentCache.set(segment, tags);
+function remembered(cache: Map<string, GeneratedTags>, key: string, make: () => GeneratedTags): GeneratedTags {
+  let value = cache.get(key);
+  if (value === undefined) {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    value = make();
+    cache.set(key, value);
   }
-  return tags;
+  return value;
 }
 
-function addEach(into: string[], seen: Set<string>, values: readonly string[]): void {
-  for (const value of values) {
-    if (seen.has(value)) continue;
-    seen.add(value);
-    into.push(value);
-  }
+const tagsOfSegment = (segment: string): GeneratedTags => remembered(segmentCache, segment, () => generateTags(segment));
+
+/** Appends each value of `more` not in `into` yet, in order. */
+function merged(base: GeneratedTags, more: GeneratedTags): GeneratedTags {
+  const out = { tags: base.tags.slice(), categories: base.categories.slice(), regions: base.regions.slice(), locations: base.locations.slice(), timeBuckets: base.timeBuckets.slice() };
+  for (const key of KEYS) for (const value of more[key]) if (!out[key].includes(value)) out[key].push(value);
+  return out;
+}
+
+const EMPTY: GeneratedTags = Object.freeze({ tags: [], categories: [], regions: [], locations: [], timeBuckets: [] }) as unknown as GeneratedTags;
+
+function tagsOfFolder(parts: readonly string[], end: number, key: string): GeneratedTags {
+  return remembered(folderCache, key, () => {
+    let tags = EMPTY;
+    for (let i = 0; i < end; i++) {
+      const part = parts[i];
+      if (part === '' || DRIVE.test(part)) continue;
+      tags = merged(tags, tagsOfSegment(part));
+    }
+    return tags;
+  });
 }
 
 /**
@@ -34,15 +51,11 @@ function addEach(into: string[], seen: Set<string>, values: readonly string[]): 
  * first seen. Only the very last part loses an extension.
  */
 export function derivePathTags(path: unknown): PathTags {
-  const parts = (typeof path === 'string' ? path : '').replace(/\\/g, '/').split('/');
-  const out: PathTags = { tags: [], categories: [], regions: [], locations: [], timeBuckets: [] };
-  const seen = { tags: new Set<string>(), categories: new Set<string>(), regions: new Set<string>(), locations: new Set<string>(), timeBuckets: new Set<string>() };
-  parts.forEach((raw, index) => {
-    if (raw === '' || DRIVE.test(raw)) return;
-    const part = index === parts.length - 1 ? raw.replace(EXTENSION, '') : raw;
-    if (part === '') return;
-    const found = tagsOfSegment(part);
-    for (const key of ['tags', 'categories', 'regions', 'locations', 'timeBuckets'] as const) addEach(out[key], seen[key], found[key]);
-  });
-  return out;
+  const normal = (typeof path === 'string' ? path : '').replace(/\\/g, '/');
+  const parts = normal.split('/');
+  const last = parts.length - 1;
+  const folder = tagsOfFolder(parts, last, normal.slice(0, normal.length - parts[last].length));
+  const name = parts[last].replace(EXTENSION, '');
+  // File names rarely repeat: theirs are derived each time rather than filling the caches.
+  return name === '' || DRIVE.test(parts[last]) ? merged(folder, EMPTY) : merged(folder, generateTags(name));
 }

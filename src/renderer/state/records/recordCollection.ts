@@ -2,7 +2,7 @@
 // that yields a new collection sharing everything it did not touch. Records sit in fixed-size
 // chunks in their order of entry; a persistent map gives each id its place and a second one each
 // path its id. A change costs the chunks and map nodes it touches, never a copy of the library.
-import { editMap, emptyPersistentMap, getIn, type MapEdit, type PersistentMap } from './persistentMap';
+import { editMap, emptyPersistentMap, getIn, hashKey, type MapEdit, type PersistentMap } from './persistentMap';
 
 const CHUNK = 1024;
 const CHUNK_BITS = 10;
@@ -45,6 +45,11 @@ export interface CollectionEdit<R extends Keyed> {
   idOfPath(path: string): string | undefined;
   /** Replaces a held record in its place, or adds a new one at the end. */
   set(id: string, record: R): void;
+  /**
+   * The held record of the id, else `make()` added at the end: one look-up for the add actions'
+   * usual case of a new id. Answers the held record, or undefined when it added one.
+   */
+  getOrAdd(id: string, make: () => R): R | undefined;
   delete(id: string): boolean;
   /**
    * Chooses the run that `setInFront` adds (or moves) records to the end of: the run of that key
@@ -130,15 +135,17 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
   const list = (): Segment<R>[] => (segments ??= start.segments.slice());
   const current = (): readonly Segment<R>[] => segments ?? start.segments;
 
+  let lastWritten: Segment<R> | null = null;
   function writableSegment(key: number): Segment<R> {
+    if (lastWritten !== null && lastWritten.key === key) return lastWritten;
     const all = list();
     const index = all.findIndex((s) => s.key === key);
     const found = all[index];
-    if (ownedSegments.has(found)) return found;
+    if (ownedSegments.has(found)) return (lastWritten = found);
     const copy: Segment<R> = { key, chunks: found.chunks.slice(), length: found.length };
     ownedSegments.add(copy);
     all[index] = copy;
-    return copy;
+    return (lastWritten = copy);
   }
 
   function writeSlot(key: number, position: number, record: R | undefined): void {
@@ -157,14 +164,15 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     chunk[position & (CHUNK - 1)] = record;
   }
 
-  function append(key: number, id: string, record: R): void {
+  function append(key: number, id: string, record: R, idHash: number): void {
     const segment = writableSegment(key);
     const position = segment.length;
     segment.length++;
     writeSlot(key, position, record);
-    places.set(id, { segment: key, position });
+    places.set(id, { segment: key, position }, idHash);
   }
 
+  // The back run keeps its key for the life of the collection; only front runs are added.
   const backKey = (): number => {
     const all = current();
     return all[all.length - 1].key;
@@ -180,8 +188,13 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
   }
 
   function indexPath(id: string, before: R | undefined, record: R): void {
-    if (before && before.path !== record.path && paths.get(before.path) === id) paths.delete(before.path);
-    if (!before || before.path !== record.path || paths.get(record.path) !== id) paths.set(record.path, id);
+    if (before === undefined) {
+      paths.set(record.path, id);
+      return;
+    }
+    if (before.path === record.path) return;
+    if (paths.get(before.path) === id) paths.delete(before.path);
+    paths.set(record.path, id);
   }
 
   const assertOpen = (): void => {
@@ -197,13 +210,25 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     idOfPath: (path) => paths.get(path),
     set(id, record) {
       assertOpen();
-      const place = places.get(id);
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
       const before = place ? readSlot(place) : undefined;
       if (before === record) return;
       if (place) writeSlot(place.segment, place.position, record);
-      else append(backKey(), id, record);
+      else append(backKey(), id, record, idHash);
       indexPath(id, before, record);
       changed = true;
+    },
+    getOrAdd(id, make) {
+      assertOpen();
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
+      if (place) return readSlot(place);
+      const record = make();
+      append(backKey(), id, record, idHash);
+      paths.set(record.path, id);
+      changed = true;
+      return undefined;
     },
     delete(id) {
       assertOpen();
@@ -232,10 +257,12 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     setInFront(id, record) {
       assertOpen();
       if (front === null) throw new Error('useFront first');
-      const place = places.get(id);
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
+      const before = place ? readSlot(place) : undefined;
       if (place) remove(id, place);
-      append(front, id, record);
-      indexPath(id, undefined, record);
+      append(front, id, record, idHash);
+      if (before === undefined || before.path !== record.path || paths.get(record.path) !== id) paths.set(record.path, id);
       changed = true;
     },
     finish() {

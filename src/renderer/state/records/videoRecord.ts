@@ -4,6 +4,7 @@ import type {
   VideoProbeFields,
   VideoRecord as StoredVideoRecord,
 } from '../../../shared/types/library';
+import { exposeForTests } from '../../app/testHookRegistry';
 import { derivePathTags } from './pathTags';
 
 type StoredOnly = keyof VideoProbeFields | keyof IndexerColumns;
@@ -133,3 +134,5 @@ export function buildImageLazy(id: string, entry: VideoFileEntry, sortIndex: num
     addedAt: Date.now(),
   };
 }
+
+exposeForTests('records', 'buildVideoLazy', buildVideoLazy);

@@ -9,6 +9,9 @@ type FolderActions = Pick<
   'addFolder' | 'removeFolder' | 'ensureFolderLoaded' | 'ensureAllFoldersLoaded' | 'setFolderCounts' | 'setCurrentFolder'
 >;
 
+/** Each merged page of a folder load shows in the page's performance timeline under this name. */
+export const FOLDER_MERGE_MEASURE = 'kinorel:folder-load-merge';
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One folder's rows merged in front of what is held; held records win, nothing is marked. */
@@ -42,7 +45,10 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       const front: { key?: number } = {};
       try {
         await loadFolderVideoPages(path, (rows) => {
-          if (current()) set((s) => mergeLoadedPage(s, rows, front));
+          if (!current()) return;
+          const started = performance.now();
+          set((s) => mergeLoadedPage(s, rows, front));
+          performance.measure(FOLDER_MERGE_MEASURE, { start: started, end: performance.now() });
         });
         if (current()) {
           set((s) => ({

@@ -47,9 +47,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         const edit = s.videos.edit();
         const dirty = new Set(s.dirtyVideoIds);
         for (const { id, entry } of Array.isArray(items) ? items : []) {
-          if (edit.has(id)) continue;
-          edit.set(id, buildVideo(id, entry, next++));
-          dirty.add(id);
+          if (edit.getOrAdd(id, () => buildVideo(id, entry, next++)) === undefined) dirty.add(id);
         }
         const videos = edit.finish();
         knownMaxSortIndex.set(videos, next - 1);
@@ -63,10 +61,12 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         const edit = s.videos.edit();
         let dirty: Set<string> | null = null;
         for (const { id, entry } of items) {
-          const held = edit.get(id);
-          const record = held ? mergeEntry(held, entry) : buildVideoLazy(id, entry, next++);
-          if (record === held) continue;
-          edit.set(id, record);
+          const held = edit.getOrAdd(id, () => buildVideoLazy(id, entry, next++));
+          if (held !== undefined) {
+            const record = mergeEntry(held, entry);
+            if (record === held) continue;
+            edit.set(id, record);
+          }
           (dirty ??= new Set(s.dirtyVideoIds)).add(id);
         }
         if (dirty === null) {
