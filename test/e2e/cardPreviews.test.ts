@@ -306,6 +306,27 @@ describe('library broadcasts on mounted previews', () => {
   });
 });
 
+describe('a held walk', () => {
+  it('stays paused through its segment steps after "pause" until "play"', async () => {
+    const { page, context } = await clockedPage();
+    try {
+      await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 }]);
+      await expect.poll(() => playingNow(page)).toBe(1);
+      const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
+      await send('pause');
+      await expect.poll(() => playingNow(page)).toBe(0);
+      // Longer than any stretch of the list: without the hold the next step would seek and play again.
+      await page.clock.runFor(20_000);
+      await page.waitForTimeout(300);
+      expect(await playingNow(page)).toBe(0);
+      await send('play');
+      await expect.poll(() => playingNow(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('compilation previews and the playing count', () => {
   it('plays the enabled sections in order and loops back', async () => {
     const { page, context } = await server.open();
