@@ -348,6 +348,27 @@ describe('compilation previews and the playing count', () => {
     }
   });
 
+  it('retries a refused compilation preview and starts it once an admission is free', async () => {
+    const { page, context } = await server.open();
+    try {
+      await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(4), null);
+      const paths = linkedCopies(server.dir, server.clips.vp9_120!, 5);
+      const hovers: PreviewCell[] = paths.slice(0, 4).map((path, i) => ({ key: `h${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
+      await setCells(page, hovers);
+      await expect.poll(() => playingNow(page)).toBe(4);
+      const compilation: PreviewCell = { key: 'c', kind: 'compilation', path: paths[4]!, active: true, sections: [{ start: 30, end: 40 }] };
+      await setCells(page, [...hovers, compilation]);
+      await expect.poll(async () => (await elementOf(page, 'c')).exists).toBe(true);
+      await page.waitForTimeout(500);
+      expect((await elementOf(page, 'c')).paused).toBe(true);
+      await setCells(page, [...hovers.slice(1), compilation]);
+      await expectPlayingNear(page, 'c', 30, 3);
+      expect(await counts(page)).toMatchObject({ playing: 4 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('counts each play once across the end of the file, a removal while playing and a detach', async () => {
     const { page, context } = await server.open();
     try {
