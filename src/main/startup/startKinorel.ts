@@ -35,9 +35,10 @@ import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
-import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
+import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
+import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
 
 /** The built UI page and bridge script, beside the back end's own folder in dist/. */
 const distDir = path.resolve(__dirname, '..', '..');
@@ -183,6 +184,8 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       packaged: readReleaseMarker() !== null,
       windowIconFile: resolveWindowIconPath({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
       testHooks,
+      // Before the database is open the read fails and the page starts dark.
+      launchTheme: () => launchThemeFromControlsSnapshot(seams.settings.read(CONTROLS_SNAPSHOT_KEY)),
     });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {
