@@ -12,7 +12,10 @@ import { withStallMeter } from './lib/stallMeter';
 
 const PATHS = 100_000;
 const CATALOG_ROWS = 50_000;
-const RUNS = 5;
+// A warm-up round first (not counted), so the first timings do not include compiling; then the
+// median of several rounds, with the bare loop timed beside each form, as the machine's load moves.
+const WARM_UP_ROUNDS = 1;
+const RUNS = 7;
 
 // A small seeded generator, so every run derives the same paths.
 function seeded(seed: number): () => number {
@@ -86,23 +89,31 @@ async function main(): Promise<void> {
   const segmentMs: number[] = [];
   const stalls: number[] = [];
   let people = 0;
-  for (let r = 0; r < RUNS; r++) {
-    bareMs.push(time(bare));
-    uiMs.push(time(uiForm));
-    segmentMs.push(time(segmentsOnly));
+  for (let r = 0; r < WARM_UP_ROUNDS + RUNS; r++) {
+    const counted = r >= WARM_UP_ROUNDS;
+    const bareBeforeUi = time(bare);
+    const ui = time(uiForm);
+    const segments = time(segmentsOnly);
+    const bareBeforeBatch = time(bare);
     const start = performance.now();
     const { result, maxStallMs } = await withStallMeter(() =>
       deriveTagsBatch(items, { catalog: person, yieldToEventLoop: () => new Promise((resolve) => setImmediate(resolve)) }),
     );
-    batchMs.push(performance.now() - start);
-    stalls.push(maxStallMs);
+    const batch = performance.now() - start;
     people = result.reduce((n, row) => n + row.people.length, 0);
+    // The warm-up's stall counts too: the first batch is where the catalogue's look-up aids are built.
+    stalls.push(maxStallMs);
+    if (!counted) continue;
+    bareMs.push(bareBeforeUi, bareBeforeBatch);
+    uiMs.push(ui);
+    segmentMs.push(segments);
+    batchMs.push(batch);
   }
   const bareMedian = median(bareMs);
   const uiMedian = median(uiMs);
   const batchMedian = median(batchMs);
   console.log(`paths: ${PATHS}, catalogue rows: ${CATALOG_ROWS} (indexed in ${catalogLoadMs.toFixed(0)} ms), people found: ${people}`);
-  console.log(`bare loop:          ${bareMedian.toFixed(1)} ms`);
+  console.log(`bare loop:          ${bareMedian.toFixed(1)} ms (median of ${bareMs.length}; ${Math.min(...bareMs).toFixed(0)}-${Math.max(...bareMs).toFixed(0)} ms)`);
   console.log(`derivePathTags:     ${uiMedian.toFixed(1)} ms (${(uiMedian / bareMedian).toFixed(2)}x, goal <= 3x)`);
   console.log(`generateTags per segment only: ${median(segmentMs).toFixed(1)} ms (${(median(segmentMs) / bareMedian).toFixed(2)}x)`);
   console.log(`deriveTagsBatch:    ${batchMedian.toFixed(1)} ms (${(batchMedian / bareMedian).toFixed(2)}x, goal <= 4x), longest stall ${Math.max(...stalls).toFixed(1)} ms (goal < 50)`);
@@ -112,6 +123,7 @@ async function main(): Promise<void> {
       paths: PATHS,
       catalogRows: CATALOG_ROWS,
       bareMs: Number(bareMedian.toFixed(1)),
+      bareRangeMs: [Number(Math.min(...bareMs).toFixed(1)), Number(Math.max(...bareMs).toFixed(1))],
       derivePathTagsMs: Number(uiMedian.toFixed(1)),
       derivePathTagsVsBare: Number((uiMedian / bareMedian).toFixed(2)),
       generateTagsPerSegmentMs: Number(median(segmentMs).toFixed(1)),

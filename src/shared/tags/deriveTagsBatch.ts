@@ -23,17 +23,16 @@ export const YIELD_EVERY = 200;
 /** One item's row: tags from the name alone, people and their countries from the whole path. */
 export function deriveOne(item: TagBatchItem, catalog: PersonCatalog): DerivedTagsRow {
   const generated = generateTags(item.name);
-  const regions = [...generated.regions];
+  // The generated lists are this row's own, so the countries of the people join them in place.
+  const regions = generated.regions;
   const people: string[] = [];
   // One pass of the windows gives both the names and their countries.
-  const catalogRegions: string[] = [];
   if (typeof item.path === 'string' && item.path.length > 0) {
     findNamesInPath(item.path, catalog.getActressRegionMap(), (name, region) => {
       pushUnique(people, name);
-      pushUnique(catalogRegions, region);
+      pushUnique(regions, region.toLowerCase());
     });
   }
-  for (const region of catalogRegions) pushUnique(regions, region.toLowerCase());
   return {
     id: item.id,
     tags: generated.tags,

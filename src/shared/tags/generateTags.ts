@@ -1,10 +1,9 @@
-import { splitByCaseAndNonAlphanumeric } from './splitWords';
+import { appendLowerPieces } from './splitWords';
 import * as vocabularies from './vocabularies';
 
 // Read once into local bindings: every token of every path looks these up, and some module
 // loaders turn each access of an imported name into a getter call.
-const { IN_CATEGORIES, IN_LOCATIONS, IN_REGIONS, IN_TIME, commonWordsSet, phraseFirstWords, vocabularyFlags } = vocabularies;
-const splitPieces = splitByCaseAndNonAlphanumeric;
+const { IN_CATEGORIES, IN_LOCATIONS, IN_REGIONS, IN_TIME, commonWordsSet, phraseSecondWords, vocabularyFlags } = vocabularies;
 
 /** The tags of one text; each list holds a value once, in the order it was first added. */
 export interface GeneratedTags {
@@ -48,24 +47,28 @@ function addMatched(result: GeneratedTags, value: string): boolean {
   return true;
 }
 
+// Scratch lists reused by every call (nothing calls back out while they are in use), so a path
+// costs no garbage beyond its pieces and its answer.
+const piecesScratch: string[] = [];
+const tokensScratch: string[] = [];
+
 /**
- * Tags of one name or path segment: matched two- and three-word phrases first (by the position of
- * their first word), then every token. Phrases are formed over the kept tokens, so words with only
- * dropped pieces between them still make a phrase.
+ * Appends the tags of one name or path segment to `result`, each value once: matched two- and
+ * three-word phrases first (by the position of their first word), then every token. Phrases are
+ * formed over the kept tokens, so words with only dropped pieces between them still make a phrase.
  */
-export function generateTags(text: unknown): GeneratedTags {
-  const result = emptyResult();
-  if (typeof text !== 'string' || text.length === 0) return result;
-  const tokens: string[] = [];
-  for (const piece of splitPieces(text)) {
-    const lower = piece.toLowerCase();
-    if (isValidToken(lower)) tokens.push(lower);
-  }
+export function appendTags(result: GeneratedTags, text: string): GeneratedTags {
+  const pieces = appendLowerPieces(text, piecesScratch);
+  const tokens = tokensScratch;
+  for (let i = 0; i < pieces.length; i++) if (isValidToken(pieces[i])) tokens.push(pieces[i]);
+  pieces.length = 0;
   for (let i = 0; i + 1 < tokens.length; i++) {
-    // Only a word that begins some phrase of the tables can begin a matched phrase.
-    if (!phraseFirstWords.has(tokens[i])) continue;
+    // Only a pair of words that begins some phrase of the tables can begin a matched phrase.
     const a = tokens[i];
+    const seconds = phraseSecondWords.get(a);
+    if (seconds === undefined) continue;
     const b = tokens[i + 1];
+    if (!seconds.has(b)) continue;
     addMatched(result, `${a} ${b}`);
     addMatched(result, `${a}-${b}`);
     if (i + 2 < tokens.length) {
@@ -74,8 +77,17 @@ export function generateTags(text: unknown): GeneratedTags {
       addMatched(result, `${a}-${b}-${c}`);
     }
   }
-  for (const token of tokens) {
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
     if (!addMatched(result, token)) pushUnique(result.tags, token);
   }
+  tokens.length = 0;
   return result;
+}
+
+/** Tags of one name or path segment (see appendTags); anything but a non-empty text has none. */
+export function generateTags(text: unknown): GeneratedTags {
+  const result = emptyResult();
+  if (typeof text !== 'string' || text.length === 0) return result;
+  return appendTags(result, text);
 }

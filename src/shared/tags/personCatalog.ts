@@ -77,7 +77,8 @@ export function createPersonCatalog(deps: PersonCatalogDeps): PersonCatalog {
   return {
     ensureActressDataLoaded,
     getActressRegionMap() {
-      ensureActressDataLoaded().catch(() => undefined);
+      // Asked once per path of a batch: once loaded, no promise is made at all.
+      if (!loadedOnce) ensureActressDataLoaded().catch(() => undefined);
       return index ?? EMPTY_INDEX;
     },
   };

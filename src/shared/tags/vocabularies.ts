@@ -35,7 +35,19 @@ export const vocabularyFlags: ReadonlyMap<string, number> = (() => {
   return flags;
 })();
 
-/** The first words of the entries of several words: a phrase can only start with one of these. */
-export const phraseFirstWords: ReadonlySet<string> = new Set(
-  [...vocabularyFlags.keys()].filter((value) => /[ -]/.test(value)).map((value) => value.split(/[ -]/)[0]),
-);
+/**
+ * For each first word of an entry of several words, the words that follow it there: a pair of
+ * tokens can only begin a phrase when the first is a key and the second one of its words, which
+ * spares building the phrase texts for most pairs.
+ */
+export const phraseSecondWords: ReadonlyMap<string, ReadonlySet<string>> = (() => {
+  const seconds = new Map<string, Set<string>>();
+  for (const value of vocabularyFlags.keys()) {
+    const words = value.split(/[ -]/);
+    if (words.length < 2) continue;
+    let set = seconds.get(words[0]);
+    if (!set) seconds.set(words[0], (set = new Set()));
+    set.add(words[1]);
+  }
+  return seconds;
+})();

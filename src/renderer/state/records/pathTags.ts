@@ -1,48 +1,59 @@
-import { generateTags, type GeneratedTags } from './tagDerivation';
+import { appendTags, emptyResult, generateTags, type GeneratedTags } from './tagDerivation';
 
 export type PathTags = GeneratedTags;
 
 const DRIVE = /^[A-Za-z]:$/;
-const EXTENSION = /\.[^.]+$/;
-const KEYS = ['tags', 'categories', 'regions', 'locations', 'timeBuckets'] as const;
 
-// A library's folders repeat in every path below them: the tags of each folder part, and of each
-// whole folder, are kept for the next path (the tags of a text never change within a run).
+// A library's folders repeat in every path below them: the tags of each folder part are kept for
+// the next path (the tags of a text never change within a run). Whole folder texts are not kept:
+// they repeat far less than their parts, and thousands of held lists cost more in garbage
+// collection than uniting a few cached parts per path.
 const CACHE_LIMIT = 20_000;
 const segmentCache = new Map<string, GeneratedTags>();
-const folderCache = new Map<string, GeneratedTags>();
 
-function remembered(cache: Map<string, GeneratedTags>, key: string, make: () => GeneratedTags): GeneratedTags {
-  let value = cache.get(key);
-  if (value === undefined) {
-    if (cache.size >= CACHE_LIMIT) cache.clear();
-    value = make();
-    cache.set(key, value);
+function tagsOfSegment(segment: string): GeneratedTags {
+  let tags = segmentCache.get(segment);
+  if (tags === undefined) {
+    if (segmentCache.size >= CACHE_LIMIT) segmentCache.clear();
+    tags = generateTags(segment);
+    segmentCache.set(segment, tags);
   }
-  return value;
+  return tags;
 }
-
-const tagsOfSegment = (segment: string): GeneratedTags => remembered(segmentCache, segment, () => generateTags(segment));
 
 /** Appends each value of `more` not in `into` yet, in order. */
-function merged(base: GeneratedTags, more: GeneratedTags): GeneratedTags {
-  const out = { tags: base.tags.slice(), categories: base.categories.slice(), regions: base.regions.slice(), locations: base.locations.slice(), timeBuckets: base.timeBuckets.slice() };
-  for (const key of KEYS) for (const value of more[key]) if (!out[key].includes(value)) out[key].push(value);
-  return out;
+function appendNew(into: string[], more: readonly string[]): void {
+  for (let i = 0; i < more.length; i++) if (!into.includes(more[i])) into.push(more[i]);
 }
 
-const EMPTY: GeneratedTags = Object.freeze({ tags: [], categories: [], regions: [], locations: [], timeBuckets: [] }) as unknown as GeneratedTags;
+/** "C:" and the like name a drive, not a folder. */
+const isDrive = (part: string): boolean => part.length === 2 && part.charCodeAt(1) === 58 && DRIVE.test(part);
 
-function tagsOfFolder(parts: readonly string[], end: number, key: string): GeneratedTags {
-  return remembered(folderCache, key, () => {
-    let tags = EMPTY;
-    for (let i = 0; i < end; i++) {
-      const part = parts[i];
-      if (part === '' || DRIVE.test(part)) continue;
-      tags = merged(tags, tagsOfSegment(part));
+/** Adds the tags of every part of `text` before `end` (a separator or the text's end). */
+function appendFolderTags(out: GeneratedTags, text: string, end: number): void {
+  let start = 0;
+  while (start < end) {
+    let stop = text.indexOf('/', start);
+    if (stop < 0 || stop > end) stop = end;
+    if (stop > start) {
+      const part = text.slice(start, stop);
+      if (!isDrive(part)) {
+        const tags = tagsOfSegment(part);
+        appendNew(out.tags, tags.tags);
+        appendNew(out.categories, tags.categories);
+        appendNew(out.regions, tags.regions);
+        appendNew(out.locations, tags.locations);
+        appendNew(out.timeBuckets, tags.timeBuckets);
+      }
     }
-    return tags;
-  });
+    start = stop + 1;
+  }
+}
+
+/** Drops the last dot and what follows, when something follows it. */
+function withoutExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && dot < name.length - 1 ? name.slice(0, dot) : name;
 }
 
 /**
@@ -51,11 +62,16 @@ function tagsOfFolder(parts: readonly string[], end: number, key: string): Gener
  * first seen. Only the very last part loses an extension.
  */
 export function derivePathTags(path: unknown): PathTags {
-  const normal = (typeof path === 'string' ? path : '').replace(/\\/g, '/');
-  const parts = normal.split('/');
-  const last = parts.length - 1;
-  const folder = tagsOfFolder(parts, last, normal.slice(0, normal.length - parts[last].length));
-  const name = parts[last].replace(EXTENSION, '');
-  // File names rarely repeat: theirs are derived each time rather than filling the caches.
-  return name === '' || DRIVE.test(parts[last]) ? merged(folder, EMPTY) : merged(folder, generateTags(name));
+  let normal = typeof path === 'string' ? path : '';
+  if (normal.includes('\\')) normal = normal.replace(/\\/g, '/');
+  const cut = normal.lastIndexOf('/') + 1;
+  const out = emptyResult();
+  appendFolderTags(out, normal, cut);
+  const last = normal.slice(cut);
+  // File names rarely repeat: their tags are added straight to the answer rather than cached.
+  if (last !== '' && !isDrive(last)) {
+    const name = withoutExtension(last);
+    if (name !== '') appendTags(out, name);
+  }
+  return out;
 }

@@ -4,7 +4,7 @@
 import { personCatalog } from '../../lib/personCatalog';
 import { extractActressNamesFromPath as namesInPath, extractRegionsFromPath as regionsInPath } from '../../../shared/tags/pathPeople';
 
-export { generateTags, type GeneratedTags } from '../../../shared/tags/generateTags';
+export { appendTags, emptyResult, generateTags, type GeneratedTags } from '../../../shared/tags/generateTags';
 
 /** The regions of the catalogue people named in the path; none until the catalogue has loaded. */
 export const extractRegionsFromPath = (path: string): string[] => regionsInPath(path, personCatalog);
