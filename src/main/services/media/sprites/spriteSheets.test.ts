@@ -149,7 +149,8 @@ describe('sprite sheets on disk', () => {
       const expected = meanLuma(['-i', exact], null);
       expect(Math.abs(cell - expected), `cell ${n}: ${cell.toFixed(1)} against ${expected.toFixed(1)}`).toBeLessThan(6);
     }
-  });
+    // Thirty FFmpeg runs one after another: slow on a machine busy with the rest of the suite.
+  }, 120_000);
 
   it('fits an anamorphic frame into its cell in display shape', async () => {
     const clip = path.join(dir, 'dvd-white.mp4');
