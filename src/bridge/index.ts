@@ -5,6 +5,7 @@ import {
   PAGEHIDE_REQUEST_PATH,
   SOCKET_PATH,
   TEST_HOOKS_ATTRIBUTE,
+  THEME_ATTRIBUTE,
   type BridgeConfig,
 } from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
@@ -25,6 +26,8 @@ const config: BridgeConfig =
 
 // The page reads this before its modules run; window.kinorel keeps exactly its four operations.
 if (config.testHooks === true) document.documentElement.setAttribute(TEST_HOOKS_ATTRIBUTE, '');
+// Set before the page's stylesheet applies, so the first frame is already in the stored theme.
+if (config.theme) document.documentElement.setAttribute(THEME_ATTRIBUTE, config.theme);
 
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
 

@@ -49,7 +49,12 @@ export interface BridgeConfig {
    * stores and ingest for the end-to-end tests (`TEST_HOOKS_ATTRIBUTE`).
    */
   testHooks?: boolean;
+  /** The stored theme, put on the root element (`THEME_ATTRIBUTE`) before the page's first frame. */
+  theme?: 'dark' | 'light';
 }
+
+/** The root element's attribute that the page's stylesheet keys its theme on. */
+export const THEME_ATTRIBUTE = 'data-theme';
 
 /** The attribute the bridge sets on the document's root element when the launch asked for test hooks. */
 export const TEST_HOOKS_ATTRIBUTE = 'data-kinorel-test-hooks';

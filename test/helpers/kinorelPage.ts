@@ -48,6 +48,7 @@ export interface PageTestHook {
   records: Record<string, unknown>;
   ingest: Record<string, unknown>;
   theme: Record<string, unknown>;
+  previews: Record<string, unknown>;
 }
 
 export async function startKinorelPage(options: KinorelPageOptions = {}): Promise<KinorelPageHarness> {

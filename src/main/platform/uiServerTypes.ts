@@ -32,6 +32,8 @@ export interface UiServerOptions {
   mediaPortCount?: number;
   /** Tell the page to publish its test hook (unpackaged test runs only; the caller decides). */
   testHooks?: boolean;
+  /** The stored theme, read each time the bridge script is served; dark when absent or failing. */
+  launchTheme?: () => 'dark' | 'light';
 }
 
 export interface UiServer {

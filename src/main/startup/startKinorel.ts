@@ -28,6 +28,7 @@ import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
+import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
 
 /** The built UI page and bridge script, beside the back end's own folder in dist/. */
 const distDir = path.resolve(__dirname, '..', '..');
@@ -151,6 +152,8 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),
       testHooks,
+      // Before the database is open the read fails and the page starts dark.
+      launchTheme: () => launchThemeFromControlsSnapshot(seams.settings.read(CONTROLS_SNAPSHOT_KEY)),
     });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {

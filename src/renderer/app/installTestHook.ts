@@ -3,7 +3,7 @@ import { testHookRegistry } from './testHookRegistry';
 
 // Every store file and every ingest module loads here first, so each has registered itself before
 // the hook is published. A new folder whose modules register adds one pattern.
-import.meta.glob(['../state/*Store.ts', '../ingest/*.ts', '!**/*.test.ts'], { eager: true });
+import.meta.glob(['../state/*Store.ts', '../state/applyPreviewRecommendation.ts', '../ingest/*.ts', '!**/*.test.ts'], { eager: true });
 
 export const TEST_HOOK_GLOBAL = '__kinorelTest';
 
