@@ -56,5 +56,6 @@ export function derivePathTags(path: unknown): PathTags {
   const last = parts.length - 1;
   const folder = tagsOfFolder(parts, last, normal.slice(0, normal.length - parts[last].length));
   const name = parts[last].replace(EXTENSION, '');
-  return name === '' || DRIVE.test(parts[last]) ? merged(folder, EMPTY) : merged(folder, tagsOfSegment(name));
+  // File names rarely repeat: theirs are derived each time rather than filling the caches.
+  return name === '' || DRIVE.test(parts[last]) ? merged(folder, EMPTY) : merged(folder, generateTags(name));
 }

@@ -1,40 +1,21 @@
-// A persistent map from text keys to values (a hash array mapped trie): every change makes a new
-// root that shares all untouched nodes with the old one, so a change costs a few small node copies
-// however many keys are held. Changes made through one `MapEdit` copy each node at most once and
-// then change their own copies in place, so a batch of changes costs one copy per touched node.
+// A persistent map from text keys to values: a fixed table of buckets by key hash, each bucket a
+// small flat list of keys and values. A change makes a new table that shares every bucket it did
+// not touch; an edit copies each touched bucket once and then changes its own copy in place, so a
+// batch of changes costs the table's pointers plus one small copy per touched bucket, however many
+// keys are held. Sized for libraries of about 100,000 records (a dozen keys per bucket there).
 
-const MASK = 31;
-const BITS = 5;
-/** The last level whose bits of the 32-bit hash still select a child. */
-const LAST_SHIFT = 30;
+const BUCKET_BITS = 13;
+const BUCKETS = 1 << BUCKET_BITS;
+const BUCKET_MASK = BUCKETS - 1;
 
-interface Leaf<V> {
-  readonly kind: 'leaf';
-  readonly hash: number;
-  readonly key: string;
-  readonly value: V;
-}
-
-interface Branch<V> {
-  readonly kind: 'branch';
-  bitmap: number;
-  items: Entry<V>[];
-  readonly owner: object | null;
-}
-
-/** Keys whose whole hash is equal. */
-interface Collision<V> {
-  readonly kind: 'collision';
-  readonly hash: number;
-  leaves: Leaf<V>[];
-  readonly owner: object | null;
-}
-
-type Entry<V> = Leaf<V> | Branch<V> | Collision<V>;
+/** [hash0, key0, value0, hash1, key1, value1, ...]: hashes compared first, keys only on a match. */
+type Bucket = unknown[];
 
 export interface PersistentMap<V> {
-  readonly root: Branch<V>;
+  readonly buckets: readonly (Bucket | undefined)[];
   readonly size: number;
+  /** Only for the type: the values are V. */
+  readonly _value?: V;
 }
 
 export function hashKey(key: string): number {
@@ -44,43 +25,33 @@ export function hashKey(key: string): number {
   let i = 0;
   for (; i < end; i += 2) h = Math.imul(h ^ (key.charCodeAt(i) | (key.charCodeAt(i + 1) << 16)), 0x01000193);
   if (i === end) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  // A final mix spreads keys that differ only in their last characters across the top level.
+  // A final mix so that keys differing only in their last characters spread over the buckets.
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
   h ^= h >>> 12;
   return h >>> 0;
 }
 
-function popcount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
-}
-
-const EMPTY: PersistentMap<never> = Object.freeze({
-  root: Object.freeze({ kind: 'branch', bitmap: 0, items: [], owner: null }) as Branch<never>,
-  size: 0,
-});
+const EMPTY: PersistentMap<never> = Object.freeze({ buckets: Object.freeze(new Array<Bucket | undefined>(BUCKETS).fill(undefined)), size: 0 });
 
 export function emptyPersistentMap<V>(): PersistentMap<V> {
   return EMPTY as PersistentMap<V>;
 }
 
-export function getIn<V>(map: PersistentMap<V>, key: string, hash: number = hashKey(key)): V | undefined {
-  let node: Entry<V> = map.root;
-  for (let shift = 0; ; shift += BITS) {
-    if (node.kind === 'leaf') return node.key === key ? node.value : undefined;
-    if (node.kind === 'collision') {
-      for (const leaf of node.leaves) if (leaf.key === key) return leaf.value;
-      return undefined;
-    }
-    const bit = 1 << ((hash >>> shift) & MASK);
-    if ((node.bitmap & bit) === 0) return undefined;
-    node = node.items[popcount(node.bitmap & (bit - 1))];
-  }
+/** The index of the key's hash in the bucket, or -1. */
+function find(bucket: Bucket | undefined, key: string, hash: number): number {
+  if (bucket === undefined) return -1;
+  for (let i = 0; i < bucket.length; i += 3) if (bucket[i] === hash && bucket[i + 1] === key) return i;
+  return -1;
 }
 
-/** Changes to one map, applied to nodes this edit owns in place; `finish` seals them. */
+export function getIn<V>(map: PersistentMap<V>, key: string, hash: number = hashKey(key)): V | undefined {
+  const bucket = map.buckets[hash & BUCKET_MASK];
+  const at = find(bucket, key, hash);
+  return at < 0 ? undefined : (bucket![at + 2] as V);
+}
+
+/** Changes to one map, applied to buckets this edit owns in place; `finish` seals them. */
 export interface MapEdit<V> {
   /** `hash`, when given, is `hashKey(key)` computed once by a caller that uses the key twice. */
   get(key: string, hash?: number): V | undefined;
@@ -92,114 +63,61 @@ export interface MapEdit<V> {
 }
 
 export function editMap<V>(start: PersistentMap<V>): MapEdit<V> {
-  let owner: object | null = {};
-  let root: Branch<V> = start.root;
+  let buckets: (Bucket | undefined)[] | null = null;
+  let owned: Uint8Array | null = null;
   let size = start.size;
-  let changed = false;
+  let finished = false;
 
-  const own = (): object => {
-    if (owner === null) throw new Error('this map edit is already finished');
-    return owner;
-  };
-  const branch = (bitmap: number, items: Entry<V>[]): Branch<V> => ({ kind: 'branch', bitmap, items, owner: own() });
-  const writable = (node: Branch<V>): Branch<V> => (node.owner === owner ? node : branch(node.bitmap, node.items.slice()));
-
-  function join(a: Leaf<V>, b: Leaf<V>, shift: number): Entry<V> {
-    if (a.hash === b.hash || shift > LAST_SHIFT) return { kind: 'collision', hash: a.hash, leaves: [a, b], owner: own() };
-    const ia = (a.hash >>> shift) & MASK;
-    const ib = (b.hash >>> shift) & MASK;
-    if (ia === ib) return branch(1 << ia, [join(a, b, shift + BITS)]);
-    return branch((1 << ia) | (1 << ib), ia < ib ? [a, b] : [b, a]);
-  }
-
-  function setIn(node: Entry<V>, shift: number, leaf: Leaf<V>): Entry<V> {
-    if (node.kind === 'leaf') {
-      if (node.key === leaf.key) return Object.is(node.value, leaf.value) ? node : leaf;
-      size++;
-      return join(node, leaf, shift);
-    }
-    if (node.kind === 'collision') {
-      const at = node.leaves.findIndex((l) => l.key === leaf.key);
-      if (at >= 0 && Object.is(node.leaves[at].value, leaf.value)) return node;
-      const leaves = node.owner === owner ? node.leaves : node.leaves.slice();
-      if (at >= 0) leaves[at] = leaf;
-      else {
-        leaves.push(leaf);
-        size++;
-      }
-      return node.owner === owner ? node : { kind: 'collision', hash: node.hash, leaves, owner: own() };
-    }
-    const bit = 1 << ((leaf.hash >>> shift) & MASK);
-    const index = popcount(node.bitmap & (bit - 1));
-    if ((node.bitmap & bit) === 0) {
-      const target = writable(node);
-      target.items.splice(index, 0, leaf);
-      target.bitmap |= bit;
-      size++;
-      return target;
-    }
-    const child = node.items[index];
-    const next = setIn(child, shift + BITS, leaf);
-    if (next === child) return node;
-    const target = writable(node);
-    target.items[index] = next;
-    return target;
-  }
-
-  /** The node without the key; null when nothing is left. */
-  function deleteIn(node: Entry<V>, shift: number, hash: number, key: string): Entry<V> | null {
-    if (node.kind === 'leaf') {
-      if (node.key !== key) return node;
-      size--;
-      return null;
-    }
-    if (node.kind === 'collision') {
-      const at = node.leaves.findIndex((l) => l.key === key);
-      if (at < 0) return node;
-      size--;
-      const leaves = node.leaves.filter((_, i) => i !== at);
-      return leaves.length === 1 ? leaves[0] : { kind: 'collision', hash: node.hash, leaves, owner: own() };
-    }
-    const bit = 1 << ((hash >>> shift) & MASK);
-    if ((node.bitmap & bit) === 0) return node;
-    const index = popcount(node.bitmap & (bit - 1));
-    const child = node.items[index];
-    const next = deleteIn(child, shift + BITS, hash, key);
-    if (next === child) return node;
-    const target = writable(node);
-    if (next === null) {
-      target.items.splice(index, 1);
-      target.bitmap &= ~bit;
-    } else target.items[index] = next;
-    // A branch below the root left with one leaf becomes that leaf, so lookups stay short.
-    if (shift > 0 && target.items.length === 1 && target.items[0].kind === 'leaf') return target.items[0];
-    return target.items.length === 0 && shift > 0 ? null : target;
+  const current = (): readonly (Bucket | undefined)[] => buckets ?? start.buckets;
+  function writable(index: number): Bucket {
+    if (finished) throw new Error('this map edit is already finished');
+    buckets ??= start.buckets.slice();
+    owned ??= new Uint8Array(BUCKETS);
+    if (owned[index] === 1) return buckets[index]!;
+    const copy = buckets[index]?.slice() ?? [];
+    buckets[index] = copy;
+    owned[index] = 1;
+    return copy;
   }
 
   return {
-    get: (key, hash) => getIn({ root, size }, key, hash),
+    get(key, hash = hashKey(key)) {
+      const bucket = current()[hash & BUCKET_MASK];
+      const at = find(bucket, key, hash);
+      return at < 0 ? undefined : (bucket![at + 2] as V);
+    },
     get size() {
       return size;
     },
     set(key, value, hash = hashKey(key)) {
-      const next = setIn(root, 0, { kind: 'leaf', hash, key, value }) as Branch<V>;
-      if (next !== root) {
-        root = next;
-        changed = true;
+      const index = hash & BUCKET_MASK;
+      const at = find(current()[index], key, hash);
+      if (at >= 0 && Object.is(current()[index]![at + 2], value)) return;
+      const bucket = writable(index);
+      if (at >= 0) bucket[at + 2] = value;
+      else {
+        bucket.push(hash, key, value);
+        size++;
       }
     },
     delete(key, hash = hashKey(key)) {
-      const before = size;
-      const next = deleteIn(root, 0, hash, key);
-      if (before === size) return false;
-      root = next === null ? branch(0, []) : (next as Branch<V>);
-      changed = true;
+      const index = hash & BUCKET_MASK;
+      const at = find(current()[index], key, hash);
+      if (at < 0) return false;
+      const bucket = writable(index);
+      // The last entry fills the hole: order within a bucket means nothing.
+      const last = bucket.length - 3;
+      bucket[at] = bucket[last];
+      bucket[at + 1] = bucket[last + 1];
+      bucket[at + 2] = bucket[last + 2];
+      bucket.length = last;
+      size--;
       return true;
     },
     finish() {
-      own();
-      owner = null;
-      return changed ? { root, size } : start;
+      if (finished) throw new Error('this map edit is already finished');
+      finished = true;
+      return buckets === null ? start : { buckets, size };
     },
   };
 }
