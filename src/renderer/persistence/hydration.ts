@@ -123,7 +123,7 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   for (const entry of snapshotStores()) entry.hydrate(parseSnapshot(settings[entry.key]));
   buildDerivedIndices(folders);
   hydrateVideoStoreSnapshots(settings);
-  if (isRecord(loaded)) markStoredSettingsRead();
+  if (!degraded.some((d) => d.step === IpcCommand.dbLoadAll)) markStoredSettingsRead();
 
   deps.subscribeHandlers();
   void deps.writeThrough.drainVideoStore().catch((error: unknown) => console.error('[WriteThroughPersistence] scheduled flush failed:', error));
