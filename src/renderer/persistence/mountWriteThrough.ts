@@ -1,3 +1,4 @@
+import { exposeForTests } from '../app/testHookRegistry';
 import { pageBridge } from '../lib/pageBridge';
 import { useVideoStore } from '../state/videoStore';
 import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
@@ -5,6 +6,7 @@ import { runHydration } from './hydration';
 import { invoke } from './invoke';
 import './registeredSnapshots';
 import { snapshotStores } from './snapshotRegistry';
+import { toUpsertVideoInput } from './upsertInputs';
 import { createWriteThrough } from './writeThrough';
 
 /** Starts the write-through and its hydration for one mount; answers the clean-up. */
@@ -39,3 +41,6 @@ export function mountWriteThrough(): () => void {
     for (const off of unsubscribers.splice(0)) off();
   };
 }
+
+exposeForTests('persistence', 'flushPendingWrites', flushPendingWrites);
+exposeForTests('persistence', 'toUpsertVideoInput', toUpsertVideoInput);
