@@ -44,3 +44,4 @@ export function mountWriteThrough(): () => void {
 
 exposeForTests('persistence', 'flushPendingWrites', flushPendingWrites);
 exposeForTests('persistence', 'toUpsertVideoInput', toUpsertVideoInput);
+exposeForTests('persistence', 'snapshotStores', snapshotStores);

@@ -15,6 +15,8 @@ import { createRefusedRecords, sendUpsertChunk, UPSERT_CHUNK_MAX, type ChunkSend
 import { toUpsertImageInput, toUpsertVideoInput } from './upsertInputs';
 
 export const FLUSH_DEBOUNCE_MS = 250;
+/** Each flush's own work, up to its last command sent, in the page's performance timeline. */
+export const FLUSH_MEASURE = 'kinorel:write-through-flush';
 /** Used by the navigation-history recorder. */
 export const NAV_HISTORY_DEBOUNCE_MS = 350;
 
@@ -139,6 +141,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   }
 
   async function flushVideoStore(): Promise<void> {
+    const started = performance.now();
     const s = store.getState();
     const taken = emptyTaken();
     const sent: Sent = [];
@@ -164,6 +167,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
       await Promise.all(sent);
       throw error;
     }
+    performance.measure(FLUSH_MEASURE, { start: started, end: performance.now() });
     await Promise.all(sent);
   }
 
