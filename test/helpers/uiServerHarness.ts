@@ -2,6 +2,7 @@
 // the test commands of uiServerHarnessCommands.ts. Run as its own process (startUiServerHarness); prints
 // "Kinorel UI: <url>" like the app and stops on SIGTERM.
 import path from 'node:path';
+import { partedList } from '../../src/main/ipc/partedAnswer';
 import { ipcMain } from '../../src/main/platform/ipcMain';
 import { startUiServer } from '../../src/main/platform/uiServer';
 import type { PageSignals } from '../../src/main/platform/uiServerTypes';
@@ -59,6 +60,19 @@ async function main(): Promise<void> {
     return true;
   });
   ipcMain.handle(HarnessCommand.fileInfo, (args) => ({ path: record(args).path, size: 0 }));
+  ipcMain.handle(HarnessCommand.partedNumbers, (args) => {
+    const count = Number(record(args).count) || 0;
+    const slice = Number(record(args).slice) || 1;
+    return partedList(async function* () {
+      for (let start = 0; start < count; start += slice) {
+        yield Array.from({ length: Math.min(slice, count - start) }, (_, i) => start + i);
+      }
+    });
+  });
+  ipcMain.handle(HarnessCommand.listSummary, (args) => {
+    const list = Array.isArray(args) ? args : [];
+    return { length: list.length, first: list[0], last: list.at(-1) };
+  });
   ipcMain.handle(HarnessCommand.pushNumbered, (args) => {
     const count = Number(record(args).count) || 0;
     for (let n = 0; n < count; n += 1) server.broadcast(HarnessEvent.numbered, { n });
@@ -78,6 +92,8 @@ async function main(): Promise<void> {
     signals,
     // Lets a test run the media route on the UI's own origin only (HARNESS_MEDIA_PORTS=0).
     mediaPortCount: process.env.HARNESS_MEDIA_PORTS === undefined ? undefined : Number(process.env.HARNESS_MEDIA_PORTS),
+    // Test pages built from test/e2e/pages publish the page's test hook as the real page does.
+    testHooks: process.env.HARNESS_TEST_HOOKS === '1',
   });
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
