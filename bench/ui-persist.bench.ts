@@ -147,9 +147,9 @@ async function main(): Promise<void> {
       await flush();
       const sentAt = performance.now();
       await idle();
-      const longestTaskWhileSendingMs = longTasks
-        .filter((t) => t.start >= afterAction && t.start <= sentAt)
-        .reduce((m, t) => Math.max(m, t.duration), 0);
+      const sendingTasks = longTasks.filter((t) => t.start >= afterAction && t.start <= sentAt);
+      const longestTaskWhileSendingMs = sendingTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+      const longTasksWhileSending = sendingTasks.length;
 
       // Transient preference changes.
       const transientStartEpoch = Date.now();
@@ -180,6 +180,7 @@ async function main(): Promise<void> {
         shuffleActionMs,
         shuffleAtEpoch,
         longestTaskWhileSendingMs,
+        longTasksWhileSending,
         transientStartEpoch,
         transientEndEpoch,
         transientPerChangeMs: without,
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
       shuffleChunks: shuffleFrames.length,
       shuffleLongestTaskWhileSendingMs: round(figures.longestTaskWhileSendingMs),
       shuffleLongestTaskWhileSendingMsBaseline: 50,
+      shuffleLongTasksWhileSending: figures.longTasksWhileSending,
       transientSettingSends,
       transientAddedPerChangeMs: round(Math.max(0, med(figures.transientPerChangeWithOneMoreMs) - med(figures.transientPerChangeMs))),
       transientAddedPerChangeMsBaseline: 0.01,
