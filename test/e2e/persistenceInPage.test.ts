@@ -195,6 +195,25 @@ describe('write-through and hydration in the page', () => {
     }
   });
 
+  it('drains the pending edits when the page is hidden, through the bridge\'s keepalive requests', async () => {
+    const h = await startKinorelPage({ browser });
+    try {
+      await hydratedIn(h);
+      await h.inHook((hook, arg) => {
+        const v = (hook.stores as unknown as Stores).videos.getState();
+        v.addFolder(arg.folder);
+        v.addVideosLazy([{ id: arg.a, entry: { path: `${arg.folder}/a.mp4`, name: 'a.mp4', extension: 'mp4', size: 1 } }]);
+      }, { folder: FOLDER, a: A });
+      await until(() => videoRow(h.dbFile, A), 'the row');
+      // Within the flush window, then the page goes away at once.
+      await h.inHook((hook, id) => (hook.stores as unknown as Stores).videos.getState().setVideoRating(id, 5), A);
+      await h.page.goto('about:blank');
+      await until(() => videoRow(h.dbFile, A)?.rating === 5, 'the rating written at pagehide');
+    } finally {
+      await h.stop();
+    }
+  });
+
   it('edge values upserted from the page read back the same through db_load_folder_videos', async () => {
     const h = await startKinorelPage({ browser });
     try {
