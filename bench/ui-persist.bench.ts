@@ -105,6 +105,7 @@ async function main(): Promise<void> {
       const sessionFlush = hook.persistence.performSessionFlush as () => Promise<void>;
       const entries = (hook.persistence.snapshotStores as () => { key: string; subscribe(on: () => void): () => void }[])();
       const longTasks: { start: number; duration: number }[] = [];
+      // Chromium's long-task entries (Node's typings do not list that entry type).
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask' as 'mark', buffered: false });
