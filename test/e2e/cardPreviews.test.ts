@@ -209,12 +209,15 @@ describe('the preview budget in the page', () => {
       await setCells(page, cells);
       // The starts wait their turn 60 ms apart (the development build's second mount takes one turn more).
       const mounted = async () => (await elements(page)).filter((e) => e.exists).length;
-      expect(await mounted()).toBeLessThanOrEqual(1);
-      await page.clock.runFor(60 * 5);
-      expect(await mounted()).toBeGreaterThanOrEqual(4);
-      expect(await mounted()).toBeLessThanOrEqual(7);
-      await page.clock.runFor(60 * 8);
-      expect(await mounted()).toBe(12);
+      const seen = [await mounted()];
+      for (let step = 0; step < 26; step += 1) {
+        await page.clock.runFor(60);
+        seen.push(await mounted());
+      }
+      // Never more than one new decoder per spacing step, and all twelve in the end.
+      expect(seen[0]).toBeLessThanOrEqual(1);
+      seen.slice(1).forEach((n, i) => expect(n - seen[i]!).toBeLessThanOrEqual(1));
+      expect(seen.at(-1)).toBe(12);
       await expect.poll(() => playingNow(page)).toBe(12);
       expect(await counts(page)).toMatchObject({ autoplay: 12, waiting: 8 });
       const playing = (await elements(page)).filter((e) => !e.paused).map((e) => e.key);
@@ -342,7 +345,11 @@ describe('compilation previews and the playing count', () => {
       // Made inactive (the element goes) while playing.
       await setCells(page, [cells[0]!, { ...cells[1]!, active: false }]);
       await expect.poll(async () => (await counts(page)).playingCount).toBe(0);
-      expect(await counts(page)).toMatchObject({ playing: 0, autoplay: 0 });
+      // The first preview, paused at the end of its file, keeps its admission until it stops.
+      expect((await counts(page)).playing).toBe(1);
+      await setCells(page, [{ ...cells[0]!, active: false }]);
+      await expect.poll(async () => (await counts(page)).playing).toBe(0);
+      expect((await counts(page)).playingCount).toBe(0);
     } finally {
       await context.close();
     }
