@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   const figures: Record<string, number> = {};
   try {
     const paths = linkedCopies(server.dir, server.clips.vp9_320!, Math.max(...COUNTS));
-    const measure = async (count: number, bare: boolean): Promise<Run> => {
+    // bare: plain looping elements; seeking: the same, each also seeking to a random point every 2.25 s
+    // (the walk's mean stretch), to tell the cost of the walk's seeks from that of its own code.
+    const measure = async (count: number, bare: false | 'plain' | 'seeking'): Promise<Run> => {
       const { page, context } = await server.open();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
                     v.addEventListener('playing', () => resolve(), { once: true });
                     v.src = kinorel.toMediaUrl(cell.path);
                     document.body.append(v);
+                    if (isBare === 'seeking') setInterval(() => (v.currentTime = Math.random() * 300), 2250);
                   }),
               ),
             );
@@ -94,7 +97,9 @@ async function main(): Promise<void> {
         longestTaskMs: long.length ? Math.max(...long) : 0,
       };
     };
-    const bare = await measure(32, true);
+    const bare = await measure(32, 'plain');
+    const seeking = await measure(32, 'seeking');
+    figures.bare_seeking_32_busy_ms_per_s = Math.round(seeking.busyPerSec);
     figures.bare_32_busy_ms_per_s = Math.round(bare.busyPerSec);
     figures.bare_32_first_frames_ms = Math.round(bare.firstFramesMs);
     figures.bare_32_long_tasks_over_50ms = bare.longTasks;
@@ -102,6 +107,7 @@ async function main(): Promise<void> {
       const run = await measure(count, false);
       figures[`previews_${count}_busy_ms_per_s`] = Math.round(run.busyPerSec);
       figures[`previews_${count}_busy_ratio`] = Math.round((run.busyPerSec / bare.busyPerSec) * 100) / 100;
+      if (count === 32) figures.previews_32_busy_ratio_to_bare_seeking = Math.round((run.busyPerSec / seeking.busyPerSec) * 100) / 100;
       figures[`previews_${count}_first_frames_ms`] = Math.round(run.firstFramesMs);
       figures[`previews_${count}_first_frames_allowance_ms`] = Math.round(bare.firstFramesMs + PREVIEW_START_SPACING_MS * (count - 1));
       figures[`previews_${count}_long_tasks_over_50ms`] = run.longTasks;

@@ -306,6 +306,27 @@ describe('library broadcasts on mounted previews', () => {
   });
 });
 
+describe('a held walk', () => {
+  it('stays paused through its segment steps after "pause" until "play"', async () => {
+    const { page, context } = await clockedPage();
+    try {
+      await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 }]);
+      await expect.poll(() => playingNow(page)).toBe(1);
+      const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
+      await send('pause');
+      await expect.poll(() => playingNow(page)).toBe(0);
+      // Longer than any stretch of the list: without the hold the next step would seek and play again.
+      await page.clock.runFor(20_000);
+      await page.waitForTimeout(300);
+      expect(await playingNow(page)).toBe(0);
+      await send('play');
+      await expect.poll(() => playingNow(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('compilation previews and the playing count', () => {
   it('plays the enabled sections in order and loops back', async () => {
     const { page, context } = await server.open();
@@ -322,6 +343,27 @@ describe('compilation previews and the playing count', () => {
       await expectPlayingNear(page, 'c', 60, 1);
       await page.evaluate(() => void (document.querySelector('video')!.currentTime = 64.8));
       await expectPlayingNear(page, 'c', 10, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('retries a refused compilation preview and starts it once an admission is free', async () => {
+    const { page, context } = await server.open();
+    try {
+      await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(4), null);
+      const paths = linkedCopies(server.dir, server.clips.vp9_120!, 5);
+      const hovers: PreviewCell[] = paths.slice(0, 4).map((path, i) => ({ key: `h${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
+      await setCells(page, hovers);
+      await expect.poll(() => playingNow(page)).toBe(4);
+      const compilation: PreviewCell = { key: 'c', kind: 'compilation', path: paths[4]!, active: true, sections: [{ start: 30, end: 40 }] };
+      await setCells(page, [...hovers, compilation]);
+      await expect.poll(async () => (await elementOf(page, 'c')).exists).toBe(true);
+      await page.waitForTimeout(500);
+      expect((await elementOf(page, 'c')).paused).toBe(true);
+      await setCells(page, [...hovers.slice(1), compilation]);
+      await expectPlayingNear(page, 'c', 30, 3);
+      expect(await counts(page)).toMatchObject({ playing: 4 });
     } finally {
       await context.close();
     }
