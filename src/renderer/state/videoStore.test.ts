@@ -334,7 +334,7 @@ describe('ingest and folders', () => {
 describe('compilations', () => {
   it.each([['{"a":1}'], ['not json'], [undefined]])('bands %j open as an empty workspace', (bandsJson) => {
     s().setCompilations([{ id: 'k', name: 'K', createdAt: 1, updatedAt: 1, bandsJson: bandsJson as string }]);
-    useVideoStore.setState({ masterBands: [{ id: 'old' }], selectedMasterBandId: 'old' });
+    useVideoStore.setState({ masterBands: [{ bandId: 'old', sourceVideoId: 'v', sourcePath: '/v', sourceName: 'v', start: 0, end: 1, sourceSectionIndex: null }], selectedMasterBandId: 'old' });
     s().setActiveCompilation('k');
     expect(s()).toMatchObject({ activeCompilationId: 'k', masterBands: [], selectedMasterBandId: null });
   });

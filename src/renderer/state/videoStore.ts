@@ -7,8 +7,11 @@ import { emptyDropdowns } from './records/filterTokens';
 import { emptyRecordCollection } from './records/recordCollection';
 import type { ImageRecord, VideoRecord } from './records/videoRecord';
 import { createDirtyActions } from './video/dirtyActions';
+import { createBandActions } from './video/bandActions';
 import { createEditActions } from './video/editActions';
+import { createFilterActions } from './video/filterActions';
 import { createFolderActions } from './video/folderActions';
+import { createImageActions } from './video/imageActions';
 import { createIngestActions } from './video/ingestActions';
 import { createMirrorActions } from './video/mirrorActions';
 import { createOrderActions } from './video/orderActions';
@@ -65,6 +68,9 @@ export const useVideoStore = create<VideoStore>()((set, get) => {
     ...createMirrorActions(set),
     ...createSectionActions(set, get),
     ...createOrderActions(set),
+    ...createFilterActions(set, get),
+    ...createBandActions(set),
+    ...createImageActions(set, get),
     reset() {
       resetFolderLoads();
       set(initialVideoState());

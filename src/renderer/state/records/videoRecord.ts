@@ -96,7 +96,7 @@ export function buildVideoLazy(id: string, entry: VideoFileEntry, sortIndex: num
 }
 
 /** The record with the five tag lists of its path and tagsDerivedAt set to `at`. */
-export function withPathTags(video: VideoRecord, at: number): VideoRecord {
+export function withPathTags<R extends { path: string }>(video: R, at: number): R {
   const derived = derivePathTags(video.path);
   return {
     ...video,

@@ -14,9 +14,28 @@ export interface VideoStoreFilters {
 /** A child tag (or studio label) to its parent. */
 export type TagParentMap = ReadonlyMap<string, string>;
 
-/** Saved filters and master bands are read and written by their own actions; the store keeps them. */
-export type SavedFilter = { readonly id: string } & Readonly<Record<string, unknown>>;
-export type MasterBand = { readonly id?: string } & Readonly<Record<string, unknown>>;
+/** A named copy of the filter state that can be applied again. */
+export interface SavedFilter {
+  readonly id: string;
+  readonly name: string;
+  readonly createdAt: number;
+  readonly filters: VideoStoreFilters;
+  readonly letterFilter: string | null;
+  readonly searchQuery: string;
+}
+
+/** One stretch of one source video on the compilation's master timeline. */
+export interface MasterBand {
+  readonly bandId: string;
+  readonly sourceVideoId: string;
+  readonly sourcePath: string;
+  readonly sourceName: string;
+  readonly start: number;
+  readonly end: number;
+  readonly enabled?: boolean;
+  readonly sourceSectionIndex: number | null;
+  readonly [field: string]: unknown;
+}
 
 export type LinkMap = ReadonlyMap<string, readonly string[]>;
 
@@ -131,6 +150,54 @@ export interface VideoStoreActions {
   updatePlaybackPosition(id: string, positionSec: unknown, durationSec?: unknown): void;
   recordPlay(id: string): void;
   setCustomThumbnailPickedAt(id: string, sec: unknown): void;
+
+  setTagFilter(tag: string, state: TagFilterState): void;
+  cycleTagFilter(tag: string): void;
+  setDropdownFilter(dimension: string, values: readonly string[]): void;
+  setLetterFilter(value: unknown): void;
+  resetAllFilters(): void;
+  saveCurrentFilters(name: string, extras?: { letterFilter?: unknown; searchQuery?: unknown }): string | null;
+  applySavedFilter(id: string): { letterFilter: string | null; searchQuery: string } | null;
+  renameSavedFilter(id: string, name: string): boolean;
+  deleteSavedFilter(id: string): void;
+  setSavedFilters(list: unknown): void;
+  setTagParent(child: string, parent: string | null): boolean;
+  setTagParents(map: unknown): void;
+
+  appendMasterBand(band: unknown): void;
+  appendMasterBands(bands: unknown): void;
+  reorderMasterBand(fromIndex: number, toIndex: number): void;
+  updateMasterBand(bandId: string, patch: unknown): void;
+  removeMasterBand(bandId: string): void;
+  toggleMasterBandEnabled(bandId: string): void;
+  clearMaster(): void;
+  setSelectedMasterBand(bandId: unknown): void;
+  setMasterBands(list: unknown): void;
+
+  addImagesLazy(items: readonly IngestItem[]): void;
+  deriveImageTagsBatch(ids: unknown): void;
+  shuffleImageOrder(ids?: readonly string[]): void;
+  addImageFolder(path: string): void;
+  removeImageFolder(path: string): void;
+  removeImage(id: string): void;
+  toggleImageFavorite(id: string): void;
+  toggleImageLock(id: string): void;
+  setImageUserTags(id: string, tags: unknown): void;
+  setImageRating(id: string, rating: unknown): void;
+  upsertPersonLocal(person: unknown): void;
+  removePersonLocal(id: string): void;
+  setVideoPeopleLocal(videoId: string, personIds: unknown): void;
+  setImagePeopleLocal(imageId: string, personIds: unknown): void;
+  setImageVideosLocal(imageId: string, videoIds: unknown): void;
+  setCollectionImageIds(collectionId: string, imageIds: unknown): void;
+  setStudios(list: unknown): void;
+  setVideoStudiosMap(map: unknown): void;
+  upsertStudioLocal(studio: unknown): void;
+  setVideoStudiosLocal(videoId: string, studioIds: unknown): void;
+  setStudioParents(map: unknown): void;
+  setStudioParent(child: string, parent: string | null): boolean;
+  /** Seeds images, image folders, people and their links from the database; marks nothing. */
+  hydrateImageLibrary(payload: unknown): void;
 
   /** Back to the initial state (tests, and a page that starts over). */
   reset(): void;
