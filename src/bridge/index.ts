@@ -1,6 +1,13 @@
 // The UI-side bridge: a classic script loaded ahead of the page. It opens the back end's WebSocket
 // and publishes window.kinorel with exactly invoke, on, toMediaUrl and getPathForFile.
-import { FILE_PATHS_CHANNEL, PAGEHIDE_REQUEST_PATH, SOCKET_PATH, type BridgeConfig } from '../shared/bridge-protocol';
+import {
+  FILE_PATHS_CHANNEL,
+  PAGEHIDE_REQUEST_PATH,
+  SOCKET_PATH,
+  TEST_HOOKS_ATTRIBUTE,
+  THEME_ATTRIBUTE,
+  type BridgeConfig,
+} from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
 import { attachDroppedFilePaths } from './droppedFilePaths';
 import { createEventHub } from './eventHub';
@@ -17,6 +24,11 @@ const config: BridgeConfig =
   typeof __kinorelBridgeConfig === 'object' && __kinorelBridgeConfig !== null
     ? __kinorelBridgeConfig
     : { mediaOrigins: [window.location.origin], mediaToken: '', socketPath: SOCKET_PATH, devShortcuts: true, windowIcon: null };
+
+// The page reads this before its modules run; window.kinorel keeps exactly its four operations.
+if (config.testHooks === true) document.documentElement.setAttribute(TEST_HOOKS_ATTRIBUTE, '');
+// Set before the page's stylesheet applies, so the first frame is already in the stored theme.
+if (config.theme) document.documentElement.setAttribute(THEME_ATTRIBUTE, config.theme);
 
 sendCredentialsToMediaOrigins(window, window.location.href, config.mediaOrigins);
 attachWindowChrome(window, config);

@@ -16,7 +16,7 @@ export function App() {
     };
   }, []);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
+    <main style={{ padding: 24 }}>
       <h1>Kinorel</h1>
       {selected ? (
         <p>

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { KinorelApi } from '../shared/kinorel-api';
 
 declare global {

@@ -50,9 +50,22 @@ export interface BridgeConfig {
   devShortcuts: boolean;
   /** Path of the window's icon on the UI's origin, or null when the build has none. */
   windowIcon: string | null;
+  /**
+   * Set only by an unpackaged back end started with KINOREL_TEST_HOOKS=1: the page then publishes its
+   * stores and ingest for the end-to-end tests (`TEST_HOOKS_ATTRIBUTE`).
+   */
+  testHooks?: boolean;
+  /** The stored theme, put on the root element (`THEME_ATTRIBUTE`) before the page's first frame. */
+  theme?: 'dark' | 'light';
 }
 
 export const WINDOW_ICON_PATH = '/app-icon';
+
+/** The root element's attribute that the page's stylesheet keys its theme on. */
+export const THEME_ATTRIBUTE = 'data-theme';
+
+/** The attribute the bridge sets on the document's root element when the launch asked for test hooks. */
+export const TEST_HOOKS_ATTRIBUTE = 'data-kinorel-test-hooks';
 
 export const SOCKET_PATH = '/ws';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';

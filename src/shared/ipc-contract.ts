@@ -12,6 +12,7 @@ export const IpcCommand = {
   dbDeleteVideo: 'db_delete_video',
   dbUpsertFolder: 'db_upsert_folder',
   dbDeleteFolder: 'db_delete_folder',
+  // bare folder path → the whole list; {folderPath, limit, cursor?} → one page (see folderVideoPages.ts)
   dbLoadFolderVideos: 'db_load_folder_videos',
   dbSetSetting: 'db_set_setting',
   dbUpdateIndexerColumns: 'db_update_indexer_columns',
@@ -106,6 +107,7 @@ export const IpcCommand = {
   winGetFullscreen: 'win_get_fullscreen',
   // registrar step "tags"
   deriveTagsBatch: 'derive_tags_batch',
+  getPersonCatalog: 'get_person_catalog',
   // registrar step "export"
   exportCompilation: 'export_compilation',
   exportMultiVideoCompilation: 'export_multi_video_compilation',
@@ -160,7 +162,7 @@ export const COMMANDS_BY_STEP = {
   scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages],
   shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
   window: [IpcCommand.winSetFullscreen, IpcCommand.winGetFullscreen],
-  tags: [IpcCommand.deriveTagsBatch],
+  tags: [IpcCommand.deriveTagsBatch, IpcCommand.getPersonCatalog],
   export: [IpcCommand.exportCompilation, IpcCommand.exportMultiVideoCompilation, IpcCommand.renderTrailer],
   classifier: [IpcCommand.classifierGetStatus, IpcCommand.classifierDownloadModel, IpcCommand.classifierClassify, IpcCommand.classifierCancel, IpcCommand.classifierEvaluate, IpcCommand.classifierGetSeedInfo, IpcCommand.classifierTrainProbe, IpcCommand.classifierDownloadSpottingModel, IpcCommand.classifierProbeAcceleration, IpcCommand.personLearningStatus, IpcCommand.personLearningReject, IpcCommand.personLearningEvaluate, IpcCommand.personLearningSuggest],
   scrape: [IpcCommand.listScrapers, IpcCommand.scrapeVideo, IpcCommand.listScrapeSuggestions, IpcCommand.acceptScrapeSuggestion, IpcCommand.rejectScrapeSuggestion, IpcCommand.setScrapersNetworkEnabled, IpcCommand.getScrapersNetworkEnabled, IpcCommand.getStashboxConfig, IpcCommand.setStashboxConfig, IpcCommand.scrapeVideosBatch],

@@ -70,7 +70,9 @@ export interface TestUiServer {
 export const INDEX_HTML = '<!doctype html><title>Kinorel test page</title><script src="/bridge.js"></script>';
 export const BRIDGE_SOURCE = 'window.__bridgeSawConfig = __kinorelBridgeConfig;';
 
-export async function startTestUiServer(options: { mediaPortCount?: number } = {}): Promise<TestUiServer> {
+export async function startTestUiServer(
+  options: { mediaPortCount?: number; launchTheme?: () => 'dark' | 'light' } = {},
+): Promise<TestUiServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-ui-'));
   const rendererDir = path.join(dir, 'renderer');
   fs.mkdirSync(path.join(rendererDir, 'assets'), { recursive: true });
@@ -81,7 +83,14 @@ export async function startTestUiServer(options: { mediaPortCount?: number } = {
   fs.writeFileSync(bridgeFile, BRIDGE_SOURCE);
   const handlers = createIpcHandlerTable();
   const signals = recordingSignals();
-  const server = await startUiServer({ handlers, rendererDir, bridgeFile, signals, mediaPortCount: options.mediaPortCount });
+  const server = await startUiServer({
+    handlers,
+    rendererDir,
+    bridgeFile,
+    signals,
+    mediaPortCount: options.mediaPortCount,
+    launchTheme: options.launchTheme,
+  });
   const launch = new URL(server.createLaunchUrl());
   const res = await rawRequest(portOf(server.origin), launch.pathname + launch.search);
   const cookie = String(res.headers['set-cookie']?.[0] ?? '').split(';')[0];

@@ -1,6 +1,6 @@
 import type { ImageRecord, ImageUpsertInput } from '../../shared/types/library';
+import { clampRating } from '../../shared/videoFieldRules';
 import {
-  clampRating,
   finiteOrNull,
   numberOr,
   numberOrNull,

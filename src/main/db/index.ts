@@ -6,7 +6,7 @@ export * from './dbOpenStep';
 export * from './purgeExpiredRemovedFolders';
 export * from './folderMembershipSql';
 export * from './statementCache';
-export * from './videoFieldRules';
+export * from '../../shared/videoFieldRules';
 export * from './videoMapper';
 export * from './videoRepository';
 export * from './folderRepository';

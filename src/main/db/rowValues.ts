@@ -23,12 +23,6 @@ export const readFlag = (v: unknown): boolean => v === 1 || v === 1n;
 
 export const toFlag = (v: unknown): 0 | 1 => (v ? 1 : 0);
 
-export const clampRating = (v: unknown): number => {
-  const n = isAbsent(v) ? 0 : Number(v);
-  if (Number.isNaN(n)) return 0;
-  return Math.min(5, Math.max(0, n));
-};
-
 /** A JSON list column: anything but the text of an array reads as an empty list. */
 export function readJsonList<T = unknown>(v: unknown): T[] {
   if (typeof v !== 'string' || v.length === 0) return [];

@@ -1,7 +1,6 @@
 import { normaliseSection } from '../../shared/sections/normaliseSection';
 import type { AudioTrack, ChapterInfo, SubtitleTrack, VideoRecord, VideoUpsertInput } from '../../shared/types/library';
 import {
-  clampRating,
   finiteOrNull,
   numberOr,
   numberOrNull,
@@ -15,13 +14,14 @@ import {
 } from './rowValues';
 import { readTagLists, upsertSql, writeTagLists } from './sharedColumns';
 import {
+  clampRating,
   normaliseContentFingerprint,
   normaliseOCount,
   normaliseOriginUrl,
   normalisePhash,
   readDisplayTitle,
   writeDisplayTitle,
-} from './videoFieldRules';
+} from '../../shared/videoFieldRules';
 
 /** The columns the whole-record upsert writes, in table order; the indexer's two are not among them. */
 export const VIDEO_UPSERT_COLUMNS = [

@@ -150,7 +150,30 @@ describe('UI files', () => {
       socketPath: '/ws',
       devShortcuts: true,
       windowIcon: null,
+      theme: 'dark',
     });
+  });
+
+  it('reads the stored theme each time it serves the bridge, and falls back to dark when the read fails', async () => {
+    const stored: { theme: () => 'dark' | 'light' } = { theme: () => 'light' };
+    const themed = await startTestUiServer({ launchTheme: () => stored.theme() });
+    try {
+      const themeServed = async () => {
+        const res = await rawRequest(portOf(themed.server.origin), '/bridge.js', { Cookie: themed.cookie });
+        const seen: Record<string, unknown> = {};
+        new Function('window', res.body.toString())(seen);
+        return (seen.__bridgeSawConfig as { theme?: string }).theme;
+      };
+      expect(await themeServed()).toBe('light');
+      stored.theme = () => 'dark';
+      expect(await themeServed()).toBe('dark');
+      stored.theme = () => {
+        throw new Error('database not open');
+      };
+      expect(await themeServed()).toBe('dark');
+    } finally {
+      await themed.stop();
+    }
   });
 
   it('reports a bridge script it cannot serve, so the page without window.kinorel is not silent', async () => {

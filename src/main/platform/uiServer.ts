@@ -110,7 +110,16 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     socketPath: SOCKET_PATH,
     devShortcuts: options.packaged !== true,
     windowIcon: options.windowIconFile ? WINDOW_ICON_PATH : null,
+    ...(options.testHooks === true ? { testHooks: true } : {}),
   };
+
+  function readLaunchTheme(): 'dark' | 'light' {
+    try {
+      return options.launchTheme?.() ?? 'dark';
+    } catch {
+      return 'dark';
+    }
+  }
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     if (req.headers.origin !== origin) return {};
@@ -149,7 +158,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
     // The built bridge reads its per-launch settings from this enclosing parameter, so nothing but
     // window.kinorel reaches the page's global scope.
-    const config = JSON.stringify(bridgeConfig).replace(/</g, '\\u003c');
+    const config = JSON.stringify({ ...bridgeConfig, theme: readLaunchTheme() }).replace(/</g, '\\u003c');
     const body = `(function (__kinorelBridgeConfig) {\n${source}\n})(${config});\n`;
     res.writeHead(200, {
       'Content-Type': 'text/javascript; charset=utf-8',

@@ -34,6 +34,10 @@ export interface UiServerOptions {
   packaged?: boolean;
   /** The window's icon file (the page's icon, which the app window shows), or null. */
   windowIconFile?: string | null;
+  /** Tell the page to publish its test hook (unpackaged test runs only; the caller decides). */
+  testHooks?: boolean;
+  /** The stored theme, read each time the bridge script is served; dark when absent or failing. */
+  launchTheme?: () => 'dark' | 'light';
 }
 
 export interface UiServer {

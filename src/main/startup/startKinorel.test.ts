@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debugPortFrom } from './startKinorel';
+import { debugPortFrom, testHooksFrom } from './startKinorel';
 
 describe('KINOREL_DEBUG_PORT', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('KINOREL_DEBUG_PORT', () => {
     [undefined, false, undefined],
   ])('%j in a packaged build %s gives %s', (value, packaged, port) => {
     expect(debugPortFrom(value, packaged)).toBe(port);
+  });
+});
+
+describe('KINOREL_TEST_HOOKS', () => {
+  it.each([
+    ['1', false, true],
+    ['1', true, false],
+    ['true', false, false],
+    ['', false, false],
+    [undefined, false, false],
+  ])('%j in a packaged build %s gives %s', (value, packaged, on) => {
+    expect(testHooksFrom(value, packaged)).toBe(on);
   });
 });

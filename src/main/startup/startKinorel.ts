@@ -37,6 +37,7 @@ import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
+import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
 
 /** The built UI page and bridge script, beside the back end's own folder in dist/. */
 const distDir = path.resolve(__dirname, '..', '..');
@@ -51,6 +52,11 @@ export function debugPortFrom(value: string | undefined, packaged: boolean): num
   if (packaged || value === undefined || !/^\d+$/.test(value)) return undefined;
   const port = Number(value);
   return port >= 1 && port <= 65535 ? port : undefined;
+}
+
+/** KINOREL_TEST_HOOKS=1 asks the page for its test hook; never honoured in a packaged build. */
+export function testHooksFrom(value: string | undefined, packaged: boolean): boolean {
+  return !packaged && value === '1';
 }
 
 /** A later start's relative paths mean the folder it was started in, not ours. */
@@ -97,7 +103,9 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
 
-  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, readReleaseMarker() !== null);
+  const packaged = readReleaseMarker() !== null;
+  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged);
+  const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
@@ -173,6 +181,9 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       signals: withInjectedPageFault(shell.signals),
       packaged: readReleaseMarker() !== null,
       windowIconFile: resolveWindowIconPath({ resourcesDir: null, appDir: distDir, cwd: process.cwd(), scriptDir: __dirname }),
+      testHooks,
+      // Before the database is open the read fails and the page starts dark.
+      launchTheme: () => launchThemeFromControlsSnapshot(seams.settings.read(CONTROLS_SNAPSHOT_KEY)),
     });
     server = uiServer;
     if (isFaultInjected('uncaught-before-load')) {

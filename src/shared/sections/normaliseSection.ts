@@ -1,11 +1,12 @@
 import type { AbSection } from '../types/library';
 import { primaryFromCategories, resolveCategories, type SectionLike } from './categoryEntry';
 import { ensureSectionId } from './sectionId';
+import { isSceneMarker } from './sceneMarker';
 import { normaliseSpotHits } from './spotHits';
 
 /**
  * One stored or received section in its normalised form: older single-category sections, the
- * UI's and the classifier's all come out alike. A section without a length is a marker.
+ * UI's and the classifier's all come out alike. Markers are told by the one shared rule.
  */
 export function normaliseSection(value: unknown): AbSection {
   const s: SectionLike = typeof value === 'object' && value !== null ? (value as SectionLike) : {};
@@ -13,7 +14,7 @@ export function normaliseSection(value: unknown): AbSection {
   const primary = primaryFromCategories(categories);
   const start = s.start === undefined || s.start === null ? 0 : Number(s.start);
   const endNumber = s.end === undefined || s.end === null ? Number.NaN : Number(s.end);
-  const isMarker = s.isMarker === true || !Number.isFinite(endNumber) || !(endNumber > start);
+  const isMarker = isSceneMarker(s);
   const section: AbSection = {
     start,
     end: isMarker ? start : endNumber,

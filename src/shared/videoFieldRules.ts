@@ -1,4 +1,5 @@
-// Rules shared by both directions of the video mapping, so a value read back is written the same.
+// Field rules of a video record, shared by the back end's row mapping (both directions, so a value
+// read back is written the same) and the UI's store actions.
 
 const HEX16 = /^[0-9a-fA-F]{16}$/;
 const HEX64 = /^[0-9a-fA-F]{64}$/;
@@ -41,4 +42,11 @@ export function normaliseOCount(v: unknown): number {
   if (v === null || v === undefined) return 0;
   const n = Math.floor(Number(v));
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A star rating held within 0 to 5; absent or not a number gives 0. */
+export function clampRating(v: unknown): number {
+  const n = v === null || v === undefined ? 0 : Number(v);
+  if (Number.isNaN(n)) return 0;
+  return Math.min(5, Math.max(0, n));
 }

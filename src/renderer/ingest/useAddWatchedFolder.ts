@@ -1,0 +1,53 @@
+import { useEffect, useMemo, useState } from 'react';
+import { exposeForTests } from '../app/testHookRegistry';
+import { dialogOpen } from '../lib/ipc';
+import { useVideoStore } from '../state/videoStore';
+import { currentScanProgress, followScanProgress } from './scanProgress';
+import { streamIngestFolder } from './streamIngestFolder';
+
+export interface FolderPicker {
+  /** Opens the folder dialog and ingests the chosen folder; never rejects. */
+  pickFolder(): Promise<void>;
+  /** This picker's own pick or ingest is running. */
+  isWorking(): boolean;
+}
+
+/** The Add-folder control's logic; `onWorkingChange` hears its own busy flag. */
+export function createFolderPicker(onWorkingChange: (working: boolean) => void = () => undefined): FolderPicker {
+  // Read at once by the next click, so two clicks in one frame start one pick.
+  let working = false;
+  const setWorking = (value: boolean) => {
+    working = value;
+    onWorkingChange(value);
+  };
+  return {
+    isWorking: () => working,
+    async pickFolder() {
+      if (working || currentScanProgress().running) return;
+      setWorking(true);
+      try {
+        let chosen: unknown;
+        try {
+          chosen = await dialogOpen({ directory: true, title: 'Add folder' });
+        } catch {
+          return;
+        }
+        if (typeof chosen !== 'string' || chosen === '') return;
+        const store = useVideoStore.getState();
+        await streamIngestFolder({ folder: chosen, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy }).catch(() => undefined);
+      } finally {
+        setWorking(false);
+      }
+    },
+  };
+}
+
+export function useAddWatchedFolder(): { pickFolder: () => Promise<void>; busy: boolean } {
+  const [working, setWorking] = useState(false);
+  const [scanning, setScanning] = useState(() => currentScanProgress().running);
+  const picker = useMemo(() => createFolderPicker(setWorking), []);
+  useEffect(() => followScanProgress((progress) => setScanning(progress.running)), []);
+  return { pickFolder: picker.pickFolder, busy: working || scanning };
+}
+
+exposeForTests('ingest', 'createFolderPicker', createFolderPicker);

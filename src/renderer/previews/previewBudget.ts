@@ -1,0 +1,154 @@
+// The page's one budget of live card previews: how many may decode video at once, with a separate
+// count for the autoplay mode. Cards ask it before they start decoding and give their admission back
+// when they stop; the controls store chooses the caps. It cannot stop a preview: a lowered cap takes
+// effect as admissions come back.
+
+export const PREVIEW_CONCURRENCY_OPTIONS: readonly number[] = Object.freeze([4, 6, 9]);
+export type PerformanceTier = 'low' | 'medium' | 'high';
+
+export const DEFAULT_MAX_CONCURRENT_PREVIEWS = 6;
+export const DEFAULT_MAX_AUTOPLAY_PREVIEWS = 12;
+/** Autoplay starts of one burst are spaced this far apart, so a page entering view does not open every decoder in one frame. */
+export const PREVIEW_START_SPACING_MS = 60;
+/** A burst ends after this long without a reservation; the next start is immediate again. */
+export const PREVIEW_BURST_QUIET_MS = 1000;
+
+const TIER_CAPS: Readonly<Record<PerformanceTier, number>> = Object.freeze({ low: 4, medium: 6, high: 9 });
+
+export function isPerformanceTier(value: unknown): value is PerformanceTier {
+  return value === 'low' || value === 'medium' || value === 'high';
+}
+
+/** The playing cap of a performance tier. */
+export function concurrencyForPerformanceTier(tier: PerformanceTier): number {
+  return TIER_CAPS[tier];
+}
+
+/** The tier a playing cap stands for: 4 low, 9 high, anything else medium. */
+export function tierForConcurrencyCap(cap: number): PerformanceTier {
+  if (cap === 4) return 'low';
+  if (cap === 9) return 'high';
+  return 'medium';
+}
+
+export interface PreviewBudgetCounts {
+  playing: number;
+  autoplay: number;
+  maxPlaying: number;
+  maxAutoplay: number;
+  waiting: number;
+  /** Paths with a preview source mounted, each with how many previews hold it. */
+  slots: Record<string, number>;
+}
+
+export interface PreviewLimiter {
+  tryAdmitPlaying(): boolean;
+  tryAdmitAutoplay(): boolean;
+  releasePlaying(): void;
+  releaseAutoplay(): void;
+  /** `onMaybeFree` runs once on a later task when an autoplay admission may be free; answers the cancel. */
+  waitForAutoplaySlot(onMaybeFree: () => void): () => void;
+  requestPreviewSlot(path: string): void;
+  releasePreviewSlot(path: string): void;
+  /** Milliseconds an autoplay start should wait so that the starts of one burst are spread out. */
+  reservePreviewStartDelay(): number;
+  setMaxConcurrentPreviews(n: number): void;
+  setMaxAutoplayPreviews(n: number): void;
+  counts(): PreviewBudgetCounts;
+}
+
+export interface PreviewBudgetDeps {
+  now(): number;
+  /** Runs `task` on a later task of the event loop. */
+  later(task: () => void): void;
+}
+
+const pageDeps: PreviewBudgetDeps = {
+  now: () => performance.now(),
+  later: (task) => void setTimeout(task, 0),
+};
+
+export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): PreviewLimiter {
+  let maxPlaying = DEFAULT_MAX_CONCURRENT_PREVIEWS;
+  let maxAutoplay = DEFAULT_MAX_AUTOPLAY_PREVIEWS;
+  let playing = 0;
+  let autoplay = 0;
+  // Insertion order is registration order, so the oldest waiter is woken first.
+  const waiters = new Map<number, () => void>();
+  let nextWaiterId = 1;
+  let wakeQueued = false;
+  const slots = new Map<string, number>();
+  let lastReservationAt = Number.NEGATIVE_INFINITY;
+  let nextStartAt = 0;
+
+  function wakeWaiters(): void {
+    wakeQueued = false;
+    let free = maxAutoplay - autoplay;
+    for (const [id, wake] of [...waiters]) {
+      if (free <= 0) break;
+      waiters.delete(id);
+      free -= 1;
+      wake();
+    }
+  }
+
+  function queueWake(): void {
+    if (wakeQueued || waiters.size === 0) return;
+    wakeQueued = true;
+    deps.later(wakeWaiters);
+  }
+
+  return {
+    tryAdmitPlaying() {
+      if (playing >= maxPlaying) return false;
+      playing += 1;
+      return true;
+    },
+    tryAdmitAutoplay() {
+      if (autoplay >= maxAutoplay) return false;
+      autoplay += 1;
+      return true;
+    },
+    releasePlaying() {
+      if (playing > 0) playing -= 1;
+    },
+    releaseAutoplay() {
+      if (autoplay > 0) autoplay -= 1;
+      queueWake();
+    },
+    waitForAutoplaySlot(onMaybeFree) {
+      const id = nextWaiterId++;
+      waiters.set(id, onMaybeFree);
+      if (autoplay < maxAutoplay) queueWake();
+      return () => void waiters.delete(id);
+    },
+    requestPreviewSlot(path) {
+      slots.set(path, (slots.get(path) ?? 0) + 1);
+    },
+    releasePreviewSlot(path) {
+      const held = slots.get(path);
+      if (held === undefined) return;
+      if (held <= 1) slots.delete(path);
+      else slots.set(path, held - 1);
+    },
+    reservePreviewStartDelay() {
+      const now = deps.now();
+      if (now - lastReservationAt >= PREVIEW_BURST_QUIET_MS) nextStartAt = now;
+      lastReservationAt = now;
+      const delay = Math.max(0, nextStartAt - now);
+      nextStartAt = Math.max(nextStartAt, now) + PREVIEW_START_SPACING_MS;
+      return delay;
+    },
+    setMaxConcurrentPreviews(n) {
+      maxPlaying = n;
+    },
+    setMaxAutoplayPreviews(n) {
+      const raised = n > maxAutoplay;
+      maxAutoplay = n;
+      if (raised) queueWake();
+    },
+    counts() {
+      return { playing, autoplay, maxPlaying, maxAutoplay, waiting: waiters.size, slots: Object.fromEntries(slots) };
+    },
+  };
+}

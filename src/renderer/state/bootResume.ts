@@ -1,0 +1,40 @@
+// The boot-resume handshake: whether the decision to resume the last playback has been made, and
+// the one resume target the player takes.
+export interface BootResumeTarget {
+  videoId: string;
+  positionSec: number;
+}
+
+let pending = true;
+let target: BootResumeTarget | null = null;
+const listeners = new Set<() => void>();
+
+export const isBootResumePending = (): boolean => pending;
+
+export function subscribeBootResume(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function markBootResumeSettled(): void {
+  if (!pending) return;
+  pending = false;
+  for (const listener of [...listeners]) listener();
+}
+
+export function armBootResume(videoId: string, positionSec: number): void {
+  target = { videoId, positionSec };
+}
+
+export function takeBootResume(videoId: string): BootResumeTarget | null {
+  if (!target || target.videoId !== videoId) return null;
+  const taken = target;
+  target = null;
+  return taken;
+}
+
+/** Back to start-up (tests only). */
+export function resetBootResume(): void {
+  pending = true;
+  target = null;
+}

@@ -1,0 +1,125 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { emptyRecordCollection, type RecordCollection } from './recordCollection';
+
+interface Rec {
+  id: string;
+  path: string;
+  v: number;
+}
+
+type Op =
+  | { op: 'set'; id: number; path: number; v: number }
+  | { op: 'delete'; id: number }
+  | { op: 'front'; id: number; path: number; v: number; reuse: boolean };
+
+/** The same rules over plain arrays: runs of ids, the last run takes appended records. */
+function model() {
+  let runs: { key: number; ids: string[] }[] = [{ key: 0, ids: [] }];
+  const records = new Map<string, Rec>();
+  let nextKey = 1;
+  let lastFront: number | null = null;
+  return {
+    records,
+    order: () => runs.flatMap((r) => r.ids),
+    set(rec: Rec) {
+      if (!records.has(rec.id)) runs[runs.length - 1].ids.push(rec.id);
+      records.set(rec.id, rec);
+    },
+    delete(id: string) {
+      records.delete(id);
+      for (const r of runs) r.ids = r.ids.filter((x) => x !== id);
+    },
+    front(rec: Rec, reuse: boolean) {
+      for (const r of runs) r.ids = r.ids.filter((x) => x !== rec.id);
+      let run = reuse && lastFront !== null ? runs.slice(0, -1).find((r) => r.key === lastFront) : undefined;
+      if (!run) {
+        run = { key: nextKey++, ids: [] };
+        runs = [run, ...runs];
+      }
+      lastFront = run.key;
+      run.ids.push(rec.id);
+      records.set(rec.id, rec);
+      runs = runs.filter((r, i) => r.ids.length > 0 || i === runs.length - 1 || r.key === lastFront);
+    },
+  };
+}
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ op: fc.constant('set' as const), id: fc.nat(60), path: fc.nat(80), v: fc.nat(5) }),
+  fc.record({ op: fc.constant('delete' as const), id: fc.nat(60) }),
+  fc.record({ op: fc.constant('front' as const), id: fc.nat(60), path: fc.nat(80), v: fc.nat(5), reuse: fc.boolean() }),
+);
+
+describe('record collection', () => {
+  it('holds what a plain map would, in entry order with folder-load runs in front, and leaves older versions as they were', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(opArb, { minLength: 1, maxLength: 40 }), { maxLength: 40 }), (batches) => {
+        const m = model();
+        let c: RecordCollection<Rec> = emptyRecordCollection<Rec>();
+        let frontKey: number | undefined;
+        for (const batch of batches) {
+          const before = c;
+          const beforeEntries = [...before.values()];
+          const edit = c.edit();
+          for (const o of batch) {
+            const id = `id${o.id}`;
+            if (o.op === 'set') {
+              const rec = { id, path: `/p${o.id}-${o.path}`, v: o.v };
+              edit.set(id, rec);
+              m.set(rec);
+            } else if (o.op === 'delete') {
+              edit.delete(id);
+              m.delete(id);
+            } else {
+              const rec = { id, path: `/p${o.id}-${o.path}`, v: o.v };
+              frontKey = edit.useFront(o.reuse ? frontKey : undefined);
+              edit.setInFront(id, rec);
+              m.front(rec, o.reuse);
+            }
+          }
+          c = edit.finish();
+          expect([...before.values()]).toEqual(beforeEntries);
+          expect([...c.keys()]).toEqual(m.order());
+          expect(c.size).toBe(m.records.size);
+          for (const [id, rec] of m.records) expect(c.get(id)).toBe(rec);
+          // Paths are unique here, as in the library: the index names each record's id and nothing else.
+          for (const rec of m.records.values()) expect(c.idOfPath(rec.path)).toBe(rec.id);
+          for (let k = 0; k <= 80; k++) {
+            const id = c.idOfPath(`/p${k % 61}-${k}`);
+            if (id !== undefined) expect(c.get(id)?.path).toBe(`/p${k % 61}-${k}`);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('answers the same collection when an edit changed nothing, and a new one otherwise', () => {
+    const a = emptyRecordCollection<Rec>();
+    const rec = { id: 'x', path: '/x', v: 1 };
+    expect(a.edit().finish()).toBe(a);
+    const editA = a.edit();
+    editA.set('x', rec);
+    const b = editA.finish();
+    expect(b).not.toBe(a);
+    const editB = b.edit();
+    editB.set('x', rec);
+    editB.delete('missing');
+    expect(editB.finish()).toBe(b);
+  });
+
+  it('compacts away removed slots of a large collection and keeps the order', () => {
+    let c = emptyRecordCollection<Rec>();
+    const add = c.edit();
+    for (let i = 0; i < 5000; i++) add.set(`id${i}`, { id: `id${i}`, path: `/p${i}`, v: i });
+    c = add.finish();
+    const drop = c.edit();
+    for (let i = 0; i < 5000; i++) if (i % 5 !== 0) drop.delete(`id${i}`);
+    c = drop.finish();
+    expect([...c.keys()]).toEqual(Array.from({ length: 1000 }, (_, k) => `id${k * 5}`));
+    expect(c.get('id4995')?.v).toBe(4995);
+    expect(c.idOfPath('/p10')).toBe('id10');
+    expect(c.idOfPath('/p11')).toBeUndefined();
+  });
+});

@@ -1,0 +1,319 @@
+// The store's collection of library records by id: read like a Map, changed only through an edit
+// that yields a new collection sharing everything it did not touch. Records sit in fixed-size
+// chunks in their order of entry; a persistent map gives each id its place and a second one each
+// path its id. A change costs the chunks and map nodes it touches, never a copy of the library.
+import { editMap, emptyPersistentMap, getIn, hashKey, type MapEdit, type PersistentMap } from './persistentMap';
+
+const CHUNK = 1024;
+const CHUNK_BITS = 10;
+
+/** A run of records in order: records of one folder load, or everything added at the end. */
+interface Segment<R> {
+  readonly key: number;
+  chunks: (R | undefined)[][];
+  length: number;
+}
+
+/** What the collection needs of a record: its id and its path. */
+export interface Keyed {
+  readonly id: string;
+  readonly path: string;
+}
+
+interface Place {
+  readonly segment: number;
+  readonly position: number;
+}
+
+export interface RecordCollection<R extends Keyed> extends Iterable<[string, R]> {
+  readonly size: number;
+  get(id: string): R | undefined;
+  has(id: string): boolean;
+  /** The id of the held record at exactly this path. */
+  idOfPath(path: string): string | undefined;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<R>;
+  entries(): IterableIterator<[string, R]>;
+  forEach(visit: (record: R, id: string) => void): void;
+  /** Starts a batch of changes. */
+  edit(): CollectionEdit<R>;
+}
+
+export interface CollectionEdit<R extends Keyed> {
+  get(id: string): R | undefined;
+  has(id: string): boolean;
+  idOfPath(path: string): string | undefined;
+  /** Replaces a held record in its place, or adds a new one at the end. */
+  set(id: string, record: R): void;
+  /**
+   * The held record of the id, else `make()` added at the end: one look-up for the add actions'
+   * usual case of a new id. Answers the held record, or undefined when it added one.
+   */
+  getOrAdd(id: string, make: () => R): R | undefined;
+  delete(id: string): boolean;
+  /**
+   * Chooses the run that `setInFront` adds (or moves) records to the end of: the run of that key
+   * when the collection still has it, else a new run before every record held. Answers the run's key,
+   * so that the later parts of one folder load follow its first part, ahead of everything else.
+   */
+  useFront(key?: number): number;
+  setInFront(id: string, record: R): void;
+  /** The new collection, or the one the edit started from when nothing changed. */
+  finish(): RecordCollection<R>;
+}
+
+interface Parts<R> {
+  segments: readonly Segment<R>[];
+  places: PersistentMap<Place>;
+  paths: PersistentMap<string>;
+  /** Emptied slots still in the chunks; compacted away once they outnumber the records. */
+  holes: number;
+  nextKey: number;
+}
+
+function slotOf<R>(segments: readonly Segment<R>[], place: Place): R | undefined {
+  const segment = segments.find((s) => s.key === place.segment);
+  return segment?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
+}
+
+function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
+  // Segment look-up by key, built once per collection (there are few segments).
+  let byKey: Map<number, Segment<R>> | null = null;
+  const segmentOf = (key: number): Segment<R> | undefined => {
+    byKey ??= new Map(parts.segments.map((s) => [s.key, s]));
+    return byKey.get(key);
+  };
+  const get = (id: string): R | undefined => {
+    const place = getIn(parts.places, id);
+    if (!place) return undefined;
+    return segmentOf(place.segment)?.chunks[place.position >> CHUNK_BITS][place.position & (CHUNK - 1)];
+  };
+  function* walk(): IterableIterator<R> {
+    for (const segment of parts.segments) {
+      for (const chunk of segment.chunks) {
+        for (const record of chunk) if (record !== undefined) yield record;
+      }
+    }
+  }
+  const collection: RecordCollection<R> = {
+    get size() {
+      return parts.places.size;
+    },
+    get,
+    has: (id) => getIn(parts.places, id) !== undefined,
+    idOfPath: (path) => getIn(parts.paths, path),
+    values: walk,
+    *keys() {
+      for (const record of walk()) yield record.id;
+    },
+    *entries() {
+      for (const record of walk()) yield [record.id, record];
+    },
+    [Symbol.iterator]() {
+      return collection.entries();
+    },
+    forEach(visit) {
+      for (const record of walk()) visit(record, record.id);
+    },
+    edit: () => startEdit(parts, collection),
+  };
+  return collection;
+}
+
+function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>): CollectionEdit<R> {
+  const places: MapEdit<Place> = editMap(start.places);
+  const paths: MapEdit<string> = editMap(start.paths);
+  let segments: Segment<R>[] | null = null;
+  const ownedSegments = new Set<Segment<R>>();
+  const ownedChunks = new Set<(R | undefined)[]>();
+  let holes = start.holes;
+  let nextKey = start.nextKey;
+  let front: number | null = null;
+  let changed = false;
+  let finished = false;
+
+  const list = (): Segment<R>[] => (segments ??= start.segments.slice());
+  const current = (): readonly Segment<R>[] => segments ?? start.segments;
+
+  let lastWritten: Segment<R> | null = null;
+  function writableSegment(key: number): Segment<R> {
+    if (lastWritten !== null && lastWritten.key === key) return lastWritten;
+    const all = list();
+    const index = all.findIndex((s) => s.key === key);
+    const found = all[index];
+    if (ownedSegments.has(found)) return (lastWritten = found);
+    const copy: Segment<R> = { key, chunks: found.chunks.slice(), length: found.length };
+    ownedSegments.add(copy);
+    all[index] = copy;
+    return (lastWritten = copy);
+  }
+
+  function writeSlot(key: number, position: number, record: R | undefined): void {
+    const segment = writableSegment(key);
+    const at = position >> CHUNK_BITS;
+    let chunk = segment.chunks[at];
+    if (chunk === undefined) {
+      chunk = [];
+      ownedChunks.add(chunk);
+      segment.chunks[at] = chunk;
+    } else if (!ownedChunks.has(chunk)) {
+      chunk = chunk.slice();
+      ownedChunks.add(chunk);
+      segment.chunks[at] = chunk;
+    }
+    chunk[position & (CHUNK - 1)] = record;
+  }
+
+  function append(key: number, id: string, record: R, idHash: number): void {
+    const segment = writableSegment(key);
+    const position = segment.length;
+    segment.length++;
+    writeSlot(key, position, record);
+    places.set(id, { segment: key, position }, idHash);
+  }
+
+  // The back run keeps its key for the life of the collection; only front runs are added.
+  const backKey = (): number => {
+    const all = current();
+    return all[all.length - 1].key;
+  };
+
+  const readSlot = (place: Place): R | undefined => slotOf(current(), place);
+
+  function remove(id: string, place: Place): void {
+    const old = readSlot(place);
+    writeSlot(place.segment, place.position, undefined);
+    holes++;
+    if (old && paths.get(old.path) === id) paths.delete(old.path);
+  }
+
+  function indexPath(id: string, before: R | undefined, record: R): void {
+    if (before === undefined) {
+      paths.set(record.path, id);
+      return;
+    }
+    if (before.path === record.path) return;
+    if (paths.get(before.path) === id) paths.delete(before.path);
+    paths.set(record.path, id);
+  }
+
+  const assertOpen = (): void => {
+    if (finished) throw new Error('this collection edit is already finished');
+  };
+
+  return {
+    get: (id) => {
+      const place = places.get(id);
+      return place ? readSlot(place) : undefined;
+    },
+    has: (id) => places.get(id) !== undefined,
+    idOfPath: (path) => paths.get(path),
+    set(id, record) {
+      assertOpen();
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
+      const before = place ? readSlot(place) : undefined;
+      if (before === record) return;
+      if (place) writeSlot(place.segment, place.position, record);
+      else append(backKey(), id, record, idHash);
+      indexPath(id, before, record);
+      changed = true;
+    },
+    getOrAdd(id, make) {
+      assertOpen();
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
+      if (place) return readSlot(place);
+      const record = make();
+      append(backKey(), id, record, idHash);
+      paths.set(record.path, id);
+      changed = true;
+      return undefined;
+    },
+    delete(id) {
+      assertOpen();
+      const place = places.get(id);
+      if (!place) return false;
+      remove(id, place);
+      places.delete(id);
+      changed = true;
+      return true;
+    },
+    useFront(key) {
+      assertOpen();
+      // The run at the end takes appended records; a front run is any other.
+      const all = current();
+      if (key !== undefined && all.some((s, i) => s.key === key && i < all.length - 1)) {
+        front = key;
+        return key;
+      }
+      const fresh = nextKey++;
+      const segment: Segment<R> = { key: fresh, chunks: [], length: 0 };
+      ownedSegments.add(segment);
+      list().unshift(segment);
+      front = fresh;
+      return fresh;
+    },
+    setInFront(id, record) {
+      assertOpen();
+      if (front === null) throw new Error('useFront first');
+      const idHash = hashKey(id);
+      const place = places.get(id, idHash);
+      const before = place ? readSlot(place) : undefined;
+      if (place) remove(id, place);
+      append(front, id, record, idHash);
+      if (before === undefined || before.path !== record.path || paths.get(record.path) !== id) paths.set(record.path, id);
+      changed = true;
+    },
+    finish() {
+      assertOpen();
+      finished = true;
+      const nextPlaces = places.finish();
+      const nextPaths = paths.finish();
+      if (!changed) return origin;
+      const all = segments ?? start.segments;
+      const back = all[all.length - 1];
+      let parts: Parts<R> = {
+        segments: all.filter((s) => s.length > 0 || s === back),
+        places: nextPlaces,
+        paths: nextPaths,
+        holes,
+        nextKey,
+      };
+      if (parts.holes > CHUNK && parts.holes > parts.places.size) parts = compact(parts);
+      return makeCollection(parts);
+    },
+  };
+}
+
+/** One run without holes, in the same order. */
+function compact<R extends Keyed>(parts: Parts<R>): Parts<R> {
+  const key = parts.nextKey;
+  const segment: Segment<R> = { key, chunks: [], length: 0 };
+  const places = editMap(emptyPersistentMap<Place>());
+  for (const [id, record] of iterateIds(parts)) {
+    const position = segment.length++;
+    const at = position >> CHUNK_BITS;
+    (segment.chunks[at] ??= [])[position & (CHUNK - 1)] = record;
+    places.set(id, { segment: key, position });
+  }
+  return { segments: [segment], places: places.finish(), paths: parts.paths, holes: 0, nextKey: key + 1 };
+}
+
+function* iterateIds<R extends Keyed>(parts: Parts<R>): IterableIterator<[string, R]> {
+  for (const segment of parts.segments) {
+    for (const chunk of segment.chunks) {
+      for (const record of chunk) if (record !== undefined) yield [record.id, record];
+    }
+  }
+}
+
+export function emptyRecordCollection<R extends Keyed>(): RecordCollection<R> {
+  return makeCollection<R>({
+    segments: [{ key: 0, chunks: [], length: 0 }],
+    places: emptyPersistentMap(),
+    paths: emptyPersistentMap(),
+    holes: 0,
+    nextKey: 1,
+  });
+}

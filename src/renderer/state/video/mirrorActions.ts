@@ -1,0 +1,97 @@
+import type { Collection, CompilationDto } from '../../../shared/types/library';
+import type { MasterBand, SetVideoStore, VideoStoreActions } from './videoStoreTypes';
+
+type MirrorActions = Pick<
+  VideoStoreActions,
+  | 'setCollections'
+  | 'addCollection'
+  | 'renameCollection'
+  | 'deleteCollection'
+  | 'setCollectionVideoIds'
+  | 'addVideosToCollectionLocal'
+  | 'removeVideosFromCollectionLocal'
+  | 'setCompilations'
+  | 'addCompilation'
+  | 'renameCompilationInStore'
+  | 'removeCompilationFromStore'
+  | 'setActiveCompilation'
+  | 'updateCompilationBandsInStore'
+>;
+
+const trimmed = (name: unknown): string => (typeof name === 'string' ? name.trim() : '');
+const hasTextId = (v: unknown): v is { id: string } => typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string';
+
+/** A saved compilation's bands; a damaged text opens as an empty workspace. */
+export function parseBands(bandsJson: unknown): MasterBand[] {
+  try {
+    const parsed: unknown = JSON.parse(typeof bandsJson === 'string' ? bandsJson : '[]');
+    return Array.isArray(parsed) ? (parsed as MasterBand[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function createMirrorActions(set: SetVideoStore): MirrorActions {
+  return {
+    setCollections: (list) => set({ collections: Array.isArray(list) ? (list.slice() as Collection[]) : [] }),
+    addCollection: (collection) =>
+      set((s) => (!hasTextId(collection) || s.collections.some((c) => c.id === collection.id) ? s : { collections: [collection, ...s.collections] })),
+    renameCollection: (id, name) =>
+      set((s) => {
+        const next = trimmed(name);
+        if (next === '' || !s.collections.some((c) => c.id === id)) return s;
+        return { collections: s.collections.map((c) => (c.id === id ? { ...c, name: next } : c)) };
+      }),
+    deleteCollection: (id) =>
+      set((s) => {
+        const collectionVideoIds = new Map(s.collectionVideoIds);
+        collectionVideoIds.delete(id);
+        return { collections: s.collections.filter((c) => c.id !== id), collectionVideoIds };
+      }),
+    setCollectionVideoIds: (collectionId, videoIds) =>
+      set((s) => ({
+        collectionVideoIds: new Map(s.collectionVideoIds).set(collectionId, Array.isArray(videoIds) ? (videoIds.slice() as string[]) : []),
+      })),
+    addVideosToCollectionLocal: (collectionId, videoIds) =>
+      set((s) => {
+        const current = s.collectionVideoIds.get(collectionId) ?? [];
+        const seen = new Set(current);
+        const next = [...current];
+        for (const id of Array.isArray(videoIds) ? videoIds : []) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          next.push(id);
+        }
+        return { collectionVideoIds: new Map(s.collectionVideoIds).set(collectionId, next) };
+      }),
+    removeVideosFromCollectionLocal: (collectionId, videoIds) =>
+      set((s) => {
+        const drop = new Set(Array.isArray(videoIds) ? videoIds : []);
+        const next = (s.collectionVideoIds.get(collectionId) ?? []).filter((id) => !drop.has(id));
+        return { collectionVideoIds: new Map(s.collectionVideoIds).set(collectionId, next) };
+      }),
+    setCompilations: (list) => set({ compilations: Array.isArray(list) ? (list.slice() as CompilationDto[]) : [] }),
+    addCompilation: (compilation) =>
+      set((s) => (!hasTextId(compilation) || s.compilations.some((c) => c.id === compilation.id) ? s : { compilations: [compilation, ...s.compilations] })),
+    renameCompilationInStore: (id, name) =>
+      set((s) => {
+        const next = trimmed(name);
+        if (next === '' || !s.compilations.some((c) => c.id === id)) return s;
+        return { compilations: s.compilations.map((c) => (c.id === id ? { ...c, name: next } : c)) };
+      }),
+    removeCompilationFromStore: (id) =>
+      set((s) => {
+        const compilations = s.compilations.filter((c) => c.id !== id);
+        if (s.activeCompilationId !== id) return { compilations };
+        return { compilations, activeCompilationId: null, masterBands: [], selectedMasterBandId: null };
+      }),
+    setActiveCompilation: (id) =>
+      set((s) => {
+        const compilation = s.compilations.find((c) => c.id === id);
+        if (!compilation) return s;
+        return { activeCompilationId: id, masterBands: parseBands(compilation.bandsJson ?? '[]'), selectedMasterBandId: null };
+      }),
+    updateCompilationBandsInStore: (id, bandsJson, updatedAt) =>
+      set((s) => ({ compilations: s.compilations.map((c) => (c.id === id ? { ...c, bandsJson, updatedAt } : c)) })),
+  };
+}

@@ -1,0 +1,115 @@
+import { isPathInFolder } from '../records/folderPaths';
+import type { VideoRecord } from '../records/videoRecord';
+import type { SetVideoStore, VideoStoreActions } from './videoStoreTypes';
+import { updateVideo } from './videoUpdate';
+
+type OrderActions = Pick<
+  VideoStoreActions,
+  | 'shuffleVideoOrder'
+  | 'reorderVideos'
+  | 'promoteVideo'
+  | 'setSelectedVideo'
+  | 'setSimilarityAnchor'
+  | 'clearSimilarityAnchor'
+  | 'removeVideo'
+  | 'updateVideoPath'
+  | 'updatePlaybackPosition'
+  | 'recordPlay'
+  | 'setCustomThumbnailPickedAt'
+>;
+
+/** A Fisher–Yates permutation of 0..n-1. */
+export function shuffledIndexes(n: number, random: () => number = Math.random): number[] {
+  const order = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
+}
+
+/** The resume position to store: 0 for a second or less, and near the end (within 5 s of a known duration). */
+export function normalisePlaybackPosition(positionSec: unknown, durationSec?: unknown): number {
+  const position = typeof positionSec === 'number' && Number.isFinite(positionSec) && positionSec > 1 ? positionSec : 0;
+  if (typeof durationSec === 'number' && durationSec > 0 && position >= durationSec - 5) return 0;
+  return position;
+}
+
+function thumbnailSecond(sec: unknown, held: number | null): number | null {
+  if (sec === null || sec === undefined) return null;
+  if (typeof sec === 'number') return Number.isFinite(sec) ? sec : held;
+  if (typeof sec === 'string' && sec.trim() !== '') {
+    const n = Number(sec);
+    return Number.isFinite(n) ? n : held;
+  }
+  return held;
+}
+
+export function createOrderActions(set: SetVideoStore): OrderActions {
+  return {
+    shuffleVideoOrder: () =>
+      set((s) => {
+        if (s.videos.size === 0) return s;
+        const order = shuffledIndexes(s.videos.size);
+        const edit = s.videos.edit();
+        const dirty = new Set(s.dirtyVideoIds);
+        let k = 0;
+        for (const video of s.videos.values()) {
+          edit.set(video.id, { ...video, sortIndex: order[k++] });
+          dirty.add(video.id);
+        }
+        return { videos: edit.finish(), dirtyVideoIds: dirty };
+      }),
+    reorderVideos: (folderPath, orderedIds) =>
+      set((s) => {
+        const edit = s.videos.edit();
+        let dirty: Set<string> | null = null;
+        (Array.isArray(orderedIds) ? orderedIds : []).forEach((id, i) => {
+          const video = edit.get(id);
+          if (!video || !isPathInFolder(video.path, folderPath)) return;
+          edit.set(id, { ...video, sortIndex: i });
+          (dirty ??= new Set(s.dirtyVideoIds)).add(id);
+        });
+        const videos = edit.finish();
+        return dirty === null ? s : { videos, dirtyVideoIds: dirty };
+      }),
+    promoteVideo: (id) =>
+      set((s) => {
+        if (!s.videos.has(id)) return s;
+        let min = Number.POSITIVE_INFINITY;
+        for (const video of s.videos.values()) if (Number.isFinite(video.sortIndex) && video.sortIndex < min) min = video.sortIndex;
+        const sortIndex = Number.isFinite(min) ? min - 1 : 0;
+        return updateVideo(s, id, (v) => ({ ...v, sortIndex }));
+      }),
+    setSelectedVideo: (id) => set((s) => (s.selectedVideoId === id ? s : { selectedVideoId: id })),
+    setSimilarityAnchor: (id) =>
+      set((s) => {
+        const next = typeof id === 'string' && id !== '' ? id : null;
+        return s.similarityAnchorId === next ? s : { similarityAnchorId: next };
+      }),
+    clearSimilarityAnchor: () => set((s) => (s.similarityAnchorId === null ? s : { similarityAnchorId: null })),
+    removeVideo: (id) =>
+      set((s) => {
+        if (!s.videos.has(id)) return s;
+        const edit = s.videos.edit();
+        edit.delete(id);
+        return {
+          videos: edit.finish(),
+          deletedVideoIds: new Set(s.deletedVideoIds).add(id),
+          selectedVideoId: s.selectedVideoId === id ? null : s.selectedVideoId,
+        };
+      }),
+    updateVideoPath: (id, newPath) => set((s) => updateVideo(s, id, (v): VideoRecord => ({ ...v, path: newPath }))),
+    updatePlaybackPosition: (id, positionSec, durationSec) =>
+      set((s) => updateVideo(s, id, (v) => {
+        const position = normalisePlaybackPosition(positionSec, durationSec);
+        return position === v.lastPositionSec ? null : { ...v, lastPositionSec: position };
+      })),
+    recordPlay: (id) => set((s) => updateVideo(s, id, (v) => ({ ...v, playCount: (Number(v.playCount) || 0) + 1, lastPlayedAt: Date.now() }))),
+    setCustomThumbnailPickedAt: (id, sec) =>
+      set((s) => updateVideo(s, id, (v) => {
+        const next = thumbnailSecond(sec, v.customThumbnailPickedAtSec ?? null);
+        return next === (v.customThumbnailPickedAtSec ?? null) ? null : { ...v, customThumbnailPickedAtSec: next };
+      })),
+  };
+}

@@ -1,0 +1,37 @@
+// The paged form of `db_load_folder_videos`, the one the UI store uses to take a folder in chunks.
+//
+// Called with the folder path as bare text (or {folderPath} without a limit), the command answers
+// the whole list of the folder's `VideoRecord`s, as it always has; the transport carries such a list
+// in ordered parts and the bridge hands the page one array.
+//
+// Called with {folderPath, limit, cursor?}, it answers one page: {videos, nextCursor}. The first call
+// leaves cursor out (or null); each later call passes the previous page's nextCursor unchanged, until
+// nextCursor is null (that page was the last; it may be empty). The cursor is opaque text.
+//
+// Order: sortIndex ascending, ties by id ascending — the same order as the whole answer, so the
+// pages of an unchanged folder, joined, equal the whole answer row for row. Pages are keyset pages
+// (the cursor holds the last row's sortIndex and id, not an offset): a row written between two
+// calls shows on a later page when its key lies past the cursor, and a row already sent is not sent
+// again unless a write moved its sortIndex past the cursor. No row that stays unchanged is skipped
+// or repeated. Each page is read and encoded in bounded time whatever the folder's size.
+
+import type { VideoRecord } from './types/library';
+
+/** Rows per page the UI should ask for: a page of ordinary records encodes to about 1.5 MiB. */
+export const FOLDER_PAGE_SIZE = 1000;
+/** Most rows one page may ask for; a larger limit is refused with a clear error. */
+export const FOLDER_PAGE_MAX = 5000;
+
+export interface FolderVideoPageRequest {
+  folderPath: string;
+  /** Rows per page, 1 to `FOLDER_PAGE_MAX`. */
+  limit: number;
+  /** The previous page's nextCursor; absent or null for the first page. */
+  cursor?: string | null;
+}
+
+export interface FolderVideoPage {
+  videos: VideoRecord[];
+  /** Pass to the next call; null when no rows follow. */
+  nextCursor: string | null;
+}

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { extractActressNamesFromPath, extractRegionsFromPath, pathWords } from './pathPeople';
+import { createPersonCatalog } from './personCatalog';
+
+const fixtureRows: unknown = JSON.parse(readFileSync(path.join(__dirname, '../../../test/fixtures/person-catalog.json'), 'utf8'));
+const catalog = createPersonCatalog({ loadRows: () => Promise.resolve(fixtureRows) });
+
+beforeAll(() => catalog.ensureActressDataLoaded());
+
+describe('path words', () => {
+  it.each([
+    ['drive skipped, extension removed', 'C:\\Clips\\MyTrip.mp4', ['Clips', 'My', 'Trip']],
+    ['a name of only a dot and an extension', '/a/.mp4', ['a']],
+    ['a letter, a colon and more is no drive', '/C:x/b.mkv', ['C', 'x', 'b']],
+    ['a name ending in a dot keeps it', '/a/b.', ['a', 'b']],
+    ['a trailing separator cuts the last folder at its dot', '/media/Zorvan.Quillet/', ['media', 'Zorvan']],
+    ['a folder before a file keeps its dot', '/media/Zorvan.Quillet/x.mp4', ['media', 'Zorvan', 'Quillet', 'x']],
+  ])('%s', (_label, p, words) => {
+    expect(pathWords(p)).toEqual(words);
+  });
+});
+
+describe('catalog names in a path', () => {
+  it.each([
+    ['a name across a folder and the file name', '/lib/Zorvan/Quillet at the beach.mp4', ['zorvan quillet'], ['norway']],
+    ['a name holding a number', '/x/Vexa 3 Brightwell.mp4', ['vexa 3 brightwell'], ['iceland']],
+    ['a name holding stop words', '/x/Pim of the Sample - beach.mp4', ['pim of the sample'], ['japan']],
+    ['longer windows first, overlaps all found', '/x/Ulla Placeholder Extra Long Name/Orin_Sampleton.mp4', ['placeholder extra', 'orin sampleton'], ['nepal', 'norway']],
+    ['a window that is a category term', '/x/Birthday Party.mp4', [], []],
+    ['a name with only unknown countries, and a one-word name', '/x/Blankry Countless Mononame.mp4', [], []],
+    ['a name with a double space or hyphen', '/x/Quorra  Doublespace Fixture-Hyphen Name.mp4', [], []],
+    ['the last folder of a trailing-separator path loses its dotted tail', '/x/Kell.Dummyfield/', [], []],
+    ['the same folder before a file does not', '/x/Kell.Dummyfield/a.mp4', ['kell dummyfield'], ['italy']],
+  ])('%s', (_label, p, names, regions) => {
+    expect(extractActressNamesFromPath(p, catalog)).toEqual(names);
+    expect(extractRegionsFromPath(p, catalog)).toEqual(regions);
+  });
+
+  it('answers nothing for a path that is no text, and nothing before the catalog has loaded', () => {
+    expect(extractActressNamesFromPath(undefined, catalog)).toEqual([]);
+    const cold = createPersonCatalog({ loadRows: () => Promise.resolve(fixtureRows) });
+    expect(extractActressNamesFromPath('/Zorvan Quillet.mp4', cold)).toEqual([]);
+  });
+});
