@@ -15,114 +15,13 @@ import { openDatabase, type Db } from '../src/main/db/connection';
 import { upsertFolder, loadFolderCounts } from '../src/main/db/folderRepository';
 import { UPSERT_SQL, videoToUpsertRow, type VideoUpsertRow } from '../src/main/db/videoMapper';
 import { loadVideosByFolder, upsertVideos } from '../src/main/db/videoRepository';
-import type { AbSection, VideoUpsertInput } from '../src/shared/types/library';
+import type { VideoUpsertInput } from '../src/shared/types/library';
+import { BIG_FOLDER, BIG_FOLDER_SIZE, makeLibrary } from '../test/helpers/generatedLibrary';
 
 const TOTAL = 100_000;
 const SMALL_TOTAL = 10_000;
-const FOLDERS = 1_000;
-const BIG_FOLDER_SIZE = 5_000;
 const BATCH = 500;
 const RUNS = 9;
-const ROOT = '/library';
-const BIG_FOLDER = `${ROOT}/folder-0000`;
-const CATEGORIES = ['beach', 'city', 'forest', 'night', 'interview', 'crowd', 'snow', 'studio'];
-
-let seed = 7;
-const random = (): number => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-};
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-
-function sections(): AbSection[] {
-  const out: AbSection[] = [];
-  const n = Math.floor(random() * 4);
-  for (let i = 0; i < n; i++) {
-    const start = i * 60 + random() * 30;
-    const tag = pick(CATEGORIES);
-    out.push({
-      start,
-      end: start + 10 + random() * 20,
-      enabled: true,
-      sectionId: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-      category: tag,
-      categorySource: 'auto',
-      categoryConfidence: 0.8,
-      categories: [
-        { tag, source: 'auto', confidence: 0.8 },
-        { tag: pick(CATEGORIES) + '-2', source: 'user', confidence: null },
-      ],
-      autoCreated: true,
-      ...(random() < 0.3 ? { spotted: [{ tag: 'car', maxScore: 0.7 }, { tag: 'dog', maxScore: 0.4 }] } : {}),
-    });
-  }
-  return out;
-}
-
-/** Folder 0 holds 5,000 videos; the rest are spread over the other 999 folders. */
-function folderOf(i: number, total: number): string {
-  if (i < BIG_FOLDER_SIZE) return BIG_FOLDER;
-  const others = Math.min(FOLDERS - 1, total - BIG_FOLDER_SIZE);
-  return `${ROOT}/folder-${String(1 + ((i - BIG_FOLDER_SIZE) % others)).padStart(4, '0')}`;
-}
-
-function makeLibrary(total: number): VideoUpsertInput[] {
-  const videos: VideoUpsertInput[] = [];
-  for (let i = 0; i < total; i++) {
-    const folder = folderOf(i, total);
-    const name = `clip ${i} ${pick(CATEGORIES)}`;
-    videos.push({
-      id: i.toString(16).padStart(64, '0'),
-      path: `${folder}/${name}.mp4`,
-      name,
-      ext: 'mp4',
-      sizeBytes: 100_000_000 + i,
-      durationSec: 600 + random() * 1200,
-      codec: 'h264',
-      width: 1920,
-      height: 1080,
-      tags: [pick(CATEGORIES), pick(CATEGORIES), 'folder tag'],
-      userTags: random() < 0.3 ? ['kept'] : [],
-      derivedCategories: [pick(CATEGORIES)],
-      derivedRegions: ['europe'],
-      derivedLocations: [],
-      derivedTimeBuckets: ['2020s'],
-      favorite: random() < 0.1,
-      locked: false,
-      rating: Math.floor(random() * 6),
-      sortIndex: i,
-      addedAt: 1_700_000_000_000 + i,
-      lastPlayedAt: random() < 0.5 ? 1_700_000_000_000 : null,
-      playCount: Math.floor(random() * 10),
-      oCount: 0,
-      phash: 'a1b2c3d4e5f60718',
-      displayTitle: random() < 0.2 ? `Title ${i}` : null,
-      originUrl: null,
-      contentFingerprint: (i * 7919).toString(16).padStart(64, 'f'),
-      lastPositionSec: random() * 100,
-      abSections: sections(),
-      sectionPlaybackEnabled: false,
-      customThumbnailPickedAtSec: null,
-      videoCodecLong: 'H.264 / AVC / MPEG-4 AVC / MPEG-4 part 10',
-      videoProfile: 'High',
-      frameRate: 29.97,
-      videoBitrate: 8_000_000,
-      pixelFormat: 'yuv420p',
-      colorSpace: 'bt709',
-      isHdr: false,
-      containerFormat: 'mov,mp4,m4a,3gp,3g2,mj2',
-      containerFormatLong: 'QuickTime / MOV',
-      totalBitrate: 8_200_000,
-      encoderInfo: 'Lavf60.3.100',
-      creationDate: null,
-      audioTracks: [{ index: 1, codec: 'aac', channels: 2, channelLayout: 'stereo', sampleRate: 48000, bitrate: 128000, language: 'eng' }],
-      subtitleTracks: [],
-      chapters: [],
-    });
-  }
-  return videos;
-}
-
 const dirs: string[] = [];
 function freshDb(): Db {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-bench-db-'));

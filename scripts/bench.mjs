@@ -15,8 +15,8 @@ if (!name || !available.includes(name)) {
   process.exit(2);
 }
 ensureNodeModules();
-const { build } = await import('./build.mjs');
-build();
+const { buildIfChanged } = await import('./build.mjs');
+buildIfChanged();
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(8, os.cpus().length)) };
 const r = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', `${name}.bench.ts`), ...rest], { stdio: 'inherit', cwd: root, env });
 process.exit(r.status ?? 1);

@@ -1,5 +1,5 @@
-// `npm start`: installs what is missing, builds, and starts Kinorel. Arguments after `--` go to the
-// app (`npm start -- --headless`, or a video path to open).
+// `npm start`: installs what is missing, builds when an input changed since the last build, and
+// starts Kinorel. Arguments after `--` go to the app (`npm start -- --headless`, or a video path to open).
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 ensureNodeModules();
 ensureSystemPrograms(args.includes('--headless') ? ['ffmpeg', 'ffprobe'] : ['ffmpeg', 'ffprobe', 'chromium']);
-const { build } = await import('./build.mjs');
-build();
+const { buildIfChanged } = await import('./build.mjs');
+buildIfChanged();
 
 // Scans, fingerprints and media reads use libuv's pool: give it room so they do not queue.
 const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.max(8, os.cpus().length)) };

@@ -56,7 +56,7 @@ export function createPagehideRequests(deps: PagehideRequestDeps): (channel: str
         const list = Array.isArray(replies) ? replies.map(parseServerFrame) : [];
         for (const f of frames) {
           const reply = list.find((r) => r !== null && 'id' in r && r.id === f.id);
-          if (!reply || !('id' in reply)) f.reject(new Error(transportFailureMessage(f.channel, `the back end answered ${res.status}`)));
+          if (!reply || !('ok' in reply)) f.reject(new Error(transportFailureMessage(f.channel, `the back end answered ${res.status}`)));
           else if (reply.ok) f.resolve(reply.value);
           else f.reject(new Error(transportFailureMessage(f.channel, reply.error)));
         }

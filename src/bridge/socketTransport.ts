@@ -1,4 +1,11 @@
-import { parseServerFrame, type SignalFrame } from '../shared/bridge-protocol';
+import {
+  createPartAssembler,
+  encodeRequest,
+  MAX_FRAME_BYTES,
+  parseServerFrame,
+  requestTooLargeMessage,
+  type SignalFrame,
+} from '../shared/bridge-protocol';
 import { transportFailureMessage } from './unwrapInvokeError';
 
 /** The part of the page's WebSocket the transport uses. */
@@ -32,14 +39,16 @@ export const CONNECTION_CLOSED_MESSAGE = 'The connection to the Kinorel back end
 
 /**
  * Requests and signals over one WebSocket. What is sent before the socket opens waits in a queue;
- * answers are matched to their requests by id, so they may arrive in any order. A closed socket
- * fails the requests still waiting; the next request opens a new one.
+ * answers are matched to their requests by id, so they may arrive in any order. A list argument too
+ * large for one message goes in parts, and a list answer sent in parts is joined before the request
+ * settles. A closed socket fails the requests still waiting; the next request opens a new one.
  */
 export function createSocketTransport(deps: SocketTransportDeps): SocketTransport {
   let socket: SocketLike | null = null;
   let queue: string[] = [];
   let nextId = 1;
   const pending = new Map<number, { channel: string; resolve(v: unknown): void; reject(e: Error): void }>();
+  const parts = createPartAssembler();
 
   function connect(): SocketLike {
     const s = deps.openSocket(deps.url);
@@ -57,12 +66,19 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
         return;
       }
       if (!frame) return;
+      if ('part' in frame) {
+        if (pending.has(frame.id)) parts.add(frame.id, frame.part);
+        return;
+      }
       if ('id' in frame) {
         const waiter = pending.get(frame.id);
         if (!waiter) return;
         pending.delete(frame.id);
-        if (frame.ok) waiter.resolve(frame.value);
-        else waiter.reject(new Error(transportFailureMessage(waiter.channel, frame.error)));
+        if (frame.ok) waiter.resolve(parts.finish(frame.id, frame.value));
+        else {
+          parts.drop(frame.id);
+          waiter.reject(new Error(transportFailureMessage(waiter.channel, frame.error)));
+        }
         return;
       }
       deps.onEvent(frame.channel, frame.payload);
@@ -70,6 +86,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
     s.onclose = () => {
       if (socket === s) socket = null;
       queue = [];
+      parts.clear();
       const failed = [...pending.values()];
       pending.clear();
       for (const waiter of failed) waiter.reject(new Error(CONNECTION_CLOSED_MESSAGE));
@@ -90,15 +107,23 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { channel, resolve, reject });
-        let text: string;
+        let frames: string[];
         try {
-          text = JSON.stringify({ id, channel, args });
+          frames = encodeRequest(id, channel, args);
         } catch (error) {
           pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
         }
-        send(text);
+        // Refused here rather than sent: past the back end's hard bound it would close the socket.
+        // A text's length in characters never exceeds its length in UTF-8 bytes.
+        const oversized = frames.find((text) => text.length > MAX_FRAME_BYTES);
+        if (oversized) {
+          pending.delete(id);
+          reject(new Error(transportFailureMessage(channel, requestTooLargeMessage(channel, oversized.length, MAX_FRAME_BYTES))));
+          return;
+        }
+        for (const text of frames) send(text);
       });
     },
     signal(frame) {

@@ -8,8 +8,42 @@ export interface RequestFrame {
   args: unknown;
 }
 
+/**
+ * Page → back end: a leading slice of a request whose argument is a list too large for one
+ * message. The request's own frame follows with the last slice as its args; the back end joins the
+ * slices in order and runs the command once on the whole list.
+ */
+export interface RequestPartFrame {
+  id: number;
+  channel: string;
+  part: unknown[];
+}
+
 /** Back end → page: the answer of one request. */
 export type ReplyFrame = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: string };
+
+/**
+ * Back end → page: a leading slice of a list answer sent in parts. The reply frame that follows
+ * carries the last slice as its value; the page joins them in order (`createPartAssembler`).
+ * An error reply instead drops the slices received.
+ */
+export interface ReplyPartFrame {
+  id: number;
+  part: unknown[];
+}
+
+/** Most bytes one frame may carry; bigger lists travel in parts of about `PART_BYTES`. */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/** Most bytes of one request's parts together; more is refused with `requestTooLargeMessage`. */
+export const MAX_REQUEST_BYTES = 512 * 1024 * 1024;
+/** About the size of one part of a list sent in parts. */
+export const PART_BYTES = 1024 * 1024;
+
+const MIB = 1024 * 1024;
+export function requestTooLargeMessage(channel: string, bytes: number, limit: number): string {
+  const size = (n: number): string => `${Math.ceil(n / MIB)} MiB`;
+  return `The request of '${channel}' is too large: ${size(bytes)} in one message, at most ${size(limit)}. Send a long list as the argument itself, which travels in parts.`;
+}
 
 /** Back end → page: a pushed event. */
 export interface EventFrame {
@@ -87,9 +121,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads a page → back end frame; null when it is neither a well-formed request nor a signal. */
-export function parsePageFrame(value: unknown): RequestFrame | SignalFrame | null {
+export function parsePageFrame(value: unknown): RequestFrame | RequestPartFrame | SignalFrame | null {
   if (!isRecord(value)) return null;
   if (typeof value.id === 'number' && Number.isSafeInteger(value.id) && typeof value.channel === 'string') {
+    if (Array.isArray(value.part)) return { id: value.id, channel: value.channel, part: value.part as unknown[] };
     return { id: value.id, channel: value.channel, args: value.args };
   }
   switch (value.signal) {
@@ -118,12 +153,67 @@ export function parsePageFrame(value: unknown): RequestFrame | SignalFrame | nul
 }
 
 /** Reads a back end → page frame; null when it is neither a reply nor an event. */
-export function parseServerFrame(value: unknown): ReplyFrame | EventFrame | null {
+export function parseServerFrame(value: unknown): ReplyFrame | ReplyPartFrame | EventFrame | null {
   if (!isRecord(value)) return null;
+  if (typeof value.id === 'number' && Array.isArray(value.part)) return { id: value.id, part: value.part as unknown[] };
   if (typeof value.id === 'number' && typeof value.ok === 'boolean') {
     if (value.ok) return { id: value.id, ok: true, value: value.value };
     return { id: value.id, ok: false, error: typeof value.error === 'string' ? value.error : String(value.error) };
   }
   if (typeof value.channel === 'string') return { channel: value.channel, payload: value.payload };
   return null;
+}
+
+/**
+ * Joins the parts of list answers by request id: `add` keeps a part, `finish` gives the whole
+ * answer for the reply's value (the value itself when no parts came), `drop` forgets an id.
+ */
+export function createPartAssembler(): {
+  add(id: number, part: readonly unknown[]): void;
+  finish(id: number, value: unknown): unknown;
+  drop(id: number): void;
+  clear(): void;
+} {
+  const parts = new Map<number, unknown[]>();
+  return {
+    add(id, part) {
+      let list = parts.get(id);
+      if (!list) parts.set(id, (list = []));
+      for (const item of part) list.push(item);
+    },
+    finish(id, value) {
+      const list = parts.get(id);
+      if (!list) return value;
+      parts.delete(id);
+      if (Array.isArray(value)) for (const item of value) list.push(item);
+      return list;
+    },
+    drop: (id) => void parts.delete(id),
+    clear: () => parts.clear(),
+  };
+}
+
+/**
+ * The frames of one request: a list argument of more than about `PART_BYTES` of JSON goes as
+ * part frames and a last request frame, every other argument as one request frame. Each item is
+ * encoded on its own, so no text of the whole list is ever made.
+ */
+export function encodeRequest(id: number, channel: string, args: unknown): string[] {
+  const head = `{"id":${id},"channel":${JSON.stringify(channel)},`;
+  if (!Array.isArray(args)) return [JSON.stringify({ id, channel, args })];
+  const frames: string[] = [];
+  let slice: string[] = [];
+  let bytes = 0;
+  for (const item of args) {
+    const text = JSON.stringify(item) ?? 'null';
+    if (bytes > 0 && bytes + text.length > PART_BYTES) {
+      frames.push(`${head}"part":[${slice.join(',')}]}`);
+      slice = [];
+      bytes = 0;
+    }
+    slice.push(text);
+    bytes += text.length + 1;
+  }
+  frames.push(`${head}"args":[${slice.join(',')}]}`);
+  return frames;
 }

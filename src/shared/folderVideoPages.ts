@@ -17,8 +17,8 @@
 
 import type { VideoRecord } from './types/library';
 
-/** Rows per page the UI should ask for: a page of ordinary records encodes to about 1.5 MiB. */
-export const FOLDER_PAGE_SIZE = 1000;
+/** Rows per page the UI should ask for: about 0.8 MiB of ordinary records, read and sent in ~15–40 ms. */
+export const FOLDER_PAGE_SIZE = 500;
 /** Most rows one page may ask for; a larger limit is refused with a clear error. */
 export const FOLDER_PAGE_MAX = 5000;
 

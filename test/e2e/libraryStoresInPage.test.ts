@@ -174,6 +174,27 @@ describe('folder ingest in the page', () => {
     expect((outcome.indexer as { folder: string }).folder).not.toBe(many);
   });
 
+  it('waits for a scan that is already running instead of failing, and then scans its own folder', async () => {
+    const busy = path.join(h.workDir, 'busy');
+    fs.mkdirSync(busy);
+    for (let i = 0; i < 20_000; i++) fs.writeFileSync(path.join(busy, `f${i}.mp4`), '');
+    const small = path.join(h.workDir, 'small');
+    h.makeClips(small, ['s.mp4'], { durationSec: 1 });
+    const outcome = await h.inHook(async (hook, folders) => {
+      const store = (hook.stores.videos as PageModules['videos']).getState();
+      const kinorel = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      await kinorel.invoke('start_scan_library', { folderPath: folders.busy });
+      try {
+        await (hook.ingest.streamIngestFolder as PageModules['streamIngestFolder'])({ folder: folders.small, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
+        return null;
+      } catch (e) {
+        return (e as Error).message;
+      }
+    }, { busy, small });
+    expect(outcome).toBeNull();
+    expect((await heldUnder(small)).map((v) => path.basename(v.path))).toEqual(['s.mp4']);
+  });
+
   it('ingests the folder chosen in the Add-folder dialog, and a cancelled dialog changes nothing', async () => {
     const chosen = path.join(h.workDir, 'picked');
     h.makeClips(chosen, ['p.mp4'], { durationSec: 1 });

@@ -2,7 +2,15 @@
 // it exchanges the one-time launch URL for the session cookie (as the UI window does), then sends
 // request frames and collects event frames.
 import WebSocket from 'ws';
-import { parseServerFrame, SOCKET_PATH, type EventFrame, type ReplyFrame } from '../../src/shared/bridge-protocol';
+import {
+  createPartAssembler,
+  encodeRequest,
+  parseServerFrame,
+  SOCKET_PATH,
+  type EventFrame,
+  type ReplyFrame,
+  type ReplyPartFrame,
+} from '../../src/shared/bridge-protocol';
 
 export interface UiSession {
   origin: string;
@@ -62,20 +70,28 @@ export async function connectWithSession(session: UiSession, options: WsClientOp
   const received: EventFrame[] = [];
   const listeners = new Set<{ channel: string; fn: (payload: unknown) => void }>();
 
+  const parts = createPartAssembler();
   socket.on('message', (data) => {
-    let frame: ReplyFrame | EventFrame | null;
+    let frame: ReplyFrame | ReplyPartFrame | EventFrame | null;
     try {
       frame = parseServerFrame(JSON.parse(String(data)));
     } catch {
       return;
     }
     if (!frame) return;
+    if ('part' in frame) {
+      if (pending.has(frame.id)) parts.add(frame.id, frame.part);
+      return;
+    }
     if ('id' in frame) {
       const waiter = pending.get(frame.id);
       if (!waiter) return;
       pending.delete(frame.id);
-      if (frame.ok) waiter.resolve(frame.value);
-      else waiter.reject(new Error(frame.error));
+      if (frame.ok) waiter.resolve(parts.finish(frame.id, frame.value));
+      else {
+        parts.drop(frame.id);
+        waiter.reject(new Error(frame.error));
+      }
       return;
     }
     received.push(frame);
@@ -100,7 +116,7 @@ export async function connectWithSession(session: UiSession, options: WsClientOp
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        socket.send(JSON.stringify({ id, channel, args: args ?? {} }));
+        for (const text of encodeRequest(id, channel, args ?? {})) socket.send(text);
       });
     },
     on,

@@ -21,3 +21,4 @@ export * from './compilationRepository';
 export * from './sectionTagStatsRepository';
 export * from './loadAll';
 export * from './sharedColumns';
+export * from './orphanVideos';

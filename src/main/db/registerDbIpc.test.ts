@@ -1,3 +1,4 @@
+import { wholeAnswer } from '../ipc/partedAnswer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,7 +29,8 @@ afterEach(() => {
   temp.dispose();
 });
 
-const invoke = (channel: string, args: unknown = {}): Promise<unknown> => ipcMain.invoke(channel, args);
+// As the transport answers: a list given in slices reaches the caller whole.
+const invoke = async (channel: string, args: unknown = {}): Promise<unknown> => wholeAnswer(await ipcMain.invoke(channel, args));
 
 describe('database commands', () => {
   it('every command of the step answers', async () => {

@@ -1,3 +1,5 @@
+import { assertSettingSize } from './commands/settingSize';
+import { loadFolderCommand } from './commands/folderLoadCommand';
 import { randomUUID } from 'node:crypto';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { normalizeSettingOnWrite } from '../../shared/settings/settingsSnapshots';
@@ -30,7 +32,6 @@ import {
   insertCompilation,
   listSectionTagStats,
   loadAllCompilations,
-  loadVideosByFolder,
   markFolderRemoved,
   recordSectionTagUse,
   removeImagesFromCollection,
@@ -111,11 +112,13 @@ export function registerDbIpc(_context?: ServiceContext): void {
     markFolderRemoved(getDb(), bareText(C.dbDeleteFolder, args, 'the folder path'), Date.now());
     return true;
   });
-  h(C.dbLoadFolderVideos, (args) => loadVideosByFolder(getDb(), bareText(C.dbLoadFolderVideos, args, 'the folder path')));
+  h(C.dbLoadFolderVideos, (args) => loadFolderCommand(getDb, args));
   h(C.dbSetSetting, (args) => {
     const key = textField(C.dbSetSetting, args, 'key');
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
-    setSetting(getDb(), key, normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value));
+    const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
+    assertSettingSize(key, value);
+    setSetting(getDb(), key, value);
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {

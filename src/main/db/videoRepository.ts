@@ -8,8 +8,8 @@ import { selectRows, statement, writeEach } from './statementCache';
 import { UPSERT_SQL, rowToVideo, videoToUpsertRow } from './videoMapper';
 
 // `+sort_index` keeps the planner from walking the sort index over the whole table: the path
-// ranges pick the folder's rows, and only those are sorted.
-export const SELECT_BY_FOLDER_SQL = `SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index`;
+// ranges pick the folder's rows, and only those are sorted. Ties go by id, as the paged load's.
+export const SELECT_BY_FOLDER_SQL = `SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index, +id`;
 export const DELETE_BY_FOLDER_SQL = `DELETE FROM videos WHERE ${folderMembershipSql('path')}`;
 
 export function loadAllVideos(db: Db): VideoRecord[] {

@@ -12,6 +12,7 @@ import { registerMediaIpc } from '../services/media/registerMediaIpc';
 import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
 import { registerShellIpc } from '../services/shell/registerShellIpc';
 import { registerWindowFullscreenIpc } from '../services/shell/registerWindowFullscreenIpc';
+import { registerTagsIpc } from '../services/tags/registerTagsIpc';
 import { registerUpdaterIpc } from '../services/updater/registerUpdaterIpc';
 
 export interface RegistrarStep {
@@ -32,7 +33,7 @@ export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
   { label: 'scan', run: (ctx) => registerScanIpc(ctx) },
   { label: 'shell', run: (ctx) => registerShellIpc(ctx) },
   { label: 'window', run: (ctx) => registerWindowFullscreenIpc(ctx) },
-  { label: 'tags', run: notBuiltYet },
+  { label: 'tags', run: (ctx) => registerTagsIpc(ctx) },
   { label: 'export', run: (ctx) => registerExportIpc(ctx) },
   {
     label: 'classifier',

@@ -1,5 +1,6 @@
 import { normaliseContentFingerprint, statement, type Db } from '../db';
 import { numberOr, numberOrNull } from '../db/rowValues';
+import { createTurnBudget } from '../turnBudget';
 
 /** What identity needs of a record found by its path. */
 export interface PathIdentity {
@@ -45,14 +46,17 @@ const PREFETCH_CHUNK = 500;
 
 /**
  * The records at many paths at once, keyed by path (paths without a record are absent): a batch
- * looks its files up in a few queries before it reads any of them.
+ * looks its files up in a few queries before it reads any of them, yielding the event loop between
+ * queries when they run long (100,000 paths take most of a second).
  */
-export function findIdentitiesByPaths(db: Db, paths: readonly string[]): Map<string, PathIdentity> {
+export async function findIdentitiesByPaths(db: Db, paths: readonly string[]): Promise<Map<string, PathIdentity>> {
   const found = new Map<string, PathIdentity>();
+  const budget = createTurnBudget();
   for (let start = 0; start < paths.length; start += PREFETCH_CHUNK) {
     const chunk = paths.slice(start, start + PREFETCH_CHUNK);
     const sql = `SELECT id, path, content_fingerprint, size_bytes, mtime_ms FROM videos WHERE path IN (${chunk.map(() => '?').join(', ')})`;
     for (const row of statement(db, sql).all(...chunk) as CandidateRow[]) found.set(row.path, toPathIdentity(row));
+    await budget.pause();
   }
   return found;
 }

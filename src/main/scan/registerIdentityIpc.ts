@@ -1,5 +1,5 @@
 import { IpcCommand } from '../../shared/ipc-contract';
-import { getDb, listOrphanVideos, purgeOrphanVideos } from '../db';
+import { getDb, listOrphanVideosAsync, purgeOrphanVideosAsync } from '../db';
 import { ipcMain } from '../platform/ipcMain';
 import type { ServiceContext } from '../serviceContext';
 import { argsRecord } from './ipcArgs';
@@ -9,6 +9,6 @@ import { resolveVideoIdentities, resolveVideoIdentityAsync } from './videoIdenti
 export function registerIdentityIpc(_ctx?: ServiceContext): void {
   ipcMain.handle(IpcCommand.resolveVideoIdentity, (args) => resolveVideoIdentityAsync(getDb(), argsRecord(args)));
   ipcMain.handle(IpcCommand.resolveVideoIdentities, (args) => resolveVideoIdentities(getDb(), argsRecord(args).entries));
-  ipcMain.handle(IpcCommand.listOrphanVideos, () => listOrphanVideos(getDb()));
-  ipcMain.handle(IpcCommand.purgeOrphanVideos, () => purgeOrphanVideos(getDb()));
+  ipcMain.handle(IpcCommand.listOrphanVideos, () => listOrphanVideosAsync(getDb()));
+  ipcMain.handle(IpcCommand.purgeOrphanVideos, () => purgeOrphanVideosAsync(getDb()));
 }

@@ -178,6 +178,33 @@ describe('resolving identities', () => {
   });
 });
 
+describe('a video and a symbolic link to it', () => {
+  it.each([
+    ['the link sorted first, the link left dangling', 1, 0, false],
+    ['the file sorted first, the link left dangling', 0, 1, false],
+    ['the link sorted first, the link deleted too', 1, 0, true],
+    ['the file sorted first, the link deleted too', 0, 1, true],
+  ])("a moved file keeps the user's record (%s)", async (_label, fileOrder, linkOrder, deleteLink) => {
+    const file = write('a/clip.mp4', 'the bytes of one clip');
+    const link = path.join(tmp, 'a', 'clip link.mp4');
+    fs.symlinkSync(file, link);
+    const mine = store(file, { sortIndex: fileOrder, rating: 5, favorite: true, userTags: ['mine'] });
+    const linked = store(link, { sortIndex: linkOrder });
+    expect(linked.contentFingerprint).toBe(mine.contentFingerprint);
+    const moved = path.join(tmp, 'b', 'clip.mp4');
+    fs.mkdirSync(path.dirname(moved));
+    fs.renameSync(file, moved);
+    if (deleteLink) fs.unlinkSync(link);
+
+    const [answer] = await resolveVideoIdentities(db, [{ path: moved, size: fs.statSync(moved).size, lastModified: 1 }]);
+
+    expect(answer).toMatchObject({ id: mine.id, action: 'relinked', previousPath: file });
+    // The link's record is what the purge takes; the user's record lives on at the new path.
+    expect(await ipcMain.invoke(IpcCommand.purgeOrphanVideos, {})).toEqual({ removed: 1, orphans: [{ id: linked.id, path: link }] });
+    expect(rows()).toMatchObject([{ id: mine.id, path: moved, rating: 5, favorite: true, userTags: ['mine'] }]);
+  });
+});
+
 describe('identity commands', () => {
   it.each([
     [IpcCommand.resolveVideoIdentity, undefined],

@@ -8,9 +8,10 @@ import {
   hashPathId,
   isContentFingerprint,
 } from './contentFingerprint';
+import { createTurnBudget } from '../turnBudget';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import { extensionOf, stemOf } from './mediaExtensions';
-import { findIdentitiesByPaths, findIdentityByPath, findIdentityCandidates, type PathIdentity } from './identityLookups';
+import { findIdentitiesByPaths, findIdentityByPath, findIdentityCandidates, type FingerprintMatch, type PathIdentity } from './identityLookups';
 
 export interface IdentityEntry {
   path?: unknown;
@@ -63,6 +64,34 @@ function reportedStatus(entry: unknown): { size: number; mtimeSeconds: number } 
 
 const measuredStatus = (s: FileStatus | null) => (s ? { size: s.size, mtimeSeconds: Math.floor(s.mtimeMs / 1000) } : null);
 
+/** Nothing at all is at the path: not a file, and not a link either (even one whose target is gone). */
+function nothingAt(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR';
+  }
+}
+
+/**
+ * The record a file found at a new path was moved from, among the records holding its fingerprint.
+ * Only a record with nothing left at its path can be: a symbolic link whose target moved away still
+ * stands at its path, so its record is never taken for the moved file's (the user's own record,
+ * with its ratings and tags, would become an orphan and be purged). Where several records fit, the
+ * one the file itself most likely had wins: the same size as the file, then the same file name,
+ * then the first in stored order.
+ */
+function movedRecord(matches: readonly FingerprintMatch[], filePath: string, size: number | undefined): FingerprintMatch | undefined {
+  const gone = matches.filter((v) => nothingAt(v.path));
+  if (gone.length <= 1) return gone[0];
+  const nameOf = (p: string): string => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
+  const name = nameOf(filePath);
+  const score = (v: FingerprintMatch): number => (size !== undefined && v.sizeBytes === size ? 2 : 0) + (nameOf(v.path) === name ? 1 : 0);
+  return gone.reduce((best, v) => (score(v) > score(best) ? v : best));
+}
+
 /**
  * The decision for one file, with its fingerprint already known. Synchronous from its first
  * look-up to its last write, so no other resolution interleaves with it.
@@ -76,7 +105,7 @@ function decide(db: Db, filePath: string, size: number | undefined, fingerprint:
   if (fingerprint && matches.length > 0) {
     // A moved file is relinked even when a copy of it is also in the library: prefer the record
     // whose file is gone, and call the file a copy only when every match still exists.
-    const moved = matches.find((v) => !fs.existsSync(v.path));
+    const moved = movedRecord(matches, filePath, size);
     if (moved) {
       updateVideoPathIdentity(db, moved.id, {
         path: filePath,
@@ -159,11 +188,17 @@ async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known:
 
 /**
  * Resolves every entry, four at a time, answering in the order asked. Paths are checked before
- * anything is read, so a batch that fails for a missing path has written nothing.
+ * anything is read, so a batch that fails for a missing path has written nothing. An unchanged
+ * library reads no file at all, so the decisions alone would hold the event loop for seconds at
+ * 100,000 files: they yield a turn every few milliseconds.
  */
 export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<IdentityResolution[]> {
   if (!Array.isArray(entries) || entries.length === 0) return [];
   const paths = entries.map(requirePath);
-  const known = findIdentitiesByPaths(db, paths);
-  return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, (entry, i) => resolveWithKnown(db, entry, paths[i], known.get(paths[i])));
+  const known = await findIdentitiesByPaths(db, paths);
+  const budget = createTurnBudget();
+  return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, async (entry, i) => {
+    await budget.pause();
+    return resolveWithKnown(db, entry, paths[i], known.get(paths[i]));
+  });
 }

@@ -4,9 +4,6 @@ import { FOLDER_PAGE_SIZE, type FolderVideoPage } from '../../shared/folderVideo
 import { IpcCommand } from '../../shared/ipc-contract';
 import { bridge } from './bridgeGuard';
 
-/** A back end from before the paged form takes only the bare folder path. */
-const BARE_ONLY = /the folder path is required$/;
-
 const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /**
@@ -19,19 +16,8 @@ export async function loadFolderVideoPages(
   limit: number = FOLDER_PAGE_SIZE,
 ): Promise<void> {
   let cursor: string | null = null;
-  for (let first = true; ; first = false) {
-    let answer: unknown;
-    try {
-      answer = await bridge.invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit } : { folderPath, limit, cursor });
-    } catch (error) {
-      if (!first || !(error instanceof Error) || !BARE_ONLY.test(error.message)) throw error;
-      await onPage(rowsOf(await bridge.invoke(IpcCommand.dbLoadFolderVideos, folderPath)));
-      return;
-    }
-    if (Array.isArray(answer)) {
-      await onPage(answer);
-      return;
-    }
+  for (;;) {
+    const answer: unknown = await bridge.invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit } : { folderPath, limit, cursor });
     const page = (answer ?? {}) as Partial<FolderVideoPage>;
     await onPage(rowsOf(page.videos));
     if (typeof page.nextCursor !== 'string') return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOLDER_PAGE_SIZE } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
 import type { AbSection } from '../../shared/types/library';
 import { installBridge } from '../lib/recordingBridge';
@@ -73,7 +74,7 @@ describe('ensureFolderLoaded', () => {
     const a = s().ensureFolderLoaded('/lib');
     const b = s().ensureFolderLoaded('/lib');
     expect(a).toBe(b);
-    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: 1000 } }]);
+    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: FOLDER_PAGE_SIZE } }]);
     expect(s().loadingFolder).toBe('/lib');
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4')], nextCursor: null });
     await Promise.all([a, b]);
@@ -93,7 +94,7 @@ describe('ensureFolderLoaded', () => {
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4', { favorite: false, rating: 4 }), row('y', '/lib/y.mp4')], nextCursor: 'c1' });
     await flush();
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'held']);
-    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: 1000, cursor: 'c1' });
+    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: FOLDER_PAGE_SIZE, cursor: 'c1' });
     bridge.pending[1].resolve({ videos: [row('z', '/lib/z.mp4'), { id: 7 }, null], nextCursor: null });
     await done;
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'z', 'held']);

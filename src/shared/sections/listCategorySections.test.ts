@@ -24,6 +24,10 @@ describe('a category\u2019s section list', () => {
     ]);
   });
 
+  it('reads the store\u2019s collection like a plain map', () => {
+    expect(listCategorySections(new Map(Object.entries(videos)), 'beach')).toEqual(listCategorySections(videos, 'beach'));
+  });
+
   it.each([
     ['a blank tag', videos, '  '],
     ['a map that is no record', 'videos', 'beach'],

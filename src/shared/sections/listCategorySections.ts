@@ -1,7 +1,7 @@
 import type { CategorySource } from '../types/library';
 import { resolveCategories } from './categoryEntry';
 import { normalizeCategoryTag } from './categoryTag';
-import { isPlainRecord, isRecordMap } from './libraryMap';
+import { isPlainRecord, isRecordMap, libraryEntries } from './libraryMap';
 import { resolveCategoryConfidence, resolveCategorySource } from './sectionCategories';
 
 export interface CategorySectionRow {
@@ -30,7 +30,7 @@ export function listCategorySections(videos: unknown, tag: unknown): CategorySec
   const wanted = normalizeCategoryTag(tag);
   if (!wanted) return [];
   const rows: CategorySectionRow[] = [];
-  for (const [key, video] of Object.entries(videos)) {
+  for (const [key, video] of libraryEntries(videos)) {
     if (!isPlainRecord(video) || !Array.isArray(video.abSections)) continue;
     const sections = video.abSections as unknown[];
     sections.forEach((section, sectionIndex) => {

@@ -14,6 +14,7 @@ describe('spotted tags', () => {
   it('lists every tag once, disabled sections and low scores included, in the locale order', () => {
     const other = { abSections: [{ start: 0, end: 1, spotted: [{ tag: 'apple', maxScore: 1 }] }] };
     expect(listSpottedTagsFromVideos({ v: video, w: other, x: null, y: { abSections: 3 } })).toEqual(['apple', 'ball', 'dog', 'Dog']);
+    expect(listSpottedTagsFromVideos(new Map<string, unknown>([['w', other], ['v', video]]))).toEqual(['apple', 'ball', 'dog', 'Dog']);
     expect(listSpottedTagsFromVideos([])).toEqual([]);
   });
 

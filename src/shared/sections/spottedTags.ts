@@ -1,4 +1,4 @@
-import { isPlainRecord, isRecordMap } from './libraryMap';
+import { isPlainRecord, isRecordMap, libraryEntries } from './libraryMap';
 import { normaliseSpotHits } from './spotHits';
 
 const byLocale = new Intl.Collator();
@@ -15,7 +15,7 @@ export function listSpottedTagsFromVideos(videos: unknown): readonly string[] {
   const cached = listed.get(videos);
   if (cached) return cached;
   const tags = new Set<string>();
-  for (const video of Object.values(videos)) {
+  for (const [, video] of libraryEntries(videos)) {
     if (!isPlainRecord(video) || !Array.isArray(video.abSections)) continue;
     for (const section of video.abSections as unknown[]) {
       if (!isPlainRecord(section)) continue;

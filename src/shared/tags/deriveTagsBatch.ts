@@ -1,5 +1,5 @@
 import { generateTags, pushUnique } from './generateTags';
-import { extractActressNamesFromPath, extractRegionsFromPath } from './pathPeople';
+import { findNamesInPath } from './pathPeople';
 import type { PersonCatalog } from './personCatalog';
 
 export interface TagBatchItem {
@@ -24,7 +24,16 @@ export const YIELD_EVERY = 200;
 export function deriveOne(item: TagBatchItem, catalog: PersonCatalog): DerivedTagsRow {
   const generated = generateTags(item.name);
   const regions = [...generated.regions];
-  for (const region of extractRegionsFromPath(item.path, catalog)) pushUnique(regions, region.toLowerCase());
+  const people: string[] = [];
+  // One pass of the windows gives both the names and their countries.
+  const catalogRegions: string[] = [];
+  if (typeof item.path === 'string' && item.path.length > 0) {
+    findNamesInPath(item.path, catalog.getActressRegionMap(), (name, region) => {
+      pushUnique(people, name);
+      pushUnique(catalogRegions, region);
+    });
+  }
+  for (const region of catalogRegions) pushUnique(regions, region.toLowerCase());
   return {
     id: item.id,
     tags: generated.tags,
@@ -32,7 +41,7 @@ export function deriveOne(item: TagBatchItem, catalog: PersonCatalog): DerivedTa
     regions,
     locations: generated.locations,
     timeBuckets: generated.timeBuckets,
-    people: extractActressNamesFromPath(item.path, catalog),
+    people,
   };
 }
 

@@ -1,5 +1,5 @@
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
-import { commonWordsSet, locationTagsSet, majorCategoriesSet, regionsSet, timeRelatedTagsSet } from './vocabularies';
+import { commonWordsSet, IN_CATEGORIES, IN_LOCATIONS, IN_REGIONS, IN_TIME, phraseFirstWords, vocabularyFlags } from './vocabularies';
 
 /** The tags of one text; each list holds a value once, in the order it was first added. */
 export interface GeneratedTags {
@@ -16,40 +16,31 @@ export function pushUnique(list: string[], value: string): void {
   if (!list.includes(value)) list.push(value);
 }
 
-const DIGITS = /^[0-9]+$/;
-const EPISODE_LIKE = /^[a-z][0-9]{2}$/;
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
-/** Single characters, bare numbers, "s01"-like codes and pure stop words carry no meaning. */
-export function isValidToken(piece: string): boolean {
-  if (piece.length < 2 || DIGITS.test(piece) || EPISODE_LIKE.test(piece)) return false;
-  if (
-    commonWordsSet.has(piece) &&
-    !majorCategoriesSet.has(piece) &&
-    !locationTagsSet.has(piece) &&
-    !timeRelatedTagsSet.has(piece) &&
-    !regionsSet.has(piece)
-  ) {
-    return false;
-  }
+function allDigits(piece: string): boolean {
+  for (let i = 0; i < piece.length; i++) if (!isDigit(piece.charCodeAt(i))) return false;
   return true;
 }
 
-const SETS_BY_LIST = [
-  ['categories', majorCategoriesSet],
-  ['regions', regionsSet],
-  ['locations', locationTagsSet],
-  ['timeBuckets', timeRelatedTagsSet],
-] as const;
+/** Single characters, bare numbers, "s01"-like codes and pure stop words carry no meaning. */
+export function isValidToken(piece: string): boolean {
+  if (piece.length < 2 || allDigits(piece)) return false;
+  // A letter followed by two digits; a piece never starts with a digit and has letters after it.
+  if (piece.length === 3 && !isDigit(piece.charCodeAt(0)) && isDigit(piece.charCodeAt(1)) && isDigit(piece.charCodeAt(2))) return false;
+  return !(commonWordsSet.has(piece) && !vocabularyFlags.has(piece));
+}
 
-/** Adds the value to every list whose table holds it; to tags when one did, or always for a token. */
-function addMatched(result: GeneratedTags, value: string, alwaysTag: boolean): void {
-  let matched = false;
-  for (const [list, set] of SETS_BY_LIST) {
-    if (!set.has(value)) continue;
-    pushUnique(result[list], value);
-    matched = true;
-  }
-  if (matched || alwaysTag) pushUnique(result.tags, value);
+/** Adds a matched value to every list whose table holds it, and to tags; answers whether it matched. */
+function addMatched(result: GeneratedTags, value: string): boolean {
+  const flags = vocabularyFlags.get(value);
+  if (flags === undefined) return false;
+  if (flags & IN_CATEGORIES) pushUnique(result.categories, value);
+  if (flags & IN_REGIONS) pushUnique(result.regions, value);
+  if (flags & IN_LOCATIONS) pushUnique(result.locations, value);
+  if (flags & IN_TIME) pushUnique(result.timeBuckets, value);
+  pushUnique(result.tags, value);
+  return true;
 }
 
 /**
@@ -58,24 +49,28 @@ function addMatched(result: GeneratedTags, value: string, alwaysTag: boolean): v
  * dropped pieces between them still make a phrase.
  */
 export function generateTags(text: unknown): GeneratedTags {
-  if (typeof text !== 'string' || text.length === 0) return emptyResult();
-  const tokens = splitByCaseAndNonAlphanumeric(text)
-    .map((piece) => piece.toLowerCase())
-    .filter(isValidToken);
   const result = emptyResult();
-  if (tokens.length === 0) return result;
-  for (let i = 0; i < tokens.length; i++) {
-    if (i + 1 < tokens.length) {
-      const pair = [tokens[i], tokens[i + 1]];
-      addMatched(result, pair.join(' '), false);
-      addMatched(result, pair.join('-'), false);
-    }
+  if (typeof text !== 'string' || text.length === 0) return result;
+  const tokens: string[] = [];
+  for (const piece of splitByCaseAndNonAlphanumeric(text)) {
+    const lower = piece.toLowerCase();
+    if (isValidToken(lower)) tokens.push(lower);
+  }
+  for (let i = 0; i + 1 < tokens.length; i++) {
+    // Only a word that begins some phrase of the tables can begin a matched phrase.
+    if (!phraseFirstWords.has(tokens[i])) continue;
+    const a = tokens[i];
+    const b = tokens[i + 1];
+    addMatched(result, `${a} ${b}`);
+    addMatched(result, `${a}-${b}`);
     if (i + 2 < tokens.length) {
-      const triple = [tokens[i], tokens[i + 1], tokens[i + 2]];
-      addMatched(result, triple.join(' '), false);
-      addMatched(result, triple.join('-'), false);
+      const c = tokens[i + 2];
+      addMatched(result, `${a} ${b} ${c}`);
+      addMatched(result, `${a}-${b}-${c}`);
     }
   }
-  for (const token of tokens) addMatched(result, token, true);
+  for (const token of tokens) {
+    if (!addMatched(result, token)) pushUnique(result.tags, token);
+  }
   return result;
 }

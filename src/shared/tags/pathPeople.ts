@@ -2,7 +2,7 @@ import type { PersonCatalog } from './personCatalog';
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
 import { majorCategoriesSet } from './vocabularies';
 
-const DRIVE = /^[A-Za-z]:$/;
+const DRIVE_SEGMENTS = /(^|\/)[A-Za-z]:(?=\/|$)/g;
 
 /** Drops the last dot and what follows, when something follows it. */
 export function stripExtension(segment: string): string {
@@ -13,29 +13,49 @@ export function stripExtension(segment: string): string {
 /**
  * The unfiltered pieces of every segment of a path, in order, drive letters skipped and the last
  * segment without its extension. A path that ends with a separator has no file name, so its last
- * folder is the one that loses a dotted tail here.
+ * folder is the one that loses a dotted tail here. Pieces never hold a separator, so the whole
+ * path is split at once.
  */
 export function pathWords(path: string): string[] {
-  const segments = path.replace(/\\/g, '/').split('/').filter((s) => s.length > 0);
-  const words: string[] = [];
-  segments.forEach((segment, i) => {
-    if (DRIVE.test(segment)) return;
-    const text = i === segments.length - 1 ? stripExtension(segment) : segment;
-    for (const piece of splitByCaseAndNonAlphanumeric(text)) words.push(piece);
-  });
+  let text = path.replace(/\\/g, '/');
+  if (text.includes(':')) text = text.replace(DRIVE_SEGMENTS, '$1');
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 47) end--;
+  const lastStart = text.lastIndexOf('/', end - 1) + 1;
+  text = text.slice(0, lastStart) + stripExtension(text.slice(lastStart, end));
+  return splitByCaseAndNonAlphanumeric(text);
+}
+
+// The first word of every indexed name, per index: a window can only be a name when its first
+// word is one of these, which spares building most windows.
+const firstWordsByIndex = new WeakMap<ReadonlyMap<string, string>, ReadonlySet<string>>();
+
+function firstWordsOf(index: ReadonlyMap<string, string>): ReadonlySet<string> {
+  let words = firstWordsByIndex.get(index);
+  if (!words) {
+    const found = new Set<string>();
+    for (const name of index.keys()) found.add(name.slice(0, name.indexOf(' ') >>> 0));
+    words = found;
+    firstWordsByIndex.set(index, words);
+  }
   return words;
 }
 
 /** Runs of 4, then 3, then 2 words that the index holds and that are no category term. */
-function findNames(path: unknown, index: ReadonlyMap<string, string>, found: (name: string, region: string) => void): void {
+export function findNamesInPath(path: unknown, index: ReadonlyMap<string, string>, found: (name: string, region: string) => void): void {
   if (typeof path !== 'string' || path.length === 0 || index.size === 0) return;
-  const words = pathWords(path);
+  const words = pathWords(path).map((w) => w.toLowerCase());
+  const starts = firstWordsOf(index);
+  const candidates: number[] = [];
+  for (let i = 0; i + 1 < words.length; i++) if (starts.has(words[i])) candidates.push(i);
+  if (candidates.length === 0) return;
   for (const size of [4, 3, 2]) {
-    for (let start = 0; start + size <= words.length; start++) {
-      const window = words.slice(start, start + size).join(' ').toLowerCase();
-      if (majorCategoriesSet.has(window)) continue;
+    for (const start of candidates) {
+      if (start + size > words.length) break;
+      let window = words[start];
+      for (let k = 1; k < size; k++) window += ' ' + words[start + k];
       const region = index.get(window);
-      if (region !== undefined) found(window, region);
+      if (region !== undefined && !majorCategoriesSet.has(window)) found(window, region);
     }
   }
 }
@@ -44,7 +64,7 @@ function findNames(path: unknown, index: ReadonlyMap<string, string>, found: (na
 export function extractRegionsFromPath(path: unknown, catalog: PersonCatalog): string[] {
   if (typeof path !== 'string' || path.length === 0) return [];
   const out = new Set<string>();
-  findNames(path, catalog.getActressRegionMap(), (_name, region) => out.add(region));
+  findNamesInPath(path, catalog.getActressRegionMap(), (_name, region) => out.add(region));
   return [...out];
 }
 
@@ -52,6 +72,6 @@ export function extractRegionsFromPath(path: unknown, catalog: PersonCatalog): s
 export function extractActressNamesFromPath(path: unknown, catalog: PersonCatalog): string[] {
   if (typeof path !== 'string' || path.length === 0) return [];
   const out = new Set<string>();
-  findNames(path, catalog.getActressRegionMap(), (name) => out.add(name));
+  findNamesInPath(path, catalog.getActressRegionMap(), (name) => out.add(name));
   return [...out];
 }

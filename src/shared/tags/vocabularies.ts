@@ -16,3 +16,26 @@ export const regionsSet = lowerSet(regions);
 export const majorCategoriesSet = lowerSet(majorCategories, majorCategories1);
 export const locationTagsSet = lowerSet(locationTags);
 export const timeRelatedTagsSet = lowerSet(timeRelatedTags);
+
+/** Which of the four matched lists a value belongs to, as bits: one look-up answers all four. */
+export const IN_CATEGORIES = 1;
+export const IN_REGIONS = 2;
+export const IN_LOCATIONS = 4;
+export const IN_TIME = 8;
+
+export const vocabularyFlags: ReadonlyMap<string, number> = (() => {
+  const flags = new Map<string, number>();
+  const mark = (set: ReadonlySet<string>, bit: number) => {
+    for (const value of set) flags.set(value, (flags.get(value) ?? 0) | bit);
+  };
+  mark(majorCategoriesSet, IN_CATEGORIES);
+  mark(regionsSet, IN_REGIONS);
+  mark(locationTagsSet, IN_LOCATIONS);
+  mark(timeRelatedTagsSet, IN_TIME);
+  return flags;
+})();
+
+/** The first words of the entries of several words: a phrase can only start with one of these. */
+export const phraseFirstWords: ReadonlySet<string> = new Set(
+  [...vocabularyFlags.keys()].filter((value) => /[ -]/.test(value)).map((value) => value.split(/[ -]/)[0]),
+);

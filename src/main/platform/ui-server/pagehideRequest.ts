@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parsePageFrame, type RequestFrame } from '../../../shared/bridge-protocol';
+import { wholeAnswer } from '../../ipc/partedAnswer';
 import type { IpcHandlerTable } from '../ipcMain';
 
 /** A browser sends at most 64 KiB of keepalive bodies at once; anything far larger is not ours. */
@@ -38,7 +39,7 @@ function readFrames(text: string): RequestFrame[] | null {
   }
   if (!Array.isArray(value) || value.length === 0) return null;
   const frames = value.map(parsePageFrame);
-  return frames.every((f): f is RequestFrame => f !== null && !('signal' in f)) ? frames : null;
+  return frames.every((f): f is RequestFrame => f !== null && 'args' in f) ? frames : null;
 }
 
 /**
@@ -55,7 +56,7 @@ export async function servePagehideRequest(req: IncomingMessage, res: ServerResp
   for (const frame of frames) {
     const args = frame.args === undefined || frame.args === null ? {} : frame.args;
     try {
-      const value = await handlers.invoke(frame.channel, args);
+      const value = await wholeAnswer(await handlers.invoke(frame.channel, args));
       replies.push(JSON.stringify({ id: frame.id, ok: true, value }));
     } catch (error) {
       replies.push(JSON.stringify({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) }));

@@ -1,7 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { FILE_PATHS_CHANNEL, parsePageFrame, type RequestFrame, type SignalFrame } from '../../../shared/bridge-protocol';
+import {
+  FILE_PATHS_CHANNEL,
+  MAX_FRAME_BYTES,
+  MAX_REQUEST_BYTES,
+  parsePageFrame,
+  requestTooLargeMessage,
+  type RequestFrame,
+  type RequestPartFrame,
+  type SignalFrame,
+} from '../../../shared/bridge-protocol';
+import { isPartedList } from '../../ipc/partedAnswer';
+import { nextTurn } from '../../nextTurn';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
 
@@ -18,6 +29,16 @@ export interface SocketEndpoint {
   close(): Promise<void>;
 }
 
+/** Requests of one page that run at once; later ones wait, and the page's socket is not read meanwhile. */
+export const MAX_REQUESTS_IN_FLIGHT = 16;
+/** Bytes waiting to go out to a page past which no new request starts and streamed answers wait. */
+export const SEND_BUFFER_HIGH = 8 * 1024 * 1024;
+/**
+ * Frames over `MAX_FRAME_BYTES` are still read up to this size so that their request gets a clear
+ * error and the socket stays open; only a frame past it closes the socket (1009).
+ */
+const HARD_FRAME_BYTES = 256 * 1024 * 1024;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -27,23 +48,50 @@ function replyText(frame: RequestFrame, outcome: { ok: true; value: unknown } | 
   try {
     return JSON.stringify({ id: frame.id, ok: true, value: outcome.value });
   } catch (error) {
-    return JSON.stringify({
-      id: frame.id,
-      ok: false,
-      error: `The answer of '${frame.channel}' could not be sent: ${messageOf(error)}`,
-    });
+    return answerNotSent(frame, error);
   }
+}
+
+function answerNotSent(frame: RequestFrame, error: unknown): string {
+  return JSON.stringify({
+    id: frame.id,
+    ok: false,
+    error: `The answer of '${frame.channel}' could not be sent: ${messageOf(error)}`,
+  });
+}
+
+/** The id and channel at the head of a request frame too large to parse whole. */
+function headOf(data: Buffer): { id: number; channel: string } | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,\s*"channel"\s*:\s*"([a-z0-9_:-]{1,80})"/.exec(
+    data.subarray(0, 200).toString('latin1'),
+  );
+  return match ? { id: Number(match[1]), channel: match[2] } : null;
+}
+
+interface Page {
+  ws: WebSocket;
+  raw: Duplex;
+  running: number;
+  waiting: RequestFrame[];
+  /** Leading slices of list requests by id, with their byte count. */
+  assembling: Map<number, { items: unknown[]; bytes: number }>;
+  /** Ids whose parts went over the bound: answered already, their later frames dropped. */
+  refused: Set<number>;
+  paused: boolean;
 }
 
 /**
  * The one WebSocket endpoint: request frames run their command and are answered as each finishes
  * (independently, so a slow command holds up no other); signal frames drive the page signals;
- * events go to every open page in the order they were sent.
+ * events go to every open page in the order they were sent. A page gets at most
+ * `MAX_REQUESTS_IN_FLIGHT` requests running and its socket is not read while that many run or while
+ * its send buffer holds more than `SEND_BUFFER_HIGH`, so a page that sends without reading holds a
+ * bounded amount of the back end's memory.
  */
 export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   const { handlers, signals } = deps;
-  const wss = new WebSocketServer({ noServer: true });
-  const pages = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES });
+  const pages = new Map<WebSocket, Page>();
   let closing = false;
 
   const safely = (run: () => void): void => {
@@ -54,7 +102,10 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     }
   };
 
-  function answerFilePaths(page: WebSocket, id: number, holder: string, count: number): void {
+  const isOpen = (page: Page): boolean => page.ws.readyState === WebSocket.OPEN;
+  const sendFull = (page: Page): boolean => page.ws.bufferedAmount > SEND_BUFFER_HIGH;
+
+  function answerFilePaths(page: Page, id: number, holder: string, count: number): void {
     const lookUp = signals.resolveDroppedFiles ?? (async () => []);
     void Promise.resolve()
       .then(() => lookUp(holder, count))
@@ -62,11 +113,11 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       .then((found) => {
         // Exactly one path (maybe "") per file, whatever the look-up gave.
         const paths = Array.from({ length: count }, (_, i) => (typeof found[i] === 'string' ? found[i] : ''));
-        if (page.readyState === WebSocket.OPEN) page.send(JSON.stringify({ channel: FILE_PATHS_CHANNEL, payload: { id, paths } }));
+        if (isOpen(page)) page.ws.send(JSON.stringify({ channel: FILE_PATHS_CHANNEL, payload: { id, paths } }));
       });
   }
 
-  function onSignal(page: WebSocket, frame: SignalFrame): void {
+  function onSignal(page: Page, frame: SignalFrame): void {
     switch (frame.signal) {
       case 'loaded':
         return safely(() => signals.onPageLoaded());
@@ -81,33 +132,134 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     }
   }
 
-  function onRequest(page: WebSocket, frame: RequestFrame): void {
-    const args = frame.args === undefined || frame.args === null ? {} : frame.args;
-    void handlers.invoke(frame.channel, args).then(
-      (value) => ({ ok: true as const, value }),
-      (error: unknown) => ({ ok: false as const, error: messageOf(error) }),
-    ).then((outcome) => {
-      if (page.readyState === WebSocket.OPEN) page.send(replyText(frame, outcome));
+  /** Resolves once the page's send buffer is below the mark again (or the page is gone). */
+  function drained(page: Page): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (!isOpen(page) || !sendFull(page)) {
+          page.raw.off('drain', check);
+          page.ws.off('close', check);
+          resolve();
+        }
+      };
+      page.raw.on('drain', check);
+      page.ws.on('close', check);
+      check();
     });
   }
 
-  function attach(page: WebSocket): void {
-    pages.add(page);
-    page.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let frame: RequestFrame | SignalFrame | null;
-      try {
-        frame = parsePageFrame(JSON.parse(String(data)));
-      } catch {
-        return;
+  /** Sends a list answer slice by slice, waiting on the send buffer and yielding between slices. */
+  async function sendParted(page: Page, frame: RequestFrame, slices: AsyncIterable<readonly unknown[]>): Promise<void> {
+    let previous: readonly unknown[] | null = null;
+    try {
+      for await (const slice of slices) {
+        if (!isOpen(page)) return;
+        if (previous) {
+          page.ws.send(JSON.stringify({ id: frame.id, part: previous }));
+          if (sendFull(page)) await drained(page);
+          else await nextTurn();
+        }
+        previous = slice;
       }
-      if (!frame) return;
-      if ('signal' in frame) onSignal(page, frame);
-      else onRequest(page, frame);
+    } catch (error) {
+      if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: messageOf(error) }));
+      return;
+    }
+    if (isOpen(page)) page.ws.send(replyText(frame, { ok: true, value: previous ?? [] }));
+  }
+
+  async function run(page: Page, frame: RequestFrame): Promise<void> {
+    const args = frame.args === undefined || frame.args === null ? {} : frame.args;
+    let outcome: { ok: true; value: unknown } | { ok: false; error: string };
+    try {
+      outcome = { ok: true, value: await handlers.invoke(frame.channel, args) };
+    } catch (error) {
+      outcome = { ok: false, error: messageOf(error) };
+    }
+    if (outcome.ok && isPartedList(outcome.value)) return sendParted(page, frame, outcome.value.slices());
+    if (isOpen(page)) page.ws.send(replyText(frame, outcome));
+  }
+
+  /** Starts waiting requests while there is room, and reads the socket only while there is. */
+  function pump(page: Page): void {
+    while (page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page)) {
+      const frame = page.waiting.shift() as RequestFrame;
+      page.running++;
+      void run(page, frame).finally(() => {
+        page.running--;
+        pump(page);
+      });
+    }
+    const room = page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);
+    if (!room && !page.paused) {
+      page.paused = true;
+      page.ws.pause();
+    } else if (room && page.paused && page.waiting.length === 0) {
+      page.paused = false;
+      page.ws.resume();
+    }
+  }
+
+  function refuse(page: Page, id: number, channel: string, bytes: number, limit: number): void {
+    page.assembling.delete(id);
+    page.refused.add(id);
+    if (isOpen(page)) page.ws.send(JSON.stringify({ id, ok: false, error: requestTooLargeMessage(channel, bytes, limit) }));
+  }
+
+  function onPart(page: Page, frame: RequestPartFrame, bytes: number): void {
+    if (page.refused.has(frame.id)) return;
+    let entry = page.assembling.get(frame.id);
+    if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0 }));
+    entry.bytes += bytes;
+    if (entry.bytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, frame.channel, entry.bytes, MAX_REQUEST_BYTES);
+    for (const item of frame.part) entry.items.push(item);
+  }
+
+  function onRequest(page: Page, frame: RequestFrame): void {
+    if (page.refused.delete(frame.id)) return;
+    const entry = page.assembling.get(frame.id);
+    if (entry) {
+      page.assembling.delete(frame.id);
+      if (Array.isArray(frame.args)) for (const item of frame.args as unknown[]) entry.items.push(item);
+      frame = { ...frame, args: entry.items };
+    }
+    page.waiting.push(frame);
+    pump(page);
+  }
+
+  function onMessage(page: Page, data: Buffer): void {
+    if (data.length > MAX_FRAME_BYTES) {
+      const head = headOf(data);
+      // Its id stays refused: were it a part, the rest of that request must not run without it.
+      if (head) refuse(page, head.id, head.channel, data.length, MAX_FRAME_BYTES);
+      return;
+    }
+    let frame: RequestFrame | RequestPartFrame | SignalFrame | null;
+    try {
+      frame = parsePageFrame(JSON.parse(data.toString('utf8')));
+    } catch {
+      return;
+    }
+    if (!frame) return;
+    if ('signal' in frame) onSignal(page, frame);
+    else if ('part' in frame) onPart(page, frame, data.length);
+    else onRequest(page, frame);
+  }
+
+  function attach(ws: WebSocket, raw: Duplex): void {
+    const page: Page = { ws, raw, running: 0, waiting: [], assembling: new Map(), refused: new Set(), paused: false };
+    pages.set(ws, page);
+    // A full send buffer emptying may let waiting requests start.
+    raw.on('drain', () => pump(page));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      onMessage(page, Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
     });
-    page.on('error', () => page.terminate());
-    page.once('close', () => {
-      if (!pages.delete(page)) return;
+    ws.on('error', () => ws.terminate());
+    ws.once('close', () => {
+      page.waiting = [];
+      page.assembling.clear();
+      if (!pages.delete(ws)) return;
       // The server's own close is not the page going away.
       if (pages.size === 0 && !closing) safely(() => signals.onAllPagesClosed());
     });
@@ -115,16 +267,16 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
 
   return {
     accept(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (page) => attach(page));
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
     },
     broadcast(channel, payload) {
       const text = JSON.stringify({ channel, payload });
-      for (const page of pages) if (page.readyState === WebSocket.OPEN) page.send(text);
+      for (const page of pages.values()) if (isOpen(page)) page.ws.send(text);
     },
     connectedPages: () => pages.size,
     async close() {
       closing = true;
-      for (const page of pages) page.terminate();
+      for (const ws of pages.keys()) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -1,0 +1,255 @@
+// A library of 100,000 videos in 1,000 folders, through the running back end's real WebSocket (its
+// own process, as the UI sees it), each figure beside its bare baseline measured in this run:
+//   folder load of 100,000 and of 5,000 (whole answer) ÷ a bare SELECT + JSON encode of the same
+//     rows (goal ≤ 1.5); the longest stall seen by pings during the big load (goal ≤ 50 ms beyond an
+//     idle ping); the server's resident memory after the loads against before (goal ≤ 150 MB more);
+//   upsert of 100,000 in the UI's 500-row batches ÷ bare 500-row transactions into a copy of the
+//     same library (goal ≤ 1.5);
+//   list_orphan_videos ÷ a bare walk of the same paths with the same 16 asynchronous checks at once
+//     (goal ≤ 2), with its stall (goal ≤ 50 ms);
+//   identity of the unchanged library (100,000 entries as a rescan sends them), with its stall
+//     (goal ≤ 50 ms);
+//   start-up of a built checkout with `npm start` to "Kinorel UI:" (goal ≤ 1.5 s), beside the app's
+//     own start;
+//   and, for the upsert slowdown question, bare fills of an empty table: ms per 500-row batch at the
+//   start and at the end, with random (hashed) ids, with ordered ids, and without the secondary indexes.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDatabase } from '../src/main/db/connection';
+import { folderMembershipParams, folderMembershipSql } from '../src/main/db/folderMembershipSql';
+import { UPSERT_SQL, videoToUpsertRow, type VideoUpsertRow } from '../src/main/db/videoMapper';
+import { mapWithConcurrency } from '../src/main/scan/mapWithConcurrency';
+import { IpcCommand } from '../src/shared/ipc-contract';
+import type { VideoUpsertInput } from '../src/shared/types/library';
+import { BUILT_ENTRY, makeTempHome, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
+import { makeLibrary, writeGeneratedLibrary } from '../test/helpers/generatedLibrary';
+import { connectWithSession, exchangeLaunchCode, type WsClient } from '../test/helpers/wsClient';
+import { median } from './lib/median';
+
+const TOTAL = 100_000;
+const BATCH = 500;
+const FILE_TIME_MS = 1_700_000_000_000;
+const round = (x: number): number => Math.round(x * 100) / 100;
+const home = makeTempHome();
+const dataDir = path.join(home, '.config', 'Kinorel');
+const dbFile = path.join(dataDir, 'library.db');
+const libRoot = path.join(home, 'lib');
+const scratch = path.join(home, 'scratch');
+
+async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await work();
+  return { ms: performance.now() - t0, value };
+}
+
+/** Pings one after another on `pinger` until `work` settles: the slowest answer shows the longest stall. */
+async function pingsDuring<T>(pinger: WsClient, work: Promise<T>): Promise<{ value: T; maxPingMs: number; pings: number }> {
+  let done = false;
+  const running = work.finally(() => (done = true));
+  let maxPingMs = 0;
+  let pings = 0;
+  while (!done) {
+    const t0 = performance.now();
+    await pinger.invoke(IpcCommand.getMinimizeToTray);
+    maxPingMs = Math.max(maxPingMs, performance.now() - t0);
+    pings++;
+  }
+  return { value: await running, maxPingMs, pings };
+}
+
+const residentMib = (pid: number): number => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** Bare fill of a fresh table in 500-row transactions; ms per batch over the first and last ten. */
+function fillFigures(rows: readonly VideoUpsertRow[], dropSecondary: boolean): { firstMs: number; lastMs: number } {
+  const file = path.join(scratch, `fill-${Date.now()}-${Math.random()}.db`);
+  openDatabase(file).close();
+  const db = new Database(file);
+  if (dropSecondary) {
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'videos' AND sql IS NOT NULL").all() as { name: string }[];
+    for (const { name } of names) db.exec(`DROP INDEX ${name}`);
+  }
+  const insert = db.prepare(UPSERT_SQL);
+  const write = db.transaction((batch: readonly VideoUpsertRow[]) => {
+    for (const row of batch) insert.run(row);
+  });
+  const times: number[] = [];
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const t0 = performance.now();
+    write(rows.slice(i, i + BATCH));
+    times.push(performance.now() - t0);
+  }
+  db.close();
+  const avg = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
+  return { firstMs: round(avg(times.slice(0, 10))), lastMs: round(avg(times.slice(-10))) };
+}
+
+async function startToUiMs(command: string[]): Promise<number> {
+  const t0 = performance.now();
+  const app = await startAppProcess({ command, readyTimeoutMs: 120_000 });
+  const ms = performance.now() - t0;
+  await app.stop();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(scratch, { recursive: true });
+  console.log('writing the library of 100,000 videos and its files');
+  const videos = writeGeneratedLibrary(dbFile, TOTAL, { ids: 'hash', root: libRoot, mtimeMs: FILE_TIME_MS });
+  // Every tenth file is gone: those are the orphans.
+  for (const [i, v] of videos.entries()) {
+    if (i % 10 === 9) continue;
+    fs.mkdirSync(path.dirname(v.path), { recursive: true });
+    fs.writeFileSync(v.path, '');
+  }
+  const copyFile = path.join(scratch, 'library-copy.db');
+  fs.copyFileSync(dbFile, copyFile);
+
+  // Bare baselines on the same file, in this process.
+  const bare = new Database(dbFile, { readonly: true });
+  const bareLoad = (folder: string): number => {
+    const rows = bare.prepare(`SELECT * FROM videos WHERE ${folderMembershipSql('path')} ORDER BY +sort_index`).all(folderMembershipParams(folder));
+    return JSON.stringify(rows).length;
+  };
+  const bigFolder = libRoot;
+  const smallFolder = `${libRoot}/folder-0000`;
+
+  const app = await startAppProcess({ homeDir: home, readyTimeoutMs: 120_000 });
+  const session = await exchangeLaunchCode(app.launchUrl);
+  const client = await connectWithSession(session);
+  const pinger = await connectWithSession(session);
+  const pid = app.child.pid as number;
+  const idlePings: number[] = [];
+  for (let i = 0; i < 50; i++) idlePings.push((await timed(() => pinger.invoke(IpcCommand.getMinimizeToTray))).ms);
+  const idlePingMs = median(idlePings);
+
+  // Folder loads.
+  const smallRuns: number[] = [];
+  const bareSmallRuns: number[] = [];
+  for (let r = 0; r < 9; r++) {
+    smallRuns.push((await timed(() => client.invoke(IpcCommand.dbLoadFolderVideos, smallFolder))).ms);
+    bareSmallRuns.push((await timed(() => bareLoad(smallFolder))).ms);
+  }
+  const rssBefore = residentMib(pid);
+  const bigRuns: number[] = [];
+  const bareBigRuns: number[] = [];
+  let bigStallMs = 0;
+  let rssPeak = rssBefore;
+  for (let r = 0; r < 3; r++) {
+    const t0 = performance.now();
+    const run = await pingsDuring(pinger, client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
+    bigRuns.push(performance.now() - t0);
+    if (run.value.length !== TOTAL) throw new Error(`the load gave ${run.value.length} rows`);
+    bigStallMs = Math.max(bigStallMs, run.maxPingMs);
+    rssPeak = Math.max(rssPeak, residentMib(pid));
+    bareBigRuns.push((await timed(() => bareLoad(bigFolder))).ms);
+  }
+  // Idle a while with pings, as a page would, and let the collector return what the loads took.
+  for (let i = 0; i < 40; i++) {
+    await pinger.invoke(IpcCommand.getMinimizeToTray);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const rssAfter = residentMib(pid);
+
+  // Orphans and identity.
+  const orphanRun = await timed(() => pingsDuring(pinger, client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
+  const barePaths = (bare.prepare('SELECT path FROM videos ORDER BY sort_index').all() as { path: string }[]).map((r) => r.path);
+  const bareWalk = await timed(() =>
+    mapWithConcurrency(barePaths, 16, (p) => fs.promises.access(p).then(() => true, () => false)),
+  );
+  const entries = videos.map((v) => ({ path: v.path, size: v.sizeBytes, lastModified: FILE_TIME_MS / 1000 }));
+  const identityRun = await timed(() => pingsDuring(pinger, client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
+  bare.close();
+
+  // Upserts in the UI's batch size, over the socket and bare into a copy of the same library.
+  const fresh: VideoUpsertInput[] = makeLibrary(TOTAL, { ids: 'hash', root: path.join(home, 'more') });
+  const upsertRun = await timed(async () => {
+    for (let i = 0; i < fresh.length; i += BATCH) await client.invoke(IpcCommand.dbUpsertVideos, fresh.slice(i, i + BATCH));
+  });
+  const copy = new Database(copyFile);
+  const readyRows = fresh.map(videoToUpsertRow);
+  const insert = copy.prepare(UPSERT_SQL);
+  const write = copy.transaction((batch: readonly VideoUpsertRow[]) => {
+    for (const row of batch) insert.run(row);
+  });
+  const bareUpsert = await timed(() => {
+    for (let i = 0; i < readyRows.length; i += BATCH) write(readyRows.slice(i, i + BATCH));
+  });
+  copy.close();
+
+  await client.close();
+  await pinger.close();
+  await app.stop();
+
+  // Start-up: npm start of this built checkout, and the app alone.
+  const startRuns: number[] = [];
+  const appRuns: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    startRuns.push(await startToUiMs([process.execPath, path.join(REPO_ROOT, 'scripts', 'start.mjs'), '--headless']));
+    appRuns.push(await startToUiMs([process.execPath, BUILT_ENTRY, '--headless']));
+  }
+
+  // The upsert slowdown question: bare fills of an empty table.
+  const hashRows = makeLibrary(TOTAL, { ids: 'hash' }).map(videoToUpsertRow);
+  const orderedRows = makeLibrary(TOTAL, { ids: 'ordered' }).map(videoToUpsertRow);
+  const fillHash = fillFigures(hashRows, false);
+  const fillOrdered = fillFigures(orderedRows, false);
+  const fillHashNoSecondary = fillFigures(hashRows, true);
+
+  const figures = {
+    bench: 'scale',
+    videos: TOTAL,
+    folderLoad100kMs: round(median(bigRuns)),
+    bareFolderLoad100kMs: round(median(bareBigRuns)),
+    folderLoad100kRatio: round(median(bigRuns) / median(bareBigRuns)),
+    folderLoadMaxPingMs: round(bigStallMs),
+    idlePingMs: round(idlePingMs),
+    rssBeforeMiB: round(rssBefore),
+    rssPeakMiB: round(rssPeak),
+    rssAfterMiB: round(rssAfter),
+    rssAfterOverBeforeMiB: round(rssAfter - rssBefore),
+    folderLoad5kMs: round(median(smallRuns)),
+    bareFolderLoad5kMs: round(median(bareSmallRuns)),
+    folderLoad5kRatio: round(median(smallRuns) / median(bareSmallRuns)),
+    upsert100kMs: round(upsertRun.ms),
+    bareUpsert100kMs: round(bareUpsert.ms),
+    upsertRatio: round(upsertRun.ms / bareUpsert.ms),
+    orphanListMs: round(orphanRun.ms),
+    bareOrphanWalkMs: round(bareWalk.ms),
+    orphanRatio: round(orphanRun.ms / bareWalk.ms),
+    orphans: orphanRun.value.value.length,
+    orphanMaxPingMs: round(orphanRun.value.maxPingMs),
+    identityMs: round(identityRun.ms),
+    identityMaxPingMs: round(identityRun.value.maxPingMs),
+    npmStartToUiMs: round(median(startRuns)),
+    appOwnStartToUiMs: round(median(appRuns)),
+    npmStartOverheadMs: round(median(startRuns) - median(appRuns)),
+    fillHashIdsFirstBatchMs: fillHash.firstMs,
+    fillHashIdsLastBatchMs: fillHash.lastMs,
+    fillOrderedIdsFirstBatchMs: fillOrdered.firstMs,
+    fillOrderedIdsLastBatchMs: fillOrdered.lastMs,
+    fillNoSecondaryIndexesFirstBatchMs: fillHashNoSecondary.firstMs,
+    fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
+  };
+  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle ${figures.idlePingMs} ms)`);
+  console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after`);
+  console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
+  console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);
+  console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); slowest ping ${figures.orphanMaxPingMs} ms`);
+  console.log(`identity of the unchanged library: ${figures.identityMs} ms; slowest ping ${figures.identityMaxPingMs} ms`);
+  console.log(`npm start to "Kinorel UI:": ${figures.npmStartToUiMs} ms (app alone ${figures.appOwnStartToUiMs} ms)`);
+  console.log(`bare fill, ms per ${BATCH}-row batch first → last: hashed ids ${fillHash.firstMs} → ${fillHash.lastMs}, ordered ids ${fillOrdered.firstMs} → ${fillOrdered.lastMs}, no secondary indexes ${fillHashNoSecondary.firstMs} → ${fillHashNoSecondary.lastMs}`);
+  console.log(JSON.stringify(figures));
+}
+
+void main()
+  .finally(() => fs.rmSync(home, { recursive: true, force: true }))
+  .then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

@@ -1,0 +1,58 @@
+// The orphan listing and purge without holding the event loop: only id and path are read, a slice
+// of rows at a time in stored order, and the files are checked asynchronously a few at a time.
+import fs from 'node:fs';
+import type { OrphanVideo } from '../../shared/types/library';
+import { nextTurn } from '../nextTurn';
+import { mapWithConcurrency } from '../scan/mapWithConcurrency';
+import type { Db } from './connection';
+import { statement, writeEach } from './statementCache';
+import type { PurgeOrphansResult } from './videoRepository';
+
+export type PathExistsAsync = (filePath: string) => Promise<boolean>;
+
+/** Follows links, as the synchronous test does: a link whose target is gone counts as gone. */
+const fileExistsAsync: PathExistsAsync = (filePath) => fs.promises.access(filePath).then(() => true, () => false);
+
+/** Files checked at once: enough to keep the thread pool busy, few enough to leave it to others. */
+export const ORPHAN_CHECK_CONCURRENCY = 16;
+const SLICE_ROWS = 2000;
+
+interface KeyRow {
+  id: string;
+  path: unknown;
+  sort_index: number;
+}
+
+const FIRST_SQL = 'SELECT id, path, sort_index FROM videos ORDER BY sort_index, id LIMIT ?';
+const NEXT_SQL =
+  'SELECT id, path, sort_index FROM videos WHERE sort_index > @s OR (sort_index = @s AND id > @id) ORDER BY sort_index, id LIMIT @n';
+
+/** Every record whose non-empty path no longer exists, in stored order, the loop free between slices. */
+export async function listOrphanVideosAsync(db: Db, pathExists: PathExistsAsync = fileExistsAsync): Promise<OrphanVideo[]> {
+  const orphans: OrphanVideo[] = [];
+  let last: KeyRow | undefined;
+  for (;;) {
+    const rows = (
+      last
+        ? statement(db, NEXT_SQL).all({ s: last.sort_index, id: last.id, n: SLICE_ROWS })
+        : statement(db, FIRST_SQL).all(SLICE_ROWS)
+    ) as KeyRow[];
+    const checks = rows.filter((r): r is KeyRow & { path: string } => typeof r.path === 'string' && r.path !== '');
+    const gone = await mapWithConcurrency(checks, ORPHAN_CHECK_CONCURRENCY, async (r) => !(await pathExists(r.path)));
+    for (let i = 0; i < checks.length; i++) if (gone[i]) orphans.push({ id: checks[i].id, path: checks[i].path });
+    if (rows.length < SLICE_ROWS) return orphans;
+    last = rows[rows.length - 1];
+    await nextTurn();
+  }
+}
+
+/**
+ * Lists the orphans as above, then deletes them in one transaction; a failure deletes none. A row
+ * relinked to another path while the files were being checked is no orphan any more and is kept.
+ */
+export async function purgeOrphanVideosAsync(db: Db, pathExists: PathExistsAsync = fileExistsAsync): Promise<PurgeOrphansResult> {
+  const orphans = await listOrphanVideosAsync(db, pathExists);
+  const remove = statement(db, 'DELETE FROM videos WHERE id = ? AND path = ?');
+  const removed = writeEach(db, orphans, (orphan) => remove.run(orphan.id, orphan.path).changes);
+  return { removed, orphans };
+}
