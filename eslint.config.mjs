@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/renderer/**', 'src/bridge/**'],
+    files: ['src/renderer/**', 'src/bridge/**', 'test/e2e/pages/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   layer(['src/shared/**'], ['main', 'bridge', 'renderer']),

@@ -60,6 +60,8 @@ export async function openKinorelPage(browser: Browser, launchUrl: string): Prom
 export async function openKinorelPageWithSession(
   browser: Browser,
   session: { origin: string; cookie: string },
+  /** A page of the UI folder other than its index (a test page). */
+  pathname = '/',
 ): Promise<KinorelPage> {
   const context = await browser.newContext();
   const [name, ...rest] = session.cookie.split('=');
@@ -69,7 +71,7 @@ export async function openKinorelPageWithSession(
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (msg) => consoleLines.push(msg.text()));
-  await page.goto(session.origin + '/');
+  await page.goto(session.origin + pathname);
   await page.waitForFunction(() => typeof (globalThis as { kinorel?: unknown }).kinorel === 'object');
   return { context, page, consoleLines };
 }

@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     // A packaged build's page (HARNESS_PACKAGED=1), and a window icon (HARNESS_WINDOW_ICON=<file>).
     packaged: process.env.HARNESS_PACKAGED === '1',
     windowIconFile: process.env.HARNESS_WINDOW_ICON ?? null,
+    // Test pages built from test/e2e/pages publish the page's test hook as the real page does.
+    testHooks: process.env.HARNESS_TEST_HOOKS === '1',
   });
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

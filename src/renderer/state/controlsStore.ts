@@ -39,7 +39,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function createControlsStore(deps: ControlsStoreDeps) {
   return create<ControlsState>()((set, get) => {
     type Patch = ControlsState | Partial<ControlsValues>;
-    const update = (fn: (s: ControlsState) => Patch): void => set(fn);
+    // The store copies itself by spreading (a fast copy of its hundred-odd keys) rather than the
+    // library's own key-by-key merge, so the hover traffic of a full page stays cheap.
+    const update = (fn: (s: ControlsState) => Patch): void =>
+      set((s) => {
+        const patch = fn(s);
+        return patch === s ? s : { ...s, ...patch };
+      }, true);
     /** One key of `playback`, when it really changes. */
     const setPlayback = <K extends keyof PlaybackSettings>(key: K, value: PlaybackSettings[K]): void =>
       update((s) => (Object.is(s.playback[key], value) ? s : { playback: { ...s.playback, [key]: value } }));

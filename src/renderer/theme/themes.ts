@@ -2,7 +2,7 @@
 // their primary pair is the default accent with its bright shade.
 import { createTheme, type Components, type Theme } from '@mui/material/styles';
 import { CANVAS, DEFAULT_THEME_COLOR } from './accentFamily';
-import { DISPLAY, HAIRLINE, SANS } from './tokens';
+import { CANVAS as CANVAS_TOKEN, DISPLAY, HAIRLINE, INK, SANS, SURFACE } from './tokens';
 
 const STATUS = {
   error: { main: '#E07A5F' },
@@ -18,10 +18,14 @@ const typography = {
   ),
 };
 
-/** Component overrides shared by both themes. */
+/**
+ * Component overrides shared by both themes. The page and its panels take their colours from the
+ * tokens, so they follow the theme attribute in the same frame as the stylesheet.
+ */
 export const sharedComponents: Components<Omit<Theme, 'components'>> = {
+  MuiCssBaseline: { styleOverrides: { body: { backgroundColor: CANVAS_TOKEN, color: INK } } },
   MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none' } } },
-  MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+  MuiPaper: { styleOverrides: { root: { backgroundImage: 'none', backgroundColor: SURFACE } } },
   MuiDivider: { styleOverrides: { root: { borderColor: HAIRLINE } } },
 };
 
