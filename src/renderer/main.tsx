@@ -3,11 +3,11 @@ import './theme/fonts';
 import './theme/tokens.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { ErrorBoundary } from './app/ErrorBoundary';
 import { installTestHook } from './app/installTestHook';
+import { ThemedApp } from './app/ThemedApp';
 import { useControlsStore } from './state/controlsStore';
 import { readLaunchTheme } from './theme/launchTheme';
-import { ThemeRoot } from './theme/ThemeRoot';
 
 installTestHook();
 
@@ -19,9 +19,9 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ThemeRoot>
-        <App />
-      </ThemeRoot>
+      <ErrorBoundary name="root">
+        <ThemedApp />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }
