@@ -8,13 +8,15 @@ import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
-import { PlaybackResumer } from './app/PlaybackResumer';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { onEvent } from './lib/ipc';
+import { SessionRestorer } from './persistence/SessionRestorer';
+import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
 import { useControlsStore } from './state/controlsStore';
@@ -41,6 +43,7 @@ export function App() {
   useHoldClassifierEvents();
   useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
+  useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
@@ -73,7 +76,7 @@ export function App() {
   return (
     <>
       <WriteThroughPersistenceProvider />
-      <PlaybackResumer />
+      <SessionRestorer />
       <ExportSnackbar />
       <TrailerReadyDialog />
       <UpdatePrompt />

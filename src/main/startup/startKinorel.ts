@@ -32,9 +32,9 @@ import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
-import { isFaultInjected, withInjectedPageFault } from './testFaults';
+import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
-import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
+import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
 import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
@@ -175,7 +175,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       isQuitting: () => quit.isQuitting(),
     });
     uiServer = await startUiServer({
-      handlers: ipcMain,
+      handlers: withInjectedCommandFaults(ipcMain, packaged),
       rendererDir,
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),
