@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abSection as section } from '../../test/helpers/abSection';
 import { writeTinyModel } from '../../test/helpers/tinyModels';
-import type { AbSection } from '../shared/types/library';
 import { forkClassifierWorker } from './services/classifier/commands/classifierEnvironment';
 import { MODEL_ID, PREPROCESSING_ID, PROMPT_TEMPLATE } from './services/classifier/models/modelIds';
 import type { WorkerHandle } from './services/classifier/service/classifierService';
@@ -23,19 +23,6 @@ function redThenBlue(dir: string): string {
   ]);
   return out;
 }
-
-const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => ({
-  start,
-  end,
-  enabled: true,
-  sectionId: `s${start}`,
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-  ...over,
-});
 
 let dir = '';
 let video = '';
