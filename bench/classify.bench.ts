@@ -30,6 +30,7 @@ import type { FromWorkerMessage } from '../src/main/services/classifier/worker/w
 import { createWorkerRuntime } from '../src/main/services/classifier/worker/workerRuntime';
 import { assignSpotsToSections } from '../src/main/services/classifier/spotting/assignSpots';
 import { runSpotPass } from '../src/main/services/classifier/spotting/spotPass';
+import { abSection } from '../test/helpers/abSection';
 import { vitB32SizeVisionModel, writeTinyModel } from '../test/helpers/tinyModels';
 import { videoInput } from '../test/helpers/videoInput';
 import { median } from './lib/median';
@@ -128,7 +129,7 @@ async function stageFigures(): Promise<Record<string, number>> {
   // are timed one after the other.
   const sections: AbSection[] = Array.from({ length: SECTIONS }, (_, i) => {
     const start = ((i + 0.5) * CLIP_SECONDS) / SECTIONS;
-    return { start, end: start + 10, enabled: true, sectionId: `s${i}`, category: null, categorySource: null, categoryConfidence: null, categories: [], autoCreated: false };
+    return abSection(start, start + 10, { sectionId: `s${i}` });
   });
   let sectionsMs = 0;
   let bareSectionsMs = 0;
@@ -223,7 +224,7 @@ async function exemplarBatchFigures(): Promise<Record<string, number>> {
 
 async function libraryStallFigures(): Promise<Record<string, number>> {
   const db = openDatabase(path.join(root, 'library.db'));
-  const labelled: AbSection = { start: 1, end: 3, enabled: true, sectionId: 'u', category: 'red', categorySource: 'user', categoryConfidence: null, categories: [{ tag: 'red', source: 'user', confidence: null }], autoCreated: false };
+  const labelled = abSection(1, 3, { sectionId: 'u', category: 'red', categorySource: 'user', categories: [{ tag: 'red', source: 'user', confidence: null }] });
   const auto: AbSection = { ...labelled, sectionId: 'a', category: 'blue', categorySource: 'auto', categories: [{ tag: 'blue', source: 'auto', confidence: 0.8 }] };
   const small = path.join(root, 'small.mp4');
   ffmpeg(['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=5:d=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', small]);

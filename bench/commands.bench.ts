@@ -15,6 +15,7 @@ import type { AbSection } from '../src/shared/types/library';
 import { closeDatabase, getDb, loadAll, loadVideosByFolder, setSetting, upsertFolder, upsertVideos } from '../src/main/db';
 import { registerDbIpc } from '../src/main/db/registerDbIpc';
 import { ipcMain } from '../src/main/platform/ipcMain';
+import { abSection } from '../test/helpers/abSection';
 import { makeTempHome, startAppProcess } from '../test/helpers/appProcess';
 import { videoInput } from '../test/helpers/videoInput';
 import { connectWsClient } from '../test/helpers/wsClient';
@@ -40,17 +41,7 @@ fs.mkdirSync(path.join(root, '.config', 'Kinorel'), { recursive: true });
 const round = (x: number): number => Math.round(x * 100) / 100;
 
 function section(i: number, tag: string): AbSection {
-  return {
-    start: i,
-    end: i + 5,
-    enabled: true,
-    sectionId: `s${i}`,
-    category: tag,
-    categorySource: 'user',
-    categoryConfidence: null,
-    categories: [{ tag, source: 'user', confidence: null }],
-    autoCreated: false,
-  };
+  return abSection(i, i + 5, { category: tag, categorySource: 'user', categories: [{ tag, source: 'user', confidence: null }] });
 }
 
 function seedFolder(folder: string, count: number, tagFor: (i: number) => string): void {

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abSection as section } from '../../test/helpers/abSection';
 import { writeTinyModel } from '../../test/helpers/tinyModels';
-import type { AbSection } from '../shared/types/library';
 import { forkClassifierWorker } from './services/classifier/commands/classifierEnvironment';
 import { MODEL_ID, PREPROCESSING_ID, PROMPT_TEMPLATE } from './services/classifier/models/modelIds';
 import type { WorkerHandle } from './services/classifier/service/classifierService';
-import type { FromWorkerMessage, ToWorkerMessage } from './services/classifier/worker/workerMessages';
+import type { ClassifyVideoMessage, FromWorkerMessage, ToWorkerMessage } from './services/classifier/worker/workerMessages';
 
 const TIMEOUT = 120_000;
 
@@ -23,19 +23,6 @@ function redThenBlue(dir: string): string {
   ]);
   return out;
 }
-
-const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => ({
-  start,
-  end,
-  enabled: true,
-  sectionId: `s${start}`,
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-  ...over,
-});
 
 let dir = '';
 let video = '';
@@ -60,6 +47,27 @@ function next<K extends FromWorkerMessage['kind']>(kind: K, after = received.len
 }
 
 const send = (m: ToWorkerMessage): void => worker.post(m);
+/** A classification of the test video with the settings the cases share. */
+const classifyMessage = (videoId: string, over: Partial<ClassifyVideoMessage>): ClassifyVideoMessage => ({
+  kind: 'classifyVideo',
+  videoId,
+  videoPath: video,
+  durationSec: 20,
+  sections: [],
+  ffmpegPath: 'ffmpeg',
+  mode: 'categorize',
+  writeTags: null,
+  minConfidence: 0.3,
+  minAutoSectionsPerVideo: 0,
+  maxAutoSectionsPerVideo: 10,
+  vocabulary: [],
+  discoveryAlgorithm: 'hysteresis',
+  hardNegatives: [],
+  spottingEnabled: false,
+  spottingList: [],
+  generation: 7,
+  ...over,
+});
 const exemplars = [0.5, 3.5, 6.5].flatMap((t) => [
   { tag: 'red', videoPath: '', start: t, end: t + 2 },
   { tag: 'blue', videoPath: '', start: 10 + t, end: 12 + t },
@@ -117,25 +125,7 @@ describe('forked classifier worker', () => {
       from = received.length;
       const user = section(12, 14, { category: 'red', categorySource: 'user', categories: [{ tag: 'red', source: 'user', confidence: null }] });
       send({ kind: 'buildPrototypes', exemplars, ffmpegPath: 'ffmpeg' });
-      send({
-        kind: 'classifyVideo',
-        videoId: 'v1',
-        videoPath: video,
-        durationSec: 20,
-        sections: [section(2, 6), user],
-        ffmpegPath: 'ffmpeg',
-        mode: 'full',
-        writeTags: null,
-        minConfidence: 0.3,
-        minAutoSectionsPerVideo: 0,
-        maxAutoSectionsPerVideo: 10,
-        vocabulary: ['red', 'blue'],
-        discoveryAlgorithm: 'hysteresis',
-        hardNegatives: [],
-        spottingEnabled: false,
-        spottingList: [],
-        generation: 7,
-      });
+      send(classifyMessage('v1', { sections: [section(2, 6), user], mode: 'full', vocabulary: ['red', 'blue'] }));
       const done = await next('videoDone', from);
       expect(done.error).toBeNull();
       expect(done.generation).toBe(7);
@@ -159,25 +149,7 @@ describe('forked classifier worker', () => {
     'uses a seed pack vector sent at start, and trains and saves a probe',
     async () => {
       let from = received.length;
-      send({
-        kind: 'classifyVideo',
-        videoId: 'v2',
-        videoPath: video,
-        durationSec: 20,
-        sections: [section(1, 4), section(15, 18)],
-        ffmpegPath: 'ffmpeg',
-        mode: 'categorize',
-        writeTags: null,
-        minConfidence: 0.3,
-        minAutoSectionsPerVideo: 0,
-        maxAutoSectionsPerVideo: 10,
-        vocabulary: ['crimson', 'blue'],
-        discoveryAlgorithm: 'hysteresis',
-        hardNegatives: [],
-        spottingEnabled: false,
-        spottingList: [],
-        generation: 7,
-      });
+      send(classifyMessage('v2', { sections: [section(1, 4), section(15, 18)], vocabulary: ['crimson', 'blue'] }));
       const done = await next('videoDone', from);
       expect(done.abSections!.map((s) => s.category)).toEqual(['crimson', 'blue']);
 
@@ -195,25 +167,7 @@ describe('forked classifier worker', () => {
     'spots the queries in sampled frames at 768 pixels and reports its speed per frame',
     async () => {
       const from = received.length;
-      send({
-        kind: 'classifyVideo',
-        videoId: 'v3',
-        videoPath: video,
-        durationSec: 20,
-        sections: [section(1, 4), section(15, 18)],
-        ffmpegPath: 'ffmpeg',
-        mode: 'categorize',
-        writeTags: null,
-        minConfidence: 0.3,
-        minAutoSectionsPerVideo: 0,
-        maxAutoSectionsPerVideo: 10,
-        vocabulary: ['red', 'blue'],
-        discoveryAlgorithm: 'hysteresis',
-        hardNegatives: [],
-        spottingEnabled: true,
-        spottingList: ['red'],
-        generation: 7,
-      });
+      send(classifyMessage('v3', { sections: [section(1, 4), section(15, 18)], vocabulary: ['red', 'blue'], spottingEnabled: true, spottingList: ['red'] }));
       const done = await next('videoDone', from);
       expect(done.error).toBeNull();
       expect(received.slice(from).find((m) => m.kind === 'ready' && m.model === 'spotting')).toBeTruthy();

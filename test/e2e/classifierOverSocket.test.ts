@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { abSection } from '../helpers/abSection';
 import { IpcCommand, IpcEvent } from '../../src/shared/ipc-contract';
 import type { ClassifierModelProgressEvent, ClassifierStatus, ClassifierVideoDoneEvent } from '../../src/shared/types/classifier';
 import type { AbSection } from '../../src/shared/types/library';
@@ -28,18 +29,7 @@ function colourClip(dir: string, name: string, parts: [string, number][]): strin
   return out;
 }
 
-const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => ({
-  start,
-  end,
-  enabled: true,
-  sectionId: `s${start}-${end}`,
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-  ...over,
-});
+const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => abSection(start, end, { sectionId: `s${start}-${end}`, ...over });
 
 /** The live classifier worker processes of the app, found by their parent and script. */
 function workerPids(app: AppProcess): number[] {

@@ -1,3 +1,5 @@
+import { streamBody, type HttpGet } from './streamBody';
+
 export type DownloadErrorKind = 'offline' | 'timeout' | 'http' | 'unknown';
 
 export const MESSAGES: Record<DownloadErrorKind, string> = {
@@ -40,8 +42,6 @@ export class DownloadTooLargeError extends Error {
   }
 }
 
-export type HttpGet = (url: string, init: { signal: AbortSignal; redirect: 'follow' }) => Promise<Response>;
-
 export interface FetchOptions {
   attempts: number;
   /** Longest wait for the next bytes; a slow but moving transfer is never cut off. */
@@ -66,38 +66,16 @@ export const DEFAULT_FETCH_OPTIONS: FetchOptions = {
 };
 
 async function fetchOnce(url: string, opts: FetchOptions): Promise<Buffer> {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | null = null;
-  const arm = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), opts.stallTimeoutMs);
-  };
-  arm();
-  try {
-    const res = await opts.http(url, { signal: controller.signal, redirect: 'follow' });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new DownloadError('http', `Download returned status ${res.status}`);
-    }
-    if (!res.body) throw new DownloadError('unknown', 'Download returned no body');
-    const chunks: Buffer[] = [];
-    let received = 0;
-    const reader = res.body.getReader();
-    for (;;) {
-      arm();
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      if (received > opts.maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw new DownloadTooLargeError(opts.maxBytes);
-      }
-      chunks.push(Buffer.from(value));
-    }
-    return Buffer.concat(chunks);
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+  const chunks: Buffer[] = [];
+  await streamBody(url, opts.http, opts.stallTimeoutMs, {
+    badStatus: (status) => new DownloadError('http', `Download returned status ${status}`),
+    noBody: () => new DownloadError('unknown', 'Download returned no body'),
+    onChunk: (chunk, received) => {
+      if (received > opts.maxBytes) throw new DownloadTooLargeError(opts.maxBytes);
+      chunks.push(Buffer.from(chunk));
+    },
+  });
+  return Buffer.concat(chunks);
 }
 
 /** The body of `url`, with retries after 1 s, 2 s, ... and a classified error after the last. */

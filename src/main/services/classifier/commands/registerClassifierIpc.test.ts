@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { abSection } from '../../../../../test/helpers/abSection';
 import { createFakeWorkerFactory } from '../../../../../test/helpers/fakeClassifierWorker';
 import { openTempLibrary, personRecord, type TempLibrary } from '../../../../../test/helpers/libraryDb';
 import { createRecordingContext } from '../../../../../test/helpers/recordingContext';
@@ -21,17 +22,8 @@ import type { ClassifierEnvironment } from './classifierEnvironment';
 import { loadUserLabeledExemplars } from './exemplarReaders';
 import { registerClassifierIpc } from './registerClassifierIpc';
 
-const labelled = (tag: string, start = 1): AbSection => ({
-  start,
-  end: start + 2,
-  enabled: true,
-  sectionId: `s${start}`,
-  category: tag,
-  categorySource: 'user',
-  categoryConfidence: null,
-  categories: [{ tag, source: 'user', confidence: null }],
-  autoCreated: false,
-});
+const labelled = (tag: string, start = 1): AbSection =>
+  abSection(start, start + 2, { category: tag, categorySource: 'user', categories: [{ tag, source: 'user', confidence: null }] });
 
 let temp: ReturnType<typeof useTempUserData>;
 let lib: TempLibrary;

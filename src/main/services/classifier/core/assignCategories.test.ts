@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { abSection } from '../../../../../test/helpers/abSection';
 import type { AbSection } from '../../../../shared/types/library';
 import { assignCategories } from './assignCategories';
 import type { HardNegative } from './hardNegatives';
 
 const TAGS = ['Beach', 'Dunes', 'Forest'];
 
-const section = (over: Partial<AbSection> = {}): AbSection => ({
-  start: 12,
-  end: 22,
-  enabled: true,
-  sectionId: 's1',
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-  ...over,
-});
+const section = (over: Partial<AbSection> = {}): AbSection => abSection(12, 22, { sectionId: 's1', ...over });
 
 describe('assignCategories', () => {
   it('gives the two best tags in vocabulary order on equal scores, the first as primary', () => {

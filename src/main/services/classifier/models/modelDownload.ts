@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClassifierDevice } from '../../../../shared/types/classifier';
-import { classifyFetchError, DEFAULT_FETCH_OPTIONS, type HttpGet } from '../../ffmpeg/fetchWithRetry';
+import { classifyFetchError, DEFAULT_FETCH_OPTIONS } from '../../ffmpeg/fetchWithRetry';
+import { streamBody, type HttpGet } from '../../ffmpeg/streamBody';
 import type { FileHashes } from './fileHashes';
 import { checkpointDirOf, modelIdOf, modelLabelOf, variantFiles, type ModelDtype, type ModelKind } from './modelIds';
 import { checkpointPath } from './modelFolders';
@@ -56,41 +57,20 @@ function unpinnedMessage(kind: ModelKind, modelsDir: string): string {
   );
 }
 
-/** The FFmpeg download's rules: three attempts, waits of 1 s, 2 s…, a minute without bytes is a stall. */
-const DEFAULTS = { attempts: DEFAULT_FETCH_OPTIONS.attempts, stallTimeoutMs: DEFAULT_FETCH_OPTIONS.stallTimeoutMs, backoffMs: DEFAULT_FETCH_OPTIONS.backoffMs };
-
 /** Streams one URL into a file, aborting when no bytes arrive for the stall time. */
 async function fetchToFile(url: string, target: string, http: HttpGet, stallTimeoutMs: number, onBytes: (received: number, total: number | null) => void): Promise<void> {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | null = null;
-  const arm = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), stallTimeoutMs);
-  };
-  arm();
   const out = await fs.promises.open(target, 'w');
   try {
-    const res = await http(url, { signal: controller.signal, redirect: 'follow' });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => undefined);
-      throw Object.assign(new Error(`the server answered ${res.status} for ${url}`), { status: res.status });
-    }
-    if (!res.body) throw new Error(`the server sent no body for ${url}`);
-    const length = Number(res.headers.get('content-length'));
-    const total = Number.isFinite(length) && length > 0 ? length : null;
-    let received = 0;
-    const reader = res.body.getReader();
-    for (;;) {
-      arm();
-      const { done, value } = await reader.read();
-      if (done) break;
-      await out.write(value);
-      received += value.length;
-      onBytes(received, total);
-    }
+    const { received, total } = await streamBody(url, http, stallTimeoutMs, {
+      badStatus: (status) => Object.assign(new Error(`the server answered ${status} for ${url}`), { status }),
+      noBody: () => new Error(`the server sent no body for ${url}`),
+      onChunk: async (chunk, got, length) => {
+        await out.write(chunk);
+        onBytes(got, length);
+      },
+    });
     if (total !== null && received !== total) throw new Error(`the transfer of ${url} ended after ${received} of ${total} bytes`);
   } finally {
-    if (timer) clearTimeout(timer);
     await out.close();
   }
 }
@@ -117,11 +97,12 @@ export async function downloadCheckpoint(opts: CheckpointDownloadOptions): Promi
   const base = settings.downloadBase;
   if (revision === null || base === null || files.some((f) => !(f in pins))) throw new Error(unpinnedMessage(kind, modelsDir));
 
-  const http = opts.http ?? ((url, init) => fetch(url, init));
-  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
-  const attempts = Math.max(1, opts.attempts ?? DEFAULTS.attempts);
-  const stallTimeoutMs = opts.stallTimeoutMs ?? DEFAULTS.stallTimeoutMs;
-  const backoffMs = opts.backoffMs ?? DEFAULTS.backoffMs;
+  // The FFmpeg download's rules: three attempts, waits of 1 s, 2 s…, a minute without bytes is a stall.
+  const http = opts.http ?? DEFAULT_FETCH_OPTIONS.http;
+  const sleep = opts.sleep ?? DEFAULT_FETCH_OPTIONS.sleep;
+  const attempts = Math.max(1, opts.attempts ?? DEFAULT_FETCH_OPTIONS.attempts);
+  const stallTimeoutMs = opts.stallTimeoutMs ?? DEFAULT_FETCH_OPTIONS.stallTimeoutMs;
+  const backoffMs = opts.backoffMs ?? DEFAULT_FETCH_OPTIONS.backoffMs;
 
   const finalDir = checkpointPath(modelsDir, checkpointDirOf(kind));
   const finalExists = fs.existsSync(finalDir);

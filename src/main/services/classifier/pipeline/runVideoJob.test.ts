@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { abSection } from '../../../../../test/helpers/abSection';
 import { basis } from '../../../../../test/helpers/unitVectors';
 import type { AbSection } from '../../../../shared/types/library';
 import { scoreAgainstVectorSets } from '../core/scoring';
@@ -43,18 +44,7 @@ const NAMES = Object.keys(CONTENT);
 const frameOf = (content: string): Frame => ({ data: Uint8Array.of(NAMES.indexOf(content)), width: 1, height: 1 });
 
 let nextId = 0;
-const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => ({
-  start,
-  end,
-  enabled: true,
-  sectionId: `s${nextId++}`,
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-  ...over,
-});
+const section = (start: number, end: number, over: Partial<AbSection> = {}): AbSection => abSection(start, end, { sectionId: `s${nextId++}`, ...over });
 
 interface Script {
   /** What the video shows at a second. */

@@ -6,13 +6,11 @@ import type {
   ClassifierDevice,
   ClassifierModelName,
   ClassifierPhase,
-  ClassifyMode,
-  DiscoveryAlgorithm,
   ExemplarRef,
   ResolvedProvider,
 } from '../../../../shared/types/classifier';
 import type { AbSection } from '../../../../shared/types/library';
-import type { HardNegative } from '../core/hardNegatives';
+import type { VideoJob } from '../pipeline/videoJob';
 
 export interface InitMessage {
   kind: 'init';
@@ -31,23 +29,10 @@ export interface BuildPrototypesMessage {
   ffmpegPath: string;
 }
 
-export interface ClassifyVideoMessage {
+/** A video's pipeline job as the service knows it; the worker adds the vectors and probe it keeps itself. */
+export interface ClassifyVideoMessage extends Omit<VideoJob, 'vectorSets' | 'probe'> {
   kind: 'classifyVideo';
-  videoId: string;
-  videoPath: string;
-  durationSec: number;
-  sections: AbSection[];
   ffmpegPath: string;
-  mode: ClassifyMode;
-  writeTags: string[] | null;
-  minConfidence: number;
-  minAutoSectionsPerVideo: number;
-  maxAutoSectionsPerVideo: number;
-  vocabulary: string[];
-  discoveryAlgorithm: DiscoveryAlgorithm;
-  hardNegatives: HardNegative[];
-  spottingEnabled: boolean;
-  spottingList: string[];
   generation: number;
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { abSection } from '../../../../../test/helpers/abSection';
 import type { ExemplarRef } from '../../../../shared/types/classifier';
 import type { AbSection } from '../../../../shared/types/library';
 import { l2Normalize } from '../core/vectorMath';
@@ -96,17 +97,7 @@ const refs = (tag: string, numbers: number[]): ExemplarRef[] =>
   numbers.map((n) => ({ tag, videoPath: `/lib/${tag}${n}.mp4`, start: 0, end: 4 }));
 const E = [...refs('a', [1, 2, 3]), ...refs('b', [1, 2, 3])];
 
-const section = (start: number, end: number): AbSection => ({
-  start,
-  end,
-  enabled: true,
-  sectionId: `s${start}`,
-  category: null,
-  categorySource: null,
-  categoryConfidence: null,
-  categories: [],
-  autoCreated: false,
-});
+const section = (start: number, end: number): AbSection => abSection(start, end);
 
 const classify = (videoPath: string, vocabulary: string[], over: Partial<ClassifyVideoMessage> = {}): ClassifyVideoMessage => ({
   kind: 'classifyVideo',
