@@ -177,7 +177,9 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
       const lib = await startLibrary();
       libraries.push(lib);
       const a = await addVideo(lib.client, colourClip(lib.media, 'a.mp4', [['red', 40]]), 40, [section(1, 3)]);
-      const b = await addVideo(lib.client, colourClip(lib.media, 'b.mp4', [['blue', 40]]), 40, [section(1, 3)]);
+      // b is killed twice and never finishes, so a long clip costs nothing and leaves each kill time to land
+      // while it is still being worked on, however busy the machine.
+      const b = await addVideo(lib.client, colourClip(lib.media, 'b.mp4', [['blue', 600]]), 600, [section(1, 3)]);
       const c = await addVideo(lib.client, colourClip(lib.media, 'c.mp4', [['blue', 40]]), 40, [section(1, 3)]);
       const killAtSegmenting = async (videoId: string, nth: number) => {
         await lib.client.waitForEvent(
