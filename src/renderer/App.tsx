@@ -2,6 +2,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { IpcEvent } from '../shared/ipc-contract';
 import { armStartupTiming } from './armStartupTiming';
 import { openVideoFromOutside } from './openVideo';
+import { SessionRestorer } from './persistence/SessionRestorer';
+import { subscribeSessionFlush } from './persistence/sessionFlush';
+import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { getSelectedVideo, subscribeSelectedVideo } from './selectedVideo';
 
 /** The UI's root: plays files opened from outside and reports the page's start-up timing. */
@@ -10,21 +13,27 @@ export function App() {
   useEffect(() => {
     const cancelTiming = armStartupTiming();
     const off = window.kinorel.on(IpcEvent.openVideo, (payload) => void openVideoFromOutside(payload));
+    const offFlush = subscribeSessionFlush(window.kinorel.on);
     return () => {
+      offFlush();
       off();
       cancelTiming();
     };
   }, []);
   return (
-    <main style={{ padding: 24 }}>
-      <h1>Kinorel</h1>
-      {selected ? (
-        <p>
-          Playing: <span data-testid="selected-video">{selected.path}</span>
-        </p>
-      ) : (
-        <p>No video selected.</p>
-      )}
-    </main>
+    <>
+      <WriteThroughPersistenceProvider />
+      <SessionRestorer />
+      <main style={{ padding: 24 }}>
+        <h1>Kinorel</h1>
+        {selected ? (
+          <p>
+            Playing: <span data-testid="selected-video">{selected.path}</span>
+          </p>
+        ) : (
+          <p>No video selected.</p>
+        )}
+      </main>
+    </>
   );
 }

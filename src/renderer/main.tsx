@@ -3,6 +3,7 @@ import './theme/fonts';
 import './theme/tokens.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
 import { App } from './App';
 import { installTestHook } from './app/installTestHook';
 import { useControlsStore } from './state/controlsStore';
@@ -19,9 +20,11 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ThemeRoot>
-        <App />
-      </ThemeRoot>
+      <HashRouter>
+        <ThemeRoot>
+          <App />
+        </ThemeRoot>
+      </HashRouter>
     </StrictMode>,
   );
 }
