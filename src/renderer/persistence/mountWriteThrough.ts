@@ -4,6 +4,7 @@ import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
 import { runHydration } from './hydration';
 import { invoke } from './invoke';
 import './registeredSnapshots';
+import './historySnapshots';
 import { snapshotStores } from './snapshotRegistry';
 import { createWriteThrough } from './writeThrough';
 
