@@ -1,39 +1,93 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { IpcEvent } from '../shared/ipc-contract';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { AppRoutes } from './app/AppRoutes';
+import { DropZone } from './app/DropZone';
+import { ExportSnackbar } from './app/ExportSnackbar';
+import { FFmpegSetupDialog } from './app/FFmpegSetupDialog';
+import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
+import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
+import { openVideoFromOutside } from './app/openVideoFlow';
+import { takeOpenVideos } from './app/openVideoInbox';
+import { PlaybackResumer } from './app/PlaybackResumer';
+import { TrailerReadyDialog } from './app/TrailerReadyDialog';
+import { UpdatePrompt } from './app/UpdatePrompt';
+import { useHoldClassifierEvents } from './app/useClassifierEvents';
+import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
+import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
-import { openVideoFromOutside } from './openVideo';
+import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
 import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
-import { getSelectedVideo, subscribeSelectedVideo } from './selectedVideo';
+import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
+import { useControlsStore } from './state/controlsStore';
+import { useSessionStore } from './state/sessionStore';
+import { useVideoStore } from './state/videoStore';
 
-/** The UI's root: plays files opened from outside and reports the page's start-up timing. */
+export const PREVIEW_RECOMMENDATION_DELAY_MS = 2500;
+
+/**
+ * The root: every page-independent piece once, in a fixed order, the FFmpeg gate, and then the
+ * welcome screen or the routes. Its own state changes only when the gate opens, so the library's
+ * and the jobs' changes never render it.
+ */
 export function App() {
-  const selected = useSyncExternalStore(subscribeSelectedVideo, getSelectedVideo);
+  const [ffmpegReady, setFfmpegReady] = useState(false);
+  const [gateOpen, setGateOpen] = useState(false);
+  const onFfmpegComplete = useCallback(() => setFfmpegReady(true), []);
+  const onGateOpen = useCallback(() => setGateOpen(true), []);
+  const hydrated = useSessionStore((s) => s.hydrated);
+  const noFolders = useVideoStore((s) => s.folders.length === 0);
+  const onPlayer = useLocation().pathname.startsWith('/player');
+  const navigate = useNavigate();
+
+  useHoldClassifierEvents();
+  useNavHistoryRecorder();
+  useEffect(() => subscribeSessionFlush(window.kinorel?.on), []);
+  useAppFullscreenBridge();
+  useEffect(() => armStartupTiming(), []);
   useEffect(() => {
-    const cancelTiming = armStartupTiming();
-    const off = window.kinorel.on(IpcEvent.openVideo, (payload) => void openVideoFromOutside(payload));
-    const offFlush = subscribeSessionFlush(window.kinorel.on);
+    let alive = true;
+    const timer = setTimeout(() => {
+      const layout = useControlsStore.getState().layout as { recommendedMaxConcurrentPreviews?: unknown } | undefined;
+      if (alive && (layout?.recommendedMaxConcurrentPreviews ?? null) === null) void requestPreviewRecommendation();
+    }, PREVIEW_RECOMMENDATION_DELAY_MS);
     return () => {
-      offFlush();
-      off();
-      cancelTiming();
+      alive = false;
+      clearTimeout(timer);
     };
   }, []);
+  // The router's navigate changes with every route; a flow under way must reach the latest one.
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+  useEffect(() => {
+    let alive = true;
+    const off = takeOpenVideos((payload) => {
+      void openVideoFromOutside(payload, { navigate: (to, options) => alive && navigateRef.current(to, options) });
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+
+  // The welcome screen waits for the stored folders, and a player opened from outside shows at once.
+  const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer;
   return (
     <>
       <WriteThroughPersistenceProvider />
       <SessionRestorer />
-      <main style={{ padding: 24 }}>
-        <h1>Kinorel</h1>
-        {selected ? (
-          <p>
-            Playing: <span data-testid="selected-video">{selected.path}</span>
-          </p>
-        ) : (
-          <p>No video selected.</p>
-        )}
-      </main>
+      <PlaybackResumer />
+      <ExportSnackbar />
+      <TrailerReadyDialog />
+      <UpdatePrompt />
+      <IndexerProgressSnackbar />
+      <HydrationDegradedNotice />
+      {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}
+      <DropZone />
+      {showWelcome ? <WelcomeScreen /> : <AppRoutes />}
     </>
   );
 }

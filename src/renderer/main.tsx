@@ -3,14 +3,15 @@ import './theme/fonts';
 import './theme/tokens.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HashRouter } from 'react-router';
-import { App } from './App';
+import { ErrorBoundary } from './app/ErrorBoundary';
 import { installTestHook } from './app/installTestHook';
+import { startOpenVideoInbox } from './app/openVideoInbox';
+import { ThemedApp } from './app/ThemedApp';
 import { useControlsStore } from './state/controlsStore';
 import { readLaunchTheme } from './theme/launchTheme';
-import { ThemeRoot } from './theme/ThemeRoot';
 
 installTestHook();
+startOpenVideoInbox();
 
 // The stored theme is known before the saved preferences are loaded; render in it from the start.
 const launchTheme = readLaunchTheme();
@@ -20,11 +21,9 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <HashRouter>
-        <ThemeRoot>
-          <App />
-        </ThemeRoot>
-      </HashRouter>
+      <ErrorBoundary name="root">
+        <ThemedApp />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

@@ -49,6 +49,7 @@ export interface PageTestHook {
   ingest: Record<string, unknown>;
   theme: Record<string, unknown>;
   previews: Record<string, unknown>;
+  app: Record<string, unknown>;
 }
 
 export async function startKinorelPage(options: KinorelPageOptions = {}): Promise<KinorelPageHarness> {

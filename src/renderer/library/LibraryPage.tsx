@@ -126,7 +126,7 @@ export function LibraryPage() {
   }, []);
 
   return (
-    <section data-testid="library-scroll-root" data-page-index={shownPage} style={{ padding: 16 }}>
+    <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
       <LoadingLine />
       <div role="grid" aria-label="Library" aria-rowcount={Math.ceil(cells.length / Math.max(1, videosPerRow))} style={{ display: 'grid', gridTemplateColumns: `repeat(${Math.max(1, videosPerRow)}, minmax(0, 1fr))`, gap: 12 }}>
         {cells.map((entry) => (

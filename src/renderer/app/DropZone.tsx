@@ -1,0 +1,103 @@
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import { useEffect, useState } from 'react';
+import { streamIngestFolder } from '../ingest/streamIngestFolder';
+import { useVideoStore } from '../state/videoStore';
+import { ACCENT, DISPLAY } from '../theme/tokens';
+import { createDragDepth } from './dragDepth';
+import { foldersOfDrop, type DroppedPath } from './dropFolders';
+import { DRAG_ENTER_CHANNEL, DRAG_LEAVE_CHANNEL, DRAG_OVER_CHANNEL, DROP_CHANNEL, getCurrentWindow } from './windowShim';
+
+const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function itemsOf(payload: unknown): DroppedPath[] {
+  if (typeof payload !== 'object' || payload === null) return [];
+  const p = payload as { items?: unknown; paths?: unknown };
+  if (Array.isArray(p.items)) return p.items as DroppedPath[];
+  if (Array.isArray(p.paths)) return p.paths.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
+  if (Array.isArray(payload)) return payload.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
+  return [];
+}
+
+/** The window-wide drop target: dropped folders, and the folders of dropped files, join the library. */
+export function DropZone() {
+  const [dragging, setDragging] = useState(false);
+
+  useEffect(() => {
+    const depth = createDragDepth();
+    const stops: (() => void)[] = [];
+    let unmounted = false;
+    const isAlive = () => !unmounted;
+
+    const ingest = async (folders: readonly string[]): Promise<void> => {
+      for (const folder of folders) {
+        if (!isAlive()) return;
+        const store = useVideoStore.getState();
+        // A drop during a scan joins the ingest queue, which waits for that scan.
+        await streamIngestFolder({ folder, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy, isAlive }).catch(() => undefined);
+      }
+    };
+
+    const handle = getCurrentWindow();
+    const listen = (channel: string, handler: Parameters<typeof handle.listen>[1]) =>
+      handle.listen(channel, handler).then((stop) => (unmounted ? stop() : stops.push(stop)));
+
+    void listen(DRAG_ENTER_CHANNEL, () => {
+      depth.enter();
+      setDragging(true);
+    });
+    void listen(DRAG_OVER_CHANNEL, () => setDragging(true));
+    const onLeave = (event: DragEvent): void => {
+      if (!depth.leave(event, viewport())) setDragging(false);
+    };
+    window.addEventListener('dragleave', onLeave);
+    stops.push(() => window.removeEventListener('dragleave', onLeave));
+    // The shim's leave channel is held too, so that the window target stays valid for the drop.
+    void listen(DRAG_LEAVE_CHANNEL, () => undefined);
+    const onDragEnd = (): void => {
+      depth.reset();
+      setDragging(false);
+    };
+    window.addEventListener('dragend', onDragEnd);
+    stops.push(() => window.removeEventListener('dragend', onDragEnd));
+    void listen(DROP_CHANNEL, (notification) => {
+      depth.reset();
+      setDragging(false);
+      const folders = foldersOfDrop(itemsOf(notification.payload));
+      if (folders.length > 0) void ingest(folders);
+    });
+    return () => {
+      unmounted = true;
+      for (const stop of stops.splice(0)) stop();
+    };
+  }, []);
+
+  return (
+    <div
+      role="region"
+      aria-label="Drag and drop zone"
+      aria-live="polite"
+      aria-atomic="true"
+      data-dragging={dragging ? 'true' : 'false'}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        pointerEvents: dragging ? 'auto' : 'none',
+        background: dragging ? 'color-mix(in srgb, var(--kinorel-canvas) 82%, transparent)' : 'transparent',
+        border: dragging ? `2px dashed ${ACCENT}` : '2px solid transparent',
+        transition: 'background 150ms, border-color 150ms',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {dragging ? (
+        <>
+          <FolderOpenIcon sx={{ fontSize: 56, color: ACCENT }} />
+          <div style={{ fontFamily: DISPLAY, fontSize: 28, color: ACCENT, userSelect: 'none' }}>Drop to add folder</div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
+import { useFullscreenPortalContainer } from './fullscreenPortal';
+
+export const HYDRATION_DEGRADED_EVENT = 'kinorel:hydration-degraded';
+
+/** Says that preference changes are not being saved after a start that could not load them. */
+export function HydrationDegradedNotice() {
+  const [shown, setShown] = useState(false);
+  const container = useFullscreenPortalContainer();
+  useEffect(() => {
+    const onDegraded = (): void => setShown(true);
+    window.addEventListener(HYDRATION_DEGRADED_EVENT, onDegraded);
+    return () => window.removeEventListener(HYDRATION_DEGRADED_EVENT, onDegraded);
+  }, []);
+  if (!shown) return null;
+  return (
+    <Portal container={container}>
+    <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Alert
+        severity="warning"
+        variant="filled"
+        onClose={() => setShown(false)}
+        action={
+          <Button color="inherit" size="small" onClick={() => window.location.reload()}>
+            Reload
+          </Button>
+        }
+      >
+        Kinorel could not load your settings; preference changes are not saved until you reload.
+      </Alert>
+    </Snackbar>
+    </Portal>
+  );
+}

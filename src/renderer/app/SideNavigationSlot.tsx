@@ -1,0 +1,6 @@
+// Where the side navigation stands in the layout.
+import { Sidenav } from './sidenav/Sidenav';
+
+export function SideNavigationSlot() {
+  return <Sidenav />;
+}

@@ -1,0 +1,17 @@
+// The screens of the route table that later work fills in; each reads its own route parameters.
+import { PlaceholderPage } from './PlaceholderPage';
+
+export { LibraryPage } from '../library/LibraryPage';
+export const ImagesPage = () => <PlaceholderPage title="Images" />;
+export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
+export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
+export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
+export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
+export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
+export const CollectionsPage = () => <PlaceholderPage title="Collections" />;
+export const CollectionPage = () => <PlaceholderPage title="Collection" />;
+export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
+export const StudiosPage = () => <PlaceholderPage title="Studios" />;
+export const ScrapeReviewPage = () => <PlaceholderPage title="Scrape review" />;
+export const SettingsPage = () => <PlaceholderPage title="Settings" />;
+export const AboutPage = () => <PlaceholderPage title="About" />;

@@ -1,0 +1,117 @@
+// The indexer's progress for one mounted user, and the metadata merge that follows it.
+import { useEffect, useState } from 'react';
+import { IpcEvent } from '../../shared/ipc-contract';
+import { exposeForTests } from '../app/testHookRegistry';
+import { getIndexerStatus } from '../lib/commandShim';
+import { onEvent } from '../lib/ipc';
+import { hashPath } from '../hashPath';
+import { useVideoStore } from '../state/videoStore';
+import { mergeIndexerMetadata, type ProbedMetadata } from './indexerMetadata';
+
+export const METADATA_MERGE_INTERVAL_MS = 100;
+
+export interface IndexerProgress {
+  running: boolean;
+  paused: boolean;
+  cancelled: boolean;
+  done: number;
+  total: number;
+  currentPath: string;
+  folder: string;
+  skipped: number;
+  errors: number;
+  lastError: string | null;
+  /** Image and document runs say so; video runs carry no kind. */
+  kind: 'video' | 'image';
+}
+
+export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({
+  running: false,
+  paused: false,
+  cancelled: false,
+  done: 0,
+  total: 0,
+  currentPath: '',
+  folder: '',
+  skipped: 0,
+  errors: 0,
+  lastError: null,
+  kind: 'video',
+});
+
+type Payload = Record<string, unknown>;
+const isRecord = (v: unknown): v is Payload => typeof v === 'object' && v !== null;
+
+const BOOL_FIELDS = ['running', 'paused', 'cancelled'] as const;
+const NUMBER_FIELDS = ['done', 'total', 'skipped', 'errors'] as const;
+const TEXT_FIELDS = ['currentPath', 'folder'] as const;
+
+/** The progress with every field the event carries, and the event's error as the last error. */
+export function applyIndexerEvent(current: IndexerProgress, payload: unknown, fromEvent: boolean): IndexerProgress {
+  if (!isRecord(payload)) return current;
+  const next: IndexerProgress = { ...current };
+  for (const key of BOOL_FIELDS) if (typeof payload[key] === 'boolean') next[key] = payload[key];
+  for (const key of NUMBER_FIELDS) if (typeof payload[key] === 'number' && Number.isFinite(payload[key])) next[key] = payload[key];
+  for (const key of TEXT_FIELDS) if (typeof payload[key] === 'string') next[key] = payload[key];
+  next.kind = payload.kind === 'image' ? 'image' : 'video';
+  next.lastError = fromEvent && typeof payload.error === 'string' ? payload.error : null;
+  return next;
+}
+
+/** Buffers probed metadata by path and writes it into the video store in one update per flush. */
+export function createMetadataMerger() {
+  let buffer = new Map<string, ProbedMetadata>();
+  let flushing: Promise<void> = Promise.resolve();
+  const add = (payload: Payload): void => {
+    if (payload.kind === 'image' || !isRecord(payload.metadata)) return;
+    const meta = payload.metadata;
+    const path = typeof meta.path === 'string' && meta.path !== '' ? meta.path : typeof payload.currentPath === 'string' ? payload.currentPath : '';
+    if (path !== '') buffer.set(path, meta as ProbedMetadata);
+  };
+  const flush = (): Promise<void> => {
+    if (buffer.size === 0) return flushing;
+    const taken = buffer;
+    buffer = new Map();
+    flushing = flushing.then(async () => {
+      // The path-hash id only for paths the path index does not know.
+      const videos = useVideoStore.getState().videos;
+      const hashed = new Map<string, string>();
+      for (const path of taken.keys()) if (videos.idOfPath(path) === undefined) hashed.set(path, await hashPath(path));
+      const t0 = performance.now();
+      useVideoStore.setState((s) => mergeIndexerMetadata(s, taken, hashed));
+      performance.measure('kinorel:indexer-metadata-merge', { start: t0, end: performance.now() });
+    }).catch(() => undefined);
+    return flushing;
+  };
+  return { add, flush };
+}
+
+export function useIndexerProgress(): IndexerProgress {
+  const [progress, setProgress] = useState<IndexerProgress>(INITIAL_INDEXER_PROGRESS);
+  useEffect(() => {
+    let alive = true;
+    const merger = createMetadataMerger();
+    getIndexerStatus().then(
+      (status) => {
+        if (alive) setProgress((p) => applyIndexerEvent(p, status, false));
+      },
+      () => undefined,
+    );
+    const off = onEvent(IpcEvent.indexerProgress, (payload) => {
+      if (!alive || !isRecord(payload)) return;
+      merger.add(payload);
+      setProgress((p) => applyIndexerEvent(p, payload, true));
+      if (payload.running === false || payload.cancelled === true) void merger.flush();
+    });
+    const timer = setInterval(() => void merger.flush(), METADATA_MERGE_INTERVAL_MS);
+    return () => {
+      alive = false;
+      off();
+      clearInterval(timer);
+      void merger.flush();
+    };
+  }, []);
+  return progress;
+}
+
+exposeForTests('ingest', 'createMetadataMerger', createMetadataMerger);
