@@ -46,6 +46,10 @@ beforeAll(async () => {
       const items = Array.from({ length: count }, (_, i) => ({ id: `m${i}`, entry: { path: `${dir}/clip ${i}.mp4`, name: `clip ${i}.mp4`, extension: 'mp4', size: 1 } }));
       store.getState().addVideosLazy(items);
       for (let i = 0; i < rated; i++) store.getState().setVideoRating(`m${i}`, 3);
+      // By name ("clip 2" before "clip 10"): the same order after every reload; three columns, so the page scrolls.
+      const controls = (hook.stores as unknown as Stores).controls;
+      controls.getState().setSortBy('alpha');
+      controls.setState((s) => ({ layout: { ...s.layout, videosPerRow: 3 } }));
     },
     [folder, COUNT, RATED] as [string, number, number],
   );
@@ -108,6 +112,8 @@ describe('the library views', () => {
     await setRating([]);
     await expect.poll(() => cellDelta(anchor!.id)).toBe(anchor!.delta);
 
+    // The view history reaches the back end at most every 2 s while nothing else flushes it.
+    await h.page.waitForTimeout(2500);
     await h.page.reload();
     await h.page.getByTestId('library-scroll-root').waitFor();
     await expect.poll(() => cellDelta(anchor!.id), { timeout: 20_000 }).toBe(anchor!.delta);
