@@ -1,5 +1,6 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
+import { exposeForTests } from '../../app/testHookRegistry';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
@@ -92,3 +93,5 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     return similar([onRoute, anchorId, anchorId ? s.videos?.get(anchorId) : undefined, perPage], () => similarView(onRoute, s, perPage));
   };
 }
+
+exposeForTests('app', 'gallery', { selectGalleryVideos, createGallerySelector });
