@@ -160,30 +160,41 @@ function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, r
 
 function filterItems<R extends FilterItem & { id: string }>(
   state: LibraryState,
-  items: Iterable<R>,
+  items: RecordMap<R> | undefined,
   peopleLinks: LinkMap | undefined,
   studioLinks: LinkMap | undefined,
 ): R[] {
+  const out: R[] = [];
+  if (!items) return out;
   const tags = tagRule(state.filters, state.tagParents ?? EMPTY_MAP);
   const rule = dropdownRule(state.filters?.dropdowns, state.studioParents ?? EMPTY_MAP);
   const anyTags = tags.required.length + tags.excluded.length + tags.included.length > 0;
-  const out: R[] = [];
-  for (const item of items) {
-    if (anyTags && !passesTagRule(cachedTagSet(item), tags)) continue;
-    const people = linkedNames(peopleLinks, state.people, item.id);
-    const studios = studioLinks ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
-    if (passesRule(item, rule, people, studios)) out.push(item);
-  }
+  const anyDropdown = Object.keys(rule.sets).length > 0 || rule.studioLabels !== null || rule.spotted !== null;
+  // Linked names matter only to the People and Studio dimensions.
+  const wantPeople = rule.sets.people !== undefined;
+  const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
+  const visit = (item: R): void => {
+    if (anyTags && !passesTagRule(cachedTagSet(item), tags)) return;
+    if (anyDropdown) {
+      const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
+      const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
+      if (!passesRule(item, rule, people, studios)) return;
+    }
+    out.push(item);
+  };
+  const each = (items as { forEach?: (visit: (item: R) => void) => void }).forEach;
+  if (typeof each === 'function') each.call(items, (item: R) => visit(item));
+  else for (const item of items.values()) visit(item);
   return out;
 }
 
 export function selectFilteredVideos(state: LibraryState): VideoRecord[] {
-  return filterItems(state, valuesOf(state.videos), state.videoPeople, state.videoStudios ?? EMPTY_MAP);
+  return filterItems(state, state.videos, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
 }
 
 export function selectFilteredImages(state: LibraryState): ImageRecord[] {
   // Images have no studio links, and no sections: a spotted selection rejects every one.
-  return filterItems(state, valuesOf(state.images), state.imagePeople, undefined);
+  return filterItems(state, state.images, state.imagePeople, undefined);
 }
 
 const IMAGE_COLLATOR = new Intl.Collator();
