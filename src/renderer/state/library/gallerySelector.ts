@@ -5,7 +5,7 @@ import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { orderBySearch, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
-import { buildSortComparator } from './sortComparators';
+import { sortByMode } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -32,7 +32,7 @@ function scopeToFolder(list: VideoRecord[], folder: string | null | undefined): 
 }
 
 function orderList(list: VideoRecord[], searchResult: SearchResult | null | undefined, sortBy: string): VideoRecord[] {
-  return searchResult ? orderBySearch(list, searchResult) : [...list].sort(buildSortComparator(sortBy));
+  return searchResult ? orderBySearch(list, searchResult) : sortByMode(list, sortBy);
 }
 
 function narrowToRoute(list: VideoRecord[], pathname: string | null | undefined): VideoRecord[] {
