@@ -22,7 +22,6 @@ export function HydrationDegradedNotice() {
       <Alert
         severity="warning"
         variant="filled"
-        onClose={() => setShown(false)}
         action={
           <Button color="inherit" size="small" onClick={() => window.location.reload()}>
             Reload
