@@ -14,6 +14,7 @@ import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
 import { onEvent } from './lib/ipc';
 import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
@@ -41,6 +42,7 @@ export function App() {
   const navigate = useNavigate();
 
   useHoldClassifierEvents();
+  useNavHistoryRecorder();
   useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
   useEffect(() => subscribeSessionFlush(onEvent), []);
