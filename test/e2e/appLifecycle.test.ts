@@ -239,8 +239,8 @@ describe('start-up failures', () => {
     expect(app.stderr()).toContain('Kinorel is still running, but something went wrong.');
     const fatal = crashLogOf(app).filter((l) => l.level === 'fatal');
     expect(fatal.map((l) => l.message)).toEqual(['uncaughtException: injected uncaught fault after load']);
-    // Written under the latest breadcrumb: the page's load, or its timing report if that came first.
-    expect(['renderer-loaded', 'library-interactive']).toContain(fatal[0].phase);
+    // Written under the latest breadcrumb: the page's load, or its timing report or its hydration if that came first.
+    expect(['renderer-loaded', 'library-interactive', 'hydrate-done']).toContain(fatal[0].phase);
     // Still serving the page's commands.
     const answer = await ui.page.evaluate(
       (ack) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(ack, {}),
