@@ -9,18 +9,28 @@ const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 /**
  * Asks for the folder's rows a page at a time and hands each page's rows to `onPage` (awaited, so
  * a caller can yield between pages); resolves after the last page, rejects when a request fails.
+ * The next page is asked for as soon as a page arrives, so the back end reads it while this page
+ * merges: at most one request waits while one page is handed over.
  */
 export async function loadFolderVideoPages(
   folderPath: string,
   onPage: (rows: unknown[]) => void | Promise<void>,
   limit: number = FOLDER_PAGE_SIZE,
 ): Promise<void> {
-  let cursor: string | null = null;
+  const request = (cursor: string | null): Promise<Partial<FolderVideoPage>> =>
+    bridge
+      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit } : { folderPath, limit, cursor })
+      .then((answer: unknown) => (answer ?? {}) as Partial<FolderVideoPage>);
+  let pending = request(null);
   for (;;) {
-    const answer: unknown = await bridge.invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit } : { folderPath, limit, cursor });
-    const page = (answer ?? {}) as Partial<FolderVideoPage>;
+    const page = await pending;
+    const more = typeof page.nextCursor === 'string';
+    if (more) {
+      pending = request(page.nextCursor as string);
+      // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
+      pending.catch(() => undefined);
+    }
     await onPage(rowsOf(page.videos));
-    if (typeof page.nextCursor !== 'string') return;
-    cursor = page.nextCursor;
+    if (!more) return;
   }
 }

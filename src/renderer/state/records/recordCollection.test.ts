@@ -122,4 +122,35 @@ describe('record collection', () => {
     expect(c.idOfPath('/p10')).toBe('id10');
     expect(c.idOfPath('/p11')).toBeUndefined();
   });
+  it('replaces every record in place and in order, past holes and front runs, leaving the older version as it was', () => {
+    let c = emptyRecordCollection<Rec>();
+    const fill = c.edit();
+    for (let i = 0; i < 3000; i++) fill.set(`id${i}`, { id: `id${i}`, path: `/p${i}`, v: i });
+    c = fill.finish();
+    const shape = c.edit();
+    for (let i = 0; i < 3000; i += 7) shape.delete(`id${i}`);
+    shape.useFront();
+    for (let i = 2000; i < 2100; i++) shape.keepInFront(`id${i}`, { id: `id${i}`, path: `/p${i}`, v: -1 });
+    c = shape.finish();
+    const before = [...c.values()];
+
+    const edit = c.edit();
+    const visited: number[] = [];
+    edit.replaceEach((rec, index) => {
+      visited.push(index);
+      return { ...rec, v: index };
+    });
+    const after = edit.finish();
+    expect([...c.values()]).toEqual(before);
+    expect([...after.keys()]).toEqual(before.map((r) => r.id));
+    expect([...after.values()].map((r) => r.v)).toEqual(visited);
+    expect(visited).toEqual(before.map((_, i) => i));
+    for (const rec of after.values()) {
+      expect(after.get(rec.id)).toBe(rec);
+      expect(after.idOfPath(rec.path)).toBe(rec.id);
+    }
+
+    const refused = after.edit();
+    expect(() => refused.replaceEach((rec) => ({ ...rec, path: `${rec.path}x` }))).toThrow(/keep each record's id and path/);
+  });
 });

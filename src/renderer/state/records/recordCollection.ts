@@ -62,6 +62,11 @@ export interface CollectionEdit<R extends Keyed> {
   setInFront(id: string, record: R): void;
   /** Moves the held record of the id to the end of the front run, or adds `record` there when none is held. */
   keepInFront(id: string, record: R): void;
+  /**
+   * Replaces every held record, in order, by `change(record, index)`, keeping each in its place:
+   * one pass over the chunks, no look-up per record. The new record must keep the id and path.
+   */
+  replaceEach(change: (record: R, index: number) => R): void;
   /** The new collection, or the one the edit started from when nothing changed. */
   finish(): RecordCollection<R>;
 }
@@ -293,6 +298,31 @@ function startEdit<R extends Keyed>(
     },
     keepInFront(id, record) {
       toFront(id, (held) => held ?? record);
+    },
+    replaceEach(change) {
+      assertOpen();
+      const all = list();
+      let index = 0;
+      for (const run of all) {
+        const segment = writableSegment(run.key);
+        for (let c = 0; c < segment.chunks.length; c++) {
+          const chunk = segment.chunks[c];
+          if (chunk === undefined) continue;
+          const owned = ownedChunks.has(chunk) ? chunk : chunk.slice();
+          for (let i = 0; i < owned.length; i++) {
+            const record = owned[i];
+            if (record === undefined) continue;
+            const next = change(record, index++);
+            if (next.id !== record.id || next.path !== record.path) throw new Error('replaceEach must keep each record\'s id and path');
+            owned[i] = next;
+          }
+          if (owned !== chunk) {
+            ownedChunks.add(owned);
+            segment.chunks[c] = owned;
+          }
+        }
+      }
+      if (index > 0) changed = true;
     },
     finish() {
       assertOpen();

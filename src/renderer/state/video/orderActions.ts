@@ -50,14 +50,14 @@ export function createOrderActions(set: SetVideoStore): OrderActions {
     shuffleVideoOrder: () =>
       set((s) => {
         if (s.videos.size === 0) return s;
+        // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
         const order = shuffledIndexes(s.videos.size);
         const edit = s.videos.edit();
         const dirty = new Set(s.dirtyVideoIds);
-        let k = 0;
-        for (const video of s.videos.values()) {
-          edit.set(video.id, { ...video, sortIndex: order[k++] });
+        edit.replaceEach((video, k) => {
           dirty.add(video.id);
-        }
+          return { ...video, sortIndex: order[k] };
+        });
         return { videos: edit.finish(), dirtyVideoIds: dirty };
       }),
     reorderVideos: (folderPath, orderedIds) =>
