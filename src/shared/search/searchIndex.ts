@@ -20,6 +20,13 @@ export interface HeldRecord {
 export interface PreparedLibrary {
   /** One entry per record in map order: a change copies this one list, not one list per field. */
   entries: readonly HeldRecord[];
+  /**
+   * Every entry's tag numbers side by side, entry i's from `tagStart[i]` up to `tagEnd[i]`, so a
+   * filter over all records reads one block of memory instead of one small array per record.
+   */
+  tagData: Int32Array;
+  tagStart: Int32Array;
+  tagEnd: Int32Array;
   /** How many tag numbers exist: the length of a per-tag table. */
   tagCount(): number;
 }
@@ -90,8 +97,27 @@ export function prepareLibrary(videos: SearchMap): PreparedLibrary {
   return library;
 }
 
-function makePrepared(entries: readonly HeldRecord[]): PreparedLibrary {
-  return { entries, tagCount: () => texts.length };
+// The block of tag numbers is only ever appended to: a change writes the new entries' numbers
+// behind the used part, so the libraries made before it still read theirs. When it is full, the
+// live entries are laid out afresh in a block twice their size.
+let block = new Int32Array(0);
+let blockUsed = 0;
+
+function layOut(entries: readonly HeldRecord[]): PreparedLibrary {
+  let total = 0;
+  for (const entry of entries) total += entry.tagPool.length;
+  block = new Int32Array(Math.max(1024, 2 * total));
+  blockUsed = 0;
+  const tagStart = new Int32Array(entries.length);
+  const tagEnd = new Int32Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const numbers = entries[i].tagPool;
+    block.set(numbers, blockUsed);
+    tagStart[i] = blockUsed;
+    blockUsed += numbers.length;
+    tagEnd[i] = blockUsed;
+  }
+  return { entries, tagData: block, tagStart, tagEnd, tagCount: () => texts.length };
 }
 type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
 
@@ -131,8 +157,22 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   if (!same || i !== n) return null;
   if (replaced.length === 0) return prev;
   const next = entries.slice();
-  for (const [at, id, record] of replaced) next[at] = hold(id, record);
-  return makePrepared(next);
+  let adding = 0;
+  for (const [at, id, record] of replaced) {
+    next[at] = hold(id, record);
+    adding += next[at].tagPool.length;
+  }
+  if (prev.tagData !== block || blockUsed + adding > block.length) return layOut(next);
+  const tagStart = prev.tagStart.slice();
+  const tagEnd = prev.tagEnd.slice();
+  for (const [at] of replaced) {
+    const numbers = next[at].tagPool;
+    block.set(numbers, blockUsed);
+    tagStart[at] = blockUsed;
+    blockUsed += numbers.length;
+    tagEnd[at] = blockUsed;
+  }
+  return { entries: next, tagData: block, tagStart, tagEnd, tagCount: prev.tagCount };
 }
 
 function prepareWhole(videos: SearchMap): PreparedLibrary {
@@ -151,5 +191,5 @@ function prepareWhole(videos: SearchMap): PreparedLibrary {
     const present = new Set(entries.map((entry) => entry.id));
     for (const id of held.keys()) if (!present.has(id)) held.delete(id);
   }
-  return makePrepared(entries);
+  return layOut(entries);
 }

@@ -86,9 +86,9 @@ function slotFilter(q: PreparedQuery, test: ReturnType<typeof setTest>, library:
   return filter;
 }
 
-function poolBits(pool: Int32Array, bits: Uint32Array): number {
+function poolBits(data: Int32Array, from: number, to: number, bits: Uint32Array): number {
   let mask = 0;
-  for (let k = 0; k < pool.length; k++) mask |= bits[pool[k]];
+  for (let k = from; k < to; k++) mask |= bits[data[k]];
   return mask;
 }
 
@@ -112,7 +112,7 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   if (includeTerms.length + orTerms.length + excludeTerms.length === 0) return null;
   if (includeTerms.length === 0 && orTerms.length === 0) return buildResult([]);
   const library = prepareLibrary(typeof videos === 'object' && videos !== null ? videos : {});
-  const { entries } = library;
+  const { entries, tagData, tagStart, tagEnd } = library;
 
   if (orTerms.length === 0 && excludeTerms.length === 0) {
     const needle = normalizeFilename(includeTerms.join(' '));
@@ -128,13 +128,16 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const anyTerm = filter ? filter.include | filter.or : 0;
   const candidates: HeldRecord[] = [];
   for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    if (entry.pool.length === 0) continue;
+    // An entry's pool and its tag numbers have the same length.
+    const from = tagStart[i];
+    const to = tagEnd[i];
+    if (from === to) continue;
     if (filter) {
-      const mask = poolBits(entry.tagPool, filter.bits);
-      if (hits.length === 0 && mask & anyTerm) candidates.push(entry);
+      const mask = poolBits(tagData, from, to, filter.bits);
+      if (hits.length === 0 && mask & anyTerm) candidates.push(entries[i]);
       if (!mayPass(mask, filter, smartSearch)) continue;
     }
+    const entry = entries[i];
     const hit = scoreRecord(entry.id, entry.pool, q, test);
     if (hit) hits.push(hit);
   }
