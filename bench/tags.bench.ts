@@ -80,7 +80,7 @@ const time = (run: () => unknown): number => {
 async function main(): Promise<void> {
   const person = createPersonCatalog({ loadRows: () => Promise.resolve(catalog) });
   const loadStart = performance.now();
-  await person.ensureActressDataLoaded();
+  const { maxStallMs: catalogStallMs } = await withStallMeter(() => person.ensureActressDataLoaded());
   const catalogLoadMs = performance.now() - loadStart;
 
   const bareMs: number[] = [];
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   const bareMedian = median(bareMs);
   const uiMedian = median(uiMs);
   const batchMedian = median(batchMs);
-  console.log(`paths: ${PATHS}, catalogue rows: ${CATALOG_ROWS} (indexed in ${catalogLoadMs.toFixed(0)} ms), people found: ${people}`);
+  console.log(`paths: ${PATHS}, catalogue rows: ${CATALOG_ROWS} (indexed in ${catalogLoadMs.toFixed(0)} ms, longest stall ${catalogStallMs.toFixed(1)} ms), people found: ${people}`);
   console.log(`bare loop:          ${bareMedian.toFixed(1)} ms (median of ${bareMs.length}; ${Math.min(...bareMs).toFixed(0)}-${Math.max(...bareMs).toFixed(0)} ms)`);
   console.log(`derivePathTags:     ${uiMedian.toFixed(1)} ms (${(uiMedian / bareMedian).toFixed(2)}x, goal <= 3x)`);
   console.log(`generateTags per segment only: ${median(segmentMs).toFixed(1)} ms (${(median(segmentMs) / bareMedian).toFixed(2)}x)`);
@@ -132,6 +132,7 @@ async function main(): Promise<void> {
       deriveTagsBatchVsBare: Number((batchMedian / bareMedian).toFixed(2)),
       batchMaxStallMs: Number(Math.max(...stalls).toFixed(1)),
       catalogIndexMs: Number(catalogLoadMs.toFixed(1)),
+      catalogIndexMaxStallMs: Number(catalogStallMs.toFixed(1)),
     }),
   );
 }

@@ -8,21 +8,27 @@ import { normalizeFilename } from './normalizeFilename';
 import type { SearchableRecord, SearchMap } from './searchTypes';
 import { tagPool } from './tagPool';
 
-export interface PreparedLibrary {
-  ids: string[];
-  pools: string[][];
-  /** Each pool as tag numbers (see `tagNumber`), for filters that test every record. */
-  tagPools: Int32Array[];
-  names: string[];
-  /** How many tag numbers exist: the length of a per-tag table. */
-  tagCount(): number;
-}
-
-interface HeldRecord {
+export interface HeldRecord {
+  id: string;
   record: SearchableRecord;
   pool: string[];
+  /** The pool as tag numbers (see `tagNumber`), for filters that test every record. */
   tagPool: Int32Array;
   name: string;
+}
+
+export interface PreparedLibrary {
+  /** One entry per record in map order: a change copies this one list, not one list per field. */
+  entries: readonly HeldRecord[];
+  /**
+   * Every entry's tag numbers side by side, entry i's from `tagStart[i]` up to `tagEnd[i]`, so a
+   * filter over all records reads one block of memory instead of one small array per record.
+   */
+  tagData: Int32Array;
+  tagStart: Int32Array;
+  tagEnd: Int32Array;
+  /** How many tag numbers exist: the length of a per-tag table. */
+  tagCount(): number;
 }
 
 // Tag texts get numbers in order of first sight; a number is never given to another text.
@@ -74,16 +80,12 @@ export function normalisedName(record: SearchableRecord): string {
 
 function hold(id: string, record: SearchableRecord): HeldRecord {
   const pool = tagPool(record);
-  const entry: HeldRecord = { record, pool, tagPool: Int32Array.from(pool, numberOf), name: normalisedName(record) };
+  const entry: HeldRecord = { id, record, pool, tagPool: Int32Array.from(pool, numberOf), name: normalisedName(record) };
   held.set(id, entry);
   return entry;
 }
 
-interface Prepared extends PreparedLibrary {
-  records: SearchableRecord[];
-}
-
-let last: Prepared | null = null;
+let last: PreparedLibrary | null = null;
 
 /** A map object's prepared form, made once per map; see `prepareLibrary`. */
 export function prepareLibrary(videos: SearchMap): PreparedLibrary {
@@ -95,10 +97,28 @@ export function prepareLibrary(videos: SearchMap): PreparedLibrary {
   return library;
 }
 
-function makePrepared(ids: string[], records: SearchableRecord[], pools: string[][], tagPools: Int32Array[], names: string[]): Prepared {
-  return { ids, records, pools, tagPools, names, tagCount: () => texts.length };
-}
+// The block of tag numbers is only ever appended to: a change writes the new entries' numbers
+// behind the used part, so the libraries made before it still read theirs. When it is full, the
+// live entries are laid out afresh in a block twice their size.
+let block = new Int32Array(0);
+let blockUsed = 0;
 
+function layOut(entries: readonly HeldRecord[]): PreparedLibrary {
+  let total = 0;
+  for (const entry of entries) total += entry.tagPool.length;
+  block = new Int32Array(Math.max(1024, 2 * total));
+  blockUsed = 0;
+  const tagStart = new Int32Array(entries.length);
+  const tagEnd = new Int32Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const numbers = entries[i].tagPool;
+    block.set(numbers, blockUsed);
+    tagStart[i] = blockUsed;
+    blockUsed += numbers.length;
+    tagEnd[i] = blockUsed;
+  }
+  return { entries, tagData: block, tagStart, tagEnd, tagCount: () => texts.length };
+}
 type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
 
 // One visit of a library: the store's collection and Maps by their forEach (no pair made per
@@ -119,37 +139,44 @@ function forEachRecord(videos: SearchMap, visit: (id: string, record: Searchable
  * The usual change: the same ids in the same order, a few records replaced. The last arrays are
  * copied and patched where a record differs; any other change answers null.
  */
-function patchInOrder(prev: Prepared, videos: SearchMap): Prepared | null {
-  const n = prev.ids.length;
+function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary | null {
+  const entries = prev.entries;
+  const n = entries.length;
   const replaced: [number, string, SearchableRecord][] = [];
   let i = 0;
   let same = true;
   forEachRecord(videos, (id, record) => {
     if (!record) return true;
-    if (i >= n || prev.ids[i] !== id) return (same = false);
-    if (prev.records[i] !== record) replaced.push([i, id, record]);
+    if (i >= n) return (same = false);
+    const entry = entries[i];
+    if (entry.id !== id) return (same = false);
+    if (entry.record !== record) replaced.push([i, id, record]);
     i += 1;
     return true;
   });
   if (!same || i !== n) return null;
   if (replaced.length === 0) return prev;
-  const next = makePrepared(prev.ids, prev.records.slice(), prev.pools.slice(), prev.tagPools.slice(), prev.names.slice());
+  const next = entries.slice();
+  let adding = 0;
   for (const [at, id, record] of replaced) {
-    const entry = hold(id, record);
-    next.records[at] = record;
-    next.pools[at] = entry.pool;
-    next.tagPools[at] = entry.tagPool;
-    next.names[at] = entry.name;
+    next[at] = hold(id, record);
+    adding += next[at].tagPool.length;
   }
-  return next;
+  if (prev.tagData !== block || blockUsed + adding > block.length) return layOut(next);
+  const tagStart = prev.tagStart.slice();
+  const tagEnd = prev.tagEnd.slice();
+  for (const [at] of replaced) {
+    const numbers = next[at].tagPool;
+    block.set(numbers, blockUsed);
+    tagStart[at] = blockUsed;
+    blockUsed += numbers.length;
+    tagEnd[at] = blockUsed;
+  }
+  return { entries: next, tagData: block, tagStart, tagEnd, tagCount: prev.tagCount };
 }
 
-function prepareWhole(videos: SearchMap): Prepared {
-  const ids: string[] = [];
-  const records: SearchableRecord[] = [];
-  const pools: string[][] = [];
-  const tagPools: Int32Array[] = [];
-  const names: string[] = [];
+function prepareWhole(videos: SearchMap): PreparedLibrary {
+  const entries: HeldRecord[] = [];
   const heldBefore = held.size;
   let kept = 0;
   for (const [id, record] of libraryEntries(videos)) {
@@ -157,16 +184,12 @@ function prepareWhole(videos: SearchMap): Prepared {
     let entry = held.get(id);
     if (entry !== undefined) kept += 1;
     if (entry === undefined || entry.record !== record) entry = hold(id, record);
-    ids.push(id);
-    records.push(record);
-    pools.push(entry.pool);
-    tagPools.push(entry.tagPool);
-    names.push(entry.name);
+    entries.push(entry);
   }
   if (kept < heldBefore) {
     // Some records left the library: find them by the ids the new map holds.
-    const present = new Set(ids);
+    const present = new Set(entries.map((entry) => entry.id));
     for (const id of held.keys()) if (!present.has(id)) held.delete(id);
   }
-  return makePrepared(ids, records, pools, tagPools, names);
+  return layOut(entries);
 }

@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, prepareLibrary, tagNumber, tagText, type HeldRecord, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -86,9 +86,9 @@ function slotFilter(q: PreparedQuery, test: ReturnType<typeof setTest>, library:
   return filter;
 }
 
-function poolBits(pool: Int32Array, bits: Uint32Array): number {
+function poolBits(data: Int32Array, from: number, to: number, bits: Uint32Array): number {
   let mask = 0;
-  for (let k = 0; k < pool.length; k++) mask |= bits[pool[k]];
+  for (let k = from; k < to; k++) mask |= bits[data[k]];
   return mask;
 }
 
@@ -112,12 +112,12 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   if (includeTerms.length + orTerms.length + excludeTerms.length === 0) return null;
   if (includeTerms.length === 0 && orTerms.length === 0) return buildResult([]);
   const library = prepareLibrary(typeof videos === 'object' && videos !== null ? videos : {});
-  const { ids, pools, tagPools, names } = library;
+  const { entries, tagData, tagStart, tagEnd } = library;
 
   if (orTerms.length === 0 && excludeTerms.length === 0) {
     const needle = normalizeFilename(includeTerms.join(' '));
-    const at = needle ? names.indexOf(needle) : -1;
-    if (at >= 0) return buildResult([ids[at]]);
+    const named = needle ? entries.find((entry) => entry.name === needle) : undefined;
+    if (named) return buildResult([named.id]);
   }
 
   const q = prepareQuery(parsed, smartSearch);
@@ -126,26 +126,28 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const hits: TagSearchHit[] = [];
   // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
   const anyTerm = filter ? filter.include | filter.or : 0;
-  const candidates: number[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const pool = pools[i];
-    if (pool.length === 0) continue;
+  const candidates: HeldRecord[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    // An entry's pool and its tag numbers have the same length.
+    const from = tagStart[i];
+    const to = tagEnd[i];
+    if (from === to) continue;
     if (filter) {
-      const mask = poolBits(tagPools[i], filter.bits);
-      if (hits.length === 0 && mask & anyTerm) candidates.push(i);
+      const mask = poolBits(tagData, from, to, filter.bits);
+      if (hits.length === 0 && mask & anyTerm) candidates.push(entries[i]);
       if (!mayPass(mask, filter, smartSearch)) continue;
     }
-    const hit = scoreRecord(ids[i], pool, q, test);
+    const entry = entries[i];
+    const hit = scoreRecord(entry.id, entry.pool, q, test);
     if (hit) hits.push(hit);
   }
   if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
 
   const fallback: FallbackHit[] = [];
-  const visit = (i: number) => {
-    const hit = pools[i].length > 0 ? scoreFallback(ids[i], pools[i], q, test) : null;
+  const visit = (entry: HeldRecord) => {
+    const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
     if (hit) fallback.push(hit);
   };
-  if (filter) candidates.forEach(visit);
-  else for (let i = 0; i < ids.length; i++) visit(i);
+  (filter ? candidates : entries).forEach(visit);
   return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
 }

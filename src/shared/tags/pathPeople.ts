@@ -59,6 +59,11 @@ interface WindowFilter {
 // name has, which spares building most windows.
 const filtersByIndex = new WeakMap<ReadonlyMap<string, string>, WindowFilter>();
 
+/** Builds the index's window aids now, so the first path looked up does not pay for them. */
+export function prepareNameWindows(index: ReadonlyMap<string, string>): void {
+  windowFilterOf(index);
+}
+
 function windowFilterOf(index: ReadonlyMap<string, string>): WindowFilter {
   let filter = filtersByIndex.get(index);
   if (!filter) {

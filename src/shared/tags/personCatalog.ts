@@ -1,3 +1,5 @@
+import { prepareNameWindows } from './pathPeople';
+
 // The person-name index (lower-cased name to lower-cased country), loaded once at first need. Each
 // process makes its own: the back end reads a file, the UI asks the back end for the rows.
 
@@ -27,8 +29,13 @@ const EMPTY_INDEX: ReadonlyMap<string, string> = new Map();
  */
 export function buildIndices(rows: unknown): Map<string, string> {
   const index = new Map<string, string>();
-  if (!Array.isArray(rows)) return index;
-  for (const row of rows as unknown[]) {
+  if (Array.isArray(rows)) addRows(index, rows as unknown[], 0, rows.length);
+  return index;
+}
+
+function addRows(index: Map<string, string>, rows: readonly unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
     if (!Array.isArray(row)) continue;
     const [name, country] = row as unknown[];
     if (typeof name !== 'string' || name.length === 0) continue;
@@ -37,6 +44,26 @@ export function buildIndices(rows: unknown): Map<string, string> {
     const key = name.toLowerCase();
     if (key.trim().split(/\s+/).length < 2) continue;
     if (!index.has(key)) index.set(key, region);
+  }
+}
+
+// A large user catalog takes longer than a turn may hold the event loop; this many rows at a time
+// stay well under it even on a busy machine.
+export const INDEX_ROWS_PER_TURN = 5_000;
+
+/** The same index as `buildIndices`, built a slice of rows per turn, then its window aids. */
+async function buildIndicesInTurns(rows: unknown): Promise<Map<string, string>> {
+  const index = new Map<string, string>();
+  if (!Array.isArray(rows)) return index;
+  const list = rows as unknown[];
+  for (let from = 0; from < list.length; from += INDEX_ROWS_PER_TURN) {
+    if (from > 0) await laterTurn();
+    addRows(index, list, from, Math.min(list.length, from + INDEX_ROWS_PER_TURN));
+  }
+  if (index.size > 0) {
+    // The look-up aids of the path windows, on their own turn rather than inside the first batch.
+    await laterTurn();
+    prepareNameWindows(index);
   }
   return index;
 }
@@ -59,8 +86,9 @@ export function createPersonCatalog(deps: PersonCatalogDeps): PersonCatalog {
     if (lastFailure && now() - lastFailure.at < retryAfterMs) return Promise.reject(lastFailure.error);
     const started = laterTurn()
       .then(() => deps.loadRows())
-      .then((rows) => {
-        index = buildIndices(rows);
+      .then((rows) => buildIndicesInTurns(rows))
+      .then((built) => {
+        index = built;
         loadedOnce = true;
         lastFailure = null;
       })
