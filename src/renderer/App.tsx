@@ -16,6 +16,9 @@ import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
 import { onEvent } from './lib/ipc';
+import { pageBridge } from './lib/pageBridge';
+import { SessionRestorer } from './persistence/SessionRestorer';
+import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
 import { useControlsStore } from './state/controlsStore';
@@ -42,6 +45,7 @@ export function App() {
   useHoldClassifierEvents();
   useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
+  useEffect(() => subscribeSessionFlush(pageBridge()?.on), []);
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
@@ -69,6 +73,7 @@ export function App() {
   return (
     <>
       <WriteThroughPersistenceProvider />
+      <SessionRestorer />
       <PlaybackResumer />
       <ExportSnackbar />
       <TrailerReadyDialog />

@@ -32,7 +32,7 @@ import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
-import { isFaultInjected, withInjectedPageFault } from './testFaults';
+import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
@@ -175,7 +175,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       isQuitting: () => quit.isQuitting(),
     });
     uiServer = await startUiServer({
-      handlers: ipcMain,
+      handlers: withInjectedCommandFaults(ipcMain, packaged),
       rendererDir,
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),

@@ -1,4 +1,5 @@
 import type { PageSignals } from '../platform/uiServerTypes';
+import type { IpcHandlerTable } from '../platform/ipcMain';
 
 /**
  * Fault injection for the end-to-end tests, read in this one place: KINOREL_TEST_FAIL_STEP holds a
@@ -33,6 +34,39 @@ export function withInjectedPageFault(signals: PageSignals): PageSignals {
       setImmediate(() => {
         throw new Error('injected uncaught fault after load');
       });
+    },
+  };
+}
+
+const FAIL_COMMAND = 'fail-command:';
+const DELAY_COMMAND = 'delay-command:';
+
+/** The faults asked for one command: "fail-command:<channel>" and "delay-command:<channel>=<ms>". */
+export function commandFaults(labels: readonly string[], channel: string): { fail: boolean; delayMs: number } {
+  let delayMs = 0;
+  for (const label of labels) {
+    if (!label.startsWith(DELAY_COMMAND)) continue;
+    const [name, ms] = label.slice(DELAY_COMMAND.length).split('=');
+    const n = Number(ms);
+    if (name === channel && Number.isFinite(n) && n > 0) delayMs = Math.max(delayMs, n);
+  }
+  return { fail: labels.includes(FAIL_COMMAND + channel), delayMs };
+}
+
+/**
+ * The handler table with the per-command faults the tests asked for; the table itself in a packaged
+ * run or when none is asked.
+ */
+export function withInjectedCommandFaults(table: IpcHandlerTable, packaged: boolean): IpcHandlerTable {
+  const labels = injected().filter((l) => l.startsWith(FAIL_COMMAND) || l.startsWith(DELAY_COMMAND));
+  if (packaged || labels.length === 0) return table;
+  return {
+    ...table,
+    async invoke(channel, args) {
+      const { fail, delayMs } = commandFaults(labels, channel);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (fail) throw new Error(`injected failure: ${channel}`);
+      return table.invoke(channel, args);
     },
   };
 }

@@ -6,6 +6,10 @@ export interface RecordingBridge extends KinorelBridge {
   emit(channel: string, payload: unknown): void;
   /** The next invoke of this channel rejects with the message. */
   failNext(channel: string, message: string): void;
+  /** Every later invoke of this channel answers what `answerer` returns (a value, a promise, or a throw). */
+  answer(channel: string, answerer: (args: unknown) => unknown): void;
+  /** The arguments of the recorded calls of one channel, in order. */
+  argsOf(channel: string): unknown[];
 }
 
 /** A bridge that records every request and answers each with null, for tests of the UI's command layers. */
@@ -13,6 +17,7 @@ export function recordingBridge(): RecordingBridge {
   const calls: RecordingBridge['calls'] = [];
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const failures = new Map<string, string>();
+  const answerers = new Map<string, (args: unknown) => unknown>();
   return {
     calls,
     invoke(channel: string, ...rest: unknown[]) {
@@ -22,7 +27,13 @@ export function recordingBridge(): RecordingBridge {
         failures.delete(channel);
         return Promise.reject(new Error(failure));
       }
-      return Promise.resolve(null);
+      const answerer = answerers.get(channel);
+      if (!answerer) return Promise.resolve(null);
+      try {
+        return Promise.resolve(answerer(rest[0]));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
     },
     on(channel, callback) {
       const set = listeners.get(channel) ?? new Set();
@@ -38,6 +49,10 @@ export function recordingBridge(): RecordingBridge {
     failNext(channel, message) {
       failures.set(channel, message);
     },
+    answer(channel, answerer) {
+      answerers.set(channel, answerer);
+    },
+    argsOf: (channel) => calls.filter((c) => c.channel === channel).map((c) => c.args),
   };
 }
 

@@ -1,0 +1,47 @@
+import { exposeForTests } from '../app/testHookRegistry';
+import { pageBridge } from '../lib/pageBridge';
+import { useVideoStore } from '../state/videoStore';
+import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
+import { runHydration } from './hydration';
+import { invoke } from './invoke';
+import './registeredSnapshots';
+import { snapshotStores } from './snapshotRegistry';
+import { toUpsertVideoInput } from './upsertInputs';
+import { createWriteThrough } from './writeThrough';
+
+/** Starts the write-through and its hydration for one mount; answers the clean-up. */
+export function mountWriteThrough(): () => void {
+  if (!pageBridge()) {
+    console.error('[WriteThroughPersistence] window.kinorel bridge unavailable; persistence disabled');
+    return () => undefined;
+  }
+  let cancelled = false;
+  const unsubscribers: (() => void)[] = [];
+  const writeThrough = createWriteThrough({ invoke, videoStore: useVideoStore });
+  setPendingFlushDrain(writeThrough.drainVideoStore);
+
+  const subscribeHandlers = (): void => {
+    unsubscribers.push(useVideoStore.subscribe(() => writeThrough.scheduleVideoStoreFlush()));
+    for (const entry of snapshotStores()) {
+      unsubscribers.push(entry.subscribe(() => void writeThrough.setSettingIfChanged(entry.key, entry.build())));
+    }
+  };
+  runHydration({ invoke, writeThrough, cancelled: () => cancelled, subscribeHandlers }).catch((error: unknown) =>
+    console.error('[WriteThroughPersistence] init failed:', error),
+  );
+  // The bridge sends what the page asks while it is being hidden as keepalive requests.
+  const onPageHide = (): void => void flushPendingWrites();
+  window.addEventListener('pagehide', onPageHide);
+
+  return () => {
+    cancelled = true;
+    window.removeEventListener('pagehide', onPageHide);
+    writeThrough.dispose();
+    setPendingFlushDrain(null);
+    for (const off of unsubscribers.splice(0)) off();
+  };
+}
+
+exposeForTests('persistence', 'flushPendingWrites', flushPendingWrites);
+exposeForTests('persistence', 'toUpsertVideoInput', toUpsertVideoInput);
+exposeForTests('persistence', 'snapshotStores', snapshotStores);

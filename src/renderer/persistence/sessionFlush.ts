@@ -1,0 +1,43 @@
+// The answer to the back end's request to save the session before it quits: the session first (the
+// back end waits only 500 ms), then everything else still pending, then the acknowledgement.
+import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
+import { exposeForTests } from '../app/testHookRegistry';
+import { SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
+import { safeInvoke } from '../shims/safeInvoke';
+import { buildSessionSnapshot } from '../state/sessionSnapshot';
+import { resetPlaybackPositionThrottle, useSessionStore } from '../state/sessionStore';
+import { flushPendingWrites } from './flushPendingWrites';
+import { areSettingsWritable } from './settingsGate';
+
+export async function performSessionFlush(): Promise<void> {
+  try {
+    const session = useSessionStore.getState();
+    session.flushPlaybackPosition();
+    const snapshot = buildSessionSnapshot(useSessionStore.getState());
+    resetPlaybackPositionThrottle();
+    // A run that never read the stored session must not replace it with its defaults.
+    if (areSettingsWritable()) await safeInvoke(IpcCommand.dbSetSetting, { key: SETTINGS_KEY_SESSION, value: snapshot });
+  } catch {
+    // The drain and the acknowledgement still go.
+  }
+  try {
+    await flushPendingWrites();
+  } catch {
+    // flushPendingWrites never rejects; nothing to add.
+  }
+  try {
+    await safeInvoke(IpcCommand.sessionFlushAck, {});
+  } catch {
+    // The back end goes on after its wait.
+  }
+}
+
+type OnEvent = (channel: string, listener: (payload: unknown) => void) => (() => void) | undefined;
+
+export function subscribeSessionFlush(onEvent: OnEvent | unknown): () => void {
+  if (typeof onEvent !== 'function') return () => undefined;
+  const off = (onEvent as OnEvent)(IpcEvent.sessionFlush, () => void performSessionFlush());
+  return typeof off === 'function' ? off : () => undefined;
+}
+
+exposeForTests('persistence', 'performSessionFlush', performSessionFlush);

@@ -1,0 +1,82 @@
+// Sending dirty records in bounded chunks. A refused chunk is halved until the refused records are
+// found; the rest is stored, and each refused record waits out its own back-off before it is sent
+// again, so one bad record never blocks every later edit.
+import type { IpcCommandChannel } from '../../shared/ipc-contract';
+
+export const UPSERT_CHUNK_MAX = 2000;
+export const REFUSED_RETRY_FIRST_MS = 250;
+export const REFUSED_RETRY_MAX_MS = 30_000;
+
+export interface RefusedRecords {
+  /** True while the id waits out its back-off: it is not sent until its timer hands it back. */
+  isWaiting(id: string): boolean;
+  refused(id: string, error: unknown): void;
+  stored(id: string): void;
+  dispose(): void;
+}
+
+interface Refusal {
+  delayMs: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export function createRefusedRecords(command: string, requeue: (id: string) => void, log: (...parts: unknown[]) => void): RefusedRecords {
+  const refusals = new Map<string, Refusal>();
+  return {
+    isWaiting: (id) => refusals.get(id)?.timer != null,
+    refused(id, error) {
+      const known = refusals.get(id);
+      if (!known) log(`[WriteThroughPersistence] ${command} refused "${id}":`, error);
+      const refusal: Refusal = known ?? { delayMs: REFUSED_RETRY_FIRST_MS / 2, timer: null };
+      refusal.delayMs = Math.min(refusal.delayMs * 2, REFUSED_RETRY_MAX_MS);
+      if (refusal.timer) clearTimeout(refusal.timer);
+      refusal.timer = setTimeout(() => {
+        refusal.timer = null;
+        requeue(id);
+      }, refusal.delayMs);
+      refusals.set(id, refusal);
+    },
+    stored(id) {
+      const known = refusals.get(id);
+      if (!known) return;
+      if (known.timer) clearTimeout(known.timer);
+      refusals.delete(id);
+    },
+    dispose() {
+      for (const refusal of refusals.values()) if (refusal.timer) clearTimeout(refusal.timer);
+      refusals.clear();
+    },
+  };
+}
+
+export interface ChunkSender<R> {
+  command: IpcCommandChannel;
+  invoke(command: IpcCommandChannel, args: unknown): Promise<unknown>;
+  toInput(record: R): unknown;
+  refusals: RefusedRecords;
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * Sends one chunk; a refusal of several records is logged once with its row count and the chunk is
+ * halved. Settles when every part has answered; never rejects.
+ */
+export function sendUpsertChunk<R extends { id: string }>(sender: ChunkSender<R>, records: readonly R[], inputs: readonly unknown[], top = true): Promise<void> {
+  return sender.invoke(sender.command, inputs).then(
+    () => {
+      for (const record of records) sender.refusals.stored(record.id);
+    },
+    (error: unknown) => {
+      if (top) sender.log(`[WriteThroughPersistence] ${sender.command} failed (${records.length} rows):`, error);
+      if (records.length === 1) {
+        sender.refusals.refused(records[0].id, error);
+        return;
+      }
+      const half = Math.ceil(records.length / 2);
+      return Promise.all([
+        sendUpsertChunk(sender, records.slice(0, half), inputs.slice(0, half), false),
+        sendUpsertChunk(sender, records.slice(half), inputs.slice(half), false),
+      ]).then(() => undefined);
+    },
+  );
+}
