@@ -4,6 +4,7 @@
 // path, cuts it at non-alphanumerics and looks each piece up in one set.
 import { derivePathTags } from '../src/renderer/state/records/pathTags';
 import { deriveTagsBatch } from '../src/shared/tags/deriveTagsBatch';
+import { generateTags } from '../src/shared/tags/generateTags';
 import { createPersonCatalog } from '../src/shared/tags/personCatalog';
 import { WORD_TABLES } from '../src/shared/tags/vocabularies';
 import { median } from './lib/median';
@@ -59,6 +60,14 @@ function uiForm(): number {
   return n;
 }
 
+// The shared part of the UI form alone: every segment through generateTags, without uniting the
+// lists, to tell the tables' cost from the store's own.
+function segmentsOnly(): number {
+  let n = 0;
+  for (const { path } of items) for (const segment of path.split('/')) if (segment) n += generateTags(segment).tags.length;
+  return n;
+}
+
 const time = (run: () => unknown): number => {
   const start = performance.now();
   run();
@@ -74,11 +83,13 @@ async function main(): Promise<void> {
   const bareMs: number[] = [];
   const uiMs: number[] = [];
   const batchMs: number[] = [];
+  const segmentMs: number[] = [];
   const stalls: number[] = [];
   let people = 0;
   for (let r = 0; r < RUNS; r++) {
     bareMs.push(time(bare));
     uiMs.push(time(uiForm));
+    segmentMs.push(time(segmentsOnly));
     const start = performance.now();
     const { result, maxStallMs } = await withStallMeter(() =>
       deriveTagsBatch(items, { catalog: person, yieldToEventLoop: () => new Promise((resolve) => setImmediate(resolve)) }),
@@ -93,6 +104,7 @@ async function main(): Promise<void> {
   console.log(`paths: ${PATHS}, catalogue rows: ${CATALOG_ROWS} (indexed in ${catalogLoadMs.toFixed(0)} ms), people found: ${people}`);
   console.log(`bare loop:          ${bareMedian.toFixed(1)} ms`);
   console.log(`derivePathTags:     ${uiMedian.toFixed(1)} ms (${(uiMedian / bareMedian).toFixed(2)}x, goal <= 3x)`);
+  console.log(`generateTags per segment only: ${median(segmentMs).toFixed(1)} ms (${(median(segmentMs) / bareMedian).toFixed(2)}x)`);
   console.log(`deriveTagsBatch:    ${batchMedian.toFixed(1)} ms (${(batchMedian / bareMedian).toFixed(2)}x, goal <= 4x), longest stall ${Math.max(...stalls).toFixed(1)} ms (goal < 50)`);
   console.log(
     JSON.stringify({
@@ -102,6 +114,8 @@ async function main(): Promise<void> {
       bareMs: Number(bareMedian.toFixed(1)),
       derivePathTagsMs: Number(uiMedian.toFixed(1)),
       derivePathTagsVsBare: Number((uiMedian / bareMedian).toFixed(2)),
+      generateTagsPerSegmentMs: Number(median(segmentMs).toFixed(1)),
+      generateTagsPerSegmentVsBare: Number((median(segmentMs) / bareMedian).toFixed(2)),
       deriveTagsBatchMs: Number(batchMedian.toFixed(1)),
       deriveTagsBatchVsBare: Number((batchMedian / bareMedian).toFixed(2)),
       batchMaxStallMs: Number(Math.max(...stalls).toFixed(1)),

@@ -172,6 +172,12 @@ describe('folder ingest in the page', () => {
     }, many);
     expect(outcome.complete).toMatchObject({ folder: many, cancelled: true });
     expect((outcome.indexer as { folder: string }).folder).not.toBe(many);
+
+    // A scan that fails at its start (no such folder) ends with an error: no indexer either.
+    const missing = path.join(h.workDir, 'not-there');
+    expect(await ingest(missing)).toBeNull();
+    const indexer = (await h.inHook(() => (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel.invoke('get_indexer_status', {}))) as { folder: string };
+    expect(indexer.folder).not.toBe(missing);
   });
 
   it('waits for a scan that is already running instead of failing, and then scans its own folder', async () => {

@@ -5,6 +5,7 @@ import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
 import { runHydration } from './hydration';
 import { invoke } from './invoke';
 import './registeredSnapshots';
+import './historySnapshots';
 import { snapshotStores } from './snapshotRegistry';
 import { toUpsertVideoInput } from './upsertInputs';
 import { createWriteThrough } from './writeThrough';

@@ -3,6 +3,7 @@
 // tags. A new map is reconciled with the last one record by record: a record object's pool and
 // name are computed once, and the vocabulary changes only by the records that changed.
 import { libraryEntries } from '../sections/libraryMap';
+import { fuzzyAcceptedIndices } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import type { SearchableRecord, SearchMap } from './searchTypes';
 import { tagPool } from './tagPool';
@@ -15,8 +16,6 @@ export interface PreparedLibrary {
   names: string[];
   /** How many tag numbers exist: the length of a per-tag table. */
   tagCount(): number;
-  /** Each distinct lower-cased pool entry of the library. */
-  vocabulary(): string[];
 }
 
 interface HeldRecord {
@@ -29,9 +28,7 @@ interface HeldRecord {
 // Tag texts get numbers in order of first sight; a number is never given to another text.
 const numbers = new Map<string, number>();
 const texts: string[] = [];
-const uses: number[] = [];
 const held = new Map<string, HeldRecord>();
-let vocabularyList: string[] | null = null;
 const prepared = new WeakMap<object, PreparedLibrary>();
 
 /** The number of a lower-cased tag text, or -1 when no record ever held it. */
@@ -43,16 +40,32 @@ function numberOf(tag: string): number {
     n = texts.length;
     numbers.set(tag, n);
     texts.push(tag);
-    uses.push(0);
   }
   return n;
 }
 
-function count(pool: Int32Array, delta: 1 | -1): void {
-  for (const n of pool) {
-    uses[n] += delta;
-    if (uses[n] === 0 || (delta === 1 && uses[n] === 1)) vocabularyList = null;
+/** The text of a tag number. */
+export const tagText = (n: number): string => texts[n];
+
+// Fuzzy acceptance per needle over every tag text ever numbered: texts never change, so each is
+// given to the matcher once per needle, and only the texts numbered since are given later. Texts
+// no record holds any more sit in no pool, so accepting them changes nothing.
+const FUZZY_NEEDLES = 64;
+const fuzzyCache = new Map<string, { upTo: number; accepted: Set<number> }>();
+
+export function fuzzyTagNumbers(needle: string): ReadonlySet<number> {
+  let cached = fuzzyCache.get(needle);
+  if (!cached) {
+    if (fuzzyCache.size >= FUZZY_NEEDLES) fuzzyCache.clear();
+    cached = { upTo: 0, accepted: new Set() };
+    fuzzyCache.set(needle, cached);
   }
+  if (cached.upTo < texts.length) {
+    const from = cached.upTo;
+    for (const i of fuzzyAcceptedIndices(texts.slice(from), needle)) cached.accepted.add(from + i);
+    cached.upTo = texts.length;
+  }
+  return cached.accepted;
 }
 
 export function normalisedName(record: SearchableRecord): string {
@@ -62,7 +75,6 @@ export function normalisedName(record: SearchableRecord): string {
 function hold(id: string, record: SearchableRecord): HeldRecord {
   const pool = tagPool(record);
   const entry: HeldRecord = { record, pool, tagPool: Int32Array.from(pool, numberOf), name: normalisedName(record) };
-  count(entry.tagPool, 1);
   held.set(id, entry);
   return entry;
 }
@@ -84,26 +96,7 @@ export function prepareLibrary(videos: SearchMap): PreparedLibrary {
 }
 
 function makePrepared(ids: string[], records: SearchableRecord[], pools: string[][], tagPools: Int32Array[], names: string[]): Prepared {
-  let own: string[] | null = null;
-  const library: Prepared = {
-    ids,
-    records,
-    pools,
-    tagPools,
-    names,
-    tagCount: () => texts.length,
-    vocabulary: () => {
-      if (library === last) return (vocabularyList ??= texts.filter((_t, n) => uses[n] > 0));
-      // An older map asked again (another view's, say): the shared counts follow the latest map.
-      if (!own) {
-        const seen = new Uint8Array(texts.length);
-        for (const pool of tagPools) for (const n of pool) seen[n] = 1;
-        own = texts.filter((_t, n) => seen[n] === 1);
-      }
-      return own;
-    },
-  };
-  return library;
+  return { ids, records, pools, tagPools, names, tagCount: () => texts.length };
 }
 
 type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
@@ -142,8 +135,6 @@ function patchInOrder(prev: Prepared, videos: SearchMap): Prepared | null {
   if (replaced.length === 0) return prev;
   const next = makePrepared(prev.ids, prev.records.slice(), prev.pools.slice(), prev.tagPools.slice(), prev.names.slice());
   for (const [at, id, record] of replaced) {
-    const old = held.get(id);
-    if (old) count(old.tagPool, -1);
     const entry = hold(id, record);
     next.records[at] = record;
     next.pools[at] = entry.pool;
@@ -165,10 +156,7 @@ function prepareWhole(videos: SearchMap): Prepared {
     if (!record) continue;
     let entry = held.get(id);
     if (entry !== undefined) kept += 1;
-    if (entry === undefined || entry.record !== record) {
-      if (entry !== undefined) count(entry.tagPool, -1);
-      entry = hold(id, record);
-    }
+    if (entry === undefined || entry.record !== record) entry = hold(id, record);
     ids.push(id);
     records.push(record);
     pools.push(entry.pool);
@@ -178,11 +166,7 @@ function prepareWhole(videos: SearchMap): Prepared {
   if (kept < heldBefore) {
     // Some records left the library: find them by the ids the new map holds.
     const present = new Set(ids);
-    for (const [id, entry] of held) {
-      if (present.has(id)) continue;
-      count(entry.tagPool, -1);
-      held.delete(id);
-    }
+    for (const id of held.keys()) if (!present.has(id)) held.delete(id);
   }
   return makePrepared(ids, records, pools, tagPools, names);
 }

@@ -1,8 +1,8 @@
-import { fuzzyAcceptedIndices, fuzzyNeedle } from './fuzzyMatch';
+import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { prepareLibrary, tagNumber, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -14,9 +14,9 @@ function matchingTags(term: string, smartSearch: boolean): ReadonlySet<string> {
 
 /**
  * Term tests answered from sets: each term's matching tags are known up front, and the fuzzy
- * matcher runs once per term over the library's distinct tags, never per record.
+ * matcher sees each tag text once per term, never a record's pool.
  */
-function setTest(library: PreparedLibrary, smartSearch: boolean): TermTest & { fuzzyTags(term: string): ReadonlySet<string> } {
+function setTest(smartSearch: boolean): TermTest & { fuzzyNumbers(term: string): ReadonlySet<number> } {
   const matching = new Map<string, ReadonlySet<string>>();
   const fuzzy = new Map<string, ReadonlySet<string>>();
   const matchSet = (term: string): ReadonlySet<string> => {
@@ -24,13 +24,14 @@ function setTest(library: PreparedLibrary, smartSearch: boolean): TermTest & { f
     if (!set) matching.set(term, (set = matchingTags(term, smartSearch)));
     return set;
   };
+  const none: ReadonlySet<number> = new Set();
+  const fuzzyNumbers = (term: string): ReadonlySet<number> => {
+    const needle = fuzzyNeedle(term);
+    return smartSearch && needle ? fuzzyTagNumbers(needle) : none;
+  };
   const fuzzyTags = (term: string): ReadonlySet<string> => {
     let set = fuzzy.get(term);
-    if (!set) {
-      const vocabulary = library.vocabulary();
-      set = smartSearch ? new Set(fuzzyAcceptedIndices(vocabulary, fuzzyNeedle(term)).map((i) => vocabulary[i])) : new Set<string>();
-      fuzzy.set(term, set);
-    }
+    if (!set) fuzzy.set(term, (set = new Set([...fuzzyNumbers(term)].map(tagText))));
     return set;
   };
   return {
@@ -39,7 +40,7 @@ function setTest(library: PreparedLibrary, smartSearch: boolean): TermTest & { f
       const set = fuzzyTags(term);
       return set.size > 0 && pool.some((tag) => set.has(tag));
     },
-    fuzzyTags,
+    fuzzyNumbers,
   };
 }
 
@@ -72,7 +73,7 @@ function slotFilter(q: PreparedQuery, test: ReturnType<typeof setTest>, library:
     const bit = 1 << slot++;
     filter[kind] |= bit;
     mark(matchingTags(term, q.smartSearch), bit);
-    if (q.smartSearch && kind !== 'exclude') mark(test.fuzzyTags(term), bit << SLOTS);
+    if (q.smartSearch && kind !== 'exclude') for (const n of test.fuzzyNumbers(term)) bits[n] |= bit << SLOTS;
   };
   for (const term of q.includeTerms) take(term, 'include');
   for (const term of q.orTerms) take(term, 'or');
@@ -120,26 +121,31 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   }
 
   const q = prepareQuery(parsed, smartSearch);
-  const test = setTest(library, smartSearch);
+  const test = setTest(smartSearch);
   const filter = slotFilter(q, test, library);
   const hits: TagSearchHit[] = [];
+  // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
+  const anyTerm = filter ? filter.include | filter.or : 0;
+  const candidates: number[] = [];
   for (let i = 0; i < ids.length; i++) {
     const pool = pools[i];
     if (pool.length === 0) continue;
-    if (filter && !mayPass(poolBits(tagPools[i], filter.bits), filter, smartSearch)) continue;
+    if (filter) {
+      const mask = poolBits(tagPools[i], filter.bits);
+      if (hits.length === 0 && mask & anyTerm) candidates.push(i);
+      if (!mayPass(mask, filter, smartSearch)) continue;
+    }
     const hit = scoreRecord(ids[i], pool, q, test);
     if (hit) hits.push(hit);
   }
   if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
 
   const fallback: FallbackHit[] = [];
-  const anyTerm = filter ? filter.include | filter.or : 0;
-  for (let i = 0; i < ids.length; i++) {
-    const pool = pools[i];
-    if (pool.length === 0) continue;
-    if (filter && !(poolBits(tagPools[i], filter.bits) & anyTerm)) continue;
-    const hit = scoreFallback(ids[i], pool, q, test);
+  const visit = (i: number) => {
+    const hit = pools[i].length > 0 ? scoreFallback(ids[i], pools[i], q, test) : null;
     if (hit) fallback.push(hit);
-  }
+  };
+  if (filter) candidates.forEach(visit);
+  else for (let i = 0; i < ids.length; i++) visit(i);
   return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
 }

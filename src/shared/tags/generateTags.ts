@@ -1,5 +1,10 @@
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
-import { commonWordsSet, IN_CATEGORIES, IN_LOCATIONS, IN_REGIONS, IN_TIME, phraseFirstWords, vocabularyFlags } from './vocabularies';
+import * as vocabularies from './vocabularies';
+
+// Read once into local bindings: every token of every path looks these up, and some module
+// loaders turn each access of an imported name into a getter call.
+const { IN_CATEGORIES, IN_LOCATIONS, IN_REGIONS, IN_TIME, commonWordsSet, phraseFirstWords, vocabularyFlags } = vocabularies;
+const splitPieces = splitByCaseAndNonAlphanumeric;
 
 /** The tags of one text; each list holds a value once, in the order it was first added. */
 export interface GeneratedTags {
@@ -52,7 +57,7 @@ export function generateTags(text: unknown): GeneratedTags {
   const result = emptyResult();
   if (typeof text !== 'string' || text.length === 0) return result;
   const tokens: string[] = [];
-  for (const piece of splitByCaseAndNonAlphanumeric(text)) {
+  for (const piece of splitPieces(text)) {
     const lower = piece.toLowerCase();
     if (isValidToken(lower)) tokens.push(lower);
   }

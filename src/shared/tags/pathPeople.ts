@@ -1,6 +1,9 @@
 import type { PersonCatalog } from './personCatalog';
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
-import { majorCategoriesSet } from './vocabularies';
+import * as vocabularies from './vocabularies';
+
+// A local binding: the windows test it for every name found (see generateTags.ts).
+const majorCategoriesSet = vocabularies.majorCategoriesSet;
 
 const DRIVE_SEGMENTS = /(^|\/)[A-Za-z]:(?=\/|$)/g;
 

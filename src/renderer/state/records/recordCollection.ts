@@ -58,6 +58,8 @@ export interface CollectionEdit<R extends Keyed> {
    */
   useFront(key?: number): number;
   setInFront(id: string, record: R): void;
+  /** Moves the held record of the id to the end of the front run, or adds `record` there when none is held. */
+  keepInFront(id: string, record: R): void;
   /** The new collection, or the one the edit started from when nothing changed. */
   finish(): RecordCollection<R>;
 }
@@ -69,11 +71,6 @@ interface Parts<R> {
   /** Emptied slots still in the chunks; compacted away once they outnumber the records. */
   holes: number;
   nextKey: number;
-}
-
-function slotOf<R>(segments: readonly Segment<R>[], place: Place): R | undefined {
-  const segment = segments.find((s) => s.key === place.segment);
-  return segment?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
 }
 
 function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
@@ -115,12 +112,16 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
     forEach(visit) {
       for (const record of walk()) visit(record, record.id);
     },
-    edit: () => startEdit(parts, collection),
+    edit: () => startEdit(parts, collection, segmentOf),
   };
   return collection;
 }
 
-function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>): CollectionEdit<R> {
+function startEdit<R extends Keyed>(
+  start: Parts<R>,
+  origin: RecordCollection<R>,
+  originSegment: (key: number) => Segment<R> | undefined,
+): CollectionEdit<R> {
   const places: MapEdit<Place> = editMap(start.places);
   const paths: MapEdit<string> = editMap(start.paths);
   let segments: Segment<R>[] | null = null;
@@ -134,6 +135,9 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
 
   const list = (): Segment<R>[] => (segments ??= start.segments.slice());
   const current = (): readonly Segment<R>[] => segments ?? start.segments;
+  // The segments this edit copied or made, by key; the others are the origin's.
+  const replaced = new Map<number, Segment<R>>();
+  const segmentFor = (key: number): Segment<R> | undefined => replaced.get(key) ?? originSegment(key);
 
   let lastWritten: Segment<R> | null = null;
   function writableSegment(key: number): Segment<R> {
@@ -145,6 +149,7 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     const copy: Segment<R> = { key, chunks: found.chunks.slice(), length: found.length };
     ownedSegments.add(copy);
     all[index] = copy;
+    replaced.set(key, copy);
     return (lastWritten = copy);
   }
 
@@ -178,7 +183,8 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
     return all[all.length - 1].key;
   };
 
-  const readSlot = (place: Place): R | undefined => slotOf(current(), place);
+  const readSlot = (place: Place): R | undefined =>
+    segmentFor(place.segment)?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
 
   function remove(id: string, place: Place): void {
     const old = readSlot(place);
@@ -200,6 +206,19 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
   const assertOpen = (): void => {
     if (finished) throw new Error('this collection edit is already finished');
   };
+
+  function toFront(id: string, choose: (held: R | undefined) => R): void {
+    assertOpen();
+    if (front === null) throw new Error('useFront first');
+    const idHash = hashKey(id);
+    const place = places.get(id, idHash);
+    const before = place ? readSlot(place) : undefined;
+    const record = choose(before);
+    if (place) remove(id, place);
+    append(front, id, record, idHash);
+    paths.set(record.path, id);
+    changed = true;
+  }
 
   return {
     get: (id) => {
@@ -250,20 +269,16 @@ function startEdit<R extends Keyed>(start: Parts<R>, origin: RecordCollection<R>
       const fresh = nextKey++;
       const segment: Segment<R> = { key: fresh, chunks: [], length: 0 };
       ownedSegments.add(segment);
+      replaced.set(fresh, segment);
       list().unshift(segment);
       front = fresh;
       return fresh;
     },
     setInFront(id, record) {
-      assertOpen();
-      if (front === null) throw new Error('useFront first');
-      const idHash = hashKey(id);
-      const place = places.get(id, idHash);
-      const before = place ? readSlot(place) : undefined;
-      if (place) remove(id, place);
-      append(front, id, record, idHash);
-      if (before === undefined || before.path !== record.path || paths.get(record.path) !== id) paths.set(record.path, id);
-      changed = true;
+      toFront(id, () => record);
+    },
+    keepInFront(id, record) {
+      toFront(id, (held) => held ?? record);
     },
     finish() {
       assertOpen();

@@ -22,7 +22,7 @@ function mergeLoadedPage(s: VideoStore, rows: readonly unknown[], front: { key?:
     if (!isRecord(row) || typeof row.id !== 'string') continue;
     if (!any) front.key = edit.useFront(front.key);
     any = true;
-    edit.setInFront(row.id, edit.get(row.id) ?? (row as unknown as VideoRecord));
+    edit.keepInFront(row.id, row as unknown as VideoRecord);
   }
   const videos = edit.finish();
   return videos === s.videos ? s : { videos };

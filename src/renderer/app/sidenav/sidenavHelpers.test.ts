@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  computeTopTags,
+  consumeSettingsReturnFrom,
+  countVideosInFolder,
+  maybeOpenFolderMenuFromKeyboard,
+  recentFolders,
+  removeFolderText,
+  resolveSettingsToggle,
+  shortFolderName,
+} from './sidenavHelpers';
+
+describe('side navigation helpers', () => {
+  it('lists 30 of 31 tags, ties in locale order, a tag in tags and userTags once per video', () => {
+    const videos = new Map(Array.from({ length: 31 }, (_, i) => [`v${i}`, { tags: [`t${String(i).padStart(2, '0')}`, 'b', 'a'], userTags: ['a'] }]));
+    const top = computeTopTags(videos, 30);
+    expect([top.length, top[0], top[1]]).toEqual([30, { tag: 'a', count: 31 }, { tag: 'b', count: 31 }]);
+  });
+
+  it('takes the 10 folders added last, one without addedAt after all', () => {
+    const folders = Array.from({ length: 12 }, (_, i) => ({ path: `/f${i}`, addedAt: i === 0 ? (undefined as unknown as number) : i }));
+    const recent = recentFolders(folders, 10).map((f) => f.path);
+    expect(recent).toEqual(['/f11', '/f10', '/f9', '/f8', '/f7', '/f6', '/f5', '/f4', '/f3', '/f2']);
+    expect(recentFolders(folders, 20).at(-1)?.path).toBe('/f0');
+  });
+
+  it.each([
+    ['D:\\Videos\\Trips\\', 'Trips'],
+    ['C:\\', 'C:'],
+    ['/home/me/clips', 'clips'],
+    ['', ''],
+  ])('shortFolderName(%j) is %j', (path, name) => expect(shortFolderName(path)).toBe(name));
+
+  it('counts held videos of a loaded folder, not its sibling, and the stored count of one not loaded', () => {
+    const videos = new Map([['1', { path: 'D:\\Foo\\a.mp4' }], ['2', { path: 'D:\\FooBar\\b.mp4' }], ['3', { path: 'D:\\Foo\\sub\\c.mp4' }]]);
+    expect(countVideosInFolder({ videos, loadedFolderPaths: new Set(), folderCounts: {} }, 'D:\\Foo')).toBe(2);
+    expect(countVideosInFolder({ videos, loadedFolderPaths: new Set(['D:\\Foo']), folderCounts: { 'D:\\Foo': 9 } }, 'D:\\Foo')).toBe(2);
+    expect(countVideosInFolder({ videos, loadedFolderPaths: new Set(), folderCounts: { 'D:\\Foo': 9 } }, 'D:\\Foo')).toBe(9);
+  });
+
+  it.each([
+    [1, '/x and its 1 video will leave'],
+    [0, '/x and its 0 videos will leave'],
+    [2, '/x and its 2 videos will leave'],
+  ])('words a count of %i', (count, start) => expect(removeFolderText('/x', count).startsWith(start)).toBe(true));
+
+  it.each([
+    ['/library', null, { action: 'open', to: '/settings', scrollY: 0 }],
+    ['/settings', null, { action: 'return', to: '/library', scrollY: 0 }],
+    ['/settings/x', { pathname: '/library?x=1', scrollY: 300 }, { action: 'return', to: '/library?x=1', scrollY: 300 }],
+    ['/settings', { pathname: '/library', scrollY: Number.NaN }, { action: 'return', to: '/library', scrollY: 0 }],
+  ])('resolveSettingsToggle(%s, %j)', (path, stored, decision) => expect(resolveSettingsToggle(path, stored)).toEqual(decision));
+
+  it('uses a stored return once, through either path of the store', () => {
+    const target = { pathname: '/library', scrollY: 1 };
+    expect(consumeSettingsReturnFrom({ consumeSettingsReturn: () => target })).toBe(target);
+    const store = { settingsReturn: target as typeof target | null, setSettingsReturn: (v: null) => void (store.settingsReturn = v) };
+    expect([consumeSettingsReturnFrom(store), consumeSettingsReturnFrom(store), consumeSettingsReturnFrom(7)]).toEqual([target, undefined, undefined]);
+  });
+
+  it('opens the folder menu on Shift+F10 and ContextMenu, not on F10', () => {
+    const open = vi.fn();
+    const key = (k: string, shiftKey = false) => ({ key: k, shiftKey, preventDefault: vi.fn(), stopPropagation: vi.fn() });
+    expect([maybeOpenFolderMenuFromKeyboard(key('F10', true), '/f', open), maybeOpenFolderMenuFromKeyboard(key('ContextMenu'), '/f', open), maybeOpenFolderMenuFromKeyboard(key('F10'), '/f', open)]).toEqual([true, true, false]);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});

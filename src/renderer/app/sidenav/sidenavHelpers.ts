@@ -1,0 +1,132 @@
+// The side navigation's pure parts: top tags, recent folders, short names, tag colours, the removal
+// count and wording, and the settings toggle's decision.
+import type { Folder } from '../../../shared/types/library';
+import { isPathInFolder } from '../../state/records/folderPaths';
+import type { SettingsReturn } from '../../state/sessionStore';
+
+export const SIDENAV_WIDTH = 220;
+export const MAX_TAGS_IN_SIDENAV = 30;
+export const TAG_RECOMPUTE_DEBOUNCE_MS = 300;
+export const MAX_RECENT_FOLDERS = 10;
+export const DRAWER_TOGGLE_LABEL = 'Toggle navigation drawer';
+export const SETTINGS_ROUTE = '/settings';
+export const SETTINGS_RETURN_FALLBACK = '/library';
+export const SETTINGS_GEAR_LABEL_CLOSED = 'Open settings';
+export const SETTINGS_GEAR_LABEL_OPEN = 'Back to previous view';
+/** Quiet time after the last keystroke in the drawer search before the query is written. */
+export const SEARCH_DEBOUNCE_MS = 200;
+
+export interface TopTag {
+  tag: string;
+  count: number;
+}
+
+interface TaggedRecord {
+  tags?: readonly unknown[];
+  userTags?: readonly unknown[];
+}
+
+const TAG_COLLATOR = new Intl.Collator();
+
+export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | null | undefined, limit: number): TopTag[] {
+  const counts = new Map<string, number>();
+  for (const video of videos?.values() ?? []) {
+    const seen = new Set<string>();
+    for (const list of [video.tags, video.userTags]) {
+      for (const tag of Array.isArray(list) ? list : []) {
+        if (typeof tag !== 'string' || tag === '' || seen.has(tag)) continue;
+        seen.add(tag);
+        counts.set(tag, (counts.get(tag) ?? 0) + 1);
+      }
+    }
+  }
+  return [...counts]
+    .map(([tag, count]) => ({ tag, count }))
+    .sort((a, b) => b.count - a.count || TAG_COLLATOR.compare(a.tag, b.tag))
+    .slice(0, Math.max(0, limit));
+}
+
+export function recentFolders(folders: readonly Folder[] | null | undefined, limit: number): Folder[] {
+  if (!folders || folders.length === 0) return [];
+  const added = (f: Folder): number => (typeof f.addedAt === 'number' ? f.addedAt : Number.MIN_SAFE_INTEGER);
+  return [...folders].sort((a, b) => added(b) - added(a)).slice(0, limit);
+}
+
+export function shortFolderName<T>(path: T): T | string {
+  if (typeof path !== 'string' || path === '') return path;
+  const normal = path.replace(/\\/g, '/').replace(/\/+$/, '');
+  const cut = normal.lastIndexOf('/');
+  return cut >= 0 && cut < normal.length - 1 ? normal.slice(cut + 1) : normal;
+}
+
+export function tagColor(state: unknown): string {
+  if (state === 'include') return '#7AA9D9';
+  if (state === 'require') return '#7ABE92';
+  if (state === 'exclude') return '#E07A5F';
+  return '#C8C6BF';
+}
+
+export const isSettingsRoute = (pathname: unknown): boolean => typeof pathname === 'string' && pathname.startsWith(SETTINGS_ROUTE);
+
+export interface SettingsToggleDecision {
+  action: 'open' | 'return';
+  to: string;
+  scrollY: number;
+}
+
+export function resolveSettingsToggle(pathname: unknown, storedReturn: Partial<SettingsReturn> | null | undefined): SettingsToggleDecision {
+  if (!isSettingsRoute(pathname)) return { action: 'open', to: SETTINGS_ROUTE, scrollY: 0 };
+  if (!storedReturn || typeof storedReturn.pathname !== 'string') return { action: 'return', to: SETTINGS_RETURN_FALLBACK, scrollY: 0 };
+  const y = storedReturn.scrollY;
+  return { action: 'return', to: storedReturn.pathname, scrollY: typeof y === 'number' && Number.isFinite(y) && y > 0 ? y : 0 };
+}
+
+interface ReturnStore {
+  consumeSettingsReturn?: () => SettingsReturn | null | undefined;
+  settingsReturn?: SettingsReturn | null;
+  setSettingsReturn?: (value: null) => void;
+}
+
+export function consumeSettingsReturnFrom(store: unknown): SettingsReturn | undefined {
+  if (typeof store !== 'object' || store === null) return undefined;
+  const s = store as ReturnStore;
+  if (typeof s.consumeSettingsReturn === 'function') return s.consumeSettingsReturn() ?? undefined;
+  const value = s.settingsReturn ?? undefined;
+  if (value && typeof s.setSettingsReturn === 'function') s.setSettingsReturn(null);
+  return value;
+}
+
+interface FolderCountState {
+  videos: { values(): Iterable<{ path: string }> };
+  loadedFolderPaths: ReadonlySet<string>;
+  folderCounts: Readonly<Record<string, number>>;
+}
+
+/**
+ * The videos a removal takes with it: the held records inside the folder once it is loaded (an
+ * ingest since start-up counts), the start-up count for a folder whose videos are not loaded yet.
+ */
+export function countVideosInFolder(state: FolderCountState, folder: string): number {
+  const stored = state.folderCounts[folder];
+  if (!state.loadedFolderPaths.has(folder) && typeof stored === 'number') return stored;
+  let count = 0;
+  for (const video of state.videos.values()) if (isPathInFolder(video.path, folder)) count++;
+  return count;
+}
+
+export function removeFolderText(path: string, count: number): string {
+  return `${path} and its ${count} video${count === 1 ? '' : 's'} will leave the library. Files on disk are not touched. Metadata is kept for 30 days so re-adding this folder is instant.`;
+}
+
+/** Shift+F10 and the ContextMenu key open the folder menu under the row; nothing else does. */
+export function maybeOpenFolderMenuFromKeyboard<E extends { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void }>(
+  event: E,
+  path: string,
+  onFolderMenu: (event: E, path: string, viaKeyboard: boolean) => void,
+): boolean {
+  if (!(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  onFolderMenu(event, path, true);
+  return true;
+}

@@ -1,0 +1,183 @@
+// Finding the element that scrolls the library, reading where the user is in it (the first visible
+// card and its offset), and bringing a card back to a place once the content has been laid out,
+// retrying once per display frame within a time cap.
+import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, ownsOverflow, RESTORE_SCROLL_CAP_MS } from './libraryScroll';
+
+export interface ScrollGeometry {
+  containerScrollTop: number;
+  containerTop: number;
+  containerClientHeight: number;
+  containerScrollHeight: number;
+  cardTop: number;
+}
+
+export interface ScrollAnchor {
+  id: string;
+  delta: number;
+}
+
+export interface CenterOutcome {
+  status: 'centered' | 'detached' | 'gave-up';
+  target?: number;
+  cardFound: boolean;
+  elapsedMs: number;
+}
+
+export type Cancel = () => void;
+
+const finite = (...values: unknown[]): boolean => values.every((v) => typeof v === 'number' && Number.isFinite(v));
+const noop: Cancel = () => undefined;
+// Halves go upward, also below zero.
+const roundHalfUp = (n: number): number => Math.floor(n + 0.5);
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+export function resolveScrollContainer(doc: Document | null | undefined = typeof document !== 'undefined' ? document : null): HTMLElement | null {
+  if (!doc || typeof doc.querySelector !== 'function') return null;
+  const root = doc.querySelector<HTMLElement>(LIBRARY_SCROLL_ROOT_SELECTOR);
+  for (let el: HTMLElement | null = root; el; el = el.parentElement) if (ownsOverflow(el)) return el;
+  return doc.querySelector<HTMLElement>('main[role="main"]') ?? root ?? null;
+}
+
+export function adoptScrollContainer(target: unknown, doc: Document | null | undefined = typeof document !== 'undefined' ? document : null): Element | null {
+  if (!target || typeof target !== 'object') return null;
+  let element: unknown = target;
+  if (doc && target === doc) element = doc.scrollingElement ?? doc.documentElement;
+  const el = element as Element;
+  if (!el || typeof el.contains !== 'function' || !doc || typeof doc.querySelector !== 'function') return null;
+  const root = doc.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR);
+  return root && el.contains(root) ? el : null;
+}
+
+function clampOffset(desired: number, g: ScrollGeometry): number {
+  const max = Math.max(0, g.containerScrollHeight - g.containerClientHeight);
+  return Math.min(max, Math.max(0, roundHalfUp(desired)));
+}
+
+function cardOffset(g: ScrollGeometry | null | undefined, extra: unknown): number | null {
+  if (!g || !finite(g.containerScrollTop, g.containerTop, g.containerClientHeight, g.containerScrollHeight, g.cardTop, extra)) return null;
+  if (g.containerClientHeight <= 0) return null;
+  return g.containerScrollTop + (g.cardTop - g.containerTop);
+}
+
+export function computeCenteredScrollTop(g: (ScrollGeometry & { cardHeight: number }) | null | undefined): number | null {
+  const offset = cardOffset(g, g?.cardHeight);
+  return offset === null || !g ? null : clampOffset(offset - (g.containerClientHeight - g.cardHeight) / 2, g);
+}
+
+export function computeAnchoredScrollTop(g: (ScrollGeometry & { delta: number }) | null | undefined): number | null {
+  const offset = cardOffset(g, g?.delta);
+  return offset === null || !g ? null : clampOffset(offset - g.delta, g);
+}
+
+export function pickScrollAnchor(container: Element | null | undefined, cells: ArrayLike<Element> | null | undefined): ScrollAnchor | null {
+  if (!container || typeof container.getBoundingClientRect !== 'function' || !cells || cells.length === 0) return null;
+  const top = container.getBoundingClientRect().top;
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    const box = typeof cell.getBoundingClientRect === 'function' ? cell.getBoundingClientRect() : null;
+    if (!box || !(box.height > 0) || box.bottom <= top) continue;
+    const id = cell.getAttribute('data-cell-id');
+    if (!id) continue;
+    return { id, delta: roundHalfUp(box.top - top) };
+  }
+  return null;
+}
+
+const hasFrames = (): boolean => typeof requestAnimationFrame === 'function';
+
+function geometryOf(container: Element, card: Element) {
+  const c = container.getBoundingClientRect();
+  const box = card.getBoundingClientRect();
+  return { containerScrollTop: container.scrollTop, containerTop: c.top, containerClientHeight: container.clientHeight, containerScrollHeight: container.scrollHeight, cardTop: box.top, cardHeight: box.height };
+}
+
+const isShownElement = (card: unknown): card is Element =>
+  !!card && typeof (card as Element).getBoundingClientRect === 'function' && (card as Element).getBoundingClientRect().height > 0;
+
+/** Frames until `step` answers true or the routine is cancelled. */
+function frameLoop(step: (elapsed: number) => boolean): Cancel {
+  let cancelled = false;
+  const started = now();
+  const run = (): void => {
+    if (cancelled) return;
+    if (!step(now() - started)) requestAnimationFrame(run);
+  };
+  requestAnimationFrame(run);
+  return () => void (cancelled = true);
+}
+
+export function restoreScrollToAnchor(
+  container: Element | null | undefined,
+  getCard: (() => Element | null | undefined) | null | undefined,
+  delta: unknown,
+  cap: number = RESTORE_SCROLL_CAP_MS,
+  shouldStop?: () => boolean,
+  onGiveUp?: () => void,
+): Cancel {
+  if (!container || !getCard || !hasFrames()) return noop;
+  const d = typeof delta === 'number' && Number.isFinite(delta) ? delta : 0;
+  return frameLoop((elapsed) => {
+    if (!container.isConnected || shouldStop?.()) return true;
+    const card = getCard();
+    if (isShownElement(card)) {
+      const target = computeAnchoredScrollTop({ ...geometryOf(container, card), delta: d });
+      if (target !== null) {
+        container.scrollTop = target;
+        return true;
+      }
+    }
+    if (elapsed >= cap) {
+      onGiveUp?.();
+      return true;
+    }
+    return false;
+  });
+}
+
+export function scrollCardToCenter(
+  container: Element | null | undefined,
+  getCard: (() => Element | null | undefined) | null | undefined,
+  cap: number = RESTORE_SCROLL_CAP_MS,
+  onResult?: (outcome: CenterOutcome) => void,
+): Cancel {
+  if (!container || !getCard || !hasFrames()) return noop;
+  return frameLoop((elapsedMs) => {
+    if (!container.isConnected) {
+      onResult?.({ status: 'detached', cardFound: false, elapsedMs });
+      return true;
+    }
+    const card = getCard();
+    if (isShownElement(card)) {
+      const target = computeCenteredScrollTop(geometryOf(container, card));
+      if (target !== null) {
+        container.scrollTop = target;
+        onResult?.({ status: 'centered', target, cardFound: true, elapsedMs });
+        return true;
+      }
+    }
+    if (elapsedMs >= cap) {
+      onResult?.({ status: 'gave-up', cardFound: !!card, elapsedMs });
+      return true;
+    }
+    return false;
+  });
+}
+
+export function restoreScrollPosition(element: Element | null | undefined, target: unknown, cap: number = RESTORE_SCROLL_CAP_MS, shouldStop?: () => boolean): Cancel {
+  if (!element || typeof target !== 'number' || !Number.isFinite(target) || target <= 0) return noop;
+  if (!hasFrames()) {
+    element.scrollTop = target;
+    return noop;
+  }
+  return frameLoop((elapsed) => {
+    if (!element.isConnected || shouldStop?.()) return true;
+    if (element.scrollHeight >= target + element.clientHeight || elapsed >= cap) {
+      element.scrollTop = target;
+      return true;
+    }
+    return false;
+  });
+}
+
+/** Every grid cell of the page, in display order. */
+export const gridCells = (doc: Document = document): NodeListOf<Element> => doc.querySelectorAll(GRID_CELL_SELECTOR);

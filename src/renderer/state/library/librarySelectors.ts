@@ -1,0 +1,298 @@
+// What the user sees of the library: the videos and images that pass the tag filter and the nine
+// dropdown dimensions, the mixed grid, the People options, search narrowing and the similar view.
+// Pure functions over the video store's state (or a record carrying the fields they read).
+import type { PersonRecord, StudioRecord } from '../../../shared/types/library';
+import { videoHasSpottedTag } from '../../../shared/sections/spottedTags';
+import { DROPDOWN_DIMS, getCategoryTokens, getLocationTokens, getTimeBucket, type DropdownSelection } from '../records/filterTokens';
+import { expandTagClosure } from '../records/tagHierarchy';
+import { normaliseStudioLabel } from '../records/studios';
+import type { ImageRecord, VideoRecord } from '../records/videoRecord';
+import type { LinkMap, TagParentMap, VideoStoreFilters } from '../video/videoStoreTypes';
+import { catalogueVersion, itemTokens, tagSetOf, type TokenSource } from './itemTokens';
+import { oCountOf } from './sortComparators';
+
+export interface RecordMap<R> {
+  get(id: string): R | undefined;
+  values(): Iterable<R>;
+}
+
+/** The fields the selectors read; a missing map counts as empty. */
+export interface LibraryState {
+  videos?: RecordMap<VideoRecord>;
+  images?: RecordMap<ImageRecord>;
+  filters?: VideoStoreFilters;
+  tagParents?: TagParentMap;
+  studioParents?: TagParentMap;
+  imageVideos?: LinkMap;
+  videoPeople?: LinkMap;
+  imagePeople?: LinkMap;
+  people?: ReadonlyMap<string, PersonRecord>;
+  videoStudios?: LinkMap;
+  studios?: ReadonlyMap<string, StudioRecord>;
+}
+
+export type LibraryEntry = { kind: 'video'; item: VideoRecord } | { kind: 'image'; item: ImageRecord };
+
+export interface SearchResult {
+  ids: readonly string[];
+  order: ReadonlyMap<string, number>;
+}
+
+type FilterItem = TokenSource & {
+  rating?: unknown;
+  addedAt?: unknown;
+  derivedCategories?: readonly string[];
+  derivedLocations?: readonly string[];
+  abSections?: unknown;
+};
+type Comparator<T> = (a: T, b: T) => number;
+
+const EMPTY_MAP: ReadonlyMap<string, never> = new Map<string, never>();
+const EMPTY_LIST: readonly string[] = Object.freeze([]);
+const valuesOf = <R>(map: RecordMap<R> | undefined): Iterable<R> => (map ? map.values() : []);
+const hasAny = (values: readonly string[], selected: ReadonlySet<string>): boolean => values.some((v) => selected.has(v));
+
+/** The tag filter split by state, each tag with the closure of tags below it. */
+interface TagRule {
+  required: (readonly string[])[];
+  excluded: (readonly string[])[];
+  included: (readonly string[])[];
+}
+
+function tagRule(filters: VideoStoreFilters | undefined, parents: TagParentMap): TagRule {
+  const rule: TagRule = { required: [], excluded: [], included: [] };
+  for (const [tag, state] of filters?.tags ?? EMPTY_MAP) {
+    if (state === 'require') rule.required.push(expandTagClosure(tag, parents));
+    else if (state === 'exclude') rule.excluded.push(expandTagClosure(tag, parents));
+    else if (state === 'include') rule.included.push(expandTagClosure(tag, parents));
+  }
+  return rule;
+}
+
+const closureHits = (closure: readonly string[], held: ReadonlySet<string>): boolean => held.size > 0 && closure.some((t) => held.has(t));
+
+function passesTagRule(held: ReadonlySet<string>, rule: TagRule): boolean {
+  for (const closure of rule.required) if (!closureHits(closure, held)) return false;
+  for (const closure of rule.excluded) if (closureHits(closure, held)) return false;
+  return rule.included.length === 0 || rule.included.some((closure) => closureHits(closure, held));
+}
+
+/** The dropdown selection prepared once per call: sets of values, studio choices with their subtrees. */
+interface DropdownRule {
+  sets: Partial<Record<(typeof DROPDOWN_DIMS)[number], ReadonlySet<string>>>;
+  studioLabels: ReadonlySet<string> | null;
+  spotted: readonly string[] | null;
+  now: number;
+}
+
+function dropdownRule(dropdowns: Partial<DropdownSelection> | undefined, studioParents: TagParentMap): DropdownRule {
+  const rule: DropdownRule = { sets: {}, studioLabels: null, spotted: null, now: Date.now() };
+  for (const dim of DROPDOWN_DIMS) {
+    const list = dropdowns?.[dim];
+    if (!Array.isArray(list) || list.length === 0) continue;
+    if (dim === 'studio') {
+      const labels = new Set<string>();
+      for (const choice of list) if (typeof choice === 'string') for (const label of expandTagClosure(choice, studioParents)) labels.add(label);
+      rule.studioLabels = labels;
+    } else if (dim === 'spotted') rule.spotted = list;
+    else rule.sets[dim] = new Set(list);
+  }
+  return rule;
+}
+
+function passesRule(item: FilterItem, rule: DropdownRule, extraPeople: readonly string[], extraStudios: readonly string[]): boolean {
+  const { sets } = rule;
+  const tokens = sets.directory || sets.region || sets.people || rule.studioLabels ? itemTokens(item) : null;
+  if (sets.directory && !sets.directory.has(tokens!.directory)) return false;
+  if (sets.category && !hasAny(getCategoryTokens(item), sets.category)) return false;
+  if (sets.location && !hasAny(getLocationTokens(item), sets.location)) return false;
+  if (sets.region && !hasAny(tokens!.regions, sets.region)) return false;
+  if (sets.people && !hasAny(tokens!.people, sets.people) && !hasAny(extraPeople, sets.people)) return false;
+  if (rule.studioLabels) {
+    const studios = [...tokens!.studios];
+    for (const name of extraStudios) {
+      const label = normaliseStudioLabel(name);
+      if (label !== undefined && !studios.includes(label)) studios.push(label);
+    }
+    if (studios.length === 0 || !hasAny(studios, rule.studioLabels)) return false;
+  }
+  if (sets.rating) {
+    const rating = typeof item.rating === 'number' && item.rating ? String(item.rating) : '0';
+    if (!sets.rating.has(rating)) return false;
+  }
+  if (sets.time && !sets.time.has(getTimeBucket(item.addedAt, rule.now))) return false;
+  if (rule.spotted && !rule.spotted.some((tag) => videoHasSpottedTag(item, tag))) return false;
+  return true;
+}
+
+export function passesDropdownFilters(
+  item: FilterItem,
+  dropdowns: Partial<DropdownSelection> | undefined,
+  extraPeople: readonly string[] = EMPTY_LIST,
+  studioParents: TagParentMap = EMPTY_MAP,
+  extraStudios: readonly string[] = EMPTY_LIST,
+): boolean {
+  return passesRule(item, dropdownRule(dropdowns, studioParents), extraPeople, extraStudios);
+}
+
+function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, records: ReadonlyMap<string, R> | undefined, id: string): readonly string[] {
+  const ids = links?.get(id);
+  if (!ids || ids.length === 0 || !records) return EMPTY_LIST;
+  const names: string[] = [];
+  for (const linked of ids) {
+    const name = records.get(linked)?.name;
+    if (typeof name === 'string' && name !== '') names.push(name);
+  }
+  return names;
+}
+
+function filterItems<R extends FilterItem & { id: string }>(
+  state: LibraryState,
+  items: Iterable<R>,
+  peopleLinks: LinkMap | undefined,
+  studioLinks: LinkMap | undefined,
+): R[] {
+  const tags = tagRule(state.filters, state.tagParents ?? EMPTY_MAP);
+  const rule = dropdownRule(state.filters?.dropdowns, state.studioParents ?? EMPTY_MAP);
+  const anyTags = tags.required.length + tags.excluded.length + tags.included.length > 0;
+  const version = catalogueVersion();
+  const out: R[] = [];
+  for (const item of items) {
+    if (anyTags && !passesTagRule(itemTokens(item, version).tagSet, tags)) continue;
+    const people = linkedNames(peopleLinks, state.people, item.id);
+    const studios = studioLinks ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
+    if (passesRule(item, rule, people, studios)) out.push(item);
+  }
+  return out;
+}
+
+export function selectFilteredVideos(state: LibraryState): VideoRecord[] {
+  return filterItems(state, valuesOf(state.videos), state.videoPeople, state.videoStudios ?? EMPTY_MAP);
+}
+
+export function selectFilteredImages(state: LibraryState): ImageRecord[] {
+  // Images have no studio links, and no sections: a spotted selection rejects every one.
+  return filterItems(state, valuesOf(state.images), state.imagePeople, undefined);
+}
+
+const IMAGE_COLLATOR = new Intl.Collator();
+const byImageOrder = (a: ImageRecord, b: ImageRecord): number =>
+  (Number(a.sortIndex) || 0) - (Number(b.sortIndex) || 0) || IMAGE_COLLATOR.compare(String(a.name ?? ''), String(b.name ?? ''));
+
+export function selectImagesForVideo(state: LibraryState, videoId: string): ImageRecord[] {
+  const out: ImageRecord[] = [];
+  for (const [imageId, videoIds] of state.imageVideos ?? EMPTY_MAP) {
+    if (!Array.isArray(videoIds) || !videoIds.includes(videoId)) continue;
+    const image = state.images?.get(imageId);
+    if (image) out.push(image);
+  }
+  return out.sort(byImageOrder);
+}
+
+export function anchoredImagesForVideo(
+  videoId: string,
+  imagesByVideo: ReadonlyMap<string, readonly string[]>,
+  images: RecordMap<ImageRecord> | undefined,
+  placed: Set<string>,
+): ImageRecord[] {
+  const out: ImageRecord[] = [];
+  for (const imageId of imagesByVideo.get(videoId) ?? EMPTY_LIST) {
+    if (placed.has(imageId)) continue;
+    const image = images?.get(imageId);
+    if (!image) continue;
+    placed.add(imageId);
+    out.push(image);
+  }
+  return out.sort(byImageOrder);
+}
+
+export function selectLibraryEntries(
+  state: LibraryState,
+  orderedVideos: readonly VideoRecord[],
+  comparator: Comparator<VideoRecord | ImageRecord> | null = null,
+): LibraryEntry[] {
+  const imagesByVideo = new Map<string, string[]>();
+  for (const [imageId, videoIds] of state.imageVideos ?? EMPTY_MAP) {
+    if (!Array.isArray(videoIds)) continue;
+    for (const videoId of videoIds) {
+      const list = imagesByVideo.get(videoId);
+      if (list) list.push(imageId);
+      else imagesByVideo.set(videoId, [imageId]);
+    }
+  }
+  const placed = new Set<string>();
+  const linked: LibraryEntry[] = [];
+  for (const video of orderedVideos) {
+    linked.push({ kind: 'video', item: video });
+    for (const image of anchoredImagesForVideo(video.id, imagesByVideo, state.images, placed)) linked.push({ kind: 'image', item: image });
+  }
+  const unassigned = selectFilteredImages(state).filter((image) => {
+    const links = state.imageVideos?.get(image.id);
+    return !placed.has(image.id) && !(Array.isArray(links) && links.length > 0);
+  });
+  if (!comparator) return [...linked, ...unassigned.map((item): LibraryEntry => ({ kind: 'image', item }))];
+  const sorted = [...unassigned].sort(comparator);
+  const out: LibraryEntry[] = [];
+  let next = 0;
+  for (const entry of linked) {
+    if (entry.kind === 'video') {
+      while (next < sorted.length && comparator(sorted[next], entry.item) < 0) out.push({ kind: 'image', item: sorted[next++] });
+    }
+    out.push(entry);
+  }
+  while (next < sorted.length) out.push({ kind: 'image', item: sorted[next++] });
+  return out;
+}
+
+export function selectPeopleOptions(state: LibraryState): string[] {
+  const names = new Set<string>();
+  for (const video of valuesOf(state.videos)) for (const name of itemTokens(video).people) names.add(name);
+  for (const image of valuesOf(state.images)) for (const name of itemTokens(image).people) names.add(name);
+  for (const person of (state.people ?? EMPTY_MAP).values()) {
+    if (typeof person.displayName === 'string' && person.displayName !== '') names.add(person.displayName.toLowerCase());
+  }
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Keeps the listed ids, best rank first; unranked ids last; equal ranks by oCount, then list order. */
+export function orderBySearch<V extends { id: string; oCount?: unknown }>(list: readonly V[], result: SearchResult): V[] {
+  const wanted = new Set(result.ids);
+  const rank = (v: V): number => result.order.get(v.id) ?? Number.POSITIVE_INFINITY;
+  return list
+    .filter((v) => wanted.has(v.id))
+    .sort((a, b) => {
+      const ra = rank(a);
+      const rb = rank(b);
+      if (ra !== rb) return ra < rb ? -1 : 1;
+      return oCountOf(b) - oCountOf(a);
+    });
+}
+
+export function selectFilteredAndSearchedVideos(state: LibraryState, searchResult: SearchResult | ReadonlySet<string> | null | undefined): VideoRecord[] {
+  const filtered = selectFilteredVideos(state);
+  if (!searchResult) return filtered;
+  if (searchResult instanceof Set) return filtered.filter((v) => searchResult.has(v.id));
+  const result = searchResult as Partial<SearchResult>;
+  if (!(result.order instanceof Map) || !Array.isArray(result.ids)) return filtered;
+  return orderBySearch(filtered, result as SearchResult);
+}
+
+const addedOf = (v: { addedAt?: unknown }): number => (typeof v.addedAt === 'number' && Number.isFinite(v.addedAt) ? v.addedAt : 0);
+
+export function selectSimilarVideos(anchor: unknown, _ignored: unknown, limit: unknown, pool: unknown): VideoRecord[] {
+  const list = Array.isArray(pool) ? (pool as (VideoRecord | null | undefined)[]) : [];
+  const a = anchor as Partial<VideoRecord> | null;
+  if (!a || typeof a !== 'object' || typeof a.id !== 'string' || typeof a.path !== 'string') return Array.isArray(pool) ? (pool as VideoRecord[]) : [];
+  const cap = typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0;
+  const anchorTags = tagSetOf(a);
+  const scored: { video: VideoRecord; score: number }[] = [];
+  for (const candidate of list) {
+    if (!candidate || candidate.id === a.id) continue;
+    let score = 0;
+    for (const tag of tagSetOf(candidate)) if (anchorTags.has(tag)) score++;
+    scored.push({ video: candidate, score });
+  }
+  scored.sort((x, y) => y.score - x.score || oCountOf(y.video) - oCountOf(x.video) || addedOf(y.video) - addedOf(x.video));
+  return [a as VideoRecord, ...scored.slice(0, cap).map((s) => s.video)];
+}
+
