@@ -9,12 +9,14 @@ import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { PlaybackResumer } from './app/PlaybackResumer';
+import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
-import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
+import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
 import { onEvent } from './lib/ipc';
 import { pageBridge } from './lib/pageBridge';
 import { SessionRestorer } from './persistence/SessionRestorer';
@@ -43,7 +45,6 @@ export function App() {
   const navigate = useNavigate();
 
   useHoldClassifierEvents();
-  useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
   useEffect(() => subscribeSessionFlush(pageBridge()?.on), []);
   useEffect(() => {
@@ -74,12 +75,15 @@ export function App() {
     <>
       <WriteThroughPersistenceProvider />
       <SessionRestorer />
+      <SettingsReturnCapture />
       <PlaybackResumer />
       <ExportSnackbar />
       <TrailerReadyDialog />
       <UpdatePrompt />
       <IndexerProgressSnackbar />
       <HydrationDegradedNotice />
+      <HotkeyReferenceDialog />
+      <GlobalHotkeyDispatcher welcome={showWelcome} />
       {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}
       <DropZone />
       {showWelcome ? <WelcomeScreen /> : <AppRoutes />}

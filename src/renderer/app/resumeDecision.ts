@@ -1,5 +1,5 @@
 // The pure decision of the resume on start: whether to try, where to go, at what position, what to say.
-import type { VideoRecord } from '../../shared/types/library';
+import type { VideoRecord } from '../state/records/videoRecord';
 import { isPlayerRoute, isSettingsRoutePath, LIBRARY_ROUTE, PLAYER_ROUTE, RESUME_CLAMP_TAIL_SEC } from './routeHelpers';
 
 export interface ResumeDecision {

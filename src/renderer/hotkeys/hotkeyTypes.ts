@@ -1,6 +1,6 @@
 // The shapes of the shortcut catalogue: a row, what a page hands to its rows, and the player they drive.
 import type { HotkeyModifiers } from '../../shared/settings/settingsSnapshots';
-import type { VideoRecord } from '../../shared/types/library';
+import type { VideoRecord } from '../state/records/videoRecord';
 
 export type { HotkeyModifiers, HotkeyOverride, HotkeysSnapshot, MouseGesture } from '../../shared/settings/settingsSnapshots';
 
