@@ -9,7 +9,7 @@ import { stepPlaybackRate } from './playerControls';
 
 interface FakePlayer extends HotkeyPlayer {
   fullscreen: boolean;
-  exitFullscreen: ReturnType<typeof vi.fn>;
+  exitFullscreen: ReturnType<typeof vi.fn<() => void>>;
 }
 
 function fakePlayer(fields: Partial<{ currentTime: number; duration: number; fullscreen: boolean; disposed: boolean }> = {}): FakePlayer {
@@ -25,7 +25,7 @@ function fakePlayer(fields: Partial<{ currentTime: number; duration: number; ful
     pause: vi.fn(),
     isFullscreen: () => p.fullscreen,
     requestFullscreen: vi.fn(),
-    exitFullscreen: vi.fn(() => {
+    exitFullscreen: vi.fn<() => void>(() => {
       p.fullscreen = false;
     }),
     isDisposed: () => fields.disposed === true,
