@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { IpcEvent } from '../shared/ipc-contract';
 import { AppRoutes } from './app/AppRoutes';
 import { DropZone } from './app/DropZone';
 import { ExportSnackbar } from './app/ExportSnackbar';
@@ -8,6 +7,7 @@ import { FFmpegSetupDialog } from './app/FFmpegSetupDialog';
 import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
+import { takeOpenVideos } from './app/openVideoInbox';
 import { PlaybackResumer } from './app/PlaybackResumer';
 import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
@@ -17,8 +17,8 @@ import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
 import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
 import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
-import { onEvent } from './lib/ipc';
 import { pageBridge } from './lib/pageBridge';
+import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
 import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
@@ -45,6 +45,7 @@ export function App() {
   const navigate = useNavigate();
 
   useHoldClassifierEvents();
+  useNavHistoryRecorder();
   useEffect(() => armStartupTiming(), []);
   useEffect(() => subscribeSessionFlush(pageBridge()?.on), []);
   useEffect(() => {
@@ -58,16 +59,21 @@ export function App() {
       clearTimeout(timer);
     };
   }, []);
+  // The router's navigate changes with every route; a flow under way must reach the latest one.
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
   useEffect(() => {
     let alive = true;
-    const off = onEvent(IpcEvent.openVideo, (payload) => {
-      void openVideoFromOutside(payload, { navigate: (to, options) => alive && navigate(to, options) });
+    const off = takeOpenVideos((payload) => {
+      void openVideoFromOutside(payload, { navigate: (to, options) => alive && navigateRef.current(to, options) });
     });
     return () => {
       alive = false;
       off();
     };
-  }, [navigate]);
+  }, []);
 
   // The welcome screen waits for the stored folders, and a player opened from outside shows at once.
   const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer;

@@ -5,11 +5,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { installTestHook } from './app/installTestHook';
+import { startOpenVideoInbox } from './app/openVideoInbox';
 import { ThemedApp } from './app/ThemedApp';
 import { useControlsStore } from './state/controlsStore';
 import { readLaunchTheme } from './theme/launchTheme';
 
 installTestHook();
+startOpenVideoInbox();
 
 // The stored theme is known before the saved preferences are loaded; render in it from the start.
 const launchTheme = readLaunchTheme();

@@ -52,6 +52,7 @@ export interface PageTestHook {
   theme: Record<string, unknown>;
   previews: Record<string, unknown>;
   persistence: Record<string, unknown>;
+  app: Record<string, unknown>;
 }
 
 export async function startKinorelPage(options: KinorelPageOptions = {}): Promise<KinorelPageHarness> {

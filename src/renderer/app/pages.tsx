@@ -1,11 +1,7 @@
 // The screens of the route table that later work fills in; each reads its own route parameters.
-import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
 import { PlaceholderPage } from './PlaceholderPage';
 
-export function LibraryPage() {
-  useLibraryHotkeys();
-  return <PlaceholderPage title="Library" />;
-}
+export { LibraryPage } from '../library/LibraryPage';
 export const ImagesPage = () => <PlaceholderPage title="Images" />;
 export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
 export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;

@@ -113,6 +113,7 @@ export function restoreScrollToAnchor(
   cap: number = RESTORE_SCROLL_CAP_MS,
   shouldStop?: () => boolean,
   onGiveUp?: () => void,
+  onRestored?: () => void,
 ): Cancel {
   if (!container || !getCard || !hasFrames()) return noop;
   const d = typeof delta === 'number' && Number.isFinite(delta) ? delta : 0;
@@ -123,6 +124,7 @@ export function restoreScrollToAnchor(
       const target = computeAnchoredScrollTop({ ...geometryOf(container, card), delta: d });
       if (target !== null) {
         container.scrollTop = target;
+        onRestored?.();
         return true;
       }
     }
@@ -163,16 +165,24 @@ export function scrollCardToCenter(
   });
 }
 
-export function restoreScrollPosition(element: Element | null | undefined, target: unknown, cap: number = RESTORE_SCROLL_CAP_MS, shouldStop?: () => boolean): Cancel {
+export function restoreScrollPosition(
+  element: Element | null | undefined,
+  target: unknown,
+  cap: number = RESTORE_SCROLL_CAP_MS,
+  shouldStop?: () => boolean,
+  onRestored?: () => void,
+): Cancel {
   if (!element || typeof target !== 'number' || !Number.isFinite(target) || target <= 0) return noop;
   if (!hasFrames()) {
     element.scrollTop = target;
+    onRestored?.();
     return noop;
   }
   return frameLoop((elapsed) => {
     if (!element.isConnected || shouldStop?.()) return true;
     if (element.scrollHeight >= target + element.clientHeight || elapsed >= cap) {
       element.scrollTop = target;
+      onRestored?.();
       return true;
     }
     return false;

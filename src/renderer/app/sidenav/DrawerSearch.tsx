@@ -1,4 +1,4 @@
-import { DRAWER_SEARCH_ATTRIBUTE } from './focusDrawerSearch';
+import { SIDENAV_SEARCH_ATTRIBUTE } from '../sidenavVisibility';
 import { HAIRLINE, INK, SURFACE } from '../../theme/tokens';
 import { useDebouncedSearch } from './useDebouncedSearch';
 
@@ -19,7 +19,7 @@ export function DrawerSearch() {
             setInputValue('');
           }
         }}
-        {...{ [DRAWER_SEARCH_ATTRIBUTE]: 'true' }}
+        {...{ [SIDENAV_SEARCH_ATTRIBUTE]: 'true' }}
         style={{ width: '100%', boxSizing: 'border-box', padding: '6px 8px', background: SURFACE, color: INK, border: `1px solid ${HAIRLINE}`, borderRadius: 6, font: 'inherit' }}
       />
     </div>

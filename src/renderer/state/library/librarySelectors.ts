@@ -1,6 +1,7 @@
 // What the user sees of the library: the videos and images that pass the tag filter and the nine
 // dropdown dimensions, the mixed grid, the People options, search narrowing and the similar view.
 // Pure functions over the video store's state (or a record carrying the fields they read).
+import type { SearchResult } from '../../../shared/search/searchTypes';
 import type { PersonRecord, StudioRecord } from '../../../shared/types/library';
 import { videoHasSpottedTag } from '../../../shared/sections/spottedTags';
 import { DROPDOWN_DIMS, getCategoryTokens, getLocationTokens, getTimeBucket, type DropdownSelection } from '../records/filterTokens';
@@ -33,10 +34,7 @@ export interface LibraryState {
 
 export type LibraryEntry = { kind: 'video'; item: VideoRecord } | { kind: 'image'; item: ImageRecord };
 
-export interface SearchResult {
-  ids: readonly string[];
-  order: ReadonlyMap<string, number>;
-}
+export type { SearchResult };
 
 type FilterItem = TokenSource & {
   rating?: unknown;

@@ -1,0 +1,206 @@
+// The library page's memory of its views: it records where the user is in a view (page, scroll
+// anchor and offset, selection), keeps the scroll data current while the user scrolls, and brings
+// a view back where it was left when the user enters it again.
+import { useEffect, useRef } from 'react';
+import { NAV_HISTORY_DEBOUNCE_MS } from '../persistence/writeThrough';
+import { filtersForHistory } from '../state/navHistorySteps';
+import { useNavHistoryStore } from '../state/navHistoryStore';
+import type { VideoStoreFilters } from '../state/video/videoStoreTypes';
+import { useVideoStore } from '../state/videoStore';
+import { useViewHistoryStore, type ScrollAnchor, type Viewport, type ViewSnapshot } from '../state/viewHistoryStore';
+import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, RESTORE_SCROLL_SETTLE_MS } from './libraryScroll';
+import { adoptScrollContainer, pickScrollAnchor, resolveScrollContainer, restoreScrollPosition, restoreScrollToAnchor } from './scrollRestore';
+
+/** Scroll data reaches the view history at most this often while the user scrolls. */
+export const SCROLL_RECORD_INTERVAL_MS = 150;
+
+interface ScrollData {
+  scrollTop: number;
+  viewport: Viewport | null;
+  anchor: ScrollAnchor | null;
+}
+
+export interface ViewRecordingInput {
+  viewKey: string;
+  filters: VideoStoreFilters;
+  page: number;
+  setPage(page: number): void;
+  selectedVideoId: string | null;
+  /** The session is hydrated: before that, a view without a snapshot may just not be loaded yet. */
+  hydrated: boolean;
+}
+
+const TAKEOVER_EVENTS = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
+
+function readScroll(container: Element | null): ScrollData {
+  if (!container) return { scrollTop: 0, viewport: null, anchor: null };
+  const w = container.clientWidth;
+  const h = container.clientHeight;
+  return { scrollTop: container.scrollTop, viewport: w > 0 && h > 0 ? { w, h } : null, anchor: pickScrollAnchor(container, document.querySelectorAll(GRID_CELL_SELECTOR)) };
+}
+
+const cellById = (id: string) => (): Element | null => document.querySelector(`${GRID_CELL_SELECTOR.slice(0, -'[data-cell-id]'.length)}[data-cell-id="${id.replace(/["\\]/g, '\\$&')}"]`);
+
+export function useViewRecording({ viewKey, filters, page, setPage, selectedVideoId, hydrated }: ViewRecordingInput): void {
+  const live = useRef({ viewKey, filters, page, selectedVideoId });
+  live.current = { viewKey, filters, page, selectedVideoId };
+  const adopted = useRef<Element | null>(null);
+  const lastScroll = useRef<{ key: string; data: ScrollData } | null>(null);
+  const restoring = useRef<ViewSnapshot | null>(null);
+  const takenOver = useRef(false);
+  const firstRestore = useRef(true);
+  const enteredKey = useRef<string | null>(null);
+  const stepPage = useRef<number | null>(null);
+  // What the view looked like at its last render, for recording it once it is left (updated after the entry effect below).
+  const lastRecordedInputs = useRef<{ page: number; filters: VideoStoreFilters; selectedVideoId: string | null } | null>(null);
+
+  const container = (): Element | null => (adopted.current?.isConnected ? adopted.current : resolveScrollContainer());
+  const scrollDataFor = (key: string): ScrollData => {
+    const held = restoring.current;
+    if (held && held.key === key) return { scrollTop: held.scrollTop, viewport: held.viewport, anchor: held.anchor };
+    if (lastScroll.current?.key === key) return lastScroll.current.data;
+    return readScroll(container());
+  };
+  const snapshotOf = (key: string, data: ScrollData, pageIndex: number, f: VideoStoreFilters, selected: string | null): ViewSnapshot => ({
+    key,
+    filters: filtersForHistory(f),
+    scrollTop: data.scrollTop,
+    page: pageIndex,
+    selectedVideoId: selected,
+    viewport: data.viewport,
+    anchor: data.anchor,
+    timestamp: Date.now(),
+  });
+  const recordNow = (): void => {
+    const { viewKey: key, filters: f, page: p, selectedVideoId: sel } = live.current;
+    useViewHistoryStore.getState().recordView(snapshotOf(key, scrollDataFor(key), p, f, sel));
+  };
+
+  // The user taking over (wheel, key, pointer, touch) ends any restore still waiting for its cards.
+  useEffect(() => {
+    const onTakeover = (): void => {
+      takenOver.current = true;
+      restoring.current = null;
+    };
+    for (const type of TAKEOVER_EVENTS) document.addEventListener(type, onTakeover, { capture: true, passive: true });
+    return () => {
+      for (const type of TAKEOVER_EVENTS) document.removeEventListener(type, onTakeover, { capture: true });
+    };
+  }, []);
+
+  // Scrolls, at most one update of the view's scroll data per 150 ms, with a trailing one.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let lastAt = Number.NEGATIVE_INFINITY;
+    const publish = (): void => {
+      timer = null;
+      lastAt = Date.now();
+      const key = live.current.viewKey;
+      if (restoring.current?.key === key) return;
+      const data = readScroll(container());
+      lastScroll.current = { key, data };
+      useViewHistoryStore.getState().updateScrollPosition(key, data.scrollTop, { viewport: data.viewport, anchor: data.anchor });
+    };
+    const onScroll = (event: Event): void => {
+      const element = adoptScrollContainer(event.target);
+      if (element) adopted.current = element;
+      else if (!(event.target instanceof Element && event.target.contains(document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR)))) return;
+      if (timer !== null) return;
+      timer = setTimeout(publish, Math.max(0, lastAt + SCROLL_RECORD_INTERVAL_MS - Date.now()));
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+    };
+  }, []);
+
+  // A page queued by a history step: the view opens at that page from its top.
+  useEffect(() => {
+    const take = (): void => {
+      const queued = useNavHistoryStore.getState().consumePendingPage();
+      if (queued === null) return;
+      stepPage.current = queued;
+      setPage(queued);
+      const c = container();
+      if (c && restoring.current === null) c.scrollTop = 0;
+    };
+    take();
+    return useNavHistoryStore.subscribe(take);
+  }, [setPage]);
+
+  // Entering a view: record the one left, then bring back the one entered.
+  useEffect(() => {
+    if (!hydrated) return;
+    const previous = enteredKey.current;
+    if (previous === viewKey) return;
+    const history = useViewHistoryStore.getState();
+    if (previous !== null) {
+      const data = scrollDataFor(previous);
+      const outgoing = lastRecordedInputs.current;
+      if (outgoing && (outgoing.page > 0 || data.scrollTop > 0 || history.recallByKey(previous))) {
+        history.recordView(snapshotOf(previous, data, outgoing.page, outgoing.filters, outgoing.selectedVideoId));
+      }
+    }
+    enteredKey.current = viewKey;
+    takenOver.current = false;
+    restoring.current = null;
+    const snapshot = useViewHistoryStore.getState().recallByKey(viewKey);
+    const queued = stepPage.current;
+    stepPage.current = null;
+    const first = firstRestore.current;
+    firstRestore.current = false;
+    const c = container();
+    if (!snapshot) {
+      if (queued === null && previous !== null) {
+        setPage(0);
+        if (c) c.scrollTop = 0;
+      }
+      return;
+    }
+    if (first && snapshot.selectedVideoId && useVideoStore.getState().selectedVideoId === null) useVideoStore.getState().setSelectedVideo(snapshot.selectedVideoId);
+    // A step opens its own page from the top; the remembered position serves only that same page.
+    if (queued !== null && queued !== snapshot.page) return;
+    setPage(snapshot.page);
+    restoreView(snapshot);
+  }, [viewKey, hydrated]);
+
+  useEffect(() => {
+    lastRecordedInputs.current = { page, filters, selectedVideoId };
+  });
+
+  // 350 ms after the view, its page or its selection last changed, and when the page is left.
+  useEffect(() => {
+    if (!hydrated) return undefined;
+    const timer = setTimeout(recordNow, NAV_HISTORY_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [viewKey, page, selectedVideoId, hydrated]);
+  useEffect(
+    () => () => {
+      if (enteredKey.current !== null) recordNow();
+    },
+    [],
+  );
+
+  function restoreView(snapshot: ViewSnapshot): void {
+    restoring.current = snapshot;
+    const done = (): void => {
+      if (restoring.current === snapshot) restoring.current = null;
+    };
+    const stop = (): boolean => {
+      const over = takenOver.current || !document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR) || live.current.viewKey !== snapshot.key;
+      if (over) done();
+      return over;
+    };
+    const byOffset = (): void => {
+      const c = container();
+      const now = c ? { w: c.clientWidth, h: c.clientHeight } : null;
+      const sameSize = !snapshot.viewport || !now || (snapshot.viewport.w === now.w && snapshot.viewport.h === now.h);
+      if (snapshot.scrollTop > 0 && sameSize && c) restoreScrollPosition(c, snapshot.scrollTop, RESTORE_SCROLL_SETTLE_MS, stop, done);
+      else done();
+    };
+    const c = container();
+    if (snapshot.anchor?.id && c) restoreScrollToAnchor(c, cellById(snapshot.anchor.id), snapshot.anchor.delta, RESTORE_SCROLL_SETTLE_MS, stop, byOffset, done);
+    else byOffset();
+  }
+}
