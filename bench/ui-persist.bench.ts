@@ -64,6 +64,16 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
     }, lastFolder);
 
+    // What the page sends, seen on its socket (the page's bridge object is frozen).
+    const frames: { at: number; channel: 'upsert' | 'setting' }[] = [];
+    h.page.on('websocket', (ws) => {
+      ws.on('framesent', (frame) => {
+        if (typeof frame.payload !== 'string') return;
+        if (frame.payload.includes('"db_upsert_videos"')) frames.push({ at: Date.now(), channel: 'upsert' });
+        else if (frame.payload.includes('"db_set_setting"')) frames.push({ at: Date.now(), channel: 'setting' });
+      });
+    });
+
     // Hydration after a reload.
     await h.page.reload();
     await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 30_000 });
@@ -94,14 +104,8 @@ async function main(): Promise<void> {
       const flush = hook.persistence.flushPendingWrites as () => Promise<void>;
       const sessionFlush = hook.persistence.performSessionFlush as () => Promise<void>;
       const entries = (hook.persistence.snapshotStores as () => { key: string; subscribe(on: () => void): () => void }[])();
-      const bridge = (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel;
-      const sends: { channel: string; at: number; rows: number }[] = [];
-      const invoke = bridge.invoke.bind(bridge);
-      bridge.invoke = (c, a) => {
-        sends.push({ channel: c, at: performance.now(), rows: Array.isArray(a) ? a.length : 0 });
-        return invoke(c, a);
-      };
       const longTasks: { start: number; duration: number }[] = [];
+      // Chromium's long-task entries (Node's typings do not list that entry type).
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask' as 'mark', buffered: false });
@@ -133,22 +137,23 @@ async function main(): Promise<void> {
         await idle();
       }
 
-      // A shuffle of every video.
-      sends.length = 0;
+      // A shuffle of every video; its chunks go out while the page keeps its turns short.
+      const shuffleAtEpoch = Date.now();
       const shuffleAt = performance.now();
       videos.getState().shuffleVideoOrder();
       const shuffleActionMs = performance.now() - shuffleAt;
+      const afterAction = performance.now();
       while (videos.getState().dirtyVideoIds.size > 0) await new Promise((r) => setTimeout(r, 50));
+      performance.clearMeasures('kinorel:write-through-flush');
       await flush();
+      const sentAt = performance.now();
       await idle();
-      const upserts = sends.filter((s) => s.channel === 'db_upsert_videos');
-      const firstChunkAfterMs = upserts.length ? upserts[0].at - shuffleAt : NaN;
-      const lastChunkAt = upserts.length ? upserts[upserts.length - 1].at : shuffleAt;
-      const afterFirst = longTasks.filter((t) => upserts.length > 0 && t.start >= upserts[0].at - 1 && t.start <= lastChunkAt + 1);
-      const longestTaskWhileSendingMs = afterFirst.reduce((m, t) => Math.max(m, t.duration), 0);
+      const sendingTasks = longTasks.filter((t) => t.start >= afterAction && t.start <= sentAt);
+      const longestTaskWhileSendingMs = sendingTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+      const longTasksWhileSending = sendingTasks.length;
 
       // Transient preference changes.
-      sends.length = 0;
+      const transientStartEpoch = Date.now();
       const changes = (n: number) => {
         const t0 = performance.now();
         for (let i = 0; i < n; i++) {
@@ -166,25 +171,27 @@ async function main(): Promise<void> {
         withOne.push(changes(arg.transient));
         off();
       }
+      const transientEndEpoch = Date.now();
       await new Promise((r) => setTimeout(r, 300));
-      const transientSettingSends = sends.filter((s) => s.channel === 'db_set_setting').length;
 
       return {
         held,
         oneEditMs,
         sessionFlushMs,
         shuffleActionMs,
-        firstChunkAfterMs,
-        chunks: upserts.length,
-        chunkRowsMax: upserts.reduce((m, s) => Math.max(m, s.rows), 0),
+        shuffleAtEpoch,
         longestTaskWhileSendingMs,
+        longTasksWhileSending,
+        transientStartEpoch,
+        transientEndEpoch,
         transientPerChangeMs: without,
         transientPerChangeWithOneMoreMs: withOne,
-        transientSettingSends,
       };
     }, { transient: 10_000 });
 
     const med = (xs: number[]) => median(xs);
+    const shuffleFrames = frames.filter((f) => f.channel === 'upsert' && f.at >= figures.shuffleAtEpoch && f.at < figures.transientStartEpoch);
+    const transientSettingSends = frames.filter((f) => f.channel === 'setting' && f.at >= figures.transientStartEpoch && f.at <= figures.transientEndEpoch + 300).length;
     const result = {
       bench: 'ui-persist',
       videos: TOTAL,
@@ -200,13 +207,13 @@ async function main(): Promise<void> {
       oneEditFlushMsMax: round(Math.max(...figures.oneEditMs)),
       oneEditFlushMsBaseline: 5,
       shuffleActionMs: round(figures.shuffleActionMs),
-      shuffleFirstChunkAfterMs: round(figures.firstChunkAfterMs),
+      shuffleFirstChunkAfterMs: shuffleFrames.length ? shuffleFrames[0].at - figures.shuffleAtEpoch : null,
       shuffleFirstChunkAfterMsBaseline: 250,
-      shuffleChunks: figures.chunks,
-      shuffleChunkRowsMax: figures.chunkRowsMax,
+      shuffleChunks: shuffleFrames.length,
       shuffleLongestTaskWhileSendingMs: round(figures.longestTaskWhileSendingMs),
       shuffleLongestTaskWhileSendingMsBaseline: 50,
-      transientSettingSends: figures.transientSettingSends,
+      shuffleLongTasksWhileSending: figures.longTasksWhileSending,
+      transientSettingSends,
       transientAddedPerChangeMs: round(Math.max(0, med(figures.transientPerChangeWithOneMoreMs) - med(figures.transientPerChangeMs))),
       transientAddedPerChangeMsBaseline: 0.01,
       transientPerChangeMs: round(med(figures.transientPerChangeMs)),

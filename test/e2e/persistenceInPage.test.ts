@@ -159,6 +159,61 @@ describe('write-through and hydration in the page', () => {
     }
   });
 
+  it('never restores a player route, and then reselects the last video once its record is loaded', async () => {
+    const routeHome = makeTempHome();
+    try {
+      const first = await startKinorelPage({ browser, homeDir: routeHome });
+      await hydratedIn(first);
+      await first.inHook((hook, arg) => {
+        const s = hook.stores as unknown as Stores;
+        const v = s.videos.getState();
+        v.addFolder(arg.folder);
+        v.addVideosLazy([{ id: arg.a, entry: { path: `${arg.folder}/a.mp4`, name: 'a.mp4', extension: 'mp4', size: 1 } }]);
+        v.setCurrentFolder(arg.folder);
+        v.setSelectedVideo(arg.a);
+        s.session.getState().setLastRoutePath('/player');
+      }, { folder: FOLDER, a: A });
+      await until(() => (setting(first.dbFile, 'session_snapshot') as { lastRoutePath?: string; lastSelectedVideoId?: string } | undefined)?.lastSelectedVideoId === A, 'the selection');
+      await until(() => (setting(first.dbFile, 'session_snapshot') as { lastRoutePath?: string } | undefined)?.lastRoutePath === '/player', 'the route');
+      await until(() => videoRow(first.dbFile, A), 'the row');
+      await quit(first);
+
+      const second = await startKinorelPage({ browser, homeDir: routeHome });
+      try {
+        await hydratedIn(second);
+        await second.page.waitForFunction(
+          (id) => (globalThis as unknown as { __kinorelTest: { stores: { videos: { getState(): { selectedVideoId: string | null } } } } }).__kinorelTest.stores.videos.getState().selectedVideoId === id,
+          A,
+          { timeout: 20_000 },
+        );
+        expect(await second.page.evaluate(() => location.hash)).not.toContain('/player');
+      } finally {
+        await quit(second);
+      }
+    } finally {
+      fs.rmSync(routeHome, { recursive: true, force: true });
+    }
+  });
+
+  it('drains the pending edits when the page is hidden, through the bridge\'s keepalive requests', async () => {
+    const h = await startKinorelPage({ browser });
+    try {
+      await hydratedIn(h);
+      await h.inHook((hook, arg) => {
+        const v = (hook.stores as unknown as Stores).videos.getState();
+        v.addFolder(arg.folder);
+        v.addVideosLazy([{ id: arg.a, entry: { path: `${arg.folder}/a.mp4`, name: 'a.mp4', extension: 'mp4', size: 1 } }]);
+      }, { folder: FOLDER, a: A });
+      await until(() => videoRow(h.dbFile, A), 'the row');
+      // Within the flush window, then the page goes away at once.
+      await h.inHook((hook, id) => (hook.stores as unknown as Stores).videos.getState().setVideoRating(id, 5), A);
+      await h.page.goto('about:blank');
+      await until(() => videoRow(h.dbFile, A)?.rating === 5, 'the rating written at pagehide');
+    } finally {
+      await h.stop();
+    }
+  });
+
   it('edge values upserted from the page read back the same through db_load_folder_videos', async () => {
     const h = await startKinorelPage({ browser });
     try {

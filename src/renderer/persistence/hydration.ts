@@ -26,7 +26,7 @@ export interface HydrationDeps {
   invoke(command: IpcCommandChannel, args?: unknown): Promise<unknown>;
   writeThrough: WriteThrough;
   cancelled(): boolean;
-  /** Subscribes every handler; answers the unsubscribe. */
+  /** Subscribes every write-through handler, in the handlers' order. */
   subscribeHandlers(): void;
   stepTimeoutMs?: number;
 }

@@ -108,23 +108,26 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     }
   }
 
-  /** The dirty records of one kind in chunks; the page gets a turn between chunks. */
+  /**
+   * The dirty records of one kind in chunks, each looked up and built only when its turn comes, so
+   * the first chunk goes at once and the page gets a turn between chunks.
+   */
   async function sendRecords<R extends { id: string }>(
     ids: string[],
     held: { get(id: string): R | undefined },
     sender: ChunkSender<R>,
     sent: Sent,
   ): Promise<void> {
-    const records: R[] = [];
-    for (const id of ids) {
-      const record = held.get(id);
-      if (record && !sender.refusals.isWaiting(id)) records.push(record);
-    }
-    for (let start = 0; start < records.length; start += UPSERT_CHUNK_MAX) {
-      if (start > 0) await yieldToPage();
-      const chunk = records.slice(start, start + UPSERT_CHUNK_MAX);
-      const inputs = chunk.map((r) => sender.toInput(r));
-      sent.push(sendUpsertChunk(sender, chunk, inputs));
+    let next = 0;
+    while (next < ids.length) {
+      const chunk: R[] = [];
+      while (next < ids.length && chunk.length < UPSERT_CHUNK_MAX) {
+        const id = ids[next++];
+        const record = held.get(id);
+        if (record && !sender.refusals.isWaiting(id)) chunk.push(record);
+      }
+      if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk, chunk.map((r) => sender.toInput(r))));
+      if (next < ids.length) await yieldToPage();
     }
   }
 

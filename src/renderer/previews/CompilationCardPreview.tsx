@@ -8,7 +8,7 @@ import { useControlsStore } from '../state/controlsStore';
 import { createPreviewAdmission } from './previewAdmission';
 import type { PreviewLimiter } from './previewBudget';
 import { previewLimiter } from './previewLimiter';
-import { releaseVideoElement } from './releaseVideoElement';
+import { releaseWhenRemoved } from './releaseVideoElement';
 
 export const COMPILATION_RETRY_MS = 1500;
 const HAVE_METADATA = 1;
@@ -153,7 +153,7 @@ export function CompilationCardPreview(props: CompilationCardPreviewProps) {
     latest.current.props.onVideoEl?.(node);
     return () => {
       setEl(null);
-      releaseVideoElement(node);
+      releaseWhenRemoved(node);
       latest.current.props.onVideoEl?.(null);
     };
   }, []);

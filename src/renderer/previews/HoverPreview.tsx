@@ -10,7 +10,7 @@ import type { PreviewLimiter } from './previewBudget';
 import { previewLimiter } from './previewLimiter';
 import { clearPreviewPosition, readPreviewPosition, savePreviewPosition } from './previewPositions';
 import { buildEndingLoopSegments, generatePreviewSegments, segmentHoldMs, type PreviewSegment } from './previewSegments';
-import { releaseVideoElement } from './releaseVideoElement';
+import { releaseWhenRemoved } from './releaseVideoElement';
 
 export const PREVIEW_ADMISSION_RETRY_MS = 1500;
 const HAVE_METADATA = 1;
@@ -315,7 +315,7 @@ export function HoverPreview(props: HoverPreviewProps) {
       return () => {
         if (Number.isFinite(el.currentTime)) walk.lastTime = el.currentTime;
         elRef.current = null;
-        releaseVideoElement(el);
+        releaseWhenRemoved(el);
         latest.current.props.onVideoEl?.(null);
       };
     },

@@ -11,3 +11,13 @@ export function releaseVideoElement(el: HTMLVideoElement): void {
     // An element that cannot be reset is collected all the same.
   }
 }
+
+/**
+ * Releases the element once it has really left the document. A ref's cleanup also runs when the
+ * same element is attached again (development builds attach every ref twice), which must keep it.
+ */
+export function releaseWhenRemoved(el: HTMLVideoElement): void {
+  queueMicrotask(() => {
+    if (!el.isConnected) releaseVideoElement(el);
+  });
+}
