@@ -139,6 +139,17 @@ describe('resume on start', () => {
       await quit(second);
     }
 
+    // A start that could not read the library decides nothing and leaves the stored playback alone.
+    const degraded = await startKinorelPage({ browser, homeDir: home, env: { KINOREL_TEST_FAIL_STEP: 'fail-command:db_load_all' } });
+    try {
+      await until(() => degraded.consoleLines.some((l) => l.includes('[kinorel:diag] resume')), 'the resume decision');
+      await until(() => degraded.consoleLines.some((l) => l.includes('[kinorel:diag] route') && l.includes('"bootResumePending":false')), 'the handshake settled');
+      expect(await degraded.page.getByText("Couldn't resume", { exact: false }).count()).toBe(0);
+    } finally {
+      await quit(degraded);
+    }
+    expect(storedSession(degraded.dbFile)).toMatchObject({ playbackVideoId: 'resume-a', lastRoutePath: '/player' });
+
     fs.rmSync(clip);
     const third = await start();
     try {

@@ -10,7 +10,7 @@ import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
 import { useFullscreenPortalContainer } from './fullscreenPortal';
 import { logDiagnostic } from './logDiagnostic';
-import { RESUME_TOAST_MS } from './resumeDecision';
+import { isResumeActionable, RESUME_TOAST_MS } from './resumeDecision';
 import { applyResumeDecision, resolveResumeDecision } from './resumeFlow';
 
 export function PlaybackResumer() {
@@ -47,8 +47,7 @@ export function PlaybackResumer() {
           action: decision.action,
           toRoute: decision.route,
         });
-        // Without the stored library a missing record proves nothing: the stored playback stays.
-        if (decision.action === 'none' || (decision.action === 'fallback' && !areSettingsWritable())) return;
+        if (!isResumeActionable(decision, areSettingsWritable())) return;
         applyResumeDecision(decision, (to, options) => navigateRef.current(to, options));
         if (mounted.current && decision.toast) setToast(decision.toast);
       } catch (error) {

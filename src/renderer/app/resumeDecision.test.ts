@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoRecord } from '../state/records/videoRecord';
-import { clampToDuration, decideResume, formatResumeTimestamp, resolveVideoLabel, shouldAttemptResume, shouldCaptureSettingsReturn, type ResumeInput } from './resumeDecision';
+import { clampToDuration, decideResume, isResumeActionable, formatResumeTimestamp, resolveVideoLabel, shouldAttemptResume, shouldCaptureSettingsReturn, type ResumeInput } from './resumeDecision';
 import { isPlayerRoute, isSettingsRoutePath } from './routeHelpers';
 
 type Label = Pick<VideoRecord, 'displayTitle' | 'name' | 'path'>;
@@ -75,6 +75,18 @@ describe('the resume decision', () => {
 
   it('does nothing when no resume is tried', () => {
     expect(decideResume(input({ lastRoutePath: '/library' }))).toMatchObject({ action: 'none', route: null, toast: null, clearPlayback: false });
+  });
+});
+
+describe('isResumeActionable', () => {
+  it.each<[string, Partial<ResumeInput>, boolean, boolean]>([
+    ['a resume', {}, true, true],
+    ['a resume in a start without the library (the record was found after all)', {}, false, true],
+    ['a fallback', { fileExists: false }, true, true],
+    ['a fallback in a start without the library', { video: null }, false, false],
+    ['nothing to do', { lastRoutePath: '/about' }, true, false],
+  ])('%s', (_name, fields, libraryRead, expected) => {
+    expect(isResumeActionable(decideResume(input(fields)), libraryRead)).toBe(expected);
   });
 });
 

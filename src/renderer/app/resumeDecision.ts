@@ -88,3 +88,8 @@ export function decideResume(input: ResumeInput): ResumeDecision {
   const { positionSec, clamped } = clampToDuration(input.playbackPositionSec, video.durationSec);
   return { action: 'resume', route: PLAYER_ROUTE, videoId: video.id, positionSec, paused: true, clamped, clearPlayback: false, toast: `Resumed at ${formatResumeTimestamp(positionSec)}` };
 }
+
+/** Without the stored library a missing record proves nothing: such a fallback is not carried out. */
+export function isResumeActionable(decision: ResumeDecision, libraryRead: boolean): boolean {
+  return decision.action === 'resume' || (decision.action === 'fallback' && libraryRead);
+}
