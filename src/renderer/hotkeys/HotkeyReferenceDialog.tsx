@@ -12,24 +12,13 @@ import { MONO, MUTED } from '../theme/tokens';
 import { HOTKEY_EVENTS } from './hotkeyEvents';
 import { hasHotkeyHandler, hotkeyHandlersVersion, subscribeHotkeyHandlers } from './hotkeyHandlers';
 import { formatHotkeyLabel, groupBindings } from './hotkeyMatching';
+import { CATEGORY_LABELS, labelOf, SURFACE_LABELS } from './hotkeyLabels';
 import type { HotkeyBinding } from './hotkeyTypes';
 import { useResolvedBindings } from './useResolvedBindings';
 
-export const SURFACE_LABELS: Readonly<Record<string, string>> = Object.freeze({ player: 'Player', library: 'Library', global: 'Global' });
-export const CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  transport: 'Transport',
-  seek: 'Seek',
-  speed: 'Speed',
-  audio: 'Audio',
-  view: 'View',
-  'ab-compilation': 'A-B & Compilation',
-  navigation: 'Navigation',
-  app: 'App',
-});
 export const NOT_AVAILABLE_YET = 'not available yet';
 
 const TITLE_ID = 'hotkey-reference-title';
-const labelOf = (table: Readonly<Record<string, string>>, name: string): string => (Object.hasOwn(table, name) ? (table[name] as string) : name);
 
 const ReferenceTables = memo(function ReferenceTables({ bindings }: { bindings: readonly HotkeyBinding[] }) {
   // Which rows wait for a handler is read again whenever a handler comes or goes.
