@@ -1,5 +1,6 @@
 // Key presses to rows: the effective list under the user's chords, an index by key and surface, and
 // the match in list order.
+import { exposeForTests } from '../app/testHookRegistry';
 import { hasHotkeyHandler } from './hotkeyHandlers';
 import { HOTKEY_MAP } from './hotkeyMap';
 import type { HotkeyBinding, HotkeyContext, HotkeyKeyEvent, HotkeyModifiers, HotkeyOverride, HotkeySurface } from './hotkeyTypes';
@@ -163,3 +164,5 @@ export function groupBindings(bindings: readonly HotkeyBinding[] = HOTKEY_MAP): 
   }
   return groups;
 }
+
+exposeForTests('app', 'hotkeyMatching', { matchBinding, resolveBindings, HOTKEY_MAP });
