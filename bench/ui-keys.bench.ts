@@ -24,6 +24,8 @@ const folderPath = (f: number) => `/bench/keys/folder ${f}`;
 
 async function waitHydrated(h: KinorelPageHarness): Promise<void> {
   await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
+  // tsx wraps named functions in __name(...), which the page lacks.
+  await h.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   await h.page.waitForFunction(() => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated, undefined, { timeout: 60_000 });
 }
 
@@ -89,7 +91,7 @@ async function heldArrow(h: KinorelPageHarness, cdp: CDPSession) {
   });
 }
 
-async function referenceOpen(h: KinorelPageHarness, cdp: CDPSession): Promise<number[]> {
+async function referenceOpen(h: KinorelPageHarness): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < 10; i++) {
     const painted = h.page.evaluate(
@@ -107,8 +109,8 @@ async function referenceOpen(h: KinorelPageHarness, cdp: CDPSession): Promise<nu
           observer.observe(document.body, { childList: true, subtree: true });
         }),
     );
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: '?', code: 'Slash', windowsVirtualKeyCode: 191, modifiers: 8, text: '?' });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '?', code: 'Slash', windowsVirtualKeyCode: 191, modifiers: 8 });
+    painted.catch(() => undefined);
+    await h.page.keyboard.press('Shift+Slash');
     times.push(await painted);
     await h.page.keyboard.press('Escape');
     await h.page.waitForFunction(() => !document.querySelector('[role="dialog"][aria-labelledby="hotkey-reference-title"]'), undefined, { timeout: 10_000 });
@@ -167,11 +169,12 @@ async function main(): Promise<void> {
   const h = await startKinorelPage();
   try {
     await waitHydrated(h);
+    const playerClip = makeClip(media, { name: 'player.mp4', durationSec: 4 });
     const clipPath = makeClip(media, { name: 'resume.mp4', durationSec: 4 });
     const match = await matching(h);
 
     // The player for the held key and the reference.
-    const entry = await h.page.evaluate((p) => (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke('get_video_file_info', { path: p }), clipPath);
+    const entry = await h.page.evaluate((p) => (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke('get_video_file_info', { path: p }), playerClip);
     await h.inHook((hook, arg) => {
       const v = hook.stores.videos as { getState(): { addFolder(p: string): void; addVideos(x: unknown[]): void; setSelectedVideo(id: string): void } };
       v.getState().addFolder(arg.folder);
@@ -181,9 +184,9 @@ async function main(): Promise<void> {
     }, { folder: media, entry });
     await h.page.locator('[data-page="Player"] video').waitFor();
     await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const reference = await referenceOpen(h);
     const cdp = await h.page.context().newCDPSession(h.page);
     const held = await heldArrow(h, cdp);
-    const reference = await referenceOpen(h, cdp);
     await cdp.detach();
 
     const target = await seedLibrary(h, clipPath, FOLDERS - 1);
