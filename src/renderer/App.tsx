@@ -17,8 +17,8 @@ import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
 import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
 import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
-import { pageBridge } from './lib/pageBridge';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
+import { onEvent } from './lib/ipc';
 import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
@@ -47,7 +47,7 @@ export function App() {
   useHoldClassifierEvents();
   useNavHistoryRecorder();
   useEffect(() => armStartupTiming(), []);
-  useEffect(() => subscribeSessionFlush(pageBridge()?.on), []);
+  useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {

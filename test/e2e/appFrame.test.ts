@@ -162,6 +162,15 @@ describe('notices', () => {
     await expect.poll(() => notifySend.calls().some((c) => c.includes('Export failed'))).toBe(true);
   });
 
+  it('a degraded hydration shows its notice with Reload', async () => {
+    await h.page.evaluate(() => window.dispatchEvent(new Event('kinorel:hydration-degraded')));
+    const notice = h.page.getByText('Kinorel could not load your settings; preference changes are not saved until you reload.');
+    await notice.waitFor();
+    await h.page.getByRole('alert').filter({ has: notice }).getByRole('button', { name: 'Reload' }).click();
+    await h.page.waitForFunction(() => '__kinorelTest' in globalThis);
+    await expect.poll(() => notice.count()).toBe(0);
+  });
+
   it('a finished trailer shows its summary and the update prompt follows the updater events', async () => {
     await h.inHook((hook) => {
       const t = hook.stores.trailer as { getState(): { startRender(j: unknown): void; finishRender(r: unknown): void } };

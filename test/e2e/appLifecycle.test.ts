@@ -173,6 +173,7 @@ describe('quit and the crash log', () => {
     const app = await start();
     await openPage(app);
     await until(() => crashLogOf(app).some((l) => l.phase === 'startup-timing'), 'the start-up timing line');
+    await until(() => crashLogOf(app).some((l) => l.message === 'phase' && l.phase === 'hydrate-done'), 'the hydration breadcrumb');
     const log = crashLogOf(app);
     const crumbs = log.filter((l) => l.message === 'phase').map((l) => l.phase);
     // The page's hydration loads the library once the page runs; it may land before or after the

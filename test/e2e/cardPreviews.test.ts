@@ -209,12 +209,15 @@ describe('the preview budget in the page', () => {
       await setCells(page, cells);
       // The starts wait their turn 60 ms apart (the development build's second mount takes one turn more).
       const mounted = async () => (await elements(page)).filter((e) => e.exists).length;
-      expect(await mounted()).toBeLessThanOrEqual(1);
-      await page.clock.runFor(60 * 5);
-      expect(await mounted()).toBeGreaterThanOrEqual(4);
-      expect(await mounted()).toBeLessThanOrEqual(7);
-      await page.clock.runFor(60 * 8);
-      expect(await mounted()).toBe(12);
+      const seen = [await mounted()];
+      for (let step = 0; step < 26; step += 1) {
+        await page.clock.runFor(60);
+        seen.push(await mounted());
+      }
+      // Never more than one new decoder per spacing step, and all twelve in the end.
+      expect(seen[0]).toBeLessThanOrEqual(1);
+      seen.slice(1).forEach((n, i) => expect(n - seen[i]!).toBeLessThanOrEqual(1));
+      expect(seen.at(-1)).toBe(12);
       await expect.poll(() => playingNow(page)).toBe(12);
       expect(await counts(page)).toMatchObject({ autoplay: 12, waiting: 8 });
       const playing = (await elements(page)).filter((e) => !e.paused).map((e) => e.key);
@@ -303,6 +306,27 @@ describe('library broadcasts on mounted previews', () => {
   });
 });
 
+describe('a held walk', () => {
+  it('stays paused through its segment steps after "pause" until "play"', async () => {
+    const { page, context } = await clockedPage();
+    try {
+      await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 }]);
+      await expect.poll(() => playingNow(page)).toBe(1);
+      const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
+      await send('pause');
+      await expect.poll(() => playingNow(page)).toBe(0);
+      // Longer than any stretch of the list: without the hold the next step would seek and play again.
+      await page.clock.runFor(20_000);
+      await page.waitForTimeout(300);
+      expect(await playingNow(page)).toBe(0);
+      await send('play');
+      await expect.poll(() => playingNow(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('compilation previews and the playing count', () => {
   it('plays the enabled sections in order and loops back', async () => {
     const { page, context } = await server.open();
@@ -319,6 +343,27 @@ describe('compilation previews and the playing count', () => {
       await expectPlayingNear(page, 'c', 60, 1);
       await page.evaluate(() => void (document.querySelector('video')!.currentTime = 64.8));
       await expectPlayingNear(page, 'c', 10, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('retries a refused compilation preview and starts it once an admission is free', async () => {
+    const { page, context } = await server.open();
+    try {
+      await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(4), null);
+      const paths = linkedCopies(server.dir, server.clips.vp9_120!, 5);
+      const hovers: PreviewCell[] = paths.slice(0, 4).map((path, i) => ({ key: `h${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
+      await setCells(page, hovers);
+      await expect.poll(() => playingNow(page)).toBe(4);
+      const compilation: PreviewCell = { key: 'c', kind: 'compilation', path: paths[4]!, active: true, sections: [{ start: 30, end: 40 }] };
+      await setCells(page, [...hovers, compilation]);
+      await expect.poll(async () => (await elementOf(page, 'c')).exists).toBe(true);
+      await page.waitForTimeout(500);
+      expect((await elementOf(page, 'c')).paused).toBe(true);
+      await setCells(page, [...hovers.slice(1), compilation]);
+      await expectPlayingNear(page, 'c', 30, 3);
+      expect(await counts(page)).toMatchObject({ playing: 4 });
     } finally {
       await context.close();
     }
@@ -342,7 +387,11 @@ describe('compilation previews and the playing count', () => {
       // Made inactive (the element goes) while playing.
       await setCells(page, [cells[0]!, { ...cells[1]!, active: false }]);
       await expect.poll(async () => (await counts(page)).playingCount).toBe(0);
-      expect(await counts(page)).toMatchObject({ playing: 0, autoplay: 0 });
+      // The first preview, paused at the end of its file, keeps its admission until it stops.
+      expect((await counts(page)).playing).toBe(1);
+      await setCells(page, [{ ...cells[0]!, active: false }]);
+      await expect.poll(async () => (await counts(page)).playing).toBe(0);
+      expect((await counts(page)).playingCount).toBe(0);
     } finally {
       await context.close();
     }

@@ -107,9 +107,12 @@ describe('write-through and hydration in the page', () => {
     await until(() => (setting(db, 'controls_snapshot') as { theme?: string } | undefined)?.theme === 'light', 'the preference');
     await until(() => (setting(db, 'feature_flags_snapshot') as { images?: boolean } | undefined)?.images === true, 'the feature flag');
     await until(() => (setting(db, 'session_snapshot') as { lastRoutePath?: string } | undefined)?.lastRoutePath === '/categories', 'the route');
+    // The video store's snapshots go at the end of the flush that wrote the rows.
+    await until(() => (setting(db, 'tag_hierarchy_snapshot') as Record<string, string> | undefined)?.beach === 'outdoor', 'the tag parent');
+    await until(() => (setting(db, 'master_bands_snapshot') as unknown[] | undefined)?.length === 1, 'the band');
+    await until(() => (setting(db, 'saved_filters_snapshot') as unknown[] | undefined)?.length === 1, 'the saved filter');
     expect(setting(db, 'saved_filters_snapshot')).toMatchObject([{ name: 'Beaches', filters: { tags: { beach: 'include' } } }]);
     expect(setting(db, 'master_bands_snapshot')).toMatchObject([{ bandId: 'band-1' }]);
-    expect(setting(db, 'tag_hierarchy_snapshot')).toEqual({ beach: 'outdoor' });
 
     // The throttle holds 9.5 when the quit comes.
     await first.inHook((hook, arg) => {

@@ -34,7 +34,7 @@ export function makePreviewClips(dir: string): Record<string, string> {
 /** `count` distinct paths of one clip (hard links), so each preview has a path of its own. */
 export function linkedCopies(dir: string, clip: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => {
-    const p = path.join(dir, `copy ${i + 1}${path.extname(clip)}`);
+    const p = path.join(dir, `${path.basename(clip, path.extname(clip))} copy ${i + 1}${path.extname(clip)}`);
     if (!fs.existsSync(p)) fs.linkSync(clip, p);
     return p;
   });

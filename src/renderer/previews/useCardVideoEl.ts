@@ -93,13 +93,15 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
       const s = state();
       const rate = s.playback.globalRate ?? s.playback.rate;
       if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0) el.playbackRate = rate;
-      el.muted = computeGalleryEffectiveMute(s.playback.mute, videoId, s.audioFocusVideoId);
-      loopOn.current = selectEffectiveRepeatEnding(s, videoId);
+      const id = latestRecord.current.id;
+      el.muted = computeGalleryEffectiveMute(s.playback.mute, id, s.audioFocusVideoId);
+      loopOn.current = selectEffectiveRepeatEnding(s, id);
       if (s.forceAllPreviews && s.broadcast.commandId > 0) {
         applyBroadcastToVideoEl(el, s, latestRecord.current, { setRepeatEndings: (on) => (loopOn.current = on) });
       }
     },
-    [store, videoId],
+    // One and the same callback for the card's whole life: the record is read when an element comes.
+    [store],
   );
 
   // The watcher: after the drawing that follows a command, the command as the store then holds it

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { resolveThemeColor } from '../filters/resolveThemeColor';
 import { useControlsStore } from '../state/controlsStore';
 import { ACCENT_CSS_VARS, deriveAccentFamily, type AccentFamily } from './accentFamily';
+import { holdTransitions } from './holdTransitions';
 
 const SLOTS = Object.keys(ACCENT_CSS_VARS) as (keyof AccentFamily)[];
 
@@ -25,7 +26,10 @@ export function useAccentTokens(): AccentFamily {
     () => deriveAccentFamily(resolveThemeColor(mode, custom), theme === 'light' ? 'light' : 'dark'),
     [mode, custom, theme],
   );
+  const first = useRef(true);
   useLayoutEffect(() => {
+    if (!first.current) holdTransitions(document.documentElement);
+    first.current = false;
     applyAccentProperties(document.documentElement, mode === 'custom' ? family : null);
   }, [mode, family]);
   return family;

@@ -1,7 +1,7 @@
 // A page of card previews for the real-browser tests and the benchmark: each cell holds a hover or
 // compilation preview with the card's hold on its element, as a video card mounts them. Tests
 // set the cells through the hook (`previews.page.setCells`) and read what happened.
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { exposeForTests } from '../../../src/renderer/app/testHookRegistry';
 import { installTestHook } from '../../../src/renderer/app/installTestHook';
@@ -23,6 +23,9 @@ installTestHook();
 function Cell({ cell }: { cell: PreviewCell }) {
   const { handleVideoEl } = useCardVideoEl({ id: cell.videoId, durationSec: cell.durationSec });
   const onError = () => void (errors[cell.key] = (errors[cell.key] ?? 0) + 1);
+  // Cells arrive as fresh JSON each time; equal sections are the same sections, as a card's record keeps them.
+  const sectionsText = JSON.stringify(cell.sections ?? null);
+  const sections = useMemo(() => JSON.parse(sectionsText) as unknown, [sectionsText]);
   return (
     <div data-preview={cell.key} style={{ position: 'relative', width: 160, height: 90, display: 'inline-block' }}>
       {cell.kind === 'hover' ? (
@@ -40,7 +43,7 @@ function Cell({ cell }: { cell: PreviewCell }) {
       ) : (
         <CompilationCardPreview
           path={cell.path}
-          sections={cell.sections}
+          sections={sections}
           active={cell.active}
           useAutoplayBudget={cell.useAutoplayBudget}
           videoId={cell.videoId}
