@@ -132,7 +132,7 @@ describe('the layout', () => {
     expect(await fallback.textContent()).toContain('the player broke on purpose');
     expect(h.consoleLines.some((l) => l.startsWith('[kinorel:diag] render-fault') && l.includes('"boundary":"player"'))).toBe(true);
 
-    await h.page.getByRole('navigation', { name: 'Side navigation' }).getByRole('link', { name: 'Settings' }).click();
+    await h.page.getByRole('navigation', { name: 'Application navigation' }).getByRole('button', { name: 'Open settings' }).click();
     await h.page.locator('[data-page="Settings"]').waitFor();
     await h.page.goBack();
     await h.page.getByTestId('selected-video').waitFor();

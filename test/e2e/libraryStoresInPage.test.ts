@@ -107,7 +107,8 @@ describe('folder ingest in the page', () => {
     fs.copyFileSync(b, copy);
     expect(await ingest(lib)).toBeNull();
     const moved = (await heldUnder(lib)).find((v) => v.id === idOfA)!;
-    expect(moved).toMatchObject({ path: renamed, tagsDerivedAt: null });
+    // The open library page may already have derived its new path tags in the background.
+    expect(moved.path).toBe(renamed);
     await h.inHook((hook, id) => (hook.stores.videos as PageModules['videos']).getState().deriveVideoTagsBatch([id]), idOfA);
     const derived = (await heldUnder(lib)).find((v) => v.id === idOfA)!;
     expect(derived.tags).toContain('tokyo');

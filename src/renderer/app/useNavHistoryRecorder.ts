@@ -3,6 +3,7 @@
 // the video map every 100 ms never keeps its timer running.
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
+import { addFlushHook } from '../persistence/flushPendingWrites';
 import { NAV_HISTORY_DEBOUNCE_MS } from '../persistence/writeThrough';
 import { useControlsStore } from '../state/controlsStore';
 import { buildSnapshot } from '../state/navHistorySteps';
@@ -46,7 +47,14 @@ export function useNavHistoryRecorder(): void {
     const offNav = useNavHistoryStore.subscribe((s, prev) => {
       if (s.viewContext !== prev.viewContext) schedule();
     });
+    // Quitting (or hiding the page) inside the quiet time still records the last state.
+    const offFlush = addFlushHook(() => {
+      if (timer === null) return;
+      clearTimeout(timer);
+      flush();
+    });
     return () => {
+      offFlush();
       if (timer !== null) clearTimeout(timer);
       offVideo();
       offControls();

@@ -1,10 +1,11 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
+import { exposeForTests } from '../../app/testHookRegistry';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { orderBySearch, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
-import { buildSortComparator } from './sortComparators';
+import { sortByMode } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -31,7 +32,7 @@ function scopeToFolder(list: VideoRecord[], folder: string | null | undefined): 
 }
 
 function orderList(list: VideoRecord[], searchResult: SearchResult | null | undefined, sortBy: string): VideoRecord[] {
-  return searchResult ? orderBySearch(list, searchResult) : [...list].sort(buildSortComparator(sortBy));
+  return searchResult ? orderBySearch(list, searchResult) : sortByMode(list, sortBy);
 }
 
 function narrowToRoute(list: VideoRecord[], pathname: string | null | undefined): VideoRecord[] {
@@ -92,3 +93,5 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     return similar([onRoute, anchorId, anchorId ? s.videos?.get(anchorId) : undefined, perPage], () => similarView(onRoute, s, perPage));
   };
 }
+
+exposeForTests('app', 'gallery', { selectGalleryVideos, createGallerySelector });

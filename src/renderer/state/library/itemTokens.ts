@@ -41,12 +41,21 @@ export function tagSetOf(item: TokenSource): ReadonlySet<string> {
   return set;
 }
 
+const tagSets = new WeakMap<object, ReadonlySet<string>>();
+
+/** The item's tag set, once per record object (it does not depend on the catalogue). */
+export function cachedTagSet(item: TokenSource): ReadonlySet<string> {
+  let set = tagSets.get(item);
+  if (!set) tagSets.set(item, (set = tagSetOf(item)));
+  return set;
+}
+
 export function itemTokens(item: TokenSource, version: unknown = catalogueVersion()): ItemTokens {
   const held = cache.get(item);
   if (held && held.version === version) return held.tokens;
   const path = typeof item.path === 'string' ? item.path : '';
   const tokens: ItemTokens = {
-    tagSet: tagSetOf(item),
+    tagSet: cachedTagSet(item),
     directory: getDirectoryFromPath(path),
     regions: getRegionTokens(item),
     people: getPeopleTokens(item),

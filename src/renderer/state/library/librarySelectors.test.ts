@@ -14,6 +14,7 @@ import {
   selectSimilarVideos,
   type SearchResult,
 } from './librarySelectors';
+import { sortByMode } from './sortByMode';
 import { buildSortComparator } from './sortComparators';
 
 const NOW = Date.now();
@@ -189,5 +190,23 @@ describe('memoised gallery', () => {
     expect(new Set(ids(byDate))).toEqual(new Set(ids(first)));
     const changed = select({ videoState: { ...s, filters: { ...s.filters!, tags: new Map([['rain', 'include' as const]]) } }, sortBy: 'dateAdded' });
     expect(ids(changed)).toEqual(['v6']);
+  });
+});
+
+describe('the keyed sort', () => {
+  it.each(['alpha', 'rating', 'duration', 'lastPlayed', 'playCount', 'oCount', 'dateAdded', 'random', '', 'manual'])('orders like the comparator of %j', (mode) => {
+    const pick = <T,>(list: T[], i: number): T => list[i % list.length];
+    const records = Array.from({ length: 300 }, (_, i) => ({
+      id: `r${i}`,
+      name: pick(['a', 'B', 'clip 2', 'clip 10', 'é'], i * 7),
+      rating: pick([0, 3, 5, undefined], i * 3),
+      durationSec: pick([null, 0, 12.5, Infinity, Number.NaN], i * 11),
+      lastPlayedAt: pick([null, 5, 9], i * 5),
+      playCount: pick([0, 1, 4], i * 13),
+      oCount: pick([0, 2, 2.9, '7', -1], i * 17),
+      addedAt: pick([1, 2, 3, undefined], i * 19),
+      sortIndex: pick([0, 1, 2], i * 23),
+    }));
+    expect(sortByMode(records as never[], mode).map((r: { id: string }) => r.id)).toEqual([...records].sort(buildSortComparator(mode)).map((r) => r.id));
   });
 });

@@ -9,7 +9,7 @@ import { expandTagClosure } from '../records/tagHierarchy';
 import { normaliseStudioLabel } from '../records/studios';
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import type { LinkMap, TagParentMap, VideoStoreFilters } from '../video/videoStoreTypes';
-import { catalogueVersion, itemTokens, tagSetOf, type TokenSource } from './itemTokens';
+import { cachedTagSet, itemTokens, tagSetOf, type TokenSource } from './itemTokens';
 import { oCountOf } from './sortComparators';
 
 export interface RecordMap<R> {
@@ -52,22 +52,36 @@ const hasAny = (values: readonly string[], selected: ReadonlySet<string>): boole
 
 /** The tag filter split by state, each tag with the closure of tags below it. */
 interface TagRule {
-  required: (readonly string[])[];
-  excluded: (readonly string[])[];
-  included: (readonly string[])[];
+  required: ReadonlySet<string>[];
+  excluded: ReadonlySet<string>[];
+  included: ReadonlySet<string>[];
+}
+
+// Each filter tag's subtree as a set, once per hierarchy: an item holds few tags, a subtree many.
+const closureSets = new WeakMap<TagParentMap, Map<string, ReadonlySet<string>>>();
+
+function closureSet(tag: string, parents: TagParentMap): ReadonlySet<string> {
+  let byTag = closureSets.get(parents);
+  if (!byTag) closureSets.set(parents, (byTag = new Map()));
+  let set = byTag.get(tag);
+  if (!set) byTag.set(tag, (set = new Set(expandTagClosure(tag, parents))));
+  return set;
 }
 
 function tagRule(filters: VideoStoreFilters | undefined, parents: TagParentMap): TagRule {
   const rule: TagRule = { required: [], excluded: [], included: [] };
   for (const [tag, state] of filters?.tags ?? EMPTY_MAP) {
-    if (state === 'require') rule.required.push(expandTagClosure(tag, parents));
-    else if (state === 'exclude') rule.excluded.push(expandTagClosure(tag, parents));
-    else if (state === 'include') rule.included.push(expandTagClosure(tag, parents));
+    if (state === 'require') rule.required.push(closureSet(tag, parents));
+    else if (state === 'exclude') rule.excluded.push(closureSet(tag, parents));
+    else if (state === 'include') rule.included.push(closureSet(tag, parents));
   }
   return rule;
 }
 
-const closureHits = (closure: readonly string[], held: ReadonlySet<string>): boolean => held.size > 0 && closure.some((t) => held.has(t));
+function closureHits(closure: ReadonlySet<string>, held: ReadonlySet<string>): boolean {
+  for (const tag of held) if (closure.has(tag)) return true;
+  return false;
+}
 
 function passesTagRule(held: ReadonlySet<string>, rule: TagRule): boolean {
   for (const closure of rule.required) if (!closureHits(closure, held)) return false;
@@ -146,31 +160,41 @@ function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, r
 
 function filterItems<R extends FilterItem & { id: string }>(
   state: LibraryState,
-  items: Iterable<R>,
+  items: RecordMap<R> | undefined,
   peopleLinks: LinkMap | undefined,
   studioLinks: LinkMap | undefined,
 ): R[] {
+  const out: R[] = [];
+  if (!items) return out;
   const tags = tagRule(state.filters, state.tagParents ?? EMPTY_MAP);
   const rule = dropdownRule(state.filters?.dropdowns, state.studioParents ?? EMPTY_MAP);
   const anyTags = tags.required.length + tags.excluded.length + tags.included.length > 0;
-  const version = catalogueVersion();
-  const out: R[] = [];
-  for (const item of items) {
-    if (anyTags && !passesTagRule(itemTokens(item, version).tagSet, tags)) continue;
-    const people = linkedNames(peopleLinks, state.people, item.id);
-    const studios = studioLinks ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
-    if (passesRule(item, rule, people, studios)) out.push(item);
-  }
+  const anyDropdown = Object.keys(rule.sets).length > 0 || rule.studioLabels !== null || rule.spotted !== null;
+  // Linked names matter only to the People and Studio dimensions.
+  const wantPeople = rule.sets.people !== undefined;
+  const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
+  const visit = (item: R): void => {
+    if (anyTags && !passesTagRule(cachedTagSet(item), tags)) return;
+    if (anyDropdown) {
+      const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
+      const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
+      if (!passesRule(item, rule, people, studios)) return;
+    }
+    out.push(item);
+  };
+  const each = (items as { forEach?: (visit: (item: R) => void) => void }).forEach;
+  if (typeof each === 'function') each.call(items, (item: R) => visit(item));
+  else for (const item of items.values()) visit(item);
   return out;
 }
 
 export function selectFilteredVideos(state: LibraryState): VideoRecord[] {
-  return filterItems(state, valuesOf(state.videos), state.videoPeople, state.videoStudios ?? EMPTY_MAP);
+  return filterItems(state, state.videos, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
 }
 
 export function selectFilteredImages(state: LibraryState): ImageRecord[] {
   // Images have no studio links, and no sections: a spotted selection rejects every one.
-  return filterItems(state, valuesOf(state.images), state.imagePeople, undefined);
+  return filterItems(state, state.images, state.imagePeople, undefined);
 }
 
 const IMAGE_COLLATOR = new Intl.Collator();
