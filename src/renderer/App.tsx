@@ -8,12 +8,15 @@ import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
+import { PlaybackResumer } from './app/PlaybackResumer';
+import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
-import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
+import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
 import { onEvent } from './lib/ipc';
 import { SessionRestorer } from './persistence/SessionRestorer';
@@ -43,7 +46,6 @@ export function App() {
 
   useHoldClassifierEvents();
   useNavHistoryRecorder();
-  useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
   useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
@@ -79,11 +81,15 @@ export function App() {
     <>
       <WriteThroughPersistenceProvider />
       <SessionRestorer />
+      <SettingsReturnCapture />
+      <PlaybackResumer />
       <ExportSnackbar />
       <TrailerReadyDialog />
       <UpdatePrompt />
       <IndexerProgressSnackbar />
       <HydrationDegradedNotice />
+      <HotkeyReferenceDialog />
+      <GlobalHotkeyDispatcher welcome={showWelcome} />
       {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}
       <DropZone />
       {showWelcome ? <WelcomeScreen /> : <AppRoutes />}

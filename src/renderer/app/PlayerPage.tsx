@@ -1,7 +1,8 @@
 // The player route's contract on a plain video element: the boot-resume take, the session's
 // playback writes, the hold while a resume is pending, and the close back to the library.
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigate, useNavigate } from 'react-router';
+import { usePlayerHotkeys } from '../hotkeys/usePlayerHotkeys';
 import { bridge } from '../lib/bridgeGuard';
 import { isBootResumePending, subscribeBootResume, takeBootResume, type BootResumeTarget } from '../state/bootResume';
 import { resetPlaybackPositionThrottle, useSessionStore } from '../state/sessionStore';
@@ -32,6 +33,11 @@ export function PlayerPage() {
   const video = useVideoStore((s) => (s.selectedVideoId === null ? undefined : s.videos.get(s.selectedVideoId)));
   const bootPending = useSyncExternalStore(subscribeBootResume, isBootResumePending);
   const element = useRef<HTMLVideoElement | null>(null);
+  const [videoElement, setVideoElement] = useState<HTMLVideoElement | null>(null);
+  const attachVideo = useCallback((el: HTMLVideoElement | null) => {
+    element.current = el;
+    setVideoElement(el);
+  }, []);
   const target = useRef<{ id: string; resume: BootResumeTarget | null } | null>(null);
   const closed = useRef(false);
   const menu = useCursorMenu();
@@ -64,6 +70,8 @@ export function PlayerPage() {
     navigate('/library');
   }, [navigate]);
 
+  usePlayerHotkeys({ element: videoElement, video, onClose });
+
   const missing = selectedId === null || !video;
   useEffect(() => {
     if (missing) logDiagnostic('player-fork', { branch: bootPending ? 'hold' : 'redirect' });
@@ -81,7 +89,7 @@ export function PlayerPage() {
       </div>
       <video
         key={video.id}
-        ref={element}
+        ref={attachVideo}
         src={mediaUrlOf(video.path)}
         controls
         autoPlay={!resume}

@@ -17,7 +17,7 @@ import { MUTED } from '../theme/tokens';
 import { GridCell } from './GridCell';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
-import { useStandInKeys } from './useStandInKeys';
+import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 
@@ -87,7 +87,7 @@ export function LibraryPage() {
   const [page, setPageState] = useState(0);
   const setPage = useCallback((next: number) => setPageState(Math.max(0, Math.floor(next))), []);
 
-  useStandInKeys();
+  useLibraryHotkeys();
   useTagDerivationQueue();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 

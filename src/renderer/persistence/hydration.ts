@@ -10,7 +10,6 @@ import {
 } from '../../shared/settings/settingsKeys';
 import type { Collection, Folder } from '../../shared/types/library';
 import { updateDerivedIndices } from '../filters/updateDerivedIndices';
-import { markBootResumeSettled } from '../state/bootResume';
 import { useControlsStore } from '../state/controlsStore';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
@@ -135,8 +134,6 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   void deps.writeThrough.drainVideoStore().catch((error: unknown) => console.error('[WriteThroughPersistence] scheduled flush failed:', error));
   for (const entry of snapshotStores()) void deps.writeThrough.setSettingIfChanged(entry.key, entry.build());
   announceHydrationDegraded(degraded, !areSettingsWritable());
-  // Until the resume on start decides, nothing is resumed: the route restore may run at once.
-  markBootResumeSettled();
 
   try {
     const recommendation = await deps.invoke(IpcCommand.getPreviewConcurrencyRecommendation, {});

@@ -1,12 +1,13 @@
 // The stores of this page that are written through as settings snapshots. Later stores (view and
 // navigation history, hotkeys) add their entry here, at their place in the order.
 import { isMap } from '../../shared/settings/settingsSnapshots';
-import { SETTINGS_KEY_CONTROLS, SETTINGS_KEY_FEATURE_FLAGS, SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
+import { SETTINGS_KEY_CONTROLS, SETTINGS_KEY_FEATURE_FLAGS, SETTINGS_KEY_HOTKEYS, SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
 import { previewLimiter } from '../previews/previewLimiter';
 import { buildControlsSnapshot, mergeControlsSnapshot } from '../state/controlsSnapshot';
 import { sameControlsPersistedParts } from '../state/controlsPersistedKeys';
 import { useControlsStore } from '../state/controlsStore';
 import { buildFeatureFlagsSnapshot, useFeatureFlagsStore } from '../state/featureFlagsStore';
+import { buildHotkeysSnapshot, useHotkeysStore } from '../state/hotkeysStore';
 import { buildSessionSnapshot } from '../state/sessionSnapshot';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
@@ -60,4 +61,12 @@ registerSnapshotStore({
     if (isMap(stored)) useFeatureFlagsStore.getState().hydrate(stored);
   },
   subscribe: (onChange) => useFeatureFlagsStore.subscribe(onChange),
+});
+
+registerSnapshotStore({
+  key: SETTINGS_KEY_HOTKEYS,
+  order: SNAPSHOT_ORDER.hotkeys,
+  build: () => buildHotkeysSnapshot(useHotkeysStore.getState()),
+  hydrate: (stored) => useHotkeysStore.getState().hydrate(stored),
+  subscribe: (onChange) => useHotkeysStore.subscribe(onChange),
 });

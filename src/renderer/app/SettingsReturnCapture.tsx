@@ -1,0 +1,55 @@
+// Remembers where the user came from when they open the settings, with the library's scroll offset,
+// so the settings toggle can send them back; leaving the settings another way forgets it.
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
+import { resolveScrollContainer } from '../library/scrollRestore';
+import { useSessionStore } from '../state/sessionStore';
+import { shouldCaptureSettingsReturn } from './resumeDecision';
+import { isSettingsRoutePath } from './routeHelpers';
+
+export interface ScrollContainerCache {
+  element: HTMLElement | null;
+}
+
+/** The library's scroll container, kept while it is still part of the page. */
+export function readScrollContainer(cache: ScrollContainerCache): HTMLElement | null {
+  if (cache.element && cache.element.isConnected) return cache.element;
+  cache.element = resolveScrollContainer();
+  return cache.element;
+}
+
+const offsetOf = (element: Element | null): number => {
+  const top = element ? element.scrollTop : NaN;
+  return Number.isFinite(top) && top > 0 ? top : 0;
+};
+
+export function SettingsReturnCapture() {
+  const { pathname, search } = useLocation();
+  const cache = useRef<ScrollContainerCache>({ element: null });
+  const remembered = useRef(0);
+  const previous = useRef<{ path: string; full: string } | null>(null);
+
+  useEffect(() => {
+    const onScroll = (event: Event): void => {
+      const container = readScrollContainer(cache.current);
+      if (container && event.target === container) remembered.current = offsetOf(container);
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = { path: pathname, full: `${pathname}${search}` };
+    if (!before) return;
+    const session = useSessionStore.getState();
+    if (shouldCaptureSettingsReturn(before.path, pathname)) {
+      const live = offsetOf(readScrollContainer(cache.current));
+      session.setSettingsReturn({ pathname: before.full, scrollY: live > 0 ? live : remembered.current });
+      return;
+    }
+    if (isSettingsRoutePath(before.path) && !isSettingsRoutePath(pathname) && session.settingsReturn !== null) session.setSettingsReturn(null);
+  }, [pathname, search]);
+
+  return null;
+}

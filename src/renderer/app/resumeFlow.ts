@@ -1,0 +1,62 @@
+// Gathers what the resume decision needs from the stores and the back end, and carries it out.
+import { getFileInfo } from '../lib/ipc';
+import { armBootResume } from '../state/bootResume';
+import { useSessionStore } from '../state/sessionStore';
+import { useVideoStore } from '../state/videoStore';
+import { decideResume, shouldAttemptResume, type ResumeDecision } from './resumeDecision';
+
+type Navigate = (to: string, options?: { replace?: boolean }) => void;
+
+export async function probeFileExists(path: unknown): Promise<boolean> {
+  if (typeof path !== 'string' || path === '') return false;
+  try {
+    await getFileInfo(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const recordOf = (id: string) => useVideoStore.getState().videos.get(id) ?? null;
+
+/** A folder that fails to load counts as not holding the video. */
+async function loadQuietly(load: () => Promise<void>): Promise<void> {
+  try {
+    await load();
+  } catch (error) {
+    console.error('[PlaybackResumer] folder load failed:', error);
+  }
+}
+
+export async function resolveResumeDecision(): Promise<ResumeDecision> {
+  const { lastRoutePath, playbackVideoId, playbackPositionSec, lastSelectedFolder } = useSessionStore.getState();
+  const attempt = shouldAttemptResume({ lastRoutePath, playbackVideoId, playbackPositionSec });
+  let video = typeof playbackVideoId === 'string' ? recordOf(playbackVideoId) : null;
+  if (attempt && typeof playbackVideoId === 'string' && !video) {
+    if (typeof lastSelectedFolder === 'string' && lastSelectedFolder !== '') {
+      await loadQuietly(() => useVideoStore.getState().ensureFolderLoaded(lastSelectedFolder));
+      video = recordOf(playbackVideoId);
+    }
+    if (!video) {
+      await loadQuietly(() => useVideoStore.getState().ensureAllFoldersLoaded());
+      video = recordOf(playbackVideoId);
+    }
+  }
+  const fileExists = attempt && video !== null ? await probeFileExists(video.path) : false;
+  return decideResume({ lastRoutePath, playbackVideoId, playbackPositionSec, video, fileExists });
+}
+
+export function applyResumeDecision(decision: ResumeDecision, navigate: Navigate): void {
+  if (decision.action === 'fallback') {
+    const session = useSessionStore.getState();
+    session.setPlaybackVideoId(null);
+    session.setPlaybackPositionSec(0);
+    if (decision.route) navigate(decision.route, { replace: true });
+    return;
+  }
+  if (decision.action !== 'resume' || decision.videoId === null) return;
+  useVideoStore.getState().setSelectedVideo(decision.videoId);
+  useSessionStore.getState().setPlaybackPositionSec(decision.positionSec);
+  armBootResume(decision.videoId, decision.positionSec);
+  if (decision.route) navigate(decision.route, { replace: true });
+}
