@@ -9,10 +9,11 @@ import { expandTagClosure } from '../records/tagHierarchy';
 import { normaliseStudioLabel } from '../records/studios';
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import type { LinkMap, TagParentMap, VideoStoreFilters } from '../video/videoStoreTypes';
-import { cachedTagSet, itemTokens, tagSetOf, type TokenSource } from './itemTokens';
+import { itemTokens, tagSetOf, type TokenSource } from './itemTokens';
 import { oCountOf } from './sortComparators';
 
 export interface RecordMap<R> {
+  readonly size?: number;
   get(id: string): R | undefined;
   values(): Iterable<R>;
 }
@@ -78,12 +79,16 @@ function tagRule(filters: VideoStoreFilters | undefined, parents: TagParentMap):
   return rule;
 }
 
-function closureHits(closure: ReadonlySet<string>, held: ReadonlySet<string>): boolean {
-  for (const tag of held) if (closure.has(tag)) return true;
+// Reads the record's own tag arrays: a per-item set would be built (and kept) for every record
+// the first time any tag filter runs, which is most of a filter change's cost.
+function closureHits(closure: ReadonlySet<string>, held: TokenSource): boolean {
+  const { tags, userTags } = held;
+  if (tags) for (let i = 0; i < tags.length; i++) if (closure.has(tags[i])) return true;
+  if (userTags) for (let i = 0; i < userTags.length; i++) if (closure.has(userTags[i])) return true;
   return false;
 }
 
-function passesTagRule(held: ReadonlySet<string>, rule: TagRule): boolean {
+function passesTagRule(held: TokenSource, rule: TagRule): boolean {
   for (const closure of rule.required) if (!closureHits(closure, held)) return false;
   for (const closure of rule.excluded) if (closureHits(closure, held)) return false;
   return rule.included.length === 0 || rule.included.some((closure) => closureHits(closure, held));
@@ -174,7 +179,7 @@ function filterItems<R extends FilterItem & { id: string }>(
   const wantPeople = rule.sets.people !== undefined;
   const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
   const visit = (item: R): void => {
-    if (anyTags && !passesTagRule(cachedTagSet(item), tags)) return;
+    if (anyTags && !passesTagRule(item, tags)) return;
     if (anyDropdown) {
       const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
       const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;

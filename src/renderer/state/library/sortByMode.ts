@@ -2,12 +2,6 @@
 // comparison; the same order as `buildSortComparator`, which the name modes still use.
 import { buildSortComparator, oCountOf, type Sortable } from './sortComparators';
 
-interface Keyed<T> {
-  item: T;
-  key: number;
-  tie: number;
-}
-
 const numberOr0 = (v: unknown): number => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
 const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
@@ -29,7 +23,20 @@ const desc = (a: number, b: number): number => (b > a ? 1 : b < a ? -1 : 0);
 export function sortByMode<T extends Sortable>(list: readonly T[], sortBy: unknown): T[] {
   if (sortBy === 'alpha' || sortBy === 'rating') return [...list].sort(buildSortComparator(sortBy));
   const [primary, tie, descending] = (typeof sortBy === 'string' && Object.hasOwn(NUMERIC, sortBy) ? NUMERIC[sortBy] : undefined) ?? MANUAL;
-  const keyed: Keyed<T>[] = list.map((item) => ({ item, key: primary(item), tie: tie ? tie(item) : 0 }));
-  keyed.sort(descending ? (a, b) => desc(a.key, b.key) || desc(a.tie, b.tie) : (a, b) => desc(b.key, a.key) || desc(a.tie, b.tie));
-  return keyed.map((k) => k.item);
+  // Keys in typed arrays and an index sort: no object per record, and the position breaks the last
+  // tie, which keeps the sort stable.
+  const n = list.length;
+  const keys = new Float64Array(n);
+  const ties = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = primary(list[i]);
+    ties[i] = tie ? tie(list[i]) : 0;
+    order[i] = i;
+  }
+  const sign = descending ? 1 : -1;
+  order.sort((a, b) => sign * desc(keys[a], keys[b]) || desc(ties[a], ties[b]) || a - b);
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  return out;
 }
