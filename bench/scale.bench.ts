@@ -1,8 +1,8 @@
 // A library of 100,000 videos in 1,000 folders, through the running back end's real WebSocket (its
 // own process, as the UI sees it), each figure beside its bare baseline measured in this run:
 //   folder load of 100,000 and of 5,000 (whole answer) ÷ a bare SELECT + JSON encode of the same
-//     rows (goal ≤ 1.5); the longest stall seen by pings during the big load (goal ≤ 50 ms beyond an
-//     idle ping); the server's resident memory after the loads against before (goal ≤ 150 MB more);
+//     rows (goal ≤ 1.5); the longest stall seen by pings (from a process of their own) during the
+//     big load (goal ≤ 50 ms); the server's resident memory after the loads against before (goal ≤ 150 MB more);
 //   upsert of 100,000 in the UI's 500-row batches ÷ bare 500-row transactions into a copy of the
 //     same library (goal ≤ 1.5);
 //   list_orphan_videos ÷ a bare walk of the same paths with the same 16 asynchronous checks at once
@@ -14,6 +14,8 @@
 //   and, for the upsert slowdown question, bare fills of an empty table: ms per 500-row batch at the
 //   start and at the end, with random (hashed) ids, with ordered ids, and without the secondary indexes.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import readline from 'node:readline';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +27,7 @@ import { IpcCommand } from '../src/shared/ipc-contract';
 import type { VideoUpsertInput } from '../src/shared/types/library';
 import { BUILT_ENTRY, makeTempHome, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
 import { makeLibrary, writeGeneratedLibrary } from '../test/helpers/generatedLibrary';
-import { connectWithSession, exchangeLaunchCode, type WsClient } from '../test/helpers/wsClient';
+import { connectWithSession, exchangeLaunchCode } from '../test/helpers/wsClient';
 import { median } from './lib/median';
 
 const TOTAL = 100_000;
@@ -44,19 +46,41 @@ async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value
   return { ms: performance.now() - t0, value };
 }
 
-/** Pings one after another on `pinger` until `work` settles: the slowest answer shows the longest stall. */
-async function pingsDuring<T>(pinger: WsClient, work: Promise<T>): Promise<{ value: T; maxPingMs: number; pings: number }> {
-  let done = false;
-  const running = work.finally(() => (done = true));
-  let maxPingMs = 0;
-  let pings = 0;
-  while (!done) {
-    const t0 = performance.now();
-    await pinger.invoke(IpcCommand.getMinimizeToTray);
-    maxPingMs = Math.max(maxPingMs, performance.now() - t0);
-    pings++;
-  }
-  return { value: await running, maxPingMs, pings };
+interface Pinger {
+  /** The slowest and the median ping since the last call. */
+  report(): Promise<{ maxMs: number; medianMs: number; pings: number }>;
+  stop(): Promise<void>;
+}
+
+/** The pinger of lib/pinger.ts in its own process, on the given session. */
+async function startPinger(origin: string, cookie: string): Promise<Pinger> {
+  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'bench', 'lib', 'pinger.ts'), origin, cookie], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const nextLine = (): Promise<string> => new Promise((resolve) => waiting.push(resolve));
+  await nextLine(); // "ready"
+  return {
+    async report() {
+      const line = nextLine();
+      child.stdin.write('report\n');
+      return JSON.parse(await line) as { maxMs: number; medianMs: number; pings: number };
+    },
+    async stop() {
+      child.stdin.write('stop\n');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/** Runs `work` and answers what the pinger saw meanwhile: the slowest answer shows the longest stall. */
+async function pingsDuring<T>(pinger: Pinger, work: () => Promise<T>): Promise<{ value: T; maxPingMs: number; pings: number }> {
+  await pinger.report();
+  const value = await work();
+  const seen = await pinger.report();
+  return { value, maxPingMs: seen.maxMs, pings: seen.pings };
 }
 
 const residentMib = (pid: number): number => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
@@ -119,11 +143,14 @@ async function main(): Promise<void> {
   const app = await startAppProcess({ homeDir: home, readyTimeoutMs: 120_000 });
   const session = await exchangeLaunchCode(app.launchUrl);
   const client = await connectWithSession(session);
-  const pinger = await connectWithSession(session);
+  const pinger = await startPinger(session.origin, session.cookie);
   const pid = app.child.pid as number;
-  const idlePings: number[] = [];
-  for (let i = 0; i < 50; i++) idlePings.push((await timed(() => pinger.invoke(IpcCommand.getMinimizeToTray))).ms);
-  const idlePingMs = median(idlePings);
+  await pinger.report();
+  // The same pings on an idle back end: the slowest shows what the busy machine alone adds.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  const idle = await pinger.report();
+  const idlePingMs = idle.medianMs;
+  const idleMaxPingMs = idle.maxMs;
 
   // Folder loads.
   const smallRuns: number[] = [];
@@ -139,7 +166,7 @@ async function main(): Promise<void> {
   let rssPeak = rssBefore;
   for (let r = 0; r < 3; r++) {
     const t0 = performance.now();
-    const run = await pingsDuring(pinger, client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
+    const run = await pingsDuring(pinger, () => client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
     bigRuns.push(performance.now() - t0);
     if (run.value.length !== TOTAL) throw new Error(`the load gave ${run.value.length} rows`);
     bigStallMs = Math.max(bigStallMs, run.maxPingMs);
@@ -147,20 +174,17 @@ async function main(): Promise<void> {
     bareBigRuns.push((await timed(() => bareLoad(bigFolder))).ms);
   }
   // Idle a while with pings, as a page would, and let the collector return what the loads took.
-  for (let i = 0; i < 40; i++) {
-    await pinger.invoke(IpcCommand.getMinimizeToTray);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await new Promise((resolve) => setTimeout(resolve, 2000));
   const rssAfter = residentMib(pid);
 
   // Orphans and identity.
-  const orphanRun = await timed(() => pingsDuring(pinger, client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
+  const orphanRun = await timed(() => pingsDuring(pinger, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
   const barePaths = (bare.prepare('SELECT path FROM videos ORDER BY sort_index').all() as { path: string }[]).map((r) => r.path);
   const bareWalk = await timed(() =>
     mapWithConcurrency(barePaths, 16, (p) => fs.promises.access(p).then(() => true, () => false)),
   );
   const entries = videos.map((v) => ({ path: v.path, size: v.sizeBytes, lastModified: FILE_TIME_MS / 1000 }));
-  const identityRun = await timed(() => pingsDuring(pinger, client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
+  const identityRun = await timed(() => pingsDuring(pinger, () => client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
   bare.close();
 
   // Upserts in the UI's batch size, over the socket and bare into a copy of the same library.
@@ -180,7 +204,7 @@ async function main(): Promise<void> {
   copy.close();
 
   await client.close();
-  await pinger.close();
+  await pinger.stop();
   await app.stop();
 
   // Start-up: npm start of this built checkout, and the app alone.
@@ -206,6 +230,7 @@ async function main(): Promise<void> {
     folderLoad100kRatio: round(median(bigRuns) / median(bareBigRuns)),
     folderLoadMaxPingMs: round(bigStallMs),
     idlePingMs: round(idlePingMs),
+    idleMaxPingMs: round(idleMaxPingMs),
     rssBeforeMiB: round(rssBefore),
     rssPeakMiB: round(rssPeak),
     rssAfterMiB: round(rssAfter),
@@ -233,7 +258,7 @@ async function main(): Promise<void> {
     fillNoSecondaryIndexesFirstBatchMs: fillHashNoSecondary.firstMs,
     fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
   };
-  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle ${figures.idlePingMs} ms)`);
+  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle: median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
   console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after`);
   console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
   console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);

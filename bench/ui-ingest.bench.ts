@@ -132,6 +132,8 @@ async function main(): Promise<void> {
       chunkMsFirst10Median: round(first),
       chunkMsLast10Median: round(last),
       lastToFirstChunkRatio: round(last / first),
+      // The same ratio of the plain-Map baseline: what the page's growing heap alone costs.
+      baselineLastToFirstChunkRatio: round(median(figures.baselineChunkMs.slice(-10)) / median(figures.baselineChunkMs.slice(0, 10))),
       ingestMs: round(ingestMs),
       baselinePlainMapMs: round(baselineMs),
       ingestToBaselineRatio: round(ingestMs / baselineMs),

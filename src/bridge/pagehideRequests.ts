@@ -55,7 +55,8 @@ export function createPagehideRequests(deps: PagehideRequestDeps): (channel: str
         const replies: unknown = await res.json().catch(() => null);
         const list = Array.isArray(replies) ? replies.map(parseServerFrame) : [];
         for (const f of frames) {
-          const reply = list.find((r) => r !== null && 'id' in r && r.id === f.id);
+          // The pagehide route answers whole; it sends no parts.
+          const reply = list.find((r) => r !== null && 'ok' in r && r.id === f.id);
           if (!reply || !('ok' in reply)) f.reject(new Error(transportFailureMessage(f.channel, `the back end answered ${res.status}`)));
           else if (reply.ok) f.resolve(reply.value);
           else f.reject(new Error(transportFailureMessage(f.channel, reply.error)));

@@ -17,6 +17,8 @@ export interface RequestPartFrame {
   id: number;
   channel: string;
   part: unknown[];
+  /** The list field of a record argument the part belongs to; absent when the argument is the list. */
+  field?: string;
 }
 
 /** Back end → page: the answer of one request. */
@@ -124,7 +126,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parsePageFrame(value: unknown): RequestFrame | RequestPartFrame | SignalFrame | null {
   if (!isRecord(value)) return null;
   if (typeof value.id === 'number' && Number.isSafeInteger(value.id) && typeof value.channel === 'string') {
-    if (Array.isArray(value.part)) return { id: value.id, channel: value.channel, part: value.part as unknown[] };
+    if (Array.isArray(value.part)) {
+      const part = { id: value.id, channel: value.channel, part: value.part as unknown[] };
+      if (value.field === undefined) return part;
+      return typeof value.field === 'string' ? { ...part, field: value.field } : null;
+    }
     return { id: value.id, channel: value.channel, args: value.args };
   }
   switch (value.signal) {
@@ -194,26 +200,42 @@ export function createPartAssembler(): {
 }
 
 /**
- * The frames of one request: a list argument of more than about `PART_BYTES` of JSON goes as
- * part frames and a last request frame, every other argument as one request frame. Each item is
- * encoded on its own, so no text of the whole list is ever made.
+ * The frames of one request. A list of more than about `PART_BYTES` of JSON goes as part frames and
+ * a last request frame: the argument itself when it is a list, else the longest list field of a
+ * record argument (named in each part as `field`). Every other argument goes as one request frame.
+ * Each item is encoded on its own, so no text of the whole list is ever made.
  */
 export function encodeRequest(id: number, channel: string, args: unknown): string[] {
-  const head = `{"id":${id},"channel":${JSON.stringify(channel)},`;
-  if (!Array.isArray(args)) return [JSON.stringify({ id, channel, args })];
+  const field = Array.isArray(args) ? null : longestListField(args);
+  const list = Array.isArray(args) ? args : field === null ? null : ((args as Record<string, unknown>)[field] as unknown[]);
+  if (!list || list.length < 2) return [JSON.stringify({ id, channel, args })];
+  const head = `{"id":${id},"channel":${JSON.stringify(channel)},${field === null ? '' : `"field":${JSON.stringify(field)},`}"part":[`;
   const frames: string[] = [];
   let slice: string[] = [];
   let bytes = 0;
-  for (const item of args) {
-    const text = JSON.stringify(item) ?? 'null';
+  let sliceStart = 0;
+  for (let i = 0; i < list.length; i++) {
+    const text = JSON.stringify(list[i]) ?? 'null';
     if (bytes > 0 && bytes + text.length > PART_BYTES) {
-      frames.push(`${head}"part":[${slice.join(',')}]}`);
+      frames.push(`${head}${slice.join(',')}]}`);
       slice = [];
       bytes = 0;
+      sliceStart = i;
     }
     slice.push(text);
     bytes += text.length + 1;
   }
-  frames.push(`${head}"args":[${slice.join(',')}]}`);
+  if (frames.length === 0) return [JSON.stringify({ id, channel, args })];
+  const last = list.slice(sliceStart);
+  frames.push(JSON.stringify({ id, channel, args: field === null ? last : { ...(args as Record<string, unknown>), [field]: last } }));
   return frames;
+}
+
+function longestListField(args: unknown): string | null {
+  if (!isRecord(args)) return null;
+  let best: string | null = null;
+  for (const [key, value] of Object.entries(args)) {
+    if (Array.isArray(value) && (best === null || value.length > (args[best] as unknown[]).length)) best = key;
+  }
+  return best;
 }

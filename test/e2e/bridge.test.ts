@@ -167,6 +167,40 @@ describe('window.kinorel', () => {
   });
 });
 
+describe('large lists', () => {
+  it('joins a list answer sent in slices, in order', async () => {
+    const answer = await page.evaluate(async (channel) => {
+      const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      const list = (await k.invoke(channel, { count: 50_000, slice: 999 })) as number[];
+      return { length: list.length, inOrder: list.every((n, i) => n === i) };
+    }, HarnessCommand.partedNumbers);
+    expect(answer).toEqual({ length: 50_000, inOrder: true });
+  });
+
+  it('sends a list argument of many megabytes in parts that arrive as one list', async () => {
+    const answer = await page.evaluate(async (channel) => {
+      const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      const list = Array.from({ length: 40_000 }, (_, i) => ({ i, text: 'x'.repeat(1000) }));
+      return k.invoke(channel, list);
+    }, HarnessCommand.listSummary);
+    expect(answer).toEqual({ length: 40_000, first: { i: 0, text: 'x'.repeat(1000) }, last: { i: 39_999, text: 'x'.repeat(1000) } });
+  });
+
+  it('refuses a single argument too large for one message with a clear error, and goes on answering', async () => {
+    const huge = await page.evaluate(async (channel) => {
+      const k = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
+      try {
+        await k.invoke(channel, { text: 'x'.repeat(33 * 1024 * 1024) });
+        return 'sent';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    }, HarnessCommand.echo);
+    expect(huge).toBe("The request of 'get_scan_status' is too large: 34 MiB in one message, at most 32 MiB. Send a long list as the argument itself, which travels in parts.");
+    expect(await invokeInPage(HarnessCommand.echo, { after: 'refusal' })).toEqual({ value: { received: { after: 'refusal' } } });
+  });
+});
+
 describe('a page that calls at once', () => {
   it('queues requests made before the socket has opened and sends them once it has', async () => {
     // A page of the test's own whose script runs right after the bridge, while the socket is still

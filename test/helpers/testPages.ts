@@ -9,8 +9,13 @@ import { REPO_ROOT } from './appProcess';
 
 const PAGES_DIR = path.join(REPO_ROOT, 'test', 'e2e', 'pages');
 
-/** Builds every test page into a fresh temporary folder and answers it; the caller removes it. */
-export async function buildTestPages(): Promise<string> {
+/**
+ * Builds every test page into a fresh temporary folder and answers it; the caller removes it.
+ * `development`: React's development build, in which StrictMode mounts every component twice
+ * (the tests use it, so each component must survive that); benchmarks measure the production build.
+ */
+export async function buildTestPages(options: { development?: boolean } = {}): Promise<string> {
+  const mode = options.development ? 'development' : 'production';
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-test-pages-'));
   const input = fs
     .readdirSync(PAGES_DIR)
@@ -18,13 +23,15 @@ export async function buildTestPages(): Promise<string> {
     .map((name) => path.join(PAGES_DIR, name));
   await build({
     configFile: false,
+    mode,
+    define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
     root: PAGES_DIR,
     base: '/',
     logLevel: 'error',
     build: {
       outDir,
       emptyOutDir: false,
-      minify: true,
+      minify: !options.development,
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       rollupOptions: {
         input,

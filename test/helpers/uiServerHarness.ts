@@ -2,6 +2,7 @@
 // the test commands of uiServerHarnessCommands.ts. Run as its own process (startUiServerHarness); prints
 // "Kinorel UI: <url>" like the app and stops on SIGTERM.
 import path from 'node:path';
+import { partedList } from '../../src/main/ipc/partedAnswer';
 import { ipcMain } from '../../src/main/platform/ipcMain';
 import { startUiServer } from '../../src/main/platform/uiServer';
 import type { PageSignals } from '../../src/main/platform/uiServerTypes';
@@ -59,6 +60,19 @@ async function main(): Promise<void> {
     return true;
   });
   ipcMain.handle(HarnessCommand.fileInfo, (args) => ({ path: record(args).path, size: 0 }));
+  ipcMain.handle(HarnessCommand.partedNumbers, (args) => {
+    const count = Number(record(args).count) || 0;
+    const slice = Number(record(args).slice) || 1;
+    return partedList(async function* () {
+      for (let start = 0; start < count; start += slice) {
+        yield Array.from({ length: Math.min(slice, count - start) }, (_, i) => start + i);
+      }
+    });
+  });
+  ipcMain.handle(HarnessCommand.listSummary, (args) => {
+    const list = Array.isArray(args) ? args : [];
+    return { length: list.length, first: list[0], last: list.at(-1) };
+  });
   ipcMain.handle(HarnessCommand.pushNumbered, (args) => {
     const count = Number(record(args).count) || 0;
     for (let n = 0; n < count; n += 1) server.broadcast(HarnessEvent.numbered, { n });

@@ -20,6 +20,10 @@ export const HarnessCommand = {
   openVideo: IpcCommand.resumeIndexer,
   /** Answers {path: args.path, size: 0}. */
   fileInfo: IpcCommand.getVideoFileInfo,
+  /** Answers the numbers 0 … args.count − 1 as a list sent in slices of args.slice. */
+  partedNumbers: IpcCommand.getTranscodeStatus,
+  /** Answers {length, first, last} of a list argument. */
+  listSummary: IpcCommand.getCacheStats,
 } as const;
 
 export const HarnessEvent = { numbered: IpcEvent.scanEntry, openVideo: IpcEvent.openVideo } as const;

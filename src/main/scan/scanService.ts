@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { IpcEvent, type IpcEventChannel } from '../../shared/ipc-contract';
 import { sortByNameIgnoreCase, type VideoFileEntry } from './scanEntries';
 import { SCAN_EVENT_CHUNK, scanDirectory, type ScanHooks } from './walkDirectory';
+import { nextTurn } from '../nextTurn';
 
 export type ScanKind = 'image';
 
@@ -50,7 +51,6 @@ export interface ScanService {
   whenIdle(): Promise<void>;
 }
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export const folderUnavailableMessage = (folder: string): string =>
   `Folder unavailable: ${folder} — drive disconnected or not mounted`;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { extensionOf, isDocumentExtension, isImageExtension, isVideoExtension } from './mediaExtensions';
 import { createHelperThreadWalkIo, threadPoolWalkIo, type OpenedDir, type WalkIo } from './walkIo';
 import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type FileStatus, type VideoFileEntry } from './scanEntries';
+import { nextTurn } from '../nextTurn';
 
 /** Files of one directory statted per slice, and the findings at which a directory hands them on. */
 export const WALK_STREAM_SLICE = 250;
@@ -59,7 +60,6 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
   }
 }
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];

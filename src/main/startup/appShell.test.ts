@@ -8,7 +8,7 @@ import { resetStartupPhasesForTests } from '../diagnostics/startupPhases';
 import { setFaultPlatform } from '../diagnostics/startupFailure';
 import { resetStartupTimingForTests } from '../diagnostics/startupTiming';
 import { registerAllIpc, resetRegistrarForTests } from '../ipc/registerAllIpc';
-import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
+import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
 import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShellDeps, type MainWindow, type WindowEvents } from './appShell';
 

@@ -34,7 +34,7 @@ import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
-import { isSafeExternalHttpUrl } from '../services/shell/isSafeExternalHttpUrl';
+import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
 import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';

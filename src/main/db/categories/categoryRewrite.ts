@@ -6,6 +6,7 @@ import {
 } from '../../../shared/sections/categoryRewrite';
 import type { SectionTagStat } from '../../../shared/types/library';
 import { rewriteHardNegativeTags } from './hardNegatives';
+import { nextTurn } from '../../nextTurn';
 
 export interface CategoryRewriteResult {
   updatedVideos: number;
@@ -148,7 +149,6 @@ export interface RewriteInTurnsOptions {
 }
 
 const ROWS_PER_TURN = 10_000;
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
  * The same rewrite with the same result, for a large library: the read-only search for the rows

@@ -38,6 +38,15 @@ export const SEND_BUFFER_HIGH = 8 * 1024 * 1024;
  * error and the socket stays open; only a frame past it closes the socket (1009).
  */
 const HARD_FRAME_BYTES = 256 * 1024 * 1024;
+/**
+ * A list answer longer than this goes in slices of this many items, so that no one encode holds the
+ * loop (100,000 identity answers encode to 20 MB); the page joins them back into the same list.
+ */
+const ANSWER_SLICE_ITEMS = 500;
+
+async function* slicesOf(list: readonly unknown[]): AsyncGenerator<readonly unknown[]> {
+  for (let start = 0; start < list.length; start += ANSWER_SLICE_ITEMS) yield list.slice(start, start + ANSWER_SLICE_ITEMS);
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -74,7 +83,7 @@ interface Page {
   running: number;
   waiting: RequestFrame[];
   /** Leading slices of list requests by id, with their byte count. */
-  assembling: Map<number, { items: unknown[]; bytes: number }>;
+  assembling: Map<number, { items: unknown[]; bytes: number; field: string | undefined }>;
   /** Ids whose parts went over the bound: answered already, their later frames dropped. */
   refused: Set<number>;
   paused: boolean;
@@ -177,6 +186,9 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       outcome = { ok: false, error: messageOf(error) };
     }
     if (outcome.ok && isPartedList(outcome.value)) return sendParted(page, frame, outcome.value.slices());
+    if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > ANSWER_SLICE_ITEMS) {
+      return sendParted(page, frame, slicesOf(outcome.value));
+    }
     if (isOpen(page)) page.ws.send(replyText(frame, outcome));
   }
 
@@ -209,7 +221,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   function onPart(page: Page, frame: RequestPartFrame, bytes: number): void {
     if (page.refused.has(frame.id)) return;
     let entry = page.assembling.get(frame.id);
-    if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0 }));
+    if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0, field: frame.field }));
     entry.bytes += bytes;
     if (entry.bytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, frame.channel, entry.bytes, MAX_REQUEST_BYTES);
     for (const item of frame.part) entry.items.push(item);
@@ -220,8 +232,16 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     const entry = page.assembling.get(frame.id);
     if (entry) {
       page.assembling.delete(frame.id);
-      if (Array.isArray(frame.args)) for (const item of frame.args as unknown[]) entry.items.push(item);
-      frame = { ...frame, args: entry.items };
+      const { field, items } = entry;
+      const args = frame.args;
+      if (field === undefined) {
+        if (Array.isArray(args)) for (const item of args as unknown[]) items.push(item);
+        frame = { ...frame, args: items };
+      } else if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
+        const rest = (args as Record<string, unknown>)[field];
+        if (Array.isArray(rest)) for (const item of rest as unknown[]) items.push(item);
+        frame = { ...frame, args: { ...args, [field]: items } };
+      }
     }
     page.waiting.push(frame);
     pump(page);

@@ -5,7 +5,7 @@ import type { ExternalOpener } from '../../platform/externalOpener';
 import type { FileManager } from '../../platform/fileManager';
 import type { Notifier } from '../../platform/notifier';
 import { argsRecord } from '../../scan/ipcArgs';
-import { isSafeExternalHttpUrl } from './isSafeExternalHttpUrl';
+import { isSafeExternalHttpUrl } from '../../../shared/isSafeExternalHttpUrl';
 
 export const MINIMIZE_TO_TRAY_KEY = 'minimizeToTray';
 

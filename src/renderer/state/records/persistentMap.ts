@@ -56,6 +56,8 @@ export interface MapEdit<V> {
   /** `hash`, when given, is `hashKey(key)` computed once by a caller that uses the key twice. */
   get(key: string, hash?: number): V | undefined;
   set(key: string, value: V, hash?: number): void;
+  /** `set` for a key the caller knows is absent: no look-up. */
+  insert(key: string, value: V, hash?: number): void;
   delete(key: string, hash?: number): boolean;
   readonly size: number;
   /** The new map, or the map the edit started from when nothing changed. */
@@ -99,6 +101,10 @@ export function editMap<V>(start: PersistentMap<V>): MapEdit<V> {
         bucket.push(hash, key, value);
         size++;
       }
+    },
+    insert(key, value, hash = hashKey(key)) {
+      writable(hash & BUCKET_MASK).push(hash, key, value);
+      size++;
     },
     delete(key, hash = hashKey(key)) {
       const index = hash & BUCKET_MASK;

@@ -20,10 +20,12 @@ export interface Keyed {
   readonly path: string;
 }
 
-interface Place {
-  readonly segment: number;
-  readonly position: number;
-}
+/** A record's run and position in it, as one number (no object per record). */
+type Place = number;
+const RUN_FACTOR = 2 ** 24;
+const placeOf = (segment: number, position: number): Place => segment * RUN_FACTOR + position;
+const runOf = (place: Place): number => Math.floor(place / RUN_FACTOR);
+const positionOf = (place: Place): number => place % RUN_FACTOR;
 
 export interface RecordCollection<R extends Keyed> extends Iterable<[string, R]> {
   readonly size: number;
@@ -82,8 +84,9 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
   };
   const get = (id: string): R | undefined => {
     const place = getIn(parts.places, id);
-    if (!place) return undefined;
-    return segmentOf(place.segment)?.chunks[place.position >> CHUNK_BITS][place.position & (CHUNK - 1)];
+    if (place === undefined) return undefined;
+    const position = positionOf(place);
+    return segmentOf(runOf(place))?.chunks[position >> CHUNK_BITS][position & (CHUNK - 1)];
   };
   function* walk(): IterableIterator<R> {
     for (const segment of parts.segments) {
@@ -153,10 +156,16 @@ function startEdit<R extends Keyed>(
     return (lastWritten = copy);
   }
 
+  // Writes come in runs to one chunk (an append batch, a page): the last owned chunk is kept at hand.
+  let lastChunk: (R | undefined)[] | null = null;
   function writeSlot(key: number, position: number, record: R | undefined): void {
     const segment = writableSegment(key);
     const at = position >> CHUNK_BITS;
     let chunk = segment.chunks[at];
+    if (chunk !== undefined && chunk === lastChunk) {
+      chunk[position & (CHUNK - 1)] = record;
+      return;
+    }
     if (chunk === undefined) {
       chunk = [];
       ownedChunks.add(chunk);
@@ -166,15 +175,18 @@ function startEdit<R extends Keyed>(
       ownedChunks.add(chunk);
       segment.chunks[at] = chunk;
     }
+    lastChunk = chunk;
     chunk[position & (CHUNK - 1)] = record;
   }
 
-  function append(key: number, id: string, record: R, idHash: number): void {
+  /** `isNew`: the id has no place yet, so its place is added without a look-up. */
+  function append(key: number, id: string, record: R, idHash: number, isNew: boolean): void {
     const segment = writableSegment(key);
     const position = segment.length;
     segment.length++;
     writeSlot(key, position, record);
-    places.set(id, { segment: key, position }, idHash);
+    if (isNew) places.insert(id, placeOf(key, position), idHash);
+    else places.set(id, placeOf(key, position), idHash);
   }
 
   // The back run keeps its key for the life of the collection; only front runs are added.
@@ -183,12 +195,14 @@ function startEdit<R extends Keyed>(
     return all[all.length - 1].key;
   };
 
-  const readSlot = (place: Place): R | undefined =>
-    segmentFor(place.segment)?.chunks[place.position >> CHUNK_BITS]?.[place.position & (CHUNK - 1)];
+  const readSlot = (place: Place): R | undefined => {
+    const position = positionOf(place);
+    return segmentFor(runOf(place))?.chunks[position >> CHUNK_BITS]?.[position & (CHUNK - 1)];
+  };
 
   function remove(id: string, place: Place): void {
     const old = readSlot(place);
-    writeSlot(place.segment, place.position, undefined);
+    writeSlot(runOf(place), positionOf(place), undefined);
     holes++;
     if (old && paths.get(old.path) === id) paths.delete(old.path);
   }
@@ -212,10 +226,10 @@ function startEdit<R extends Keyed>(
     if (front === null) throw new Error('useFront first');
     const idHash = hashKey(id);
     const place = places.get(id, idHash);
-    const before = place ? readSlot(place) : undefined;
+    const before = place !== undefined ? readSlot(place) : undefined;
     const record = choose(before);
-    if (place) remove(id, place);
-    append(front, id, record, idHash);
+    if (place !== undefined) remove(id, place);
+    append(front, id, record, idHash, place === undefined);
     paths.set(record.path, id);
     changed = true;
   }
@@ -223,7 +237,7 @@ function startEdit<R extends Keyed>(
   return {
     get: (id) => {
       const place = places.get(id);
-      return place ? readSlot(place) : undefined;
+      return place !== undefined ? readSlot(place) : undefined;
     },
     has: (id) => places.get(id) !== undefined,
     idOfPath: (path) => paths.get(path),
@@ -231,10 +245,10 @@ function startEdit<R extends Keyed>(
       assertOpen();
       const idHash = hashKey(id);
       const place = places.get(id, idHash);
-      const before = place ? readSlot(place) : undefined;
+      const before = place !== undefined ? readSlot(place) : undefined;
       if (before === record) return;
-      if (place) writeSlot(place.segment, place.position, record);
-      else append(backKey(), id, record, idHash);
+      if (place !== undefined) writeSlot(runOf(place), positionOf(place), record);
+      else append(backKey(), id, record, idHash, true);
       indexPath(id, before, record);
       changed = true;
     },
@@ -242,9 +256,9 @@ function startEdit<R extends Keyed>(
       assertOpen();
       const idHash = hashKey(id);
       const place = places.get(id, idHash);
-      if (place) return readSlot(place);
+      if (place !== undefined) return readSlot(place);
       const record = make();
-      append(backKey(), id, record, idHash);
+      append(backKey(), id, record, idHash, true);
       paths.set(record.path, id);
       changed = true;
       return undefined;
@@ -252,7 +266,7 @@ function startEdit<R extends Keyed>(
     delete(id) {
       assertOpen();
       const place = places.get(id);
-      if (!place) return false;
+      if (place === undefined) return false;
       remove(id, place);
       places.delete(id);
       changed = true;
@@ -310,7 +324,7 @@ function compact<R extends Keyed>(parts: Parts<R>): Parts<R> {
     const position = segment.length++;
     const at = position >> CHUNK_BITS;
     (segment.chunks[at] ??= [])[position & (CHUNK - 1)] = record;
-    places.set(id, { segment: key, position });
+    places.insert(id, placeOf(key, position));
   }
   return { segments: [segment], places: places.finish(), paths: parts.paths, holes: 0, nextKey: key + 1 };
 }

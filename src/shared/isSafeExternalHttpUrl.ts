@@ -1,3 +1,4 @@
+// One test of outbound links for both processes: the UI offers only links that the back end opens.
 export const MAX_EXTERNAL_URL_LENGTH = 2_000;
 
 /** Whether a link may be handed to the default browser: an absolute http(s) URL of sane length. */

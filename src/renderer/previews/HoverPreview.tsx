@@ -1,0 +1,354 @@
+// The live layer a video card lays over its thumbnail while it previews: a walk through a random
+// list of stretches (or the ending loop, or continuous play from a start second), within an
+// admission of the page's preview budget, with the position remembered in autoplay mode.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { convertFileSrc } from '../lib/ipc';
+import { computeGalleryEffectiveMute, selectEffectiveRepeatEnding } from '../state/controlsSelectors';
+import { useControlsStore } from '../state/controlsStore';
+import { createPreviewAdmission } from './previewAdmission';
+import type { PreviewLimiter } from './previewBudget';
+import { previewLimiter } from './previewLimiter';
+import { clearPreviewPosition, readPreviewPosition, savePreviewPosition } from './previewPositions';
+import { buildEndingLoopSegments, generatePreviewSegments, segmentHoldMs, type PreviewSegment } from './previewSegments';
+import { releaseWhenRemoved } from './releaseVideoElement';
+
+export const PREVIEW_ADMISSION_RETRY_MS = 1500;
+const HAVE_METADATA = 1;
+
+export interface HoverPreviewProps {
+  path?: string;
+  durationSec?: number;
+  active: boolean;
+  mode?: 'hover' | 'autoplay';
+  startAtSec?: number;
+  onError?: (event: SyntheticEvent<HTMLVideoElement>) => void;
+  onVideoEl?: (el: HTMLVideoElement | null) => void;
+  useAutoplayBudget?: boolean;
+  videoId?: string;
+  /** The budget to use; the page's own by default. */
+  budget?: PreviewLimiter;
+}
+
+const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+
+const videoStyle = (shown: boolean): CSSProperties => ({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  aspectRatio: '16 / 9',
+  objectFit: 'cover',
+  opacity: shown ? 1 : 0,
+  transition: 'opacity 120ms ease-out',
+});
+
+interface Walk {
+  path: string;
+  started: boolean;
+  list: PreviewSegment[];
+  durationSec: number;
+  next: number;
+  advanceTimer: ReturnType<typeof setTimeout> | null;
+  startTimer: ReturnType<typeof setTimeout> | null;
+  cancelWaiter: (() => void) | null;
+  ended: boolean;
+  lastTime: number;
+  /** Every start gets a new number; a late answer of an older start is dropped. */
+  generation: number;
+  /** Held by a "pause" broadcast: the walk does not restart the element until "play" or a new start. */
+  held: boolean;
+}
+
+export function HoverPreview(props: HoverPreviewProps) {
+  const { path, durationSec, active, mode = 'hover', startAtSec, useAutoplayBudget = false, videoId } = props;
+  const budget = props.budget ?? previewLimiter;
+  const [src, setSrc] = useState<string | null>(null);
+  const [frameShown, setFrameShown] = useState(false);
+  const globalMute = useControlsStore((s) => s.playback?.mute ?? true);
+  const focus = useControlsStore((s) => s.audioFocusVideoId);
+  const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, videoId));
+  const startFraction = useControlsStore((s) => s.repeatEndingStartFraction ?? 0.93);
+  const endFraction = useControlsStore((s) => s.repeatEndingEndFraction ?? 0.994);
+  const commandId = useControlsStore((s) => s.broadcast.commandId);
+  const muted = computeGalleryEffectiveMute(globalMute, videoId, focus);
+
+  // The latest inputs, for timers and element events.
+  const latest = useRef({ props, repeatEnding, startFraction, endFraction, muted, budget });
+  useLayoutEffect(() => {
+    latest.current = { props, repeatEnding, startFraction, endFraction, muted, budget };
+  });
+  const elRef = useRef<HTMLVideoElement | null>(null);
+  const admission = useRef(createPreviewAdmission(budget)).current;
+  const walk = useRef<Walk>({
+    path: '',
+    started: false,
+    list: [],
+    durationSec: 0,
+    next: 0,
+    advanceTimer: null,
+    startTimer: null,
+    cancelWaiter: null,
+    ended: false,
+    lastTime: 0,
+    generation: 0,
+    held: false,
+  }).current;
+
+  // The walk's steps live in one ref so that timers and events always run the current ones.
+  const steps = useRef({
+    buildList(d: number): PreviewSegment[] {
+      const { repeatEnding: loop, startFraction: s, endFraction: e } = latest.current;
+      return loop ? buildEndingLoopSegments(d, s, e) : generatePreviewSegments(d);
+    },
+    clearAdvance() {
+      if (walk.advanceTimer !== null) clearTimeout(walk.advanceTimer);
+      walk.advanceTimer = null;
+    },
+    take(): boolean {
+      return admission.take(latest.current.props.useAutoplayBudget ?? false);
+    },
+    /** A refused play step comes back: when an autoplay admission may be free, or after 1.5 s. */
+    retry(step: () => void) {
+      const el = elRef.current;
+      el?.pause();
+      if (latest.current.props.useAutoplayBudget) {
+        walk.cancelWaiter?.();
+        walk.cancelWaiter = latest.current.budget.waitForAutoplaySlot(() => {
+          walk.cancelWaiter = null;
+          step();
+        });
+      } else {
+        steps.clearAdvance();
+        walk.advanceTimer = setTimeout(step, PREVIEW_ADMISSION_RETRY_MS);
+      }
+    },
+    seekAndPlay(t: number) {
+      const el = elRef.current;
+      if (!el) return;
+      walk.ended = false;
+      try {
+        el.currentTime = t;
+      } catch {
+        // A seek that fails leaves the element where it was.
+      }
+      const generation = walk.generation;
+      void el.play().catch(() => {
+        if (generation === walk.generation) admission.giveBack();
+      });
+    },
+    playSegment(k: number) {
+      const el = elRef.current;
+      if (!el || walk.list.length === 0 || !(walk.durationSec > 0) || walk.held) return;
+      if (!steps.take()) return steps.retry(() => steps.playSegment(k));
+      const n = walk.list.length;
+      const j = ((k % n) + n) % n;
+      const segment = walk.list[j]!;
+      walk.next = j + 1;
+      steps.clearAdvance();
+      const target = segment[0] * walk.durationSec;
+      if (el.paused) steps.seekAndPlay(target);
+      else {
+        try {
+          el.currentTime = target;
+        } catch {
+          // Ignored: the walk goes on from where the element is.
+        }
+      }
+      walk.advanceTimer = setTimeout(() => steps.playSegment(walk.next), segmentHoldMs(segment));
+    },
+    resume(t: number, i: number) {
+      const el = elRef.current;
+      if (!el || walk.list.length === 0 || walk.held) return;
+      if (!steps.take()) return steps.retry(() => steps.resume(t, i));
+      const n = walk.list.length;
+      const j = ((i % n) + n) % n;
+      walk.next = j;
+      steps.clearAdvance();
+      steps.seekAndPlay(t);
+      walk.advanceTimer = setTimeout(() => steps.playSegment(walk.next), segmentHoldMs(walk.list[(j - 1 + n) % n]!));
+    },
+    playFrom(t: number) {
+      if (!elRef.current || walk.held) return;
+      if (!steps.take()) return steps.retry(() => steps.playFrom(t));
+      steps.clearAdvance();
+      steps.seekAndPlay(t);
+    },
+    onMetadata() {
+      const el = elRef.current;
+      if (!el) return;
+      if (!(walk.durationSec > 0) && positive(el.duration)) {
+        walk.durationSec = el.duration;
+        walk.list = steps.buildList(el.duration);
+      }
+      const { props: p, repeatEnding: loop } = latest.current;
+      if (positive(p.startAtSec)) return steps.playFrom(p.startAtSec);
+      if (p.mode === 'autoplay' && !loop) {
+        const position = readPreviewPosition(walk.path);
+        if (position) return steps.resume(position.timeSec, position.segmentIndex);
+      }
+      steps.playSegment(0);
+    },
+    setSource(url: string) {
+      setSrc(url);
+      const el = elRef.current;
+      // The same source again: its metadata is already there and no event will come.
+      if (el && el.src === url && el.readyState >= HAVE_METADATA) steps.onMetadata();
+    },
+    start() {
+      const p = latest.current.props;
+      const b = latest.current.budget;
+      if (!p.path) return;
+      walk.generation += 1;
+      walk.held = false;
+      walk.path = p.path;
+      walk.started = true;
+      if (p.useAutoplayBudget && !steps.take()) {
+        setSrc(null);
+        walk.cancelWaiter = b.waitForAutoplaySlot(() => {
+          walk.cancelWaiter = null;
+          steps.start();
+        });
+        return;
+      }
+      b.requestPreviewSlot(p.path);
+      walk.durationSec = positive(p.durationSec) ? p.durationSec : 0;
+      walk.list = walk.durationSec > 0 ? steps.buildList(walk.durationSec) : [];
+      walk.next = 0;
+      setFrameShown(false);
+      const delay = p.useAutoplayBudget ? b.reservePreviewStartDelay() : 0;
+      const url = convertFileSrc(p.path);
+      if (delay <= 0) steps.setSource(url);
+      else
+        walk.startTimer = setTimeout(() => {
+          walk.startTimer = null;
+          steps.setSource(url);
+        }, delay);
+    },
+    stop() {
+      if (!walk.started) return;
+      walk.started = false;
+      walk.generation += 1;
+      if (walk.startTimer !== null) clearTimeout(walk.startTimer);
+      walk.startTimer = null;
+      walk.cancelWaiter?.();
+      walk.cancelWaiter = null;
+      steps.clearAdvance();
+      const el = elRef.current;
+      if (latest.current.props.mode === 'autoplay' && !walk.ended) {
+        savePreviewPosition(walk.path, el ? el.currentTime : walk.lastTime, walk.next);
+      }
+      latest.current.budget.releasePreviewSlot(walk.path);
+      admission.giveBack();
+      try {
+        el?.pause();
+      } catch {
+        // Ignored.
+      }
+    },
+  }).current;
+
+  // Start and stop.
+  useEffect(() => {
+    if (!active || !path) {
+      setSrc(null);
+      if (path) budget.releasePreviewSlot(path);
+      return;
+    }
+    steps.start();
+    return () => steps.stop();
+  }, [active, path, durationSec, mode, useAutoplayBudget, budget, steps]);
+
+  // The ending loop switched, or its fractions moved: a new list from segment 0.
+  const loopKey = `${repeatEnding}:${startFraction}:${endFraction}`;
+  const lastLoopKey = useRef(loopKey);
+  useEffect(() => {
+    if (lastLoopKey.current === loopKey) return;
+    lastLoopKey.current = loopKey;
+    const el = elRef.current;
+    if (!active || !src || !el || positive(startAtSec) || el.readyState < HAVE_METADATA || !(walk.durationSec > 0)) return;
+    walk.list = steps.buildList(walk.durationSec);
+    walk.next = 0;
+    steps.playSegment(0);
+  }, [loopKey, active, src, startAtSec, steps, walk]);
+
+  // A start second set or cleared while playing.
+  const lastStartAt = useRef(startAtSec);
+  useEffect(() => {
+    if (lastStartAt.current === startAtSec) return;
+    lastStartAt.current = startAtSec;
+    const el = elRef.current;
+    if (!el || el.readyState < HAVE_METADATA) return;
+    if (positive(startAtSec)) steps.playFrom(startAtSec);
+    else if (walk.advanceTimer === null) {
+      walk.next = 0;
+      steps.playSegment(0);
+    }
+  }, [startAtSec, steps, walk]);
+
+  // The mute rule: written only when its answer changes.
+  useEffect(() => {
+    if (elRef.current) elRef.current.muted = muted;
+  }, [muted]);
+
+  // "Pause" from the library holds the walk; "play" lets it go on.
+  const lastCommand = useRef(commandId);
+  useEffect(() => {
+    if (lastCommand.current === commandId) return;
+    lastCommand.current = commandId;
+    if (!elRef.current || commandId === 0) return;
+    const action = useControlsStore.getState().broadcast.action;
+    if (action === 'pause') {
+      walk.held = true;
+      steps.clearAdvance();
+    } else if (action === 'play' && walk.held) {
+      walk.held = false;
+      if (!positive(latest.current.props.startAtSec)) steps.playSegment(walk.next);
+    }
+  }, [commandId, steps, walk]);
+
+  const attach = useCallback(
+    (el: HTMLVideoElement | null) => {
+      if (!el) return;
+      el.muted = latest.current.muted;
+      elRef.current = el;
+      latest.current.props.onVideoEl?.(el);
+      return () => {
+        if (Number.isFinite(el.currentTime)) walk.lastTime = el.currentTime;
+        elRef.current = null;
+        releaseWhenRemoved(el);
+        latest.current.props.onVideoEl?.(null);
+      };
+    },
+    [walk],
+  );
+
+  const showIfPlaying = (e: SyntheticEvent<HTMLVideoElement>) => {
+    const el = e.currentTarget;
+    if (!el.paused && el.videoWidth > 0 && el.videoHeight > 0) setFrameShown(true);
+  };
+
+  if (!active || !path || !src) return null;
+  return (
+    <video
+      ref={attach}
+      src={src}
+      playsInline
+      preload="metadata"
+      style={videoStyle(frameShown)}
+      onLoadedMetadata={() => steps.onMetadata()}
+      onPlaying={showIfPlaying}
+      onSeeked={showIfPlaying}
+      onPause={() => setFrameShown(false)}
+      onEnded={() => {
+        walk.ended = true;
+        admission.giveBack();
+        clearPreviewPosition(walk.path);
+      }}
+      onError={(e) => {
+        steps.clearAdvance();
+        admission.giveBack();
+        latest.current.props.onError?.(e);
+      }}
+    />
+  );
+}
