@@ -45,16 +45,17 @@ function useGalleryState(): GalleryVideoState {
   );
 }
 
-/** Whenever the view spans folders, every folder's videos are loaded. */
+/** Whenever the view spans folders, every folder's videos are loaded (also of folders that arrive later). */
 function useCrossFolderLoading(currentFolder: string | null, anchor: string | null, searchQuery: string): void {
   const spansFolders = currentFolder === null || anchor !== null || searchQuery.trim() !== '';
+  const folders = useVideoStore((s) => s.folders);
   useEffect(() => {
     if (!spansFolders) return;
     useVideoStore
       .getState()
       .ensureAllFoldersLoaded()
       .catch((error: unknown) => console.error('[LibraryPage] ensureAllFoldersLoaded failed:', error));
-  }, [spansFolders]);
+  }, [spansFolders, folders]);
 }
 
 function LoadingLine() {

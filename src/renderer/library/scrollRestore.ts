@@ -1,6 +1,7 @@
 // Finding the element that scrolls the library, reading where the user is in it (the first visible
 // card and its offset), and bringing a card back to a place once the content has been laid out,
 // retrying once per display frame within a time cap.
+import { exposeForTests } from '../app/testHookRegistry';
 import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, ownsOverflow, RESTORE_SCROLL_CAP_MS } from './libraryScroll';
 
 export interface ScrollGeometry {
@@ -191,3 +192,5 @@ export function restoreScrollPosition(
 
 /** Every grid cell of the page, in display order. */
 export const gridCells = (doc: Document = document): NodeListOf<Element> => doc.querySelectorAll(GRID_CELL_SELECTOR);
+
+exposeForTests('app', 'scrollRestore', { resolveScrollContainer, restoreScrollToAnchor, scrollCardToCenter, restoreScrollPosition });
