@@ -8,7 +8,6 @@ import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
-import { PlaybackResumer } from './app/PlaybackResumer';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
@@ -16,6 +15,7 @@ import { useAppFullscreenBridge } from './app/useAppFullscreenBridge';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
+import { onEvent } from './lib/ipc';
 import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
@@ -43,9 +43,9 @@ export function App() {
 
   useHoldClassifierEvents();
   useNavHistoryRecorder();
-  useEffect(() => subscribeSessionFlush(window.kinorel?.on), []);
   useAppFullscreenBridge();
   useEffect(() => armStartupTiming(), []);
+  useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => {
@@ -79,7 +79,6 @@ export function App() {
     <>
       <WriteThroughPersistenceProvider />
       <SessionRestorer />
-      <PlaybackResumer />
       <ExportSnackbar />
       <TrailerReadyDialog />
       <UpdatePrompt />

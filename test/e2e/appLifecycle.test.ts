@@ -175,7 +175,11 @@ describe('quit and the crash log', () => {
     await until(() => crashLogOf(app).some((l) => l.phase === 'startup-timing'), 'the start-up timing line');
     const log = crashLogOf(app);
     const crumbs = log.filter((l) => l.message === 'phase').map((l) => l.phase);
-    expect(crumbs).toEqual(['app-ready', 'db-open', 'classifier-armed', 'window-created', 'renderer-loaded', 'hydrate-done', 'library-interactive']);
+    // The page's hydration loads the library once the page runs; it may land before or after the
+    // page reports itself interactive.
+    expect(crumbs.filter((c) => c !== 'hydrate-done')).toEqual(['app-ready', 'db-open', 'classifier-armed', 'window-created', 'renderer-loaded', 'library-interactive']);
+    expect(crumbs.filter((c) => c === 'hydrate-done')).toHaveLength(1);
+    expect(crumbs.indexOf('hydrate-done')).toBeGreaterThan(crumbs.indexOf('renderer-loaded'));
     const timing = log.filter((l) => l.phase === 'startup-timing');
     expect(timing).toHaveLength(1);
     expect(timing[0]).toMatchObject({ complete: true, level: 'info' });

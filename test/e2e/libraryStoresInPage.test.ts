@@ -71,14 +71,13 @@ const ingest = (folder: string): Promise<string | null> =>
   }, folder);
 
 /** What the write-through would do: the dirty records upserted. */
-const persist = (): Promise<number> =>
-  h.inHook(async (hook) => {
-    const store = hook.stores.videos as PageModules['videos'];
-    const taken = store.getState().takeDirtyIds();
-    const records = taken.videos.map((id) => store.getState().videos.get(id)).filter((v) => v !== undefined);
-    await (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel.invoke('db_upsert_videos', records);
-    return records.length;
-  });
+/** The page's write-through drains now; answers how many rows the database holds under the folder. */
+const persist = (folder: string): Promise<number> =>
+  h.inHook(async (hook, f) => {
+    await (hook.persistence.flushPendingWrites as () => Promise<void>)();
+    const rows = await (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel.invoke('db_load_folder_videos', f);
+    return (rows as unknown[]).length;
+  }, folder);
 
 const statEntry = (file: string) => {
   const st = fs.statSync(file);
@@ -97,7 +96,7 @@ describe('folder ingest in the page', () => {
       [statEntry(a), statEntry(b)],
     )) as { id: string; path: string }[];
     expect(first.map((v) => [v.path, v.id]).sort()).toEqual(answers.map((r) => [r.path, r.id]).sort());
-    expect(await persist()).toBe(2);
+    expect(await persist(lib)).toBe(2);
 
     const idOfA = first.find((v) => v.path === a)!.id;
     const idOfB = first.find((v) => v.path === b)!.id;

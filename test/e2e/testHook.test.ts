@@ -23,7 +23,7 @@ describe('window.__kinorelTest', () => {
         ingest: Object.keys(hook.ingest).sort(),
         bridge: Object.keys((globalThis as unknown as { kinorel: object }).kinorel).sort(),
       }));
-      expect(seen.sections).toEqual(['app', 'ingest', 'previews', 'records', 'stores', 'theme']);
+      expect(seen.sections).toEqual(['app', 'ingest', 'persistence', 'previews', 'records', 'stores', 'theme']);
       expect(seen.stores).toEqual(expect.arrayContaining(['session', 'videos']));
       expect(seen.ingest).toEqual(expect.arrayContaining(['streamIngestFolder', 'createFolderPicker', 'followScanProgress']));
       expect(seen.bridge).toEqual(['getPathForFile', 'invoke', 'on', 'toMediaUrl']);

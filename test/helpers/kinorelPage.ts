@@ -16,6 +16,8 @@ export interface KinorelPageOptions {
   args?: readonly string[];
   /** A browser to share between harnesses; one of its own (closed by stop) otherwise. */
   browser?: Browser;
+  /** A home folder to keep between runs (the caller removes it); a fresh one otherwise. */
+  homeDir?: string;
 }
 
 export interface KinorelPageHarness {
@@ -49,6 +51,7 @@ export interface PageTestHook {
   ingest: Record<string, unknown>;
   theme: Record<string, unknown>;
   previews: Record<string, unknown>;
+  persistence: Record<string, unknown>;
   app: Record<string, unknown>;
 }
 
@@ -56,6 +59,7 @@ export async function startKinorelPage(options: KinorelPageOptions = {}): Promis
   const workDir = tempDir('kinorel-page-');
   const app = await startAppProcess({
     args: options.args,
+    homeDir: options.homeDir,
     env: { XDG_DATA_HOME: path.join(workDir, '.data'), ...options.env, KINOREL_TEST_HOOKS: '1' },
   });
   const browser = options.browser ?? (await launchBrowser());

@@ -3,9 +3,8 @@ import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { HYDRATION_DEGRADED_EVENT } from '../persistence/hydrateDeadline';
 import { useFullscreenPortalContainer } from './fullscreenPortal';
-
-export const HYDRATION_DEGRADED_EVENT = 'kinorel:hydration-degraded';
 
 /** Says that preference changes are not being saved after a start that could not load them. */
 export function HydrationDegradedNotice() {

@@ -6,11 +6,16 @@ import { bridge } from '../lib/bridgeGuard';
 import { isBootResumePending, subscribeBootResume, takeBootResume, type BootResumeTarget } from '../state/bootResume';
 import { resetPlaybackPositionThrottle, useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
+import MenuItem from '@mui/material/MenuItem';
+import { CursorContextMenu, useCursorMenu } from './CursorContextMenu';
 import { PLAYER_ROOT_ATTRIBUTE } from './keyGuards';
 import { logDiagnostic } from './logDiagnostic';
 import { usePlayerFaultForTests } from './playerFault';
 
 const session = () => useSessionStore.getState();
+
+/** Asks the player to save the current frame (its snapshot control does the same). */
+export const PLAYER_SNAPSHOT_EVENT = 'hotkey-player-snapshot';
 
 function mediaUrlOf(path: string): string | undefined {
   try {
@@ -29,6 +34,7 @@ export function PlayerPage() {
   const element = useRef<HTMLVideoElement | null>(null);
   const target = useRef<{ id: string; resume: BootResumeTarget | null } | null>(null);
   const closed = useRef(false);
+  const menu = useCursorMenu();
 
   // Each newly selected video takes its resume target and becomes the session's playback.
   useEffect(() => {
@@ -86,7 +92,18 @@ export function PlayerPage() {
         onTimeUpdate={(e) => session().setPlaybackPositionSecThrottled(e.currentTarget.currentTime)}
         onPause={(e) => session().setPlaybackPositionSec(e.currentTarget.currentTime)}
         onSeeked={(e) => session().setPlaybackPositionSec(e.currentTarget.currentTime)}
+        onContextMenu={menu.openAt}
       />
+      <CursorContextMenu open={menu.open} position={menu.position} onClose={menu.close}>
+        <MenuItem
+          onClick={() => {
+            menu.close();
+            window.dispatchEvent(new CustomEvent(PLAYER_SNAPSHOT_EVENT));
+          }}
+        >
+          Save snapshot
+        </MenuItem>
+      </CursorContextMenu>
     </section>
   );
 }

@@ -4,9 +4,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
-import { onUpdaterAvailable, onUpdaterProgress, updaterDownloadInstall } from '../lib/ipc';
+import { updaterDownloadInstall } from '../lib/ipc';
 import { MONO } from '../theme/tokens';
 import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { followUpdaterAvailable, followUpdaterProgress } from './updaterEvents';
 
 export type UpdatePhase = 'idle' | 'offered' | 'installing' | 'failed';
 export const PHASE = Object.freeze({ idle: 'idle', offered: 'offered', installing: 'installing', failed: 'failed' } as const);
@@ -29,13 +30,13 @@ export function UpdatePrompt() {
   const container = useFullscreenPortalContainer();
 
   useEffect(() => {
-    const offAvailable = onUpdaterAvailable((event) => {
+    const offAvailable = followUpdaterAvailable((event) => {
       if (putOff.current || phaseRef.current !== 'idle') return;
       const v = (event as { version?: unknown } | null)?.version;
       setVersion(typeof v === 'string' ? v : null);
       setPhase('offered');
     });
-    const offProgress = onUpdaterProgress((event) => setPercent(clampPercent((event as { percent?: unknown } | null)?.percent)));
+    const offProgress = followUpdaterProgress((event) => setPercent(clampPercent((event as { percent?: unknown } | null)?.percent)));
     return () => {
       offAvailable();
       offProgress();

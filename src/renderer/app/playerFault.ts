@@ -15,11 +15,16 @@ const subscribe = (listener: () => void): (() => void) => {
   return () => listeners.delete(listener);
 };
 
-/** Throws the armed fault once, during the render that reads it. */
+/**
+ * Throws the armed fault in the renders that read it. React renders once more after a fault before
+ * it gives up on the subtree, so the fault stays armed until that pass is over.
+ */
 export function usePlayerFaultForTests(): void {
   const message = useSyncExternalStore(subscribe, () => armed);
   if (message !== null) {
-    armed = null;
+    setTimeout(() => {
+      if (armed === message) armed = null;
+    }, 0);
     throw new Error(message);
   }
 }

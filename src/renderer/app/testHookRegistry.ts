@@ -3,11 +3,11 @@
 // so no central list names them; nothing is published unless `installTestHook` finds the flag.
 
 /** The sections of the hook; a new area adds its name here. */
-export type TestHookSection = 'stores' | 'records' | 'ingest' | 'theme' | 'previews' | 'app';
+export type TestHookSection = 'stores' | 'records' | 'ingest' | 'theme' | 'previews' | 'persistence' | 'app';
 
 export type KinorelTestHook = { readonly [S in TestHookSection]: Record<string, unknown> };
 
-const hook: KinorelTestHook = { stores: {}, records: {}, ingest: {}, theme: {}, previews: {}, app: {} };
+const hook: KinorelTestHook = { stores: {}, records: {}, ingest: {}, theme: {}, previews: {}, persistence: {}, app: {} };
 
 /** Puts `value` on the hook under `section.name` (a later registration of the same name wins). */
 export function exposeForTests(section: TestHookSection, name: string, value: unknown): void {

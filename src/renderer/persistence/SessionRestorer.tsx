@@ -49,8 +49,9 @@ export function SessionRestorer() {
     if ((location.pathname === '/' || location.pathname === '/library') && isRestorableRoute(lastRoutePath, location.pathname)) {
       leaving.current = location.pathname;
       navigate(lastRoutePath);
+    } else if (typeof lastSelectedVideoId === 'string' && lastSelectedVideoId !== '') {
+      selectionWanted.current = lastSelectedVideoId;
     }
-    if (typeof lastSelectedVideoId === 'string' && lastSelectedVideoId !== '') selectionWanted.current = lastSelectedVideoId;
   }, [hydrated, pending, location.pathname, navigate, restored]);
 
   // The selected video comes back when its record arrives, unless the user chose one meanwhile.

@@ -19,11 +19,15 @@ import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
 import { snapshotStores } from './snapshotRegistry';
 import type { WriteThrough } from './writeThrough';
 
+/** Performance marks of the page's timeline: the library snapshot answered, every store filled. */
+export const DB_LOAD_ALL_ANSWERED_MARK = 'kinorel:db-load-all-answered';
+export const HYDRATED_MARK = 'kinorel:hydrated';
+
 export interface HydrationDeps {
   invoke(command: IpcCommandChannel, args?: unknown): Promise<unknown>;
   writeThrough: WriteThrough;
   cancelled(): boolean;
-  /** Subscribes every handler; answers the unsubscribe. */
+  /** Subscribes every write-through handler, in the handlers' order. */
   subscribeHandlers(): void;
   stepTimeoutMs?: number;
 }
@@ -115,6 +119,7 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   }
   const loaded = await step(IpcCommand.dbLoadAll);
   if (deps.cancelled()) return;
+  performance.mark(DB_LOAD_ALL_ANSWERED_MARK);
 
   // From here to the announcement nothing waits: whatever watches the latch sees every store filled.
   const answer = isRecord(loaded) ? loaded : {};
@@ -125,6 +130,7 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   hydrateVideoStoreSnapshots(settings);
   if (!degraded.some((d) => d.step === IpcCommand.dbLoadAll)) markStoredSettingsRead();
 
+  performance.mark(HYDRATED_MARK);
   deps.subscribeHandlers();
   void deps.writeThrough.drainVideoStore().catch((error: unknown) => console.error('[WriteThroughPersistence] scheduled flush failed:', error));
   for (const entry of snapshotStores()) void deps.writeThrough.setSettingIfChanged(entry.key, entry.build());

@@ -1,3 +1,4 @@
+import { exposeForTests } from '../app/testHookRegistry';
 import { pageBridge } from '../lib/pageBridge';
 import { useVideoStore } from '../state/videoStore';
 import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
@@ -6,6 +7,7 @@ import { invoke } from './invoke';
 import './registeredSnapshots';
 import './historySnapshots';
 import { snapshotStores } from './snapshotRegistry';
+import { toUpsertVideoInput } from './upsertInputs';
 import { createWriteThrough } from './writeThrough';
 
 /** Starts the write-through and its hydration for one mount; answers the clean-up. */
@@ -40,3 +42,7 @@ export function mountWriteThrough(): () => void {
     for (const off of unsubscribers.splice(0)) off();
   };
 }
+
+exposeForTests('persistence', 'flushPendingWrites', flushPendingWrites);
+exposeForTests('persistence', 'toUpsertVideoInput', toUpsertVideoInput);
+exposeForTests('persistence', 'snapshotStores', snapshotStores);

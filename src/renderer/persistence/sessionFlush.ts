@@ -1,6 +1,7 @@
 // The answer to the back end's request to save the session before it quits: the session first (the
 // back end waits only 500 ms), then everything else still pending, then the acknowledgement.
 import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
+import { exposeForTests } from '../app/testHookRegistry';
 import { SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
 import { safeInvoke } from '../shims/safeInvoke';
 import { buildSessionSnapshot } from '../state/sessionSnapshot';
@@ -38,3 +39,5 @@ export function subscribeSessionFlush(onEvent: OnEvent | unknown): () => void {
   const off = (onEvent as OnEvent)(IpcEvent.sessionFlush, () => void performSessionFlush());
   return typeof off === 'function' ? off : () => undefined;
 }
+
+exposeForTests('persistence', 'performSessionFlush', performSessionFlush);

@@ -15,6 +15,8 @@ import { createRefusedRecords, sendUpsertChunk, UPSERT_CHUNK_MAX, type ChunkSend
 import { toUpsertImageInput, toUpsertVideoInput } from './upsertInputs';
 
 export const FLUSH_DEBOUNCE_MS = 250;
+/** Each flush's own work, up to its last command sent, in the page's performance timeline. */
+export const FLUSH_MEASURE = 'kinorel:write-through-flush';
 /** Used by the navigation-history recorder. */
 export const NAV_HISTORY_DEBOUNCE_MS = 350;
 
@@ -106,23 +108,26 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     }
   }
 
-  /** The dirty records of one kind in chunks; the page gets a turn between chunks. */
+  /**
+   * The dirty records of one kind in chunks, each looked up and built only when its turn comes, so
+   * the first chunk goes at once and the page gets a turn between chunks.
+   */
   async function sendRecords<R extends { id: string }>(
     ids: string[],
     held: { get(id: string): R | undefined },
     sender: ChunkSender<R>,
     sent: Sent,
   ): Promise<void> {
-    const records: R[] = [];
-    for (const id of ids) {
-      const record = held.get(id);
-      if (record && !sender.refusals.isWaiting(id)) records.push(record);
-    }
-    for (let start = 0; start < records.length; start += UPSERT_CHUNK_MAX) {
-      if (start > 0) await yieldToPage();
-      const chunk = records.slice(start, start + UPSERT_CHUNK_MAX);
-      const inputs = chunk.map((r) => sender.toInput(r));
-      sent.push(sendUpsertChunk(sender, chunk, inputs));
+    let next = 0;
+    while (next < ids.length) {
+      const chunk: R[] = [];
+      while (next < ids.length && chunk.length < UPSERT_CHUNK_MAX) {
+        const id = ids[next++];
+        const record = held.get(id);
+        if (record && !sender.refusals.isWaiting(id)) chunk.push(record);
+      }
+      if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk, chunk.map((r) => sender.toInput(r))));
+      if (next < ids.length) await yieldToPage();
     }
   }
 
@@ -139,6 +144,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   }
 
   async function flushVideoStore(): Promise<void> {
+    const started = performance.now();
     const s = store.getState();
     const taken = emptyTaken();
     const sent: Sent = [];
@@ -164,6 +170,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
       await Promise.all(sent);
       throw error;
     }
+    performance.measure(FLUSH_MEASURE, { start: started, end: performance.now() });
     await Promise.all(sent);
   }
 
