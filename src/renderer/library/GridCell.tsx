@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { convertFileSrc, generateThumbnail } from '../lib/ipc';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { ELEVATED, HAIRLINE, INK, MUTED } from '../theme/tokens';
-import { requestThumbnail } from './thumbnailQueue';
+import { enqueueThumbnail } from './thumbnailQueue';
 
 interface GridCellProps {
   kind: 'video' | 'image';
@@ -17,17 +17,16 @@ function useThumbnailUrl(kind: 'video' | 'image', item: VideoRecord | ImageRecor
   useEffect(() => {
     let live = true;
     const duration = kind === 'video' ? (item as VideoRecord).durationSec : 0;
-    const cancel = requestThumbnail(() =>
-      generateThumbnail(item.path, duration).then(
-        (thumb) => {
-          if (live && typeof thumb === 'string' && thumb !== '') setUrl(convertFileSrc(thumb));
-        },
-        () => undefined,
-      ),
+    const leave = new AbortController();
+    enqueueThumbnail(kind === 'video' ? `${item.path}:` : item.path, () => generateThumbnail(item.path, duration), leave.signal).then(
+      (thumb) => {
+        if (live && typeof thumb === 'string' && thumb !== '') setUrl(convertFileSrc(thumb));
+      },
+      () => undefined,
     );
     return () => {
       live = false;
-      cancel();
+      leave.abort();
     };
   }, [kind, item.path, item]);
   return url;
