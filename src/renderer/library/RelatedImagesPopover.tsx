@@ -43,7 +43,12 @@ export function RelatedImagesPopover({ video, anchorEl, open, onClose, onOpenIma
       container={container}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ paper: { onClick: stop, onDoubleClick: stop, onContextMenu: stop, onKeyDown: stop, style: { minWidth: 220, maxWidth: 320, padding: 12 } } }}
+      // Portalled content still bubbles through the card in React's tree; it stops here.
+      onClick={stop}
+      onDoubleClick={stop}
+      onContextMenu={stop}
+      onKeyDown={stop}
+      slotProps={{ paper: { style: { minWidth: 220, maxWidth: 320, padding: 12 } } }}
     >
       <div data-testid="related-count" style={{ fontSize: 13, marginBottom: 8 }}>
         {n} related {n === 1 ? 'image' : 'images'}

@@ -16,6 +16,8 @@ export function useCardThumbnail(
   task: () => Promise<string>,
   onAnswer: (file: string) => string,
   onFailure: (message: string) => CardThumbnail,
+  /** Anything else that asks again when it changes (a video's duration). */
+  also: string = '',
 ): CardThumbnail {
   const [shown, setShown] = useState<CardThumbnail>({ url: null, error: null });
   useEffect(() => {
@@ -41,6 +43,6 @@ export function useCardThumbnail(
       leave.abort();
     };
     // The key names the request; the callbacks of the drawing that asked are the ones used.
-  }, [key]);
+  }, [key, also]);
   return shown;
 }
