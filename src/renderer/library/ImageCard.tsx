@@ -78,7 +78,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        flex: '1 1 auto',
         minWidth: 0,
         borderRadius: 10,
         border: `1px solid ${hovering ? HAIRLINE_BRIGHT : HAIRLINE}`,
@@ -91,8 +91,8 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
         outline: keyboardFocus ? FOCUS_OUTLINE : 'none',
       }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
-        <div style={{ position: 'relative', width: '100%', maxHeight: '100%', aspectRatio: '16 / 9' }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
+        <div style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
           {broken ? (
             <ThumbnailFallback label="Image unavailable" />
           ) : thumb.url ? (

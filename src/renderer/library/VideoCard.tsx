@@ -274,7 +274,7 @@ function VideoCardView({ video }: VideoCardProps) {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        flex: '1 1 auto',
         minWidth: 0,
         boxSizing: 'border-box',
         borderRadius: 10,
@@ -287,8 +287,8 @@ function VideoCardView({ video }: VideoCardProps) {
         outline: keyboardFocus ? FOCUS_OUTLINE : 'none',
       }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
-        <div data-testid="thumbnail-frame" style={{ position: 'relative', width: '100%', maxHeight: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
+        <div data-testid="thumbnail-frame" style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
           {thumb.url ? (
             <img src={thumb.url} alt={video.name} style={{ ...frameStyle, objectFit: 'cover', display: 'block' }} />
           ) : thumb.error !== null ? (
