@@ -80,11 +80,17 @@ describe('video cards', () => {
       .poll(
         () =>
           h.page.evaluate(() =>
-            [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((img) => img.complete && img.naturalWidth === 320).length,
+            Object.fromEntries(
+              [...document.querySelectorAll<HTMLElement>('[data-card-kind="video"]')].map((el) => {
+                const img = el.querySelector('img');
+                const fallback = el.querySelector('[role="img"]');
+                return [el.getAttribute('aria-label'), img ? img.complete && img.naturalWidth : (fallback?.getAttribute('aria-label') ?? 'waiting')];
+              }),
+            ),
           ),
         { timeout: 60_000 },
       )
-      .toBe(TOTAL - 1);
+      .toEqual(Object.fromEntries([...H264, 'vp9 clip.webm', 'hevc clip.mp4', 'noise.mp4'].map((file) => [`Play ${file.replace(/\.\w+$/, '')}`, file === 'noise.mp4' ? 'Thumbnail unavailable' : 320])));
     const origins = await h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].map((img) => new URL(img.src).origin));
     expect(origins.every((o) => o !== pageOrigin)).toBe(true);
 
@@ -102,7 +108,7 @@ describe('video cards', () => {
     await expect.poll(() => card(name).locator('img').first().getAttribute('src'), { timeout: 30_000 }).toMatch(/\?v=1\.5$/);
     expect(before).not.toMatch(/v=/);
     await expect.poll(() => card(name).locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBe(320);
-  });
+  }, 150_000);
 
   it('hover rest mounts a preview; a click is sticky later; a double click opens the player not sticky; Escape ends sticky', async () => {
     await controls({ previewMode: 'hover' });

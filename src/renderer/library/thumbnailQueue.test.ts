@@ -126,4 +126,22 @@ describe('the thumbnail queue', () => {
     kept.gate.resolve('k');
     expect(await keptResult).toBe('k');
   });
+
+  it('gives a caller who asks again right after leaving a fresh request, not the withdrawn one', async () => {
+    const queue = createThumbnailQueue(1);
+    const started: string[] = [];
+    const busy = controlled(started, 'busy');
+    void queue.enqueueThumbnail('busy', busy.task);
+    const first = new AbortController();
+    const old = queue.enqueueThumbnail('/m/a.mp4:', controlled(started, 'old').task, first.signal);
+    first.abort();
+    const fresh = controlled(started, 'fresh');
+    const again = queue.enqueueThumbnail('/m/a.mp4:', fresh.task, new AbortController().signal);
+    await expect(old).rejects.toThrow('withdrawn');
+    busy.gate.resolve('');
+    await flush();
+    fresh.gate.resolve('/thumbs/a.jpg');
+    expect(await again).toBe('/thumbs/a.jpg');
+    expect(started).toEqual(['busy', 'fresh']);
+  });
 });

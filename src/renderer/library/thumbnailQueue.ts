@@ -143,7 +143,10 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
 
   function leave(shared: Shared): void {
     shared.callers--;
-    if (shared.callers <= 0 && !shared.started) shared.withdraw();
+    if (shared.callers > 0 || shared.started) return;
+    // Forgotten at once, so a caller asking again in the same turn gets a fresh request.
+    for (const [key, entry] of inFlight) if (entry === shared) inFlight.delete(key);
+    shared.withdraw();
   }
 
   return {

@@ -30,7 +30,8 @@ export function useCardThumbnail(
         if (live) setShown({ url: onAnswer(file), error: null });
       },
       (error: unknown) => {
-        if (!live) return;
+        // A withdrawn request is one this card left; it is not a failure to show.
+        if (!live || (error instanceof Error && error.name === 'AbortError')) return;
         const message = error instanceof Error ? error.message : String(error);
         setShown((s) => {
           const failed = onFailure(message);
