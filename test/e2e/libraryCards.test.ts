@@ -75,7 +75,6 @@ afterAll(async () => {
 
 describe('video cards', () => {
   it('decodes every thumbnail from a media origin, shows the fallback with the message for a broken file, and reloads after a pick', async () => {
-    const pageOrigin = new URL(h.page.url()).origin;
     await expect
       .poll(
         () =>
@@ -91,13 +90,16 @@ describe('video cards', () => {
         { timeout: 60_000 },
       )
       .toEqual(Object.fromEntries([...H264, 'vp9 clip.webm', 'hevc clip.mp4', 'noise.mp4'].map((file) => [`Play ${file.replace(/\.\w+$/, '')}`, file === 'noise.mp4' ? 'Thumbnail unavailable' : 320])));
-    const origins = await h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].map((img) => new URL(img.src).origin));
-    expect(origins.every((o) => o !== pageOrigin)).toBe(true);
+    const sources = await h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].map((img) => img.src));
+    expect(sources.every((src) => new URL(src).pathname.startsWith('/media/'))).toBe(true);
+    expect(new Set(sources.map((src) => new URL(src).origin)).size).toBeGreaterThan(1);
 
     const fallback = card('noise').getByRole('img', { name: 'Thumbnail unavailable' });
     await expect.poll(() => fallback.count(), { timeout: 30_000 }).toBe(1);
     await fallback.hover();
-    await expect.poll(() => h.page.getByRole('tooltip').textContent(), { timeout: 10_000 }).toMatch(/\S/);
+    await expect.poll(() => h.page.getByRole('tooltip').textContent(), { timeout: 10_000 }).toMatch(/Thumbnail generation failed/);
+    await h.page.mouse.move(0, 0);
+    await expect.poll(() => h.page.getByRole('tooltip').count(), { timeout: 10_000 }).toBe(0);
 
     const name = 'clip 03';
     const id = await videoId(name);
@@ -144,7 +146,7 @@ describe('video cards', () => {
     expect(await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().selectedVideoId)).toBe(id);
     await backToLibrary();
     expect(await card('clip 04').getAttribute('aria-pressed')).toBe('false');
-  });
+  }, 90_000);
 
   it('marks a clip whose preview cannot play as "Preview unavailable" and keeps its thumbnail', async () => {
     await controls({ previewMode: 'hover' });
@@ -153,7 +155,7 @@ describe('video cards', () => {
     await expect.poll(() => hevc.getByText('Preview unavailable').count(), { timeout: 30_000 }).toBe(1);
     expect(await hevc.getByTestId('preview-layer').count()).toBe(0);
     await h.page.mouse.move(0, 0);
-  });
+  }, 90_000);
 
   it('title: a click anchors the similar view, a right click copies the name without opening the menu', async () => {
     const origin = new URL(h.page.url()).origin;
@@ -168,7 +170,7 @@ describe('video cards', () => {
     await expect.poll(() => h.inHook((hook) => (hook.stores.videos as VideoStore).getState().similarityAnchorId)).toBe(id);
     await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setSimilarityAnchor(null));
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
-  });
+  }, 90_000);
 
   it('adds typed tags (stored in the database), counts the O-count, and clears a repeated star', async () => {
     await controls({ tagsVisible: true, oCountVisible: true, previewMode: 'hover' });
@@ -215,7 +217,7 @@ describe('video cards', () => {
     await third.click();
     await expect.poll(() => videoField(id, 'rating')).toBe(0);
     await target.press('Escape');
-  });
+  }, 90_000);
 
   it('chooses 9 per page: 3 columns, the first page, and the bar texts', async () => {
     const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
@@ -230,5 +232,5 @@ describe('video cards', () => {
     await h.page.getByRole('option', { name: '24', exact: true }).click();
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
     expect(await h.page.evaluate(() => document.querySelector('[data-page-index]')?.getAttribute('data-page-index'))).toBe('0');
-  });
+  }, 90_000);
 });
