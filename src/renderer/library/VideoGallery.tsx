@@ -37,6 +37,9 @@ function useStoreVideos(enabled: boolean): readonly VideoRecord[] {
   }, [enabled, videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios]);
 }
 
+/** A DOM id for a cell, so that its row can own it. */
+const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+
 interface Cell {
   id: string;
   entry: LibraryEntry;
@@ -120,6 +123,7 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
       aria-rowcount={rows.length}
       aria-colcount={columns}
       style={{
+        position: 'relative',
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         gridAutoRows: 'minmax(auto, 1fr)',
@@ -127,29 +131,24 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
         minHeight: visibleHeight > 0 ? visibleHeight : undefined,
       }}
     >
+      {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+          another row keeps its card (and the card its state). */}
       {rows.map((row, r) => (
-        <div role="row" key={r} aria-rowindex={r + 1} style={{ display: 'contents' }}>
-          {row.map((cell, c) => {
-            const index = r * columns + c;
-            return (
-              <div
-                role="gridcell"
-                key={cell.id}
-                data-cell-id={cell.id}
-                data-cell-index={index}
-                aria-colindex={c + 1}
-                tabIndex={index === shownActive ? 0 : -1}
-                onFocus={() => onCellFocus(index)}
-                style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}
-              >
-                {cell.entry.kind === 'image' ? (
-                  <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
-                ) : (
-                  <VideoCard video={cell.entry.item} />
-                )}
-              </div>
-            );
-          })}
+        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }} />
+      ))}
+      {cells.map((cell, index) => (
+        <div
+          role="gridcell"
+          key={cell.id}
+          id={domIdOf(cell.id)}
+          data-cell-id={cell.id}
+          data-cell-index={index}
+          aria-colindex={(index % columns) + 1}
+          tabIndex={index === shownActive ? 0 : -1}
+          onFocus={() => onCellFocus(index)}
+          style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {cell.entry.kind === 'image' ? <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} /> : <VideoCard video={cell.entry.item} />}
         </div>
       ))}
     </div>
