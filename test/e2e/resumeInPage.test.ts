@@ -202,7 +202,10 @@ describe('the settings return', () => {
 
       await h.page.getByRole('button', { name: 'Open settings' }).click();
       await expect.poll(() => routePath(h)).toBe('/settings');
-      expect(await h.inHook((hook) => (hook.stores as unknown as Stores).session.getState().settingsReturn)).toEqual({ pathname: '/library/videos', scrollY: scrolled });
+      // The capture runs in an effect after the route changed, so on a busy machine it may come a moment later.
+      await expect
+        .poll(() => h.inHook((hook) => (hook.stores as unknown as Stores).session.getState().settingsReturn))
+        .toEqual({ pathname: '/library/videos', scrollY: scrolled });
 
       await h.page.getByRole('button', { name: 'Back to previous view' }).click();
       await expect.poll(() => routePath(h)).toBe('/library/videos');
