@@ -200,6 +200,17 @@ describe('the settings return', () => {
         return [...views.byKey.values()].some((v) => v.scrollTop === y);
       }, scrolled, { timeout: 20_000 });
 
+      // The grid may still settle (late thumbnails, background tag derivation) after the first scroll: scroll
+      // there once more and let two frames pass, so the library is scrolled at the moment of the click.
+      const atClick = await h.page.evaluate(async (y) => {
+        let el = document.querySelector('[data-testid="library-scroll-root"]') as HTMLElement | null;
+        while (el && !(el.scrollHeight > el.clientHeight)) el = el.parentElement;
+        if (!el) return -1;
+        el.scrollTop = y;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return el.scrollTop;
+      }, scrolled);
+      expect(atClick).toBe(scrolled);
       await h.page.getByRole('button', { name: 'Open settings' }).click();
       await expect.poll(() => routePath(h)).toBe('/settings');
       // The capture runs in an effect after the route changed, so on a busy machine it may come a moment later.

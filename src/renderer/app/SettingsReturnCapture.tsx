@@ -2,7 +2,7 @@
 // so the settings toggle can send them back; leaving the settings another way forgets it.
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { resolveScrollContainer } from '../library/scrollRestore';
+import { adoptScrollContainer, resolveScrollContainer } from '../library/scrollRestore';
 import { useSessionStore } from '../state/sessionStore';
 import { shouldCaptureSettingsReturn } from './resumeDecision';
 import { isSettingsRoutePath } from './routeHelpers';
@@ -30,9 +30,13 @@ export function SettingsReturnCapture() {
   const previous = useRef<{ path: string; full: string } | null>(null);
 
   useEffect(() => {
+    // Whatever scrolled around the library counts, as for the view recording: the container found while
+    // the library was still loading can differ from the one that scrolls once its cards are there.
     const onScroll = (event: Event): void => {
-      const container = readScrollContainer(cache.current);
-      if (container && event.target === container) remembered.current = offsetOf(container);
+      const container = adoptScrollContainer(event.target);
+      if (!container) return;
+      if (container instanceof HTMLElement) cache.current.element = container;
+      remembered.current = offsetOf(container);
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => document.removeEventListener('scroll', onScroll, { capture: true });
