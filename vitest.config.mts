@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,6 +8,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The end-to-end files each start a back end, Chromium and FFmpeg runs; with a fork per core they starve
+    // each other's pages of frames and time their layout loops out. Half the cores keeps them honest.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     // A safety net for expect.poll (whose own default of one second is short on a loaded machine),
     // not a measurement.
     expect: { poll: { timeout: 20_000 } },
