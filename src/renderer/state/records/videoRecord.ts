@@ -48,6 +48,17 @@ export interface IngestItem {
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
+/** A new record's tag fields: nothing derived yet, so the background batches derive its path tags. */
+const untaggedFields = () => ({
+  tags: [] as string[],
+  derivedCategories: [] as string[],
+  derivedRegions: [] as string[],
+  derivedLocations: [] as string[],
+  derivedTimeBuckets: [] as string[],
+  tagsDerivedAt: null,
+  userTags: [] as string[],
+});
+
 function baseVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoRecord {
   return {
     id,
@@ -59,13 +70,7 @@ function baseVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoR
     codec: textOrNull(entry.codec) ?? textOrNull(entry.videoCodec),
     width: numberOrNull(entry.width),
     height: numberOrNull(entry.height),
-    tags: [],
-    derivedCategories: [],
-    derivedRegions: [],
-    derivedLocations: [],
-    derivedTimeBuckets: [],
-    tagsDerivedAt: null,
-    userTags: [],
+    ...untaggedFields(),
     abSections: [],
     sectionPlaybackEnabled: false,
     favorite: false,
@@ -120,13 +125,7 @@ export function buildImageLazy(id: string, entry: VideoFileEntry, sortIndex: num
     height: null,
     format: null,
     creationDate: null,
-    tags: [],
-    derivedCategories: [],
-    derivedRegions: [],
-    derivedLocations: [],
-    derivedTimeBuckets: [],
-    tagsDerivedAt: null,
-    userTags: [],
+    ...untaggedFields(),
     favorite: false,
     locked: false,
     rating: 0,
