@@ -87,7 +87,10 @@ const statEntry = (file: string) => {
 describe('folder ingest in the page', () => {
   it('gives clips the resolved ids, follows a renamed file under its id with new path tags, and gives a copy its own id', async () => {
     const lib = path.join(h.workDir, 'lib');
-    const [a, b] = h.makeClips(path.join(lib, 'beach'), ['a.mp4', 'b.mp4'], { durationSec: 1 });
+    // Two clips of different content: byte-identical ones would make the renamed file and the copy
+    // equally good heirs of the gone record, and which one the scan met first would decide.
+    const [a] = h.makeClips(path.join(lib, 'beach'), ['a.mp4'], { durationSec: 1 });
+    const [b] = h.makeClips(path.join(lib, 'beach'), ['b.mp4'], { durationSec: 2 });
     expect(await ingest(lib)).toBeNull();
     const first = await heldUnder(lib);
     expect(first.map((v) => v.path).sort()).toEqual([a, b]);
