@@ -2,7 +2,6 @@
 import { useEffect, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import type { IndexerStatus } from '../../shared/types/indexer';
-import { exposeForTests } from '../app/testHookRegistry';
 import { getIndexerStatus } from '../lib/commandShim';
 import { onEvent } from '../lib/ipc';
 import { hashPath } from '../hashPath';
@@ -109,5 +108,3 @@ export function useIndexerProgress(): IndexerProgress {
   }, []);
   return progress;
 }
-
-exposeForTests('ingest', 'createMetadataMerger', createMetadataMerger);
