@@ -4,18 +4,16 @@ import { streamIngestFolder } from '../ingest/streamIngestFolder';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, DISPLAY } from '../theme/tokens';
 import { createDragDepth } from './dragDepth';
-import { foldersOfDrop, type DroppedPath } from './dropFolders';
+import { readDroppedPath } from '../../shared/droppedPath';
+import { foldersOfDrop } from './dropFolders';
 import { DRAG_ENTER_CHANNEL, DRAG_LEAVE_CHANNEL, DRAG_OVER_CHANNEL, DROP_CHANNEL, getCurrentWindow } from './windowShim';
 
 const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-function itemsOf(payload: unknown): DroppedPath[] {
-  if (typeof payload !== 'object' || payload === null) return [];
-  const p = payload as { items?: unknown; paths?: unknown };
-  if (Array.isArray(p.items)) return p.items as DroppedPath[];
-  if (Array.isArray(p.paths)) return p.paths.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
-  if (Array.isArray(payload)) return payload.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
-  return [];
+/** The drop's paths: the payload's `paths`, or a bare list of paths. */
+function pathsOf(payload: unknown): string[] {
+  const list = Array.isArray(payload) ? payload : typeof payload === 'object' && payload !== null ? (payload as { paths?: unknown }).paths : null;
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** The window-wide drop target: dropped folders, and the folders of dropped files, join the library. */
@@ -62,7 +60,7 @@ export function DropZone() {
     void listen(DROP_CHANNEL, (notification) => {
       depth.reset();
       setDragging(false);
-      const folders = foldersOfDrop(itemsOf(notification.payload));
+      const folders = foldersOfDrop(pathsOf(notification.payload).map(readDroppedPath));
       if (folders.length > 0) void ingest(folders);
     });
     return () => {
