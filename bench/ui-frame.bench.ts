@@ -7,7 +7,8 @@
 //   same records, and how often the progress snackbar and the root `App` rendered meanwhile (the
 //   page's render counts, published through its test hook), with the long tasks of the merges
 //   (the renders a merge causes run in its task);
-// - the drop overlay: frames between a window dragenter and the overlay being painted.
+// - the drop overlay: animation frames that pass after a window dragenter before the overlay is in
+//   the page (0: the next frame draws it; the worst of 10 drags).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
 import { median } from './lib/median';
 

@@ -1,5 +1,6 @@
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { streamIngestFolder } from '../ingest/streamIngestFolder';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, DISPLAY } from '../theme/tokens';
@@ -41,7 +42,9 @@ export function DropZone() {
 
     void listen(DRAG_ENTER_CHANNEL, () => {
       depth.enter();
-      setDragging(true);
+      // A drag's updates are continuous input to React, which a busy page renders after the next
+      // frame; the overlay is drawn at once so that it shows in the frame after the drag came in.
+      flushSync(() => setDragging(true));
     });
     void listen(DRAG_OVER_CHANNEL, () => setDragging(true));
     const onLeave = (event: DragEvent): void => {
