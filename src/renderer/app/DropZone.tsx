@@ -1,11 +1,11 @@
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { readDroppedPath } from '../../shared/droppedPath';
 import { streamIngestFolder } from '../ingest/streamIngestFolder';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, DISPLAY } from '../theme/tokens';
 import { createDragDepth } from './dragDepth';
-import { readDroppedPath } from '../../shared/droppedPath';
 import { foldersOfDrop } from './dropFolders';
 import { DRAG_ENTER_CHANNEL, DRAG_LEAVE_CHANNEL, DRAG_OVER_CHANNEL, DROP_CHANNEL, getCurrentWindow } from './windowShim';
 
