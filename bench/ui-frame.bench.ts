@@ -2,10 +2,13 @@
 // - first paint after a navigation: the start-up timing's first-paint mark and the browser's first
 //   contentful paint, beside a bare page's first contentful paint, with when the FFmpeg check and
 //   hydration answered (the paint must not wait for either);
-// - 100,000 videos held and 500 indexer-progress payloads at 200 a second through the page's
-//   metadata merge (one store update per 100 ms flush): each merge's time, beside a bare Map
-//   update of the same records;
-// - the drop overlay: frames between a window dragenter and the overlay being painted.
+// - 100,000 videos held and 500 indexer-progress events at 200 a second, handed to the page's own
+//   socket as server messages: each 100 ms metadata merge's time, beside a bare Map update of the
+//   same records, and how often the progress snackbar and the root `App` rendered meanwhile (the
+//   page's render counts, published through its test hook), with the long tasks of the merges
+//   (the renders a merge causes run in its task);
+// - the drop overlay: animation frames that pass after a window dragenter before the overlay is in
+//   the page (0: the next frame draws it; the worst of 10 drags).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
 import { median } from './lib/median';
 
@@ -43,10 +46,32 @@ async function main(): Promise<void> {
     }
     await bare.close();
 
+    // The events come over the page's own socket, as the back end sends them: the bridge's socket is
+    // remembered at load, and each event is handed to it as a message from the server.
+    await h.page.addInitScript(() => {
+      const sockets: WebSocket[] = [];
+      Object.defineProperty(globalThis, '__benchSockets', { value: sockets });
+      globalThis.WebSocket = new Proxy(WebSocket, {
+        construct(target, args: ConstructorParameters<typeof WebSocket>) {
+          const socket = Reflect.construct(target, args) as WebSocket;
+          sockets.push(socket);
+          return socket;
+        },
+      });
+    });
+    await h.page.reload();
+    await h.page.waitForFunction(() => performance.getEntriesByName('kinorel:library-interactive').length > 0);
+    await h.page.waitForFunction(() => '__kinorelTest' in globalThis);
+
     const merge = (await h.inHook(
       async (hook, input) => {
         type Entry = { path: string; name: string; extension: string; size: number; lastModified: number };
-        const store = hook.stores.videos as { getState(): { addVideosLazy(items: { id: string; entry: Entry }[]): void; takeDirtyIds(): unknown } };
+        const store = hook.stores.videos as {
+          getState(): { addVideosLazy(items: { id: string; entry: Entry }[]): void; deriveVideoTagsBatch(ids: string[]): void; takeDirtyIds(): unknown };
+          setState(partial: unknown): void;
+        };
+        const session = hook.stores.session as { getState(): { hydrated: boolean }; subscribe(f: () => void): () => void };
+        if (!session.getState().hydrated) await new Promise<void>((resolve) => { const off = session.subscribe(() => { if (session.getState().hydrated) { off(); resolve(); } }); });
         const paths: string[] = [];
         for (let c = 0; c < input.total; c += 2000) {
           const items: { id: string; entry: Entry }[] = [];
@@ -56,29 +81,64 @@ async function main(): Promise<void> {
             items.push({ id: n.toString(16).padStart(64, '0'), entry: { path, name: `clip ${n}`, extension: 'mp4', size: n, lastModified: 1 } });
           }
           store.getState().addVideosLazy(items);
+          // Held records have their path tags, as after a start; the background derivation of a
+          // fresh scan's records is not what this measures.
+          store.getState().deriveVideoTagsBatch(items.map((item) => item.id));
         }
+        // The library's pages show (not the welcome screen), as in a run over a watched folder.
+        store.setState({ folders: [{ path: '/bench/frame', addedAt: 1 }] });
         store.getState().takeDirtyIds();
-        const merger = (hook.ingest.createMetadataMerger as () => { add(p: unknown): void; flush(): Promise<void> })();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200)));
+
+        const socket = (globalThis as unknown as { __benchSockets: WebSocket[] }).__benchSockets.at(-1);
+        if (!socket) throw new Error('the page opened no socket');
+        const renderCounts = hook.app.renderCounts as () => { App: number; IndexerProgressSnackbar: number };
+        // Tasks over 50 ms while the events come: a merge's store update is measured on its own, but
+        // what its subscribers render in the same task blocks the frame too.
+        const longTasks: { start: number; end: number }[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+        });
+        observer.observe({ type: 'longtask' });
+        const before = renderCounts();
         performance.clearMeasures('kinorel:indexer-metadata-merge');
-        const flushes: Promise<void>[] = [];
-        const flushTimer = setInterval(() => flushes.push(merger.flush()), 100);
         const sent = await new Promise<number>((resolve) => {
           let i = 0;
+          const t0 = performance.now();
+          // Each event in its own task, as socket messages arrive; as many as are due at the rate.
           const timer = setInterval(() => {
-            for (let k = 0; k < input.rate / 100 && i < input.events; k++, i++) {
+            const due = Math.min(input.events, Math.floor(((performance.now() - t0) * input.rate) / 1000) + 1);
+            for (; i < due; i++) {
               const path = paths[(i * 197) % paths.length];
-              merger.add({ running: i < input.events - 1, done: i, total: input.events, currentPath: path, metadata: { path, duration: 10 + i, videoCodec: 'h264', width: 640, height: 360 } });
+              const payload = {
+                running: i < input.events - 1, paused: false, cancelled: false, done: i + 1, total: input.events,
+                currentPath: path, folder: '/bench/frame', skipped: 0, errors: 0,
+                metadata: { path, duration: 10 + i, videoCodec: 'h264', width: 640, height: 360 }, thumbnailPath: null, error: null,
+              };
+              socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ channel: 'indexer-progress', payload }) }));
             }
             if (i >= input.events) {
               clearInterval(timer);
               resolve(i);
             }
-          }, 10);
+          }, 5);
         });
-        clearInterval(flushTimer);
-        flushes.push(merger.flush());
-        await Promise.all(flushes);
-        const mergeMs = performance.getEntriesByName('kinorel:indexer-metadata-merge').map((e) => e.duration);
+        // The last event flushes the merge; then the page settles.
+        await new Promise((r) => setTimeout(r, 300));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const after = renderCounts();
+        observer.disconnect();
+        const merges = performance.getEntriesByName('kinorel:indexer-metadata-merge');
+        const mergeMs = merges.map((e) => e.duration);
+        // The task of each merge, up to the end of the renders it caused; under 50 ms it is no long task.
+        const mergeTaskMs = merges.map((m) => {
+          const task = longTasks.find((t) => t.start <= m.startTime && m.startTime <= t.end);
+          return task ? task.end - task.start : 0;
+        });
+        // How many of the named records the merge filled (each event names another one).
+        const held = (store.getState() as unknown as { videos: { get(id: string): { durationSec: number | null } | undefined } }).videos;
+        let filled = 0;
+        for (let i = 0; i < input.events; i++) if (held.get(((i * 197) % input.total).toString(16).padStart(64, '0'))?.durationSec != null) filled++;
         // Bare: the same number of records per flush replaced in a plain Map of the same size.
         const bareMap = new Map<string, { id: string; durationSec: number | null }>();
         for (let n = 0; n < input.total; n++) bareMap.set(String(n), { id: String(n), durationSec: null });
@@ -93,10 +153,19 @@ async function main(): Promise<void> {
           }
           bareMs.push(performance.now() - t0);
         }
-        return { sent, mergeMs, bareMs };
+        return {
+          sent,
+          filled,
+          mergeMs,
+          mergeTaskMs,
+          longTaskMs: longTasks.map((t) => t.end - t.start),
+          bareMs,
+          snackbarRenders: after.IndexerProgressSnackbar - before.IndexerProgressSnackbar,
+          appRenders: after.App - before.App,
+        };
       },
       { total: TOTAL, events: EVENTS, rate: RATE },
-    )) as { sent: number; mergeMs: number[]; bareMs: number[] };
+    )) as { sent: number; filled: number; mergeMs: number[]; mergeTaskMs: number[]; longTaskMs: number[]; bareMs: number[]; snackbarRenders: number; appRenders: number };
 
     const overlay = await h.page.evaluate(async () => {
       const frames: number[] = [];
@@ -124,9 +193,16 @@ async function main(): Promise<void> {
       hydratedAtMs: median(paintRuns.map((r) => r.hydratedAt)),
       videosHeld: TOTAL,
       indexerEvents: merge.sent,
+      recordsFilled: merge.filled,
+      snackbarRenders: merge.snackbarRenders,
+      appRenders: merge.appRenders,
       metadataMerges: merge.mergeMs.length,
       metadataMergeMedianMs: median(merge.mergeMs),
       metadataMergeMaxMs: Math.max(...merge.mergeMs),
+      mergeTasksOver50Ms: merge.mergeTaskMs.filter((ms) => ms > 0).length,
+      mergeTaskMaxMs: Math.max(0, ...merge.mergeTaskMs),
+      longTasksDuringEvents: merge.longTaskMs.length,
+      longTaskMaxMs: Math.max(0, ...merge.longTaskMs),
       bareMapMergeMedianMs: median(merge.bareMs),
       bareMapMergeMaxMs: Math.max(...merge.bareMs),
       dropOverlayFramesAfterDragenter: Math.max(...overlay),

@@ -1,4 +1,5 @@
-import { FILE_PATHS_CHANNEL, MAX_DROPPED_FILES, type SignalFrame } from '../shared/bridge-protocol';
+import { FILE_PATHS_CHANNEL, MAX_DROPPED_FILES, type FilePathsAnswer, type SignalFrame } from '../shared/bridge-protocol';
+import { markFolderPath } from '../shared/droppedPath';
 import type { EventHub } from './eventHub';
 
 /** How long a drop waits at most for the back end (which always answers) before the page gets it without paths. */
@@ -16,7 +17,9 @@ export interface DroppedFilePathDeps {
  * protocol where it controls the window. So a drop of files from outside the page is held back
  * for a moment: the files are put under a global of a random name, the back end is asked for
  * their paths, and then the page gets the drop (the same files, in a drop event of its own) with
- * `pathOf` knowing their paths. Without an answer in time, or headless, the files have no path ("").
+ * `pathOf` knowing their paths. The back end also says which of them are folders (the page cannot
+ * tell): a folder's path is given with a trailing separator (`markFolderPath`). Without an answer
+ * in time, or headless, the files have no path ("").
  */
 export function attachDroppedFilePaths(deps: DroppedFilePathDeps): { pathOf(file: object): string } {
   const { win } = deps;
@@ -55,21 +58,22 @@ export function attachDroppedFilePaths(deps: DroppedFilePathDeps): { pathOf(file
       const holder = `__kinorelDrop${id}${Math.random().toString(36).slice(2)}`;
       Object.defineProperty(win, holder, { value: files, configurable: true, enumerable: false });
       let done = false;
-      const finish = (paths: readonly unknown[]): void => {
+      const finish = (answered: readonly unknown[]): void => {
         if (done) return;
         done = true;
         off();
         win.clearTimeout(timer);
         delete (win as unknown as Record<string, unknown>)[holder];
         files.forEach((file, i) => {
-          const p = paths[i];
-          if (typeof p === 'string' && p !== '') known.set(file, p);
+          const entry = answered[i] as { path?: unknown; isFolder?: unknown } | null | undefined;
+          const p = entry?.path;
+          if (typeof p === 'string' && p !== '') known.set(file, entry?.isFolder === true ? markFolderPath(p) : p);
         });
         replay(event, files);
       };
       const off = deps.answers.on(FILE_PATHS_CHANNEL, (payload) => {
-        const answer = payload as { id?: unknown; paths?: unknown } | null;
-        if (answer?.id === id) finish(Array.isArray(answer.paths) ? answer.paths : []);
+        const answer = payload as Partial<Record<keyof FilePathsAnswer, unknown>> | null;
+        if (answer?.id === id) finish(Array.isArray(answer.files) ? answer.files : []);
       });
       const timer = win.setTimeout(() => finish([]), DROP_PATHS_TIMEOUT_MS);
       // The back end looks up at most so many (the files past them have no path).

@@ -9,6 +9,7 @@ import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
 import { PlaybackResumer } from './app/PlaybackResumer';
+import { countRender } from './app/renderCounts';
 import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
@@ -35,6 +36,7 @@ export const PREVIEW_RECOMMENDATION_DELAY_MS = 2500;
  * and the jobs' changes never render it.
  */
 export function App() {
+  countRender('App');
   const [ffmpegReady, setFfmpegReady] = useState(false);
   const [gateOpen, setGateOpen] = useState(false);
   const onFfmpegComplete = useCallback(() => setFfmpegReady(true), []);

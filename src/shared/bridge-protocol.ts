@@ -1,5 +1,6 @@
 // The frames that travel over the one WebSocket between the UI page's bridge and the back end.
 // Both sides build and read them through these types.
+import type { DroppedPath } from './droppedPath';
 
 /** Page → back end: run a command. */
 export interface RequestFrame {
@@ -66,7 +67,7 @@ export type SignalFrame =
   | { signal: 'open-window'; url: string }
   /**
    * The page holds dropped files under a global of this name (`DROP_HOLDER_PATTERN`) until the back
-   * end answered with their paths as the event `FILE_PATHS_CHANNEL` {id, paths}.
+   * end answered with their paths as the event `FILE_PATHS_CHANNEL` (`FilePathsAnswer`).
    */
   | { signal: 'file-paths'; id: number; holder: string; count: number };
 
@@ -76,6 +77,14 @@ export const DROP_HOLDER_PATTERN = /^__kinorelDrop[0-9a-z]{1,40}$/;
 export const MAX_DROPPED_FILES = 10_000;
 /** The back end's answer to a file-paths signal, sent to the asking page only; never a contract event. */
 export const FILE_PATHS_CHANNEL = 'kinorel:file-paths';
+/**
+ * The answer on `FILE_PATHS_CHANNEL`: one entry per file the signal counted, in order, with its path
+ * ("" when it cannot be had) and whether that path is a folder on disk, as the back end found it.
+ */
+export interface FilePathsAnswer {
+  id: number;
+  files: DroppedPath[];
+}
 
 /** Per-launch settings the back end writes into the bridge script it serves. */
 export interface BridgeConfig {

@@ -8,6 +8,9 @@ export interface KinorelApi {
   on(channel: IpcEventChannel, listener: (payload: unknown) => void): () => void;
   /** The URL through which the page loads a local file. Synchronous, never fails. */
   toMediaUrl(absPath: string): string;
-  /** The path of a file dropped on the window; "" when the platform cannot tell it. */
+  /**
+   * The path of a file dropped on the window; "" when the platform cannot tell it. A dropped folder's
+   * path ends with a separator (see `readDroppedPath`), as the back end found it on disk.
+   */
   getPathForFile(file: object): string;
 }

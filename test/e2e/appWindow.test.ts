@@ -1,14 +1,13 @@
 // The back end with a real Chromium app window on a virtual display (no --headless).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium as playwright } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_ENTRY, startAppProcess, type AppProcess } from '../helpers/appProcess';
 import { readCrashLog } from '../helpers/crashLogLines';
 import { until } from '../helpers/until';
 import { canOpenWindows, startVirtualDisplay, type VirtualDisplay } from '../helpers/virtualDisplay';
+import { startWindowedKinorel } from '../helpers/windowedKinorel';
 
 /** The main Chromium process that runs this profile folder (its child processes carry no --app). */
 function chromiumFor(profileDir: string): number | null {
@@ -22,17 +21,6 @@ function chromiumFor(profileDir: string): number | null {
     }
   }
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 describe.skipIf(!canOpenWindows())('with a Chromium window', () => {
@@ -71,45 +59,29 @@ describe.skipIf(!canOpenWindows())('with a Chromium window', () => {
     }
   });
 
-  it('gives the page the paths of files dropped on the window', async () => {
+  it('gives the page the paths of files dropped on the window, a folder\'s with a trailing separator', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-drop-'));
     const files = ['first clip.mp4', 'zweite Datei – ü.mkv'].map((name) => path.join(dir, name));
     for (const f of files) fs.writeFileSync(f, 'x');
-    // A development build's debugging port lets the test act as the user's mouse.
-    const debugPort = await freePort();
-    const app: AppProcess = await startAppProcess({
-      command: [process.execPath, BUILT_ENTRY],
-      env: { DISPLAY: display.display, KINOREL_DEBUG_PORT: String(debugPort) },
-      noWait: true,
-    });
+    // A folder named like a video: the back end looks at the disk, not at the name.
+    const folder = path.join(dir, 'Trip.mp4');
+    fs.mkdirSync(folder);
+    const win = await startWindowedKinorel(display);
     try {
-      const log = path.join(app.configDir, 'Kinorel', 'logs', 'crash.log');
-      await until(() => readCrashLog(log).some((l) => l.phase === 'library-interactive'), 'the page in the window');
-      const browser = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-      try {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:'));
-        if (!page) throw new Error('no Kinorel page in the window');
-        await page.evaluate(() => {
-          const w = window as unknown as { dropped?: [string, string][]; kinorel: { getPathForFile(f: File): string } };
-          addEventListener('dragover', (e) => e.preventDefault());
-          addEventListener('drop', (e) => {
-            e.preventDefault();
-            w.dropped = [...(e.dataTransfer?.files ?? [])].map((f) => [f.name, w.kinorel.getPathForFile(f)]);
-          });
+      await win.page.evaluate(() => {
+        const w = window as unknown as { dropped?: [string, string][]; kinorel: { getPathForFile(f: File): string } };
+        addEventListener('dragover', (e) => e.preventDefault());
+        addEventListener('drop', (e) => {
+          e.preventDefault();
+          w.dropped = [...(e.dataTransfer?.files ?? [])].map((f) => [f.name, w.kinorel.getPathForFile(f)]);
         });
-        const cdp = await page.context().newCDPSession(page);
-        const data = { items: [], files, dragOperationsMask: 1 };
-        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-          await cdp.send('Input.dispatchDragEvent', { type, x: 200, y: 200, data });
-        }
-        await expect
-          .poll(() => page.evaluate(() => (window as unknown as { dropped?: [string, string][] }).dropped ?? null))
-          .toEqual(files.map((f) => [path.basename(f), f]));
-      } finally {
-        await browser.close().catch(() => undefined);
-      }
+      });
+      await win.dropFiles([...files, folder]);
+      await expect
+        .poll(() => win.page.evaluate(() => (window as unknown as { dropped?: [string, string][] }).dropped ?? null))
+        .toEqual([...files.map((f) => [path.basename(f), f]), ['Trip.mp4', `${folder}/`]]);
     } finally {
-      await app.stop('SIGTERM');
+      await win.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { DroppedPath } from '../../src/shared/droppedPath';
 import { createIpcHandlerTable, type IpcHandlerTable } from '../../src/main/platform/ipcMain';
 import { startUiServer } from '../../src/main/platform/uiServer';
 import type { PageSignals, UiServer } from '../../src/main/platform/uiServerTypes';
@@ -41,19 +42,27 @@ export function portOf(origin: string): number {
 
 export interface RecordedSignals extends PageSignals {
   calls: string[];
+  /** What the dropped-file look-up answers (as a window might, malformed entries too); none at first. */
+  droppedFiles: unknown[];
 }
 
 export function recordingSignals(): RecordedSignals {
   const calls: string[] = [];
-  return {
+  const signals: RecordedSignals = {
     calls,
+    droppedFiles: [],
     onPageLoaded: () => void calls.push('loaded'),
     onFocusChange: (focused) => void calls.push(`focus:${focused}`),
     onConsoleLine: (level, text) => void calls.push(`console:${level}:${text}`),
     onOpenWindowRequest: (url) => void calls.push(`open-window:${url}`),
     onAllPagesClosed: () => void calls.push('all-closed'),
     onBridgeFailed: (scriptPath) => void calls.push(`bridge-failed:${scriptPath}`),
+    resolveDroppedFiles: async (holder, count) => {
+      calls.push(`file-paths:${holder}:${count}`);
+      return signals.droppedFiles as DroppedPath[];
+    },
   };
+  return signals;
 }
 
 export interface TestUiServer {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FILE_PATHS_CHANNEL } from '../../shared/bridge-protocol';
 import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
 import { toMediaUrl } from '../../shared/media-url';
 import { registerMediaProtocol } from '../services/media-protocol/registerMediaProtocol';
@@ -337,6 +338,22 @@ describe('WebSocket frames', () => {
     await second.close();
     await expect.poll(() => t.signals.calls.filter((c) => c === 'all-closed').length).toBe(1);
     expect(t.server.connectedPages()).toBe(0);
+  });
+
+  it('answers a dropped-file look-up with one entry per counted file, and a folder only where there is a path', async () => {
+    t.signals.droppedFiles = [{ path: '/m/Trip', isFolder: true }, { path: '/m/a.mp4', isFolder: false }, { path: '', isFolder: true }, 'junk'];
+    client.sendRaw({ signal: 'file-paths', id: 7, holder: '__kinorelDrop7abc', count: 5 });
+    expect(await client.waitForEvent(FILE_PATHS_CHANNEL)).toEqual({
+      id: 7,
+      files: [
+        { path: '/m/Trip', isFolder: true },
+        { path: '/m/a.mp4', isFolder: false },
+        { path: '', isFolder: false },
+        { path: '', isFolder: false },
+        { path: '', isFolder: false },
+      ],
+    });
+    expect(t.signals.calls).toEqual(['file-paths:__kinorelDrop7abc:5']);
   });
 
   it('stops listening on every port when closed, without reporting the pages as gone', async () => {

@@ -1,3 +1,4 @@
+import type { DroppedPath } from '../../shared/droppedPath';
 import type { IpcHandlerTable } from './ipcMain';
 
 /** What the UI page tells the back end besides commands (sent by the bridge over the WebSocket). */
@@ -14,9 +15,10 @@ export interface PageSignals {
   onAllPagesClosed(): void;
   /**
    * The paths of files dropped on the page, which holds them under the global `holder` (a name of
-   * `DROP_HOLDER_PATTERN`); "" for each file whose path cannot be had. Without it no file has a path.
+   * `DROP_HOLDER_PATTERN`), each with whether it is a folder on disk; "" for each file whose path
+   * cannot be had. Without it no file has a path.
    */
-  resolveDroppedFiles?(holder: string, count: number): Promise<string[]>;
+  resolveDroppedFiles?(holder: string, count: number): Promise<DroppedPath[]>;
   /** The bridge script could not be served, so the page has no window.kinorel. */
   onBridgeFailed?(scriptPath: string, error: unknown): void;
 }

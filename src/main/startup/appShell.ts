@@ -1,3 +1,4 @@
+import type { DroppedPath } from '../../shared/droppedPath';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { handleRendererConsoleMessage } from '../diagnostics/rendererConsole';
 import { recordReadyToShow, StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
@@ -26,8 +27,11 @@ export interface MainWindow extends AppWindow {
   markPageLoaded(): void;
   /** Closes the window for good (the quit sequence's end). */
   dispose(): Promise<void>;
-  /** The paths of files dropped on the page (see `PageSignals.resolveDroppedFiles`), where the window can tell. */
-  droppedFilePaths?(holder: string, count: number): Promise<string[]>;
+  /**
+   * The paths of files dropped on the page and which of them are folders (see
+   * `PageSignals.resolveDroppedFiles`), where the window can tell.
+   */
+  droppedFiles?(holder: string, count: number): Promise<DroppedPath[]>;
   /** Reports completed fullscreen changes, where the window can tell. */
   onFullScreenChange?(listener: (fullscreen: boolean) => void): () => void;
 }
@@ -236,7 +240,7 @@ export function createAppShell(deps: AppShellDeps): AppShell {
     },
     onAllPagesClosed: () => undefined,
     // Only a window the back end controls can tell a dropped file's path; headless, none has one.
-    resolveDroppedFiles: async (holder, count) => (await liveWindow()?.droppedFilePaths?.(holder, count)) ?? [],
+    resolveDroppedFiles: async (holder, count) => (await liveWindow()?.droppedFiles?.(holder, count)) ?? [],
     // The page loads without its bridge and can never say so itself.
     onBridgeFailed: (scriptPath, error) => recordBridgeFailure(scriptPath, error),
   };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { launchChromiumWindow } from '../platform/chromiumWindow';
+import { withFolderKinds } from '../platform/droppedPathKinds';
 import { createHeadlessWindow } from '../platform/headlessWindow';
 import type { UiServer } from '../platform/uiServerTypes';
 import type { MainWindow, WindowEvents } from '../startup/appShell';
@@ -69,6 +70,7 @@ export function createMainWindowFactory(deps: MainWindowFactoryDeps): (events: W
       setPageFocused: (f) => void (focused = f),
       whenFirstLoaded: () => loaded.promise,
       markPageLoaded: loaded.mark,
+      droppedFiles: async (holder, count) => withFolderKinds(await win.droppedFilePaths(holder, count)),
     };
   };
 }

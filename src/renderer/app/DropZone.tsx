@@ -1,21 +1,20 @@
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { readDroppedPath } from '../../shared/droppedPath';
 import { streamIngestFolder } from '../ingest/streamIngestFolder';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, DISPLAY } from '../theme/tokens';
 import { createDragDepth } from './dragDepth';
-import { foldersOfDrop, type DroppedPath } from './dropFolders';
+import { foldersOfDrop } from './dropFolders';
 import { DRAG_ENTER_CHANNEL, DRAG_LEAVE_CHANNEL, DRAG_OVER_CHANNEL, DROP_CHANNEL, getCurrentWindow } from './windowShim';
 
 const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-function itemsOf(payload: unknown): DroppedPath[] {
-  if (typeof payload !== 'object' || payload === null) return [];
-  const p = payload as { items?: unknown; paths?: unknown };
-  if (Array.isArray(p.items)) return p.items as DroppedPath[];
-  if (Array.isArray(p.paths)) return p.paths.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
-  if (Array.isArray(payload)) return payload.filter((x): x is string => typeof x === 'string').map((path) => ({ path, isFolder: false }));
-  return [];
+/** The drop's paths: the payload's `paths`, or a bare list of paths. */
+function pathsOf(payload: unknown): string[] {
+  const list = Array.isArray(payload) ? payload : typeof payload === 'object' && payload !== null ? (payload as { paths?: unknown }).paths : null;
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** The window-wide drop target: dropped folders, and the folders of dropped files, join the library. */
@@ -43,7 +42,9 @@ export function DropZone() {
 
     void listen(DRAG_ENTER_CHANNEL, () => {
       depth.enter();
-      setDragging(true);
+      // A drag's updates are continuous input to React, which a busy page renders after the next
+      // frame; the overlay is drawn at once so that it shows in the frame after the drag came in.
+      flushSync(() => setDragging(true));
     });
     void listen(DRAG_OVER_CHANNEL, () => setDragging(true));
     const onLeave = (event: DragEvent): void => {
@@ -62,7 +63,7 @@ export function DropZone() {
     void listen(DROP_CHANNEL, (notification) => {
       depth.reset();
       setDragging(false);
-      const folders = foldersOfDrop(itemsOf(notification.payload));
+      const folders = foldersOfDrop(pathsOf(notification.payload).map(readDroppedPath));
       if (folders.length > 0) void ingest(folders);
     });
     return () => {

@@ -12,10 +12,12 @@ import { cancelScanOf } from '../lib/scanCommands';
 import { MONO } from '../theme/tokens';
 import { useFullscreenPortalContainer } from './fullscreenPortal';
 import { snackbarView } from './indexerSnackbarView';
+import { countRender } from './renderCounts';
 
 export const SNACKBAR_IDLE_HIDE_MS = 6000;
 
 export function IndexerProgressSnackbar() {
+  countRender('IndexerProgressSnackbar');
   const scan = useScanProgress();
   const indexer = useIndexerProgress();
   const container = useFullscreenPortalContainer();

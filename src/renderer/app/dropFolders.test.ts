@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { foldersOfDrop, parentDir, type DroppedPath } from './dropFolders';
+import type { DroppedPath } from '../../shared/droppedPath';
+import { foldersOfDrop, parentDir } from './dropFolders';
 
 const file = (path: string): DroppedPath => ({ path, isFolder: false });
 const folder = (path: string): DroppedPath => ({ path, isFolder: true });

@@ -1,9 +1,6 @@
 // Which folders a drop adds: a dropped folder itself, and for a dropped file the folder that holds it.
-
-export interface DroppedPath {
-  path: string;
-  isFolder: boolean;
-}
+// Which items are folders the back end decided (the bridge marks their paths, `readDroppedPath`).
+import type { DroppedPath } from '../../shared/droppedPath';
 
 /** The folder that holds a path: the text before its last "/" or "\", or the path itself without one. */
 export function parentDir(path: string): string {

@@ -1,7 +1,6 @@
-// Turns the page's drag-and-drop events into three window notifications, with the dropped files'
-// absolute paths (the bridge knows them) and whether each is a folder.
+// Turns the page's drag-and-drop events into window notifications, a drop with the dropped files'
+// absolute paths as the bridge gives them (a folder's marked with a trailing separator).
 import { bridge } from '../lib/bridgeGuard';
-import type { DroppedPath } from './dropFolders';
 
 export const DRAG_ENTER_CHANNEL = 'kinorel://drag-enter';
 export const DRAG_OVER_CHANNEL = 'kinorel://drag-over';
@@ -10,7 +9,7 @@ export const DRAG_LEAVE_CHANNEL = 'kinorel://drag-leave';
 
 export interface WindowNotification {
   event: string;
-  payload?: { paths: string[]; items: DroppedPath[] };
+  payload?: { paths: string[] };
 }
 
 const DOM_EVENTS: Readonly<Record<string, keyof WindowEventMap>> = {
@@ -32,20 +31,9 @@ function pathOf(file: File): string {
   }
 }
 
-/** A folder dropped from the file manager arrives as a File that cannot be read. */
-async function isFolderFile(file: File): Promise<boolean> {
-  if (file.type !== '') return false;
-  try {
-    await file.slice(0, 1).arrayBuffer();
-    return false;
-  } catch {
-    return true;
-  }
-}
-
-export async function droppedPaths(files: readonly File[]): Promise<DroppedPath[]> {
-  const items = await Promise.all(files.map(async (file) => ({ path: pathOf(file), isFolder: await isFolderFile(file) })));
-  return items.filter((item) => item.path !== '');
+/** The paths of the dropped files the bridge knows; the others are left out. */
+function droppedPaths(files: readonly File[]): string[] {
+  return files.map(pathOf).filter((path) => typeof path === 'string' && path !== '');
 }
 
 export interface WindowHandle {
@@ -64,8 +52,7 @@ export function getCurrentWindow(win: Window = window): WindowHandle {
           handler({ event: channel });
           return;
         }
-        const files = [...(drag.dataTransfer?.files ?? [])];
-        void droppedPaths(files).then((items) => handler({ event: channel, payload: { paths: items.map((i) => i.path), items } }));
+        handler({ event: channel, payload: { paths: droppedPaths([...(drag.dataTransfer?.files ?? [])]) } });
       };
       win.addEventListener(type, onEvent);
       return Promise.resolve(() => win.removeEventListener(type, onEvent));

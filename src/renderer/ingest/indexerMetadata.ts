@@ -1,14 +1,11 @@
 // Fills the probed metadata the indexer reports into held records where their own values are
 // still missing, in one store update for a whole buffer of events.
+import type { IndexedVideoFacts } from '../../shared/types/indexer';
 import type { VideoRecord } from '../state/records/videoRecord';
 import type { VideoStore } from '../state/video/videoStoreTypes';
 
-export interface ProbedMetadata {
-  duration?: unknown;
-  videoCodec?: unknown;
-  width?: unknown;
-  height?: unknown;
-}
+/** The facts of an event's metadata, each read only when it has the type the indexer sends. */
+export type ProbedMetadata = { [K in Exclude<keyof IndexedVideoFacts, 'path'>]?: unknown };
 
 const missing = (v: unknown): boolean => v === null || v === undefined;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

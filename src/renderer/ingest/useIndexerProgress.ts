@@ -1,7 +1,7 @@
 // The indexer's progress for one mounted user, and the metadata merge that follows it.
 import { useEffect, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
-import { exposeForTests } from '../app/testHookRegistry';
+import type { IndexerStatus } from '../../shared/types/indexer';
 import { getIndexerStatus } from '../lib/commandShim';
 import { onEvent } from '../lib/ipc';
 import { hashPath } from '../hashPath';
@@ -10,20 +10,14 @@ import { mergeIndexerMetadata, type ProbedMetadata } from './indexerMetadata';
 
 export const METADATA_MERGE_INTERVAL_MS = 100;
 
-export interface IndexerProgress {
-  running: boolean;
-  paused: boolean;
-  cancelled: boolean;
-  done: number;
-  total: number;
-  currentPath: string;
-  folder: string;
-  skipped: number;
-  errors: number;
+/**
+ * The run as the page shows it: the fields of the last status or event, the event's error kept as
+ * the last error, and video runs named as such.
+ */
+export type IndexerProgress = Omit<IndexerStatus, 'kind'> & {
   lastError: string | null;
-  /** Image and document runs say so; video runs carry no kind. */
   kind: 'video' | 'image';
-}
+};
 
 export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({
   running: false,
@@ -42,9 +36,10 @@ export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({
 type Payload = Record<string, unknown>;
 const isRecord = (v: unknown): v is Payload => typeof v === 'object' && v !== null;
 
-const BOOL_FIELDS = ['running', 'paused', 'cancelled'] as const;
-const NUMBER_FIELDS = ['done', 'total', 'skipped', 'errors'] as const;
-const TEXT_FIELDS = ['currentPath', 'folder'] as const;
+// The payload comes over the wire: each field is taken only in the type the indexer sends it in.
+const BOOL_FIELDS = ['running', 'paused', 'cancelled'] as const satisfies readonly (keyof IndexerStatus)[];
+const NUMBER_FIELDS = ['done', 'total', 'skipped', 'errors'] as const satisfies readonly (keyof IndexerStatus)[];
+const TEXT_FIELDS = ['currentPath', 'folder'] as const satisfies readonly (keyof IndexerStatus)[];
 
 /** The progress with every field the event carries, and the event's error as the last error. */
 export function applyIndexerEvent(current: IndexerProgress, payload: unknown, fromEvent: boolean): IndexerProgress {
@@ -113,5 +108,3 @@ export function useIndexerProgress(): IndexerProgress {
   }, []);
   return progress;
 }
-
-exposeForTests('ingest', 'createMetadataMerger', createMetadataMerger);

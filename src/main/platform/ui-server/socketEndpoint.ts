@@ -8,10 +8,12 @@ import {
   parsePageFrame,
   partsTooLargeMessage,
   requestTooLargeMessage,
+  type FilePathsAnswer,
   type RequestFrame,
   type RequestPartFrame,
   type SignalFrame,
 } from '../../../shared/bridge-protocol';
+import type { DroppedPath } from '../../../shared/droppedPath';
 import { isPartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { IpcHandlerTable } from '../ipcMain';
@@ -118,14 +120,18 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   const sendFull = (page: Page): boolean => page.ws.bufferedAmount > SEND_BUFFER_HIGH;
 
   function answerFilePaths(page: Page, id: number, holder: string, count: number): void {
-    const lookUp = signals.resolveDroppedFiles ?? (async () => []);
+    const lookUp = signals.resolveDroppedFiles ?? (async (): Promise<DroppedPath[]> => []);
     void Promise.resolve()
       .then(() => lookUp(holder, count))
       .catch(() => [])
       .then((found) => {
-        // Exactly one path (maybe "") per file, whatever the look-up gave.
-        const paths = Array.from({ length: count }, (_, i) => (typeof found[i] === 'string' ? found[i] : ''));
-        if (isOpen(page)) page.ws.send(JSON.stringify({ channel: FILE_PATHS_CHANNEL, payload: { id, paths } }));
+        // Exactly one entry per file, whatever the look-up gave; a folder only with a path.
+        const files = Array.from({ length: count }, (_, i): DroppedPath => {
+          const path = typeof found[i]?.path === 'string' ? found[i].path : '';
+          return { path, isFolder: path !== '' && found[i]?.isFolder === true };
+        });
+        const answer: FilePathsAnswer = { id, files };
+        if (isOpen(page)) page.ws.send(JSON.stringify({ channel: FILE_PATHS_CHANNEL, payload: answer }));
       });
   }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IpcCommand, IpcEvent } from '../../../shared/ipc-contract';
+import type { IndexerProgressEvent, IndexerStatus } from '../../../shared/types/indexer';
 import { makeClip, tempDir } from '../../../../test/helpers/lavfiClips';
 import { createRecordingContext } from '../../../../test/helpers/recordingContext';
 import { useTempUserData } from '../../../../test/helpers/tempUserData';
@@ -12,7 +13,7 @@ import { closeDatabase, findVideoByPath, getDb, upsertVideo } from '../../db';
 import { ipcMain } from '../../platform/ipcMain';
 import { thumbnailService } from '../../services/thumbnails/thumbnailService';
 import { indexerNotice } from './indexerNotice';
-import { composeIndexError, type IndexerDeps, type IndexerProgress, type IndexerStatus } from './indexerService';
+import { composeIndexError, type IndexerDeps } from './indexerService';
 import { productionImageIndexerDeps, productionIndexerDeps } from './productionIndexerDeps';
 import { registerIndexerCommands, type IndexerPair } from './registerIndexerCommands';
 
@@ -68,10 +69,10 @@ afterEach(() => {
   userData.dispose();
 });
 
-const progress = (kind?: 'image') => ctx.payloads<IndexerProgress>(IpcEvent.indexerProgress).filter((p) => p.kind === kind);
+const progress = (kind?: 'image') => ctx.payloads<IndexerProgressEvent>(IpcEvent.indexerProgress).filter((p) => p.kind === kind);
 const folderOf = () => path.dirname(clips[0]);
 
-async function runVideos(pair: IndexerPair, force = false): Promise<IndexerProgress[]> {
+async function runVideos(pair: IndexerPair, force = false): Promise<IndexerProgressEvent[]> {
   const before = progress().length;
   await ipcMain.invoke(IpcCommand.startIndexLibrary, { folderPath: folderOf(), force });
   await pair.videos.whenIdle();

@@ -1,3 +1,4 @@
+import type { IndexerProgressEvent, IndexerStatus } from '../../../shared/types/indexer';
 import type { IndexerColumns } from '../../../shared/types/library';
 import { IpcEvent, type IpcEventChannel } from '../../../shared/ipc-contract';
 import type { FfmpegPaths } from '../../services/ffmpeg/ffmpegStatus';
@@ -9,26 +10,6 @@ import type { IndexFailures } from './indexFailures';
 export const INDEX_CONCURRENCY = 2;
 export const PAUSE_POLL_MS = 300;
 export const FFMPEG_UNAVAILABLE_INDEX_ERROR = 'FFmpeg not available — install via the FFmpeg Setup dialog first';
-
-export interface IndexerStatus {
-  running: boolean;
-  paused: boolean;
-  cancelled: boolean;
-  done: number;
-  total: number;
-  currentPath: string;
-  folder: string;
-  skipped: number;
-  errors: number;
-  kind?: 'image';
-}
-
-export interface IndexerProgress extends Omit<IndexerStatus, 'kind'> {
-  metadata: VideoMetadata | null;
-  thumbnailPath: string | null;
-  error: string | null;
-  kind?: 'image';
-}
 
 export const IDLE_STATUS: Readonly<IndexerStatus> = Object.freeze({
   running: false,
@@ -93,7 +74,7 @@ export function createIndexerService(deps: IndexerDeps): IndexerService {
   // either took last.
   const send = (extra: { path?: string; metadata?: VideoMetadata | null; thumbnailPath?: string | null; error?: string | null } = {}) => {
     const { kind: _kind, ...rest } = status;
-    const payload: IndexerProgress = {
+    const payload: IndexerProgressEvent = {
       ...rest,
       ...(extra.path !== undefined ? { currentPath: extra.path } : {}),
       metadata: extra.metadata ?? null,
