@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       (hook, input) => {
         type Rec = { id: string; path: string; tags: string[]; addedAt: number; [k: string]: unknown };
         type Store = {
-          getState(): Record<string, unknown> & { addVideosLazy(items: unknown[]): void; setTagParents(map: unknown): void; videos: { values(): Iterable<Rec>; edit(): { set(id: string, r: Rec): void; finish(): unknown } } };
+          getState(): Record<string, unknown> & { addVideosLazy(items: unknown[]): void; takeDirtyIds(): unknown; setTagParents(map: unknown): void; videos: { values(): Iterable<Rec>; edit(): { set(id: string, r: Rec): void; finish(): unknown } } };
           setState(partial: unknown): void;
         };
         type Select = (input: { videoState: unknown; searchResult?: unknown; sortBy?: string; pathname?: string | null; videosPerPage?: number }) => Rec[];
@@ -46,6 +46,9 @@ async function main(): Promise<void> {
           n++;
         }
         store.setState({ videos: edit.finish() });
+        // Records made here stand for records loaded from the library: nothing to write back (a
+        // flush of 100,000 upserts would otherwise run through the timed calls).
+        store.getState().takeDirtyIds();
         // Four levels: tags 8 and up hang under tag floor(i / 8).
         const parents: Record<string, string> = {};
         for (let i = 8; i < input.tags; i++) parents[`tag${i}`] = `tag${Math.floor(i / 8)}`;
@@ -79,6 +82,9 @@ async function main(): Promise<void> {
           const result = { ids, order: new Map(ids.map((id, at) => [id, at])) };
           searchMs.push(time(() => select({ videoState: fixed, searchResult: result, sortBy: 'alpha' })));
         }
+        // The last search run left its result in the memo: one call without it first, so every
+        // timed call below really has an unchanged input.
+        select({ videoState: fixed, sortBy: 'alpha' });
         const unchangedMs: number[] = [];
         for (let i = 0; i < input.runs; i++) unchangedMs.push(time(() => select({ videoState: fixed, sortBy: 'alpha' })));
         const all = [...store.getState().videos.values()];
@@ -91,6 +97,7 @@ async function main(): Promise<void> {
       { total: TOTAL, folders: FOLDERS, tags: TAGS, runs: RUNS },
     )) as Figures;
     const round = (x: number) => Math.round(x * 100) / 100;
+    if (process.env.UI_LIBRARY_RAW) console.log(JSON.stringify({ filter: f.filterMs.map(round), sort: f.sortMs.map(round), search: f.searchMs.map(round), unchanged: f.unchangedMs.map(round) }));
     const figure = (xs: number[]) => ({ median: round(median(xs)), worst: round(Math.max(...xs)) });
     console.log(
       JSON.stringify({
@@ -100,6 +107,8 @@ async function main(): Promise<void> {
         tags: TAGS,
         filterChangeMs: figure(f.filterMs),
         sortChangeMs: figure(f.sortMs),
+        // The first visit of each mode: later visits find the mode's order kept for the same records.
+        sortChangeFirstVisitMs: figure(f.sortMs.slice(0, 8)),
         searchChangeMs: figure(f.searchMs),
         unchangedInputMs: figure(f.unchangedMs),
         sameArrayForUnchangedInput: f.reusedAcrossSort,
