@@ -1,6 +1,7 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
 import { exposeForTests } from '../../app/testHookRegistry';
+import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
@@ -78,7 +79,9 @@ function maskOf<R>(records: readonly R[], passes: ((record: R) => boolean) | nul
 }
 
 function folderTest(folder: string | null | undefined): ((v: VideoRecord) => boolean) | null {
-  return typeof folder === 'string' && folder !== '' ? (v) => isPathInFolder(v.path, folder) : null;
+  if (typeof folder !== 'string' || folder === '') return null;
+  const inFolder = folderMemberTest(folder);
+  return (v) => typeof v.path === 'string' && inFolder(v.path);
 }
 
 /** The records in `order` (every position when null) that pass both masks. */
