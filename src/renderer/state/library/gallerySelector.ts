@@ -98,8 +98,8 @@ function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: Pas
 /**
  * `selectGalleryVideos` memoised stage by stage on the slices each stage reads: the whole library
  * is sorted once per sort mode and record map, so a change of filter or folder only picks the
- * passing records out of that order; a change of sort, route or page reuses the filter's answer;
- * an unchanged input gives the same array.
+ * passing records out of that order; a change of sort sorts only the passing records, and a
+ * change of sort, route or page reuses the filter's answer; an unchanged input gives the same array.
  */
 export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] {
   const inOrder = memoStage<VideoRecord[]>();
@@ -110,12 +110,15 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
   const similar = memoStage<VideoRecord[]>();
   // Sort orders of the current record list, by mode: a mode the user comes back to costs nothing.
   let sortedFor: readonly VideoRecord[] | null = null;
+  let lastSortBy: string | null = null;
   const sorted = new Map<string, Uint32Array>();
+  const forRecords = (all: readonly VideoRecord[]): void => {
+    if (sortedFor === all) return;
+    sortedFor = all;
+    sorted.clear();
+  };
   const orderOf = (all: readonly VideoRecord[], sortBy: string): Uint32Array => {
-    if (sortedFor !== all) {
-      sortedFor = all;
-      sorted.clear();
-    }
+    forRecords(all);
     let order = sorted.get(sortBy);
     if (!order) sorted.set(sortBy, (order = sortOrder(all, sortBy)));
     return order;
@@ -131,9 +134,16 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const inFolder = scoped([all, s.currentFolder], () => maskOf(all, folderTest(s.currentFolder)));
     const search = input.searchResult ?? null;
     const sortBy = input.sortBy ?? 'dateAdded';
-    const list = ordered([all, pass, inFolder, search, sortBy], () =>
-      search ? orderBySearch(pick(all, null, pass, inFolder), search) : pick(all, orderOf(all, sortBy), pass, inFolder),
-    );
+    const list = ordered([all, pass, inFolder, search, sortBy], () => {
+      forRecords(all);
+      const sortChanged = sortBy !== lastSortBy;
+      lastSortBy = sortBy;
+      if (search) return orderBySearch(pick(all, null, pass, inFolder), search);
+      // A new sort mode over a narrowed list sorts just that list; the whole library's order for
+      // the mode is made when the filters next change under it, and serves every change after.
+      if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
+      return pick(all, orderOf(all, sortBy), pass, inFolder);
+    });
     const pathname = input.pathname ?? null;
     const onRoute = routed([list, pathname], () => narrowToRoute(list, pathname));
     const anchorId = s.similarityAnchorId ?? null;
