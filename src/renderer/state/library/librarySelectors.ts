@@ -167,7 +167,7 @@ function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, r
  * The filter test of one kind of item under the state's tag filter and dropdowns, prepared once;
  * null when nothing is chosen and every item passes.
  */
-export function itemFilterOf<R extends FilterItem & { id: string }>(
+function itemFilterOf<R extends FilterItem & { id: string }>(
   state: LibraryState,
   peopleLinks: LinkMap | undefined,
   studioLinks: LinkMap | undefined,
