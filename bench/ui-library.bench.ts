@@ -1,8 +1,13 @@
-// The library's gallery selector over 100,000 videos in 20 folders with 2,000 distinct tags and a
-// tag hierarchy four deep, in the real page of a headless Kinorel driven through its test hook;
-// every time is taken in the page. Beside each figure its bare baseline: one plain pass over the
-// same records doing the least the step needs (a filter by one tag, a sort by one number).
+// The library over 100,000 videos in 20 folders with 2,000 distinct tags and a tag hierarchy four
+// deep, in the real page of a headless Kinorel; every time is taken in the page.
+// - the gallery selector driven through the test hook, beside its bare baselines: one plain pass
+//   over the same records doing the least the step needs (a filter by one tag, a sort by one number);
+// - over a stored library (bench/lib/libraryPageFigures.ts): cold start to the first grid page, with
+//   every video in the last folder and with no folder chosen (all 20 loaded); the drawer search's
+//   keystrokes and debounced results; a 10 s scroll of the grid against the view history's writes
+//   and long tasks; what a selection change recomputes.
 import { startKinorelPage } from '../test/helpers/kinorelPage';
+import { coldStart, drawerSearch, scrollGrid, seedLibrary, selectionChanges, type ColdStart } from './lib/libraryPageFigures';
 import { median } from './lib/median';
 
 const TOTAL = Number(process.env.UI_LIBRARY_TOTAL ?? 100_000);
@@ -20,14 +25,14 @@ interface Figures {
   reusedAcrossSort: boolean;
 }
 
-async function main(): Promise<void> {
+async function selectorFigures(): Promise<Record<string, unknown>> {
   const h = await startKinorelPage();
   try {
     const f = (await h.inHook(
       (hook, input) => {
         type Rec = { id: string; path: string; tags: string[]; addedAt: number; [k: string]: unknown };
         type Store = {
-          getState(): Record<string, unknown> & { addVideosLazy(items: unknown[]): void; setTagParents(map: unknown): void; videos: { values(): Iterable<Rec>; edit(): { set(id: string, r: Rec): void; finish(): unknown } } };
+          getState(): Record<string, unknown> & { addVideosLazy(items: unknown[]): void; takeDirtyIds(): unknown; setTagParents(map: unknown): void; videos: { values(): Iterable<Rec>; edit(): { set(id: string, r: Rec): void; finish(): unknown } } };
           setState(partial: unknown): void;
         };
         type Select = (input: { videoState: unknown; searchResult?: unknown; sortBy?: string; pathname?: string | null; videosPerPage?: number }) => Rec[];
@@ -46,6 +51,9 @@ async function main(): Promise<void> {
           n++;
         }
         store.setState({ videos: edit.finish() });
+        // Records made here stand for records loaded from the library: nothing to write back (a
+        // flush of 100,000 upserts would otherwise run through the timed calls).
+        store.getState().takeDirtyIds();
         // Four levels: tags 8 and up hang under tag floor(i / 8).
         const parents: Record<string, string> = {};
         for (let i = 8; i < input.tags; i++) parents[`tag${i}`] = `tag${Math.floor(i / 8)}`;
@@ -79,6 +87,9 @@ async function main(): Promise<void> {
           const result = { ids, order: new Map(ids.map((id, at) => [id, at])) };
           searchMs.push(time(() => select({ videoState: fixed, searchResult: result, sortBy: 'alpha' })));
         }
+        // The last search run left its result in the memo: one call without it first, so every
+        // timed call below really has an unchanged input.
+        select({ videoState: fixed, sortBy: 'alpha' });
         const unchangedMs: number[] = [];
         for (let i = 0; i < input.runs; i++) unchangedMs.push(time(() => select({ videoState: fixed, sortBy: 'alpha' })));
         const all = [...store.getState().videos.values()];
@@ -90,26 +101,91 @@ async function main(): Promise<void> {
       },
       { total: TOTAL, folders: FOLDERS, tags: TAGS, runs: RUNS },
     )) as Figures;
-    const round = (x: number) => Math.round(x * 100) / 100;
-    const figure = (xs: number[]) => ({ median: round(median(xs)), worst: round(Math.max(...xs)) });
-    console.log(
-      JSON.stringify({
-        bench: 'ui-library',
-        videos: TOTAL,
-        folders: FOLDERS,
-        tags: TAGS,
-        filterChangeMs: figure(f.filterMs),
-        sortChangeMs: figure(f.sortMs),
-        searchChangeMs: figure(f.searchMs),
-        unchangedInputMs: figure(f.unchangedMs),
-        sameArrayForUnchangedInput: f.reusedAcrossSort,
-        bareFilterMs: figure(f.bareFilterMs),
-        bareSortMs: figure(f.bareSortMs),
-      }),
-    );
+    return {
+      filterChangeMs: figure(f.filterMs),
+      sortChangeMs: figure(f.sortMs),
+      // The first visit of each mode: later visits find the mode's order kept for the same records.
+      sortChangeFirstVisitMs: figure(f.sortMs.slice(0, 8)),
+      searchChangeMs: figure(f.searchMs),
+      unchangedInputMs: figure(f.unchangedMs),
+      sameArrayForUnchangedInput: f.reusedAcrossSort,
+      bareFilterMs: figure(f.bareFilterMs),
+      bareSortMs: figure(f.bareSortMs),
+    };
   } finally {
     await h.stop();
   }
+}
+
+const round = (x: number) => Math.round(x * 100) / 100;
+const figure = (xs: number[]) => ({ median: round(median(xs)), worst: round(Math.max(...xs)) });
+const COLD_STARTS = 3;
+const CELLS = 36;
+
+async function coldStarts(h: Awaited<ReturnType<typeof startKinorelPage>>): Promise<ColdStart[]> {
+  const runs: ColdStart[] = [];
+  for (let i = 0; i < COLD_STARTS; i++) runs.push(await coldStart(h, TOTAL, CELLS));
+  return runs;
+}
+
+const coldFigure = (runs: ColdStart[]) => ({
+  firstPageMs: figure(runs.map((r) => r.firstPageMs)),
+  hydratedMs: round(median(runs.map((r) => r.hydratedMs))),
+  held: runs[0].held,
+  cells: runs[0].cells,
+});
+
+async function lastFolderStart(): Promise<Record<string, unknown>> {
+  const h = await startKinorelPage();
+  try {
+    await seedLibrary(h, { total: TOTAL, folders: FOLDERS, tags: TAGS, allInLastFolder: true });
+    return coldFigure(await coldStarts(h));
+  } finally {
+    await h.stop();
+  }
+}
+
+async function everyFolderPage(): Promise<Record<string, unknown>> {
+  const h = await startKinorelPage();
+  try {
+    await seedLibrary(h, { total: TOTAL, folders: FOLDERS, tags: TAGS, allInLastFolder: false });
+    const start = coldFigure(await coldStarts(h));
+    const search = await drawerSearch(h, ['tag12', 'clip 7', 'tag345', 'clip 99', 'tag1999']);
+    const selection = await selectionChanges(h, 10);
+    const scroll = await scrollGrid(h, 10_000);
+    return {
+      coldStartEveryFolder: start,
+      keystrokeToFrameMs: { ...figure(search.keystrokeToFrameMs), count: search.keystrokeToFrameMs.length },
+      debouncedResultToFrameMs: { ...figure(search.resultRunToFrameMs), count: search.resultRunToFrameMs.length, unchangedPages: search.unchangedResults },
+      scroll: { ...scroll, longestTaskMs: round(scroll.longestTaskMs) },
+      selectionChange: {
+        changes: selection.changes,
+        topTagRecomputations: selection.topTagRuns,
+        // No page shows the studio options yet (the dropdown filters come with the filter bar).
+        studioOptionRecomputations: 'no consumer yet',
+        toNextFrameMs: figure(selection.selectionToFrameMs),
+      },
+    };
+  } finally {
+    await h.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const selector = await selectorFigures();
+  const lastFolder = await lastFolderStart();
+  const everyFolder = await everyFolderPage();
+  console.log(
+    JSON.stringify({
+      bench: 'ui-library',
+      videos: TOTAL,
+      folders: FOLDERS,
+      tags: TAGS,
+      ...selector,
+      coldStartLastFolder: lastFolder,
+      ...everyFolder,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {

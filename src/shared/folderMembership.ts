@@ -9,9 +9,16 @@ export function folderMembershipBase(folderPath: string): string {
  * included; the two separators are interchangeable only at the boundary.
  */
 export function isPathInFolder(filePath: string, folderPath: string): boolean {
+  return folderMemberTest(folderPath)(filePath);
+}
+
+/** `isPathInFolder` for one folder and many paths: the folder's base is worked out once. */
+export function folderMemberTest(folderPath: string): (filePath: string) => boolean {
   const base = folderMembershipBase(folderPath);
-  if (filePath === base) return true;
-  if (!filePath.startsWith(base)) return false;
-  const next = filePath.charAt(base.length);
-  return next === '/' || next === '\\';
+  return (filePath) => {
+    if (filePath === base) return true;
+    if (!filePath.startsWith(base)) return false;
+    const next = filePath.charCodeAt(base.length);
+    return next === 0x2f || next === 0x5c;
+  };
 }

@@ -12,12 +12,14 @@ import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
 import { useSessionStore } from '../state/sessionStore';
 import { computeViewKey } from '../state/viewKey';
+import type { VideoStore } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
 import { MUTED } from '../theme/tokens';
 import { GridCell } from './GridCell';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 
@@ -25,8 +27,9 @@ import { useViewRecording } from './useViewRecording';
 export const MAX_CELLS_PER_PAGE = 96;
 const VIDEO_ONLY_MODES = new Set(['duration', 'lastPlayed', 'playCount', 'oCount']);
 
-function useGalleryState(): GalleryVideoState {
-  const videos = useVideoStore((s) => s.videos);
+const selectVideos = (s: VideoStore): VideoStore['videos'] => s.videos;
+
+function useGalleryState(videos: VideoStore['videos']): GalleryVideoState {
   const images = useVideoStore((s) => s.images);
   const filters = useVideoStore((s) => s.filters);
   const tagParents = useVideoStore((s) => s.tagParents);
@@ -73,7 +76,8 @@ function LoadingLine() {
 export function LibraryPage() {
   const location = useLocation();
   const pathname = location.pathname;
-  const state = useGalleryState();
+  const allVideos = useRecordsWhileLoading(selectVideos);
+  const state = useGalleryState(allVideos);
   const searchQuery = useControlsStore((s) => s.searchQuery);
   const smartSearch = useControlsStore((s) => s.smartSearch);
   const sortBy = useControlsStore((s) => s.sortBy);
@@ -91,20 +95,24 @@ export function LibraryPage() {
   useTagDerivationQueue();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
-  const allVideos = useVideoStore((s) => s.videos);
   const searchResult = useMemo(() => selectSearchedVideoIds(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
   const pageSize = Math.min(MAX_CELLS_PER_PAGE, Math.max(1, videosPerPage));
   const gallery = selectGallery({ videoState: state, searchResult, sortBy, pathname, videosPerPage: pageSize });
-  const mixed = grouped && pathname === '/library' && !state.similarityAnchorId;
-  const entries: readonly LibraryEntry[] = useMemo(() => {
-    if (!mixed) return gallery.map((item): LibraryEntry => ({ kind: 'video', item }));
+  // Images join the grid only when some are held; otherwise the gallery is the grid, and a cell
+  // record is made only for the page shown.
+  const mixed = grouped && pathname === '/library' && !state.similarityAnchorId && (state.images?.size ?? 0) > 0;
+  const entries: readonly LibraryEntry[] | null = useMemo(() => {
+    if (!mixed) return null;
     const comparator = searchResult || VIDEO_ONLY_MODES.has(sortBy) ? null : buildSortComparator(sortBy);
     return selectLibraryEntries(state, gallery, comparator);
   }, [mixed, gallery, state, searchResult, sortBy]);
 
-  const pageCount = Math.max(1, Math.ceil(entries.length / pageSize));
+  const entryCount = entries ? entries.length : gallery.length;
+  const pageCount = Math.max(1, Math.ceil(entryCount / pageSize));
   const shownPage = Math.min(page, pageCount - 1);
-  const cells = entries.slice(shownPage * pageSize, (shownPage + 1) * pageSize);
+  const cells: readonly LibraryEntry[] = entries
+    ? entries.slice(shownPage * pageSize, (shownPage + 1) * pageSize)
+    : gallery.slice(shownPage * pageSize, (shownPage + 1) * pageSize).map((item): LibraryEntry => ({ kind: 'video', item }));
 
   useEffect(() => useNavHistoryStore.getState().setViewPage(shownPage), [shownPage]);
 
@@ -113,7 +121,7 @@ export function LibraryPage() {
 
   // A video to focus, handed over by the route (coming back from the player): its page, then its card centred.
   const focusVideoId = (location.state as { focusVideoId?: unknown } | null)?.focusVideoId;
-  const focusIndex = typeof focusVideoId === 'string' ? entries.findIndex((e) => e.kind === 'video' && e.item.id === focusVideoId) : -1;
+  const focusIndex = typeof focusVideoId !== 'string' ? -1 : entries ? entries.findIndex((e) => e.kind === 'video' && e.item.id === focusVideoId) : gallery.findIndex((v) => v.id === focusVideoId);
   useEffect(() => {
     if (typeof focusVideoId !== 'string' || focusIndex < 0) return undefined;
     setPage(Math.floor(focusIndex / pageSize));
@@ -134,7 +142,7 @@ export function LibraryPage() {
           <GridCell key={`${entry.kind}-${entry.item.id}`} kind={entry.kind} item={entry.item} selected={entry.kind === 'video' && entry.item.id === selectedVideoId} onSelect={onSelect} />
         ))}
       </div>
-      {entries.length === 0 ? <p style={{ color: MUTED }}>No videos to show.</p> : null}
+      {entryCount === 0 ? <p style={{ color: MUTED }}>No videos to show.</p> : null}
       <nav aria-label="Pages" style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 16 }}>
         <button type="button" aria-label="Previous page" disabled={shownPage === 0} onClick={() => setPage(shownPage - 1)}>
           ‹

@@ -1,5 +1,6 @@
 // While the library page is open, the path tags of lazily added records are derived in background
-// batches of 200, one batch per task, until none is left; a change of the records arms it again.
+// batches of 200, one batch per task, until none is left; a change of the records arms it again
+// (during a folder load, its end does).
 import { useEffect } from 'react';
 import { useVideoStore } from '../state/videoStore';
 
@@ -33,8 +34,11 @@ export function useTagDerivationQueue(): void {
       if (timer === null) timer = setTimeout(run, TAG_DERIVE_INTERVAL_MS);
     };
     arm();
+    // A folder load's pages hold stored records, derived already: one look at its end, not one walk
+    // of the whole library per page.
     const off = useVideoStore.subscribe((s, prev) => {
-      if (s.videos !== prev.videos || s.images !== prev.images) arm();
+      if (s.loadingFolder !== null) return;
+      if (s.videos !== prev.videos || s.images !== prev.images || prev.loadingFolder !== null) arm();
     });
     return () => {
       if (timer !== null) clearTimeout(timer);

@@ -15,9 +15,22 @@ import { CollectionsGroup, FoldersGroup, LibraryGroup, RecentFoldersGroup, TagsG
 import { LogoRow } from './SidenavRows';
 import { SidenavUtilityRow } from './SidenavUtilityRow';
 
-/** The top tags of the held videos, computed at mount and again 300 ms after the video map last changed. */
+/** Each computation of the top tags is measured under this name, so a test or a trace can tell when they run. */
+const TOP_TAGS_MEASURE = 'kinorel:sidenav-top-tags';
+
+function measuredTopTags(): TopTag[] {
+  const start = performance.now();
+  const tags = computeTopTags(useVideoStore.getState().videos, MAX_TAGS_IN_SIDENAV);
+  performance.measure(TOP_TAGS_MEASURE, { start, end: performance.now() });
+  return tags;
+}
+
+/**
+ * The top tags of the held videos, computed at mount and again 300 ms after the video map last
+ * changed: nothing else (a selection, a filter, a route) walks the library for them.
+ */
 function useTopTags(): TopTag[] {
-  const [topTags, setTopTags] = useState(() => computeTopTags(useVideoStore.getState().videos, MAX_TAGS_IN_SIDENAV));
+  const [topTags, setTopTags] = useState(measuredTopTags);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const off = useVideoStore.subscribe((s, prev) => {
@@ -25,7 +38,7 @@ function useTopTags(): TopTag[] {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
-        setTopTags(computeTopTags(useVideoStore.getState().videos, MAX_TAGS_IN_SIDENAV));
+        setTopTags(measuredTopTags());
       }, TAG_RECOMPUTE_DEBOUNCE_MS);
     });
     return () => {

@@ -1,11 +1,12 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
 import { exposeForTests } from '../../app/testHookRegistry';
+import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
-import { orderBySearch, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
-import { sortByMode } from './sortByMode';
+import { orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
+import { sortByMode, sortOrder } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -67,27 +68,84 @@ export function memoStage<R>(): (keys: readonly unknown[], compute: () => R) => 
   };
 }
 
+/** Which of the records (by position) pass; null when every one does. */
+type PassMask = Uint8Array | null;
+
+function maskOf<R>(records: readonly R[], passes: ((record: R) => boolean) | null): PassMask {
+  if (!passes) return null;
+  const mask = new Uint8Array(records.length);
+  for (let i = 0; i < records.length; i++) if (passes(records[i])) mask[i] = 1;
+  return mask;
+}
+
+function folderTest(folder: string | null | undefined): ((v: VideoRecord) => boolean) | null {
+  if (typeof folder !== 'string' || folder === '') return null;
+  const inFolder = folderMemberTest(folder);
+  return (v) => typeof v.path === 'string' && inFolder(v.path);
+}
+
+/** The records in `order` (every position when null) that pass both masks. */
+function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: PassMask, b: PassMask): VideoRecord[] {
+  const out: VideoRecord[] = [];
+  const n = records.length;
+  for (let k = 0; k < n; k++) {
+    const i = order ? order[k] : k;
+    if ((a === null || a[i] === 1) && (b === null || b[i] === 1)) out.push(records[i]);
+  }
+  return out;
+}
+
 /**
- * `selectGalleryVideos` memoised stage by stage on the slices each stage reads: a change of sort,
- * route or page reuses the filtered list, and an unchanged input gives the same array.
+ * `selectGalleryVideos` memoised stage by stage on the slices each stage reads: the whole library
+ * is sorted once per sort mode and record map, so a change of filter or folder only picks the
+ * passing records out of that order; a change of sort sorts only the passing records, and a
+ * change of sort, route or page reuses the filter's answer; an unchanged input gives the same array.
  */
 export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] {
-  const filtered = memoStage<VideoRecord[]>();
-  const scoped = memoStage<VideoRecord[]>();
+  const inOrder = memoStage<VideoRecord[]>();
+  const filtered = memoStage<PassMask>();
+  const scoped = memoStage<PassMask>();
   const ordered = memoStage<VideoRecord[]>();
   const routed = memoStage<VideoRecord[]>();
   const similar = memoStage<VideoRecord[]>();
+  // Sort orders of the current record list, by mode: a mode the user comes back to costs nothing.
+  let sortedFor: readonly VideoRecord[] | null = null;
+  let lastSortBy: string | null = null;
+  const sorted = new Map<string, Uint32Array>();
+  const forRecords = (all: readonly VideoRecord[]): void => {
+    if (sortedFor === all) return;
+    sortedFor = all;
+    sorted.clear();
+  };
+  const orderOf = (all: readonly VideoRecord[], sortBy: string): Uint32Array => {
+    forRecords(all);
+    let order = sorted.get(sortBy);
+    if (!order) sorted.set(sortBy, (order = sortOrder(all, sortBy)));
+    return order;
+  };
   const empty: VideoRecord[] = [];
   return (input) => {
     const s = input.videoState;
     if (!s) return empty;
-    const base = filtered([s.videos, s.filters, s.tagParents, s.studioParents, s.videoPeople, s.people, s.videoStudios, s.studios, catalogueVersion()], () => startList(s));
-    const inFolder = scoped([base, s.currentFolder], () => scopeToFolder(base, s.currentFolder));
+    const all = inOrder([s.videos], () => recordsInOrder(s.videos));
+    const pass = filtered([all, s.filters, s.tagParents, s.studioParents, s.videoPeople, s.people, s.videoStudios, s.studios, catalogueVersion()], () =>
+      s.filters ? maskOf(all, videoFilterOf(s)) : null,
+    );
+    const inFolder = scoped([all, s.currentFolder], () => maskOf(all, folderTest(s.currentFolder)));
     const search = input.searchResult ?? null;
     const sortBy = input.sortBy ?? 'dateAdded';
-    const inOrder = ordered([inFolder, search, sortBy], () => orderList(inFolder, search, sortBy));
+    const list = ordered([all, pass, inFolder, search, sortBy], () => {
+      forRecords(all);
+      const sortChanged = sortBy !== lastSortBy;
+      lastSortBy = sortBy;
+      if (search) return orderBySearch(pick(all, null, pass, inFolder), search);
+      // A new sort mode over a narrowed list sorts just that list; the whole library's order for
+      // the mode is made when the filters next change under it, and serves every change after.
+      if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
+      return pick(all, orderOf(all, sortBy), pass, inFolder);
+    });
     const pathname = input.pathname ?? null;
-    const onRoute = routed([inOrder, pathname], () => narrowToRoute(inOrder, pathname));
+    const onRoute = routed([list, pathname], () => narrowToRoute(list, pathname));
     const anchorId = s.similarityAnchorId ?? null;
     const perPage = input.videosPerPage ?? 24;
     return similar([onRoute, anchorId, anchorId ? s.videos?.get(anchorId) : undefined, perPage], () => similarView(onRoute, s, perPage));

@@ -122,6 +122,17 @@ describe('the gallery over one fixture library', () => {
     expect(ids(createGallerySelector()(input))).toEqual(expected);
   });
 
+  it('gives every case its list from one selector over the same maps, in both directions', () => {
+    // The sort orders and filter answers it keeps between calls must follow each change.
+    const select = createGallerySelector();
+    const held = state();
+    const walk = [...cases, ...[...cases].reverse()];
+    for (const [what, filters, search, sortBy, folder, pathname, anchor, expected] of walk) {
+      const s = { ...held, filters: state(filters).filters, currentFolder: folder, similarityAnchorId: anchor };
+      expect(ids(select({ videoState: s, searchResult: search, sortBy, pathname, videosPerPage: 24 })), what).toEqual(expected);
+    }
+  });
+
   it('cuts the similar view to one page and skips an anchor that is gone', () => {
     const base = { searchResult: null, sortBy: 'dateAdded', pathname: null };
     expect(selectGalleryVideos({ ...base, videoState: state({}, { similarityAnchorId: 'v1' }), videosPerPage: 3 })).toHaveLength(3);

@@ -163,35 +163,54 @@ function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, r
   return names;
 }
 
+/**
+ * The filter test of one kind of item under the state's tag filter and dropdowns, prepared once;
+ * null when nothing is chosen and every item passes.
+ */
+function itemFilterOf<R extends FilterItem & { id: string }>(
+  state: LibraryState,
+  peopleLinks: LinkMap | undefined,
+  studioLinks: LinkMap | undefined,
+): ((item: R) => boolean) | null {
+  const tags = tagRule(state.filters, state.tagParents ?? EMPTY_MAP);
+  const rule = dropdownRule(state.filters?.dropdowns, state.studioParents ?? EMPTY_MAP);
+  const anyTags = tags.required.length + tags.excluded.length + tags.included.length > 0;
+  const anyDropdown = Object.keys(rule.sets).length > 0 || rule.studioLabels !== null || rule.spotted !== null;
+  if (!anyTags && !anyDropdown) return null;
+  // Linked names matter only to the People and Studio dimensions.
+  const wantPeople = rule.sets.people !== undefined;
+  const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
+  return (item) => {
+    if (anyTags && !passesTagRule(item, tags)) return false;
+    if (!anyDropdown) return true;
+    const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
+    const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
+    return passesRule(item, rule, people, studios);
+  };
+}
+
+/** The map's records in store order that pass `keep` (all of them without it). */
+export function recordsInOrder<R>(items: RecordMap<R> | undefined, keep: ((item: R) => boolean) | null = null): R[] {
+  const out: R[] = [];
+  if (!items) return out;
+  const visit = keep ? (item: R): void => void (keep(item) && out.push(item)) : (item: R): void => void out.push(item);
+  const each = (items as { forEach?: (visit: (item: R) => void) => void }).forEach;
+  if (typeof each === 'function') each.call(items, (item: R) => visit(item));
+  else for (const item of items.values()) visit(item);
+  return out;
+}
+
 function filterItems<R extends FilterItem & { id: string }>(
   state: LibraryState,
   items: RecordMap<R> | undefined,
   peopleLinks: LinkMap | undefined,
   studioLinks: LinkMap | undefined,
 ): R[] {
-  const out: R[] = [];
-  if (!items) return out;
-  const tags = tagRule(state.filters, state.tagParents ?? EMPTY_MAP);
-  const rule = dropdownRule(state.filters?.dropdowns, state.studioParents ?? EMPTY_MAP);
-  const anyTags = tags.required.length + tags.excluded.length + tags.included.length > 0;
-  const anyDropdown = Object.keys(rule.sets).length > 0 || rule.studioLabels !== null || rule.spotted !== null;
-  // Linked names matter only to the People and Studio dimensions.
-  const wantPeople = rule.sets.people !== undefined;
-  const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
-  const visit = (item: R): void => {
-    if (anyTags && !passesTagRule(item, tags)) return;
-    if (anyDropdown) {
-      const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
-      const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
-      if (!passesRule(item, rule, people, studios)) return;
-    }
-    out.push(item);
-  };
-  const each = (items as { forEach?: (visit: (item: R) => void) => void }).forEach;
-  if (typeof each === 'function') each.call(items, (item: R) => visit(item));
-  else for (const item of items.values()) visit(item);
-  return out;
+  return items ? recordsInOrder(items, itemFilterOf<R>(state, peopleLinks, studioLinks)) : [];
 }
+
+export const videoFilterOf = (state: LibraryState): ((video: VideoRecord) => boolean) | null =>
+  itemFilterOf<VideoRecord>(state, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
 
 export function selectFilteredVideos(state: LibraryState): VideoRecord[] {
   return filterItems(state, state.videos, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
