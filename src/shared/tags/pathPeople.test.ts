@@ -38,6 +38,14 @@ describe('catalog names in a path', () => {
     expect(extractRegionsFromPath(p, catalog)).toEqual(regions);
   });
 
+  it.each([62, 63, 150])('finds a name after %i more words, and nothing of a long path in a later one', (count) => {
+    const long = `/x/${Array.from({ length: count }, (_, i) => `w${i}`).join(' ')} Zorvan/Quillet.mp4`;
+    expect(extractActressNamesFromPath(long, catalog)).toEqual(['zorvan quillet']);
+    // A short path after the long one sees none of its words.
+    expect(extractActressNamesFromPath('/Quillet.mp4', catalog)).toEqual([]);
+    expect(extractActressNamesFromPath('/a/Vexa 3 Brightwell.mp4', catalog)).toEqual(['vexa 3 brightwell']);
+  });
+
   it('answers nothing for a path that is no text, and nothing before the catalog has loaded', () => {
     expect(extractActressNamesFromPath(undefined, catalog)).toEqual([]);
     const cold = createPersonCatalog({ loadRows: () => Promise.resolve(fixtureRows) });
