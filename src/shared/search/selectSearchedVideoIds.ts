@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, prepareLibrary, tagNumber, tagText, type HeldRecord, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, nameHash, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -142,6 +142,25 @@ function scoreFromBits(id: string, data: Int32Array, from: number, to: number, m
   return hit;
 }
 
+/** The any-term fallback's score from tag numbers, exactly as `scoreFallback` scores the pool. */
+function fallbackFromBits(id: string, data: Int32Array, from: number, to: number, mask: number, f: SlotFilter): FallbackHit | null {
+  if (mask & f.exclude) return null;
+  const hit: FallbackHit = { id, matchCount: 0, exactMatchCount: 0 };
+  const { bits, termBits, termNumbers } = f;
+  for (let t = 0; t < termBits.length; t++) {
+    const bit = termBits[t];
+    if ((mask & bit) === 0) continue;
+    let exact = false;
+    for (let k = from; k < to; k++) {
+      if ((bits[data[k]] & bit) === 0) continue;
+      hit.matchCount += 1;
+      if (data[k] === termNumbers[t]) exact = true;
+    }
+    if (exact) hit.exactMatchCount += 1;
+  }
+  return hit.matchCount > 0 ? hit : null;
+}
+
 /**
  * The library search: no answer without terms, nothing for exclusions alone, the one record named
  * exactly by plain terms, else ranked tag hits, else the any-term fallback.
@@ -156,8 +175,11 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
 
   if (orTerms.length === 0 && excludeTerms.length === 0) {
     const needle = normalizeFilename(includeTerms.join(' '));
-    const named = needle ? entries.find((entry) => entry.name === needle) : undefined;
-    if (named) return buildResult([named.id]);
+    if (needle) {
+      const { nameHashes } = library;
+      const hash = nameHash(needle);
+      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id]);
+    }
   }
 
   const q = prepareQuery(parsed, smartSearch);
@@ -167,7 +189,8 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
   const anyTerm = filter ? filter.include | filter.or : 0;
   const includeCount = includeTerms.length;
-  const candidates: HeldRecord[] = [];
+  // Each candidate as its position and its pool's bits.
+  const candidates: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     // An entry's pool and its tag numbers have the same length.
     const from = tagStart[i];
@@ -175,7 +198,7 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (from === to) continue;
     if (filter) {
       const mask = poolBits(tagData, from, to, filter.bits);
-      if (hits.length === 0 && mask & anyTerm) candidates.push(entries[i]);
+      if (hits.length === 0 && mask & anyTerm) candidates.push(i, mask);
       if (mayPass(mask, filter, smartSearch)) hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
       continue;
     }
@@ -186,10 +209,17 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
 
   const fallback: FallbackHit[] = [];
-  const visit = (entry: HeldRecord) => {
-    const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
-    if (hit) fallback.push(hit);
-  };
-  (filter ? candidates : entries).forEach(visit);
+  if (filter) {
+    for (let c = 0; c < candidates.length; c += 2) {
+      const i = candidates[c];
+      const hit = fallbackFromBits(entries[i].id, tagData, tagStart[i], tagEnd[i], candidates[c + 1], filter);
+      if (hit) fallback.push(hit);
+    }
+  } else {
+    for (const entry of entries) {
+      const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
+      if (hit) fallback.push(hit);
+    }
+  }
   return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
 }
