@@ -44,12 +44,6 @@ const HASH_MASK = 0x3fffffff;
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
-const hashWord = (word: string): number => {
-  let h = FNV_OFFSET;
-  for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), FNV_PRIME);
-  return h & HASH_MASK;
-};
-
 /** The hash of a window of several words, from the hash so far and the next word's. */
 const addWordHash = (sofar: number, next: number): number => (Math.imul(sofar ^ (sofar >>> 13), 0x5bd1e995) + next) & HASH_MASK;
 
@@ -80,14 +74,28 @@ function windowFilterOf(index: ReadonlyMap<string, string>): WindowFilter {
     const present = new Set<number>();
     for (const name of index.keys()) {
       // A window joins words by single spaces, so only those spaces part a name's words; a name
-      // with other white space or doubled spaces gets words that no path yields.
-      const words = name.split(' ');
-      if (words.length > WINDOW_SIZES[0]) continue;
-      let h = hashWord(words[0]);
-      firstWords.add(h);
-      for (let k = 1; k < words.length; k++) h = addWordHash(h, hashWord(words[k]));
-      names.add(h);
-      present.add(words.length);
+      // with other white space or doubled spaces gets words that no path yields. The words are
+      // hashed in place: a large catalogue would otherwise cost a list per name.
+      let h = FNV_OFFSET;
+      let first = 0;
+      let windowHash = 0;
+      let words = 0;
+      for (let i = 0; i <= name.length; i++) {
+        const code = i < name.length ? name.charCodeAt(i) : 32;
+        if (code !== 32) {
+          h = Math.imul(h ^ code, FNV_PRIME);
+          continue;
+        }
+        const word = h & HASH_MASK;
+        if (words === 0) first = windowHash = word;
+        else windowHash = addWordHash(windowHash, word);
+        words++;
+        h = FNV_OFFSET;
+      }
+      if (words > WINDOW_SIZES[0]) continue;
+      firstWords.add(first);
+      names.add(windowHash);
+      present.add(words);
     }
     filter = { firstWords, names, sizes: WINDOW_SIZES.filter((size) => present.has(size)) };
     filtersByIndex.set(index, filter);
