@@ -5,21 +5,17 @@ import { selectSearchedVideoIds } from '../src/shared/search/selectSearchedVideo
 import { listSpottedTagsFromVideos } from '../src/shared/sections/spottedTags';
 import { WORD_TABLES } from '../src/shared/tags/vocabularies';
 import { median } from './lib/median';
+import { picker, seededRandom } from './lib/seeded';
+import { TABLE_WORDS } from './lib/tableWords';
+import { timed } from './lib/timed';
 
 const RECORDS = 100_000;
 const TAGS = 15;
 const RUNS = 7;
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-const rand = seeded(106);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-const words = [...WORD_TABLES.majorCategories1, ...WORD_TABLES.majorCategories, ...WORD_TABLES.locationTags, ...WORD_TABLES.timeRelatedTags, ...WORD_TABLES.regions, '1080p', '720p', 'h264'];
+const rand = seededRandom(106);
+const pick = picker(rand);
+const words = [...WORD_TABLES.majorCategories1, ...TABLE_WORDS, '1080p', '720p', 'h264'];
 
 interface BenchRecord {
   id: string;
@@ -54,12 +50,6 @@ const QUERIES: [string, string, boolean][] = [
   ['no hit (fallback)', 'beach zzzqqq', false],
 ];
 
-function time<T>(run: () => T): [number, T] {
-  const start = performance.now();
-  const value = run();
-  return [performance.now() - start, value];
-}
-
 function bare(map: Map<string, BenchRecord>): number {
   let n = 0;
   for (const record of map.values()) if (record.tags.includes('beach')) n++;
@@ -75,31 +65,44 @@ function changed(map: Map<string, BenchRecord>, round: number): Map<string, Benc
   return next;
 }
 
+// "OR and exclude" gives "orAndExclude": the label's words in camel case.
+const keyOf = (label: string): string =>
+  label
+    .toLowerCase()
+    .replace(/[^a-z]+(.)/g, (_m, c: string) => c.toUpperCase())
+    .replace(/[^A-Za-z]/g, '');
+
 const figures: Record<string, number> = {};
-const bareMs = median(Array.from({ length: RUNS }, () => time(() => bare(videos))[0]));
+const bareMs = median(Array.from({ length: RUNS }, () => timed(() => bare(videos)).ms));
 console.log(`records: ${RECORDS} x ${TAGS} tags; bare pass for one tag: ${bareMs.toFixed(1)} ms`);
 selectSearchedVideoIds(videos, 'warm up', true);
 let round = 0;
+// Every single evaluation counts against the goal, not only the medians.
+let slowest = 0;
 for (const [label, query, smart] of QUERIES) {
   const warm: number[] = [];
   const afterChange: number[] = [];
   let hits = 0;
   for (let r = 0; r < RUNS; r++) {
     videos = changed(videos, round++);
-    const [first, result] = time(() => selectSearchedVideoIds(videos, query, smart));
-    afterChange.push(first);
-    warm.push(time(() => selectSearchedVideoIds(videos, query, smart))[0]);
-    hits = result?.ids.length ?? 0;
+    const first = timed(() => selectSearchedVideoIds(videos, query, smart));
+    afterChange.push(first.ms);
+    warm.push(timed(() => selectSearchedVideoIds(videos, query, smart)).ms);
+    hits = first.value?.ids.length ?? 0;
   }
-  const key = label.replace(/[^a-z]+(.)/g, (_m, c: string) => c.toUpperCase()).replace(/[^A-Za-z]/g, '');
+  slowest = Math.max(slowest, ...warm, ...afterChange);
+  const key = keyOf(label);
   figures[`${key}Ms`] = Number(median(warm).toFixed(1));
   figures[`${key}AfterChangeMs`] = Number(median(afterChange).toFixed(1));
-  console.log(`${label.padEnd(28)} "${query}"${smart ? ' (smart)' : ''}: ${median(warm).toFixed(1)} ms, after 200 changed ${median(afterChange).toFixed(1)} ms, ${hits} hits`);
+  console.log(
+    `${label.padEnd(28)} "${query}"${smart ? ' (smart)' : ''}: ${median(warm).toFixed(1)} ms, after 200 changed ${median(afterChange).toFixed(1)} ms (slowest ${Math.max(...afterChange).toFixed(1)}), ${hits} hits`,
+  );
 }
-const [spottedFirst] = time(() => listSpottedTagsFromVideos(videos));
-const [spottedAgain] = time(() => listSpottedTagsFromVideos(videos));
+const spottedFirst = timed(() => listSpottedTagsFromVideos(videos)).ms;
+const spottedAgain = timed(() => listSpottedTagsFromVideos(videos)).ms;
 console.log(`spotted tags: first ${spottedFirst.toFixed(1)} ms, same map again ${spottedAgain.toFixed(3)} ms`);
 const worst = Math.max(...Object.values(figures));
+console.log(`worst median ${worst.toFixed(1)} ms, slowest single evaluation ${slowest.toFixed(1)} ms (goal <= 50)`);
 console.log(
   JSON.stringify({
     bench: 'search',
@@ -108,6 +111,7 @@ console.log(
     bareOneTagMs: Number(bareMs.toFixed(1)),
     ...figures,
     worstEvaluationMs: worst,
+    slowestSingleEvaluationMs: Number(slowest.toFixed(1)),
     goalMs: 50,
     spottedFirstMs: Number(spottedFirst.toFixed(1)),
     spottedMemoisedMs: Number(spottedAgain.toFixed(3)),

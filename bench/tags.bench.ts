@@ -8,7 +8,10 @@ import { generateTags } from '../src/shared/tags/generateTags';
 import { createPersonCatalog } from '../src/shared/tags/personCatalog';
 import { WORD_TABLES } from '../src/shared/tags/vocabularies';
 import { median } from './lib/median';
+import { picker, seededRandom } from './lib/seeded';
 import { withStallMeter } from './lib/stallMeter';
+import { TABLE_WORDS } from './lib/tableWords';
+import { timed } from './lib/timed';
 
 const PATHS = 100_000;
 const CATALOG_ROWS = 50_000;
@@ -17,16 +20,8 @@ const CATALOG_ROWS = 50_000;
 const WARM_UP_ROUNDS = 1;
 const RUNS = 7;
 
-// A small seeded generator, so every run derives the same paths.
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-const rand = seeded(18);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+const rand = seededRandom(18);
+const pick = picker(rand);
 
 const SYLLABLES = ['ka', 'lo', 'mir', 'ven', 'tal', 'dor', 'ix', 'qua', 'zel', 'ron', 'bry', 'sen', 'ul', 'fa', 'nix', 'ope'];
 const syntheticWord = (): string => {
@@ -37,7 +32,7 @@ const syntheticWord = (): string => {
 };
 const catalog: [string, string][] = Array.from({ length: CATALOG_ROWS }, () => [`${syntheticWord()} ${syntheticWord()}`, pick(WORD_TABLES.regions)]);
 const FILLER = ['IMG', 'final', 'v2', 'copy', 'edit', '2019', '1080p', '720p', 'part1', 'cam', 'HD', 'raw', 'x264'];
-const words = [...WORD_TABLES.majorCategories, ...WORD_TABLES.locationTags, ...WORD_TABLES.timeRelatedTags, ...WORD_TABLES.regions];
+const words = TABLE_WORDS;
 const cap = (w: string) => w.replace(/(^|[ -])([a-z])/g, (_m, sep: string, c: string) => sep + c.toUpperCase());
 const folders = Array.from({ length: 400 }, () => `${cap(pick(words))} ${pick(FILLER)}`);
 
@@ -71,11 +66,7 @@ function segmentsOnly(): number {
   return n;
 }
 
-const time = (run: () => unknown): number => {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-};
+const time = (run: () => unknown): number => timed(run).ms;
 
 async function main(): Promise<void> {
   const person = createPersonCatalog({ loadRows: () => Promise.resolve(catalog) });

@@ -2,6 +2,7 @@
 // numbers, one per distinct tag) and normalised names in map order, and the library's distinct
 // tags. A new map is reconciled with the last one record by record: a record object's pool and
 // name are computed once, and the vocabulary changes only by the records that changed.
+import { mediaPathHash } from '../media-url';
 import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
@@ -15,6 +16,7 @@ export interface HeldRecord {
   /** The pool as tag numbers (see `tagNumber`), for filters that test every record. */
   tagPool: Int32Array;
   name: string;
+  nameHash: number;
 }
 
 export interface PreparedLibrary {
@@ -27,6 +29,11 @@ export interface PreparedLibrary {
   tagData: Int32Array;
   tagStart: Int32Array;
   tagEnd: Int32Array;
+  /**
+   * A hash of each entry's normalised name, so the exact-name shortcut compares numbers in one
+   * block and reads a name only where its hash is the needle's.
+   */
+  nameHashes: Uint32Array;
   /** How many tag numbers exist: the length of a per-tag table. */
   tagCount(): number;
 }
@@ -78,9 +85,15 @@ export function normalisedName(record: SearchableRecord): string {
   return record.name === undefined || record.name === null ? '' : normalizeFilename(record.name);
 }
 
+/** Any stable hash of a text serves the exact-name shortcut; this one is the project's own. */
+export const nameHash = mediaPathHash;
+
 function hold(id: string, record: SearchableRecord): HeldRecord {
   const pool = tagPool(record);
-  const entry: HeldRecord = { id, record, pool, tagPool: Int32Array.from(pool, numberOf), name: normalisedName(record) };
+  const name = normalisedName(record);
+  const numbers = new Int32Array(pool.length);
+  for (let k = 0; k < pool.length; k++) numbers[k] = numberOf(pool[k]);
+  const entry: HeldRecord = { id, record, pool, tagPool: numbers, name, nameHash: nameHash(name) };
   held.set(id, entry);
   return entry;
 }
@@ -110,14 +123,16 @@ function layOut(entries: readonly HeldRecord[]): PreparedLibrary {
   blockUsed = 0;
   const tagStart = new Int32Array(entries.length);
   const tagEnd = new Int32Array(entries.length);
+  const nameHashes = new Uint32Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
+    nameHashes[i] = entries[i].nameHash;
     const numbers = entries[i].tagPool;
     block.set(numbers, blockUsed);
     tagStart[i] = blockUsed;
     blockUsed += numbers.length;
     tagEnd[i] = blockUsed;
   }
-  return { entries, tagData: block, tagStart, tagEnd, tagCount: () => texts.length };
+  return { entries, tagData: block, tagStart, tagEnd, nameHashes, tagCount: () => texts.length };
 }
 type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
 
@@ -165,14 +180,16 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   if (prev.tagData !== block || blockUsed + adding > block.length) return layOut(next);
   const tagStart = prev.tagStart.slice();
   const tagEnd = prev.tagEnd.slice();
+  const nameHashes = prev.nameHashes.slice();
   for (const [at] of replaced) {
+    nameHashes[at] = next[at].nameHash;
     const numbers = next[at].tagPool;
     block.set(numbers, blockUsed);
     tagStart[at] = blockUsed;
     blockUsed += numbers.length;
     tagEnd[at] = blockUsed;
   }
-  return { entries: next, tagData: block, tagStart, tagEnd, tagCount: prev.tagCount };
+  return { entries: next, tagData: block, tagStart, tagEnd, nameHashes, tagCount: prev.tagCount };
 }
 
 function prepareWhole(videos: SearchMap): PreparedLibrary {

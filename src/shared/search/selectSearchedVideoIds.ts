@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, prepareLibrary, tagNumber, tagText, type HeldRecord, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, nameHash, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -55,6 +55,10 @@ interface SlotFilter {
   or: number;
   exclude: number;
   combined: number;
+  /** The bit of each include term, then of each OR term, in query order. */
+  termBits: number[];
+  /** Beside each, the tag number of the term's own text (-1 when no record ever held it). */
+  termNumbers: number[];
 }
 
 function slotFilter(q: PreparedQuery, test: ReturnType<typeof setTest>, library: PreparedLibrary): SlotFilter | null {
@@ -68,10 +72,14 @@ function slotFilter(q: PreparedQuery, test: ReturnType<typeof setTest>, library:
     }
   };
   let slot = 0;
-  const filter: SlotFilter = { bits, include: 0, or: 0, exclude: 0, combined: 0 };
+  const filter: SlotFilter = { bits, include: 0, or: 0, exclude: 0, combined: 0, termBits: [], termNumbers: [] };
   const take = (term: string, kind: 'include' | 'or' | 'exclude') => {
     const bit = 1 << slot++;
     filter[kind] |= bit;
+    if (kind !== 'exclude') {
+      filter.termBits.push(bit);
+      filter.termNumbers.push(tagNumber(term));
+    }
     mark(matchingTags(term, q.smartSearch), bit);
     if (q.smartSearch && kind !== 'exclude') for (const n of test.fuzzyNumbers(term)) bits[n] |= bit << SLOTS;
   };
@@ -103,6 +111,57 @@ function mayPass(mask: number, f: SlotFilter, smartSearch: boolean): boolean {
 }
 
 /**
+ * The hit of a record that passed `mayPass`, scored from its tag numbers exactly as `scoreRecord`
+ * scores its pool: a tag matches a term when it carries the term's bit, and equals it when it is
+ * the term's own number.
+ */
+function scoreFromBits(id: string, data: Int32Array, from: number, to: number, mask: number, f: SlotFilter, includeCount: number): TagSearchHit {
+  const combined = (mask & f.combined) !== 0;
+  const n = to - from;
+  const hit: TagSearchHit = { id, matchCount: 0, exactMatchCount: 0, hasCombinedTerm: combined, isInOrder: true, positionScore: 0 };
+  const { bits, termBits, termNumbers } = f;
+  let last = -1;
+  for (let t = 0; t < termBits.length; t++) {
+    const bit = termBits[t];
+    if ((mask & bit) === 0) continue;
+    let k = from;
+    while ((bits[data[k]] & bit) === 0) k++;
+    const i = k - from;
+    hit.matchCount += 1;
+    if (data[k] === termNumbers[t]) hit.exactMatchCount += 1;
+    hit.positionScore += (n - i) / n;
+    if (t < includeCount) {
+      if (last >= 0 && i < last) hit.isInOrder = false;
+      last = i;
+    }
+  }
+  if (combined) {
+    hit.matchCount += 2 * includeCount;
+    hit.exactMatchCount += includeCount;
+  }
+  return hit;
+}
+
+/** The any-term fallback's score from tag numbers, exactly as `scoreFallback` scores the pool. */
+function fallbackFromBits(id: string, data: Int32Array, from: number, to: number, mask: number, f: SlotFilter): FallbackHit | null {
+  if (mask & f.exclude) return null;
+  const hit: FallbackHit = { id, matchCount: 0, exactMatchCount: 0 };
+  const { bits, termBits, termNumbers } = f;
+  for (let t = 0; t < termBits.length; t++) {
+    const bit = termBits[t];
+    if ((mask & bit) === 0) continue;
+    let exact = false;
+    for (let k = from; k < to; k++) {
+      if ((bits[data[k]] & bit) === 0) continue;
+      hit.matchCount += 1;
+      if (data[k] === termNumbers[t]) exact = true;
+    }
+    if (exact) hit.exactMatchCount += 1;
+  }
+  return hit.matchCount > 0 ? hit : null;
+}
+
+/**
  * The library search: no answer without terms, nothing for exclusions alone, the one record named
  * exactly by plain terms, else ranked tag hits, else the any-term fallback.
  */
@@ -116,8 +175,11 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
 
   if (orTerms.length === 0 && excludeTerms.length === 0) {
     const needle = normalizeFilename(includeTerms.join(' '));
-    const named = needle ? entries.find((entry) => entry.name === needle) : undefined;
-    if (named) return buildResult([named.id]);
+    if (needle) {
+      const { nameHashes } = library;
+      const hash = nameHash(needle);
+      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id]);
+    }
   }
 
   const q = prepareQuery(parsed, smartSearch);
@@ -126,7 +188,9 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const hits: TagSearchHit[] = [];
   // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
   const anyTerm = filter ? filter.include | filter.or : 0;
-  const candidates: HeldRecord[] = [];
+  const includeCount = includeTerms.length;
+  // Each candidate as its position and its pool's bits.
+  const candidates: number[] = [];
   for (let i = 0; i < entries.length; i++) {
     // An entry's pool and its tag numbers have the same length.
     const from = tagStart[i];
@@ -134,8 +198,9 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (from === to) continue;
     if (filter) {
       const mask = poolBits(tagData, from, to, filter.bits);
-      if (hits.length === 0 && mask & anyTerm) candidates.push(entries[i]);
-      if (!mayPass(mask, filter, smartSearch)) continue;
+      if (hits.length === 0 && mask & anyTerm) candidates.push(i, mask);
+      if (mayPass(mask, filter, smartSearch)) hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
+      continue;
     }
     const entry = entries[i];
     const hit = scoreRecord(entry.id, entry.pool, q, test);
@@ -144,10 +209,17 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
 
   const fallback: FallbackHit[] = [];
-  const visit = (entry: HeldRecord) => {
-    const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
-    if (hit) fallback.push(hit);
-  };
-  (filter ? candidates : entries).forEach(visit);
+  if (filter) {
+    for (let c = 0; c < candidates.length; c += 2) {
+      const i = candidates[c];
+      const hit = fallbackFromBits(entries[i].id, tagData, tagStart[i], tagEnd[i], candidates[c + 1], filter);
+      if (hit) fallback.push(hit);
+    }
+  } else {
+    for (const entry of entries) {
+      const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
+      if (hit) fallback.push(hit);
+    }
+  }
   return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
 }

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyResult, generateTags, isValidToken } from './generateTags';
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
+import { commonWordsSet, locationTagsSet, majorCategoriesSet, regionsSet, timeRelatedTagsSet } from './vocabularies';
 
 describe('pieces and tokens', () => {
   it.each([
@@ -61,5 +63,31 @@ describe('tags of one text', () => {
 
   it.each([[''], [undefined], [42]])('gives the empty result for %j', (text) => {
     expect(generateTags(text)).toEqual(emptyResult());
+  });
+});
+
+describe('the tokens of a text equal the pieces filtered one by one', () => {
+  const plainToken = (piece: string): boolean =>
+    piece.length >= 2 &&
+    !/^[0-9]+$/.test(piece) &&
+    !/^[a-z][0-9]{2}$/.test(piece) &&
+    !(commonWordsSet.has(piece) && ![majorCategoriesSet, locationTagsSet, timeRelatedTagsSet, regionsSet].some((set) => set.has(piece)));
+
+  const word = fc.oneof(
+    fc.constantFrom('the', 'Beach', 'birthday', 'Party', 'S01E02', 's01', '1080p', '2020', 'x', 'AM', '1am', 'may', 'caf\u00e9', 'New', 'york'),
+    fc.stringMatching(/^[A-Za-z0-9]{0,5}$/),
+  );
+  const separator = fc.constantFrom(' ', '_', '-', '.', '', '/', "'");
+
+  it('for random texts', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(word, separator), { maxLength: 10 }), (parts) => {
+        const text = parts.map(([w, sep]) => w + sep).join('');
+        const tokens = [...new Set(splitByCaseAndNonAlphanumeric(text).map((p) => p.toLowerCase()).filter(plainToken))];
+        // Phrases hold a blank or a hyphen and tokens never do: the rest of the tags are the tokens.
+        expect(generateTags(text).tags.filter((tag) => !/[ -]/.test(tag))).toEqual(tokens);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

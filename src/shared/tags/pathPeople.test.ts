@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { extractActressNamesFromPath, extractRegionsFromPath, pathWords } from './pathPeople';
 import { createPersonCatalog } from './personCatalog';
+import { majorCategoriesSet } from './vocabularies';
 
 const fixtureRows: unknown = JSON.parse(readFileSync(path.join(__dirname, '../../../test/fixtures/person-catalog.json'), 'utf8'));
 const catalog = createPersonCatalog({ loadRows: () => Promise.resolve(fixtureRows) });
@@ -38,9 +40,50 @@ describe('catalog names in a path', () => {
     expect(extractRegionsFromPath(p, catalog)).toEqual(regions);
   });
 
+  it.each([62, 63, 150])('finds a name after %i more words, and nothing of a long path in a later one', (count) => {
+    const long = `/x/${Array.from({ length: count }, (_, i) => `w${i}`).join(' ')} Zorvan/Quillet.mp4`;
+    expect(extractActressNamesFromPath(long, catalog)).toEqual(['zorvan quillet']);
+    // A short path after the long one sees none of its words.
+    expect(extractActressNamesFromPath('/Quillet.mp4', catalog)).toEqual([]);
+    expect(extractActressNamesFromPath('/a/Vexa 3 Brightwell.mp4', catalog)).toEqual(['vexa 3 brightwell']);
+  });
+
   it('answers nothing for a path that is no text, and nothing before the catalog has loaded', () => {
     expect(extractActressNamesFromPath(undefined, catalog)).toEqual([]);
     const cold = createPersonCatalog({ loadRows: () => Promise.resolve(fixtureRows) });
     expect(extractActressNamesFromPath('/Zorvan Quillet.mp4', cold)).toEqual([]);
+  });
+});
+
+describe('the catalog windows equal joining the path words', () => {
+  // The plain reading: every window of 4, then 3, then 2 path words, joined and looked up.
+  function plainNames(p: string, index: ReadonlyMap<string, string>): string[] {
+    const words = pathWords(p).map((w) => w.toLowerCase());
+    const found: string[] = [];
+    for (const size of [4, 3, 2]) {
+      for (let start = 0; start + size <= words.length; start++) {
+        const window = words.slice(start, start + size).join(' ');
+        if (index.has(window) && !majorCategoriesSet.has(window) && !found.includes(window)) found.push(window);
+      }
+    }
+    return found;
+  }
+
+  const names = (fixtureRows as unknown[]).flatMap((row) => (Array.isArray(row) && typeof row[0] === 'string' ? [row[0] as string] : []));
+  const piece = fc.oneof(
+    fc.constantFrom(...names, 'Birthday Party', 'of', 'the', '3', 'x', 'C:', '.mp4', 'Zorvan', 'Quillet', 'QUILLET', 'caf\u00e9'),
+    fc.stringMatching(/^[A-Za-z0-9]{0,6}$/),
+  );
+  const separator = fc.constantFrom(' ', '/', '\\', '.', '-', '_', '', '//');
+
+  it('for random paths over the fixture catalog', () => {
+    const index = catalog.getActressRegionMap();
+    fc.assert(
+      fc.property(fc.array(fc.tuple(piece, separator), { maxLength: 12 }), (parts) => {
+        const p = parts.map(([w, sep]) => w + sep).join('');
+        expect(extractActressNamesFromPath(p, catalog)).toEqual(plainNames(p, index));
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -33,6 +33,8 @@ export function buildIndices(rows: unknown): Map<string, string> {
   return index;
 }
 
+const TWO_WORDS = /\S\s+\S/;
+
 function addRows(index: Map<string, string>, rows: readonly unknown[], from: number, to: number): void {
   for (let i = from; i < to; i++) {
     const row = rows[i];
@@ -42,7 +44,8 @@ function addRows(index: Map<string, string>, rows: readonly unknown[], from: num
     const region = (typeof country === 'string' ? country : '').toLowerCase();
     if (!region || region === 'unknown') continue;
     const key = name.toLowerCase();
-    if (key.trim().split(/\s+/).length < 2) continue;
+    // Two words or more: some white space with a word on each side, tested without splitting.
+    if (!TWO_WORDS.test(key)) continue;
     if (!index.has(key)) index.set(key, region);
   }
 }
