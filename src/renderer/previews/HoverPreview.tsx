@@ -359,5 +359,5 @@ export function HoverPreview(props: HoverPreviewProps) {
   }, [commandId, steps, walk]);
 
   if (!active || !path) return null;
-  return <div ref={hostRef} style={hostStyle} />;
+  return <div ref={hostRef} style={hostStyle} data-preview-video="" />;
 }

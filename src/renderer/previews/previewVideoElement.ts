@@ -1,6 +1,8 @@
 // A card preview's <video>, made and driven by hand rather than rendered by React: React puts a
-// listener for every media event on each <video> it renders, so each time update and seek of every
-// preview would run through its event system. Here only the listeners a preview needs are on it.
+// listener for every media event on each <video> it renders, and one more on its root for each
+// kind, so every time update and seek of every preview would run through its event system. Here
+// only the listeners a preview needs are on the element, and it sits in a shadow root of its host:
+// media events do not cross a shadow root, so they never reach React's root at all.
 import type { CSSProperties } from 'react';
 import { releaseVideoElement } from './releaseVideoElement';
 
@@ -19,7 +21,10 @@ export interface PreviewVideo {
   remove(): void;
 }
 
-/** Creates the element muted as given, with its listeners and source, inside `host`. */
+/**
+ * Creates the element muted as given, with its listeners and source, in the (open) shadow root of
+ * `host`. Previews mark their host with the attribute data-preview-video.
+ */
 export function mountPreviewVideo(host: HTMLElement, src: string, muted: boolean, style: CSSProperties, listeners: PreviewVideoListeners): PreviewVideo {
   const el = document.createElement('video');
   el.muted = muted;
@@ -31,7 +36,7 @@ export function mountPreviewVideo(host: HTMLElement, src: string, muted: boolean
     el.addEventListener(type, (event) => listener(el, event), { signal: off.signal });
   }
   el.src = src;
-  host.append(el);
+  (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).append(el);
   return {
     el,
     remove() {
