@@ -392,10 +392,12 @@ describe('media origins and element release', () => {
       await setCells(page, cells);
       await expect.poll(() => playingNow(page), { timeout: 30_000 }).toBe(32);
       await setCells(page, []);
-      await expect.poll(async () => (await videosSeen(page)).inPage).toBe(0);
-      const seen = await videosSeen(page);
-      expect(seen.created).toBeGreaterThanOrEqual(32);
-      expect(seen.released).toBe(seen.created);
+      // The elements leave with their cells; each is released by its preview's cleanup right after.
+      await expect.poll(async () => {
+        const { created, released, inPage } = await videosSeen(page);
+        return { inPage, unreleased: created - released };
+      }).toEqual({ inPage: 0, unreleased: 0 });
+      expect((await videosSeen(page)).created).toBeGreaterThanOrEqual(32);
       expect(await counts(page)).toMatchObject({ playing: 0, autoplay: 0, playingCount: 0, slots: {} });
     }));
 });
