@@ -7,7 +7,7 @@
 // A second baseline, "bare seeking", is the same bare elements each seeking to a random second every
 // 2.25 s (the walk's mean stretch): what Chromium itself spends on seeks at the walk's pace, with
 // no code of ours on the page. Each figure is the median of RUNS runs.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startPreviewsPageServer, linkedCopies, VIDEO_RELEASE_RECORDER_SCRIPT, videosSeen, type PreviewsPageServer } from '../test/helpers/previewsPage';
 import type { PreviewCell } from '../test/e2e/pages/previewCell';
 import { PREVIEW_START_SPACING_MS } from '../src/renderer/previews/previewBudget';
@@ -31,6 +31,8 @@ interface Run {
   longestTaskMs: number;
   /** Traced milliseconds per second, by kind. */
   split: Record<BusyKind, number>;
+  /** Milliseconds per second spent running JavaScript (a CPU profile's samples in script, native calls from it included). */
+  jsPerSec: number;
   /** After unmounting (previews only): elements still in the page, and removed ones not released. */
   leftInPage?: number;
   unreleased?: number;
@@ -50,12 +52,13 @@ function startElements(page: Page, paths: string[], scenario: Scenario): Promise
                 const v = document.createElement('video');
                 v.muted = true;
                 v.loop = true;
-                v.autoplay = true;
                 v.preload = 'metadata';
                 v.style.width = '160px';
                 v.addEventListener('playing', () => resolve(performance.now() - start), { once: true });
                 v.src = kinorel.toMediaUrl(path);
                 document.body.append(v);
+                // Started by play(), as the previews are.
+                void v.play();
                 if (seeking) setInterval(() => (v.currentTime = Math.random() * 300), 2250);
               }),
           ),
@@ -82,8 +85,9 @@ function startElements(page: Page, paths: string[], scenario: Scenario): Promise
     const framed = new Map<Element, number>();
     await new Promise<void>((resolve) => {
       const check = () => {
-        for (const host of document.querySelectorAll('[data-preview-video]')) {
-          if (!framed.has(host) && host.shadowRoot?.querySelector('video')?.style.opacity === '1') framed.set(host, performance.now() - start);
+        for (const cell of document.querySelectorAll('[data-preview]')) {
+          const video = cell.querySelector('[data-preview-video]')?.shadowRoot?.querySelector('video') ?? cell.querySelector('video');
+          if (!framed.has(cell) && video?.style.opacity === '1') framed.set(cell, performance.now() - start);
         }
         if (framed.size >= list.length) resolve();
         else setTimeout(check, 10);
@@ -92,6 +96,26 @@ function startElements(page: Page, paths: string[], scenario: Scenario): Promise
     });
     return [...framed.values()];
   }, cells);
+}
+
+/** Milliseconds of JavaScript in a CPU profile of the page over `during`. */
+async function profiledScriptMs(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await during();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  const notScript = new Set(['(idle)', '(program)', '(root)', '(garbage collector)']);
+  const scriptNodes = new Set(profile.nodes.filter((n) => !notScript.has(n.callFrame.functionName)).map((n) => n.id));
+  const deltas = profile.timeDeltas ?? [];
+  let us = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    // A sample's delta is the time since the one before it, spent in the one before it.
+    const next = deltas[i + 1];
+    if (scriptNodes.has(id) && next !== undefined) us += next;
+  });
+  return us / 1000;
 }
 
 async function measure(server: PreviewsPageServer, paths: string[], scenario: Scenario): Promise<Run> {
@@ -116,6 +140,7 @@ async function measure(server: PreviewsPageServer, paths: string[], scenario: Sc
     const elapsed = (performance.now() - t0) / 1000;
     // The trace has a cost of its own, so it gets a window of its own.
     const traced = await traceMainThread(cdp, () => page.waitForTimeout(WINDOW_MS));
+    const jsMs = await profiledScriptMs(cdp, () => page.waitForTimeout(WINDOW_MS));
     const long = await page.evaluate(() => (globalThis as unknown as { __long: number[] }).__long);
     const run: Run = {
       firstFramesMs: Math.max(...framedMs),
@@ -124,6 +149,7 @@ async function measure(server: PreviewsPageServer, paths: string[], scenario: Sc
       longTasks: long.filter((d) => d > 50).length,
       longestTaskMs: long.length ? Math.max(...long) : 0,
       split: Object.fromEntries(KINDS.map((k) => [k, traced.byKind[k] / (traced.windowMs / 1000)])) as Record<BusyKind, number>,
+      jsPerSec: jsMs / (WINDOW_MS / 1000),
     };
     if (previews) {
       await page.evaluate(() =>
@@ -165,18 +191,20 @@ async function main(): Promise<void> {
         longTasks: Math.max(...runs.map((r) => r.longTasks)),
         longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
         split: Object.fromEntries(KINDS.map((k) => [k, m((r) => r.split[k])])) as Record<BusyKind, number>,
+        jsPerSec: m((r) => r.jsPerSec),
         leftInPage: scenario.kind === 'previews' ? Math.max(...runs.map((r) => r.leftInPage ?? 0)) : undefined,
         unreleased: scenario.kind === 'previews' ? Math.max(...runs.map((r) => r.unreleased ?? 0)) : undefined,
       };
       const run = medians[name]!;
       figures[`${name}_busy_ms_per_s`] = round(run.busyPerSec);
       for (const k of KINDS) figures[`${name}_${k}_ms_per_s`] = round(run.split[k], 1);
+      figures[`${name}_js_ms_per_s`] = round(run.jsPerSec, 1);
       figures[`${name}_first_frames_ms`] = round(run.firstFramesMs);
       figures[`${name}_median_element_first_frame_ms`] = round(run.elementFirstFrameMs);
       figures[`${name}_long_tasks_over_50ms`] = run.longTasks;
       figures[`${name}_longest_task_ms`] = round(run.longestTaskMs);
       const split = KINDS.map((k) => `${k} ${round(run.split[k], 1)}`).join(', ');
-      console.log(`${name}: busy ${round(run.busyPerSec)} ms/s (traced: ${split} ms/s), all framed in ${round(run.firstFramesMs)} ms (median element ${round(run.elementFirstFrameMs)} ms), ${run.longTasks} long tasks`);
+      console.log(`${name}: busy ${round(run.busyPerSec)} ms/s (traced: ${split} ms/s; JavaScript ${round(run.jsPerSec, 1)} ms/s), all framed in ${round(run.firstFramesMs)} ms (median element ${round(run.elementFirstFrameMs)} ms), ${run.longTasks} long tasks`);
     }
     const bare = medians[`bare_${BARE_COUNT}`]!;
     const seeking = medians[`bare_seeking_${BARE_COUNT}`]!;
@@ -187,14 +215,15 @@ async function main(): Promise<void> {
       // Our share: the scripting above what the bare seeking elements' own events cost.
       figures[`previews_${count}_scripting_over_bare_seeking_ms_per_s`] = round(run.split.scripting - seeking.split.scripting, 1);
       figures[`previews_${count}_first_frames_allowance_ms`] = round(bare.firstFramesMs + PREVIEW_START_SPACING_MS * (count - 1));
-      // The bare run's last element can stall for seconds, which makes the allowance above loose;
-      // this one takes the median bare element instead.
-      figures[`previews_${count}_first_frames_strict_allowance_ms`] = round(bare.elementFirstFrameMs + PREVIEW_START_SPACING_MS * (count - 1));
+      // Started all at once, most of the 32 bare elements wait 15 to 20 s for their first frame in this
+      // Chromium (a seek wakes them: the seeking run frames in about 3 s), which makes the allowance
+      // above loose; this is how long the last preview took beyond the start spacing alone.
+      figures[`previews_${count}_first_frames_beyond_spacing_ms`] = round(run.firstFramesMs - PREVIEW_START_SPACING_MS * (count - 1));
       figures[`previews_${count}_left_in_page_after_unmount`] = run.leftInPage ?? 0;
       figures[`previews_${count}_unreleased_after_unmount`] = run.unreleased ?? 0;
       console.log(
         `${count} previews: ${figures[`previews_${count}_busy_ratio`]}× bare, ${figures[`previews_${count}_busy_ratio_to_bare_seeking`]}× bare seeking; ` +
-          `framed in ${round(run.firstFramesMs)} ms (allowance ${figures[`previews_${count}_first_frames_allowance_ms`]} ms, strict ${figures[`previews_${count}_first_frames_strict_allowance_ms`]} ms); ` +
+          `framed in ${round(run.firstFramesMs)} ms (allowance ${figures[`previews_${count}_first_frames_allowance_ms`]} ms; ${figures[`previews_${count}_first_frames_beyond_spacing_ms`]} ms beyond the spacing); ` +
           `after unmount ${run.leftInPage} elements left, ${run.unreleased} not released`,
       );
     }
