@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePreviewSegments, segmentHoldMs, type PreviewSegment } from '../../src/renderer/previews/previewSegments';
 import type { PreviewCell } from './pages/previewCell';
-import { SEEDED_RANDOM_SCRIPT, linkedCopies, seededRandom, startPreviewsPageServer, type PreviewsPageServer } from '../helpers/previewsPage';
+import {
+  SEEDED_RANDOM_SCRIPT,
+  VIDEO_RELEASE_RECORDER_SCRIPT,
+  linkedCopies,
+  seededRandom,
+  startPreviewsPageServer,
+  videosSeen,
+  type PreviewsPageServer,
+} from '../helpers/previewsPage';
 
 let server: PreviewsPageServer;
 beforeAll(async () => {
@@ -41,7 +49,8 @@ interface ElementState {
 function elements(page: Page): Promise<ElementState[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-preview]')].map((cell) => {
-      const v = cell.querySelector('video');
+      // A preview's element lives in the shadow root of its host.
+      const v = cell.querySelector('[data-preview-video]')?.shadowRoot?.querySelector('video') ?? null;
       return {
         key: cell.dataset.preview!,
         exists: v !== null,
@@ -56,6 +65,12 @@ function elements(page: Page): Promise<ElementState[]> {
   );
 }
 
+/** Sets the current time of a cell's element, as the media would reach it. */
+const setTime = (page: Page, key: string, seconds: number) =>
+  page.evaluate(([k, t]) => {
+    const v = document.querySelector(`[data-preview="${k}"] [data-preview-video]`)!.shadowRoot!.querySelector('video')!;
+    v.currentTime = t;
+  }, [key, seconds] as const);
 const elementOf = async (page: Page, key: string) => (await elements(page)).find((e) => e.key === key)!;
 const setCells = (page: Page, cells: PreviewCell[]) => inPage(page, (hook, c) => hook.previews.page.setCells(c), cells);
 const playingNow = async (page: Page) => (await elements(page)).filter((e) => e.exists && !e.paused).length;
@@ -71,12 +86,19 @@ function mountedList(d: number, seed: number): PreviewSegment[] {
   return generatePreviewSegments(d, random);
 }
 
-/** Opens a page whose timers Playwright's clock drives, paused, with a seeded Math.random. */
-async function clockedPage() {
-  const opened = await server.open({ clock: true, initScripts: [SEEDED_RANDOM_SCRIPT] });
-  const now = await opened.page.evaluate(() => Date.now());
-  await opened.page.clock.pauseAt(now + 1000);
-  return opened;
+/**
+ * Runs `body` on a fresh previews page and closes it after. `clock`: the page's timers are driven by
+ * Playwright's clock, paused, and its Math.random is seeded.
+ */
+async function withPage(options: { clock?: boolean; initScripts?: string[] }, body: (page: Page) => Promise<void>): Promise<void> {
+  const initScripts = [...(options.initScripts ?? []), ...(options.clock ? [SEEDED_RANDOM_SCRIPT] : [])];
+  const { page, context } = await server.open({ clock: options.clock, initScripts });
+  try {
+    if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await body(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Waits (in real time) until the cell's element plays near `seconds`. */
@@ -88,9 +110,8 @@ async function expectPlayingNear(page: Page, key: string, seconds: number, toler
 }
 
 describe('segment walks', () => {
-  it('walks a 320 s clip through its list, each stretch held its time', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('walks a 320 s clip through its list, each stretch held its time', () =>
+    withPage({ clock: true }, async (page) => {
       await page.evaluate(() => (globalThis as unknown as { __reseed(n: number): void }).__reseed(11));
       const list = mountedList(320, 11);
       await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.vp9_320!, active: true, durationSec: 320 }]);
@@ -106,56 +127,43 @@ describe('segment walks', () => {
         await page.clock.runFor(1);
       }
       expect((await elementOf(page, 'a')).opacity).toBe('1');
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('plays a 120 s clip whole and loops it', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('plays a 120 s clip whole and loops it', () =>
+    withPage({ clock: true }, async (page) => {
       await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_120!, active: true, durationSec: 120 }]);
       await expectPlayingNear(page, 'a', 0);
-      await page.evaluate(() => void (document.querySelector('video')!.currentTime = 100));
+      await setTime(page, 'a', 100);
       await page.clock.runFor(120_000);
       await expectPlayingNear(page, 'a', 0);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('loops the ending of a 600 s clip and draws a new list when the loop goes off', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('loops the ending of a 600 s clip and draws a new list when the loop goes off', () =>
+    withPage({ clock: true }, async (page) => {
       await inPage(page, (hook) => hook.stores.controls.getState().setRepeatEnding(true), null);
       await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_600!, active: true, durationSec: 600 }]);
       await expectPlayingNear(page, 'a', 558);
-      await page.evaluate(() => void (document.querySelector('video')!.currentTime = 590));
+      await setTime(page, 'a', 590);
       await page.clock.runFor(38_400);
       await expectPlayingNear(page, 'a', 558);
       await page.evaluate(() => (globalThis as unknown as { __reseed(n: number): void }).__reseed(5));
       const fresh = generatePreviewSegments(600, seededRandom(5));
       await inPage(page, (hook) => hook.stores.controls.getState().setRepeatEnding(false), null);
       await expectPlayingNear(page, 'a', fresh[0]![0] * 600);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('resumes an autoplay preview scrolled out and back at the remembered second and index', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('resumes an autoplay preview scrolled out and back at the remembered second and index', () =>
+    withPage({ clock: true }, async (page) => {
       const cell: PreviewCell = { key: 'a', kind: 'hover', path: server.clips.h264_600!, active: true, durationSec: 600, mode: 'autoplay' };
       await page.evaluate(() => (globalThis as unknown as { __reseed(n: number): void }).__reseed(3));
       const first = mountedList(600, 3);
       await setCells(page, [cell]);
-      let at = 0;
       for (let k = 0; k < 3; k += 1) {
         await expectPlayingNear(page, 'a', first[k]![0] * 600);
         await page.clock.runFor(segmentHoldMs(first[k]!));
       }
       await expectPlayingNear(page, 'a', first[3]![0] * 600);
-      at = (await elementOf(page, 'a')).time;
+      const at = (await elementOf(page, 'a')).time;
       await setCells(page, [{ ...cell, active: false }]);
       expect((await elementOf(page, 'a')).exists).toBe(false);
       await page.evaluate(() => (globalThis as unknown as { __reseed(n: number): void }).__reseed(8));
@@ -165,16 +173,12 @@ describe('segment walks', () => {
       await expectPlayingNear(page, 'a', at, 1);
       await page.clock.runFor(segmentHoldMs(second[3]!));
       await expectPlayingNear(page, 'a', second[4]![0] * 600);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('the preview budget in the page', () => {
-  it.each([4, 6, 9])('plays exactly as many hover previews as the cap of %i, and a waiting one starts within 1.5 s of a stop', async (cap) => {
-    const { page, context } = await clockedPage();
-    try {
+  it.each([4, 6, 9])('plays exactly as many hover previews as the cap of %i, and a waiting one starts within 1.5 s of a stop', (cap) =>
+    withPage({ clock: true }, async (page) => {
       await inPage(page, (hook, c) => hook.stores.controls.getState().setMaxConcurrentPreviews(c), cap);
       const paths = linkedCopies(server.dir, server.clips.h264_10!, cap + 3);
       const cells: PreviewCell[] = paths.map((path, i) => ({ key: `c${i}`, kind: 'hover', path, active: true, durationSec: 10 }));
@@ -188,14 +192,10 @@ describe('the preview budget in the page', () => {
       await page.clock.runFor(1500);
       await expect.poll(() => playingNow(page)).toBe(cap);
       expect(await counts(page)).toMatchObject({ playing: cap, playingCount: cap });
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('plays 12 of 20 autoplay previews, staggered, and starts waiters as others stop', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('plays 12 of 20 autoplay previews, staggered, and starts waiters as others stop', () =>
+    withPage({ clock: true }, async (page) => {
       const paths = linkedCopies(server.dir, server.clips.vp9_10!, 20);
       const cells: PreviewCell[] = paths.map((path, i) => ({
         key: `a${i}`,
@@ -225,14 +225,10 @@ describe('the preview budget in the page', () => {
       await page.clock.runFor(2000);
       await expect.poll(() => playingNow(page)).toBe(12);
       expect(await counts(page)).toMatchObject({ autoplay: 12, waiting: 6 });
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('keeps the admission count exact across a stop and start while play() is pending', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('keeps the admission count exact across a stop and start while play() is pending', () =>
+    withPage({}, async (page) => {
       const cell: PreviewCell = { key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 };
       await setCells(page, [cell]);
       await inPage(
@@ -249,28 +245,20 @@ describe('the preview budget in the page', () => {
       await setCells(page, [{ ...cell, active: false }]);
       await expect.poll(async () => (await counts(page)).playing).toBe(0);
       expect((await counts(page)).slots).toEqual({});
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('halts on a file Chromium cannot decode, reports it and gives the admission back', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('halts on a file Chromium cannot decode, reports it and gives the admission back', () =>
+    withPage({}, async (page) => {
       expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="hvc1"'))).toBe('');
       await setCells(page, [{ key: 'h', kind: 'hover', path: server.clips.hevc!, active: true, durationSec: 10 }]);
       await expect.poll(() => inPage(page, (hook) => hook.previews.page.errors.h ?? 0, null)).toBeGreaterThan(0);
       expect(await counts(page)).toMatchObject({ playing: 0, playingCount: 0 });
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('library broadcasts on mounted previews', () => {
-  it('pause, seekFraction, mute and setRate act on all; a late element catches up; two in one update act as the second', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('pause, seekFraction, mute and setRate act on all; a late element catches up; two in one update act as the second', () =>
+    withPage({}, async (page) => {
       const paths = linkedCopies(server.dir, server.clips.h264_120!, 9);
       const cells: PreviewCell[] = paths.slice(0, 8).map((path, i) => ({ key: `b${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
       await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(9), null);
@@ -300,16 +288,12 @@ describe('library broadcasts on mounted previews', () => {
       await expect.poll(async () => (await elementOf(page, 'late')).rate).toBe(0.5);
       await send('play');
       await expect.poll(() => playingNow(page)).toBe(9);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('a held walk', () => {
-  it('stays paused through its segment steps after "pause" until "play"', async () => {
-    const { page, context } = await clockedPage();
-    try {
+  it('stays paused through its segment steps after "pause" until "play"', () =>
+    withPage({ clock: true }, async (page) => {
       await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 }]);
       await expect.poll(() => playingNow(page)).toBe(1);
       const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
@@ -321,16 +305,12 @@ describe('a held walk', () => {
       expect(await playingNow(page)).toBe(0);
       await send('play');
       await expect.poll(() => playingNow(page)).toBe(1);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('compilation previews and the playing count', () => {
-  it('plays the enabled sections in order and loops back', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('plays the enabled sections in order and loops back', () =>
+    withPage({}, async (page) => {
       const sections = [
         { start: 10, end: 20 },
         { start: 30, end: 30 },
@@ -339,18 +319,14 @@ describe('compilation previews and the playing count', () => {
       ];
       await setCells(page, [{ key: 'c', kind: 'compilation', path: server.clips.h264_120!, active: true, sections }]);
       await expectPlayingNear(page, 'c', 10, 1);
-      await page.evaluate(() => void (document.querySelector('video')!.currentTime = 19.8));
+      await setTime(page, 'c', 19.8);
       await expectPlayingNear(page, 'c', 60, 1);
-      await page.evaluate(() => void (document.querySelector('video')!.currentTime = 64.8));
+      await setTime(page, 'c', 64.8);
       await expectPlayingNear(page, 'c', 10, 1);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('retries a refused compilation preview and starts it once an admission is free', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('retries a refused compilation preview and starts it once an admission is free', () =>
+    withPage({}, async (page) => {
       await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(4), null);
       const paths = linkedCopies(server.dir, server.clips.vp9_120!, 5);
       const hovers: PreviewCell[] = paths.slice(0, 4).map((path, i) => ({ key: `h${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
@@ -364,21 +340,17 @@ describe('compilation previews and the playing count', () => {
       await setCells(page, [...hovers.slice(1), compilation]);
       await expectPlayingNear(page, 'c', 30, 3);
       expect(await counts(page)).toMatchObject({ playing: 4 });
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('counts each play once across the end of the file, a removal while playing and a detach', async () => {
-    const { page, context } = await server.open();
-    try {
+  it('counts each play once across the end of the file, a removal while playing and a detach', () =>
+    withPage({}, async (page) => {
       const paths = linkedCopies(server.dir, server.clips.h264_120!, 3);
       const cells: PreviewCell[] = paths.map((path, i) => ({ key: `p${i}`, kind: 'compilation', path, active: true, sections: [{ start: 0, end: 200 }] }));
       await setCells(page, cells);
       await expect.poll(() => playingNow(page)).toBe(3);
       expect((await counts(page)).playingCount).toBe(3);
       // The end of the file: Chromium reports pause, then ended.
-      await page.evaluate(() => void ((document.querySelector('[data-preview="p0"] video') as HTMLVideoElement).currentTime = 119.9));
+      await setTime(page, 'p0', 119.9);
       await expect.poll(async () => (await elementOf(page, 'p0')).paused).toBe(true);
       await expect.poll(async () => (await counts(page)).playingCount).toBe(2);
       // Removed while playing.
@@ -392,28 +364,12 @@ describe('compilation previews and the playing count', () => {
       await setCells(page, [{ ...cells[0]!, active: false }]);
       await expect.poll(async () => (await counts(page)).playing).toBe(0);
       expect((await counts(page)).playingCount).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('media origins and element release', () => {
-  it('spreads a dozen previews over at least five media origins, and frees every element it removes', async () => {
-    const record = `(() => {
-      const seen = { created: 0, released: 0 };
-      globalThis.__videoSeen = seen;
-      const load = HTMLMediaElement.prototype.load;
-      HTMLMediaElement.prototype.load = function () {
-        if (!this.hasAttribute('src')) seen.released += 1;
-        return load.call(this);
-      };
-      new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'VIDEO') seen.created += 1;
-      }).observe(document, { childList: true, subtree: true });
-    })();`;
-    const { page, context } = await server.open({ initScripts: [record] });
-    try {
+  it('spreads a dozen previews over at least five media origins, and frees every element it removes', () =>
+    withPage({ initScripts: [VIDEO_RELEASE_RECORDER_SCRIPT] }, async (page) => {
       const origins = new Set<string>();
       page.on('request', (req) => {
         if (req.url().includes('/media/')) origins.add(new URL(req.url()).origin);
@@ -436,13 +392,12 @@ describe('media origins and element release', () => {
       await setCells(page, cells);
       await expect.poll(() => playingNow(page), { timeout: 30_000 }).toBe(32);
       await setCells(page, []);
-      await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-      const seen = await page.evaluate(() => (globalThis as unknown as { __videoSeen: { created: number; released: number } }).__videoSeen);
-      expect(seen.created).toBeGreaterThanOrEqual(32);
-      expect(seen.released).toBe(seen.created);
+      // The elements leave with their cells; each is released by its preview's cleanup right after.
+      await expect.poll(async () => {
+        const { created, released, inPage } = await videosSeen(page);
+        return { inPage, unreleased: created - released };
+      }).toEqual({ inPage: 0, unreleased: 0 });
+      expect((await videosSeen(page)).created).toBeGreaterThanOrEqual(32);
       expect(await counts(page)).toMatchObject({ playing: 0, autoplay: 0, playingCount: 0, slots: {} });
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });

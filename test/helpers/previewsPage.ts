@@ -111,3 +111,40 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * Records every <video> the page adds, also inside shadow roots, and every `load()` called on one
+ * without a source; `globalThis.__videoSeen()` answers the counts and how many are still in the page.
+ */
+export const VIDEO_RELEASE_RECORDER_SCRIPT = `(() => {
+  const videos = new Set();
+  let released = 0;
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    if (!this.hasAttribute('src')) released += 1;
+    return load.call(this);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'VIDEO') videos.add(n);
+  });
+  const watch = (root) => observer.observe(root, { childList: true, subtree: true });
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (init) {
+    const root = attachShadow.call(this, init);
+    watch(root);
+    return root;
+  };
+  watch(document);
+  globalThis.__videoSeen = () => ({ created: videos.size, released, inPage: [...videos].filter((v) => v.isConnected).length });
+})();`;
+
+export interface VideosSeen {
+  created: number;
+  released: number;
+  inPage: number;
+}
+
+/** The counts of VIDEO_RELEASE_RECORDER_SCRIPT. */
+export function videosSeen(page: Page): Promise<VideosSeen> {
+  return page.evaluate(() => (globalThis as unknown as { __videoSeen(): VideosSeen }).__videoSeen());
+}

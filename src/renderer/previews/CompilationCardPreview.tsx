@@ -1,14 +1,15 @@
 // A video's sections played one after another in a loop, in place of the random walk, within an
-// admission of the page's preview budget. The jumps follow the element's own time updates.
+// admission of the page's preview budget. The jumps follow the element's own time updates; the
+// element is made by hand, as the hover preview's is, so those updates do not run through React.
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlineOutlined';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { convertFileSrc } from '../lib/ipc';
 import { computeGalleryEffectiveMute } from '../state/controlsSelectors';
 import { useControlsStore } from '../state/controlsStore';
 import { createPreviewAdmission } from './previewAdmission';
 import type { PreviewLimiter } from './previewBudget';
 import { previewLimiter } from './previewLimiter';
-import { releaseWhenRemoved } from './releaseVideoElement';
+import { mountPreviewVideo, previewErrorEvent, type PreviewErrorEvent } from './previewVideoElement';
 
 export const COMPILATION_RETRY_MS = 1500;
 const HAVE_METADATA = 1;
@@ -49,11 +50,13 @@ export interface CompilationCardPreviewProps {
   useAutoplayBudget?: boolean;
   videoId?: string;
   posterSrc?: string;
-  onError?: (event: SyntheticEvent<HTMLVideoElement>) => void;
+  /** Told of a media error of the element. */
+  onError?(event: PreviewErrorEvent): void;
   budget?: PreviewLimiter;
 }
 
 const box = { position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' } as const;
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 export function CompilationCardPreview(props: CompilationCardPreviewProps) {
   const { path, sections, active, useAutoplayBudget = false, videoId, posterSrc } = props;
@@ -65,6 +68,7 @@ export function CompilationCardPreview(props: CompilationCardPreviewProps) {
   useLayoutEffect(() => {
     latest.current = { props, muted, budget };
   });
+  const hostRef = useRef<HTMLDivElement | null>(null);
   const [el, setEl] = useState<HTMLVideoElement | null>(null);
   const admission = useRef(createPreviewAdmission(budget)).current;
   const session = useRef({ generation: 0 }).current;
@@ -146,17 +150,21 @@ export function CompilationCardPreview(props: CompilationCardPreviewProps) {
     if (el) el.muted = muted;
   }, [el, muted]);
 
-  const attach = useCallback((node: HTMLVideoElement | null) => {
-    if (!node) return;
-    node.muted = latest.current.muted;
-    setEl(node);
-    latest.current.props.onVideoEl?.(node);
+  // The element, while active with a path; declared after the walk so that the walk's stop runs first.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!active || !path || !host) return;
+    const mounted = mountPreviewVideo(host, convertFileSrc(path), latest.current.muted, videoStyle, {
+      error: (node, event) => latest.current.props.onError?.(previewErrorEvent(node, event)),
+    });
+    setEl(mounted.el);
+    latest.current.props.onVideoEl?.(mounted.el);
     return () => {
       setEl(null);
-      releaseWhenRemoved(node);
       latest.current.props.onVideoEl?.(null);
+      mounted.remove();
     };
-  }, []);
+  }, [active, path]);
 
   if (!active || !path) {
     if (posterSrc) {
@@ -173,15 +181,6 @@ export function CompilationCardPreview(props: CompilationCardPreviewProps) {
     );
   }
   return (
-    <div style={{ ...box, background: '#000' }}>
-      <video
-        ref={attach}
-        src={convertFileSrc(path)}
-        playsInline
-        preload="metadata"
-        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        onError={(e) => latest.current.props.onError?.(e)}
-      />
-    </div>
+    <div ref={hostRef} style={{ ...box, background: '#000' }} data-preview-video="" />
   );
 }

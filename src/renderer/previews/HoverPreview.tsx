@@ -1,7 +1,8 @@
 // The live layer a video card lays over its thumbnail while it previews: a walk through a random
 // list of stretches (or the ending loop, or continuous play from a start second), within an
 // admission of the page's preview budget, with the position remembered in autoplay mode.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+// The walk drives its <video> by hand from one timer: a segment step is a seek, never a render.
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { convertFileSrc } from '../lib/ipc';
 import { computeGalleryEffectiveMute, selectEffectiveRepeatEnding } from '../state/controlsSelectors';
 import { useControlsStore } from '../state/controlsStore';
@@ -10,7 +11,7 @@ import type { PreviewLimiter } from './previewBudget';
 import { previewLimiter } from './previewLimiter';
 import { clearPreviewPosition, readPreviewPosition, savePreviewPosition } from './previewPositions';
 import { buildEndingLoopSegments, generatePreviewSegments, segmentHoldMs, type PreviewSegment } from './previewSegments';
-import { releaseWhenRemoved } from './releaseVideoElement';
+import { mountPreviewVideo, previewErrorEvent, type PreviewErrorEvent, type PreviewVideo } from './previewVideoElement';
 
 export const PREVIEW_ADMISSION_RETRY_MS = 1500;
 const HAVE_METADATA = 1;
@@ -21,7 +22,8 @@ export interface HoverPreviewProps {
   active: boolean;
   mode?: 'hover' | 'autoplay';
   startAtSec?: number;
-  onError?: (event: SyntheticEvent<HTMLVideoElement>) => void;
+  /** Told of a media error of the element (such as a codec Chromium cannot decode). */
+  onError?(event: PreviewErrorEvent): void;
   onVideoEl?: (el: HTMLVideoElement | null) => void;
   useAutoplayBudget?: boolean;
   videoId?: string;
@@ -31,16 +33,17 @@ export interface HoverPreviewProps {
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
-const videoStyle = (shown: boolean): CSSProperties => ({
+const hostStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const videoStyle: CSSProperties = {
   position: 'absolute',
-  inset: 0,
+  inset: '0',
   width: '100%',
   height: '100%',
   aspectRatio: '16 / 9',
   objectFit: 'cover',
-  opacity: shown ? 1 : 0,
+  opacity: '0',
   transition: 'opacity 120ms ease-out',
-});
+};
 
 interface Walk {
   path: string;
@@ -57,13 +60,13 @@ interface Walk {
   generation: number;
   /** Held by a "pause" broadcast: the walk does not restart the element until "play" or a new start. */
   held: boolean;
+  /** Whether the element shows its frame; written to its style only when it changes. */
+  frameShown: boolean;
 }
 
 export function HoverPreview(props: HoverPreviewProps) {
   const { path, durationSec, active, mode = 'hover', startAtSec, useAutoplayBudget = false, videoId } = props;
   const budget = props.budget ?? previewLimiter;
-  const [src, setSrc] = useState<string | null>(null);
-  const [frameShown, setFrameShown] = useState(false);
   const globalMute = useControlsStore((s) => s.playback?.mute ?? true);
   const focus = useControlsStore((s) => s.audioFocusVideoId);
   const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, videoId));
@@ -77,7 +80,9 @@ export function HoverPreview(props: HoverPreviewProps) {
   useLayoutEffect(() => {
     latest.current = { props, repeatEnding, startFraction, endFraction, muted, budget };
   });
+  const hostRef = useRef<HTMLDivElement | null>(null);
   const elRef = useRef<HTMLVideoElement | null>(null);
+  const video = useRef<PreviewVideo | null>(null);
   const admission = useRef(createPreviewAdmission(budget)).current;
   const walk = useRef<Walk>({
     path: '',
@@ -92,6 +97,7 @@ export function HoverPreview(props: HoverPreviewProps) {
     lastTime: 0,
     generation: 0,
     held: false,
+    frameShown: false,
   }).current;
 
   // The walk's steps live in one ref so that timers and events always run the current ones.
@@ -99,6 +105,49 @@ export function HoverPreview(props: HoverPreviewProps) {
     buildList(d: number): PreviewSegment[] {
       const { repeatEnding: loop, startFraction: s, endFraction: e } = latest.current;
       return loop ? buildEndingLoopSegments(d, s, e) : generatePreviewSegments(d);
+    },
+    showFrame(shown: boolean) {
+      if (walk.frameShown === shown) return;
+      walk.frameShown = shown;
+      if (elRef.current) elRef.current.style.opacity = shown ? '1' : '0';
+    },
+    showIfPlaying(el: HTMLVideoElement) {
+      if (!el.paused && el.videoWidth > 0 && el.videoHeight > 0) steps.showFrame(true);
+    },
+    /** The element, made when the source is first set; `onVideoEl` hears of it once it holds its mute state. */
+    mount(url: string) {
+      const host = hostRef.current;
+      if (!host) return;
+      walk.frameShown = false;
+      const mounted = mountPreviewVideo(host, url, latest.current.muted, videoStyle, {
+        loadedmetadata: () => steps.onMetadata(),
+        playing: (el) => steps.showIfPlaying(el),
+        seeked: (el) => steps.showIfPlaying(el),
+        pause: () => steps.showFrame(false),
+        ended: () => {
+          walk.ended = true;
+          admission.giveBack();
+          clearPreviewPosition(walk.path);
+        },
+        error: (el, event) => {
+          steps.clearAdvance();
+          admission.giveBack();
+          latest.current.props.onError?.(previewErrorEvent(el, event));
+        },
+      });
+      video.current = mounted;
+      elRef.current = mounted.el;
+      latest.current.props.onVideoEl?.(mounted.el);
+    },
+    /** Drops the source: the element goes, its decoder freed at once. */
+    unmount() {
+      const mounted = video.current;
+      if (!mounted) return;
+      video.current = null;
+      elRef.current = null;
+      if (Number.isFinite(mounted.el.currentTime)) walk.lastTime = mounted.el.currentTime;
+      latest.current.props.onVideoEl?.(null);
+      mounted.remove();
     },
     clearAdvance() {
       if (walk.advanceTimer !== null) clearTimeout(walk.advanceTimer);
@@ -189,10 +238,11 @@ export function HoverPreview(props: HoverPreviewProps) {
       steps.playSegment(0);
     },
     setSource(url: string) {
-      setSrc(url);
       const el = elRef.current;
+      if (!el) return steps.mount(url);
       // The same source again: its metadata is already there and no event will come.
-      if (el && el.src === url && el.readyState >= HAVE_METADATA) steps.onMetadata();
+      if (el.getAttribute('src') !== url) el.src = url;
+      else if (el.readyState >= HAVE_METADATA) steps.onMetadata();
     },
     start() {
       const p = latest.current.props;
@@ -203,7 +253,7 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.path = p.path;
       walk.started = true;
       if (p.useAutoplayBudget && !steps.take()) {
-        setSrc(null);
+        steps.unmount();
         walk.cancelWaiter = b.waitForAutoplaySlot(() => {
           walk.cancelWaiter = null;
           steps.start();
@@ -214,7 +264,7 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.durationSec = positive(p.durationSec) ? p.durationSec : 0;
       walk.list = walk.durationSec > 0 ? steps.buildList(walk.durationSec) : [];
       walk.next = 0;
-      setFrameShown(false);
+      steps.showFrame(false);
       const delay = p.useAutoplayBudget ? b.reservePreviewStartDelay() : 0;
       const url = convertFileSrc(p.path);
       if (delay <= 0) steps.setSource(url);
@@ -250,13 +300,15 @@ export function HoverPreview(props: HoverPreviewProps) {
   // Start and stop.
   useEffect(() => {
     if (!active || !path) {
-      setSrc(null);
+      steps.unmount();
       if (path) budget.releasePreviewSlot(path);
       return;
     }
     steps.start();
     return () => steps.stop();
   }, [active, path, durationSec, mode, useAutoplayBudget, budget, steps]);
+  // Removed: after the stop above, which still reads the element's time.
+  useEffect(() => () => steps.unmount(), [steps]);
 
   // The ending loop switched, or its fractions moved: a new list from segment 0.
   const loopKey = `${repeatEnding}:${startFraction}:${endFraction}`;
@@ -265,11 +317,11 @@ export function HoverPreview(props: HoverPreviewProps) {
     if (lastLoopKey.current === loopKey) return;
     lastLoopKey.current = loopKey;
     const el = elRef.current;
-    if (!active || !src || !el || positive(startAtSec) || el.readyState < HAVE_METADATA || !(walk.durationSec > 0)) return;
+    if (!active || !el || positive(startAtSec) || el.readyState < HAVE_METADATA || !(walk.durationSec > 0)) return;
     walk.list = steps.buildList(walk.durationSec);
     walk.next = 0;
     steps.playSegment(0);
-  }, [loopKey, active, src, startAtSec, steps, walk]);
+  }, [loopKey, active, startAtSec, steps, walk]);
 
   // A start second set or cleared while playing.
   const lastStartAt = useRef(startAtSec);
@@ -306,49 +358,6 @@ export function HoverPreview(props: HoverPreviewProps) {
     }
   }, [commandId, steps, walk]);
 
-  const attach = useCallback(
-    (el: HTMLVideoElement | null) => {
-      if (!el) return;
-      el.muted = latest.current.muted;
-      elRef.current = el;
-      latest.current.props.onVideoEl?.(el);
-      return () => {
-        if (Number.isFinite(el.currentTime)) walk.lastTime = el.currentTime;
-        elRef.current = null;
-        releaseWhenRemoved(el);
-        latest.current.props.onVideoEl?.(null);
-      };
-    },
-    [walk],
-  );
-
-  const showIfPlaying = (e: SyntheticEvent<HTMLVideoElement>) => {
-    const el = e.currentTarget;
-    if (!el.paused && el.videoWidth > 0 && el.videoHeight > 0) setFrameShown(true);
-  };
-
-  if (!active || !path || !src) return null;
-  return (
-    <video
-      ref={attach}
-      src={src}
-      playsInline
-      preload="metadata"
-      style={videoStyle(frameShown)}
-      onLoadedMetadata={() => steps.onMetadata()}
-      onPlaying={showIfPlaying}
-      onSeeked={showIfPlaying}
-      onPause={() => setFrameShown(false)}
-      onEnded={() => {
-        walk.ended = true;
-        admission.giveBack();
-        clearPreviewPosition(walk.path);
-      }}
-      onError={(e) => {
-        steps.clearAdvance();
-        admission.giveBack();
-        latest.current.props.onError?.(e);
-      }}
-    />
-  );
+  if (!active || !path) return null;
+  return <div ref={hostRef} style={hostStyle} data-preview-video="" />;
 }

@@ -12,12 +12,3 @@ export function releaseVideoElement(el: HTMLVideoElement): void {
   }
 }
 
-/**
- * Releases the element once it has really left the document. A ref's cleanup also runs when the
- * same element is attached again (development builds attach every ref twice), which must keep it.
- */
-export function releaseWhenRemoved(el: HTMLVideoElement): void {
-  queueMicrotask(() => {
-    if (!el.isConnected) releaseVideoElement(el);
-  });
-}

@@ -14,6 +14,8 @@ interface Attached {
   el: HTMLVideoElement;
   /** Whether this element is counted as playing: one count per play, given back once. */
   playing: boolean;
+  /** Turns the ending loop on or off; its time-update listener is on the element only while it is on. */
+  setLoop(on: boolean): void;
   detach(): void;
 }
 
@@ -30,10 +32,9 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
     latestRecord.current = record;
   });
   const attached = useRef<Attached | null>(null);
-  const loopOn = useRef(false);
   const effectiveLoop = store((s) => selectEffectiveRepeatEnding(s, videoId));
   useEffect(() => {
-    loopOn.current = effectiveLoop;
+    attached.current?.setLoop(effectiveLoop);
   }, [effectiveLoop]);
 
   const handleVideoEl = useCallback(
@@ -43,14 +44,21 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
       if (!given) return;
       const el = given;
       const state = () => store.getState();
+      let loopOn = false;
       const entry: Attached = {
         el,
         playing: false,
+        setLoop: (on) => {
+          if (on === loopOn) return;
+          loopOn = on;
+          if (on) el.addEventListener('timeupdate', onTime);
+          else el.removeEventListener('timeupdate', onTime);
+        },
         detach: () => {
           el.removeEventListener('play', onPlay);
           el.removeEventListener('pause', onStop);
           el.removeEventListener('ended', onStop);
-          el.removeEventListener('timeupdate', onTime);
+          entry.setLoop(false);
           // A preview removed while playing is no longer playing.
           onStop();
         },
@@ -74,7 +82,6 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
         }
       }
       function onTime() {
-        if (!loopOn.current) return;
         const s = state();
         const target = endingLoopTarget(el.currentTime, el.duration, s.repeatEndingStartFraction, s.repeatEndingEndFraction);
         if (target === undefined) return;
@@ -87,7 +94,6 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
       el.addEventListener('play', onPlay);
       el.addEventListener('pause', onStop);
       el.addEventListener('ended', onStop);
-      el.addEventListener('timeupdate', onTime);
       attached.current = entry;
       if (!el.paused) onPlay();
       const s = state();
@@ -95,9 +101,9 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
       if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0) el.playbackRate = rate;
       const id = latestRecord.current.id;
       el.muted = computeGalleryEffectiveMute(s.playback.mute, id, s.audioFocusVideoId);
-      loopOn.current = selectEffectiveRepeatEnding(s, id);
+      entry.setLoop(selectEffectiveRepeatEnding(s, id));
       if (s.forceAllPreviews && s.broadcast.commandId > 0) {
-        applyBroadcastToVideoEl(el, s, latestRecord.current, { setRepeatEndings: (on) => (loopOn.current = on) });
+        applyBroadcastToVideoEl(el, s, latestRecord.current, { setRepeatEndings: entry.setLoop });
       }
     },
     // One and the same callback for the card's whole life: the record is read when an element comes.
@@ -111,9 +117,9 @@ export function useCardVideoEl(record: CardVideoRecord, store: ControlsStore = u
   useEffect(() => {
     if (commandId === lastCommand.current) return;
     lastCommand.current = commandId;
-    const el = attached.current?.el;
-    if (!el || commandId === 0) return;
-    applyBroadcastToVideoEl(el, store.getState(), latestRecord.current, { setRepeatEndings: (on) => (loopOn.current = on) });
+    const entry = attached.current;
+    if (!entry || commandId === 0) return;
+    applyBroadcastToVideoEl(entry.el, store.getState(), latestRecord.current, { setRepeatEndings: entry.setLoop });
   }, [commandId, store]);
 
   useEffect(() => () => attached.current?.detach(), []);
