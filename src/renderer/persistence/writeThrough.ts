@@ -59,6 +59,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   let lastFolders: Folder[] = [];
   let lastImageFolders: Folder[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerIsImmediate = false;
   let inFlight: Promise<void> | null = null;
 
   const requeue = (field: keyof DirtyIds) => (id: string) => store.getState().restoreDirtyIds({ [field]: [id] });
@@ -189,11 +190,30 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     log,
   };
 
-  function drainVideoStore(): Promise<void> {
-    if (timer !== null) {
-      clearTimeout(timer);
+  function cancelTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    timerIsImmediate = false;
+  }
+
+  // A full chunk of dirty records gains nothing from waiting out the window (more edits cannot make
+  // its batch smaller), so its flush starts at the page's next turn.
+  const fullChunkDirty = (s: VideoStore): boolean => s.dirtyVideoIds.size >= UPSERT_CHUNK_MAX || s.dirtyImageIds.size >= UPSERT_CHUNK_MAX;
+
+  function scheduleVideoStoreFlush(): void {
+    const immediate = fullChunkDirty(store.getState());
+    if (timer !== null && (timerIsImmediate || !immediate)) return;
+    cancelTimer();
+    timerIsImmediate = immediate;
+    timer = setTimeout(() => {
       timer = null;
-    }
+      timerIsImmediate = false;
+      drainVideoStore().catch((error: unknown) => log('[WriteThroughPersistence] scheduled flush failed:', error));
+    }, immediate ? 0 : FLUSH_DEBOUNCE_MS);
+  }
+
+  function drainVideoStore(): Promise<void> {
+    cancelTimer();
     const previous = inFlight ?? Promise.resolve();
     const run = previous.catch(() => undefined).then(flushVideoStore);
     inFlight = run;
@@ -202,19 +222,12 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
 
   return {
     setSettingIfChanged,
-    scheduleVideoStoreFlush() {
-      if (timer !== null) return;
-      timer = setTimeout(() => {
-        timer = null;
-        drainVideoStore().catch((error: unknown) => log('[WriteThroughPersistence] scheduled flush failed:', error));
-      }, FLUSH_DEBOUNCE_MS);
-    },
+    scheduleVideoStoreFlush,
     drainVideoStore,
     setLastWrittenFolders: (folders) => void (lastFolders = copyFolders(folders)),
     setLastWrittenImageFolders: (folders) => void (lastImageFolders = copyFolders(folders)),
     dispose() {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      cancelTimer();
       videoRefusals.dispose();
       imageRefusals.dispose();
     },
