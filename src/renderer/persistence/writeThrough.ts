@@ -214,9 +214,14 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
 
   function drainVideoStore(): Promise<void> {
     cancelTimer();
-    const previous = inFlight ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(flushVideoStore);
+    // With nothing in flight the flush starts in this very turn, so its first commands go out right
+    // behind whatever the caller just sent (the session flush's snapshot), ahead of other work.
+    const run = inFlight === null ? flushVideoStore() : inFlight.catch(() => undefined).then(flushVideoStore);
     inFlight = run;
+    const settled = (): void => {
+      if (inFlight === run) inFlight = null;
+    };
+    run.then(settled, settled);
     return run;
   }
 
