@@ -216,12 +216,18 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     cancelTimer();
     // With nothing in flight the flush starts in this very turn, so its first commands go out right
     // behind whatever the caller just sent (the session flush's snapshot), ahead of other work.
-    const run = inFlight === null ? flushVideoStore() : inFlight.catch(() => undefined).then(flushVideoStore);
+    // It is the one in flight before it starts, so a drain asked for meanwhile waits behind it.
+    const start: { now?: () => void } = {};
+    const run =
+      inFlight === null
+        ? new Promise<void>((resolve, reject) => (start.now = () => void flushVideoStore().then(resolve, reject)))
+        : inFlight.catch(() => undefined).then(flushVideoStore);
     inFlight = run;
     const settled = (): void => {
       if (inFlight === run) inFlight = null;
     };
     run.then(settled, settled);
+    start.now?.();
     return run;
   }
 
