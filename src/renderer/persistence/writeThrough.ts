@@ -111,16 +111,17 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
 
   /**
    * The dirty records of one kind in chunks, each looked up and built only when its turn comes, so
-   * the first chunk goes at once and the page gets a turn between chunks.
+   * the first chunk goes at once and the page gets a turn between chunks. Nothing to wait for when
+   * one chunk held them all: a small flush runs to its end in the turn it started.
    */
-  async function sendRecords<R extends { id: string }>(
+  function sendRecords<R extends { id: string }>(
     ids: string[],
     held: { get(id: string): R | undefined },
     sender: ChunkSender<R>,
     sent: Sent,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     let next = 0;
-    while (next < ids.length) {
+    const sendChunk = (): void => {
       const chunk: R[] = [];
       while (next < ids.length && chunk.length < UPSERT_CHUNK_MAX) {
         const id = ids[next++];
@@ -128,8 +129,15 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
         if (record && !sender.refusals.isWaiting(id)) chunk.push(record);
       }
       if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk, chunk.map((r) => sender.toInput(r))));
-      if (next < ids.length) await yieldToPage();
-    }
+    };
+    sendChunk();
+    if (next >= ids.length) return undefined;
+    return (async () => {
+      while (next < ids.length) {
+        await yieldToPage();
+        sendChunk();
+      }
+    })();
   }
 
   function sendDeletes(ids: readonly string[], held: { has(id: string): boolean }, command: IpcCommandChannel, field: keyof DirtyIds, sent: Sent): void {
@@ -153,11 +161,13 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
       Object.assign(taken, s.takeDirtyIds());
       diffFolders(s.folders, lastFolders, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, sent);
       lastFolders = copyFolders(s.folders);
-      await sendRecords(taken.videos, s.videos, videoSender, sent);
+      const videosSent = sendRecords(taken.videos, s.videos, videoSender, sent);
+      if (videosSent) await videosSent;
       sendDeletes(taken.deletedVideos, s.videos, IpcCommand.dbDeleteVideo, 'deletedVideos', sent);
       diffFolders(s.imageFolders, lastImageFolders, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, sent);
       lastImageFolders = copyFolders(s.imageFolders);
-      await sendRecords(taken.images, s.images, imageSender, sent);
+      const imagesSent = sendRecords(taken.images, s.images, imageSender, sent);
+      if (imagesSent) await imagesSent;
       sendDeletes(taken.deletedImages, s.images, IpcCommand.dbDeleteImage, 'deletedImages', sent);
       sent.push(
         setSnapshotFrom(SETTINGS_KEY_MASTER_BANDS, s.masterBands, () => s.masterBands ?? []),
