@@ -6,7 +6,8 @@
 // - with every video held and 1,000 dirty: the session flush from its request to the answer of
 //   session_flush_ack;
 // - one edit's flush with every video held (the flush's own measure);
-// - a shuffle of every video: when the first chunk goes, and the longest task while the rest go;
+// - a shuffle of every video: when the first chunk goes (seen on the page's socket by the bench, and
+//   in the page's own time), and the longest task while the rest go;
 // - 10,000 transient preference changes: settings commands sent, and what the write-through's
 //   subscription adds to each change (the same changes with one more such subscription).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
@@ -137,7 +138,14 @@ async function main(): Promise<void> {
         await idle();
       }
 
-      // A shuffle of every video; its chunks go out while the page keeps its turns short.
+      // A shuffle of every video; its chunks go out while the page keeps its turns short. The page's
+      // own sends are timed at the socket (the bridge calls the prototype's send on each frame).
+      const upsertSendsAt: number[] = [];
+      const socketSend = WebSocket.prototype.send;
+      WebSocket.prototype.send = function send(this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+        if (typeof data === 'string' && data.includes('"db_upsert_videos"')) upsertSendsAt.push(performance.now());
+        socketSend.call(this, data);
+      };
       const shuffleAtEpoch = Date.now();
       const shuffleAt = performance.now();
       videos.getState().shuffleVideoOrder();
@@ -147,6 +155,8 @@ async function main(): Promise<void> {
       performance.clearMeasures('kinorel:write-through-flush');
       await flush();
       const sentAt = performance.now();
+      WebSocket.prototype.send = socketSend;
+      const shuffleFirstChunkPageMs = upsertSendsAt.length > 0 ? upsertSendsAt[0] - shuffleAt : null;
       await idle();
       const sendingTasks = longTasks.filter((t) => t.start >= afterAction && t.start <= sentAt);
       const longestTaskWhileSendingMs = sendingTasks.reduce((m, t) => Math.max(m, t.duration), 0);
@@ -180,6 +190,7 @@ async function main(): Promise<void> {
         sessionFlushMs,
         shuffleActionMs,
         shuffleAtEpoch,
+        shuffleFirstChunkPageMs,
         longestTaskWhileSendingMs,
         longTasksWhileSending,
         transientStartEpoch,
@@ -209,6 +220,7 @@ async function main(): Promise<void> {
       shuffleActionMs: round(figures.shuffleActionMs),
       shuffleFirstChunkAfterMs: shuffleFrames.length ? shuffleFrames[0].at - figures.shuffleAtEpoch : null,
       shuffleFirstChunkAfterMsBaseline: 250,
+      shuffleFirstChunkPageMs: figures.shuffleFirstChunkPageMs === null ? null : round(figures.shuffleFirstChunkPageMs),
       shuffleChunks: shuffleFrames.length,
       shuffleLongestTaskWhileSendingMs: round(figures.longestTaskWhileSendingMs),
       shuffleLongestTaskWhileSendingMsBaseline: 50,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { dbPath } from '../paths';
 import { checkpointWal, closeDatabase, closeDb, getDb, initDatabase } from './connection';
+import { WRITER_CHECKPOINT_BACKSTOP_PAGES } from './walCheckpointer';
 
 let userData: ReturnType<typeof useTempUserData>;
 beforeEach(() => {
@@ -60,6 +61,20 @@ describe('the library connection', () => {
     const reopened = getDb();
     expect(reopened).not.toBe(db);
     expect(reopened.prepare("SELECT value FROM settings WHERE key = 'k'").pluck().get()).toBe('1');
+  });
+
+  it('copies committed pages back into the file on a thread of its own, not in the writer\'s commit', async () => {
+    const db = getDb();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(WRITER_CHECKPOINT_BACKSTOP_PAGES);
+    const before = fs.statSync(dbPath()).size;
+    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    // About 2,000 pages: past SQLite's own threshold, far below the writer's backstop.
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`key ${i}`, 'x'.repeat(3000));
+    })();
+    expect(fs.statSync(dbPath()).size).toBe(before);
+    await expect.poll(() => fs.statSync(dbPath()).size, { timeout: 20_000 }).toBeGreaterThan(before + 2000 * 3000);
+    expect(db.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(2000);
   });
 
   it('does nothing at quit when no connection is held', () => {

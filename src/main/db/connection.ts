@@ -5,6 +5,7 @@ import { dbPath } from '../paths';
 import { createPrivateFile, makePrivateDir } from '../platform/privateFiles';
 import { assertLibrarySound, LibraryDamagedError } from './libraryIntegrity';
 import { runMigrations } from './runMigrations';
+import { startWalCheckpointer, WRITER_CHECKPOINT_BACKSTOP_PAGES, type WalCheckpointer } from './walCheckpointer';
 
 export type Db = Database.Database;
 
@@ -40,6 +41,7 @@ export function openDatabase(filePath: string): Db {
 }
 
 let held: Db | null = null;
+let checkpointer: WalCheckpointer | null = null;
 // A damaged library stays closed while it is unchanged: no later command writes into it, and it is
 // not copied aside again. A file repaired or replaced meanwhile is looked at anew.
 let damaged: { error: LibraryDamagedError; stamp: string } | null = null;
@@ -60,6 +62,7 @@ const fileStamp = (file: string): string => {
 export function initDatabase(): Db {
   if (held && held.open) return held;
   held = null;
+  stopCheckpointer();
   const file = dbPath();
   if (damaged && damaged.stamp === fileStamp(file)) throw damaged.error;
   damaged = null;
@@ -74,6 +77,9 @@ export function initDatabase(): Db {
   makePrivateDir(path.dirname(file));
   createPrivateFile(file);
   held = openDatabase(file);
+  // The log is copied back on a thread of its own; the writer checkpoints only a log grown past it.
+  held.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_BACKSTOP_PAGES}`);
+  checkpointer = startWalCheckpointer(file);
   return held;
 }
 
@@ -90,14 +96,21 @@ export function checkpointWal(): void {
 /** Closes the held connection (if still open) and forgets it; the next `getDb` opens a new one. */
 export function closeDatabase(): void {
   damaged = null;
+  stopCheckpointer();
   if (!held) return;
   const db = held;
   held = null;
   if (db.open) db.close();
 }
 
+function stopCheckpointer(): void {
+  checkpointer?.stop();
+  checkpointer = null;
+}
+
 /** The database's part of the final quit pass: checkpoint the log, then close. */
 export function closeDb(): void {
+  stopCheckpointer();
   try {
     checkpointWal();
   } finally {

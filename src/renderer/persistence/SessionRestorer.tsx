@@ -6,6 +6,7 @@ import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { isBootResumePending, subscribeBootResume } from '../state/bootResume';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
+import { reselectWhenLoaded } from './reselectWhenLoaded';
 
 export function useFolderScopeRestore(): void {
   const hydrated = useSessionStore((s) => s.hydrated);
@@ -56,21 +57,10 @@ export function SessionRestorer() {
 
   // The selected video comes back when its record arrives, unless the user chose one meanwhile.
   useEffect(() => {
-    const tryReselect = (): void => {
-      const wanted = selectionWanted.current;
-      if (wanted === null) return;
-      const video = useVideoStore.getState();
-      if (video.selectedVideoId !== null) {
-        selectionWanted.current = null;
-        return;
-      }
-      if (!video.videos.has(wanted)) return;
+    const wanted = selectionWanted.current;
+    if (wanted === null) return;
+    return reselectWhenLoaded(useVideoStore, wanted, () => {
       selectionWanted.current = null;
-      video.setSelectedVideo(wanted);
-    };
-    tryReselect();
-    return useVideoStore.subscribe((s, prev) => {
-      if (s.videos !== prev.videos || s.selectedVideoId !== prev.selectedVideoId) tryReselect();
     });
   }, [hydrated, pending]);
 

@@ -194,4 +194,25 @@ describe('flush order', () => {
     const stored = settingsSent().filter((s) => s.key === 'session_snapshot').at(-1)?.value as { playbackPositionSec: number };
     expect(stored.playbackPositionSec).toBe(7.5);
   });
+
+  it('the session flush drains without waiting for the session\'s answer, and acknowledges only once both answered', async () => {
+    bridge.answer(IpcCommand.dbLoadAll, () => ({ settings: {} }));
+    unmount = mountWriteThrough();
+    await vi.advanceTimersByTimeAsync(300);
+    const held: Record<string, () => void> = {};
+    const hold = (name: string) => () => new Promise((resolve) => (held[name] = () => resolve(true)));
+    bridge.answer(IpcCommand.dbSetSetting, hold('session'));
+    bridge.answer(IpcCommand.dbUpsertVideos, hold('videos'));
+    useVideoStore.getState().addVideosLazy([{ id: 'a', entry: { path: '/lib/a.mp4', name: 'a', extension: 'mp4', size: 1 } }]);
+    bridge.calls.length = 0;
+    const done = performSessionFlush();
+    const channels = () => bridge.calls.map((c) => c.channel);
+    expect(channels().slice(0, 2)).toEqual([IpcCommand.dbSetSetting, IpcCommand.dbUpsertVideos]);
+    held.videos();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channels()).not.toContain(IpcCommand.sessionFlushAck);
+    held.session();
+    await done;
+    expect(channels().at(-1)).toBe(IpcCommand.sessionFlushAck);
+  });
 });

@@ -10,21 +10,26 @@ import { flushPendingWrites } from './flushPendingWrites';
 import { areSettingsWritable } from './settingsGate';
 
 export async function performSessionFlush(): Promise<void> {
+  let sessionStored: Promise<unknown> = Promise.resolve();
   try {
     const session = useSessionStore.getState();
     session.flushPlaybackPosition();
     const snapshot = buildSessionSnapshot(useSessionStore.getState());
     resetPlaybackPositionThrottle();
     // A run that never read the stored session must not replace it with its defaults.
-    if (areSettingsWritable()) await safeInvoke(IpcCommand.dbSetSetting, { key: SETTINGS_KEY_SESSION, value: snapshot });
+    if (areSettingsWritable()) sessionStored = safeInvoke(IpcCommand.dbSetSetting, { key: SETTINGS_KEY_SESSION, value: snapshot });
   } catch {
     // The drain and the acknowledgement still go.
   }
+  // The drain goes right behind the session, without waiting for its answer: the back end takes
+  // requests in the order they came, so the session is stored first all the same.
+  const drained = flushPendingWrites();
   try {
-    await flushPendingWrites();
+    await sessionStored;
   } catch {
-    // flushPendingWrites never rejects; nothing to add.
+    // The drain and the acknowledgement still go.
   }
+  await drained;
   try {
     await safeInvoke(IpcCommand.sessionFlushAck, {});
   } catch {

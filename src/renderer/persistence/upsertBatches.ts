@@ -3,7 +3,8 @@
 // again, so one bad record never blocks every later edit.
 import type { IpcCommandChannel } from '../../shared/ipc-contract';
 
-export const UPSERT_CHUNK_MAX = 2000;
+// Small enough that building, encoding and sending one chunk stays a short turn of the page.
+export const UPSERT_CHUNK_MAX = 1000;
 export const REFUSED_RETRY_FIRST_MS = 250;
 export const REFUSED_RETRY_MAX_MS = 30_000;
 

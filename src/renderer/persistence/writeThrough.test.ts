@@ -94,10 +94,25 @@ describe('the flush window', () => {
     await second;
   });
 
-  it('sends a large burst in chunks of at most the chunk size', async () => {
+  it('sends a large burst in chunks of at most the chunk size, starting at once rather than at the end of the window', async () => {
     add(...Array.from({ length: UPSERT_CHUNK_MAX * 2 + 7 }, (_, i) => `v${i}`));
-    await vi.advanceTimersByTimeAsync(FLUSH_DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(1);
     expect(upserts().map((b) => b.length)).toEqual([UPSERT_CHUNK_MAX, UPSERT_CHUNK_MAX, 7]);
+  });
+
+  it('a burst that grows to a full chunk while a window is open is flushed at once; a smaller one waits the window out', async () => {
+    add(...Array.from({ length: UPSERT_CHUNK_MAX - 1 }, (_, i) => `v${i}`));
+    await vi.advanceTimersByTimeAsync(FLUSH_DEBOUNCE_MS - 1);
+    expect(upserts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(upserts().map((b) => b.length)).toEqual([UPSERT_CHUNK_MAX - 1]);
+    bridge.calls.length = 0;
+    v().toggleFavorite('v0');
+    await vi.advanceTimersByTimeAsync(100);
+    add(...Array.from({ length: UPSERT_CHUNK_MAX }, (_, i) => `w${i}`));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(upsertedIds().flat()).toHaveLength(UPSERT_CHUNK_MAX + 1);
+    expect(upsertedIds().flat()).toContain('v0');
   });
 });
 

@@ -59,6 +59,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   let lastFolders: Folder[] = [];
   let lastImageFolders: Folder[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerIsImmediate = false;
   let inFlight: Promise<void> | null = null;
 
   const requeue = (field: keyof DirtyIds) => (id: string) => store.getState().restoreDirtyIds({ [field]: [id] });
@@ -110,16 +111,17 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
 
   /**
    * The dirty records of one kind in chunks, each looked up and built only when its turn comes, so
-   * the first chunk goes at once and the page gets a turn between chunks.
+   * the first chunk goes at once and the page gets a turn between chunks. Nothing to wait for when
+   * one chunk held them all: a small flush runs to its end in the turn it started.
    */
-  async function sendRecords<R extends { id: string }>(
+  function sendRecords<R extends { id: string }>(
     ids: string[],
     held: { get(id: string): R | undefined },
     sender: ChunkSender<R>,
     sent: Sent,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     let next = 0;
-    while (next < ids.length) {
+    const sendChunk = (): void => {
       const chunk: R[] = [];
       while (next < ids.length && chunk.length < UPSERT_CHUNK_MAX) {
         const id = ids[next++];
@@ -127,8 +129,15 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
         if (record && !sender.refusals.isWaiting(id)) chunk.push(record);
       }
       if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk, chunk.map((r) => sender.toInput(r))));
-      if (next < ids.length) await yieldToPage();
-    }
+    };
+    sendChunk();
+    if (next >= ids.length) return undefined;
+    return (async () => {
+      while (next < ids.length) {
+        await yieldToPage();
+        sendChunk();
+      }
+    })();
   }
 
   function sendDeletes(ids: readonly string[], held: { has(id: string): boolean }, command: IpcCommandChannel, field: keyof DirtyIds, sent: Sent): void {
@@ -152,11 +161,13 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
       Object.assign(taken, s.takeDirtyIds());
       diffFolders(s.folders, lastFolders, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, sent);
       lastFolders = copyFolders(s.folders);
-      await sendRecords(taken.videos, s.videos, videoSender, sent);
+      const videosSent = sendRecords(taken.videos, s.videos, videoSender, sent);
+      if (videosSent) await videosSent;
       sendDeletes(taken.deletedVideos, s.videos, IpcCommand.dbDeleteVideo, 'deletedVideos', sent);
       diffFolders(s.imageFolders, lastImageFolders, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, sent);
       lastImageFolders = copyFolders(s.imageFolders);
-      await sendRecords(taken.images, s.images, imageSender, sent);
+      const imagesSent = sendRecords(taken.images, s.images, imageSender, sent);
+      if (imagesSent) await imagesSent;
       sendDeletes(taken.deletedImages, s.images, IpcCommand.dbDeleteImage, 'deletedImages', sent);
       sent.push(
         setSnapshotFrom(SETTINGS_KEY_MASTER_BANDS, s.masterBands, () => s.masterBands ?? []),
@@ -189,32 +200,55 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     log,
   };
 
-  function drainVideoStore(): Promise<void> {
-    if (timer !== null) {
-      clearTimeout(timer);
+  function cancelTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    timerIsImmediate = false;
+  }
+
+  // A full chunk of dirty records gains nothing from waiting out the window (more edits cannot make
+  // its batch smaller), so its flush starts at the page's next turn.
+  const fullChunkDirty = (s: VideoStore): boolean => s.dirtyVideoIds.size >= UPSERT_CHUNK_MAX || s.dirtyImageIds.size >= UPSERT_CHUNK_MAX;
+
+  function scheduleVideoStoreFlush(): void {
+    const immediate = fullChunkDirty(store.getState());
+    if (timer !== null && (timerIsImmediate || !immediate)) return;
+    cancelTimer();
+    timerIsImmediate = immediate;
+    timer = setTimeout(() => {
       timer = null;
-    }
-    const previous = inFlight ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(flushVideoStore);
+      timerIsImmediate = false;
+      drainVideoStore().catch((error: unknown) => log('[WriteThroughPersistence] scheduled flush failed:', error));
+    }, immediate ? 0 : FLUSH_DEBOUNCE_MS);
+  }
+
+  function drainVideoStore(): Promise<void> {
+    cancelTimer();
+    // With nothing in flight the flush starts in this very turn, so its first commands go out right
+    // behind whatever the caller just sent (the session flush's snapshot), ahead of other work.
+    // It is the one in flight before it starts, so a drain asked for meanwhile waits behind it.
+    const start: { now?: () => void } = {};
+    const run =
+      inFlight === null
+        ? new Promise<void>((resolve, reject) => (start.now = () => void flushVideoStore().then(resolve, reject)))
+        : inFlight.catch(() => undefined).then(flushVideoStore);
     inFlight = run;
+    const settled = (): void => {
+      if (inFlight === run) inFlight = null;
+    };
+    run.then(settled, settled);
+    start.now?.();
     return run;
   }
 
   return {
     setSettingIfChanged,
-    scheduleVideoStoreFlush() {
-      if (timer !== null) return;
-      timer = setTimeout(() => {
-        timer = null;
-        drainVideoStore().catch((error: unknown) => log('[WriteThroughPersistence] scheduled flush failed:', error));
-      }, FLUSH_DEBOUNCE_MS);
-    },
+    scheduleVideoStoreFlush,
     drainVideoStore,
     setLastWrittenFolders: (folders) => void (lastFolders = copyFolders(folders)),
     setLastWrittenImageFolders: (folders) => void (lastImageFolders = copyFolders(folders)),
     dispose() {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      cancelTimer();
       videoRefusals.dispose();
       imageRefusals.dispose();
     },

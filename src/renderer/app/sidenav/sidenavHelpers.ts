@@ -29,19 +29,29 @@ interface TaggedRecord {
 const TAG_COLLATOR = new Intl.Collator();
 
 export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | null | undefined, limit: number): TopTag[] {
-  const counts = new Map<string, number>();
-  for (const video of videos?.values() ?? []) {
-    const seen = new Set<string>();
-    for (const list of [video.tags, video.userTags]) {
-      for (const tag of Array.isArray(list) ? list : []) {
-        if (typeof tag !== 'string' || tag === '' || seen.has(tag)) continue;
-        seen.add(tag);
-        counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  // Each tag's count and the last video it was counted for (a tag twice on one video counts once):
+  // one look-up per tag and nothing made per video, so a library of 100,000 stays one short turn.
+  const counts = new Map<string, { count: number; lastVideo: number }>();
+  let videoIndex = 0;
+  const countList = (list: readonly unknown[] | undefined): void => {
+    if (!Array.isArray(list)) return;
+    for (const tag of list) {
+      if (typeof tag !== 'string' || tag === '') continue;
+      const entry = counts.get(tag);
+      if (entry === undefined) counts.set(tag, { count: 1, lastVideo: videoIndex });
+      else if (entry.lastVideo !== videoIndex) {
+        entry.count++;
+        entry.lastVideo = videoIndex;
       }
     }
+  };
+  for (const video of videos?.values() ?? []) {
+    videoIndex++;
+    countList(video.tags);
+    countList(video.userTags);
   }
   return [...counts]
-    .map(([tag, count]) => ({ tag, count }))
+    .map(([tag, entry]) => ({ tag, count: entry.count }))
     .sort((a, b) => b.count - a.count || TAG_COLLATOR.compare(a.tag, b.tag))
     .slice(0, Math.max(0, limit));
 }

@@ -19,11 +19,14 @@ type OrderActions = Pick<
 >;
 
 /** A Fisher–Yates permutation of 0..n-1. */
-export function shuffledIndexes(n: number, random: () => number = Math.random): number[] {
-  const order = Array.from({ length: n }, (_, i) => i);
+export function shuffledIndexes(n: number, random: () => number = Math.random): Uint32Array {
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
   for (let i = n - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [order[i], order[j]] = [order[j], order[i]];
+    const held = order[i];
+    order[i] = order[j];
+    order[j] = held;
   }
   return order;
 }

@@ -1,3 +1,4 @@
+import { markId } from '../records/idSets';
 import type { VideoRecord } from '../records/videoRecord';
 import type { VideoStore } from './videoStoreTypes';
 
@@ -17,8 +18,8 @@ export function updateVideo(
   const next = change(video);
   if (next === null) return state;
   if (next === video && !markUnchanged) return state;
-  const dirty = new Set(state.dirtyVideoIds);
-  dirty.add(id);
+  // An id already dirty keeps the set as it is: repeated edits copy nothing.
+  const dirty = state.dirtyVideoIds.has(id) ? state.dirtyVideoIds : markId(state.dirtyVideoIds, id);
   if (next === video) return { dirtyVideoIds: dirty };
   const edit = state.videos.edit();
   edit.set(id, next);
