@@ -11,7 +11,7 @@ export interface FolderPageBatcher<P> {
 }
 
 /** Pages that wait this long at most before they are in the store. */
-export const FOLDER_PAGE_COMMIT_GAP_MS = 100;
+export const FOLDER_PAGE_COMMIT_GAP_MS = 250;
 
 export function createFolderPageBatcher<P>(commit: (pages: P[]) => void, gapMs = FOLDER_PAGE_COMMIT_GAP_MS): FolderPageBatcher<P> {
   let queue: P[] = [];
