@@ -15,7 +15,7 @@ export const FOLDER_MERGE_MEASURE = 'kinorel:folder-load-merge';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A page of one folder's load waiting for its commit; `finished` marks the load's end. */
+/** A page of one folder's load waiting for its commit; `finished` marks the load's last page. */
 interface LoadedPage {
   rows: readonly unknown[];
   /** The folder's own front run, kept across its pages. */
@@ -76,10 +76,9 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       set((s) => (s.loadingFolder === path ? s : { loadingFolder: path }));
       const front: { key?: number } = {};
       try {
-        await loadFolderVideoPages(path, (rows) => {
-          if (current()) pages.add({ rows, front, current });
+        await loadFolderVideoPages(path, (rows, last) => {
+          if (current()) pages.add({ rows, front, current, ...(last ? { finished: path } : {}) });
         });
-        pages.add({ rows: [], front, current, finished: path });
         await pages.committed();
       } catch (error) {
         await pages.committed();
