@@ -66,8 +66,9 @@ function valueArrays(db: Db, innerSql: string, orderBy: string, params: Record<s
   let text: unknown;
   try {
     text = statement(db, `SELECT json_group_array(${VALUE_ARRAYS} ORDER BY ${orderBy}) FROM (${innerSql}) AS v`).pluck().get(params);
-  } catch {
-    return null;
+  } catch (error) {
+    if (error instanceof Error && error.message.includes('BLOB')) return null;
+    throw error;
   }
   return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
 }
