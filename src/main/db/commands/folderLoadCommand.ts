@@ -9,11 +9,11 @@ import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoPage, lo
 
 const C = IpcCommand.dbLoadFolderVideos;
 /**
- * The whole answer's slices: pages of 50 rows are read until about 8 ms have passed, so that reading
+ * The whole answer's slices: pages of 50 rows are read until about 4 ms have passed, so that reading
  * a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
  */
 const WHOLE_PAGE_ROWS = 50;
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
