@@ -6,7 +6,7 @@
 //   builds the same records into one plain Map in the same page;
 // - deriveVideoTagsBatch over every record in batches of 200;
 // - a folder of 100,000 stored rows through ensureFolderLoaded: the time the store spends merging
-//   the answer (measures "kinorel:folder-load-merge").
+//   the answer (measures "kinorel:folder-load-merge", one per store commit of pages).
 // The write-through drains the dirty ids every 250 ms while a real ingest runs; the benchmark
 // drains them at that cadence (every 2 chunks of a 100 ms flush).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
@@ -115,8 +115,8 @@ async function main(): Promise<void> {
       await store.getState().ensureFolderLoaded('/bench/stored');
       const totalMs = performance.now() - t0;
       const merges = performance.getEntriesByName('kinorel:folder-load-merge').map((e) => e.duration);
-      return { totalMs, mergeMs: merges.reduce((a, b) => a + b, 0), pages: merges.length, held: store.getState().videos.size };
-    })) as { totalMs: number; mergeMs: number; pages: number; held: number };
+      return { totalMs, mergeMs: merges.reduce((a, b) => a + b, 0), commits: merges.length, held: store.getState().videos.size };
+    })) as { totalMs: number; mergeMs: number; commits: number; held: number };
 
     const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0);
     const first = median(figures.chunkMs.slice(0, 10));
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       tagBatchesOver8Ms: figures.tagBatchMs.filter((ms) => ms >= 8).length,
       tagBatches: figures.tagBatchMs.length,
       folderLoadRows: load.held,
-      folderLoadPages: load.pages,
+      folderLoadCommits: load.commits,
       folderLoadMergeMs: round(load.mergeMs),
       folderLoadTotalMs: round(load.totalMs),
     };

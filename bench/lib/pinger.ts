@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   let stopped = false;
   readline.createInterface({ input: process.stdin }).on('line', (line) => {
     if (line === 'report') {
-      console.log(JSON.stringify({ maxMs: Math.max(0, ...times), medianMs: times.length ? median(times) : 0, pings: times.length }));
+      console.log(JSON.stringify({ maxMs: times.reduce((a, b) => Math.max(a, b), 0), medianMs: times.length ? median(times) : 0, pings: times.length }));
       times = [];
     } else if (line === 'stop') stopped = true;
   });

@@ -11,7 +11,7 @@ import type { VideoRecord } from '../../shared/types/library';
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { selectRows, statement } from './statementCache';
-import { rowToVideo } from './videoMapper';
+import { rowToVideo, valuesToVideo, VIDEO_READ_COLUMNS } from './videoMapper';
 
 type Plan = 'range' | 'order';
 interface Key {
@@ -53,6 +53,44 @@ function choosePlan(db: Db, folderPath: string, limit: number): Plan {
   return rangeCost <= orderCost ? 'range' : 'order';
 }
 
+// A wide row crosses from SQLite to JavaScript one value at a time, each at a cost; SQLite's own
+// JSON of a page's rows (value arrays, in `VIDEO_READ_COLUMNS` order) crosses as one text and parses
+// to the same values, so a page is read that way and mapped with the same mapping as a row.
+const VALUE_ARRAYS = `json_array(${VIDEO_READ_COLUMNS.map((c) => `v.${c}`).join(', ')})`;
+
+/**
+ * The rows `innerSql` selects (aliased v by this), as value arrays in the order of `orderBy`; null
+ * when SQLite cannot put a row into JSON (a BLOB value), and the caller reads the rows one by one.
+ */
+function valueArrays(db: Db, innerSql: string, orderBy: string, params: Record<string, unknown>): unknown[][] | null {
+  let text: unknown;
+  try {
+    text = statement(db, `SELECT json_group_array(${VALUE_ARRAYS} ORDER BY ${orderBy}) FROM (${innerSql}) AS v`).pluck().get(params);
+  } catch (error) {
+    if (error instanceof Error && error.message.includes('BLOB')) return null;
+    throw error;
+  }
+  return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
+}
+
+const SORT_POSITION = VIDEO_READ_COLUMNS.indexOf('sort_index');
+const ID_POSITION = VIDEO_READ_COLUMNS.indexOf('id');
+
+/** The page's records and the key of its last row as stored (the mapping may clamp it). */
+function readPage(db: Db, sql: string, params: Record<string, unknown>): { videos: VideoRecord[]; last: Key | undefined } {
+  const arrays = valueArrays(db, sql, 'v.sort_index, v.id', params);
+  if (arrays) {
+    const last = arrays.at(-1);
+    return {
+      videos: arrays.map(valuesToVideo),
+      last: last && { sortIndex: Number(last[SORT_POSITION]), id: String(last[ID_POSITION]) },
+    };
+  }
+  const rows = selectRows(db, sql, params);
+  const last = rows.at(-1);
+  return { videos: rows.map(rowToVideo), last: last && { sortIndex: Number(last.sort_index), id: String(last.id) } };
+}
+
 export const CURSOR_MESSAGE = 'the cursor is not one this command gave';
 
 export function encodeCursor(plan: Plan, key: Key): string {
@@ -75,12 +113,8 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const plan = from?.plan ?? choosePlan(db, folderPath, limit);
   const params = { ...folderMembershipParams(folderPath), limit, ...from?.key };
   const sql = from ? PAGE_SQL[plan].next : PAGE_SQL[plan].first;
-  const rows = selectRows(db, sql, params);
-  const videos: VideoRecord[] = rows.map(rowToVideo);
-  // The key as stored, not as the record reads it (the mapping may clamp it).
-  const last = rows.at(-1);
-  const key = last && { sortIndex: Number(last.sort_index), id: String(last.id) };
-  return { videos, nextCursor: rows.length === limit && key ? encodeCursor(plan, key) : null };
+  const { videos, last } = readPage(db, sql, params);
+  return { videos, nextCursor: videos.length === limit && last ? encodeCursor(plan, last) : null };
 }
 
 const KEYS_SQL = `SELECT rowid AS r FROM videos WHERE ${MEMBER} ORDER BY +sort_index, +id`;
@@ -99,8 +133,18 @@ export function folderRowidsUpTo(db: Db, folderPath: string, max: number): numbe
   return (statement(db, KEYS_SQL).all(params) as { r: number }[]).map((row) => row.r);
 }
 
-/** The row at a rowid as a record, when it is still there and still in the folder. */
-export function loadFolderVideoByRowid(db: Db, folderPath: string, rowid: number): VideoRecord | undefined {
-  const [row] = selectRows(db, ROW_SQL, { ...folderMembershipParams(folderPath), r: rowid });
-  return row ? rowToVideo(row) : undefined;
+// The rows of a list of rowids, in the list's order, each only while still in the folder.
+const ROWS_SQL = `SELECT v.*, k.key AS listed_at FROM json_each(@rowids) AS k JOIN videos AS v ON v.rowid = k.value WHERE ${folderMembershipSql('v.path')}`;
+
+/** The rows at these rowids as records, in the given order, leaving out rows gone or moved out of the folder. */
+export function loadFolderVideosByRowids(db: Db, folderPath: string, rowids: readonly number[]): VideoRecord[] {
+  const params = folderMembershipParams(folderPath);
+  const arrays = valueArrays(db, ROWS_SQL, 'v.listed_at', { ...params, rowids: JSON.stringify(rowids) });
+  if (arrays) return arrays.map(valuesToVideo);
+  const videos: VideoRecord[] = [];
+  for (const r of rowids) {
+    const [row] = selectRows(db, ROW_SQL, { ...params, r });
+    if (row) videos.push(rowToVideo(row));
+  }
+  return videos;
 }

@@ -12,7 +12,7 @@ import {
   writeJsonList,
   type Row,
 } from './rowValues';
-import { readTagLists, upsertSql, writeTagLists } from './sharedColumns';
+import { upsertSql, writeTagLists } from './sharedColumns';
 import {
   clampRating,
   normaliseContentFingerprint,
@@ -41,54 +41,71 @@ export type VideoUpsertRow = Record<VideoUpsertColumn, string | number | null>;
 
 export const UPSERT_SQL = upsertSql('videos', VIDEO_UPSERT_COLUMNS);
 
-/** A `videos` row (any subset of its columns) as a record, with every clamp and default. */
-export function rowToVideo(row: Row): VideoRecord {
+/** Every column a record is read from: the upsert's, then the indexer's two. */
+export const VIDEO_READ_COLUMNS = [...VIDEO_UPSERT_COLUMNS, 'mtime_ms', 'last_indexed_at'] as const;
+export type VideoReadColumn = (typeof VIDEO_READ_COLUMNS)[number];
+
+/** The one mapping of stored values to a record, with every clamp and default; `read` gives a column's value. */
+function videoFrom(read: (column: VideoReadColumn) => unknown): VideoRecord {
   return {
-    id: row.id as string,
-    path: row.path as string,
-    name: row.name as string,
-    ext: row.ext as string,
-    sizeBytes: numberOr(row.size_bytes, 0),
-    durationSec: numberOrNull(row.duration_sec),
-    codec: textOrNull(row.codec),
-    width: numberOrNull(row.width),
-    height: numberOrNull(row.height),
-    ...readTagLists(row),
-    favorite: readFlag(row.favorite),
-    locked: readFlag(row.locked),
-    rating: clampRating(row.rating),
-    sortIndex: numberOr(row.sort_index, 0),
-    addedAt: numberOr(row.added_at, 0),
-    lastPlayedAt: numberOrNull(row.last_played_at),
-    playCount: numberOr(row.play_count, 0),
-    oCount: normaliseOCount(row.o_count),
-    phash: normalisePhash(row.phash),
-    displayTitle: readDisplayTitle(row.display_title),
-    originUrl: normaliseOriginUrl(row.origin_url),
-    contentFingerprint: normaliseContentFingerprint(row.content_fingerprint),
-    lastPositionSec: numberOr(row.last_position_sec, 0),
-    abSections: readJsonList(row.ab_sections_json).map(normaliseSection),
-    sectionPlaybackEnabled: readFlag(row.section_playback_enabled),
-    customThumbnailPickedAtSec: numberOrNull(row.custom_thumbnail_picked_at_sec),
-    videoCodecLong: textOrNull(row.video_codec_long),
-    videoProfile: textOrNull(row.video_profile),
-    frameRate: numberOrNull(row.frame_rate),
-    videoBitrate: numberOrNull(row.video_bitrate),
-    pixelFormat: textOrNull(row.pixel_format),
-    colorSpace: textOrNull(row.color_space),
-    isHdr: readFlag(row.is_hdr),
-    containerFormat: textOrNull(row.container_format),
-    containerFormatLong: textOrNull(row.container_format_long),
-    totalBitrate: numberOrNull(row.total_bitrate),
-    encoderInfo: textOrNull(row.encoder_info),
-    creationDate: textOrNull(row.creation_date),
-    audioTracks: readJsonList<AudioTrack>(row.audio_tracks_json),
-    subtitleTracks: readJsonList<SubtitleTrack>(row.subtitle_tracks_json),
-    chapters: readJsonList<ChapterInfo>(row.chapters_json),
-    mtimeMs: numberOrNull(row.mtime_ms),
-    lastIndexedAt: numberOrNull(row.last_indexed_at),
+    id: read('id') as string,
+    path: read('path') as string,
+    name: read('name') as string,
+    ext: read('ext') as string,
+    sizeBytes: numberOr(read('size_bytes'), 0),
+    durationSec: numberOrNull(read('duration_sec')),
+    codec: textOrNull(read('codec')),
+    width: numberOrNull(read('width')),
+    height: numberOrNull(read('height')),
+    tags: readJsonList<string>(read('tags_json')),
+    userTags: readJsonList<string>(read('user_tags_json')),
+    derivedCategories: readJsonList<string>(read('derived_categories_json')),
+    derivedRegions: readJsonList<string>(read('derived_regions_json')),
+    derivedLocations: readJsonList<string>(read('derived_locations_json')),
+    derivedTimeBuckets: readJsonList<string>(read('derived_time_json')),
+    favorite: readFlag(read('favorite')),
+    locked: readFlag(read('locked')),
+    rating: clampRating(read('rating')),
+    sortIndex: numberOr(read('sort_index'), 0),
+    addedAt: numberOr(read('added_at'), 0),
+    lastPlayedAt: numberOrNull(read('last_played_at')),
+    playCount: numberOr(read('play_count'), 0),
+    oCount: normaliseOCount(read('o_count')),
+    phash: normalisePhash(read('phash')),
+    displayTitle: readDisplayTitle(read('display_title')),
+    originUrl: normaliseOriginUrl(read('origin_url')),
+    contentFingerprint: normaliseContentFingerprint(read('content_fingerprint')),
+    lastPositionSec: numberOr(read('last_position_sec'), 0),
+    abSections: readJsonList(read('ab_sections_json')).map(normaliseSection),
+    sectionPlaybackEnabled: readFlag(read('section_playback_enabled')),
+    customThumbnailPickedAtSec: numberOrNull(read('custom_thumbnail_picked_at_sec')),
+    videoCodecLong: textOrNull(read('video_codec_long')),
+    videoProfile: textOrNull(read('video_profile')),
+    frameRate: numberOrNull(read('frame_rate')),
+    videoBitrate: numberOrNull(read('video_bitrate')),
+    pixelFormat: textOrNull(read('pixel_format')),
+    colorSpace: textOrNull(read('color_space')),
+    isHdr: readFlag(read('is_hdr')),
+    containerFormat: textOrNull(read('container_format')),
+    containerFormatLong: textOrNull(read('container_format_long')),
+    totalBitrate: numberOrNull(read('total_bitrate')),
+    encoderInfo: textOrNull(read('encoder_info')),
+    creationDate: textOrNull(read('creation_date')),
+    audioTracks: readJsonList<AudioTrack>(read('audio_tracks_json')),
+    subtitleTracks: readJsonList<SubtitleTrack>(read('subtitle_tracks_json')),
+    chapters: readJsonList<ChapterInfo>(read('chapters_json')),
+    mtimeMs: numberOrNull(read('mtime_ms')),
+    lastIndexedAt: numberOrNull(read('last_indexed_at')),
   };
 }
+
+/** A `videos` row (any subset of its columns) as a record. */
+export const rowToVideo = (row: Row): VideoRecord => videoFrom((column) => row[column]);
+
+const READ_POSITION = Object.fromEntries(VIDEO_READ_COLUMNS.map((column, i) => [column, i])) as Record<VideoReadColumn, number>;
+
+/** A row given as its values in `VIDEO_READ_COLUMNS` order, as a record: the same mapping as `rowToVideo`. */
+export const valuesToVideo = (values: readonly unknown[]): VideoRecord => videoFrom((column) => values[READ_POSITION[column]]);
 
 /** The named parameters of `UPSERT_SQL` for one record; sections are stored as given. */
 export function videoToUpsertRow(input: VideoUpsertInput): VideoUpsertRow {

@@ -8,13 +8,14 @@ const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 
 /**
  * Asks for the folder's rows a page at a time and hands each page's rows to `onPage` (awaited, so
- * a caller can yield between pages); resolves after the last page, rejects when a request fails.
+ * a caller can yield between pages), with `last` true for the last page; resolves after the last
+ * page, rejects when a request fails.
  * The next page is asked for as soon as a page arrives, so the back end reads it while this page
  * merges: at most one request waits while one page is handed over.
  */
 export async function loadFolderVideoPages(
   folderPath: string,
-  onPage: (rows: unknown[]) => void | Promise<void>,
+  onPage: (rows: unknown[], last: boolean) => void | Promise<void>,
   limit: number = FOLDER_PAGE_SIZE,
 ): Promise<void> {
   const request = (cursor: string | null): Promise<Partial<FolderVideoPage>> =>
@@ -30,7 +31,7 @@ export async function loadFolderVideoPages(
       // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
       pending.catch(() => undefined);
     }
-    await onPage(rowsOf(page.videos));
+    await onPage(rowsOf(page.videos), !more);
     if (!more) return;
   }
 }

@@ -102,6 +102,30 @@ describe('ensureFolderLoaded', () => {
     expect([...s().dirtyVideoIds]).toEqual(['x']);
   });
 
+  it('loads folders side by side, each in its own front run, both counted loaded when their last pages are in', async () => {
+    s().addVideosLazy([{ id: 'held', entry: entry('/elsewhere/h.mp4') }]);
+    const a = s().ensureFolderLoaded('/a');
+    const b = s().ensureFolderLoaded('/b');
+    bridge.pending[0].resolve({ videos: [row('a1', '/a/1.mp4')], nextCursor: 'a' });
+    bridge.pending[1].resolve({ videos: [row('b1', '/b/1.mp4')], nextCursor: null });
+    await b;
+    expect(s().loadedFolderPaths).toEqual(new Set(['/b']));
+    bridge.pending[2].resolve({ videos: [row('a2', '/a/2.mp4')], nextCursor: null });
+    await a;
+    expect([...s().videos.keys()]).toEqual(['b1', 'a1', 'a2', 'held']);
+    expect(s().loadedFolderPaths).toEqual(new Set(['/a', '/b']));
+    expect(s().loadingFolder).toBeNull();
+  });
+
+  it('drops pages of a load begun before a reset', async () => {
+    const done = s().ensureFolderLoaded('/lib');
+    s().reset();
+    bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4')], nextCursor: null });
+    await done;
+    expect(s().videos.size).toBe(0);
+    expect(s().loadedFolderPaths.size).toBe(0);
+  });
+
   it('logs a failed load, leaves the folder not loaded, and tries again on the next call', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = s().ensureFolderLoaded('/lib');

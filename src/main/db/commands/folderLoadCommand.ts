@@ -5,15 +5,15 @@ import type { VideoRecord } from '../../../shared/types/library';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
-import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoByRowid, loadFolderVideoPage } from '../folderVideoPages';
+import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoPage, loadFolderVideosByRowids } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
 /**
- * The whole answer's slices: pages of 50 rows are read until about 8 ms have passed, so that reading
+ * The whole answer's slices: pages of 50 rows are read until about 4 ms have passed, so that reading
  * a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
  */
 const WHOLE_PAGE_ROWS = 50;
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
 
@@ -49,8 +49,8 @@ export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedLi
         const started = performance.now();
         const slice: VideoRecord[] = [];
         while (next < rowids.length && performance.now() - started < SLICE_MS) {
-          const video = loadFolderVideoByRowid(getDb(), folderPath, rowids[next++]);
-          if (video) slice.push(video);
+          for (const video of loadFolderVideosByRowids(getDb(), folderPath, rowids.slice(next, next + WHOLE_PAGE_ROWS))) slice.push(video);
+          next += WHOLE_PAGE_ROWS;
         }
         yield slice;
         if (next < rowids.length) await nextTurn();

@@ -1,4 +1,5 @@
 import { loadFolderVideoPages } from '../../lib/folderVideos';
+import { createFolderPageBatcher } from './folderPageBatcher';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { setSessionLastSelectedFolder } from '../sessionLink';
@@ -9,23 +10,44 @@ type FolderActions = Pick<
   'addFolder' | 'removeFolder' | 'ensureFolderLoaded' | 'ensureAllFoldersLoaded' | 'setFolderCounts' | 'setCurrentFolder'
 >;
 
-/** Each merged page of a folder load shows in the page's performance timeline under this name. */
+/** Each store commit of folder pages shows in the page's performance timeline under this name. */
 export const FOLDER_MERGE_MEASURE = 'kinorel:folder-load-merge';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** One folder's rows merged in front of what is held; held records win, nothing is marked. */
-function mergeLoadedPage(s: VideoStore, rows: readonly unknown[], front: { key?: number }): VideoStore | Partial<VideoStore> {
+/** A page of one folder's load waiting for its commit; `finished` marks the load's last page. */
+interface LoadedPage {
+  rows: readonly unknown[];
+  /** The folder's own front run, kept across its pages. */
+  front: { key?: number };
+  current(): boolean;
+  finished?: string;
+}
+
+/**
+ * Pages of several loads in one edit: each folder's rows in front of what is held, held records
+ * winning, nothing marked; finished loads count as loaded in the same commit.
+ */
+function mergeLoadedPages(s: VideoStore, pages: readonly LoadedPage[]): VideoStore | Partial<VideoStore> {
   const edit = s.videos.edit();
-  let any = false;
-  for (const row of rows) {
-    if (!isRecord(row) || typeof row.id !== 'string') continue;
-    if (!any) front.key = edit.useFront(front.key);
-    any = true;
-    edit.keepInFront(row.id, row as unknown as VideoRecord);
+  const finished: string[] = [];
+  for (const page of pages) {
+    if (page.finished !== undefined) finished.push(page.finished);
+    let any = false;
+    for (const row of page.rows) {
+      if (!isRecord(row) || typeof row.id !== 'string') continue;
+      if (!any) page.front.key = edit.useFront(page.front.key);
+      any = true;
+      edit.keepInFront(row.id, row as unknown as VideoRecord);
+    }
   }
   const videos = edit.finish();
-  return videos === s.videos ? s : { videos };
+  if (finished.length === 0) return videos === s.videos ? s : { videos };
+  return {
+    videos,
+    loadedFolderPaths: new Set([...s.loadedFolderPaths, ...finished]),
+    loadingFolder: s.loadingFolder !== null && finished.includes(s.loadingFolder) ? null : s.loadingFolder,
+  };
 }
 
 export function createFolderActions(set: SetVideoStore, get: GetVideoStore): FolderActions & { resetFolderLoads(): void } {
@@ -33,6 +55,15 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
   const folderLoadInFlight = new Map<string, Promise<void>>();
   // Loads begun before a reset land nowhere.
   let generation = 0;
+  const makeBatcher = () =>
+    createFolderPageBatcher<LoadedPage>((pages) => {
+      const live = pages.filter((page) => page.current());
+      if (live.length === 0) return;
+      const started = performance.now();
+      set((s) => mergeLoadedPages(s, live));
+      performance.measure(FOLDER_MERGE_MEASURE, { start: started, end: performance.now() });
+    });
+  let batcher = makeBatcher();
 
   const ensureFolderLoaded = (path: unknown): Promise<void> => {
     if (typeof path !== 'string' || path === '' || get().loadedFolderPaths.has(path)) return Promise.resolve();
@@ -40,23 +71,17 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     if (running) return running;
     const mine = generation;
     const current = () => mine === generation;
+    const pages = batcher;
     const load = (async () => {
       set((s) => (s.loadingFolder === path ? s : { loadingFolder: path }));
       const front: { key?: number } = {};
       try {
-        await loadFolderVideoPages(path, (rows) => {
-          if (!current()) return;
-          const started = performance.now();
-          set((s) => mergeLoadedPage(s, rows, front));
-          performance.measure(FOLDER_MERGE_MEASURE, { start: started, end: performance.now() });
+        await loadFolderVideoPages(path, (rows, last) => {
+          if (current()) pages.add({ rows, front, current, ...(last ? { finished: path } : {}) });
         });
-        if (current()) {
-          set((s) => ({
-            loadedFolderPaths: new Set([...s.loadedFolderPaths, path]),
-            loadingFolder: s.loadingFolder === path ? null : s.loadingFolder,
-          }));
-        }
+        await pages.committed();
       } catch (error) {
+        await pages.committed();
         console.error(`[video-store] ensureFolderLoaded("${path}") failed:`, error);
         if (current()) set((s) => (s.loadingFolder === path ? { loadingFolder: null } : s));
       }
@@ -71,6 +96,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     resetFolderLoads() {
       generation++;
       folderLoadInFlight.clear();
+      batcher = makeBatcher();
     },
     addFolder(path) {
       set((s) => (s.folders.some((f) => f.path === path) ? s : { folders: [...s.folders, { path, addedAt: Date.now() }] }));

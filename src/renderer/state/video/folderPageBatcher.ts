@@ -1,0 +1,49 @@
+// Folder pages arrive one message at a time, and every store commit makes each view of the library
+// work over all the videos held; at 100,000 videos that is tens of ms per commit. So the pages of
+// every running folder load go into the store together: the first at once, later ones at most once
+// per `gapMs`, each commit taking every page that arrived meanwhile.
+
+export interface FolderPageBatcher<P> {
+  /** Queues a page; it is committed now when no commit ran within the gap, else with the next one. */
+  add(page: P): void;
+  /** Resolves once every page queued so far is committed. */
+  committed(): Promise<void>;
+}
+
+/** Pages that wait this long at most before they are in the store. */
+export const FOLDER_PAGE_COMMIT_GAP_MS = 250;
+
+export function createFolderPageBatcher<P>(commit: (pages: P[]) => void, gapMs = FOLDER_PAGE_COMMIT_GAP_MS): FolderPageBatcher<P> {
+  let queue: P[] = [];
+  let waiting: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastCommitAt = Number.NEGATIVE_INFINITY;
+
+  const run = (): void => {
+    timer = null;
+    const pages = queue;
+    const settled = waiting;
+    queue = [];
+    waiting = [];
+    lastCommitAt = performance.now();
+    try {
+      commit(pages);
+    } finally {
+      for (const resolve of settled) resolve();
+    }
+  };
+
+  return {
+    add(page) {
+      queue.push(page);
+      if (timer !== null) return;
+      const wait = lastCommitAt + gapMs - performance.now();
+      if (wait <= 0) run();
+      else timer = setTimeout(run, wait);
+    },
+    committed() {
+      if (queue.length === 0) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
