@@ -16,6 +16,8 @@ export interface PersonCatalog {
   ensureActressDataLoaded(): Promise<void>;
   /** The index, or an empty one while none is built; starts the load without waiting for it. */
   getActressRegionMap(): ReadonlyMap<string, string>;
+  /** The index as built so far, without starting a load: a cache key that must not fetch. */
+  currentIndex(): ReadonlyMap<string, string>;
 }
 
 export const CATALOG_RETRY_AFTER_MS = 30_000;
@@ -112,5 +114,6 @@ export function createPersonCatalog(deps: PersonCatalogDeps): PersonCatalog {
       if (!loadedOnce) ensureActressDataLoaded().catch(() => undefined);
       return index ?? EMPTY_INDEX;
     },
+    currentIndex: () => index ?? EMPTY_INDEX,
   };
 }

@@ -31,8 +31,11 @@ interface Cached {
 
 const cache = new WeakMap<object, Cached>();
 
-/** Changes when the person catalogue arrives: region and people tokens are worked out again. */
-export const catalogueVersion = (): unknown => personCatalog.getActressRegionMap();
+/**
+ * Changes when the person catalogue arrives: region and people tokens are worked out again. Reading
+ * it loads nothing, so a page with nothing to look up never asks for the catalogue.
+ */
+export const catalogueVersion = (): unknown => personCatalog.currentIndex();
 
 export function tagSetOf(item: TokenSource): ReadonlySet<string> {
   const set = new Set<string>();

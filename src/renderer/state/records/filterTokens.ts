@@ -1,5 +1,6 @@
 // The library's nine filter dimensions and each item's values (tokens) in them.
 import type { PersonRecord } from '../../../shared/types/library';
+import { exposeForTests } from '../../app/testHookRegistry';
 import { extractActressNamesFromPath, extractRegionsFromPath } from './tagDerivation';
 
 export const DROPDOWN_DIMS = ['category', 'location', 'region', 'time', 'directory', 'people', 'rating', 'studio', 'spotted'] as const;
@@ -77,3 +78,7 @@ export function hasCompilation(video?: { abSections?: unknown } | null): boolean
   const sections = video?.abSections;
   return Array.isArray(sections) && sections.some((s) => s && (s as { enabled?: unknown }).enabled !== false);
 }
+
+// Page tests reach the first look-up that needs the person catalogue through these.
+exposeForTests('records', 'getPeopleTokens', getPeopleTokens);
+exposeForTests('records', 'getRegionTokens', getRegionTokens);
