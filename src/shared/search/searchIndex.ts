@@ -1,7 +1,8 @@
 // What the indexed search keeps per library map: the records' ids, lower-cased pools (also as
 // numbers, one per distinct tag) and normalised names in map order, and the library's distinct
 // tags. A new map is reconciled with the last one record by record: a record object's pool and
-// name are computed once, and the vocabulary changes only by the records that changed.
+// name are computed once, and the vocabulary changes only by the records that changed. While
+// nothing is searched, the newest map is prepared ahead in idle slices, so a first search finds it ready.
 import { mediaPathHash } from '../media-url';
 import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices } from './fuzzyMatch';
