@@ -6,7 +6,8 @@
 //   socket as server messages: each 100 ms metadata merge's time, beside a bare Map update of the
 //   same records, and how often the progress snackbar and the root `App` rendered meanwhile (the
 //   page's render counts, published through its test hook), with the long tasks of the merges
-//   (the renders a merge causes run in its task);
+//   (the renders a merge causes run in its task) and the gallery selector's time over each merged
+//   collection in turn (what the library page's render of it spends there);
 // - the drop overlay: animation frames that pass after a window dragenter before the overlay is in
 //   the page (0: the next frame draws it; the worst of 10 drags).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
@@ -101,6 +102,11 @@ async function main(): Promise<void> {
         });
         observer.observe({ type: 'longtask' });
         const before = renderCounts();
+        // Each record collection the merges make, for the gallery selector's figure below.
+        const maps: unknown[] = [];
+        const offMaps = (store as unknown as { subscribe(f: (s: { videos: unknown }, p: { videos: unknown }) => void): () => void }).subscribe((s, p) => {
+          if (s.videos !== p.videos) maps.push(s.videos);
+        });
         performance.clearMeasures('kinorel:indexer-metadata-merge');
         const sent = await new Promise<number>((resolve) => {
           let i = 0;
@@ -128,6 +134,18 @@ async function main(): Promise<void> {
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const after = renderCounts();
         observer.disconnect();
+        offMaps();
+        // The library page's gallery over each merged collection in turn, newest first as the page
+        // shows it: what a merge costs the page's selector on top of the store update.
+        type Select = (input: { videoState: unknown; sortBy?: string }) => unknown[];
+        const select = (hook.app.gallery as { createGallerySelector(): Select }).createGallerySelector();
+        const gallerySelectMs: number[] = [];
+        if (maps.length > 0) select({ videoState: { videos: maps[0] }, sortBy: 'dateAdded' });
+        for (const videos of maps.slice(1)) {
+          const t0 = performance.now();
+          select({ videoState: { videos }, sortBy: 'dateAdded' });
+          gallerySelectMs.push(performance.now() - t0);
+        }
         const merges = performance.getEntriesByName('kinorel:indexer-metadata-merge');
         const mergeMs = merges.map((e) => e.duration);
         // The task of each merge, up to the end of the renders it caused; under 50 ms it is no long task.
@@ -160,12 +178,13 @@ async function main(): Promise<void> {
           mergeTaskMs,
           longTaskMs: longTasks.map((t) => t.end - t.start),
           bareMs,
+          gallerySelectMs,
           snackbarRenders: after.IndexerProgressSnackbar - before.IndexerProgressSnackbar,
           appRenders: after.App - before.App,
         };
       },
       { total: TOTAL, events: EVENTS, rate: RATE },
-    )) as { sent: number; filled: number; mergeMs: number[]; mergeTaskMs: number[]; longTaskMs: number[]; bareMs: number[]; snackbarRenders: number; appRenders: number };
+    )) as { sent: number; filled: number; mergeMs: number[]; mergeTaskMs: number[]; longTaskMs: number[]; bareMs: number[]; gallerySelectMs: number[]; snackbarRenders: number; appRenders: number };
 
     const overlay = await h.page.evaluate(async () => {
       const frames: number[] = [];
@@ -203,6 +222,8 @@ async function main(): Promise<void> {
       mergeTaskMaxMs: Math.max(0, ...merge.mergeTaskMs),
       longTasksDuringEvents: merge.longTaskMs.length,
       longTaskMaxMs: Math.max(0, ...merge.longTaskMs),
+      gallerySelectPerMergeMedianMs: median(merge.gallerySelectMs),
+      gallerySelectPerMergeMaxMs: Math.max(0, ...merge.gallerySelectMs),
       bareMapMergeMedianMs: median(merge.bareMs),
       bareMapMergeMaxMs: Math.max(...merge.bareMs),
       dropOverlayFramesAfterDragenter: Math.max(...overlay),

@@ -1,7 +1,8 @@
 // What the indexed search keeps per library map: the records' ids, lower-cased pools (also as
 // numbers, one per distinct tag) and normalised names in map order, and the library's distinct
 // tags. A new map is reconciled with the last one record by record: a record object's pool and
-// name are computed once, and the vocabulary changes only by the records that changed.
+// name are computed once, and the vocabulary changes only by the records that changed. While
+// nothing is searched, the newest map is prepared ahead in idle slices, so a first search finds it ready.
 import { mediaPathHash } from '../media-url';
 import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices } from './fuzzyMatch';
@@ -99,15 +100,75 @@ function hold(id: string, record: SearchableRecord): HeldRecord {
 }
 
 let last: PreparedLibrary | null = null;
+/** The preparation made ahead in idle time (see `prepareAhead`), while it is not finished. */
+let ahead: { videos: SearchMap; build: WholeBuild; since: number } | null = null;
 
 /** A map object's prepared form, made once per map; see `prepareLibrary`. */
 export function prepareLibrary(videos: SearchMap): PreparedLibrary {
   const cached = prepared.get(videos);
   if (cached) return cached;
-  const library = (last && patchInOrder(last, videos)) ?? prepareWhole(videos);
+  // A search before the idle preparation of this map is done finishes it: nothing is done twice.
+  const started = ahead !== null && ahead.videos === videos ? ahead.build : null;
+  if (started) started.run(() => true);
+  const library = started ? started.finish() : ((last && patchInOrder(last, videos)) ?? prepareWhole(videos));
+  remember(videos, library);
+  return library;
+}
+
+function remember(videos: SearchMap, library: PreparedLibrary): void {
   last = library;
   prepared.set(videos, library);
-  return library;
+  if (ahead !== null && ahead.videos === videos) ahead = null;
+}
+
+/**
+ * Runs `slice` in the page's idle time; `slice` answers how many milliseconds to wait before it
+ * runs again (0: at the next idle time), or null when it is done.
+ */
+export type IdleScheduler = (slice: () => number | null) => void;
+
+/** Each slice's share of an idle period, well under a frame. */
+const SLICE_MS = 8;
+/** How long a map must stay the newest before its preparation starts: records often come in bursts. */
+const SETTLE_MS = 150;
+
+const requestIdle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
+const browserIdle: IdleScheduler | null =
+  typeof requestIdle === 'function'
+    ? (slice) => {
+        const idle = (): void => void requestIdle.call(globalThis, again);
+        const again = (): void => {
+          const wait = slice();
+          if (wait === null) return;
+          if (wait > 0) setTimeout(idle, wait);
+          else idle();
+        };
+        idle();
+      }
+    : null;
+
+/**
+ * Prepares the map in idle slices of a few milliseconds once it has been the newest for a moment,
+ * so that the first search finds it ready. A newer map takes the place of the one in work (the
+ * records they share are prepared once). Without a scheduler (outside a page) nothing is done ahead.
+ */
+export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
+  if (!schedule || prepared.has(videos) || ahead?.videos === videos) return;
+  const wasIdle = ahead === null;
+  ahead = { videos, build: wholeBuild(videos), since: now() };
+  if (!wasIdle) return;
+  schedule(() => {
+    const current = ahead;
+    if (current === null) return null;
+    const start = now();
+    if (start - current.since < SETTLE_MS) return current.since + SETTLE_MS - start;
+    const until = start + SLICE_MS;
+    if (!current.build.run(() => now() < until)) return 0;
+    // The last step lays out every record at once: it waits for a slice of its own.
+    if (now() >= until - SLICE_MS / 2) return 0;
+    remember(current.videos, current.build.finish());
+    return ahead === null ? null : 0;
+  });
 }
 
 // The block of tag numbers is only ever appended to: a change writes the new entries' numbers
@@ -192,21 +253,49 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   return { entries: next, tagData: block, tagStart, tagEnd, nameHashes, tagCount: prev.tagCount };
 }
 
-function prepareWhole(videos: SearchMap): PreparedLibrary {
+interface WholeBuild {
+  /** Prepares records while `more()` allows (asked every 128 records); true once all are. */
+  run(more: () => boolean): boolean;
+  /** The prepared library, once `run` answered true. */
+  finish(): PreparedLibrary;
+}
+
+/** The preparation of every record of a map, reusing the held entries of unchanged records. */
+function wholeBuild(videos: SearchMap): WholeBuild {
+  const source = libraryEntries(videos)[Symbol.iterator]();
   const entries: HeldRecord[] = [];
-  const heldBefore = held.size;
-  let kept = 0;
-  for (const [id, record] of libraryEntries(videos)) {
-    if (!record) continue;
-    let entry = held.get(id);
-    if (entry !== undefined) kept += 1;
-    if (entry === undefined || entry.record !== record) entry = hold(id, record);
-    entries.push(entry);
-  }
-  if (kept < heldBefore) {
-    // Some records left the library: find them by the ids the new map holds.
-    const present = new Set(entries.map((entry) => entry.id));
-    for (const id of held.keys()) if (!present.has(id)) held.delete(id);
-  }
-  return layOut(entries);
+  let done = false;
+  return {
+    run(more) {
+      while (!done) {
+        for (let k = 0; k < 128; k++) {
+          const step = source.next();
+          if (step.done === true) {
+            done = true;
+            break;
+          }
+          const [id, record] = step.value;
+          if (!record) continue;
+          const entry = held.get(id);
+          entries.push(entry !== undefined && entry.record === record ? entry : hold(id, record));
+        }
+        if (!done && !more()) return false;
+      }
+      return true;
+    },
+    finish() {
+      if (held.size > entries.length) {
+        // Some held records are not in this library: find them by the ids it holds.
+        const present = new Set(entries.map((entry) => entry.id));
+        for (const id of held.keys()) if (!present.has(id)) held.delete(id);
+      }
+      return layOut(entries);
+    },
+  };
+}
+
+function prepareWhole(videos: SearchMap): PreparedLibrary {
+  const build = wholeBuild(videos);
+  build.run(() => true);
+  return build.finish();
 }

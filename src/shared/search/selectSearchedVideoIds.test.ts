@@ -4,6 +4,7 @@ import { fuzzyTagMatches } from './fuzzyMatch';
 import { searchByExactName, searchByTags, searchWithFuse } from './linearSearch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
+import { prepareAhead } from './searchIndex';
 import { buildResult, type SearchMap } from './searchTypes';
 import { selectSearchedVideoIds } from './selectSearchedVideoIds';
 
@@ -170,6 +171,54 @@ describe('the indexed search equals the plain passes', () => {
         expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('with the index prepared ahead in slices, whether the search comes before, during or after, and over a newer map', () => {
+    // A page's idle time by hand: the clock moves a millisecond per reading, and each slice runs
+    // when the test says so.
+    let clock = 0;
+    const now = () => clock++;
+    let pending: (() => number | null) | null = null;
+    const schedule = (slice: () => number | null) => void (pending = slice);
+    const runSlices = (count: number) => {
+      for (let i = 0; i < count && pending; i++) {
+        const wait = pending();
+        if (wait === null) pending = null;
+        else clock += wait;
+      }
+    };
+    fc.assert(
+      fc.property(
+        fc.array(record, { minLength: 1, maxLength: 12 }),
+        fc.integer({ min: 1, max: 600 }),
+        fc.array(term, { minLength: 1, maxLength: 3 }),
+        fc.boolean(),
+        fc.nat(12),
+        fc.option(fc.tuple(fc.nat(600), record, fc.nat(12))),
+        (kinds, size, terms, smart, before, edit) => {
+          const map = new Map(Array.from({ length: size }, (_, i) => [`v${i}`, { ...kinds[i % kinds.length] }]));
+          const query = terms.join(' ');
+          prepareAhead(map, schedule, now);
+          runSlices(before);
+          let searched: SearchMap = map;
+          if (edit) {
+            // A newer map takes the place of the one in work.
+            const [at, replacement, slices] = edit;
+            const newer = new Map(map);
+            newer.set(`v${at % size}`, replacement);
+            newer.delete(`v${(at + 1) % size}`);
+            prepareAhead(newer, schedule, now);
+            runSlices(slices);
+            searched = newer;
+          }
+          expect(selectSearchedVideoIds(searched, query, smart)?.ids ?? null).toEqual(linear(searched, query, smart));
+          expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
+          runSlices(Infinity);
+          expect(pending).toBeNull();
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

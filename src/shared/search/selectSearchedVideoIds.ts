@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, nameHash, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, nameHash, prepareAhead, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -168,7 +168,11 @@ function fallbackFromBits(id: string, data: Int32Array, from: number, to: number
 export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, smartSearch = false): SearchResult | null {
   const parsed = parseQuery(searchQuery);
   const { includeTerms, orTerms, excludeTerms } = parsed;
-  if (includeTerms.length + orTerms.length + excludeTerms.length === 0) return null;
+  if (includeTerms.length + orTerms.length + excludeTerms.length === 0) {
+    // Nothing searched yet: the index is made ready for the first search in idle time.
+    if (typeof videos === 'object' && videos !== null) prepareAhead(videos);
+    return null;
+  }
   if (includeTerms.length === 0 && orTerms.length === 0) return buildResult([]);
   const library = prepareLibrary(typeof videos === 'object' && videos !== null ? videos : {});
   const { entries, tagData, tagStart, tagEnd } = library;

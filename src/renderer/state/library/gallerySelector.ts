@@ -6,7 +6,8 @@ import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
-import { sortByMode, sortOrder } from './sortByMode';
+import { keptInOrder, listChange } from './listChange';
+import { placeInOrder, sortByMode, sortOrder } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -95,11 +96,15 @@ function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: Pas
   return out;
 }
 
+/** Past one changed record in this many, a carried-over order costs more than a new sort. */
+const RESORT_SHARE = 8;
+
 /**
  * `selectGalleryVideos` memoised stage by stage on the slices each stage reads: the whole library
- * is sorted once per sort mode and record map, so a change of filter or folder only picks the
- * passing records out of that order; a change of sort sorts only the passing records, and a
- * change of sort, route or page reuses the filter's answer; an unchanged input gives the same array.
+ * is sorted once per sort mode, and a change of records re-places only the records it touched, so
+ * a change of filter, folder or a few records only picks the passing records out of that order; a
+ * change of sort sorts only the passing records, and a change of sort, route or page reuses the
+ * filter's answer; an unchanged input gives the same array.
  */
 export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] {
   const inOrder = memoStage<VideoRecord[]>();
@@ -112,10 +117,19 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
   let sortedFor: readonly VideoRecord[] | null = null;
   let lastSortBy: string | null = null;
   const sorted = new Map<string, Uint32Array>();
+  // A new record list carries the kept orders over: the records that stayed keep their places, and
+  // only the changed, added or moved ones are placed anew, unless so many changed that sorting is cheaper.
   const forRecords = (all: readonly VideoRecord[]): void => {
     if (sortedFor === all) return;
+    const before = sortedFor;
     sortedFor = all;
-    sorted.clear();
+    if (before === null || sorted.size === 0) return;
+    const change = listChange(before, all);
+    if (change.placed.length > all.length / RESORT_SHARE) {
+      sorted.clear();
+      return;
+    }
+    for (const [mode, order] of sorted) sorted.set(mode, placeInOrder(all, mode, keptInOrder(order, change), change.placed));
   };
   const orderOf = (all: readonly VideoRecord[], sortBy: string): Uint32Array => {
     forRecords(all);

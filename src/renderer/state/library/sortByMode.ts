@@ -18,6 +18,8 @@ const NUMERIC: Readonly<Record<string, readonly [KeyOf, KeyOf | null, boolean]>>
 const MANUAL: readonly [KeyOf, KeyOf, boolean] = [(r) => numberOr0(r.sortIndex), oCountOf, false];
 
 const desc = (a: number, b: number): number => (b > a ? 1 : b < a ? -1 : 0);
+const modeKeys = (sortBy: unknown): readonly [KeyOf, KeyOf | null, boolean] =>
+  (typeof sortBy === 'string' && Object.hasOwn(NUMERIC, sortBy) ? NUMERIC[sortBy] : undefined) ?? MANUAL;
 
 /**
  * The positions of the list's records in sorted order (stable: the position breaks the last tie);
@@ -28,13 +30,12 @@ export function sortOrder(list: readonly Sortable[], sortBy: unknown): Uint32Arr
   if (sortBy === 'alpha' || sortBy === 'rating') {
     // A plain array's sort takes runs already in order in one pass (the typed array's does not),
     // which matters when each comparison is a collation: names often arrive nearly sorted.
-    const compare = buildSortComparator(sortBy);
-    const positions = Array.from({ length: n }, (_, i) => i).sort((a, b) => compare(list[a], list[b]) || a - b);
+    const positions = Array.from({ length: n }, (_, i) => i).sort(positionComparator(list, sortBy));
     return Uint32Array.from(positions);
   }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
-  const [primary, tie, descending] = (typeof sortBy === 'string' && Object.hasOwn(NUMERIC, sortBy) ? NUMERIC[sortBy] : undefined) ?? MANUAL;
+  const [primary, tie, descending] = modeKeys(sortBy);
   // Keys in typed arrays: read once per record instead of once per comparison, no object per record.
   const keys = new Float64Array(n);
   const ties = new Float64Array(n);
@@ -44,6 +45,51 @@ export function sortOrder(list: readonly Sortable[], sortBy: unknown): Uint32Arr
   }
   const sign = descending ? 1 : -1;
   return order.sort((a, b) => sign * desc(keys[a], keys[b]) || desc(ties[a], ties[b]) || a - b);
+}
+
+/**
+ * The order of `sortOrder` as a comparison of two positions of the list, reading the records
+ * themselves: for the few comparisons of a placement, where reading every key first costs more.
+ */
+export function positionComparator(list: readonly Sortable[], sortBy: unknown): (a: number, b: number) => number {
+  if (sortBy === 'alpha' || sortBy === 'rating') {
+    const compare = buildSortComparator(sortBy);
+    return (a, b) => compare(list[a], list[b]) || a - b;
+  }
+  const [primary, tie, descending] = modeKeys(sortBy);
+  const sign = descending ? 1 : -1;
+  return (a, b) => sign * desc(primary(list[a]), primary(list[b])) || (tie ? desc(tie(list[a]), tie(list[b])) : 0) || a - b;
+}
+
+/**
+ * A sort order carried over to a changed list: `kept` is the old order's positions already moved
+ * to the new list (the records unchanged, in an order the new positions keep), `placed` the new
+ * list's other positions. Each of those is found its place among the kept by binary search, so the
+ * answer is the order `sortOrder` gives the new list at a cost of O(n + k log n) for k placed.
+ */
+export function placeInOrder(list: readonly Sortable[], sortBy: unknown, kept: Uint32Array, placed: Uint32Array): Uint32Array {
+  const compare = positionComparator(list, sortBy);
+  const adding = placed.slice().sort(compare);
+  const out = new Uint32Array(kept.length + adding.length);
+  let from = 0;
+  let at = 0;
+  for (let p = 0; p < adding.length; p++) {
+    const position = adding[p];
+    // The first kept entry past `from` that sorts after this position.
+    let lo = from;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(kept[mid], position) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.set(kept.subarray(from, lo), at);
+    at += lo - from;
+    out[at++] = position;
+    from = lo;
+  }
+  out.set(kept.subarray(from), at);
+  return out;
 }
 
 /** A sorted copy (stable); the list is left as it was. */

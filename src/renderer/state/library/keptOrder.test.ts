@@ -1,0 +1,144 @@
+// A sort order carried over a change of records must be the order a fresh sort gives the new list,
+// ties and all: checked over random edit sequences, on plain lists and through the gallery selector
+// over the store's record collection.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
+import type { VideoRecord } from '../records/videoRecord';
+import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
+import { keptInOrder, listChange } from './listChange';
+import { placeInOrder, sortOrder } from './sortByMode';
+
+const MODES = ['alpha', 'rating', 'duration', 'lastPlayed', 'playCount', 'oCount', 'dateAdded', 'random', 'manual'] as const;
+
+// Few values per field, so that most comparisons tie and the position decides.
+const fields = fc.record({
+  name: fc.constantFrom('a', 'B', 'clip 2', 'clip 10', 'Clip 2', 'é', 'e'),
+  rating: fc.constantFrom(0, 3, 5, undefined),
+  durationSec: fc.constantFrom(null, 0, 12.5, Infinity, Number.NaN),
+  lastPlayedAt: fc.constantFrom(null, 5, 9),
+  playCount: fc.constantFrom(0, 1, 4),
+  oCount: fc.constantFrom(0, 2, 2.9, '7', -1),
+  addedAt: fc.constantFrom(1, 2, 3, undefined),
+  sortIndex: fc.constantFrom(0, 1, 2),
+  folder: fc.constantFrom('A', 'B'),
+});
+type Fields = typeof fields extends fc.Arbitrary<infer F> ? F : never;
+
+let serial = 0;
+const recordOf = (id: string, f: Fields): VideoRecord => ({ id, path: `/lib/${f.folder}/${id}.mp4`, ...f }) as unknown as VideoRecord;
+
+describe('an order carried over a change', () => {
+  // Edits of a plain list: replace (maybe by an equal record), insert, remove, move.
+  const edit = fc.oneof(
+    fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), f: fields }),
+    fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), f: fields, count: fc.integer({ min: 1, max: 4 }) }),
+    fc.record({ kind: fc.constant('remove' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 4 }) }),
+    fc.record({ kind: fc.constant('move' as const), from: fc.nat(), to: fc.nat() }),
+  );
+  type Edit = typeof edit extends fc.Arbitrary<infer E> ? E : never;
+
+  function apply(list: VideoRecord[], e: Edit): VideoRecord[] {
+    const next = list.slice();
+    const n = next.length;
+    if (e.kind === 'insert') {
+      const made = Array.from({ length: e.count }, () => recordOf(`n${serial++}`, e.f));
+      next.splice(n === 0 ? 0 : e.at % (n + 1), 0, ...made);
+    } else if (n === 0) return next;
+    else if (e.kind === 'replace') next[e.at % n] = recordOf(next[e.at % n].id, e.f);
+    else if (e.kind === 'remove') next.splice(e.at % n, e.count);
+    else next.splice(e.to % n, 0, ...next.splice(e.from % n, 1));
+    return next;
+  }
+
+  it('equals a fresh sort of the new list after every batch of edits, in every mode', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fields, { maxLength: 40 }),
+        fc.array(fc.array(edit, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 6 }),
+        fc.constantFrom(...MODES),
+        (start, batches, mode) => {
+          let list = start.map((f) => recordOf(`s${serial++}`, f));
+          let order = sortOrder(list, mode);
+          for (const batch of batches) {
+            const next = batch.reduce(apply, list);
+            const change = listChange(list, next);
+            order = placeInOrder(next, mode, keptInOrder(order, change), change.placed);
+            expect(Array.from(order)).toEqual(Array.from(sortOrder(next, mode)));
+            list = next;
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['records replaced in place', (l: VideoRecord[]) => l.map((r, i) => (i % 10 === 3 ? { ...r } : r)), 10],
+    ['a run added in front', (l: VideoRecord[]) => [...l.slice(0, 5).map((r) => ({ ...r, id: `${r.id}+` })), ...l], 5],
+    ['a run taken out', (l: VideoRecord[]) => [...l.slice(0, 40), ...l.slice(47)], 0],
+    ['records added at the end', (l: VideoRecord[]) => [...l, { ...l[0], id: 'x' }], 1],
+    ['one record moved to the front', (l: VideoRecord[]) => [l[60], ...l.slice(0, 60), ...l.slice(61)], 1],
+  ])('places only what changed: %s', (_what, change, placedCount) => {
+    const list = Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, path: `/p/${i}` }) as VideoRecord);
+    expect(listChange(list, change(list)).placed.length).toBe(placedCount);
+  });
+});
+
+describe('the gallery selector over changing records', () => {
+  // Edits as the store makes them: set (replace or add), delete, a move or add to a front run,
+  // and a replacement of every record.
+  const edit = fc.oneof(
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('set' as const), at: fc.nat(), fresh: fc.boolean(), f: fields }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('front' as const), at: fc.nat(), keep: fc.boolean(), f: fields }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('every' as const), f: fields }) },
+  );
+  type Edit = typeof edit extends fc.Arbitrary<infer E> ? E : never;
+
+  function apply(videos: RecordCollection<VideoRecord>, batch: readonly Edit[]): RecordCollection<VideoRecord> {
+    const ids = [...videos.keys()];
+    const e = videos.edit();
+    for (const step of batch) {
+      const id = ids.length > 0 ? ids[(step.kind === 'every' ? 0 : step.at) % ids.length] : undefined;
+      if (step.kind === 'set') {
+        const target = step.fresh || id === undefined ? `n${serial++}` : id;
+        e.set(target, recordOf(target, step.f));
+      } else if (step.kind === 'delete' && id !== undefined) e.delete(id);
+      else if (step.kind === 'front') {
+        e.useFront();
+        const target = id !== undefined && e.has(id) ? id : `n${serial++}`;
+        if (step.keep) e.keepInFront(target, recordOf(target, step.f));
+        else e.setInFront(target, recordOf(target, step.f));
+      } else if (step.kind === 'every') e.replaceEach((r, i) => (i % 3 === 0 ? ({ ...r, rating: step.f.rating } as VideoRecord) : r));
+    }
+    return e.finish();
+  }
+
+  it('answers as the unmemoised gallery after every change, for the modes and folders it visits', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fields, { maxLength: 60 }),
+        fc.array(fc.tuple(fc.array(edit, { minLength: 1, maxLength: 3 }), fc.constantFrom(...MODES), fc.constantFrom(null, '/lib/A')), { minLength: 1, maxLength: 8 }),
+        (start, steps) => {
+          const first = emptyRecordCollection<VideoRecord>().edit();
+          for (const f of start) {
+            const id = `s${serial++}`;
+            first.set(id, recordOf(id, f));
+          }
+          let videos = first.finish();
+          const select = createGallerySelector();
+          for (const [batch, sortBy, currentFolder] of steps) {
+            videos = apply(videos, batch);
+            // Two modes per change, so that more than one kept order is carried over.
+            for (const mode of [sortBy, 'alpha']) {
+              const input = { videoState: { videos, currentFolder }, sortBy: mode };
+              expect(select(input).map((v) => v.id)).toEqual(selectGalleryVideos(input).map((v) => v.id));
+            }
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
