@@ -166,6 +166,8 @@ describe('video cards', () => {
     await expect.poll(() => h.page.getByRole('alert').textContent(), { timeout: 10_000 }).toContain('Copied "clip 05"');
     expect(await h.page.evaluate(() => navigator.clipboard.readText())).toBe('clip 05');
     expect(await card('clip 05').getAttribute('data-menu-open')).toBeNull();
+    // The pointer rests on the title, so its tooltip comes up; the title keeps its own name meanwhile.
+    await expect.poll(() => h.page.getByRole('tooltip').textContent(), { timeout: 10_000 }).toContain('Right-click: copy name');
     await title.click();
     await expect.poll(() => h.inHook((hook) => (hook.stores.videos as VideoStore).getState().similarityAnchorId)).toBe(id);
     await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setSimilarityAnchor(null));

@@ -76,7 +76,7 @@ export function RelatedImagesPopover({ video, anchorEl, open, onClose, onOpenIma
           Play slideshow
         </Button>
         {attachUnavailable !== undefined ? (
-          <Tooltip title={attachUnavailable}>
+          <Tooltip describeChild title={attachUnavailable}>
             <span>{attach}</span>
           </Tooltip>
         ) : (

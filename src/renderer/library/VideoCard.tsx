@@ -316,7 +316,7 @@ function VideoCardView({ video }: VideoCardProps) {
             </div>
           ) : null}
           {previewFailed ? (
-            <Tooltip title={previewError.message}>
+            <Tooltip describeChild title={previewError.message}>
               <span style={{ position: 'absolute', left: 6, bottom: 6, zIndex: 2, padding: '1px 6px', borderRadius: 4, fontSize: 11, background: 'rgba(0,0,0,0.7)', color: '#fff' }}>Preview unavailable</span>
             </Tooltip>
           ) : null}
@@ -333,7 +333,9 @@ function VideoCardView({ video }: VideoCardProps) {
         </div>
       </div>
       <div style={{ padding: '6px 8px 8px', display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+        {/* A description, not a label: while it shows, the title keeps its own name. */}
         <Tooltip
+          describeChild
           title={
             <span style={{ wordBreak: 'break-all' }}>
               {video.name}
