@@ -23,13 +23,14 @@ export function IngestProgressBanner() {
   };
   return (
     <div
+      data-testid="scan-banner"
       role="status"
       aria-live="polite"
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px', margin: '0 0 12px', border: `1px solid ${HAIRLINE}`, borderRadius: 8, background: ELEVATED, color: INK }}
     >
       <CircularProgress size={14} />
-      <span>{scanBannerText(progress.folder, cancelling)}</span>
-      <span style={{ color: MUTED }}>{filesFoundText(progress.discovered)}</span>
+      <span data-testid="scan-banner-text">{scanBannerText(progress.folder, cancelling)}</span>
+      <span data-testid="scan-banner-count" style={{ color: MUTED }}>{filesFoundText(progress.discovered)}</span>
       <Button size="small" aria-label="Cancel folder scan" disabled={cancelling} onClick={cancel} style={{ marginLeft: 'auto' }}>
         Cancel
       </Button>
