@@ -297,7 +297,12 @@ function VideoCardView({ video }: VideoCardProps) {
             <ThumbnailShimmer />
           )}
           {showPreview ? (
-            <div data-testid="preview-layer" style={{ position: 'absolute', inset: 0 }}>
+            <div
+              data-testid="preview-layer"
+              data-preview-kind={compilation ? 'compilation' : 'hover'}
+              data-preview-mode={previewMode === 'autoplay' ? 'autoplay' : 'hover'}
+              style={{ position: 'absolute', inset: 0 }}
+            >
               {compilation ? (
                 <CompilationCardPreview path={path} sections={video.abSections} active={previewActive} useAutoplayBudget={usesBudget} onVideoEl={onVideoEl} videoId={id} onError={onPreviewError} />
               ) : (
