@@ -58,6 +58,8 @@ export interface VideoCardProps {
 interface CopyNotice {
   severity: 'success' | 'error';
   message: string;
+  /** A new copy replaces the notice shown and starts its time again. */
+  serial: number;
 }
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -107,6 +109,7 @@ function VideoCardView({ video }: VideoCardProps) {
   const [copyNotice, setCopyNotice] = useState<CopyNotice | null>(null);
   const [previewError, setPreviewError] = useState<{ path: string; message: string } | null>(null);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
+  const [focusWithin, setFocusWithin] = useState(false);
   const hoverTimer = useTimer();
   const clickTimer = useTimer();
   const menu = useCursorMenu();
@@ -126,9 +129,12 @@ function VideoCardView({ video }: VideoCardProps) {
   const showPreview =
     !previewFailed && shouldShowPreview({ mode: previewMode, hovering, sticky, forceAll, inViewport, everHovered, hasPath: Boolean(path) });
 
-  // Visibility: one shared observer; visible again resumes a paused element, hidden pauses it at once.
+  // Visibility: one shared observer; hidden pauses the element at once, and visible again resumes
+  // the element that hiding paused. An element still waiting for its preview's admission is left
+  // to the preview, so that the page's preview budget keeps its bound.
   const activeRef = useRef(previewActive);
   activeRef.current = previewActive;
+  const pausedByHiding = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const el = cardRef.current;
     if (!el) return undefined;
@@ -136,8 +142,13 @@ function VideoCardView({ video }: VideoCardProps) {
       setInViewport(visible);
       const media = videoEl.current;
       if (!media) return;
-      if (visible && activeRef.current && media.paused) media.play().catch(() => undefined);
-      if (!visible) media.pause();
+      if (!visible) {
+        if (!media.paused) pausedByHiding.current = media;
+        media.pause();
+      } else if (activeRef.current && media.paused && pausedByHiding.current === media) {
+        pausedByHiding.current = null;
+        media.play().catch(() => undefined);
+      }
     });
     if (stopWatch === null) setInViewport(true);
     return stopWatch ?? undefined;
@@ -227,12 +238,12 @@ function VideoCardView({ video }: VideoCardProps) {
     event.stopPropagation();
     const name = video.name;
     const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    const refused = () => setCopyNotice({ severity: 'error', message: 'Could not copy the name to the clipboard' });
+    const refused = () => setCopyNotice((n) => ({ severity: 'error', message: 'Could not copy the name to the clipboard', serial: (n?.serial ?? 0) + 1 }));
     if (!clipboard?.writeText) {
       refused();
       return;
     }
-    clipboard.writeText(name).then(() => setCopyNotice({ severity: 'success', message: `Copied "${name}"` }), refused);
+    clipboard.writeText(name).then(() => setCopyNotice((n) => ({ severity: 'success', message: `Copied "${name}"`, serial: (n?.serial ?? 0) + 1 })), refused);
   };
 
   const oCount = typeof video.oCount === 'number' ? video.oCount : 0;
@@ -269,8 +280,14 @@ function VideoCardView({ video }: VideoCardProps) {
       onContextMenu={(event) => menu.openAt(event)}
       onMouseEnter={onMouseEnter}
       onMouseLeave={onMouseLeave}
-      onFocus={(event) => event.target === event.currentTarget && setKeyboardFocus(event.currentTarget.matches(':focus-visible'))}
-      onBlur={() => setKeyboardFocus(false)}
+      onFocus={(event) => {
+        setFocusWithin(true);
+        if (event.target === event.currentTarget) setKeyboardFocus(event.currentTarget.matches(':focus-visible'));
+      }}
+      onBlur={(event) => {
+        setKeyboardFocus(false);
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusWithin(false);
+      }}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -325,16 +342,20 @@ function VideoCardView({ video }: VideoCardProps) {
               <span style={{ position: 'absolute', left: 6, bottom: 6, zIndex: 2, padding: '1px 6px', borderRadius: 4, fontSize: 11, background: 'rgba(0,0,0,0.7)', color: '#fff' }}>Preview unavailable</span>
             </Tooltip>
           ) : null}
-          <CardOverlay
-            visible={pointerOver}
-            favorite={Boolean(video.favorite)}
-            locked={Boolean(video.locked)}
-            onToggleFavorite={() => store().toggleFavorite(id)}
-            onToggleLock={() => store().toggleLock(id)}
-            texts={VIDEO_TEXTS}
-            relatedCount={related.length}
-            onRelated={(event) => setRelatedAnchor(event.currentTarget)}
-          />
+          {/* The overlay's buttons exist only while someone can reach them: a page of cards mounts
+              without them, and the pointer or the keyboard brings them. */}
+          {pointerOver || focusWithin || relatedAnchor !== null ? (
+            <CardOverlay
+              visible={pointerOver}
+              favorite={Boolean(video.favorite)}
+              locked={Boolean(video.locked)}
+              onToggleFavorite={() => store().toggleFavorite(id)}
+              onToggleLock={() => store().toggleLock(id)}
+              texts={VIDEO_TEXTS}
+              relatedCount={related.length}
+              onRelated={(event) => setRelatedAnchor(event.currentTarget)}
+            />
+          ) : null}
         </div>
       </div>
       <div style={{ padding: '6px 8px 8px', display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
@@ -426,32 +447,35 @@ function VideoCardView({ video }: VideoCardProps) {
           </>
         ) : null}
       </div>
-      <RelatedImagesPopover
-        video={video}
-        anchorEl={relatedAnchor}
-        open={relatedAnchor !== null}
-        onClose={() => setRelatedAnchor(null)}
-        onOpenImage={(image: ImageRecord) => openSlideshow(image.id)}
-        onPlaySlideshow={() => openSlideshow(related[0]?.id)}
-        onAttach={() => undefined}
-        attachUnavailable="Not available yet"
-      />
-      <Snackbar
-        open={copyNotice !== null}
-        autoHideDuration={COPY_NOTICE_MS}
-        onClose={() => setCopyNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClick={stop}
-        onDoubleClick={stop}
-        onKeyDown={stop}
-        onContextMenu={stop}
-      >
-        {copyNotice ? (
+      {relatedAnchor !== null ? (
+        <RelatedImagesPopover
+          video={video}
+          anchorEl={relatedAnchor}
+          open
+          onClose={() => setRelatedAnchor(null)}
+          onOpenImage={(image: ImageRecord) => openSlideshow(image.id)}
+          onPlaySlideshow={() => openSlideshow(related[0]?.id)}
+          onAttach={() => undefined}
+          attachUnavailable="Not available yet"
+        />
+      ) : null}
+      {copyNotice !== null ? (
+        <Snackbar
+          key={copyNotice.serial}
+          open
+          autoHideDuration={COPY_NOTICE_MS}
+          onClose={() => setCopyNotice(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClick={stop}
+          onDoubleClick={stop}
+          onKeyDown={stop}
+          onContextMenu={stop}
+        >
           <Alert variant="filled" severity={copyNotice.severity} onClose={() => setCopyNotice(null)}>
             {copyNotice.message}
           </Alert>
-        ) : undefined}
-      </Snackbar>
+        </Snackbar>
+      ) : null}
     </div>
   );
 }

@@ -87,9 +87,18 @@ function OverlayButton({ title, label, onClick, children }: { title: string; lab
   );
 }
 
+const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+// Mounted as the pointer arrives, the overlay fades in as it would from hidden.
+const OverlayRow = styled('div', { shouldForwardProp: (prop) => prop !== 'shown' })<{ shown: boolean }>(({ shown }) => ({
+  animation: shown ? `${appear} ${HOVER_TRANSITION_MS}ms ease` : 'none',
+}));
+
 export function CardOverlay({ visible, favorite, locked, onToggleFavorite, onToggleLock, texts, relatedCount = 0, onRelated }: CardOverlayProps) {
   return (
-    <div style={{ position: 'absolute', top: 6, right: 6, display: 'flex', gap: 4, zIndex: 3, opacity: visible ? 1 : 0, transition: `opacity ${HOVER_TRANSITION_MS}ms ease` }}>
+    <OverlayRow
+      shown={visible}
+      style={{ position: 'absolute', top: 6, right: 6, display: 'flex', gap: 4, zIndex: 3, opacity: visible ? 1 : 0, transition: `opacity ${HOVER_TRANSITION_MS}ms ease` }}
+    >
       {relatedCount > 0 && onRelated ? (
         <OverlayButton title={`Show ${relatedCount} related images`} label={`Show ${relatedCount} related images`} onClick={onRelated}>
           <Badge badgeContent={relatedCount} color="primary">
@@ -103,7 +112,7 @@ export function CardOverlay({ visible, favorite, locked, onToggleFavorite, onTog
       <OverlayButton title={locked ? texts.unpin : texts.pin} label={locked ? texts.unpinLabel : texts.pinLabel} onClick={onToggleLock}>
         {locked ? <PushPin fontSize="small" style={{ color: PINNED_COLOUR }} /> : <PushPinOutlined fontSize="small" />}
       </OverlayButton>
-    </div>
+    </OverlayRow>
   );
 }
 

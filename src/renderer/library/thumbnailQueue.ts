@@ -19,9 +19,12 @@ export interface ThumbnailQueue {
 
 interface Waiter {
   wake(): void;
+  /** Withdrawn while waiting; skipped when its turn comes. */
+  gone: boolean;
 }
 
 interface Shared {
+  key: string | null;
   result: Promise<unknown>;
   /** Callers still wanting the answer; a caller without a signal never leaves. */
   callers: number;
@@ -59,17 +62,20 @@ function followForCaller<T>(result: Promise<T>, signal: AbortSignal | undefined,
 
 export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): ThumbnailQueue {
   const inFlight = new Map<string, Shared>();
-  // A stack: the last to ask is the first to be woken.
+  // A stack: the last to ask is the first to be woken. A withdrawn waiter is only marked, so that
+  // a page of cards leaving at once costs no search through the stack.
   const waiters: Waiter[] = [];
+  let waiting = 0;
   let running = 0;
 
   function acquireSlot(signal?: AbortSignal): Promise<void> {
-    if (running < slots && waiters.length === 0) {
+    if (running < slots && waiting === 0) {
       running++;
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
+        gone: false,
         wake: () => {
           signal?.removeEventListener('abort', onAbort);
           running++;
@@ -77,8 +83,14 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
         },
       };
       const onAbort = (): void => {
-        const at = waiters.indexOf(waiter);
-        if (at >= 0) waiters.splice(at, 1);
+        waiter.gone = true;
+        waiting--;
+        // Marked waiters deep in the stack are dropped once they outnumber the live ones.
+        if (waiters.length > 2 * waiting + 64) {
+          const live = waiters.filter((w) => !w.gone);
+          waiters.length = 0;
+          waiters.push(...live);
+        }
         reject(abortError());
       };
       if (signal?.aborted) {
@@ -87,12 +99,18 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
       }
       signal?.addEventListener('abort', onAbort, { once: true });
       waiters.push(waiter);
+      waiting++;
     });
   }
 
   function releaseSlot(): void {
     running = Math.max(0, running - 1);
-    while (running < slots && waiters.length > 0) waiters.pop()!.wake();
+    while (running < slots && waiting > 0) {
+      const next = waiters.pop()!;
+      if (next.gone) continue;
+      waiting--;
+      next.wake();
+    }
   }
 
   function enqueueThumbnail<T>(key: unknown, task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
@@ -107,6 +125,7 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
 
     const withdrawal = new AbortController();
     const shared: Shared = {
+      key: mergeKey,
       result: Promise.resolve(),
       callers: signal ? 1 : Number.POSITIVE_INFINITY,
       started: false,
@@ -145,7 +164,7 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
     shared.callers--;
     if (shared.callers > 0 || shared.started) return;
     // Forgotten at once, so a caller asking again in the same turn gets a fresh request.
-    for (const [key, entry] of inFlight) if (entry === shared) inFlight.delete(key);
+    if (shared.key !== null && inFlight.get(shared.key) === shared) inFlight.delete(shared.key);
     shared.withdraw();
   }
 
@@ -153,7 +172,7 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
     enqueueThumbnail,
     acquireSlot,
     releaseSlot,
-    counts: () => ({ running, waiting: waiters.length }),
+    counts: () => ({ running, waiting }),
   };
 }
 
