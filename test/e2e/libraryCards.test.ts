@@ -547,8 +547,21 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     const title = card('clip 05').getByRole('button', { name: 'Show videos similar to clip 05', exact: true });
     const notice = () => h.page.getByRole('alert').filter({ hasText: /clip 05|clipboard/ });
+    // The notice's timer is set by an effect after the notice is drawn; React runs it on a message
+    // task, which the stopped clock does not hold, so two such tasks later it is set.
+    const effectsRun = () =>
+      h.page.evaluate(async () => {
+        for (let i = 0; i < 2; i++) {
+          await new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(0);
+          });
+        }
+      });
     await title.click({ button: 'right' });
     await expect.poll(() => notice().textContent()).toBe('Copied "clip 05"');
+    await effectsRun();
     expect(await notice().getAttribute('class')).toMatch(/MuiAlert-colorSuccess.*MuiAlert-filled/);
     expect(await card('clip 05').getAttribute('data-menu-open')).toBeNull();
     await h.page.clock.runFor(1799);
@@ -562,6 +575,7 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     });
     await title.click({ button: 'right' });
     await expect.poll(() => notice().textContent()).toBe('Could not copy the name to the clipboard');
+    await effectsRun();
     expect(await notice().getAttribute('class')).toMatch(/MuiAlert-colorError.*MuiAlert-filled/);
     await h.page.evaluate(() => delete (navigator.clipboard as unknown as { writeText?: unknown }).writeText);
     await h.page.clock.runFor(2500);
