@@ -114,7 +114,7 @@ export async function drawerSearch(h: KinorelPageHarness, queries: readonly stri
       const from = keyAt;
       afterPaint((at) => figures.keys.push(at - from));
     });
-    const pageText = () => `${document.querySelector('[data-testid="library-page-label"]')?.textContent}|${document.querySelector('[role="gridcell"]')?.getAttribute('data-cell-id')}`;
+    const pageText = () => `${document.querySelector('[data-testid="library-scroll-root"]')?.getAttribute('data-page-index')}|${document.querySelector('[role="gridcell"]')?.getAttribute('data-cell-id')}`;
     (hook.stores.controls as Controls).subscribe((s, prev) => {
       if (s.searchQuery === prev.searchQuery) return;
       const ranAt = performance.now();

@@ -182,6 +182,8 @@ describe('the settings return', () => {
       }, { folder });
       const root = h.page.getByTestId('library-scroll-root');
       await root.waitFor();
+      // The page has rendered the route the address names (a navigation renders a moment after it).
+      await expect.poll(() => h.inHook((hook) => (hook.stores as unknown as Stores).session.getState().lastRoutePath)).toBe('/library/videos');
       await h.page.locator('[role="gridcell"]').nth(20).waitFor();
       // The folder's loading notice goes first: the page keeps its height from then on.
       await h.page.getByText('Loading folders', { exact: false }).waitFor({ state: 'detached', timeout: 20_000 });

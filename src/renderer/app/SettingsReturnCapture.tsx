@@ -18,6 +18,9 @@ export function readScrollContainer(cache: ScrollContainerCache): HTMLElement | 
   return cache.element;
 }
 
+/** The route the address already shows, which runs ahead of the rendered one during a navigation. */
+const currentHashPath = (): string => window.location.hash.replace(/^#/, '').split('?')[0] || '/';
+
 const offsetOf = (element: Element | null): number => {
   const top = element ? element.scrollTop : NaN;
   return Number.isFinite(top) && top > 0 ? top : 0;
@@ -33,6 +36,9 @@ export function SettingsReturnCapture() {
     // Whatever scrolled around the library counts, as for the view recording: the container found while
     // the library was still loading can differ from the one that scrolls once its cards are there.
     const onScroll = (event: Event): void => {
+      // Leaving for the settings empties the library, and the browser clamps its offset to 0 with a
+      // scroll event that can come before the capture below has run: such a scroll must not count.
+      if (isSettingsRoutePath(currentHashPath())) return;
       const container = adoptScrollContainer(event.target);
       if (!container) return;
       if (container instanceof HTMLElement) cache.current.element = container;
