@@ -164,6 +164,8 @@ describe('quit and the crash log', () => {
     const at = order.map((line) => out.indexOf(line));
     expect(at.every((i) => i >= 0), out).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
+    // The page answered the request; the browser reports the frame it received to this process a little later.
+    await expect.poll(() => ui.events.filter((e) => e.channel === IpcEvent.sessionFlush).length).toBeGreaterThan(0);
     expect(ui.events.filter((e) => e.channel === IpcEvent.sessionFlush)).toHaveLength(1);
     // The last pass checkpointed and closed the library database: no write-ahead log is left.
     expect(dbFiles).toEqual(['library.db']);
