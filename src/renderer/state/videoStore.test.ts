@@ -104,6 +104,23 @@ describe('ensureFolderLoaded', () => {
     expect([...s().dirtyVideoIds]).toEqual(['x']);
   });
 
+  it('puts the last page of the only running load in at once, not after the commit gap; another load\'s waits', async () => {
+    const other = s().ensureFolderLoaded('/other');
+    const done = s().ensureFolderLoaded('/lib');
+    bridge.pending[0].resolve({ videos: [row('o1', '/other/1.mp4')], nextCursor: 'o' });
+    bridge.pending[1].resolve({ videos: [row('a', '/lib/a.mp4')], nextCursor: 'c1' });
+    await flush();
+    bridge.pending[3].resolve({ videos: [row('b', '/lib/b.mp4')], nextCursor: null });
+    await flush();
+    expect(s().loadedFolderPaths.has('/lib')).toBe(false);
+    await done;
+    bridge.pending[2].resolve({ videos: [row('o2', '/other/2.mp4')], nextCursor: null });
+    await flush();
+    expect(s().loadedFolderPaths.has('/other')).toBe(true);
+    expect(s().videos.has('o2')).toBe(true);
+    await other;
+  });
+
   /** Every stored field, in the back end's order, probe fields filled in. */
   const storedRow = (id: string, path: string, fields: Partial<VideoRecord> = {}): Record<string, unknown> => {
     const base: Record<string, unknown> = { ...row(id, path, fields), frameRate: 29.97, audioTracks: [], isHdr: false };
