@@ -14,6 +14,10 @@
 // calls shows on a later page when its key lies past the cursor, and a row already sent is not sent
 // again unless a write moved its sortIndex past the cursor. No row that stays unchanged is skipped
 // or repeated. Each page is read and encoded in bounded time whatever the folder's size.
+//
+// With `columns: true` a page comes as {columns, rows, nextCursor} instead (`FolderVideoRowsPage`):
+// the records' field names once and each record as its values in that order (`fromValueRows` makes
+// the same records back).
 
 import type { VideoRecord } from './types/library';
 
@@ -28,10 +32,20 @@ export interface FolderVideoPageRequest {
   limit: number;
   /** The previous page's nextCursor; absent or null for the first page. */
   cursor?: string | null;
+  /** Answer the page as `FolderVideoRowsPage`. */
+  columns?: boolean;
 }
 
 export interface FolderVideoPage {
   videos: VideoRecord[];
   /** Pass to the next call; null when no rows follow. */
+  nextCursor: string | null;
+}
+
+export interface FolderVideoRowsPage {
+  /** The records' field names, in order; empty when no rows came. */
+  columns: string[];
+  /** Each record's values in `columns` order. */
+  rows: unknown[][];
   nextCursor: string | null;
 }

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIG_FOLDER, LIBRARY_ROOT, writeGeneratedLibrary } from '../../../test/helpers/generatedLibrary';
 import { videoInput } from '../../../test/helpers/videoInput';
+import type { FolderVideoPage, FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import type { VideoRecord } from '../../shared/types/library';
+import { fromValueRows } from '../../shared/valueRows';
+import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
 import { wholeAnswer } from '../ipc/partedAnswer';
 import { openDatabase, type Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
@@ -87,6 +90,24 @@ describe('folder load on 100,000 generated rows', () => {
     expect(firstDifference(viaCommand, wholeQuery(BIG_FOLDER))).toBe(-1);
   }, 60_000);
 
+  it('the column form of each page holds the same records, under the stored fields in order', () => {
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const args: { folderPath: string; limit: number; cursor: string | null } = { folderPath: BIG_FOLDER, limit: 1700, cursor };
+      const records = loadFolderCommand(() => db, args) as FolderVideoPage;
+      const columns = loadFolderCommand(() => db, { ...args, columns: true }) as FolderVideoRowsPage;
+      expect(columns.nextCursor).toBe(records.nextCursor);
+      expect(areStoredVideoFields(columns.columns)).toBe(true);
+      expect(columns.rows.map(storedVideoFromValues)).toEqual(records.videos);
+      expect(fromValueRows(columns.columns, columns.rows)).toEqual(records.videos);
+      cursor = records.nextCursor;
+      pages++;
+    } while (cursor !== null);
+    expect(pages).toBe(3);
+    expect(loadFolderCommand(() => db, { folderPath: '/elsewhere', limit: 10, columns: true })).toEqual({ columns: [], rows: [], nextCursor: null });
+  });
+
   it('either plan continues a cursor to the same rows', () => {
     const page = loadFolderVideoPage(db, BIG_FOLDER, 300, null);
     const key = decodeCursor(page.nextCursor ?? '');
@@ -133,6 +154,7 @@ describe('the command argument', () => {
     [{ folderPath: '/x', limit: 10, cursor: 'page 2' }, 'db_load_folder_videos: the cursor is not one this command gave'],
     [{ folderPath: '/x', limit: 10, cursor: 7 }, 'db_load_folder_videos: the cursor is not one this command gave'],
     [{ limit: 10 }, 'db_load_folder_videos: folderPath is required'],
+    [{ folderPath: '/x', limit: 10, columns: 'yes' }, 'db_load_folder_videos: columns must be true or false'],
     ['', 'db_load_folder_videos: the folder path is required'],
   ])('%j is refused with a clear error', (args, message) => {
     expect(() => loadFolderCommand(() => db, args)).toThrow(message);

@@ -1,10 +1,21 @@
 // A folder's stored videos, page after page, so that a large folder never travels as one message
 // and the store merges each page as it arrives.
-import { FOLDER_PAGE_SIZE, type FolderVideoPage } from '../../shared/folderVideoPages';
+import { FOLDER_PAGE_SIZE, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
+import { fromValueRows } from '../../shared/valueRows';
+import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
 import { bridge } from './bridgeGuard';
 
-const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowsPage>;
+
+/** The page's records, from the column form asked for, or from a plain list of records. */
+function recordsOf(page: AnyPage): unknown[] {
+  if (Array.isArray(page.columns) && Array.isArray(page.rows)) {
+    if (!areStoredVideoFields(page.columns)) return fromValueRows(page.columns, page.rows);
+    return page.rows.filter((row) => Array.isArray(row)).map(storedVideoFromValues);
+  }
+  return Array.isArray(page.videos) ? page.videos : [];
+}
 
 /**
  * Asks for the folder's rows a page at a time and hands each page's rows to `onPage` (awaited, so
@@ -18,10 +29,11 @@ export async function loadFolderVideoPages(
   onPage: (rows: unknown[], last: boolean) => void | Promise<void>,
   limit: number = FOLDER_PAGE_SIZE,
 ): Promise<void> {
-  const request = (cursor: string | null): Promise<Partial<FolderVideoPage>> =>
+  // The column form: the records' field names once per page, not once per record.
+  const request = (cursor: string | null): Promise<AnyPage> =>
     bridge
-      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit } : { folderPath, limit, cursor })
-      .then((answer: unknown) => (answer ?? {}) as Partial<FolderVideoPage>);
+      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit, columns: true } : { folderPath, limit, cursor, columns: true })
+      .then((answer: unknown) => (answer ?? {}) as AnyPage);
   let pending = request(null);
   for (;;) {
     const page = await pending;
@@ -31,7 +43,7 @@ export async function loadFolderVideoPages(
       // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
       pending.catch(() => undefined);
     }
-    await onPage(rowsOf(page.videos), !more);
+    await onPage(recordsOf(page), !more);
     if (!more) return;
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_PAGE_SIZE } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
+import { toValueRows } from '../../shared/valueRows';
+import { STORED_VIDEO_FIELDS } from '../../shared/videoValueRows';
 import type { AbSection } from '../../shared/types/library';
 import { installBridge } from '../lib/recordingBridge';
 import { buildVideoLazy, type VideoFileEntry, type VideoRecord } from './records/videoRecord';
@@ -74,7 +76,7 @@ describe('ensureFolderLoaded', () => {
     const a = s().ensureFolderLoaded('/lib');
     const b = s().ensureFolderLoaded('/lib');
     expect(a).toBe(b);
-    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: FOLDER_PAGE_SIZE } }]);
+    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: FOLDER_PAGE_SIZE, columns: true } }]);
     expect(s().loadingFolder).toBe('/lib');
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4')], nextCursor: null });
     await Promise.all([a, b]);
@@ -94,12 +96,58 @@ describe('ensureFolderLoaded', () => {
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4', { favorite: false, rating: 4 }), row('y', '/lib/y.mp4')], nextCursor: 'c1' });
     await flush();
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'held']);
-    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: FOLDER_PAGE_SIZE, cursor: 'c1' });
+    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
     bridge.pending[1].resolve({ videos: [row('z', '/lib/z.mp4'), { id: 7 }, null], nextCursor: null });
     await done;
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'z', 'held']);
     expect(s().videos.get('x')).toMatchObject({ favorite: true, rating: 0 });
     expect([...s().dirtyVideoIds]).toEqual(['x']);
+  });
+
+  it('puts the last page of the only running load in at once, not after the commit gap; another load\'s waits', async () => {
+    const other = s().ensureFolderLoaded('/other');
+    const done = s().ensureFolderLoaded('/lib');
+    bridge.pending[0].resolve({ videos: [row('o1', '/other/1.mp4')], nextCursor: 'o' });
+    bridge.pending[1].resolve({ videos: [row('a', '/lib/a.mp4')], nextCursor: 'c1' });
+    await flush();
+    bridge.pending[3].resolve({ videos: [row('b', '/lib/b.mp4')], nextCursor: null });
+    await flush();
+    expect(s().loadedFolderPaths.has('/lib')).toBe(false);
+    await done;
+    bridge.pending[2].resolve({ videos: [row('o2', '/other/2.mp4')], nextCursor: null });
+    await flush();
+    expect(s().loadedFolderPaths.has('/other')).toBe(true);
+    expect(s().videos.has('o2')).toBe(true);
+    await other;
+  });
+
+  /** Every stored field, in the back end's order, probe fields filled in. */
+  const storedRow = (id: string, path: string, fields: Partial<VideoRecord> = {}): Record<string, unknown> => {
+    const base: Record<string, unknown> = { ...row(id, path, fields), frameRate: 29.97, audioTracks: [], isHdr: false };
+    return Object.fromEntries(STORED_VIDEO_FIELDS.map((f) => [f, base[f] ?? null]));
+  };
+  it.each([
+    ['every stored field (the usual page)', storedRow],
+    ['other fields', (id: string, path: string, fields?: Partial<VideoRecord>) => ({ ...row(id, path, fields) })],
+  ])('a page in the column form, of records with %s, gives the store what the record form gives', async (_label, make) => {
+    const pages = [
+      [make('a', '/lib/a.mp4', { rating: 4, tags: ['x'] }), make('b', '/lib/b.mp4', { favorite: true })],
+      [make('c', '/lib/c.mp4', { displayTitle: 'C' })],
+    ];
+    const load = async (answer: (page: Record<string, unknown>[], last: boolean) => unknown) => {
+      s().reset();
+      const calls = bridge.calls.length;
+      const done = s().ensureFolderLoaded('/lib');
+      bridge.pending[calls].resolve(answer(pages[0], false));
+      await flush();
+      bridge.pending[calls + 1].resolve(answer(pages[1], true));
+      await done;
+      return [...s().videos.values()].map((v) => Object.entries(v));
+    };
+    const byRecords = await load((videos, last) => ({ videos, nextCursor: last ? null : 'c1' }));
+    const byColumns = await load((videos, last) => ({ ...toValueRows(videos), nextCursor: last ? null : 'c1' }));
+    expect(byColumns).toEqual(byRecords);
+    expect(byColumns.map((entries) => entries.find(([k]) => k === 'id')?.[1])).toEqual(['a', 'b', 'c']);
   });
 
   it('loads folders side by side, each in its own front run, both counted loaded when their last pages are in', async () => {

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
-import { FOLDER_PAGE_MAX } from '../../../shared/folderVideoPages';
+import { FOLDER_PAGE_MAX, type FolderVideoRowsPage } from '../../../shared/folderVideoPages';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import type { VideoRecord } from '../../../shared/types/library';
+import { toValueRows } from '../../../shared/valueRows';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
@@ -15,16 +16,18 @@ const C = IpcCommand.dbLoadFolderVideos;
 const WHOLE_PAGE_ROWS = 50;
 const SLICE_MS = 4;
 
-type FolderLoadArgs = { folderPath: string; page: null } | { folderPath: string; page: { limit: number; cursor: string | null } };
+type FolderLoadArgs =
+  | { folderPath: string; page: null }
+  | { folderPath: string; page: { limit: number; cursor: string | null; columns: boolean } };
 
-/** The bare folder path, or {folderPath, limit?, cursor?}; a bad field is refused by name. */
+/** The bare folder path, or {folderPath, limit?, cursor?, columns?}; a bad field is refused by name. */
 export function readFolderLoadArgs(args: unknown): FolderLoadArgs {
   if (typeof args === 'string') {
     if (args === '') throw new Error(`${C}: the folder path is required`);
     return { folderPath: args, page: null };
   }
   if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new Error(`${C}: the folder path is required`);
-  const { folderPath, limit, cursor } = args as Record<string, unknown>;
+  const { folderPath, limit, cursor, columns } = args as Record<string, unknown>;
   if (typeof folderPath !== 'string' || folderPath === '') throw new Error(`${C}: folderPath is required`);
   if (limit === undefined || limit === null) return { folderPath, page: null };
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > FOLDER_PAGE_MAX) {
@@ -33,7 +36,8 @@ export function readFolderLoadArgs(args: unknown): FolderLoadArgs {
   if (cursor !== undefined && cursor !== null && (typeof cursor !== 'string' || !decodeCursor(cursor))) {
     throw new Error(`${C}: ${CURSOR_MESSAGE}`);
   }
-  return { folderPath, page: { limit, cursor: cursor ?? null } };
+  if (columns !== undefined && typeof columns !== 'boolean') throw new Error(`${C}: columns must be true or false`);
+  return { folderPath, page: { limit, cursor: cursor ?? null, columns: columns === true } };
 }
 
 /** Folders up to this size are loaded whole by reading their order first (one short query). */
@@ -77,5 +81,8 @@ export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedLi
 export function loadFolderCommand(getDb: () => Db, args: unknown): unknown {
   const { folderPath, page } = readFolderLoadArgs(args);
   if (!page) return folderVideoSlices(getDb, folderPath);
-  return loadFolderVideoPage(getDb(), folderPath, page.limit, page.cursor);
+  const answer = loadFolderVideoPage(getDb(), folderPath, page.limit, page.cursor);
+  if (!page.columns) return answer;
+  const rowsPage: FolderVideoRowsPage = { ...toValueRows(answer.videos), nextCursor: answer.nextCursor };
+  return rowsPage;
 }

@@ -77,7 +77,10 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       const front: { key?: number } = {};
       try {
         await loadFolderVideoPages(path, (rows, last) => {
-          if (current()) pages.add({ rows, front, current, ...(last ? { finished: path } : {}) });
+          if (!current()) return;
+          if (!last) pages.add({ rows, front, current });
+          // The last page of the only running load has nothing to wait for: it goes in at once.
+          else pages.add({ rows, front, current, finished: path }, folderLoadInFlight.size === 1);
         });
         await pages.committed();
       } catch (error) {

@@ -37,6 +37,19 @@ describe('folder page batcher', () => {
     expect(commits).toEqual([[1], [2, 3, 4], [5]]);
   });
 
+  it('commits a page added with now at once, with every page waiting, and cancels the waiting commit', async () => {
+    const commits: number[][] = [];
+    const batcher = createFolderPageBatcher<number>((pages) => commits.push(pages), 100);
+    batcher.add(1);
+    batcher.add(2);
+    const done = batcher.committed();
+    batcher.add(3, true);
+    expect(commits).toEqual([[1], [2, 3]]);
+    await done;
+    vi.advanceTimersByTime(200);
+    expect(commits).toEqual([[1], [2, 3]]);
+  });
+
   it('settles its waiters even when a commit throws, and keeps taking pages', async () => {
     let fail = true;
     const seen: number[][] = [];

@@ -4,8 +4,11 @@
 // per `gapMs`, each commit taking every page that arrived meanwhile.
 
 export interface FolderPageBatcher<P> {
-  /** Queues a page; it is committed now when no commit ran within the gap, else with the next one. */
-  add(page: P): void;
+  /**
+   * Queues a page; it is committed now when no commit ran within the gap (or `now` is true, with
+   * every page waiting), else with the next one.
+   */
+  add(page: P, now?: boolean): void;
   /** Resolves once every page queued so far is committed. */
   committed(): Promise<void>;
 }
@@ -34,8 +37,13 @@ export function createFolderPageBatcher<P>(commit: (pages: P[]) => void, gapMs =
   };
 
   return {
-    add(page) {
+    add(page, now = false) {
       queue.push(page);
+      if (now) {
+        if (timer !== null) clearTimeout(timer);
+        run();
+        return;
+      }
       if (timer !== null) return;
       const wait = lastCommitAt + gapMs - performance.now();
       if (wait <= 0) run();
