@@ -4,6 +4,7 @@
 // the load ends), and every change at once otherwise, so a large folder costs a handful of
 // recomputations instead of one per page.
 import { useState, useSyncExternalStore } from 'react';
+import { createIntervalGate } from '../lib/intervalGate';
 import type { VideoStore } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
 
@@ -14,26 +15,20 @@ export const LOADING_REFRESH_MS = 1000;
  * while the store reports a folder loading; answers the unsubscribe.
  */
 export function followRecordsWhileLoading<T>(select: (s: VideoStore) => T, held: T, onTake: (value: T) => void, intervalMs = LOADING_REFRESH_MS): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let lastAt = Number.NEGATIVE_INFINITY;
-  const take = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+  const gate = createIntervalGate(intervalMs, () => {
     const next = select(useVideoStore.getState());
-    if (next === held) return;
+    if (next === held) return false;
     held = next;
-    lastAt = Date.now();
     onTake(next);
-  };
+    return true;
+  });
   const off = useVideoStore.subscribe((s) => {
-    if (select(s) === held) return;
-    if (s.loadingFolder === null || Date.now() - lastAt >= intervalMs) take();
-    else timer ??= setTimeout(take, lastAt + intervalMs - Date.now());
+    if (select(s) !== held) gate.request(s.loadingFolder === null);
   });
   // The store may have moved since `held` was read.
-  take();
+  gate.runNow();
   return () => {
-    if (timer !== null) clearTimeout(timer);
+    gate.cancel();
     off();
   };
 }

@@ -4,6 +4,7 @@ import { applyNavHistorySnapshot } from '../state/navHistorySteps';
 import { useNavHistoryStore } from '../state/navHistoryStore';
 import { buildViewHistorySnapshot, hydrateViewHistory, useViewHistoryStore, viewHistoryCompareText } from '../state/viewHistoryStore';
 import { useVideoStore } from '../state/videoStore';
+import { createIntervalGate } from '../lib/intervalGate';
 import { addFlushHook } from './flushPendingWrites';
 import { SNAPSHOT_ORDER } from './registeredSnapshots';
 import { registerSnapshotStore } from './snapshotRegistry';
@@ -18,27 +19,20 @@ export const VIEW_HISTORY_WRITE_INTERVAL_MS = 2000;
  */
 export function throttleViewHistoryWrites(onChange: () => void, intervalMs = VIEW_HISTORY_WRITE_INTERVAL_MS): () => void {
   let lastText = viewHistoryCompareText(useViewHistoryStore.getState());
-  let lastAt = Number.NEGATIVE_INFINITY;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const write = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+  const gate = createIntervalGate(intervalMs, () => {
     const text = viewHistoryCompareText(useViewHistoryStore.getState());
-    if (text === lastText) return;
+    if (text === lastText) return false;
     lastText = text;
-    lastAt = Date.now();
     onChange();
-  };
+    return true;
+  });
   const off = useViewHistoryStore.subscribe((s, prev) => {
     if (s.byKey === prev.byKey && s.history === prev.history && s.cursor === prev.cursor) return;
-    if (timer !== null) return;
-    const wait = lastAt + intervalMs - Date.now();
-    if (wait <= 0) write();
-    else timer = setTimeout(write, wait);
+    gate.request();
   });
-  const offFlush = addFlushHook(write);
+  const offFlush = addFlushHook(gate.runNow);
   return () => {
-    if (timer !== null) clearTimeout(timer);
+    gate.cancel();
     off();
     offFlush();
   };
