@@ -12,12 +12,20 @@ export type IdleScheduler = (slice: (budgetMs: number) => number | null) => void
 export const IDLE_SLICE_MS = 4;
 /** Below this much of an idle period left, a slice waits for the next one. */
 const LEAST_SLICE_MS = 1;
+/**
+ * The longest wait for an idle period. The browser gives none for a while after each keystroke,
+ * so while the user types a slice runs as an ordinary short task after this wait.
+ */
+export const IDLE_WAIT_MS = 50;
 
 interface IdleDeadlineLike {
+  /** True when the slice runs because no idle period came within `IDLE_WAIT_MS`. */
+  readonly didTimeout?: boolean;
   timeRemaining(): number;
 }
 
 export interface IdleSchedulerDeps {
+  /** Runs `run` in the next idle period, or after `IDLE_WAIT_MS` when none comes. */
   requestIdle(run: (deadline: IdleDeadlineLike) => void): void;
   /** Runs `run` as a task of its own: input that came meanwhile is handled before it. */
   postTask(run: () => void): void;
@@ -28,7 +36,7 @@ interface PortLike {
   postMessage(message: unknown): void;
 }
 type PageGlobals = {
-  requestIdleCallback?: (run: (deadline: IdleDeadlineLike) => void) => unknown;
+  requestIdleCallback?: (run: (deadline: IdleDeadlineLike) => void, options: { timeout: number }) => unknown;
   MessageChannel?: new () => { port1: PortLike; port2: PortLike };
 };
 
@@ -39,7 +47,7 @@ function pageDeps(): IdleSchedulerDeps | null {
   const queue: (() => void)[] = [];
   channel.port1.onmessage = () => queue.shift()?.();
   return {
-    requestIdle: (run) => void requestIdle.call(globalThis, run),
+    requestIdle: (run) => void requestIdle.call(globalThis, run, { timeout: IDLE_WAIT_MS }),
     postTask: (run) => {
       queue.push(run);
       channel.port2.postMessage(0);
@@ -58,7 +66,7 @@ export function browserIdleScheduler(deps: IdleSchedulerDeps | null = pageDeps()
   return (slice) => {
     const idle = (): void => requestIdle(step);
     const step = (deadline: IdleDeadlineLike): void => {
-      const budget = Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
+      const budget = deadline.didTimeout === true ? IDLE_SLICE_MS : Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
       if (budget < LEAST_SLICE_MS) return idle();
       const wait = slice(budget);
       if (wait === null) return;

@@ -122,7 +122,7 @@ function remember(videos: SearchMap, library: PreparedLibrary): void {
   if (ahead !== null && ahead.videos === videos) ahead = null;
 }
 
-/** How long a map must stay the newest before its preparation starts: records often come in bursts. */
+/** How long the preparation waits after the first map it is asked for: records often come in bursts. */
 const SETTLE_MS = 150;
 const browserIdle = browserIdleScheduler();
 
@@ -134,7 +134,9 @@ const browserIdle = browserIdleScheduler();
 export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
   if (!schedule || prepared.has(videos) || ahead?.videos === videos) return;
   const wasIdle = ahead === null;
-  ahead = { videos, build: wholeBuild(videos), since: now() };
+  // A newer map goes on from where the one in work was: the records they share are prepared
+  // already, so it need not wait for the records to settle again.
+  ahead = { videos, build: wholeBuild(videos), since: ahead?.since ?? now() };
   if (!wasIdle) return;
   schedule((budgetMs) => {
     const current = ahead;
