@@ -127,8 +127,8 @@ const SETTLE_MS = 150;
 const browserIdle = browserIdleScheduler();
 
 /**
- * Prepares the map in idle slices of a few milliseconds once it has been the newest for a moment,
- * so that the first search finds it ready. A newer map takes the place of the one in work (the
+ * Prepares the map in idle slices of a few milliseconds, starting a moment after the first map it
+ * is asked for, so that the first search finds it ready. A newer map takes the place of the one in work (the
  * records they share are prepared once). Without a scheduler (outside a page) nothing is done ahead.
  */
 export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
