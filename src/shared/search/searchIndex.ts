@@ -270,8 +270,12 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   return { entries: next, tagData: block, tagStart, tagEnd, nameHashes, tagCount: prev.tagCount };
 }
 
+// Few enough that preparing them stays well inside a slice even on a busy machine (a fresh
+// record's pool and name take a few microseconds).
+const RECORDS_PER_CHECK = 32;
+
 interface WholeBuild {
-  /** Prepares records while `more()` allows (asked every 128 records); true once all are. */
+  /** Prepares records while `more()` allows (asked every `RECORDS_PER_CHECK` records); true once all are. */
   run(more: () => boolean): boolean;
   /** The prepared library, once `run` answered true. */
   finish(): PreparedLibrary;
@@ -288,7 +292,7 @@ function wholeBuild(videos: SearchMap): WholeBuild {
   return {
     run(more) {
       while (!done) {
-        for (let k = 0; k < 128; k++) {
+        for (let k = 0; k < RECORDS_PER_CHECK; k++) {
           const step = source.next();
           if (step.done === true) {
             done = true;
