@@ -20,6 +20,7 @@ import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
+import { useSearchIndexAhead } from './useSearchIndexAhead';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 
@@ -93,6 +94,7 @@ export function LibraryPage() {
 
   useLibraryHotkeys();
   useTagDerivationQueue();
+  useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
   const searchResult = useMemo(() => selectSearchedVideoIds(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);

@@ -8,6 +8,7 @@ import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import type { SearchableRecord, SearchMap } from './searchTypes';
+import { browserIdleScheduler, type IdleScheduler } from '../idleSlices';
 import { tagPool } from './tagPool';
 
 export interface HeldRecord {
@@ -121,51 +122,29 @@ function remember(videos: SearchMap, library: PreparedLibrary): void {
   if (ahead !== null && ahead.videos === videos) ahead = null;
 }
 
-/**
- * Runs `slice` in the page's idle time; `slice` answers how many milliseconds to wait before it
- * runs again (0: at the next idle time), or null when it is done.
- */
-export type IdleScheduler = (slice: () => number | null) => void;
-
-/** Each slice's share of an idle period, well under a frame. */
-const SLICE_MS = 8;
-/** How long a map must stay the newest before its preparation starts: records often come in bursts. */
+/** How long the preparation waits after the first map it is asked for: records often come in bursts. */
 const SETTLE_MS = 150;
-
-const requestIdle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
-const browserIdle: IdleScheduler | null =
-  typeof requestIdle === 'function'
-    ? (slice) => {
-        const idle = (): void => void requestIdle.call(globalThis, again);
-        const again = (): void => {
-          const wait = slice();
-          if (wait === null) return;
-          if (wait > 0) setTimeout(idle, wait);
-          else idle();
-        };
-        idle();
-      }
-    : null;
+const browserIdle = browserIdleScheduler();
 
 /**
- * Prepares the map in idle slices of a few milliseconds once it has been the newest for a moment,
- * so that the first search finds it ready. A newer map takes the place of the one in work (the
+ * Prepares the map in idle slices of a few milliseconds, starting a moment after the first map it
+ * is asked for, so that the first search finds it ready. A newer map takes the place of the one in work (the
  * records they share are prepared once). Without a scheduler (outside a page) nothing is done ahead.
  */
 export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
   if (!schedule || prepared.has(videos) || ahead?.videos === videos) return;
   const wasIdle = ahead === null;
-  ahead = { videos, build: wholeBuild(videos), since: now() };
+  // A newer map goes on from where the one in work was: the records they share are prepared
+  // already, so it need not wait for the records to settle again.
+  ahead = { videos, build: wholeBuild(videos), since: ahead?.since ?? now() };
   if (!wasIdle) return;
-  schedule(() => {
+  schedule((budgetMs) => {
     const current = ahead;
     if (current === null) return null;
     const start = now();
     if (start - current.since < SETTLE_MS) return current.since + SETTLE_MS - start;
-    const until = start + SLICE_MS;
+    const until = start + budgetMs;
     if (!current.build.run(() => now() < until)) return 0;
-    // The last step lays out every record at once: it waits for a slice of its own.
-    if (now() >= until - SLICE_MS / 2) return 0;
     remember(current.videos, current.build.finish());
     return ahead === null ? null : 0;
   });
@@ -177,24 +156,62 @@ export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null =
 let block = new Int32Array(0);
 let blockUsed = 0;
 
-function layOut(entries: readonly HeldRecord[]): PreparedLibrary {
-  let total = 0;
-  for (const entry of entries) total += entry.tagPool.length;
-  block = new Int32Array(Math.max(1024, 2 * total));
-  blockUsed = 0;
-  const tagStart = new Int32Array(entries.length);
-  const tagEnd = new Int32Array(entries.length);
-  const nameHashes = new Uint32Array(entries.length);
-  for (let i = 0; i < entries.length; i++) {
-    nameHashes[i] = entries[i].nameHash;
-    const numbers = entries[i].tagPool;
-    block.set(numbers, blockUsed);
-    tagStart[i] = blockUsed;
-    blockUsed += numbers.length;
-    tagEnd[i] = blockUsed;
-  }
-  return { entries, tagData: block, tagStart, tagEnd, nameHashes, tagCount: () => texts.length };
+const grown = <A extends Int32Array | Uint32Array>(array: A, least: number, make: (length: number) => A): A => {
+  if (array.length >= least) return array;
+  const next = make(Math.max(least, 2 * array.length));
+  next.set(array);
+  return next;
+};
+
+interface Layout {
+  add(entry: HeldRecord): void;
+  /** The library of the entries added, in their order; its block becomes the one appended to. */
+  finish(entries: readonly HeldRecord[]): PreparedLibrary;
 }
+
+/**
+ * Lays entries out one after another in a block of their own, so that a large library is laid out
+ * in the same slices that prepare its records instead of in one long step at the end.
+ */
+function startLayout(expected: number): Layout {
+  let data = new Int32Array(Math.max(1024, 4 * expected));
+  let used = 0;
+  let count = 0;
+  let tagStart = new Int32Array(Math.max(16, expected));
+  let tagEnd = new Int32Array(tagStart.length);
+  let nameHashes = new Uint32Array(tagStart.length);
+  const ints = (n: number) => new Int32Array(n);
+  return {
+    add(entry) {
+      if (count === tagStart.length) {
+        tagStart = grown(tagStart, count + 1, ints);
+        tagEnd = grown(tagEnd, count + 1, ints);
+        nameHashes = grown(nameHashes, count + 1, (n) => new Uint32Array(n));
+      }
+      const numbers = entry.tagPool;
+      data = grown(data, used + numbers.length, ints);
+      nameHashes[count] = entry.nameHash;
+      data.set(numbers, used);
+      tagStart[count] = used;
+      used += numbers.length;
+      tagEnd[count] = used;
+      count += 1;
+    },
+    finish(entries) {
+      // Room for later changes to append their entries' numbers.
+      block = grown(data, Math.max(1024, 2 * used), ints);
+      blockUsed = used;
+      return { entries, tagData: block, tagStart: tagStart.slice(0, count), tagEnd: tagEnd.slice(0, count), nameHashes: nameHashes.slice(0, count), tagCount: () => texts.length };
+    },
+  };
+}
+
+function layOut(entries: readonly HeldRecord[]): PreparedLibrary {
+  const layout = startLayout(entries.length);
+  for (const entry of entries) layout.add(entry);
+  return layout.finish(entries);
+}
+
 type ForEachable = { forEach(visit: (record: SearchableRecord | null | undefined, id: string) => void): void };
 
 // One visit of a library: the store's collection and Maps by their forEach (no pair made per
@@ -253,8 +270,12 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   return { entries: next, tagData: block, tagStart, tagEnd, nameHashes, tagCount: prev.tagCount };
 }
 
+// Few enough that preparing them stays well inside a slice even on a busy machine (a fresh
+// record's pool and name take a few microseconds).
+const RECORDS_PER_CHECK = 32;
+
 interface WholeBuild {
-  /** Prepares records while `more()` allows (asked every 128 records); true once all are. */
+  /** Prepares records while `more()` allows (asked every `RECORDS_PER_CHECK` records); true once all are. */
   run(more: () => boolean): boolean;
   /** The prepared library, once `run` answered true. */
   finish(): PreparedLibrary;
@@ -263,12 +284,15 @@ interface WholeBuild {
 /** The preparation of every record of a map, reusing the held entries of unchanged records. */
 function wholeBuild(videos: SearchMap): WholeBuild {
   const source = libraryEntries(videos)[Symbol.iterator]();
+  const size = (videos as { size?: unknown }).size;
+  // Made at the first record: a map replaced before its preparation starts costs no arrays.
+  let layout: Layout | null = null;
   const entries: HeldRecord[] = [];
   let done = false;
   return {
     run(more) {
       while (!done) {
-        for (let k = 0; k < 128; k++) {
+        for (let k = 0; k < RECORDS_PER_CHECK; k++) {
           const step = source.next();
           if (step.done === true) {
             done = true;
@@ -276,8 +300,10 @@ function wholeBuild(videos: SearchMap): WholeBuild {
           }
           const [id, record] = step.value;
           if (!record) continue;
-          const entry = held.get(id);
-          entries.push(entry !== undefined && entry.record === record ? entry : hold(id, record));
+          const kept = held.get(id);
+          const entry = kept !== undefined && kept.record === record ? kept : hold(id, record);
+          entries.push(entry);
+          (layout ??= startLayout(typeof size === 'number' ? size : 0)).add(entry);
         }
         if (!done && !more()) return false;
       }
@@ -289,7 +315,7 @@ function wholeBuild(videos: SearchMap): WholeBuild {
         const present = new Set(entries.map((entry) => entry.id));
         for (const id of held.keys()) if (!present.has(id)) held.delete(id);
       }
-      return layOut(entries);
+      return (layout ?? startLayout(0)).finish(entries);
     },
   };
 }

@@ -179,11 +179,11 @@ describe('the indexed search equals the plain passes', () => {
     // when the test says so.
     let clock = 0;
     const now = () => clock++;
-    let pending: (() => number | null) | null = null;
-    const schedule = (slice: () => number | null) => void (pending = slice);
+    let pending: ((budgetMs: number) => number | null) | null = null;
+    const schedule = (slice: (budgetMs: number) => number | null) => void (pending = slice);
     const runSlices = (count: number) => {
       for (let i = 0; i < count && pending; i++) {
-        const wait = pending();
+        const wait = pending(4);
         if (wait === null) pending = null;
         else clock += wait;
       }
@@ -196,8 +196,11 @@ describe('the indexed search equals the plain passes', () => {
         fc.boolean(),
         fc.nat(12),
         fc.option(fc.tuple(fc.nat(600), record, fc.nat(12))),
-        (kinds, size, terms, smart, before, edit) => {
-          const map = new Map(Array.from({ length: size }, (_, i) => [`v${i}`, { ...kinds[i % kinds.length] }]));
+        fc.boolean(),
+        (kinds, size, terms, smart, before, edit, plain) => {
+          const pairs = Array.from({ length: size }, (_, i): [string, (typeof kinds)[number]] => [`v${i}`, { ...kinds[i % kinds.length] }]);
+          // A plain object tells no size: the index's arrays grow as records come.
+          const map: SearchMap = plain ? Object.fromEntries(pairs) : new Map(pairs);
           const query = terms.join(' ');
           prepareAhead(map, schedule, now);
           runSlices(before);
@@ -205,7 +208,7 @@ describe('the indexed search equals the plain passes', () => {
           if (edit) {
             // A newer map takes the place of the one in work.
             const [at, replacement, slices] = edit;
-            const newer = new Map(map);
+            const newer = new Map(pairs);
             newer.set(`v${at % size}`, replacement);
             newer.delete(`v${(at + 1) % size}`);
             prepareAhead(newer, schedule, now);

@@ -6,11 +6,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useControlsStore } from '../../state/controlsStore';
 import { useFeatureVisibility } from '../../state/featureVisibility';
+import { browserIdleScheduler } from '../../../shared/idleSlices';
 import { useVideoStore } from '../../state/videoStore';
 import { HAIRLINE, SURFACE } from '../../theme/tokens';
 import { DrawerSearch } from './DrawerSearch';
 import { RemoveFolderDialog } from './RemoveFolderDialog';
-import { computeTopTags, MAX_RECENT_FOLDERS, MAX_TAGS_IN_SIDENAV, recentFolders, SIDENAV_WIDTH, TAG_RECOMPUTE_DEBOUNCE_MS, type TopTag } from './sidenavHelpers';
+import { computeTopTags, MAX_RECENT_FOLDERS, MAX_TAGS_IN_SIDENAV, recentFolders, SIDENAV_WIDTH, startTopTagCount, TAG_RECOMPUTE_DEBOUNCE_MS, type TopTag } from './sidenavHelpers';
 import { CollectionsGroup, FoldersGroup, LibraryGroup, RecentFoldersGroup, TagsGroup, type FolderMenuOpener } from './SidenavGroups';
 import { LogoRow } from './SidenavRows';
 import { SidenavUtilityRow } from './SidenavUtilityRow';
@@ -25,24 +26,50 @@ function measuredTopTags(): TopTag[] {
   return tags;
 }
 
+const idleSlices = browserIdleScheduler();
+
 /**
  * The top tags of the held videos, computed at mount and again 300 ms after the video map last
- * changed: nothing else (a selection, a filter, a route) walks the library for them.
+ * changed: nothing else (a selection, a filter, a route) walks the library for them. The walk runs
+ * in short idle slices, so typing or scrolling meanwhile is not held up by it; a change of the map
+ * during the walk drops it and waits for quiet again.
  */
 function useTopTags(): TopTag[] {
   const [topTags, setTopTags] = useState(measuredTopTags);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // The walk in progress; each walk has its own, so a dropped one ends at its next slice.
+    let walk: { dropped: boolean } | null = null;
+    const drop = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (walk) walk.dropped = true;
+      walk = null;
+    };
+    const recount = (): void => {
+      timer = null;
+      if (!idleSlices) return setTopTags(measuredTopTags());
+      const mine = { dropped: false };
+      walk = mine;
+      const start = performance.now();
+      const count = startTopTagCount(useVideoStore.getState().videos);
+      idleSlices((budgetMs) => {
+        if (mine.dropped) return null;
+        const until = performance.now() + budgetMs;
+        if (!count.run(() => performance.now() < until)) return 0;
+        walk = null;
+        setTopTags(count.result(MAX_TAGS_IN_SIDENAV));
+        performance.measure(TOP_TAGS_MEASURE, { start, end: performance.now() });
+        return null;
+      });
+    };
     const off = useVideoStore.subscribe((s, prev) => {
       if (s.videos === prev.videos) return;
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        setTopTags(measuredTopTags());
-      }, TAG_RECOMPUTE_DEBOUNCE_MS);
+      drop();
+      timer = setTimeout(recount, TAG_RECOMPUTE_DEBOUNCE_MS);
     });
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      drop();
       off();
     };
   }, []);

@@ -8,6 +8,7 @@ import {
   removeFolderText,
   resolveSettingsToggle,
   shortFolderName,
+  startTopTagCount,
 } from './sidenavHelpers';
 
 describe('side navigation helpers', () => {
@@ -15,6 +16,18 @@ describe('side navigation helpers', () => {
     const videos = new Map(Array.from({ length: 31 }, (_, i) => [`v${i}`, { tags: [`t${String(i).padStart(2, '0')}`, 'b', 'a'], userTags: ['a'] }]));
     const top = computeTopTags(videos, 30);
     expect([top.length, top[0], top[1]]).toEqual([30, { tag: 'a', count: 31 }, { tag: 'b', count: 31 }]);
+  });
+
+  it('counts the same top tags when the count is spread over several turns', () => {
+    // Past one turn's 512 videos, with the same tag twice on a video near a turn's edge.
+    const videos = new Map(Array.from({ length: 1500 }, (_, i) => [`v${i}`, { tags: [`t${i % 7}`, `t${i % 11}`], userTags: i % 3 === 0 ? [`t${i % 7}`] : [] }]));
+    const count = startTopTagCount(videos);
+    let turns = 1;
+    while (!count.run(() => false)) turns++;
+    expect(turns).toBe(3);
+    const carrying = (tag: string) => [...videos.values()].filter((v) => v.tags.includes(tag) || v.userTags.includes(tag)).length;
+    const tags = Array.from({ length: 11 }, (_, i) => `t${i}`);
+    expect(count.result(30)).toEqual(tags.map((tag) => ({ tag, count: carrying(tag) })).sort((a, b) => b.count - a.count || a.tag.localeCompare(b.tag)));
   });
 
   it('takes the 10 folders added last, one without addedAt after all', () => {

@@ -28,7 +28,15 @@ interface TaggedRecord {
 
 const TAG_COLLATOR = new Intl.Collator();
 
-export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | null | undefined, limit: number): TopTag[] {
+export interface TopTagCount {
+  /** Counts videos while `more()` allows (asked every 512 videos); true once every video is counted. */
+  run(more: () => boolean): boolean;
+  /** The top tags of the videos counted. */
+  result(limit: number): TopTag[];
+}
+
+/** A count of the videos' tags that can be spread over several turns (the video collection never changes in place). */
+export function startTopTagCount(videos: { values(): Iterable<TaggedRecord> } | null | undefined): TopTagCount {
   // Each tag's count and the last video it was counted for (a tag twice on one video counts once):
   // one look-up per tag and nothing made per video, so a library of 100,000 stays one short turn.
   const counts = new Map<string, { count: number; lastVideo: number }>();
@@ -45,15 +53,38 @@ export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | nu
       }
     }
   };
-  for (const video of videos?.values() ?? []) {
-    videoIndex++;
-    countList(video.tags);
-    countList(video.userTags);
-  }
-  return [...counts]
-    .map(([tag, entry]) => ({ tag, count: entry.count }))
-    .sort((a, b) => b.count - a.count || TAG_COLLATOR.compare(a.tag, b.tag))
-    .slice(0, Math.max(0, limit));
+  const source = (videos?.values() ?? [])[Symbol.iterator]();
+  let done = false;
+  return {
+    run(more) {
+      while (!done) {
+        for (let k = 0; k < 512; k++) {
+          const step = source.next();
+          if (step.done === true) {
+            done = true;
+            break;
+          }
+          videoIndex++;
+          countList(step.value.tags);
+          countList(step.value.userTags);
+        }
+        if (!done && !more()) return false;
+      }
+      return true;
+    },
+    result(limit) {
+      return [...counts]
+        .map(([tag, entry]) => ({ tag, count: entry.count }))
+        .sort((a, b) => b.count - a.count || TAG_COLLATOR.compare(a.tag, b.tag))
+        .slice(0, Math.max(0, limit));
+    },
+  };
+}
+
+export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | null | undefined, limit: number): TopTag[] {
+  const count = startTopTagCount(videos);
+  count.run(() => true);
+  return count.result(limit);
 }
 
 export function recentFolders(folders: readonly Folder[] | null | undefined, limit: number): Folder[] {
