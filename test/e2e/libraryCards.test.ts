@@ -428,7 +428,9 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await h.page.clock.resume();
   });
 
-  it('a rest of 200 ms mounts the hover preview in mode "hover"; a shorter one mounts nothing', async () => {
+  it('a rest of 200 ms mounts the hover preview in mode "hover"; a shorter one mounts nothing; the card stays in place', async () => {
+    const frame = () => card('clip 07').getByTestId('thumbnail-frame').boundingBox();
+    const before = [await box(), await frame()];
     await rest();
     await h.page.clock.runFor(150);
     expect(await layer().count()).toBe(0);
@@ -441,6 +443,9 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await h.page.clock.runFor(1);
     await expect.poll(() => layer().getAttribute('data-preview-kind')).toBe('hover');
     expect(await layer().getAttribute('data-preview-mode')).toBe('hover');
+    // The add-tag field that the rest brings moves nothing: the pointer stays on what it points at.
+    expect(await card('clip 07').getByRole('textbox', { name: 'Add tag to this video' }).count()).toBe(1);
+    expect([await card('clip 07').boundingBox(), await frame()]).toEqual(before);
     await away();
     await expect.poll(() => layer().count()).toBe(0);
   });
@@ -547,6 +552,10 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     const title = card('clip 05').getByRole('button', { name: 'Show videos similar to clip 05', exact: true });
     const notice = () => h.page.getByRole('alert').filter({ hasText: /clip 05|clipboard/ });
+    // The notice holds its time while the pointer rests on it, so the title is brought to the middle
+    // of the window, well away from the notice at the bottom.
+    await title.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const pointerOnNotice = () => h.page.evaluate(() => document.querySelector('.MuiSnackbar-root')?.matches(':hover') ?? false);
     // The notice's timer is set by an effect after the notice is drawn; React runs it on a message
     // task, which the stopped clock does not hold, so two such tasks later it is set.
     const effectsRun = () =>
@@ -559,21 +568,16 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
           });
         }
       });
-    // On a busy machine the notice's timer may be set a moment after the checks above; moving the
-    // stopped clock on a little each time lets a late timer run out too.
-    const goneAfterTicks = async () => {
-      await h.page.clock.runFor(100);
-      return notice().count();
-    };
     await title.click({ button: 'right' });
     await expect.poll(() => notice().textContent()).toBe('Copied "clip 05"');
     await effectsRun();
+    expect(await pointerOnNotice()).toBe(false);
     expect(await notice().getAttribute('class')).toMatch(/MuiAlert-colorSuccess.*MuiAlert-filled/);
     expect(await card('clip 05').getAttribute('data-menu-open')).toBeNull();
     await h.page.clock.runFor(1799);
     expect(await notice().count()).toBe(1);
     await h.page.clock.runFor(1);
-    await expect.poll(() => goneAfterTicks()).toBe(0);
+    await expect.poll(() => notice().count()).toBe(0);
 
     await h.page.evaluate(() => {
       Object.defineProperty(navigator.clipboard, 'writeText', { configurable: true, value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) });
@@ -581,10 +585,13 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await title.click({ button: 'right' });
     await expect.poll(() => notice().textContent()).toBe('Could not copy the name to the clipboard');
     await effectsRun();
+    expect(await pointerOnNotice()).toBe(false);
     expect(await notice().getAttribute('class')).toMatch(/MuiAlert-colorError.*MuiAlert-filled/);
     await h.page.evaluate(() => delete (navigator.clipboard as unknown as { writeText?: unknown }).writeText);
-    await h.page.clock.runFor(1800);
-    await expect.poll(() => goneAfterTicks()).toBe(0);
+    await h.page.clock.runFor(1799);
+    expect(await notice().count()).toBe(1);
+    await h.page.clock.runFor(1);
+    await expect.poll(() => notice().count()).toBe(0);
     await away();
   });
 });

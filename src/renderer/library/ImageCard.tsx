@@ -117,19 +117,18 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
         </div>
         <RatingStars value={image.rating} onChange={(n) => store().setImageRating(image.id, n)} />
         <TagChipGrid autoTags={image.tags ?? []} userTags={image.userTags ?? []} />
-        {hovering ? (
-          <AddTagField
-            label="Add tag to this image"
-            value={tagText}
-            onChange={setTagText}
-            onSubmit={() => {
-              const outcome = appendTypedTags(image.userTags ?? [], tagText);
-              if (outcome.kind === 'blank') return;
-              if (outcome.kind === 'added') store().setImageUserTags(image.id, outcome.tags);
-              setTagText('');
-            }}
-          />
-        ) : null}
+        <AddTagField
+          shown={hovering}
+          label="Add tag to this image"
+          value={tagText}
+          onChange={setTagText}
+          onSubmit={() => {
+            const outcome = appendTypedTags(image.userTags ?? [], tagText);
+            if (outcome.kind === 'blank') return;
+            if (outcome.kind === 'added') store().setImageUserTags(image.id, outcome.tags);
+            setTagText('');
+          }}
+        />
       </div>
       <Menu
         open={menuAnchor !== null}

@@ -431,19 +431,18 @@ function VideoCardView({ video }: VideoCardProps) {
             />
             {/* The person suggestions stand here. */}
             <div data-slot="person-suggestions" onClick={stop} onContextMenu={stop} onKeyDown={stop} />
-            {hovering || sticky ? (
-              <AddTagField
-                label="Add tag to this video"
-                value={tagText}
-                onChange={setTagText}
-                onSubmit={() => {
-                  const outcome = appendTypedTags(video.userTags ?? [], tagText);
-                  if (outcome.kind === 'blank') return;
-                  if (outcome.kind === 'added') store().setUserTags(id, outcome.tags);
-                  setTagText('');
-                }}
-              />
-            ) : null}
+            <AddTagField
+              shown={hovering || sticky}
+              label="Add tag to this video"
+              value={tagText}
+              onChange={setTagText}
+              onSubmit={() => {
+                const outcome = appendTypedTags(video.userTags ?? [], tagText);
+                if (outcome.kind === 'blank') return;
+                if (outcome.kind === 'added') store().setUserTags(id, outcome.tags);
+                setTagText('');
+              }}
+            />
           </>
         ) : null}
       </div>

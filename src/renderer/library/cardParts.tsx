@@ -116,29 +116,40 @@ export function CardOverlay({ visible, favorite, locked, onToggleFavorite, onTog
   );
 }
 
-/** The add-tag field both cards carry; its keys and clicks never reach the card. */
-export function AddTagField({ label, value, onChange, onSubmit }: { label: string; value: string; onChange(text: string): void; onSubmit(): void }) {
+/** The add-tag field's height; its place is kept while it is away. */
+const ADD_TAG_FIELD_HEIGHT = 22;
+
+/**
+ * The add-tag field both cards carry; its keys and clicks never reach the card. Its place under the
+ * chips is held while the field is not shown, so that a card (and with it every row of the grid,
+ * which share one height) keeps its size when the pointer brings the field.
+ */
+export function AddTagField({ shown, label, value, onChange, onSubmit }: { shown: boolean; label: string; value: string; onChange(text: string): void; onSubmit(): void }) {
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
-    <form
-      onClick={stop}
-      onDoubleClick={stop}
-      onKeyDown={stop}
-      onContextMenu={stop}
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-    >
-      <input
-        aria-label={label}
-        placeholder="+ add tag"
-        spellCheck={false}
-        data-hotkey-ignore="true"
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        style={{ width: '100%', boxSizing: 'border-box', fontSize: 12, padding: '3px 6px', border: `1px solid ${MUTED}`, borderRadius: 6, background: 'transparent', color: 'inherit' }}
-      />
-    </form>
+    <div style={{ height: ADD_TAG_FIELD_HEIGHT }}>
+      {shown ? (
+        <form
+          onClick={stop}
+          onDoubleClick={stop}
+          onKeyDown={stop}
+          onContextMenu={stop}
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          <input
+            aria-label={label}
+            placeholder="+ add tag"
+            spellCheck={false}
+            data-hotkey-ignore="true"
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+            style={{ width: '100%', height: ADD_TAG_FIELD_HEIGHT, boxSizing: 'border-box', fontSize: 12, padding: '3px 6px', border: `1px solid ${MUTED}`, borderRadius: 6, background: 'transparent', color: 'inherit' }}
+          />
+        </form>
+      ) : null}
+    </div>
   );
 }
