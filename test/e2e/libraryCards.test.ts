@@ -283,6 +283,36 @@ describe('tag chips', () => {
     }, id);
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
   }, 60_000);
+
+  // An excluded tag hides the cards that hold it, so a click can reach its chip only in the turn the
+  // exclusion comes in, on the card as it was drawn; each row clicks that way.
+  it.each([
+    ['include', 'clip 02'],
+    ['require', 'clip 03'],
+    ['exclude', 'clip 04'],
+  ])('a chip click on a tag set to "%s" requires it, puts %s first and selects it', async (prior, name) => {
+    const id = await videoId(name);
+    await h.inHook((hook, vid) => (hook.stores.videos as VideoStore).getState().setUserTags(vid, ['chosen']), id);
+    const chip = card(name).getByRole('list', { name: 'Video tags' }).getByRole('button', { name: 'chosen', exact: true });
+    await chip.evaluate((el, state) => {
+      const hook = (globalThis as unknown as { __kinorelTest: { stores: { videos: { getState(): { setTagFilter(tag: string, state: string): void } } } } }).__kinorelTest;
+      hook.stores.videos.getState().setTagFilter('chosen', state);
+      (el as HTMLElement).click();
+    }, prior);
+    const after = await h.inHook((hook, vid) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const least = Math.min(...[...s.videos.values()].map((v) => Number(v.sortIndex)));
+      return { filter: s.filters.tags.get('chosen') ?? null, first: s.videos.get(vid)!.sortIndex === least, selected: s.selectedVideoId };
+    }, id);
+    expect(after).toEqual({ filter: 'require', first: true, selected: id });
+    await expect.poll(() => videoCards().count()).toBe(1);
+    await h.inHook((hook, vid) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      s.resetAllFilters();
+      s.setUserTags(vid, []);
+    }, id);
+    await expect.poll(() => videoCards().count()).toBe(TOTAL);
+  }, 60_000);
 });
 
 describe('image cards and related images', () => {
@@ -346,11 +376,28 @@ describe('image cards and related images', () => {
     await h.page.mouse.move(0, 0);
   }, 60_000);
 
-  it('lists the linked images in order without the missing one; a tile and "Play slideshow" open the slideshow', async () => {
+  it('lists the linked images by sortIndex, then by name, without the missing one; a tile and "Play slideshow" open the slideshow', async () => {
     const videoOf = await videoId('clip 06');
     await expect.poll(() => readRow<{ n: number }>('SELECT COUNT(*) AS n FROM images')?.n, { timeout: 15_000 }).toBe(4);
-    await invoke('db_set_image_videos', { imageId: images['city.jpg'], videoIds: [videoOf] });
-    await invoke('db_set_image_videos', { imageId: images['beach.jpg'], videoIds: [videoOf] });
+    // An image that comes last by id, by path, by adding and by linking, but first by name, at the
+    // sortIndex of beach.jpg: only the name can put it before beach.jpg.
+    const aerialDir = path.join(h.workDir, 'Pictures', 'z');
+    fs.mkdirSync(aerialDir);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240', '-frames:v', '1', path.join(aerialDir, 'aerial.jpg')]);
+    const aerial = 'image-z-aerial';
+    const aerialPath = path.join(aerialDir, 'aerial.jpg');
+    // Written as the back end stores it, so that the page reads it back with the others after the reload.
+    const tied = await h.inHook(
+      (hook, a) => {
+        const beach = (hook.stores.videos as VideoStore).getState().images.get(a.beach)!;
+        return { ...beach, id: a.id, path: a.path, name: 'aerial.jpg', sizeBytes: a.size, tags: [], userTags: [], tagsDerivedAt: null };
+      },
+      { id: aerial, path: aerialPath, size: fs.statSync(aerialPath).size, beach: images['beach.jpg'] },
+    );
+    await invoke('db_upsert_images', [tied]);
+    const sortIndexOf = (id: string) => readRow<{ sort_index: number }>('SELECT sort_index FROM images WHERE id = ?', id)?.sort_index;
+    expect(sortIndexOf(aerial)).toBe(sortIndexOf(images['beach.jpg']));
+    for (const imageId of [images['city.jpg'], images['beach.jpg'], aerial]) await invoke('db_set_image_videos', { imageId, videoIds: [videoOf] });
     await h.page.reload();
     await backToLibrary();
     await h.inHook((hook, vid) => {
@@ -361,29 +408,30 @@ describe('image cards and related images', () => {
 
     const target = card('clip 06');
     await target.hover();
-    const related = target.getByRole('button', { name: 'Show 2 related images', exact: true });
+    const related = target.getByRole('button', { name: 'Show 3 related images', exact: true });
     await related.click();
     const popover = h.page.getByRole('presentation').filter({ has: h.page.getByTestId('related-count') });
-    await expect.poll(() => popover.getByTestId('related-count').textContent()).toBe('2 related images');
-    // The order of adding: beach before city.
-    expect(await popover.getByRole('button', { name: /^Open / }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['Open beach.jpg', 'Open city.jpg']);
+    await expect.poll(() => popover.getByTestId('related-count').textContent()).toBe('3 related images');
+    // beach.jpg was added before city.jpg; aerial.jpg shares beach.jpg's place and goes first by name.
+    const order = ['aerial.jpg', 'beach.jpg', 'city.jpg'];
+    expect(await popover.getByRole('button', { name: /^Open / }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(order.map((n) => `Open ${n}`));
     const attach = popover.getByRole('button', { name: 'Attach images...' });
     expect(await attach.isDisabled()).toBe(true);
     await attach.locator('..').hover();
     await expect.poll(() => h.page.getByRole('tooltip').textContent()).toBe('Not available yet');
 
     const routeState = () => h.page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? null);
-    const ids = [images['beach.jpg'], images['city.jpg']];
+    const ids = [aerial, images['beach.jpg'], images['city.jpg']];
     await popover.getByRole('button', { name: 'Open city.jpg' }).click();
     await expect.poll(hashPath).toBe('/slideshow');
     expect(await routeState()).toEqual({ ids, start: images['city.jpg'], label: 'clip 06', paused: false });
     await backToLibrary();
 
     await card('clip 06').hover();
-    await card('clip 06').getByRole('button', { name: 'Show 2 related images', exact: true }).click();
+    await card('clip 06').getByRole('button', { name: 'Show 3 related images', exact: true }).click();
     await h.page.getByRole('button', { name: 'Play slideshow' }).click();
     await expect.poll(hashPath).toBe('/slideshow');
-    expect(await routeState()).toEqual({ ids, start: images['beach.jpg'], label: 'clip 06', paused: false });
+    expect(await routeState()).toEqual({ ids, start: aerial, label: 'clip 06', paused: false });
     await backToLibrary();
     await h.page.mouse.move(0, 0);
   }, 90_000);

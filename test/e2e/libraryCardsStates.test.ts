@@ -4,6 +4,7 @@
 // and pushes scripted scan events for the banner's texts.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
@@ -12,12 +13,15 @@ import { makeClip, tempDir } from '../helpers/lavfiClips';
 import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
 import { tapBridgeSocket, type SocketTap } from '../helpers/socketTap';
 import { videoInput } from '../helpers/videoInput';
+import { canOpenWindows, startVirtualDisplay } from '../helpers/virtualDisplay';
+import { startWindowedKinorel, type WindowedKinorel } from '../helpers/windowedKinorel';
 
 type VideoStore = typeof useVideoStore;
 type ControlsStore = typeof useControlsStore;
 
-const invoke = (h: KinorelPageHarness, command: string, args: unknown = {}) =>
-  h.page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+const invokeIn = (page: Page, command: string, args: unknown = {}) =>
+  page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+const invoke = (h: KinorelPageHarness, command: string, args: unknown = {}) => invokeIn(h.page, command, args);
 
 async function seedFolder(h: KinorelPageHarness, folder: string, count: number, first = 0, file?: (i: number) => string): Promise<void> {
   await invoke(h, 'db_upsert_folder', { path: folder, addedAt: Date.now() });
@@ -140,6 +144,48 @@ describe('the empty library, Pick Folder and the scan banner', () => {
     tap.inject('scan-complete', { folder, discovered, cancelled: false });
     await expect.poll(() => banner().count()).toBe(0);
   });
+});
+
+// A drop reaches the page only where the back end controls the window (it tells the page the
+// dropped paths), so this scan starts from a drop on the real window of a virtual display.
+describe.skipIf(!canOpenWindows())('a scan started by a drop', () => {
+  let win: WindowedKinorel;
+  let tap: SocketTap;
+  let media: string;
+  beforeAll(async () => {
+    const display = await startVirtualDisplay();
+    cleanups.push(() => display.stop());
+    media = tempDir('kinorel-drop-scan-');
+    cleanups.push(() => fs.rmSync(media, { recursive: true, force: true }));
+    win = await startWindowedKinorel(display, { KINOREL_TEST_HOOKS: '1' });
+    cleanups.push(() => win.stop());
+    await win.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+    const empty = path.join(media, 'Nothing here');
+    fs.mkdirSync(empty);
+    await invokeIn(win.page, 'db_upsert_folder', { path: empty, addedAt: Date.now() });
+    tap = await tapBridgeSocket(win.page);
+    await win.page.reload();
+  }, 90_000);
+
+  it('makes the empty state\'s Pick Folder read "Scanning..." and refuse clicks until the scan ends', async () => {
+    const pick = win.page.getByRole('region', { name: 'Empty library' }).getByRole('button', { name: 'Pick a folder to add to your library' });
+    await expect.poll(() => pick.textContent(), { timeout: 20_000 }).toBe('Pick Folder');
+    const dropped = path.join(media, 'Dropped');
+    fs.mkdirSync(dropped);
+    makeClip(dropped, { name: 'one.mp4', durationSec: 1 });
+    // The page hears the scan's found files; its end is held back.
+    tap.hold((f) => f.kind === 'event' && f.channel === 'scan-complete');
+    await win.dropFiles([dropped]);
+    await expect.poll(() => pick.textContent(), { timeout: 30_000 }).toBe('Scanning...');
+    expect(await pick.isDisabled()).toBe(true);
+    await expect.poll(() => tap.held().map((f) => f.channel), { timeout: 30_000 }).toEqual(['scan-complete']);
+    expect(await pick.textContent()).toBe('Scanning...');
+    tap.hold(null);
+    tap.release();
+    // The scan's clip fills the library, and the empty state goes.
+    await expect.poll(() => win.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(1);
+    expect(await pick.count()).toBe(0);
+  }, 90_000);
 });
 
 describe('gallery pages and the keyboard cell', () => {
@@ -278,20 +324,26 @@ describe('the thumbnail queue in the page', () => {
     const sampler = (async () => {
       while (sampling) {
         most = Math.max(most, ffmpegChildren(pid));
-        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
+    const drawn = () => h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((img) => img.complete && img.naturalWidth > 0).length);
     try {
       await h.page.reload();
       await expect.poll(() => h.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(96);
-      await expect
-        .poll(() => h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((img) => img.complete && img.naturalWidth > 0).length), { timeout: 60_000 })
-        .toBe(96);
+      // How fast 96 FFmpeg runs go is the machine's business; the queue's is that they keep coming
+      // until the last, so the wait gives up only when no thumbnail arrives for a long while.
+      for (let count = await drawn(), since = Date.now(); count < 96; ) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const now = await drawn();
+        if (now > count) [count, since] = [now, Date.now()];
+        else if (Date.now() - since > 30_000) throw new Error(`the thumbnails stopped at ${count} of 96`);
+      }
     } finally {
       sampling = false;
       await sampler;
     }
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(3);
-  }, 120_000);
+  }, 300_000);
 });
