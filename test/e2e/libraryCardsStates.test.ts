@@ -173,7 +173,10 @@ describe.skipIf(!canOpenWindows())('a scan started by a drop', () => {
     const dropped = path.join(media, 'Dropped');
     fs.mkdirSync(dropped);
     makeClip(dropped, { name: 'one.mp4', durationSec: 1 });
-    // The page hears the scan's found files; its end is held back.
+    // The scan's found files reach the store on the ingest's next timer tick, and the library is no
+    // longer empty then; on a stopped clock they wait for the scan's end, which is held back.
+    await win.page.clock.install();
+    await win.page.clock.pauseAt(await win.page.evaluate(() => Date.now() + 1000));
     tap.hold((f) => f.kind === 'event' && f.channel === 'scan-complete');
     await win.dropFiles([dropped]);
     await expect.poll(() => pick.textContent(), { timeout: 30_000 }).toBe('Scanning...');
@@ -182,6 +185,7 @@ describe.skipIf(!canOpenWindows())('a scan started by a drop', () => {
     expect(await pick.textContent()).toBe('Scanning...');
     tap.hold(null);
     tap.release();
+    await win.page.clock.resume();
     // The scan's clip fills the library, and the empty state goes.
     await expect.poll(() => win.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(1);
     expect(await pick.count()).toBe(0);
