@@ -61,17 +61,25 @@ function controls(patch: { previewMode?: string; tagsVisible?: boolean; oCountVi
   }, patch);
 }
 
+type ScrollArea = { resolveScrollContainer(): HTMLElement | null };
 /** The library's scroll offset (its scrolling area's). */
-const scrollOffset = () => h.inHook((hook) => (hook.app.scrollRestore as { resolveScrollContainer(): HTMLElement | null }).resolveScrollContainer()?.scrollTop ?? 0);
+const scrollOffset = () => h.inHook((hook) => (hook.app.scrollRestore as ScrollArea).resolveScrollContainer()?.scrollTop ?? 0);
 
 /**
- * Back on the library page, once its cards are drawn and it has brought back the scroll offset it
- * was left at (`offset`): a pointer placed before that would be on another card when the page moves.
+ * Back on the library page, scrolled to its top with the wheel. Coming back, the page returns by
+ * itself to where it was left, a frame or more after its cards are drawn; a pointer placed before
+ * that would be on another card when the page moves. The user's wheel ends that return.
  */
-async function backToLibrary(offset: number): Promise<void> {
+async function backToLibrary(): Promise<void> {
   await h.page.evaluate(() => (location.hash = '#/library'));
   await expect.poll(() => videoCards().count(), { timeout: 30_000 }).toBe(TOTAL);
-  await expect.poll(scrollOffset).toBe(offset);
+  const area = await h.inHook((hook) => {
+    const r = (hook.app.scrollRestore as ScrollArea).resolveScrollContainer()!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  await h.page.mouse.move(area.x, area.y);
+  await h.page.mouse.wheel(0, -100_000);
+  await expect.poll(scrollOffset).toBe(0);
 }
 
 beforeAll(async () => {
@@ -166,11 +174,10 @@ describe('video cards', () => {
     await expect.poll(() => sticky.getAttribute('data-menu-open')).toBe('true');
 
     const id = await videoId('clip 04');
-    const offset = await scrollOffset();
     await card('clip 04').dblclick({ position: { x: 20, y: 20 } });
     await expect.poll(hashPath).toBe('/player');
     expect(await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().selectedVideoId)).toBe(id);
-    await backToLibrary(offset);
+    await backToLibrary();
     expect(await card('clip 04').getAttribute('aria-pressed')).toBe('false');
   }, 90_000);
 
@@ -407,11 +414,10 @@ describe('image cards and related images', () => {
     const sortIndexOf = (id: string) => readRow<{ sort_index: number }>('SELECT sort_index FROM images WHERE id = ?', id)?.sort_index;
     expect(sortIndexOf(aerial)).toBe(sortIndexOf(images['beach.jpg']));
     for (const imageId of [images['city.jpg'], images['beach.jpg'], aerial]) await invoke('db_set_image_videos', { imageId, videoIds: [videoOf] });
-    const offset = await scrollOffset();
     await h.page.reload();
     // The images come from the database after the reload; the cards take their places first.
     await h.page.waitForFunction(() => document.querySelectorAll('[data-card-kind="image"]').length === 5, undefined, { timeout: 30_000 });
-    await backToLibrary(offset);
+    await backToLibrary();
     await h.inHook((hook, vid) => {
       (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag('images', true);
       // A link to an image the library does not hold.
@@ -434,19 +440,17 @@ describe('image cards and related images', () => {
 
     const routeState = () => h.page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? null);
     const ids = [aerial, images['beach.jpg'], images['city.jpg']];
-    const leftAt = await scrollOffset();
     await popover.getByRole('button', { name: 'Open city.jpg' }).click();
     await expect.poll(hashPath).toBe('/slideshow');
     expect(await routeState()).toEqual({ ids, start: images['city.jpg'], label: 'clip 06', paused: false });
-    await backToLibrary(leftAt);
+    await backToLibrary();
 
     await card('clip 06').hover();
     await card('clip 06').getByRole('button', { name: 'Show 3 related images', exact: true }).click();
-    const leftAgainAt = await scrollOffset();
     await h.page.getByRole('button', { name: 'Play slideshow' }).click();
     await expect.poll(hashPath).toBe('/slideshow');
     expect(await routeState()).toEqual({ ids, start: aerial, label: 'clip 06', paused: false });
-    await backToLibrary(leftAgainAt);
+    await backToLibrary();
     await h.page.mouse.move(0, 0);
   }, 90_000);
 });
