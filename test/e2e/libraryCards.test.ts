@@ -476,7 +476,9 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await controls({ previewMode: 'hover', tagsVisible: true });
     await away();
     await h.page.clock.install();
-    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1000));
+    // The pause must lie ahead of the clock, which runs on until the pause: a minute ahead is ahead
+    // however slowly the page answers.
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 60_000));
   }, 60_000);
 
   afterEach(async () => {

@@ -176,7 +176,9 @@ describe.skipIf(!canOpenWindows())('a scan started by a drop', () => {
     // The scan's found files reach the store on the ingest's next timer tick, and the library is no
     // longer empty then; on a stopped clock they wait for the scan's end, which is held back.
     await win.page.clock.install();
-    await win.page.clock.pauseAt(await win.page.evaluate(() => Date.now() + 1000));
+    // The pause must lie ahead of the clock, which runs on until the pause: a minute ahead is ahead
+    // however slowly the page answers.
+    await win.page.clock.pauseAt(await win.page.evaluate(() => Date.now() + 60_000));
     tap.hold((f) => f.kind === 'event' && f.channel === 'scan-complete');
     await win.dropFiles([dropped]);
     await expect.poll(() => pick.textContent(), { timeout: 30_000 }).toBe('Scanning...');
