@@ -65,7 +65,7 @@ describe('the library views', () => {
     await setRating(['3']);
     await expect.poll(() => cells().count()).toBe(36);
     await settled();
-    await h.page.getByRole('button', { name: 'Next page' }).click();
+    await h.page.getByRole('button', { name: 'Go to next page' }).first().click();
     await expect.poll(() => cells().count()).toBe(RATED - 36);
     await settled();
     await setRating(['0']);

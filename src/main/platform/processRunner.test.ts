@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureReason, runProcess } from './processRunner';
+import { endRunningPrograms, failureReason, runProcess } from './processRunner';
 
 describe('runProcess when the program cannot start', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('runProcess when the program cannot start', () => {
     expect(r.code).toBeNull();
     expect(r.startError).toMatch(reason);
     expect(failureReason(r)).toMatch(reason);
+  });
+});
+
+describe('endRunningPrograms', () => {
+  it('kills the programs still running, so that none outlives the back end', async () => {
+    const runs = [0, 1].map(() => runProcess(process.execPath, ['-e', 'setTimeout(() => {}, 120000)']));
+    const finished = runProcess(process.execPath, ['-e', '0']);
+    expect((await finished).code).toBe(0);
+    await endRunningPrograms();
+    for (const r of await Promise.all(runs)) expect(r.code).toBeNull();
+    // Nothing left to end: it answers at once.
+    await endRunningPrograms();
   });
 });

@@ -34,6 +34,24 @@ export interface BinaryProcessResult extends ProcessResult {
 
 const DEFAULT_MAX_OUTPUT = 4 * 1024 * 1024;
 
+/** The runs' programs that have not ended yet: quitting ends them, or they would outlive the back end. */
+const running = new Set<ChildProcess>();
+
+/** Kills every program a run started that is still running, and waits (at most `capMs`) until they have gone. */
+export async function endRunningPrograms(capMs = 2000): Promise<void> {
+  const children = [...running];
+  if (children.length === 0) return;
+  const gone = children.map((child) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()))));
+  for (const child of children) {
+    try {
+      child.kill('SIGKILL');
+    } catch {}
+  }
+  let cap: NodeJS.Timeout | undefined;
+  await Promise.race([Promise.all(gone), new Promise<void>((resolve) => (cap = setTimeout(resolve, capMs)))]);
+  clearTimeout(cap);
+}
+
 function tailAppend(chunks: Buffer[], sizeRef: { n: number }, chunk: Buffer, max: number): void {
   chunks.push(chunk);
   sizeRef.n += chunk.length;
@@ -96,6 +114,7 @@ export function runProcess(program: string, args: readonly string[], opts: RunOp
       return;
     }
     child = proc;
+    running.add(proc);
     if (opts.timeoutMs) {
       timer = setTimeout(() => {
         timedOut = true;
@@ -114,8 +133,14 @@ export function runProcess(program: string, args: readonly string[], opts: RunOp
       tailAppend(err, errSize, c, max);
       opts.onStderr?.(c.toString('utf8'));
     });
-    proc.on('error', (e) => finish(null, e.message));
-    proc.on('close', (code) => finish(code, null));
+    proc.on('error', (e) => {
+      running.delete(proc);
+      finish(null, e.message);
+    });
+    proc.on('close', (code) => {
+      running.delete(proc);
+      finish(code, null);
+    });
   });
 }
 

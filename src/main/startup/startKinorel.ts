@@ -16,6 +16,7 @@ import { createErrorBox } from '../platform/dialogBox';
 import { hasDisplay, trayShowsBalloon } from '../platform/environment';
 import { ipcMain } from '../platform/ipcMain';
 import { ignoreClosedOutput, onQuitSignals } from '../platform/processSignals';
+import { endRunningPrograms } from '../platform/processRunner';
 import { requestSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceResult } from '../platform/singleInstance';
 import { findTrayHost } from '../platform/trayHost';
 import { startUiServer } from '../platform/uiServer';
@@ -93,6 +94,8 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     closeDatabase: () => seams.closeDatabase(),
     finish: async () => {
       shutdownClassifier();
+      // FFmpeg runs still going (thumbnails of a page on screen) would go on writing into the data folder.
+      await endRunningPrograms();
       await shell?.closeWindow().catch(() => undefined);
       await server?.close().catch(() => undefined);
       if (lock?.primary) await lock.release().catch(() => undefined);

@@ -1,8 +1,8 @@
-// The library page as it stands until the real cards and controls arrive: the gallery's list in
-// pages of real cells (never virtualised), with the view memory, page hand-over, tag derivation
-// and cross-folder loading that the rest of the UI relies on.
+// The library page as it stands until its chrome and menus arrive: the library's states, the
+// pagination bars and the gallery of real cards (never virtualised), with the view memory, page
+// hand-over, tag derivation and cross-folder loading that the rest of the UI relies on.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
@@ -14,8 +14,13 @@ import { useSessionStore } from '../state/sessionStore';
 import { computeViewKey } from '../state/viewKey';
 import type { VideoStore } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
-import { MUTED } from '../theme/tokens';
-import { GridCell } from './GridCell';
+import type { ImageRecord } from '../state/records/videoRecord';
+import { CustomPagination } from './CustomPagination';
+import { EmptyState } from './EmptyState';
+import { IngestProgressBanner } from './IngestProgressBanner';
+import { LibraryLoadingState } from './LibraryLoadingState';
+import type { SlideshowRouteState } from './routeStates';
+import { VideoGallery } from './VideoGallery';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
@@ -62,16 +67,13 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
   }, [spansFolders, folders]);
 }
 
-function LoadingLine() {
-  const loadingFolder = useVideoStore((s) => s.loadingFolder);
-  const waiting = useVideoStore((s) => s.loadingFolder !== null || s.folders.some((f) => !s.loadedFolderPaths.has(f.path)));
-  const total = useVideoStore((s) => Object.values(s.folderCounts).reduce((a, b) => a + (typeof b === 'number' ? b : 0), 0));
-  if (!waiting) return null;
-  return (
-    <p data-testid="library-loading" style={{ color: MUTED, margin: '0 0 12px' }}>
-      Loading {loadingFolder ?? 'folders'}… ({total} videos)
-    </p>
-  );
+/** Which of the library's states shows: by whether any video is held and whether a load is pending. */
+function useLibraryState(): 'loading' | 'empty' | 'gallery' {
+  return useVideoStore((s) => {
+    if (s.videos.size > 0) return 'gallery';
+    const pending = s.loadingFolder !== null || s.folders.some((f) => !s.loadedFolderPaths.has(f.path));
+    return pending ? 'loading' : 'empty';
+  });
 }
 
 export function LibraryPage() {
@@ -84,7 +86,6 @@ export function LibraryPage() {
   const sortBy = useControlsStore((s) => s.sortBy);
   const letterFilter = useControlsStore((s) => s.letterFilter);
   const videosPerPage = useControlsStore((s) => s.layout.videosPerPage);
-  const videosPerRow = useControlsStore((s) => s.layout.videosPerRow);
   const grouped = useControlsStore((s) => s.layout.showImagesInLibrary === 'grouped');
   const selectedVideoId = useVideoStore((s) => s.selectedVideoId);
   const hydrated = useSessionStore((s) => s.hydrated);
@@ -112,9 +113,6 @@ export function LibraryPage() {
   const entryCount = entries ? entries.length : gallery.length;
   const pageCount = Math.max(1, Math.ceil(entryCount / pageSize));
   const shownPage = Math.min(page, pageCount - 1);
-  const cells: readonly LibraryEntry[] = entries
-    ? entries.slice(shownPage * pageSize, (shownPage + 1) * pageSize)
-    : gallery.slice(shownPage * pageSize, (shownPage + 1) * pageSize).map((item): LibraryEntry => ({ kind: 'video', item }));
 
   useEffect(() => useNavHistoryStore.getState().setViewPage(shownPage), [shownPage]);
 
@@ -132,30 +130,33 @@ export function LibraryPage() {
     );
   }, [focusVideoId, focusIndex >= 0, pageSize, setPage]);
 
-  const onSelect = useCallback((id: string, kind: 'video' | 'image') => {
-    if (kind === 'video') useVideoStore.getState().setSelectedVideo(id);
-  }, []);
+  const navigate = useNavigate();
+  const libraryState = useLibraryState();
+  const onImageOpen = useCallback(
+    (image: ImageRecord) => {
+      const ids = (entries ?? []).filter((e) => e.kind === 'image').map((e) => e.item.id);
+      const routeState: SlideshowRouteState = { ids, start: image.id, paused: true };
+      void navigate('/slideshow', { state: routeState });
+    },
+    [entries, navigate],
+  );
 
   return (
     <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
-      <LoadingLine />
-      <div role="grid" aria-label="Library" aria-rowcount={Math.ceil(cells.length / Math.max(1, videosPerRow))} style={{ display: 'grid', gridTemplateColumns: `repeat(${Math.max(1, videosPerRow)}, minmax(0, 1fr))`, gap: 12 }}>
-        {cells.map((entry) => (
-          <GridCell key={`${entry.kind}-${entry.item.id}`} kind={entry.kind} item={entry.item} selected={entry.kind === 'video' && entry.item.id === selectedVideoId} onSelect={onSelect} />
-        ))}
-      </div>
-      {entryCount === 0 ? <p style={{ color: MUTED }}>No videos to show.</p> : null}
-      <nav aria-label="Pages" style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 16 }}>
-        <button type="button" aria-label="Previous page" disabled={shownPage === 0} onClick={() => setPage(shownPage - 1)}>
-          ‹
-        </button>
-        <span data-testid="library-page-label">
-          Page {shownPage + 1} of {pageCount}
-        </span>
-        <button type="button" aria-label="Next page" disabled={shownPage >= pageCount - 1} onClick={() => setPage(shownPage + 1)}>
-          ›
-        </button>
-      </nav>
+      <IngestProgressBanner />
+      {libraryState === 'loading' ? <LibraryLoadingState /> : null}
+      {libraryState === 'empty' ? <EmptyState /> : null}
+      {libraryState === 'gallery' ? (
+        <>
+          <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />
+          {entries ? (
+            <VideoGallery page={shownPage} onPageChange={setPage} entries={entries} onImageOpen={onImageOpen} />
+          ) : (
+            <VideoGallery page={shownPage} onPageChange={setPage} videos={gallery} onImageOpen={onImageOpen} />
+          )}
+          <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />
+        </>
+      ) : null}
     </section>
   );
 }

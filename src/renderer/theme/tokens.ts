@@ -29,3 +29,6 @@ export const HAIRLINE_BRIGHT = v('--kinorel-hairline-bright');
 export const SANS = "'Geist Variable', -apple-system, BlinkMacSystemFont, 'Segoe UI', sans-serif";
 export const DISPLAY = "'Archivo Variable', 'Archivo Black', 'Helvetica Neue', Arial, sans-serif";
 export const MONO = "'Geist Mono Variable', ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
+
+/** The outline around a control that has the focus from the keyboard. */
+export const FOCUS_OUTLINE = `2px solid ${ACCENT}`;

@@ -1,0 +1,300 @@
+// The gallery paged fast through a large library, in the real page of a headless Kinorel: 100,000
+// rows added with db_upsert_videos whose paths are hard links to 200 generated clips (so every card
+// has a real file and a real thumbnail), 96 cards a page, 20 pages forward with the bar's next
+// button one every 300 ms with previews off, then 20 more in autoplay. Each figure is printed beside
+// its budget; the last line is one JSON object.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { videoInput } from '../test/helpers/videoInput';
+import { median } from './lib/median';
+
+const TOTAL = Number(process.env.GALLERY_TOTAL ?? 100_000);
+const CLIPS = 200;
+const FOLDERS = 20;
+const PER_PAGE = 96;
+const CLICKS = 20;
+const SPACING_MS = 300;
+const MEDIA_ORIGINS = 7;
+
+const run = promisify(execFile);
+
+async function makeClips(dir: string): Promise<string[]> {
+  fs.mkdirSync(dir, { recursive: true });
+  const files = Array.from({ length: CLIPS }, (_, i) => path.join(dir, `source ${String(i).padStart(3, '0')}.mp4`));
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const i = next++;
+      const hue = (i * 37) % 360;
+      await run('ffmpeg', [
+        '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=320x180:rate=10:duration=2`,
+        '-vf', `hue=h=${hue},drawtext=text='${i}':fontsize=48:fontcolor=white:x=10:y=10`,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files[i],
+      ]).catch(() =>
+        // Without a font for drawtext, the colour alone tells the clips apart.
+        run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=320x180:rate=10:duration=2`, '-vf', `hue=h=${hue}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files[i]]),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return files;
+}
+
+/** The back end's FFmpeg children right now. */
+function ffmpegChildren(pid: number): number {
+  let n = 0;
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    let children: string;
+    try {
+      children = fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const child of children.split(' ').filter(Boolean)) {
+      try {
+        if (fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'ffmpeg') n++;
+      } catch {
+        // gone already
+      }
+    }
+  }
+  return n;
+}
+
+const invoke = (h: KinorelPageHarness, command: string, args: unknown) =>
+  h.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+
+// Counts what leaves the document: removed preview elements, and those released (load() without a source).
+const RECORD_RELEASES = `(() => {
+  // tsx names the functions it sends to the page with __name; the page needs the stand-in.
+  globalThis.__name = (fn) => fn;
+  const seen = { removed: 0, released: 0, long: [] };
+  globalThis.__gallerySeen = seen;
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    if (!this.hasAttribute('src')) seen.released += 1;
+    return load.call(this);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.removedNodes) {
+      if (n.nodeName === 'VIDEO') seen.removed += 1;
+      else if (n.querySelectorAll) seen.removed += n.querySelectorAll('video').length;
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
+})();`;
+
+interface Round {
+  cellsMs: number[];
+  clickAt: number[];
+  strayMax: number;
+  playingMax: number;
+  lastThumbsMs: number;
+  roundStart: number;
+  endAt: number;
+}
+
+/** Pages forward `clicks` times through the bar's next button, one every `spacing` ms, measured in the page. */
+function pageForward(h: KinorelPageHarness, clicks: number): Promise<Round> {
+  return h.page.evaluate(
+    async ({ clicks, spacing, perPage }) => {
+      const root = () => document.querySelector('[data-testid="library-scroll-root"]')!;
+      const cellIds = () => [...document.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('data-cell-id'));
+      const nextButton = () => document.querySelector<HTMLButtonElement>('nav[aria-label="Pagination controls"] button[aria-label="Go to next page"]')!;
+      let playingMax = 0;
+      let strayMax = 0;
+      const sampler = setInterval(() => {
+        playingMax = Math.max(playingMax, [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+      }, 20);
+      const cellsMs: number[] = [];
+      const clickAt: number[] = [];
+      const roundStart = performance.timeOrigin + performance.now();
+      for (let i = 0; i < clicks; i++) {
+        const want = String(Number(root().getAttribute('data-page-index')) + 1);
+        const before = new Set(cellIds());
+        const t0 = performance.now();
+        clickAt.push(performance.timeOrigin + t0);
+        const shown = () => {
+          if (root().getAttribute('data-page-index') !== want) return false;
+          const cells = document.querySelectorAll('[role="gridcell"]');
+          return cells.length === perPage && !before.has(cells[0].getAttribute('data-cell-id')) && !before.has(cells[perPage - 1].getAttribute('data-cell-id'));
+        };
+        const arrived = new Promise<number>((resolve) => {
+          if (shown()) {
+            resolve(performance.now() - t0);
+            return;
+          }
+          const watch = new MutationObserver(() => {
+            if (!shown()) return;
+            watch.disconnect();
+            resolve(performance.now() - t0);
+          });
+          watch.observe(root(), { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page-index'] });
+        });
+        nextButton().click();
+        cellsMs.push(await arrived);
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, t0 + spacing - performance.now())));
+        // Just before the next change: every preview element in the document belongs to a shown cell.
+        const current = new Set(cellIds());
+        const stray = [...document.querySelectorAll('video')].filter((v) => !current.has(v.closest('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null)).length;
+        strayMax = Math.max(strayMax, stray);
+      }
+      const last = performance.now();
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')];
+          if (imgs.length === perPage && imgs.every((img) => img.complete && img.naturalWidth > 0)) resolve();
+          else if (performance.now() - last > 60_000) resolve();
+          else setTimeout(check, 25);
+        };
+        check();
+      });
+      const lastThumbsMs = performance.now() - last;
+      clearInterval(sampler);
+      return { cellsMs, clickAt, strayMax, playingMax, lastThumbsMs, roundStart, endAt: performance.timeOrigin + performance.now() };
+    },
+    { clicks, spacing: SPACING_MS, perPage: PER_PAGE },
+  );
+}
+
+async function main(): Promise<void> {
+  const h = await startKinorelPage();
+  const requests: { at: number; origin: string }[] = [];
+  let ffmpegMost = 0;
+  let sampling: ReturnType<typeof setInterval> | null = null;
+  try {
+    await h.page.setViewportSize({ width: 1600, height: 1000 });
+    const started = Date.now();
+    const clips = await makeClips(path.join(h.workDir, 'sources'));
+    const rows = [];
+    const folders = Array.from({ length: FOLDERS }, (_, f) => path.join(h.workDir, 'library', `folder ${String(f).padStart(2, '0')}`));
+    for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < TOTAL; i++) {
+      // Neighbouring rows lie in the same folder, so a page is one folder's run of clips.
+      const file = path.join(folders[Math.floor((i * FOLDERS) / TOTAL)], `clip ${String(i).padStart(6, '0')}.mp4`);
+      fs.linkSync(clips[i % CLIPS], file);
+      rows.push(videoInput(file, { sortIndex: i, durationSec: 2, sizeBytes: 1, addedAt: 1 }));
+    }
+    for (const folder of folders) await invoke(h, 'db_upsert_folder', { path: folder, addedAt: 1 });
+    for (let at = 0; at < rows.length; at += 5000) await invoke(h, 'db_upsert_videos', rows.slice(at, at + 5000));
+    await h.inHook(async (hook, perPage) => {
+      const controls = hook.stores.controls as { getState(): { setVideosPerPage(n: number): void; setPreviewMode(m: string): void } };
+      controls.getState().setVideosPerPage(perPage);
+      controls.getState().setPreviewMode('off');
+      await (hook.persistence.flushPendingWrites as () => Promise<void>)();
+    }, PER_PAGE);
+    console.log(`set up ${TOTAL} rows over ${CLIPS} clips in ${Math.round((Date.now() - started) / 1000)} s`);
+
+    await h.page.context().addInitScript(RECORD_RELEASES);
+    const pageOrigin = new URL(h.page.url()).origin;
+    h.page.on('request', (req) => {
+      const url = req.url();
+      const origin = new URL(url).origin;
+      if (url.includes('/media/') && origin !== pageOrigin) requests.push({ at: Date.now(), origin });
+    });
+    await h.page.reload();
+    const loadStart = Date.now();
+    await h.page.waitForFunction(
+      (total) => {
+        const hook = (globalThis as unknown as { __kinorelTest?: { stores: { videos: { getState(): { videos: { size: number } } } } } }).__kinorelTest;
+        return hook?.stores.videos.getState().videos.size === total && document.querySelectorAll('[role="gridcell"]').length === 96;
+      },
+      TOTAL,
+      { timeout: 300_000, polling: 250 },
+    );
+    console.log(`library of ${TOTAL} loaded in the page in ${Math.round((Date.now() - loadStart) / 1000)} s`);
+    // The first page's thumbnails settle before the paging starts.
+    await h.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((i) => i.complete && i.naturalWidth > 0).length === 96, undefined, { timeout: 120_000, polling: 100 });
+
+    const pid = h.app.child.pid!;
+    sampling = setInterval(() => (ffmpegMost = Math.max(ffmpegMost, ffmpegChildren(pid))), 5);
+    const off = await pageForward(h, CLICKS);
+    const offFfmpeg = ffmpegMost;
+    const maxAutoplay = await h.inHook((hook) => {
+      (hook.stores.controls as { getState(): { setPreviewMode(m: string): void } }).getState().setPreviewMode('autoplay');
+      return (hook.previews.limiter as { counts(): { maxAutoplay: number } }).counts().maxAutoplay;
+    });
+    ffmpegMost = 0;
+    const auto = await pageForward(h, CLICKS);
+    const autoFfmpeg = ffmpegMost;
+    const budgetAfter = await h.inHook((hook) => (hook.previews.limiter as { counts(): { playing: number; autoplay: number; waiting: number } }).counts());
+    const videosAfter = await h.page.evaluate(() => ({ elements: document.querySelectorAll('video').length, playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).length }));
+    clearInterval(sampling);
+    sampling = null;
+
+    const seen = await h.page.evaluate(() => (globalThis as unknown as { __gallerySeen: { removed: number; released: number; long: { at: number; ms: number }[] } }).__gallerySeen);
+    const originsPerPage = (round: Round) =>
+      round.clickAt.map((at, i) => {
+        const end = round.clickAt[i + 1] ?? round.endAt;
+        const inPage = requests.filter((r) => r.at >= at && r.at < end);
+        return { requests: inPage.length, origins: new Set(inPage.map((r) => r.origin)).size };
+      });
+    const minOrigins = (round: Round) => {
+      const all = originsPerPage(round);
+      const pages = all.filter((p) => p.requests >= MEDIA_ORIGINS);
+      return { pages: pages.length, min: pages.length ? Math.min(...pages.map((p) => p.origins)) : 0, last: all[all.length - 1]?.origins ?? 0 };
+    };
+    // Long tasks carry page times; a round's own are those from its start to the next round's.
+    const timeOrigin = await h.page.evaluate(() => performance.timeOrigin);
+    const longIn = (round: Round) => {
+      const from = round.roundStart - timeOrigin;
+      const to = round === off ? auto.roundStart - timeOrigin : Number.POSITIVE_INFINITY;
+      return seen.long.filter((t) => t.at >= from && t.at < to);
+    };
+    const report = (label: string, round: Round, ffmpeg: number) => {
+      const long = longIn(round);
+      const origins = minOrigins(round);
+      const figures = {
+        cellsMedianMs: Math.round(median(round.cellsMs)),
+        cellsWorstMs: Math.round(Math.max(...round.cellsMs)),
+        longTasksOver50: long.filter((t) => t.ms > 50).length,
+        longestTaskMs: Math.round(long.reduce((m, t) => Math.max(m, t.ms), 0)),
+        ffmpegChildrenMax: ffmpeg,
+        mediaOriginsMinPerPage: origins.min,
+        mediaOriginsLastPage: origins.last,
+        pagesWithSevenRequests: origins.pages,
+        strayPreviewElementsMax: round.strayMax,
+        playingMax: round.playingMax,
+        lastPageThumbnailsMs: Math.round(round.lastThumbsMs),
+      };
+      console.log(`${label}:`);
+      console.log(`  new page's cells in the document: median ${figures.cellsMedianMs} ms, worst ${figures.cellsWorstMs} ms   (budget 100 ms)`);
+      console.log(`  long tasks over 50 ms after the first page: ${figures.longTasksOver50}, longest ${figures.longestTaskMs} ms   (budget 0 over 50 ms)`);
+      console.log(`  FFmpeg children at once: ${ffmpeg}   (budget at most 3)`);
+      console.log(`  media origins per page: at least ${origins.min} of ${MEDIA_ORIGINS} over the ${origins.pages} pages with ${MEDIA_ORIGINS}+ media requests, ${origins.last} for the last page   (budget at least 5)`);
+      console.log(`  preview elements outside the shown page: ${round.strayMax}   (budget 0)`);
+      if (label === 'autoplay') console.log(`  playing at once: ${round.playingMax}   (budget the autoplay cap, ${maxAutoplay})`);
+      console.log(`  last page's thumbnails all drawn ${figures.lastPageThumbnailsMs} ms after the last click   (budget 10000 ms)`);
+      return figures;
+    };
+    const offFigures = report('previews off', off, offFfmpeg);
+    const autoFigures = report('autoplay', auto, autoFfmpeg);
+    console.log(`after the autoplay round: ${videosAfter.elements} preview elements, ${videosAfter.playing} playing; the budget holds ${budgetAfter.autoplay} autoplay and ${budgetAfter.playing} playing admissions, ${budgetAfter.waiting} waiting`);
+    console.log(`preview elements removed ${seen.removed}, released ${seen.released}   (budget every removed one released)`);
+    console.log(
+      JSON.stringify({
+        bench: 'gallery',
+        videos: TOTAL,
+        perPage: PER_PAGE,
+        clicks: CLICKS,
+        spacingMs: SPACING_MS,
+        off: offFigures,
+        autoplay: { ...autoFigures, autoplayCap: maxAutoplay },
+        previewElementsRemoved: seen.removed,
+        previewElementsReleased: seen.released,
+        afterAutoplay: { ...videosAfter, budget: budgetAfter },
+      }),
+    );
+  } finally {
+    if (sampling) clearInterval(sampling);
+    await h.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

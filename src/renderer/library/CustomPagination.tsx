@@ -1,0 +1,52 @@
+// The pagination bar: the item count, the page buttons and the page size.
+import MenuItem from '@mui/material/MenuItem';
+import Pagination from '@mui/material/Pagination';
+import Select from '@mui/material/Select';
+import { useControlsStore } from '../state/controlsStore';
+import { MUTED } from '../theme/tokens';
+import { clipCountLabel, pageCountOf, PAGE_SIZE_OPTIONS } from './galleryLayout';
+
+export interface CustomPaginationProps {
+  count: number;
+  page: number;
+  onChange(page: number): void;
+}
+
+export function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
+  const pageSize = useControlsStore((s) => s.layout.videosPerPage);
+  if (count === 0) return null;
+  return (
+    <nav aria-label="Pagination controls" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0', flexWrap: 'wrap' }}>
+      <span data-testid="pagination-count" style={{ color: MUTED, fontSize: 13 }}>
+        {clipCountLabel(count)}
+      </span>
+      <Pagination
+        aria-label="Page navigation"
+        count={pageCountOf(count, pageSize)}
+        page={page + 1}
+        siblingCount={1}
+        boundaryCount={1}
+        size="small"
+        onChange={(_event, n) => onChange(n - 1)}
+      />
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, marginLeft: 'auto', color: MUTED, fontSize: 13 }}>
+        Per page
+        <Select
+          size="small"
+          value={pageSize}
+          inputProps={{ 'aria-label': 'Items per page' }}
+          onChange={(event) => {
+            useControlsStore.getState().setVideosPerPage(Number(event.target.value));
+            onChange(0);
+          }}
+        >
+          {PAGE_SIZE_OPTIONS.map((n) => (
+            <MenuItem key={n} value={n}>
+              {n}
+            </MenuItem>
+          ))}
+        </Select>
+      </span>
+    </nav>
+  );
+}

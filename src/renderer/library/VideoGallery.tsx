@@ -1,0 +1,156 @@
+// One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useControlsStore } from '../state/controlsStore';
+import { selectFilteredVideos, type LibraryEntry } from '../state/library/librarySelectors';
+import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
+import { useVideoStore } from '../state/videoStore';
+import { MUTED } from '../theme/tokens';
+import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
+import { ImageCard } from './ImageCard';
+import { useVisibleHeight } from './useVisibleHeight';
+import { VideoCard } from './VideoCard';
+
+export interface VideoGalleryProps {
+  page: number;
+  onPageChange(page: number): void;
+  videos?: readonly VideoRecord[];
+  entries?: readonly LibraryEntry[];
+  onImageOpen?: (image: ImageRecord) => void;
+}
+
+const bySortIndex = (a: VideoRecord, b: VideoRecord) => (Number(a.sortIndex) || 0) - (Number(b.sortIndex) || 0);
+
+/** The store's own list when none is given: filtered when filters are set, in sortIndex order. */
+function useStoreVideos(enabled: boolean): readonly VideoRecord[] {
+  const videos = useVideoStore((s) => s.videos);
+  const filters = useVideoStore((s) => s.filters);
+  const tagParents = useVideoStore((s) => s.tagParents);
+  const studioParents = useVideoStore((s) => s.studioParents);
+  const videoPeople = useVideoStore((s) => s.videoPeople);
+  const people = useVideoStore((s) => s.people);
+  const videoStudios = useVideoStore((s) => s.videoStudios);
+  const studios = useVideoStore((s) => s.studios);
+  return useMemo(() => {
+    if (!enabled) return [];
+    const list = filters ? selectFilteredVideos({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios }) : [...videos.values()];
+    return [...list].sort(bySortIndex);
+  }, [enabled, videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios]);
+}
+
+/** A DOM id for a cell, so that its row can own it. */
+const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+
+interface Cell {
+  id: string;
+  entry: LibraryEntry;
+}
+
+export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen }: VideoGalleryProps) {
+  const pageSize = useControlsStore((s) => s.layout.videosPerPage);
+  const columns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
+  const storeVideos = useStoreVideos(!Array.isArray(entries) && !Array.isArray(videos));
+  const mixed = Array.isArray(entries);
+  const list = mixed ? entries : (videos ?? storeVideos);
+  const count = list.length;
+
+  const cells: Cell[] = useMemo(() => {
+    if (mixed) return pageSlice(entries, page, pageSize).map((entry) => ({ id: `${entry.kind}-${entry.item.id}`, entry }));
+    return pageSlice(list as readonly VideoRecord[], page, pageSize).map((item) => ({ id: `video-${item.id}`, entry: { kind: 'video', item } }));
+  }, [mixed, entries, list, page, pageSize]);
+  const rows = useMemo(() => {
+    const out: Cell[][] = [];
+    for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
+    return out;
+  }, [cells, columns]);
+
+  // A shrinking list that leaves the page behind asks for the first page.
+  const lastCount = useRef(count);
+  useEffect(() => {
+    const before = lastCount.current;
+    lastCount.current = count;
+    if (shrinkAsksFirstPage(before, count, page, pageSize)) onPageChange(0);
+  }, [count, page, pageSize, onPageChange]);
+
+  const [active, setActive] = useState(0);
+  const shownActive = clampActiveCell(active, cells.length);
+  useEffect(() => {
+    if (shownActive !== active) setActive(shownActive);
+  }, [shownActive, active]);
+
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const onNav = (event: Event) => {
+      const next = moveActiveCell(shownActive, (event as CustomEvent<{ dir?: unknown }>).detail?.dir, columns, cells.length);
+      if (next !== null) setActive(next);
+    };
+    const onPage = (event: Event) => {
+      const next = pageAfterHotkey(page, (event as CustomEvent<{ dir?: unknown }>).detail?.dir);
+      if (next !== null) onPageChange(next);
+    };
+    window.addEventListener('hotkey-library-nav', onNav);
+    window.addEventListener('hotkey-library-page', onPage);
+    return () => {
+      window.removeEventListener('hotkey-library-nav', onNav);
+      window.removeEventListener('hotkey-library-page', onPage);
+    };
+  }, [page, onPageChange, columns, cells.length, shownActive]);
+
+  // The keyboard focus follows the active cell while it is inside the grid.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid || !grid.contains(document.activeElement)) return;
+    const cell = grid.querySelector<HTMLElement>(`[data-cell-index="${shownActive}"]`);
+    if (cell && !cell.contains(document.activeElement)) cell.focus();
+  }, [shownActive]);
+
+  const onCellFocus = useCallback((index: number) => setActive(index), []);
+  const visibleHeight = useVisibleHeight(gridRef);
+
+  if (count === 0) {
+    return (
+      <div ref={gridRef} style={{ padding: '48px 16px', textAlign: 'center' }}>
+        <div style={{ fontSize: 16 }}>No clips found</div>
+        <div style={{ color: MUTED, fontSize: 13, marginTop: 4 }}>Add a folder or adjust your filters.</div>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={gridRef}
+      role="grid"
+      aria-label="Video gallery"
+      aria-rowcount={rows.length}
+      aria-colcount={columns}
+      style={{
+        position: 'relative',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: 'minmax(auto, 1fr)',
+        gap: GUTTER_PX,
+        minHeight: visibleHeight > 0 ? visibleHeight : undefined,
+      }}
+    >
+      {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+          another row keeps its card (and the card its state). */}
+      {rows.map((row, r) => (
+        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }} />
+      ))}
+      {cells.map((cell, index) => (
+        <div
+          role="gridcell"
+          key={cell.id}
+          id={domIdOf(cell.id)}
+          data-cell-id={cell.id}
+          data-cell-index={index}
+          aria-colindex={(index % columns) + 1}
+          tabIndex={index === shownActive ? 0 : -1}
+          onFocus={() => onCellFocus(index)}
+          style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {cell.entry.kind === 'image' ? <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} /> : <VideoCard video={cell.entry.item} />}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+// Pure rules of the gallery's cards: chips, stars, typed tags, the duration label, thumbnail keys
+// and URLs, and when a card previews with which component.
+import { normalizeForTag } from '../lib/cardText';
+
+export type ChipTone = 'user' | 'auto' | 'more';
+
+export interface ChipItem {
+  label: string;
+  tone: ChipTone;
+}
+
+/** The chips a card shows before the reveal chip. */
+export const DEFAULT_MAX_VISIBLE = 12;
+
+/** User tags first, in their order, then derived tags that are not also user tags (exact match). */
+export function tagChipItems(autoTags: readonly string[] = [], userTags: readonly string[] = []): ChipItem[] {
+  const own = new Set(userTags);
+  return [
+    ...userTags.map((label): ChipItem => ({ label, tone: 'user' })),
+    ...autoTags.filter((tag) => !own.has(tag)).map((label): ChipItem => ({ label, tone: 'auto' })),
+  ];
+}
+
+/** The rating the stars show: a number clamped to 0..5. */
+export function shownRating(value: unknown): number {
+  const n = Number(value ?? 0);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(5, Math.max(0, n));
+}
+
+/** What a star choice sends: 0 when it equals the shown rating or the control cleared it, else the star. */
+export function chosenRating(chosen: number | null, shown: number): number {
+  if (chosen === null || chosen === shown) return 0;
+  return chosen;
+}
+
+/**
+ * Appends the comma-separated tags typed into a card's field to its user tags. Answers
+ * `blank` for a blank text (nothing happens, the field keeps it), `unchanged` when nothing new came.
+ */
+export function appendTypedTags(existing: readonly string[], typed: string): { kind: 'blank' } | { kind: 'unchanged' } | { kind: 'added'; tags: string[] } {
+  if (typed.trim() === '') return { kind: 'blank' };
+  const tags = [...existing];
+  const seen = new Set(existing);
+  for (const part of typed.trim().split(',')) {
+    const tag = normalizeForTag(part);
+    if (tag === undefined || seen.has(tag)) continue;
+    seen.add(tag);
+    tags.push(tag);
+  }
+  return tags.length === existing.length ? { kind: 'unchanged' } : { kind: 'added', tags };
+}
+
+/** The card's duration label: "" when missing, "m:ss" below an hour, else "h:mm:ss". */
+export function formatCardDuration(durationSec: unknown): string {
+  if (typeof durationSec !== 'number' || !Number.isFinite(durationSec)) return '';
+  const total = Math.max(0, Math.floor(durationSec));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = String(total % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
+}
+
+/** A video card's queue key: the path, a colon and the picked second (nothing when none). */
+export function videoThumbnailKey(path: string, pickedAtSec: unknown): string {
+  return `${path}:${typeof pickedAtSec === 'number' ? String(pickedAtSec) : ''}`;
+}
+
+/** A thumbnail URL that changes with each pick, so a re-picked file at the same path is loaded afresh. */
+export function withPickVersion(url: string, pickedAtSec: unknown): string {
+  if (typeof pickedAtSec !== 'number' || !Number.isFinite(pickedAtSec)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}v=${encodeURIComponent(String(pickedAtSec))}`;
+}
+
+export type PreviewMode = 'off' | 'hover' | 'autoplay';
+
+export interface PreviewFacts {
+  mode: PreviewMode;
+  hovering: boolean;
+  sticky: boolean;
+  forceAll: boolean;
+  inViewport: boolean;
+  everHovered: boolean;
+  hasPath: boolean;
+}
+
+/** Whether the card asks its preview to run. */
+export function isPreviewActive(f: Pick<PreviewFacts, 'mode' | 'hovering' | 'sticky' | 'forceAll'>): boolean {
+  return f.mode === 'autoplay' || f.sticky || f.hovering || f.forceAll;
+}
+
+/** Whether the card mounts its preview layer. */
+export function shouldShowPreview(f: PreviewFacts): boolean {
+  return f.mode !== 'off' && isPreviewActive(f) && f.inViewport && f.hasPath && (f.everHovered || f.forceAll);
+}
+
+/** Whether the preview walks the video's sections rather than its usual segments. */
+export function usesCompilationPreview(repeatEnding: boolean, override: boolean, hasSections: boolean): boolean {
+  return !repeatEnding && override && hasSections;
+}

@@ -1,0 +1,355 @@
+// The library's states, the gallery's pages and the thumbnail queue, in the real page against the
+// real headless back end. Folder scans are real (a scripted folder dialog); the tap on the bridge
+// socket holds back a scan's events or a folder load's replies so that each state can be looked at,
+// and pushes scripted scan events for the banner's texts.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { useControlsStore } from '../../src/renderer/state/controlsStore';
+import type { useVideoStore } from '../../src/renderer/state/videoStore';
+import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { makeClip, tempDir } from '../helpers/lavfiClips';
+import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
+import { tapBridgeSocket, type SocketTap } from '../helpers/socketTap';
+import { videoInput } from '../helpers/videoInput';
+import { canOpenWindows, startVirtualDisplay } from '../helpers/virtualDisplay';
+import { startWindowedKinorel, type WindowedKinorel } from '../helpers/windowedKinorel';
+
+type VideoStore = typeof useVideoStore;
+type ControlsStore = typeof useControlsStore;
+
+const invokeIn = (page: Page, command: string, args: unknown = {}) =>
+  page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+const invoke = (h: KinorelPageHarness, command: string, args: unknown = {}) => invokeIn(h.page, command, args);
+
+async function seedFolder(h: KinorelPageHarness, folder: string, count: number, first = 0, file?: (i: number) => string): Promise<void> {
+  await invoke(h, 'db_upsert_folder', { path: folder, addedAt: Date.now() });
+  const rows = Array.from({ length: count }, (_, k) => {
+    const i = first + k;
+    return videoInput(file ? file(i) : `${folder}/clip ${String(i).padStart(4, '0')}.mp4`, { sortIndex: i, durationSec: 2 });
+  });
+  for (let at = 0; at < rows.length; at += 500) await invoke(h, 'db_upsert_videos', rows.slice(at, at + 500));
+}
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+async function harness(): Promise<{ h: KinorelPageHarness; tap: SocketTap; zenity: ScriptedProgram }> {
+  const bin = tempDir('kinorel-bin-');
+  const zenity = installScriptedProgram(bin, 'zenity', '\n');
+  const h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  cleanups.push(() => fs.rmSync(bin, { recursive: true, force: true }), async () => expect(await h.stop()).toBe(0));
+  const tap = await tapBridgeSocket(h.page);
+  return { h, tap, zenity };
+}
+
+describe('the loading panel', () => {
+  let h: KinorelPageHarness;
+  let tap: SocketTap;
+  beforeAll(async () => {
+    ({ h, tap } = await harness());
+  }, 60_000);
+
+  it('counts the stored videos of the watched folders while their rows are on their way', async () => {
+    const panel = h.page.getByRole('status', { name: 'Loading library' });
+    const lines = () => panel.locator('h2, p').allTextContents();
+    tap.hold((f) => f.kind === 'reply' && f.channel === 'db_load_folder_videos');
+
+    await seedFolder(h, '/videos/me/Holiday', 1);
+    await h.page.reload();
+    await expect.poll(lines, { timeout: 20_000 }).toEqual(['Loading your library…', '1 videos across 1 folder', 'Loading .../me/Holiday…']);
+
+    await seedFolder(h, '/videos/me/Work', 1233, 1);
+    await h.page.reload();
+    await expect.poll(lines, { timeout: 20_000 }).toEqual(['Loading your library…', '1,234 videos across 2 folders', expect.stringMatching(/^Loading \.\.\.\/me\/(Holiday|Work)…$/)]);
+
+    tap.hold(null);
+    tap.release();
+    await expect.poll(() => h.page.getByRole('gridcell').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await panel.count()).toBe(0);
+  }, 60_000);
+});
+
+describe('the empty library, Pick Folder and the scan banner', () => {
+  let h: KinorelPageHarness;
+  let tap: SocketTap;
+  let zenity: ScriptedProgram;
+  let many: string;
+  const LINKS = 1100;
+  beforeAll(async () => {
+    ({ h, tap, zenity } = await harness());
+    const empty = path.join(h.workDir, 'Nothing here');
+    fs.mkdirSync(empty);
+    await invoke(h, 'db_upsert_folder', { path: empty, addedAt: Date.now() });
+    many = path.join(h.workDir, 'Footage', 'Many');
+    fs.mkdirSync(many, { recursive: true });
+    const clip = makeClip(h.workDir, { name: 'one.mp4', durationSec: 1 });
+    for (let i = 0; i < LINKS; i++) fs.linkSync(clip, path.join(many, `clip ${i}.mp4`));
+    await h.page.reload();
+  }, 60_000);
+
+  const banner = () => h.page.getByTestId('scan-banner');
+  const bannerText = async () => [await banner().getByTestId('scan-banner-text').textContent(), await banner().getByTestId('scan-banner-count').textContent()];
+
+  it('shows the empty state; the pick reads "Scanning..." while busy; the banner counts live, cancels and goes', async () => {
+    const empty = h.page.getByRole('region', { name: 'Empty library' });
+    await empty.waitFor({ timeout: 20_000 });
+    await expect.poll(() => empty.locator('h2, p').allTextContents()).toEqual([
+      'Drop a folder, or pick one.',
+      'Kinorel scans with on-device scene recognition, tags clips automatically, and never uploads anything.',
+    ]);
+    const pick = empty.getByRole('button', { name: 'Pick a folder to add to your library' });
+    expect(await pick.textContent()).toBe('Pick Folder');
+
+    tap.hold((f) => f.kind === 'event' && (f.channel === 'scan-entry' || f.channel === 'scan-complete'));
+    zenity.answer(`${many}\n`);
+    await pick.click();
+    await expect.poll(() => pick.textContent()).toBe('Scanning...');
+    expect(await pick.isDisabled()).toBe(true);
+    await expect.poll(() => tap.held().map((f) => f.channel), { timeout: 30_000 }).toEqual(['scan-entry', 'scan-entry', 'scan-entry', 'scan-complete']);
+    expect(await banner().count()).toBe(0);
+
+    tap.release(1);
+    await expect.poll(bannerText).toEqual(['Scanning .../Footage/Many...', '500 files found']);
+    tap.release(1);
+    await expect.poll(bannerText).toEqual(['Scanning .../Footage/Many...', '1,000 files found']);
+    tap.release(1);
+    await expect.poll(bannerText).toEqual(['Scanning .../Footage/Many...', '1,100 files found']);
+    await banner().getByRole('button', { name: 'Cancel folder scan' }).click();
+    await expect.poll(bannerText).toEqual(['Cancelling scan...', '1,100 files found']);
+    expect(await banner().getByRole('button', { name: 'Cancel folder scan' }).isDisabled()).toBe(true);
+
+    tap.hold(null);
+    tap.release();
+    await expect.poll(() => banner().count()).toBe(0);
+    // The scan had already ended when Cancel came, so the indexer starts; it is not this test's business.
+    await expect
+      .poll(async () => {
+        await invoke(h, 'cancel_indexer');
+        return ((await invoke(h, 'get_indexer_status')) as { cancelled?: boolean }).cancelled;
+      })
+      .toBe(true);
+  }, 90_000);
+
+  it.each([
+    ['C:\\Users\\me\\Videos', 1, ['Scanning .../me/Videos...', '1 files found']],
+    ['D:\\Clips', 1234, ['Scanning D:/Clips...', '1,234 files found']],
+    ['/home/me/clips/new', 12, ['Scanning .../clips/new...', '12 files found']],
+  ])('reads the scan of %s with %s found', async (folder, discovered, texts) => {
+    tap.inject('scan-entry', { folder, discovered, entries: [] });
+    await expect.poll(bannerText).toEqual(texts);
+    tap.inject('scan-complete', { folder, discovered, cancelled: false });
+    await expect.poll(() => banner().count()).toBe(0);
+  });
+});
+
+// A drop reaches the page only where the back end controls the window (it tells the page the
+// dropped paths), so this scan starts from a drop on the real window of a virtual display.
+describe.skipIf(!canOpenWindows())('a scan started by a drop', () => {
+  let win: WindowedKinorel;
+  let tap: SocketTap;
+  let media: string;
+  beforeAll(async () => {
+    const display = await startVirtualDisplay();
+    cleanups.push(() => display.stop());
+    media = tempDir('kinorel-drop-scan-');
+    cleanups.push(() => fs.rmSync(media, { recursive: true, force: true }));
+    win = await startWindowedKinorel(display, { KINOREL_TEST_HOOKS: '1' });
+    cleanups.push(() => win.stop());
+    await win.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+    const empty = path.join(media, 'Nothing here');
+    fs.mkdirSync(empty);
+    await invokeIn(win.page, 'db_upsert_folder', { path: empty, addedAt: Date.now() });
+    tap = await tapBridgeSocket(win.page);
+    await win.page.reload();
+  }, 90_000);
+
+  it('makes the empty state\'s Pick Folder read "Scanning..." and refuse clicks until the scan ends', async () => {
+    const pick = win.page.getByRole('region', { name: 'Empty library' }).getByRole('button', { name: 'Pick a folder to add to your library' });
+    await expect.poll(() => pick.textContent(), { timeout: 20_000 }).toBe('Pick Folder');
+    const dropped = path.join(media, 'Dropped');
+    fs.mkdirSync(dropped);
+    makeClip(dropped, { name: 'one.mp4', durationSec: 1 });
+    // The scan's found files reach the store on the ingest's next timer tick, and the library is no
+    // longer empty then; on a stopped clock they wait for the scan's end, which is held back.
+    await win.page.clock.install();
+    // The pause must lie ahead of the clock, which runs on until the pause: a minute ahead is ahead
+    // however slowly the page answers.
+    await win.page.clock.pauseAt(await win.page.evaluate(() => Date.now() + 60_000));
+    tap.hold((f) => f.kind === 'event' && f.channel === 'scan-complete');
+    await win.dropFiles([dropped]);
+    await expect.poll(() => pick.textContent(), { timeout: 30_000 }).toBe('Scanning...');
+    expect(await pick.isDisabled()).toBe(true);
+    await expect.poll(() => tap.held().map((f) => f.channel), { timeout: 30_000 }).toEqual(['scan-complete']);
+    expect(await pick.textContent()).toBe('Scanning...');
+    tap.hold(null);
+    tap.release();
+    await win.page.clock.resume();
+    // The scan's clip fills the library, and the empty state goes.
+    await expect.poll(() => win.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(1);
+    expect(await pick.count()).toBe(0);
+  }, 90_000);
+});
+
+describe('gallery pages and the keyboard cell', () => {
+  let h: KinorelPageHarness;
+  const folder = '/videos/pages';
+  const cells = () => h.page.getByRole('gridcell');
+  const bar = () => h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
+  const pageIndex = async () => Number(await h.page.getByTestId('library-scroll-root').getAttribute('data-page-index'));
+  const layout = (perPage: number, perRow: number) =>
+    h.inHook((hook, l) => (hook.stores.controls as ControlsStore).setState((s) => ({ layout: { ...s.layout, videosPerPage: l.perPage, videosPerRow: l.perRow } })), { perPage, perRow });
+
+  beforeAll(async () => {
+    ({ h } = await harness());
+    await h.page.setViewportSize({ width: 1280, height: 900 });
+    await seedFolder(h, folder, 25);
+    await h.page.reload();
+    await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length > 0, undefined, { timeout: 20_000 });
+    await layout(24, 4);
+    await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length === 24, undefined, { timeout: 20_000 });
+  }, 60_000);
+
+  it('25 items at 24 per page: the bar, one cell on the second page, and page 0 when the list shrinks', async () => {
+    expect(await bar().getByTestId('pagination-count').textContent()).toBe('25 clips');
+    expect(await bar().getByRole('button', { name: /^(page 1|Go to page 2)$/ }).count()).toBe(2);
+    expect(await bar().getByRole('combobox', { name: 'Items per page' }).textContent()).toBe('24');
+    await bar().getByRole('button', { name: 'Go to page 2' }).click();
+    await expect.poll(() => cells().count()).toBe(1);
+    expect(await pageIndex()).toBe(1);
+    expect(await cells().first().getAttribute('data-cell-id')).toMatch(/^video-[0-9a-f]{64}$/);
+
+    // Filtering one video away leaves 24: page 1 is past the end, so the gallery asks for page 0.
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', ['0']));
+    const last = await h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].find((v) => v.sortIndex === 24)!.id);
+    await h.inHook((hook, id) => (hook.stores.videos as VideoStore).getState().setVideoRating(id, 4), last);
+    await expect.poll(pageIndex).toBe(0);
+    await expect.poll(() => cells().count()).toBe(24);
+    expect(await bar().getByTestId('pagination-count').textContent()).toBe('24 clips');
+
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', ['5']));
+    await expect.poll(() => h.page.getByText('No clips found').count()).toBe(1);
+    expect(await h.page.getByText('Add a folder or adjust your filters.').count()).toBe(1);
+    expect(await h.page.getByRole('navigation', { name: 'Pagination controls' }).count()).toBe(0);
+  }, 60_000);
+
+  it.each([
+    [9, 'ArrowRight', 9],
+    [6, 'ArrowDown', 9],
+    [8, 'ArrowDown', 9],
+    [5, 'ArrowUp', 1],
+    [2, 'ArrowUp', 0],
+    [3, 'ArrowRight', 4],
+    [0, 'ArrowLeft', 0],
+  ])('10 cells in 4 columns: cell %s, %s goes to cell %s', async (from, key, to) => {
+    // 22 videos at 12 per page: the second page holds 10 cells.
+    if ((await pageIndex()) !== 1 || (await cells().count()) !== 10) {
+      await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', []));
+      const ids = await h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].filter((v) => v.sortIndex >= 22).map((v) => v.id));
+      await h.inHook((hook, gone) => {
+        const s = (hook.stores.videos as VideoStore).getState();
+        for (const id of gone) s.setVideoRating(id, 5);
+        s.setDropdownFilter('rating', ['0']);
+      }, ids);
+      await layout(12, 4);
+      await expect.poll(() => cells().count()).toBe(12);
+      await bar().getByRole('button', { name: 'Go to page 2' }).click();
+      await expect.poll(() => cells().count()).toBe(10);
+    }
+    await cells().nth(from).focus();
+    await h.page.keyboard.press(key);
+    await expect.poll(() => h.page.evaluate(() => document.activeElement?.getAttribute('data-cell-index') ?? null)).toBe(String(to));
+    expect(await h.page.locator('[role="gridcell"][tabindex="0"]').getAttribute('data-cell-index')).toBe(String(to));
+    expect(await pageIndex()).toBe(1);
+  });
+
+  it('Page Down asks for the page after the last (the page brings it back), Page Up on the first asks nothing', async () => {
+    await cells().first().focus();
+    await h.page.keyboard.press('PageUp');
+    await expect.poll(pageIndex).toBe(0);
+    await h.page.keyboard.press('PageUp');
+    expect(await pageIndex()).toBe(0);
+    await cells().first().focus();
+    await h.page.keyboard.press('PageDown');
+    await expect.poll(pageIndex).toBe(1);
+    await cells().first().focus();
+    await h.page.keyboard.press('PageDown');
+    await expect.poll(pageIndex).toBe(1);
+    await expect.poll(() => cells().count()).toBe(10);
+  });
+});
+
+describe('the thumbnail queue in the page', () => {
+  let h: KinorelPageHarness;
+  let folder: string;
+  const ROWS = 96;
+
+  /** The back end's FFmpeg children right now (their command names). */
+  function ffmpegChildren(pid: number): number {
+    let n = 0;
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      let children: string;
+      try {
+        children = fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8');
+      } catch {
+        continue;
+      }
+      for (const child of children.split(' ').filter(Boolean)) {
+        try {
+          if (fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'ffmpeg') n++;
+        } catch {
+          // gone already
+        }
+      }
+    }
+    return n;
+  }
+
+  beforeAll(async () => {
+    ({ h } = await harness());
+    await h.page.setViewportSize({ width: 1600, height: 1000 });
+    folder = path.join(h.workDir, 'Rows');
+    fs.mkdirSync(folder);
+    // The page size is stored first, so the page after the reload mounts 96 cards at once.
+    await h.inHook(async (hook) => {
+      (hook.stores.controls as ControlsStore).getState().setVideosPerPage(96);
+      await (hook.persistence.flushPendingWrites as () => Promise<void>)();
+    });
+    const clips = h.makeClips(h.workDir, ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'], { durationSec: 2 });
+    for (let i = 0; i < ROWS; i++) fs.linkSync(clips[i % clips.length], path.join(folder, `row ${String(i).padStart(3, '0')}.mp4`));
+    await seedFolder(h, folder, ROWS, 0, (i) => path.join(folder, `row ${String(i).padStart(3, '0')}.mp4`));
+  }, 60_000);
+
+  it('never runs more than 3 FFmpeg children while a page of 96 mounts, and every thumbnail arrives', async () => {
+    const pid = h.app.child.pid!;
+    let most = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        most = Math.max(most, ffmpegChildren(pid));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    const drawn = () => h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((img) => img.complete && img.naturalWidth > 0).length);
+    try {
+      await h.page.reload();
+      await expect.poll(() => h.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(96);
+      // How fast 96 FFmpeg runs go is the machine's business; the queue's is that they keep coming
+      // until the last, so the wait gives up only when no thumbnail arrives for a long while.
+      for (let count = await drawn(), since = Date.now(); count < 96; ) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const now = await drawn();
+        if (now > count) [count, since] = [now, Date.now()];
+        else if (Date.now() - since > 30_000) throw new Error(`the thumbnails stopped at ${count} of 96`);
+      }
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+  }, 300_000);
+});
