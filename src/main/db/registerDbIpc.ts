@@ -1,5 +1,5 @@
 import { assertSettingSize } from './commands/settingSize';
-import { loadFolderCommand } from './commands/folderLoadCommand';
+import { createFolderLoads } from './commands/folderLoads';
 import { randomUUID } from 'node:crypto';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { normalizeSettingOnWrite } from '../../shared/settings/settingsSnapshots';
@@ -25,6 +25,7 @@ import {
   deletePerson,
   deleteStudio,
   deleteVideo,
+  folderReadPool,
   getDb,
   getVideoIdsInCollection,
   initDatabase,
@@ -89,7 +90,27 @@ const trimmedName = (channel: string, args: unknown): string => textField(channe
  */
 export function registerDbIpc(_context?: ServiceContext): void {
   if (ipcMain.has(C.dbLoadAll)) return;
-  const h = ipcMain.handle.bind(ipcMain);
+  // Writes that take more than one turn, until they settle: a folder read waits for those begun before it.
+  const writing = new Set<Promise<unknown>>();
+  const h = (channel: (typeof C)[keyof typeof C], handler: (args: unknown) => unknown): void =>
+    ipcMain.handle(channel, (args) => {
+      const answer = handler(args);
+      if (!(answer instanceof Promise) || channel === C.dbLoadAll || channel === C.dbLoadFolderVideos) return answer;
+      const settled = answer.then(
+        () => undefined,
+        () => undefined,
+      );
+      writing.add(settled);
+      void settled.then(() => writing.delete(settled));
+      return answer;
+    });
+  const folderLoads = createFolderLoads({
+    getDb,
+    pool: folderReadPool,
+    writesSettled: async () => {
+      if (writing.size > 0) await Promise.all([...writing]);
+    },
+  });
 
   h(C.dbLoadAll, () => hydrateRenderer());
   h(C.dbUpsertVideo, (args) => {
@@ -112,7 +133,7 @@ export function registerDbIpc(_context?: ServiceContext): void {
     markFolderRemoved(getDb(), bareText(C.dbDeleteFolder, args, 'the folder path'), Date.now());
     return true;
   });
-  h(C.dbLoadFolderVideos, (args) => loadFolderCommand(getDb, args));
+  h(C.dbLoadFolderVideos, (args) => folderLoads.load(args));
   h(C.dbSetSetting, (args) => {
     const key = textField(C.dbSetSetting, args, 'key');
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
