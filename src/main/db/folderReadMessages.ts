@@ -17,8 +17,8 @@ export type FolderReadReply =
   | { op: 'ready' }
   /** The connection could not be opened; the thread ends. */
   | { op: 'failed'; error: string }
-  /** The answer's JSON text: a page, or a slice's array with `done` on the last slice of a load. */
-  | { op: 'answer'; id: number; text: string; done: boolean }
+  /** The answer's JSON text: a page (with its next cursor), or a slice's array, `done` on the last. */
+  | { op: 'answer'; id: number; text: string; done: boolean; next?: string | null }
   | { op: 'error'; id: number; error: string };
 
 export interface FolderReadThreadData {

@@ -5,6 +5,7 @@ import type { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BIG_FOLDER, folderOf, LIBRARY_ROOT, writeGeneratedLibrary } from '../../../test/helpers/generatedLibrary';
 import { videoInput } from '../../../test/helpers/videoInput';
+import { nextFolderPageLimit, type FolderVideoPage } from '../../shared/folderVideoPages';
 import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { folderVideoSlices, loadFolderCommand } from './commands/folderLoadCommand';
 import { createFolderLoads } from './commands/folderLoads';
@@ -52,7 +53,7 @@ function poolOf(threads = 2): { pool: FolderReadPool; started: Worker[] } {
 
 const loadsOn = (pool: FolderReadPool | null) => createFolderLoads({ getDb: () => db, pool: () => pool, writesSettled: async () => undefined });
 
-/** Every page of a folder through `load`, joined; the record form or the column form as asked. */
+/** Every page of a folder through `load`, growing as the page asks for them; the record form or the column form. */
 async function allPages(load: (args: unknown) => Promise<unknown>, folderPath: string, limit: number, columns: boolean): Promise<unknown[]> {
   const pages: unknown[] = [];
   let cursor: string | null = null;
@@ -60,14 +61,15 @@ async function allPages(load: (args: unknown) => Promise<unknown>, folderPath: s
     const page = decodedAnswer(await load({ folderPath, limit, cursor, columns })) as { nextCursor: string | null };
     pages.push(page);
     cursor = page.nextCursor;
+    limit = nextFolderPageLimit(limit);
   } while (cursor !== null);
   return pages;
 }
 
 describe('folder reads on their own threads', () => {
   it.each([
-    ['the whole library (sort index walked)', LIBRARY_ROOT, 1000],
-    ['the folder of 5,000 (its rows sorted)', BIG_FOLDER, 700],
+    ['the whole library (sort index walked)', LIBRARY_ROOT, 500],
+    ['the folder of 5,000 (its rows sorted)', BIG_FOLDER, 300],
     ['a small folder', SMALL_FOLDER, 5],
     ['a folder that holds nothing', '/elsewhere', 10],
   ])('pages of %s, in both forms, equal the ones read on the event loop', async (_name, folder, limit) => {
@@ -90,6 +92,19 @@ describe('folder reads on their own threads', () => {
     upsertVideo(db, videoInput(`${folder}/new.mp4`, { sortIndex: 1 }));
     const page = decodedAnswer(await load.load({ folderPath: folder, limit: 10 })) as { videos: { path: string }[] };
     expect(page.videos.map((v) => v.path)).toEqual([`${folder}/new.mp4`]);
+  });
+
+  it('a page read ahead is not answered once a write came after it', async () => {
+    const load = loadsOn(poolOf(1).pool);
+    const first = decodedAnswer(await load.load({ folderPath: BIG_FOLDER, limit: 10 })) as FolderVideoPage;
+    // On the one thread, a later folder's page is read after the first folder's page read ahead.
+    await load.load({ folderPath: SMALL_FOLDER, limit: 1 });
+    const next = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(10), cursor: first.nextCursor };
+    const target = (loadFolderCommand(() => db, next) as FolderVideoPage).videos[0];
+    upsertVideo(db, videoInput(target.path, { sortIndex: target.sortIndex, displayTitle: 'written after the first page' }));
+    const second = decodedAnswer(await load.load(next)) as FolderVideoPage;
+    expect(second.videos[0].displayTitle).toBe('written after the first page');
+    expect(second).toEqual(loadFolderCommand(() => db, next));
   });
 
   it('waits for a write still running before it reads', async () => {

@@ -14,7 +14,7 @@ interface Job {
   /** A whole load's slices after its first are read on the thread that holds it. */
   load?: LoadState;
   retried: boolean;
-  resolve(answer: { text: string; done: boolean }): void;
+  resolve(answer: { text: string; done: boolean; next?: string | null }): void;
   reject(error: Error): void;
 };
 
@@ -37,8 +37,8 @@ export interface FolderPageRequest {
 }
 
 export interface FolderReadPool {
-  /** The page's answer as JSON text, `last` when no page follows; `rank` orders waiting requests, lowest first. */
-  page(request: FolderPageRequest, rank: number): Promise<{ text: string; last: boolean }>;
+  /** The page's answer as JSON text and its next cursor (null: the last page); `rank` orders waiting requests, lowest first. */
+  page(request: FolderPageRequest, rank: number): Promise<{ text: string; nextCursor: string | null }>;
   /** A whole load's slices in order, each the JSON text of an array of records. */
   wholeLoad(folderPath: string, rank: number): AsyncIterable<string>;
   /** False once no thread can serve (none could open the file, or too many died): read in-thread. */
@@ -110,7 +110,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     const job = thread.job;
     thread.job = null;
     if (job) {
-      if (reply.op === 'answer') job.resolve({ text: reply.text, done: reply.done });
+      if (reply.op === 'answer') job.resolve({ text: reply.text, done: reply.done, next: reply.next });
       else job.reject(new Error(reply.error));
     }
     pump();
@@ -159,7 +159,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     }
   }
 
-  function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ text: string; done: boolean }> {
+  function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ text: string; done: boolean; next?: string | null }> {
     if (closed) return Promise.reject(stopped());
     if (!started) {
       started = true;
@@ -175,8 +175,8 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
 
   return {
     async page(request, rank) {
-      const { text, done } = await submit({ op: 'page', ...request }, rank);
-      return { text, last: done };
+      const { text, next } = await submit({ op: 'page', ...request }, rank);
+      return { text, nextCursor: next ?? null };
     },
     wholeLoad(folderPath, rank) {
       return {

@@ -28,7 +28,7 @@ function open(file: string): Db {
 
 function serve(db: Db): void {
   const loads = new Map<number, FolderSliceReader>();
-  const answer = (request: FolderReadRequest & { id: number }, read: () => { text: string; done: boolean }): void => {
+  const answer = (request: FolderReadRequest & { id: number }, read: () => { text: string; done: boolean; next?: string | null }): void => {
     try {
       post({ op: 'answer', id: request.id, ...read() });
     } catch (error) {
@@ -41,7 +41,7 @@ function serve(db: Db): void {
         return answer(request, () => {
           const page = loadFolderVideoPage(db, request.folderPath, request.limit, request.cursor);
           const value: unknown = request.columns ? ({ ...toValueRows(page.videos), nextCursor: page.nextCursor } satisfies FolderVideoRowsPage) : page;
-          return { text: JSON.stringify(value), done: page.nextCursor === null };
+          return { text: JSON.stringify(value), done: page.nextCursor === null, next: page.nextCursor };
         });
       case 'slice':
         return answer(request, () => {

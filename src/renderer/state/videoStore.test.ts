@@ -96,7 +96,7 @@ describe('ensureFolderLoaded', () => {
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4', { favorite: false, rating: 4 }), row('y', '/lib/y.mp4')], nextCursor: 'c1' });
     await flush();
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'held']);
-    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
+    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: 2 * FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
     bridge.pending[1].resolve({ videos: [row('z', '/lib/z.mp4'), { id: 7 }, null], nextCursor: null });
     await done;
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'z', 'held']);
