@@ -41,6 +41,8 @@ export interface FolderReadPool {
   page(request: FolderPageRequest, rank: number): Promise<{ text: string; nextCursor: string | null }>;
   /** A whole load's slices in order, each the JSON text of an array of records. */
   wholeLoad(folderPath: string, rank: number): AsyncIterable<string>;
+  /** Starts the threads now (else on the first request), so that the first read need not wait for them. */
+  start(): void;
   /** False once no thread can serve (none could open the file, or too many died): read in-thread. */
   available(): boolean;
   /** Ends every thread; waiting and running requests fail. */
@@ -159,12 +161,15 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     }
   }
 
+  function start(): void {
+    if (started || closed) return;
+    started = true;
+    for (let i = 0; i < size; i++) spawn();
+  }
+
   function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ text: string; done: boolean; next?: string | null }> {
     if (closed) return Promise.reject(stopped());
-    if (!started) {
-      started = true;
-      for (let i = 0; i < size; i++) spawn();
-    }
+    start();
     if (threads.length === 0) return Promise.reject(new Error('the folder could not be read: no folder-read thread runs'));
     if (load?.thread?.ended) return Promise.reject(new Error('the folder could not be read: the folder-read thread stopped'));
     return new Promise((resolve, reject) => {
@@ -207,6 +212,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
         },
       };
     },
+    start,
     available,
     stop() {
       if (closed) return;

@@ -1,5 +1,5 @@
 import { assertSettingSize } from './commands/settingSize';
-import { createFolderLoads } from './commands/folderLoads';
+import { createFolderLoads, totalChanges } from './commands/folderLoads';
 import { randomUUID } from 'node:crypto';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { normalizeSettingOnWrite } from '../../shared/settings/settingsSnapshots';
@@ -104,15 +104,22 @@ export function registerDbIpc(_context?: ServiceContext): void {
       void settled.then(() => writing.delete(settled));
       return answer;
     });
+  // Rows changed by settings writes, which no folder page shows: they must not void a page read ahead.
+  let settingChanges = 0;
   const folderLoads = createFolderLoads({
     getDb,
     pool: folderReadPool,
     writesSettled: async () => {
       if (writing.size > 0) await Promise.all([...writing]);
     },
+    pageChanges: () => totalChanges(getDb()) - settingChanges,
   });
 
-  h(C.dbLoadAll, () => hydrateRenderer());
+  h(C.dbLoadAll, () => {
+    // The page asks for its folders next: their reading threads start meanwhile.
+    folderReadPool()?.start();
+    return hydrateRenderer();
+  });
   h(C.dbUpsertVideo, (args) => {
     upsertVideo(getDb(), argRecord(C.dbUpsertVideo, args) as unknown as VideoUpsertInput);
     return true;
@@ -139,7 +146,9 @@ export function registerDbIpc(_context?: ServiceContext): void {
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
     const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
     assertSettingSize(key, value);
+    const before = totalChanges(getDb());
     setSetting(getDb(), key, value);
+    settingChanges += totalChanges(getDb()) - before;
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {

@@ -165,6 +165,24 @@ describe('ensureFolderLoaded', () => {
     expect(s().loadingFolder).toBeNull();
   });
 
+  it('loads every folder after the folder already being loaded on its own', async () => {
+    s().addFolder('/a');
+    s().addFolder('/b');
+    s().addFolder('/c');
+    const shown = s().ensureFolderLoaded('/b');
+    const all = s().ensureAllFoldersLoaded();
+    await flush();
+    expect(bridge.calls.map((c) => (c.args as { folderPath: string }).folderPath)).toEqual(['/b']);
+    bridge.pending[0].resolve({ videos: [row('b1', '/b/1.mp4')], nextCursor: null });
+    await shown;
+    await flush();
+    expect(bridge.calls.map((c) => (c.args as { folderPath: string }).folderPath)).toEqual(['/b', '/a', '/c']);
+    bridge.pending[1].resolve({ videos: [], nextCursor: null });
+    bridge.pending[2].resolve({ videos: [], nextCursor: null });
+    await all;
+    expect(s().loadedFolderPaths).toEqual(new Set(['/a', '/b', '/c']));
+  });
+
   it('drops pages of a load begun before a reset', async () => {
     const done = s().ensureFolderLoaded('/lib');
     s().reset();

@@ -16,6 +16,11 @@ export interface FolderLoadsDeps {
   pool: () => FolderReadPool | null;
   /** Settles once the writes begun before this call have committed. */
   writesSettled: () => Promise<void>;
+  /**
+   * A count that moves with every write a folder page could show; by default the connection's count
+   * of changed rows (every write of the back end goes through its one connection).
+   */
+  pageChanges?: () => number;
 }
 
 export interface FolderLoads {
@@ -26,13 +31,17 @@ type PageAnswer = { text: string; nextCursor: string | null };
 
 interface ReadAhead {
   request: FolderPageRequest;
-  /** The connection's count of changed rows when the read was asked for: any write since voids it. */
+  /** The connection and its count of changes when the read was asked for: any write since voids it. */
+  db: Db;
   changes: number;
   answer: Promise<PageAnswer>;
 }
 
 const sameRequest = (a: FolderPageRequest, b: FolderPageRequest): boolean =>
   a.folderPath === b.folderPath && a.cursor === b.cursor && a.limit === b.limit && a.columns === b.columns;
+
+/** Rows changed through the connection since it opened. */
+export const totalChanges = (db: Db): number => Number(statement(db, 'SELECT total_changes()').pluck().get());
 
 export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
   // Each folder's place in line, from the first request of its load until its last page is read.
@@ -46,14 +55,13 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
   const release = (folderPath: string, rank: number): void => {
     if (ranks.get(folderPath) === rank) ranks.delete(folderPath);
   };
-  // Every write of the back end goes through its one connection, so its count of changes moves with each.
-  const changes = (): number => Number(statement(deps.getDb(), 'SELECT total_changes()').pluck().get());
+  const changes = deps.pageChanges ?? ((): number => totalChanges(deps.getDb()));
   const readAhead = new Map<string, ReadAhead>();
 
   function readPage(pool: FolderReadPool, request: FolderPageRequest, rank: number): Promise<PageAnswer> {
     const ahead = readAhead.get(request.folderPath);
     readAhead.delete(request.folderPath);
-    if (ahead && sameRequest(ahead.request, request) && ahead.changes === changes()) return ahead.answer;
+    if (ahead && sameRequest(ahead.request, request) && ahead.db === deps.getDb() && ahead.changes === changes()) return ahead.answer;
     return pool.page(request, rank);
   }
 
@@ -63,7 +71,7 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
     const next = { ...request, cursor: nextCursor, limit: nextFolderPageLimit(request.limit) };
     const answer = pool.page(next, rank);
     answer.catch(() => undefined);
-    readAhead.set(request.folderPath, { request: next, changes: changes(), answer });
+    readAhead.set(request.folderPath, { request: next, db: deps.getDb(), changes: changes(), answer });
   }
 
   return {
