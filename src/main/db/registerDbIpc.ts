@@ -117,7 +117,11 @@ export function registerDbIpc(_context?: ServiceContext): void {
 
   h(C.dbLoadAll, () => {
     // The page asks for its folders next: their reading threads start meanwhile.
-    folderReadPool()?.start();
+    try {
+      folderReadPool()?.start();
+    } catch {
+      // A library that does not open is hydration's to report.
+    }
     return hydrateRenderer();
   });
   h(C.dbUpsertVideo, (args) => {
