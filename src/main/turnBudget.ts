@@ -4,14 +4,22 @@ import { nextTurn } from './nextTurn';
 /**
  * Lets a long run of small synchronous steps share the event loop: `pause()` after each step
  * yields a turn once `budgetMs` have passed since the last yield, and costs nothing otherwise.
+ * Steps running side by side (several awaiting the same budget) share one yield: each of them
+ * resuming with a fresh budget of its own would hold the turn for the budget times their number.
  */
 export function createTurnBudget(budgetMs = 10): { pause(): Promise<void> } {
   let since = performance.now();
+  let turn: Promise<void> | null = null;
+  const resolved = Promise.resolve();
   return {
-    async pause() {
-      if (performance.now() - since < budgetMs) return;
-      await nextTurn();
-      since = performance.now();
+    pause() {
+      if (turn) return turn;
+      if (performance.now() - since < budgetMs) return resolved;
+      turn = nextTurn().then(() => {
+        since = performance.now();
+        turn = null;
+      });
+      return turn;
     },
   };
 }

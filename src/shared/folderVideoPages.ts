@@ -21,8 +21,18 @@
 
 import type { VideoRecord } from './types/library';
 
-/** Rows per page the UI should ask for: about 0.8 MiB of ordinary records, read and sent in ~15–40 ms. */
+/** Rows per page the UI should ask for first: about 0.8 MiB of ordinary records, read and sent in ~15–40 ms. */
 export const FOLDER_PAGE_SIZE = 500;
+/**
+ * Rows per page the UI grows to, doubling from `FOLDER_PAGE_SIZE` page by page: the first rows come
+ * soon, and a folder of 50,000 needs about a dozen round trips instead of a hundred.
+ */
+export const FOLDER_PAGE_GROWN = 5000;
+
+/** The limit the UI asks for on the page after one of `limit` rows (the back end reads that page ahead). */
+export function nextFolderPageLimit(limit: number): number {
+  return limit >= FOLDER_PAGE_GROWN ? limit : Math.min(limit * 2, FOLDER_PAGE_GROWN);
+}
 /** Most rows one page may ask for; a larger limit is refused with a clear error. */
 export const FOLDER_PAGE_MAX = 5000;
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dbPath } from '../paths';
 import { createPrivateFile, makePrivateDir } from '../platform/privateFiles';
+import { createFolderReadPool, type FolderReadPool } from './folderReadPool';
 import { assertLibrarySound, LibraryDamagedError } from './libraryIntegrity';
 import { runMigrations } from './runMigrations';
 import { startWalCheckpointer, WRITER_CHECKPOINT_BACKSTOP_PAGES, type WalCheckpointer } from './walCheckpointer';
@@ -41,7 +42,9 @@ export function openDatabase(filePath: string): Db {
 }
 
 let held: Db | null = null;
+let heldFile = '';
 let checkpointer: WalCheckpointer | null = null;
+let folderReads: FolderReadPool | null = null;
 // A damaged library stays closed while it is unchanged: no later command writes into it, and it is
 // not copied aside again. A file repaired or replaced meanwhile is looked at anew.
 let damaged: { error: LibraryDamagedError; stamp: string } | null = null;
@@ -62,7 +65,7 @@ const fileStamp = (file: string): string => {
 export function initDatabase(): Db {
   if (held && held.open) return held;
   held = null;
-  stopCheckpointer();
+  stopThreads();
   const file = dbPath();
   if (damaged && damaged.stamp === fileStamp(file)) throw damaged.error;
   damaged = null;
@@ -77,6 +80,7 @@ export function initDatabase(): Db {
   makePrivateDir(path.dirname(file));
   createPrivateFile(file);
   held = openDatabase(file);
+  heldFile = file;
   // The log is copied back on a thread of its own; the writer checkpoints only a log grown past it.
   held.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_BACKSTOP_PAGES}`);
   checkpointer = startWalCheckpointer(file);
@@ -88,6 +92,16 @@ export function getDb(): Db {
   return initDatabase();
 }
 
+/**
+ * The folder-read threads of the open library, started on first use; null when none can run, and
+ * the caller reads on the event loop.
+ */
+export function folderReadPool(): FolderReadPool | null {
+  initDatabase();
+  folderReads ??= createFolderReadPool({ file: heldFile });
+  return folderReads.available() ? folderReads : null;
+}
+
 /** Copies the write-ahead log into the main file and truncates it; nothing when no connection is open. */
 export function checkpointWal(): void {
   if (held && held.open) held.pragma('wal_checkpoint(TRUNCATE)');
@@ -96,21 +110,23 @@ export function checkpointWal(): void {
 /** Closes the held connection (if still open) and forgets it; the next `getDb` opens a new one. */
 export function closeDatabase(): void {
   damaged = null;
-  stopCheckpointer();
+  stopThreads();
   if (!held) return;
   const db = held;
   held = null;
   if (db.open) db.close();
 }
 
-function stopCheckpointer(): void {
+function stopThreads(): void {
   checkpointer?.stop();
   checkpointer = null;
+  folderReads?.stop();
+  folderReads = null;
 }
 
 /** The database's part of the final quit pass: checkpoint the log, then close. */
 export function closeDb(): void {
-  stopCheckpointer();
+  stopThreads();
   try {
     checkpointWal();
   } finally {

@@ -8,7 +8,7 @@ import type { FolderVideoPage, FolderVideoRowsPage } from '../../shared/folderVi
 import type { VideoRecord } from '../../shared/types/library';
 import { fromValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
-import { wholeAnswer } from '../ipc/partedAnswer';
+import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { openDatabase, type Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { folderVideoSlices, loadFolderCommand } from './commands/folderLoadCommand';
@@ -82,7 +82,7 @@ describe('folder load on 100,000 generated rows', () => {
     const joined: unknown[] = [];
     for await (const slice of folderVideoSlices(() => db, LIBRARY_ROOT).slices()) {
       slices++;
-      joined.push(...slice);
+      joined.push(...(decodedAnswer(slice) as unknown[]));
     }
     expect(slices).toBeGreaterThan(50);
     expect(firstDifference(joined, whole)).toBe(-1);

@@ -1,5 +1,5 @@
 import { assertSettingSize } from './commands/settingSize';
-import { loadFolderCommand } from './commands/folderLoadCommand';
+import { createFolderLoads, totalChanges } from './commands/folderLoads';
 import { randomUUID } from 'node:crypto';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { normalizeSettingOnWrite } from '../../shared/settings/settingsSnapshots';
@@ -25,6 +25,7 @@ import {
   deletePerson,
   deleteStudio,
   deleteVideo,
+  folderReadPool,
   getDb,
   getVideoIdsInCollection,
   initDatabase,
@@ -89,9 +90,40 @@ const trimmedName = (channel: string, args: unknown): string => textField(channe
  */
 export function registerDbIpc(_context?: ServiceContext): void {
   if (ipcMain.has(C.dbLoadAll)) return;
-  const h = ipcMain.handle.bind(ipcMain);
+  // Writes that take more than one turn, until they settle: a folder read waits for those begun before it.
+  const writing = new Set<Promise<unknown>>();
+  const h = (channel: (typeof C)[keyof typeof C], handler: (args: unknown) => unknown): void =>
+    ipcMain.handle(channel, (args) => {
+      const answer = handler(args);
+      if (!(answer instanceof Promise) || channel === C.dbLoadAll || channel === C.dbLoadFolderVideos) return answer;
+      const settled = answer.then(
+        () => undefined,
+        () => undefined,
+      );
+      writing.add(settled);
+      void settled.then(() => writing.delete(settled));
+      return answer;
+    });
+  // Rows changed by settings writes, which no folder page shows: they must not void a page read ahead.
+  let settingChanges = 0;
+  const folderLoads = createFolderLoads({
+    getDb,
+    pool: folderReadPool,
+    writesSettled: async () => {
+      if (writing.size > 0) await Promise.all([...writing]);
+    },
+    pageChanges: () => totalChanges(getDb()) - settingChanges,
+  });
 
-  h(C.dbLoadAll, () => hydrateRenderer());
+  h(C.dbLoadAll, () => {
+    // The page asks for its folders next: their reading threads start meanwhile.
+    try {
+      folderReadPool()?.start();
+    } catch {
+      // A library that does not open is hydration's to report.
+    }
+    return hydrateRenderer();
+  });
   h(C.dbUpsertVideo, (args) => {
     upsertVideo(getDb(), argRecord(C.dbUpsertVideo, args) as unknown as VideoUpsertInput);
     return true;
@@ -112,13 +144,15 @@ export function registerDbIpc(_context?: ServiceContext): void {
     markFolderRemoved(getDb(), bareText(C.dbDeleteFolder, args, 'the folder path'), Date.now());
     return true;
   });
-  h(C.dbLoadFolderVideos, (args) => loadFolderCommand(getDb, args));
+  h(C.dbLoadFolderVideos, (args) => folderLoads.load(args));
   h(C.dbSetSetting, (args) => {
     const key = textField(C.dbSetSetting, args, 'key');
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
     const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
     assertSettingSize(key, value);
+    const before = totalChanges(getDb());
     setSetting(getDb(), key, value);
+    settingChanges += totalChanges(getDb()) - before;
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {

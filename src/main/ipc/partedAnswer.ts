@@ -1,16 +1,29 @@
 // A list answer that a handler gives slice by slice instead of whole: the transport sends each
 // slice as its own frame as soon as it is made, so neither the whole list nor its whole text ever
 // exists in the back end. Callers that need the whole list (the pagehide route) join it.
+//
+// An answer (or a slice) may also come already encoded as JSON text, made off the event loop: the
+// transport puts the text into its frame as it is, and only callers that want values parse it.
 
 const PARTED = Symbol('parted list answer');
+const ENCODED = Symbol('encoded answer');
+
+export interface EncodedAnswer {
+  readonly [ENCODED]: true;
+  /** The answer's JSON text. */
+  readonly text: string;
+}
+
+/** A slice of a parted list: the items, or the JSON text of their array. */
+export type AnswerSlice = readonly unknown[] | EncodedAnswer;
 
 export interface PartedList {
   readonly [PARTED]: true;
   /** The slices in order; the list is their concatenation. */
-  slices(): AsyncIterable<readonly unknown[]>;
+  slices(): AsyncIterable<AnswerSlice>;
 }
 
-export function partedList(slices: () => AsyncIterable<readonly unknown[]>): PartedList {
+export function partedList(slices: () => AsyncIterable<AnswerSlice>): PartedList {
   return { [PARTED]: true, slices };
 }
 
@@ -18,10 +31,23 @@ export function isPartedList(value: unknown): value is PartedList {
   return typeof value === 'object' && value !== null && PARTED in value;
 }
 
-/** The whole answer: a parted list joined, anything else as it is. */
+export function encodedAnswer(text: string): EncodedAnswer {
+  return { [ENCODED]: true, text };
+}
+
+export function isEncodedAnswer(value: unknown): value is EncodedAnswer {
+  return typeof value === 'object' && value !== null && ENCODED in value;
+}
+
+/** The value of an answer or slice, parsed when it came encoded. */
+export function decodedAnswer(value: unknown): unknown {
+  return isEncodedAnswer(value) ? (JSON.parse(value.text) as unknown) : value;
+}
+
+/** The whole answer: a parted list joined, an encoded one parsed, anything else as it is. */
 export async function wholeAnswer(value: unknown): Promise<unknown> {
-  if (!isPartedList(value)) return value;
+  if (!isPartedList(value)) return decodedAnswer(value);
   const all: unknown[] = [];
-  for await (const slice of value.slices()) for (const item of slice) all.push(item);
+  for await (const slice of value.slices()) for (const item of decodedAnswer(slice) as unknown[]) all.push(item);
   return all;
 }

@@ -194,9 +194,13 @@ async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known:
  */
 export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<IdentityResolution[]> {
   if (!Array.isArray(entries) || entries.length === 0) return [];
-  const paths = entries.map(requirePath);
-  const known = await findIdentitiesByPaths(db, paths);
   const budget = createTurnBudget();
+  const paths: string[] = [];
+  for (const entry of entries) {
+    paths.push(requirePath(entry));
+    await budget.pause();
+  }
+  const known = await findIdentitiesByPaths(db, paths);
   return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, async (entry, i) => {
     await budget.pause();
     return resolveWithKnown(db, entry, paths[i], known.get(paths[i]));

@@ -1,6 +1,6 @@
 // A folder's stored videos, page after page, so that a large folder never travels as one message
 // and the store merges each page as it arrives.
-import { FOLDER_PAGE_SIZE, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
+import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { fromValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
@@ -22,7 +22,8 @@ function recordsOf(page: AnyPage): unknown[] {
  * a caller can yield between pages), with `last` true for the last page; resolves after the last
  * page, rejects when a request fails.
  * The next page is asked for as soon as a page arrives, so the back end reads it while this page
- * merges: at most one request waits while one page is handed over.
+ * merges: at most one request waits while one page is handed over. Pages after the first grow
+ * (`nextFolderPageLimit`), so a big folder needs fewer round trips.
  */
 export async function loadFolderVideoPages(
   folderPath: string,
@@ -30,15 +31,17 @@ export async function loadFolderVideoPages(
   limit: number = FOLDER_PAGE_SIZE,
 ): Promise<void> {
   // The column form: the records' field names once per page, not once per record.
+  let size = limit;
   const request = (cursor: string | null): Promise<AnyPage> =>
     bridge
-      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit, columns: true } : { folderPath, limit, cursor, columns: true })
+      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit: size, columns: true } : { folderPath, limit: size, cursor, columns: true })
       .then((answer: unknown) => (answer ?? {}) as AnyPage);
   let pending = request(null);
   for (;;) {
     const page = await pending;
     const more = typeof page.nextCursor === 'string';
     if (more) {
+      size = nextFolderPageLimit(size);
       pending = request(page.nextCursor as string);
       // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
       pending.catch(() => undefined);

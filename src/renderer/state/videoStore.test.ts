@@ -96,7 +96,7 @@ describe('ensureFolderLoaded', () => {
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4', { favorite: false, rating: 4 }), row('y', '/lib/y.mp4')], nextCursor: 'c1' });
     await flush();
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'held']);
-    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
+    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: 2 * FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
     bridge.pending[1].resolve({ videos: [row('z', '/lib/z.mp4'), { id: 7 }, null], nextCursor: null });
     await done;
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'z', 'held']);
@@ -163,6 +163,24 @@ describe('ensureFolderLoaded', () => {
     expect([...s().videos.keys()]).toEqual(['b1', 'a1', 'a2', 'held']);
     expect(s().loadedFolderPaths).toEqual(new Set(['/a', '/b']));
     expect(s().loadingFolder).toBeNull();
+  });
+
+  it('loads every folder after the folder already being loaded on its own', async () => {
+    s().addFolder('/a');
+    s().addFolder('/b');
+    s().addFolder('/c');
+    const shown = s().ensureFolderLoaded('/b');
+    const all = s().ensureAllFoldersLoaded();
+    await flush();
+    expect(bridge.calls.map((c) => (c.args as { folderPath: string }).folderPath)).toEqual(['/b']);
+    bridge.pending[0].resolve({ videos: [row('b1', '/b/1.mp4')], nextCursor: null });
+    await shown;
+    await flush();
+    expect(bridge.calls.map((c) => (c.args as { folderPath: string }).folderPath)).toEqual(['/b', '/a', '/c']);
+    bridge.pending[1].resolve({ videos: [], nextCursor: null });
+    bridge.pending[2].resolve({ videos: [], nextCursor: null });
+    await all;
+    expect(s().loadedFolderPaths).toEqual(new Set(['/a', '/b', '/c']));
   });
 
   it('drops pages of a load begun before a reset', async () => {

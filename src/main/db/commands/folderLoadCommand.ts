@@ -6,14 +6,14 @@ import { toValueRows } from '../../../shared/valueRows';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
-import { CURSOR_MESSAGE, decodeCursor, folderRowidsUpTo, loadFolderVideoPage, loadFolderVideosByRowids } from '../folderVideoPages';
+import { folderSliceReader } from '../folderSliceReader';
+import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
 /**
- * The whole answer's slices: pages of 50 rows are read until about 4 ms have passed, so that reading
- * a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
+ * The whole answer's slices on the event loop: pages are read until about 4 ms have passed, so that
+ * reading a slice, and encoding it in the transport's next turn, each stay well inside 50 ms on a busy machine.
  */
-const WHOLE_PAGE_ROWS = 50;
 const SLICE_MS = 4;
 
 type FolderLoadArgs =
@@ -40,38 +40,15 @@ export function readFolderLoadArgs(args: unknown): FolderLoadArgs {
   return { folderPath, page: { limit, cursor: cursor ?? null, columns: columns === true } };
 }
 
-/** Folders up to this size are loaded whole by reading their order first (one short query). */
-const KEY_LIST_MAX = 10_000;
-
 /** The whole folder as ordered slices, read by time, the event loop free between them. */
 export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedList {
   return partedList(async function* (): AsyncGenerator<VideoRecord[]> {
-    const rowids = folderRowidsUpTo(getDb(), folderPath, KEY_LIST_MAX);
-    if (rowids) {
-      let next = 0;
-      while (next < rowids.length) {
-        const started = performance.now();
-        const slice: VideoRecord[] = [];
-        while (next < rowids.length && performance.now() - started < SLICE_MS) {
-          for (const video of loadFolderVideosByRowids(getDb(), folderPath, rowids.slice(next, next + WHOLE_PAGE_ROWS))) slice.push(video);
-          next += WHOLE_PAGE_ROWS;
-        }
-        yield slice;
-        if (next < rowids.length) await nextTurn();
-      }
-      return;
-    }
-    let cursor: string | null = null;
+    const reader = folderSliceReader(getDb, folderPath);
     for (;;) {
       const started = performance.now();
-      const slice: VideoRecord[] = [];
-      do {
-        const page = loadFolderVideoPage(getDb(), folderPath, WHOLE_PAGE_ROWS, cursor);
-        for (const video of page.videos) slice.push(video);
-        cursor = page.nextCursor;
-      } while (cursor !== null && performance.now() - started < SLICE_MS);
+      const slice = reader.next(() => performance.now() - started >= SLICE_MS);
       yield slice;
-      if (cursor === null) return;
+      if (reader.done()) return;
       await nextTurn();
     }
   });

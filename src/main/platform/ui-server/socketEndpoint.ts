@@ -14,7 +14,7 @@ import {
   type SignalFrame,
 } from '../../../shared/bridge-protocol';
 import type { DroppedPath } from '../../../shared/droppedPath';
-import { isPartedList } from '../../ipc/partedAnswer';
+import { isEncodedAnswer, isPartedList, type AnswerSlice } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
@@ -57,6 +57,8 @@ function messageOf(error: unknown): string {
 
 function replyText(frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): string {
   if (!outcome.ok) return JSON.stringify({ id: frame.id, ok: false, error: outcome.error });
+  // Text encoded elsewhere goes in as it is: the frame is the same as if its value were encoded here.
+  if (isEncodedAnswer(outcome.value)) return `{"id":${frame.id},"ok":true,"value":${outcome.value.text}}`;
   try {
     return JSON.stringify({ id: frame.id, ok: true, value: outcome.value });
   } catch (error) {
@@ -167,13 +169,15 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   }
 
   /** Sends a list answer slice by slice, waiting on the send buffer and yielding between slices. */
-  async function sendParted(page: Page, frame: RequestFrame, slices: AsyncIterable<readonly unknown[]>): Promise<void> {
-    let previous: readonly unknown[] | null = null;
+  async function sendParted(page: Page, frame: RequestFrame, slices: AsyncIterable<AnswerSlice>): Promise<void> {
+    let previous: AnswerSlice | null = null;
     try {
       for await (const slice of slices) {
         if (!isOpen(page)) return;
         if (previous) {
-          page.ws.send(JSON.stringify({ id: frame.id, part: previous }));
+          page.ws.send(
+            isEncodedAnswer(previous) ? `{"id":${frame.id},"part":${previous.text}}` : JSON.stringify({ id: frame.id, part: previous }),
+          );
           if (sendFull(page)) await drained(page);
           else await nextTurn();
         }

@@ -131,6 +131,9 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     },
     ensureFolderLoaded,
     async ensureAllFoldersLoaded() {
+      // A folder asked for on its own (the one shown) comes in first: the page takes in one folder's
+      // pages at a time faster than all of them interleaved.
+      if (folderLoadInFlight.size > 0) await Promise.all([...folderLoadInFlight.values()]);
       const s = get();
       await Promise.all(s.folders.filter((f) => !s.loadedFolderPaths.has(f.path)).map((f) => ensureFolderLoaded(f.path)));
     },

@@ -1,0 +1,107 @@
+// `db_load_folder_videos` as the back end serves it: read and encoded on a folder-read thread when
+// one runs, so the event loop only forwards text, else on the event loop as before. Folders are
+// served in the order the page first asked for them, so the one it shows is not held up by the
+// others being loaded at the same time; and the first of them has its next page read ahead while
+// the page takes in the last one, as long as nothing is written meanwhile.
+import { nextFolderPageLimit } from '../../../shared/folderVideoPages';
+import { encodedAnswer, partedList } from '../../ipc/partedAnswer';
+import type { Db } from '../connection';
+import type { FolderPageRequest, FolderReadPool } from '../folderReadPool';
+import { statement } from '../statementCache';
+import { folderVideoSlices, loadFolderCommand, readFolderLoadArgs } from './folderLoadCommand';
+
+export interface FolderLoadsDeps {
+  getDb: () => Db;
+  /** The running pool of folder-read threads, or null to read on the event loop. */
+  pool: () => FolderReadPool | null;
+  /** Settles once the writes begun before this call have committed. */
+  writesSettled: () => Promise<void>;
+  /**
+   * A count that moves with every write a folder page could show; by default the connection's count
+   * of changed rows (every write of the back end goes through its one connection).
+   */
+  pageChanges?: () => number;
+}
+
+export interface FolderLoads {
+  load(args: unknown): Promise<unknown>;
+}
+
+type PageAnswer = { text: string; nextCursor: string | null };
+
+interface ReadAhead {
+  request: FolderPageRequest;
+  /** The connection and its count of changes when the read was asked for: any write since voids it. */
+  db: Db;
+  changes: number;
+  answer: Promise<PageAnswer>;
+}
+
+const sameRequest = (a: FolderPageRequest, b: FolderPageRequest): boolean =>
+  a.folderPath === b.folderPath && a.cursor === b.cursor && a.limit === b.limit && a.columns === b.columns;
+
+/** Rows changed through the connection since it opened. */
+export const totalChanges = (db: Db): number => Number(statement(db, 'SELECT total_changes()').pluck().get());
+
+export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
+  // Each folder's place in line, from the first request of its load until its last page is read.
+  const ranks = new Map<string, number>();
+  let lastRank = 0;
+  const rankOf = (folderPath: string): number => {
+    let rank = ranks.get(folderPath);
+    if (rank === undefined) ranks.set(folderPath, (rank = ++lastRank));
+    return rank;
+  };
+  const release = (folderPath: string, rank: number): void => {
+    if (ranks.get(folderPath) === rank) ranks.delete(folderPath);
+  };
+  const changes = deps.pageChanges ?? ((): number => totalChanges(deps.getDb()));
+  const readAhead = new Map<string, ReadAhead>();
+
+  function readPage(pool: FolderReadPool, request: FolderPageRequest, rank: number): Promise<PageAnswer> {
+    const ahead = readAhead.get(request.folderPath);
+    readAhead.delete(request.folderPath);
+    if (ahead && sameRequest(ahead.request, request) && ahead.db === deps.getDb() && ahead.changes === changes()) return ahead.answer;
+    return pool.page(request, rank);
+  }
+
+  function readNextAhead(pool: FolderReadPool, request: FolderPageRequest, nextCursor: string, rank: number): void {
+    // Only the folder first in line: the others would take the threads from it.
+    if (rank !== Math.min(...ranks.values())) return;
+    const next = { ...request, cursor: nextCursor, limit: nextFolderPageLimit(request.limit) };
+    const answer = pool.page(next, rank);
+    answer.catch(() => undefined);
+    readAhead.set(request.folderPath, { request: next, db: deps.getDb(), changes: changes(), answer });
+  }
+
+  return {
+    async load(args) {
+      const { folderPath, page } = readFolderLoadArgs(args);
+      // A thread's connection sees what was committed when its read begins.
+      await deps.writesSettled();
+      const pool = deps.pool();
+      if (!pool) return page ? loadFolderCommand(deps.getDb, args) : folderVideoSlices(deps.getDb, folderPath);
+      if (!page) {
+        const rank = rankOf(folderPath);
+        return partedList(async function* () {
+          try {
+            for await (const text of pool.wholeLoad(folderPath, rank)) yield encodedAnswer(text);
+          } finally {
+            release(folderPath, rank);
+          }
+        });
+      }
+      const rank = rankOf(folderPath);
+      const request = { folderPath, ...page };
+      try {
+        const { text, nextCursor } = await readPage(pool, request, rank);
+        if (nextCursor === null) release(folderPath, rank);
+        else readNextAhead(pool, request, nextCursor, rank);
+        return encodedAnswer(text);
+      } catch (error) {
+        release(folderPath, rank);
+        throw error;
+      }
+    },
+  };
+}

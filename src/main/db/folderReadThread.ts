@@ -1,0 +1,82 @@
+// A folder-read thread: its own read-only connection to the library file reads folder pages and
+// whole-load slices and encodes them as JSON text, so the back end's event loop only forwards the
+// text. In WAL mode a reader sees every transaction committed before its read began.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { FolderVideoRowsPage } from '../../shared/folderVideoPages';
+import { toValueRows } from '../../shared/valueRows';
+import type { Db } from './connection';
+import type { FolderReadReply, FolderReadRequest, FolderReadThreadData } from './folderReadMessages';
+import { folderSliceReader, type FolderSliceReader } from './folderSliceReader';
+import { loadFolderVideoPage } from './folderVideoPages';
+
+/** Rows of a whole load's slice: about 3 MiB of text, a few ms for the event loop to send. */
+const SLICE_ROWS = 2000;
+
+function post(reply: FolderReadReply): void {
+  parentPort?.postMessage(reply);
+}
+
+function open(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  // Its own cache, and no mapping of the file: mapped pages would count to the back end's memory.
+  db.pragma('cache_size = -16000');
+  db.pragma('mmap_size = 0');
+  return db;
+}
+
+function serve(db: Db): void {
+  const loads = new Map<number, FolderSliceReader>();
+  const answer = (request: FolderReadRequest & { id: number }, read: () => { text: string; done: boolean; next?: string | null }): void => {
+    try {
+      post({ op: 'answer', id: request.id, ...read() });
+    } catch (error) {
+      post({ op: 'error', id: request.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+  parentPort?.on('message', (request: FolderReadRequest) => {
+    switch (request.op) {
+      case 'page':
+        return answer(request, () => {
+          const page = loadFolderVideoPage(db, request.folderPath, request.limit, request.cursor);
+          const value: unknown = request.columns ? ({ ...toValueRows(page.videos), nextCursor: page.nextCursor } satisfies FolderVideoRowsPage) : page;
+          return { text: JSON.stringify(value), done: page.nextCursor === null, next: page.nextCursor };
+        });
+      case 'slice':
+        return answer(request, () => {
+          let reader = loads.get(request.load);
+          if (!reader) loads.set(request.load, (reader = folderSliceReader(() => db, request.folderPath)));
+          try {
+            const text = JSON.stringify(reader.next((rows) => rows >= SLICE_ROWS));
+            if (reader.done()) loads.delete(request.load);
+            return { text, done: !loads.has(request.load) };
+          } catch (error) {
+            loads.delete(request.load);
+            throw error;
+          }
+        });
+      case 'drop':
+        loads.delete(request.load);
+        return;
+      case 'close':
+        try {
+          db.close();
+        } catch {
+          // Ending anyway.
+        }
+        process.exit(0);
+    }
+  });
+}
+
+const { file } = workerData as FolderReadThreadData;
+let db: Db;
+try {
+  db = open(file);
+} catch (error) {
+  post({ op: 'failed', error: error instanceof Error ? error.message : String(error) });
+  process.exit(0);
+}
+serve(db);
+post({ op: 'ready' });
