@@ -6,7 +6,10 @@
 //
 // A second baseline, "bare seeking", is the same bare elements each seeking to a random second every
 // 2.25 s (the walk's mean stretch): what Chromium itself spends on seeks at the walk's pace, with
-// no code of ours on the page. Each figure is the median of RUNS runs.
+// no code of ours on the page. Their intervals start in one task, so they seek in step and share
+// the main-thread frames that follow a seek; the walk's seeks are spread out. The trace's counts of
+// frames and seeks a second, which do not depend on how loaded the machine is, and the busy time per
+// seek above the bare run set the two side by side. Each figure is the median of RUNS runs.
 import type { CDPSession, Page } from 'playwright-core';
 import { startPreviewsPageServer, linkedCopies, VIDEO_RELEASE_RECORDER_SCRIPT, videosSeen, type PreviewsPageServer } from '../test/helpers/previewsPage';
 import type { PreviewCell } from '../test/e2e/pages/previewCell';
@@ -31,6 +34,9 @@ interface Run {
   longestTaskMs: number;
   /** Traced milliseconds per second, by kind. */
   split: Record<BusyKind, number>;
+  /** Full main-thread frames (style, layout, paint) and media seeks a second, from the trace. */
+  framesPerSec: number;
+  seeksPerSec: number;
   /** Milliseconds per second spent running JavaScript (a CPU profile's samples in script, native calls from it included). */
   jsPerSec: number;
   /** After unmounting (previews only): elements still in the page, and removed ones not released. */
@@ -149,6 +155,8 @@ async function measure(server: PreviewsPageServer, paths: string[], scenario: Sc
       longTasks: long.filter((d) => d > 50).length,
       longestTaskMs: long.length ? Math.max(...long) : 0,
       split: Object.fromEntries(KINDS.map((k) => [k, traced.byKind[k] / (traced.windowMs / 1000)])) as Record<BusyKind, number>,
+      framesPerSec: traced.frames / (traced.windowMs / 1000),
+      seeksPerSec: traced.seeks / (traced.windowMs / 1000),
       jsPerSec: jsMs / (WINDOW_MS / 1000),
     };
     if (previews) {
@@ -191,6 +199,8 @@ async function main(): Promise<void> {
         longTasks: Math.max(...runs.map((r) => r.longTasks)),
         longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
         split: Object.fromEntries(KINDS.map((k) => [k, m((r) => r.split[k])])) as Record<BusyKind, number>,
+        framesPerSec: m((r) => r.framesPerSec),
+        seeksPerSec: m((r) => r.seeksPerSec),
         jsPerSec: m((r) => r.jsPerSec),
         leftInPage: scenario.kind === 'previews' ? Math.max(...runs.map((r) => r.leftInPage ?? 0)) : undefined,
         unreleased: scenario.kind === 'previews' ? Math.max(...runs.map((r) => r.unreleased ?? 0)) : undefined,
@@ -199,19 +209,25 @@ async function main(): Promise<void> {
       figures[`${name}_busy_ms_per_s`] = round(run.busyPerSec);
       for (const k of KINDS) figures[`${name}_${k}_ms_per_s`] = round(run.split[k], 1);
       figures[`${name}_js_ms_per_s`] = round(run.jsPerSec, 1);
+      figures[`${name}_main_frames_per_s`] = round(run.framesPerSec, 1);
+      figures[`${name}_seeks_per_s`] = round(run.seeksPerSec, 1);
       figures[`${name}_first_frames_ms`] = round(run.firstFramesMs);
       figures[`${name}_median_element_first_frame_ms`] = round(run.elementFirstFrameMs);
       figures[`${name}_long_tasks_over_50ms`] = run.longTasks;
       figures[`${name}_longest_task_ms`] = round(run.longestTaskMs);
       const split = KINDS.map((k) => `${k} ${round(run.split[k], 1)}`).join(', ');
-      console.log(`${name}: busy ${round(run.busyPerSec)} ms/s (traced: ${split} ms/s; JavaScript ${round(run.jsPerSec, 1)} ms/s), all framed in ${round(run.firstFramesMs)} ms (median element ${round(run.elementFirstFrameMs)} ms), ${run.longTasks} long tasks`);
+      console.log(`${name}: busy ${round(run.busyPerSec)} ms/s (traced: ${split} ms/s; JavaScript ${round(run.jsPerSec, 1)} ms/s; ${round(run.framesPerSec, 1)} frames/s, ${round(run.seeksPerSec, 1)} seeks/s), all framed in ${round(run.firstFramesMs)} ms (median element ${round(run.elementFirstFrameMs)} ms), ${run.longTasks} long tasks`);
     }
     const bare = medians[`bare_${BARE_COUNT}`]!;
     const seeking = medians[`bare_seeking_${BARE_COUNT}`]!;
+    // What a seek costs the main thread beyond playing: busy time above the bare run, per seek.
+    const perSeek = (run: Run) => (run.seeksPerSec > 0 ? (run.busyPerSec - bare.busyPerSec) / run.seeksPerSec : 0);
+    figures[`bare_seeking_${BARE_COUNT}_busy_ms_per_seek_over_bare`] = round(perSeek(seeking), 2);
     for (const count of COUNTS) {
       const run = medians[`previews_${count}`]!;
       figures[`previews_${count}_busy_ratio`] = round(run.busyPerSec / bare.busyPerSec, 2);
       figures[`previews_${count}_busy_ratio_to_bare_seeking`] = round(run.busyPerSec / seeking.busyPerSec, 2);
+      figures[`previews_${count}_busy_ms_per_seek_over_bare`] = round(perSeek(run), 2);
       // Our share: the scripting above what the bare seeking elements' own events cost.
       figures[`previews_${count}_scripting_over_bare_seeking_ms_per_s`] = round(run.split.scripting - seeking.split.scripting, 1);
       figures[`previews_${count}_first_frames_allowance_ms`] = round(bare.firstFramesMs + PREVIEW_START_SPACING_MS * (count - 1));
@@ -222,7 +238,8 @@ async function main(): Promise<void> {
       figures[`previews_${count}_left_in_page_after_unmount`] = run.leftInPage ?? 0;
       figures[`previews_${count}_unreleased_after_unmount`] = run.unreleased ?? 0;
       console.log(
-        `${count} previews: ${figures[`previews_${count}_busy_ratio`]}× bare, ${figures[`previews_${count}_busy_ratio_to_bare_seeking`]}× bare seeking; ` +
+        `${count} previews: ${figures[`previews_${count}_busy_ratio`]}× bare, ${figures[`previews_${count}_busy_ratio_to_bare_seeking`]}× bare seeking, ` +
+          `${figures[`previews_${count}_busy_ms_per_seek_over_bare`]} ms per seek above bare (bare seeking ${figures[`bare_seeking_${BARE_COUNT}_busy_ms_per_seek_over_bare`]}); ` +
           `framed in ${round(run.firstFramesMs)} ms (allowance ${figures[`previews_${count}_first_frames_allowance_ms`]} ms; ${figures[`previews_${count}_first_frames_beyond_spacing_ms`]} ms beyond the spacing); ` +
           `after unmount ${run.leftInPage} elements left, ${run.unreleased} not released`,
       );

@@ -13,6 +13,9 @@ export interface MainThreadSplit {
   topEvents: { name: string; ms: number }[];
   /** Self time of the "other" kind by the source function that posted the task, when the trace names it. */
   topOtherSources: { source: string; ms: number }[];
+  /** Main-thread frames that ran the full lifecycle (style, layout, paint), and media seeks started. */
+  frames: number;
+  seeks: number;
   windowMs: number;
 }
 
@@ -104,7 +107,13 @@ function splitMainThread(events: TraceEvent[], windowMs: number): MainThreadSpli
   const byName = new Map<string, number>();
   const bySource = new Map<string, number>();
   let busy = 0;
+  let frames = 0;
+  let seeks = 0;
   for (const spans of perThread.values()) {
+    for (const span of spans) {
+      if (span.name === 'WebFrameWidgetImpl::UpdateLifecycle') frames += 1;
+      else if (span.name === 'WebMediaPlayerImpl::DoSeek') seeks += 1;
+    }
     spans.sort((a, b) => a.start - b.start || b.end - a.end);
     // A stack of open spans, each with its kind (its own, else its parent's) and its task's source.
     const stack: { span: Span; kind: BusyKind | undefined; source: string; childTime: number }[] = [];
@@ -146,6 +155,8 @@ function splitMainThread(events: TraceEvent[], windowMs: number): MainThreadSpli
     byKind: { scripting: ms(byKind.scripting), styleLayout: ms(byKind.styleLayout), paint: ms(byKind.paint), other: ms(byKind.other) },
     topEvents: top(byName),
     topOtherSources: top(bySource).map(({ name, ms: v }) => ({ source: name, ms: v })),
+    frames,
+    seeks,
     windowMs,
   };
 }

@@ -207,8 +207,10 @@ describe('the preview budget in the page', () => {
         useAutoplayBudget: true,
       }));
       await setCells(page, cells);
-      // The starts wait their turn 60 ms apart (the development build's second mount takes one turn more).
-      const mounted = async () => (await elements(page)).filter((e) => e.exists).length;
+      // The starts wait their turn 60 ms apart (the development build's second mount takes one turn more):
+      // the elements enter the page at once, each gets its source (and so a decoder) in its turn.
+      const mounted = async () => (await elements(page)).filter((e) => e.src !== '').length;
+      await expect.poll(async () => (await elements(page)).filter((e) => e.exists).length).toBe(12);
       const seen = [await mounted()];
       for (let step = 0; step < 26; step += 1) {
         await page.clock.runFor(60);

@@ -2,6 +2,11 @@
 // list of stretches (or the ending loop, or continuous play from a start second), within an
 // admission of the page's preview budget, with the position remembered in autoplay mode.
 // The walk drives its <video> by hand from one timer: a segment step is a seek, never a render.
+// The element enters the page when the preview starts, without a source while the start delay
+// runs. Chromium's own intersection bookkeeping for each video runs on a delay counted from the
+// element's insertion: videos inserted one spacing step apart each ask for frames of their own
+// (about ten extra main-thread frames a second with 32 playing), videos inserted together share
+// them. The decoders of a burst still start one after another, as their sources are set.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { convertFileSrc } from '../lib/ipc';
 import { computeGalleryEffectiveMute, selectEffectiveRepeatEnding } from '../state/controlsSelectors';
@@ -114,8 +119,8 @@ export function HoverPreview(props: HoverPreviewProps) {
     showIfPlaying(el: HTMLVideoElement) {
       if (!el.paused && el.videoWidth > 0 && el.videoHeight > 0) steps.showFrame(true);
     },
-    /** The element, made when the source is first set; `onVideoEl` hears of it once it holds its mute state. */
-    mount(url: string) {
+    /** The element (without a source when `url` is null); `onVideoEl` hears of it once it holds its mute state. */
+    mount(url: string | null) {
       const host = hostRef.current;
       if (!host) return;
       walk.frameShown = false;
@@ -268,11 +273,13 @@ export function HoverPreview(props: HoverPreviewProps) {
       const delay = p.useAutoplayBudget ? b.reservePreviewStartDelay() : 0;
       const url = convertFileSrc(p.path);
       if (delay <= 0) steps.setSource(url);
-      else
+      else {
+        if (!elRef.current) steps.mount(null);
         walk.startTimer = setTimeout(() => {
           walk.startTimer = null;
           steps.setSource(url);
         }, delay);
+      }
     },
     stop() {
       if (!walk.started) return;

@@ -22,10 +22,10 @@ export interface PreviewVideo {
 }
 
 /**
- * Creates the element muted as given, with its listeners and source, in the (open) shadow root of
- * `host`. Previews mark their host with the attribute data-preview-video.
+ * Creates the element muted as given, with its listeners and source (none yet when `src` is null),
+ * in the (open) shadow root of `host`. Previews mark their host with the attribute data-preview-video.
  */
-export function mountPreviewVideo(host: HTMLElement, src: string, muted: boolean, style: CSSProperties, listeners: PreviewVideoListeners): PreviewVideo {
+export function mountPreviewVideo(host: HTMLElement, src: string | null, muted: boolean, style: CSSProperties, listeners: PreviewVideoListeners): PreviewVideo {
   const el = document.createElement('video');
   el.muted = muted;
   el.playsInline = true;
@@ -35,7 +35,7 @@ export function mountPreviewVideo(host: HTMLElement, src: string, muted: boolean
   for (const [type, listener] of Object.entries(listeners)) {
     el.addEventListener(type, (event) => listener(el, event), { signal: off.signal });
   }
-  el.src = src;
+  if (src !== null) el.src = src;
   (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).append(el);
   return {
     el,
