@@ -278,7 +278,10 @@ export function HoverPreview(props: HoverPreviewProps) {
       if (!walk.started) return;
       walk.started = false;
       walk.generation += 1;
-      if (walk.startTimer !== null) clearTimeout(walk.startTimer);
+      if (walk.startTimer !== null) {
+        clearTimeout(walk.startTimer);
+        latest.current.budget.cancelPreviewStart();
+      }
       walk.startTimer = null;
       walk.cancelWaiter?.();
       walk.cancelWaiter = null;

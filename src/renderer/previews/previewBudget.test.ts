@@ -152,4 +152,20 @@ describe('preview sources and start spacing', () => {
     advance(PREVIEW_BURST_QUIET_MS);
     expect(budget.reservePreviewStartDelay()).toBe(0);
   });
+
+  it('gives the places of cancelled starts back, never to before now', () => {
+    const { budget, advance } = budgetOnScript();
+    advance(5_000);
+    for (let i = 0; i < 12; i++) budget.reservePreviewStartDelay();
+    advance(100);
+    // Two starts came; the card of each of the ten still waiting left, so the next start keeps only
+    // the spacing after the second one.
+    for (let i = 0; i < 10; i++) budget.cancelPreviewStart();
+    expect(budget.reservePreviewStartDelay()).toBe(2 * PREVIEW_START_SPACING_MS - 100);
+    expect(budget.reservePreviewStartDelay()).toBe(3 * PREVIEW_START_SPACING_MS - 100);
+    budget.cancelPreviewStart();
+    expect(budget.reservePreviewStartDelay()).toBe(3 * PREVIEW_START_SPACING_MS - 100);
+    for (let i = 0; i < 5; i++) budget.cancelPreviewStart();
+    expect(budget.reservePreviewStartDelay()).toBe(0);
+  });
 });

@@ -52,6 +52,11 @@ export interface PreviewLimiter {
   releasePreviewSlot(path: string): void;
   /** Milliseconds an autoplay start should wait so that the starts of one burst are spread out. */
   reservePreviewStartDelay(): number;
+  /**
+   * A reserved start that will not happen (its card left before it came) gives its place back, so
+   * that the previews of a page left during a burst do not push the next page's starts out.
+   */
+  cancelPreviewStart(): void;
   setMaxConcurrentPreviews(n: number): void;
   setMaxAutoplayPreviews(n: number): void;
   counts(): PreviewBudgetCounts;
@@ -138,6 +143,9 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
       const delay = Math.max(0, nextStartAt - now);
       nextStartAt = Math.max(nextStartAt, now) + PREVIEW_START_SPACING_MS;
       return delay;
+    },
+    cancelPreviewStart() {
+      nextStartAt = Math.max(deps.now(), nextStartAt - PREVIEW_START_SPACING_MS);
     },
     setMaxConcurrentPreviews(n) {
       maxPlaying = n;
