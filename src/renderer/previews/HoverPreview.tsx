@@ -124,7 +124,10 @@ export function HoverPreview(props: HoverPreviewProps) {
         playing: (el) => steps.showIfPlaying(el),
         seeked: (el) => steps.showIfPlaying(el),
         pause: () => steps.showFrame(false),
-        ended: () => {
+        ended: (el) => {
+          // An end whose event comes after the walk already played the element on again is stale:
+          // the admission now belongs to that play.
+          if (!el.paused || !el.ended) return;
           walk.ended = true;
           admission.giveBack();
           clearPreviewPosition(walk.path);
