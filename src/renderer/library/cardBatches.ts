@@ -2,7 +2,7 @@
 // inside them mount a batch per task, so that no single task renders a whole page of cards.
 
 /** Cards that mount in one task. */
-export const CARDS_PER_BATCH = 12;
+export const CARDS_PER_BATCH = 8;
 
 /**
  * The ids of `ids` that show their card after one more batch: those shown already stay (others are
