@@ -1,5 +1,4 @@
 // Small parts both cards draw: the placeholders, the overlay buttons and the image badge.
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import PushPin from '@mui/icons-material/PushPin';
@@ -13,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { MouseEvent, ReactNode } from 'react';
 import { ACCENT, MUTED, SURFACE } from '../theme/tokens';
 import './cards.css';
+import { useDeferredTooltip } from './useDeferredTooltip';
 
 /** The fade of the overlay and the card's border. */
 export const HOVER_TRANSITION_MS = 220;
@@ -25,12 +25,15 @@ export function ThumbnailShimmer() {
 }
 
 export function ThumbnailFallback({ label, title }: { label: string; title?: string }) {
-  const body = (
-    <div role="img" aria-label={label} style={{ ...frameStyle, display: 'flex', alignItems: 'center', justifyContent: 'center', color: MUTED }}>
-      <BrokenImage />
-    </div>
+  const tip = useDeferredTooltip(title);
+  return (
+    <>
+      <div role="img" aria-label={label} className="card-fill card-fallback" {...(title ? tip.targetProps : {})}>
+        <span aria-hidden="true" className="card-broken-icon" />
+      </div>
+      {title ? tip.tooltip : null}
+    </>
   );
-  return title ? <Tooltip title={title}>{body}</Tooltip> : body;
 }
 
 export function PhotoBadge() {
