@@ -3,6 +3,11 @@
 
 /** Cards that mount in one task. */
 export const CARDS_PER_BATCH = 8;
+/**
+ * Cards that mount with the page itself: that task also removes the page left (its cards, their
+ * requests and preview elements), so it takes fewer.
+ */
+export const FIRST_CARD_BATCH = 4;
 
 /**
  * The ids of `ids` that show their card after one more batch: those shown already stay (others are

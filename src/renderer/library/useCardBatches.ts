@@ -1,10 +1,10 @@
-// Which cells of a page show their card yet (see admitCardBatch): a new page shows its first batch
-// in the render that brings it, and one more batch joins per task until the page is complete.
+// Which cells of a page show their card yet (see admitCardBatch): a new page shows a first, smaller
+// batch in the render that brings it, and one more batch joins per task until the page is complete.
 import { useEffect, useRef, useState } from 'react';
-import { admitCardBatch, CARDS_PER_BATCH } from './cardBatches';
+import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
 
-export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER_BATCH): ReadonlySet<string> {
-  const [shown, setShown] = useState<ReadonlySet<string>>(() => admitCardBatch(ids, new Set(), batch));
+export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER_BATCH, first: number = FIRST_CARD_BATCH): ReadonlySet<string> {
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => admitCardBatch(ids, new Set(), first));
   const [shownFor, setShownFor] = useState(ids);
   const latestIds = useRef(ids);
   latestIds.current = ids;
@@ -12,7 +12,7 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
   // New ids: the first batch of the new cards joins in this same render, before anything is drawn.
   let current = shown;
   if (shownFor !== ids) {
-    current = admitCardBatch(ids, shown, batch);
+    current = admitCardBatch(ids, shown, first);
     setShownFor(ids);
     if (current !== shown) setShown(current);
   }
