@@ -53,6 +53,8 @@ interface Walk {
   next: number;
   advanceTimer: ReturnType<typeof setTimeout> | null;
   startTimer: ReturnType<typeof setTimeout> | null;
+  /** Gives the start's place in its burst back while the start is still to come. */
+  cancelStart: (() => void) | null;
   cancelWaiter: (() => void) | null;
   ended: boolean;
   lastTime: number;
@@ -92,6 +94,7 @@ export function HoverPreview(props: HoverPreviewProps) {
     next: 0,
     advanceTimer: null,
     startTimer: null,
+    cancelStart: null,
     cancelWaiter: null,
     ended: false,
     lastTime: 0,
@@ -268,24 +271,26 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.list = walk.durationSec > 0 ? steps.buildList(walk.durationSec) : [];
       walk.next = 0;
       steps.showFrame(false);
-      const delay = p.useAutoplayBudget ? b.reservePreviewStartDelay() : 0;
+      const place = p.useAutoplayBudget ? b.reservePreviewStart() : null;
       const url = convertFileSrc(p.path);
-      if (delay <= 0) steps.setSource(url);
-      else
+      if (!place || place.delayMs <= 0) steps.setSource(url);
+      else {
+        walk.cancelStart = place.cancel;
         walk.startTimer = setTimeout(() => {
           walk.startTimer = null;
+          walk.cancelStart = null;
           steps.setSource(url);
-        }, delay);
+        }, place.delayMs);
+      }
     },
     stop() {
       if (!walk.started) return;
       walk.started = false;
       walk.generation += 1;
-      if (walk.startTimer !== null) {
-        clearTimeout(walk.startTimer);
-        latest.current.budget.cancelPreviewStart();
-      }
+      if (walk.startTimer !== null) clearTimeout(walk.startTimer);
       walk.startTimer = null;
+      walk.cancelStart?.();
+      walk.cancelStart = null;
       walk.cancelWaiter?.();
       walk.cancelWaiter = null;
       steps.clearAdvance();
