@@ -10,6 +10,7 @@ import { ImageCard } from './ImageCard';
 import { useCardBatches } from './useCardBatches';
 import { useVisibleHeight } from './useVisibleHeight';
 import { VideoCard } from './VideoCard';
+import { VideoCardSkeleton } from './VideoCardSkeleton';
 
 export interface VideoGalleryProps {
   page: number;
@@ -49,8 +50,7 @@ interface Cell {
 const CELL_STYLE = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
 const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
 
-// A cell whose card has not mounted yet holds a frame of about the card's size, so that the page
-// keeps its layout while it fills in.
+// An image's cell whose card has not mounted yet holds a frame of about the card's size.
 const CARD_PLACEHOLDER = (
   <div aria-hidden="true" style={{ flex: '1 1 auto', boxSizing: 'border-box', borderRadius: 10, border: `1px solid ${HAIRLINE}`, background: ELEVATED, paddingBottom: 72 }}>
     <div style={{ aspectRatio: '16 / 9', background: '#000', borderRadius: '10px 10px 0 0' }} />
@@ -71,6 +71,9 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
   }, [mixed, entries, list, page, pageSize]);
   const cellIds = useMemo(() => cells.map((cell) => cell.id), [cells]);
   const withCard = useCardBatches(cellIds);
+  const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
+  const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
+  const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
   const rows = useMemo(() => {
     const out: Cell[][] = [];
     for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
@@ -162,7 +165,17 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
           onFocus={() => onCellFocus(index)}
           style={CELL_STYLE}
         >
-          {!withCard.has(cell.id) ? CARD_PLACEHOLDER : cell.entry.kind === 'image' ? <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} /> : <VideoCard video={cell.entry.item} />}
+          {cell.entry.kind === 'image' ? (
+            withCard.has(cell.id) ? (
+              <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+            ) : (
+              CARD_PLACEHOLDER
+            )
+          ) : withCard.has(cell.id) ? (
+            <VideoCard video={cell.entry.item} />
+          ) : (
+            <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
+          )}
         </div>
       ))}
     </div>
