@@ -6,7 +6,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useCursorMenu } from '../app/CursorContextMenu';
-import { formatDisplayName } from '../lib/cardText';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
 import { CompilationCardPreview } from '../previews/CompilationCardPreview';
@@ -27,6 +26,7 @@ import {
   isPreviewActive,
   shouldShowPreview,
   usesCompilationPreview,
+  videoDisplayName,
   videoThumbnailKey,
   withPickVersion,
   type PreviewMode,
@@ -230,7 +230,7 @@ function VideoCardView({ video }: VideoCardProps) {
     controls().clearAudioFocusVideoId(id);
   };
 
-  const displayName = typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : formatDisplayName(video.name);
+  const displayName = videoDisplayName(video);
   const findSimilar = () => {
     store().setSimilarityAnchor(id);
     store().setSelectedVideo(id);

@@ -1,9 +1,8 @@
 // What a video's cell shows until its card mounts (a page fills in over a few tasks): the card's own
 // classes, title, rows and chips, without its controls, hooks or requests, so that it has the card's
 // height and the page does not shift as the cards arrive.
-import { formatDisplayName } from '../lib/cardText';
 import type { VideoRecord } from '../state/records/videoRecord';
-import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems } from './cardRules';
+import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
 import './cards.css';
 
 export interface CardSkeletonRows {
@@ -12,7 +11,7 @@ export interface CardSkeletonRows {
 }
 
 export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: CardSkeletonRows }) {
-  const displayName = typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : formatDisplayName(video.name);
+  const displayName = videoDisplayName(video);
   const duration = formatCardDuration(video.durationSec);
   const chips = rows.tagsVisible ? tagChipItems(video.tags ?? [], video.userTags ?? []) : [];
   const hidden = chips.length - Math.min(chips.length, DEFAULT_MAX_VISIBLE);
