@@ -67,25 +67,44 @@ function ffmpegChildren(pid: number): number {
 const invoke = (h: KinorelPageHarness, command: string, args: unknown) =>
   h.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
 
-// Counts what leaves the document: removed preview elements, and those released (load() without a source).
+// Counts what leaves the document: every preview element made, those removed and those released
+// (load() without a source). A preview's element lives in the shadow root of its host, so the
+// page's own queries do not see it: __previewVideos lists them through their hosts.
 const RECORD_RELEASES = `(() => {
   // tsx names the functions it sends to the page with __name; the page needs the stand-in.
   globalThis.__name = (fn) => fn;
-  const seen = { removed: 0, released: 0, long: [] };
+  const seen = { made: new Set(), released: new WeakSet(), long: [] };
   globalThis.__gallerySeen = seen;
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const el = create.call(this, name, options);
+    if (String(name).toLowerCase() === 'video') seen.made.add(el);
+    return el;
+  };
   const load = HTMLMediaElement.prototype.load;
   HTMLMediaElement.prototype.load = function () {
-    if (!this.hasAttribute('src')) seen.released += 1;
+    if (!this.hasAttribute('src')) seen.released.add(this);
     return load.call(this);
   };
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.removedNodes) {
-      if (n.nodeName === 'VIDEO') seen.removed += 1;
-      else if (n.querySelectorAll) seen.removed += n.querySelectorAll('video').length;
-    }
-  }).observe(document, { childList: true, subtree: true });
+  globalThis.__previewVideos = () => [
+    ...document.querySelectorAll('video'),
+    ...[...document.querySelectorAll('[data-preview-video]')].flatMap((host) => [...(host.shadowRoot?.querySelectorAll('video') ?? [])]),
+  ];
+  globalThis.__previewCellId = (video) => {
+    const root = video.getRootNode();
+    return (root instanceof ShadowRoot ? root.host : video).closest('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null;
+  };
+  globalThis.__previewReleases = () => {
+    const removed = [...seen.made].filter((v) => !v.isConnected);
+    return { removed: removed.length, released: removed.filter((v) => seen.released.has(v)).length };
+  };
   new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
 })();`;
+
+interface PreviewProbe {
+  __previewVideos(): HTMLVideoElement[];
+  __previewCellId(video: HTMLVideoElement): string | null;
+}
 
 interface Round {
   cellsMs: number[];
@@ -104,10 +123,11 @@ function pageForward(h: KinorelPageHarness, clicks: number): Promise<Round> {
       const root = () => document.querySelector('[data-testid="library-scroll-root"]')!;
       const cellIds = () => [...document.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('data-cell-id'));
       const nextButton = () => document.querySelector<HTMLButtonElement>('nav[aria-label="Pagination controls"] button[aria-label="Go to next page"]')!;
+      const probe = globalThis as unknown as PreviewProbe;
       let playingMax = 0;
       let strayMax = 0;
       const sampler = setInterval(() => {
-        playingMax = Math.max(playingMax, [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+        playingMax = Math.max(playingMax, probe.__previewVideos().filter((v) => !v.paused).length);
       }, 20);
       const cellsMs: number[] = [];
       const clickAt: number[] = [];
@@ -139,7 +159,7 @@ function pageForward(h: KinorelPageHarness, clicks: number): Promise<Round> {
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, t0 + spacing - performance.now())));
         // Just before the next change: every preview element in the document belongs to a shown cell.
         const current = new Set(cellIds());
-        const stray = [...document.querySelectorAll('video')].filter((v) => !current.has(v.closest('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null)).length;
+        const stray = probe.__previewVideos().filter((v) => !current.has(probe.__previewCellId(v))).length;
         strayMax = Math.max(strayMax, stray);
       }
       const last = performance.now();
@@ -221,11 +241,17 @@ async function main(): Promise<void> {
     const auto = await pageForward(h, CLICKS);
     const autoFfmpeg = ffmpegMost;
     const budgetAfter = await h.inHook((hook) => (hook.previews.limiter as { counts(): { playing: number; autoplay: number; waiting: number } }).counts());
-    const videosAfter = await h.page.evaluate(() => ({ elements: document.querySelectorAll('video').length, playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).length }));
+    const videosAfter = await h.page.evaluate(() => {
+      const videos = (globalThis as unknown as PreviewProbe).__previewVideos();
+      return { elements: videos.length, playing: videos.filter((v) => !v.paused).length };
+    });
     clearInterval(sampling);
     sampling = null;
 
-    const seen = await h.page.evaluate(() => (globalThis as unknown as { __gallerySeen: { removed: number; released: number; long: { at: number; ms: number }[] } }).__gallerySeen);
+    const seen = await h.page.evaluate(() => {
+      const w = globalThis as unknown as { __gallerySeen: { long: { at: number; ms: number }[] }; __previewReleases(): { removed: number; released: number } };
+      return { long: w.__gallerySeen.long, ...w.__previewReleases() };
+    });
     const originsPerPage = (round: Round) =>
       round.clickAt.map((at, i) => {
         const end = round.clickAt[i + 1] ?? round.endAt;

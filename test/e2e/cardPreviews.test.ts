@@ -249,6 +249,18 @@ describe('the preview budget in the page', () => {
       expect((await counts(page)).slots).toEqual({});
     }));
 
+  it('keeps the admission of an autoplay preview whose end event comes after the walk played it on', () =>
+    withPage({}, async (page) => {
+      const cell: PreviewCell = { key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320, mode: 'autoplay', useAutoplayBudget: true };
+      await setCells(page, [cell]);
+      await expect.poll(() => playingNow(page)).toBe(1);
+      expect(await counts(page)).toMatchObject({ autoplay: 1 });
+      // The end of an earlier stretch, queued before the next step seeked and played on, arrives late.
+      await page.evaluate(() => document.querySelector('[data-preview="a"] [data-preview-video]')!.shadowRoot!.querySelector('video')!.dispatchEvent(new Event('ended')));
+      expect(await playingNow(page)).toBe(1);
+      expect(await counts(page)).toMatchObject({ autoplay: 1 });
+    }));
+
   it('halts on a file Chromium cannot decode, reports it and gives the admission back', () =>
     withPage({}, async (page) => {
       expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="hvc1"'))).toBe('');

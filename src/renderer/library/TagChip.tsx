@@ -1,7 +1,7 @@
 // The card's tag chip and the wrapping grid of a record's tags with its reveal chip.
 import { useState, type MouseEvent } from 'react';
-import { ACCENT_INK, ACCENT_LINE, ACCENT_SOFT, FOCUS_OUTLINE, HAIRLINE, HAIRLINE_BRIGHT, INK_2, MONO, MUTED, SURFACE } from '../theme/tokens';
 import { DEFAULT_MAX_VISIBLE, tagChipItems, type ChipTone } from './cardRules';
+import './cards.css';
 
 export interface TagChipProps {
   label: string;
@@ -9,45 +9,19 @@ export interface TagChipProps {
   onClick?: (event: MouseEvent<HTMLElement>) => void;
 }
 
-const TONES: Record<ChipTone, { background: string; color: string; border: string }> = {
-  user: { background: ACCENT_SOFT, color: ACCENT_INK, border: ACCENT_LINE },
-  auto: { background: SURFACE, color: INK_2, border: HAIRLINE },
-  more: { background: 'transparent', color: MUTED, border: HAIRLINE },
-};
-
-const pill = {
-  display: 'inline-block',
-  maxWidth: '100%',
-  padding: '1px 7px',
-  borderRadius: 999,
-  borderWidth: 1,
-  borderStyle: 'solid',
-  fontFamily: MONO,
-  fontSize: 11,
-  lineHeight: '16px',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
+/** The chip's tones are classes keyed on its data-chip-tone; an unknown variant is drawn as "auto". */
+const TONES: ReadonlySet<string> = new Set<ChipTone>(['user', 'auto', 'more']);
 
 export function TagChip({ label, variant, onClick }: TagChipProps) {
-  const tone = TONES[variant as ChipTone] ?? TONES.auto;
-  const [hot, setHot] = useState(false);
-  const [keyboardFocus, setKeyboardFocus] = useState(false);
-  const style = { ...pill, background: tone.background, color: hot ? HAIRLINE_BRIGHT : tone.color, borderColor: hot ? HAIRLINE_BRIGHT : tone.border };
-  if (!onClick) return <span data-chip-tone={variant} style={style}>{label}</span>;
+  const tone = TONES.has(variant) ? variant : 'auto';
+  if (!onClick)
+    return (
+      <span data-chip-tone={tone} className="card-chip">
+        {label}
+      </span>
+    );
   return (
-    <button
-      type="button"
-      data-chip-tone={variant}
-      onClick={onClick}
-      onKeyDown={(e) => e.stopPropagation()}
-      onMouseEnter={() => setHot(true)}
-      onMouseLeave={() => setHot(false)}
-      onFocus={(e) => setKeyboardFocus(e.currentTarget.matches(':focus-visible'))}
-      onBlur={() => setKeyboardFocus(false)}
-      style={{ ...style, cursor: 'pointer', outline: keyboardFocus ? FOCUS_OUTLINE : 'none' }}
-    >
+    <button type="button" data-chip-tone={tone} className="card-chip" onClick={onClick} onKeyDown={(e) => e.stopPropagation()}>
       {label}
     </button>
   );
@@ -67,10 +41,10 @@ export function TagChipGrid({ autoTags = [], userTags = [], maxVisible = DEFAULT
   const shown = expanded ? items : items.slice(0, maxVisible);
   const hidden = items.length - shown.length;
   return (
-    <div role="list" aria-label="Video tags" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, minWidth: 0 }}>
-      <span style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>{items.map((i) => i.label).join(', ')}</span>
+    <div role="list" aria-label="Video tags" className="card-chips">
+      <span className="card-hidden">{items.map((i) => i.label).join(', ')}</span>
       {shown.map((item, index) => (
-        <span role="listitem" key={`${item.tone}-${index}-${item.label}`} style={{ maxWidth: '100%', minWidth: 0 }}>
+        <span role="listitem" key={`${item.tone}-${index}-${item.label}`} className="card-chip-item">
           <TagChip label={item.label} variant={item.tone} onClick={onTagClick ? (event) => onTagClick(item.label, event) : undefined} />
         </span>
       ))}

@@ -6,7 +6,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useCursorMenu } from '../app/CursorContextMenu';
-import { formatDisplayName } from '../lib/cardText';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
 import { CompilationCardPreview } from '../previews/CompilationCardPreview';
@@ -18,14 +17,16 @@ import { useFeatureVisibility } from '../state/featureVisibility';
 import { hasCompilation } from '../state/records/filterTokens';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
-import { ACCENT, ACCENT_BRIGHT, ELEVATED, FOCUS_OUTLINE, HAIRLINE, HAIRLINE_BRIGHT, INK, MONO, MUTED, SURFACE } from '../theme/tokens';
-import { AddTagField, CardOverlay, HOVER_TRANSITION_MS, ThumbnailFallback, ThumbnailShimmer, frameStyle } from './cardParts';
+import { ACCENT, HAIRLINE, MONO, MUTED, SURFACE } from '../theme/tokens';
+import { AddTagField, CardOverlay, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
+import './cards.css';
 import {
   appendTypedTags,
   formatCardDuration,
   isPreviewActive,
   shouldShowPreview,
   usesCompilationPreview,
+  videoDisplayName,
   videoThumbnailKey,
   withPickVersion,
   type PreviewMode,
@@ -36,6 +37,7 @@ import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
 import { useCardThumbnail } from './useCardThumbnail';
+import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
 
 /** The rest of the pointer on a card before a hover preview starts. */
@@ -228,7 +230,7 @@ function VideoCardView({ video }: VideoCardProps) {
     controls().clearAudioFocusVideoId(id);
   };
 
-  const displayName = typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : formatDisplayName(video.name);
+  const displayName = videoDisplayName(video);
   const findSimilar = () => {
     store().setSimilarityAnchor(id);
     store().setSelectedVideo(id);
@@ -260,6 +262,14 @@ function VideoCardView({ video }: VideoCardProps) {
     void navigate('/slideshow', { state });
   };
 
+  const titleTip = useDeferredTooltip(
+    <span style={{ wordBreak: 'break-all' }}>
+      {video.name}
+      <br />
+      Click: find similar · Right-click: copy name
+    </span>,
+  );
+
   const duration = formatCardDuration(durationSec);
   const compilation = usesCompilationPreview(repeatEnding, compilationOverride, hasCompilation(video));
   const usesBudget = previewMode === 'autoplay';
@@ -288,26 +298,14 @@ function VideoCardView({ video }: VideoCardProps) {
         setKeyboardFocus(false);
         if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocusWithin(false);
       }}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: '1 1 auto',
-        minWidth: 0,
-        boxSizing: 'border-box',
-        borderRadius: 10,
-        border: `1px solid ${sticky ? (pointerOver ? ACCENT_BRIGHT : ACCENT) : pointerOver ? HAIRLINE_BRIGHT : HAIRLINE}`,
-        background: ELEVATED,
-        color: INK,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        transition: `border-color ${HOVER_TRANSITION_MS}ms ease`,
-        outline: keyboardFocus ? FOCUS_OUTLINE : 'none',
-      }}
+      className="card"
+      data-pointer-over={pointerOver ? '' : undefined}
+      data-keyboard-focus={keyboardFocus ? '' : undefined}
     >
-      <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
-        <div data-testid="thumbnail-frame" style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
+      <div className="card-media">
+        <div data-testid="thumbnail-frame" className="card-frame">
           {thumb.url ? (
-            <img src={thumb.url} alt={video.name} style={{ ...frameStyle, objectFit: 'cover', display: 'block' }} />
+            <img src={thumb.url} alt={video.name} className="card-fill card-thumbnail" />
           ) : thumb.error !== null ? (
             <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />
           ) : (
@@ -318,7 +316,7 @@ function VideoCardView({ video }: VideoCardProps) {
               data-testid="preview-layer"
               data-preview-kind={compilation ? 'compilation' : 'hover'}
               data-preview-mode={previewMode === 'autoplay' ? 'autoplay' : 'hover'}
-              style={{ position: 'absolute', inset: 0 }}
+              className="card-layer"
             >
               {compilation ? (
                 <CompilationCardPreview path={path} sections={video.abSections} active={previewActive} useAutoplayBudget={usesBudget} onVideoEl={onVideoEl} videoId={id} onError={onPreviewError} />
@@ -339,7 +337,7 @@ function VideoCardView({ video }: VideoCardProps) {
           ) : null}
           {previewFailed ? (
             <Tooltip describeChild title={previewError.message}>
-              <span style={{ position: 'absolute', left: 6, bottom: 6, zIndex: 2, padding: '1px 6px', borderRadius: 4, fontSize: 11, background: 'rgba(0,0,0,0.7)', color: '#fff' }}>Preview unavailable</span>
+              <span className="card-mark">Preview unavailable</span>
             </Tooltip>
           ) : null}
           {/* The overlay's buttons exist only while someone can reach them: a page of cards mounts
@@ -358,41 +356,32 @@ function VideoCardView({ video }: VideoCardProps) {
           ) : null}
         </div>
       </div>
-      <div style={{ padding: '6px 8px 8px', display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+      <div className="card-body">
         {/* A description, not a label: while it shows, the title keeps its own name. */}
-        <Tooltip
-          describeChild
-          title={
-            <span style={{ wordBreak: 'break-all' }}>
-              {video.name}
-              <br />
-              Click: find similar · Right-click: copy name
-            </span>
-          }
+        <span
+          role="button"
+          tabIndex={0}
+          aria-label={`Show videos similar to ${displayName}`}
+          {...titleTip.targetProps}
+          onClick={(event) => {
+            event.stopPropagation();
+            findSimilar();
+          }}
+          onDoubleClick={stop}
+          onKeyDown={(event) => {
+            if (!activation(event)) return;
+            event.preventDefault();
+            event.stopPropagation();
+            findSimilar();
+          }}
+          onContextMenu={copyName}
+          className="card-title"
         >
-          <span
-            role="button"
-            tabIndex={0}
-            aria-label={`Show videos similar to ${displayName}`}
-            onClick={(event) => {
-              event.stopPropagation();
-              findSimilar();
-            }}
-            onDoubleClick={stop}
-            onKeyDown={(event) => {
-              if (!activation(event)) return;
-              event.preventDefault();
-              event.stopPropagation();
-              findSimilar();
-            }}
-            onContextMenu={copyName}
-            style={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {displayName}
-          </span>
-        </Tooltip>
+          {displayName}
+        </span>
+        {titleTip.tooltip}
         {ratingVisible || oCountVisible ? (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div className="card-row">
             {ratingVisible ? <RatingStars value={video.rating ?? 0} onChange={(n) => store().setVideoRating(id, n)} /> : null}
             {oCountVisible ? (
               <Tooltip title="O-count: click to add, Ctrl+click to reset">
@@ -412,9 +401,9 @@ function VideoCardView({ video }: VideoCardProps) {
           </div>
         ) : null}
         {video.codec || duration ? (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 11, color: MUTED }}>
-            {video.codec ? <span style={{ fontFamily: MONO, padding: '0 5px', border: `1px solid ${HAIRLINE}`, borderRadius: 4 }}>{String(video.codec)}</span> : <span />}
-            {duration ? <span style={{ fontFamily: MONO }}>{duration}</span> : null}
+          <div className="card-row card-meta">
+            {video.codec ? <span className="card-mono card-codec">{String(video.codec)}</span> : <span />}
+            {duration ? <span className="card-mono">{duration}</span> : null}
           </div>
         ) : null}
         {tagsVisible ? (

@@ -4,11 +4,13 @@ import { useControlsStore } from '../state/controlsStore';
 import { selectFilteredVideos, type LibraryEntry } from '../state/library/librarySelectors';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
-import { MUTED } from '../theme/tokens';
+import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
 import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 import { ImageCard } from './ImageCard';
+import { useCardBatches } from './useCardBatches';
 import { useVisibleHeight } from './useVisibleHeight';
 import { VideoCard } from './VideoCard';
+import { VideoCardSkeleton } from './VideoCardSkeleton';
 
 export interface VideoGalleryProps {
   page: number;
@@ -45,6 +47,16 @@ interface Cell {
   entry: LibraryEntry;
 }
 
+const CELL_STYLE = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
+const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
+
+// An image's cell whose card has not mounted yet holds a frame of about the card's size.
+const CARD_PLACEHOLDER = (
+  <div aria-hidden="true" style={{ flex: '1 1 auto', boxSizing: 'border-box', borderRadius: 10, border: `1px solid ${HAIRLINE}`, background: ELEVATED, paddingBottom: 72 }}>
+    <div style={{ aspectRatio: '16 / 9', background: '#000', borderRadius: '10px 10px 0 0' }} />
+  </div>
+);
+
 export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen }: VideoGalleryProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
   const columns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
@@ -57,6 +69,11 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
     if (mixed) return pageSlice(entries, page, pageSize).map((entry) => ({ id: `${entry.kind}-${entry.item.id}`, entry }));
     return pageSlice(list as readonly VideoRecord[], page, pageSize).map((item) => ({ id: `video-${item.id}`, entry: { kind: 'video', item } }));
   }, [mixed, entries, list, page, pageSize]);
+  const cellIds = useMemo(() => cells.map((cell) => cell.id), [cells]);
+  const withCard = useCardBatches(cellIds);
+  const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
+  const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
+  const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
   const rows = useMemo(() => {
     const out: Cell[][] = [];
     for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
@@ -134,7 +151,7 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
       {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
           another row keeps its card (and the card its state). */}
       {rows.map((row, r) => (
-        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }} />
+        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={ROW_STYLE} />
       ))}
       {cells.map((cell, index) => (
         <div
@@ -146,9 +163,19 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
           aria-colindex={(index % columns) + 1}
           tabIndex={index === shownActive ? 0 : -1}
           onFocus={() => onCellFocus(index)}
-          style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          style={CELL_STYLE}
         >
-          {cell.entry.kind === 'image' ? <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} /> : <VideoCard video={cell.entry.item} />}
+          {cell.entry.kind === 'image' ? (
+            withCard.has(cell.id) ? (
+              <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+            ) : (
+              CARD_PLACEHOLDER
+            )
+          ) : withCard.has(cell.id) ? (
+            <VideoCard video={cell.entry.item} />
+          ) : (
+            <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
+          )}
         </div>
       ))}
     </div>

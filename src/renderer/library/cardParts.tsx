@@ -1,5 +1,4 @@
 // Small parts both cards draw: the placeholders, the overlay buttons and the image badge.
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import PushPin from '@mui/icons-material/PushPin';
@@ -12,6 +11,8 @@ import { keyframes, styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { MouseEvent, ReactNode } from 'react';
 import { ACCENT, MUTED, SURFACE } from '../theme/tokens';
+import './cards.css';
+import { useDeferredTooltip } from './useDeferredTooltip';
 
 /** The fade of the overlay and the card's border. */
 export const HOVER_TRANSITION_MS = 220;
@@ -19,26 +20,20 @@ const PINNED_COLOUR = '#4a90e2';
 
 export const frameStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', background: SURFACE } as const;
 
-const sweep = keyframes`from { background-position: -200px 0; } to { background-position: calc(100% + 200px) 0; }`;
-const Shimmer = styled('div')({
-  ...frameStyle,
-  backgroundImage: 'linear-gradient(90deg, transparent, rgba(255,255,255,0.08), transparent)',
-  backgroundSize: '200px 100%',
-  backgroundRepeat: 'no-repeat',
-  animation: `${sweep} 1.4s linear infinite`,
-});
-
 export function ThumbnailShimmer() {
-  return <Shimmer aria-hidden="true" data-testid="thumbnail-shimmer" />;
+  return <div aria-hidden="true" data-testid="thumbnail-shimmer" className="card-fill card-shimmer" />;
 }
 
 export function ThumbnailFallback({ label, title }: { label: string; title?: string }) {
-  const body = (
-    <div role="img" aria-label={label} style={{ ...frameStyle, display: 'flex', alignItems: 'center', justifyContent: 'center', color: MUTED }}>
-      <BrokenImage />
-    </div>
+  const tip = useDeferredTooltip(title);
+  return (
+    <>
+      <div role="img" aria-label={label} className="card-fill card-fallback" {...(title ? tip.targetProps : {})}>
+        <span aria-hidden="true" className="card-broken-icon" />
+      </div>
+      {title ? tip.tooltip : null}
+    </>
   );
-  return title ? <Tooltip title={title}>{body}</Tooltip> : body;
 }
 
 export function PhotoBadge() {

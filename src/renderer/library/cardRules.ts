@@ -1,6 +1,6 @@
 // Pure rules of the gallery's cards: chips, stars, typed tags, the duration label, thumbnail keys
 // and URLs, and when a card previews with which component.
-import { normalizeForTag } from '../lib/cardText';
+import { formatDisplayName, normalizeForTag } from '../lib/cardText';
 
 export type ChipTone = 'user' | 'auto' | 'more';
 
@@ -52,6 +52,11 @@ export function appendTypedTags(existing: readonly string[], typed: string): { k
 }
 
 /** The card's duration label: "" when missing, "m:ss" below an hour, else "h:mm:ss". */
+/** The title a video's card shows: its display title when it has one, else its file name made readable. */
+export function videoDisplayName(video: { displayTitle?: unknown; name: string }): string {
+  return typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : formatDisplayName(video.name);
+}
+
 export function formatCardDuration(durationSec: unknown): string {
   if (typeof durationSec !== 'number' || !Number.isFinite(durationSec)) return '';
   const total = Math.max(0, Math.floor(durationSec));

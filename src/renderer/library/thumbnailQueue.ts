@@ -32,10 +32,15 @@ interface Shared {
   withdraw(): void;
 }
 
+// One error for every withdrawal: a page of cards leaving at once withdraws about a hundred
+// requests, and building a stack for each of them is most of what leaving a page costs.
+let withdrawn: Error | null = null;
 function abortError(): Error {
-  const error = new Error('Thumbnail request withdrawn');
-  error.name = 'AbortError';
-  return error;
+  if (withdrawn === null) {
+    withdrawn = new Error('Thumbnail request withdrawn');
+    withdrawn.name = 'AbortError';
+  }
+  return withdrawn;
 }
 
 /** The answer for one caller: the shared result, or a rejection as soon as its own signal fires. */
@@ -129,7 +134,7 @@ export function createThumbnailQueue(slots: number = THUMBNAIL_SLOTS): Thumbnail
       result: Promise.resolve(),
       callers: signal ? 1 : Number.POSITIVE_INFINITY,
       started: false,
-      withdraw: () => withdrawal.abort(),
+      withdraw: () => withdrawal.abort(abortError()),
     };
     const forget = (): void => {
       if (mergeKey !== null && inFlight.get(mergeKey) === shared) inFlight.delete(mergeKey);

@@ -2,6 +2,9 @@
 import { useEffect, useState } from 'react';
 import { enqueueThumbnail } from './thumbnailQueue';
 
+// The reason every leaving card gives: made once, as a page of cards leaves at once.
+const LEFT = new Error('The card left');
+
 export interface CardThumbnail {
   url: string | null;
   error: string | null;
@@ -41,7 +44,7 @@ export function useCardThumbnail(
     );
     return () => {
       live = false;
-      leave.abort();
+      leave.abort(LEFT);
     };
     // The key names the request; the callbacks of the drawing that asked are the ones used.
   }, [key, also]);

@@ -58,6 +58,8 @@ interface Walk {
   next: number;
   advanceTimer: ReturnType<typeof setTimeout> | null;
   startTimer: ReturnType<typeof setTimeout> | null;
+  /** Gives the start's place in its burst back while the start is still to come. */
+  cancelStart: (() => void) | null;
   cancelWaiter: (() => void) | null;
   ended: boolean;
   lastTime: number;
@@ -97,6 +99,7 @@ export function HoverPreview(props: HoverPreviewProps) {
     next: 0,
     advanceTimer: null,
     startTimer: null,
+    cancelStart: null,
     cancelWaiter: null,
     ended: false,
     lastTime: 0,
@@ -129,7 +132,10 @@ export function HoverPreview(props: HoverPreviewProps) {
         playing: (el) => steps.showIfPlaying(el),
         seeked: (el) => steps.showIfPlaying(el),
         pause: () => steps.showFrame(false),
-        ended: () => {
+        ended: (el) => {
+          // An end whose event comes after the walk already played the element on again is stale:
+          // the admission now belongs to that play.
+          if (!el.paused || !el.ended) return;
           walk.ended = true;
           admission.giveBack();
           clearPreviewPosition(walk.path);
@@ -270,15 +276,17 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.list = walk.durationSec > 0 ? steps.buildList(walk.durationSec) : [];
       walk.next = 0;
       steps.showFrame(false);
-      const delay = p.useAutoplayBudget ? b.reservePreviewStartDelay() : 0;
+      const place = p.useAutoplayBudget ? b.reservePreviewStart() : null;
       const url = convertFileSrc(p.path);
-      if (delay <= 0) steps.setSource(url);
+      if (!place || place.delayMs <= 0) steps.setSource(url);
       else {
         if (!elRef.current) steps.mount(null);
+        walk.cancelStart = place.cancel;
         walk.startTimer = setTimeout(() => {
           walk.startTimer = null;
+          walk.cancelStart = null;
           steps.setSource(url);
-        }, delay);
+        }, place.delayMs);
       }
     },
     stop() {
@@ -287,6 +295,8 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.generation += 1;
       if (walk.startTimer !== null) clearTimeout(walk.startTimer);
       walk.startTimer = null;
+      walk.cancelStart?.();
+      walk.cancelStart = null;
       walk.cancelWaiter?.();
       walk.cancelWaiter = null;
       steps.clearAdvance();

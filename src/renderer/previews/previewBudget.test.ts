@@ -145,11 +145,39 @@ describe('preview sources and start spacing', () => {
   it('spaces the starts of a burst and starts at once again after a quiet second', () => {
     const { budget, advance } = budgetOnScript();
     advance(5_000);
-    const burst = [budget.reservePreviewStartDelay(), budget.reservePreviewStartDelay(), budget.reservePreviewStartDelay()];
+    const burst = [budget.reservePreviewStart().delayMs, budget.reservePreviewStart().delayMs, budget.reservePreviewStart().delayMs];
     expect(burst).toEqual([0, PREVIEW_START_SPACING_MS, 2 * PREVIEW_START_SPACING_MS]);
     advance(100);
-    expect(budget.reservePreviewStartDelay()).toBe(3 * PREVIEW_START_SPACING_MS - 100);
+    expect(budget.reservePreviewStart().delayMs).toBe(3 * PREVIEW_START_SPACING_MS - 100);
     advance(PREVIEW_BURST_QUIET_MS);
-    expect(budget.reservePreviewStartDelay()).toBe(0);
+    expect(budget.reservePreviewStart().delayMs).toBe(0);
+  });
+
+  it('gives the places of cancelled starts back: the last start still to come decides the next', () => {
+    const { budget, advance } = budgetOnScript();
+    advance(5_000);
+    const places = Array.from({ length: 12 }, () => budget.reservePreviewStart());
+    advance(100);
+    // Two starts came; the cards of the ten still to come left, first to last.
+    places.slice(2).forEach((place) => place.cancel());
+    expect(budget.reservePreviewStart().delayMs).toBe(2 * PREVIEW_START_SPACING_MS - 100);
+    // A start cancelled in the middle leaves the later ones where they are, and cancelling twice is once.
+    const [a, b, c] = [budget.reservePreviewStart(), budget.reservePreviewStart(), budget.reservePreviewStart()];
+    expect([a.delayMs, b.delayMs, c.delayMs]).toEqual([3, 4, 5].map((n) => n * PREVIEW_START_SPACING_MS - 100));
+    b.cancel();
+    b.cancel();
+    expect(budget.reservePreviewStart().delayMs).toBe(6 * PREVIEW_START_SPACING_MS - 100);
+  });
+
+  it('spaces a card that leaves and comes back at once (a double mount) after the starts already placed', () => {
+    const { budget, advance } = budgetOnScript();
+    advance(5_000);
+    const places = Array.from({ length: 3 }, () => budget.reservePreviewStart());
+    const again = places.map((place) => {
+      place.cancel();
+      return budget.reservePreviewStart().delayMs;
+    });
+    expect(new Set(again).size).toBe(3);
+    expect(Math.min(...again.slice(1).map((d, i) => d - again[i]!))).toBeGreaterThanOrEqual(PREVIEW_START_SPACING_MS);
   });
 });

@@ -41,6 +41,11 @@ export interface PreviewBudgetCounts {
   slots: Record<string, number>;
 }
 
+export interface PreviewStartPlace {
+  delayMs: number;
+  cancel(): void;
+}
+
 export interface PreviewLimiter {
   tryAdmitPlaying(): boolean;
   tryAdmitAutoplay(): boolean;
@@ -50,8 +55,13 @@ export interface PreviewLimiter {
   waitForAutoplaySlot(onMaybeFree: () => void): () => void;
   requestPreviewSlot(path: string): void;
   releasePreviewSlot(path: string): void;
-  /** Milliseconds an autoplay start should wait so that the starts of one burst are spread out. */
-  reservePreviewStartDelay(): number;
+  /**
+   * A place for an autoplay start, spread out from the other starts of its burst: how many
+   * milliseconds it waits, and its cancel. A start that will not happen (its card left before it
+   * came) gives its place back, so that the previews of a page left during a burst do not push the
+   * next page's starts out.
+   */
+  reservePreviewStart(): PreviewStartPlace;
   setMaxConcurrentPreviews(n: number): void;
   setMaxAutoplayPreviews(n: number): void;
   counts(): PreviewBudgetCounts;
@@ -80,6 +90,8 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
   const slots = new Map<string, number>();
   let lastReservationAt = Number.NEGATIVE_INFINITY;
   let nextStartAt = 0;
+  // The times of the burst's starts, in order: the last one still to come decides where the next goes.
+  const startTimes: number[] = [];
 
   function wakeWaiters(): void {
     wakeQueued = false;
@@ -131,13 +143,32 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
       if (held <= 1) slots.delete(path);
       else slots.set(path, held - 1);
     },
-    reservePreviewStartDelay() {
+    reservePreviewStart() {
       const now = deps.now();
-      if (now - lastReservationAt >= PREVIEW_BURST_QUIET_MS) nextStartAt = now;
+      if (now - lastReservationAt >= PREVIEW_BURST_QUIET_MS) {
+        nextStartAt = now;
+        startTimes.length = 0;
+      }
       lastReservationAt = now;
-      const delay = Math.max(0, nextStartAt - now);
-      nextStartAt = Math.max(nextStartAt, now) + PREVIEW_START_SPACING_MS;
-      return delay;
+      // Starts longer ago than one spacing no longer bound any other.
+      while (startTimes.length > 0 && startTimes[0]! < now - PREVIEW_START_SPACING_MS) startTimes.shift();
+      const at = Math.max(nextStartAt, now);
+      nextStartAt = at + PREVIEW_START_SPACING_MS;
+      startTimes.push(at);
+      let cancelled = false;
+      return {
+        delayMs: at - now,
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          const index = startTimes.lastIndexOf(at);
+          // Gone with its burst, or long past: nothing to give back.
+          if (index < 0 || at <= deps.now()) return;
+          startTimes.splice(index, 1);
+          const last = startTimes.at(-1);
+          nextStartAt = last === undefined ? deps.now() : last + PREVIEW_START_SPACING_MS;
+        },
+      };
     },
     setMaxConcurrentPreviews(n) {
       maxPlaying = n;
