@@ -15,9 +15,9 @@
 // again unless a write moved its sortIndex past the cursor. No row that stays unchanged is skipped
 // or repeated. Each page is read and encoded in bounded time whatever the folder's size.
 //
-// With `columns: true` a page comes as {columns, rows, nextCursor} instead (`FolderVideoRowsPage`):
-// the records' field names once and each record as its values in that order (`fromValueRows` makes
-// the same records back).
+// With `columns: true` a page comes as {columns, rows, same?, nextCursor} instead (`FolderVideoRowsPage`):
+// the records' field names once, the plain values all of them share once, and each record as its
+// other values in that order (`fromValueRows` makes the same records back).
 
 import type { VideoRecord } from './types/library';
 
@@ -55,7 +55,9 @@ export interface FolderVideoPage {
 export interface FolderVideoRowsPage {
   /** The records' field names, in order; empty when no rows came. */
   columns: string[];
-  /** Each record's values in `columns` order. */
+  /** Each record's values in `columns` order, without the columns in `same`. */
   rows: unknown[][];
+  /** [column index, value] of the plain values every record of the page holds (`ValueRows`). */
+  same?: [number, unknown][];
   nextCursor: string | null;
 }

@@ -6,7 +6,7 @@ import { BIG_FOLDER, LIBRARY_ROOT, writeGeneratedLibrary } from '../../../test/h
 import { videoInput } from '../../../test/helpers/videoInput';
 import type { FolderVideoPage, FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import type { VideoRecord } from '../../shared/types/library';
-import { fromValueRows } from '../../shared/valueRows';
+import { fromValueRows, fullValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
 import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { openDatabase, type Db } from './connection';
@@ -99,8 +99,8 @@ describe('folder load on 100,000 generated rows', () => {
       const columns = loadFolderCommand(() => db, { ...args, columns: true }) as FolderVideoRowsPage;
       expect(columns.nextCursor).toBe(records.nextCursor);
       expect(areStoredVideoFields(columns.columns)).toBe(true);
-      expect(columns.rows.map(storedVideoFromValues)).toEqual(records.videos);
-      expect(fromValueRows(columns.columns, columns.rows)).toEqual(records.videos);
+      expect(fullValueRows(columns).map(storedVideoFromValues)).toEqual(records.videos);
+      expect(fromValueRows(columns)).toEqual(records.videos);
       cursor = records.nextCursor;
       pages++;
     } while (cursor !== null);

@@ -2,7 +2,7 @@
 // and the store merges each page as it arrives.
 import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
-import { fromValueRows } from '../../shared/valueRows';
+import { fromValueRows, fullValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
 import { bridge } from './bridgeGuard';
 
@@ -11,8 +11,9 @@ type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowsPage>;
 /** The page's records, from the column form asked for, or from a plain list of records. */
 function recordsOf(page: AnyPage): unknown[] {
   if (Array.isArray(page.columns) && Array.isArray(page.rows)) {
-    if (!areStoredVideoFields(page.columns)) return fromValueRows(page.columns, page.rows);
-    return page.rows.filter((row) => Array.isArray(row)).map(storedVideoFromValues);
+    const values = { columns: page.columns, rows: page.rows, same: page.same };
+    if (!areStoredVideoFields(page.columns)) return fromValueRows(values);
+    return fullValueRows(values).map(storedVideoFromValues);
   }
   return Array.isArray(page.videos) ? page.videos : [];
 }
