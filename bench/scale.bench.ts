@@ -1,14 +1,16 @@
 // A library of 100,000 videos in 1,000 folders, through the running back end's real WebSocket (its
 // own process, as the UI sees it), each figure beside its bare baseline measured in this run:
 //   folder load of 100,000 and of 5,000 (whole answer) ÷ a bare SELECT + JSON encode of the same
-//     rows (goal ≤ 1.5); the longest stall seen by pings (from a process of their own) during the
-//     big load (goal ≤ 50 ms); the server's resident memory after the loads against before (goal ≤ 150 MB more);
+//     rows (goal ≤ 1.5); the longest stall during the big load (goal ≤ 50 ms), twice: as the back
+//     end's own event loop saw it (its loop-delay monitor, read with SIGUSR2 under test hooks) and
+//     as the slowest ping from a process of its own (that figure adds the pinging process's and the
+//     machine's scheduling delays); the server's resident memory after the loads against before (goal ≤ 150 MB more);
 //   upsert of 100,000 in the UI's 500-row batches ÷ bare 500-row transactions into a copy of the
 //     same library (goal ≤ 1.5);
 //   list_orphan_videos ÷ a bare walk of the same paths with the same 16 asynchronous checks at once
-//     (goal ≤ 2), with its stall (goal ≤ 50 ms);
+//     (goal ≤ 2), with its stall (goal ≤ 50 ms; both figures as above);
 //   identity of the unchanged library (100,000 entries as a rescan sends them), with its stall
-//     (goal ≤ 50 ms);
+//     (goal ≤ 50 ms; both figures as above);
 //   start-up of a built checkout with `npm start` to "Kinorel UI:" (goal ≤ 1.5 s), beside the app's
 //     own start;
 //   and, for the upsert slowdown question, bare fills of an empty table: ms per 500-row batch at the
@@ -25,7 +27,7 @@ import { UPSERT_SQL, videoToUpsertRow, type VideoUpsertRow } from '../src/main/d
 import { mapWithConcurrency } from '../src/main/scan/mapWithConcurrency';
 import { IpcCommand } from '../src/shared/ipc-contract';
 import type { VideoUpsertInput } from '../src/shared/types/library';
-import { BUILT_ENTRY, makeTempHome, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
+import { BUILT_ENTRY, makeTempHome, type AppProcess, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
 import { makeLibrary, writeGeneratedLibrary } from '../test/helpers/generatedLibrary';
 import { connectWithSession, exchangeLaunchCode } from '../test/helpers/wsClient';
 import { median } from './lib/median';
@@ -75,12 +77,33 @@ async function startPinger(origin: string, cookie: string): Promise<Pinger> {
   };
 }
 
-/** Runs `work` and answers what the pinger saw meanwhile: the slowest answer shows the longest stall. */
-async function pingsDuring<T>(pinger: Pinger, work: () => Promise<T>): Promise<{ value: T; maxPingMs: number; pings: number }> {
+/** The back end's longest event-loop stall since the last reading, from its own monitor. */
+function serverStallReader(app: AppProcess): () => Promise<number> {
+  let reports = 0;
+  return async () => {
+    reports += 1;
+    const waiting = app.waitForLine(new RegExp(`^\\[loop\\] report ${reports}: longest stall ([\\d.]+) ms$`, 'm'));
+    process.kill(app.child.pid as number, 'SIGUSR2');
+    return Number(/([\d.]+) ms$/.exec(await waiting)?.[1]);
+  };
+}
+
+interface Stalls {
+  value: unknown;
+  /** The slowest ping answered meanwhile, round trip from the pinger's own process. */
+  maxPingMs: number;
+  /** The back end's longest turn meanwhile, by its own loop-delay monitor. */
+  serverStallMs: number;
+}
+
+/** Runs `work` and answers the stalls seen meanwhile, from outside (pings) and inside (the monitor). */
+async function stallsDuring<T>(pinger: Pinger, serverStall: () => Promise<number>, work: () => Promise<T>): Promise<Stalls & { value: T }> {
   await pinger.report();
+  await serverStall();
   const value = await work();
+  const serverStallMs = await serverStall();
   const seen = await pinger.report();
-  return { value, maxPingMs: seen.maxMs, pings: seen.pings };
+  return { value, maxPingMs: seen.maxMs, serverStallMs };
 }
 
 /**
@@ -149,15 +172,18 @@ async function main(): Promise<void> {
   const bigFolder = libRoot;
   const smallFolder = `${libRoot}/folder-0000`;
 
-  const app = await startAppProcess({ homeDir: home, readyTimeoutMs: 120_000 });
+  const app = await startAppProcess({ homeDir: home, readyTimeoutMs: 120_000, env: { KINOREL_TEST_HOOKS: '1' } });
+  const serverStall = serverStallReader(app);
   const session = await exchangeLaunchCode(app.launchUrl);
   const client = await connectWithSession(session);
   const pinger = await startPinger(session.origin, session.cookie);
   const pid = app.child.pid as number;
   await pinger.report();
+  await serverStall();
   // The same pings on an idle back end: the slowest shows what the busy machine alone adds.
   await new Promise((resolve) => setTimeout(resolve, 4000));
   const idle = await pinger.report();
+  const idleServerStallMs = await serverStall();
   const idlePingMs = idle.medianMs;
   const idleMaxPingMs = idle.maxMs;
 
@@ -172,13 +198,15 @@ async function main(): Promise<void> {
   const bigRuns: number[] = [];
   const bareBigRuns: number[] = [];
   let bigStallMs = 0;
+  let bigServerStallMs = 0;
   let rssPeak = rssBefore;
   for (let r = 0; r < 3; r++) {
     const t0 = performance.now();
-    const run = await pingsDuring(pinger, () => client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
+    const run = await stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
     bigRuns.push(performance.now() - t0);
     if (run.value.length !== TOTAL) throw new Error(`the load gave ${run.value.length} rows`);
     bigStallMs = Math.max(bigStallMs, run.maxPingMs);
+    bigServerStallMs = Math.max(bigServerStallMs, run.serverStallMs);
     const now = residentMib(pid);
     rssPeak = { all: Math.max(rssPeak.all, now.all), anonymous: Math.max(rssPeak.anonymous, now.anonymous) };
     bareBigRuns.push((await timed(() => bareLoad(bigFolder))).ms);
@@ -188,13 +216,13 @@ async function main(): Promise<void> {
   const rssAfter = residentMib(pid);
 
   // Orphans and identity.
-  const orphanRun = await timed(() => pingsDuring(pinger, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
+  const orphanRun = await timed(() => stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
   const barePaths = (bare.prepare('SELECT path FROM videos ORDER BY sort_index').all() as { path: string }[]).map((r) => r.path);
   const bareWalk = await timed(() =>
     mapWithConcurrency(barePaths, 16, (p) => fs.promises.access(p).then(() => true, () => false)),
   );
   const entries = videos.map((v) => ({ path: v.path, size: v.sizeBytes, lastModified: FILE_TIME_MS / 1000 }));
-  const identityRun = await timed(() => pingsDuring(pinger, () => client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
+  const identityRun = await timed(() => stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
   bare.close();
 
   // Upserts in the UI's batch size, over the socket and bare into a copy of the same library.
@@ -239,8 +267,10 @@ async function main(): Promise<void> {
     bareFolderLoad100kMs: round(median(bareBigRuns)),
     folderLoad100kRatio: round(median(bigRuns) / median(bareBigRuns)),
     folderLoadMaxPingMs: round(bigStallMs),
+    folderLoadServerStallMs: round(bigServerStallMs),
     idlePingMs: round(idlePingMs),
     idleMaxPingMs: round(idleMaxPingMs),
+    idleServerStallMs: round(idleServerStallMs),
     rssBeforeMiB: round(rssBefore.all),
     rssPeakMiB: round(rssPeak.all),
     rssAfterMiB: round(rssAfter.all),
@@ -260,8 +290,10 @@ async function main(): Promise<void> {
     orphanRatio: round(orphanRun.ms / bareWalk.ms),
     orphans: orphanRun.value.value.length,
     orphanMaxPingMs: round(orphanRun.value.maxPingMs),
+    orphanServerStallMs: round(orphanRun.value.serverStallMs),
     identityMs: round(identityRun.ms),
     identityMaxPingMs: round(identityRun.value.maxPingMs),
+    identityServerStallMs: round(identityRun.value.serverStallMs),
     npmStartToUiMs: round(median(startRuns)),
     appOwnStartToUiMs: round(median(appRuns)),
     npmStartOverheadMs: round(median(startRuns) - median(appRuns)),
@@ -272,12 +304,12 @@ async function main(): Promise<void> {
     fillNoSecondaryIndexesFirstBatchMs: fillHashNoSecondary.firstMs,
     fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
   };
-  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); slowest ping ${figures.folderLoadMaxPingMs} ms (idle: median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
+  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); longest server turn ${figures.folderLoadServerStallMs} ms, slowest ping ${figures.folderLoadMaxPingMs} ms (idle: longest server turn ${figures.idleServerStallMs} ms, ping median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
   console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after (anonymous: ${figures.anonBeforeMiB}, ${figures.anonPeakMiB}, ${figures.anonAfterMiB} MiB)`);
   console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
   console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);
-  console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); slowest ping ${figures.orphanMaxPingMs} ms`);
-  console.log(`identity of the unchanged library: ${figures.identityMs} ms; slowest ping ${figures.identityMaxPingMs} ms`);
+  console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); longest server turn ${figures.orphanServerStallMs} ms, slowest ping ${figures.orphanMaxPingMs} ms`);
+  console.log(`identity of the unchanged library: ${figures.identityMs} ms; longest server turn ${figures.identityServerStallMs} ms, slowest ping ${figures.identityMaxPingMs} ms`);
   console.log(`npm start to "Kinorel UI:": ${figures.npmStartToUiMs} ms (app alone ${figures.appOwnStartToUiMs} ms)`);
   console.log(`bare fill, ms per ${BATCH}-row batch first → last: hashed ids ${fillHash.firstMs} → ${fillHash.lastMs}, ordered ids ${fillOrdered.firstMs} → ${fillOrdered.lastMs}, no secondary indexes ${fillHashNoSecondary.firstMs} → ${fillHashNoSecondary.lastMs}`);
   console.log(JSON.stringify(figures));

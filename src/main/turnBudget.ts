@@ -7,7 +7,11 @@ import { nextTurn } from './nextTurn';
  * Steps running side by side (several awaiting the same budget) share one yield: each of them
  * resuming with a fresh budget of its own would hold the turn for the budget times their number.
  */
-export function createTurnBudget(budgetMs = 10): { pause(): Promise<void> } {
+export interface TurnBudget {
+  pause(): Promise<void>;
+}
+
+export function createTurnBudget(budgetMs = 10): TurnBudget {
   let since = performance.now();
   let turn: Promise<void> | null = null;
   const resolved = Promise.resolve();

@@ -1,6 +1,6 @@
 import { normaliseContentFingerprint, statement, type Db } from '../db';
 import { numberOr, numberOrNull } from '../db/rowValues';
-import { createTurnBudget } from '../turnBudget';
+import { createTurnBudget, type TurnBudget } from '../turnBudget';
 
 /** What identity needs of a record found by its path. */
 export interface PathIdentity {
@@ -42,16 +42,16 @@ function toPathIdentity(row: PathRow): PathIdentity {
   };
 }
 
-const PREFETCH_CHUNK = 500;
+/** Small enough that one query (a few ms on a busy machine at 500) hardly stretches a turn past its budget. */
+const PREFETCH_CHUNK = 100;
 
 /**
  * The records at many paths at once, keyed by path (paths without a record are absent): a batch
  * looks its files up in a few queries before it reads any of them, yielding the event loop between
  * queries when they run long (100,000 paths take most of a second).
  */
-export async function findIdentitiesByPaths(db: Db, paths: readonly string[]): Promise<Map<string, PathIdentity>> {
+export async function findIdentitiesByPaths(db: Db, paths: readonly string[], budget: TurnBudget = createTurnBudget()): Promise<Map<string, PathIdentity>> {
   const found = new Map<string, PathIdentity>();
-  const budget = createTurnBudget();
   for (let start = 0; start < paths.length; start += PREFETCH_CHUNK) {
     const chunk = paths.slice(start, start + PREFETCH_CHUNK);
     const sql = `SELECT id, path, content_fingerprint, size_bytes, mtime_ms FROM videos WHERE path IN (${chunk.map(() => '?').join(', ')})`;

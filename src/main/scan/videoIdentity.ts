@@ -187,6 +187,12 @@ async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known:
 }
 
 /**
+ * The work between yields. Short, because a turn runs past it by its last step and, on a busy
+ * machine, by the collector's and the scheduler's pauses besides.
+ */
+const IDENTITY_TURN_MS = 5;
+
+/**
  * Resolves every entry, four at a time, answering in the order asked. Paths are checked before
  * anything is read, so a batch that fails for a missing path has written nothing. An unchanged
  * library reads no file at all, so the decisions alone would hold the event loop for seconds at
@@ -194,13 +200,13 @@ async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known:
  */
 export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<IdentityResolution[]> {
   if (!Array.isArray(entries) || entries.length === 0) return [];
-  const budget = createTurnBudget();
+  const budget = createTurnBudget(IDENTITY_TURN_MS);
   const paths: string[] = [];
   for (const entry of entries) {
     paths.push(requirePath(entry));
     await budget.pause();
   }
-  const known = await findIdentitiesByPaths(db, paths);
+  const known = await findIdentitiesByPaths(db, paths, budget);
   return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, async (entry, i) => {
     await budget.pause();
     return resolveWithKnown(db, entry, paths[i], known.get(paths[i]));

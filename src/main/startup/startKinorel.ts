@@ -10,6 +10,7 @@ import { realSchemeEnv, registerSchemeHandler } from '../platform/schemeRegistra
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { dbPath, kinorelDataRoot, userData } from '../paths';
 import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
+import { reportLoopStallsOnSignal } from '../diagnostics/loopStallMonitor';
 import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
@@ -111,6 +112,8 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   const packaged = readReleaseMarker() !== null;
   const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged);
   const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
+  // Benchmarks read the back end's own stalls, apart from what their pings see from outside.
+  if (testHooks) reportLoopStallsOnSignal((line) => process.stdout.write(line + '\n'));
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.

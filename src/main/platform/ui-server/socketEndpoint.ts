@@ -16,6 +16,7 @@ import {
 import type { DroppedPath } from '../../../shared/droppedPath';
 import { isEncodedAnswer, isPartedList, type AnswerSlice } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
+import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
 
@@ -36,6 +37,8 @@ export interface SocketEndpoint {
 export const MAX_REQUESTS_IN_FLIGHT = 16;
 /** Bytes waiting to go out to a page past which no new request starts and streamed answers wait. */
 export const SEND_BUFFER_HIGH = 8 * 1024 * 1024;
+/** Bytes of frames received from a page and not yet handled past which its socket is not read. */
+const INBOX_HIGH = 8 * 1024 * 1024;
 /**
  * Frames over `MAX_FRAME_BYTES` are still read up to this size so that their request gets a clear
  * error and the socket stays open; only a frame past it closes the socket (1009).
@@ -94,6 +97,10 @@ interface Page {
   /** Ids whose parts went over the bound: answered already, their later frames dropped. */
   refused: Set<number>;
   paused: boolean;
+  /** Frames received and not yet handled, in order, and their bytes. */
+  inbox: Buffer[];
+  inboxBytes: number;
+  readingInbox: boolean;
 }
 
 /**
@@ -117,6 +124,11 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       console.error('[ui-server] page signal handler failed:', error);
     }
   };
+
+  // One budget for the frames of every page: the socket hands over all the frames it has read at
+  // once (ten 1 MB parts of a big request, say), and parsing them all in that turn would hold the
+  // loop for tens of milliseconds.
+  const frameBudget = createTurnBudget();
 
   const isOpen = (page: Page): boolean => page.ws.readyState === WebSocket.OPEN;
   const sendFull = (page: Page): boolean => page.ws.bufferedAmount > SEND_BUFFER_HIGH;
@@ -215,13 +227,42 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         pump(page);
       });
     }
-    const room = page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);
+    steerReading(page);
+  }
+
+  /** Reads the page's socket only while it has room for more requests and few frames are waiting. */
+  function steerReading(page: Page): void {
+    const room = page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && page.inboxBytes <= INBOX_HIGH;
     if (!room && !page.paused) {
       page.paused = true;
       page.ws.pause();
     } else if (room && page.paused && page.waiting.length === 0) {
       page.paused = false;
       page.ws.resume();
+    }
+  }
+
+  function receive(page: Page, data: Buffer): void {
+    page.inbox.push(data);
+    page.inboxBytes += data.length;
+    if (page.inboxBytes > INBOX_HIGH) steerReading(page);
+    if (!page.readingInbox) void readInbox(page);
+  }
+
+  /** Handles the received frames in order, yielding a turn whenever the shared budget is spent. */
+  async function readInbox(page: Page): Promise<void> {
+    page.readingInbox = true;
+    try {
+      while (page.inbox.length > 0) {
+        await frameBudget.pause();
+        const data = page.inbox.shift();
+        if (!data) break;
+        page.inboxBytes -= data.length;
+        onMessage(page, data);
+        steerReading(page);
+      }
+    } finally {
+      page.readingInbox = false;
     }
   }
 
@@ -288,17 +329,31 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   }
 
   function attach(ws: WebSocket, raw: Duplex): void {
-    const page: Page = { ws, raw, running: 0, waiting: [], assembling: new Map(), assemblingBytes: 0, refused: new Set(), paused: false };
+    const page: Page = {
+      ws,
+      raw,
+      running: 0,
+      waiting: [],
+      assembling: new Map(),
+      assemblingBytes: 0,
+      refused: new Set(),
+      paused: false,
+      inbox: [],
+      inboxBytes: 0,
+      readingInbox: false,
+    };
     pages.set(ws, page);
     // A full send buffer emptying may let waiting requests start.
     raw.on('drain', () => pump(page));
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      onMessage(page, Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
+      receive(page, Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
     });
     ws.on('error', () => ws.terminate());
     ws.once('close', () => {
       page.waiting = [];
+      page.inbox = [];
+      page.inboxBytes = 0;
       page.assembling.clear();
       page.assemblingBytes = 0;
       if (!pages.delete(ws)) return;
