@@ -1,6 +1,7 @@
 // The gallery's cards end to end, in the real page against the real headless back end: a folder
-// of generated clips (H.264, VP9, HEVC and a file of random bytes) picked through the scripted
-// dialog, so records, thumbnails and events are real.
+// of 29 generated clips (H.264 and VP9, each its own colour and number), an HEVC clip and a
+// file of random bytes, picked through the scripted dialog, so records, thumbnails and events are
+// real.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
+import { placeNumberedClips, spreadColour, type NumberedClip } from '../helpers/numberedClips';
 import { installScriptedProgram } from '../helpers/scriptedProgram';
 
 type VideoStore = typeof useVideoStore;
@@ -18,8 +20,21 @@ type ControlsStore = typeof useControlsStore;
 let h: KinorelPageHarness;
 let bin: string;
 let folder: string;
-const H264 = ['clip 01.mp4', 'clip 02.mp4', 'clip 03.mp4', 'clip 04.mp4', 'clip 05.mp4', 'clip 06.mp4', 'clip 07.mp4', 'clip 08.mp4'];
-const TOTAL = H264.length + 3;
+// clip 01 … clip 29, 2–12 s; from clip 09 on every third is VP9, the rest (clip 01 … clip 08 among
+// them, which the tests below handle) H.264. With the HEVC clip, the random bytes and the five
+// images added later they fill the default page of 36 cards, so every card stays on one page.
+const NUMBERED = 29;
+const CLIPS: NumberedClip[] = [
+  ...Array.from({ length: NUMBERED }, (_, k): NumberedClip => {
+    const number = k + 1;
+    const vp9 = number > 8 && number % 3 === 0;
+    const name = `clip ${String(number).padStart(2, '0')}.${vp9 ? 'webm' : 'mp4'}`;
+    return { name, number, colour: spreadColour(k, NUMBERED + 1), durationSec: 2 + ((number * 7) % 11), codec: vp9 ? 'vp9' : 'h264' };
+  }),
+  { name: 'hevc clip.mp4', number: NUMBERED + 1, colour: spreadColour(NUMBERED, NUMBERED + 1), durationSec: 2, codec: 'hevc' },
+];
+const FILES = [...CLIPS.map((clip) => clip.name), 'noise.mp4'];
+const TOTAL = FILES.length;
 
 const videoCards = () => h.page.locator('[data-card-kind="video"]');
 const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
@@ -87,9 +102,7 @@ beforeAll(async () => {
   const zenity = installScriptedProgram(bin, 'zenity', '\n');
   h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
   folder = path.join(h.workDir, 'Cards');
-  h.makeClips(folder, H264, { durationSec: 3 });
-  h.makeClips(folder, ['vp9 clip.webm'], { durationSec: 2, videoArgs: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-b:v', '200k'], audioArgs: ['-an'] });
-  h.makeClips(folder, ['hevc clip.mp4'], { durationSec: 2, videoArgs: ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error'] });
+  await placeNumberedClips(folder, CLIPS);
   fs.writeFileSync(path.join(folder, 'noise.mp4'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
   await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().setPreviewMode('hover'));
   zenity.answer(`${folder}\n`);
@@ -118,7 +131,7 @@ describe('video cards', () => {
           ),
         { timeout: 60_000 },
       )
-      .toEqual(Object.fromEntries([...H264, 'vp9 clip.webm', 'hevc clip.mp4', 'noise.mp4'].map((file) => [`Play ${file.replace(/\.\w+$/, '')}`, file === 'noise.mp4' ? 'Thumbnail unavailable' : 320])));
+      .toEqual(Object.fromEntries(FILES.map((file) => [`Play ${file.replace(/\.\w+$/, '')}`, file === 'noise.mp4' ? 'Thumbnail unavailable' : 320])));
     const sources = await h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].map((img) => img.src));
     expect(sources.every((src) => new URL(src).pathname.startsWith('/media/'))).toBe(true);
     expect(new Set(sources.map((src) => new URL(src).origin)).size).toBeGreaterThan(1);
@@ -140,7 +153,7 @@ describe('video cards', () => {
     await expect.poll(() => card(name).locator('img').first().getAttribute('src'), { timeout: 30_000 }).toMatch(/\?v=1\.5$/);
     expect(before).not.toMatch(/v=/);
     await expect.poll(() => card(name).locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBe(320);
-    // The picked frame (1.5 s into the moving test pattern) is another picture than the standard one.
+    // The picked frame (1.5 s in, its frame counter running) is another picture than the standard one.
     const after = await card(name).locator('img').first().getAttribute('src');
     expect(fs.readFileSync(fileOfMediaUrl(after!)).equals(beforeBytes)).toBe(false);
   }, 150_000);
@@ -251,15 +264,20 @@ describe('video cards', () => {
 
   it('chooses 9 per page: 3 columns, the first page, and the bar texts', async () => {
     const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
+    const shownNames = () => videoCards().evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
     await expect.poll(() => bar.getByTestId('pagination-count').textContent()).toBe(`${TOTAL} clips`);
     await bar.getByRole('combobox', { name: 'Items per page' }).click();
     await h.page.getByRole('option', { name: '9', exact: true }).click();
     await expect.poll(() => videoCards().count()).toBe(9);
+    const firstPage = await shownNames();
     expect(await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().layout.videosPerRow)).toBe(3);
     await bar.getByRole('button', { name: 'Go to next page' }).click();
-    await expect.poll(() => videoCards().count()).toBe(TOTAL - 9);
+    await expect.poll(async () => (await shownNames()).filter((name) => !firstPage.includes(name)).length).toBe(9);
+    const lastPage = Math.ceil(TOTAL / 9);
+    await bar.getByRole('button', { name: `Go to page ${lastPage}`, exact: true }).click();
+    await expect.poll(() => videoCards().count()).toBe(TOTAL - 9 * (lastPage - 1));
     await bar.getByRole('combobox', { name: 'Items per page' }).click();
-    await h.page.getByRole('option', { name: '24', exact: true }).click();
+    await h.page.getByRole('option', { name: '36', exact: true }).click();
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
     expect(await h.page.evaluate(() => document.querySelector('[data-page-index]')?.getAttribute('data-page-index'))).toBe('0');
   }, 90_000);
@@ -555,19 +573,36 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
 
   it('preview mode "off" never previews, even sticky or forced; forceAllPreviews in hover mode previews every card in view', async () => {
     const forceAll = (on: boolean) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setForceAllPreviews(v), on);
+    // The cards in view as the browser sees them: a fresh observer's first report, which clips each
+    // card by the scrolling area as well as by the window.
     const inView = () =>
+      h.page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const watcher = new IntersectionObserver((entries) => {
+              watcher.disconnect();
+              resolve(entries.filter((e) => e.isIntersecting).map((e) => e.target.getAttribute('aria-label') ?? '').sort());
+            });
+            for (const el of document.querySelectorAll('[data-card-kind="video"]')) watcher.observe(el);
+          }),
+      );
+    const previewing = () =>
       h.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-card-kind="video"]')].filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-        }).length,
+        [...document.querySelectorAll<HTMLElement>('[data-card-kind="video"]')]
+          .filter((el) => el.querySelector('[data-testid="preview-layer"]') || [...el.querySelectorAll('*')].some((n) => n.children.length === 0 && n.textContent === 'Preview unavailable'))
+          .map((el) => el.getAttribute('aria-label') ?? '')
+          .sort(),
       );
     await forceAll(true);
     await h.page.clock.runFor(100);
-    const visible = await inView();
-    expect(visible).toBeGreaterThan(1);
-    // Every card in view previews, or shows that its preview cannot play.
-    await expect.poll(async () => (await h.page.getByTestId('preview-layer').count()) + (await h.page.getByText('Preview unavailable', { exact: true }).count())).toBe(visible);
+    expect((await inView()).length).toBeGreaterThan(1);
+    // Every card in view previews, or shows that its preview cannot play; no card out of view does.
+    await expect
+      .poll(async () => {
+        const [seen, shown] = [await inView(), await previewing()];
+        return seen.join('|') === shown.join('|') ? 'the cards in view' : { seen, shown };
+      })
+      .toBe('the cards in view');
     expect(await h.page.getByTestId('preview-layer').count()).toBeGreaterThan(1);
     await controls({ previewMode: 'off' });
     await expect.poll(() => h.page.getByTestId('preview-layer').count()).toBe(0);
