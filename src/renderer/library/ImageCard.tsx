@@ -10,7 +10,7 @@ import { convertFileSrc, generateThumbnail, revealInExplorer } from '../lib/ipc'
 import type { ImageRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, ELEVATED, FOCUS_OUTLINE, HAIRLINE, HAIRLINE_BRIGHT, INK } from '../theme/tokens';
-import { AddTagField, CardOverlay, HOVER_TRANSITION_MS, PhotoBadge, ThumbnailFallback, ThumbnailShimmer, frameStyle } from './cardParts';
+import { AddTagField, CardOverlay, HOVER_TRANSITION_MS, PhotoBadge, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
 import { appendTypedTags } from './cardRules';
 import { RatingStars } from './RatingStars';
 import { TagChipGrid } from './TagChip';
@@ -96,7 +96,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
           {broken ? (
             <ThumbnailFallback label="Image unavailable" />
           ) : thumb.url ? (
-            <img src={thumb.url} alt={image.name} onError={() => setBrokenFor(path)} style={{ ...frameStyle, objectFit: 'cover', display: 'block' }} />
+            <img src={thumb.url} alt={image.name} onError={() => setBrokenFor(path)} className="card-fill card-thumbnail" />
           ) : (
             <ThumbnailShimmer />
           )}

@@ -18,7 +18,7 @@ import { hasCompilation } from '../state/records/filterTokens';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, HAIRLINE, MONO, MUTED, SURFACE } from '../theme/tokens';
-import { AddTagField, CardOverlay, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
+import { AddTagField, CardMetaRow, CardOverlay, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
 import './cards.css';
 import {
   appendTypedTags,
@@ -400,12 +400,7 @@ function VideoCardView({ video }: VideoCardProps) {
             ) : null}
           </div>
         ) : null}
-        {video.codec || duration ? (
-          <div className="card-row card-meta">
-            {video.codec ? <span className="card-mono card-codec">{String(video.codec)}</span> : <span />}
-            {duration ? <span className="card-mono">{duration}</span> : null}
-          </div>
-        ) : null}
+        <CardMetaRow codec={video.codec} duration={duration} />
         {tagsVisible ? (
           <>
             <TagChipGrid

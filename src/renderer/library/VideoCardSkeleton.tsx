@@ -3,6 +3,7 @@
 // height and the page does not shift as the cards arrive.
 import type { VideoRecord } from '../state/records/videoRecord';
 import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
+import { CardMetaRow } from './cardParts';
 import './cards.css';
 
 export interface CardSkeletonRows {
@@ -23,12 +24,7 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
       <div className="card-body">
         <span className="card-title">{displayName}</span>
         {rows.ratingRow ? <div className="card-row card-skeleton-row" /> : null}
-        {video.codec || duration ? (
-          <div className="card-row card-meta">
-            {video.codec ? <span className="card-mono card-codec">{String(video.codec)}</span> : <span />}
-            {duration ? <span className="card-mono">{duration}</span> : null}
-          </div>
-        ) : null}
+        <CardMetaRow codec={video.codec} duration={duration} />
         {chips.length > 0 ? (
           <div className="card-chips">
             {chips.slice(0, DEFAULT_MAX_VISIBLE).map((item, index) => (

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { keyframes, styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { MouseEvent, ReactNode } from 'react';
-import { ACCENT, MUTED, SURFACE } from '../theme/tokens';
+import { ACCENT, MUTED } from '../theme/tokens';
 import './cards.css';
 import { useDeferredTooltip } from './useDeferredTooltip';
 
@@ -18,7 +18,16 @@ import { useDeferredTooltip } from './useDeferredTooltip';
 export const HOVER_TRANSITION_MS = 220;
 const PINNED_COLOUR = '#4a90e2';
 
-export const frameStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', background: SURFACE } as const;
+/** The codec and duration row that a card and its skeleton share. */
+export function CardMetaRow({ codec, duration }: { codec: unknown; duration: string }) {
+  if (!codec && !duration) return null;
+  return (
+    <div className="card-row card-meta">
+      {codec ? <span className="card-mono card-codec">{String(codec)}</span> : <span />}
+      {duration ? <span className="card-mono">{duration}</span> : null}
+    </div>
+  );
+}
 
 export function ThumbnailShimmer() {
   return <div aria-hidden="true" data-testid="thumbnail-shimmer" className="card-fill card-shimmer" />;
