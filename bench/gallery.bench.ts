@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { countChildrenNamed } from '../test/helpers/childProcesses';
 import { videoInput } from '../test/helpers/videoInput';
 import { median } from './lib/median';
 
@@ -44,25 +45,7 @@ async function makeClips(dir: string): Promise<string[]> {
 }
 
 /** The back end's FFmpeg children right now. */
-function ffmpegChildren(pid: number): number {
-  let n = 0;
-  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
-    let children: string;
-    try {
-      children = fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const child of children.split(' ').filter(Boolean)) {
-      try {
-        if (fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'ffmpeg') n++;
-      } catch {
-        // gone already
-      }
-    }
-  }
-  return n;
-}
+const ffmpegChildren = (pid: number): number => countChildrenNamed(pid, 'ffmpeg');
 
 const invoke = (h: KinorelPageHarness, command: string, args: unknown) =>
   h.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);

@@ -300,14 +300,14 @@ describe('tag chips', () => {
     await expect.poll(() => chips().allTextContents()).toEqual([...mine, ...auto]);
   }, 60_000);
 
-  it('a chip click requires its tag, puts the video first and selects it', async () => {
-    const id = await videoId('clip 01');
-    await card('clip 01').getByRole('list', { name: 'Video tags' }).getByRole('button', { name: 'tag07', exact: true }).click();
-    const after = await h.inHook((hook, vid) => {
+  // After a chip click: its tag required, the video first in order and selected, alone on the page;
+  // then filters and the test's tags go, and every card comes back.
+  const expectChipClickOutcome = async (tag: string, id: string) => {
+    const after = await h.inHook((hook, a) => {
       const s = (hook.stores.videos as VideoStore).getState();
       const least = Math.min(...[...s.videos.values()].map((v) => Number(v.sortIndex)));
-      return { filter: s.filters.tags.get('tag07') ?? null, first: s.videos.get(vid)!.sortIndex === least, selected: s.selectedVideoId };
-    }, id);
+      return { filter: s.filters.tags.get(a.tag) ?? null, first: s.videos.get(a.id)!.sortIndex === least, selected: s.selectedVideoId };
+    }, { tag, id });
     expect(after).toEqual({ filter: 'require', first: true, selected: id });
     await expect.poll(() => videoCards().count()).toBe(1);
     await h.inHook((hook, vid) => {
@@ -316,6 +316,12 @@ describe('tag chips', () => {
       s.setUserTags(vid, []);
     }, id);
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
+  };
+
+  it('a chip click requires its tag, puts the video first and selects it', async () => {
+    const id = await videoId('clip 01');
+    await card('clip 01').getByRole('list', { name: 'Video tags' }).getByRole('button', { name: 'tag07', exact: true }).click();
+    await expectChipClickOutcome('tag07', id);
   }, 60_000);
 
   // An excluded tag hides the cards that hold it, so a click can reach its chip only in the turn the
@@ -333,19 +339,7 @@ describe('tag chips', () => {
       hook.stores.videos.getState().setTagFilter('chosen', state);
       (el as HTMLElement).click();
     }, prior);
-    const after = await h.inHook((hook, vid) => {
-      const s = (hook.stores.videos as VideoStore).getState();
-      const least = Math.min(...[...s.videos.values()].map((v) => Number(v.sortIndex)));
-      return { filter: s.filters.tags.get('chosen') ?? null, first: s.videos.get(vid)!.sortIndex === least, selected: s.selectedVideoId };
-    }, id);
-    expect(after).toEqual({ filter: 'require', first: true, selected: id });
-    await expect.poll(() => videoCards().count()).toBe(1);
-    await h.inHook((hook, vid) => {
-      const s = (hook.stores.videos as VideoStore).getState();
-      s.resetAllFilters();
-      s.setUserTags(vid, []);
-    }, id);
-    await expect.poll(() => videoCards().count()).toBe(TOTAL);
+    await expectChipClickOutcome('chosen', id);
   }, 60_000);
 });
 

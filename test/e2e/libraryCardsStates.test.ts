@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { countChildrenNamed } from '../helpers/childProcesses';
 import { makeClip, tempDir } from '../helpers/lavfiClips';
 import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
 import { tapBridgeSocket, type SocketTap } from '../helpers/socketTap';
@@ -287,26 +288,8 @@ describe('the thumbnail queue in the page', () => {
   let folder: string;
   const ROWS = 96;
 
-  /** The back end's FFmpeg children right now (their command names). */
-  function ffmpegChildren(pid: number): number {
-    let n = 0;
-    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
-      let children: string;
-      try {
-        children = fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8');
-      } catch {
-        continue;
-      }
-      for (const child of children.split(' ').filter(Boolean)) {
-        try {
-          if (fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'ffmpeg') n++;
-        } catch {
-          // gone already
-        }
-      }
-    }
-    return n;
-  }
+  /** The back end's FFmpeg children right now. */
+  const ffmpegChildren = (pid: number): number => countChildrenNamed(pid, 'ffmpeg');
 
   beforeAll(async () => {
     ({ h } = await harness());
