@@ -27,7 +27,7 @@ export const FOLDER_PAGE_SIZE = 500;
  * Rows per page the UI grows to, doubling from `FOLDER_PAGE_SIZE` page by page: the first rows come
  * soon, and a folder of 50,000 needs about a dozen round trips instead of a hundred.
  */
-export const FOLDER_PAGE_GROWN = 5000;
+const FOLDER_PAGE_GROWN = 5000;
 
 /** The limit the UI asks for on the page after one of `limit` rows (the back end reads that page ahead). */
 export function nextFolderPageLimit(limit: number): number {

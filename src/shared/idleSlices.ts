@@ -16,7 +16,7 @@ const LEAST_SLICE_MS = 1;
  * The longest wait for an idle period. The browser gives none for a while after each keystroke,
  * so while the user types a slice runs as an ordinary short task after this wait.
  */
-export const IDLE_WAIT_MS = 50;
+const IDLE_WAIT_MS = 50;
 
 interface IdleDeadlineLike {
   /** True when the slice runs because no idle period came within `IDLE_WAIT_MS`. */

@@ -3,12 +3,10 @@
 // text. In WAL mode a reader sees every transaction committed before its read began.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { FolderVideoRowsPage } from '../../shared/folderVideoPages';
-import { toValueRows } from '../../shared/valueRows';
 import type { Db } from './connection';
 import type { FolderReadReply, FolderReadRequest, FolderReadThreadData } from './folderReadMessages';
 import { folderSliceReader, type FolderSliceReader } from './folderSliceReader';
-import { loadFolderVideoPage } from './folderVideoPages';
+import { folderPageAnswer } from './folderVideoPages';
 
 /** Rows of a whole load's slice: about 3 MiB of text, a few ms for the event loop to send. */
 const SLICE_ROWS = 2000;
@@ -39,9 +37,8 @@ function serve(db: Db): void {
     switch (request.op) {
       case 'page':
         return answer(request, () => {
-          const page = loadFolderVideoPage(db, request.folderPath, request.limit, request.cursor);
-          const value: unknown = request.columns ? ({ ...toValueRows(page.videos), nextCursor: page.nextCursor } satisfies FolderVideoRowsPage) : page;
-          return { text: JSON.stringify(value), done: page.nextCursor === null, next: page.nextCursor };
+          const page = folderPageAnswer(db, request.folderPath, request.limit, request.cursor, request.columns);
+          return { text: JSON.stringify(page), done: page.nextCursor === null, next: page.nextCursor };
         });
       case 'slice':
         return answer(request, () => {
@@ -49,8 +46,9 @@ function serve(db: Db): void {
           if (!reader) loads.set(request.load, (reader = folderSliceReader(() => db, request.folderPath)));
           try {
             const text = JSON.stringify(reader.next((rows) => rows >= SLICE_ROWS));
-            if (reader.done()) loads.delete(request.load);
-            return { text, done: !loads.has(request.load) };
+            const done = reader.done();
+            if (done) loads.delete(request.load);
+            return { text, done };
           } catch (error) {
             loads.delete(request.load);
             throw error;

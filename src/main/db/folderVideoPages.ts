@@ -6,7 +6,8 @@
 //            the rows walked past per row kept, i.e. with library size ÷ folder size).
 // The cheaper one is taken by the folder's row count, so no page reads more than about
 // √(page size × library size) rows.
-import type { FolderVideoPage } from '../../shared/folderVideoPages';
+import type { FolderVideoPage, FolderVideoRowsPage } from '../../shared/folderVideoPages';
+import { toValueRows } from '../../shared/valueRows';
 import type { VideoRecord } from '../../shared/types/library';
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
@@ -126,6 +127,12 @@ const ROW_SQL = `SELECT * FROM videos WHERE rowid = @r AND ${MEMBER}`;
  * reading three small columns of every row and sorting them costs a fraction of sorting whole rows,
  * so a whole load of a small or middling folder reads its order once and then its rows one by one.
  */
+/** A page's answer: the records, or their column form when the page asked for it. */
+export function folderPageAnswer(db: Db, folderPath: string, limit: number, cursor: string | null, columns: boolean): FolderVideoPage | FolderVideoRowsPage {
+  const page = loadFolderVideoPage(db, folderPath, limit, cursor);
+  return columns ? { ...toValueRows(page.videos), nextCursor: page.nextCursor } : page;
+}
+
 export function folderRowidsUpTo(db: Db, folderPath: string, max: number): number[] | null {
   const params = folderMembershipParams(folderPath);
   const inFolder = (statement(db, COUNT_UP_TO_SQL).get({ ...params, cap: max + 1 }) as { n: number }).n;

@@ -150,9 +150,7 @@ export function registerDbIpc(_context?: ServiceContext): void {
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
     const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
     assertSettingSize(key, value);
-    const before = totalChanges(getDb());
-    setSetting(getDb(), key, value);
-    settingChanges += totalChanges(getDb()) - before;
+    settingChanges += setSetting(getDb(), key, value);
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {

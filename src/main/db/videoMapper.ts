@@ -43,7 +43,7 @@ export const UPSERT_SQL = upsertSql('videos', VIDEO_UPSERT_COLUMNS);
 
 /** Every column a record is read from: the upsert's, then the indexer's two. */
 export const VIDEO_READ_COLUMNS = [...VIDEO_UPSERT_COLUMNS, 'mtime_ms', 'last_indexed_at'] as const;
-export type VideoReadColumn = (typeof VIDEO_READ_COLUMNS)[number];
+type VideoReadColumn = (typeof VIDEO_READ_COLUMNS)[number];
 
 /** The one mapping of stored values to a record, with every clamp and default; `read` gives a column's value. */
 function videoFrom(read: (column: VideoReadColumn) => unknown): VideoRecord {

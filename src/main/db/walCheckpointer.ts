@@ -6,7 +6,7 @@
 import { Worker } from 'node:worker_threads';
 
 /** How often the thread looks for committed pages to copy. */
-export const WAL_CHECKPOINT_INTERVAL_MS = 250;
+const WAL_CHECKPOINT_INTERVAL_MS = 250;
 /** The writer's own checkpoint, for a log the thread has not kept up with (pages of 4 KiB). */
 export const WRITER_CHECKPOINT_BACKSTOP_PAGES = 16_384;
 

@@ -1,13 +1,12 @@
 import { performance } from 'node:perf_hooks';
-import { FOLDER_PAGE_MAX, type FolderVideoRowsPage } from '../../../shared/folderVideoPages';
+import { FOLDER_PAGE_MAX } from '../../../shared/folderVideoPages';
 import { IpcCommand } from '../../../shared/ipc-contract';
 import type { VideoRecord } from '../../../shared/types/library';
-import { toValueRows } from '../../../shared/valueRows';
 import { partedList, type PartedList } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import type { Db } from '../connection';
 import { folderSliceReader } from '../folderSliceReader';
-import { CURSOR_MESSAGE, decodeCursor, loadFolderVideoPage } from '../folderVideoPages';
+import { CURSOR_MESSAGE, decodeCursor, folderPageAnswer } from '../folderVideoPages';
 
 const C = IpcCommand.dbLoadFolderVideos;
 /**
@@ -58,8 +57,5 @@ export function folderVideoSlices(getDb: () => Db, folderPath: string): PartedLi
 export function loadFolderCommand(getDb: () => Db, args: unknown): unknown {
   const { folderPath, page } = readFolderLoadArgs(args);
   if (!page) return folderVideoSlices(getDb, folderPath);
-  const answer = loadFolderVideoPage(getDb(), folderPath, page.limit, page.cursor);
-  if (!page.columns) return answer;
-  const rowsPage: FolderVideoRowsPage = { ...toValueRows(answer.videos), nextCursor: answer.nextCursor };
-  return rowsPage;
+  return folderPageAnswer(getDb(), folderPath, page.limit, page.cursor, page.columns);
 }

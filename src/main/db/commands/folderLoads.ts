@@ -8,7 +8,7 @@ import { encodedAnswer, partedList } from '../../ipc/partedAnswer';
 import type { Db } from '../connection';
 import type { FolderPageRequest, FolderReadPool } from '../folderReadPool';
 import { statement } from '../statementCache';
-import { folderVideoSlices, loadFolderCommand, readFolderLoadArgs } from './folderLoadCommand';
+import { loadFolderCommand, readFolderLoadArgs } from './folderLoadCommand';
 
 export interface FolderLoadsDeps {
   getDb: () => Db;
@@ -80,7 +80,7 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
       // A thread's connection sees what was committed when its read begins.
       await deps.writesSettled();
       const pool = deps.pool();
-      if (!pool) return page ? loadFolderCommand(deps.getDb, args) : folderVideoSlices(deps.getDb, folderPath);
+      if (!pool) return loadFolderCommand(deps.getDb, args);
       if (!page) {
         const rank = rankOf(folderPath);
         return partedList(async function* () {
