@@ -28,6 +28,7 @@ import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
+import { pageCountOf } from './galleryLayout';
 
 /** The most cells one page shows. */
 export const MAX_CELLS_PER_PAGE = 96;
@@ -111,7 +112,7 @@ export function LibraryPage() {
   }, [mixed, gallery, state, searchResult, sortBy]);
 
   const entryCount = entries ? entries.length : gallery.length;
-  const pageCount = Math.max(1, Math.ceil(entryCount / pageSize));
+  const pageCount = pageCountOf(entryCount, pageSize);
   const shownPage = Math.min(page, pageCount - 1);
 
   useEffect(() => useNavHistoryStore.getState().setViewPage(shownPage), [shownPage]);

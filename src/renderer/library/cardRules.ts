@@ -1,6 +1,6 @@
 // Pure rules of the gallery's cards: chips, stars, typed tags, the duration label, thumbnail keys
 // and URLs, and when a card previews with which component.
-import { formatDisplayName, normalizeForTag } from '../lib/cardText';
+import { formatDisplayName, formatDuration, normalizeForTag } from '../lib/cardText';
 
 export type ChipTone = 'user' | 'auto' | 'more';
 
@@ -58,12 +58,8 @@ export function videoDisplayName(video: { displayTitle?: unknown; name: string }
 }
 
 export function formatCardDuration(durationSec: unknown): string {
-  if (typeof durationSec !== 'number' || !Number.isFinite(durationSec)) return '';
-  const total = Math.max(0, Math.floor(durationSec));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
+  // A card shows nothing where the shared formatter would show its no-value mark.
+  return typeof durationSec === 'number' && Number.isFinite(durationSec) ? formatDuration(Math.max(0, durationSec)) : '';
 }
 
 /** A video card's queue key: the path, a colon and the picked second (nothing when none). */

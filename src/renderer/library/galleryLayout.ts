@@ -49,8 +49,3 @@ export function pageAfterHotkey(page: number, dir: unknown): number | null {
   if (dir === 'prev' && page > 0) return page - 1;
   return null;
 }
-
-/** The height of each row: the grid's share of the visible height, never below a card's own height. */
-export function gridRowTemplate(rows: number, minCardPx: number): string {
-  return `repeat(${Math.max(1, rows)}, minmax(${minCardPx}px, 1fr))`;
-}

@@ -187,4 +187,3 @@ const pageQueue = createThumbnailQueue();
 export const enqueueThumbnail = pageQueue.enqueueThumbnail;
 export const acquireSlot = pageQueue.acquireSlot;
 export const releaseSlot = pageQueue.releaseSlot;
-export const thumbnailQueueCounts = pageQueue.counts;
