@@ -1,0 +1,21 @@
+// The messages between the bridge and its reads worker (`readsWorker.ts`).
+import { IpcCommand } from '../shared/ipc-contract';
+
+/** Commands whose answers are large and only read the library: they take the reads worker's socket. */
+export const WORKER_READ_CHANNELS: ReadonlySet<string> = new Set([IpcCommand.dbLoadAll, IpcCommand.dbLoadFolderVideos]);
+
+/** Folder pages the worker reads ahead of the page's requests, per folder load. */
+export const FOLDER_PAGES_AHEAD = 3;
+
+/** Bridge to worker: a request, or word that a page read ahead was taken (the worker may read one more). */
+export type ReadsRequest = { id: number; channel: string; args: unknown } | { taken: string };
+
+/** A request's outcome; `error` is the message the page's own socket would have rejected with. */
+export type ReadsOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+/**
+ * Worker to bridge: a request's answer (`id`) or a folder page read ahead (`ahead`, its key, and its
+ * folder); `next`
+ * is the key of the page the worker reads after it, if any.
+ */
+export type ReadsReply = ReadsOutcome & ({ id: number } | { ahead: string; folderPath: string }) & { next: string | null };
