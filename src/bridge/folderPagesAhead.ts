@@ -27,6 +27,12 @@ export function folderPageKey(args: FolderPageArgs): string {
   return JSON.stringify([args.folderPath, args.cursor ?? null, args.limit, args.columns === true]);
 }
 
+/** The folder of a page's key. */
+export function folderOfPageKey(key: string): string {
+  const parts: unknown = JSON.parse(key);
+  return Array.isArray(parts) && typeof parts[0] === 'string' ? parts[0] : '';
+}
+
 /** The request the page makes after this answer (see `loadFolderVideoPages`), or null after the last page. */
 export function nextFolderPageArgs(args: FolderPageArgs, answer: unknown): FolderPageArgs | null {
   if (!isRecord(answer) || typeof answer.nextCursor !== 'string') return null;

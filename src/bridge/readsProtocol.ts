@@ -7,15 +7,17 @@ export const WORKER_READ_CHANNELS: ReadonlySet<string> = new Set([IpcCommand.dbL
 /** Folder pages the worker reads ahead of the page's requests, per folder load. */
 export const FOLDER_PAGES_AHEAD = 3;
 
-/** Bridge to worker: a request, or word that a page read ahead was taken (the worker may read one more). */
-export type ReadsRequest = { id: number; channel: string; args: unknown } | { taken: string };
+/**
+ * Bridge to worker: a request; word that a page read ahead was taken (the worker may read one more);
+ * or that a folder's load started over (the worker stops reading ahead for it).
+ */
+export type ReadsRequest = { id: number; channel: string; args: unknown } | { taken: string } | { forget: string };
 
 /** A request's outcome; `error` is the message the page's own socket would have rejected with. */
 export type ReadsOutcome = { ok: true; value: unknown } | { ok: false; error: string };
 
 /**
- * Worker to bridge: a request's answer (`id`) or a folder page read ahead (`ahead`, its key, and its
- * folder); `next`
+ * Worker to bridge: a request's answer (`id`) or a folder page read ahead (`ahead`, its key); `next`
  * is the key of the page the worker reads after it, if any.
  */
-export type ReadsReply = ReadsOutcome & ({ id: number } | { ahead: string; folderPath: string }) & { next: string | null };
+export type ReadsReply = ReadsOutcome & ({ id: number } | { ahead: string }) & { next: string | null };

@@ -16,6 +16,7 @@ interface WorkerScope {
 
 /** One folder load read ahead: its next page, and how many pages wait untaken in the bridge. */
 interface Chain {
+  folderPath: string;
   next: FolderPageArgs | null;
   untaken: number;
   reading: boolean;
@@ -25,6 +26,7 @@ const scope = self as unknown as WorkerScope;
 let transport: SocketTransport | null = null;
 /** The chain of each page read ahead and not yet taken, by the page's key. */
 const chainOfPage = new Map<string, Chain>();
+const chains = new Set<Chain>();
 
 const outcomeOf = (run: Promise<unknown>): Promise<ReadsOutcome> =>
   run.then(
@@ -39,10 +41,12 @@ function readAhead(socket: SocketTransport, chain: Chain): void {
   const key = folderPageKey(args);
   void outcomeOf(socket.request(IpcCommand.dbLoadFolderVideos, args)).then((outcome) => {
     chain.reading = false;
+    if (!chains.has(chain)) return;
     chain.next = outcome.ok ? nextFolderPageArgs(args, outcome.value) : null;
     chain.untaken++;
     chainOfPage.set(key, chain);
-    scope.postMessage({ ...outcome, ahead: key, folderPath: args.folderPath, next: chain.next && folderPageKey(chain.next) });
+    if (chain.next === null) chains.delete(chain);
+    scope.postMessage({ ...outcome, ahead: key, next: chain.next && folderPageKey(chain.next) });
     readAhead(socket, chain);
   });
 }
@@ -55,6 +59,11 @@ scope.onmessage = (ev) => {
   }
   const socket = transport;
   const request = data as ReadsRequest;
+  if ('forget' in request) {
+    for (const chain of chains) if (chain.folderPath === request.forget) chains.delete(chain);
+    for (const [key, chain] of chainOfPage) if (chain.folderPath === request.forget) chainOfPage.delete(key);
+    return;
+  }
   if ('taken' in request) {
     const chain = chainOfPage.get(request.taken);
     chainOfPage.delete(request.taken);
@@ -67,6 +76,9 @@ scope.onmessage = (ev) => {
   void outcomeOf(socket.request(request.channel, request.args)).then((outcome) => {
     const next = page && outcome.ok ? nextFolderPageArgs(page, outcome.value) : null;
     scope.postMessage({ ...outcome, id: request.id, next: next && folderPageKey(next) });
-    if (next) readAhead(socket, { next, untaken: 0, reading: false });
+    if (!next) return;
+    const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };
+    chains.add(chain);
+    readAhead(socket, chain);
   });
 };

@@ -1,4 +1,4 @@
-import { folderPageArgsOf, folderPageKey } from './folderPagesAhead';
+import { folderOfPageKey, folderPageArgsOf, folderPageKey } from './folderPagesAhead';
 import type { ReadsOutcome, ReadsReply, ReadsRequest } from './readsProtocol';
 import { CONNECTION_CLOSED_MESSAGE } from './socketTransport';
 
@@ -40,14 +40,15 @@ const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
  * Requests on `readChannels` go through the reads worker's socket, every other one through the
  * page's own. A folder page the worker read ahead settles its request from here, at once; one it is
  * still reading is awaited instead of asked for again, and one it failed to read is asked for anew.
+ * A folder's first page asked for again starts its load over: what was read ahead for it is dropped.
  * A worker that cannot start or fails fails what it holds as a closed socket would, and from then
  * on its requests take the page's socket.
  */
 export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args: unknown) => Promise<unknown> {
   const pending = new Map<number, Waiter>();
-  /** Pages read ahead and not yet asked for, by key, with their folder. */
-  const ahead = new Map<string, ReadsOutcome & { folderPath: string }>();
-  /** Pages the worker is reading or will read, and the requests already waiting for them. */
+  /** Pages read ahead and not yet asked for: their answers by key. */
+  const ahead = new Map<string, unknown>();
+  /** Pages the worker is reading or will read, by key, and the requests already waiting for them. */
   const expected = new Map<string, PageWaiter[]>();
   let nextId = 1;
   let worker: WorkerLike | null = null;
@@ -69,23 +70,32 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     });
   }
 
+  const askAnew = (waiters: readonly PageWaiter[]): void => {
+    for (const waiter of waiters) send(waiter.channel, waiter.args).then(waiter.resolve, waiter.reject);
+  };
+
   function forgetFolder(folderPath: string): void {
-    for (const [key, read] of ahead) if (read.folderPath === folderPath) ahead.delete(key);
+    for (const key of ahead.keys()) if (folderOfPageKey(key) === folderPath) ahead.delete(key);
+    for (const [key, waiters] of expected) {
+      if (folderOfPageKey(key) !== folderPath) continue;
+      expected.delete(key);
+      askAnew(waiters);
+    }
+    post({ forget: folderPath });
   }
 
-  function onAhead(key: string, folderPath: string, outcome: ReadsOutcome): void {
-    const waiters = expected.get(key) ?? [];
+  /** Takes in a page read ahead; false when it is not looked for any more (its load started over). */
+  function onAhead(key: string, outcome: ReadsOutcome): boolean {
+    const waiters = expected.get(key);
+    if (waiters === undefined) return false;
     expected.delete(key);
-    if (!outcome.ok) {
-      for (const waiter of waiters) send(waiter.channel, waiter.args).then(waiter.resolve, waiter.reject);
-      return;
+    if (!outcome.ok) askAnew(waiters);
+    else if (waiters.length === 0) ahead.set(key, outcome.value);
+    else {
+      post({ taken: key });
+      for (const waiter of waiters) settle(waiter, outcome);
     }
-    if (waiters.length === 0) {
-      ahead.set(key, { ...outcome, folderPath });
-      return;
-    }
-    post({ taken: key });
-    for (const waiter of waiters) settle(waiter, outcome);
+    return true;
   }
 
   try {
@@ -96,8 +106,9 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
   if (worker) {
     worker.onmessage = (ev) => {
       const reply = ev.data as ReadsReply;
-      if (reply.next !== null && !expected.has(reply.next)) expected.set(reply.next, []);
-      if ('ahead' in reply) return onAhead(reply.ahead, reply.folderPath, reply);
+      const taken = 'ahead' in reply ? onAhead(reply.ahead, reply) : true;
+      if (taken && reply.next !== null && !expected.has(reply.next)) expected.set(reply.next, []);
+      if ('ahead' in reply) return;
       const waiter = pending.get(reply.id);
       if (!waiter) return;
       pending.delete(reply.id);
@@ -122,11 +133,11 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     const key = folderPageKey(page);
     // A load starting over must not be served what an earlier load of the folder read ahead.
     if (page.cursor === null) forgetFolder(page.folderPath);
-    const read = ahead.get(key);
-    if (read) {
+    if (ahead.has(key)) {
+      const value = ahead.get(key);
       ahead.delete(key);
       post({ taken: key });
-      return read.ok ? Promise.resolve(read.value) : Promise.reject(new Error(read.error));
+      return Promise.resolve(value);
     }
     const waiting = expected.get(key);
     if (!waiting) return send(channel, args);
