@@ -13,8 +13,12 @@ export const FOLDER_PAGES_AHEAD = 3;
  */
 export type ReadsRequest = { id: number; channel: string; args: unknown } | { taken: string } | { forget: string };
 
-/** A request's outcome; `error` is the message the page's own socket would have rejected with. */
-export type ReadsOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+/**
+ * A request's outcome: the answer as JSON text (absent for no answer), which the page parses faster
+ * than it takes a structured copy in; `error` is the message the page's own socket would have
+ * rejected with.
+ */
+export type ReadsOutcome = { ok: true; text?: string } | { ok: false; error: string };
 
 /**
  * Worker to bridge: a request's answer (`id`) or a folder page read ahead (`ahead`, its key); `next`

@@ -28,10 +28,11 @@ let transport: SocketTransport | null = null;
 const chainOfPage = new Map<string, Chain>();
 const chains = new Set<Chain>();
 
-const outcomeOf = (run: Promise<unknown>): Promise<ReadsOutcome> =>
+/** The outcome to post, and the answer itself for the worker's own look at it. */
+const outcomeOf = (run: Promise<unknown>): Promise<{ outcome: ReadsOutcome; value?: unknown }> =>
   run.then(
-    (value): ReadsOutcome => ({ ok: true, value }),
-    (error: unknown): ReadsOutcome => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    (value) => ({ outcome: value === undefined ? { ok: true } : { ok: true, text: JSON.stringify(value) }, value }),
+    (error: unknown) => ({ outcome: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
   );
 
 function readAhead(socket: SocketTransport, chain: Chain): void {
@@ -39,10 +40,10 @@ function readAhead(socket: SocketTransport, chain: Chain): void {
   if (chain.reading || args === null || chain.untaken >= FOLDER_PAGES_AHEAD) return;
   chain.reading = true;
   const key = folderPageKey(args);
-  void outcomeOf(socket.request(IpcCommand.dbLoadFolderVideos, args)).then((outcome) => {
+  void outcomeOf(socket.request(IpcCommand.dbLoadFolderVideos, args)).then(({ outcome, value }) => {
     chain.reading = false;
     if (!chains.has(chain)) return;
-    chain.next = outcome.ok ? nextFolderPageArgs(args, outcome.value) : null;
+    chain.next = nextFolderPageArgs(args, value);
     chain.untaken++;
     chainOfPage.set(key, chain);
     if (chain.next === null) chains.delete(chain);
@@ -73,8 +74,8 @@ scope.onmessage = (ev) => {
     return;
   }
   const page = folderPageArgsOf(request.channel, request.args);
-  void outcomeOf(socket.request(request.channel, request.args)).then((outcome) => {
-    const next = page && outcome.ok ? nextFolderPageArgs(page, outcome.value) : null;
+  void outcomeOf(socket.request(request.channel, request.args)).then(({ outcome, value }) => {
+    const next = page && nextFolderPageArgs(page, value);
     scope.postMessage({ ...outcome, id: request.id, next: next && folderPageKey(next) });
     if (!next) return;
     const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };

@@ -22,7 +22,12 @@ function scriptedWorker() {
     /** The requests the bridge sent (not the address nor the taken notices). */
     requests: () => posted.filter((m): m is { id: number; channel: string; args: unknown } => typeof m === 'object' && m !== null && 'id' in m),
     taken: () => posted.flatMap((m) => (typeof m === 'object' && m !== null && 'taken' in m ? [(m as { taken: string }).taken] : [])),
-    reply: (message: ReadsReply) => worker.onmessage?.(new MessageEvent('message', { data: message })),
+    /** Sends a reply as the worker would, its value as text. */
+    reply: (message: Record<string, unknown> & ({ ok: true; value: unknown } | { ok: false; error: string })) => {
+      const { value, ...rest } = message as Record<string, unknown>;
+      const data = (message.ok ? { ...rest, text: JSON.stringify(value) } : rest) as ReadsReply;
+      worker.onmessage?.(new MessageEvent('message', { data }));
+    },
     fail: () => worker.onerror?.({} as ErrorEvent),
   };
 }

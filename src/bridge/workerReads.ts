@@ -31,9 +31,15 @@ interface PageWaiter extends Waiter {
   args: unknown;
 }
 
+const answerOf = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
+
 const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
-  if (outcome.ok) waiter.resolve(outcome.value);
-  else waiter.reject(new Error(outcome.error));
+  if (!outcome.ok) return waiter.reject(new Error(outcome.error));
+  try {
+    waiter.resolve(answerOf(outcome.text));
+  } catch (error) {
+    waiter.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 };
 
 /**
@@ -46,8 +52,8 @@ const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
  */
 export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args: unknown) => Promise<unknown> {
   const pending = new Map<number, Waiter>();
-  /** Pages read ahead and not yet asked for: their answers by key. */
-  const ahead = new Map<string, unknown>();
+  /** Pages read ahead and not yet asked for: their answers' text by key, parsed once asked for. */
+  const ahead = new Map<string, string | undefined>();
   /** Pages the worker is reading or will read, by key, and the requests already waiting for them. */
   const expected = new Map<string, PageWaiter[]>();
   let nextId = 1;
@@ -90,7 +96,7 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     if (waiters === undefined) return false;
     expected.delete(key);
     if (!outcome.ok) askAnew(waiters);
-    else if (waiters.length === 0) ahead.set(key, outcome.value);
+    else if (waiters.length === 0) ahead.set(key, outcome.text);
     else {
       post({ taken: key });
       for (const waiter of waiters) settle(waiter, outcome);
@@ -134,10 +140,10 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     // A load starting over must not be served what an earlier load of the folder read ahead.
     if (page.cursor === null) forgetFolder(page.folderPath);
     if (ahead.has(key)) {
-      const value = ahead.get(key);
+      const text = ahead.get(key);
       ahead.delete(key);
       post({ taken: key });
-      return Promise.resolve(value);
+      return new Promise((resolve, reject) => settle({ resolve, reject }, { ok: true, text }));
     }
     const waiting = expected.get(key);
     if (!waiting) return send(channel, args);
