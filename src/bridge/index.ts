@@ -3,6 +3,7 @@
 import {
   FILE_PATHS_CHANNEL,
   PAGEHIDE_REQUEST_PATH,
+  READS_SOCKET_QUERY,
   SOCKET_PATH,
   TEST_HOOKS_ATTRIBUTE,
   THEME_ATTRIBUTE,
@@ -15,7 +16,10 @@ import { sendCredentialsToMediaOrigins } from './mediaCredentials';
 import { attachPageSignals } from './pageSignals';
 import { attachWindowChrome } from './windowChrome';
 import { createPagehideRequests } from './pagehideRequests';
+import { WORKER_READ_CHANNELS } from './readsProtocol';
+import ReadsWorker from './readsWorker?worker&inline';
 import { createSocketTransport } from './socketTransport';
+import { createWorkerReads } from './workerReads';
 
 // The back end serves this script wrapped in a function whose parameter carries the launch's
 // settings; served any other way, the page's own origin is the only media origin.
@@ -37,8 +41,9 @@ const events = createEventHub((error) => console.error('[kinorel] event listener
 // The back end's own answers to the bridge; the page's listeners never see them.
 const bridgeAnswers = createEventHub();
 let signals: { socketOpened(): void } | null = null;
+const socketUrl = window.location.origin.replace(/^http/, 'ws') + config.socketPath;
 const transport = createSocketTransport({
-  url: window.location.origin.replace(/^http/, 'ws') + config.socketPath,
+  url: socketUrl,
   openSocket: (url) => new WebSocket(url),
   onEvent: (channel, payload) => (channel === FILE_PATHS_CHANNEL ? bridgeAnswers : events).emit(channel, payload),
   onOpen: () => signals?.socketOpened(),
@@ -50,7 +55,12 @@ const request = createPagehideRequests({
   win: window,
   url: window.location.origin + PAGEHIDE_REQUEST_PATH,
   fetch: (input, init) => window.fetch(input, init),
-  socketRequest: transport.request,
+  socketRequest: createWorkerReads({
+    startWorker: () => (typeof Worker === 'function' ? new ReadsWorker() : null),
+    url: `${socketUrl}?${READS_SOCKET_QUERY}`,
+    socketRequest: transport.request,
+    readChannels: WORKER_READ_CHANNELS,
+  }),
 });
 const dropped = attachDroppedFilePaths({ win: window, send: (frame) => transport.signal(frame), answers: bridgeAnswers });
 const api = Object.freeze(

@@ -116,6 +116,11 @@ export const THEME_ATTRIBUTE = 'data-theme';
 export const TEST_HOOKS_ATTRIBUTE = 'data-kinorel-test-hooks';
 
 export const SOCKET_PATH = '/ws';
+/**
+ * The query of the bridge's second socket, which only carries large reads: the back end sends it no
+ * events and does not count it as a page.
+ */
+export const READS_SOCKET_QUERY = 'reads';
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';
 export const LAUNCH_PATH = '/launch';
 /**

@@ -1,7 +1,9 @@
-// A tap on the page's bridge socket: every frame passes between the page and the real back end,
-// except those a test chooses to hold back (a scan's events, a command's replies) until it releases
-// them; a test may also push an event of its own to the page. The socket opens at page load, so
-// the tap takes effect from the next reload.
+// A tap on the page's bridge: every frame passes between the page and the real back end, except
+// those a test chooses to hold back (a scan's events, a command's replies) until it releases them;
+// a test may also push an event of its own to the page. The bridge has two ways in: its WebSocket,
+// routed here, and the dedicated worker that carries its large reads over a socket of its own, which
+// no route reaches; the worker's answers are caught where they enter the page instead. Both take
+// effect from the next reload.
 import type { Page, WebSocketRoute } from 'playwright-core';
 
 export interface TappedFrame {
@@ -33,10 +35,88 @@ function parse(text: string): Record<string, unknown> | null {
   }
 }
 
+const WORKER_BINDING = '__kinorelTapWorkerReply';
+const WORKER_RELEASE = '__kinorelTapReleaseWorkerReplies';
+
+/**
+ * Runs in the page before its scripts: every worker's replies to the bridge (messages with `ok` and
+ * an `id` or a page read `ahead`) wait for the test's word, given through the binding, in order.
+ * A held reply waits until `WORKER_RELEASE` is called with its number.
+ */
+function catchWorkerReplies(names: { binding: string; release: string }): void {
+  // The page's own types, written out: this file is checked without the browser's library.
+  type PageEvent = { data: unknown; stopImmediatePropagation(): void };
+  interface PageWorker {
+    postMessage(message: unknown, transfer?: unknown): void;
+    addEventListener(type: 'message', listener: (ev: PageEvent) => void): void;
+    dispatchEvent(ev: PageEvent): boolean;
+  }
+  type Binding = (reply: { seq: number; channel: string; text: string }) => Promise<boolean>;
+  const w = globalThis as unknown as Record<string, unknown> & {
+    Worker: new (url: unknown, options?: unknown) => PageWorker;
+    MessageEvent: new (type: 'message', init: { data: unknown }) => PageEvent;
+  };
+  const NativeWorker = w.Worker;
+  const PageMessageEvent = w.MessageEvent;
+  const held = new Map<number, () => void>();
+  let seq = 0;
+  w[names.release] = (seqs: number[]) => {
+    for (const n of seqs) {
+      held.get(n)?.();
+      held.delete(n);
+    }
+  };
+  class TappedWorker extends NativeWorker {
+    constructor(url: unknown, options?: unknown) {
+      super(url, options);
+      const channelOf = new Map<number, string>();
+      const passed = new WeakSet<PageEvent>();
+      // Replies pass one after another, each once the test has had its say.
+      let queue = Promise.resolve();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        const m = message as { id?: unknown; channel?: unknown } | null;
+        if (m && typeof m.id === 'number' && typeof m.channel === 'string') channelOf.set(m.id, m.channel);
+        post(message, transfer);
+      };
+      this.addEventListener('message', (ev) => {
+        if (passed.has(ev)) return;
+        const data = ev.data as { ok?: unknown; id?: unknown; ahead?: unknown } | null;
+        const isReply = data !== null && typeof data === 'object' && typeof data.ok === 'boolean' && (typeof data.id === 'number' || typeof data.ahead === 'string');
+        if (!isReply) return;
+        ev.stopImmediatePropagation();
+        const n = ++seq;
+        const channel = typeof data.ahead === 'string' ? 'db_load_folder_videos' : (channelOf.get(data.id as number) ?? '');
+        const pass = () => {
+          const copy = new PageMessageEvent('message', { data: ev.data });
+          passed.add(copy);
+          this.dispatchEvent(copy);
+        };
+        queue = queue.then(async () => {
+          const hold = await (w[names.binding] as Binding)({ seq: n, channel, text: JSON.stringify(ev.data) });
+          if (!hold) return pass();
+          await new Promise<void>((resolve) => held.set(n, resolve));
+          pass();
+        });
+      });
+    }
+  }
+  w.Worker = TappedWorker;
+}
+
+type HeldFrame = TappedFrame & { workerSeq?: number };
+
 export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
   let route: WebSocketRoute | null = null;
   let match: ((frame: TappedFrame) => boolean) | null = null;
-  const queue: TappedFrame[] = [];
+  const queue: HeldFrame[] = [];
+  await page.exposeBinding(WORKER_BINDING, (_source, reply: { seq: number; channel: string; text: string }) => {
+    const frame: HeldFrame = { channel: reply.channel, kind: 'reply', text: reply.text, workerSeq: reply.seq };
+    if (!match?.(frame)) return false;
+    queue.push(frame);
+    return true;
+  });
+  await page.addInitScript(catchWorkerReplies, { binding: WORKER_BINDING, release: WORKER_RELEASE });
   await page.routeWebSocket(/./, (ws) => {
     route = ws;
     const server = ws.connectToServer();
@@ -60,10 +140,14 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
     hold(next) {
       match = next;
     },
-    held: () => [...queue],
+    held: () => queue.map(({ channel, kind, text }) => ({ channel, kind, text })),
     release(count = queue.length) {
       const out = queue.splice(0, count);
-      for (const frame of out) route?.send(frame.text);
+      const workerSeqs = out.flatMap((frame) => (frame.workerSeq === undefined ? [] : [frame.workerSeq]));
+      for (const frame of out) if (frame.workerSeq === undefined) route?.send(frame.text);
+      if (workerSeqs.length > 0) {
+        void page.evaluate(([name, seqs]) => (globalThis as unknown as Record<string, (s: number[]) => void>)[name](seqs), [WORKER_RELEASE, workerSeqs] as const).catch(() => undefined);
+      }
       return out.length;
     },
     inject(channel, payload) {

@@ -6,6 +6,7 @@ import {
   createPartAssembler,
   encodeRequest,
   parseServerFrame,
+  READS_SOCKET_QUERY,
   SOCKET_PATH,
   type EventFrame,
   type ReplyFrame,
@@ -54,11 +55,13 @@ export interface WsClient {
 export interface WsClientOptions {
   /** Origin header; default the UI's own. */
   origin?: string;
+  /** Connects as the bridge's second socket, the one for large reads. */
+  readsOnly?: boolean;
 }
 
 /** Connects with a session made by exchangeLaunchCode (several clients may share one session). */
 export async function connectWithSession(session: UiSession, options: WsClientOptions = {}): Promise<WsClient> {
-  const url = session.origin.replace(/^http/, 'ws') + SOCKET_PATH;
+  const url = session.origin.replace(/^http/, 'ws') + SOCKET_PATH + (options.readsOnly ? `?${READS_SOCKET_QUERY}` : '');
   const socket = new WebSocket(url, { headers: { Cookie: session.cookie, Origin: options.origin ?? session.origin } });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());

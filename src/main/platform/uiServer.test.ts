@@ -319,6 +319,23 @@ describe('WebSocket frames', () => {
     await second.close();
   });
 
+  it('answers requests on the reads socket, which gets no events and is no page of its own', async () => {
+    const reads = await connectWithSession({ origin: t.server.origin, cookie: t.cookie }, { readsOnly: true });
+    t.handlers.handle(IpcCommand.getScanStatus, () => 'read');
+    expect(await reads.invoke(IpcCommand.getScanStatus)).toBe('read');
+    expect(t.server.connectedPages()).toBe(1);
+    t.server.broadcast(IpcEvent.scanEntry, { n: 1 });
+    await client.waitForEvent(IpcEvent.scanEntry, () => true);
+    // The page's socket got its event; one more request on the reads socket is answered after it.
+    expect(await reads.invoke(IpcCommand.getScanStatus)).toBe('read');
+    expect(reads.events()).toEqual([]);
+    // The page leaving is all pages leaving, though the reads socket is still open.
+    await client.close();
+    await expect.poll(() => t.signals.calls.filter((c) => c === 'all-closed').length).toBe(1);
+    expect(t.server.connectedPages()).toBe(0);
+    await reads.close();
+  });
+
   it('turns signal frames into page signals, and the last page leaving into one all-closed', async () => {
     const second = await connectWithSession({ origin: t.server.origin, cookie: t.cookie });
     client.sendRaw({ signal: 'loaded' });

@@ -121,6 +121,22 @@ describe('ensureFolderLoaded', () => {
     await other;
   });
 
+  it('puts what waits in at once with the last page of the last load still receiving, though other loads wait for that commit', async () => {
+    const a = s().ensureFolderLoaded('/a');
+    const b = s().ensureFolderLoaded('/b');
+    bridge.pending[0].resolve({ videos: [row('a1', '/a/1.mp4')], nextCursor: 'a' });
+    bridge.pending[1].resolve({ videos: [row('b1', '/b/1.mp4')], nextCursor: 'b' });
+    await flush();
+    // The last page of /a waits for the next commit: /b is still on its way.
+    bridge.pending[2].resolve({ videos: [row('a2', '/a/2.mp4')], nextCursor: null });
+    await flush();
+    bridge.pending[3].resolve({ videos: [row('b2', '/b/2.mp4')], nextCursor: null });
+    await flush();
+    expect(s().loadedFolderPaths).toEqual(new Set(['/a', '/b']));
+    expect([...s().videos.keys()].sort()).toEqual(['a1', 'a2', 'b1', 'b2']);
+    await Promise.all([a, b]);
+  });
+
   /** Every stored field, in the back end's order, probe fields filled in. */
   const storedRow = (id: string, path: string, fields: Partial<VideoRecord> = {}): Record<string, unknown> => {
     const base: Record<string, unknown> = { ...row(id, path, fields), frameRate: 29.97, audioTracks: [], isHdr: false };

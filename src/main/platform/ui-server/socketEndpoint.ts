@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import {
   FILE_PATHS_CHANNEL,
   MAX_FRAME_BYTES,
+  READS_SOCKET_QUERY,
   MAX_REQUEST_BYTES,
   parsePageFrame,
   partsTooLargeMessage,
@@ -88,6 +89,8 @@ function headOf(data: Buffer): { id: number; channel: string } | null {
 interface Page {
   ws: WebSocket;
   raw: Duplex;
+  /** The bridge's second socket, for large reads only: no events, and not a page of its own. */
+  readsOnly: boolean;
   running: number;
   waiting: RequestFrame[];
   /** Leading slices of list requests by id, with their byte count. */
@@ -328,10 +331,13 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     else onRequest(page, frame);
   }
 
-  function attach(ws: WebSocket, raw: Duplex): void {
+  const pageCount = (): number => [...pages.values()].filter((page) => !page.readsOnly).length;
+
+  function attach(ws: WebSocket, raw: Duplex, readsOnly: boolean): void {
     const page: Page = {
       ws,
       raw,
+      readsOnly,
       running: 0,
       waiting: [],
       assembling: new Map(),
@@ -358,19 +364,20 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       page.assemblingBytes = 0;
       if (!pages.delete(ws)) return;
       // The server's own close is not the page going away.
-      if (pages.size === 0 && !closing) safely(() => signals.onAllPagesClosed());
+      if (!readsOnly && pageCount() === 0 && !closing) safely(() => signals.onAllPagesClosed());
     });
   }
 
   return {
     accept(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
+      const query = new URL(req.url ?? '/', 'http://page').searchParams;
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, query.has(READS_SOCKET_QUERY)));
     },
     broadcast(channel, payload) {
       const text = JSON.stringify({ channel, payload });
-      for (const page of pages.values()) if (isOpen(page)) page.ws.send(text);
+      for (const page of pages.values()) if (!page.readsOnly && isOpen(page)) page.ws.send(text);
     },
-    connectedPages: () => pages.size,
+    connectedPages: pageCount,
     async close() {
       closing = true;
       for (const ws of pages.keys()) ws.terminate();

@@ -53,6 +53,8 @@ function mergeLoadedPages(s: VideoStore, pages: readonly LoadedPage[]): VideoSto
 export function createFolderActions(set: SetVideoStore, get: GetVideoStore): FolderActions & { resetFolderLoads(): void } {
   // The running load of each folder path; not store state, notifies nobody.
   const folderLoadInFlight = new Map<string, Promise<void>>();
+  // Loads whose last page has not arrived yet: the last of them commits what waits at once.
+  let receiving = 0;
   // Loads begun before a reset land nowhere.
   let generation = 0;
   const makeBatcher = () =>
@@ -75,15 +77,24 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     const load = (async () => {
       set((s) => (s.loadingFolder === path ? s : { loadingFolder: path }));
       const front: { key?: number } = {};
+      let received = false;
+      receiving++;
+      const done = (): boolean => {
+        if (!received && current()) receiving--;
+        received = true;
+        return receiving === 0;
+      };
       try {
         await loadFolderVideoPages(path, (rows, last) => {
           if (!current()) return;
           if (!last) pages.add({ rows, front, current });
-          // The last page of the only running load has nothing to wait for: it goes in at once.
-          else pages.add({ rows, front, current, finished: path }, folderLoadInFlight.size === 1);
+          // The last page of the last load still receiving has nothing to wait for: it goes in at once.
+          else pages.add({ rows, front, current, finished: path }, done());
         });
+        done();
         await pages.committed();
       } catch (error) {
+        done();
         await pages.committed();
         console.error(`[video-store] ensureFolderLoaded("${path}") failed:`, error);
         if (current()) set((s) => (s.loadingFolder === path ? { loadingFolder: null } : s));
@@ -99,6 +110,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     resetFolderLoads() {
       generation++;
       folderLoadInFlight.clear();
+      receiving = 0;
       batcher = makeBatcher();
     },
     addFolder(path) {

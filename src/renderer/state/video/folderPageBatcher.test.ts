@@ -31,10 +31,42 @@ describe('folder page batcher', () => {
     expect(commits).toEqual([[1], [2, 3, 4]]);
     expect(settled).toBe(true);
 
-    // Past the gap with nothing waiting, the next page goes at once again.
-    vi.advanceTimersByTime(100);
+    // Past the gap (now twice as long) with nothing waiting, the next page goes at once again.
+    vi.advanceTimersByTime(200);
     batcher.add(5);
     expect(commits).toEqual([[1], [2, 3, 4], [5]]);
+  });
+
+  it('doubles the gap while pages keep coming, up to its bound, and starts it over after a pause', () => {
+    const commits: { at: number; pages: number[] }[] = [];
+    const batcher = createFolderPageBatcher<number>((pages) => commits.push({ at: performance.now(), pages }), 100, 400);
+    const t0 = performance.now();
+    const feed = (page: number, afterMs: number) => {
+      vi.advanceTimersByTime(afterMs);
+      batcher.add(page);
+    };
+    feed(1, 0);
+    feed(2, 10);
+    vi.advanceTimersByTime(90);
+    feed(3, 10);
+    vi.advanceTimersByTime(190);
+    feed(4, 10);
+    vi.advanceTimersByTime(390);
+    feed(5, 10);
+    vi.advanceTimersByTime(390);
+    // Quiet for longer than the gap: the next page goes at once and the gap is short again.
+    feed(6, 500);
+    feed(7, 10);
+    vi.advanceTimersByTime(90);
+    expect(commits.map((c) => ({ at: c.at - t0, pages: c.pages }))).toEqual([
+      { at: 0, pages: [1] },
+      { at: 100, pages: [2] },
+      { at: 300, pages: [3] },
+      { at: 700, pages: [4] },
+      { at: 1100, pages: [5] },
+      { at: 1600, pages: [6] },
+      { at: 1700, pages: [7] },
+    ]);
   });
 
   it('commits a page added with now at once, with every page waiting, and cancels the waiting commit', async () => {

@@ -1,0 +1,85 @@
+// A dedicated worker with a socket of its own for the page's large reads. The browser reads a
+// WebSocket message on the thread that owns the socket, a slice per task, so on the page's busy
+// main thread a page of records waited for many turns; here it is read whole and handed over in one
+// message. A folder's next pages are asked for as soon as the one before arrives, a few ahead of the
+// page, so that the page finds them waiting instead of waiting a turn of its own for each.
+// The first message is the socket's address; each later one a `ReadsRequest`.
+import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, type FolderPageArgs } from './folderPagesAhead';
+import { FOLDER_PAGES_AHEAD, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
+import { IpcCommand } from '../shared/ipc-contract';
+import { createSocketTransport, type SocketTransport } from './socketTransport';
+
+interface WorkerScope {
+  onmessage: ((ev: MessageEvent<unknown>) => void) | null;
+  postMessage(message: ReadsReply): void;
+}
+
+/** One folder load read ahead: its next page, and how many pages wait untaken in the bridge. */
+interface Chain {
+  folderPath: string;
+  next: FolderPageArgs | null;
+  untaken: number;
+  reading: boolean;
+}
+
+const scope = self as unknown as WorkerScope;
+let transport: SocketTransport | null = null;
+/** The chain of each page read ahead and not yet taken, by the page's key. */
+const chainOfPage = new Map<string, Chain>();
+const chains = new Set<Chain>();
+
+/** The outcome to post, and the answer itself for the worker's own look at it. */
+const outcomeOf = (run: Promise<unknown>): Promise<{ outcome: ReadsOutcome; value?: unknown }> =>
+  run.then(
+    (value) => ({ outcome: value === undefined ? { ok: true } : { ok: true, text: JSON.stringify(value) }, value }),
+    (error: unknown) => ({ outcome: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
+  );
+
+function readAhead(socket: SocketTransport, chain: Chain): void {
+  const args = chain.next;
+  if (chain.reading || args === null || chain.untaken >= FOLDER_PAGES_AHEAD) return;
+  chain.reading = true;
+  const key = folderPageKey(args);
+  void outcomeOf(socket.request(IpcCommand.dbLoadFolderVideos, args)).then(({ outcome, value }) => {
+    chain.reading = false;
+    if (!chains.has(chain)) return;
+    chain.next = nextFolderPageArgs(args, value);
+    chain.untaken++;
+    chainOfPage.set(key, chain);
+    if (chain.next === null) chains.delete(chain);
+    scope.postMessage({ ...outcome, ahead: key, next: chain.next && folderPageKey(chain.next) });
+    readAhead(socket, chain);
+  });
+}
+
+scope.onmessage = (ev) => {
+  const data = ev.data;
+  if (transport === null) {
+    if (typeof data === 'string') transport = createSocketTransport({ url: data, openSocket: (url) => new WebSocket(url), onEvent: () => undefined });
+    return;
+  }
+  const socket = transport;
+  const request = data as ReadsRequest;
+  if ('forget' in request) {
+    for (const chain of chains) if (chain.folderPath === request.forget) chains.delete(chain);
+    for (const [key, chain] of chainOfPage) if (chain.folderPath === request.forget) chainOfPage.delete(key);
+    return;
+  }
+  if ('taken' in request) {
+    const chain = chainOfPage.get(request.taken);
+    chainOfPage.delete(request.taken);
+    if (!chain) return;
+    chain.untaken--;
+    readAhead(socket, chain);
+    return;
+  }
+  const page = folderPageArgsOf(request.channel, request.args);
+  void outcomeOf(socket.request(request.channel, request.args)).then(({ outcome, value }) => {
+    const next = page && nextFolderPageArgs(page, value);
+    scope.postMessage({ ...outcome, id: request.id, next: next && folderPageKey(next) });
+    if (!next) return;
+    const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };
+    chains.add(chain);
+    readAhead(socket, chain);
+  });
+};

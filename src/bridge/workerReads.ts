@@ -1,0 +1,152 @@
+import { folderOfPageKey, folderPageArgsOf, folderPageKey } from './folderPagesAhead';
+import type { ReadsOutcome, ReadsReply, ReadsRequest } from './readsProtocol';
+import { CONNECTION_CLOSED_MESSAGE } from './socketTransport';
+
+/** The part of a dedicated worker the bridge uses. */
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: ErrorEvent) => unknown) | null;
+  terminate(): void;
+}
+
+export interface WorkerReadsDeps {
+  /** Starts the reads worker, or answers null when the page cannot run one. */
+  startWorker(): WorkerLike | null;
+  /** The worker's socket address. */
+  url: string;
+  /** The page's own socket, for every other request and whenever the worker is not there. */
+  socketRequest(channel: string, args: unknown): Promise<unknown>;
+  readChannels: ReadonlySet<string>;
+}
+
+interface Waiter {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+}
+
+/** A request waiting for a page the worker reads ahead. */
+interface PageWaiter extends Waiter {
+  channel: string;
+  args: unknown;
+}
+
+const answerOf = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
+
+const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
+  if (!outcome.ok) return waiter.reject(new Error(outcome.error));
+  try {
+    waiter.resolve(answerOf(outcome.text));
+  } catch (error) {
+    waiter.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+};
+
+/**
+ * Requests on `readChannels` go through the reads worker's socket, every other one through the
+ * page's own. A folder page the worker read ahead settles its request from here, at once; one it is
+ * still reading is awaited instead of asked for again, and one it failed to read is asked for anew.
+ * A folder's first page asked for again starts its load over: what was read ahead for it is dropped.
+ * A worker that cannot start or fails fails what it holds as a closed socket would, and from then
+ * on its requests take the page's socket.
+ */
+export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args: unknown) => Promise<unknown> {
+  const pending = new Map<number, Waiter>();
+  /** Pages read ahead and not yet asked for: their answers' text by key, parsed once asked for. */
+  const ahead = new Map<string, string | undefined>();
+  /** Pages the worker is reading or will read, by key, and the requests already waiting for them. */
+  const expected = new Map<string, PageWaiter[]>();
+  let nextId = 1;
+  let worker: WorkerLike | null = null;
+
+  const post = (message: ReadsRequest): void => worker?.postMessage(message);
+
+  function send(channel: string, args: unknown): Promise<unknown> {
+    const running = worker;
+    if (running === null) return deps.socketRequest(channel, args);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try {
+        running.postMessage({ id, channel, args } satisfies ReadsRequest);
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  const askAnew = (waiters: readonly PageWaiter[]): void => {
+    for (const waiter of waiters) send(waiter.channel, waiter.args).then(waiter.resolve, waiter.reject);
+  };
+
+  function forgetFolder(folderPath: string): void {
+    for (const key of ahead.keys()) if (folderOfPageKey(key) === folderPath) ahead.delete(key);
+    for (const [key, waiters] of expected) {
+      if (folderOfPageKey(key) !== folderPath) continue;
+      expected.delete(key);
+      askAnew(waiters);
+    }
+    post({ forget: folderPath });
+  }
+
+  /** Takes in a page read ahead; false when it is not looked for any more (its load started over). */
+  function onAhead(key: string, outcome: ReadsOutcome): boolean {
+    const waiters = expected.get(key);
+    if (waiters === undefined) return false;
+    expected.delete(key);
+    if (!outcome.ok) askAnew(waiters);
+    else if (waiters.length === 0) ahead.set(key, outcome.text);
+    else {
+      post({ taken: key });
+      for (const waiter of waiters) settle(waiter, outcome);
+    }
+    return true;
+  }
+
+  try {
+    worker = deps.startWorker();
+  } catch {
+    worker = null;
+  }
+  if (worker) {
+    worker.onmessage = (ev) => {
+      const reply = ev.data as ReadsReply;
+      const taken = 'ahead' in reply ? onAhead(reply.ahead, reply) : true;
+      if (taken && reply.next !== null && !expected.has(reply.next)) expected.set(reply.next, []);
+      if ('ahead' in reply) return;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      pending.delete(reply.id);
+      settle(waiter, reply);
+    };
+    worker.onerror = () => {
+      worker?.terminate();
+      worker = null;
+      ahead.clear();
+      const failed = [...pending.values(), ...[...expected.values()].flat()];
+      pending.clear();
+      expected.clear();
+      for (const waiter of failed) waiter.reject(new Error(CONNECTION_CLOSED_MESSAGE));
+    };
+    worker.postMessage(deps.url);
+  }
+
+  return (channel, args) => {
+    if (worker === null || !deps.readChannels.has(channel)) return deps.socketRequest(channel, args);
+    const page = folderPageArgsOf(channel, args);
+    if (page === null) return send(channel, args);
+    const key = folderPageKey(page);
+    // A load starting over must not be served what an earlier load of the folder read ahead.
+    if (page.cursor === null) forgetFolder(page.folderPath);
+    if (ahead.has(key)) {
+      const text = ahead.get(key);
+      ahead.delete(key);
+      post({ taken: key });
+      return new Promise((resolve, reject) => settle({ resolve, reject }, { ok: true, text }));
+    }
+    const waiting = expected.get(key);
+    if (!waiting) return send(channel, args);
+    return new Promise((resolve, reject) => waiting.push({ channel, args, resolve, reject }));
+  };
+}
