@@ -14,7 +14,7 @@ import {
   type SignalFrame,
 } from '../../../shared/bridge-protocol';
 import type { DroppedPath } from '../../../shared/droppedPath';
-import { isEncodedAnswer, isPartedList, type AnswerSlice } from '../../ipc/partedAnswer';
+import { isEncodedAnswer, isPartedList, type AnswerSlice, type EncodedAnswer } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
@@ -60,8 +60,6 @@ function messageOf(error: unknown): string {
 
 function replyText(frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): string {
   if (!outcome.ok) return JSON.stringify({ id: frame.id, ok: false, error: outcome.error });
-  // Text encoded elsewhere goes in as it is: the frame is the same as if its value were encoded here.
-  if (isEncodedAnswer(outcome.value)) return `{"id":${frame.id},"ok":true,"value":${outcome.value.text}}`;
   try {
     return JSON.stringify({ id: frame.id, ok: true, value: outcome.value });
   } catch (error) {
@@ -75,6 +73,23 @@ function answerNotSent(frame: RequestFrame, error: unknown): string {
     ok: false,
     error: `The answer of '${frame.channel}' could not be sent: ${messageOf(error)}`,
   });
+}
+
+/**
+ * Sends `head`, the bytes and `}` as one message in three fragments: JSON encoded elsewhere goes in
+ * as it is, never copied into a string, and the message is the same as if its value were encoded
+ * here. Nothing else can go out between the fragments, as they are sent in one go.
+ */
+function sendEncoded(ws: WebSocket, head: string, value: EncodedAnswer): void {
+  ws.send(head, { binary: false, fin: false });
+  ws.send(value.bytes, { binary: false, fin: false });
+  ws.send('}', { binary: false, fin: true });
+}
+
+/** The answer to a request: encoded elsewhere, or encoded here. */
+function sendReply(ws: WebSocket, frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): void {
+  if (outcome.ok && isEncodedAnswer(outcome.value)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
+  else ws.send(replyText(frame, outcome));
 }
 
 /** The id and channel at the head of a request frame too large to parse whole. */
@@ -187,9 +202,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       for await (const slice of slices) {
         if (!isOpen(page)) return;
         if (previous) {
-          page.ws.send(
-            isEncodedAnswer(previous) ? `{"id":${frame.id},"part":${previous.text}}` : JSON.stringify({ id: frame.id, part: previous }),
-          );
+          if (isEncodedAnswer(previous)) sendEncoded(page.ws, `{"id":${frame.id},"part":`, previous);
+          else page.ws.send(JSON.stringify({ id: frame.id, part: previous }));
           if (sendFull(page)) await drained(page);
           else await nextTurn();
         }
@@ -199,7 +213,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: messageOf(error) }));
       return;
     }
-    if (isOpen(page)) page.ws.send(replyText(frame, { ok: true, value: previous ?? [] }));
+    if (isOpen(page)) sendReply(page.ws, frame, { ok: true, value: previous ?? [] });
   }
 
   async function run(page: Page, frame: RequestFrame): Promise<void> {
@@ -214,7 +228,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > ANSWER_SLICE_ITEMS) {
       return sendParted(page, frame, slicesOf(outcome.value));
     }
-    if (isOpen(page)) page.ws.send(replyText(frame, outcome));
+    if (isOpen(page)) sendReply(page.ws, frame, outcome);
   }
 
   /** Starts waiting requests while there is room, and reads the socket only while there is. */
