@@ -44,6 +44,8 @@ const INBOX_HIGH = 8 * 1024 * 1024;
  * error and the socket stays open; only a frame past it closes the socket (1009).
  */
 const HARD_FRAME_BYTES = 256 * 1024 * 1024;
+/** Frames this small take well under a millisecond to parse. */
+const SMALL_FRAME_BYTES = 64 * 1024;
 /**
  * A list answer longer than this goes in slices of this many items, so that no one encode holds the
  * loop (100,000 identity answers encode to 20 MB); the page joins them back into the same list.
@@ -142,7 +144,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
 
   // One budget for the frames of every page: the socket hands over all the frames it has read at
   // once (ten 1 MB parts of a big request, say), and parsing them all in that turn would hold the
-  // loop for tens of milliseconds.
+  // loop for tens of milliseconds. A small frame that finds its page idle does not wait for it,
+  // though: behind another page's parts it would wait for one more of them to be parsed.
   const frameBudget = createTurnBudget();
 
   const isOpen = (page: Page): boolean => page.ws.readyState === WebSocket.OPEN;
@@ -267,8 +270,10 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   async function readInbox(page: Page): Promise<void> {
     page.readingInbox = true;
     try {
+      let first = true;
       while (page.inbox.length > 0) {
-        await frameBudget.pause();
+        if (!first || page.inbox[0].length > SMALL_FRAME_BYTES) await frameBudget.pause();
+        first = false;
         const data = page.inbox.shift();
         if (!data) break;
         page.inboxBytes -= data.length;
