@@ -45,8 +45,8 @@ export interface FolderReadPool {
   start(): void;
   /** False once no thread can serve (none could open the file, or too many died): read in-thread. */
   available(): boolean;
-  /** Ends every thread; waiting and running requests fail. */
-  stop(): void;
+  /** Ends every thread; waiting and running requests fail. Met once every thread has ended. */
+  stop(): Promise<void>;
 }
 
 export interface FolderReadPoolDeps {
@@ -215,7 +215,8 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     start,
     available,
     stop() {
-      if (closed) return;
+      const ended = Promise.all(threads.map((t) => new Promise<void>((resolve) => t.worker.once('exit', () => resolve())))).then(() => undefined);
+      if (closed) return ended;
       closed = true;
       for (const j of queue) j.reject(stopped());
       queue = [];
@@ -224,6 +225,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
         thread.job = null;
         thread.worker.postMessage({ op: 'close' } satisfies FolderReadRequest);
       }
+      return ended;
     },
   };
 }
