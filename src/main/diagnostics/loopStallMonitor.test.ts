@@ -1,5 +1,4 @@
 import { expect, test } from 'vitest';
-import { nextTurn } from '../nextTurn';
 import { startLoopStallMonitor } from './loopStallMonitor';
 
 function holdThread(ms: number): void {
@@ -18,7 +17,8 @@ test('the longest stall covers a held turn, and each reading starts afresh', asy
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(80);
     monitor.reset();
     expect(monitor.longestStallMs()).toBeLessThan(80);
-    await nextTurn();
+    // A reset forgets the monitor's last tick too: a turn held before its next tick would not count.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     holdThread(30);
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(30);
   } finally {
