@@ -2,9 +2,11 @@
 // own process, as the UI sees it), each figure beside its bare baseline measured in this run:
 //   folder load of 100,000 and of 5,000 (whole answer) ÷ a bare SELECT + JSON encode of the same
 //     rows (goal ≤ 1.5); the longest stall during the big load (goal ≤ 50 ms), twice: as the back
-//     end's own event loop saw it (its loop-delay monitor, read with SIGUSR2 under test hooks) and
-//     as the slowest ping from a process of its own (that figure adds the pinging process's and the
-//     machine's scheduling delays); the server's resident memory after the loads against before (goal ≤ 150 MB more);
+//     end's own event loop saw it (its loop-delay monitor, read with SIGUSR2 under test hooks, with
+//     the collector's pauses of that loop beside it) and as the slowest ping from a process of its
+//     own, also less that process's own wake-up delay during the ping (what is left is the back
+//     end's and the machine's part); the server's resident memory after the loads against before
+//     (goal ≤ 150 MB more);
 //   upsert of 100,000 in the UI's 500-row batches ÷ bare 500-row transactions into a copy of the
 //     same library (goal ≤ 1.5);
 //   list_orphan_videos ÷ a bare walk of the same paths with the same 16 asynchronous checks at once
@@ -13,12 +15,14 @@
 //     (goal ≤ 50 ms; both figures as above);
 //   start-up of a built checkout with `npm start` to "Kinorel UI:" (goal ≤ 1.5 s), beside the app's
 //     own start;
+//   the machine's load average at the start and the end (the stall figures mean most on a quiet one);
 //   and, for the upsert slowdown question, bare fills of an empty table: ms per 500-row batch at the
 //   start and at the end, with random (hashed) ids, with ordered ids, and without the secondary indexes.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/main/db/connection';
@@ -48,9 +52,20 @@ async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value
   return { ms: performance.now() - t0, value };
 }
 
+/** What the pinger saw since its last report (see lib/pinger.ts). */
+interface PingReport {
+  maxMs: number;
+  /** The pinger's own wake-up delay during its slowest ping. */
+  ownDelayAtMaxMs: number;
+  /** The slowest ping less the pinger's own wake-up delay during it: what the back end and the machine added. */
+  maxLessOwnDelayMs: number;
+  ownMaxDelayMs: number;
+  medianMs: number;
+  pings: number;
+}
+
 interface Pinger {
-  /** The slowest and the median ping since the last call. */
-  report(): Promise<{ maxMs: number; medianMs: number; pings: number }>;
+  report(): Promise<PingReport>;
   stop(): Promise<void>;
 }
 
@@ -68,7 +83,7 @@ async function startPinger(origin: string, cookie: string): Promise<Pinger> {
     async report() {
       const line = nextLine();
       child.stdin.write('report\n');
-      return JSON.parse(await line) as { maxMs: number; medianMs: number; pings: number };
+      return JSON.parse(await line) as PingReport;
     },
     async stop() {
       child.stdin.write('stop\n');
@@ -77,34 +92,84 @@ async function startPinger(origin: string, cookie: string): Promise<Pinger> {
   };
 }
 
-/** The back end's longest event-loop stall since the last reading, from its own monitor. */
-function serverStallReader(app: AppProcess): () => Promise<number> {
+/** The back end's own view of its event loop since the last reading (its monitor, under test hooks). */
+interface ServerLoop {
+  longestStallMs: number;
+  youngCount: number;
+  youngLongestMs: number;
+  youngTotalMs: number;
+  otherLongestMs: number;
+}
+
+function serverLoopReader(app: AppProcess): () => Promise<ServerLoop> {
   let reports = 0;
   return async () => {
     reports += 1;
-    const waiting = app.waitForLine(new RegExp(`^\\[loop\\] report ${reports}: longest stall ([\\d.]+) ms$`, 'm'));
+    const waiting = app.waitForLine(new RegExp(`^\\[loop\\] report ${reports}: .*$`, 'm'));
     process.kill(app.child.pid as number, 'SIGUSR2');
-    return Number(/([\d.]+) ms$/.exec(await waiting)?.[1]);
+    const line = await waiting;
+    const figure = (re: RegExp): number => Number(re.exec(line)?.[1]);
+    return {
+      longestStallMs: figure(/longest stall ([\d.]+) ms/),
+      youngCount: figure(/young collections (\d+)/),
+      youngLongestMs: figure(/young collections \d+, longest ([\d.]+) ms/),
+      youngTotalMs: figure(/([\d.]+) ms in all/),
+      otherLongestMs: figure(/other collections \d+, longest ([\d.]+) ms/),
+    };
   };
 }
 
 interface Stalls {
   value: unknown;
-  /** The slowest ping answered meanwhile, round trip from the pinger's own process. */
-  maxPingMs: number;
-  /** The back end's longest turn meanwhile, by its own loop-delay monitor. */
-  serverStallMs: number;
+  ping: PingReport;
+  server: ServerLoop;
 }
 
 /** Runs `work` and answers the stalls seen meanwhile, from outside (pings) and inside (the monitor). */
-async function stallsDuring<T>(pinger: Pinger, serverStall: () => Promise<number>, work: () => Promise<T>): Promise<Stalls & { value: T }> {
+async function stallsDuring<T>(pinger: Pinger, serverLoop: () => Promise<ServerLoop>, work: () => Promise<T>): Promise<Stalls & { value: T }> {
   await pinger.report();
-  await serverStall();
+  await serverLoop();
   const value = await work();
-  const serverStallMs = await serverStall();
-  const seen = await pinger.report();
-  return { value, maxPingMs: seen.maxMs, serverStallMs };
+  const server = await serverLoop();
+  const ping = await pinger.report();
+  return { value, ping, server };
 }
+
+/** The worst of several phases' stalls, figure by figure. */
+function worstOf(runs: readonly Stalls[]): { ping: PingReport; server: ServerLoop } {
+  const slowest = runs.reduce((a, b) => (b.ping.maxMs > a.ping.maxMs ? b : a));
+  const most = (pick: (r: Stalls) => number): number => Math.max(...runs.map(pick));
+  return {
+    ping: { ...slowest.ping, maxLessOwnDelayMs: most((r) => r.ping.maxLessOwnDelayMs), ownMaxDelayMs: most((r) => r.ping.ownMaxDelayMs) },
+    server: {
+      longestStallMs: most((r) => r.server.longestStallMs),
+      youngCount: most((r) => r.server.youngCount),
+      youngLongestMs: most((r) => r.server.youngLongestMs),
+      youngTotalMs: most((r) => r.server.youngTotalMs),
+      otherLongestMs: most((r) => r.server.otherLongestMs),
+    },
+  };
+}
+
+/** A phase's stall figures for the JSON line, named after the phase. */
+function stallFigures(phase: string, s: { ping: PingReport; server: ServerLoop }): Record<string, number> {
+  return {
+    [`${phase}MaxPingMs`]: round(s.ping.maxMs),
+    [`${phase}MaxPingLessPingerDelayMs`]: round(s.ping.maxLessOwnDelayMs),
+    [`${phase}PingerOwnMaxDelayMs`]: round(s.ping.ownMaxDelayMs),
+    [`${phase}ServerStallMs`]: round(s.server.longestStallMs),
+    [`${phase}YoungGcCount`]: s.server.youngCount,
+    [`${phase}YoungGcLongestMs`]: round(s.server.youngLongestMs),
+    [`${phase}YoungGcTotalMs`]: round(s.server.youngTotalMs),
+    [`${phase}OtherGcLongestMs`]: round(s.server.otherLongestMs),
+  };
+}
+
+const stallLine = (s: { ping: PingReport; server: ServerLoop }): string =>
+  `longest server turn ${round(s.server.longestStallMs)} ms (young collections ${s.server.youngCount}, longest ${round(s.server.youngLongestMs)} ms, ` +
+  `${round(s.server.youngTotalMs)} ms in all; other collections' longest ${round(s.server.otherLongestMs)} ms), slowest ping ${round(s.ping.maxMs)} ms ` +
+  `(the pinger's own wake-up delay in it ${round(s.ping.ownDelayAtMaxMs)} ms; slowest ping less the pinger's delay ${round(s.ping.maxLessOwnDelayMs)} ms; ` +
+  `the pinger's longest delay ${round(s.ping.ownMaxDelayMs)} ms)`;
 
 /**
  * Resident memory of a process in MiB: all of it, and its anonymous part alone (its heaps). The rest
@@ -150,6 +215,7 @@ async function startToUiMs(command: string[]): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = os.loadavg()[0];
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(scratch, { recursive: true });
   console.log('writing the library of 100,000 videos and its files');
@@ -173,19 +239,13 @@ async function main(): Promise<void> {
   const smallFolder = `${libRoot}/folder-0000`;
 
   const app = await startAppProcess({ homeDir: home, readyTimeoutMs: 120_000, env: { KINOREL_TEST_HOOKS: '1' } });
-  const serverStall = serverStallReader(app);
+  const serverLoop = serverLoopReader(app);
   const session = await exchangeLaunchCode(app.launchUrl);
   const client = await connectWithSession(session);
   const pinger = await startPinger(session.origin, session.cookie);
   const pid = app.child.pid as number;
-  await pinger.report();
-  await serverStall();
   // The same pings on an idle back end: the slowest shows what the busy machine alone adds.
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  const idle = await pinger.report();
-  const idleServerStallMs = await serverStall();
-  const idlePingMs = idle.medianMs;
-  const idleMaxPingMs = idle.maxMs;
+  const idle = await stallsDuring(pinger, serverLoop, () => new Promise((resolve) => setTimeout(resolve, 4000)));
 
   // Folder loads.
   const smallRuns: number[] = [];
@@ -197,16 +257,14 @@ async function main(): Promise<void> {
   const rssBefore = residentMib(pid);
   const bigRuns: number[] = [];
   const bareBigRuns: number[] = [];
-  let bigStallMs = 0;
-  let bigServerStallMs = 0;
+  const bigStalls: Stalls[] = [];
   let rssPeak = rssBefore;
   for (let r = 0; r < 3; r++) {
     const t0 = performance.now();
-    const run = await stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
+    const run = await stallsDuring(pinger, serverLoop, () => client.invoke(IpcCommand.dbLoadFolderVideos, bigFolder) as Promise<unknown[]>);
     bigRuns.push(performance.now() - t0);
     if (run.value.length !== TOTAL) throw new Error(`the load gave ${run.value.length} rows`);
-    bigStallMs = Math.max(bigStallMs, run.maxPingMs);
-    bigServerStallMs = Math.max(bigServerStallMs, run.serverStallMs);
+    bigStalls.push(run);
     const now = residentMib(pid);
     rssPeak = { all: Math.max(rssPeak.all, now.all), anonymous: Math.max(rssPeak.anonymous, now.anonymous) };
     bareBigRuns.push((await timed(() => bareLoad(bigFolder))).ms);
@@ -216,13 +274,13 @@ async function main(): Promise<void> {
   const rssAfter = residentMib(pid);
 
   // Orphans and identity.
-  const orphanRun = await timed(() => stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
+  const orphanRun = await timed(() => stallsDuring(pinger, serverLoop, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
   const barePaths = (bare.prepare('SELECT path FROM videos ORDER BY sort_index').all() as { path: string }[]).map((r) => r.path);
   const bareWalk = await timed(() =>
     mapWithConcurrency(barePaths, 16, (p) => fs.promises.access(p).then(() => true, () => false)),
   );
   const entries = videos.map((v) => ({ path: v.path, size: v.sizeBytes, lastModified: FILE_TIME_MS / 1000 }));
-  const identityRun = await timed(() => stallsDuring(pinger, serverStall, () => client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
+  const identityRun = await timed(() => stallsDuring(pinger, serverLoop, () => client.invoke(IpcCommand.resolveVideoIdentities, { entries }) as Promise<unknown[]>));
   bare.close();
 
   // Upserts in the UI's batch size, over the socket and bare into a copy of the same library.
@@ -263,14 +321,14 @@ async function main(): Promise<void> {
   const figures = {
     bench: 'scale',
     videos: TOTAL,
+    loadAverageAtStart: round(loadAtStart),
+    loadAverageAtEnd: round(os.loadavg()[0]),
     folderLoad100kMs: round(median(bigRuns)),
     bareFolderLoad100kMs: round(median(bareBigRuns)),
     folderLoad100kRatio: round(median(bigRuns) / median(bareBigRuns)),
-    folderLoadMaxPingMs: round(bigStallMs),
-    folderLoadServerStallMs: round(bigServerStallMs),
-    idlePingMs: round(idlePingMs),
-    idleMaxPingMs: round(idleMaxPingMs),
-    idleServerStallMs: round(idleServerStallMs),
+    ...stallFigures('folderLoad', worstOf(bigStalls)),
+    idlePingMs: round(idle.ping.medianMs),
+    ...stallFigures('idle', idle),
     rssBeforeMiB: round(rssBefore.all),
     rssPeakMiB: round(rssPeak.all),
     rssAfterMiB: round(rssAfter.all),
@@ -289,11 +347,9 @@ async function main(): Promise<void> {
     bareOrphanWalkMs: round(bareWalk.ms),
     orphanRatio: round(orphanRun.ms / bareWalk.ms),
     orphans: orphanRun.value.value.length,
-    orphanMaxPingMs: round(orphanRun.value.maxPingMs),
-    orphanServerStallMs: round(orphanRun.value.serverStallMs),
+    ...stallFigures('orphan', orphanRun.value),
     identityMs: round(identityRun.ms),
-    identityMaxPingMs: round(identityRun.value.maxPingMs),
-    identityServerStallMs: round(identityRun.value.serverStallMs),
+    ...stallFigures('identity', identityRun.value),
     npmStartToUiMs: round(median(startRuns)),
     appOwnStartToUiMs: round(median(appRuns)),
     npmStartOverheadMs: round(median(startRuns) - median(appRuns)),
@@ -304,12 +360,14 @@ async function main(): Promise<void> {
     fillNoSecondaryIndexesFirstBatchMs: fillHashNoSecondary.firstMs,
     fillNoSecondaryIndexesLastBatchMs: fillHashNoSecondary.lastMs,
   };
-  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); longest server turn ${figures.folderLoadServerStallMs} ms, slowest ping ${figures.folderLoadMaxPingMs} ms (idle: longest server turn ${figures.idleServerStallMs} ms, ping median ${figures.idlePingMs} ms, slowest ${figures.idleMaxPingMs} ms)`);
+  console.log(`machine load average (1 min): ${figures.loadAverageAtStart} at the start, ${figures.loadAverageAtEnd} at the end`);
+  console.log(`folder load of 100,000: ${figures.folderLoad100kMs} ms (bare ${figures.bareFolderLoad100kMs} ms, ratio ${figures.folderLoad100kRatio}); ${stallLine(worstOf(bigStalls))}`);
+  console.log(`idle for 4 s: ping median ${figures.idlePingMs} ms; ${stallLine(idle)}`);
   console.log(`server memory: ${figures.rssBeforeMiB} MiB before, ${figures.rssPeakMiB} MiB at most, ${figures.rssAfterMiB} MiB after (anonymous: ${figures.anonBeforeMiB}, ${figures.anonPeakMiB}, ${figures.anonAfterMiB} MiB)`);
   console.log(`folder load of 5,000: ${figures.folderLoad5kMs} ms (bare ${figures.bareFolderLoad5kMs} ms, ratio ${figures.folderLoad5kRatio})`);
   console.log(`upsert of 100,000 in ${BATCH}s: ${figures.upsert100kMs} ms (bare ${figures.bareUpsert100kMs} ms, ratio ${figures.upsertRatio})`);
-  console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); longest server turn ${figures.orphanServerStallMs} ms, slowest ping ${figures.orphanMaxPingMs} ms`);
-  console.log(`identity of the unchanged library: ${figures.identityMs} ms; longest server turn ${figures.identityServerStallMs} ms, slowest ping ${figures.identityMaxPingMs} ms`);
+  console.log(`orphans (${figures.orphans}): ${figures.orphanListMs} ms (bare walk ${figures.bareOrphanWalkMs} ms, ratio ${figures.orphanRatio}); ${stallLine(orphanRun.value)}`);
+  console.log(`identity of the unchanged library: ${figures.identityMs} ms; ${stallLine(identityRun.value)}`);
   console.log(`npm start to "Kinorel UI:": ${figures.npmStartToUiMs} ms (app alone ${figures.appOwnStartToUiMs} ms)`);
   console.log(`bare fill, ms per ${BATCH}-row batch first → last: hashed ids ${fillHash.firstMs} → ${fillHash.lastMs}, ordered ids ${fillOrdered.firstMs} → ${fillOrdered.lastMs}, no secondary indexes ${fillHashNoSecondary.firstMs} → ${fillHashNoSecondary.lastMs}`);
   console.log(JSON.stringify(figures));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { dbPath } from '../paths';
-import { checkpointWal, closeDatabase, closeDb, getDb, initDatabase } from './connection';
+import { checkpointWal, closeDatabase, closeDb, folderReadPool, getDb, initDatabase } from './connection';
 import { WRITER_CHECKPOINT_BACKSTOP_PAGES } from './walCheckpointer';
 
 let userData: ReturnType<typeof useTempUserData>;
@@ -49,14 +49,17 @@ describe('the library connection', () => {
     expect(getDb().open).toBe(true);
   });
 
-  it('checkpoints the log and closes at quit; a later command opens it again', () => {
+  it('checkpoints the log and closes at quit, after the threads reading it; a later command opens it again', async () => {
     const db = getDb();
     db.prepare("INSERT INTO settings (key, value) VALUES ('k', '1')").run();
     expect(fs.statSync(`${dbPath()}-wal`).size).toBeGreaterThan(0);
+    // A folder read holds a connection of its own on its thread.
+    await folderReadPool()?.page({ folderPath: '/lib', limit: 1, cursor: null, columns: false }, 1);
 
-    closeDb();
+    await closeDb();
     expect(db.open).toBe(false);
-    expect(fs.existsSync(`${dbPath()}-wal`) ? fs.statSync(`${dbPath()}-wal`).size : 0).toBe(0);
+    // The last connection to close removes the log: a read-only one cannot.
+    expect(fs.existsSync(`${dbPath()}-wal`)).toBe(false);
 
     const reopened = getDb();
     expect(reopened).not.toBe(db);
@@ -77,12 +80,12 @@ describe('the library connection', () => {
     expect(db.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(2000);
   });
 
-  it('does nothing at quit when no connection is held', () => {
+  it('does nothing at quit when no connection is held', async () => {
     expect(() => {
       checkpointWal();
       closeDatabase();
-      closeDb();
     }).not.toThrow();
+    await expect(closeDb()).resolves.toBeUndefined();
   });
 
   it('opens a new connection when the held one was closed behind its back', () => {
@@ -94,13 +97,13 @@ describe('the library connection', () => {
 
 describe('a library damaged inside', () => {
   /** A sound library of a few hundred rows, closed cleanly, then one of its pages overwritten. */
-  function damageALibrary(): Buffer {
+  async function damageALibrary(): Promise<Buffer> {
     const db = getDb();
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     db.transaction(() => {
       for (let i = 0; i < 400; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(200)));
     })();
-    closeDb();
+    await closeDb();
     const bytes = fs.readFileSync(dbPath());
     const pageSize = bytes.readUInt16BE(16);
     // The last page: one of the settings table's, which the schema does not need.
@@ -109,8 +112,8 @@ describe('a library damaged inside', () => {
     return bytes;
   }
 
-  it('is refused before the first write, left as it was, and copied aside once', () => {
-    const damaged = damageALibrary();
+  it('is refused before the first write, left as it was, and copied aside once', async () => {
+    const damaged = await damageALibrary();
     expect(() => getDb()).toThrow(/The library database is damaged .* kept a copy at .*library\.db\.damaged-/);
     expect(() => getDb()).toThrow(/damaged/);
     expect(fs.readFileSync(dbPath()).equals(damaged)).toBe(true);
@@ -119,8 +122,8 @@ describe('a library damaged inside', () => {
     expect(fs.readFileSync(path.join(path.dirname(dbPath()), copies[0])).equals(damaged)).toBe(true);
   });
 
-  it('opens again once the file was replaced by a sound one', () => {
-    damageALibrary();
+  it('opens again once the file was replaced by a sound one', async () => {
+    await damageALibrary();
     expect(() => getDb()).toThrow(/damaged/);
     fs.rmSync(dbPath());
     expect(getDb().open).toBe(true);

@@ -65,7 +65,7 @@ const fileStamp = (file: string): string => {
 export function initDatabase(): Db {
   if (held && held.open) return held;
   held = null;
-  stopThreads();
+  void stopThreads();
   const file = dbPath();
   if (damaged && damaged.stamp === fileStamp(file)) throw damaged.error;
   damaged = null;
@@ -110,23 +110,33 @@ export function checkpointWal(): void {
 /** Closes the held connection (if still open) and forgets it; the next `getDb` opens a new one. */
 export function closeDatabase(): void {
   damaged = null;
-  stopThreads();
+  void stopThreads();
   if (!held) return;
   const db = held;
   held = null;
   if (db.open) db.close();
 }
 
-function stopThreads(): void {
-  checkpointer?.stop();
+/** Ends the threads that hold connections of their own; met once they have ended. */
+function stopThreads(): Promise<unknown> {
+  const ended = Promise.all([checkpointer?.stop(), folderReads?.stop()]);
   checkpointer = null;
-  folderReads?.stop();
   folderReads = null;
+  return ended;
 }
 
-/** The database's part of the final quit pass: checkpoint the log, then close. */
-export function closeDb(): void {
-  stopThreads();
+/** How long quitting waits for the threads' connections to close. */
+const THREADS_CLOSE_MS = 2000;
+
+/**
+ * The database's part of the final quit pass: checkpoint the log, then close. The threads'
+ * connections close first: the connection that closes last removes the log, and a read-only one
+ * cannot, so the log would be left beside the file.
+ */
+export async function closeDb(): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([stopThreads(), new Promise((resolve) => (timer = setTimeout(resolve, THREADS_CLOSE_MS)))]);
+  clearTimeout(timer);
   try {
     checkpointWal();
   } finally {

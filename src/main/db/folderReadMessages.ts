@@ -17,8 +17,11 @@ export type FolderReadReply =
   | { op: 'ready' }
   /** The connection could not be opened; the thread ends. */
   | { op: 'failed'; error: string }
-  /** The answer's JSON text: a page (with its next cursor), or a slice's array, `done` on the last. */
-  | { op: 'answer'; id: number; text: string; done: boolean; next?: string | null }
+  /**
+   * The answer's JSON as UTF-8 bytes, handed over rather than copied: a page (with its next cursor),
+   * or a slice's array, `done` on the last.
+   */
+  | { op: 'answer'; id: number; bytes: Uint8Array; done: boolean; next?: string | null }
   | { op: 'error'; id: number; error: string };
 
 export interface FolderReadThreadData {

@@ -28,7 +28,7 @@ beforeAll(() => {
   db = openDatabase(file);
 }, 120_000);
 afterEach(() => {
-  for (const pool of pools.splice(0)) pool.stop();
+  for (const pool of pools.splice(0)) void pool.stop();
 });
 afterAll(() => {
   db?.close();

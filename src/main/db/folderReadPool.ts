@@ -14,7 +14,7 @@ interface Job {
   /** A whole load's slices after its first are read on the thread that holds it. */
   load?: LoadState;
   retried: boolean;
-  resolve(answer: { text: string; done: boolean; next?: string | null }): void;
+  resolve(answer: { bytes: Uint8Array; done: boolean; next?: string | null }): void;
   reject(error: Error): void;
 };
 
@@ -37,16 +37,16 @@ export interface FolderPageRequest {
 }
 
 export interface FolderReadPool {
-  /** The page's answer as JSON text and its next cursor (null: the last page); `rank` orders waiting requests, lowest first. */
-  page(request: FolderPageRequest, rank: number): Promise<{ text: string; nextCursor: string | null }>;
-  /** A whole load's slices in order, each the JSON text of an array of records. */
-  wholeLoad(folderPath: string, rank: number): AsyncIterable<string>;
+  /** The page's answer as JSON (UTF-8 bytes) and its next cursor (null: the last page); `rank` orders waiting requests, lowest first. */
+  page(request: FolderPageRequest, rank: number): Promise<{ bytes: Uint8Array; nextCursor: string | null }>;
+  /** A whole load's slices in order, each the JSON (UTF-8 bytes) of an array of records. */
+  wholeLoad(folderPath: string, rank: number): AsyncIterable<Uint8Array>;
   /** Starts the threads now (else on the first request), so that the first read need not wait for them. */
   start(): void;
   /** False once no thread can serve (none could open the file, or too many died): read in-thread. */
   available(): boolean;
-  /** Ends every thread; waiting and running requests fail. */
-  stop(): void;
+  /** Ends every thread; waiting and running requests fail. Met once every thread has ended. */
+  stop(): Promise<void>;
 }
 
 export interface FolderReadPoolDeps {
@@ -112,7 +112,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     const job = thread.job;
     thread.job = null;
     if (job) {
-      if (reply.op === 'answer') job.resolve({ text: reply.text, done: reply.done, next: reply.next });
+      if (reply.op === 'answer') job.resolve({ bytes: reply.bytes, done: reply.done, next: reply.next });
       else job.reject(new Error(reply.error));
     }
     pump();
@@ -167,7 +167,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     for (let i = 0; i < size; i++) spawn();
   }
 
-  function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ text: string; done: boolean; next?: string | null }> {
+  function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ bytes: Uint8Array; done: boolean; next?: string | null }> {
     if (closed) return Promise.reject(stopped());
     start();
     if (threads.length === 0) return Promise.reject(new Error('the folder could not be read: no folder-read thread runs'));
@@ -180,15 +180,15 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
 
   return {
     async page(request, rank) {
-      const { text, next } = await submit({ op: 'page', ...request }, rank);
-      return { text, nextCursor: next ?? null };
+      const { bytes, next } = await submit({ op: 'page', ...request }, rank);
+      return { bytes, nextCursor: next ?? null };
     },
     wholeLoad(folderPath, rank) {
       return {
         async *[Symbol.asyncIterator]() {
           const state: LoadState = { thread: null };
           const load = ++loads;
-          const next = (): Promise<{ text: string; done: boolean }> => {
+          const next = (): Promise<{ bytes: Uint8Array; done: boolean }> => {
             const pending = submit({ op: 'slice', load, folderPath }, rank, state);
             // Met when awaited; a failure while a slice is sent must not count as unhandled.
             pending.catch(() => undefined);
@@ -202,7 +202,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
               done = slice.done;
               // The next slice is read while this one is sent.
               if (!done) pending = next();
-              yield slice.text;
+              yield slice.bytes;
             }
           } finally {
             // Left early: a slice not yet begun is not read, and the thread forgets the load.
@@ -215,7 +215,8 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     start,
     available,
     stop() {
-      if (closed) return;
+      const ended = Promise.all(threads.map((t) => new Promise<void>((resolve) => t.worker.once('exit', () => resolve())))).then(() => undefined);
+      if (closed) return ended;
       closed = true;
       for (const j of queue) j.reject(stopped());
       queue = [];
@@ -224,6 +225,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
         thread.job = null;
         thread.worker.postMessage({ op: 'close' } satisfies FolderReadRequest);
       }
+      return ended;
     },
   };
 }

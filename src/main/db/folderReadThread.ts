@@ -12,7 +12,19 @@ import { folderPageAnswer } from './folderVideoPages';
 const SLICE_ROWS = 2000;
 
 function post(reply: FolderReadReply): void {
-  parentPort?.postMessage(reply);
+  if (reply.op === 'answer') parentPort?.postMessage(reply, [reply.bytes.buffer as ArrayBuffer]);
+  else parentPort?.postMessage(reply);
+}
+
+/**
+ * The text as UTF-8 bytes in a memory block of their own, so that the block can be handed to the
+ * event loop's thread whole: there it is neither copied nor turned back into a string, and it is
+ * not among the objects its collector moves.
+ */
+function ownBytes(text: string): Uint8Array {
+  const bytes = Buffer.from(text, 'utf8');
+  // A short text lands in a shared pool, which cannot be handed over.
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
 
 function open(file: string): Db {
@@ -28,7 +40,8 @@ function serve(db: Db): void {
   const loads = new Map<number, FolderSliceReader>();
   const answer = (request: FolderReadRequest & { id: number }, read: () => { text: string; done: boolean; next?: string | null }): void => {
     try {
-      post({ op: 'answer', id: request.id, ...read() });
+      const { text, done, next } = read();
+      post({ op: 'answer', id: request.id, bytes: ownBytes(text), done, next });
     } catch (error) {
       post({ op: 'error', id: request.id, error: error instanceof Error ? error.message : String(error) });
     }

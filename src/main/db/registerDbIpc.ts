@@ -67,6 +67,7 @@ import { assertConfirmOnlyPersonWrite } from './commands/assertConfirmOnlyPerson
 import { argRecord, bareList, bareText, listField, recordField, textField } from './commands/commandArgs';
 import { hydrateRenderer } from './commands/hydrateRenderer';
 import { isSecretSettingKey, secretSettingMessage } from './commands/secretSettings';
+import { LIBRARY_WRITES_IN_TURNS } from './writesInTurns';
 
 const C = IpcCommand;
 
@@ -90,28 +91,13 @@ const trimmedName = (channel: string, args: unknown): string => textField(channe
  */
 export function registerDbIpc(_context?: ServiceContext): void {
   if (ipcMain.has(C.dbLoadAll)) return;
-  // Writes that take more than one turn, until they settle: a folder read waits for those begun before it.
-  const writing = new Set<Promise<unknown>>();
-  const h = (channel: (typeof C)[keyof typeof C], handler: (args: unknown) => unknown): void =>
-    ipcMain.handle(channel, (args) => {
-      const answer = handler(args);
-      if (!(answer instanceof Promise) || channel === C.dbLoadAll || channel === C.dbLoadFolderVideos) return answer;
-      const settled = answer.then(
-        () => undefined,
-        () => undefined,
-      );
-      writing.add(settled);
-      void settled.then(() => writing.delete(settled));
-      return answer;
-    });
+  const h = (channel: (typeof C)[keyof typeof C], handler: (args: unknown) => unknown): void => ipcMain.handle(channel, handler);
   // Rows changed by settings writes, which no folder page shows: they must not void a page read ahead.
   let settingChanges = 0;
   const folderLoads = createFolderLoads({
     getDb,
     pool: folderReadPool,
-    writesSettled: async () => {
-      if (writing.size > 0) await Promise.all([...writing]);
-    },
+    writesSettled: () => ipcMain.settled(LIBRARY_WRITES_IN_TURNS),
     pageChanges: () => totalChanges(getDb()) - settingChanges,
   });
 

@@ -39,8 +39,11 @@ parentPort.on('message', (m) => {
 `;
 
 export interface WalCheckpointer {
-  /** Closes the thread's connection and ends it; the writer's next checkpoint finds the log free. */
-  stop(): void;
+  /**
+   * Closes the thread's connection and ends it; the writer's next checkpoint finds the log free.
+   * Met once the thread has ended.
+   */
+  stop(): Promise<void>;
 }
 
 /** Starts checkpointing the log of the (already open, WAL-mode) library file at `file`. */
@@ -52,11 +55,12 @@ export function startWalCheckpointer(file: string, intervalMs = WAL_CHECKPOINT_I
   // Never keeps the back end alive, and a thread that failed leaves the writer's backstop working.
   worker.unref();
   worker.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => worker?.once('exit', () => resolve()));
   return {
     stop() {
-      if (!worker) return;
-      worker.postMessage('close');
+      worker?.postMessage('close');
       worker = null;
+      return ended;
     },
   };
 }

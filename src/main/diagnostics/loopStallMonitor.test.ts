@@ -1,5 +1,4 @@
 import { expect, test } from 'vitest';
-import { nextTurn } from '../nextTurn';
 import { startLoopStallMonitor } from './loopStallMonitor';
 
 function holdThread(ms: number): void {
@@ -18,9 +17,35 @@ test('the longest stall covers a held turn, and each reading starts afresh', asy
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(80);
     monitor.reset();
     expect(monitor.longestStallMs()).toBeLessThan(80);
-    await nextTurn();
+    // A reset forgets the monitor's last tick too: a turn held before its next tick would not count.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     holdThread(30);
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(30);
+  } finally {
+    monitor.stop();
+  }
+});
+
+test('young collections are counted with their pauses, and a reset starts the count afresh', async () => {
+  const monitor = startLoopStallMonitor();
+  try {
+    // Short-lived garbage, enough to fill the young generation many times over.
+    const churn = (): number => {
+      const held: { i: number }[] = [];
+      for (let i = 0; i < 200_000; i++) held.push({ i });
+      return held.length;
+    };
+    await expect
+      .poll(() => {
+        churn();
+        return monitor.collectorPauses().youngCount;
+      }, { interval: 5 })
+      .toBeGreaterThan(0);
+    const seen = monitor.collectorPauses();
+    expect(seen.youngTotalMs).toBeGreaterThanOrEqual(seen.youngLongestMs);
+    expect(seen.youngLongestMs).toBeGreaterThan(0);
+    monitor.reset();
+    expect(monitor.collectorPauses()).toEqual({ youngCount: 0, youngLongestMs: 0, youngTotalMs: 0, otherCount: 0, otherLongestMs: 0 });
   } finally {
     monitor.stop();
   }

@@ -2,19 +2,20 @@
 // slice as its own frame as soon as it is made, so neither the whole list nor its whole text ever
 // exists in the back end. Callers that need the whole list (the pagehide route) join it.
 //
-// An answer (or a slice) may also come already encoded as JSON text, made off the event loop: the
-// transport puts the text into its frame as it is, and only callers that want values parse it.
+// An answer (or a slice) may also come already encoded as JSON in UTF-8 bytes, made off the event
+// loop: the transport puts the bytes into its frame as they are, and only callers that want values
+// parse them.
 
 const PARTED = Symbol('parted list answer');
 const ENCODED = Symbol('encoded answer');
 
 export interface EncodedAnswer {
   readonly [ENCODED]: true;
-  /** The answer's JSON text. */
-  readonly text: string;
+  /** The answer's JSON, in UTF-8. */
+  readonly bytes: Uint8Array;
 }
 
-/** A slice of a parted list: the items, or the JSON text of their array. */
+/** A slice of a parted list: the items, or the JSON of their array. */
 export type AnswerSlice = readonly unknown[] | EncodedAnswer;
 
 export interface PartedList {
@@ -31,8 +32,8 @@ export function isPartedList(value: unknown): value is PartedList {
   return typeof value === 'object' && value !== null && PARTED in value;
 }
 
-export function encodedAnswer(text: string): EncodedAnswer {
-  return { [ENCODED]: true, text };
+export function encodedAnswer(bytes: Uint8Array): EncodedAnswer {
+  return { [ENCODED]: true, bytes };
 }
 
 export function isEncodedAnswer(value: unknown): value is EncodedAnswer {
@@ -41,7 +42,9 @@ export function isEncodedAnswer(value: unknown): value is EncodedAnswer {
 
 /** The value of an answer or slice, parsed when it came encoded. */
 export function decodedAnswer(value: unknown): unknown {
-  return isEncodedAnswer(value) ? (JSON.parse(value.text) as unknown) : value;
+  if (!isEncodedAnswer(value)) return value;
+  const { bytes } = value;
+  return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8')) as unknown;
 }
 
 /** The whole answer: a parted list joined, an encoded one parsed, anything else as it is. */

@@ -42,23 +42,52 @@ function toPathIdentity(row: PathRow): PathIdentity {
   };
 }
 
+/** What deciding whether to read a file again needs of the record at its path. */
+export type StoredFileState = Pick<PathIdentity, 'contentFingerprint' | 'sizeBytes' | 'mtimeMs'>;
+
+/** The records at a list of paths, by the path's place in the list. */
+export interface StoredFiles {
+  /** The record at the list's i-th path, or undefined when there is none. */
+  at(i: number): StoredFileState | undefined;
+}
+
 /** Small enough that one query (a few ms on a busy machine at 500) hardly stretches a turn past its budget. */
 const PREFETCH_CHUNK = 100;
 
+const prefetchSql = (n: number): string =>
+  `WITH wanted(path, i) AS (VALUES ${Array.from({ length: n }, (_, i) => `(?, ${i})`).join(', ')})
+   SELECT wanted.i AS i, content_fingerprint, size_bytes, mtime_ms FROM wanted JOIN videos ON videos.path = wanted.path`;
+
 /**
- * The records at many paths at once, keyed by path (paths without a record are absent): a batch
- * looks its files up in a few queries before it reads any of them, yielding the event loop between
- * queries when they run long (100,000 paths take most of a second).
+ * The records at many paths at once: a batch looks its files up in a few queries before it reads
+ * any of them, yielding the event loop between queries when they run long (100,000 paths take most
+ * of a second). What it keeps lives until the whole batch is resolved, so it keeps as little as it
+ * can, in flat arrays: each object kept would be copied by the collector of young objects (a pause
+ * of the event loop) before it settles among the old ones. The fingerprint alone is a string, and
+ * the answer holds it in the end anyway.
  */
-export async function findIdentitiesByPaths(db: Db, paths: readonly string[], budget: TurnBudget = createTurnBudget()): Promise<Map<string, PathIdentity>> {
-  const found = new Map<string, PathIdentity>();
+export async function findStoredFilesByPaths(db: Db, paths: readonly string[], budget: TurnBudget = createTurnBudget()): Promise<StoredFiles> {
+  const found = new Uint8Array(paths.length);
+  const sizes = new Float64Array(paths.length);
+  // NaN where the record holds no time.
+  const times = new Float64Array(paths.length);
+  const fingerprints: (string | null)[] = new Array<string | null>(paths.length).fill(null);
   for (let start = 0; start < paths.length; start += PREFETCH_CHUNK) {
     const chunk = paths.slice(start, start + PREFETCH_CHUNK);
-    const sql = `SELECT id, path, content_fingerprint, size_bytes, mtime_ms FROM videos WHERE path IN (${chunk.map(() => '?').join(', ')})`;
-    for (const row of statement(db, sql).all(...chunk) as CandidateRow[]) found.set(row.path, toPathIdentity(row));
+    const rows = statement(db, prefetchSql(chunk.length)).all(...chunk) as { i: number; content_fingerprint: unknown; size_bytes: unknown; mtime_ms: unknown }[];
+    for (const row of rows) {
+      const i = start + row.i;
+      found[i] = 1;
+      sizes[i] = numberOr(row.size_bytes, 0);
+      times[i] = numberOrNull(row.mtime_ms) ?? Number.NaN;
+      fingerprints[i] = normaliseContentFingerprint(row.content_fingerprint);
+    }
     await budget.pause();
   }
-  return found;
+  return {
+    at: (i) =>
+      found[i] === 1 ? { contentFingerprint: fingerprints[i], sizeBytes: sizes[i], mtimeMs: Number.isNaN(times[i]) ? null : times[i] } : undefined,
+  };
 }
 
 export interface IdentityCandidates {

@@ -6,7 +6,7 @@ import { IpcCommand } from '../../shared/ipc-contract';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { videoInput } from '../../../test/helpers/videoInput';
 import type { VideoUpsertInput } from '../../shared/types/library';
-import { closeDatabase, getDb, loadAllVideos, updateIndexerColumns, upsertVideo, upsertVideos, type Db } from '../db';
+import { closeDatabase, getDb, loadAllVideos, openDatabase, updateIndexerColumns, upsertVideo, upsertVideos, type Db } from '../db';
 import { ipcMain } from '../platform/ipcMain';
 import { computeContentFingerprint, hashPathId } from './contentFingerprint';
 import { registerIdentityIpc } from './registerIdentityIpc';
@@ -164,6 +164,39 @@ describe('resolving identities', () => {
     const b = write('y/twin.mp4', 'twin');
     const answers = await resolveVideoIdentities(db, [{ path: a }, { path: b }]);
     expect(answers.map((r) => r.action).sort()).toEqual(['new-copy', 'relinked']);
+  });
+
+  it('answers a mixed batch over several look-up chunks as resolving each entry alone does, and writes the same', async () => {
+    const seconds = 1_700_000_000;
+    const indexed = Array.from({ length: 220 }, (_, i) => write(`lib/v${i}.mp4`, `content ${i}`));
+    upsertVideos(db, indexed.map((p, i) => videoInput(p, { sizeBytes: fs.statSync(p).size, contentFingerprint: computeContentFingerprint(p), sortIndex: i })));
+    db.transaction(() => indexed.forEach((p) => updateIndexerColumns(db, hashPathId(p), { mtimeMs: seconds * 1000, lastIndexedAt: 1 })))();
+    // Other bytes behind the stored size and time: trusted as stored. Another time: read again.
+    write('lib/v3.mp4', 'content 7');
+    write('lib/v150.mp4', 'content 150, edited');
+    const gone = store(write('old/moved.mp4', 'the moved one'));
+    const moved = write('new/moved.mp4', 'the moved one');
+    fs.rmSync(gone.path);
+    const fresh = Array.from({ length: 20 }, (_, i) => write(`new/n${i}.mp4`, `new ${i}`));
+    const reported = (p: string, s = seconds) => ({ path: p, size: fs.statSync(p).size, lastModified: s });
+    const entries = [
+      ...indexed.map((p, i) => (i === 150 ? reported(p, seconds + 9) : i % 2 ? reported(p) : { path: p })),
+      // The same path twice in one look-up chunk and again in a later one.
+      reported(indexed[5]), reported(indexed[5]), { path: indexed[120] },
+      { path: moved }, ...fresh.map((p) => ({ path: p })), { path: path.join(tmp, 'never.mp4') },
+    ];
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const copyFile = path.join(tmp, 'copy.db');
+    fs.copyFileSync(db.name, copyFile);
+    const copy = openDatabase(copyFile);
+    try {
+      const alone = entries.map((e) => resolveVideoIdentity(copy, e));
+      expect(await resolveVideoIdentities(db, entries)).toEqual(alone);
+      expect(rows()).toEqual(loadAllVideos(copy));
+      expect(alone.filter((a) => a.action === 'relinked').map((a) => a.path)).toEqual([moved]);
+    } finally {
+      copy.close();
+    }
   });
 
   it('fails a batch with a missing path before writing anything', async () => {

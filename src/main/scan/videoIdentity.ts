@@ -11,7 +11,7 @@ import {
 import { createTurnBudget } from '../turnBudget';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import { extensionOf, stemOf } from './mediaExtensions';
-import { findIdentitiesByPaths, findIdentityByPath, findIdentityCandidates, type FingerprintMatch, type PathIdentity } from './identityLookups';
+import { findIdentityByPath, findIdentityCandidates, findStoredFilesByPaths, type FingerprintMatch, type StoredFileState } from './identityLookups';
 
 export interface IdentityEntry {
   path?: unknown;
@@ -50,7 +50,7 @@ const sizeOf = (entry: unknown): number | undefined => {
  * time (whole seconds, as the indexer records it) stored for it: an unchanged library is not read
  * again on every rescan.
  */
-function reusableFingerprint(record: PathIdentity | undefined, size: number, mtimeSeconds: number): string | null {
+function reusableFingerprint(record: StoredFileState | undefined, size: number, mtimeSeconds: number): string | null {
   if (!record || !isContentFingerprint(record.contentFingerprint)) return null;
   if (record.sizeBytes !== size || record.mtimeMs === null || record.mtimeMs === undefined) return null;
   return record.mtimeMs === mtimeSeconds * 1000 ? record.contentFingerprint : null;
@@ -170,7 +170,7 @@ export function resolveVideoIdentityAsync(db: Db, entry: unknown): Promise<Ident
  * `known` is the record at the path when the resolution began; it only decides whether the file
  * must be read. The decision itself looks everything up again after the read.
  */
-async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known: PathIdentity | undefined): Promise<IdentityResolution> {
+async function resolveWithKnown(db: Db, entry: unknown, filePath: string, known: StoredFileState | undefined): Promise<IdentityResolution> {
   let fingerprint: string | null = null;
   if (known) {
     const status = reportedStatus(entry) ?? measuredStatus(await statOrNull(filePath));
@@ -206,9 +206,9 @@ export async function resolveVideoIdentities(db: Db, entries: unknown): Promise<
     paths.push(requirePath(entry));
     await budget.pause();
   }
-  const known = await findIdentitiesByPaths(db, paths, budget);
+  const known = await findStoredFilesByPaths(db, paths, budget);
   return mapWithConcurrency(entries, FINGERPRINT_BATCH_CONCURRENCY, async (entry, i) => {
     await budget.pause();
-    return resolveWithKnown(db, entry, paths[i], known.get(paths[i]));
+    return resolveWithKnown(db, entry, paths[i], known.at(i));
   });
 }

@@ -1,5 +1,5 @@
 // `db_load_folder_videos` as the back end serves it: read and encoded on a folder-read thread when
-// one runs, so the event loop only forwards text, else on the event loop as before. Folders are
+// one runs, so the event loop only forwards its bytes, else on the event loop as before. Folders are
 // served in the order the page first asked for them, so the one it shows is not held up by the
 // others being loaded at the same time; and the first of them has its next page read ahead while
 // the page takes in the last one, as long as nothing is written meanwhile.
@@ -27,7 +27,7 @@ export interface FolderLoads {
   load(args: unknown): Promise<unknown>;
 }
 
-type PageAnswer = { text: string; nextCursor: string | null };
+type PageAnswer = { bytes: Uint8Array; nextCursor: string | null };
 
 interface ReadAhead {
   request: FolderPageRequest;
@@ -85,7 +85,7 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
         const rank = rankOf(folderPath);
         return partedList(async function* () {
           try {
-            for await (const text of pool.wholeLoad(folderPath, rank)) yield encodedAnswer(text);
+            for await (const bytes of pool.wholeLoad(folderPath, rank)) yield encodedAnswer(bytes);
           } finally {
             release(folderPath, rank);
           }
@@ -94,10 +94,10 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
       const rank = rankOf(folderPath);
       const request = { folderPath, ...page };
       try {
-        const { text, nextCursor } = await readPage(pool, request, rank);
+        const { bytes, nextCursor } = await readPage(pool, request, rank);
         if (nextCursor === null) release(folderPath, rank);
         else readNextAhead(pool, request, nextCursor, rank);
-        return encodedAnswer(text);
+        return encodedAnswer(bytes);
       } catch (error) {
         release(folderPath, rank);
         throw error;

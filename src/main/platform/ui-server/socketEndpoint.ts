@@ -15,7 +15,7 @@ import {
   type SignalFrame,
 } from '../../../shared/bridge-protocol';
 import type { DroppedPath } from '../../../shared/droppedPath';
-import { isEncodedAnswer, isPartedList, type AnswerSlice } from '../../ipc/partedAnswer';
+import { isEncodedAnswer, isPartedList, type AnswerSlice, type EncodedAnswer } from '../../ipc/partedAnswer';
 import { nextTurn } from '../../nextTurn';
 import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
@@ -45,6 +45,8 @@ const INBOX_HIGH = 8 * 1024 * 1024;
  * error and the socket stays open; only a frame past it closes the socket (1009).
  */
 const HARD_FRAME_BYTES = 256 * 1024 * 1024;
+/** Frames this small take well under a millisecond to parse. */
+const SMALL_FRAME_BYTES = 64 * 1024;
 /**
  * A list answer longer than this goes in slices of this many items, so that no one encode holds the
  * loop (100,000 identity answers encode to 20 MB); the page joins them back into the same list.
@@ -61,8 +63,6 @@ function messageOf(error: unknown): string {
 
 function replyText(frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): string {
   if (!outcome.ok) return JSON.stringify({ id: frame.id, ok: false, error: outcome.error });
-  // Text encoded elsewhere goes in as it is: the frame is the same as if its value were encoded here.
-  if (isEncodedAnswer(outcome.value)) return `{"id":${frame.id},"ok":true,"value":${outcome.value.text}}`;
   try {
     return JSON.stringify({ id: frame.id, ok: true, value: outcome.value });
   } catch (error) {
@@ -76,6 +76,23 @@ function answerNotSent(frame: RequestFrame, error: unknown): string {
     ok: false,
     error: `The answer of '${frame.channel}' could not be sent: ${messageOf(error)}`,
   });
+}
+
+/**
+ * Sends `head`, the bytes and `}` as one message in three fragments: JSON encoded elsewhere goes in
+ * as it is, never copied into a string, and the message is the same as if its value were encoded
+ * here. Nothing else can go out between the fragments, as they are sent in one go.
+ */
+function sendEncoded(ws: WebSocket, head: string, value: EncodedAnswer): void {
+  ws.send(head, { binary: false, fin: false });
+  ws.send(value.bytes, { binary: false, fin: false });
+  ws.send('}', { binary: false, fin: true });
+}
+
+/** The answer to a request: encoded elsewhere, or encoded here. */
+function sendReply(ws: WebSocket, frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): void {
+  if (outcome.ok && isEncodedAnswer(outcome.value)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
+  else ws.send(replyText(frame, outcome));
 }
 
 /** The id and channel at the head of a request frame too large to parse whole. */
@@ -130,7 +147,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
 
   // One budget for the frames of every page: the socket hands over all the frames it has read at
   // once (ten 1 MB parts of a big request, say), and parsing them all in that turn would hold the
-  // loop for tens of milliseconds.
+  // loop for tens of milliseconds. A small frame that finds its page idle does not wait for it,
+  // though: behind another page's parts it would wait for one more of them to be parsed.
   const frameBudget = createTurnBudget();
 
   const isOpen = (page: Page): boolean => page.ws.readyState === WebSocket.OPEN;
@@ -190,9 +208,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       for await (const slice of slices) {
         if (!isOpen(page)) return;
         if (previous) {
-          page.ws.send(
-            isEncodedAnswer(previous) ? `{"id":${frame.id},"part":${previous.text}}` : JSON.stringify({ id: frame.id, part: previous }),
-          );
+          if (isEncodedAnswer(previous)) sendEncoded(page.ws, `{"id":${frame.id},"part":`, previous);
+          else page.ws.send(JSON.stringify({ id: frame.id, part: previous }));
           if (sendFull(page)) await drained(page);
           else await nextTurn();
         }
@@ -202,7 +219,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: messageOf(error) }));
       return;
     }
-    if (isOpen(page)) page.ws.send(replyText(frame, { ok: true, value: previous ?? [] }));
+    if (isOpen(page)) sendReply(page.ws, frame, { ok: true, value: previous ?? [] });
   }
 
   async function run(page: Page, frame: RequestFrame): Promise<void> {
@@ -217,7 +234,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > ANSWER_SLICE_ITEMS) {
       return sendParted(page, frame, slicesOf(outcome.value));
     }
-    if (isOpen(page)) page.ws.send(replyText(frame, outcome));
+    if (isOpen(page)) sendReply(page.ws, frame, outcome);
   }
 
   /** Starts waiting requests while there is room, and reads the socket only while there is. */
@@ -256,8 +273,10 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   async function readInbox(page: Page): Promise<void> {
     page.readingInbox = true;
     try {
+      let first = true;
       while (page.inbox.length > 0) {
-        await frameBudget.pause();
+        if (!first || page.inbox[0].length > SMALL_FRAME_BYTES) await frameBudget.pause();
+        first = false;
         const data = page.inbox.shift();
         if (!data) break;
         page.inboxBytes -= data.length;

@@ -23,9 +23,9 @@ beforeAll(() => {
   lossless = makeClip(dir, { name: 'lossless.mkv', durationSec: 1, videoArgs: ['-c:v', 'ffv1'], audioRate: 48000, audioArgs: ['-c:a', 'flac'] });
   registerMediaIpc(createRecordingContext());
 });
-afterAll(() => {
+afterAll(async () => {
   ipcMain.clear();
-  closeDb();
+  await closeDb();
   userData.dispose();
 });
 
