@@ -4,17 +4,17 @@ import { useDebouncedSearch } from './useDebouncedSearch';
 
 /** The app's search field for the library, under the logo row; Escape clears it. */
 export function DrawerSearch() {
-  const { inputValue, setInputValue } = useDebouncedSearch();
+  const { fieldRef, setInputValue } = useDebouncedSearch();
   return (
     <div style={{ padding: '0 12px 8px' }}>
       <input
         type="search"
         placeholder="Search"
         aria-label="Search library"
-        value={inputValue}
+        ref={fieldRef}
         onChange={(e) => setInputValue(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Escape' && inputValue !== '') {
+          if (e.key === 'Escape' && e.currentTarget.value !== '') {
             e.preventDefault();
             setInputValue('');
           }
