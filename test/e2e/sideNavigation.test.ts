@@ -104,7 +104,7 @@ describe('the side navigation', () => {
     }
   }, 60_000);
 
-  it('the drawer search writes what is typed after its quiet time, shows a query set elsewhere, keeps a keystroke not yet written, and clears on Escape', async () => {
+  it('the drawer search writes what is typed after its quiet time, stays on the page on Enter, shows a query set elsewhere, keeps a keystroke not yet written, and clears on Escape', async () => {
     const field = h.page.getByLabel('Search library');
     const query = () => h.inHook((hook) => (hook.stores.controls as { getState(): { searchQuery: string } }).getState().searchQuery);
     const setQuery = (q: string) => h.inHook((hook, text) => (hook.stores.controls as { getState(): { setSearchQuery(q: string): void } }).getState().setSearchQuery(text), q);
@@ -112,6 +112,11 @@ describe('the side navigation', () => {
     await field.click();
     await h.page.keyboard.type('beach');
     await expect.poll(query).toBe('beach');
+    expect(await field.inputValue()).toBe('beach');
+    // Enter submits the field's form, and the page keeps it from leaving.
+    await h.page.evaluate(() => window.addEventListener('submit', (e) => ((globalThis as unknown as { __submitKept?: boolean }).__submitKept = e.defaultPrevented), { once: true }));
+    await field.press('Enter');
+    await expect.poll(() => h.page.evaluate(() => (globalThis as unknown as { __submitKept?: boolean }).__submitKept)).toBe(true);
     expect(await field.inputValue()).toBe('beach');
 
     await setQuery('night');
