@@ -104,6 +104,45 @@ describe('the side navigation', () => {
     }
   }, 60_000);
 
+  it('the drawer search writes what is typed after its quiet time, stays on the page on Enter, shows a query set elsewhere, keeps a keystroke not yet written, and clears on Escape', async () => {
+    const field = h.page.getByLabel('Search library');
+    const query = () => h.inHook((hook) => (hook.stores.controls as { getState(): { searchQuery: string } }).getState().searchQuery);
+    const setQuery = (q: string) => h.inHook((hook, text) => (hook.stores.controls as { getState(): { setSearchQuery(q: string): void } }).getState().setSearchQuery(text), q);
+
+    await field.click();
+    await h.page.keyboard.type('beach');
+    await expect.poll(query).toBe('beach');
+    expect(await field.inputValue()).toBe('beach');
+    // Enter submits the field's form, and the page keeps it from leaving.
+    await h.page.evaluate(() => window.addEventListener('submit', (e) => ((globalThis as unknown as { __submitKept?: boolean }).__submitKept = e.defaultPrevented), { once: true }));
+    await field.press('Enter');
+    await expect.poll(() => h.page.evaluate(() => (globalThis as unknown as { __submitKept?: boolean }).__submitKept)).toBe(true);
+    expect(await field.inputValue()).toBe('beach');
+
+    await setQuery('night');
+    await expect.poll(() => field.inputValue()).toBe('night');
+
+    // A keystroke, then an outside change before the keystroke is written: the field keeps the
+    // keystroke (read once the change is rendered), and it is what the query becomes.
+    const shownAfterChange = await h.page.evaluate(async () => {
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="Search library"]')!;
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+      document.execCommand('insertText', false, 's');
+      const hook = (globalThis as unknown as { __kinorelTest: { stores: { controls: { getState(): { setSearchQuery(q: string): void } } } } }).__kinorelTest;
+      hook.stores.controls.getState().setSearchQuery('elsewhere');
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return input.value;
+    });
+    expect(shownAfterChange).toBe('nights');
+    await expect.poll(query).toBe('nights');
+    expect(await field.inputValue()).toBe('nights');
+
+    await field.press('Escape');
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(query).toBe('');
+  }, 60_000);
+
   it('steps the history back and forward, opens and leaves the settings, and hides and brings back the navigation', async () => {
     const beach = h.page.getByRole('button', { name: 'Cycle filter for tag beach', exact: true });
     await beach.click();

@@ -5,6 +5,7 @@ import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
+import { oCountOf } from './sortComparators';
 import { orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
 import { keptInOrder, listChange } from './listChange';
 import { placeInOrder, sortByMode, sortOrder } from './sortByMode';
@@ -96,6 +97,35 @@ function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: Pas
   return out;
 }
 
+/** Each record's position in `records`, by id (the first one for an id held twice). */
+function positionsById(records: readonly VideoRecord[]): Map<string, number> {
+  const at = new Map<string, number>();
+  for (let i = 0; i < records.length; i++) if (!at.has(records[i].id)) at.set(records[i].id, i);
+  return at;
+}
+
+/**
+ * The searched records that pass both masks, best rank first, unranked last, equal ranks by oCount
+ * and then by position: what orderBySearch gives over `pick(records, null, a, b)`, found from the
+ * result's ids rather than by a walk over the whole library.
+ */
+function pickSearched(records: readonly VideoRecord[], at: ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): VideoRecord[] {
+  const taken = new Set<number>();
+  for (const id of search.ids) {
+    const i = at.get(id);
+    if (i === undefined || (a !== null && a[i] !== 1) || (b !== null && b[i] !== 1)) continue;
+    taken.add(i);
+  }
+  const rank = (i: number): number => search.order.get(records[i].id) ?? Number.POSITIVE_INFINITY;
+  const picked = [...taken].sort((x, y) => {
+    const rx = rank(x);
+    const ry = rank(y);
+    if (rx !== ry) return rx < ry ? -1 : 1;
+    return oCountOf(records[y]) - oCountOf(records[x]) || x - y;
+  });
+  return picked.map((i) => records[i]);
+}
+
 /** Past one changed record in this many, a carried-over order costs more than a new sort. */
 const RESORT_SHARE = 8;
 
@@ -113,6 +143,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
   const ordered = memoStage<VideoRecord[]>();
   const routed = memoStage<VideoRecord[]>();
   const similar = memoStage<VideoRecord[]>();
+  const positions = memoStage<Map<string, number>>();
   // Sort orders of the current record list, by mode: a mode the user comes back to costs nothing.
   let sortedFor: readonly VideoRecord[] | null = null;
   let lastSortBy: string | null = null;
@@ -152,7 +183,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
       forRecords(all);
       const sortChanged = sortBy !== lastSortBy;
       lastSortBy = sortBy;
-      if (search) return orderBySearch(pick(all, null, pass, inFolder), search);
+      if (search) return pickSearched(all, positions([all], () => positionsById(all)), search, pass, inFolder);
       // A new sort mode over a narrowed list sorts just that list; the whole library's order for
       // the mode is made when the filters next change under it, and serves every change after.
       if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
