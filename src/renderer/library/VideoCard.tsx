@@ -154,7 +154,8 @@ function VideoCardView({ video }: VideoCardProps) {
     });
     if (stopWatch === null) setInViewport(true);
     return stopWatch ?? undefined;
-  }, [previewActive]);
+    // Watched once per card: whether its preview is active is read live through activeRef.
+  }, []);
 
   useEffect(() => {
     if (sticky) controls().setAudioFocusVideoId(id);

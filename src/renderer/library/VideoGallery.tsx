@@ -1,9 +1,8 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useControlsStore } from '../state/controlsStore';
-import { selectFilteredVideos, type LibraryEntry } from '../state/library/librarySelectors';
+import type { LibraryEntry } from '../state/library/librarySelectors';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
-import { useVideoStore } from '../state/videoStore';
 import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
 import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 import { ImageCard } from './ImageCard';
@@ -15,35 +14,21 @@ import { VideoCardSkeleton } from './VideoCardSkeleton';
 export interface VideoGalleryProps {
   page: number;
   onPageChange(page: number): void;
+  /** The page's videos when images do not join the grid. */
   videos?: readonly VideoRecord[];
+  /** The mixed list of videos and images, when they do. */
   entries?: readonly LibraryEntry[];
   onImageOpen?: (image: ImageRecord) => void;
 }
 
-const bySortIndex = (a: VideoRecord, b: VideoRecord) => (Number(a.sortIndex) || 0) - (Number(b.sortIndex) || 0);
-
-/** The store's own list when none is given: filtered when filters are set, in sortIndex order. */
-function useStoreVideos(enabled: boolean): readonly VideoRecord[] {
-  const videos = useVideoStore((s) => s.videos);
-  const filters = useVideoStore((s) => s.filters);
-  const tagParents = useVideoStore((s) => s.tagParents);
-  const studioParents = useVideoStore((s) => s.studioParents);
-  const videoPeople = useVideoStore((s) => s.videoPeople);
-  const people = useVideoStore((s) => s.people);
-  const videoStudios = useVideoStore((s) => s.videoStudios);
-  const studios = useVideoStore((s) => s.studios);
-  return useMemo(() => {
-    if (!enabled) return [];
-    const list = filters ? selectFilteredVideos({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios }) : [...videos.values()];
-    return [...list].sort(bySortIndex);
-  }, [enabled, videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios]);
-}
+const NO_VIDEOS: readonly VideoRecord[] = [];
 
 /** A DOM id for a cell, so that its row can own it. */
 const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 
 interface Cell {
   id: string;
+  domId: string;
   entry: LibraryEntry;
 }
 
@@ -57,18 +42,16 @@ const CARD_PLACEHOLDER = (
   </div>
 );
 
-export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen }: VideoGalleryProps) {
+export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, onImageOpen }: VideoGalleryProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
   const columns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
-  const storeVideos = useStoreVideos(!Array.isArray(entries) && !Array.isArray(videos));
-  const mixed = Array.isArray(entries);
-  const list = mixed ? entries : (videos ?? storeVideos);
-  const count = list.length;
+  const count = entries ? entries.length : videos.length;
 
   const cells: Cell[] = useMemo(() => {
-    if (mixed) return pageSlice(entries, page, pageSize).map((entry) => ({ id: `${entry.kind}-${entry.item.id}`, entry }));
-    return pageSlice(list as readonly VideoRecord[], page, pageSize).map((item) => ({ id: `video-${item.id}`, entry: { kind: 'video', item } }));
-  }, [mixed, entries, list, page, pageSize]);
+    const cellOf = (id: string, entry: LibraryEntry): Cell => ({ id, domId: domIdOf(id), entry });
+    if (entries) return pageSlice(entries, page, pageSize).map((entry) => cellOf(`${entry.kind}-${entry.item.id}`, entry));
+    return pageSlice(videos, page, pageSize).map((item) => cellOf(`video-${item.id}`, { kind: 'video', item }));
+  }, [entries, videos, page, pageSize]);
   const cellIds = useMemo(() => cells.map((cell) => cell.id), [cells]);
   const withCard = useCardBatches(cellIds);
   const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
@@ -151,13 +134,13 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
       {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
           another row keeps its card (and the card its state). */}
       {rows.map((row, r) => (
-        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={ROW_STYLE} />
+        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
       ))}
       {cells.map((cell, index) => (
         <div
           role="gridcell"
           key={cell.id}
-          id={domIdOf(cell.id)}
+          id={cell.domId}
           data-cell-id={cell.id}
           data-cell-index={index}
           aria-colindex={(index % columns) + 1}
