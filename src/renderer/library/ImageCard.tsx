@@ -84,7 +84,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
           {broken ? (
             <ThumbnailFallback label="Image unavailable" />
           ) : thumb.url ? (
-            <img src={thumb.url} alt={image.name} onError={() => setBrokenFor(path)} className="card-fill card-thumbnail" />
+            <img src={thumb.url} alt={image.name} decoding="async" onError={() => setBrokenFor(path)} className="card-fill card-thumbnail" />
           ) : (
             <ThumbnailShimmer />
           )}

@@ -306,7 +306,7 @@ function VideoCardView({ video }: VideoCardProps) {
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
           {thumb.url ? (
-            <img src={thumb.url} alt={video.name} className="card-fill card-thumbnail" />
+            <img src={thumb.url} alt={video.name} decoding="async" className="card-fill card-thumbnail" />
           ) : thumb.error !== null ? (
             <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />
           ) : (

@@ -115,52 +115,56 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
     );
   }
 
+  // Each page is a grid of its own: a page change takes the page left out of the document and puts
+  // the new one in as one subtree each, instead of a hundred cells one by one into a live grid.
   return (
-    <div
-      ref={gridRef}
-      role="grid"
-      aria-label="Video gallery"
-      aria-rowcount={rows.length}
-      aria-colcount={columns}
-      style={{
-        position: 'relative',
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: 'minmax(auto, 1fr)',
-        gap: GUTTER_PX,
-        minHeight: visibleHeight > 0 ? visibleHeight : undefined,
-      }}
-    >
-      {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
-          another row keeps its card (and the card its state). */}
-      {rows.map((row, r) => (
-        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
-      ))}
-      {cells.map((cell, index) => (
-        <div
-          role="gridcell"
-          key={cell.id}
-          id={cell.domId}
-          data-cell-id={cell.id}
-          data-cell-index={index}
-          aria-colindex={(index % columns) + 1}
-          tabIndex={index === shownActive ? 0 : -1}
-          onFocus={() => onCellFocus(index)}
-          style={CELL_STYLE}
-        >
-          {cell.entry.kind === 'image' ? (
-            withCard.has(cell.id) ? (
-              <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+    <div ref={gridRef}>
+      <div
+        key={`page-${page}`}
+        role="grid"
+        aria-label="Video gallery"
+        aria-rowcount={rows.length}
+        aria-colcount={columns}
+        style={{
+          position: 'relative',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: 'minmax(auto, 1fr)',
+          gap: GUTTER_PX,
+          minHeight: visibleHeight > 0 ? visibleHeight : undefined,
+        }}
+      >
+        {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+            another row keeps its card (and the card its state). */}
+        {rows.map((row, r) => (
+          <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
+        ))}
+        {cells.map((cell, index) => (
+          <div
+            role="gridcell"
+            key={cell.id}
+            id={cell.domId}
+            data-cell-id={cell.id}
+            data-cell-index={index}
+            aria-colindex={(index % columns) + 1}
+            tabIndex={index === shownActive ? 0 : -1}
+            onFocus={() => onCellFocus(index)}
+            style={CELL_STYLE}
+          >
+            {cell.entry.kind === 'image' ? (
+              withCard.has(cell.id) ? (
+                <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+              ) : (
+                CARD_PLACEHOLDER
+              )
+            ) : withCard.has(cell.id) ? (
+              <VideoCard video={cell.entry.item} />
             ) : (
-              CARD_PLACEHOLDER
-            )
-          ) : withCard.has(cell.id) ? (
-            <VideoCard video={cell.entry.item} />
-          ) : (
-            <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
-          )}
-        </div>
-      ))}
+              <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
+            )}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
