@@ -32,6 +32,26 @@ interface Cell {
   entry: LibraryEntry;
 }
 
+const NO_CELLS: readonly Cell[] = [];
+
+/**
+ * Whether the cells of `page` are drawn yet: a new page first takes the page left out of the
+ * document (its cards, their requests and preview elements) and brings its own cells in the task
+ * after, so that no single task does both. The first page draws at once.
+ */
+function usePageArrival(page: number): boolean {
+  const [arrived, setArrived] = useState(page);
+  useEffect(() => {
+    if (arrived === page) return undefined;
+    // A message, not a timer: its task comes as soon as the page is free, also under a paused clock.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setArrived(page);
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, [arrived, page]);
+  return arrived === page;
+}
+
 const CELL_STYLE = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
 const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
 
@@ -52,16 +72,18 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
     if (entries) return pageSlice(entries, page, pageSize).map((entry) => cellOf(`${entry.kind}-${entry.item.id}`, entry));
     return pageSlice(videos, page, pageSize).map((item) => cellOf(`video-${item.id}`, { kind: 'video', item }));
   }, [entries, videos, page, pageSize]);
-  const cellIds = useMemo(() => cells.map((cell) => cell.id), [cells]);
+  const arrived = usePageArrival(page);
+  const drawn = arrived ? cells : NO_CELLS;
+  const cellIds = useMemo(() => drawn.map((cell) => cell.id), [drawn]);
   const withCard = useCardBatches(cellIds);
   const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
   const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
   const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
   const rows = useMemo(() => {
     const out: Cell[][] = [];
-    for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
+    for (let i = 0; i < drawn.length; i += columns) out.push(drawn.slice(i, i + columns));
     return out;
-  }, [cells, columns]);
+  }, [drawn, columns]);
 
   // A shrinking list that leaves the page behind asks for the first page.
   const lastCount = useRef(count);
@@ -115,12 +137,12 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
     );
   }
 
-  // Each page is a grid of its own: a page change takes the page left out of the document and puts
-  // the new one in as one subtree each, instead of a hundred cells one by one into a live grid.
+  // Each page is a grid of its own: a page change takes the page left out of the document as one
+  // subtree, and the new page's cells come in the task after as one subtree too.
   return (
     <div ref={gridRef}>
       <div
-        key={`page-${page}`}
+        key={arrived ? `page-${page}` : `page-${page}-arriving`}
         role="grid"
         aria-label="Video gallery"
         aria-rowcount={rows.length}
@@ -139,7 +161,7 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
         {rows.map((row, r) => (
           <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
         ))}
-        {cells.map((cell, index) => (
+        {drawn.map((cell, index) => (
           <div
             role="gridcell"
             key={cell.id}
