@@ -82,11 +82,25 @@ const RECORD_RELEASES = `(() => {
     return { removed: removed.length, released: removed.filter((v) => seen.released.has(v)).length };
   };
   new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
+  // The long frames, with what ran in them, to tell where a long task comes from.
+  seen.frames = [];
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => {
+    if (e.duration <= 50) return;
+    const renderMs = e.renderStart ? e.startTime + e.duration - e.renderStart : 0;
+    seen.frames.push({ at: e.startTime, ms: e.duration, renderMs, scripts: e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration) + ' ms') });
+  })).observe({ type: 'long-animation-frame' });
 })();`;
 
 interface PreviewProbe {
   __previewVideos(): HTMLVideoElement[];
   __previewCellId(video: HTMLVideoElement): string | null;
+}
+
+interface LongFrame {
+  at: number;
+  ms: number;
+  renderMs: number;
+  scripts: string[];
 }
 
 interface Round {
@@ -232,8 +246,8 @@ async function main(): Promise<void> {
     sampling = null;
 
     const seen = await h.page.evaluate(() => {
-      const w = globalThis as unknown as { __gallerySeen: { long: { at: number; ms: number }[] }; __previewReleases(): { removed: number; released: number } };
-      return { long: w.__gallerySeen.long, ...w.__previewReleases() };
+      const w = globalThis as unknown as { __gallerySeen: { long: { at: number; ms: number }[]; frames: LongFrame[] }; __previewReleases(): { removed: number; released: number } };
+      return { long: w.__gallerySeen.long, frames: w.__gallerySeen.frames, ...w.__previewReleases() };
     });
     const originsPerPage = (round: Round) =>
       round.clickAt.map((at, i) => {
@@ -252,6 +266,15 @@ async function main(): Promise<void> {
       const from = round.roundStart - timeOrigin;
       const to = round === off ? auto.roundStart - timeOrigin : Number.POSITIVE_INFINITY;
       return seen.long.filter((t) => t.at >= from && t.at < to);
+    };
+    // Where a long task fell: after which click, and what its frame ran.
+    const whereLong = (round: Round, task: { at: number; ms: number }): string => {
+      const at = timeOrigin + task.at;
+      const click = round.clickAt.filter((c) => c <= at).length - 1;
+      const frame = seen.frames.find((f) => f.at <= task.at + 1 && task.at <= f.at + f.ms);
+      const place = click < 0 ? 'before the first click' : `${Math.round(at - round.clickAt[click])} ms after click ${click + 1}`;
+      const made = frame ? `; its frame: ${frame.scripts.join(', ') || 'no script'}, rendering ${Math.round(frame.renderMs)} ms` : '';
+      return `${Math.round(task.ms)} ms, ${place}${made}`;
     };
     const report = (label: string, round: Round, ffmpeg: number) => {
       const long = longIn(round);
@@ -272,6 +295,7 @@ async function main(): Promise<void> {
       console.log(`${label}:`);
       console.log(`  new page's cells in the document: median ${figures.cellsMedianMs} ms, worst ${figures.cellsWorstMs} ms   (budget 100 ms)`);
       console.log(`  long tasks over 50 ms after the first page: ${figures.longTasksOver50}, longest ${figures.longestTaskMs} ms   (budget 0 over 50 ms)`);
+      for (const task of long.filter((t) => t.ms > 50)) console.log(`    ${whereLong(round, task)}`);
       console.log(`  FFmpeg children at once: ${ffmpeg}   (budget at most 3)`);
       console.log(`  media origins per page: at least ${origins.min} of ${MEDIA_ORIGINS} over the ${origins.pages} pages with ${MEDIA_ORIGINS}+ media requests, ${origins.last} for the last page   (budget at least 5)`);
       console.log(`  preview elements outside the shown page: ${round.strayMax}   (budget 0)`);

@@ -313,10 +313,13 @@ describe('a held walk', () => {
       const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
       await send('pause');
       await expect.poll(() => playingNow(page)).toBe(0);
-      // Longer than any stretch of the list: without the hold the next step would seek and play again.
+      const heldAt = (await elementOf(page, 'a')).time;
+      // Longer than any stretch of the list: without the hold the next step would seek and play
+      // again, and both the seek and play() show on the element within the clock's own run.
       await page.clock.runFor(20_000);
-      await page.waitForTimeout(300);
-      expect(await playingNow(page)).toBe(0);
+      const after = await elementOf(page, 'a');
+      expect(after.paused).toBe(true);
+      expect(Math.abs(after.time - heldAt)).toBeLessThan(0.5);
       await send('play');
       await expect.poll(() => playingNow(page)).toBe(1);
     }));
@@ -348,8 +351,8 @@ describe('compilation previews and the playing count', () => {
       await expect.poll(() => playingNow(page)).toBe(4);
       const compilation: PreviewCell = { key: 'c', kind: 'compilation', path: paths[4]!, active: true, sections: [{ start: 30, end: 40 }] };
       await setCells(page, [...hovers, compilation]);
-      await expect.poll(async () => (await elementOf(page, 'c')).exists).toBe(true);
-      await page.waitForTimeout(500);
+      // Its metadata seeks it to the first section and asks for an admission in the same step.
+      await expect.poll(async () => (await elementOf(page, 'c')).time).toBeGreaterThanOrEqual(30);
       expect((await elementOf(page, 'c')).paused).toBe(true);
       await setCells(page, [...hovers.slice(1), compilation]);
       await expectPlayingNear(page, 'c', 30, 3);

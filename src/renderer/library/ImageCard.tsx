@@ -9,8 +9,8 @@ import { formatDisplayName } from '../lib/cardText';
 import { convertFileSrc, generateThumbnail, revealInExplorer } from '../lib/ipc';
 import type { ImageRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
-import { ACCENT, ELEVATED, FOCUS_OUTLINE, HAIRLINE, HAIRLINE_BRIGHT, INK } from '../theme/tokens';
-import { AddTagField, CardOverlay, HOVER_TRANSITION_MS, PhotoBadge, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
+import { AddTagField, CardOverlay, PhotoBadge, ThumbnailFallback, ThumbnailShimmer } from './cardParts';
+import './cards.css';
 import { appendTypedTags } from './cardRules';
 import { RatingStars } from './RatingStars';
 import { TagChipGrid } from './TagChip';
@@ -75,28 +75,16 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
       onMouseLeave={() => setHovering(false)}
       onFocus={(event) => event.target === event.currentTarget && setKeyboardFocus(event.currentTarget.matches(':focus-visible'))}
       onBlur={() => setKeyboardFocus(false)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        flex: '1 1 auto',
-        minWidth: 0,
-        borderRadius: 10,
-        border: `1px solid ${hovering ? HAIRLINE_BRIGHT : HAIRLINE}`,
-        background: ELEVATED,
-        color: INK,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        transform: hovering ? 'translateY(-2px)' : 'none',
-        transition: `border-color ${HOVER_TRANSITION_MS}ms ease, transform ${HOVER_TRANSITION_MS}ms ease`,
-        outline: keyboardFocus ? FOCUS_OUTLINE : 'none',
-      }}
+      className="card card-image"
+      data-pointer-over={hovering ? '' : undefined}
+      data-keyboard-focus={keyboardFocus ? '' : undefined}
     >
-      <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000' }}>
-        <div style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9' }}>
+      <div className="card-media">
+        <div className="card-frame">
           {broken ? (
             <ThumbnailFallback label="Image unavailable" />
           ) : thumb.url ? (
-            <img src={thumb.url} alt={image.name} onError={() => setBrokenFor(path)} className="card-fill card-thumbnail" />
+            <img src={thumb.url} alt={image.name} decoding="async" onError={() => setBrokenFor(path)} className="card-fill card-thumbnail" />
           ) : (
             <ThumbnailShimmer />
           )}
@@ -111,8 +99,8 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
           />
         </div>
       </div>
-      <div style={{ padding: '6px 8px 8px', display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <div title={image.name} style={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div className="card-body">
+        <div title={image.name} className="card-title">
           {formatDisplayName(image.name)}
         </div>
         <RatingStars value={image.rating} onChange={(n) => store().setImageRating(image.id, n)} />
@@ -141,7 +129,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
         onContextMenu={(event) => event.stopPropagation()}
         onKeyDown={(event) => event.stopPropagation()}
       >
-        {extras ? [<div key="extras">{extras}</div>, <hr key="divider" style={{ borderColor: HAIRLINE }} />] : null}
+        {extras ? [<div key="extras">{extras}</div>, <hr key="divider" className="card-menu-divider" />] : null}
         <MenuItem
           onClick={() => {
             closeMenu();
@@ -149,7 +137,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
           }}
         >
           <ListItemIcon>
-            <FolderOpen fontSize="small" style={{ color: ACCENT }} />
+            <FolderOpen fontSize="small" className="card-menu-icon" />
           </ListItemIcon>
           Reveal in Explorer
         </MenuItem>

@@ -3,7 +3,7 @@
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useCursorMenu } from '../app/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
@@ -91,7 +91,9 @@ function VideoCardView({ video }: VideoCardProps) {
   const navigate = useNavigate();
   const id = video.id;
   const path = video.path;
-  const previewMode = useControlsStore((s) => (s.previewMode ?? 'hover') as PreviewMode);
+  // A change of mode reaches every card of the page at once; the cards take it in a render that
+  // gives the page its turns, not in the task of the change.
+  const previewMode = useDeferredValue(useControlsStore((s) => (s.previewMode ?? 'hover') as PreviewMode));
   const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
   const ratingVisible = useControlsStore((s) => s.ratingVisible !== false);
   const oCountVisible = useControlsStore((s) => s.oCountVisible === true);
@@ -154,7 +156,8 @@ function VideoCardView({ video }: VideoCardProps) {
     });
     if (stopWatch === null) setInViewport(true);
     return stopWatch ?? undefined;
-  }, [previewActive]);
+    // Watched once per card: whether its preview is active is read live through activeRef.
+  }, []);
 
   useEffect(() => {
     if (sticky) controls().setAudioFocusVideoId(id);
@@ -305,7 +308,7 @@ function VideoCardView({ video }: VideoCardProps) {
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
           {thumb.url ? (
-            <img src={thumb.url} alt={video.name} className="card-fill card-thumbnail" />
+            <img src={thumb.url} alt={video.name} decoding="async" className="card-fill card-thumbnail" />
           ) : thumb.error !== null ? (
             <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />
           ) : (

@@ -1,9 +1,8 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useControlsStore } from '../state/controlsStore';
-import { selectFilteredVideos, type LibraryEntry } from '../state/library/librarySelectors';
+import type { LibraryEntry } from '../state/library/librarySelectors';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
-import { useVideoStore } from '../state/videoStore';
 import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
 import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 import { ImageCard } from './ImageCard';
@@ -15,36 +14,42 @@ import { VideoCardSkeleton } from './VideoCardSkeleton';
 export interface VideoGalleryProps {
   page: number;
   onPageChange(page: number): void;
+  /** The page's videos when images do not join the grid. */
   videos?: readonly VideoRecord[];
+  /** The mixed list of videos and images, when they do. */
   entries?: readonly LibraryEntry[];
   onImageOpen?: (image: ImageRecord) => void;
 }
 
-const bySortIndex = (a: VideoRecord, b: VideoRecord) => (Number(a.sortIndex) || 0) - (Number(b.sortIndex) || 0);
-
-/** The store's own list when none is given: filtered when filters are set, in sortIndex order. */
-function useStoreVideos(enabled: boolean): readonly VideoRecord[] {
-  const videos = useVideoStore((s) => s.videos);
-  const filters = useVideoStore((s) => s.filters);
-  const tagParents = useVideoStore((s) => s.tagParents);
-  const studioParents = useVideoStore((s) => s.studioParents);
-  const videoPeople = useVideoStore((s) => s.videoPeople);
-  const people = useVideoStore((s) => s.people);
-  const videoStudios = useVideoStore((s) => s.videoStudios);
-  const studios = useVideoStore((s) => s.studios);
-  return useMemo(() => {
-    if (!enabled) return [];
-    const list = filters ? selectFilteredVideos({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios }) : [...videos.values()];
-    return [...list].sort(bySortIndex);
-  }, [enabled, videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios]);
-}
+const NO_VIDEOS: readonly VideoRecord[] = [];
 
 /** A DOM id for a cell, so that its row can own it. */
 const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 
 interface Cell {
   id: string;
+  domId: string;
   entry: LibraryEntry;
+}
+
+const NO_CELLS: readonly Cell[] = [];
+
+/**
+ * Whether the cells of `page` are drawn yet: a new page first takes the page left out of the
+ * document (its cards, their requests and preview elements) and brings its own cells in the task
+ * after, so that no single task does both. The first page draws at once.
+ */
+function usePageArrival(page: number): boolean {
+  const [arrived, setArrived] = useState(page);
+  useEffect(() => {
+    if (arrived === page) return undefined;
+    // A message, not a timer: its task comes as soon as the page is free, also under a paused clock.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setArrived(page);
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, [arrived, page]);
+  return arrived === page;
 }
 
 const CELL_STYLE = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
@@ -57,28 +62,28 @@ const CARD_PLACEHOLDER = (
   </div>
 );
 
-export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen }: VideoGalleryProps) {
+export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, onImageOpen }: VideoGalleryProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
   const columns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
-  const storeVideos = useStoreVideos(!Array.isArray(entries) && !Array.isArray(videos));
-  const mixed = Array.isArray(entries);
-  const list = mixed ? entries : (videos ?? storeVideos);
-  const count = list.length;
+  const count = entries ? entries.length : videos.length;
 
   const cells: Cell[] = useMemo(() => {
-    if (mixed) return pageSlice(entries, page, pageSize).map((entry) => ({ id: `${entry.kind}-${entry.item.id}`, entry }));
-    return pageSlice(list as readonly VideoRecord[], page, pageSize).map((item) => ({ id: `video-${item.id}`, entry: { kind: 'video', item } }));
-  }, [mixed, entries, list, page, pageSize]);
-  const cellIds = useMemo(() => cells.map((cell) => cell.id), [cells]);
+    const cellOf = (id: string, entry: LibraryEntry): Cell => ({ id, domId: domIdOf(id), entry });
+    if (entries) return pageSlice(entries, page, pageSize).map((entry) => cellOf(`${entry.kind}-${entry.item.id}`, entry));
+    return pageSlice(videos, page, pageSize).map((item) => cellOf(`video-${item.id}`, { kind: 'video', item }));
+  }, [entries, videos, page, pageSize]);
+  const arrived = usePageArrival(page);
+  const drawn = arrived ? cells : NO_CELLS;
+  const cellIds = useMemo(() => drawn.map((cell) => cell.id), [drawn]);
   const withCard = useCardBatches(cellIds);
   const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
   const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
   const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
   const rows = useMemo(() => {
     const out: Cell[][] = [];
-    for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
+    for (let i = 0; i < drawn.length; i += columns) out.push(drawn.slice(i, i + columns));
     return out;
-  }, [cells, columns]);
+  }, [drawn, columns]);
 
   // A shrinking list that leaves the page behind asks for the first page.
   const lastCount = useRef(count);
@@ -132,52 +137,56 @@ export function VideoGallery({ page, onPageChange, videos, entries, onImageOpen 
     );
   }
 
+  // Each page is a grid of its own: a page change takes the page left out of the document as one
+  // subtree, and the new page's cells come in the task after as one subtree too.
   return (
-    <div
-      ref={gridRef}
-      role="grid"
-      aria-label="Video gallery"
-      aria-rowcount={rows.length}
-      aria-colcount={columns}
-      style={{
-        position: 'relative',
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: 'minmax(auto, 1fr)',
-        gap: GUTTER_PX,
-        minHeight: visibleHeight > 0 ? visibleHeight : undefined,
-      }}
-    >
-      {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
-          another row keeps its card (and the card its state). */}
-      {rows.map((row, r) => (
-        <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => domIdOf(cell.id)).join(' ')} style={ROW_STYLE} />
-      ))}
-      {cells.map((cell, index) => (
-        <div
-          role="gridcell"
-          key={cell.id}
-          id={domIdOf(cell.id)}
-          data-cell-id={cell.id}
-          data-cell-index={index}
-          aria-colindex={(index % columns) + 1}
-          tabIndex={index === shownActive ? 0 : -1}
-          onFocus={() => onCellFocus(index)}
-          style={CELL_STYLE}
-        >
-          {cell.entry.kind === 'image' ? (
-            withCard.has(cell.id) ? (
-              <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+    <div ref={gridRef}>
+      <div
+        key={arrived ? `page-${page}` : `page-${page}-arriving`}
+        role="grid"
+        aria-label="Video gallery"
+        aria-rowcount={rows.length}
+        aria-colcount={columns}
+        style={{
+          position: 'relative',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: 'minmax(auto, 1fr)',
+          gap: GUTTER_PX,
+          minHeight: visibleHeight > 0 ? visibleHeight : undefined,
+        }}
+      >
+        {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+            another row keeps its card (and the card its state). */}
+        {rows.map((row, r) => (
+          <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
+        ))}
+        {drawn.map((cell, index) => (
+          <div
+            role="gridcell"
+            key={cell.id}
+            id={cell.domId}
+            data-cell-id={cell.id}
+            data-cell-index={index}
+            aria-colindex={(index % columns) + 1}
+            tabIndex={index === shownActive ? 0 : -1}
+            onFocus={() => onCellFocus(index)}
+            style={CELL_STYLE}
+          >
+            {cell.entry.kind === 'image' ? (
+              withCard.has(cell.id) ? (
+                <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
+              ) : (
+                CARD_PLACEHOLDER
+              )
+            ) : withCard.has(cell.id) ? (
+              <VideoCard video={cell.entry.item} />
             ) : (
-              CARD_PLACEHOLDER
-            )
-          ) : withCard.has(cell.id) ? (
-            <VideoCard video={cell.entry.item} />
-          ) : (
-            <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
-          )}
-        </div>
-      ))}
+              <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
+            )}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -47,8 +47,8 @@ export function ThumbnailFallback({ label, title }: { label: string; title?: str
 
 export function PhotoBadge() {
   return (
-    <span role="img" aria-label="Image" style={{ position: 'absolute', top: 6, left: 6, width: 22, height: 22, borderRadius: '50%', background: 'rgba(0,0,0,0.6)', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
-      <ImageIcon style={{ fontSize: 14 }} />
+    <span role="img" aria-label="Image" className="card-photo-badge">
+      <ImageIcon className="card-photo-badge-icon" />
     </span>
   );
 }

@@ -9,6 +9,7 @@ import { createGallerySelector, selectGalleryVideos, type GalleryVideoState } fr
 import {
   selectFilteredAndSearchedVideos,
   selectFilteredImages,
+  selectImagesForVideo,
   selectLibraryEntries,
   selectPeopleOptions,
   selectSimilarVideos,
@@ -176,6 +177,18 @@ describe('the other selectors', () => {
     expect(plain.slice(0, 5)).toEqual(['v1', 'i1', 'v2', 'i2', 'v3']);
     expect(plain.filter((id) => id.startsWith('i'))).toEqual(['i1', 'i2', 'i3']);
     expect(selectLibraryEntries(s, ordered, buildSortComparator('dateAdded'))[0].item.id).toBe('i3');
+  });
+
+  it("gives a video its linked images in slideshow order, each once, and follows a replaced link map", () => {
+    const images = new Map(
+      [image('b', '/p/b.jpg', { sortIndex: 1, name: 'b' }), image('a', '/p/a.jpg', { sortIndex: 1, name: 'a' }), image('c', '/p/c.jpg', { sortIndex: 0, name: 'c' })].map((i) => [i.id, i]),
+    );
+    const links = new Map<string, readonly string[]>([['b', ['v1', 'v1']], ['a', ['v2', 'v1']], ['c', ['v1']], ['gone', ['v1']]]);
+    const ids = (imageVideos: ReadonlyMap<string, readonly string[]>, videoId: string) => selectImagesForVideo({ images, imageVideos }, videoId).map((i) => i.id);
+    expect([ids(links, 'v1'), ids(links, 'v2'), ids(links, 'v9')]).toEqual([['c', 'a', 'b'], ['a'], []]);
+    // The store replaces the map on a change: the answer is the new map's, not the one read before.
+    const relinked = new Map(links).set('c', ['v2']);
+    expect([ids(relinked, 'v1'), ids(relinked, 'v2')]).toEqual([['a', 'b'], ['c', 'a']]);
   });
 
   it('rejects every image under a spotted selection', () => {

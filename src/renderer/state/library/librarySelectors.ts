@@ -225,10 +225,32 @@ const IMAGE_COLLATOR = new Intl.Collator();
 const byImageOrder = (a: ImageRecord, b: ImageRecord): number =>
   (Number(a.sortIndex) || 0) - (Number(b.sortIndex) || 0) || IMAGE_COLLATOR.compare(String(a.name ?? ''), String(b.name ?? ''));
 
+const imageIdsByVideoOf = new WeakMap<LinkMap, ReadonlyMap<string, readonly string[]>>();
+
+/**
+ * Each video's linked image ids, in the link map's order and each once; built once per link map
+ * (the store replaces the map on every change), so that a page of cards asking for their images
+ * walks the links once instead of once per card.
+ */
+export function imageIdsByVideo(imageVideos: LinkMap): ReadonlyMap<string, readonly string[]> {
+  const held = imageIdsByVideoOf.get(imageVideos);
+  if (held) return held;
+  const index = new Map<string, string[]>();
+  for (const [imageId, videoIds] of imageVideos) {
+    if (!Array.isArray(videoIds)) continue;
+    for (const videoId of videoIds) {
+      const list = index.get(videoId);
+      if (!list) index.set(videoId, [imageId]);
+      else if (list[list.length - 1] !== imageId) list.push(imageId);
+    }
+  }
+  imageIdsByVideoOf.set(imageVideos, index);
+  return index;
+}
+
 export function selectImagesForVideo(state: LibraryState, videoId: string): ImageRecord[] {
   const out: ImageRecord[] = [];
-  for (const [imageId, videoIds] of state.imageVideos ?? EMPTY_MAP) {
-    if (!Array.isArray(videoIds) || !videoIds.includes(videoId)) continue;
+  for (const imageId of (state.imageVideos ? imageIdsByVideo(state.imageVideos).get(videoId) : undefined) ?? EMPTY_LIST) {
     const image = state.images?.get(imageId);
     if (image) out.push(image);
   }
@@ -257,15 +279,7 @@ export function selectLibraryEntries(
   orderedVideos: readonly VideoRecord[],
   comparator: Comparator<VideoRecord | ImageRecord> | null = null,
 ): LibraryEntry[] {
-  const imagesByVideo = new Map<string, string[]>();
-  for (const [imageId, videoIds] of state.imageVideos ?? EMPTY_MAP) {
-    if (!Array.isArray(videoIds)) continue;
-    for (const videoId of videoIds) {
-      const list = imagesByVideo.get(videoId);
-      if (list) list.push(imageId);
-      else imagesByVideo.set(videoId, [imageId]);
-    }
-  }
+  const imagesByVideo = imageIdsByVideo(state.imageVideos ?? EMPTY_MAP);
   const placed = new Set<string>();
   const linked: LibraryEntry[] = [];
   for (const video of orderedVideos) {
