@@ -4,7 +4,7 @@
 // and pushes scripted scan events for the banner's texts.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
@@ -280,6 +280,40 @@ describe('gallery pages and the keyboard cell', () => {
     await h.page.keyboard.press('PageDown');
     await expect.poll(pageIndex).toBe(1);
     await expect.poll(() => cells().count()).toBe(10);
+  });
+
+  it('a page change keeps the grid as tall as the page left until the new cells are in, so the scroll position holds', async () => {
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', []));
+    await layout(12, 2);
+    if ((await pageIndex()) !== 0) await bar().getByRole('button', { name: 'Go to page 1' }).click();
+    await expect.poll(pageIndex).toBe(0);
+    await expect.poll(() => cells().count()).toBe(12);
+    // The element that scrolls the library: the scroll root or the nearest ancestor that overflows.
+    const scroller = async () =>
+      (await h.page.getByTestId('library-scroll-root').evaluateHandle((root) => {
+        for (let el: HTMLElement | null = root as HTMLElement; el; el = el.parentElement) {
+          const overflow = getComputedStyle(el).overflowY;
+          if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) return el;
+        }
+        return document.scrollingElement as HTMLElement;
+      })) as ElementHandle<HTMLElement>;
+    const before = await (await scroller()).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      const grid = document.querySelector('[role="grid"][aria-label="Video gallery"]')!.parentElement!;
+      // Each commit's layout as it lands, before any later task: the frame a user could see in between.
+      const seen: number[] = [];
+      new MutationObserver(() => seen.push(grid.getBoundingClientRect().height)).observe(grid, { childList: true });
+      (globalThis as unknown as { gridHeightsSeen: number[] }).gridHeightsSeen = seen;
+      return { scrollTop: el.scrollTop, height: grid.getBoundingClientRect().height };
+    });
+    expect(before.scrollTop).toBeGreaterThan(0);
+    await h.page.getByRole('navigation', { name: 'Pagination controls' }).last().getByRole('button', { name: 'Go to page 2' }).click();
+    await expect.poll(pageIndex).toBe(1);
+    await expect.poll(() => cells().count()).toBe(12);
+    const seen = await h.page.evaluate(() => (globalThis as unknown as { gridHeightsSeen: number[] }).gridHeightsSeen);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    for (const height of seen) expect(height).toBeGreaterThanOrEqual(before.height - 1);
+    expect(await (await scroller()).evaluate((el) => el.scrollTop)).toBe(before.scrollTop);
   });
 });
 

@@ -7,6 +7,7 @@ import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
 import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 import { ImageCard } from './ImageCard';
 import { useCardBatches } from './useCardBatches';
+import { useLastHeight } from './useLastHeight';
 import { useVisibleHeight } from './useVisibleHeight';
 import { VideoCard } from './VideoCard';
 import { VideoCardSkeleton } from './VideoCardSkeleton';
@@ -127,6 +128,10 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
 
   const onCellFocus = useCallback((index: number) => setActive(index), []);
   const visibleHeight = useVisibleHeight(gridRef);
+  // While a new page's cells are on their way the grid keeps the height of the page left, so the
+  // document does not shrink under the scroll position for the frame in between.
+  const lastHeight = useLastHeight(gridRef);
+  const minHeight = Math.max(visibleHeight, arrived ? 0 : (lastHeight.current ?? 0));
 
   if (count === 0) {
     return (
@@ -153,7 +158,7 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           gridAutoRows: 'minmax(auto, 1fr)',
           gap: GUTTER_PX,
-          minHeight: visibleHeight > 0 ? visibleHeight : undefined,
+          minHeight: minHeight > 0 ? minHeight : undefined,
         }}
       >
         {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
