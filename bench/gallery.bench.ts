@@ -87,7 +87,7 @@ const RECORD_RELEASES = `(() => {
   new PerformanceObserver((list) => list.getEntries().forEach((e) => {
     if (e.duration <= 50) return;
     const renderMs = e.renderStart ? e.startTime + e.duration - e.renderStart : 0;
-    seen.frames.push({ at: e.startTime, ms: e.duration, renderMs, scripts: e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration) + ' ms') });
+    seen.frames.push({ at: e.startTime, ms: e.duration, renderMs, scripts: e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration) + ' ms' + (x.sourceFunctionName ? ' in ' + x.sourceFunctionName : '') + (x.sourceURL ? ' at ' + x.sourceURL.split('/').pop() + ':' + x.sourceCharPosition : '')) });
   })).observe({ type: 'long-animation-frame' });
 })();`;
 
