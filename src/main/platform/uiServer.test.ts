@@ -108,8 +108,9 @@ describe('refusals before anything is read', () => {
     ['a media origin as Origin', () => ({ Origin: t.server.mediaOrigins[1], Cookie: t.cookie }), 403],
     ['no Origin', () => ({ Cookie: t.cookie }), 403],
     ['a foreign Host', () => ({ Origin: t.server.origin, Cookie: t.cookie, Host: `localhost:${port}` }), 403],
-  ])('the WebSocket refuses %s', async (_label, headers, status) => {
+  ])('the WebSocket refuses %s, on the page socket and on the reads socket alike', async (_label, headers, status) => {
     expect(await tryUpgrade(`ws://${host}/ws`, headers())).toBe(status);
+    expect(await tryUpgrade(`ws://${host}/ws?reads`, headers())).toBe(status);
     expect(t.server.connectedPages()).toBe(0);
   });
 
