@@ -1,6 +1,6 @@
 // While nothing is searched, the search index follows every record map the store commits, not
 // only the ones the library page takes (a loading folder's at most once a second): each commit's
-// new records are prepared in idle time as they come, so a search right after a large folder load
+// new records are prepared in short slices as they come, so a search right after a large folder load
 // finds nearly all of them ready instead of preparing tens of thousands at once.
 import { useEffect } from 'react';
 import { prepareAhead } from '../../shared/search/searchIndex';
