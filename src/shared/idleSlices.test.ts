@@ -52,7 +52,7 @@ describe('idle slices', () => {
             run();
           }),
       },
-      { goOnWithoutIdle: true },
+      { goOnWithoutIdle: () => true },
     );
     const answers: (number | null)[] = [0, 0, 5, 0, null];
     const budgets: number[] = [];

@@ -60,9 +60,10 @@ export interface IdleSchedulerOptions {
    * Once a slice ran and its idle period is over, the next ones run as ordinary tasks one after
    * another (input and frames still go between them) instead of waiting for another idle period,
    * until the work is done or asks to wait: for work wanted soon while the page is busy, which gives
-   * few and short idle periods (none while the user types).
+   * few and short idle periods (none while the user types). Asked before each slice, so that work
+   * can keep to idle time while the page is busy with something that matters more.
    */
-  goOnWithoutIdle?: boolean;
+  goOnWithoutIdle?: () => boolean;
 }
 
 /**
@@ -73,7 +74,7 @@ export interface IdleSchedulerOptions {
 export function browserIdleScheduler(deps: IdleSchedulerDeps | null = pageDeps(), options: IdleSchedulerOptions = {}): IdleScheduler | null {
   if (deps === null) return null;
   const { requestIdle, postTask } = deps;
-  const goOn = options.goOnWithoutIdle === true;
+  const goOn = options.goOnWithoutIdle ?? (() => false);
   return (slice) => {
     const idle = (): void => requestIdle(step);
     // A null deadline: a slice run as an ordinary task, not in an idle period.
@@ -85,7 +86,7 @@ export function browserIdleScheduler(deps: IdleSchedulerDeps | null = pageDeps()
       if (wait === null) return;
       if (wait > 0) setTimeout(idle, wait);
       else if (deadline !== null && deadline.timeRemaining() >= LEAST_SLICE_MS) postTask(() => step(deadline));
-      else if (goOn) postTask(() => step(null));
+      else if (goOn()) postTask(() => step(null));
       else idle();
     };
     idle();

@@ -128,8 +128,15 @@ function remember(videos: SearchMap, library: PreparedLibrary): void {
 /** How long the preparation waits after the first map it is asked for: records often come in bursts. */
 const SETTLE_MS = 150;
 // A search may come any moment after the records do, and a busy page gives few and short idle
-// periods (none while the user types): once begun, the preparation goes on in short ordinary tasks.
-const browserIdle = browserIdleScheduler(undefined, { goOnWithoutIdle: true });
+// periods (none while the user types): once begun, the preparation goes on in short ordinary tasks,
+// except while the page says it has more urgent work (see `prepareWithoutIdleWhen`).
+let withoutIdle: () => boolean = () => true;
+const browserIdle = browserIdleScheduler(undefined, { goOnWithoutIdle: () => withoutIdle() });
+
+/** When the preparation ahead may go on outside idle periods; by default always. */
+export function prepareWithoutIdleWhen(when: () => boolean): void {
+  withoutIdle = when;
+}
 
 /**
  * Prepares the map in slices of a few milliseconds, starting in idle time a moment after the first
