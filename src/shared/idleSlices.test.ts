@@ -33,6 +33,47 @@ describe('idle slices', () => {
     expect(trace).toEqual(['idle', 'task', 'idle', 'idle', 'idle']);
   });
 
+  it('goes on in ordinary tasks once an idle period is over or none came, when asked to, until a wait or the end', () => {
+    const pending: (() => void)[] = [];
+    const trace: string[] = [];
+    // The first period does not come; the one after the wait is a real one, nearly over after a slice.
+    const periods = [[], [20, 0.5]];
+    const scheduler = browserIdleScheduler(
+      {
+        requestIdle: (run) =>
+          pending.push(() => {
+            const left = periods.shift() ?? [];
+            trace.push('idle');
+            run({ didTimeout: left.length === 0, timeRemaining: () => left.shift() ?? 0 });
+          }),
+        postTask: (run) =>
+          pending.push(() => {
+            trace.push('task');
+            run();
+          }),
+      },
+      { goOnWithoutIdle: () => true },
+    );
+    const answers: (number | null)[] = [0, 0, 5, 0, null];
+    const budgets: number[] = [];
+    const timers: (() => void)[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    globalThis.setTimeout = ((run: () => void) => timers.push(run)) as unknown as typeof setTimeout;
+    try {
+      scheduler!((budget) => {
+        budgets.push(budget);
+        return answers.shift() ?? null;
+      });
+      while (pending.length > 0 || timers.length > 0) (pending.shift() ?? timers.shift())!();
+    } finally {
+      globalThis.setTimeout = realSetTimeout;
+    }
+    // No period: three slices back to back as tasks; the wait goes back to idle periods, and a
+    // period nearly over after its slice goes on in a task too rather than wait for the next one.
+    expect(budgets).toEqual([IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS]);
+    expect(trace).toEqual(['idle', 'task', 'task', 'idle', 'task']);
+  });
+
   it('is absent outside a page, where no idle callbacks exist', () => {
     expect(browserIdleScheduler()).toBeNull();
   });

@@ -55,23 +55,38 @@ function pageDeps(): IdleSchedulerDeps | null {
   };
 }
 
+export interface IdleSchedulerOptions {
+  /**
+   * Once a slice ran and its idle period is over, the next ones run as ordinary tasks one after
+   * another (input and frames still go between them) instead of waiting for another idle period,
+   * until the work is done or asks to wait: for work wanted soon while the page is busy, which gives
+   * few and short idle periods (none while the user types). Asked before each slice, so that work
+   * can keep to idle time while the page is busy with something that matters more.
+   */
+  goOnWithoutIdle?: () => boolean;
+}
+
 /**
  * Slices in the page's idle periods, each given what is left of its period (at most
  * `IDLE_SLICE_MS`), so that it ends before the next frame is due. A long idle period takes several
  * slices, each a task of its own; null outside a page.
  */
-export function browserIdleScheduler(deps: IdleSchedulerDeps | null = pageDeps()): IdleScheduler | null {
+export function browserIdleScheduler(deps: IdleSchedulerDeps | null = pageDeps(), options: IdleSchedulerOptions = {}): IdleScheduler | null {
   if (deps === null) return null;
   const { requestIdle, postTask } = deps;
+  const goOn = options.goOnWithoutIdle ?? (() => false);
   return (slice) => {
     const idle = (): void => requestIdle(step);
-    const step = (deadline: IdleDeadlineLike): void => {
-      const budget = deadline.didTimeout === true ? IDLE_SLICE_MS : Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
+    // A null deadline: a slice run as an ordinary task, not in an idle period.
+    const step = (deadline: IdleDeadlineLike | null): void => {
+      const timedOut = deadline === null || deadline.didTimeout === true;
+      const budget = timedOut ? IDLE_SLICE_MS : Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
       if (budget < LEAST_SLICE_MS) return idle();
       const wait = slice(budget);
       if (wait === null) return;
       if (wait > 0) setTimeout(idle, wait);
-      else if (deadline.timeRemaining() >= LEAST_SLICE_MS) postTask(() => step(deadline));
+      else if (deadline !== null && deadline.timeRemaining() >= LEAST_SLICE_MS) postTask(() => step(deadline));
+      else if (goOn()) postTask(() => step(null));
       else idle();
     };
     idle();

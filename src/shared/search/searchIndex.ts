@@ -2,7 +2,7 @@
 // numbers, one per distinct tag) and normalised names in map order, and the library's distinct
 // tags. A new map is reconciled with the last one record by record: a record object's pool and
 // name are computed once, and the vocabulary changes only by the records that changed. While
-// nothing is searched, the newest map is prepared ahead in idle slices, so a first search finds it ready.
+// nothing is searched, the newest map is prepared ahead in short slices, so a first search finds it ready.
 import { mediaPathHash } from '../media-url';
 import { libraryEntries } from '../sections/libraryMap';
 import { fuzzyAcceptedIndices } from './fuzzyMatch';
@@ -15,8 +15,11 @@ export interface HeldRecord {
   id: string;
   record: SearchableRecord;
   pool: string[];
-  /** The pool as tag numbers (see `tagNumber`), for filters that test every record. */
-  tagPool: Int32Array;
+  /**
+   * The pool as tag numbers (see `tagNumber`), copied into a library's block. A plain array: a
+   * library's worth of small typed arrays costs several times as much to make.
+   */
+  tagPool: readonly number[];
   name: string;
   nameHash: number;
 }
@@ -93,7 +96,7 @@ export const nameHash = mediaPathHash;
 function hold(id: string, record: SearchableRecord): HeldRecord {
   const pool = tagPool(record);
   const name = normalisedName(record);
-  const numbers = new Int32Array(pool.length);
+  const numbers: number[] = new Array<number>(pool.length);
   for (let k = 0; k < pool.length; k++) numbers[k] = numberOf(pool[k]);
   const entry: HeldRecord = { id, record, pool, tagPool: numbers, name, nameHash: nameHash(name) };
   held.set(id, entry);
@@ -124,11 +127,20 @@ function remember(videos: SearchMap, library: PreparedLibrary): void {
 
 /** How long the preparation waits after the first map it is asked for: records often come in bursts. */
 const SETTLE_MS = 150;
-const browserIdle = browserIdleScheduler();
+// A search may come any moment after the records do, and a busy page gives few and short idle
+// periods (none while the user types): once begun, the preparation goes on in short ordinary tasks,
+// except while the page says it has more urgent work (see `prepareWithoutIdleWhen`).
+let withoutIdle: () => boolean = () => true;
+const browserIdle = browserIdleScheduler(undefined, { goOnWithoutIdle: () => withoutIdle() });
+
+/** When the preparation ahead may go on outside idle periods; by default always. */
+export function prepareWithoutIdleWhen(when: () => boolean): void {
+  withoutIdle = when;
+}
 
 /**
- * Prepares the map in idle slices of a few milliseconds, starting a moment after the first map it
- * is asked for, so that the first search finds it ready. A newer map takes the place of the one in work (the
+ * Prepares the map in slices of a few milliseconds, starting in idle time a moment after the first
+ * map it is asked for, so that the first search finds it ready. A newer map takes the place of the one in work (the
  * records they share are prepared once). Without a scheduler (outside a page) nothing is done ahead.
  */
 export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
@@ -191,9 +203,8 @@ function startLayout(expected: number): Layout {
       const numbers = entry.tagPool;
       data = grown(data, used + numbers.length, ints);
       nameHashes[count] = entry.nameHash;
-      data.set(numbers, used);
       tagStart[count] = used;
-      used += numbers.length;
+      for (let k = 0; k < numbers.length; k++) data[used++] = numbers[k];
       tagEnd[count] = used;
       count += 1;
     },
@@ -262,9 +273,8 @@ function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary
   for (const [at] of replaced) {
     nameHashes[at] = next[at].nameHash;
     const numbers = next[at].tagPool;
-    block.set(numbers, blockUsed);
     tagStart[at] = blockUsed;
-    blockUsed += numbers.length;
+    for (let k = 0; k < numbers.length; k++) block[blockUsed++] = numbers[k];
     tagEnd[at] = blockUsed;
   }
   return { entries: next, tagData: block, tagStart, tagEnd, nameHashes, tagCount: prev.tagCount };

@@ -1,7 +1,9 @@
 import type { SearchableRecord } from './searchTypes';
 
-const lowerEntries = (list: unknown): string[] =>
-  Array.isArray(list) ? (list as unknown[]).map((t) => (t === undefined || t === null ? '' : String(t)).toLowerCase()) : [];
+function addLowered(pool: string[], list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const t of list as unknown[]) pool.push(typeof t === 'string' ? t.toLowerCase() : t === undefined || t === null ? '' : String(t).toLowerCase());
+}
 
 // Records are replaced, never changed, when edited: a record object's pool is computed once.
 const pools = new WeakMap<object, string[]>();
@@ -10,7 +12,9 @@ const pools = new WeakMap<object, string[]>();
 export function tagPool(record: SearchableRecord): string[] {
   let pool = pools.get(record);
   if (!pool) {
-    pool = [...lowerEntries(record.tags), ...lowerEntries(record.userTags)];
+    pool = [];
+    addLowered(pool, record.tags);
+    addLowered(pool, record.userTags);
     pools.set(record, pool);
   }
   return pool;
