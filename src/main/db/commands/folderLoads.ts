@@ -45,8 +45,8 @@ interface ReadAhead {
  * one after it on a spare thread, so that two pages are read at a time while the page takes one in.
  */
 const PAGES_AHEAD = 2;
-/** Added to the folder's rank for reads past its next page: every other folder's waiting read goes first. */
-const SPARE_RANK = 0.5;
+/** The rank of reads past a folder's next page: every other waiting read goes first. */
+const SPARE_RANK = Number.POSITIVE_INFINITY;
 
 const sameRequest = (a: FolderPageRequest, b: FolderPageRequest): boolean =>
   a.folderPath === b.folderPath && a.cursor === b.cursor && a.limit === b.limit && a.columns === b.columns;
@@ -99,9 +99,9 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
       const after = (before: FolderPageRequest | null): Promise<FolderPageRequest | null> =>
         before === null || before.cursor === null
           ? Promise.resolve(null)
-          : pool.pageEnd({ ...before, cursor: before.cursor }, rank + SPARE_RANK).then((cursor) => (cursor === null ? null : { ...before, cursor, limit: nextFolderPageLimit(before.limit) }));
+          : pool.pageEnd({ ...before, cursor: before.cursor }, SPARE_RANK).then((cursor) => (cursor === null ? null : { ...before, cursor, limit: nextFolderPageLimit(before.limit) }));
       const next = queue[queue.length - 1].request.then(after).catch(() => null);
-      queue.push(aheadOf(pool, next, rank + SPARE_RANK));
+      queue.push(aheadOf(pool, next, SPARE_RANK));
     }
   }
 
