@@ -41,12 +41,15 @@ interface ReadAhead {
 }
 
 /**
- * Pages of the folder first in line read ahead of the page: the next one at the folder's rank, the
- * one after it on a spare thread, so that two pages are read at a time while the page takes one in.
+ * Pages of the folder first in line read ahead of the page: the next one and the one after it, so
+ * that both threads read while the page takes one in.
  */
 const PAGES_AHEAD = 2;
-/** The rank of reads past a folder's next page: every other waiting read goes first. */
-const SPARE_RANK = Number.POSITIVE_INFINITY;
+/**
+ * Added to the folder's rank for reads past its next page: they wait behind its next page, and ahead
+ * of later folders, as the page may be waiting for one of them already.
+ */
+const SPARE_RANK = 0.5;
 
 const sameRequest = (a: FolderPageRequest, b: FolderPageRequest): boolean =>
   a.folderPath === b.folderPath && a.cursor === b.cursor && a.limit === b.limit && a.columns === b.columns;
@@ -99,9 +102,9 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
       const after = (before: FolderPageRequest | null): Promise<FolderPageRequest | null> =>
         before === null || before.cursor === null
           ? Promise.resolve(null)
-          : pool.pageEnd({ ...before, cursor: before.cursor }, SPARE_RANK).then((cursor) => (cursor === null ? null : { ...before, cursor, limit: nextFolderPageLimit(before.limit) }));
+          : pool.pageEnd({ ...before, cursor: before.cursor }, rank + SPARE_RANK).then((cursor) => (cursor === null ? null : { ...before, cursor, limit: nextFolderPageLimit(before.limit) }));
       const next = queue[queue.length - 1].request.then(after).catch(() => null);
-      queue.push(aheadOf(pool, next, SPARE_RANK));
+      queue.push(aheadOf(pool, next, rank + SPARE_RANK));
     }
   }
 
