@@ -3,6 +3,8 @@
 /** Work that is answered. */
 export type FolderReadJob =
   | { op: 'page'; folderPath: string; limit: number; cursor: string | null; columns: boolean }
+  /** Only the cursor a page of `limit` rows after `cursor` would answer (in `next`), without reading its rows. */
+  | { op: 'end'; folderPath: string; limit: number; cursor: string }
   /** The next slice of a whole load; the first one for a load starts it on this thread. */
   | { op: 'slice'; load: number; folderPath: string };
 

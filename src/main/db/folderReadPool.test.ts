@@ -94,17 +94,35 @@ describe('folder reads on their own threads', () => {
     expect(page.videos.map((v) => v.path)).toEqual([`${folder}/new.mp4`]);
   });
 
-  it('a page read ahead is not answered once a write came after it', async () => {
-    const load = loadsOn(poolOf(1).pool);
+  it.each([
+    ['the next page', 0],
+    ['the page after it', 1],
+  ])('%s, read ahead, is not answered once a write came after it', async (_label, written) => {
+    const { pool } = poolOf();
+    const reads: Promise<unknown>[] = [];
+    const watched: FolderReadPool = {
+      ...pool,
+      page(request, rank) {
+        const read = pool.page(request, rank);
+        reads.push(read);
+        return read;
+      },
+    };
+    const load = loadsOn(watched);
     const first = decodedAnswer(await load.load({ folderPath: BIG_FOLDER, limit: 10 })) as FolderVideoPage;
-    // On the one thread, a later folder's page is read after the first folder's page read ahead.
-    await load.load({ folderPath: SMALL_FOLDER, limit: 1 });
-    const next = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(10), cursor: first.nextCursor };
-    const target = (loadFolderCommand(() => db, next) as FolderVideoPage).videos[0];
-    upsertVideo(db, videoInput(target.path, { sortIndex: target.sortIndex, displayTitle: 'written after the first page' }));
-    const second = decodedAnswer(await load.load(next)) as FolderVideoPage;
-    expect(second.videos[0].displayTitle).toBe('written after the first page');
-    expect(second).toEqual(loadFolderCommand(() => db, next));
+    // The first page and the two read ahead of the page, all read before the write.
+    await expect.poll(() => reads.length).toBe(3);
+    await Promise.all(reads);
+    const second = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(10), cursor: first.nextCursor };
+    const third = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(second.limit), cursor: (loadFolderCommand(() => db, second) as FolderVideoPage).nextCursor };
+    const pages = [second, third];
+    const target = (loadFolderCommand(() => db, pages[written]) as FolderVideoPage).videos[0];
+    const title = `written after the first page (${written})`;
+    upsertVideo(db, videoInput(target.path, { sortIndex: target.sortIndex, displayTitle: title }));
+    const answers = [];
+    for (const page of pages) answers.push(decodedAnswer(await load.load(page)) as FolderVideoPage);
+    expect(answers).toEqual(pages.map((page) => loadFolderCommand(() => db, page)));
+    expect(answers[written].videos[0].displayTitle).toBe(title);
   });
 
   it('waits for a write still running before it reads', async () => {

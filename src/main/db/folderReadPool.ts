@@ -39,6 +39,8 @@ export interface FolderPageRequest {
 export interface FolderReadPool {
   /** The page's answer as JSON (UTF-8 bytes) and its next cursor (null: the last page); `rank` orders waiting requests, lowest first. */
   page(request: FolderPageRequest, rank: number): Promise<{ bytes: Uint8Array; nextCursor: string | null }>;
+  /** The nextCursor the page after `request.cursor` would answer, without reading its rows. */
+  pageEnd(request: FolderPageRequest & { cursor: string }, rank: number): Promise<string | null>;
   /** A whole load's slices in order, each the JSON (UTF-8 bytes) of an array of records. */
   wholeLoad(folderPath: string, rank: number): AsyncIterable<Uint8Array>;
   /** Starts the threads now (else on the first request), so that the first read need not wait for them. */
@@ -182,6 +184,10 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     async page(request, rank) {
       const { bytes, next } = await submit({ op: 'page', ...request }, rank);
       return { bytes, nextCursor: next ?? null };
+    },
+    async pageEnd({ folderPath, limit, cursor }, rank) {
+      const { next } = await submit({ op: 'end', folderPath, limit, cursor }, rank);
+      return next ?? null;
     },
     wholeLoad(folderPath, rank) {
       return {

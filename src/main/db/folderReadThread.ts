@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { Db } from './connection';
 import type { FolderReadReply, FolderReadRequest, FolderReadThreadData } from './folderReadMessages';
 import { folderSliceReader, type FolderSliceReader } from './folderSliceReader';
-import { folderPageAnswer } from './folderVideoPages';
+import { folderPageAnswer, folderPageEndCursor } from './folderVideoPages';
 
 /** Rows of a whole load's slice: about 3 MiB of text, a few ms for the event loop to send. */
 const SLICE_ROWS = 2000;
@@ -53,6 +53,8 @@ function serve(db: Db): void {
           const page = folderPageAnswer(db, request.folderPath, request.limit, request.cursor, request.columns);
           return { text: JSON.stringify(page), done: page.nextCursor === null, next: page.nextCursor };
         });
+      case 'end':
+        return answer(request, () => ({ text: '', done: true, next: folderPageEndCursor(db, request.folderPath, request.limit, request.cursor) }));
       case 'slice':
         return answer(request, () => {
           let reader = loads.get(request.load);

@@ -12,7 +12,7 @@ import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { openDatabase, type Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { folderVideoSlices, loadFolderCommand } from './commands/folderLoadCommand';
-import { decodeCursor, encodeCursor, loadFolderVideoPage } from './folderVideoPages';
+import { decodeCursor, encodeCursor, folderPageEndCursor, loadFolderVideoPage } from './folderVideoPages';
 import { selectRows } from './statementCache';
 import { rowToVideo } from './videoMapper';
 import { upsertVideo, upsertVideos } from './videoRepository';
@@ -106,6 +106,23 @@ describe('folder load on 100,000 generated rows', () => {
     } while (cursor !== null);
     expect(pages).toBe(3);
     expect(loadFolderCommand(() => db, { folderPath: '/elsewhere', limit: 10, columns: true })).toEqual({ columns: [], rows: [], nextCursor: null });
+  });
+
+  it.each([
+    ['the folder of 5,000 (sort index walked)', BIG_FOLDER, 1000],
+    ['a folder of 95 (path range), its last page short', SMALL_FOLDER, 7],
+    ['a folder of 95 (path range), its last page empty', SMALL_FOLDER, 5],
+  ])('the end of each page found from its keys is the cursor the page answers: %s', (_label, folder, limit) => {
+    let cursor = loadFolderVideoPage(db, folder, limit, null).nextCursor;
+    const ends: [string | null, string | null][] = [];
+    while (cursor !== null) {
+      const page = loadFolderVideoPage(db, folder, limit, cursor);
+      ends.push([folderPageEndCursor(db, folder, limit, cursor), page.nextCursor]);
+      cursor = page.nextCursor;
+    }
+    expect(ends.length).toBeGreaterThan(2);
+    for (const [found, answered] of ends) expect(found).toBe(answered);
+    expect(() => folderPageEndCursor(db, folder, limit, 'x:1:2')).toThrow(/cursor/);
   });
 
   it('either plan continues a cursor to the same rows', () => {

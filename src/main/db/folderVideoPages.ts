@@ -35,6 +35,11 @@ const PAGE_SQL: Record<Plan, { first: string; next: string }> = {
   },
 };
 // Counts the folder's rows only up to a cap (a full count of a big folder costs a page's time).
+/** The key of the last row of a full page after the cursor, by the cursor's plan: the index or the folder's keys only. */
+const END_SQL: Record<Plan, string> = {
+  range: `SELECT sort_index AS sortIndex, id FROM videos WHERE ${MEMBER} AND ${AFTER_UNINDEXED} ORDER BY +sort_index, +id LIMIT 1 OFFSET @skip`,
+  order: `SELECT sort_index AS sortIndex, id FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} AND ${AFTER} ORDER BY sort_index, id LIMIT 1 OFFSET @skip`,
+};
 const COUNT_UP_TO_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM videos WHERE ${MEMBER} LIMIT @cap)`;
 
 // Measured costs per row read: a sorted row of the range plan is about five times a walked one.
@@ -116,6 +121,17 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const sql = from ? PAGE_SQL[plan].next : PAGE_SQL[plan].first;
   const { videos, last } = readPage(db, sql, params);
   return { videos, nextCursor: videos.length === limit && last ? encodeCursor(plan, last) : null };
+}
+
+/**
+ * The nextCursor that the page of `limit` rows after `cursor` answers, found without reading the
+ * page's rows: the page after it can then be read at the same time as the page itself.
+ */
+export function folderPageEndCursor(db: Db, folderPath: string, limit: number, cursor: string): string | null {
+  const from = decodeCursor(cursor);
+  if (!from) throw new Error(CURSOR_MESSAGE);
+  const row = statement(db, END_SQL[from.plan]).get({ ...folderMembershipParams(folderPath), ...from.key, skip: limit - 1 }) as { sortIndex: unknown; id: unknown } | undefined;
+  return row ? encodeCursor(from.plan, { sortIndex: Number(row.sortIndex), id: String(row.id) }) : null;
 }
 
 const KEYS_SQL = `SELECT rowid AS r FROM videos WHERE ${MEMBER} ORDER BY +sort_index, +id`;

@@ -1,7 +1,7 @@
 // `db_load_folder_videos` as the back end serves it: read and encoded on a folder-read thread when
 // one runs, so the event loop only forwards its bytes, else on the event loop as before. Folders are
 // served in the order the page first asked for them, so the one it shows is not held up by the
-// others being loaded at the same time; and the first of them has its next page read ahead while
+// others being loaded at the same time; and the first of them has its next pages read ahead while
 // the page takes in the last one, as long as nothing is written meanwhile.
 import { nextFolderPageLimit } from '../../../shared/folderVideoPages';
 import { encodedAnswer, partedList } from '../../ipc/partedAnswer';
@@ -29,13 +29,27 @@ export interface FolderLoads {
 
 type PageAnswer = { bytes: Uint8Array; nextCursor: string | null };
 
+/** A page read before the page asked for it. */
 interface ReadAhead {
-  request: FolderPageRequest;
+  /** The request it answers; known before its rows are read, null when the folder ends before it. */
+  request: Promise<FolderPageRequest | null>;
   /** The connection and its count of changes when the read was asked for: any write since voids it. */
   db: Db;
   changes: number;
-  answer: Promise<PageAnswer>;
+  /** Null when it could not be read: the page's request is then read anew. */
+  answer: Promise<PageAnswer | null>;
 }
+
+/**
+ * Pages of the folder first in line read ahead of the page: the next one and the one after it, so
+ * that both threads read while the page takes one in.
+ */
+const PAGES_AHEAD = 2;
+/**
+ * Added to the folder's rank for reads past its next page: they wait behind its next page, and ahead
+ * of later folders, as the page may be waiting for one of them already.
+ */
+const SPARE_RANK = 0.5;
 
 const sameRequest = (a: FolderPageRequest, b: FolderPageRequest): boolean =>
   a.folderPath === b.folderPath && a.cursor === b.cursor && a.limit === b.limit && a.columns === b.columns;
@@ -56,22 +70,42 @@ export function createFolderLoads(deps: FolderLoadsDeps): FolderLoads {
     if (ranks.get(folderPath) === rank) ranks.delete(folderPath);
   };
   const changes = deps.pageChanges ?? ((): number => totalChanges(deps.getDb()));
-  const readAhead = new Map<string, ReadAhead>();
+  const readAhead = new Map<string, ReadAhead[]>();
 
-  function readPage(pool: FolderReadPool, request: FolderPageRequest, rank: number): Promise<PageAnswer> {
-    const ahead = readAhead.get(request.folderPath);
+  async function readPage(pool: FolderReadPool, request: FolderPageRequest, rank: number): Promise<PageAnswer> {
+    const queue = readAhead.get(request.folderPath);
+    const ahead = queue?.shift();
+    if (ahead && ahead.db === deps.getDb() && ahead.changes === changes()) {
+      const read = await ahead.request;
+      const answer = read && sameRequest(read, request) ? await ahead.answer : null;
+      if (answer) return answer;
+    }
     readAhead.delete(request.folderPath);
-    if (ahead && sameRequest(ahead.request, request) && ahead.db === deps.getDb() && ahead.changes === changes()) return ahead.answer;
     return pool.page(request, rank);
+  }
+
+  function aheadOf(pool: FolderReadPool, request: Promise<FolderPageRequest | null>, rank: number): ReadAhead {
+    const answer = request.then((r) => r && pool.page(r, rank)).catch(() => null);
+    return { request, db: deps.getDb(), changes: changes(), answer };
   }
 
   function readNextAhead(pool: FolderReadPool, request: FolderPageRequest, nextCursor: string, rank: number): void {
     // Only the folder first in line: the others would take the threads from it.
     if (rank !== Math.min(...ranks.values())) return;
-    const next = { ...request, cursor: nextCursor, limit: nextFolderPageLimit(request.limit) };
-    const answer = pool.page(next, rank);
-    answer.catch(() => undefined);
-    readAhead.set(request.folderPath, { request: next, db: deps.getDb(), changes: changes(), answer });
+    let queue = readAhead.get(request.folderPath);
+    if (!queue) readAhead.set(request.folderPath, (queue = []));
+    if (queue.length === 0) {
+      queue.push(aheadOf(pool, Promise.resolve({ ...request, cursor: nextCursor, limit: nextFolderPageLimit(request.limit) }), rank));
+    }
+    while (queue.length < PAGES_AHEAD) {
+      // Where the page before it ends is found from the keys alone, so both are read at once.
+      const after = (before: FolderPageRequest | null): Promise<FolderPageRequest | null> =>
+        before === null || before.cursor === null
+          ? Promise.resolve(null)
+          : pool.pageEnd({ ...before, cursor: before.cursor }, rank + SPARE_RANK).then((cursor) => (cursor === null ? null : { ...before, cursor, limit: nextFolderPageLimit(before.limit) }));
+      const next = queue[queue.length - 1].request.then(after).catch(() => null);
+      queue.push(aheadOf(pool, next, rank + SPARE_RANK));
+    }
   }
 
   return {
