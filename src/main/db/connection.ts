@@ -48,6 +48,12 @@ let folderReads: FolderReadPool | null = null;
 // A damaged library stays closed while it is unchanged: no later command writes into it, and it is
 // not copied aside again. A file repaired or replaced meanwhile is looked at anew.
 let damaged: { error: LibraryDamagedError; stamp: string } | null = null;
+// Set by the quit's close: a command arriving while the process ends must not open the library
+// again, or the log it writes stays beside the file.
+let closedAtQuit = false;
+
+/** The answer to library requests once the quit has closed the library. */
+export const LIBRARY_CLOSED_AT_QUIT_MESSAGE = 'The library is closed: Kinorel is quitting.';
 
 const fileStamp = (file: string): string => {
   try {
@@ -64,6 +70,7 @@ const fileStamp = (file: string): string => {
  */
 export function initDatabase(): Db {
   if (held && held.open) return held;
+  if (closedAtQuit) throw new Error(LIBRARY_CLOSED_AT_QUIT_MESSAGE);
   held = null;
   void stopThreads();
   const file = dbPath();
@@ -98,6 +105,8 @@ export function getDb(): Db {
  */
 export function folderReadPool(): FolderReadPool | null {
   initDatabase();
+  // Threads started while the quit closes the library would hold it open past the close.
+  if (closedAtQuit) return null;
   folderReads ??= createFolderReadPool({ file: heldFile });
   return folderReads.available() ? folderReads : null;
 }
@@ -142,4 +151,10 @@ export async function closeDb(): Promise<void> {
   } finally {
     closeDatabase();
   }
+}
+
+/** The quit's close: as `closeDb`, and the library stays closed for the rest of the process. */
+export async function closeDbAtQuit(): Promise<void> {
+  closedAtQuit = true;
+  await closeDb();
 }

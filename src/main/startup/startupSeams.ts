@@ -1,4 +1,4 @@
-import { closeDb, getDb } from '../db/connection';
+import { closeDbAtQuit, getDb } from '../db/connection';
 import { runDbOpenStep } from '../db/dbOpenStep';
 import { getSetting, setSetting } from '../db/settingsRepository';
 import type { SettingsAccess } from '../window/traySettings';
@@ -17,7 +17,7 @@ export interface StartupSeams {
 
 export const defaultStartupSeams: StartupSeams = {
   openLibraryDatabase: () => runDbOpenStep(),
-  closeDatabase: () => closeDb(),
+  closeDatabase: () => closeDbAtQuit(),
   // A read that fails (no database) gives the tray rules their safe defaults.
   settings: {
     read: (key) => getSetting(getDb(), key),
