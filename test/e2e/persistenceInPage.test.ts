@@ -174,10 +174,22 @@ describe('write-through and hydration in the page', () => {
         v.addVideosLazy([{ id: arg.a, entry: { path: `${arg.folder}/a.mp4`, name: 'a.mp4', extension: 'mp4', size: 1 } }]);
         v.setCurrentFolder(arg.folder);
         v.setSelectedVideo(arg.a);
-        s.session.getState().setLastRoutePath('/player');
       }, { folder: FOLDER, a: A });
       await until(() => (setting(first.dbFile, 'session_snapshot') as { lastRoutePath?: string; lastSelectedVideoId?: string } | undefined)?.lastSelectedVideoId === A, 'the selection');
-      await until(() => (setting(first.dbFile, 'session_snapshot') as { lastRoutePath?: string } | undefined)?.lastRoutePath === '/player', 'the route');
+      // The page records its own route once its start-up restore has settled, which may come after
+      // hydration: the player route is set again until it is the one stored.
+      await expect
+        .poll(
+          async () => {
+            await first.inHook((hook) => {
+              const session = (hook.stores as unknown as Stores).session.getState();
+              if (session.lastRoutePath !== '/player') session.setLastRoutePath('/player');
+            });
+            return (setting(first.dbFile, 'session_snapshot') as { lastRoutePath?: string } | undefined)?.lastRoutePath;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBe('/player');
       await until(() => videoRow(first.dbFile, A), 'the row');
       await quit(first);
 
