@@ -1,19 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { normalizeFilename } from './normalizeFilename';
-
-// The form by its rules, one replacement each: names already plain take a shorter way that must
-// give the same text.
-const byRules = (text: string): string =>
-  text
-    .replace(/\.[^./]+$/, '')
-    .replace(/'/g, '')
-    .replace(/[-_]+/g, ' ')
-    .replace(/([a-z])([A-Z])/g, '$1 $2')
-    .replace(/[^A-Za-z0-9_\s]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
+import { normalizeByRules, normalizeFilename } from './normalizeFilename';
 
 describe('file name normalisation', () => {
   it.each([
@@ -42,7 +29,8 @@ describe('file name normalisation', () => {
     const name = fc.array(fc.constantFrom('a', 'z', '0', '9', ' ', ' ', '.', 'A', '_', '-', "'", '/', '\t', 'é'), { maxLength: 12 }).map((cs) => cs.join(''));
     fc.assert(
       fc.property(name, (text) => {
-        expect(normalizeFilename(text)).toBe(byRules(text));
+        // Names already plain take a shorter way that must give the same text as the rules.
+        expect(normalizeFilename(text)).toBe(normalizeByRules(text));
       }),
       { numRuns: 2000 },
     );

@@ -1,8 +1,11 @@
 /** The comparison form of a file name: no extension, no apostrophes, words split and lower-cased. */
 export function normalizeFilename(name: unknown): string {
   const text = name === undefined || name === null ? '' : String(name);
-  const plain = plainStem(text);
-  if (plain !== null) return plain;
+  return plainStem(text) ?? normalizeByRules(text);
+}
+
+/** The comparison form by its rules, one replacement each; `normalizeFilename` takes a shorter way where it can. */
+export function normalizeByRules(text: string): string {
   return text
     .replace(/\.[^./]+$/, '')
     .replace(/'/g, '')
