@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { browserIdleScheduler, IDLE_SLICE_MS } from './idleSlices';
 
+/**
+ * Idle periods and tasks by hand: `periods` holds how much time is left at each reading of a
+ * period's deadline, an empty one standing for the wait that ran out; `pending` is run by the test.
+ */
+function handHost(periods: number[][]) {
+  const pending: (() => void)[] = [];
+  const trace: string[] = [];
+  const host: Parameters<typeof browserIdleScheduler>[0] = {
+    requestIdle: (run) =>
+      pending.push(() => {
+        const left = periods.shift() ?? [];
+        trace.push('idle');
+        run({ didTimeout: left.length === 0, timeRemaining: () => left.shift() ?? 0 });
+      }),
+    postTask: (run) =>
+      pending.push(() => {
+        trace.push('task');
+        run();
+      }),
+  };
+  return { host, pending, trace };
+}
+
 describe('idle slices', () => {
   it('cuts a long idle period into short slices, each a task of its own, skips a period nearly over, and runs one short slice when no period came', () => {
-    // Idle periods by hand: how much time is left at each reading of its deadline; an empty one
-    // stands for the wait that ran out.
-    const periods = [[50, 30, 12, 0.5], [0.4], [], [2.5, 0]];
-    const pending: (() => void)[] = [];
-    const trace: string[] = [];
-    const scheduler = browserIdleScheduler({
-      requestIdle: (run) =>
-        pending.push(() => {
-          const left = periods.shift() ?? [];
-          trace.push('idle');
-          run({ didTimeout: left.length === 0, timeRemaining: () => left.shift() ?? 0 });
-        }),
-      postTask: (run) =>
-        pending.push(() => {
-          trace.push('task');
-          run();
-        }),
-    });
+    const { host, pending, trace } = handHost([[50, 30, 12, 0.5], [0.4], [], [2.5, 0]]);
+    const scheduler = browserIdleScheduler(host);
     const budgets: number[] = [];
     scheduler!((budget) => {
       budgets.push(budget);
@@ -34,26 +41,9 @@ describe('idle slices', () => {
   });
 
   it('goes on in ordinary tasks once an idle period is over or none came, when asked to, until a wait or the end', () => {
-    const pending: (() => void)[] = [];
-    const trace: string[] = [];
     // The first period does not come; the one after the wait is a real one, nearly over after a slice.
-    const periods = [[], [20, 0.5]];
-    const scheduler = browserIdleScheduler(
-      {
-        requestIdle: (run) =>
-          pending.push(() => {
-            const left = periods.shift() ?? [];
-            trace.push('idle');
-            run({ didTimeout: left.length === 0, timeRemaining: () => left.shift() ?? 0 });
-          }),
-        postTask: (run) =>
-          pending.push(() => {
-            trace.push('task');
-            run();
-          }),
-      },
-      { goOnWithoutIdle: () => true },
-    );
+    const { host, pending, trace } = handHost([[], [20, 0.5]]);
+    const scheduler = browserIdleScheduler(host, { goOnWithoutIdle: () => true });
     const answers: (number | null)[] = [0, 0, 5, 0, null];
     const budgets: number[] = [];
     const timers: (() => void)[] = [];
