@@ -5,8 +5,7 @@ import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
-import { oCountOf } from './sortComparators';
-import { orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
+import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
 import { keptInOrder, listChange } from './listChange';
 import { placeInOrder, sortByMode, sortOrder } from './sortByMode';
 
@@ -116,14 +115,8 @@ function pickSearched(records: readonly VideoRecord[], at: ReadonlyMap<string, n
     if (i === undefined || (a !== null && a[i] !== 1) || (b !== null && b[i] !== 1)) continue;
     taken.add(i);
   }
-  const rank = (i: number): number => search.order.get(records[i].id) ?? Number.POSITIVE_INFINITY;
-  const picked = [...taken].sort((x, y) => {
-    const rx = rank(x);
-    const ry = rank(y);
-    if (rx !== ry) return rx < ry ? -1 : 1;
-    return oCountOf(records[y]) - oCountOf(records[x]) || x - y;
-  });
-  return picked.map((i) => records[i]);
+  const bySearch = bySearchRank<VideoRecord>(search);
+  return [...taken].sort((x, y) => bySearch(records[x], records[y]) || x - y).map((i) => records[i]);
 }
 
 /** Past one changed record in this many, a carried-over order costs more than a new sort. */

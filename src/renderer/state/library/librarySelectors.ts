@@ -315,17 +315,20 @@ export function selectPeopleOptions(state: LibraryState): string[] {
 }
 
 /** Keeps the listed ids, best rank first; unranked ids last; equal ranks by oCount, then list order. */
+/** The search's order of two records: best rank first, unranked last, equal ranks by oCount. */
+export function bySearchRank<V extends { id: string; oCount?: unknown }>(result: SearchResult): (a: V, b: V) => number {
+  const rank = (v: V): number => result.order.get(v.id) ?? Number.POSITIVE_INFINITY;
+  return (a, b) => {
+    const ra = rank(a);
+    const rb = rank(b);
+    if (ra !== rb) return ra < rb ? -1 : 1;
+    return oCountOf(b) - oCountOf(a);
+  };
+}
+
 export function orderBySearch<V extends { id: string; oCount?: unknown }>(list: readonly V[], result: SearchResult): V[] {
   const wanted = new Set(result.ids);
-  const rank = (v: V): number => result.order.get(v.id) ?? Number.POSITIVE_INFINITY;
-  return list
-    .filter((v) => wanted.has(v.id))
-    .sort((a, b) => {
-      const ra = rank(a);
-      const rb = rank(b);
-      if (ra !== rb) return ra < rb ? -1 : 1;
-      return oCountOf(b) - oCountOf(a);
-    });
+  return list.filter((v) => wanted.has(v.id)).sort(bySearchRank<V>(result));
 }
 
 export function selectFilteredAndSearchedVideos(state: LibraryState, searchResult: SearchResult | ReadonlySet<string> | null | undefined): VideoRecord[] {
