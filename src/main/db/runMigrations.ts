@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import type { Database as Db } from 'better-sqlite3';
 import { migrations as builtInMigrations, type Migration } from './migrations';
 
 /**

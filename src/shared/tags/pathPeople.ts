@@ -1,4 +1,3 @@
-import type { PersonCatalog } from './personCatalog';
 import { splitByCaseAndNonAlphanumeric } from './splitWords';
 import * as vocabularies from './vocabularies';
 
@@ -188,8 +187,13 @@ export function findNamesInPath(path: unknown, index: ReadonlyMap<string, string
   if (hits) for (let i = 0; i < hits.length; i += 2) found(hits[i], hits[i + 1]);
 }
 
+/** What a path's look-up needs of the person catalog: its index of names as built so far. */
+export interface NameIndexSource {
+  getActressRegionMap(): ReadonlyMap<string, string>;
+}
+
 /** The distinct countries of the catalog names in the path; empty until the catalog has loaded. */
-export function extractRegionsFromPath(path: unknown, catalog: PersonCatalog): string[] {
+export function extractRegionsFromPath(path: unknown, catalog: NameIndexSource): string[] {
   if (typeof path !== 'string' || path.length === 0) return [];
   const out = new Set<string>();
   findNamesInPath(path, catalog.getActressRegionMap(), (_name, region) => out.add(region));
@@ -197,7 +201,7 @@ export function extractRegionsFromPath(path: unknown, catalog: PersonCatalog): s
 }
 
 /** The distinct catalog names (lower case) in the path; empty until the catalog has loaded. */
-export function extractActressNamesFromPath(path: unknown, catalog: PersonCatalog): string[] {
+export function extractActressNamesFromPath(path: unknown, catalog: NameIndexSource): string[] {
   if (typeof path !== 'string' || path.length === 0) return [];
   const out = new Set<string>();
   findNamesInPath(path, catalog.getActressRegionMap(), (name) => out.add(name));
