@@ -1,7 +1,7 @@
 // The indexer's progress for one mounted user, and the metadata merge that follows it.
 import { useEffect, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
-import type { IndexerStatus } from '../../shared/types/indexer';
+import { IDLE_INDEXER_STATUS, type IndexerStatus } from '../../shared/types/indexer';
 import { getIndexerStatus } from '../lib/commandShim';
 import { onEvent } from '../lib/ipc';
 import { hashPath } from '../hashPath';
@@ -19,19 +19,7 @@ export type IndexerProgress = Omit<IndexerStatus, 'kind'> & {
   kind: 'video' | 'image';
 };
 
-export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({
-  running: false,
-  paused: false,
-  cancelled: false,
-  done: 0,
-  total: 0,
-  currentPath: '',
-  folder: '',
-  skipped: 0,
-  errors: 0,
-  lastError: null,
-  kind: 'video',
-});
+export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({ ...IDLE_INDEXER_STATUS, lastError: null, kind: 'video' });
 
 type Payload = Record<string, unknown>;
 const isRecord = (v: unknown): v is Payload => typeof v === 'object' && v !== null;

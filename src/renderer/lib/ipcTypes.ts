@@ -1,5 +1,6 @@
 // Answer shapes of the commands as the UI reads them. Shapes owned by other areas are kept to the
 // fields the UI relies on; the rest passes through untouched.
+import type { CategoryHardNegative } from '../../shared/types/library';
 
 export interface DownloadConsentState {
   decided: boolean;
@@ -33,19 +34,7 @@ export interface CategoryChangeResult {
   statsUpdated: boolean;
 }
 
-/** A category the user rejected for a stretch of a video, as stored (the tag lower-cased). */
-export interface CategoryHardNegative {
-  id: string;
-  videoId: string;
-  startSec: number;
-  endSec: number;
-  tag: string;
-  autoCreated: boolean;
-  categorySource: 'auto' | 'user' | null;
-  /** Where the user rejected it: "categories", "theater" or "player". */
-  surface: string;
-  rejectedAt: number;
-}
+export type { CategoryHardNegative };
 
 /** What `upsertCategoryHardNegative` sends: the record, its id optional. */
 export type CategoryHardNegativeInput = Omit<CategoryHardNegative, 'id'> & { id?: string };

@@ -18,6 +18,19 @@ export interface IndexerStatus {
   kind?: 'image';
 }
 
+/** A run that has not started: nothing counted, nothing failed. */
+export const IDLE_INDEXER_STATUS: Readonly<IndexerStatus> = Object.freeze({
+  running: false,
+  paused: false,
+  cancelled: false,
+  done: 0,
+  total: 0,
+  currentPath: '',
+  folder: '',
+  skipped: 0,
+  errors: 0,
+});
+
 /** The facts of a probed video that the UI fills into its records. */
 export interface IndexedVideoFacts {
   path: string;

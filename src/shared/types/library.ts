@@ -233,3 +233,17 @@ export interface LibrarySnapshot {
   videoStudios: LinkMap;
   collectionImages: LinkMap;
 }
+
+/** A category the user rejected for a stretch of a video, as stored (the tag lower-cased). */
+export interface CategoryHardNegative {
+  id: string;
+  videoId: string;
+  startSec: number;
+  endSec: number;
+  tag: string;
+  autoCreated: boolean;
+  categorySource: 'auto' | 'user' | null;
+  /** Where the user rejected it: "categories", "theater" or "player". */
+  surface: string;
+  rejectedAt: number;
+}

@@ -1,19 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { normalizeCategoryTag } from '../../../shared/sections/categoryTag';
+import type { CategoryHardNegative } from '../../../shared/types/library';
 
-/** A category the user rejected for a stretch of a video. */
-export interface CategoryHardNegative {
-  id: string;
-  videoId: string;
-  startSec: number;
-  endSec: number;
-  tag: string;
-  autoCreated: boolean;
-  categorySource: 'auto' | 'user' | null;
-  surface: string;
-  rejectedAt: number;
-}
+export type { CategoryHardNegative };
 
 /** What a write of a hard negative takes; a missing id gets a new one. */
 export type CategoryHardNegativeInput = Omit<CategoryHardNegative, 'id'> & { id?: string | null };

@@ -1,4 +1,4 @@
-import type { IndexerProgressEvent, IndexerStatus } from '../../../shared/types/indexer';
+import { IDLE_INDEXER_STATUS, type IndexerProgressEvent, type IndexerStatus } from '../../../shared/types/indexer';
 import type { IndexerColumns } from '../../../shared/types/library';
 import { IpcEvent, type IpcEventChannel } from '../../../shared/ipc-contract';
 import type { FfmpegPaths } from '../../services/ffmpeg/ffmpegStatus';
@@ -10,18 +10,6 @@ import type { IndexFailures } from './indexFailures';
 export const INDEX_CONCURRENCY = 2;
 export const PAUSE_POLL_MS = 300;
 export const FFMPEG_UNAVAILABLE_INDEX_ERROR = 'FFmpeg not available — install via the FFmpeg Setup dialog first';
-
-export const IDLE_STATUS: Readonly<IndexerStatus> = Object.freeze({
-  running: false,
-  paused: false,
-  cancelled: false,
-  done: 0,
-  total: 0,
-  currentPath: '',
-  folder: '',
-  skipped: 0,
-  errors: 0,
-});
 
 export interface IndexerDeps {
   kind?: 'image';
@@ -64,7 +52,7 @@ export function composeIndexError(metaError: string | null, thumbError: string |
 }
 
 export function createIndexerService(deps: IndexerDeps): IndexerService {
-  const fresh = (): IndexerStatus => ({ ...IDLE_STATUS, ...(deps.kind ? { kind: deps.kind } : {}) });
+  const fresh = (): IndexerStatus => ({ ...IDLE_INDEXER_STATUS, ...(deps.kind ? { kind: deps.kind } : {}) });
   let status = fresh();
   let last: Promise<void> = Promise.resolve();
 
