@@ -19,6 +19,9 @@ const PER_PAGE = 96;
 const CLICKS = 20;
 const SPACING_MS = 300;
 const MEDIA_ORIGINS = 7;
+// A page slowed down this many times over (Chromium's CPU throttling), to see on a quiet machine
+// what a loaded one does; 1 leaves it alone.
+const CPU_SLOWDOWN = Number(process.env.GALLERY_CPU_SLOWDOWN ?? 1);
 
 const run = promisify(execFile);
 
@@ -226,6 +229,11 @@ async function main(): Promise<void> {
     // The first page's thumbnails settle before the paging starts.
     await h.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((i) => i.complete && i.naturalWidth > 0).length === 96, undefined, { timeout: 120_000, polling: 100 });
 
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await h.page.context().newCDPSession(h.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      console.log(`page slowed down ${CPU_SLOWDOWN} times over`);
+    }
     const pid = h.app.child.pid!;
     sampling = setInterval(() => (ffmpegMost = Math.max(ffmpegMost, ffmpegChildren(pid))), 5);
     const off = await pageForward(h, CLICKS);

@@ -254,7 +254,7 @@ describe('video cards', () => {
     }
     expect(await target.getAttribute('aria-pressed')).toBe('true');
 
-    const third = target.locator('label').filter({ hasText: '3 Stars' });
+    const third = target.locator('label').filter({ has: h.page.getByRole('radio', { name: '3 Stars' }) });
     await third.click();
     await expect.poll(() => videoField(id, 'rating')).toBe(3);
     await third.click();
@@ -557,7 +557,7 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     const id = await videoId('clip 07');
     await h.inHook((hook, vid) => (hook.stores.videos as VideoStore).getState().setUserTags(vid, Array.from({ length: 13 }, (_, i) => `t${i}`)), id);
     await card('clip 07').getByRole('button', { name: /^\+\d+ more$/ }).click();
-    await card('clip 07').locator('label').filter({ hasText: '2 Stars' }).click();
+    await card('clip 07').locator('label').filter({ has: h.page.getByRole('radio', { name: '2 Stars' }) }).click();
     await h.page.clock.runFor(600);
     expect(await pressed()).toBe('false');
     expect(await videoField(id, 'rating')).toBe(2);

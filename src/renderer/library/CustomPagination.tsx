@@ -2,6 +2,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Select from '@mui/material/Select';
+import { memo } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import { MUTED } from '../theme/tokens';
 import { clipCountLabel, pageCountOf, PAGE_SIZE_OPTIONS } from './galleryLayout';
@@ -11,6 +12,31 @@ export interface CustomPaginationProps {
   page: number;
   onChange(page: number): void;
 }
+
+// Drawn again only when the page size or the handler changes, not on every page change: the
+// select and its menu items are the dearer part of the bar, and the page has two bars.
+const PageSizeChoice = memo(function PageSizeChoice({ pageSize, onChange }: { pageSize: number; onChange(page: number): void }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, marginLeft: 'auto', color: MUTED, fontSize: 13 }}>
+      Per page
+      <Select
+        size="small"
+        value={pageSize}
+        inputProps={{ 'aria-label': 'Items per page' }}
+        onChange={(event) => {
+          useControlsStore.getState().setVideosPerPage(Number(event.target.value));
+          onChange(0);
+        }}
+      >
+        {PAGE_SIZE_OPTIONS.map((n) => (
+          <MenuItem key={n} value={n}>
+            {n}
+          </MenuItem>
+        ))}
+      </Select>
+    </span>
+  );
+});
 
 export function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
@@ -29,24 +55,7 @@ export function CustomPagination({ count, page, onChange }: CustomPaginationProp
         size="small"
         onChange={(_event, n) => onChange(n - 1)}
       />
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, marginLeft: 'auto', color: MUTED, fontSize: 13 }}>
-        Per page
-        <Select
-          size="small"
-          value={pageSize}
-          inputProps={{ 'aria-label': 'Items per page' }}
-          onChange={(event) => {
-            useControlsStore.getState().setVideosPerPage(Number(event.target.value));
-            onChange(0);
-          }}
-        >
-          {PAGE_SIZE_OPTIONS.map((n) => (
-            <MenuItem key={n} value={n}>
-              {n}
-            </MenuItem>
-          ))}
-        </Select>
-      </span>
+      <PageSizeChoice pageSize={pageSize} onChange={onChange} />
     </nav>
   );
 }

@@ -1,6 +1,7 @@
 // A record's rating as five stars; choosing the shown rating again clears it. Plain radio inputs
 // and glyphs drawn by the stylesheet (no SVG elements, no masks): a page of 96 cards mounts five of
-// these each and paints them with every frame, so the control stays light.
+// these each and paints them with every frame, so the control stays light: each star is its label,
+// its radio (named by its own label attribute, not by a text node of its own) and its glyph.
 import { useId, type MouseEvent } from 'react';
 import { chosenRating, shownRating } from './cardRules';
 import './cards.css';
@@ -43,10 +44,10 @@ export function RatingStars({ value, onChange, size = 'small', readOnly = false 
             // A click (or a key that picks a star) chooses it; a choice of the shown star clears.
             onClick={() => choose(star)}
             onChange={() => undefined}
+            aria-label={star === 1 ? '1 Star' : `${star} Stars`}
             className="card-star-quiet"
           />
           <span aria-hidden="true" className="card-star-icon" data-filled={star <= shown ? '' : undefined} />
-          <span className="card-star-quiet">{star === 1 ? '1 Star' : `${star} Stars`}</span>
         </label>
       ))}
     </span>

@@ -4,7 +4,7 @@
 // only the listeners a preview needs are on the element, and it sits in a shadow root of its host:
 // media events do not cross a shadow root, so they never reach React's root at all.
 import type { CSSProperties } from 'react';
-import { releaseVideoElement } from './releaseVideoElement';
+import { previewReleases } from './releaseLater';
 
 /** What a preview hands to its onError: the element whose media failed and the error event. */
 export interface PreviewErrorEvent {
@@ -17,7 +17,10 @@ export type PreviewVideoListeners = Partial<Record<'loadedmetadata' | 'playing' 
 
 export interface PreviewVideo {
   el: HTMLVideoElement;
-  /** Takes the listeners off, frees the decoder (source cleared, reloaded) and removes the element. */
+  /**
+   * Silences the listeners, pauses the element and takes it out of the page at once; its decoder is
+   * freed (source cleared, reloaded) a few tasks later.
+   */
   remove(): void;
 }
 
@@ -31,18 +34,24 @@ export function mountPreviewVideo(host: HTMLElement, src: string | null, muted: 
   el.playsInline = true;
   el.preload = 'metadata';
   Object.assign(el.style, style);
-  const off = new AbortController();
+  // Taking listeners off one by one costs more than a flag they all read.
+  let live = true;
   for (const [type, listener] of Object.entries(listeners)) {
-    el.addEventListener(type, (event) => listener(el, event), { signal: off.signal });
+    el.addEventListener(type, (event) => {
+      if (live) listener(el, event);
+    });
   }
   if (src !== null) el.src = src;
   (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).append(el);
   return {
     el,
     remove() {
-      off.abort();
-      releaseVideoElement(el);
-      el.remove();
+      if (!live) return;
+      live = false;
+      el.pause();
+      // One whose host already left the page waits in its detached shadow root.
+      if (el.isConnected) el.remove();
+      previewReleases.add(el);
     },
   };
 }
