@@ -48,30 +48,39 @@ function sharedValues(same: unknown, width: number): [number, unknown][] {
   return same as [number, unknown][];
 }
 
-/** Each row's values in `columns` order, shared values in their places; a row that is not an array is skipped. */
-export function fullValueRows(page: { columns: readonly string[]; rows: readonly unknown[]; same?: unknown }): unknown[][] {
+/**
+ * `make` of each row's values in `columns` order, shared values in their places; a row that is not
+ * an array is skipped. The values come in one array refilled for each row (no array per row for
+ * the collector), so `make` copies what it keeps and never keeps the array itself.
+ */
+export function mapFullValueRows<R>(page: { columns: readonly string[]; rows: readonly unknown[]; same?: unknown }, make: (values: readonly unknown[]) => R): R[] {
   const width = page.columns.length;
   const same = sharedValues(page.same, width);
-  const rows = page.rows.filter((row): row is unknown[] => Array.isArray(row));
-  if (same.length === 0) return rows;
-  const template = new Array<unknown>(width);
+  const values = new Array<unknown>(width);
   const varying: number[] = [];
   for (let i = 0, s = 0; i < width; i++) {
-    if (s < same.length && same[s][0] === i) template[i] = same[s++][1];
+    if (s < same.length && same[s][0] === i) values[i] = same[s++][1];
     else varying.push(i);
   }
-  return rows.map((row) => {
-    const full = template.slice();
-    for (let k = 0; k < varying.length; k++) full[varying[k]] = row[k];
-    return full;
-  });
+  const out: R[] = [];
+  for (const row of page.rows) {
+    if (!Array.isArray(row)) continue;
+    for (let k = 0; k < varying.length; k++) values[varying[k]] = row[k];
+    out.push(make(values));
+  }
+  return out;
+}
+
+/** Each row's values in `columns` order, shared values in their places (each row its own array). */
+export function fullValueRows(page: { columns: readonly string[]; rows: readonly unknown[]; same?: unknown }): unknown[][] {
+  return mapFullValueRows(page, (values) => values.slice());
 }
 
 /** The records back, each with the listed fields in order; a row that is not an array is skipped. */
 export function fromValueRows(page: { columns: readonly string[]; rows: readonly unknown[]; same?: unknown }): Record<string, unknown>[] {
   const { columns } = page;
   const n = columns.length;
-  return fullValueRows(page).map((row) => {
+  return mapFullValueRows(page, (row) => {
     const record: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) record[columns[i]] = row[i];
     return record;

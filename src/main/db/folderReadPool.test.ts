@@ -8,7 +8,7 @@ import { videoInput } from '../../../test/helpers/videoInput';
 import { nextFolderPageLimit, type FolderVideoPage } from '../../shared/folderVideoPages';
 import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { folderVideoSlices, loadFolderCommand } from './commands/folderLoadCommand';
-import { createFolderLoads } from './commands/folderLoads';
+import { createFolderLoads, PAGES_AHEAD } from './commands/folderLoads';
 import { openDatabase, type Db } from './connection';
 import type { FolderReadThreadData } from './folderReadMessages';
 import { createFolderReadPool, startFolderReadThread, type FolderReadPool } from './folderReadPool';
@@ -110,8 +110,8 @@ describe('folder reads on their own threads', () => {
     };
     const load = loadsOn(watched);
     const first = decodedAnswer(await load.load({ folderPath: BIG_FOLDER, limit: 10 })) as FolderVideoPage;
-    // The first page and the two read ahead of the page, all read before the write.
-    await expect.poll(() => reads.length).toBe(3);
+    // The first page and those read ahead of the page, all read before the write.
+    await expect.poll(() => reads.length).toBe(1 + PAGES_AHEAD);
     await Promise.all(reads);
     const second = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(10), cursor: first.nextCursor };
     const third = { folderPath: BIG_FOLDER, limit: nextFolderPageLimit(second.limit), cursor: (loadFolderCommand(() => db, second) as FolderVideoPage).nextCursor };

@@ -58,6 +58,12 @@ export interface FolderReadPoolDeps {
   startThread?: (data: FolderReadThreadData) => Worker;
 }
 
+/**
+ * Threads of a pool: three pages of a folder read at once keep up with the page taking them in
+ * (two left the page waiting for every other page).
+ */
+export const FOLDER_READ_THREADS = 3;
+
 /** Threads started in place of ones that died, before the pool gives up. */
 const MAX_RESTARTS = 3;
 
@@ -73,7 +79,7 @@ const stopped = (): Error => new Error('the folder could not be read: the librar
 
 export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
   const startThread = deps.startThread ?? startFolderReadThread;
-  const size = deps.threads ?? 2;
+  const size = deps.threads ?? FOLDER_READ_THREADS;
   const threads: Thread[] = [];
   let queue: Job[] = [];
   let seq = 0;

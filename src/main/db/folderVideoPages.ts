@@ -11,6 +11,7 @@ import { toValueRows } from '../../shared/valueRows';
 import type { VideoRecord } from '../../shared/types/library';
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
+import { jsonValueArrays } from './jsonValueArrays';
 import { selectRows, statement } from './statementCache';
 import { rowToVideo, valuesToVideo, VIDEO_READ_COLUMNS } from './videoMapper';
 
@@ -59,25 +60,8 @@ function choosePlan(db: Db, folderPath: string, limit: number): Plan {
   return rangeCost <= orderCost ? 'range' : 'order';
 }
 
-// A wide row crosses from SQLite to JavaScript one value at a time, each at a cost; SQLite's own
-// JSON of a page's rows (value arrays, in `VIDEO_READ_COLUMNS` order) crosses as one text and parses
-// to the same values, so a page is read that way and mapped with the same mapping as a row.
-const VALUE_ARRAYS = `json_array(${VIDEO_READ_COLUMNS.map((c) => `v.${c}`).join(', ')})`;
-
-/**
- * The rows `innerSql` selects (aliased v by this), as value arrays in the order of `orderBy`; null
- * when SQLite cannot put a row into JSON (a BLOB value), and the caller reads the rows one by one.
- */
-function valueArrays(db: Db, innerSql: string, orderBy: string, params: Record<string, unknown>): unknown[][] | null {
-  let text: unknown;
-  try {
-    text = statement(db, `SELECT json_group_array(${VALUE_ARRAYS} ORDER BY ${orderBy}) FROM (${innerSql}) AS v`).pluck().get(params);
-  } catch (error) {
-    if (error instanceof Error && error.message.includes('BLOB')) return null;
-    throw error;
-  }
-  return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
-}
+const valueArrays = (db: Db, innerSql: string, orderBy: string, params: Record<string, unknown>): unknown[][] | null =>
+  jsonValueArrays(db, innerSql, VIDEO_READ_COLUMNS, orderBy, params);
 
 const SORT_POSITION = VIDEO_READ_COLUMNS.indexOf('sort_index');
 const ID_POSITION = VIDEO_READ_COLUMNS.indexOf('id');

@@ -2,12 +2,16 @@ import type { Folder, ImageRecord, ImageUpsertInput, IndexerColumns } from '../.
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { rowToFolder } from './folderRepository';
-import { UPSERT_IMAGE_SQL, imageToUpsertRow, rowToImage } from './imageMapper';
+import { IMAGE_READ_COLUMNS, UPSERT_IMAGE_SQL, imageToUpsertRow, rowToImage, valuesToImage } from './imageMapper';
+import { jsonValueArrays } from './jsonValueArrays';
 import { writeIndexerColumns } from './sharedColumns';
 import { selectRows, statement, writeEach } from './statementCache';
 
+/** Every image in sort order (ties in the order they were stored), read as SQLite's JSON of their values. */
 export function loadAllImages(db: Db): ImageRecord[] {
-  return selectRows(db, 'SELECT * FROM images ORDER BY sort_index').map(rowToImage);
+  const arrays = jsonValueArrays(db, 'SELECT rowid AS stored_at, * FROM images', IMAGE_READ_COLUMNS, 'v.sort_index, v.stored_at', {});
+  if (arrays) return arrays.map(valuesToImage);
+  return selectRows(db, 'SELECT * FROM images ORDER BY sort_index, rowid').map(rowToImage);
 }
 
 /** Writes every image in one transaction; the indexer's columns of an existing row are kept. */

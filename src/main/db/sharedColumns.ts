@@ -1,18 +1,20 @@
 import type { IndexerColumns, TagLists } from '../../shared/types/library';
 import type { Db } from './connection';
-import { readJsonList, writeJsonList, type Row } from './rowValues';
+import { readJsonList, writeJsonList } from './rowValues';
 import { statement } from './statementCache';
 
 
-/** The tag lists, each from its own JSON column. */
-export function readTagLists(row: Row): TagLists {
+type TagListColumn = 'tags_json' | 'user_tags_json' | 'derived_categories_json' | 'derived_regions_json' | 'derived_locations_json' | 'derived_time_json';
+
+/** The tag lists, each from its own JSON column; `read` gives a column's value. */
+export function readTagLists(read: (column: TagListColumn) => unknown): TagLists {
   return {
-    tags: readJsonList<string>(row.tags_json),
-    userTags: readJsonList<string>(row.user_tags_json),
-    derivedCategories: readJsonList<string>(row.derived_categories_json),
-    derivedRegions: readJsonList<string>(row.derived_regions_json),
-    derivedLocations: readJsonList<string>(row.derived_locations_json),
-    derivedTimeBuckets: readJsonList<string>(row.derived_time_json),
+    tags: readJsonList<string>(read('tags_json')),
+    userTags: readJsonList<string>(read('user_tags_json')),
+    derivedCategories: readJsonList<string>(read('derived_categories_json')),
+    derivedRegions: readJsonList<string>(read('derived_regions_json')),
+    derivedLocations: readJsonList<string>(read('derived_locations_json')),
+    derivedTimeBuckets: readJsonList<string>(read('derived_time_json')),
   };
 }
 

@@ -2,7 +2,7 @@
 // and the store merges each page as it arrives.
 import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
-import { fromValueRows, fullValueRows } from '../../shared/valueRows';
+import { fromValueRows, mapFullValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
 import { bridge } from './bridgeGuard';
 
@@ -13,7 +13,7 @@ function recordsOf(page: AnyPage): unknown[] {
   if (Array.isArray(page.columns) && Array.isArray(page.rows)) {
     const values = { columns: page.columns, rows: page.rows, same: page.same };
     if (!areStoredVideoFields(page.columns)) return fromValueRows(values);
-    return fullValueRows(values).map(storedVideoFromValues);
+    return mapFullValueRows(values, storedVideoFromValues);
   }
   return Array.isArray(page.videos) ? page.videos : [];
 }

@@ -137,6 +137,40 @@ describe('ensureFolderLoaded', () => {
     await Promise.all([a, b]);
   });
 
+  // Pages waiting for their commit are merged as they arrive, into an edit begun on the records
+  // then held: a record changed meanwhile must not be lost, nor the pages' order.
+  it.each([
+    ['before a later page arrives', 'page'],
+    ['before the last page arrives', 'last'],
+    ['before the waiting pages are committed', 'commit'],
+  ])('keeps a held record changed while pages wait for their commit (%s), and the pages in order', async (_label, when) => {
+    s().addVideosLazy([{ id: 'held', entry: entry('/elsewhere/h.mp4') }]);
+    s().takeDirtyIds();
+    const done = s().ensureFolderLoaded('/lib');
+    bridge.pending[0].resolve({ videos: [row('a', '/lib/a.mp4')], nextCursor: 'c1' });
+    await flush();
+    expect(s().videos.has('a')).toBe(true);
+    bridge.pending[1].resolve({ videos: [row('b', '/lib/b.mp4')], nextCursor: 'c2' });
+    await flush();
+    expect(s().videos.has('b')).toBe(false);
+    if (when === 'page') s().toggleFavorite('a');
+    bridge.pending[2].resolve({ videos: [row('c', '/lib/c.mp4')], nextCursor: 'c3' });
+    await flush();
+    if (when === 'last') s().toggleFavorite('held');
+    if (when === 'commit') {
+      s().toggleFavorite('a');
+      await vi.waitFor(() => expect(s().videos.has('c')).toBe(true));
+    }
+    bridge.pending[3].resolve({ videos: [row('d', '/lib/d.mp4'), row('held', '/elsewhere/h.mp4', { rating: 3 })], nextCursor: null });
+    await done;
+    expect([...s().videos.keys()]).toEqual(['a', 'b', 'c', 'd', 'held']);
+    const changed = when === 'last' ? 'held' : 'a';
+    expect(s().videos.get(changed)?.favorite).toBe(true);
+    expect(s().videos.get('held')?.rating).toBe(0);
+    expect([...s().dirtyVideoIds]).toEqual([changed]);
+    expect(s().loadedFolderPaths.has('/lib')).toBe(true);
+  });
+
   /** Every stored field, in the back end's order, probe fields filled in. */
   const storedRow = (id: string, path: string, fields: Partial<VideoRecord> = {}): Record<string, unknown> => {
     const base: Record<string, unknown> = { ...row(id, path, fields), frameRate: 29.97, audioTracks: [], isHdr: false };

@@ -6,7 +6,7 @@
 import { nextFolderPageLimit } from '../../../shared/folderVideoPages';
 import { encodedAnswer, partedList } from '../../ipc/partedAnswer';
 import type { Db } from '../connection';
-import type { FolderPageRequest, FolderReadPool } from '../folderReadPool';
+import { FOLDER_READ_THREADS, type FolderPageRequest, type FolderReadPool } from '../folderReadPool';
 import { statement } from '../statementCache';
 import { loadFolderCommand, readFolderLoadArgs } from './folderLoadCommand';
 
@@ -41,10 +41,10 @@ interface ReadAhead {
 }
 
 /**
- * Pages of the folder first in line read ahead of the page: the next one and the one after it, so
- * that both threads read while the page takes one in.
+ * Pages of the folder first in line read ahead of the page, one for each folder-read thread, so
+ * that every thread reads while the page takes one in.
  */
-const PAGES_AHEAD = 2;
+export const PAGES_AHEAD = FOLDER_READ_THREADS;
 /**
  * Added to the folder's rank for reads past its next page: they wait behind its next page, and ahead
  * of later folders, as the page may be waiting for one of them already.

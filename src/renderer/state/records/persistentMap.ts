@@ -29,7 +29,9 @@ export function hashKey(key: string): number {
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
   h ^= h >>> 12;
-  return h >>> 0;
+  // Thirty bits: a small integer the engine keeps unboxed in the buckets (a full 32-bit value
+  // would be a heap number, allocated per entry and loaded per comparison).
+  return h & 0x3fffffff;
 }
 
 const EMPTY: PersistentMap<never> = Object.freeze({ buckets: Object.freeze(new Array<Bucket | undefined>(BUCKETS).fill(undefined)), size: 0 });

@@ -1,6 +1,7 @@
 import { loadFolderVideoPages } from '../../lib/folderVideos';
 import { createFolderPageBatcher } from './folderPageBatcher';
 import { isPathInFolder } from '../records/folderPaths';
+import type { CollectionEdit } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
 import { setSessionLastSelectedFolder } from '../sessionLink';
 import type { GetVideoStore, SetVideoStore, VideoStore, VideoStoreActions } from './videoStoreTypes';
@@ -15,38 +16,92 @@ export const FOLDER_MERGE_MEASURE = 'kinorel:folder-load-merge';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A folder load's own front run, kept across its pages. */
+interface FrontRun {
+  key?: number;
+}
+
 /** A page of one folder's load waiting for its commit; `finished` marks the load's last page. */
 interface LoadedPage {
   rows: readonly unknown[];
-  /** The folder's own front run, kept across its pages. */
-  front: { key?: number };
+  front: FrontRun;
   current(): boolean;
   finished?: string;
 }
 
 /**
- * Pages of several loads in one edit: each folder's rows in front of what is held, held records
- * winning, nothing marked; finished loads count as loaded in the same commit.
+ * The page's rows in front of what is held, in its folder's front run, held records winning and
+ * nothing marked. The run's key is noted in `fronts` (the pages' own keys change only once the
+ * edit is committed).
  */
-function mergeLoadedPages(s: VideoStore, pages: readonly LoadedPage[]): VideoStore | Partial<VideoStore> {
-  const edit = s.videos.edit();
-  const finished: string[] = [];
-  for (const page of pages) {
-    if (page.finished !== undefined) finished.push(page.finished);
-    let any = false;
-    for (const row of page.rows) {
-      if (!isRecord(row) || typeof row.id !== 'string') continue;
-      if (!any) page.front.key = edit.useFront(page.front.key);
-      any = true;
-      edit.keepInFront(row.id, row as unknown as VideoRecord);
-    }
+function mergePage(edit: CollectionEdit<VideoRecord>, page: LoadedPage, fronts: Map<FrontRun, number>): void {
+  let any = false;
+  for (const row of page.rows) {
+    if (!isRecord(row) || typeof row.id !== 'string') continue;
+    if (!any) fronts.set(page.front, edit.useFront(fronts.get(page.front) ?? page.front.key));
+    any = true;
+    edit.keepInFront(row.id, row as unknown as VideoRecord);
   }
-  const videos = edit.finish();
+}
+
+/** The store after a commit of these pages: their records, and finished loads counted as loaded. */
+function committedPages(s: VideoStore, videos: VideoStore['videos'], pages: readonly LoadedPage[]): VideoStore | Partial<VideoStore> {
+  const finished = pages.flatMap((page) => (page.finished === undefined ? [] : [page.finished]));
   if (finished.length === 0) return videos === s.videos ? s : { videos };
   return {
     videos,
     loadedFolderPaths: new Set([...s.loadedFolderPaths, ...finished]),
     loadingFolder: s.loadingFolder !== null && finished.includes(s.loadingFolder) ? null : s.loadingFolder,
+  };
+}
+
+/**
+ * Folder pages merged as they arrive, into one edit of the held records that a commit then only
+ * seals: the work of a commit is spread over the pages before it, instead of all of it falling on
+ * the commit that ends a load (the one the page waits for). When the held records change in
+ * between, the edit is begun again on them with every page waiting.
+ */
+function createPageMerger(get: GetVideoStore) {
+  let waiting: LoadedPage[] = [];
+  let open: { base: VideoStore['videos']; edit: CollectionEdit<VideoRecord>; fronts: Map<FrontRun, number> } | null = null;
+
+  return {
+    add(page: LoadedPage): void {
+      waiting.push(page);
+      const held = get().videos;
+      if (open !== null && open.base !== held) open = null;
+      if (open === null) {
+        open = { base: held, edit: held.edit(), fronts: new Map() };
+        for (const each of waiting) if (each.current()) mergePage(open.edit, each, open.fronts);
+      } else if (page.current()) mergePage(open.edit, page, open.fronts);
+    },
+    drop(): void {
+      open = null;
+      waiting = [];
+    },
+    /** The store after committing `pages` (every page added since the last commit). */
+    commit(s: VideoStore, pages: readonly LoadedPage[]): VideoStore | Partial<VideoStore> {
+      const merged = open;
+      const added = waiting;
+      open = null;
+      waiting = [];
+      const live = pages.filter((page) => page.current());
+      const ready =
+        merged !== null && merged.base === s.videos && live.length === pages.length && added.length === pages.length && added.every((page, i) => page === pages[i]);
+      let videos: VideoStore['videos'];
+      let fronts: Map<FrontRun, number>;
+      if (ready) {
+        videos = merged.edit.finish();
+        fronts = merged.fronts;
+      } else {
+        const edit = s.videos.edit();
+        fronts = new Map();
+        for (const page of live) mergePage(edit, page, fronts);
+        videos = edit.finish();
+      }
+      for (const [front, key] of fronts) front.key = key;
+      return committedPages(s, videos, live);
+    },
   };
 }
 
@@ -57,14 +112,22 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
   let receiving = 0;
   // Loads begun before a reset land nowhere.
   let generation = 0;
-  const makeBatcher = () =>
-    createFolderPageBatcher<LoadedPage>((pages) => {
-      const live = pages.filter((page) => page.current());
-      if (live.length === 0) return;
+  const makeBatcher = () => {
+    const merger = createPageMerger(get);
+    const batcher = createFolderPageBatcher<LoadedPage>((pages) => {
+      if (!pages.some((page) => page.current())) return merger.drop();
       const started = performance.now();
-      set((s) => mergeLoadedPages(s, live));
+      set((s) => merger.commit(s, pages));
       performance.measure(FOLDER_MERGE_MEASURE, { start: started, end: performance.now() });
     });
+    return {
+      add(page: LoadedPage, now?: boolean): void {
+        merger.add(page);
+        batcher.add(page, now);
+      },
+      committed: batcher.committed,
+    };
+  };
   let batcher = makeBatcher();
 
   const ensureFolderLoaded = (path: unknown): Promise<void> => {
