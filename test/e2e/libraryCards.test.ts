@@ -691,4 +691,41 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await expect.poll(() => notice().count()).toBe(0);
     await away();
   });
+
+  it('while a search keystroke waits to be written, a new page shows its first cards only; once it is written, the rest come', async () => {
+    const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
+    const field = h.page.getByLabel('Search library');
+    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
+    // Video and image cards alike (the images joined the grid above).
+    const cards = () => h.page.locator('[data-card-kind]').count();
+    await perPage(9);
+    await expect.poll(cards).toBe(9);
+    await field.click();
+    // The clock stands: the keystrokes stay unwritten until it runs on (and then write the query
+    // there was, so that the page stays).
+    await h.page.keyboard.type('c');
+    await h.page.keyboard.press('Backspace');
+    await bar.getByRole('button', { name: 'Go to next page' }).click();
+    await expect.poll(cards).toBe(4);
+    // Many turns of the page's tasks later the rest of the page still waits.
+    const afterTurns = await h.page.evaluate(async () => {
+      for (let i = 0; i < 20; i++) {
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(null);
+        });
+      }
+      return document.querySelectorAll('[data-card-kind]').length;
+    });
+    expect(afterTurns).toBe(4);
+    await h.page.clock.runFor(200);
+    await expect.poll(cards).toBe(9);
+    expect(await h.page.locator('[data-card-skeleton]').count()).toBe(0);
+
+    await perPage(36);
+    await expect.poll(() => videoCards().count()).toBe(TOTAL);
+    expect(await h.page.evaluate(() => document.querySelector('[data-page-index]')?.getAttribute('data-page-index'))).toBe('0');
+    await away();
+  });
 });

@@ -1,7 +1,12 @@
 // Which cells of a page show their card yet (see admitCardBatch): a new page shows a first, smaller
 // batch in the render that brings it, and one more batch joins per task until the page is complete.
+// While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
+// typed will bring a page of its own, and the keystrokes' frames stay free of new cards.
 import { useEffect, useRef, useState } from 'react';
+import { searchTyping } from '../lib/searchTyping';
 import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
+
+const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
 export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER_BATCH, first: number = FIRST_CARD_BATCH): ReadonlySet<string> {
   const [shown, setShown] = useState<ReadonlySet<string>>(() => admitCardBatch(ids, new Set(), first));
@@ -10,9 +15,10 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
   latestIds.current = ids;
 
   // New ids: the first batch of the new cards joins in this same render, before anything is drawn.
+  // The same ids again (a record of the page changed) bring no batch of their own.
   let current = shown;
   if (shownFor !== ids) {
-    current = admitCardBatch(ids, shown, first);
+    if (!sameIds(shownFor, ids)) current = admitCardBatch(ids, shown, first);
     setShownFor(ids);
     if (current !== shown) setShown(current);
   }
@@ -23,8 +29,11 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
     // A message, not a timer: its task comes as soon as the page is free, also under a paused clock.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => setShown((s) => admitCardBatch(latestIds.current, s, batch));
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
+    const stopWaiting = searchTyping.whenQuiet(() => channel.port2.postMessage(null));
+    return () => {
+      stopWaiting();
+      channel.port1.close();
+    };
   }, [current, complete, batch]);
 
   return current;

@@ -1,5 +1,7 @@
 // A card's thumbnail through the page's queue; a newer request or the card's removal drops an answer.
+// Answers are shown through the page's answer batch (answers close together in one render).
 import { useEffect, useState } from 'react';
+import { cardAnswers } from './answerBatch';
 import { enqueueThumbnail } from './thumbnailQueue';
 
 // The reason every leaving card gives: made once, as a page of cards leaves at once.
@@ -30,15 +32,20 @@ export function useCardThumbnail(
     setShown((s) => (s.error === null ? s : { ...s, error: null }));
     enqueueThumbnail(key, task, leave.signal).then(
       (file) => {
-        if (live) setShown({ url: onAnswer(file), error: null });
+        cardAnswers.deliver(() => {
+          if (live) setShown({ url: onAnswer(file), error: null });
+        });
       },
       (error: unknown) => {
         // A withdrawn request is one this card left; it is not a failure to show.
         if (!live || (error instanceof Error && error.name === 'AbortError')) return;
         const message = error instanceof Error ? error.message : String(error);
-        setShown((s) => {
-          const failed = onFailure(message);
-          return { url: failed.url ?? s.url, error: failed.error };
+        cardAnswers.deliver(() => {
+          if (!live) return;
+          setShown((s) => {
+            const failed = onFailure(message);
+            return { url: failed.url ?? s.url, error: failed.error };
+          });
         });
       },
     );

@@ -5,8 +5,10 @@
 // The field is uncontrolled: a keystroke changes only the element and the timer, never React state.
 // A state change from an input event is rendered at once, and that render also takes every update
 // the page has pending (a batch of cards, thumbnails that arrived) and their effects, so typing
-// would wait for the gallery.
+// would wait for the gallery. While a keystroke waits, the page's deferrable work waits too
+// (searchTyping).
 import { useCallback, useEffect, useRef } from 'react';
+import { searchTyping } from '../../lib/searchTyping';
 import { useControlsStore } from '../../state/controlsStore';
 import { SEARCH_DEBOUNCE_MS } from './sidenavHelpers';
 
@@ -31,6 +33,7 @@ export function useDebouncedSearch(): DebouncedSearch {
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
+      searchTyping.end();
     },
     [],
   );
@@ -44,9 +47,12 @@ export function useDebouncedSearch(): DebouncedSearch {
     const el = field.current;
     if (el && el.value !== value) el.value = value;
     if (timer.current !== null) clearTimeout(timer.current);
+    searchTyping.begin();
     timer.current = setTimeout(() => {
       timer.current = null;
+      // Written first: the page takes the new query in before the work held for it goes on.
       useControlsStore.getState().setSearchQuery(value);
+      searchTyping.end();
     }, SEARCH_DEBOUNCE_MS);
   }, []);
 

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createTypingSignal } from './searchTyping';
+
+describe('the search typing signal', () => {
+  it('runs a wait at once when nothing is typed, holds it while a keystroke waits, and runs each held wait once when the query is written', () => {
+    const signal = createTypingSignal();
+    const ran: string[] = [];
+    signal.whenQuiet(() => ran.push('quiet'));
+    expect(ran).toEqual(['quiet']);
+
+    signal.begin();
+    signal.begin();
+    const run = () => ran.push('held');
+    signal.whenQuiet(run);
+    signal.whenQuiet(run);
+    const cancel = signal.whenQuiet(() => ran.push('cancelled'));
+    cancel();
+    expect(signal.typing()).toBe(true);
+    expect(ran).toEqual(['quiet']);
+
+    signal.end();
+    signal.end();
+    expect(signal.typing()).toBe(false);
+    expect(ran).toEqual(['quiet', 'held', 'held']);
+  });
+
+  it('a wait added by a released one while typing starts again is held for the next quiet', () => {
+    const signal = createTypingSignal();
+    const ran: string[] = [];
+    signal.begin();
+    signal.whenQuiet(() => {
+      ran.push('first');
+      signal.begin();
+      signal.whenQuiet(() => ran.push('second'));
+    });
+    signal.end();
+    expect(ran).toEqual(['first']);
+    signal.end();
+    expect(ran).toEqual(['first', 'second']);
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createTypingSignal } from '../lib/searchTyping';
+import { createAnswerBatch } from './answerBatch';
+
+/** A hand-run task queue: `later` queues, `next` runs the oldest task. */
+function tasks() {
+  const queue: (() => void)[] = [];
+  return { later: (run: () => void) => void queue.push(run), next: () => queue.shift()?.(), size: () => queue.length };
+}
+
+describe('the thumbnail answer batch', () => {
+  it('applies the answers delivered before its task together, in order, and starts a new batch after', () => {
+    const host = tasks();
+    const batch = createAnswerBatch(host.later, createTypingSignal());
+    const applied: number[] = [];
+    batch.deliver(() => applied.push(1));
+    batch.deliver(() => applied.push(2));
+    expect(host.size()).toBe(1);
+    expect(applied).toEqual([]);
+    host.next();
+    expect(applied).toEqual([1, 2]);
+
+    batch.deliver(() => applied.push(3));
+    expect(host.size()).toBe(1);
+    host.next();
+    expect(applied).toEqual([1, 2, 3]);
+  });
+
+  it('holds its answers while a search keystroke waits, also those arriving meanwhile, and applies them once it is written', () => {
+    const host = tasks();
+    const typing = createTypingSignal();
+    const batch = createAnswerBatch(host.later, typing);
+    const applied: number[] = [];
+    typing.begin();
+    batch.deliver(() => applied.push(1));
+    host.next();
+    batch.deliver(() => applied.push(2));
+    expect(host.size()).toBe(0);
+    expect(applied).toEqual([]);
+    typing.end();
+    expect(applied).toEqual([1, 2]);
+  });
+});
