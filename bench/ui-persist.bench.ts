@@ -9,7 +9,11 @@
 // - a shuffle of every video: when the first chunk goes (seen on the page's socket by the bench, and
 //   in the page's own time), and the longest task while the rest go;
 // - 10,000 transient preference changes: settings commands sent, and what the write-through's
-//   subscription adds to each change (the same changes with one more such subscription).
+//   subscription adds to each change (the same changes with one more such subscription);
+// - the page's heap with every video held (after a full collection), and the collector's time on
+//   the page's main thread over one more, traced, cold load. UI_PERSIST_HEAP_COUNTS=1 also prints
+//   the heap's objects per held video from a snapshot (arrays, objects, strings, and the properties
+//   that hold most of them).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
 import { heapAfterGcMiB, heapCounts, traceGc } from './lib/pageHeap';
 import { median } from './lib/median';
