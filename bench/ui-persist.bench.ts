@@ -9,8 +9,13 @@
 // - a shuffle of every video: when the first chunk goes (seen on the page's socket by the bench, and
 //   in the page's own time), and the longest task while the rest go;
 // - 10,000 transient preference changes: settings commands sent, and what the write-through's
-//   subscription adds to each change (the same changes with one more such subscription).
+//   subscription adds to each change (the same changes with one more such subscription);
+// - the page's heap with every video held (after a full collection), and the collector's time on
+//   the page's main thread over one more, traced, cold load. UI_PERSIST_HEAP_COUNTS=1 also prints
+//   the heap's objects per held video from a snapshot (arrays, objects, strings, and the properties
+//   that hold most of them).
 import { startKinorelPage } from '../test/helpers/kinorelPage';
+import { heapAfterGcMiB, heapCounts, traceGc } from './lib/pageHeap';
 import { median } from './lib/median';
 
 const TOTAL = Number(process.env.UI_PERSIST_TOTAL ?? 100_000);
@@ -76,21 +81,37 @@ async function main(): Promise<void> {
     });
 
     // Hydration after a reload.
-    await h.page.reload();
-    await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 30_000 });
-    const lastFolderHeldAt = await h.page.waitForFunction(
-      (arg) => {
-        const hook = (globalThis as unknown as { __kinorelTest: { stores: { videos: { getState(): { loadedFolderPaths: Set<string> } } } } }).__kinorelTest;
-        return hook.stores.videos.getState().loadedFolderPaths.has(arg.folder) ? performance.now() : false;
-      },
-      { folder: lastFolder },
-      { timeout: 60_000, polling: 'raf' },
-    );
-    const heldMs = (await lastFolderHeldAt.jsonValue()) as number;
+    const reloadUntilLastFolderHeld = async (): Promise<number> => {
+      await h.page.reload();
+      await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 30_000 });
+      const lastFolderHeldAt = await h.page.waitForFunction(
+        (arg) => {
+          const hook = (globalThis as unknown as { __kinorelTest: { stores: { videos: { getState(): { loadedFolderPaths: Set<string> } } } } }).__kinorelTest;
+          return hook.stores.videos.getState().loadedFolderPaths.has(arg.folder) ? performance.now() : false;
+        },
+        { folder: lastFolder },
+        { timeout: 60_000, polling: 'raf' },
+      );
+      return (await lastFolderHeldAt.jsonValue()) as number;
+    };
+    const heldMs = await reloadUntilLastFolderHeld();
     const hydration = await h.inHook(() => {
       const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       return { answeredAt: at('kinorel:db-load-all-answered'), hydratedAt: at('kinorel:hydrated') };
     });
+
+    // The page's heap with every video held, after a full collection.
+    const cdp = await h.page.context().newCDPSession(h.page);
+    await h.inHook(async (hook) => {
+      await (hook.stores.videos as { getState(): { ensureAllFoldersLoaded(): Promise<void> } }).getState().ensureAllFoldersLoaded();
+    });
+    const heapAllHeldMiB = await heapAfterGcMiB(cdp);
+    // Objects per held video, from a heap snapshot (seconds of work, so only when asked for).
+    if (process.env.UI_PERSIST_HEAP_COUNTS === '1') {
+      const counts = await heapCounts(cdp);
+      const per = (n: number) => Math.round((n / TOTAL) * 100) / 100;
+      console.log(JSON.stringify({ heapCounts: counts, perVideo: { nodes: per(counts.nodes), arrays: per(counts.arrays), objects: per(counts.objects), strings: per(counts.strings) } }));
+    }
 
     const figures = await h.inHook(async (hook, arg) => {
       type VideoState = {
@@ -200,6 +221,13 @@ async function main(): Promise<void> {
       };
     }, { transient: 10_000 });
 
+    // The collector's time over one more cold load, traced (the trace slows the page, so the load's
+    // own figure above comes from an untraced run).
+    let tracedHeldMs = NaN;
+    const loadGc = await traceGc(cdp, async () => {
+      tracedHeldMs = await reloadUntilLastFolderHeld();
+    });
+
     const med = (xs: number[]) => median(xs);
     const shuffleFrames = frames.filter((f) => f.channel === 'upsert' && f.at >= figures.shuffleAtEpoch && f.at < figures.transientStartEpoch);
     const transientSettingSends = frames.filter((f) => f.channel === 'setting' && f.at >= figures.transientStartEpoch && f.at <= figures.transientEndEpoch + 300).length;
@@ -211,6 +239,10 @@ async function main(): Promise<void> {
       hydrationAnsweredToLatchMsBaseline: 300,
       lastFolderHeldFromNavigationMs: round(heldMs),
       lastFolderHeldFromNavigationMsBaseline: 1500,
+      heapAllHeldMiB,
+      loadGcMs: round(loadGc.minorMs + loadGc.majorMs),
+      loadGc,
+      lastFolderHeldTracedMs: round(tracedHeldMs),
       sessionFlushMsMedian: round(med(figures.sessionFlushMs)),
       sessionFlushMsMax: round(Math.max(...figures.sessionFlushMs)),
       sessionFlushMsBaseline: 250,

@@ -7,7 +7,7 @@ import { videoInput } from '../../../test/helpers/videoInput';
 import type { FolderVideoPage, FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import type { VideoRecord } from '../../shared/types/library';
 import { fromValueRows, fullValueRows } from '../../shared/valueRows';
-import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
+import { areStoredVideoFields, createStoredVideoDecoder, storedVideoFromValues } from '../../shared/videoValueRows';
 import { decodedAnswer, wholeAnswer } from '../ipc/partedAnswer';
 import { openDatabase, type Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
@@ -93,13 +93,16 @@ describe('folder load on 100,000 generated rows', () => {
   it('the column form of each page holds the same records, under the stored fields in order', () => {
     let cursor: string | null = null;
     let pages = 0;
+    // One decoder across the folder's pages, as the page loads them: what its records share stays equal.
+    const decode = createStoredVideoDecoder();
     do {
       const args: { folderPath: string; limit: number; cursor: string | null } = { folderPath: BIG_FOLDER, limit: 1700, cursor };
       const records = loadFolderCommand(() => db, args) as FolderVideoPage;
       const columns = loadFolderCommand(() => db, { ...args, columns: true }) as FolderVideoRowsPage;
       expect(columns.nextCursor).toBe(records.nextCursor);
       expect(areStoredVideoFields(columns.columns)).toBe(true);
-      expect(fullValueRows(columns).map(storedVideoFromValues)).toEqual(records.videos);
+      expect(fullValueRows(columns).map((values) => storedVideoFromValues(values))).toEqual(records.videos);
+      expect(fullValueRows(columns).map(decode)).toEqual(records.videos);
       expect(fromValueRows(columns)).toEqual(records.videos);
       cursor = records.nextCursor;
       pages++;

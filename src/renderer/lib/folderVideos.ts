@@ -3,17 +3,20 @@
 import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { fromValueRows, mapFullValueRows } from '../../shared/valueRows';
-import { areStoredVideoFields, storedVideoFromValues } from '../../shared/videoValueRows';
+import { areStoredVideoFields, createStoredVideoDecoder } from '../../shared/videoValueRows';
 import { bridge } from './bridgeGuard';
 
 type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowsPage>;
 
-/** The page's records, from the column form asked for, or from a plain list of records. */
-function recordsOf(page: AnyPage): unknown[] {
+/**
+ * The page's records, from the column form asked for (through `decode`, which the pages of one
+ * folder share), or from a plain list of records.
+ */
+function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDecoder>): unknown[] {
   if (Array.isArray(page.columns) && Array.isArray(page.rows)) {
     const values = { columns: page.columns, rows: page.rows, same: page.same };
     if (!areStoredVideoFields(page.columns)) return fromValueRows(values);
-    return mapFullValueRows(values, storedVideoFromValues);
+    return mapFullValueRows(values, decode);
   }
   return Array.isArray(page.videos) ? page.videos : [];
 }
@@ -37,6 +40,8 @@ export async function loadFolderVideoPages(
     bridge
       .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit: size, columns: true } : { folderPath, limit: size, cursor, columns: true })
       .then((answer: unknown) => (answer ?? {}) as AnyPage);
+  // The folder's records share what they hold alike across its pages.
+  const decode = createStoredVideoDecoder();
   let pending = request(null);
   for (;;) {
     const page = await pending;
@@ -47,7 +52,7 @@ export async function loadFolderVideoPages(
       // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
       pending.catch(() => undefined);
     }
-    await onPage(recordsOf(page), !more);
+    await onPage(recordsOf(page, decode), !more);
     if (!more) return;
   }
 }

@@ -200,6 +200,30 @@ describe('ensureFolderLoaded', () => {
     expect(byColumns.map((entries) => entries.find(([k]) => k === 'id')?.[1])).toEqual(['a', 'b', 'c']);
   });
 
+  it.each([
+    ['the user tags of one', () => s().setUserTags('a', ['mine'])],
+    ['the sections of one', () => s().setAbSections('a', [section({ start: 5 })])],
+    ['the path of one', () => s().updateVideoPath('a', '/lib/moved/a.mp4')],
+    ['every record\'s sections cleared', () => s().clearAllAbSections()],
+  ])('records of a column page share their like lists; an edit of %s leaves the others as loaded', async (_name, edit) => {
+    const done = s().ensureFolderLoaded('/lib');
+    const alike = { tags: ['lib'], addedAt: 1 };
+    const held = [storedRow('a', '/lib/a.mp4', { ...alike, abSections: [section({ start: 0 })] }), storedRow('b', '/lib/b.mp4', alike), storedRow('c', '/lib/c.mp4', alike)];
+    bridge.pending[0].resolve({ ...toValueRows(held), nextCursor: null });
+    await done;
+    const [a, b] = [s().videos.get('a')!, s().videos.get('b')!];
+    expect([a.tags, a.userTags, a.audioTracks, a.abSections.length]).toEqual([['lib'], [], [], 1]);
+    expect([b.tags, b.userTags, b.chapters, b.abSections]).toEqual([a.tags, a.userTags, a.chapters, []]);
+    expect(b.tags).toBe(a.tags);
+    expect(b.userTags).toBe(a.audioTracks);
+    const before = structuredClone(b);
+    edit();
+    expect(s().videos.get('b')).toEqual(before);
+    expect(s().videos.get('c')).toEqual({ ...before, id: 'c', path: '/lib/c.mp4', name: 'c' });
+    expect(s().videos.get('a')).not.toBe(a);
+    expect([...s().dirtyVideoIds]).toEqual(['a']);
+  });
+
   it('loads folders side by side, each in its own front run, both counted loaded when their last pages are in', async () => {
     s().addVideosLazy([{ id: 'held', entry: entry('/elsewhere/h.mp4') }]);
     const a = s().ensureFolderLoaded('/a');

@@ -4,6 +4,7 @@ import type {
   VideoProbeFields,
   VideoRecord as StoredVideoRecord,
 } from '../../../shared/types/library';
+import { EMPTY_LIST } from '../../../shared/sharedRecordValues';
 import { exposeForTests } from '../../app/testHookRegistry';
 import { derivePathTags } from './pathTags';
 
@@ -48,15 +49,18 @@ export interface IngestItem {
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
+/** The shared frozen empty list as a record's list: edits give a record new lists, never change one. */
+const none = <T>(): T[] => EMPTY_LIST as unknown as T[];
+
 /** A new record's tag fields: nothing derived yet, so the background batches derive its path tags. */
 const untaggedFields = () => ({
-  tags: [] as string[],
-  derivedCategories: [] as string[],
-  derivedRegions: [] as string[],
-  derivedLocations: [] as string[],
-  derivedTimeBuckets: [] as string[],
+  tags: none<string>(),
+  derivedCategories: none<string>(),
+  derivedRegions: none<string>(),
+  derivedLocations: none<string>(),
+  derivedTimeBuckets: none<string>(),
   tagsDerivedAt: null,
-  userTags: [] as string[],
+  userTags: none<string>(),
 });
 
 function baseVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoRecord {
@@ -71,7 +75,7 @@ function baseVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoR
     width: numberOrNull(entry.width),
     height: numberOrNull(entry.height),
     ...untaggedFields(),
-    abSections: [],
+    abSections: none(),
     sectionPlaybackEnabled: false,
     favorite: false,
     locked: false,
