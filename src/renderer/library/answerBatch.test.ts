@@ -40,4 +40,19 @@ describe('the thumbnail answer batch', () => {
     typing.end();
     expect(applied).toEqual([1, 2]);
   });
+
+  it('applies at most its per-task count in one task and the rest in the tasks after, in order', () => {
+    const host = tasks();
+    const batch = createAnswerBatch(host.later, createTypingSignal(), 3);
+    const perTask: number[][] = [];
+    const applied: number[] = [];
+    for (let n = 1; n <= 7; n++) batch.deliver(() => applied.push(n));
+    while (host.size() > 0) {
+      const before = applied.length;
+      host.next();
+      perTask.push(applied.slice(before));
+      expect(host.size()).toBeLessThanOrEqual(1);
+    }
+    expect(perTask).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
+  });
 });

@@ -10,22 +10,31 @@ export interface AnswerBatch {
   deliver(apply: () => void): void;
 }
 
+/**
+ * Answers applied in one task at most: a page of cards whose thumbnails are all at hand answers
+ * within a few milliseconds, and one render of every card of the page at once is a long task.
+ */
+export const ANSWERS_PER_TASK = 12;
+
 /** `later` runs its function in a task of its own, after the tasks already waiting. */
-export function createAnswerBatch(later: (run: () => void) => void, typing: TypingSignal = searchTyping): AnswerBatch {
+export function createAnswerBatch(later: (run: () => void) => void, typing: TypingSignal = searchTyping, perTask: number = ANSWERS_PER_TASK): AnswerBatch {
   let queued: (() => void)[] = [];
   let scheduled = false;
+  const schedule = (): void => {
+    scheduled = true;
+    later(() => typing.whenQuiet(flush));
+  };
   const flush = (): void => {
     scheduled = false;
-    const applies = queued;
-    queued = [];
+    const applies = queued.length > perTask ? queued.splice(0, perTask) : queued;
+    if (applies === queued) queued = [];
     for (const apply of applies) apply();
+    if (queued.length > 0 && !scheduled) schedule();
   };
   return {
     deliver(apply) {
       queued.push(apply);
-      if (scheduled) return;
-      scheduled = true;
-      later(() => typing.whenQuiet(flush));
+      if (!scheduled) schedule();
     },
   };
 }
