@@ -170,9 +170,15 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
     // A step opens its own page from the top; the remembered position serves only that same page.
     if (queued !== null && queued !== snapshot.page) return;
     setPage(snapshot.page);
-    // A view left at its top has nothing to wait for: a page just loaded stands there already.
-    if (snapshot.scrollTop > 0) restoreView(snapshot);
-    else if (previous !== null && c) c.scrollTop = 0;
+    if (snapshot.scrollTop > 0) {
+      restoreView(snapshot);
+      return;
+    }
+    // A view left at its top has nothing to wait for: a page just loaded stands there already. Until
+    // it scrolls, where it stands is what was remembered, so recording it reads no layout and, during
+    // a load, writes nothing new.
+    lastScroll.current = { key: viewKey, data: { scrollTop: 0, viewport: snapshot.viewport, anchor: snapshot.anchor } };
+    if (previous !== null && c) c.scrollTop = 0;
   }, [viewKey, hydrated]);
 
   useEffect(() => {
