@@ -131,6 +131,7 @@ async function coldStarts(h: Awaited<ReturnType<typeof startKinorelPage>>): Prom
 const coldFigure = (runs: ColdStart[]) => ({
   firstPageMs: figure(runs.map((r) => r.firstPageMs)),
   hydratedMs: round(median(runs.map((r) => r.hydratedMs))),
+  forcedLayoutMs: figure(runs.map((r) => r.forcedLayoutMs)),
   held: runs[0].held,
   cells: runs[0].cells,
 });

@@ -61,6 +61,8 @@ export interface ColdStart {
   hydratedMs: number;
   held: number;
   cells: number;
+  /** Style and layout forced by the page's scripts in long frames before the first page (the frames' own reports). */
+  forcedLayoutMs: number;
 }
 
 /** Reloads the page and waits for the first grid page with every record held. */
@@ -79,7 +81,29 @@ export async function coldStart(h: KinorelPageHarness, total: number, cells: num
   );
   const seen = (await at.jsonValue()) as { at: number; held: number; shown: number };
   const hydratedMs = await h.page.evaluate(() => performance.getEntriesByName('kinorel:hydrated')[0]?.startTime ?? Number.NaN);
-  return { firstPageMs: seen.at, hydratedMs, held: seen.held, cells: seen.shown };
+  const forcedLayoutMs = await h.page.evaluate(
+    (until) =>
+      new Promise<number>((resolve) => {
+        type Frame = { startTime: number; scripts: { startTime: number; forcedStyleAndLayoutDuration: number }[] };
+        let sum = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const frame of list.getEntries() as unknown as Frame[]) for (const s of frame.scripts) if (s.startTime <= until) sum += s.forcedStyleAndLayoutDuration;
+        });
+        try {
+          observer.observe({ type: 'long-animation-frame', buffered: true });
+        } catch {
+          resolve(Number.NaN);
+          return;
+        }
+        // The buffered entries come in the observer's first report.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(sum);
+        }, 100);
+      }),
+    seen.at,
+  );
+  return { firstPageMs: seen.at, hydratedMs, held: seen.held, cells: seen.shown, forcedLayoutMs };
 }
 
 export interface SearchFigures {

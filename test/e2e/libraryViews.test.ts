@@ -1,7 +1,7 @@
 // The stand-in library page in the real page against the real headless back end: history steps
 // with Alt+Left and Alt+Right, a history that survives a reload, scroll restore by the anchor card
-// while the grid and its thumbnails arrive late, a card centred on request, and the caps that end
-// the per-frame loops.
+// while the grid and its thumbnails arrive late, a card centred on request, the caps that end the
+// per-frame loops, and a short page that fills the scrolling area.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
@@ -164,5 +164,21 @@ describe('the library views', () => {
     expect(outcome.centre.elapsedMs).toBeGreaterThanOrEqual(500);
     expect(outcome.restoreMs).toBeGreaterThanOrEqual(15_000);
     expect([outcome.giveUps, outcome.moved]).toEqual([1, false]);
+  }, 60_000);
+
+  it('a page shorter than the scrolling area still fills it down to its lower edge', async () => {
+    const setPerPage = (n: number) => h.inHook((hook, count) => (hook.stores as unknown as Stores).controls.getState().setVideosPerPage(count), n);
+    await setPerPage(3);
+    await expect.poll(() => cells().count()).toBe(3);
+    await h.page.locator('main[role="main"]').evaluate((main) => void (main.scrollTop = 0));
+    const gap = () =>
+      h.page.evaluate(() => {
+        const main = document.querySelector('main[role="main"]')!;
+        const grid = document.querySelector('[role="grid"]')!.getBoundingClientRect();
+        return Math.round(main.getBoundingClientRect().top + main.clientHeight - grid.bottom);
+      });
+    await expect.poll(gap).toBe(0);
+    await setPerPage(36);
+    await expect.poll(() => cells().count()).toBe(36);
   }, 60_000);
 });

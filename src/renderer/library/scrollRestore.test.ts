@@ -1,6 +1,7 @@
-// The offset arithmetic and the anchor pick (no layout needed); the frame loops run in the page tests.
+// The offset arithmetic, the anchor pick and the scroll root's lookup (no layout needed); the frame
+// loops run in the page tests.
 import { describe, expect, it } from 'vitest';
-import { computeAnchoredScrollTop, computeCenteredScrollTop, pickScrollAnchor } from './scrollRestore';
+import { computeAnchoredScrollTop, computeCenteredScrollTop, pickScrollAnchor, resolveScrollContainer } from './scrollRestore';
 
 const geometry = { containerScrollTop: 100, containerTop: 0, containerClientHeight: 400, containerScrollHeight: 3000, cardTop: 500 };
 
@@ -38,5 +39,52 @@ describe('pickScrollAnchor', () => {
   it('answers none without cells or when every cell is above', () => {
     expect(pickScrollAnchor(container, [])).toBeNull();
     expect(pickScrollAnchor(container, [cell('video-a', -100, 150)])).toBeNull();
+  });
+});
+
+describe('resolveScrollContainer', () => {
+  // Elements as the lookup sees them; reading a size is what lays a page out, so each read is counted.
+  interface Node {
+    name: string;
+    parentElement: Node | null;
+    closest(selector: string): Node | null;
+    readonly scrollHeight: number;
+    readonly clientHeight: number;
+  }
+  let sizeReads = 0;
+  const node = (name: string, parent: Node | null, overflows = false): Node => ({
+    name,
+    parentElement: parent,
+    closest(selector) {
+      if (!selector.startsWith('main')) return null;
+      if (name === 'main') return this;
+      return parent ? parent.closest(selector) : null;
+    },
+    get scrollHeight() {
+      sizeReads++;
+      return overflows ? 900 : 400;
+    },
+    get clientHeight() {
+      sizeReads++;
+      return 400;
+    },
+  });
+  const documentWith = (root: Node | null, main: Node | null) =>
+    ({ querySelector: (selector: string) => (selector.startsWith('main') ? main : root) }) as unknown as Document;
+
+  it('answers the main region around the library without reading a size, whatever overflows', () => {
+    sizeReads = 0;
+    const main = node('main', null);
+    const root = node('section', node('div', main, true));
+    expect(resolveScrollContainer(documentWith(root, main))).toBe(main);
+    expect(resolveScrollContainer(documentWith(null, main))).toBe(main);
+    expect(sizeReads).toBe(0);
+  });
+  it('outside a main region, answers the nearest overflowing ancestor, else the library root', () => {
+    const scroller = node('div', null, true);
+    const root = node('section', node('div', scroller));
+    expect(resolveScrollContainer(documentWith(root, null))).toBe(scroller);
+    const alone = node('section', node('div', null));
+    expect(resolveScrollContainer(documentWith(alone, null))).toBe(alone);
   });
 });

@@ -32,11 +32,17 @@ const noop: Cancel = () => undefined;
 const roundHalfUp = (n: number): number => Math.floor(n + 0.5);
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+const MAIN_REGION_SELECTOR = 'main[role="main"]';
+
 export function resolveScrollContainer(doc: Document | null | undefined = typeof document !== 'undefined' ? document : null): HTMLElement | null {
   if (!doc || typeof doc.querySelector !== 'function') return null;
   const root = doc.querySelector<HTMLElement>(LIBRARY_SCROLL_ROOT_SELECTOR);
+  // The layout's main region is the one that scrolls: found by the tree alone, since asking an element
+  // whether it overflows lays out the page, in the middle of a load's commits.
+  const main = root ? root.closest<HTMLElement>(MAIN_REGION_SELECTOR) : doc.querySelector<HTMLElement>(MAIN_REGION_SELECTOR);
+  if (main) return main;
   for (let el: HTMLElement | null = root; el; el = el.parentElement) if (ownsOverflow(el)) return el;
-  return doc.querySelector<HTMLElement>('main[role="main"]') ?? root ?? null;
+  return doc.querySelector<HTMLElement>(MAIN_REGION_SELECTOR) ?? root ?? null;
 }
 
 export function adoptScrollContainer(target: unknown, doc: Document | null | undefined = typeof document !== 'undefined' ? document : null): Element | null {

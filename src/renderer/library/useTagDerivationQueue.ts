@@ -1,7 +1,8 @@
 // While the library page is open, the path tags of lazily added records are derived in background
 // batches of 200, one batch per task, until none is left; a change of the records arms it again
-// (during a folder load, its end does).
+// (during a folder load, its end does, once the page it completed has been painted).
 import { useEffect } from 'react';
+import { afterNextPaint } from '../lib/nextFrame';
 import { useVideoStore } from '../state/videoStore';
 
 export const TAG_DERIVE_INTERVAL_MS = 0;
@@ -21,8 +22,10 @@ function pendingIds(records: { values(): Iterable<{ id: string; tagsDerivedAt?: 
 export function useTagDerivationQueue(): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let cancelPaint: (() => void) | null = null;
     const run = (): void => {
       timer = null;
+      cancelPaint = null;
       const store = useVideoStore.getState();
       const videos = pendingIds(store.videos);
       const images = pendingIds(store.images);
@@ -31,17 +34,21 @@ export function useTagDerivationQueue(): void {
       if (videos.length > 0 || images.length > 0) arm();
     };
     const arm = (): void => {
-      if (timer === null) timer = setTimeout(run, TAG_DERIVE_INTERVAL_MS);
+      if (timer === null && cancelPaint === null) timer = setTimeout(run, TAG_DERIVE_INTERVAL_MS);
     };
     arm();
     // A folder load's pages hold stored records, derived already: one look at its end, not one walk
-    // of the whole library per page.
+    // of the whole library per page. That look walks every record, so it waits until the load's last
+    // page is on screen.
     const off = useVideoStore.subscribe((s, prev) => {
       if (s.loadingFolder !== null) return;
-      if (s.videos !== prev.videos || s.images !== prev.images || prev.loadingFolder !== null) arm();
+      if (prev.loadingFolder !== null) {
+        if (timer === null && cancelPaint === null) cancelPaint = afterNextPaint(run);
+      } else if (s.videos !== prev.videos || s.images !== prev.images) arm();
     });
     return () => {
       if (timer !== null) clearTimeout(timer);
+      cancelPaint?.();
       off();
     };
   }, []);

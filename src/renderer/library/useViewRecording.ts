@@ -2,6 +2,7 @@
 // anchor and offset, selection), keeps the scroll data current while the user scrolls, and brings
 // a view back where it was left when the user enters it again.
 import { useEffect, useRef } from 'react';
+import { inNextFrame } from '../lib/nextFrame';
 import { NAV_HISTORY_DEBOUNCE_MS } from '../persistence/writeThrough';
 import { filtersForHistory } from '../state/navHistorySteps';
 import { useNavHistoryStore } from '../state/navHistoryStore';
@@ -89,11 +90,14 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
   }, []);
 
   // Scrolls, at most one update of the view's scroll data per 150 ms, with a trailing one.
+  // The positions are read in a frame's animation turn, where the page is laid out once anyway.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let cancelFrame: (() => void) | null = null;
     let lastAt = Number.NEGATIVE_INFINITY;
     const publish = (): void => {
       timer = null;
+      cancelFrame = null;
       lastAt = Date.now();
       const key = live.current.viewKey;
       if (restoring.current?.key === key) return;
@@ -105,12 +109,16 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
       const element = adoptScrollContainer(event.target);
       if (element) adopted.current = element;
       else if (!(event.target instanceof Element && event.target.contains(document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR)))) return;
-      if (timer !== null) return;
-      timer = setTimeout(publish, Math.max(0, lastAt + SCROLL_RECORD_INTERVAL_MS - Date.now()));
+      if (timer !== null || cancelFrame !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        cancelFrame = inNextFrame(publish);
+      }, Math.max(0, lastAt + SCROLL_RECORD_INTERVAL_MS - Date.now()));
     };
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       if (timer !== null) clearTimeout(timer);
+      cancelFrame?.();
       document.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, []);
@@ -162,7 +170,15 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
     // A step opens its own page from the top; the remembered position serves only that same page.
     if (queued !== null && queued !== snapshot.page) return;
     setPage(snapshot.page);
-    restoreView(snapshot);
+    if (snapshot.scrollTop > 0) {
+      restoreView(snapshot);
+      return;
+    }
+    // A view left at its top has nothing to wait for: a page just loaded stands there already. Until
+    // it scrolls, where it stands is what was remembered, so recording it reads no layout and, during
+    // a load, writes nothing new.
+    lastScroll.current = { key: viewKey, data: { scrollTop: 0, viewport: snapshot.viewport, anchor: snapshot.anchor } };
+    if (previous !== null && c) c.scrollTop = 0;
   }, [viewKey, hydrated]);
 
   useEffect(() => {
@@ -172,8 +188,14 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
   // 350 ms after the view, its page or its selection last changed, and when the page is left.
   useEffect(() => {
     if (!hydrated) return undefined;
-    const timer = setTimeout(recordNow, NAV_HISTORY_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
+    let cancelFrame: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      cancelFrame = inNextFrame(recordNow);
+    }, NAV_HISTORY_DEBOUNCE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelFrame?.();
+    };
   }, [viewKey, page, selectedVideoId, hydrated]);
   useEffect(
     () => () => {
