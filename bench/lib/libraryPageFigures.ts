@@ -183,13 +183,15 @@ export interface ScrollFigures {
 /** Scrolls the grid down and up with the wheel for `forMs`, watching the page's socket and long tasks. */
 export async function scrollGrid(h: KinorelPageHarness, forMs: number): Promise<ScrollFigures> {
   const writes: { at: number; text: string }[] = [];
-  const onSocket = (ws: { on(event: 'framesent', f: (frame: { payload: string | Buffer }) => void): void }) =>
-    ws.on('framesent', (frame) => {
-      if (typeof frame.payload !== 'string' || !frame.payload.includes('"db_set_setting"') || !frame.payload.includes('view_history_snapshot')) return;
-      writes.push({ at: Date.now(), text: frame.payload.replace(/"id":\d+,/, '') });
-    });
-  h.page.on('websocket', onSocket);
-  // The socket is older than this listener: a reload hands the page a new one to watch.
+  // Each frame's time is the browser's own, taken when the page sent it: a time taken when the event
+  // reaches this process would carry the delay of the protocol's delivery.
+  const cdp = await h.page.context().newCDPSession(h.page);
+  cdp.on('Network.webSocketFrameSent', (e: { timestamp: number; response: { payloadData: string } }) => {
+    const payload = e.response.payloadData;
+    if (!payload.includes('"db_set_setting"') || !payload.includes('view_history_snapshot')) return;
+    writes.push({ at: e.timestamp * 1000, text: payload.replace(/"id":\d+,/, '') });
+  });
+  await cdp.send('Network.enable');
   await h.page.reload();
   // Every folder in, so that the scroll is all the page does.
   await h.page.waitForFunction(
@@ -228,7 +230,7 @@ export async function scrollGrid(h: KinorelPageHarness, forMs: number): Promise<
   const scrolledMs = Date.now() - startedAt;
   // The trailing write of the last change lands up to one interval after the scroll stops.
   await h.page.waitForTimeout(2500);
-  h.page.off('websocket', onSocket);
+  await cdp.detach();
   const page = await h.page.evaluate(() => (globalThis as unknown as { __scrollBench: { tasks: number[]; scrolls: number } }).__scrollBench);
   const windowed = writes.slice(before);
   let shortestGapMs = Number.POSITIVE_INFINITY;
@@ -242,7 +244,7 @@ export async function scrollGrid(h: KinorelPageHarness, forMs: number): Promise<
     scrolledMs,
     scrollEvents: page.scrolls,
     viewHistoryWrites: windowed.length,
-    shortestGapMs: Number.isFinite(shortestGapMs) ? shortestGapMs : -1,
+    shortestGapMs: Number.isFinite(shortestGapMs) ? Math.round(shortestGapMs * 10) / 10 : -1,
     timestampOnlyWrites,
     longTasksOver50: page.tasks.filter((d) => d > 50).length,
     longestTaskMs: page.tasks.reduce((m, d) => Math.max(m, d), 0),
