@@ -6,8 +6,9 @@
 // - with every video held and 1,000 dirty: the session flush from its request to the answer of
 //   session_flush_ack;
 // - one edit's flush with every video held (the flush's own measure);
-// - a shuffle of every video: when the first chunk goes (seen on the page's socket by the bench, and
-//   in the page's own time), and the longest task while the rest go;
+// - a shuffle of every video: when the first chunk goes, in the page's own time at its socket's send
+//   (the budget's figure) and as the bench sees the frame (that adds the protocol's delivery), and
+//   the longest task while the rest go;
 // - 10,000 transient preference changes: settings commands sent, and what the write-through's
 //   subscription adds to each change (the same changes with one more such subscription);
 // - the page's heap with every video held (after a full collection), and the collector's time on
@@ -251,8 +252,8 @@ async function main(): Promise<void> {
       oneEditFlushMsBaseline: 5,
       shuffleActionMs: round(figures.shuffleActionMs),
       shuffleFirstChunkAfterMs: shuffleFrames.length ? shuffleFrames[0].at - figures.shuffleAtEpoch : null,
-      shuffleFirstChunkAfterMsBaseline: 250,
       shuffleFirstChunkPageMs: figures.shuffleFirstChunkPageMs === null ? null : round(figures.shuffleFirstChunkPageMs),
+      shuffleFirstChunkPageMsBaseline: 250,
       shuffleChunks: shuffleFrames.length,
       shuffleLongestTaskWhileSendingMs: round(figures.longestTaskWhileSendingMs),
       shuffleLongestTaskWhileSendingMsBaseline: 50,
