@@ -181,29 +181,36 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
       // while it is still being worked on, however busy the machine.
       const b = await addVideo(lib.client, colourClip(lib.media, 'b.mp4', [['blue', 600]]), 600, [section(1, 3)]);
       const c = await addVideo(lib.client, colourClip(lib.media, 'c.mp4', [['blue', 40]]), 40, [section(1, 3)]);
-      const killAtSegmenting = async (videoId: string, nth: number) => {
-        await lib.client.waitForEvent(
-          IpcEvent.classifierProgress,
-          (p) => {
-            const e = p as { videoId: string; phase: string };
-            return e.videoId === videoId && e.phase === 'segmenting' && --nth === 0;
-          },
+      // Kills the worker at a "segmenting" of the video that it reports itself, never the one killed
+      // before: a long clip reports "segmenting" again and again, so reports sent before a kill landed,
+      // or a killed worker not yet reaped, must not stand for the next attempt.
+      const killAtSegmenting = async (videoId: string, notPid?: number): Promise<number> => {
+        const [pid] = await until(() => {
+          const live = workerPids(lib.app).filter((p) => p !== notPid);
+          return live.length === 1 ? live : null;
+        }, 'one worker');
+        const from = lib.client.events().length;
+        await until(
+          () => lib.client.events().slice(from).some((e) => {
+            const p = e.payload as { videoId?: string; phase?: string };
+            return e.channel === IpcEvent.classifierProgress && p.videoId === videoId && p.phase === 'segmenting';
+          }),
+          `a "segmenting" of ${videoId}`,
           TIMEOUT,
         );
-        const pids = await until(() => (workerPids(lib.app).length === 1 ? workerPids(lib.app) : null), 'one worker');
-        process.kill(pids[0], 'SIGKILL');
-        return pids[0];
+        process.kill(pid, 'SIGKILL');
+        return pid;
       };
       await lib.client.invoke(IpcCommand.classifierClassify, classifyArgs([a]));
-      const firstPid = await killAtSegmenting(a, 1);
+      const firstPid = await killAtSegmenting(a);
       const doneA = (await lib.client.waitForEvent(IpcEvent.classifierVideoDone, (p) => (p as ClassifierVideoDoneEvent).videoId === a, TIMEOUT)) as ClassifierVideoDoneEvent;
       expect(doneA.error).toBeNull();
       expect(workerPids(lib.app)).not.toContain(firstPid);
       await untilIdle(lib.client);
 
       await lib.client.invoke(IpcCommand.classifierClassify, classifyArgs([b, c]));
-      await killAtSegmenting(b, 1);
-      await killAtSegmenting(b, 2);
+      const killedB = await killAtSegmenting(b);
+      await killAtSegmenting(b, killedB);
       const doneB = (await lib.client.waitForEvent(IpcEvent.classifierVideoDone, (p) => (p as ClassifierVideoDoneEvent).videoId === b, TIMEOUT)) as ClassifierVideoDoneEvent;
       expect(doneB).toMatchObject({ abSections: null, error: 'classifier worker crashed' });
       const doneC = (await lib.client.waitForEvent(IpcEvent.classifierVideoDone, (p) => (p as ClassifierVideoDoneEvent).videoId === c, TIMEOUT)) as ClassifierVideoDoneEvent;
