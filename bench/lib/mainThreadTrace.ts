@@ -2,6 +2,7 @@
 // busy time went: our scripting (timers, event handlers, React, microtasks), style and layout,
 // paint and compositing, and the rest (Chromium's own tasks, among them the media pipeline's).
 import type { CDPSession } from 'playwright-core';
+import { recordTrace, rendererMainThreads, type TraceEvent } from './devtoolsTrace';
 
 export type BusyKind = 'scripting' | 'styleLayout' | 'paint' | 'other';
 
@@ -51,16 +52,6 @@ const KIND_OF: Record<string, BusyKind> = {
   'ProxyMain::BeginMainFrame': 'paint',
 };
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; src_func?: string; src_file?: string; data?: Record<string, unknown> };
-}
-
 interface Span {
   name: string;
   start: number;
@@ -70,24 +61,12 @@ interface Span {
 
 /** Runs `during` under a trace and answers the split of the renderer main thread's time. */
 export async function traceMainThread(cdp: CDPSession, during: () => Promise<void>): Promise<MainThreadSplit> {
-  const events: TraceEvent[] = [];
-  const onData = (payload: { value: object[] }) => void events.push(...(payload.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } });
-  const t0 = performance.now();
-  await during();
-  const windowMs = performance.now() - t0;
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', onData);
+  const { events, windowMs } = await recordTrace(cdp, CATEGORIES, during);
   return splitMainThread(events, windowMs);
 }
 
 function splitMainThread(events: TraceEvent[], windowMs: number): MainThreadSplit {
-  const mainThreads = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
+  const mainThreads = rendererMainThreads(events);
   // Spans per thread: complete events, and begin/end pairs matched on a stack.
   const perThread = new Map<string, Span[]>();
   const open = new Map<string, TraceEvent[]>();

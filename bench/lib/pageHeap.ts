@@ -1,6 +1,7 @@
 // The collector's time on a page's renderer main thread while something runs, from a DevTools
 // trace of Blink's own MinorGC / MajorGC events (young-generation scavenges and full mark-compacts).
 import type { CDPSession } from 'playwright-core';
+import { recordTrace, rendererMainThreads, type TraceEvent } from './devtoolsTrace';
 
 export interface GcTime {
   minorMs: number;
@@ -11,31 +12,10 @@ export interface GcTime {
   longestMs: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Runs `during` under a trace and answers the main thread's collections in that window. */
 export async function traceGc(cdp: CDPSession, during: () => Promise<void>): Promise<GcTime> {
-  const events: TraceEvent[] = [];
-  const onData = (payload: { value: object[] }) => void events.push(...(payload.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'v8'] } });
-  try {
-    await during();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const { events } = await recordTrace(cdp, ['devtools.timeline', 'v8'], during);
+  const main = rendererMainThreads(events);
   const out: GcTime = { minorMs: 0, majorMs: 0, minorCount: 0, majorCount: 0, longestMs: 0 };
   const open = new Map<string, TraceEvent[]>();
   const add = (name: string, us: number) => {
