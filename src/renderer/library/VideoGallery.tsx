@@ -1,5 +1,6 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
 import type { LibraryEntry } from '../state/library/librarySelectors';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
@@ -44,11 +45,7 @@ function usePageArrival(page: number): boolean {
   const [arrived, setArrived] = useState(page);
   useEffect(() => {
     if (arrived === page) return undefined;
-    // A message, not a timer: its task comes as soon as the page is free, also under a paused clock.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setArrived(page);
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
+    return postTask(() => setArrived(page));
   }, [arrived, page]);
   return arrived === page;
 }

@@ -3,6 +3,7 @@
 // answer; queued, they are applied together in one task that comes after what is already waiting
 // (the next answers among it), and not while the drawer search holds a keystroke: the keystrokes'
 // frames stay free of them.
+import { postTask } from '../lib/postTask';
 import { searchTyping, type TypingSignal } from '../lib/searchTyping';
 
 export interface AnswerBatch {
@@ -39,14 +40,4 @@ export function createAnswerBatch(later: (run: () => void) => void, typing: Typi
   };
 }
 
-/** A message, not a timer: its task comes as soon as the page is free, also under a paused clock. */
-function inTaskAfter(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
-
-export const cardAnswers = createAnswerBatch(inTaskAfter);
+export const cardAnswers = createAnswerBatch((run) => void postTask(run));

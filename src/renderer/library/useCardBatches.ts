@@ -3,6 +3,7 @@
 // While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
 // typed will bring a page of its own, and the keystrokes' frames stay free of new cards.
 import { useEffect, useRef, useState } from 'react';
+import { postTask } from '../lib/postTask';
 import { searchTyping } from '../lib/searchTyping';
 import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
 
@@ -26,13 +27,13 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
   const complete = ids.every((id) => current.has(id));
   useEffect(() => {
     if (complete) return undefined;
-    // A message, not a timer: its task comes as soon as the page is free, also under a paused clock.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setShown((s) => admitCardBatch(latestIds.current, s, batch));
-    const stopWaiting = searchTyping.whenQuiet(() => channel.port2.postMessage(null));
+    let cancelPost = (): void => undefined;
+    const stopWaiting = searchTyping.whenQuiet(() => {
+      cancelPost = postTask(() => setShown((s) => admitCardBatch(latestIds.current, s, batch)));
+    });
     return () => {
       stopWaiting();
-      channel.port1.close();
+      cancelPost();
     };
   }, [current, complete, batch]);
 

@@ -3,6 +3,7 @@
 // about half a millisecond: a page's dozen of them in the task of the change made that task long.
 // The elements are paused and out of the page before they wait here, so waiting costs nothing
 // but their decoders' memory for a few tasks.
+import { postTask } from '../lib/postTask';
 import { releaseVideoElement } from './releaseVideoElement';
 
 /** Elements released in one task. */
@@ -47,18 +48,8 @@ export function createReleaseQueue<T>(post: (run: () => void) => void, release: 
   };
 }
 
-/** A task of its own through a message, not a timer: it comes as soon as the page is free, also under a paused clock. */
-function postTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
-
 /** The page's one queue of preview elements to release: each is reset and taken out of its shadow root. */
-export const previewReleases: ReleaseQueue<HTMLVideoElement> = createReleaseQueue(postTask, (el) => {
+export const previewReleases: ReleaseQueue<HTMLVideoElement> = createReleaseQueue((run) => void postTask(run), (el) => {
   releaseVideoElement(el);
   el.remove();
 });
