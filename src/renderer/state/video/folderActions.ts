@@ -139,7 +139,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     const pages = batcher;
     const load = (async () => {
       set((s) => (s.loadingFolder === path ? s : { loadingFolder: path }));
-      const front: { key?: number } = {};
+      const front: FrontRun = {};
       let received = false;
       receiving++;
       const done = (): boolean => {
