@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { useShallow } from 'zustand/react/shallow';
 import { useCursorMenu } from '../app/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
@@ -87,19 +88,46 @@ function useTimer(): { start(ms: number, run: () => void): void; cancel(): void 
   return { start, cancel };
 }
 
+/**
+ * The card's picture: its thumbnail once the queue answers, the shimmer until then, the fallback on
+ * a failure. A component of its own, so that an answer draws this frame again and not the card.
+ */
+const VideoThumbnail = memo(function VideoThumbnail({ path, pickedAt, durationSec, name }: { path: string; pickedAt: unknown; durationSec: unknown; name: string }) {
+  const thumb = useCardThumbnail(
+    path ? videoThumbnailKey(path, pickedAt) : null,
+    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
+    (file) => withPickVersion(convertFileSrc(file), pickedAt),
+    (message) => {
+      console.error('[VideoCard] thumbnail failed:', path, message);
+      return { url: null, error: message };
+    },
+    String(durationSec),
+  );
+  if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
+  if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
+  return <ThumbnailShimmer />;
+});
+
 function VideoCardView({ video }: VideoCardProps) {
   const navigate = useNavigate();
   const id = video.id;
   const path = video.path;
   // A change of mode reaches every card of the page at once; the cards take it in a render that
   // gives the page its turns, not in the task of the change.
-  const previewMode = useDeferredValue(useControlsStore((s) => (s.previewMode ?? 'hover') as PreviewMode));
-  const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
-  const ratingVisible = useControlsStore((s) => s.ratingVisible !== false);
-  const oCountVisible = useControlsStore((s) => s.oCountVisible === true);
-  const compilationOverride = useControlsStore((s) => s.playback.compilationPreviewOverride !== false);
-  const forceAll = useControlsStore((s) => s.forceAllPreviews === true);
-  const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, id));
+  // One subscription for the card's settings: a page mounts about a hundred cards at once.
+  const settings = useControlsStore(
+    useShallow((s) => ({
+      previewMode: (s.previewMode ?? 'hover') as PreviewMode,
+      tagsVisible: s.tagsVisible !== false,
+      ratingVisible: s.ratingVisible !== false,
+      oCountVisible: s.oCountVisible === true,
+      compilationOverride: s.playback.compilationPreviewOverride !== false,
+      forceAll: s.forceAllPreviews === true,
+      repeatEnding: selectEffectiveRepeatEnding(s, id),
+    })),
+  );
+  const previewMode = useDeferredValue(settings.previewMode);
+  const { tagsVisible, ratingVisible, oCountVisible, compilationOverride, forceAll, repeatEnding } = settings;
   const imagesVisible = useFeatureVisibility('images');
   const related = useRelatedImages(id, imagesVisible);
 
@@ -166,18 +194,7 @@ function VideoCardView({ video }: VideoCardProps) {
   // A removed card that holds the audio focus gives it up.
   useEffect(() => () => controls().clearAudioFocusVideoId(id), [id, controls]);
 
-  const pickedAt = video.customThumbnailPickedAtSec;
   const durationSec = video.durationSec;
-  const thumb = useCardThumbnail(
-    path ? videoThumbnailKey(path, pickedAt) : null,
-    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
-    (file) => withPickVersion(convertFileSrc(file), pickedAt),
-    (message) => {
-      console.error('[VideoCard] thumbnail failed:', path, message);
-      return { url: null, error: message };
-    },
-    String(durationSec),
-  );
 
   const onVideoEl = useCallback(
     (el: HTMLVideoElement | null) => {
@@ -307,13 +324,7 @@ function VideoCardView({ video }: VideoCardProps) {
     >
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
-          {thumb.url ? (
-            <img src={thumb.url} alt={video.name} decoding="async" className="card-fill card-thumbnail" />
-          ) : thumb.error !== null ? (
-            <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />
-          ) : (
-            <ThumbnailShimmer />
-          )}
+          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} />
           {showPreview ? (
             <div
               data-testid="preview-layer"
