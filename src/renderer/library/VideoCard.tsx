@@ -5,7 +5,6 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { useShallow } from 'zustand/react/shallow';
 import { useCursorMenu } from '../app/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
@@ -14,6 +13,7 @@ import { HoverPreview } from '../previews/HoverPreview';
 import { useCardVideoEl } from '../previews/useCardVideoEl';
 import { selectEffectiveRepeatEnding } from '../state/controlsSelectors';
 import { useControlsStore } from '../state/controlsStore';
+import type { ControlsValues } from '../state/controlsTypes';
 import { useFeatureVisibility } from '../state/featureVisibility';
 import { hasCompilation } from '../state/records/filterTokens';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
@@ -68,6 +68,26 @@ interface CopyNotice {
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 const activation = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
 
+// The card's switches as the bits of one number: a page mounts about a hundred cards, each
+// subscribed to the controls, and a number compares without a new object at every store change.
+const TAGS_VISIBLE = 1;
+const RATING_VISIBLE = 2;
+const O_COUNT_VISIBLE = 4;
+const COMPILATION_OVERRIDE = 8;
+const FORCE_ALL = 16;
+const REPEAT_ENDING = 32;
+
+function cardFlags(s: ControlsValues, id: string): number {
+  return (
+    (s.tagsVisible !== false ? TAGS_VISIBLE : 0) |
+    (s.ratingVisible !== false ? RATING_VISIBLE : 0) |
+    (s.oCountVisible === true ? O_COUNT_VISIBLE : 0) |
+    (s.playback.compilationPreviewOverride !== false ? COMPILATION_OVERRIDE : 0) |
+    (s.forceAllPreviews === true ? FORCE_ALL : 0) |
+    (selectEffectiveRepeatEnding(s, id) ? REPEAT_ENDING : 0)
+  );
+}
+
 function useTimer(): { start(ms: number, run: () => void): void; cancel(): void } {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = useCallback(() => {
@@ -114,20 +134,14 @@ function VideoCardView({ video }: VideoCardProps) {
   const path = video.path;
   // A change of mode reaches every card of the page at once; the cards take it in a render that
   // gives the page its turns, not in the task of the change.
-  // One subscription for the card's settings: a page mounts about a hundred cards at once.
-  const settings = useControlsStore(
-    useShallow((s) => ({
-      previewMode: (s.previewMode ?? 'hover') as PreviewMode,
-      tagsVisible: s.tagsVisible !== false,
-      ratingVisible: s.ratingVisible !== false,
-      oCountVisible: s.oCountVisible === true,
-      compilationOverride: s.playback.compilationPreviewOverride !== false,
-      forceAll: s.forceAllPreviews === true,
-      repeatEnding: selectEffectiveRepeatEnding(s, id),
-    })),
-  );
-  const previewMode = useDeferredValue(settings.previewMode);
-  const { tagsVisible, ratingVisible, oCountVisible, compilationOverride, forceAll, repeatEnding } = settings;
+  const previewMode = useDeferredValue(useControlsStore((s) => (s.previewMode ?? 'hover') as PreviewMode));
+  const flags = useControlsStore((s) => cardFlags(s, id));
+  const tagsVisible = (flags & TAGS_VISIBLE) !== 0;
+  const ratingVisible = (flags & RATING_VISIBLE) !== 0;
+  const oCountVisible = (flags & O_COUNT_VISIBLE) !== 0;
+  const compilationOverride = (flags & COMPILATION_OVERRIDE) !== 0;
+  const forceAll = (flags & FORCE_ALL) !== 0;
+  const repeatEnding = (flags & REPEAT_ENDING) !== 0;
   const imagesVisible = useFeatureVisibility('images');
   const related = useRelatedImages(id, imagesVisible);
 
