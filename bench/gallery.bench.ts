@@ -161,6 +161,8 @@ function pageForward(h: KinorelPageHarness, clicks: number): Promise<Round> {
         const current = new Set(cellIds());
         const stray = probe.__previewVideos().filter((v) => !current.has(probe.__previewCellId(v))).length;
         strayMax = Math.max(strayMax, stray);
+        // The next click in a task of its own: the probe's walk over the document is not the page's work.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
       const last = performance.now();
       await new Promise<void>((resolve) => {

@@ -340,7 +340,26 @@ describe('the thumbnail queue in the page', () => {
     await seedFolder(h, folder, ROWS, 0, (i) => path.join(folder, `row ${String(i).padStart(3, '0')}.mp4`));
   }, 60_000);
 
-  it('never runs more than 3 FFmpeg children while a page of 96 mounts, and every thumbnail arrives', async () => {
+  it('never runs more than 3 FFmpeg children while a page of 96 mounts, and every thumbnail arrives; the shimmers wait as script animations that end with them', async () => {
+    // Every script animation the page starts, to see what became of each.
+    await h.page.context().addInitScript(() => {
+      const made: Animation[] = [];
+      (globalThis as unknown as { __animations: Animation[] }).__animations = made;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const animation = animate.apply(this, args);
+        made.push(animation);
+        return animation;
+      };
+    });
+    const animations = () =>
+      h.page.evaluate(() =>
+        (globalThis as unknown as { __animations: Animation[] }).__animations.map((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const timing = effect.getTiming();
+          return { state: a.playState, connected: effect.target?.isConnected ?? false, iterations: timing.iterations, duration: timing.duration };
+        }),
+      );
     const pid = h.app.child.pid!;
     let most = 0;
     let sampling = true;
@@ -354,6 +373,11 @@ describe('the thumbnail queue in the page', () => {
     try {
       await h.page.reload();
       await expect.poll(() => h.page.getByRole('gridcell').count(), { timeout: 30_000 }).toBe(96);
+      // The cards waiting for their thumbnails sweep without end, and no CSS animation (whose every
+      // iteration dispatches an event) runs in the grid.
+      await expect.poll(async () => (await animations()).filter((a) => a.state === 'running' && a.connected).length).toBeGreaterThan(0);
+      for (const a of (await animations()).filter((x) => x.state === 'running')) expect(a).toMatchObject({ iterations: Infinity, duration: 1400 });
+      expect(await h.page.evaluate(() => document.querySelector('[role="grid"]')!.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation).length)).toBe(0);
       // How fast 96 FFmpeg runs go is the machine's business; the queue's is that they keep coming
       // until the last, so the wait gives up only when no thumbnail arrives for a long while.
       for (let count = await drawn(), since = Date.now(); count < 96; ) {
@@ -368,5 +392,7 @@ describe('the thumbnail queue in the page', () => {
     }
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(3);
+    // Each shimmer's sweep ended as its thumbnail replaced it: none runs on a shimmer gone.
+    await expect.poll(async () => (await animations()).filter((a) => a.state !== 'idle' && !a.connected).length).toBe(0);
   }, 300_000);
 });

@@ -13,6 +13,7 @@ import { HoverPreview } from '../previews/HoverPreview';
 import { useCardVideoEl } from '../previews/useCardVideoEl';
 import { selectEffectiveRepeatEnding } from '../state/controlsSelectors';
 import { useControlsStore } from '../state/controlsStore';
+import type { ControlsValues } from '../state/controlsTypes';
 import { useFeatureVisibility } from '../state/featureVisibility';
 import { hasCompilation } from '../state/records/filterTokens';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
@@ -67,6 +68,26 @@ interface CopyNotice {
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 const activation = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
 
+// The card's switches as the bits of one number: a page mounts about a hundred cards, each
+// subscribed to the controls, and a number compares without a new object at every store change.
+const TAGS_VISIBLE = 1;
+const RATING_VISIBLE = 2;
+const O_COUNT_VISIBLE = 4;
+const COMPILATION_OVERRIDE = 8;
+const FORCE_ALL = 16;
+const REPEAT_ENDING = 32;
+
+function cardFlags(s: ControlsValues, id: string): number {
+  return (
+    (s.tagsVisible !== false ? TAGS_VISIBLE : 0) |
+    (s.ratingVisible !== false ? RATING_VISIBLE : 0) |
+    (s.oCountVisible === true ? O_COUNT_VISIBLE : 0) |
+    (s.playback.compilationPreviewOverride !== false ? COMPILATION_OVERRIDE : 0) |
+    (s.forceAllPreviews === true ? FORCE_ALL : 0) |
+    (selectEffectiveRepeatEnding(s, id) ? REPEAT_ENDING : 0)
+  );
+}
+
 function useTimer(): { start(ms: number, run: () => void): void; cancel(): void } {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = useCallback(() => {
@@ -87,6 +108,26 @@ function useTimer(): { start(ms: number, run: () => void): void; cancel(): void 
   return { start, cancel };
 }
 
+/**
+ * The card's picture: its thumbnail once the queue answers, the shimmer until then, the fallback on
+ * a failure. A component of its own, so that an answer draws this frame again and not the card.
+ */
+const VideoThumbnail = memo(function VideoThumbnail({ path, pickedAt, durationSec, name }: { path: string; pickedAt: unknown; durationSec: unknown; name: string }) {
+  const thumb = useCardThumbnail(
+    path ? videoThumbnailKey(path, pickedAt) : null,
+    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
+    (file) => withPickVersion(convertFileSrc(file), pickedAt),
+    (message) => {
+      console.error('[VideoCard] thumbnail failed:', path, message);
+      return { url: null, error: message };
+    },
+    String(durationSec),
+  );
+  if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
+  if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
+  return <ThumbnailShimmer />;
+});
+
 function VideoCardView({ video }: VideoCardProps) {
   const navigate = useNavigate();
   const id = video.id;
@@ -94,12 +135,13 @@ function VideoCardView({ video }: VideoCardProps) {
   // A change of mode reaches every card of the page at once; the cards take it in a render that
   // gives the page its turns, not in the task of the change.
   const previewMode = useDeferredValue(useControlsStore((s) => (s.previewMode ?? 'hover') as PreviewMode));
-  const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
-  const ratingVisible = useControlsStore((s) => s.ratingVisible !== false);
-  const oCountVisible = useControlsStore((s) => s.oCountVisible === true);
-  const compilationOverride = useControlsStore((s) => s.playback.compilationPreviewOverride !== false);
-  const forceAll = useControlsStore((s) => s.forceAllPreviews === true);
-  const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, id));
+  const flags = useControlsStore((s) => cardFlags(s, id));
+  const tagsVisible = (flags & TAGS_VISIBLE) !== 0;
+  const ratingVisible = (flags & RATING_VISIBLE) !== 0;
+  const oCountVisible = (flags & O_COUNT_VISIBLE) !== 0;
+  const compilationOverride = (flags & COMPILATION_OVERRIDE) !== 0;
+  const forceAll = (flags & FORCE_ALL) !== 0;
+  const repeatEnding = (flags & REPEAT_ENDING) !== 0;
   const imagesVisible = useFeatureVisibility('images');
   const related = useRelatedImages(id, imagesVisible);
 
@@ -166,18 +208,7 @@ function VideoCardView({ video }: VideoCardProps) {
   // A removed card that holds the audio focus gives it up.
   useEffect(() => () => controls().clearAudioFocusVideoId(id), [id, controls]);
 
-  const pickedAt = video.customThumbnailPickedAtSec;
   const durationSec = video.durationSec;
-  const thumb = useCardThumbnail(
-    path ? videoThumbnailKey(path, pickedAt) : null,
-    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
-    (file) => withPickVersion(convertFileSrc(file), pickedAt),
-    (message) => {
-      console.error('[VideoCard] thumbnail failed:', path, message);
-      return { url: null, error: message };
-    },
-    String(durationSec),
-  );
 
   const onVideoEl = useCallback(
     (el: HTMLVideoElement | null) => {
@@ -307,13 +338,7 @@ function VideoCardView({ video }: VideoCardProps) {
     >
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
-          {thumb.url ? (
-            <img src={thumb.url} alt={video.name} decoding="async" className="card-fill card-thumbnail" />
-          ) : thumb.error !== null ? (
-            <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />
-          ) : (
-            <ThumbnailShimmer />
-          )}
+          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} />
           {showPreview ? (
             <div
               data-testid="preview-layer"

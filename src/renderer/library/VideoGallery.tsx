@@ -1,5 +1,5 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
 import type { LibraryEntry } from '../state/library/librarySelectors';
@@ -11,7 +11,7 @@ import { useCardBatches } from './useCardBatches';
 import { useLastHeight } from './useLastHeight';
 import { useVisibleHeight } from './useVisibleHeight';
 import { VideoCard } from './VideoCard';
-import { VideoCardSkeleton } from './VideoCardSkeleton';
+import { VideoCardSkeleton, type CardSkeletonRows } from './VideoCardSkeleton';
 
 export interface VideoGalleryProps {
   page: number;
@@ -59,6 +59,50 @@ const CARD_PLACEHOLDER = (
     <div style={{ aspectRatio: '16 / 9', background: '#000', borderRadius: '10px 10px 0 0' }} />
   </div>
 );
+
+interface GalleryCellProps {
+  cell: Cell;
+  index: number;
+  columns: number;
+  active: boolean;
+  /** Whether the cell's card has mounted yet (a page fills in over a few tasks). */
+  withCard: boolean;
+  skeletonRows: CardSkeletonRows;
+  onCellFocus(index: number): void;
+  onImageOpen?: (image: ImageRecord) => void;
+}
+
+/**
+ * One cell and its card, drawn again only when its own props change: a page's batches of cards
+ * come one render each, and each should touch only the cells whose card joins.
+ */
+const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, onCellFocus, onImageOpen }: GalleryCellProps) {
+  const entry = cell.entry;
+  return (
+    <div
+      role="gridcell"
+      id={cell.domId}
+      data-cell-id={cell.id}
+      data-cell-index={index}
+      aria-colindex={(index % columns) + 1}
+      tabIndex={active ? 0 : -1}
+      onFocus={() => onCellFocus(index)}
+      style={CELL_STYLE}
+    >
+      {entry.kind === 'image' ? (
+        withCard ? (
+          <ImageCard image={entry.item} badge onOpen={onImageOpen} />
+        ) : (
+          CARD_PLACEHOLDER
+        )
+      ) : withCard ? (
+        <VideoCard video={entry.item} />
+      ) : (
+        <VideoCardSkeleton video={entry.item} rows={skeletonRows} />
+      )}
+    </div>
+  );
+});
 
 export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, onImageOpen }: VideoGalleryProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
@@ -164,29 +208,17 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
           <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
         ))}
         {drawn.map((cell, index) => (
-          <div
-            role="gridcell"
+          <GalleryCell
             key={cell.id}
-            id={cell.domId}
-            data-cell-id={cell.id}
-            data-cell-index={index}
-            aria-colindex={(index % columns) + 1}
-            tabIndex={index === shownActive ? 0 : -1}
-            onFocus={() => onCellFocus(index)}
-            style={CELL_STYLE}
-          >
-            {cell.entry.kind === 'image' ? (
-              withCard.has(cell.id) ? (
-                <ImageCard image={cell.entry.item} badge onOpen={onImageOpen} />
-              ) : (
-                CARD_PLACEHOLDER
-              )
-            ) : withCard.has(cell.id) ? (
-              <VideoCard video={cell.entry.item} />
-            ) : (
-              <VideoCardSkeleton video={cell.entry.item} rows={skeletonRows} />
-            )}
-          </div>
+            cell={cell}
+            index={index}
+            columns={columns}
+            active={index === shownActive}
+            withCard={withCard.has(cell.id)}
+            skeletonRows={skeletonRows}
+            onCellFocus={onCellFocus}
+            onImageOpen={onImageOpen}
+          />
         ))}
       </div>
     </div>

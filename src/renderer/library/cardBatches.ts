@@ -3,10 +3,7 @@
 
 /** Cards that mount in one task. */
 export const CARDS_PER_BATCH = 8;
-/**
- * Cards that mount with the page itself: that task also removes the page left (its cards, their
- * requests and preview elements), so it takes fewer.
- */
+/** Cards that mount with the page itself: that render also brings every cell of the page, so it takes fewer. */
 export const FIRST_CARD_BATCH = 4;
 
 /**
