@@ -19,6 +19,8 @@ const PER_PAGE = 96;
 const CLICKS = 20;
 const SPACING_MS = 300;
 const MEDIA_ORIGINS = 7;
+/** Media requests a page must make before the spread over the origins is held to its budget. */
+const SPREAD_REQUESTS = 20;
 // A page slowed down this many times over (Chromium's CPU throttling), to see on a quiet machine
 // what a loaded one does; 1 leaves it alone.
 const CPU_SLOWDOWN = Number(process.env.GALLERY_CPU_SLOWDOWN ?? 1);
@@ -265,10 +267,18 @@ async function main(): Promise<void> {
         const inPage = requests.filter((r) => r.at >= at && r.at < end);
         return { requests: inPage.length, origins: new Set(inPage.map((r) => r.origin)).size };
       });
+    // A path's origin is a stable hash of it, so a page of few requests lands on few origins by chance
+    // (7 requests miss 5 origins 44% of the time, 20 requests less than 0.1%): the budget is held on the
+    // pages that ask enough to need the spread, and the pages of 7 or more are shown beside it.
     const minOrigins = (round: Round) => {
       const all = originsPerPage(round);
-      const pages = all.filter((p) => p.requests >= MEDIA_ORIGINS);
-      return { pages: pages.length, min: pages.length ? Math.min(...pages.map((p) => p.origins)) : 0, last: all[all.length - 1]?.origins ?? 0 };
+      const least = (atLeast: number) => {
+        const pages = all.filter((p) => p.requests >= atLeast);
+        return { pages: pages.length, min: pages.length ? Math.min(...pages.map((p) => p.origins)) : 0 };
+      };
+      const busy = least(SPREAD_REQUESTS);
+      const seven = least(MEDIA_ORIGINS);
+      return { pages: busy.pages, min: busy.min, sevenPages: seven.pages, sevenMin: seven.min, last: all[all.length - 1]?.origins ?? 0 };
     };
     // Long tasks carry page times; a round's own are those from its start to the next round's.
     const timeOrigin = await h.page.evaluate(() => performance.timeOrigin);
@@ -297,7 +307,9 @@ async function main(): Promise<void> {
         ffmpegChildrenMax: ffmpeg,
         mediaOriginsMinPerPage: origins.min,
         mediaOriginsLastPage: origins.last,
-        pagesWithSevenRequests: origins.pages,
+        pagesWithSpreadRequests: origins.pages,
+        mediaOriginsMinOverPagesOfSeven: origins.sevenMin,
+        pagesWithSevenRequests: origins.sevenPages,
         strayPreviewElementsMax: round.strayMax,
         playingMax: round.playingMax,
         lastPageThumbnailsMs: Math.round(round.lastThumbsMs),
@@ -307,7 +319,8 @@ async function main(): Promise<void> {
       console.log(`  long tasks over 50 ms after the first page: ${figures.longTasksOver50}, longest ${figures.longestTaskMs} ms   (budget 0 over 50 ms)`);
       for (const task of long.filter((t) => t.ms > 50)) console.log(`    ${whereLong(round, task)}`);
       console.log(`  FFmpeg children at once: ${ffmpeg}   (budget at most 3)`);
-      console.log(`  media origins per page: at least ${origins.min} of ${MEDIA_ORIGINS} over the ${origins.pages} pages with ${MEDIA_ORIGINS}+ media requests, ${origins.last} for the last page   (budget at least 5)`);
+      console.log(`  media origins per page: at least ${origins.min} of ${MEDIA_ORIGINS} over the ${origins.pages} pages with ${SPREAD_REQUESTS}+ media requests, ${origins.last} for the last page   (budget at least 5)`);
+      console.log(`    (at least ${origins.sevenMin} over the ${origins.sevenPages} pages with ${MEDIA_ORIGINS}+)`);
       console.log(`  preview elements outside the shown page: ${round.strayMax}   (budget 0)`);
       if (label === 'autoplay') console.log(`  playing at once: ${round.playingMax}   (budget the autoplay cap, ${maxAutoplay})`);
       console.log(`  last page's thumbnails all drawn ${figures.lastPageThumbnailsMs} ms after the last click   (budget 10000 ms)`);
