@@ -2,9 +2,9 @@
 // count for the autoplay mode. Cards ask it before they start decoding and give their admission back
 // when they stop; the controls store chooses the caps. It cannot stop a preview: a lowered cap takes
 // effect as admissions come back. While the drawer search holds a keystroke not yet written, autoplay
-// waits: no admission, no wake of a waiter, no source of a spaced start. The query typed brings a
-// page of its own, and a failed or finished preview passing its admission on would otherwise start
-// the next card's decoder between the keystrokes.
+// waits (no admission, no wake of a waiter, no source of a spaced start) until the query's page has
+// been painted. The query typed brings a page of its own, and a failed or finished preview passing
+// its admission on would otherwise start the next card's decoder between the keystrokes.
 import { afterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
 import { searchTyping, type TypingSignal } from '../lib/searchTyping';
 
@@ -74,18 +74,25 @@ export interface PreviewLimiter {
   counts(): PreviewBudgetCounts;
 }
 
+/** What holds autoplay back: while it says typing, and until it is quiet. */
+export type AutoplayHold = Pick<TypingSignal, 'typing' | 'whenQuiet'>;
+
 export interface PreviewBudgetDeps {
   now(): number;
   /** Runs `task` on a later task of the event loop. */
   later(task: () => void): void;
   /** Autoplay waits while this says typing. */
-  hold?: Pick<TypingSignal, 'typing' | 'whenQuiet'>;
+  hold?: AutoplayHold;
 }
 
 /** The drawer search's hold, let go once the query written has been painted: its page draws first. */
-const searchHold: Pick<TypingSignal, 'typing' | 'whenQuiet'> = {
+const searchHold: AutoplayHold = {
   typing: () => searchTyping.typing(),
   whenQuiet: (run) => {
+    if (!searchTyping.typing()) {
+      run();
+      return () => undefined;
+    }
     let cancelPaint: CancelFrameWork = () => undefined;
     const cancelQuiet = searchTyping.whenQuiet(() => {
       cancelPaint = afterNextPaint(run);
@@ -103,7 +110,7 @@ const pageDeps: PreviewBudgetDeps = {
   hold: searchHold,
 };
 
-const noHold: Pick<TypingSignal, 'typing' | 'whenQuiet'> = {
+const noHold: AutoplayHold = {
   typing: () => false,
   whenQuiet: (run) => {
     run();
