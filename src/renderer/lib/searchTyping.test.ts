@@ -38,4 +38,17 @@ describe('the search typing signal', () => {
     signal.end();
     expect(ran).toEqual(['first', 'second']);
   });
+
+  it('tells its listener of each change between typing and quiet, not of each keystroke', () => {
+    const changes: boolean[] = [];
+    const signal = createTypingSignal((typing) => changes.push(typing));
+    signal.end();
+    signal.begin();
+    signal.begin();
+    expect(changes).toEqual([true]);
+    signal.end();
+    signal.end();
+    signal.begin();
+    expect(changes).toEqual([true, false, true]);
+  });
 });

@@ -4,6 +4,7 @@
 // finds nearly all of them ready instead of preparing tens of thousands at once.
 import { useEffect } from 'react';
 import { prepareAhead, prepareWithoutIdleWhen } from '../../shared/search/searchIndex';
+import { searchTyping } from '../lib/searchTyping';
 import { useControlsStore } from '../state/controlsStore';
 import { useVideoStore } from '../state/videoStore';
 
@@ -11,7 +12,9 @@ export function useSearchIndexAhead(): void {
   useEffect(() => {
     // While a folder loads, the preparation keeps to idle time and leaves the page to the load;
     // once none does, it goes on in short tasks, so a search typed right after finds it done.
-    prepareWithoutIdleWhen(() => useVideoStore.getState().loadingFolder === null);
+    // While the drawer search holds a keystroke it keeps to idle time too: the gaps between
+    // keystrokes are idle, and a slice queued as a task would run ahead of the keystroke's frame.
+    prepareWithoutIdleWhen(() => useVideoStore.getState().loadingFolder === null && !searchTyping.typing());
     return useVideoStore.subscribe((s, prev) => {
       if (s.videos !== prev.videos && useControlsStore.getState().searchQuery.trim() === '') prepareAhead(s.videos);
     });

@@ -60,6 +60,7 @@ interface Walk {
   startTimer: ReturnType<typeof setTimeout> | null;
   /** Gives the start's place in its burst back while the start is still to come. */
   cancelStart: (() => void) | null;
+  /** Cancels the wait for an autoplay admission, or for a held source to be set. */
   cancelWaiter: (() => void) | null;
   ended: boolean;
   lastTime: number;
@@ -285,7 +286,11 @@ export function HoverPreview(props: HoverPreviewProps) {
         walk.startTimer = setTimeout(() => {
           walk.startTimer = null;
           walk.cancelStart = null;
-          steps.setSource(url);
+          // The source waits while the budget holds autoplay back (a keystroke not yet written).
+          walk.cancelWaiter = b.whenAutoplayMayStart(() => {
+            walk.cancelWaiter = null;
+            steps.setSource(url);
+          });
         }, place.delayMs);
       }
     },

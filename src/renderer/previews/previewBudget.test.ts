@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTypingSignal } from '../lib/searchTyping';
 import {
   PREVIEW_BURST_QUIET_MS,
   PREVIEW_START_SPACING_MS,
@@ -7,13 +8,15 @@ import {
   tierForConcurrencyCap,
 } from './previewBudget';
 
-/** A budget on a hand-driven clock and task queue. */
+/** A budget on a hand-driven clock and task queue, held back by its own typing signal. */
 function budgetOnScript() {
   let now = 0;
   const tasks: (() => void)[] = [];
-  const budget = createPreviewBudget({ now: () => now, later: (task) => void tasks.push(task) });
+  const typing = createTypingSignal();
+  const budget = createPreviewBudget({ now: () => now, later: (task) => void tasks.push(task), hold: typing });
   return {
     budget,
+    typing,
     advance: (ms: number) => void (now += ms),
     runTasks: () => {
       while (tasks.length > 0) tasks.shift()!();
@@ -179,5 +182,48 @@ describe('preview sources and start spacing', () => {
     });
     expect(new Set(again).size).toBe(3);
     expect(Math.min(...again.slice(1).map((d, i) => d - again[i]!))).toBeGreaterThanOrEqual(PREVIEW_START_SPACING_MS);
+  });
+});
+
+describe('autoplay held while a search keystroke waits', () => {
+  it('admits no autoplay while held, hover previews still, and autoplay again once the query is written', () => {
+    const { budget, typing } = budgetOnScript();
+    typing.begin();
+    expect([budget.tryAdmitAutoplay(), budget.tryAdmitPlaying()]).toEqual([false, true]);
+    typing.end();
+    expect(budget.tryAdmitAutoplay()).toBe(true);
+    expect(budget.counts()).toMatchObject({ playing: 1, autoplay: 1 });
+  });
+
+  it('passes a given-back admission on only after the hold, on a later task, oldest waiter first', () => {
+    const { budget, typing, runTasks, pendingTasks } = budgetOnScript();
+    budget.setMaxAutoplayPreviews(1);
+    budget.tryAdmitAutoplay();
+    const order: string[] = [];
+    budget.waitForAutoplaySlot(() => order.push('first'));
+    budget.waitForAutoplaySlot(() => order.push('second'));
+    typing.begin();
+    // A failed preview gives its admission back while the user types.
+    budget.releaseAutoplay();
+    runTasks();
+    expect(order).toEqual([]);
+    typing.end();
+    expect(order).toEqual([]);
+    expect(pendingTasks()).toBe(1);
+    runTasks();
+    expect(order).toEqual(['first']);
+  });
+
+  it('holds the source of a spaced start until the hold ends, runs it at once without one, and drops a cancelled one', () => {
+    const { budget, typing } = budgetOnScript();
+    const started: string[] = [];
+    budget.whenAutoplayMayStart(() => started.push('free'));
+    typing.begin();
+    budget.whenAutoplayMayStart(() => started.push('held'));
+    const cancel = budget.whenAutoplayMayStart(() => started.push('left'));
+    cancel();
+    expect(started).toEqual(['free']);
+    typing.end();
+    expect(started).toEqual(['free', 'held']);
   });
 });

@@ -1,7 +1,12 @@
 // The page's one budget of live card previews: how many may decode video at once, with a separate
 // count for the autoplay mode. Cards ask it before they start decoding and give their admission back
 // when they stop; the controls store chooses the caps. It cannot stop a preview: a lowered cap takes
-// effect as admissions come back.
+// effect as admissions come back. While the drawer search holds a keystroke not yet written, autoplay
+// waits (no admission, no wake of a waiter, no source of a spaced start) until the query's page has
+// been painted. The query typed brings a page of its own, and a failed or finished preview passing
+// its admission on would otherwise start the next card's decoder between the keystrokes.
+import { afterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
+import { searchTyping, type TypingSignal } from '../lib/searchTyping';
 
 export const PREVIEW_CONCURRENCY_OPTIONS: readonly number[] = Object.freeze([4, 6, 9]);
 export type PerformanceTier = 'low' | 'medium' | 'high';
@@ -53,6 +58,8 @@ export interface PreviewLimiter {
   releaseAutoplay(): void;
   /** `onMaybeFree` runs once on a later task when an autoplay admission may be free; answers the cancel. */
   waitForAutoplaySlot(onMaybeFree: () => void): () => void;
+  /** Runs `run` once autoplay may start a source: at once unless it is held. Answers the cancel. */
+  whenAutoplayMayStart(run: () => void): () => void;
   requestPreviewSlot(path: string): void;
   releasePreviewSlot(path: string): void;
   /**
@@ -67,18 +74,52 @@ export interface PreviewLimiter {
   counts(): PreviewBudgetCounts;
 }
 
+/** What holds autoplay back: while it says typing, and until it is quiet. */
+export type AutoplayHold = Pick<TypingSignal, 'typing' | 'whenQuiet'>;
+
 export interface PreviewBudgetDeps {
   now(): number;
   /** Runs `task` on a later task of the event loop. */
   later(task: () => void): void;
+  /** Autoplay waits while this says typing. */
+  hold?: AutoplayHold;
 }
+
+/** The drawer search's hold, let go once the query written has been painted: its page draws first. */
+const searchHold: AutoplayHold = {
+  typing: () => searchTyping.typing(),
+  whenQuiet: (run) => {
+    if (!searchTyping.typing()) {
+      run();
+      return () => undefined;
+    }
+    let cancelPaint: CancelFrameWork = () => undefined;
+    const cancelQuiet = searchTyping.whenQuiet(() => {
+      cancelPaint = afterNextPaint(run);
+    });
+    return () => {
+      cancelQuiet();
+      cancelPaint();
+    };
+  },
+};
 
 const pageDeps: PreviewBudgetDeps = {
   now: () => performance.now(),
   later: (task) => void setTimeout(task, 0),
+  hold: searchHold,
+};
+
+const noHold: AutoplayHold = {
+  typing: () => false,
+  whenQuiet: (run) => {
+    run();
+    return () => undefined;
+  },
 };
 
 export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): PreviewLimiter {
+  const hold = deps.hold ?? noHold;
   let maxPlaying = DEFAULT_MAX_CONCURRENT_PREVIEWS;
   let maxAutoplay = DEFAULT_MAX_AUTOPLAY_PREVIEWS;
   let playing = 0;
@@ -107,7 +148,7 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
   function queueWake(): void {
     if (wakeQueued || waiters.size === 0) return;
     wakeQueued = true;
-    deps.later(wakeWaiters);
+    hold.whenQuiet(() => deps.later(wakeWaiters));
   }
 
   return {
@@ -117,7 +158,7 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
       return true;
     },
     tryAdmitAutoplay() {
-      if (autoplay >= maxAutoplay) return false;
+      if (autoplay >= maxAutoplay || hold.typing()) return false;
       autoplay += 1;
       return true;
     },
@@ -134,6 +175,7 @@ export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): Preview
       if (autoplay < maxAutoplay) queueWake();
       return () => void waiters.delete(id);
     },
+    whenAutoplayMayStart: (run) => hold.whenQuiet(run),
     requestPreviewSlot(path) {
       slots.set(path, (slots.get(path) ?? 0) + 1);
     },
