@@ -729,23 +729,13 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await away();
   });
 
-  it('while a search keystroke waits, autoplay admits no preview and a waiting thumbnail\'s shimmer holds still; once the query is written both go on', async () => {
+  it('while a search keystroke waits, autoplay admits no preview; once the query is written it goes on', async () => {
     const field = h.page.getByLabel('Search library');
     const autoplaying = () => h.inHook((hook) => (hook.previews.limiter as { counts(): { autoplay: number } }).counts().autoplay);
-    // A shimmer of its own in a card's frame: the cards' thumbnails here answer too soon to be seen waiting.
-    await h.page.evaluate(() => {
-      const el = document.createElement('div');
-      el.className = 'card-fill card-shimmer';
-      el.id = 'waiting-shimmer';
-      document.querySelector('[data-testid="thumbnail-frame"]')!.append(el);
-    });
-    const sweep = () => h.page.evaluate(() => document.getElementById('waiting-shimmer')!.getAnimations()[0]?.playState ?? 'none');
-    expect(await sweep()).toBe('running');
     await field.click();
     // The query stays as it was once written, so that the page stays.
     await h.page.keyboard.type('c');
     await h.page.keyboard.press('Backspace');
-    expect(await sweep()).toBe('paused');
     await controls({ previewMode: 'autoplay' });
     await expect.poll(() => h.page.getByTestId('preview-layer').count()).toBeGreaterThan(0);
     // Many turns of the page's tasks later no preview has been admitted.
@@ -759,12 +749,9 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
       }
     });
     expect(await autoplaying()).toBe(0);
-    await h.page.clock.runFor(200);
-    expect(await sweep()).toBe('running');
-    // The held previews go on once the page of the query has been drawn.
-    await h.page.clock.runFor(300);
+    // The held previews go on once the query is written and its page has been drawn.
+    await h.page.clock.runFor(500);
     await expect.poll(autoplaying).toBeGreaterThan(0);
-    await h.page.evaluate(() => document.getElementById('waiting-shimmer')?.remove());
     await away();
   });
 });

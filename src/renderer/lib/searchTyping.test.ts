@@ -39,9 +39,10 @@ describe('the search typing signal', () => {
     expect(ran).toEqual(['first', 'second']);
   });
 
-  it('tells its listener of each change between typing and quiet, not of each keystroke', () => {
+  it('tells its listeners of each change between typing and quiet, not of each keystroke, until they unsubscribe', () => {
     const changes: boolean[] = [];
-    const signal = createTypingSignal((typing) => changes.push(typing));
+    const signal = createTypingSignal();
+    const stop = signal.onChange((typing) => changes.push(typing));
     signal.end();
     signal.begin();
     signal.begin();
@@ -49,6 +50,9 @@ describe('the search typing signal', () => {
     signal.end();
     signal.end();
     signal.begin();
+    expect(changes).toEqual([true, false, true]);
+    stop();
+    signal.end();
     expect(changes).toEqual([true, false, true]);
   });
 });

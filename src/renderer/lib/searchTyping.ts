@@ -1,8 +1,8 @@
 // Whether the drawer search holds a keystroke not yet written to the search query. Work of the
 // page shown that can wait (the rest of a page's cards) waits while it does: the query being typed
-// will soon bring another page, and until then the keystrokes get the page's turns. The page's
-// signal also marks the document's root meanwhile, for what its style holds still (the cards'
-// shimmer: a running animation is sampled in every frame, the keystroke's own among them).
+// will soon bring another page, and until then the keystrokes get the page's turns. What must hold
+// still meanwhile rather than wait (the cards' shimmer: a running animation is sampled in every
+// frame, the keystroke's own among them) hears each change.
 
 export interface TypingSignal {
   /** A keystroke is waiting to be written (again and again while the user types). */
@@ -12,22 +12,27 @@ export interface TypingSignal {
   typing(): boolean;
   /** Runs `run` once nothing is waiting: at once when nothing is. Answers a cancel. */
   whenQuiet(run: () => void): () => void;
+  /** Hears each change between typing and quiet (not each keystroke). Answers an unsubscribe. */
+  onChange(listener: (typing: boolean) => void): () => void;
 }
 
-/** `onChange` hears each change between typing and quiet. */
-export function createTypingSignal(onChange?: (typing: boolean) => void): TypingSignal {
+export function createTypingSignal(): TypingSignal {
   let typing = false;
   const waiting = new Set<() => void>();
+  const listeners = new Set<(typing: boolean) => void>();
+  const tell = () => {
+    for (const listener of [...listeners]) listener(typing);
+  };
   return {
     begin: () => {
       if (typing) return;
       typing = true;
-      onChange?.(true);
+      tell();
     },
     end: () => {
       if (!typing) return;
       typing = false;
-      onChange?.(false);
+      tell();
       const runs = [...waiting];
       waiting.clear();
       for (const run of runs) run();
@@ -43,15 +48,14 @@ export function createTypingSignal(onChange?: (typing: boolean) => void): Typing
       waiting.add(once);
       return () => void waiting.delete(once);
     },
+    onChange: (listener) => {
+      // A wrapper of its own, as for the waits: the same listener twice is heard twice.
+      const own = (t: boolean) => listener(t);
+      listeners.add(own);
+      return () => void listeners.delete(own);
+    },
   };
 }
 
-/** On the document's root while the drawer search holds a keystroke not yet written. */
-export const SEARCH_TYPING_ATTRIBUTE = 'data-search-typing';
-
-const markRoot = (typing: boolean): void => {
-  if (typeof document !== 'undefined') document.documentElement.toggleAttribute(SEARCH_TYPING_ATTRIBUTE, typing);
-};
-
 /** The drawer search's signal. */
-export const searchTyping = createTypingSignal(markRoot);
+export const searchTyping = createTypingSignal();

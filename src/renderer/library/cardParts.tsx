@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { MouseEvent, ReactNode } from 'react';
 import { ACCENT, MUTED } from '../theme/tokens';
 import './cards.css';
+import { shimmerSweeps } from './shimmerSweeps';
 import { useDeferredTooltip } from './useDeferredTooltip';
 
 /** The fade of the overlay and the card's border. */
@@ -29,22 +30,8 @@ export function CardMetaRow({ codec, duration }: { codec: unknown; duration: str
   );
 }
 
-// The band moves in 20 steps a sweep (see cards.css), started as a script animation rather than a
-// CSS one: every iteration of a CSS animation dispatches an animationiteration event, which the
-// page's event system listens for, so a page of waiting cards ran script in nearly every frame and
-// a dear frame counted as a long task. Script animations dispatch no such events.
-const SWEEP_KEYFRAMES: Keyframe[] = [{ backgroundPosition: '-200px 0' }, { backgroundPosition: 'calc(100% + 200px) 0' }];
-const SWEEP_TIMING: KeyframeAnimationOptions = { duration: 1400, iterations: Infinity, easing: 'steps(20)' };
-
-/** Starts the sweep on a mounted shimmer; cancelled as it leaves, so no endless animation holds it. */
-function sweep(el: HTMLDivElement): (() => void) | undefined {
-  if (typeof el.animate !== 'function') return undefined;
-  const animation = el.animate(SWEEP_KEYFRAMES, SWEEP_TIMING);
-  return () => animation.cancel();
-}
-
 export function ThumbnailShimmer() {
-  return <div ref={sweep} aria-hidden="true" data-testid="thumbnail-shimmer" className="card-fill card-shimmer" />;
+  return <div ref={shimmerSweeps.start} aria-hidden="true" data-testid="thumbnail-shimmer" className="card-fill card-shimmer" />;
 }
 
 export function ThumbnailFallback({ label, title }: { label: string; title?: string }) {
