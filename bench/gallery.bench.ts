@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { countChildrenNamed } from '../test/helpers/childProcesses';
 import { videoInput } from '../test/helpers/videoInput';
@@ -51,8 +52,8 @@ async function makeClips(dir: string): Promise<string[]> {
 /** The back end's FFmpeg children right now. */
 const ffmpegChildren = (pid: number): number => countChildrenNamed(pid, 'ffmpeg');
 
-const invoke = (h: KinorelPageHarness, command: string, args: unknown) =>
-  h.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+const invoke = (page: Page, command: string, args: unknown) =>
+  page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
 
 // Counts what leaves the document: every preview element made, those removed and those released
 // (load() without a source). A preview's element lives in the shadow root of its host, so the
@@ -213,8 +214,15 @@ async function main(): Promise<void> {
       fs.linkSync(clips[i % CLIPS], file);
       rows.push(videoInput(file, { sortIndex: i, durationSec: 2, sizeBytes: 1, addedAt: 1 }));
     }
-    for (const folder of folders) await invoke(h, 'db_upsert_folder', { path: folder, addedAt: 1 });
-    for (let at = 0; at < rows.length; at += 5000) await invoke(h, 'db_upsert_videos', rows.slice(at, at + 5000));
+    // The rows go in through a page of their own, closed afterwards: carried through the measured
+    // page, their 100,000 objects and messages stayed in its heap as about 240 MiB of garbage, which
+    // the first full collection of the paging then had to clear.
+    const writer = await h.page.context().newPage();
+    await writer.goto(h.page.url());
+    await writer.waitForFunction(() => typeof (globalThis as { kinorel?: unknown }).kinorel === 'object');
+    for (const folder of folders) await invoke(writer, 'db_upsert_folder', { path: folder, addedAt: 1 });
+    for (let at = 0; at < rows.length; at += 5000) await invoke(writer, 'db_upsert_videos', rows.slice(at, at + 5000));
+    await writer.close();
     await h.inHook(async (hook, perPage) => {
       const controls = hook.stores.controls as { getState(): { setVideosPerPage(n: number): void; setPreviewMode(m: string): void } };
       controls.getState().setVideosPerPage(perPage);
