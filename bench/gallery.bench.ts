@@ -7,10 +7,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { countChildrenNamed } from '../test/helpers/childProcesses';
 import { videoInput } from '../test/helpers/videoInput';
 import { median } from './lib/median';
+import { heapAfterGcMiB } from './lib/pageHeap';
 
 const TOTAL = Number(process.env.GALLERY_TOTAL ?? 100_000);
 const CLIPS = 200;
@@ -52,8 +54,8 @@ async function makeClips(dir: string): Promise<string[]> {
 /** The back end's FFmpeg children right now. */
 const ffmpegChildren = (pid: number): number => countChildrenNamed(pid, 'ffmpeg');
 
-const invoke = (h: KinorelPageHarness, command: string, args: unknown) =>
-  h.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+const invoke = (page: Page, command: string, args: unknown) =>
+  page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
 
 // Counts what leaves the document: every preview element made, those removed and those released
 // (load() without a source). A preview's element lives in the shadow root of its host, so the
@@ -82,9 +84,21 @@ const RECORD_RELEASES = `(() => {
     const root = video.getRootNode();
     return (root instanceof ShadowRoot ? root.host : video).closest('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null;
   };
+  // Elements removed and released are counted and let go, so the probe itself does not keep every
+  // page's preview elements (and their media controls) alive for the rest of the run.
+  seen.freed = 0;
+  const sweep = () => {
+    for (const v of seen.made) {
+      if (v.isConnected || !seen.released.has(v)) continue;
+      seen.made.delete(v);
+      seen.freed++;
+    }
+  };
+  setInterval(sweep, 250);
   globalThis.__previewReleases = () => {
+    sweep();
     const removed = [...seen.made].filter((v) => !v.isConnected);
-    return { removed: removed.length, released: removed.filter((v) => seen.released.has(v)).length };
+    return { removed: seen.freed + removed.length, released: seen.freed + removed.filter((v) => seen.released.has(v)).length };
   };
   new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
   // The long frames, with what ran in them, to tell where a long task comes from.
@@ -202,8 +216,15 @@ async function main(): Promise<void> {
       fs.linkSync(clips[i % CLIPS], file);
       rows.push(videoInput(file, { sortIndex: i, durationSec: 2, sizeBytes: 1, addedAt: 1 }));
     }
-    for (const folder of folders) await invoke(h, 'db_upsert_folder', { path: folder, addedAt: 1 });
-    for (let at = 0; at < rows.length; at += 5000) await invoke(h, 'db_upsert_videos', rows.slice(at, at + 5000));
+    // The rows go in through a page of their own, closed afterwards: carried through the measured
+    // page, their 100,000 objects and messages stayed in its heap as about 240 MiB of garbage, which
+    // the first full collection of the paging then had to clear.
+    const writer = await h.page.context().newPage();
+    await writer.goto(h.page.url());
+    await writer.waitForFunction(() => typeof (globalThis as { kinorel?: unknown }).kinorel === 'object');
+    for (const folder of folders) await invoke(writer, 'db_upsert_folder', { path: folder, addedAt: 1 });
+    for (let at = 0; at < rows.length; at += 5000) await invoke(writer, 'db_upsert_videos', rows.slice(at, at + 5000));
+    await writer.close();
     await h.inHook(async (hook, perPage) => {
       const controls = hook.stores.controls as { getState(): { setVideosPerPage(n: number): void; setPreviewMode(m: string): void } };
       controls.getState().setVideosPerPage(perPage);
@@ -233,8 +254,11 @@ async function main(): Promise<void> {
     // The first page's thumbnails settle before the paging starts.
     await h.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="video"] img')].filter((i) => i.complete && i.naturalWidth > 0).length === 96, undefined, { timeout: 120_000, polling: 100 });
 
+    const cdp = await h.page.context().newCDPSession(h.page);
+    // The page's heap in use as the paging begins, garbage and all (no collection is forced here).
+    const heapInUseMiB = async () => Math.round(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 2 ** 20);
+    const heapBeforeMiB = await heapInUseMiB();
     if (CPU_SLOWDOWN > 1) {
-      const cdp = await h.page.context().newCDPSession(h.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       console.log(`page slowed down ${CPU_SLOWDOWN} times over`);
     }
@@ -256,6 +280,8 @@ async function main(): Promise<void> {
     });
     clearInterval(sampling);
     sampling = null;
+    const heapAfterMiB = await heapInUseMiB();
+    const heapLiveAfterMiB = await heapAfterGcMiB(cdp);
 
     const seen = await h.page.evaluate(() => {
       const w = globalThis as unknown as { __gallerySeen: { long: { at: number; ms: number }[]; frames: LongFrame[] }; __previewReleases(): { removed: number; released: number } };
@@ -330,6 +356,7 @@ async function main(): Promise<void> {
     const autoFigures = report('autoplay', auto, autoFfmpeg);
     console.log(`after the autoplay round: ${videosAfter.elements} preview elements, ${videosAfter.playing} playing; the budget holds ${budgetAfter.autoplay} autoplay and ${budgetAfter.playing} playing admissions, ${budgetAfter.waiting} waiting`);
     console.log(`preview elements removed ${seen.removed}, released ${seen.released}   (budget every removed one released)`);
+    console.log(`page's JS heap in use: ${heapBeforeMiB} MiB before the paging, ${heapAfterMiB} MiB after it, ${heapLiveAfterMiB} MiB live after a full collection`);
     console.log(
       JSON.stringify({
         bench: 'gallery',
@@ -341,6 +368,7 @@ async function main(): Promise<void> {
         autoplay: { ...autoFigures, autoplayCap: maxAutoplay },
         previewElementsRemoved: seen.removed,
         previewElementsReleased: seen.released,
+        heapMiB: { beforePaging: heapBeforeMiB, afterPaging: heapAfterMiB, liveAfterPaging: heapLiveAfterMiB },
         afterAutoplay: { ...videosAfter, budget: budgetAfter },
       }),
     );

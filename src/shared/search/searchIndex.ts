@@ -10,11 +10,12 @@ import { normalizeFilename } from './normalizeFilename';
 import type { SearchableRecord, SearchMap } from './searchTypes';
 import { browserIdleScheduler, type IdleScheduler } from '../idleSlices';
 import { tagPool } from './tagPool';
+import { EMPTY_LIST } from '../sharedRecordValues';
 
 export interface HeldRecord {
   id: string;
   record: SearchableRecord;
-  pool: string[];
+  pool: readonly string[];
   /**
    * The pool as tag numbers (see `tagNumber`), copied into a library's block. A plain array: a
    * library's worth of small typed arrays costs several times as much to make.
@@ -96,8 +97,8 @@ export const nameHash = mediaPathHash;
 function hold(id: string, record: SearchableRecord): HeldRecord {
   const pool = tagPool(record);
   const name = normalisedName(record);
-  const numbers: number[] = new Array<number>(pool.length);
-  for (let k = 0; k < pool.length; k++) numbers[k] = numberOf(pool[k]);
+  // Untagged records share the one empty list rather than holding an empty list each.
+  const numbers: readonly number[] = pool.length === 0 ? EMPTY_LIST : pool.map(numberOf);
   const entry: HeldRecord = { id, record, pool, tagPool: numbers, name, nameHash: nameHash(name) };
   held.set(id, entry);
   return entry;
