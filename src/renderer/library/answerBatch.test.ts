@@ -26,7 +26,7 @@ describe('the thumbnail answer batch', () => {
     expect(applied).toEqual([1, 2, 3]);
   });
 
-  it('holds its answers while a search keystroke waits, also those arriving meanwhile, and applies them once it is written', () => {
+  it('holds its answers while a search keystroke waits, also those arriving meanwhile, and applies them in the task after the one that writes it', () => {
     const host = tasks();
     const typing = createTypingSignal();
     const batch = createAnswerBatch(host.later, typing);
@@ -37,7 +37,11 @@ describe('the thumbnail answer batch', () => {
     batch.deliver(() => applied.push(2));
     expect(host.size()).toBe(0);
     expect(applied).toEqual([]);
+    // The writing task renders the query's page first: its leaving cards must not draw their answers before.
     typing.end();
+    expect(applied).toEqual([]);
+    expect(host.size()).toBe(1);
+    host.next();
     expect(applied).toEqual([1, 2]);
   });
 

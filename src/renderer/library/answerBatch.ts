@@ -2,7 +2,9 @@
 // of its own (a message of the bridge), and a state change per task is a render and a frame per
 // answer; queued, they are applied together in one task that comes after what is already waiting
 // (the next answers among it), and not while the drawer search holds a keystroke: the keystrokes'
-// frames stay free of them.
+// frames stay free of them. Answers held for a keystroke wait one task more once it is written: the
+// task that writes the query also renders its page, and the cards leaving it take their answers
+// along instead of drawing them first.
 import { postTask } from '../lib/postTask';
 import { searchTyping, type TypingSignal } from '../lib/searchTyping';
 
@@ -23,7 +25,10 @@ export function createAnswerBatch(later: (run: () => void) => void, typing: Typi
   let scheduled = false;
   const schedule = (): void => {
     scheduled = true;
-    later(() => typing.whenQuiet(flush));
+    later(() => {
+      if (!typing.typing()) flush();
+      else typing.whenQuiet(() => later(flush));
+    });
   };
   const flush = (): void => {
     scheduled = false;
