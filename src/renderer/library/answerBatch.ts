@@ -5,6 +5,7 @@
 // frames stay free of them. Answers held for a keystroke wait one task more once it is written: the
 // task that writes the query also renders its page, and the cards leaving it take their answers
 // along instead of drawing them first.
+import { createBatchedQueue } from '../lib/batchedQueue';
 import { postTask } from '../lib/postTask';
 import { searchTyping, type TypingSignal } from '../lib/searchTyping';
 
@@ -21,28 +22,13 @@ export const ANSWERS_PER_TASK = 12;
 
 /** `later` runs its function in a task of its own, after the tasks already waiting. */
 export function createAnswerBatch(later: (run: () => void) => void, typing: TypingSignal = searchTyping, perTask: number = ANSWERS_PER_TASK): AnswerBatch {
-  let queued: (() => void)[] = [];
-  let scheduled = false;
-  const schedule = (): void => {
-    scheduled = true;
+  const afterTyping = (run: () => void): void =>
     later(() => {
-      if (!typing.typing()) flush();
-      else typing.whenQuiet(() => later(flush));
+      if (!typing.typing()) run();
+      else typing.whenQuiet(() => later(run));
     });
-  };
-  const flush = (): void => {
-    scheduled = false;
-    const applies = queued.length > perTask ? queued.splice(0, perTask) : queued;
-    if (applies === queued) queued = [];
-    for (const apply of applies) apply();
-    if (queued.length > 0 && !scheduled) schedule();
-  };
-  return {
-    deliver(apply) {
-      queued.push(apply);
-      if (!scheduled) schedule();
-    },
-  };
+  const queue = createBatchedQueue<() => void>(afterTyping, (apply) => apply(), perTask);
+  return { deliver: (apply) => queue.add(apply) };
 }
 
 export const cardAnswers = createAnswerBatch((run) => void postTask(run));

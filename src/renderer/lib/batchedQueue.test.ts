@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createReleaseQueue } from './releaseLater';
+import { createBatchedQueue } from './batchedQueue';
 
 /** Tasks by hand: `post` only records them, the test runs them one at a time. */
 function handTasks() {
@@ -7,11 +7,11 @@ function handTasks() {
   return { post: (run: () => void) => void tasks.push(run), tasks, runOne: () => tasks.shift()!() };
 }
 
-describe('release queue', () => {
+describe('batched queue', () => {
   it('releases nothing in the task that adds, then a few per task in order, with one task posted at a time', () => {
     const host = handTasks();
     const released: number[] = [];
-    const queue = createReleaseQueue<number>(host.post, (n) => released.push(n), 4);
+    const queue = createBatchedQueue<number>(host.post, (n) => released.push(n), 4);
     for (let n = 1; n <= 10; n++) queue.add(n);
     expect(released).toEqual([]);
     expect(host.tasks).toHaveLength(1);
@@ -29,7 +29,7 @@ describe('release queue', () => {
   it('takes items added while a task is on its way into that task, and posts again once drained', () => {
     const host = handTasks();
     const released: string[] = [];
-    const queue = createReleaseQueue<string>(host.post, (s) => released.push(s), 4);
+    const queue = createBatchedQueue<string>(host.post, (s) => released.push(s), 4);
     queue.add('a');
     queue.add('b');
     expect(host.tasks).toHaveLength(1);
@@ -44,7 +44,7 @@ describe('release queue', () => {
   it('goes on past an item whose release throws', () => {
     const host = handTasks();
     const released: number[] = [];
-    const queue = createReleaseQueue<number>(host.post, (n) => {
+    const queue = createBatchedQueue<number>(host.post, (n) => {
       if (n === 2) throw new Error('cannot reset');
       released.push(n);
     }, 2);
