@@ -24,22 +24,17 @@ export interface ShimmerSweeps {
 
 export function createShimmerSweeps(typing: TypingSignal): ShimmerSweeps {
   const running = new Set<Sweep>();
-  let listening = false;
-  const hold = (held: boolean) => {
+  // Heard for the page's life: the sweeps come and go, the signal stays.
+  typing.onChange((held) => {
     for (const sweep of running) {
       if (held) sweep.pause();
       else sweep.play();
     }
-  };
+  });
   return {
     start: (el) => {
       // Always a cleanup, so that the element is never handed back as null.
       if (el === null || typeof el.animate !== 'function') return () => undefined;
-      // Heard for the page's life: the sweeps come and go, the signal stays.
-      if (!listening) {
-        typing.onChange(hold);
-        listening = true;
-      }
       const sweep = el.animate(SWEEP_KEYFRAMES, SWEEP_TIMING);
       if (typing.typing()) sweep.pause();
       running.add(sweep);

@@ -6,7 +6,7 @@
 // been painted. The query typed brings a page of its own, and a failed or finished preview passing
 // its admission on would otherwise start the next card's decoder between the keystrokes.
 import { afterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
-import { searchTyping, type TypingSignal } from '../lib/searchTyping';
+import { createTypingSignal, searchTyping, type TypingSignal } from '../lib/searchTyping';
 
 export const PREVIEW_CONCURRENCY_OPTIONS: readonly number[] = Object.freeze([4, 6, 9]);
 export type PerformanceTier = 'low' | 'medium' | 'high';
@@ -110,16 +110,9 @@ const pageDeps: PreviewBudgetDeps = {
   hold: searchHold,
 };
 
-const noHold: AutoplayHold = {
-  typing: () => false,
-  whenQuiet: (run) => {
-    run();
-    return () => undefined;
-  },
-};
-
 export function createPreviewBudget(deps: PreviewBudgetDeps = pageDeps): PreviewLimiter {
-  const hold = deps.hold ?? noHold;
+  // Without a hold of its own, a signal nobody types into: autoplay is never held.
+  const hold = deps.hold ?? createTypingSignal();
   let maxPlaying = DEFAULT_MAX_CONCURRENT_PREVIEWS;
   let maxAutoplay = DEFAULT_MAX_AUTOPLAY_PREVIEWS;
   let playing = 0;
