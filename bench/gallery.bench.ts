@@ -12,7 +12,7 @@ import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinor
 import { countChildrenNamed } from '../test/helpers/childProcesses';
 import { videoInput } from '../test/helpers/videoInput';
 import { median } from './lib/median';
-import { heapAfterGcMiB } from './lib/pageHeap';
+import { heapAfterGcMiB, heapInUseMiB } from './lib/pageHeap';
 
 const TOTAL = Number(process.env.GALLERY_TOTAL ?? 100_000);
 const CLIPS = 200;
@@ -256,8 +256,7 @@ async function main(): Promise<void> {
 
     const cdp = await h.page.context().newCDPSession(h.page);
     // The page's heap in use as the paging begins, garbage and all (no collection is forced here).
-    const heapInUseMiB = async () => Math.round(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 2 ** 20);
-    const heapBeforeMiB = await heapInUseMiB();
+    const heapBeforeMiB = await heapInUseMiB(cdp);
     if (CPU_SLOWDOWN > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       console.log(`page slowed down ${CPU_SLOWDOWN} times over`);
@@ -280,7 +279,7 @@ async function main(): Promise<void> {
     });
     clearInterval(sampling);
     sampling = null;
-    const heapAfterMiB = await heapInUseMiB();
+    const heapAfterMiB = await heapInUseMiB(cdp);
     const heapLiveAfterMiB = await heapAfterGcMiB(cdp);
 
     const seen = await h.page.evaluate(() => {

@@ -43,11 +43,16 @@ export async function traceGc(cdp: CDPSession, during: () => Promise<void>): Pro
   return { minorMs: r(out.minorMs), majorMs: r(out.majorMs), minorCount: out.minorCount, majorCount: out.majorCount, longestMs: r(out.longestMs) };
 }
 
+/** The page's JavaScript heap in use right now, garbage and all, in MiB. */
+export async function heapInUseMiB(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return Math.round((usage.usedSize / 2 ** 20) * 10) / 10;
+}
+
 /** The page's JavaScript heap in use after a full collection, in MiB. */
 export async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return Math.round((usage.usedSize / 2 ** 20) * 10) / 10;
+  return heapInUseMiB(cdp);
 }
 
 /** Live heap objects by kind from a heap snapshot: JS arrays, plain objects, strings, all nodes. */
