@@ -59,7 +59,7 @@ const invoke = (page: Page, command: string, args: unknown) =>
 
 // Counts what leaves the document: every preview element made, those removed and those released
 // (load() without a source). A preview's element lives in the shadow root of its host, so the
-// page's own queries do not see it: __previewVideos lists them through their hosts.
+// page's own queries do not see it: __previewVideos lists the made ones still connected.
 const RECORD_RELEASES = `(() => {
   // tsx names the functions it sends to the page with __name; the page needs the stand-in.
   globalThis.__name = (fn) => fn;
@@ -76,10 +76,9 @@ const RECORD_RELEASES = `(() => {
     if (!this.hasAttribute('src')) seen.released.add(this);
     return load.call(this);
   };
-  globalThis.__previewVideos = () => [
-    ...document.querySelectorAll('video'),
-    ...[...document.querySelectorAll('[data-preview-video]')].flatMap((host) => [...(host.shadowRoot?.querySelectorAll('video') ?? [])]),
-  ];
+  // Every video element made that is in the document, in a shadow root or not: read from the
+  // probe's own list, so the sampler that asks 50 times a second walks no document.
+  globalThis.__previewVideos = () => [...seen.made].filter((v) => v.isConnected);
   globalThis.__previewCellId = (video) => {
     const root = video.getRootNode();
     return (root instanceof ShadowRoot ? root.host : video).closest('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null;

@@ -254,11 +254,23 @@ describe('video cards', () => {
     }
     expect(await target.getAttribute('aria-pressed')).toBe('true');
 
-    const third = target.locator('label').filter({ has: h.page.getByRole('radio', { name: '3 Stars' }) });
+    // Each star is its radio with the glyph drawn on it: filled up to the rating, hollow after it.
+    const glyphs = () =>
+      target.getByRole('radiogroup', { name: 'Rating' }).getByRole('radio').evaluateAll((stars) => stars.map((star) => getComputedStyle(star, '::before').content).join(''));
+    const third = target.getByRole('radio', { name: '3 Stars' });
+    await third.click();
+    await expect.poll(() => videoField(id, 'rating')).toBe(3);
+    await expect.poll(glyphs).toBe('"★""★""★""☆""☆"');
+    // The radio group's own keys pick the next star.
+    await third.press('ArrowRight');
+    await expect.poll(() => videoField(id, 'rating')).toBe(4);
+    await expect.poll(glyphs).toBe('"★""★""★""★""☆"');
+    expect(await target.getAttribute('aria-pressed')).toBe('true');
     await third.click();
     await expect.poll(() => videoField(id, 'rating')).toBe(3);
     await third.click();
     await expect.poll(() => videoField(id, 'rating')).toBe(0);
+    await expect.poll(glyphs).toBe('"☆""☆""☆""☆""☆"');
     await target.press('Escape');
   }, 90_000);
 
@@ -557,7 +569,7 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     const id = await videoId('clip 07');
     await h.inHook((hook, vid) => (hook.stores.videos as VideoStore).getState().setUserTags(vid, Array.from({ length: 13 }, (_, i) => `t${i}`)), id);
     await card('clip 07').getByRole('button', { name: /^\+\d+ more$/ }).click();
-    await card('clip 07').locator('label').filter({ has: h.page.getByRole('radio', { name: '2 Stars' }) }).click();
+    await card('clip 07').getByRole('radio', { name: '2 Stars' }).click();
     await h.page.clock.runFor(600);
     expect(await pressed()).toBe('false');
     expect(await videoField(id, 'rating')).toBe(2);

@@ -1,7 +1,7 @@
-// A record's rating as five stars; choosing the shown rating again clears it. Plain radio inputs
-// and glyphs drawn by the stylesheet (no SVG elements, no masks): a page of 96 cards mounts five of
-// these each and paints them with every frame, so the control stays light: each star is its label,
-// its radio (named by its own label attribute, not by a text node of its own) and its glyph.
+// A record's rating as five stars; choosing the shown rating again clears it. Each star is one
+// radio input and nothing else: its glyph is drawn by the stylesheet on the radio itself and its
+// name is its own label attribute. A page of 96 cards mounts five of these each, and every element
+// it makes is one the page change after it must take out and collect again.
 import { useId, type MouseEvent } from 'react';
 import { chosenRating, shownRating } from './cardRules';
 import './cards.css';
@@ -14,6 +14,7 @@ export interface RatingStarsProps {
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
+const STARS = [1, 2, 3, 4, 5] as const;
 
 export function RatingStars({ value, onChange, size = 'small', readOnly = false }: RatingStarsProps) {
   const shown = shownRating(value);
@@ -33,22 +34,21 @@ export function RatingStars({ value, onChange, size = 'small', readOnly = false 
       data-read-only={readOnly ? '' : undefined}
       data-size={size}
     >
-      {[1, 2, 3, 4, 5].map((star) => (
-        <label key={star} className="card-star">
-          <input
-            type="radio"
-            name={group}
-            value={star}
-            checked={shown === star}
-            disabled={readOnly}
-            // A click (or a key that picks a star) chooses it; a choice of the shown star clears.
-            onClick={() => choose(star)}
-            onChange={() => undefined}
-            aria-label={star === 1 ? '1 Star' : `${star} Stars`}
-            className="card-star-quiet"
-          />
-          <span aria-hidden="true" className="card-star-icon" data-filled={star <= shown ? '' : undefined} />
-        </label>
+      {STARS.map((star) => (
+        <input
+          key={star}
+          type="radio"
+          name={group}
+          value={star}
+          checked={shown === star}
+          disabled={readOnly}
+          // A click (or a key that picks a star) chooses it; a choice of the shown star clears.
+          onClick={() => choose(star)}
+          onChange={() => undefined}
+          aria-label={star === 1 ? '1 Star' : `${star} Stars`}
+          className="card-star"
+          data-filled={star <= shown ? '' : undefined}
+        />
       ))}
     </span>
   );

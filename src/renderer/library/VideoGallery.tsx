@@ -50,7 +50,6 @@ function usePageArrival(page: number): boolean {
   return arrived === page;
 }
 
-const CELL_STYLE = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
 const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
 
 // An image's cell whose card has not mounted yet holds a frame of about the card's size.
@@ -87,7 +86,7 @@ const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, wi
       aria-colindex={(index % columns) + 1}
       tabIndex={active ? 0 : -1}
       onFocus={() => onCellFocus(index)}
-      style={CELL_STYLE}
+      className="card-cell"
     >
       {entry.kind === 'image' ? (
         withCard ? (

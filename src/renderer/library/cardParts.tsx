@@ -121,7 +121,7 @@ export function CardOverlay({ visible, favorite, locked, onToggleFavorite, onTog
   );
 }
 
-/** The add-tag field's height; its place is kept while it is away. */
+/** The add-tag field's height (its place, .card-add-tag, is kept while it is away). */
 const ADD_TAG_FIELD_HEIGHT = 22;
 
 /**
@@ -132,7 +132,7 @@ const ADD_TAG_FIELD_HEIGHT = 22;
 export function AddTagField({ shown, label, value, onChange, onSubmit }: { shown: boolean; label: string; value: string; onChange(text: string): void; onSubmit(): void }) {
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
-    <div style={{ height: ADD_TAG_FIELD_HEIGHT }}>
+    <div className="card-add-tag">
       {shown ? (
         <form
           onClick={stop}
