@@ -731,7 +731,8 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
       return document.querySelectorAll('[data-card-kind]').length;
     });
     expect(afterTurns).toBe(4);
-    await h.page.clock.runFor(200);
+    // The query is written, and the rest come once a frame has painted its page.
+    await h.page.clock.runFor(300);
     await expect.poll(cards).toBe(9);
     expect(await h.page.locator('[data-card-skeleton]').count()).toBe(0);
 

@@ -55,4 +55,33 @@ describe('the search typing signal', () => {
     signal.end();
     expect(changes).toEqual([true, false, true]);
   });
+
+  it('holds a settled wait until the query written has been painted, and past a paint that finds the user typing again', () => {
+    const paints: (() => void)[] = [];
+    const signal = createTypingSignal((run) => {
+      paints.push(run);
+      return () => void paints.splice(paints.indexOf(run), 1);
+    });
+    const ran: string[] = [];
+    signal.whenSettled(() => ran.push('at once'));
+    expect(ran).toEqual(['at once']);
+
+    signal.begin();
+    signal.whenSettled(() => ran.push('settled'));
+    const cancel = signal.whenSettled(() => ran.push('cancelled'));
+    cancel();
+    signal.end();
+    // Quiet, but the written query's page is not painted yet.
+    expect(signal.typing()).toBe(false);
+    expect(signal.settled()).toBe(false);
+    expect(ran).toEqual(['at once']);
+    signal.begin();
+    paints.shift()!();
+    expect(ran).toEqual(['at once']);
+    signal.end();
+    expect(paints).toHaveLength(1);
+    paints.shift()!();
+    expect(signal.settled()).toBe(true);
+    expect(ran).toEqual(['at once', 'settled']);
+  });
 });

@@ -1,5 +1,6 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { inNextFrame } from '../lib/nextFrame';
 import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
 import type { LibraryEntry } from '../state/library/librarySelectors';
@@ -36,6 +37,12 @@ interface Cell {
 
 const NO_CELLS: readonly Cell[] = [];
 
+const rowsOf = (cells: readonly Cell[], columns: number): (readonly Cell[])[] => {
+  const out: (readonly Cell[])[] = [];
+  for (let i = 0; i < cells.length; i += columns) out.push(cells.slice(i, i + columns));
+  return out;
+};
+
 /**
  * Whether the cells of `page` are drawn yet: a new page first takes the page left out of the
  * document (its cards, their requests and preview elements) and brings its own cells in the task
@@ -50,7 +57,60 @@ function usePageArrival(page: number): boolean {
   return arrived === page;
 }
 
+/** A page whose cells all left for cells of another list: drawn hidden until the list taking its place has been painted. */
+interface LeavingPage {
+  key: string;
+  cells: readonly Cell[];
+  withCard: ReadonlySet<string>;
+}
+
+const sharesACell = (a: readonly Cell[], b: readonly Cell[]): boolean => {
+  const ids = new Set(a.map((cell) => cell.id));
+  return b.some((cell) => ids.has(cell.id));
+};
+
+/**
+ * A list of other cells on the same page (a new search or filter) takes the page drawn so far out
+ * of sight in the render that brings the new cells, and out of the document in a task after the
+ * frame that paints them: the removal of a page of cards then stays out of the wait for the new
+ * page. A change that keeps some cells updates the page in place, so that their cards stay.
+ * Answers the key of the grid to draw and the page leaving, if any.
+ */
+function useLeavingPage(drawn: readonly Cell[], withCard: ReadonlySet<string>, pageKey: string): { gridKey: string; leaving: LeavingPage | null } {
+  const [generation, setGeneration] = useState(0);
+  const [leaving, setLeaving] = useState<LeavingPage | null>(null);
+  const [seen, setSeen] = useState(drawn);
+  const committed = useRef<LeavingPage | null>(null);
+  const gridKey = `${pageKey}-${generation}`;
+  if (seen !== drawn) {
+    setSeen(drawn);
+    const before = committed.current;
+    if (before && before.key === gridKey && before.cells.length > 0 && drawn.length > 0 && !sharesACell(before.cells, drawn)) {
+      setLeaving(before);
+      setGeneration(generation + 1);
+    }
+  }
+  useLayoutEffect(() => {
+    committed.current = { key: gridKey, cells: drawn, withCard };
+  });
+  useEffect(() => {
+    if (!leaving) return undefined;
+    // Posted from the frame's animation turn: the task comes after that frame is painted.
+    let cancelPost = (): void => undefined;
+    const cancelFrame = inNextFrame(() => {
+      cancelPost = postTask(() => setLeaving(null));
+    });
+    return () => {
+      cancelFrame();
+      cancelPost();
+    };
+  }, [leaving]);
+  return { gridKey, leaving };
+}
+
 const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
+// Out of sight and of the page's layout: a hidden content box is neither laid out nor painted.
+const LEAVING_STYLE = { display: 'grid', contentVisibility: 'hidden', visibility: 'hidden', height: 0, overflow: 'hidden' } as const;
 
 // An image's cell whose card has not mounted yet holds a frame of about the card's size.
 const CARD_PLACEHOLDER = (
@@ -67,6 +127,8 @@ interface GalleryCellProps {
   /** Whether the cell's card has mounted yet (a page fills in over a few tasks). */
   withCard: boolean;
   skeletonRows: CardSkeletonRows;
+  /** The cell's page is leaving: it keeps its card but is no longer a cell of the grid. */
+  leaving: boolean;
   onCellFocus(index: number): void;
   onImageOpen?: (image: ImageRecord) => void;
 }
@@ -75,19 +137,13 @@ interface GalleryCellProps {
  * One cell and its card, drawn again only when its own props change: a page's batches of cards
  * come one render each, and each should touch only the cells whose card joins.
  */
-const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, onCellFocus, onImageOpen }: GalleryCellProps) {
+const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, leaving, onCellFocus, onImageOpen }: GalleryCellProps) {
   const entry = cell.entry;
+  const asCell = leaving
+    ? null
+    : { role: 'gridcell', id: cell.domId, 'data-cell-id': cell.id, 'data-cell-index': index, 'aria-colindex': (index % columns) + 1, tabIndex: active ? 0 : -1, onFocus: () => onCellFocus(index) };
   return (
-    <div
-      role="gridcell"
-      id={cell.domId}
-      data-cell-id={cell.id}
-      data-cell-index={index}
-      aria-colindex={(index % columns) + 1}
-      tabIndex={active ? 0 : -1}
-      onFocus={() => onCellFocus(index)}
-      className="card-cell"
-    >
+    <div {...asCell} className="card-cell">
       {entry.kind === 'image' ? (
         withCard ? (
           <ImageCard image={entry.item} badge onOpen={onImageOpen} />
@@ -120,11 +176,7 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
   const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
   const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
   const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
-  const rows = useMemo(() => {
-    const out: Cell[][] = [];
-    for (let i = 0; i < drawn.length; i += columns) out.push(drawn.slice(i, i + columns));
-    return out;
-  }, [drawn, columns]);
+  const { gridKey, leaving } = useLeavingPage(drawn, withCard, arrived ? `page-${page}` : `page-${page}-arriving`);
 
   // A shrinking list that leaves the page behind asks for the first page.
   const lastCount = useRef(count);
@@ -182,15 +234,42 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
     );
   }
 
+  // Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+  // another row keeps its card (and the card its state).
+  const gridContent = (shown: readonly Cell[], activeIndex: number, cards: ReadonlySet<string>, leavingPage: boolean) => (
+    <>
+      {leavingPage
+        ? null
+        : rowsOf(shown, columns).map((row, r) => (
+            <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
+          ))}
+      {shown.map((cell, index) => (
+        <GalleryCell
+          key={cell.id}
+          cell={cell}
+          index={index}
+          columns={columns}
+          active={index === activeIndex}
+          withCard={cards.has(cell.id)}
+          skeletonRows={skeletonRows}
+          leaving={leavingPage}
+          onCellFocus={onCellFocus}
+          onImageOpen={onImageOpen}
+        />
+      ))}
+    </>
+  );
+
   // Each page is a grid of its own: a page change takes the page left out of the document as one
-  // subtree, and the new page's cells come in the task after as one subtree too.
+  // subtree, and the new page's cells come in the task after as one subtree too. A page leaving for
+  // a list of other cells follows the new one, hidden, until it is taken out.
   return (
     <div ref={gridRef}>
       <div
-        key={arrived ? `page-${page}` : `page-${page}-arriving`}
+        key={gridKey}
         role="grid"
         aria-label="Video gallery"
-        aria-rowcount={rows.length}
+        aria-rowcount={Math.ceil(drawn.length / columns)}
         aria-colcount={columns}
         style={{
           position: 'relative',
@@ -201,25 +280,13 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
           minHeight: minHeight > 0 ? minHeight : undefined,
         }}
       >
-        {/* Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
-            another row keeps its card (and the card its state). */}
-        {rows.map((row, r) => (
-          <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
-        ))}
-        {drawn.map((cell, index) => (
-          <GalleryCell
-            key={cell.id}
-            cell={cell}
-            index={index}
-            columns={columns}
-            active={index === shownActive}
-            withCard={withCard.has(cell.id)}
-            skeletonRows={skeletonRows}
-            onCellFocus={onCellFocus}
-            onImageOpen={onImageOpen}
-          />
-        ))}
+        {gridContent(drawn, shownActive, withCard, false)}
       </div>
+      {leaving ? (
+        <div key={leaving.key} aria-hidden="true" inert style={LEAVING_STYLE}>
+          {gridContent(leaving.cells, -1, leaving.withCard, true)}
+        </div>
+      ) : null}
     </div>
   );
 }

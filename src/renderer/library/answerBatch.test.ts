@@ -26,9 +26,13 @@ describe('the thumbnail answer batch', () => {
     expect(applied).toEqual([1, 2, 3]);
   });
 
-  it('holds its answers while a search keystroke waits, also those arriving meanwhile, and applies them in the task after the one that writes it', () => {
+  it('holds its answers while a search keystroke waits, also those arriving meanwhile, and applies them once the query written has been painted, a task after', () => {
     const host = tasks();
-    const typing = createTypingSignal();
+    const paints = tasks();
+    const typing = createTypingSignal((run) => {
+      paints.later(run);
+      return () => undefined;
+    });
     const batch = createAnswerBatch(host.later, typing);
     const applied: number[] = [];
     typing.begin();
@@ -37,8 +41,13 @@ describe('the thumbnail answer batch', () => {
     batch.deliver(() => applied.push(2));
     expect(host.size()).toBe(0);
     expect(applied).toEqual([]);
-    // The writing task renders the query's page first: its leaving cards must not draw their answers before.
+    // The writing task renders the query's page, and its frame paints it, before the cards leaving it may draw their answers.
     typing.end();
+    expect(applied).toEqual([]);
+    expect(host.size()).toBe(0);
+    expect(paints.size()).toBe(1);
+    paints.next();
+    // The task posted after the paint comes behind the removal of the page left, posted in that frame.
     expect(applied).toEqual([]);
     expect(host.size()).toBe(1);
     host.next();

@@ -2,9 +2,9 @@
 // of its own (a message of the bridge), and a state change per task is a render and a frame per
 // answer; queued, they are applied together in one task that comes after what is already waiting
 // (the next answers among it), and not while the drawer search holds a keystroke: the keystrokes'
-// frames stay free of them. Answers held for a keystroke wait one task more once it is written: the
-// task that writes the query also renders its page, and the cards leaving it take their answers
-// along instead of drawing them first.
+// frames stay free of them. Answers held for a keystroke wait, once it is written, until the query's
+// page has been painted and a task more: the cards leaving for that page (mostly those the answers
+// are for) are taken out first and take their answers along instead of drawing them.
 import { createBatchedQueue } from '../lib/batchedQueue';
 import { postTask } from '../lib/postTask';
 import { searchTyping, type TypingSignal } from '../lib/searchTyping';
@@ -24,8 +24,8 @@ export const ANSWERS_PER_TASK = 12;
 export function createAnswerBatch(later: (run: () => void) => void, typing: TypingSignal = searchTyping, perTask: number = ANSWERS_PER_TASK): AnswerBatch {
   const afterTyping = (run: () => void): void =>
     later(() => {
-      if (!typing.typing()) run();
-      else typing.whenQuiet(() => later(run));
+      if (typing.settled()) run();
+      else typing.whenSettled(() => later(run));
     });
   const queue = createBatchedQueue<() => void>(afterTyping, (apply) => apply(), perTask);
   return { deliver: (apply) => queue.add(apply) };

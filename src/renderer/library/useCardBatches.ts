@@ -1,7 +1,8 @@
 // Which cells of a page show their card yet (see admitCardBatch): a new page shows a first, smaller
 // batch in the render that brings it, and one more batch joins per task until the page is complete.
 // While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
-// typed will bring a page of its own, and the keystrokes' frames stay free of new cards.
+// typed will bring a page of its own, and the keystrokes' frames stay free of new cards; once it is
+// written, the batch waits for the frame that paints the query's page.
 import { useEffect, useRef, useState } from 'react';
 import { postTask } from '../lib/postTask';
 import { searchTyping } from '../lib/searchTyping';
@@ -9,33 +10,38 @@ import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches
 
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
+interface Batches {
+  /** The ids the cards were last admitted for. */
+  ids: readonly string[];
+  shown: ReadonlySet<string>;
+}
+
 export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER_BATCH, first: number = FIRST_CARD_BATCH): ReadonlySet<string> {
-  const [shown, setShown] = useState<ReadonlySet<string>>(() => admitCardBatch(ids, new Set(), first));
-  const [shownFor, setShownFor] = useState(ids);
+  const [state, setState] = useState<Batches>(() => ({ ids, shown: admitCardBatch(ids, new Set(), first) }));
   const latestIds = useRef(ids);
   latestIds.current = ids;
 
   // New ids: the first batch of the new cards joins in this same render, before anything is drawn.
   // The same ids again (a record of the page changed) bring no batch of their own.
-  let current = shown;
-  if (shownFor !== ids) {
-    if (!sameIds(shownFor, ids)) current = admitCardBatch(ids, shown, first);
-    setShownFor(ids);
-    if (current !== shown) setShown(current);
+  let current = state;
+  if (state.ids !== ids) {
+    current = sameIds(state.ids, ids) ? { ...state, ids } : { ids, shown: admitCardBatch(ids, state.shown, first) };
+    setState(current);
   }
 
-  const complete = ids.every((id) => current.has(id));
+  const { shown } = current;
+  const complete = ids.every((id) => shown.has(id));
   useEffect(() => {
     if (complete) return undefined;
     let cancelPost = (): void => undefined;
-    const stopWaiting = searchTyping.whenQuiet(() => {
-      cancelPost = postTask(() => setShown((s) => admitCardBatch(latestIds.current, s, batch)));
+    const stopWaiting = searchTyping.whenSettled(() => {
+      cancelPost = postTask(() => setState((s) => ({ ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) })));
     });
     return () => {
       stopWaiting();
       cancelPost();
     };
-  }, [current, complete, batch]);
+  }, [shown, complete, batch]);
 
-  return current;
+  return shown;
 }

@@ -134,6 +134,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
   const filtered = memoStage<PassMask>();
   const scoped = memoStage<PassMask>();
   const ordered = memoStage<VideoRecord[]>();
+  const searched = memoStage<VideoRecord[]>();
   const routed = memoStage<VideoRecord[]>();
   const similar = memoStage<VideoRecord[]>();
   const positions = memoStage<Map<string, number>>();
@@ -172,16 +173,22 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const inFolder = scoped([all, s.currentFolder], () => maskOf(all, folderTest(s.currentFolder)));
     const search = input.searchResult ?? null;
     const sortBy = input.sortBy ?? 'dateAdded';
-    const list = ordered([all, pass, inFolder, search, sortBy], () => {
-      forRecords(all);
-      const sortChanged = sortBy !== lastSortBy;
-      lastSortBy = sortBy;
-      if (search) return pickSearched(all, positions([all], () => positionsById(all)), search, pass, inFolder);
-      // A new sort mode over a narrowed list sorts just that list; the whole library's order for
-      // the mode is made when the filters next change under it, and serves every change after.
-      if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
-      return pick(all, orderOf(all, sortBy), pass, inFolder);
-    });
+    // The searched and the unsearched list are kept apart: a search cleared gives back the list
+    // from before it, as long as the records, filters, folder and sort are the same.
+    const list = search
+      ? searched([all, pass, inFolder, search], () => {
+          forRecords(all);
+          return pickSearched(all, positions([all], () => positionsById(all)), search, pass, inFolder);
+        })
+      : ordered([all, pass, inFolder, sortBy], () => {
+          forRecords(all);
+          const sortChanged = sortBy !== lastSortBy;
+          lastSortBy = sortBy;
+          // A new sort mode over a narrowed list sorts just that list; the whole library's order for
+          // the mode is made when the filters next change under it, and serves every change after.
+          if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
+          return pick(all, orderOf(all, sortBy), pass, inFolder);
+        });
     const pathname = input.pathname ?? null;
     const onRoute = routed([list, pathname], () => narrowToRoute(list, pathname));
     const anchorId = s.similarityAnchorId ?? null;

@@ -225,6 +225,20 @@ describe('memoised gallery', () => {
     const changed = select({ videoState: { ...s, filters: { ...s.filters!, tags: new Map([['rain', 'include' as const]]) } }, sortBy: 'dateAdded' });
     expect(ids(changed)).toEqual(['v6']);
   });
+
+  it('gives back the list from before a search once it is cleared, and a fresh one when the records changed meanwhile', () => {
+    const select = createGallerySelector();
+    const s = state();
+    const before = select({ videoState: s, sortBy: 'alpha' });
+    expect(ids(select({ videoState: s, searchResult: result(['v2', 'v1']), sortBy: 'alpha' }))).toEqual(['v2', 'v1']);
+    expect(select({ videoState: s, searchResult: null, sortBy: 'alpha' })).toBe(before);
+
+    select({ videoState: s, searchResult: result(['v3']), sortBy: 'alpha' });
+    const videos = new Map(VIDEOS.filter((v) => v.id !== 'v1').map((v) => [v.id, v]));
+    const after = select({ videoState: { ...s, videos }, searchResult: null, sortBy: 'alpha' });
+    expect(after).not.toBe(before);
+    expect(ids(after)).toEqual(ids(before).filter((id) => id !== 'v1'));
+  });
 });
 
 describe('the keyed sort', () => {
