@@ -157,7 +157,7 @@ async function everyFolderPage(): Promise<Record<string, unknown>> {
     return {
       coldStartEveryFolder: start,
       keystrokeToFrameMs: { ...figure(search.keystrokeToFrameMs), count: search.keystrokeToFrameMs.length },
-      debouncedResultToFrameMs: { ...figure(search.resultRunToFrameMs), count: search.resultRunToFrameMs.length, unchangedPages: search.unchangedResults },
+      debouncedResultToFrameMs: { ...figure(search.resultRunToFrameMs), eachMs: search.resultRunToFrameMs.map(Math.round), count: search.resultRunToFrameMs.length, unchangedPages: search.unchangedResults },
       scroll: { ...scroll, longestTaskMs: round(scroll.longestTaskMs) },
       selectionChange: {
         changes: selection.changes,
