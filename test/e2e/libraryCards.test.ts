@@ -293,6 +293,54 @@ describe('video cards', () => {
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
     expect(await h.page.evaluate(() => document.querySelector('[data-page-index]')?.getAttribute('data-page-index'))).toBe('0');
   }, 90_000);
+
+  it('a search showing none of the page\'s cards takes the old cards out of the grid at once and out of the document after the new page', async () => {
+    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
+    const cellIds = () => h.page.locator('[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-cell-id')!));
+    const leavingCards = () => h.page.locator('[aria-hidden="true"] [data-card-kind]').count();
+    await perPage(9);
+    await expect.poll(() => videoCards().count()).toBe(9);
+    const firstPage = await cellIds();
+    // A clip on a later page: its name's search shows none of this page's cards.
+    const target = await h.inHook((hook, shown) => {
+      for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (/^clip [12]\d\b/.test(v.name) && !shown.includes(`video-${v.id}`)) return { id: `video-${v.id}`, query: v.name.replace(/\.\w+$/, '') };
+      throw new Error('every numbered clip is on the first page');
+    }, firstPage);
+    // Every change of the document, as the commit leaves it: which cells the grid has, and which cards are drawn hidden.
+    await h.page.evaluate(() => {
+      const seen = { commits: [] as { cells: string[]; hidden: number; hiddenCells: number; inert: boolean }[] };
+      (globalThis as unknown as { __leaving: typeof seen }).__leaving = seen;
+      new MutationObserver(() => {
+        seen.commits.push({
+          cells: [...document.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('data-cell-id')!),
+          hidden: document.querySelectorAll('[aria-hidden="true"] [data-card-kind]').length,
+          hiddenCells: document.querySelectorAll('[aria-hidden="true"] [role="gridcell"]').length,
+          // Out of reach of the pointer and the keys.
+          inert: [...document.querySelectorAll('[aria-hidden="true"]')].filter((el) => el.querySelector('[data-card-kind]')).every((el) => (el as HTMLElement).inert),
+        });
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const field = h.page.getByLabel('Search library');
+    await field.fill(target.query);
+    await expect.poll(cellIds).toEqual([target.id]);
+    await expect.poll(leavingCards).toBe(0);
+    const commits = await h.page.evaluate(() => (globalThis as unknown as { __leaving: { commits: { cells: string[]; hidden: number; hiddenCells: number; inert: boolean }[] } }).__leaving.commits);
+    const whileLeaving = commits.filter((c) => c.hidden > 0);
+    // The old page stood hidden beside the new one, and none of its cards was a cell of the grid meanwhile.
+    expect(whileLeaving.length).toBeGreaterThan(0);
+    for (const c of whileLeaving) {
+      expect(c.hiddenCells).toBe(0);
+      expect(c.inert).toBe(true);
+      expect(c.cells).toEqual([target.id]);
+    }
+    expect(commits.every((c) => c.cells.length <= 9)).toBe(true);
+
+    await field.fill('');
+    await expect.poll(cellIds).toEqual(firstPage);
+    await expect.poll(leavingCards).toBe(0);
+    await perPage(36);
+    await expect.poll(() => videoCards().count()).toBe(TOTAL);
+  }, 90_000);
 });
 
 describe('tag chips', () => {
