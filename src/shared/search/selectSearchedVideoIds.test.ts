@@ -91,6 +91,18 @@ describe('tag search over a small library', () => {
     ]);
   });
 
+  it.each([
+    ['ranked tag hits', 'morning weekend', false],
+    ['the exact name', 'holiday video', false],
+    ['the any-term fallback', 'morning beach', false],
+    ['an OR term past a null record', '+holiday video', false],
+  ])('gives each id of %s its record\'s position among the map\'s records', (_label, query, smart) => {
+    const held = Object.keys(library).filter((id) => library[id as keyof typeof library] !== null);
+    const result = selectSearchedVideoIds(library, query, smart)!;
+    expect(result.ids.length).toBeGreaterThan(0);
+    expect(result.positions).toEqual(result.ids.map((id) => held.indexOf(id)));
+  });
+
   it('builds a result with positions', () => {
     expect(buildResult(['b', 'a'])).toEqual({ ids: ['b', 'a'], order: new Map([['b', 0], ['a', 1]]) });
   });

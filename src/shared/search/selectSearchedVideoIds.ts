@@ -182,7 +182,7 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (needle) {
       const { nameHashes } = library;
       const hash = nameHash(needle);
-      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id]);
+      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id], [i]);
     }
   }
 
@@ -190,6 +190,8 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const test = setTest(smartSearch);
   const filter = slotFilter(q, test, library);
   const hits: TagSearchHit[] = [];
+  // Beside each hit, its entry's position: the entries are in map order.
+  const hitAt: number[] = [];
   // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
   const anyTerm = filter ? filter.include | filter.or : 0;
   const includeCount = includeTerms.length;
@@ -203,27 +205,50 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (filter) {
       const mask = poolBits(tagData, from, to, filter.bits);
       if (hits.length === 0 && mask & anyTerm) candidates.push(i, mask);
-      if (mayPass(mask, filter, smartSearch)) hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
+      if (mayPass(mask, filter, smartSearch)) {
+        hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
+        hitAt.push(i);
+      }
       continue;
     }
     const entry = entries[i];
     const hit = scoreRecord(entry.id, entry.pool, q, test);
-    if (hit) hits.push(hit);
+    if (hit) {
+      hits.push(hit);
+      hitAt.push(i);
+    }
   }
-  if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
+  if (hits.length > 0) return rankedResult(hits, hitAt, compareHits);
 
   const fallback: FallbackHit[] = [];
+  const fallbackAt: number[] = [];
   if (filter) {
     for (let c = 0; c < candidates.length; c += 2) {
       const i = candidates[c];
       const hit = fallbackFromBits(entries[i].id, tagData, tagStart[i], tagEnd[i], candidates[c + 1], filter);
-      if (hit) fallback.push(hit);
+      if (hit) {
+        fallback.push(hit);
+        fallbackAt.push(i);
+      }
     }
   } else {
-    for (const entry of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
-      if (hit) fallback.push(hit);
+      if (hit) {
+        fallback.push(hit);
+        fallbackAt.push(i);
+      }
     }
   }
-  return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
+  return rankedResult(fallback, fallbackAt, compareFallbackHits);
+}
+
+/** The hits best first (equal ones in library order, as a stable sort leaves them), with their entries' positions. */
+function rankedResult<H extends { id: string }>(hits: readonly H[], at: readonly number[], compare: (a: H, b: H) => number): SearchResult {
+  const order = hits.map((_, k) => k).sort((a, b) => compare(hits[a], hits[b]) || a - b);
+  return buildResult(
+    order.map((k) => hits[k].id),
+    order.map((k) => at[k]),
+  );
 }
