@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, nameHash, prepareAhead, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, nameHash, postingsOf, prepareAhead, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -161,6 +161,36 @@ function fallbackFromBits(id: string, data: Int32Array, from: number, to: number
   return hit.matchCount > 0 ? hit : null;
 }
 
+/** Past this share of the entries, the postings' positions cost more to gather and order than a pass over all. */
+const POSTINGS_SHARE = 8;
+
+/**
+ * The positions of the entries holding a tag with a bit other than an exclusion's, ascending and
+ * each once, from the library's postings; null (every entry) without postings or when they are
+ * too many. An entry holding none has no bit that lets it pass or be a fallback candidate.
+ */
+function entriesToVisit(library: PreparedLibrary, filter: SlotFilter): Int32Array | null {
+  const post = postingsOf(library);
+  if (!post) return null;
+  const { bits } = filter;
+  const tags = Math.min(bits.length, post.start.length - 1);
+  const limit = library.entries.length / POSTINGS_SHARE;
+  let total = 0;
+  for (let t = 0; t < tags; t++) if (bits[t] & ~filter.exclude) total += post.start[t + 1] - post.start[t];
+  if (total > limit) return null;
+  const gathered = new Int32Array(total);
+  let at = 0;
+  for (let t = 0; t < tags; t++) {
+    if (!(bits[t] & ~filter.exclude)) continue;
+    gathered.set(post.positions.subarray(post.start[t], post.start[t + 1]), at);
+    at += post.start[t + 1] - post.start[t];
+  }
+  gathered.sort();
+  let kept = 0;
+  for (let k = 0; k < total; k++) if (kept === 0 || gathered[k] !== gathered[kept - 1]) gathered[kept++] = gathered[k];
+  return gathered.subarray(0, kept);
+}
+
 /**
  * The library search: no answer without terms, nothing for exclusions alone, the one record named
  * exactly by plain terms, else ranked tag hits, else the any-term fallback.
@@ -197,7 +227,10 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const includeCount = includeTerms.length;
   // Each candidate as its position and its pool's bits.
   const candidates: number[] = [];
-  for (let i = 0; i < entries.length; i++) {
+  const visit = filter ? entriesToVisit(library, filter) : null;
+  const count = visit ? visit.length : entries.length;
+  for (let v = 0; v < count; v++) {
+    const i = visit ? visit[v] : v;
     // An entry's pool and its tag numbers have the same length.
     const from = tagStart[i];
     const to = tagEnd[i];
