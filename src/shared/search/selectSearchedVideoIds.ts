@@ -212,7 +212,8 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (needle) {
       const { nameHashes } = library;
       const hash = nameHash(needle);
-      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id], [i]);
+      // The array's own search: fast from the first call, before the engine has optimised this function.
+      for (let i = nameHashes.indexOf(hash); i >= 0; i = nameHashes.indexOf(hash, i + 1)) if (entries[i].name === needle) return buildResult([entries[i].id], [i]);
     }
   }
 
