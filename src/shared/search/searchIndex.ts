@@ -145,7 +145,13 @@ export function prepareWithoutIdleWhen(when: () => boolean): void {
  * records they share are prepared once). Without a scheduler (outside a page) nothing is done ahead.
  */
 export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null = browserIdle, now: () => number = () => performance.now()): void {
-  if (!schedule || prepared.has(videos) || ahead?.videos === videos) return;
+  if (!schedule || ahead?.videos === videos) return;
+  const done = prepared.get(videos);
+  if (done) {
+    // Prepared by a search that came first: its postings are still to make.
+    if (done === last && !postings.has(done) && postingsFor !== done) postingsAhead(done, schedule, now);
+    return;
+  }
   const wasIdle = ahead === null;
   // A newer map goes on from where the one in work was: the records they share are prepared
   // already, so it need not wait for the records to settle again.
@@ -158,8 +164,68 @@ export function prepareAhead(videos: SearchMap, schedule: IdleScheduler | null =
     if (start - current.since < SETTLE_MS) return current.since + SETTLE_MS - start;
     const until = start + budgetMs;
     if (!current.build.run(() => now() < until)) return 0;
-    remember(current.videos, current.build.finish());
+    const library = current.build.finish();
+    remember(current.videos, library);
+    if (ahead === null) postingsAhead(library, schedule, now);
     return ahead === null ? null : 0;
+  });
+}
+
+/**
+ * Per tag number, the positions of a library's entries that hold it, ascending: tag t's from
+ * `start[t]` up to `start[t + 1]` in `positions` (an entry holding a tag twice is there twice).
+ */
+export interface TagPostings {
+  start: Int32Array;
+  positions: Int32Array;
+}
+
+const postings = new WeakMap<PreparedLibrary, TagPostings>();
+
+/** A library's postings, when they were made ahead; a search without them passes over every entry. */
+export const postingsOf = (library: PreparedLibrary): TagPostings | undefined => postings.get(library);
+
+const ENTRIES_PER_CHECK = 512;
+/** The library whose postings are in work. */
+let postingsFor: PreparedLibrary | null = null;
+
+/** Makes the postings of the library prepared last in slices, one pass to count and one to fill; a newer library ends it. */
+function postingsAhead(library: PreparedLibrary, schedule: IdleScheduler, now: () => number): void {
+  const { tagData, tagStart, tagEnd } = library;
+  const n = tagStart.length;
+  // Every number this library holds was given before it was laid out.
+  const tags = library.tagCount();
+  const start = new Int32Array(tags + 1);
+  let positions: Int32Array | null = null;
+  let cursor: Int32Array | null = null;
+  let i = 0;
+  postingsFor = library;
+  schedule((budgetMs) => {
+    if (last !== library || postingsFor !== library) {
+      if (postingsFor === library) postingsFor = null;
+      return null;
+    }
+    const until = now() + budgetMs;
+    do {
+      const stop = Math.min(n, i + ENTRIES_PER_CHECK);
+      if (positions === null || cursor === null) {
+        for (; i < stop; i++) for (let k = tagStart[i]; k < tagEnd[i]; k++) start[tagData[k] + 1] += 1;
+        if (i === n) {
+          for (let t = 0; t < tags; t++) start[t + 1] += start[t];
+          positions = new Int32Array(start[tags]);
+          cursor = start.slice(0, tags);
+          i = 0;
+        }
+      } else {
+        for (; i < stop; i++) for (let k = tagStart[i]; k < tagEnd[i]; k++) positions[cursor[tagData[k]]++] = i;
+        if (i === n) {
+          postings.set(library, { start, positions });
+          postingsFor = null;
+          return null;
+        }
+      }
+    } while (now() < until);
+    return 0;
   });
 }
 

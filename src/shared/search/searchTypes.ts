@@ -4,6 +4,11 @@ import type { RecordMap } from '../sections/libraryMap';
 export interface SearchResult {
   ids: string[];
   order: Map<string, number>;
+  /**
+   * Beside each id, when the search knows it, the position of its record among the records of the
+   * map searched, in map order: a reader over the same map finds each record without an index by id.
+   */
+  positions?: readonly number[];
 }
 
 export interface TagSearchHit {
@@ -32,6 +37,8 @@ export interface SearchableRecord {
 /** The store's collection by id (or a Map, or a plain object by id), visited in its order. */
 export type SearchMap = RecordMap<SearchableRecord>;
 
-export function buildResult(ids: string[]): SearchResult {
-  return { ids, order: new Map(ids.map((id, i) => [id, i])) };
+export function buildResult(ids: string[], positions?: readonly number[]): SearchResult {
+  const result: SearchResult = { ids, order: new Map(ids.map((id, i) => [id, i])) };
+  if (positions) result.positions = positions;
+  return result;
 }

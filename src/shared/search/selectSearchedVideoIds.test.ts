@@ -4,7 +4,7 @@ import { fuzzyTagMatches } from './fuzzyMatch';
 import { searchByExactName, searchByTags, searchWithFuse } from './linearSearch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
-import { prepareAhead } from './searchIndex';
+import { postingsOf, prepareAhead, prepareLibrary } from './searchIndex';
 import { buildResult, type SearchMap } from './searchTypes';
 import { selectSearchedVideoIds } from './selectSearchedVideoIds';
 
@@ -89,6 +89,18 @@ describe('tag search over a small library', () => {
     expect(['My_Trip-2020\'s Final.Cut', 'HolidayVideo', 'clip.final'].map(normalizeFilename)).toEqual([
       'my trip 2020s final', 'holiday video', 'clip',
     ]);
+  });
+
+  it.each([
+    ['ranked tag hits', 'morning weekend', false],
+    ['the exact name', 'holiday video', false],
+    ['the any-term fallback', 'morning beach', false],
+    ['an OR term past a null record', '+holiday video', false],
+  ])('gives each id of %s its record\'s position among the map\'s records', (_label, query, smart) => {
+    const held = Object.keys(library).filter((id) => library[id as keyof typeof library] !== null);
+    const result = selectSearchedVideoIds(library, query, smart)!;
+    expect(result.ids.length).toBeGreaterThan(0);
+    expect(result.positions).toEqual(result.ids.map((id) => held.indexOf(id)));
   });
 
   it('builds a result with positions', () => {
@@ -179,15 +191,7 @@ describe('the indexed search equals the plain passes', () => {
     // when the test says so.
     let clock = 0;
     const now = () => clock++;
-    let pending: ((budgetMs: number) => number | null) | null = null;
-    const schedule = (slice: (budgetMs: number) => number | null) => void (pending = slice);
-    const runSlices = (count: number) => {
-      for (let i = 0; i < count && pending; i++) {
-        const wait = pending(4);
-        if (wait === null) pending = null;
-        else clock += wait;
-      }
-    };
+    const { schedule, runSlices, pending } = handIdle(() => clock, (ms) => (clock += ms));
     fc.assert(
       fc.property(
         fc.array(record, { minLength: 1, maxLength: 12 }),
@@ -218,10 +222,51 @@ describe('the indexed search equals the plain passes', () => {
           expect(selectSearchedVideoIds(searched, query, smart)?.ids ?? null).toEqual(linear(searched, query, smart));
           expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
           runSlices(Infinity);
-          expect(pending).toBeNull();
+          expect(pending()).toBe(0);
+          expect(selectSearchedVideoIds(searched, query, smart)?.ids ?? null).toEqual(linear(searched, query, smart));
         },
       ),
       { numRuns: 150 },
     );
   });
+
+  it('through the postings made ahead, over a library where each tag is rare', () => {
+    let clock = 0;
+    const now = () => clock++;
+    const { schedule, runSlices, pending } = handIdle(() => clock, (ms) => (clock += ms));
+    const rare = fc.constantFrom(...Array.from({ length: 60 }, (_, i) => `r${i}`), 'morning', 'am');
+    const rareRecord = fc.record({ tags: fc.array(rare, { maxLength: 4 }), userTags: fc.array(rare, { maxLength: 1 }), name: fc.constantFrom('x', 'r1') });
+    const rareTerm = fc.tuple(fc.constantFrom('', '', '+', '-'), rare).map(([sign, w]) => sign + w);
+    fc.assert(
+      fc.property(fc.array(rareRecord, { minLength: 80, maxLength: 300 }), fc.array(rareTerm, { minLength: 1, maxLength: 3 }), fc.boolean(), fc.boolean(), (records, terms, smart, searchFirst) => {
+        const map: SearchMap = new Map(records.map((r, i) => [`v${i}`, r]));
+        const query = terms.join(' ');
+        // A search before anything was prepared prepares the map itself; the postings come after.
+        if (searchFirst) expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
+        prepareAhead(map, schedule, now);
+        runSlices(Infinity);
+        expect(pending()).toBe(0);
+        expect(postingsOf(prepareLibrary(map))).toBeDefined();
+        expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
+      }),
+      { numRuns: 200 },
+    );
+  });
 });
+
+/** A page's idle time by hand: each slice runs when the test says so, in the order they were asked for. */
+function handIdle(clock: () => number, advance: (ms: number) => void) {
+  const pending: ((budgetMs: number) => number | null)[] = [];
+  return {
+    schedule: (slice: (budgetMs: number) => number | null) => void pending.push(slice),
+    runSlices: (count: number) => {
+      for (let i = 0; i < count && pending.length > 0; i++) {
+        const wait = pending[0](4);
+        if (wait === null) pending.shift();
+        else advance(wait);
+      }
+      return clock();
+    },
+    pending: () => pending.length,
+  };
+}

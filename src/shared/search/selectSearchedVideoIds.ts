@@ -2,7 +2,7 @@ import { fuzzyNeedle } from './fuzzyMatch';
 import { normalizeFilename } from './normalizeFilename';
 import { parseQuery } from './parseQuery';
 import { compareFallbackHits, compareHits, prepareQuery, scoreFallback, scoreRecord, type PreparedQuery, type TermTest } from './scoreRecord';
-import { fuzzyTagNumbers, nameHash, prepareAhead, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
+import { fuzzyTagNumbers, nameHash, postingsOf, prepareAhead, prepareLibrary, tagNumber, tagText, type PreparedLibrary } from './searchIndex';
 import { buildResult, type FallbackHit, type SearchMap, type SearchResult, type TagSearchHit } from './searchTypes';
 import { canonicalTerm, synonymGroup } from './synonyms';
 
@@ -161,6 +161,36 @@ function fallbackFromBits(id: string, data: Int32Array, from: number, to: number
   return hit.matchCount > 0 ? hit : null;
 }
 
+/** Past this share of the entries, the postings' positions cost more to gather and order than a pass over all. */
+const POSTINGS_SHARE = 8;
+
+/**
+ * The positions of the entries holding a tag with a bit other than an exclusion's, ascending and
+ * each once, from the library's postings; null (every entry) without postings or when they are
+ * too many. An entry holding none has no bit that lets it pass or be a fallback candidate.
+ */
+function entriesToVisit(library: PreparedLibrary, filter: SlotFilter): Int32Array | null {
+  const post = postingsOf(library);
+  if (!post) return null;
+  const { bits } = filter;
+  const tags = Math.min(bits.length, post.start.length - 1);
+  const limit = library.entries.length / POSTINGS_SHARE;
+  let total = 0;
+  for (let t = 0; t < tags; t++) if (bits[t] & ~filter.exclude) total += post.start[t + 1] - post.start[t];
+  if (total > limit) return null;
+  const gathered = new Int32Array(total);
+  let at = 0;
+  for (let t = 0; t < tags; t++) {
+    if (!(bits[t] & ~filter.exclude)) continue;
+    gathered.set(post.positions.subarray(post.start[t], post.start[t + 1]), at);
+    at += post.start[t + 1] - post.start[t];
+  }
+  gathered.sort();
+  let kept = 0;
+  for (let k = 0; k < total; k++) if (kept === 0 || gathered[k] !== gathered[kept - 1]) gathered[kept++] = gathered[k];
+  return gathered.subarray(0, kept);
+}
+
 /**
  * The library search: no answer without terms, nothing for exclusions alone, the one record named
  * exactly by plain terms, else ranked tag hits, else the any-term fallback.
@@ -182,7 +212,8 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (needle) {
       const { nameHashes } = library;
       const hash = nameHash(needle);
-      for (let i = 0; i < nameHashes.length; i++) if (nameHashes[i] === hash && entries[i].name === needle) return buildResult([entries[i].id]);
+      // The array's own search: fast from the first call, before the engine has optimised this function.
+      for (let i = nameHashes.indexOf(hash); i >= 0; i = nameHashes.indexOf(hash, i + 1)) if (entries[i].name === needle) return buildResult([entries[i].id], [i]);
     }
   }
 
@@ -190,12 +221,17 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
   const test = setTest(smartSearch);
   const filter = slotFilter(q, test, library);
   const hits: TagSearchHit[] = [];
+  // Beside each hit, its entry's position: the entries are in map order.
+  const hitAt: number[] = [];
   // The fallback's candidates are noted in the same pass, in case no record is a tag hit.
   const anyTerm = filter ? filter.include | filter.or : 0;
   const includeCount = includeTerms.length;
   // Each candidate as its position and its pool's bits.
   const candidates: number[] = [];
-  for (let i = 0; i < entries.length; i++) {
+  const visit = filter ? entriesToVisit(library, filter) : null;
+  const count = visit ? visit.length : entries.length;
+  for (let v = 0; v < count; v++) {
+    const i = visit ? visit[v] : v;
     // An entry's pool and its tag numbers have the same length.
     const from = tagStart[i];
     const to = tagEnd[i];
@@ -203,27 +239,50 @@ export function selectSearchedVideoIds(videos: SearchMap, searchQuery: unknown, 
     if (filter) {
       const mask = poolBits(tagData, from, to, filter.bits);
       if (hits.length === 0 && mask & anyTerm) candidates.push(i, mask);
-      if (mayPass(mask, filter, smartSearch)) hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
+      if (mayPass(mask, filter, smartSearch)) {
+        hits.push(scoreFromBits(entries[i].id, tagData, from, to, mask, filter, includeCount));
+        hitAt.push(i);
+      }
       continue;
     }
     const entry = entries[i];
     const hit = scoreRecord(entry.id, entry.pool, q, test);
-    if (hit) hits.push(hit);
+    if (hit) {
+      hits.push(hit);
+      hitAt.push(i);
+    }
   }
-  if (hits.length > 0) return buildResult(hits.sort(compareHits).map((h) => h.id));
+  if (hits.length > 0) return rankedResult(hits, hitAt, compareHits);
 
   const fallback: FallbackHit[] = [];
+  const fallbackAt: number[] = [];
   if (filter) {
     for (let c = 0; c < candidates.length; c += 2) {
       const i = candidates[c];
       const hit = fallbackFromBits(entries[i].id, tagData, tagStart[i], tagEnd[i], candidates[c + 1], filter);
-      if (hit) fallback.push(hit);
+      if (hit) {
+        fallback.push(hit);
+        fallbackAt.push(i);
+      }
     }
   } else {
-    for (const entry of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       const hit = entry.pool.length > 0 ? scoreFallback(entry.id, entry.pool, q, test) : null;
-      if (hit) fallback.push(hit);
+      if (hit) {
+        fallback.push(hit);
+        fallbackAt.push(i);
+      }
     }
   }
-  return buildResult(fallback.sort(compareFallbackHits).map((h) => h.id));
+  return rankedResult(fallback, fallbackAt, compareFallbackHits);
+}
+
+/** The hits best first (equal ones in library order, as a stable sort leaves them), with their entries' positions. */
+function rankedResult<H extends { id: string }>(hits: readonly H[], at: readonly number[], compare: (a: H, b: H) => number): SearchResult {
+  const order = hits.map((_, k) => k).sort((a, b) => compare(hits[a], hits[b]) || a - b);
+  return buildResult(
+    order.map((k) => hits[k].id),
+    order.map((k) => at[k]),
+  );
 }

@@ -106,12 +106,18 @@ function positionsById(records: readonly VideoRecord[]): Map<string, number> {
 /**
  * The searched records that pass both masks, best rank first, unranked last, equal ranks by oCount
  * and then by position: what orderBySearch gives over `pick(records, null, a, b)`, found from the
- * result's ids rather than by a walk over the whole library.
+ * result's ids rather than by a walk over the whole library. A position the result carries is taken
+ * when the record there has the id (a record map holds an id once); the index by id, a pass over
+ * every record, is made only for an id without one.
  */
-function pickSearched(records: readonly VideoRecord[], at: ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): VideoRecord[] {
+function pickSearched(records: readonly VideoRecord[], positionsOf: () => ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): VideoRecord[] {
   const taken = new Set<number>();
-  for (const id of search.ids) {
-    const i = at.get(id);
+  const known = search.positions;
+  let at: ReadonlyMap<string, number> | null = null;
+  for (let k = 0; k < search.ids.length; k++) {
+    const id = search.ids[k];
+    const p = known?.[k];
+    const i = p !== undefined && p < records.length && records[p].id === id ? p : (at ??= positionsOf()).get(id);
     if (i === undefined || (a !== null && a[i] !== 1) || (b !== null && b[i] !== 1)) continue;
     taken.add(i);
   }
@@ -178,7 +184,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const list = search
       ? searched([all, pass, inFolder, search], () => {
           forRecords(all);
-          return pickSearched(all, positions([all], () => positionsById(all)), search, pass, inFolder);
+          return pickSearched(all, () => positions([all], () => positionsById(all)), search, pass, inFolder);
         })
       : ordered([all, pass, inFolder, sortBy], () => {
           forRecords(all);

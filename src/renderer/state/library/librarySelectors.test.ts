@@ -241,6 +241,24 @@ describe('memoised gallery', () => {
   });
 });
 
+describe('the searched list from the positions a result carries', () => {
+  const order = ['v12', 'v3', 'v1', 'v7'];
+  const at = (id: string) => VIDEOS.findIndex((v) => v.id === id);
+  it.each([
+    ['right positions', order.map(at)],
+    ['stale positions (another map\'s)', order.map((id) => at(id) + 1)],
+    ['some missing', [at('v12'), at('v3')]],
+    ['out of range', order.map(() => VIDEOS.length + 5)],
+  ])('%s give the list the ids give', (_what, positions) => {
+    const plain = createGallerySelector()({ videoState: state(), searchResult: result(order), sortBy: 'alpha' });
+    const s = state({ tags: { beach: 'include' } });
+    const filtered = createGallerySelector()({ videoState: s, searchResult: result(order), sortBy: 'alpha' });
+    expect(ids(createGallerySelector()({ videoState: state(), searchResult: { ...result(order), positions }, sortBy: 'alpha' }))).toEqual(ids(plain));
+    expect(ids(createGallerySelector()({ videoState: s, searchResult: { ...result(order), positions }, sortBy: 'alpha' }))).toEqual(ids(filtered));
+    expect(ids(plain)).toEqual(['v12', 'v3', 'v1', 'v7']);
+  });
+});
+
 describe('the keyed sort', () => {
   it.each(['alpha', 'rating', 'duration', 'lastPlayed', 'playCount', 'oCount', 'dateAdded', 'random', '', 'manual'])('orders like the comparator of %j', (mode) => {
     const pick = <T,>(list: T[], i: number): T => list[i % list.length];
