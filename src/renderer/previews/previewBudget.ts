@@ -5,7 +5,6 @@
 // waits (no admission, no wake of a waiter, no source of a spaced start) until the query's page has
 // been painted. The query typed brings a page of its own, and a failed or finished preview passing
 // its admission on would otherwise start the next card's decoder between the keystrokes.
-import { afterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
 import { createTypingSignal, searchTyping, type TypingSignal } from '../lib/searchTyping';
 
 export const PREVIEW_CONCURRENCY_OPTIONS: readonly number[] = Object.freeze([4, 6, 9]);
@@ -88,20 +87,7 @@ export interface PreviewBudgetDeps {
 /** The drawer search's hold, let go once the query written has been painted: its page draws first. */
 const searchHold: AutoplayHold = {
   typing: () => searchTyping.typing(),
-  whenQuiet: (run) => {
-    if (!searchTyping.typing()) {
-      run();
-      return () => undefined;
-    }
-    let cancelPaint: CancelFrameWork = () => undefined;
-    const cancelQuiet = searchTyping.whenQuiet(() => {
-      cancelPaint = afterNextPaint(run);
-    });
-    return () => {
-      cancelQuiet();
-      cancelPaint();
-    };
-  },
+  whenQuiet: (run) => searchTyping.whenSettled(run),
 };
 
 const pageDeps: PreviewBudgetDeps = {
