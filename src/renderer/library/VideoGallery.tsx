@@ -1,6 +1,6 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { inNextFrame } from '../lib/nextFrame';
+import { afterNextPaint } from '../lib/nextFrame';
 import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
 import type { LibraryEntry } from '../state/library/librarySelectors';
@@ -95,15 +95,7 @@ function useLeavingPage(drawn: readonly Cell[], withCard: ReadonlySet<string>, p
   });
   useEffect(() => {
     if (!leaving) return undefined;
-    // Posted from the frame's animation turn: the task comes after that frame is painted.
-    let cancelPost = (): void => undefined;
-    const cancelFrame = inNextFrame(() => {
-      cancelPost = postTask(() => setLeaving(null));
-    });
-    return () => {
-      cancelFrame();
-      cancelPost();
-    };
+    return afterNextPaint(() => setLeaving(null));
   }, [leaving]);
   return { gridKey, leaving };
 }
