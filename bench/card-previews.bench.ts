@@ -13,7 +13,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { startPreviewsPageServer, linkedCopies, VIDEO_RELEASE_RECORDER_SCRIPT, videosSeen, type PreviewsPageServer } from '../test/helpers/previewsPage';
 import type { PreviewCell } from '../test/e2e/pages/previewCell';
-import { PREVIEW_START_SPACING_MS } from '../src/renderer/previews/previewBudget';
+import { PREVIEW_START_SPACING_MS } from '../src/renderer/state/previewBudget';
 import { traceMainThread, type BusyKind } from './lib/mainThreadTrace';
 import { median } from './lib/median';
 

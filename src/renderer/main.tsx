@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { installTestHook } from './app/installTestHook';
 import { startOpenVideoInbox } from './app/openVideoInbox';
-import { ThemedApp } from './app/ThemedApp';
+import { ThemedApp } from './ThemedApp';
 import { useControlsStore } from './state/controlsStore';
 import { readLaunchTheme } from './theme/launchTheme';
 

@@ -5,7 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import { MONO } from '../theme/tokens';
 import { pushNativeNotification, useExportProgress } from './exportNotices';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 
 export const EXPORT_SNACKBAR_HIDE_MS = 8000;
 

@@ -11,7 +11,7 @@ import { call, checkFFmpeg, downloadFFmpeg, setFFmpegPath } from '../lib/command
 import { dialogOpen } from '../lib/ipc';
 import type { DownloadConsentState, FfmpegStatus } from '../lib/ipcTypes';
 import { ACCENT, ACCENT_BRIGHT, ACCENT_SOFT, DISPLAY, MUTED } from '../theme/tokens';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import {
   DOWNLOAD_NOT_FUNCTIONAL,
   FOLDER_NOT_FUNCTIONAL,

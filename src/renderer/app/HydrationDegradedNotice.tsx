@@ -4,7 +4,7 @@ import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 import { HYDRATION_DEGRADED_EVENT } from '../persistence/hydrateDeadline';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 
 /** Says that preference changes are not being saved after a start that could not load them. */
 export function HydrationDegradedNotice() {

@@ -10,7 +10,7 @@ import { useIndexerProgress } from '../ingest/useIndexerProgress';
 import { bridge } from '../lib/bridgeGuard';
 import { cancelScanOf } from '../lib/scanCommands';
 import { MONO } from '../theme/tokens';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { snackbarView } from './indexerSnackbarView';
 import { countRender } from './renderCounts';
 

@@ -8,7 +8,7 @@ import { areSettingsWritable } from '../persistence/settingsGate';
 import { markBootResumeSettled } from '../state/bootResume';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { logDiagnostic } from './logDiagnostic';
 import { isResumeActionable, RESUME_TOAST_MS } from './resumeDecision';
 import { applyResumeDecision, resolveResumeDecision } from './resumeFlow';

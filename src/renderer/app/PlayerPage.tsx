@@ -8,8 +8,8 @@ import { isBootResumePending, subscribeBootResume, takeBootResume, type BootResu
 import { resetPlaybackPositionThrottle, useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
 import MenuItem from '@mui/material/MenuItem';
-import { CursorContextMenu, useCursorMenu } from './CursorContextMenu';
-import { PLAYER_ROOT_ATTRIBUTE } from './keyGuards';
+import { CursorContextMenu, useCursorMenu } from '../lib/CursorContextMenu';
+import { PLAYER_ROOT_ATTRIBUTE } from '../lib/keyGuards';
 import { logDiagnostic } from './logDiagnostic';
 import { usePlayerFaultForTests } from './playerFault';
 

@@ -9,7 +9,7 @@ import { revealInExplorer } from '../lib/ipc';
 import { useTrailerStore, type TrailerResult } from '../state/trailerStore';
 import { MONO, MUTED } from '../theme/tokens';
 import { formatElapsed } from './formatElapsed';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 
 export const EMPTY_RESULT: TrailerResult = Object.freeze({ outputPath: '', clipCount: 0, durationSec: 0, encoderLabel: 'ffmpeg', hardware: false, elapsedMs: 0 });
 

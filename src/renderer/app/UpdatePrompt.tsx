@@ -6,7 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import { updaterDownloadInstall } from '../lib/ipc';
 import { MONO } from '../theme/tokens';
-import { useFullscreenPortalContainer } from './fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { followUpdaterAvailable, followUpdaterProgress } from './updaterEvents';
 
 export type UpdatePhase = 'idle' | 'offered' | 'installing' | 'failed';

@@ -1,5 +1,5 @@
 import { TEST_HOOKS_ATTRIBUTE } from '../../shared/bridge-protocol';
-import { testHookRegistry } from './testHookRegistry';
+import { testHookRegistry } from '../lib/testHookRegistry';
 
 // Every store file and every ingest module loads here first, so each has registered itself before
 // the hook is published. A new folder whose modules register adds one pattern.

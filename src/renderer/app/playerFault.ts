@@ -1,6 +1,6 @@
 // Lets an end-to-end test make the player's page fail while rendering, to show what its boundary keeps.
 import { useSyncExternalStore } from 'react';
-import { exposeForTests } from './testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 let armed: string | null = null;
 const listeners = new Set<() => void>();

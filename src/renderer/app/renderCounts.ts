@@ -2,7 +2,7 @@
 // a stream of job events repaints only the snackbar. Counted only in a page that publishes its test
 // hook (an unpackaged back end started with KINOREL_TEST_HOOKS=1); elsewhere a render does one test.
 import { TEST_HOOKS_ATTRIBUTE } from '../../shared/bridge-protocol';
-import { exposeForTests } from './testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 export type CountedComponent = 'App' | 'IndexerProgressSnackbar';
 

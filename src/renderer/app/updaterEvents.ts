@@ -2,7 +2,7 @@
 // them in through the test hook, to the same listeners.
 import { onUpdaterAvailable, onUpdaterProgress } from '../lib/ipc';
 import type { UpdaterAvailableEvent, UpdaterProgressEvent } from '../lib/ipcTypes';
-import { exposeForTests } from './testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 type Kind = 'available' | 'progress';
 const injected: { [K in Kind]: Set<(payload: unknown) => void> } = { available: new Set(), progress: new Set() };

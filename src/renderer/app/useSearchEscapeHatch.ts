@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { isTextEntryFocused } from './keyGuards';
+import { isTextEntryFocused } from '../lib/keyGuards';
 import { openDrawerAndFocusSearch } from './sidenavVisibility';
 
 export const FOCUS_SEARCH_EVENT = 'focus-search';

@@ -2,7 +2,7 @@
 // the window's full-screen bridge, and the mouse's side buttons outside the player.
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAppFullscreenBridge } from '../app/useAppFullscreenBridge';
+import { useAppFullscreenBridge } from '../lib/useAppFullscreenBridge';
 import { useHotkeysStore } from '../state/hotkeysStore';
 import { dispatchHotkey } from './dispatchHotkey';
 import { HOTKEY_EVENTS, raiseHotkeyEvent } from './hotkeyEvents';

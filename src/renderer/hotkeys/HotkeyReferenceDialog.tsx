@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useFullscreenPortalContainer } from '../app/fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { MONO, MUTED } from '../theme/tokens';
 import { HOTKEY_EVENTS } from './hotkeyEvents';
 import { hasHotkeyHandler, hotkeyHandlersVersion, subscribeHotkeyHandlers } from './hotkeyHandlers';

@@ -1,6 +1,6 @@
 // One key press through one dispatcher: left alone while typing or under a dialog, else the page's
 // surface first and then the global one; a match takes the key and runs once.
-import { shouldIgnoreKeyEvent } from '../app/keyGuards';
+import { shouldIgnoreKeyEvent } from '../lib/keyGuards';
 import { matchBinding } from './hotkeyMatching';
 import type { HotkeyBinding, HotkeyContext, HotkeySurface } from './hotkeyTypes';
 

@@ -1,17 +1,12 @@
 // Key presses to rows: the effective list under the user's chords, an index by key and surface, and
 // the match in list order.
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { hasHotkeyHandler } from './hotkeyHandlers';
 import { HOTKEY_MAP } from './hotkeyMap';
 import type { HotkeyBinding, HotkeyContext, HotkeyKeyEvent, HotkeyModifiers, HotkeyOverride, HotkeySurface } from './hotkeyTypes';
 
 export function normaliseKey(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
-}
-
-export function normalizeModifiers(value: unknown): HotkeyModifiers {
-  const m = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  return { shift: m.shift === true, ctrl: m.ctrl === true, alt: m.alt === true, meta: m.meta === true };
 }
 
 export function modifiersMatch(event: Pick<HotkeyKeyEvent, 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey'>, modifiers?: Partial<HotkeyModifiers> | null): boolean {
@@ -44,12 +39,6 @@ const CODE_KEYS: Readonly<Record<string, string>> = Object.freeze({
 
 export function unshiftedCodeKey(code: unknown): string | undefined {
   return typeof code === 'string' && Object.hasOwn(CODE_KEYS, code) ? CODE_KEYS[code] : undefined;
-}
-
-export function isValidOverride(value: unknown): value is HotkeyOverride {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const key = (value as { key?: unknown }).key;
-  return typeof key === 'string' && key !== '';
 }
 
 export function resolveBindings(bindings: readonly HotkeyBinding[], overrides?: Readonly<Record<string, HotkeyOverride>> | null): readonly HotkeyBinding[] {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { listen } from '../lib/commandShim';
 import type { ScanKind } from '../lib/scanCommands';
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 export interface ScanProgress {
   running: boolean;

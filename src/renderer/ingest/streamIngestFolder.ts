@@ -2,7 +2,7 @@
 // then the scan's streamed entries under the ids identity resolution gives them, every 100 ms, and
 // at the end the indexer.
 import { IpcEvent } from '../../shared/ipc-contract';
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { listen, startIndexLibrary, startScanLibrary } from '../lib/commandShim';
 import type { IngestItem, VideoFileEntry } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { dialogOpen } from '../lib/ipc';
 import { useVideoStore } from '../state/videoStore';
 import { currentScanProgress, followScanProgress } from './scanProgress';

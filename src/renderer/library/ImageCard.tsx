@@ -4,7 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useFullscreenPortalContainer } from '../app/fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { formatDisplayName } from '../lib/cardText';
 import { convertFileSrc, generateThumbnail, revealInExplorer } from '../lib/ipc';
 import type { ImageRecord } from '../state/records/videoRecord';

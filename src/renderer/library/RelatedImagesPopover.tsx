@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Popover from '@mui/material/Popover';
 import Tooltip from '@mui/material/Tooltip';
 import type { SyntheticEvent } from 'react';
-import { useFullscreenPortalContainer } from '../app/fullscreenPortal';
+import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { convertFileSrc } from '../lib/ipc';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { MUTED } from '../theme/tokens';

@@ -5,7 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { useCursorMenu } from '../app/CursorContextMenu';
+import { useCursorMenu } from '../lib/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
 import { CompilationCardPreview } from '../previews/CompilationCardPreview';

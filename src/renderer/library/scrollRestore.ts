@@ -1,7 +1,7 @@
 // Finding the element that scrolls the library, reading where the user is in it (the first visible
 // card and its offset), and bringing a card back to a place once the content has been laid out,
 // retrying once per display frame within a time cap.
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, ownsOverflow, RESTORE_SCROLL_CAP_MS } from './libraryScroll';
 
 export interface ScrollGeometry {

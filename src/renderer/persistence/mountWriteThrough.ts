@@ -1,4 +1,4 @@
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { pageBridge } from '../lib/pageBridge';
 import { useVideoStore } from '../state/videoStore';
 import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';

@@ -2,7 +2,7 @@
 // navigation history, hotkeys) add their entry here, at their place in the order.
 import { isMap } from '../../shared/settings/settingsSnapshots';
 import { SETTINGS_KEY_CONTROLS, SETTINGS_KEY_FEATURE_FLAGS, SETTINGS_KEY_HOTKEYS, SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
-import { previewLimiter } from '../previews/previewLimiter';
+import { previewLimiter } from '../state/previewLimiter';
 import { buildControlsSnapshot, mergeControlsSnapshot } from '../state/controlsSnapshot';
 import { sameControlsPersistedParts } from '../state/controlsPersistedKeys';
 import { useControlsStore } from '../state/controlsStore';

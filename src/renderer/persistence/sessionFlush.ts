@@ -1,7 +1,7 @@
 // The answer to the back end's request to save the session before it quits: the session first (the
 // back end waits only 500 ms), then everything else still pending, then the acknowledgement.
 import { IpcCommand, IpcEvent } from '../../shared/ipc-contract';
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { SETTINGS_KEY_SESSION } from '../../shared/settings/settingsKeys';
 import { safeInvoke } from '../shims/safeInvoke';
 import { buildSessionSnapshot } from '../state/sessionSnapshot';

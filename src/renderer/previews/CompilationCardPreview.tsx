@@ -7,8 +7,8 @@ import { convertFileSrc } from '../lib/ipc';
 import { computeGalleryEffectiveMute } from '../state/controlsSelectors';
 import { useControlsStore } from '../state/controlsStore';
 import { createPreviewAdmission } from './previewAdmission';
-import type { PreviewLimiter } from './previewBudget';
-import { previewLimiter } from './previewLimiter';
+import type { PreviewLimiter } from '../state/previewBudget';
+import { previewLimiter } from '../state/previewLimiter';
 import { mountPreviewVideo, previewErrorEvent, type PreviewErrorEvent } from './previewVideoElement';
 
 export const COMPILATION_RETRY_MS = 1500;

@@ -1,6 +1,6 @@
 // One preview's hold on the page's budget: which kind of admission it took, given back once, by
 // the kind it took.
-import type { PreviewLimiter } from './previewBudget';
+import type { PreviewLimiter } from '../state/previewBudget';
 
 export type AdmissionKind = 'hover' | 'autoplay';
 

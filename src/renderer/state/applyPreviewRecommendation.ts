@@ -1,4 +1,4 @@
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { getPreviewConcurrencyRecommendation } from '../lib/ipc';
 import { useControlsStore } from './controlsStore';
 

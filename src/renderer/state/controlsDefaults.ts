@@ -1,5 +1,5 @@
 // Defaults, bounds and option tables of the preferences store.
-import { DEFAULT_MAX_AUTOPLAY_PREVIEWS, DEFAULT_MAX_CONCURRENT_PREVIEWS } from '../previews/previewBudget';
+import { DEFAULT_MAX_AUTOPLAY_PREVIEWS, DEFAULT_MAX_CONCURRENT_PREVIEWS } from './previewBudget';
 import type { ControlsValues, DiscoveryAlgorithm, LibraryBroadcast } from './controlsTypes';
 
 export const VIDEOS_PER_PAGE_OPTIONS: readonly number[] = Object.freeze([

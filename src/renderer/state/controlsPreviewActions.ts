@@ -7,7 +7,7 @@ import {
   isPerformanceTier,
   tierForConcurrencyCap,
   type PreviewLimiter,
-} from '../previews/previewBudget';
+} from './previewBudget';
 import { EMPTY_BROADCAST } from './controlsDefaults';
 import type { ControlsActions, ControlsState, LayoutSettings, PreviewMode } from './controlsTypes';
 

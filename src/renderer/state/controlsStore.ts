@@ -2,8 +2,8 @@
 // and the global controls bar share. Actions never throw: a refused value returns the state itself,
 // which wakes no reader and makes the write-through write nothing.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
-import { previewLimiter } from '../previews/previewLimiter';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
+import { previewLimiter } from './previewLimiter';
 import { useSessionStore } from './sessionStore';
 import {
   MAX_PLAYBACK_SPEED,

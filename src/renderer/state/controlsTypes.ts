@@ -1,6 +1,6 @@
 // The shape of the preferences store: the saved preferences and the transient controls that the
 // library, the player and the global controls bar share.
-import type { PerformanceTier } from '../previews/previewBudget';
+import type { PerformanceTier } from './previewBudget';
 
 export type { PerformanceTier };
 export type PreviewMode = 'off' | 'hover' | 'autoplay';

@@ -1,7 +1,7 @@
 // The switches of the secondary features: all off until the stored snapshot is hydrated.
 import { create } from 'zustand';
 import { DEFAULT_FEATURE_FLAGS, FEATURE_FLAG_NAMES, isMap, type FeatureFlagName, type FeatureFlags } from '../../shared/settings/settingsSnapshots';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 
 export const FEATURE_FLAG_KEYS = FEATURE_FLAG_NAMES;
 export type FeatureFlagKey = FeatureFlagName;

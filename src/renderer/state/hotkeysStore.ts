@@ -1,8 +1,8 @@
 // The user's replacement chords and mouse-gesture choices; saved as the hotkeys snapshot.
 import { create } from 'zustand';
 import { HOTKEYS_MOUSE_GESTURES, isMap, migrateHotkeysSnapshot, type HotkeyOverride, type HotkeysSnapshot, type MouseGesture } from '../../shared/settings/settingsSnapshots';
-import { exposeStoreForTests } from '../app/testHookRegistry';
-import { isValidOverride, normalizeModifiers } from '../hotkeys/hotkeyMatching';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
+import { isValidOverride, normalizeModifiers } from './records/hotkeyOverrides';
 
 const GESTURES = Object.keys(HOTKEYS_MOUSE_GESTURES) as MouseGesture[];
 

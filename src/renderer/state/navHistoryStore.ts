@@ -1,7 +1,7 @@
 // The UI's own back and forward through library states (route, page, filters, folder, selection,
 // search, sort, anchor), like a browser's history; plus the live view context the player reads.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 import { DROPDOWN_DIMS } from './records/filterTokens';
 
 export const NAV_HISTORY_CAPACITY = 25;

@@ -1,7 +1,7 @@
 // Where the user was: the route, the selection, the folder scope, the player's video and position,
 // the side navigation and the settings return. Written through as one snapshot on every change.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 
 export const DEFAULT_ROUTE = '/library';
 /** At most one throttled position write per window; pause, seek and flush write at once. */

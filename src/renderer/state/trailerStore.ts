@@ -1,6 +1,6 @@
 // The one trailer render at a time: what the categories screens started and how it ended.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 
 export interface TrailerResult {
   outputPath: string;

@@ -2,7 +2,7 @@
 // collections, compilations and their links, filters, selection and order. The write-through
 // persists exactly the ids this store marks dirty or deleted.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 import { emptyDropdowns } from './records/filterTokens';
 import { emptyRecordCollection } from './records/recordCollection';
 import type { ImageRecord, VideoRecord } from './records/videoRecord';

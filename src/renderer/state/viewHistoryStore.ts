@@ -1,7 +1,7 @@
 // Per library view, where the user left it (page, scroll offset and anchor, selection, window
 // size), and the views in the order they were visited; saved so a view comes back after a restart.
 import { create } from 'zustand';
-import { exposeStoreForTests } from '../app/testHookRegistry';
+import { exposeStoreForTests } from '../lib/testHookRegistry';
 import { createEmptyState, HISTORY_CAP, type ViewHistoryBase } from './viewHistoryDefaults';
 
 export interface ScrollAnchor {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { resolveThemeColor } from '../filters/resolveThemeColor';
+import { resolveThemeColor } from './resolveThemeColor';
 import { useControlsStore } from '../state/controlsStore';
 import { ACCENT_CSS_VARS, deriveAccentFamily, type AccentFamily } from './accentFamily';
 import { holdTransitions } from './holdTransitions';

@@ -3,7 +3,7 @@
 // set the cells through the hook (`previews.page.setCells`) and read what happened.
 import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { exposeForTests } from '../../../src/renderer/app/testHookRegistry';
+import { exposeForTests } from '../../../src/renderer/lib/testHookRegistry';
 import { installTestHook } from '../../../src/renderer/app/installTestHook';
 import { CompilationCardPreview } from '../../../src/renderer/previews/CompilationCardPreview';
 import { HoverPreview } from '../../../src/renderer/previews/HoverPreview';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { useControlsStore } from '../../../src/renderer/state/controlsStore';
 import { createRoot } from 'react-dom/client';
-import { exposeForTests } from '../../../src/renderer/app/testHookRegistry';
+import { exposeForTests } from '../../../src/renderer/lib/testHookRegistry';
 import { installTestHook } from '../../../src/renderer/app/installTestHook';
 import { ACCENT, ACCENT_LINE, ACCENT_SOFT, HAIRLINE, INK_2, MONO, ON_ACCENT, SURFACE } from '../../../src/renderer/theme/tokens';
 import { deriveAccentFamily } from '../../../src/renderer/theme/accentFamily';

@@ -1,6 +1,6 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
-import { exposeForTests } from '../../app/testHookRegistry';
+import { exposeForTests } from '../../lib/testHookRegistry';
 import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';

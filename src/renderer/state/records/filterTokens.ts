@@ -1,6 +1,6 @@
 // The library's nine filter dimensions and each item's values (tokens) in them.
 import type { PersonRecord } from '../../../shared/types/library';
-import { exposeForTests } from '../../app/testHookRegistry';
+import { exposeForTests } from '../../lib/testHookRegistry';
 import { extractActressNamesFromPath, extractRegionsFromPath } from './tagDerivation';
 
 export const DROPDOWN_DIMS = ['category', 'location', 'region', 'time', 'directory', 'people', 'rating', 'studio', 'spotted'] as const;

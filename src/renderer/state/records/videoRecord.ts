@@ -5,7 +5,7 @@ import type {
   VideoRecord as StoredVideoRecord,
 } from '../../../shared/types/library';
 import { EMPTY_LIST } from '../../../shared/sharedRecordValues';
-import { exposeForTests } from '../../app/testHookRegistry';
+import { exposeForTests } from '../../lib/testHookRegistry';
 import { derivePathTags } from './pathTags';
 
 type StoredOnly = keyof VideoProbeFields | keyof IndexerColumns;

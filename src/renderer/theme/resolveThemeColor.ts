@@ -1,4 +1,4 @@
-import { DEFAULT_THEME_COLOR } from '../theme/accentFamily';
+import { DEFAULT_THEME_COLOR } from './accentFamily';
 
 /** The active accent colour: the custom one in custom mode, else the built-in accent. */
 export function resolveThemeColor(buttonColorTheme: unknown, customButtonColor: string): string {

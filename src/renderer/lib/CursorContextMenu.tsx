@@ -1,7 +1,7 @@
 import Menu, { type MenuProps } from '@mui/material/Menu';
 import { useCallback, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
-import { ELEVATED, HAIRLINE } from '../theme/tokens';
 import { useFullscreenPortalContainer } from './fullscreenPortal';
+import './cursorContextMenu.css';
 
 export interface MenuPosition {
   top: number;
@@ -55,7 +55,7 @@ export function CursorContextMenu({ open, position, onClose, children, slotProps
       slotProps={{
         ...slotProps,
         list: { dense: true, autoFocusItem: true },
-        paper: { sx: { minWidth: 160, backgroundColor: ELEVATED, border: `1px solid ${HAIRLINE}` } },
+        paper: { className: 'kinorel-cursor-menu' },
       }}
     >
       {children}

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { winSetFullscreen } from '../lib/ipc';
+import { winSetFullscreen } from './ipc';
 
 export const APP_FULLSCREEN_EVENT = 'hotkey-app-fullscreen';
 

@@ -1,6 +1,6 @@
 // The page's one preview budget. Every card preview takes its admissions here, and the controls
 // store hands it the caps it chooses, inside the same update.
-import { exposeForTests } from '../app/testHookRegistry';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { createPreviewBudget, type PreviewLimiter } from './previewBudget';
 
 export {
