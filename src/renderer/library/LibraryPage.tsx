@@ -24,6 +24,7 @@ import { VideoGallery } from './VideoGallery';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { TagFilterBar } from '../filters/TagFilterBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
@@ -145,6 +146,7 @@ export function LibraryPage() {
   return (
     <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
       <IngestProgressBanner />
+      {libraryState === 'gallery' ? <TagFilterBar mediaKind="video" /> : null}
       {libraryState === 'loading' ? <LibraryLoadingState /> : null}
       {libraryState === 'empty' ? <EmptyState /> : null}
       {libraryState === 'gallery' ? (
