@@ -127,6 +127,7 @@ function TagMenu({ target, full, onClose }: { target: MenuTarget | null; full: r
         ? [
             <MenuItem
               key="back"
+              autoFocus
               onClick={() => {
                 stepTag(tag, 'back');
                 close();
@@ -153,7 +154,8 @@ function TagMenu({ target, full, onClose }: { target: MenuTarget | null; full: r
             <MenuItem key="header" disabled>
               {`Nest \u201c${tag}\u201d under`}
             </MenuItem>,
-            <MenuItem key="back" onClick={() => setNesting(false)}>
+            // The first view's items leave the document: the focus moves here, so Escape still closes the menu.
+            <MenuItem key="back" autoFocus onClick={() => setNesting(false)}>
               ← Back
             </MenuItem>,
             ...(candidates.length === 0

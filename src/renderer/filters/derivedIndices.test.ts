@@ -77,6 +77,12 @@ describe('a run', () => {
     expect(unchanged.source).toBe('cache');
     expect(derivedIndexCacheFor(source)).toBe(derivedIndexCache());
     expect(derivedIndexCacheFor({})).toBeNull();
+    // A tag edit leaves the fingerprint as it was: the stored pair is not taken, the delta is applied.
+    const retagged = first.map((r, i) => (i === 0 ? { ...r, tags: ['edited'] } : r));
+    const edit = await updateDerivedIndices({ oldVideos: first, newVideos: retagged, folders: ['/m'], db });
+    expect(edit.source).toBe('delta');
+    expect([...edit.tagIndex.get('edited')!]).toEqual(['r0']);
+    await updateDerivedIndices({ oldVideos: retagged, newVideos: first, folders: ['/m'], db });
     const grown = [...first, ...many(200, 'g')];
     const delta = await updateDerivedIndices({ oldVideos: first, newVideos: grown, folders: ['/m'], db });
     expect(delta.source).toBe('delta');

@@ -37,12 +37,14 @@ export async function updateDerivedIndices(input: DerivedIndicesInput): Promise<
     writeDerivedIndexCache(result, input.source);
     return result;
   };
-  if (storedHash !== null && storedHash === manifest) {
+  // The fingerprint covers paths and file times only; tags and user tags change without the file, so
+  // the stored pair stands for the library only when no record changed since the last run either.
+  const delta = detectFolderDelta(oldVideos, newVideos);
+  if (storedHash !== null && storedHash === manifest && deltaSize(delta) === 0) {
     const [tagIndex, actressIndex] = await Promise.all([loadTagIndexFromDb(db, key), loadActressIndexFromDb(db, key)]);
     if (tagIndex && actressIndex) return finish({ tagIndex, actressIndex, source: 'cache' });
   }
   let result: DerivedIndicesResult | null = null;
-  const delta = detectFolderDelta(oldVideos, newVideos);
   if (deltaSize(delta) <= DELTA_THRESHOLD) {
     const [tagIndex, actressIndex] = await Promise.all([loadTagIndexFromDb(db, key), loadActressIndexFromDb(db, key)]);
     if (tagIndex && actressIndex) {
