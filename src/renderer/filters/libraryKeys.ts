@@ -39,6 +39,7 @@ async function sha256Hex(text: string): Promise<string> {
 }
 
 interface ManifestRecord {
+  id?: unknown;
   path?: unknown;
   mtimeMs?: unknown;
 }

@@ -37,8 +37,25 @@ export function uniqueTagsOf(item: TaggedItem): readonly string[] {
 
 const sameList = (a: readonly string[], b: readonly string[]): boolean => a === b || (a.length === b.length && a.every((t, i) => t === b[i]));
 
+export interface TallyRule<R> {
+  /** The record's values, each once. */
+  valuesOf(record: R): readonly string[];
+  /** True when the new record's values cannot differ from the old one's without looking (same fields). */
+  sameInputs(before: R, after: R): boolean;
+}
+
+const TAG_RULE: TallyRule<TaggedItem> = {
+  valuesOf: uniqueTagsOf,
+  sameInputs: (before, after) => before.tags === after.tags && before.userTags === after.userTags,
+};
+
 export function createTagTally(): TagTally {
-  const held = new Map<string, Held>();
+  return createValueTally(TAG_RULE);
+}
+
+/** The same bookkeeping for any per-record values: a filter dimension's options count records the same way. */
+export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagTally {
+  const held = new Map<string, Held & { record: R }>();
   const counts = new Map<string, number>();
   const index = new Map<string, Set<string>>();
   let entries: readonly TagCountEntry[] = [];
@@ -69,7 +86,8 @@ export function createTagTally(): TagTally {
   };
 
   const tally: TagTally = {
-    update(items) {
+    update(source) {
+      const items = source as unknown as TallySource<R>;
       if (items === lastSource) return false;
       lastSource = items;
       gen++;
@@ -80,7 +98,7 @@ export function createTagTally(): TagTally {
         if (typeof id !== 'string' || id === '') return;
         const h = held.get(id);
         if (h === undefined) {
-          const tags = uniqueTagsOf(record);
+          const tags = rule.valuesOf(record);
           held.set(id, { record, tags, gen });
           visited++;
           recounted++;
@@ -96,8 +114,8 @@ export function createTagTally(): TagTally {
         if (h.record === record) return;
         const before = h.record;
         h.record = record;
-        if (before.tags === record.tags && before.userTags === record.userTags) return;
-        const tags = uniqueTagsOf(record);
+        if (rule.sameInputs(before, record)) return;
+        const tags = rule.valuesOf(record);
         if (sameList(tags, h.tags)) return;
         recounted++;
         remove(id, h.tags);

@@ -1,10 +1,11 @@
 // One run of the derived indices: the stored pair when the library is unchanged, the stored pair
 // with the delta applied when few records changed, else both built in full; the result goes into
 // the page-wide cache.
+import { exposeForTests } from '../lib/testHookRegistry';
 import { writeDerivedIndexCache } from './derivedIndexCache';
 import { applyDeltaToActressIndex, applyDeltaToTagIndex, buildActressIndex, buildTagIndex, type ActressIndex, type DerivedTagIndex } from './derivedIndices';
 import { deltaSize, detectFolderDelta, type DeltaRecord } from './folderDelta';
-import { loadActressIndexFromDb, loadManifestHashFromDb, loadTagIndexFromDb, saveActressIndexToDb, saveTagIndexToDb, type IndexStore } from './indexStore';
+import { createMemoryIndexStore, loadActressIndexFromDb, loadManifestHashFromDb, loadTagIndexFromDb, saveActressIndexToDb, saveTagIndexToDb, type IndexStore } from './indexStore';
 import { computeFolderManifest, computeLibrarySnapshotKey } from './libraryKeys';
 
 export const DELTA_THRESHOLD = 200;
@@ -60,3 +61,6 @@ export async function updateDerivedIndices(input: DerivedIndicesInput): Promise<
   await saveActressIndexToDb(db, key, result.actressIndex);
   return finish(result);
 }
+
+// The benchmark times a full build and a small delta in the page.
+exposeForTests('records', 'derivedIndices', { updateDerivedIndices, buildTagIndex, applyDeltaToTagIndex, applyDeltaToActressIndex, detectFolderDelta, createMemoryIndexStore });
