@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       async (hook, input) => {
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
         const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const firstCell = () => document.querySelector('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null;
+        const firstCell = () => [...document.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('data-cell-id')).join(',');
         const chipOf = (tag: string) => document.querySelector<HTMLButtonElement>(`[aria-label^="Tag ${tag}, state "]`);
         const long: { at: number; ms: number }[] = [];
         new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push({ at: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
