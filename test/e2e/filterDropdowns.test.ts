@@ -97,6 +97,38 @@ afterAll(async () => {
   for (const dir of [bin, media]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+describe('Reset all', () => {
+  it('is disabled on a fresh data folder, enabled by a filter or a control, and leaves everything at its start', async () => {
+    const reset = h.page.getByRole('button', { name: 'Reset all' });
+    expect(await reset.isDisabled()).toBe(true);
+    await openPanel('Rating');
+    await panel('Rating').getByRole('checkbox', { name: '3 (12)' }).check();
+    await closePanel('Rating');
+    await h.page.getByRole('button', { name: 'Fast all' }).click();
+    await store((s) => {
+      s.videos.getState().setTagFilter('music', 'exclude');
+      s.controls.getState().setGlobalLoop(false);
+      s.controls.getState().setLetterFilter('M');
+    });
+    expect(await store((s) => s.controls.getState().playback.globalRate)).toBe(2);
+    await reset.click();
+    await expect.poll(() => reset.isDisabled()).toBe(true);
+    expect(
+      await store((s) => {
+        const v = s.videos.getState();
+        const c = s.controls.getState();
+        return [v.filters.dropdowns.rating, v.filters.tags.get('music'), c.letterFilter, c.playback.rate, c.playback.globalLoop];
+      }),
+    ).toEqual([[], 'off', null, 1, true]);
+    await expect.poll(() => cellIds().then((ids) => ids.length)).toBe(TOTAL);
+    // The tags switch hides the strip with the cards' chips, and brings it back.
+    await h.page.getByRole('button', { name: 'Hide all tags' }).click();
+    await expect.poll(() => h.page.getByRole('toolbar', { name: 'Tag filters' }).count()).toBe(0);
+    await h.page.getByRole('button', { name: 'Show all tags' }).click();
+    await expect.poll(() => h.page.getByRole('toolbar', { name: 'Tag filters' }).count()).toBe(1);
+  });
+});
+
 describe('the dimension dropdowns', () => {
   // (dropdown, value ticked, how many videos carry it)
   const table: [string, string, number][] = [

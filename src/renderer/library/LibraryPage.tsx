@@ -27,6 +27,7 @@ import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
 import { TagFilterBar } from '../filters/TagFilterBar';
 import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
 import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
@@ -156,6 +157,7 @@ export function LibraryPage() {
             <SortDropdown />
             <DiceButton />
           </div>
+          <LibraryGlobalControlsBar />
           <TagFilterBar mediaKind="video" />
         </>
       ) : null}
