@@ -13,7 +13,7 @@ import { updateDerivedIndices } from '../filters/updateDerivedIndices';
 import { useControlsStore } from '../state/controlsStore';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
-import { announceHydrationDegraded, parseSnapshot, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
+import { announceHydrationDegraded, parseSnapshot, SKIPPED_SETTINGS_STEP, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
 import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
 import { snapshotStores } from './snapshotRegistry';
 import type { WriteThrough } from './writeThrough';
@@ -123,6 +123,8 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   // From here to the announcement nothing waits: whatever watches the latch sees every store filled.
   const answer = isRecord(loaded) ? loaded : {};
   const settings = isRecord(answer.settings) ? answer.settings : {};
+  const skipped = listOf(answer.skippedSettings).length;
+  if (skipped > 0) degraded.push({ step: SKIPPED_SETTINGS_STEP, reason: 'skipped', count: skipped });
   const folders = seedLibrary(answer, deps.writeThrough);
   for (const entry of snapshotStores()) entry.hydrate(parseSnapshot(settings[entry.key]));
   buildDerivedIndices(folders);

@@ -12,6 +12,7 @@ import {
   VIDEOS_PER_PAGE_TO_COLS,
   initialControlsValues,
 } from './controlsDefaults';
+import { isVideosPerRow } from './controlsNormalizers';
 import { createControlsPreviewActions, previewModePatch, type CapSetters } from './controlsPreviewActions';
 import { selectEffectiveRepeatEnding } from './controlsSelectors';
 import type { ControlsState, ControlsValues, PlaybackSettings } from './controlsTypes';
@@ -158,7 +159,9 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
 
       setVideosPerRow: (count) =>
-        update((s) => (Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } })),
+        update((s) =>
+          !isVideosPerRow(count) || Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } },
+        ),
       setVideosPerPage: (count) =>
         update((s) => {
           if (typeof count !== 'number' || !VIDEOS_PER_PAGE_OPTIONS.includes(count)) return s;
