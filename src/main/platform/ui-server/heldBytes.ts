@@ -4,7 +4,7 @@
  * keeps. Each socket has its own marks, but many sockets (or many batches) together could still
  * take the process past its memory; past this budget new requests wait or are refused.
  */
-export const MAX_HELD_BYTES = 384 * 1024 * 1024;
+export const MAX_HELD_BYTES = 128 * 1024 * 1024;
 
 /** The refusal a request gets while the budget is spent. */
 export function backEndBusyMessage(channel: string): string {

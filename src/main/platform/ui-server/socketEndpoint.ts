@@ -60,7 +60,7 @@ const ANSWER_SLICE_ITEMS = 500;
  * are kept parsed, and small items take far more memory than their JSON text (`{}` is 2 bytes of
  * text and some 50 bytes of heap), so each item counts besides its bytes.
  */
-export const MAX_KEPT_REQUEST_COST = 256 * 1024 * 1024;
+export const MAX_KEPT_REQUEST_COST = 96 * 1024 * 1024;
 const ITEM_COST = 64;
 /** How often requests held back by the process-wide budget look again for room. */
 const ROOM_RECHECK_MS = 50;
@@ -124,15 +124,17 @@ function sendReply(
   frame: RequestFrame,
   outcome: { ok: true; value: unknown } | { ok: false; error: string },
   held: HeldBytes,
-): void {
+): number {
   const refused = (): string => JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) });
   if (outcome.ok && isEncodedAnswer(outcome.value)) {
-    if (held.hasRoom(outcome.value.bytes.length)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
+    const bytes = outcome.value.bytes.length;
+    if (held.hasRoom(bytes)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
     else ws.send(refused());
-    return;
+    return bytes;
   }
   const text = replyText(frame, outcome);
   ws.send(held.hasRoom(text.length) ? text : refused());
+  return text.length;
 }
 
 /** The id and channel at the head of a request frame too large to parse whole. */
@@ -302,12 +304,42 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > ANSWER_SLICE_ITEMS) {
       return sendParted(page, frame, slicesOf(outcome.value));
     }
-    if (isOpen(page)) sendReply(page.ws, frame, outcome, held);
+    if (isOpen(page)) lastAnswerBytes.set(frame.channel, sendReply(page.ws, frame, outcome, held));
   }
 
-  /** Starts waiting requests while there is room, and reads the socket only while there is. */
-  function pump(page: Page): void {
-    while (page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && held.hasRoom()) {
+  // Requests start one per turn of the event loop, taking the pages in turn: a command that answers
+  // at once has its answer encoded and in the send buffer (counted by the budget) before the next
+  // one runs, so a burst of large answers cannot all be held at once before any is counted.
+  const ready = new Set<Page>();
+  // The size of each command's last whole answer: a request starts only when the budget has room for
+  // another like it, so a burst of large answers is not all built (and dropped) at once.
+  const lastAnswerBytes = new Map<string, number>();
+  const roomToStart = (page: Page): boolean => held.hasRoom(lastAnswerBytes.get(page.waiting[0].frame.channel) ?? 0);
+  let startScheduled = false;
+  const canStart = (page: Page): boolean =>
+    isOpen(page) && page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);
+
+  function scheduleStart(): void {
+    if (startScheduled || closing) return;
+    startScheduled = true;
+    setImmediate(startNext);
+  }
+
+  function startNext(): void {
+    startScheduled = false;
+    if (!held.hasRoom()) {
+      if (ready.size > 0) recheckSoon();
+      return;
+    }
+    for (const page of ready) {
+      if (!isOpen(page) || page.waiting.length === 0) {
+        ready.delete(page);
+        continue;
+      }
+      if (!canStart(page) || !roomToStart(page)) continue;
+      // To the back of the line.
+      ready.delete(page);
+      ready.add(page);
       const { frame, cost } = page.waiting.shift() as { frame: RequestFrame; cost: number };
       page.keptCost -= cost;
       page.running++;
@@ -315,19 +347,40 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         page.running--;
         pump(page);
       });
+      steerReading(page);
+      break;
     }
-    if (page.waiting.length > 0 && !held.hasRoom()) recheckSoon();
+    let waitingForRoom = false;
+    for (const page of ready) {
+      if (!canStart(page)) continue;
+      if (roomToStart(page)) return scheduleStart();
+      waitingForRoom = true;
+    }
+    if (waitingForRoom) recheckSoon();
+  }
+
+  /** Queues the page's waiting requests to start, and reads its socket only while there is room. */
+  function pump(page: Page): void {
+    if (page.waiting.length > 0) {
+      ready.add(page);
+      scheduleStart();
+    }
     steerReading(page);
   }
 
   /** Reads the page's socket only while it has room for more requests and few frames are waiting. */
   function steerReading(page: Page): void {
-    const room = page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && page.inboxBytes <= INBOX_HIGH && held.hasRoom();
+    const room =
+      page.running < MAX_REQUESTS_IN_FLIGHT &&
+      page.waiting.length < MAX_REQUESTS_IN_FLIGHT &&
+      !sendFull(page) &&
+      page.inboxBytes <= INBOX_HIGH &&
+      held.hasRoom();
     if (!room && !page.paused) {
       page.paused = true;
       page.ws.pause();
       if (!held.hasRoom()) recheckSoon();
-    } else if (room && page.paused && page.waiting.length === 0) {
+    } else if (room && page.paused) {
       page.paused = false;
       page.ws.resume();
     }
@@ -407,7 +460,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       }
     }
     // What cannot start at once waits parsed: it counts against the budget meanwhile.
-    const startsNow = page.waiting.length === 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);
+    const startsNow = page.waiting.length === 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && !startScheduled;
     if (!held.hasRoom(startsNow ? 0 : cost)) {
       if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) }));
       return;
@@ -469,6 +522,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       page.assembling.clear();
       page.assemblingBytes = 0;
       page.keptCost = 0;
+      ready.delete(page);
       if (!pages.delete(ws)) return;
       pumpAll();
       // The server's own close is not the page going away.
