@@ -73,6 +73,8 @@ export async function servePagehideRequest(
   const replies: string[] = [];
   let kept = 0;
   const release: (() => void)[] = [];
+  // A command whose answer did not fit is not run again in this batch: its answer would not fit either.
+  const tooLarge = new Set<string>();
   const refusal = (frame: RequestFrame, error: string): string => JSON.stringify({ id: frame.id, ok: false, error });
   try {
     for (const [index, frame] of frames.entries()) {
@@ -85,6 +87,10 @@ export async function servePagehideRequest(
         replies.push(refusal(frame, backEndBusyMessage(frame.channel)));
         continue;
       }
+      if (tooLarge.has(frame.channel)) {
+        replies.push(refusal(frame, pagehideAnswerTooLargeMessage(frame.channel)));
+        continue;
+      }
       const args = frame.args === undefined || frame.args === null ? {} : frame.args;
       let reply: string;
       try {
@@ -93,7 +99,10 @@ export async function servePagehideRequest(
       } catch (error) {
         reply = refusal(frame, error instanceof Error ? error.message : String(error));
       }
-      if (kept + reply.length > MAX_PAGEHIDE_ANSWER_BYTES || !held.hasRoom(reply.length)) reply = refusal(frame, pagehideAnswerTooLargeMessage(frame.channel));
+      if (kept + reply.length > MAX_PAGEHIDE_ANSWER_BYTES || !held.hasRoom(reply.length)) {
+        tooLarge.add(frame.channel);
+        reply = refusal(frame, pagehideAnswerTooLargeMessage(frame.channel));
+      }
       kept += reply.length;
       release.push(held.hold(reply.length));
       replies.push(reply);

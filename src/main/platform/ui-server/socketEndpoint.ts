@@ -65,6 +65,10 @@ const ITEM_COST = 64;
 /** How often requests held back by the process-wide budget look again for room. */
 const ROOM_RECHECK_MS = 50;
 
+export function partsKeptTooLargeMessage(channel: string): string {
+  return `The request of '${channel}' is too large: its parts and those of other unfinished requests would take more than ${MAX_KEPT_REQUEST_COST / 1024 / 1024} MiB once read.`;
+}
+
 /** Heap a parsed frame of `bytes` bytes holding `items` list items is reckoned to take. */
 function parsedCost(bytes: number, items: number): number {
   return bytes * 2 + items * ITEM_COST;
@@ -437,7 +441,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     page.assemblingBytes += bytes;
     page.keptCost += cost;
     if (page.assemblingBytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, partsTooLargeMessage(frame.channel, MAX_REQUEST_BYTES));
-    if (page.keptCost > MAX_KEPT_REQUEST_COST) return refuse(page, frame.id, partsTooLargeMessage(frame.channel, MAX_REQUEST_BYTES));
+    if (page.keptCost > MAX_KEPT_REQUEST_COST) return refuse(page, frame.id, partsKeptTooLargeMessage(frame.channel));
     for (const item of frame.part) entry.items.push(item);
   }
 
