@@ -1,7 +1,6 @@
 // A library shown in the page, then quit and changed on disk, as a damaged or imported library would
 // reach the next start: the pieces the restart tests of stored data share.
 import Database from 'better-sqlite3';
-import { expect } from 'vitest';
 import type { streamIngestFolder } from '../../src/renderer/ingest/streamIngestFolder';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import type { KinorelPageHarness } from './kinorelPage';
@@ -20,15 +19,20 @@ export async function ingestShown(h: KinorelPageHarness, folder: string, count: 
       return (e as Error).message;
     }
   }, folder);
-  expect(failure).toBeNull();
-  await expect.poll(() => videoCards(h).count()).toBe(count);
+  if (failure !== null) throw new Error(`the ingest of ${folder} failed: ${failure}`);
+  const end = Date.now() + 30_000;
+  while ((await videoCards(h).count()) !== count) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${count} cards`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** SIGTERM, the clean end, then the page and the temporary folders (a kept home stays). */
 export async function quitPage(h: KinorelPageHarness): Promise<void> {
   h.app.child.kill('SIGTERM');
-  expect(await h.app.exited).toBe(0);
+  const code = await h.app.exited;
   await h.stop();
+  if (code !== 0) throw new Error(`the back end ended with ${code}`);
 }
 
 /** Runs `change` on the library file of a stopped run. */
