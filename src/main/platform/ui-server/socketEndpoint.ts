@@ -20,7 +20,7 @@ import { nextTurn } from '../../nextTurn';
 import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
-import { backEndBusyMessage, processHeldBytes, type HeldBytes } from './heldBytes';
+import { backEndBusyMessage, createHeldBytes, processHeldBytes, type HeldBytes } from './heldBytes';
 
 export interface SocketEndpointDeps {
   handlers: IpcHandlerTable;
@@ -56,11 +56,11 @@ const SMALL_FRAME_BYTES = 64 * 1024;
  */
 const ANSWER_SLICE_ITEMS = 500;
 /**
- * Most that the parts of one page's unfinished requests may be estimated to take once parsed. Parts
+ * Most that the parts of all unfinished requests may be reckoned to take once parsed. Parts
  * are kept parsed, and small items take far more memory than their JSON text (`{}` is 2 bytes of
  * text and some 50 bytes of heap), so each item counts besides its bytes.
  */
-export const MAX_KEPT_REQUEST_COST = 96 * 1024 * 1024;
+export const MAX_KEPT_REQUEST_COST = 256 * 1024 * 1024;
 const ITEM_COST = 64;
 /** How often requests held back by the process-wide budget look again for room. */
 const ROOM_RECHECK_MS = 50;
@@ -71,7 +71,7 @@ export function partsKeptTooLargeMessage(channel: string): string {
 
 /** Heap a parsed frame of `bytes` bytes holding `items` list items is reckoned to take. */
 function parsedCost(bytes: number, items: number): number {
-  return bytes * 2 + items * ITEM_COST;
+  return bytes + items * ITEM_COST;
 }
 
 /** Items of the argument's lists (the argument itself, or its fields one level down). */
@@ -155,13 +155,16 @@ interface Page {
   /** The bridge's second socket, for large reads only: no events, and not a page of its own. */
   readsOnly: boolean;
   running: number;
-  waiting: { frame: RequestFrame; cost: number }[];
+  /** Requests not yet started, with what they are reckoned to take, apart and in their parts. */
+  waiting: { frame: RequestFrame; cost: number; partsCost: number }[];
   /** Leading slices of list requests by id, with their byte count. */
   assembling: Map<number, { items: unknown[]; bytes: number; cost: number; field: string | undefined }>;
   /** Bytes of all parts held for this page: bounded together, so interleaved requests cannot pile up. */
   assemblingBytes: number;
-  /** What the parts being assembled and the waiting requests are reckoned to take parsed. */
+  /** What the waiting requests' own frames are reckoned to take parsed. */
   keptCost: number;
+  /** What the parts being assembled, and those of waiting requests, are reckoned to take parsed. */
+  partsCost: number;
   /** Ids whose parts went over the bound: answered already, their later frames dropped. */
   refused: Set<number>;
   paused: boolean;
@@ -205,6 +208,14 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   const dropMeter = held.addMeter(() => {
     let total = 0;
     for (const page of pages.values()) total += page.ws.bufferedAmount + page.inboxBytes + page.keptCost;
+    return total;
+  });
+  // Parts have a budget of their own: one long list (100,000 videos to store) is larger than
+  // anything else a page keeps, and must not crowd out every other request while it comes in.
+  const partsHeld = createHeldBytes(MAX_KEPT_REQUEST_COST);
+  partsHeld.addMeter(() => {
+    let total = 0;
+    for (const page of pages.values()) total += page.partsCost;
     return total;
   });
 
@@ -344,8 +355,9 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       // To the back of the line.
       ready.delete(page);
       ready.add(page);
-      const { frame, cost } = page.waiting.shift() as { frame: RequestFrame; cost: number };
+      const { frame, cost, partsCost } = page.waiting.shift() as Page['waiting'][number];
       page.keptCost -= cost;
+      page.partsCost -= partsCost;
       page.running++;
       void run(page, frame).finally(() => {
         page.running--;
@@ -420,7 +432,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     const entry = page.assembling.get(id);
     if (!entry) return;
     page.assemblingBytes -= entry.bytes;
-    page.keptCost -= entry.cost;
+    page.partsCost -= entry.cost;
     page.assembling.delete(id);
   }
 
@@ -433,24 +445,24 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   function onPart(page: Page, frame: RequestPartFrame, bytes: number): void {
     if (page.refused.has(frame.id)) return;
     const cost = parsedCost(bytes, frame.part.length);
-    if (!held.hasRoom(cost)) return refuse(page, frame.id, backEndBusyMessage(frame.channel));
+    if (!partsHeld.hasRoom(cost)) return refuse(page, frame.id, partsKeptTooLargeMessage(frame.channel));
     let entry = page.assembling.get(frame.id);
     if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0, cost: 0, field: frame.field }));
     entry.bytes += bytes;
     entry.cost += cost;
     page.assemblingBytes += bytes;
-    page.keptCost += cost;
+    page.partsCost += cost;
     if (page.assemblingBytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, partsTooLargeMessage(frame.channel, MAX_REQUEST_BYTES));
-    if (page.keptCost > MAX_KEPT_REQUEST_COST) return refuse(page, frame.id, partsKeptTooLargeMessage(frame.channel));
     for (const item of frame.part) entry.items.push(item);
   }
 
   function onRequest(page: Page, frame: RequestFrame, bytes: number): void {
     if (page.refused.delete(frame.id)) return;
     const entry = page.assembling.get(frame.id);
-    let cost = parsedCost(bytes, argItems(frame.args));
+    const cost = parsedCost(bytes, argItems(frame.args));
+    let partsCost = 0;
     if (entry) {
-      cost += entry.cost;
+      partsCost = entry.cost;
       forget(page, frame.id);
       const { field, items } = entry;
       const args = frame.args;
@@ -463,14 +475,14 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         frame = { ...frame, args: { ...args, [field]: items } };
       }
     }
-    // What cannot start at once waits parsed: it counts against the budget meanwhile.
-    const startsNow = page.waiting.length === 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && !startScheduled;
-    if (!held.hasRoom(startsNow ? 0 : cost)) {
+    // A request waits parsed until it starts: it counts against the budget meanwhile.
+    if (!held.hasRoom(cost)) {
       if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) }));
       return;
     }
-    page.waiting.push({ frame, cost });
+    page.waiting.push({ frame, cost, partsCost });
     page.keptCost += cost;
+    page.partsCost += partsCost;
     pump(page);
   }
 
@@ -505,6 +517,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       assembling: new Map(),
       assemblingBytes: 0,
       keptCost: 0,
+      partsCost: 0,
       refused: new Set(),
       paused: false,
       inbox: [],
@@ -526,6 +539,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       page.assembling.clear();
       page.assemblingBytes = 0;
       page.keptCost = 0;
+      page.partsCost = 0;
       ready.delete(page);
       if (!pages.delete(ws)) return;
       pumpAll();
