@@ -112,6 +112,7 @@ export const IpcCommand = {
   exportCompilation: 'export_compilation',
   exportMultiVideoCompilation: 'export_multi_video_compilation',
   renderTrailer: 'render_trailer',
+  cancelCompilationExport: 'cancel_compilation_export',
   // registrar step "classifier"
   classifierGetStatus: 'classifier_get_status',
   classifierDownloadModel: 'classifier_download_model',
@@ -163,7 +164,7 @@ export const COMMANDS_BY_STEP = {
   shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
   window: [IpcCommand.winSetFullscreen, IpcCommand.winGetFullscreen],
   tags: [IpcCommand.deriveTagsBatch, IpcCommand.getPersonCatalog],
-  export: [IpcCommand.exportCompilation, IpcCommand.exportMultiVideoCompilation, IpcCommand.renderTrailer],
+  export: [IpcCommand.exportCompilation, IpcCommand.exportMultiVideoCompilation, IpcCommand.renderTrailer, IpcCommand.cancelCompilationExport],
   classifier: [IpcCommand.classifierGetStatus, IpcCommand.classifierDownloadModel, IpcCommand.classifierClassify, IpcCommand.classifierCancel, IpcCommand.classifierEvaluate, IpcCommand.classifierGetSeedInfo, IpcCommand.classifierTrainProbe, IpcCommand.classifierDownloadSpottingModel, IpcCommand.classifierProbeAcceleration, IpcCommand.personLearningStatus, IpcCommand.personLearningReject, IpcCommand.personLearningEvaluate, IpcCommand.personLearningSuggest],
   scrape: [IpcCommand.listScrapers, IpcCommand.scrapeVideo, IpcCommand.listScrapeSuggestions, IpcCommand.acceptScrapeSuggestion, IpcCommand.rejectScrapeSuggestion, IpcCommand.setScrapersNetworkEnabled, IpcCommand.getScrapersNetworkEnabled, IpcCommand.getStashboxConfig, IpcCommand.setStashboxConfig, IpcCommand.scrapeVideosBatch],
   identity: [IpcCommand.resolveVideoIdentity, IpcCommand.resolveVideoIdentities, IpcCommand.listOrphanVideos, IpcCommand.purgeOrphanVideos],
