@@ -375,11 +375,19 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (waitingForRoom) recheckSoon();
   }
 
+  // One request per turn may start at once, so a lone request does not wait for the next turn.
+  let startedThisTurn = false;
+  const endTurn = (): void => void (startedThisTurn = false);
+
   /** Queues the page's waiting requests to start, and reads its socket only while there is room. */
   function pump(page: Page): void {
     if (page.waiting.length > 0) {
       ready.add(page);
-      scheduleStart();
+      if (!startedThisTurn && !startScheduled) {
+        startedThisTurn = true;
+        setImmediate(endTurn);
+        startNext();
+      } else scheduleStart();
     }
     steerReading(page);
   }
