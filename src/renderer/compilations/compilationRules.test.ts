@@ -4,6 +4,7 @@ import {
   BAND_PALETTE,
   buildPlaybackQueue,
   colorForSource,
+  emptyBandsMessage,
   END_MESSAGE,
   formatCompact,
   formatMs,
@@ -11,10 +12,12 @@ import {
   mapMasterStitchedTime,
   parseMs,
   pickPosterSection,
+  planMasterExport,
   selectVideosWithCompilations,
   START_MESSAGE,
   totalEnabledDuration,
   validateBandEdit,
+  withFormatExtension,
 } from './compilationRules';
 
 const band = (sourcePath: string, start: unknown, end: unknown, extra: Record<string, unknown> = {}) => ({ bandId: `${sourcePath}-${String(start)}`, sourcePath, start, end, ...extra });
@@ -133,5 +136,27 @@ describe('sources', () => {
     [[], null],
   ])('pickPosterSection picks the section starting at %#', (sections, start) => {
     expect(pickPosterSection(sections)?.start ?? null).toBe(start);
+  });
+});
+
+describe('the master export', () => {
+  it.each([
+    ['/out/reel', 'mp4', '/out/reel.mp4'],
+    ['/out/reel.MP4', 'mp4', '/out/reel.MP4'],
+    ['/out/reel.mp4', 'prores', '/out/reel.mp4.mov'],
+    ['/out/reel.Mov', 'mov', '/out/reel.Mov'],
+  ] as const)('%s as %s is written to %s', (chosen, format, out) => expect(withFormatExtension(chosen, format)).toBe(out));
+
+  it('renders the queue and names the empty enabled bands by timeline number', () => {
+    const plan = planMasterExport([band('/a', 0, 12.5), band('/b', 4, 4), band('/c', 1, 2, { enabled: false }), band('/d', 3, 1), band('/e', 0, 1)]);
+    expect(plan.clips).toEqual([
+      { inputPath: '/a', start: 0, end: 12.5 },
+      { inputPath: '/e', start: 0, end: 1 },
+    ]);
+    expect(plan.emptyBands).toEqual([2, 4]);
+    expect(emptyBandsMessage(plan)).toBe('Bands 2, 4 are empty and are left out.');
+    expect(emptyBandsMessage(planMasterExport([band('/a', 0, 1), band('/b', 2, 2)]))).toBe('Band 2 is empty and is left out.');
+    expect(emptyBandsMessage(planMasterExport([band('/b', 2, 2)]))).toBe('Every enabled band is empty.');
+    expect(emptyBandsMessage(planMasterExport([band('/a', 0, 1)]))).toBeNull();
   });
 });

@@ -166,3 +166,40 @@ export function formatRailDuration(seconds: unknown): string {
   const m = Math.floor((whole % 3600) / 60);
   return h > 0 ? `${h}:${two(m)}:${two(whole % 60)}` : `${m}:${two(whole % 60)}`;
 }
+
+export type ExportFormat = 'mp4' | 'mov' | 'prores';
+
+/** The file extension of an export format. */
+export const extensionOfFormat = (format: ExportFormat): string => (format === 'mp4' ? 'mp4' : 'mov');
+
+/** The chosen path with the format's extension appended when its name lacks it (in any case). */
+export function withFormatExtension(chosenPath: string, format: ExportFormat): string {
+  const ext = `.${extensionOfFormat(format)}`;
+  return chosenPath.toLowerCase().endsWith(ext) ? chosenPath : `${chosenPath}${ext}`;
+}
+
+export interface MasterExportPlan {
+  /** The clips of the render: the entries of the playback queue. */
+  clips: { inputPath: string; start: number; end: number }[];
+  /** Timeline numbers (from 1) of the enabled bands left out for being empty. */
+  emptyBands: number[];
+}
+
+/** What the master export renders: the queue's entries; enabled bands of no length are named as left out. */
+export function planMasterExport(bands: readonly { enabled?: boolean; start?: unknown; end?: unknown }[]): MasterExportPlan {
+  const clips = buildPlaybackQueue(bands).map((e) => ({ inputPath: e.sourcePath, start: e.start, end: e.end }));
+  const emptyBands: number[] = [];
+  bands.forEach((band, i) => {
+    if (band.enabled === false) return;
+    if (!finite(band.start) || !finite(band.end) || band.end <= band.start) emptyBands.push(i + 1);
+  });
+  return { clips, emptyBands };
+}
+
+/** The export dialog's word on empty bands, or null when none is left out. */
+export function emptyBandsMessage(plan: MasterExportPlan): string | null {
+  if (plan.clips.length === 0) return 'Every enabled band is empty.';
+  if (plan.emptyBands.length === 0) return null;
+  const list = plan.emptyBands.join(', ');
+  return plan.emptyBands.length === 1 ? `Band ${list} is empty and is left out.` : `Bands ${list} are empty and are left out.`;
+}
