@@ -98,6 +98,7 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['exportCompilation', ['/v.mp4', [], '/o.mp4'], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mp4', customFFmpegPath: null }],
   ['exportMultiVideoCompilation', [[], '/o.webm', 'webm'], IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.webm', format: 'webm', customFFmpegPath: null }],
   ['renderTrailer', [[], '/t.mp4'], IpcCommand.renderTrailer, { clips: [], outputPath: '/t.mp4', customFFmpegPath: null }],
+  ['cancelCompilationExport', [], IpcCommand.cancelCompilationExport, {}],
   ['classifierGetStatus', [], IpcCommand.classifierGetStatus, {}],
   ['classifierDownloadModel', ['cpu'], IpcCommand.classifierDownloadModel, { device: 'cpu' }],
   ['classifierDownloadSpottingModel', ['auto'], IpcCommand.classifierDownloadSpottingModel, { device: 'auto' }],

@@ -237,6 +237,8 @@ export const exportMultiVideoCompilation = (
   });
 export const renderTrailer = (clips: unknown[], outputPath: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.renderTrailer, { clips, outputPath, customFFmpegPath: orNull(customFFmpegPath) });
+/** Stops the compilation exports now running; answers how many. */
+export const cancelCompilationExport = () => call<number>(IpcCommand.cancelCompilationExport, {});
 
 // ---- classifier ----
 
@@ -384,6 +386,7 @@ export const ipc = Object.freeze({
   exportCompilation,
   exportMultiVideoCompilation,
   renderTrailer,
+  cancelCompilationExport,
   classifierGetStatus,
   classifierDownloadModel,
   classifierDownloadSpottingModel,
