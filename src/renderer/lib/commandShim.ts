@@ -65,7 +65,8 @@ export const startIndexLibrary = async (folderPath: string, force: boolean = fal
 export const pauseIndexer = async () => call(IpcCommand.pauseIndexer, {});
 export const resumeIndexer = async () => call(IpcCommand.resumeIndexer, {});
 export const cancelIndexer = async () => call(IpcCommand.cancelIndexer, {});
-export const getIndexerStatus = async () => call(IpcCommand.getIndexerStatus, {});
+export const getIndexerStatus = async (kind: 'video' | 'image' = 'video') =>
+  call(IpcCommand.getIndexerStatus, kind === 'image' ? { kind } : {});
 export const takeSnapshot = async (path: string, atSec: number) =>
   call<string>(IpcCommand.takeSnapshot, { path, atSec, customFFmpegPath: null });
 export const listSnapshots = async (path: string) => call<string[]>(IpcCommand.listSnapshots, { path });

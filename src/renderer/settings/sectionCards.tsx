@@ -1,6 +1,20 @@
 // Which component draws each section's card. A screen that brings its own card adds one line here
 // (`scrapers: ScrapersSection,`); a section without one shows "Not available yet".
 import type { ComponentType } from 'react';
+import { ColorCustomizationSection } from './ColorCustomizationSection';
+import { FeatureTogglesSection } from './FeatureTogglesSection';
+import { GridSection } from './GridSection';
+import { IndexerSection } from './IndexerSection';
+import { PlaybackSection } from './PlaybackSection';
+import { TagsSection } from './TagsSection';
+import { ThemeSection } from './ThemeSection';
 
 export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
+  features: FeatureTogglesSection,
+  theme: ThemeSection,
+  'button-colour': ColorCustomizationSection,
+  grid: GridSection,
+  tags: TagsSection,
+  playback: PlaybackSection,
+  indexer: IndexerSection,
 };
