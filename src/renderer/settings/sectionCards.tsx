@@ -5,6 +5,8 @@ import { ColorCustomizationSection } from './ColorCustomizationSection';
 import { FeatureTogglesSection } from './FeatureTogglesSection';
 import { GridSection } from './GridSection';
 import { IndexerSection } from './IndexerSection';
+import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
+import { MouseControlsSection } from './MouseControlsSection';
 import { PlaybackSection } from './PlaybackSection';
 import { TagsSection } from './TagsSection';
 import { ThemeSection } from './ThemeSection';
@@ -17,4 +19,6 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   tags: TagsSection,
   playback: PlaybackSection,
   indexer: IndexerSection,
+  'keyboard-shortcuts': KeyboardShortcutsSection,
+  'mouse-controls': MouseControlsSection,
 };
