@@ -30,6 +30,10 @@ export function setSetting(db: Db, key: string, value: unknown): number {
   ).run(key, text).changes;
 }
 
+export function deleteSetting(db: Db, key: string): number {
+  return statement(db, 'DELETE FROM settings WHERE key = ?').run(key).changes;
+}
+
 /** Every key with its decoded value; a key such as "__proto__" stays an ordinary key. */
 export function getAllSettings(db: Db): Record<string, unknown> {
   const rows = statement(db, 'SELECT key, value FROM settings').all() as SettingRow[];
