@@ -43,6 +43,7 @@ export const cancelScan = async () => call(IpcCommand.cancelScan, {});
 export const checkFFmpeg = async () => call(IpcCommand.checkFfmpeg, { customPath: null });
 export const downloadFFmpeg = async () => call(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = async (path: string) => call(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = async () => call(IpcCommand.clearFfmpegPath, {});
 export const checkHwaccel = async () => call(IpcCommand.checkHwaccel, { customPath: null });
 export const transcodeVideo = async (path: string) => call(IpcCommand.transcodeVideo, { path, customFFmpegPath: null });
 export const getTranscodeStatus = async (path: string) => call(IpcCommand.getTranscodeStatus, { path });
