@@ -1,6 +1,7 @@
 // Which component draws each section's card. A screen that brings its own card adds one line here
 // (`scrapers: ScrapersSection,`); a section without one shows "Not available yet".
 import type { ComponentType } from 'react';
+import { AboutSection } from './AboutSection';
 import { CacheSection } from './CacheSection';
 import { ColorCustomizationSection } from './ColorCustomizationSection';
 import { FFmpegSection } from './FFmpegSection';
@@ -27,4 +28,5 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   indexer: IndexerSection,
   'keyboard-shortcuts': KeyboardShortcutsSection,
   'mouse-controls': MouseControlsSection,
+  about: AboutSection,
 };
