@@ -20,7 +20,7 @@ describe('command and event contract', () => {
       'tags', 'export', 'classifier', 'scrape', 'identity', 'updater', 'session',
     ]);
     const counts = Object.values(COMMANDS_BY_STEP).map((list) => list.length);
-    expect(counts).toEqual([2, 44, 7, 2, 14, 12, 11, 2, 2, 4, 13, 10, 4, 2, 1]);
+    expect(counts).toEqual([2, 44, 8, 2, 14, 12, 11, 2, 2, 4, 13, 10, 4, 2, 1]);
     const all = Object.values(COMMANDS_BY_STEP).flat();
     expect(new Set(all)).toEqual(new Set(Object.values(IpcCommand)));
     expect(all).toHaveLength(130);

@@ -55,6 +55,7 @@ export const IpcCommand = {
   checkFfmpeg: 'check_ffmpeg',
   downloadFfmpeg: 'download_ffmpeg',
   setFfmpegPath: 'set_ffmpeg_path',
+  clearFfmpegPath: 'clear_ffmpeg_path',
   checkNvenc: 'check_nvenc',
   checkHwaccel: 'check_hwaccel',
   getVideoMetadata: 'get_video_metadata',
@@ -157,7 +158,7 @@ export type IpcCommandChannel = (typeof IpcCommand)[IpcCommandKey];
 export const COMMANDS_BY_STEP = {
   downloads: [IpcCommand.downloadsGetConsent, IpcCommand.downloadsSetConsent],
   db: [IpcCommand.dbLoadAll, IpcCommand.dbUpsertVideo, IpcCommand.dbUpsertVideos, IpcCommand.dbDeleteVideo, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, IpcCommand.dbLoadFolderVideos, IpcCommand.dbSetSetting, IpcCommand.dbUpdateIndexerColumns, IpcCommand.dbCreateCollection, IpcCommand.dbRenameCollection, IpcCommand.dbDeleteCollection, IpcCommand.dbAddVideoToCollection, IpcCommand.dbAddVideosToCollection, IpcCommand.dbRemoveVideoFromCollection, IpcCommand.dbRemoveVideosFromCollection, IpcCommand.dbGetCollectionVideos, IpcCommand.dbLoadCompilations, IpcCommand.dbCreateCompilation, IpcCommand.dbRenameCompilation, IpcCommand.dbDeleteCompilation, IpcCommand.dbSaveCompilationBands, IpcCommand.dbListSectionTagStats, IpcCommand.dbRecordSectionTagUse, IpcCommand.dbRenameCategory, IpcCommand.dbMergeCategories, IpcCommand.dbListCategoryHardNegatives, IpcCommand.dbListCategoryHardNegativesForVideo, IpcCommand.dbUpsertCategoryHardNegative, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, IpcCommand.dbUpsertImages, IpcCommand.dbDeleteImage, IpcCommand.dbUpdateImageIndexerColumns, IpcCommand.dbUpsertPerson, IpcCommand.dbDeletePerson, IpcCommand.dbSetImageVideos, IpcCommand.dbSetImagePeople, IpcCommand.dbSetVideoPeople, IpcCommand.dbUpsertStudio, IpcCommand.dbDeleteStudio, IpcCommand.dbSetVideoStudios, IpcCommand.dbAddImagesToCollection, IpcCommand.dbRemoveImagesFromCollection],
-  ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
+  ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.clearFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
   migration: [IpcCommand.migrationDetect, IpcCommand.migrationRun],
   media: [IpcCommand.transcodeVideo, IpcCommand.getTranscodeStatus, IpcCommand.getCacheStats, IpcCommand.clearTranscodeCache, IpcCommand.generateThumbnail, IpcCommand.generateBatchThumbnails, IpcCommand.setCustomThumbnail, IpcCommand.resetCustomThumbnail, IpcCommand.clearThumbnailCache, IpcCommand.computeImagePhash, IpcCommand.getSpritePlan, IpcCommand.getSpriteSheet, IpcCommand.takeSnapshot, IpcCommand.listSnapshots],
   scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages],

@@ -45,6 +45,10 @@ export function settingSizes(db: Db): Map<string, number> {
   return new Map(rows.map((row) => [row.key, row.bytes ?? 0]));
 }
 
+export function deleteSetting(db: Db, key: string): number {
+  return statement(db, 'DELETE FROM settings WHERE key = ?').run(key).changes;
+}
+
 /** Every key with its decoded value; a key such as "__proto__" stays an ordinary key. */
 export function getAllSettings(db: Db): Record<string, unknown> {
   return readSettingsWithinBounds(db).settings;

@@ -37,7 +37,7 @@ import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
-import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
+import { isSafeExternalLink } from '../../shared/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
 import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
@@ -183,7 +183,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       onWindowCreated: (win, ctx) => {
         if (win.onFullScreenChange) attachFullscreenEvents({ isFullScreen: win.isFullScreen, onFullScreenChange: win.onFullScreenChange }, ctx.emit);
       },
-      isSafeExternalUrl: isSafeExternalHttpUrl,
+      isSafeExternalUrl: isSafeExternalLink,
       openExternal: (url) => platformExternalOpener.open(url),
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),

@@ -14,4 +14,4 @@ export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
 export const StudiosPage = () => <PlaceholderPage title="Studios" />;
 export const ScrapeReviewPage = () => <PlaceholderPage title="Scrape review" />;
 export { SettingsPage } from '../settings/SettingsPage';
-export const AboutPage = () => <PlaceholderPage title="About" />;
+export { AboutPage } from '../about/AboutPage';

@@ -51,6 +51,7 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['checkFFmpeg', ['/opt/ff'], IpcCommand.checkFfmpeg, { customPath: '/opt/ff' }],
   ['downloadFFmpeg', [], IpcCommand.downloadFfmpeg, {}],
   ['setFFmpegPath', ['/opt/ff'], IpcCommand.setFfmpegPath, { path: '/opt/ff' }],
+  ['clearFFmpegPath', [], IpcCommand.clearFfmpegPath, {}],
   ['checkNvenc', [], IpcCommand.checkNvenc, { customPath: null }],
   ['checkHwaccel', [], IpcCommand.checkHwaccel, { customPath: null }],
   ['getMetadata', ['/v.mp4'], IpcCommand.getVideoMetadata, { path: '/v.mp4', customFFmpegPath: null }],

@@ -111,6 +111,7 @@ export const checkFFmpeg = (customPath?: string | null) =>
   call<FfmpegStatus>(IpcCommand.checkFfmpeg, { customPath: orNull(customPath) });
 export const downloadFFmpeg = () => call<FfmpegStatus>(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = (path: string) => call<FfmpegStatus>(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = () => call<FfmpegStatus>(IpcCommand.clearFfmpegPath, {});
 export const checkNvenc = (customPath?: string | null) =>
   call<boolean>(IpcCommand.checkNvenc, { customPath: orNull(customPath) });
 export const checkHwaccel = (customPath?: string | null) =>
@@ -343,6 +344,7 @@ export const ipc = Object.freeze({
   checkFFmpeg,
   downloadFFmpeg,
   setFFmpegPath,
+  clearFFmpegPath,
   checkNvenc,
   checkHwaccel,
   getMetadata,

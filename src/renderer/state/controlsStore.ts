@@ -37,6 +37,10 @@ const isNonEmptyText = (value: unknown): value is string => typeof value === 'st
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The speed moved into [speedMin, speedMax]. */
+export const withinSpeedRange = (playback: Pick<PlaybackSettings, 'speedMin' | 'speedMax'>, rate: number): number =>
+  Math.min(playback.speedMax, Math.max(playback.speedMin, rate));
+
 export function createControlsStore(deps: ControlsStoreDeps) {
   return create<ControlsState>()((set, get) => {
     type Patch = ControlsState | Partial<ControlsValues>;
@@ -62,9 +66,10 @@ export function createControlsStore(deps: ControlsStoreDeps) {
     return {
       ...initialControlsValues,
 
-      setPlaybackRate: (rate) => setPlayback('rate', rate),
+      // Both speeds stay inside the user's speed range, whatever asks for them (keys, menus, cards).
+      setPlaybackRate: (rate) => setPlayback('rate', isFiniteNumber(rate) ? withinSpeedRange(get().playback, rate) : rate),
       setGlobalRate: (rate) => {
-        if (isFiniteNumber(rate) && rate > 0) setPlayback('globalRate', rate);
+        if (isFiniteNumber(rate) && rate > 0) setPlayback('globalRate', withinSpeedRange(get().playback, rate));
       },
       recordVideoRate: (videoId, rate) =>
         update((s) => {
