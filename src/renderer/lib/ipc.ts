@@ -111,6 +111,7 @@ export const checkFFmpeg = (customPath?: string | null) =>
   call<FfmpegStatus>(IpcCommand.checkFfmpeg, { customPath: orNull(customPath) });
 export const downloadFFmpeg = () => call<FfmpegStatus>(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = (path: string) => call<FfmpegStatus>(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = () => call<FfmpegStatus>(IpcCommand.clearFfmpegPath, {});
 export const checkNvenc = (customPath?: string | null) =>
   call<boolean>(IpcCommand.checkNvenc, { customPath: orNull(customPath) });
 export const checkHwaccel = (customPath?: string | null) =>
@@ -237,6 +238,8 @@ export const exportMultiVideoCompilation = (
   });
 export const renderTrailer = (clips: unknown[], outputPath: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.renderTrailer, { clips, outputPath, customFFmpegPath: orNull(customFFmpegPath) });
+/** Stops the compilation exports now running; answers how many. */
+export const cancelCompilationExport = () => call<number>(IpcCommand.cancelCompilationExport, {});
 
 // ---- classifier ----
 
@@ -341,6 +344,7 @@ export const ipc = Object.freeze({
   checkFFmpeg,
   downloadFFmpeg,
   setFFmpegPath,
+  clearFFmpegPath,
   checkNvenc,
   checkHwaccel,
   getMetadata,
@@ -384,6 +388,7 @@ export const ipc = Object.freeze({
   exportCompilation,
   exportMultiVideoCompilation,
   renderTrailer,
+  cancelCompilationExport,
   classifierGetStatus,
   classifierDownloadModel,
   classifierDownloadSpottingModel,

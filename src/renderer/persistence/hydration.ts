@@ -11,7 +11,7 @@ import {
 import type { Collection, Folder } from '../../shared/types/library';
 import { useControlsStore } from '../state/controlsStore';
 import { useVideoStore } from '../state/videoStore';
-import { announceHydrationDegraded, parseSnapshot, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
+import { announceHydrationDegraded, parseSnapshot, SKIPPED_SETTINGS_STEP, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
 import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
 import { snapshotStores } from './snapshotRegistry';
 import type { WriteThrough } from './writeThrough';
@@ -108,6 +108,8 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   // From here to the announcement nothing waits: whatever watches the latch sees every store filled.
   const answer = isRecord(loaded) ? loaded : {};
   const settings = isRecord(answer.settings) ? answer.settings : {};
+  const skipped = listOf(answer.skippedSettings).length;
+  if (skipped > 0) degraded.push({ step: SKIPPED_SETTINGS_STEP, reason: 'skipped', count: skipped });
   seedLibrary(answer, deps.writeThrough);
   for (const entry of snapshotStores()) entry.hydrate(parseSnapshot(settings[entry.key]));
   hydrateVideoStoreSnapshots(settings);

@@ -6,6 +6,8 @@ import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type Cac
 import { isHdrSource } from './hdrSource';
 import { HW_ENCODERS, buildTranscodeArgs, lacksZscale, type HdrHandling } from './transcodeArgs';
 import { transcodeCacheKey } from './transcodeCacheKey';
+import { listCacheStats } from './cacheStats';
+import type { TranscodeQuality } from './transcodeChoice';
 
 export interface TranscodeResult {
   outputPath: string;
@@ -29,6 +31,8 @@ export interface TranscodeCacheStats {
   totalSizeDisplay: string;
   cacheDir: string;
   maxSizeBytes: number;
+  /** The oldest copy's modification time, in seconds since the epoch; null for an empty cache. */
+  oldestEntrySec: number | null;
 }
 
 export interface TranscodeCacheDeps {
@@ -41,6 +45,8 @@ export interface TranscodeCacheDeps {
   /** The H.264 encoder to use with this ffmpeg: a hardware one only when it works here. */
   recommendedEncoder: (ffmpegPath: string) => Promise<string> | string;
   runFfmpeg?: (ffmpegPath: string, args: readonly string[]) => Promise<ProcessResult>;
+  /** The user's quality preset and retention, read when a transcode starts; default high and 30 days. */
+  preferences?: () => { quality: TranscodeQuality; retentionDays: number };
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
@@ -49,7 +55,7 @@ export interface TranscodeCache {
   transcodeVideo(sourcePath: string, customFFmpegPath: string | null): Promise<TranscodeResult>;
   runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, hdr?: boolean): Promise<TranscodeResult>;
   getTranscodeStatus(sourcePath: string): TranscodeStatus;
-  getCacheStats(): TranscodeCacheStats;
+  getCacheStats(): Promise<TranscodeCacheStats>;
   clearTranscodeCache(): number;
   evictCache(maxBytes?: number, maxAgeSecs?: number): number;
 }
@@ -98,6 +104,7 @@ function listCacheEntries(dir: string): CacheEntry[] | null {
 
 export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   const now = deps.now ?? Date.now;
+  const preferences = () => deps.preferences?.() ?? { quality: 'high' as const, retentionDays: DEFAULT_RETENTION_SECS / 86_400 };
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[]) => runProcess(p, a));
   /** Runs under way, by key: a second request for the same copy joins the first. */
   const running = new Map<string, Promise<TranscodeResult>>();
@@ -149,7 +156,8 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr));
+    const { quality, retentionDays } = preferences();
+    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr, quality));
     if (clearedWhileRunning.delete(key)) {
       // Not the encoder's fault, so no second try with libx264 either.
       fs.rmSync(temp, { force: true });
@@ -164,7 +172,7 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     }
     const durationSecs = (now() - startedAt) / 1000;
     fs.renameSync(temp, outputPath);
-    evictCache(DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, new Set([finishedName(key)]));
+    evictCache(DEFAULT_MAX_CACHE_BYTES, retentionDays * 86_400, new Set([finishedName(key)]));
     return { outputPath, cacheKey: key, fromCache: false, durationSecs };
   }
 
@@ -204,11 +212,10 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
         ? { cacheKey: key, state: 'complete', progressPercent: 100, outputPath: found.outputPath, error: null }
         : { cacheKey: key, state: 'pending', progressPercent: null, outputPath: null, error: null };
     },
-    getCacheStats() {
+    async getCacheStats() {
       const dir = deps.cacheDir();
-      const entries = listCacheEntries(dir) ?? [];
-      const totalSizeBytes = entries.reduce((sum, e) => sum + e.sizeBytes, 0);
-      return { totalFiles: entries.length, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES };
+      const { totalFiles, totalSizeBytes, oldestEntrySec } = await listCacheStats(dir);
+      return { totalFiles, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES, oldestEntrySec };
     },
     clearTranscodeCache() {
       const dir = deps.cacheDir();
@@ -218,14 +225,13 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       } catch {
         return 0;
       }
-      const runningByTemp = new Map([...running.keys()].map((key) => [tempName(key), key]));
+      // A copy still being written belongs to a run that someone waits for: it stays.
+      const writing = new Set([...running.keys()].map(tempName));
       let deleted = 0;
-      for (const name of names.filter((n) => n.endsWith('.mp4'))) {
+      for (const name of names.filter((n) => n.endsWith('.mp4') && !writing.has(n))) {
         try {
           fs.unlinkSync(path.join(dir, name));
           deleted++;
-          const key = runningByTemp.get(name);
-          if (key !== undefined) clearedWhileRunning.add(key);
         } catch {}
       }
       return deleted;
