@@ -30,7 +30,6 @@ import { DiceButton, SortDropdown } from '../filters/SortControls';
 import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
-import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 import { pageCountOf } from './galleryLayout';
 
@@ -99,7 +98,6 @@ export function LibraryPage() {
   const setPage = useCallback((next: number) => setPageState(Math.max(0, Math.floor(next))), []);
 
   useLibraryHotkeys();
-  useTagDerivationQueue();
   useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
