@@ -48,7 +48,8 @@ export function startDerivedIndexRuns(): () => void {
       .catch((error: unknown) => console.error('[derivedIndices] run failed:', error));
   };
   const schedule = (): void => {
-    if (cancel === null && !stopped) cancel = inNextFrame(run);
+    // With the setting off (its default) nothing is scheduled at all.
+    if (cancel === null && !stopped && useControlsStore.getState().derivedIndexCacheEnabled) cancel = inNextFrame(run);
   };
 
   const offVideos = useVideoStore.subscribe((s, before) => {
