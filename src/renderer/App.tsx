@@ -16,6 +16,7 @@ import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { startDerivedIndexRuns } from './filters/derivedIndexRuns';
 import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
 import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
@@ -49,6 +50,7 @@ export function App() {
   useHoldClassifierEvents();
   useNavHistoryRecorder();
   useEffect(() => armStartupTiming(), []);
+  useEffect(() => startDerivedIndexRuns(), []);
   useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;

@@ -9,9 +9,7 @@ import {
   SETTINGS_KEY_TAG_HIERARCHY,
 } from '../../shared/settings/settingsKeys';
 import type { Collection, Folder } from '../../shared/types/library';
-import { updateDerivedIndices } from '../filters/updateDerivedIndices';
 import { useControlsStore } from '../state/controlsStore';
-import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
 import { announceHydrationDegraded, parseSnapshot, SKIPPED_SETTINGS_STEP, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
 import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
@@ -92,19 +90,6 @@ function hydrateVideoStoreSnapshots(settings: Record<string, unknown>): void {
   if (isMap(studios)) video.setStudioParents(studios);
 }
 
-/** Derived indices are built from the stored preferences, and again once the last folder is in. */
-function buildDerivedIndices(folders: Folder[]): void {
-  if (!useControlsStore.getState().derivedIndexCacheEnabled) return;
-  void updateDerivedIndices({ oldVideos: [], newVideos: [], folders }).catch(() => undefined);
-  const last = useSessionStore.getState().lastSelectedFolder;
-  if (typeof last !== 'string' || last === '') return;
-  void useVideoStore
-    .getState()
-    .ensureFolderLoaded(last)
-    .then(() => updateDerivedIndices({ oldVideos: [], newVideos: useVideoStore.getState().videos, folders }))
-    .catch(() => undefined);
-}
-
 export async function runHydration(deps: HydrationDeps): Promise<void> {
   const degraded: DegradedEntry[] = [];
   const timeout = deps.stepTimeoutMs;
@@ -125,9 +110,8 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
   const settings = isRecord(answer.settings) ? answer.settings : {};
   const skipped = listOf(answer.skippedSettings).length;
   if (skipped > 0) degraded.push({ step: SKIPPED_SETTINGS_STEP, reason: 'skipped', count: skipped });
-  const folders = seedLibrary(answer, deps.writeThrough);
+  seedLibrary(answer, deps.writeThrough);
   for (const entry of snapshotStores()) entry.hydrate(parseSnapshot(settings[entry.key]));
-  buildDerivedIndices(folders);
   hydrateVideoStoreSnapshots(settings);
   if (!degraded.some((d) => d.step === IpcCommand.dbLoadAll)) markStoredSettingsRead();
 

@@ -141,7 +141,10 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
       resetGlobalControls: () =>
         update((s) => {
-          const mode = previewModePatch(s, 'hover');
+          // Back to the store's own first values: autoplay (hover where the machine cannot autoplay,
+          // as choosing it does) and the global loop on, so the player still wraps after a reset.
+          const first = initialControlsValues.previewMode;
+          const mode = previewModePatch(s, first === 'autoplay' && s.layout.autoplaySupported === false ? 'hover' : first);
           return {
             ...mode,
             playback: {
@@ -151,7 +154,7 @@ export function createControlsStore(deps: ControlsStoreDeps) {
               mute: true,
               autoReplay: false,
               playFromBeginning: false,
-              globalLoop: false,
+              globalLoop: initialControlsValues.playback.globalLoop,
               skipStepSec: 10,
               speedMin: initialControlsValues.playback.speedMin,
               speedMax: initialControlsValues.playback.speedMax,
