@@ -90,6 +90,8 @@ export interface FingerprintHubDeps {
   limiter: RateLimiter;
   resolve?: Resolve;
   now?: () => number;
+  /** The look-up's time limit; 15 s unless a test asks for less. */
+  timeoutMs?: number;
 }
 
 /** The stored key as text; a plain value left by an older build is stored protected at this read. */
@@ -167,7 +169,7 @@ export interface FindScenesArgs {
 
 const failure = (error: string): FingerprintHubLookup => ({ scenes: [], error });
 
-export async function findScenesByOshash(args: FindScenesArgs, deps: Pick<FingerprintHubDeps, 'limiter' | 'resolve'>): Promise<FingerprintHubLookup> {
+export async function findScenesByOshash(args: FindScenesArgs, deps: Pick<FingerprintHubDeps, 'limiter' | 'resolve' | 'timeoutMs'>): Promise<FingerprintHubLookup> {
   const endpoint = normalizeFingerprintHubEndpoint(args.endpoint);
   const key = typeof args.apiKey === 'string' ? args.apiKey.trim() : '';
   const hash = args.oshash.trim().toLowerCase();
@@ -184,7 +186,7 @@ export async function findScenesByOshash(args: FindScenesArgs, deps: Pick<Finger
     const answer = await lookupPost(endpoint, {
       headers: { 'Content-Type': 'application/json', ApiKey: key },
       body: JSON.stringify({ query: FIND_SCENE_QUERY.trim(), variables: { fingerprint } }),
-      timeoutMs: LOOKUP_TIMEOUT_MS,
+      timeoutMs: deps.timeoutMs ?? LOOKUP_TIMEOUT_MS,
       resolve: deps.resolve,
     });
     if (answer.status < 200 || answer.status >= 300) return failure(`fingerprint hub HTTP ${answer.status}`);
