@@ -36,5 +36,9 @@ describe('oshash', () => {
     expect(await computeFileOshash(path.join(dir, 'missing'))).toBe('');
     expect(oshashFromChunks(-1, new Uint8Array(), new Uint8Array())).toBe('');
     expect(oshashFromChunks(1, 'x', new Uint8Array())).toBe('');
+    // Chunks that start off a word boundary are summed the same way.
+    const bytes = Buffer.alloc(33, 0xab);
+    expect(oshashFromChunks(32, bytes.subarray(1), bytes.subarray(1))).toBe(oshashFromChunks(32, Buffer.from(bytes.subarray(1)), Buffer.from(bytes.subarray(1))));
+    expect(oshashFromChunks(32, bytes.subarray(1), bytes.subarray(1))).toBe(reference(Buffer.alloc(32, 0xab)));
   });
 });
