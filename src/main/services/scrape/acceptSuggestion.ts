@@ -11,6 +11,7 @@ import type { Row } from '../../db/rowValues';
 import { statement } from '../../db/statementCache';
 import { findStudioByName, rowToStudio, upsertStudio } from '../../db/studioRepository';
 import { rowToVideo } from '../../db/videoMapper';
+import { mergeTags } from '../../../shared/mergeTags';
 import { failIfInjected } from '../../startup/testFaults';
 import { normalizeStudioName } from './pathFacts';
 import { getSuggestion, setSuggestionStatus } from './suggestionRepository';
@@ -30,18 +31,7 @@ export function resolveFields(s: ScrapeSuggestion, fields: unknown): string[] {
   );
 }
 
-export function mergeTags(existing: readonly string[] | null | undefined, incoming: readonly unknown[]): string[] {
-  const out = [...(existing ?? [])];
-  const seen = new Set(out.map((t) => t.toLowerCase()));
-  for (const t of incoming) {
-    if (typeof t !== 'string') continue;
-    const tag = t.trim();
-    if (tag === '' || seen.has(tag.toLowerCase())) continue;
-    seen.add(tag.toLowerCase());
-    out.push(tag);
-  }
-  return out;
-}
+export { mergeTags };
 
 export function makeStudio(name: string, display: string): StudioRecord {
   return { id: sha256(`studio:${name}`), name, displayName: display.trim() || name, parentId: null, source: 'scrape', createdAt: Date.now() };
