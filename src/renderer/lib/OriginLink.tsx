@@ -1,6 +1,6 @@
 // A link that only ever carries a safe http or https address and opens it in the system's browser
-// through the back end: every activation is taken over, so no page opens inside the app window.
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+// through the back end: no activation ever opens a page inside the app window.
+import type { MouseEvent, ReactNode } from 'react';
 import { normalizeSafeExternalHttpUrl } from './cardText';
 import { openExternal } from './ipc';
 
@@ -9,12 +9,18 @@ export interface OriginLinkProps {
   children?: ReactNode;
 }
 
+/** A click the bridge already hands to the browser itself: a middle click or one with a modifier. */
+const handledByBridge = (event: MouseEvent): boolean => event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey;
+
 export function OriginLink({ url, children }: OriginLinkProps) {
   const href = normalizeSafeExternalHttpUrl(url);
   if (href === undefined) return null;
-  const open = (event: MouseEvent | KeyboardEvent): void => {
-    event.preventDefault();
+  const onClick = (event: MouseEvent): void => {
+    // A card or row beneath never sees it.
     event.stopPropagation();
+    // The bridge routes new-window clicks to the back end's opener and stops their default.
+    if (handledByBridge(event)) return;
+    event.preventDefault();
     void openExternal(href).catch(() => undefined);
   };
   return (
@@ -22,17 +28,13 @@ export function OriginLink({ url, children }: OriginLinkProps) {
       href={href}
       className="origin-link"
       style={{ color: 'var(--link-color, #6ea8fe)', textDecoration: 'underline', wordBreak: 'break-all' }}
-      onClick={open}
-      // A middle click opens no tab of its own: it goes to the browser like any other.
-      onAuxClick={(event) => {
-        if (event.button === 1) open(event);
-        else event.preventDefault();
-      }}
+      // Enter on a focused link arrives as its click.
+      onClick={onClick}
+      onAuxClick={(event) => event.stopPropagation()}
       onMouseDown={(event) => {
+        event.stopPropagation();
+        // No autoscroll on a middle press.
         if (event.button === 1) event.preventDefault();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') open(event);
       }}
       onContextMenu={(event) => event.stopPropagation()}
     >
