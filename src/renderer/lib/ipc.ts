@@ -19,6 +19,7 @@ import type {
 import type {
   FingerprintHubConfigView,
   ScrapeAcceptResult,
+  ScrapeBatchProgress,
   ScrapeBatchResult,
   ScrapeSuggestion,
   ScraperSummary,
@@ -289,6 +290,8 @@ export const setFingerprintHubConfig = (patch: { endpoint?: string; apiKey?: str
   call<FingerprintHubConfigView>(IpcCommand.setFingerprintHubConfig, patch);
 export const scrapeVideosBatch = (paths: string[]) => call<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths });
 export const cancelScrapeBatch = () => call<{ cancelled: boolean }>(IpcCommand.cancelScrapeBatch, {});
+export const onScrapeBatchProgress = (callback: (progress: ScrapeBatchProgress) => void): (() => void) =>
+  onEvent<ScrapeBatchProgress>(ContractEvent.scrapeBatchProgress, callback);
 
 // ---- identity ----
 

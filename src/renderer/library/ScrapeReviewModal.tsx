@@ -19,7 +19,7 @@ import { useFeatureVisibility } from '../state/featureVisibility';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { hydrateStoreFromScrapeAccept } from '../state/scrapeAccept';
 import { MUTED } from '../theme/tokens';
-import { ACCEPT_FIELDS, acceptPlan, defaultFieldFlags, fieldHasValue, fieldText, hasProposedUrl, SCRAPE_DISABLED_NOTE, type FieldFlags } from './scrapeFields';
+import { ACCEPT_FIELDS, acceptPlan, defaultFieldFlags, fieldHasValue, fieldText, hasProposedUrl, SCRAPE_DISABLED_NOTE, type FieldFlags } from '../state/records/scrapeFields';
 
 export interface ScrapeReviewModalProps {
   open: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScrapeProposal } from '../../shared/types/scrape';
+import type { ScrapeProposal } from '../../../shared/types/scrape';
 import { acceptPlan, defaultFieldFlags, fieldText } from './scrapeFields';
 
 const none = { title: false, performers: false, studios: false, tags: false };

@@ -1,5 +1,5 @@
 // Which fields of a scrape proposal can be taken, and which are ticked at first.
-import type { ScrapeProposal } from '../../shared/types/scrape';
+import type { ScrapeProposal } from '../../../shared/types/scrape';
 
 export const ACCEPT_FIELDS = ['title', 'performers', 'studios', 'tags'] as const;
 export type AcceptField = (typeof ACCEPT_FIELDS)[number];
