@@ -103,6 +103,8 @@ describe('paths from the UI', () => {
     ['transcode_video', { path: '/v/a.mp4', customFFmpegPath: 'ffmpeg-dir' }, 'customFFmpegPath must be an absolute path'],
     ['export_compilation', { inputPath: '/v/a.mp4', sections: [], outputPath: 'out.mp4' }, 'export_compilation: outputPath must be an absolute path'],
     ['render_trailer', { clips: [{ inputPath: '-f', start: 0, end: 1 }], outputPath: '/tmp/t.mp4' }, 'render_trailer: clips.inputPath must be an absolute path'],
+    ['scrape_video', { path: 'clip.mp4' }, 'scrape_video: path must be an absolute path'],
+    ['scrape_videos_batch', { paths: ['/v/a.mp4', 'b.mp4'] }, 'scrape_videos_batch: paths must be an absolute path'],
   ])('%s refuses a relative path', async (channel, args, message) => {
     registerAllIpc(ctx, REGISTRAR_STEPS);
     await expect(ipcMain.invoke(channel, args)).rejects.toThrow(message);

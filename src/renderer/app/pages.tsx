@@ -11,7 +11,7 @@ export const CategoryReviewPage = () => <PlaceholderPage title="Category review"
 export const CollectionsPage = () => <PlaceholderPage title="Collections" />;
 export const CollectionPage = () => <PlaceholderPage title="Collection" />;
 export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
-export const StudiosPage = () => <PlaceholderPage title="Studios" />;
-export const ScrapeReviewPage = () => <PlaceholderPage title="Scrape review" />;
+export { StudiosPage } from '../scrape/StudiosPage';
+export { ScrapeReviewPage } from '../scrape/ScrapeReviewPage';
 export { SettingsPage } from '../settings/SettingsPage';
 export { AboutPage } from '../about/AboutPage';

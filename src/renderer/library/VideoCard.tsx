@@ -33,6 +33,7 @@ import {
   type PreviewMode,
 } from './cardRules';
 import { RatingStars } from './RatingStars';
+import { PersonSuggestBar } from './PersonSuggestBar';
 import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
@@ -40,6 +41,7 @@ import { TagChipGrid } from './TagChip';
 import { useCardThumbnail } from './useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
+import { VideoCardMenu } from './VideoCardMenu';
 
 /** The rest of the pointer on a card before a hover preview starts. */
 export const PREVIEW_HOVER_DELAY_MS = 200;
@@ -442,7 +444,9 @@ function VideoCardView({ video }: VideoCardProps) {
               }}
             />
             {/* The person suggestions stand here. */}
-            <div data-slot="person-suggestions" onClick={stop} onContextMenu={stop} onKeyDown={stop} />
+            <div data-slot="person-suggestions" onClick={stop} onContextMenu={stop} onKeyDown={stop}>
+              <PersonSuggestBar videoId={id} />
+            </div>
             <AddTagField
               shown={hovering || sticky}
               label="Add tag to this video"
@@ -458,6 +462,7 @@ function VideoCardView({ video }: VideoCardProps) {
           </>
         ) : null}
       </div>
+      <VideoCardMenu anchorEl={menu.open ? cardRef.current : null} onClose={menu.close} video={video} />
       {relatedAnchor !== null ? (
         <RelatedImagesPopover
           video={video}

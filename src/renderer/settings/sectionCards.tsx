@@ -11,6 +11,7 @@ import { IndexerSection } from './IndexerSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { MouseControlsSection } from './MouseControlsSection';
 import { PlaybackSection } from './PlaybackSection';
+import { ScrapersSection } from './ScrapersSection';
 import { TagsSection } from './TagsSection';
 import { ThemeSection } from './ThemeSection';
 import { TranscodeConfigSection } from './TranscodeConfigSection';
@@ -29,4 +30,5 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   'keyboard-shortcuts': KeyboardShortcutsSection,
   'mouse-controls': MouseControlsSection,
   about: AboutSection,
+  scrapers: ScrapersSection,
 };
