@@ -125,6 +125,7 @@ export const getBatchMetadata = (paths: string[], customFFmpegPath?: string | nu
 export const transcodeVideo = (path: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.transcodeVideo, { path, customFFmpegPath: orNull(customFFmpegPath) });
 export const getTranscodeStatus = (path: string) => call<Answer>(IpcCommand.getTranscodeStatus, { path });
+export const cancelTranscode = (path: string) => call<{ stopped: boolean }>(IpcCommand.cancelTranscode, { path });
 export const getCacheStats = () => call<Answer>(IpcCommand.getCacheStats, {});
 export const clearTranscodeCache = () => call<number>(IpcCommand.clearTranscodeCache, {});
 export const generateThumbnail = (
@@ -347,6 +348,7 @@ export const ipc = Object.freeze({
   getBatchMetadata,
   transcodeVideo,
   getTranscodeStatus,
+  cancelTranscode,
   getCacheStats,
   clearTranscodeCache,
   generateThumbnail,
