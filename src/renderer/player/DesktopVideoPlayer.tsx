@@ -41,7 +41,7 @@ export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, s
       {...{ [PLAYER_ROOT_ATTRIBUTE]: 'true' }}
       data-page="Player"
       data-video-id={video.id}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1290, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(0,0,0,0.6)' }}>
         <IconButton onClick={onClose} aria-label="Close player" size="small" sx={{ color: 'inherit' }}>
@@ -60,6 +60,8 @@ export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, s
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <video
           ref={core.attachVideo}
+          data-source={core.sourceKind ?? undefined}
+          data-shown-video-id={core.shownId ?? undefined}
           controls
           preload="metadata"
           style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000', display: 'block' }}

@@ -61,8 +61,10 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   requestFrame();
 
   const listen = (target: EventTarget, type: string, listener: () => void) => {
-    target.addEventListener(type, listener);
-    const off = () => target.removeEventListener(type, listener);
+    // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
+    const capture = type === 'error';
+    target.addEventListener(type, listener, capture);
+    const off = () => target.removeEventListener(type, listener, capture);
     offs.push(off);
     return off;
   };

@@ -40,6 +40,10 @@ export interface PlayerCore {
   duration: number | null;
   sourceError: string | null;
   transcoding: boolean;
+  /** Whether the element plays the file itself or its transcoded copy; null before a source is set. */
+  sourceKind: 'direct' | 'copy' | null;
+  /** The video whose metadata the element has loaded. */
+  shownId: string | null;
   nativeFullscreen: boolean;
   paused: boolean;
   hasSiblings: boolean;
@@ -78,6 +82,8 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   const [duration, setDuration] = useState<number | null>(null);
   const [sourceError, setSourceError] = useState<string | null>(null);
   const [transcoding, setTranscoding] = useState(false);
+  const [sourceKind, setSourceKind] = useState<'direct' | 'copy' | null>(null);
+  const [shownId, setShownId] = useState<string | null>(null);
   const [nativeFullscreen, setNativeFullscreen] = useState(false);
   const [paused, setPaused] = useState(true);
 
@@ -147,6 +153,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         setTranscoding(false);
         if (typeof answer?.outputPath !== 'string') throw new Error('The transcode gave no file');
         setSourceOn(h, convertFileSrc(answer.outputPath), 'video/mp4', target.id);
+        setSourceKind('copy');
       } catch (e) {
         if (token !== switchToken.current) return;
         state.awaitingCopyOf = null;
@@ -194,6 +201,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       setTranscoding(false);
       try {
         setSourceOn(handle, convertFileSrc(video.path), directSourceType(video.ext), video.id);
+        setSourceKind('direct');
       } catch (e) {
         errored.current = true;
         setSourceError(messageOf(e));
@@ -221,8 +229,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
 
     /** The ending loop and compilation mode, from the time shown; `lookAheadSec` covers the next frame. */
     const checkBounds = (timeSec: number, lookAheadSec: number) => {
-      if (el.paused || el.seeking) return;
       const { video: v } = current.current;
+      // The old video plays on while the next one's source is found: its frames are not the new one's.
+      if (el.paused || el.seeking || loadedId.current !== v.id) return;
       const c = controls();
       if (selectEffectiveRepeatEnding(c, v.id)) {
         const target = endingLoopTarget(timeSec, durationOf(el), c.repeatEndingStartFraction ?? 0.93, c.repeatEndingEndFraction ?? 0.994, lookAheadSec);
@@ -248,6 +257,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         return;
       }
       loadedId.current = v.id;
+      setShownId(v.id);
       applyRate();
       const keep = s?.keep ?? null;
       if (s) s.keep = null;
@@ -295,7 +305,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     offs.push(handle.onFrame((mediaTime) => checkBounds(mediaTime, 1.25 / handle.stepFrameRate())));
     on('ended', () => {
       const { video: v, siblingIds: ids } = current.current;
-      if (advancedFrom.current === v.id) return;
+      if (advancedFrom.current === v.id || loadedId.current !== v.id) return;
       const target = advanceTarget(ids, v.id, controls().playback.globalLoop);
       if (!target) return;
       advancedFrom.current = v.id;
@@ -407,6 +417,8 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     duration,
     sourceError,
     transcoding,
+    sourceKind,
+    shownId,
     nativeFullscreen,
     paused,
     hasSiblings: siblingIds.length > 1,
