@@ -64,6 +64,8 @@ export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, s
           data-shown-video-id={core.shownId ?? undefined}
           controls
           preload="metadata"
+          // The media route answers the page's origin, so the frames shown stay readable (snapshots, checks).
+          crossOrigin="use-credentials"
           style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000', display: 'block' }}
           onContextMenu={menu.openAt}
         />

@@ -55,8 +55,10 @@ export function PlayerPage() {
   const closed = useRef(false);
   // The boot resume of the selected video, taken once per selection (in render, so the first load
   // of the video already knows where it must stand).
+  // The session restore can select the video before the resume decision arms it: a resume armed
+  // later for the shown video is taken then (the settling re-renders the page).
   const kept = useRef<{ forId: string | null; resume: BootResumeTarget | null }>({ forId: null, resume: null });
-  if (selectedId !== null && video && kept.current.forId !== selectedId) {
+  if (selectedId !== null && video && (kept.current.forId !== selectedId || kept.current.resume === null)) {
     const taken = takeBootResume(selectedId);
     const resume = taken ?? (kept.current.resume?.videoId === selectedId ? kept.current.resume : null);
     kept.current = { forId: selectedId, resume };

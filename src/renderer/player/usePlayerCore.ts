@@ -324,6 +324,19 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     };
   }, [handle, onSourceFailed, writeLoadedPosition]);
 
+  // A start-paused second that arrives once the video is loaded (the resume decided after the
+  // session restore had already selected it) is applied at once.
+  useEffect(() => {
+    const held = startPaused.current;
+    if (!handle || held === null || loadedId.current !== video.id) return;
+    startPaused.current = null;
+    const el = handle.element;
+    quietly(() => handle.pause());
+    const landed = () => noteBootResumeLanded(video.id, el.currentTime);
+    el.addEventListener('seeked', landed, { once: true });
+    quietly(() => (handle.currentTime = held));
+  }, [handle, startPausedAtSec, video.id]);
+
   // The periodic resume write, anew for each video.
   useEffect(() => {
     if (!handle) return undefined;
@@ -365,6 +378,8 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     if (rateAtMount.current === null) rateAtMount.current = rate;
     else if (rateFromNavigation.current === rate) rateFromNavigation.current = null;
     else controls().recordVideoRate(current.current.video.id, rate);
+  }, [rate]);
+  useEffect(() => {
     if (!handle) return;
     const el = handle.element;
     quietly(() => (el.playbackRate = rate));
