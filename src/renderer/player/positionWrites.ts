@@ -1,6 +1,7 @@
 // The player's resume-position writes, and what they leave alone: a record's position enters no
 // sort, filter or search, so the sibling order may treat the library after such a write as the
 // library before it and skip recomputing over every record.
+import { exposeForTests } from '../lib/testHookRegistry';
 import { useVideoStore } from '../state/videoStore';
 
 type Library = ReturnType<typeof useVideoStore.getState>['videos'];
@@ -18,3 +19,5 @@ export function writePlaybackPosition(id: string, positionSec: number, durationS
   const after = useVideoStore.getState().videos;
   if (after !== before) sameOrderAs.set(after, orderSourceOf(before));
 }
+
+exposeForTests('app', 'writePlaybackPosition', writePlaybackPosition);
