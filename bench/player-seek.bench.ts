@@ -167,22 +167,29 @@ async function seedLibrary(h: KinorelPageHarness): Promise<void> {
   });
 }
 
-/** Page script time per position write of the playing video, with the whole library held. */
-async function positionWriteCost(h: KinorelPageHarness, cdp: CDPSession, id: string): Promise<{ perWriteMs: number; idleMs: number; held: number }> {
-  await cdp.send('Performance.enable');
-  const scriptMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
-  const writes = 20;
-  const idle0 = await scriptMs();
-  await h.page.waitForTimeout(writes * 100);
-  const idleMs = ((await scriptMs()) - idle0) / writes;
-  const t0 = await scriptMs();
-  for (let i = 0; i < writes; i++) {
-    await h.inHook((hook, arg) => (hook.app.writePlaybackPosition as (id: string, s: number, d: number) => void)(arg.id, 10 + arg.i, 60), { id, i });
+/**
+ * Page time per position write of the playing video, with the whole library held: from the write to
+ * the next task, so the store's subscribers and the renders it causes (run in the microtasks of the
+ * write's task) are counted.
+ */
+async function positionWriteCost(h: KinorelPageHarness, id: string): Promise<{ times: number[]; held: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    times.push(
+      await h.inHook(async (hook, arg) => {
+        const write = hook.app.writePlaybackPosition as (id: string, s: number, d: number) => void;
+        const channel = new MessageChannel();
+        const nextTask = new Promise<number>((resolve) => (channel.port1.onmessage = () => resolve(performance.now())));
+        const t0 = performance.now();
+        write(arg.id, 10 + arg.i, 60);
+        channel.port2.postMessage(0);
+        return (await nextTask) - t0;
+      }, { id, i }),
+    );
     await h.page.waitForTimeout(100);
   }
-  const perWriteMs = ((await scriptMs()) - t0) / writes - idleMs;
   const held = await h.inHook((hook) => (hook.stores.videos as { getState(): { videos: { size: number } } }).getState().videos.size);
-  return { perWriteMs, idleMs, held };
+  return { times, held };
 }
 
 async function firstFrameOfCopy(h: KinorelPageHarness, id: string): Promise<number> {
@@ -253,8 +260,8 @@ async function main(): Promise<void> {
     await seedLibrary(h);
     await openPlayer(h, 'a');
     await waitShowing(h.page, 'a');
-    const writes = await positionWriteCost(h, cdp, 'a');
     await cdp.detach();
+    const writes = await positionWriteCost(h, 'a');
 
     const seekMedian = median(player);
     const bareMedian = median(bare);
@@ -270,11 +277,13 @@ async function main(): Promise<void> {
       sparseKeyFramesBareSeekMsWorst: round(max(sparseBare)),
       frameStepMsMedian: round(median(steps)),
       heldStepScriptMsMax: round(max(held)),
+      heldStepScriptMsMedian: round(median(held)),
       heldStepPresses: held.length,
       siblingSwitchMs: round(sw.switchMs),
       bareLoadMs: round(sw.bareMs),
       videosHeld: writes.held,
-      positionWriteScriptMs: round(writes.perWriteMs),
+      positionWriteMsMedian: round(median(writes.times)),
+      positionWriteMsWorst: round(max(writes.times)),
       copyFirstFrameMs: round(copyFirstFrameMs),
       budgets: [
         { name: 'seek median', value: round(seekMedian), limit: 150, unit: 'ms' },
@@ -283,7 +292,7 @@ async function main(): Promise<void> {
         { name: 'frame step median', value: round(median(steps)), limit: 50, unit: 'ms' },
         { name: 'held "." script time per key press', value: round(max(held)), limit: 2, unit: 'ms' },
         { name: 'switch to the next sibling against a bare load', value: round(sw.switchMs / sw.bareMs), limit: 1.2, unit: 'x' },
-        { name: 'page time per position write with 100,000 videos', value: round(writes.perWriteMs), limit: 2, unit: 'ms' },
+        { name: 'page time per position write with 100,000 videos', value: round(max(writes.times)), limit: 2, unit: 'ms' },
         { name: 'first frame of a 10-minute .mkv not cached', value: round(copyFirstFrameMs), limit: 2000, unit: 'ms' },
       ],
     };

@@ -2,7 +2,7 @@
 // or through the transcoded copy, falling back to it once when a direct source fails), where a
 // video starts, resume positions, per-video speed, mute, auto-replay, the ending loop and
 // compilation mode checked per presented frame, stepping and advancing through the sibling order.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, transcodeVideo } from '../lib/ipc';
 import { noteBootResumeLanded } from '../state/bootResume';
 import { useControlsStore } from '../state/controlsStore';
@@ -180,8 +180,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     [playCopy],
   );
 
-  // Source switch: for a new video, or the same one at a new path.
-  useEffect(() => {
+  // Source switch: for a new video, or the same one at a new path; before the paint, so the element
+  // starts loading in the same frame as the switch.
+  useLayoutEffect(() => {
     if (!handle) return undefined;
     const token = ++switchToken.current;
     const el = handle.element;
