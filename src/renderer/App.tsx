@@ -13,7 +13,6 @@ import { countRender } from './app/renderCounts';
 import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
-import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
 import { startDerivedIndexRuns } from './filters/derivedIndexRuns';
@@ -25,8 +24,10 @@ import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
+import { useHoldClassifierEvents } from './state/classifierEvents';
 import { useControlsStore } from './state/controlsStore';
 import { useSessionStore } from './state/sessionStore';
+import { useTagStatsStore } from './state/tagStatsStore';
 import { useVideoStore } from './state/videoStore';
 
 export const PREVIEW_RECOMMENDATION_DELAY_MS = 2500;
@@ -49,6 +50,8 @@ export function App() {
 
   useHoldClassifierEvents();
   useNavHistoryRecorder();
+  // The tag statistics rank category suggestions; without them only this run's uses rank.
+  useEffect(() => void useTagStatsStore.getState().hydrate().catch(() => undefined), []);
   useEffect(() => armStartupTiming(), []);
   useEffect(() => startDerivedIndexRuns(), []);
   useEffect(() => subscribeSessionFlush(onEvent), []);

@@ -58,6 +58,7 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['getBatchMetadata', [['/v.mp4']], IpcCommand.getBatchMetadata, { paths: ['/v.mp4'], customFFmpegPath: null }],
   ['transcodeVideo', ['/v.mp4'], IpcCommand.transcodeVideo, { path: '/v.mp4', customFFmpegPath: null }],
   ['getTranscodeStatus', ['/v.mp4'], IpcCommand.getTranscodeStatus, { path: '/v.mp4' }],
+  ['cancelTranscode', ['/v.mkv'], IpcCommand.cancelTranscode, { path: '/v.mkv' }],
   ['getCacheStats', [], IpcCommand.getCacheStats, {}],
   ['clearTranscodeCache', [], IpcCommand.clearTranscodeCache, {}],
   ['generateThumbnail', ['/v.mp4'], IpcCommand.generateThumbnail, { path: '/v.mp4', duration: null, seekTime: null, customFFmpegPath: null }],

@@ -134,6 +134,7 @@ export const getBatchMetadata = (paths: string[], customFFmpegPath?: string | nu
 export const transcodeVideo = (path: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.transcodeVideo, { path, customFFmpegPath: orNull(customFFmpegPath) });
 export const getTranscodeStatus = (path: string) => call<Answer>(IpcCommand.getTranscodeStatus, { path });
+export const cancelTranscode = (path: string) => call<{ stopped: boolean }>(IpcCommand.cancelTranscode, { path });
 export const getCacheStats = () => call<Answer>(IpcCommand.getCacheStats, {});
 export const clearTranscodeCache = () => call<number>(IpcCommand.clearTranscodeCache, {});
 export const generateThumbnail = (
@@ -364,6 +365,7 @@ export const ipc = Object.freeze({
   getBatchMetadata,
   transcodeVideo,
   getTranscodeStatus,
+  cancelTranscode,
   getCacheStats,
   clearTranscodeCache,
   generateThumbnail,

@@ -37,6 +37,7 @@ describe('media commands refuse bad arguments', () => {
     [IpcCommand.transcodeVideo, { path: missing }, `Input file does not exist: ${missing}`],
     [IpcCommand.getTranscodeStatus, { path: 5 }, 'get_transcode_status: path is required'],
     [IpcCommand.getTranscodeStatus, { path: missing }, 'Cannot read file: '],
+    [IpcCommand.cancelTranscode, {}, 'cancel_transcode: path is required'],
     [IpcCommand.generateThumbnail, { path: missing }, `File does not exist: ${missing}`],
     [IpcCommand.generateBatchThumbnails, { paths: 'not a list' }, 'generate_batch_thumbnails: paths is required'],
     [IpcCommand.setCustomThumbnail, {}, 'set_custom_thumbnail: path is required'],
