@@ -37,6 +37,7 @@ import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
+import { askThumbnailOnce, thumbnailFileKey } from './thumbnailFailures';
 import { useCardThumbnail } from './useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
@@ -112,16 +113,28 @@ function useTimer(): { start(ms: number, run: () => void): void; cancel(): void 
  * The card's picture: its thumbnail once the queue answers, the shimmer until then, the fallback on
  * a failure. A component of its own, so that an answer draws this frame again and not the card.
  */
-const VideoThumbnail = memo(function VideoThumbnail({ path, pickedAt, durationSec, name }: { path: string; pickedAt: unknown; durationSec: unknown; name: string }) {
+const VideoThumbnail = memo(function VideoThumbnail({
+  path,
+  pickedAt,
+  durationSec,
+  name,
+  sizeBytes,
+  mtimeMs,
+}: {
+  path: string;
+  pickedAt: unknown;
+  durationSec: unknown;
+  name: string;
+  sizeBytes: unknown;
+  mtimeMs: unknown;
+}) {
+  const fileKey = thumbnailFileKey(path, sizeBytes, mtimeMs, pickedAt);
   const thumb = useCardThumbnail(
     path ? videoThumbnailKey(path, pickedAt) : null,
-    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
+    () => askThumbnailOnce(fileKey, () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>),
     (file) => withPickVersion(convertFileSrc(file), pickedAt),
-    (message) => {
-      console.error('[VideoCard] thumbnail failed:', path, message);
-      return { url: null, error: message };
-    },
-    String(durationSec),
+    (message) => ({ url: null, error: message }),
+    `${String(durationSec)}\u0000${fileKey}`,
   );
   if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
   if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
@@ -338,7 +351,7 @@ function VideoCardView({ video }: VideoCardProps) {
     >
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
-          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} />
+          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} sizeBytes={video.sizeBytes} mtimeMs={video.mtimeMs} />
           {showPreview ? (
             <div
               data-testid="preview-layer"
