@@ -218,8 +218,7 @@ function VideoCardView({ video }: VideoCardProps) {
     if (sticky) controls().setAudioFocusVideoId(id);
   }, [sticky, id, controls]);
 
-  // A removed card that holds the audio focus gives it up.
-  useEffect(() => () => controls().clearAudioFocusVideoId(id), [id, controls]);
+  // A removed card leaves the audio focus alone: only the pointer leaving gives it up.
 
   const durationSec = video.durationSec;
 
@@ -368,6 +367,7 @@ function VideoCardView({ video }: VideoCardProps) {
                   active={previewActive}
                   mode={previewMode === 'autoplay' ? 'autoplay' : 'hover'}
                   useAutoplayBudget={usesBudget}
+                  hovered={pointerOver}
                   startAtSec={sticky && typeof video.lastPositionSec === 'number' ? video.lastPositionSec : undefined}
                   onVideoEl={onVideoEl}
                   onError={onPreviewError}
