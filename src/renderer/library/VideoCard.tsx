@@ -37,7 +37,7 @@ import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
-import { askThumbnailOnce, thumbnailFileKey } from './thumbnailFailures';
+import { askThumbnailOnce } from './thumbnailFailures';
 import { useCardThumbnail } from './useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
@@ -128,13 +128,14 @@ const VideoThumbnail = memo(function VideoThumbnail({
   sizeBytes: unknown;
   mtimeMs: unknown;
 }) {
-  const fileKey = thumbnailFileKey(path, sizeBytes, mtimeMs, pickedAt);
   const thumb = useCardThumbnail(
     path ? videoThumbnailKey(path, pickedAt) : null,
-    () => askThumbnailOnce(fileKey, () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>),
+    () =>
+      askThumbnailOnce({ path, sizeBytes, mtimeMs, pickedAt }, () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>),
     (file) => withPickVersion(convertFileSrc(file), pickedAt),
     (message) => ({ url: null, error: message }),
-    `${String(durationSec)}\u0000${fileKey}`,
+    // A rescan that changed the file asks again.
+    `${String(durationSec)}:${String(sizeBytes)}:${String(mtimeMs)}`,
   );
   if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
   if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
