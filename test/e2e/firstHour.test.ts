@@ -65,7 +65,8 @@ beforeAll(async () => {
   watched = path.join(h.workDir, ...ABOVE, 'Kinkajou Clips');
   filler = path.join(watched, 'Zebra Filler');
   h.makeClips(watched, NAMED);
-  h.makeClips(filler, [...FILLERS, 'stale clip.mp4']);
+  // Long enough that no autoplay preview reaches the end (which hands its admission on) during a test.
+  h.makeClips(filler, [...FILLERS, 'stale clip.mp4'], { durationSec: 60 });
   fs.writeFileSync(path.join(filler, 'empty.mp4'), '');
 }, 120_000);
 
@@ -132,14 +133,21 @@ describe('a library of awkward names, ingested through Pick Folder', () => {
   });
 
   it('at 1400×900 four results keep the height of a full page’s cards; at 800×700 stars, chip and duration stay inside', async () => {
-    const cardHeights = () => h.page.locator('[data-card-kind="video"]').evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().height));
+    // Cards with the same rows: their codec and duration read (the indexer has been through them).
+    const cardHeights = () =>
+      h.page.locator('[data-card-kind="video"]').evaluateAll((cards) => cards.filter((c) => c.querySelector('.card-meta')).map((c) => c.getBoundingClientRect().height));
     await h.page.setViewportSize({ width: 1400, height: 900 });
-    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setTagFilter('zebra', 'exclude'));
+    // Tag chips wrap to as many rows as a clip has tags; without them every card has the same rows.
+    await h.inHook((hook) => {
+      (hook.stores.controls as ControlsStore).getState().setTagsVisible(false);
+      (hook.stores.videos as VideoStore).getState().setTagFilter('zebra', 'exclude');
+    });
     await expect.poll(async () => (await cardHeights()).length).toBe(NAMED.length);
     await h.page.waitForTimeout(300);
     const few = await cardHeights();
     await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setTagFilter('zebra', 'off'));
-    await expect.poll(async () => (await cardHeights()).length).toBe(36);
+    // A full page of 36, all but the zero-byte file (when it is on the page) with their codec and duration.
+    await expect.poll(async () => (await cardHeights()).length).toBeGreaterThanOrEqual(35);
     await h.page.waitForTimeout(300);
     const full = Math.max(...(await cardHeights()));
     for (const height of few) expect(Math.abs(height - full) / full).toBeLessThan(0.1);
@@ -165,6 +173,7 @@ describe('a library of awkward names, ingested through Pick Folder', () => {
     );
     expect(overlaps).toBe(0);
     await h.page.setViewportSize({ width: 1280, height: 720 });
+    await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().setTagsVisible(true));
   }, 60_000);
 
   it('a zero-byte file asks for its thumbnail once however often its card mounts, and tells why', async () => {
@@ -181,6 +190,8 @@ describe('a library of awkward names, ingested through Pick Folder', () => {
       await expect.poll(() => card().getByRole('img', { name: 'Thumbnail unavailable' }).count(), { timeout: 30_000 }).toBe(1);
     }
     expect(await asked()).toBe(1);
+    // Without a hover preview laid over the fallback, which would take the pointer from it.
+    await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().setPreviewMode('off'));
     await card().scrollIntoViewIfNeeded();
     await h.page.mouse.move(0, 0);
     await card().getByRole('img', { name: 'Thumbnail unavailable' }).hover();
@@ -215,6 +226,71 @@ describe('the key guard', () => {
     expect(await reference().count()).toBe(0);
     await h.page.evaluate(() => document.getElementById('guard-probe')?.remove());
   });
+});
+
+describe('autoplay', () => {
+  type Area = { resolveScrollContainer(): HTMLElement | null };
+  /** Each card with a playing preview, and whether any of it is inside the library's scrolling area. */
+  const playingCards = () =>
+    h.inHook((hook) => {
+      const area = (hook.app.scrollRestore as Area).resolveScrollContainer()!.getBoundingClientRect();
+      // A preview's element lives in the shadow root of its host.
+      return [...document.querySelectorAll<HTMLElement>('[data-card-kind="video"] [data-preview-video]')]
+        .filter((host) => {
+          const video = host.shadowRoot?.querySelector('video');
+          return video !== null && video !== undefined && !video.paused && video.currentSrc !== '';
+        })
+        .map((host) => {
+          const card = host.closest('[data-card-kind="video"]')!.getBoundingClientRect();
+          return card.bottom > area.top && card.top < area.bottom;
+        });
+    });
+
+  const CAP = 6;
+
+  it('after a scroll only cards in view play, and a hovered still card starts at once', async () => {
+    await h.page.setViewportSize({ width: 1280, height: 720 });
+    await h.inHook((hook, cap) => {
+      (hook.stores.videos as VideoStore).getState().setTagFilter('zebra', 'off');
+      const controls = (hook.stores.controls as ControlsStore).getState();
+      controls.setVideosPerPage(60);
+      controls.setPreviewMode('autoplay');
+      // Fewer admissions than cards in view, so that some cards in view wait.
+      (hook.previews.limiter as { setMaxAutoplayPreviews(n: number): void }).setMaxAutoplayPreviews(cap);
+    }, CAP);
+    await expect.poll(async () => (await playingCards()).length, { timeout: 30_000 }).toBe(CAP);
+    await h.inHook((hook) => {
+      const area = (hook.app.scrollRestore as Area).resolveScrollContainer()!;
+      area.scrollTop += area.clientHeight;
+    });
+    await expect.poll(async () => {
+      const cards = await playingCards();
+      return cards.length === CAP && cards.every(Boolean);
+    }, { timeout: 15_000 }).toBe(true);
+
+    // A card in view that does not play: under the pointer it plays within half a second.
+    const still = await h.inHook((hook) => {
+      const area = (hook.app.scrollRestore as Area).resolveScrollContainer()!.getBoundingClientRect();
+      const card = [...document.querySelectorAll<HTMLElement>('[data-card-kind="video"]')].find((el) => {
+        const box = el.getBoundingClientRect();
+        const video = el.querySelector('[data-preview-video]')?.shadowRoot?.querySelector('video');
+        return box.top >= area.top && box.bottom <= area.bottom && (!video || video.paused) && el.getAttribute('aria-label') !== 'Play empty';
+      });
+      return card?.getAttribute('aria-label') ?? null;
+    });
+    expect(still).not.toBeNull();
+    const card = h.page.getByRole('button', { name: still!, exact: true });
+    const playing = () => card.locator('[data-preview-video]').evaluateAll((hosts) => hosts.some((host) => host.shadowRoot?.querySelector('video')?.paused === false));
+    await card.locator('[data-testid="thumbnail-frame"]').hover();
+    const hovered = Date.now();
+    await expect.poll(playing, { timeout: 2_000, interval: 25 }).toBe(true);
+    expect(Date.now() - hovered).toBeLessThan(500);
+    await h.page.mouse.move(0, 0);
+    await h.inHook((hook) => {
+      (hook.previews.limiter as { setMaxAutoplayPreviews(n: number): void }).setMaxAutoplayPreviews(12);
+      (hook.stores.controls as ControlsStore).getState().setPreviewMode('hover');
+    });
+  }, 90_000);
 });
 
 describe('the back end going away', () => {
