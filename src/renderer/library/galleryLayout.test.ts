@@ -57,12 +57,12 @@ describe('the keyboard cell, 10 cells in 4 columns', () => {
 describe('columnsForWidth', () => {
   it.each([
     // chosen, grid width, columns drawn
-    [6, 1400, 6],
-    [6, 700, 3],
-    [6, 415, 1],
-    [6, 416, 2],
+    [8, 1300, 8],
+    [6, 700, 4],
+    [6, 295, 1],
+    [6, 296, 2],
     [3, 2000, 3],
-    [6, 150, 1],
+    [6, 100, 1],
     [6, 0, 6],
     [0, 900, 1],
   ])('%s chosen over %s px: %s', (chosen, width, expected) => {

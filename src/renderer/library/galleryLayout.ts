@@ -54,7 +54,7 @@ export function pageAfterHotkey(page: number, dir: unknown): number | null {
  * The narrowest a card may be: the width its title, its five stars with the O-count, and its codec
  * chip beside the duration need side by side.
  */
-export const MIN_CARD_WIDTH_PX = 200;
+export const MIN_CARD_WIDTH_PX = 140;
 
 /**
  * The columns drawn: the chosen count while cards of at least `minCardPx` fit across `widthPx`,
