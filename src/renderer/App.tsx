@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppRoutes } from './app/AppRoutes';
+import { BackendGoneBanner } from './app/BackendGoneBanner';
+import { BottomNotice } from './app/BottomNotice';
 import { DropZone } from './app/DropZone';
 import { ExportSnackbar } from './app/ExportSnackbar';
 import { FFmpegSetupDialog } from './app/FFmpegSetupDialog';
@@ -95,6 +97,8 @@ export function App() {
       <UpdatePrompt />
       <IndexerProgressSnackbar />
       <HydrationDegradedNotice />
+      <BackendGoneBanner />
+      <BottomNotice />
       <HotkeyReferenceDialog />
       <GlobalHotkeyDispatcher welcome={showWelcome} />
       {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}

@@ -176,9 +176,10 @@ describe('folder ingest in the page', () => {
     expect(outcome.complete).toMatchObject({ folder: many, cancelled: true });
     expect((outcome.indexer as { folder: string }).folder).not.toBe(many);
 
-    // A scan that fails at its start (no such folder) ends with an error: no indexer either.
+    // A scan that fails at its start (no such folder) ends with an error, which the ingest passes on
+    // to its caller to say: no indexer either.
     const missing = path.join(h.workDir, 'not-there');
-    expect(await ingest(missing)).toBeNull();
+    expect(await ingest(missing)).toBe(`Folder unavailable: ${missing} — drive disconnected or not mounted`);
     const indexer = (await h.inHook(() => (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel.invoke('get_indexer_status', {}))) as { folder: string };
     expect(indexer.folder).not.toBe(missing);
   });

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AboutSection } from './AboutSection';
 import { CacheSection } from './CacheSection';
 import { ColorCustomizationSection } from './ColorCustomizationSection';
+import { ExportSection } from './ExportSection';
 import { FFmpegSection } from './FFmpegSection';
 import { FeatureTogglesSection } from './FeatureTogglesSection';
 import { GridSection } from './GridSection';
@@ -31,4 +32,5 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   'mouse-controls': MouseControlsSection,
   about: AboutSection,
   scrapers: ScrapersSection,
+  export: ExportSection,
 };
