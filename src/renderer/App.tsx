@@ -6,6 +6,7 @@ import { ExportSnackbar } from './app/ExportSnackbar';
 import { FFmpegSetupDialog } from './app/FFmpegSetupDialog';
 import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
+import { LibraryProblemNotice } from './app/LibraryProblemNotice';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
 import { PlaybackResumer } from './app/PlaybackResumer';
@@ -25,6 +26,7 @@ import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
 import { useControlsStore } from './state/controlsStore';
+import { useLibraryProblemStore } from './state/libraryProblemStore';
 import { useSessionStore } from './state/sessionStore';
 import { useVideoStore } from './state/videoStore';
 
@@ -43,6 +45,8 @@ export function App() {
   const onGateOpen = useCallback(() => setGateOpen(true), []);
   const hydrated = useSessionStore((s) => s.hydrated);
   const noFolders = useVideoStore((s) => s.folders.length === 0);
+  // A damaged or unwritable library is no empty one: nothing invites adding folders into it.
+  const libraryUsable = useLibraryProblemStore((s) => s.answered && s.problem === null);
   const onPlayer = useLocation().pathname.startsWith('/player');
   const navigate = useNavigate();
 
@@ -78,7 +82,7 @@ export function App() {
   }, []);
 
   // The welcome screen waits for the stored folders, and a player opened from outside shows at once.
-  const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer;
+  const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer && libraryUsable;
   return (
     <>
       <WriteThroughPersistenceProvider />
@@ -90,6 +94,7 @@ export function App() {
       <UpdatePrompt />
       <IndexerProgressSnackbar />
       <HydrationDegradedNotice />
+      <LibraryProblemNotice />
       <HotkeyReferenceDialog />
       <GlobalHotkeyDispatcher welcome={showWelcome} />
       {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}

@@ -68,6 +68,7 @@ import { argRecord, bareList, bareText, listField, recordField, textField } from
 import { hydrateRenderer } from './commands/hydrateRenderer';
 import { isSecretSettingKey, secretSettingMessage } from './commands/secretSettings';
 import { LIBRARY_WRITES_IN_TURNS } from './writesInTurns';
+import { libraryProblem, libraryWritesReady } from './connection';
 
 const C = IpcCommand;
 
@@ -110,6 +111,8 @@ export function registerDbIpc(_context?: ServiceContext): void {
     }
     return hydrateRenderer();
   });
+  // A large library's check may still be running: its answer is the check's.
+  h(C.dbLibraryProblem, () => libraryWritesReady().then(() => libraryProblem()));
   h(C.dbUpsertVideo, (args) => {
     upsertVideo(getDb(), argRecord(C.dbUpsertVideo, args) as unknown as VideoUpsertInput);
     return true;

@@ -35,6 +35,7 @@ import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
+import { withLibraryWriteGuard } from '../db/libraryWriteGuard';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
 import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
@@ -183,7 +184,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       isQuitting: () => quit.isQuitting(),
     });
     uiServer = await startUiServer({
-      handlers: withInjectedCommandFaults(ipcMain, packaged),
+      handlers: withInjectedCommandFaults(withLibraryWriteGuard(ipcMain), packaged),
       rendererDir,
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),
