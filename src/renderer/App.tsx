@@ -17,6 +17,7 @@ import { UpdatePrompt } from './app/UpdatePrompt';
 import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { resumeIncompleteIngests } from './ingest/resumeIncompleteIngests';
 import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
 import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
@@ -53,6 +54,13 @@ export function App() {
   useHoldClassifierEvents();
   useNavHistoryRecorder();
   useEffect(() => armStartupTiming(), []);
+  // Once per page, when the library is in and writable: the ingests a killed run left half done.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (!hydrated || !libraryUsable || resumed.current) return;
+    resumed.current = true;
+    void resumeIncompleteIngests();
+  }, [hydrated, libraryUsable]);
   useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;

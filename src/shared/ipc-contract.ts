@@ -92,6 +92,8 @@ export const IpcCommand = {
   getIndexerStatus: 'get_indexer_status',
   startScanImages: 'start_scan_images',
   startIndexImages: 'start_index_images',
+  // → the folders whose last ingest (scan and index run) did not end, for the page to take up again
+  listIncompleteIngests: 'list_incomplete_ingests',
   // registrar step "shell"
   dialogOpen: 'dialog_open',
   dialogSave: 'dialog_save',
@@ -161,7 +163,7 @@ export const COMMANDS_BY_STEP = {
   ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
   migration: [IpcCommand.migrationDetect, IpcCommand.migrationRun],
   media: [IpcCommand.transcodeVideo, IpcCommand.getTranscodeStatus, IpcCommand.getCacheStats, IpcCommand.clearTranscodeCache, IpcCommand.generateThumbnail, IpcCommand.generateBatchThumbnails, IpcCommand.setCustomThumbnail, IpcCommand.resetCustomThumbnail, IpcCommand.clearThumbnailCache, IpcCommand.computeImagePhash, IpcCommand.getSpritePlan, IpcCommand.getSpriteSheet, IpcCommand.takeSnapshot, IpcCommand.listSnapshots],
-  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages],
+  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages, IpcCommand.listIncompleteIngests],
   shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
   window: [IpcCommand.winSetFullscreen, IpcCommand.winGetFullscreen],
   tags: [IpcCommand.deriveTagsBatch, IpcCommand.getPersonCatalog],
