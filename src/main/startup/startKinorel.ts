@@ -11,6 +11,7 @@ import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { dbPath, kinorelDataRoot, userData } from '../paths';
 import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
 import { reportLoopStallsOnSignal } from '../diagnostics/loopStallMonitor';
+import { reportMemoryOnSignal } from '../diagnostics/memoryReport';
 import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
@@ -115,6 +116,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
   // Benchmarks read the back end's own stalls, apart from what their pings see from outside.
   if (testHooks) reportLoopStallsOnSignal((line) => process.stdout.write(line + '\n'));
+  if (testHooks) reportMemoryOnSignal((line) => process.stdout.write(line + '\n'));
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
