@@ -138,13 +138,14 @@ describe('typed command client', () => {
     expect(b.calls).toEqual([{ channel, args: record, argCount: record === undefined ? 0 : 1 }]);
   });
 
-  it('has a wrapper for every command but the nineteen reached by other paths', () => {
+  it('has a wrapper for every command but the twenty-one reached by other paths', () => {
     const wrapped = new Set(cases.map((c) => c[2]));
     const others = [
       'db_load_all', 'migration_detect', 'migration_run', 'db_upsert_videos', 'db_delete_video', 'db_upsert_folder',
       'db_delete_folder', 'db_set_setting', 'db_load_folder_videos', 'clear_thumbnail_cache', 'dialog_save',
       'write_text_file', 'session_flush_ack', 'db_upsert_video', 'db_update_indexer_columns',
       'db_update_image_indexer_columns', 'derive_tags_batch', 'resolve_video_identity', 'get_person_catalog',
+      'db_library_problem', 'list_incomplete_ingests',
     ];
     expect(Object.values(IpcCommand).filter((c) => !wrapped.has(c)).sort()).toEqual(others.sort());
   });
