@@ -7,6 +7,8 @@ export const IpcCommand = {
   downloadsSetConsent: 'downloads_set_consent',
   // registrar step "db"
   dbLoadAll: 'db_load_all',
+  // → null, or what the page must say of the library (damaged, or its changes cannot be saved)
+  dbLibraryProblem: 'db_library_problem',
   dbUpsertVideo: 'db_upsert_video',
   dbUpsertVideos: 'db_upsert_videos',
   dbDeleteVideo: 'db_delete_video',
@@ -92,6 +94,8 @@ export const IpcCommand = {
   getIndexerStatus: 'get_indexer_status',
   startScanImages: 'start_scan_images',
   startIndexImages: 'start_index_images',
+  // → the folders whose last ingest (scan and index run) did not end, for the page to take up again
+  listIncompleteIngests: 'list_incomplete_ingests',
   // registrar step "shell"
   dialogOpen: 'dialog_open',
   dialogSave: 'dialog_save',
@@ -165,11 +169,11 @@ export type IpcCommandChannel = (typeof IpcCommand)[IpcCommandKey];
 /** The registrar step that owns each command, in registrar order. */
 export const COMMANDS_BY_STEP = {
   downloads: [IpcCommand.downloadsGetConsent, IpcCommand.downloadsSetConsent],
-  db: [IpcCommand.dbLoadAll, IpcCommand.dbUpsertVideo, IpcCommand.dbUpsertVideos, IpcCommand.dbDeleteVideo, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, IpcCommand.dbLoadFolderVideos, IpcCommand.dbSetSetting, IpcCommand.dbUpdateIndexerColumns, IpcCommand.dbCreateCollection, IpcCommand.dbRenameCollection, IpcCommand.dbDeleteCollection, IpcCommand.dbAddVideoToCollection, IpcCommand.dbAddVideosToCollection, IpcCommand.dbRemoveVideoFromCollection, IpcCommand.dbRemoveVideosFromCollection, IpcCommand.dbGetCollectionVideos, IpcCommand.dbLoadCompilations, IpcCommand.dbCreateCompilation, IpcCommand.dbRenameCompilation, IpcCommand.dbDeleteCompilation, IpcCommand.dbSaveCompilationBands, IpcCommand.dbListSectionTagStats, IpcCommand.dbRecordSectionTagUse, IpcCommand.dbRenameCategory, IpcCommand.dbMergeCategories, IpcCommand.dbListCategoryHardNegatives, IpcCommand.dbListCategoryHardNegativesForVideo, IpcCommand.dbUpsertCategoryHardNegative, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, IpcCommand.dbUpsertImages, IpcCommand.dbDeleteImage, IpcCommand.dbUpdateImageIndexerColumns, IpcCommand.dbUpsertPerson, IpcCommand.dbDeletePerson, IpcCommand.dbSetImageVideos, IpcCommand.dbSetImagePeople, IpcCommand.dbSetVideoPeople, IpcCommand.dbUpsertStudio, IpcCommand.dbDeleteStudio, IpcCommand.dbSetVideoStudios, IpcCommand.dbAddImagesToCollection, IpcCommand.dbRemoveImagesFromCollection],
+  db: [IpcCommand.dbLoadAll, IpcCommand.dbUpsertVideo, IpcCommand.dbUpsertVideos, IpcCommand.dbDeleteVideo, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, IpcCommand.dbLoadFolderVideos, IpcCommand.dbSetSetting, IpcCommand.dbUpdateIndexerColumns, IpcCommand.dbCreateCollection, IpcCommand.dbRenameCollection, IpcCommand.dbDeleteCollection, IpcCommand.dbAddVideoToCollection, IpcCommand.dbAddVideosToCollection, IpcCommand.dbRemoveVideoFromCollection, IpcCommand.dbRemoveVideosFromCollection, IpcCommand.dbGetCollectionVideos, IpcCommand.dbLoadCompilations, IpcCommand.dbCreateCompilation, IpcCommand.dbRenameCompilation, IpcCommand.dbDeleteCompilation, IpcCommand.dbSaveCompilationBands, IpcCommand.dbListSectionTagStats, IpcCommand.dbRecordSectionTagUse, IpcCommand.dbRenameCategory, IpcCommand.dbMergeCategories, IpcCommand.dbListCategoryHardNegatives, IpcCommand.dbListCategoryHardNegativesForVideo, IpcCommand.dbUpsertCategoryHardNegative, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, IpcCommand.dbUpsertImages, IpcCommand.dbDeleteImage, IpcCommand.dbUpdateImageIndexerColumns, IpcCommand.dbUpsertPerson, IpcCommand.dbDeletePerson, IpcCommand.dbSetImageVideos, IpcCommand.dbSetImagePeople, IpcCommand.dbSetVideoPeople, IpcCommand.dbUpsertStudio, IpcCommand.dbDeleteStudio, IpcCommand.dbSetVideoStudios, IpcCommand.dbAddImagesToCollection, IpcCommand.dbRemoveImagesFromCollection, IpcCommand.dbLibraryProblem],
   ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.clearFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
   migration: [IpcCommand.migrationDetect, IpcCommand.migrationRun],
   media: [IpcCommand.transcodeVideo, IpcCommand.getTranscodeStatus, IpcCommand.cancelTranscode, IpcCommand.getCacheStats, IpcCommand.clearTranscodeCache, IpcCommand.generateThumbnail, IpcCommand.generateBatchThumbnails, IpcCommand.setCustomThumbnail, IpcCommand.resetCustomThumbnail, IpcCommand.clearThumbnailCache, IpcCommand.computeImagePhash, IpcCommand.getSpritePlan, IpcCommand.getSpriteSheet, IpcCommand.takeSnapshot, IpcCommand.listSnapshots],
-  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages],
+  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages, IpcCommand.listIncompleteIngests],
   shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.writeTextFileBegin, IpcCommand.writeTextFileAppend, IpcCommand.writeTextFileCommit, IpcCommand.writeTextFileAbort, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
   window: [IpcCommand.winSetFullscreen, IpcCommand.winGetFullscreen],
   tags: [IpcCommand.deriveTagsBatch, IpcCommand.getPersonCatalog],

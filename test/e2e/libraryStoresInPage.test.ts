@@ -271,9 +271,13 @@ describe('folder loads and hard negatives', () => {
       const store = hook.stores.videos as PageModules['videos'];
       await store.getState().ensureFolderLoaded(input.folder);
       const s = store.getState();
-      return { size: s.videos.size, first: s.videos.get('seed-3'), loaded: s.loadedFolderPaths.has(input.folder), dirty: s.dirtyVideoIds.size };
+      const ids: string[] = [];
+      for (const v of s.videos.values()) ids.push(v.id);
+      return { size: s.videos.size, ids, first: s.videos.get('seed-3'), loaded: s.loadedFolderPaths.has(input.folder), dirty: s.dirtyVideoIds.size };
     }, { rows, folder });
     expect(seen).toMatchObject({ size: 2500, loaded: true, dirty: 0, first: { path: `${folder}/clip3.mp4`, rating: 3, tags: ['seed'] } });
+    // Pages of many rows reach the page in slices: every row came, once, in the folder's order.
+    expect(seen.ids).toEqual(rows.map((r) => r.id));
     expect(seen.first).not.toHaveProperty('tagsDerivedAt');
   });
 

@@ -152,6 +152,7 @@ describe('typed command client', () => {
       'db_delete_folder', 'db_set_setting', 'db_load_folder_videos', 'clear_thumbnail_cache', 'dialog_save',
       'write_text_file', 'write_text_file_begin', 'write_text_file_append', 'write_text_file_commit', 'write_text_file_abort', 'session_flush_ack', 'db_upsert_video', 'db_update_indexer_columns',
       'db_update_image_indexer_columns', 'derive_tags_batch', 'resolve_video_identity', 'get_person_catalog',
+      'db_library_problem', 'list_incomplete_ingests',
     ];
     expect(Object.values(IpcCommand).filter((c) => !wrapped.has(c)).sort()).toEqual(others.sort());
   });

@@ -9,7 +9,7 @@ import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
 import { until } from '../../../../../test/helpers/until';
-import { CANCELLED_MESSAGE, CLEARED_DURING_RUN_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { CANCELLED_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
