@@ -2,6 +2,7 @@
 import { PlaceholderPage } from './PlaceholderPage';
 
 export { LibraryPage } from '../library/LibraryPage';
+export { DuplicatesPage } from '../duplicates/DuplicatesPage';
 export const ImagesPage = () => <PlaceholderPage title="Images" />;
 export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
 export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
@@ -10,7 +11,6 @@ export const CategoryTheaterPage = () => <PlaceholderPage title="Category theate
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
 export const CollectionsPage = () => <PlaceholderPage title="Collections" />;
 export const CollectionPage = () => <PlaceholderPage title="Collection" />;
-export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
 export const StudiosPage = () => <PlaceholderPage title="Studios" />;
 export const ScrapeReviewPage = () => <PlaceholderPage title="Scrape review" />;
 export const SettingsPage = () => <PlaceholderPage title="Settings" />;

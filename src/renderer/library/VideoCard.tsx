@@ -37,7 +37,7 @@ import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
-import { useCardThumbnail } from './useCardThumbnail';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
 
