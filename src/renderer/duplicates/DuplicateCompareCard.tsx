@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc, deleteToRecycleBin } from '../lib/ipc';
+import { videoThumbnailKey, withPickVersion } from '../lib/thumbnailKeys';
 import { useCardThumbnail, type CardThumbnail } from '../lib/useCardThumbnail';
 import { HoverPreview } from '../previews/HoverPreview';
 import { useCardVideoEl } from '../previews/useCardVideoEl';
@@ -63,9 +64,9 @@ export const DuplicateCompareCard = memo(function DuplicateCompareCard({ video, 
 
   const duration = typeof durationSec === 'number' && Number.isFinite(durationSec) ? durationSec : null;
   const thumb: CardThumbnail = useCardThumbnail(
-    path ? `${path}:${pickedAt ?? ''}` : null,
+    path ? videoThumbnailKey(path, pickedAt) : null,
     () => generateThumbnail(path, duration),
-    (file) => convertFileSrc(file),
+    (file) => withPickVersion(convertFileSrc(file), pickedAt),
     (message) => {
       console.warn('[DuplicateCompareCard] thumbnail failed:', path, message);
       return { url: null, error: message };

@@ -5,6 +5,7 @@ import { exposeForTests } from '../lib/testHookRegistry';
 import { useDuplicateScanStore } from '../state/duplicateScanStore';
 import { useFeatureFlagsStore } from '../state/featureFlagsStore';
 import { useVideoStore } from '../state/videoStore';
+import { groupInWorker } from './groupInWorker';
 import { scanLibraryForDuplicates, ScanStoppedError, type ScanDeps } from './duplicateScan';
 import { DEFAULT_PHASH_MAX_DISTANCE } from './phashBits';
 
@@ -53,4 +54,4 @@ export function stopDuplicateScan(): void {
   running?.abort();
 }
 
-exposeForTests('app', 'duplicateScan', { startDuplicateScan, stopDuplicateScan, isDuplicateScanRunning });
+exposeForTests('app', 'duplicateScan', { startDuplicateScan, stopDuplicateScan, isDuplicateScanRunning, groupInWorker });
