@@ -226,3 +226,207 @@ describe('duplicate scan', () => {
     expect(outcome.long.filter((d) => d > 50)).toEqual([]);
   }, 60_000);
 });
+
+interface PreviewState {
+  name: string;
+  exists: boolean;
+  paused: boolean;
+  time: number;
+  muted: boolean;
+  rate: number;
+}
+
+/** Each compare card's preview element, as the page holds it (in the shadow root of its host). */
+const previews = (): Promise<PreviewState[]> =>
+  h.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="duplicate-card"]')].map((card) => {
+      const v = card.querySelector('[data-preview-video]')?.shadowRoot?.querySelector('video') ?? null;
+      return { name: card.querySelector('.dup-name')!.textContent!, exists: v !== null, paused: v ? v.paused : true, time: v ? v.currentTime : 0, muted: v ? v.muted : true, rate: v ? v.playbackRate : 1 };
+    }),
+  );
+const previewOf = async (name: string) => (await previews()).find((p) => p.name === name)!;
+type Controls = ReturnType<ControlsStore['getState']>;
+/** Runs `fn` on the page's controls store (sent as source text: it may use only its parameters). */
+const controls = <A>(fn: (s: Controls, arg: A) => void, arg: A): Promise<void> =>
+  h.page.evaluate(`(() => { const __name = (f) => f; (${fn.toString()})(globalThis.__kinorelTest.stores.controls.getState(), ${JSON.stringify(arg ?? null)}); })()`);
+const playingCount = () => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playingCount);
+/** The preview element of the card named `name`, for `fn` run in the page. */
+const onElement = (name: string, fn: (v: HTMLVideoElement, arg: number) => void, arg = 0): Promise<void> =>
+  h.page.evaluate(`(() => {
+    const __name = (f) => f;
+    const card = [...document.querySelectorAll('[data-testid="duplicate-card"]')].find((c) => c.querySelector('.dup-name').textContent === ${JSON.stringify(name)});
+    (${fn.toString()})(card.querySelector('[data-preview-video]').shadowRoot.querySelector('video'), ${JSON.stringify(arg)});
+  })()`);
+
+describe('compare cards', () => {
+  it('decode their thumbnails from the media route and preview after a 200 ms hover', async () => {
+    await controls((s) => s.setPreviewMode('hover'), null);
+    await expect
+      .poll(() => h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="duplicate-card"] img')].map((img) => img.complete && img.naturalWidth > 0 && new URL(img.src).pathname.startsWith('/media/'))), { timeout: 30_000 })
+      .toEqual([true, true, true, true]);
+    const card = cardNamed('beach');
+    await card.hover();
+    const right = await card.getByTestId('preview-layer').count();
+    await expect.poll(() => card.getByTestId('preview-layer').count(), { timeout: 5_000 }).toBe(1);
+    // Within the delay the preview is not there yet.
+    expect(right).toBe(0);
+    await expect.poll(async () => (await previewOf('beach')).exists && !(await previewOf('beach')).paused, { timeout: 10_000 }).toBe(true);
+    await h.page.mouse.move(0, 0);
+    await expect.poll(() => card.getByTestId('preview-layer').count()).toBe(0);
+    await expect.poll(playingCount).toBe(0);
+  }, 60_000);
+
+  it('apply the library broadcasts to their elements and count each play once', async () => {
+    // One member without a known length: "jumpEnd" leaves it alone.
+    const ids = await videoIds();
+    await h.inHook((hook, id) => {
+      const store = hook.stores.videos as VideoStore;
+      const s = store.getState();
+      const edit = s.videos.edit();
+      edit.set(id, { ...s.videos.get(id)!, durationSec: null });
+      store.setState({ videos: edit.finish() });
+    }, ids['beach small']);
+    await controls((s) => {
+      s.setForceAllPreviews(true);
+      s.broadcastCommand('play');
+    }, null);
+    await expect.poll(async () => (await previews()).filter((p) => p.exists && !p.paused).length, { timeout: 20_000 }).toBe(4);
+    expect(await playingCount()).toBe(4);
+    const send = (action: string, payload?: Record<string, unknown>) => controls((s, a: { action: string; payload?: Record<string, unknown> }) => s.broadcastCommand(a.action as never, a.payload), { action, payload });
+    const all = async (check: (p: PreviewState) => boolean) => (await previews()).every(check);
+
+    await send('pause');
+    await expect.poll(() => all((p) => p.paused)).toBe(true);
+    expect(await playingCount()).toBe(0);
+    await send('seekFraction', { value: 0.5 });
+    await expect.poll(() => all((p) => Math.abs(p.time - 4) < 0.3)).toBe(true);
+    await send('jumpBegin');
+    await expect.poll(() => all((p) => p.time === 0)).toBe(true);
+    await send('jumpEnd');
+    await expect.poll(async () => (await previews()).filter((p) => p.name !== 'beach small').every((p) => Math.abs(p.time - 7.95) < 0.2)).toBe(true);
+    expect((await previewOf('beach small')).time).toBe(0);
+    await send('mute', { on: false });
+    await expect.poll(() => all((p) => !p.muted)).toBe(true);
+    await send('mute', { on: true });
+    await expect.poll(() => all((p) => p.muted)).toBe(true);
+    await send('setRate', { value: 0.5 });
+    await expect.poll(() => all((p) => p.rate === 0.5)).toBe(true);
+
+    // The ending loop follows the store's fractions.
+    await controls((s) => s.setRepeatEndingFractions(0.5, 0.9), null);
+    const { start, end } = await h.inHook((hook) => {
+      const s = (hook.stores.controls as ControlsStore).getState();
+      return { start: s.repeatEndingStartFraction, end: s.repeatEndingEndFraction };
+    });
+    await send('repeatEndings', { on: true });
+    await send('play');
+    await expect.poll(async () => (await previews()).filter((p) => !p.paused).length, { timeout: 10_000 }).toBe(4);
+    await onElement('beach', (v, at) => (v.currentTime = v.duration * at + 0.05), end);
+    await expect.poll(async () => Math.abs((await previewOf('beach')).time - 8 * start) < 0.5, { timeout: 10_000 }).toBe(true);
+
+    // A pause and then an ended event of one element give back one count, not two.
+    expect(await playingCount()).toBe(4);
+    await onElement('beach large', (v) => {
+      v.pause();
+      v.dispatchEvent(new Event('ended'));
+    });
+    await expect.poll(playingCount).toBe(3);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await playingCount()).toBe(3);
+    // Previews taken away give back the rest.
+    await controls((s) => s.setPreviewMode('off'), null);
+    await expect.poll(async () => (await previews()).filter((p) => p.exists).length).toBe(0);
+    await expect.poll(playingCount).toBe(0);
+    await controls((s) => {
+      s.setForceAllPreviews(false);
+      s.setPreviewMode('hover');
+      s.broadcastCommand('setRate', { value: 1 });
+      s.broadcastCommand('repeatEndings', { on: false });
+    }, null);
+  }, 90_000);
+
+  it('in autoplay play while in view and pause when scrolled out', async () => {
+    const card = cardNamed('beach');
+    const top = await card.evaluate((el) => el.getBoundingClientRect().top);
+    const size = h.page.viewportSize()!;
+    try {
+      // A window too low to show the cards at the page's top: they come into view scrolled down.
+      await h.page.setViewportSize({ width: size.width, height: Math.max(120, Math.floor(top) - 40) });
+      await h.page.getByRole('heading', { name: 'Duplicate detection' }).scrollIntoViewIfNeeded();
+      await controls((s) => s.setPreviewMode('autoplay'), null);
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await previewOf('beach')).exists).toBe(false);
+      await card.scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await previewOf('beach')).exists && !(await previewOf('beach')).paused, { timeout: 15_000 }).toBe(true);
+      await h.page.getByRole('heading', { name: 'Duplicate detection' }).scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await previewOf('beach')).paused, { timeout: 10_000 }).toBe(true);
+    } finally {
+      await controls((s) => s.setPreviewMode('hover'), null);
+      await h.page.setViewportSize(size);
+    }
+  }, 60_000);
+});
+
+describe('deleting a member', () => {
+  it('asks first, moves the file to the trash, drops the row and numbers the groups again; a failed move says so', async () => {
+    // A second group: a hard link of an unrelated clip.
+    fs.linkSync(path.join(folder, 'pattern.mp4'), path.join(folder, 'pattern copy.mp4'));
+    await h.inHook(async (hook, f) => {
+      const store = (hook.stores.videos as VideoStore).getState();
+      await (hook.ingest.streamIngestFolder as typeof streamIngestFolder)({ folder: f, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
+    }, folder);
+    await expect.poll(() => h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].some((v) => v.name === 'pattern copy' && typeof v.durationSec === 'number')), { timeout: 30_000 }).toBe(true);
+    await scanToEnd();
+    expect(await captions()).toEqual([expect.stringMatching(/^Group 1 · 4 clips/), 'Group 2 · 2 clips']);
+    const ids = await videoIds();
+    const rowCount = (id: string) => {
+      const db = new Database(h.dbFile, { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM videos WHERE id = ?').get(id) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const remove = async (name: string, answer: 'accept' | 'dismiss') => {
+      const asked = new Promise<string>((resolve) =>
+        h.page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void (answer === 'accept' ? dialog.accept() : dialog.dismiss());
+        }),
+      );
+      await cardNamed(name).getByRole('button', { name: 'Delete' }).click();
+      return asked;
+    };
+
+    expect(await remove('beach small', 'dismiss')).toBe('Move "beach small" to the recycle bin?');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await cardNamed('beach small').count()).toBe(1);
+    expect(fs.existsSync(path.join(folder, 'beach small.mp4'))).toBe(true);
+
+    await remove('beach small', 'accept');
+    await expect.poll(() => cardNamed('beach small').count(), { timeout: 10_000 }).toBe(0);
+    expect(fs.existsSync(path.join(folder, 'beach small.mp4'))).toBe(false);
+    // The trash keeps the file under a name of its own and the original path in its info file.
+    const trashed = fs.readdirSync(trash.trashFiles());
+    expect(trashed).toHaveLength(1);
+    expect(fs.readFileSync(path.join(trash.trashFiles(), '..', 'info', `${trashed[0]}.trashinfo`), 'utf8')).toContain(`Path=${encodeURI(path.join(folder, 'beach small.mp4'))}`);
+    expect(rowCount(ids['beach small'])).toBe(0);
+    expect(await captions()).toEqual([expect.stringMatching(/^Group 1 · 3 clips/), 'Group 2 · 2 clips']);
+
+    // The file gone from under the library: the move fails, the card stays and the notice says why.
+    fs.rmSync(path.join(folder, 'beach low quality.mp4'));
+    await remove('beach low quality', 'accept');
+    const notice = h.page.getByRole('alert').filter({ hasText: 'Could not move "beach low quality" to the recycle bin' });
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(1);
+    expect(await notice.textContent()).toMatch(/ENOENT|no such file/);
+    expect(await cardNamed('beach low quality').count()).toBe(1);
+    expect(await cardNamed('beach low quality').getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
+    expect(rowCount(ids['beach low quality'])).toBe(1);
+
+    await remove('beach large', 'accept');
+    await expect.poll(() => captions(), { timeout: 10_000 }).toEqual([expect.stringMatching(/^Group 1 · 2 clips/), expect.stringMatching(/^Group 2 · 2 clips/)]);
+    await remove('beach', 'accept');
+    await expect.poll(() => captions(), { timeout: 10_000 }).toEqual(['Group 1 · 2 clips']);
+    expect(await cardNamed('pattern').count()).toBe(1);
+  }, 120_000);
+});
