@@ -13,5 +13,5 @@ export const CollectionsPage = () => <PlaceholderPage title="Collections" />;
 export const CollectionPage = () => <PlaceholderPage title="Collection" />;
 export const StudiosPage = () => <PlaceholderPage title="Studios" />;
 export const ScrapeReviewPage = () => <PlaceholderPage title="Scrape review" />;
-export const SettingsPage = () => <PlaceholderPage title="Settings" />;
+export { SettingsPage } from '../settings/SettingsPage';
 export const AboutPage = () => <PlaceholderPage title="About" />;

@@ -1,0 +1,57 @@
+// The settings page: header with the search, the category rail and the panel of cards. The search
+// text lives here alone; `tab` and `section` in the query choose the category and the card to show.
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
+import { SettingsHeader } from './SettingsHeader';
+import { CategoryPanel, SearchPanel } from './SettingsPanels';
+import { SettingsRail } from './SettingsRail';
+import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
+
+export function SettingsPage() {
+  const [query, setQuery] = useState('');
+  const [params, setParams] = useSearchParams();
+  const section = params.get('section');
+  const activeId = activeCategoryId(params.get('tab'), section);
+  const trimmed = query.trim();
+  const searching = trimmed !== '';
+  const matches = useMemo(() => filterSections(query), [query]);
+  const counts = useMemo(() => (searching ? matchCountsByCategory(query) : null), [query, searching]);
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    panelRef.current?.scrollTo({ top: 0 });
+  }, [activeId, searching]);
+
+  useEffect(() => {
+    if (section === null) return;
+    const frame = requestAnimationFrame(() => scrollSectionIntoView(section));
+    return () => cancelAnimationFrame(frame);
+  }, [section, activeId]);
+
+  const onSelect = useCallback(
+    (categoryId: string) => {
+      setQuery('');
+      setParams({ tab: categoryId }, { replace: true });
+    },
+    [setParams],
+  );
+
+  const category = categoryOf(activeId);
+  return (
+    <Box data-page="Settings" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <SettingsHeader query={query} onQueryChange={setQuery} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } }}>
+        <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
+        <Box
+          ref={panelRef}
+          {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }}
+          sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 }}
+        >
+          {searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
