@@ -8,9 +8,9 @@ function rangeServer(body: Uint8Array) {
     const range = new Headers(init?.headers).get('Range');
     ranges.push(range);
     const m = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
-    if (!m) return new Response(body, { status: 200 });
+    if (!m) return new Response(body as BodyInit, { status: 200 });
     if (Number(m[1]) >= body.length) return new Response(null, { status: 416 });
-    return new Response(body.slice(Number(m[1]), Number(m[2]) + 1), { status: 206 });
+    return new Response(body.slice(Number(m[1]), Number(m[2]) + 1) as BodyInit, { status: 206 });
   }) as typeof fetch;
   return { fetcher, ranges };
 }
@@ -62,7 +62,7 @@ describe('text previews', () => {
     ['a zero byte in the head', bytes('text\u0000more')],
     ['a failed read', 404],
   ])('gives nothing for %s', async (_label, body) => {
-    const fetcher = (async () => (typeof body === 'number' ? new Response('gone', { status: body }) : new Response(body, { status: 206 }))) as typeof fetch;
+    const fetcher = (async () => (typeof body === 'number' ? new Response('gone', { status: body }) : new Response(body as BodyInit, { status: 206 }))) as typeof fetch;
     expect(await loadTextPreview('http://media/x.txt', 'txt', fetcher)).toBeNull();
   });
 
