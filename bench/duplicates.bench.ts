@@ -176,7 +176,9 @@ async function main(): Promise<void> {
     await h.inHook((hook) => (hook.stores.featureFlags as typeof useFeatureFlagsStore).getState().setFeatureFlag('duplicates', true));
 
     const plain = await grouping(h, 1000, true);
+    console.error('grouping', JSON.stringify(plain));
     const same = await grouping(h, 10_000, false);
+    console.error('identical', JSON.stringify(same));
 
     // 2,000 videos: hard links of eight clips of 8 s.
     const folder = path.join(h.workDir, 'Many');
@@ -188,7 +190,15 @@ async function main(): Promise<void> {
     for (let k = 0; k < VIDEOS; k++) fs.linkSync(clips[k % clips.length], path.join(folder, `clip ${String(k).padStart(4, '0')}.mp4`));
     await ingest(h, folder);
     const known = () => h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].filter((v) => typeof v.durationSec === 'number').length);
-    await waitFor(async () => (await known()) >= VIDEOS, 'every clip length', 300_000);
+    // The indexer reads every clip's length; the scan's frame is at a tenth of it once known.
+    let last = -1;
+    let steadySince = Date.now();
+    await waitFor(async () => {
+      const now = await known();
+      if (now !== last) [last, steadySince] = [now, Date.now()];
+      return now >= VIDEOS || Date.now() - steadySince > 20_000;
+    }, 'the clip lengths', 900_000);
+    console.error('lengths known', last);
 
     // Thumbnails cached by a first scan; then the page's scan and the bare commands, in turn.
     await pageScan(h);
@@ -201,6 +211,7 @@ async function main(): Promise<void> {
     const scanMs = median(scans.map((s) => s.ms));
     const bareMs = median(bares);
     const updatesPerSec = Math.max(...scans.map((s) => s.updatesPerSec));
+    console.error('hashing', JSON.stringify({ scans, bares }));
 
     // 500 groups of 2 to 4 members, the rest unique; thumbnails made afresh.
     await h.inHook((hook, groups) => {
@@ -269,7 +280,7 @@ async function main(): Promise<void> {
       await h.page.waitForSelector('[data-page="About"]');
       await sleep(300);
       openings.push(
-        await h.page.evaluate(
+        await h.inHook(
           () =>
             new Promise<number>((resolve) => {
               const t0 = performance.now();

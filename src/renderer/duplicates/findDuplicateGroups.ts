@@ -31,28 +31,23 @@ const masksFor = (radius: number): Int32Array => {
   return masks;
 };
 
-function createUnionFind(size: number) {
-  const parent = new Int32Array(size);
-  for (let i = 0; i < size; i++) parent[i] = i;
-  const find = (x: number): number => {
-    let root = x;
-    while (parent[root] !== root) root = parent[root];
-    while (parent[x] !== root) {
-      const next = parent[x];
-      parent[x] = root;
-      x = next;
-    }
-    return root;
-  };
-  return {
-    find,
-    /** Joins the sets of a and b (a the earlier), the later root under the earlier. */
-    union(a: number, b: number) {
-      const ra = find(a);
-      const rb = find(b);
-      if (ra !== rb) parent[rb] = ra;
-    },
-  };
+/** The root of x's set, compressing the path walked. */
+function findRoot(parent: Int32Array, x: number): number {
+  let root = x;
+  while (parent[root] !== root) root = parent[root];
+  while (parent[x] !== root) {
+    const next = parent[x];
+    parent[x] = root;
+    x = next;
+  }
+  return root;
+}
+
+/** Joins the sets of a and b (a the earlier): the later root goes under the earlier. */
+function joinSets(parent: Int32Array, a: number, b: number): void {
+  const ra = findRoot(parent, a);
+  const rb = findRoot(parent, b);
+  if (ra !== rb) parent[rb] = ra;
 }
 
 /** The block `j` (0..3, from the high end) of a hash held as two halves. */
@@ -61,41 +56,51 @@ const blockOf = (hi: number, lo: number, j: number): number =>
 
 export function findDuplicateGroups(items: readonly PhashItem[] | null | undefined, maxDistance: unknown = DEFAULT_PHASH_MAX_DISTANCE): DuplicateGroup[] {
   if (!Array.isArray(items)) return [];
-  // Fold equal hashes: node n holds the ids of every item with that hash.
+  // Fold equal hashes: node n holds its first item's id, and the later ones' ids when there are any.
   const nodeOfHash = new Map<string, number>();
   const his: number[] = [];
   const los: number[] = [];
-  const members: string[][] = [];
+  const firstIds: string[] = [];
+  const moreIds = new Map<number, string[]>();
   for (const item of items as readonly PhashItem[]) {
     const id = item?.id;
     if (typeof id !== 'string' || id === '') continue;
     const hash = normalizePhash(item.phash);
     if (hash === null) continue;
-    let node = nodeOfHash.get(hash);
+    const node = nodeOfHash.get(hash);
     if (node === undefined) {
-      node = members.length;
-      nodeOfHash.set(hash, node);
+      nodeOfHash.set(hash, firstIds.length);
       const [hi, lo] = phashHalves(hash);
       his.push(hi);
       los.push(lo);
-      members.push([id]);
-    } else members[node].push(id);
+      firstIds.push(id);
+    } else {
+      const more = moreIds.get(node);
+      if (more) more.push(id);
+      else moreIds.set(node, [id]);
+    }
   }
-  const count = members.length;
+  const count = firstIds.length;
   const limit = distanceLimit(maxDistance);
-  const sets = createUnionFind(count);
-  if (limit >= 64) for (let n = 1; n < count; n++) sets.union(0, n);
-  else if (limit > 0 && count > 1) linkWithinLimit(Uint32Array.from(his), Uint32Array.from(los), limit, sets.union);
-  return componentsOf(members, sets.find);
+  const parent = new Int32Array(count);
+  for (let n = 0; n < count; n++) parent[n] = n;
+  if (limit >= 64) for (let n = 1; n < count; n++) joinSets(parent, 0, n);
+  else if (limit > 0 && count > 1) linkWithinLimit(Uint32Array.from(his), Uint32Array.from(los), limit | 0, parent);
+  return componentsOf(firstIds, moreIds, (n) => findRoot(parent, n));
 }
 
-function linkWithinLimit(hi: Uint32Array, lo: Uint32Array, limit: number, union: (a: number, b: number) => void): void {
+function linkWithinLimit(hi: Uint32Array, lo: Uint32Array, limit: number, parent: Int32Array): void {
   const count = hi.length;
   const masks = masksFor(Math.floor(limit / 4));
   const maskCount = masks.length;
-  // Per block: nodes bucketed by block value (counting sort), ascending node order in each bucket.
+  // Per block: nodes bucketed by block value (counting sort), with copies of their halves in bucket
+  // order. Each pair of buckets whose values lie within the radius is visited once (the lower value
+  // first), so each candidate pair is compared once per block.
   const starts = new Int32Array(BLOCK_VALUES + 1);
-  const bucket = new Int32Array(count);
+  const fill = new Int32Array(BLOCK_VALUES);
+  const node = new Int32Array(count);
+  const nodeHi = new Uint32Array(count);
+  const nodeLo = new Uint32Array(count);
   const values = new Int32Array(count);
   for (let j = 0; j < 4; j++) {
     starts.fill(0);
@@ -105,37 +110,61 @@ function linkWithinLimit(hi: Uint32Array, lo: Uint32Array, limit: number, union:
       starts[v + 1]++;
     }
     for (let v = 0; v < BLOCK_VALUES; v++) starts[v + 1] += starts[v];
-    const fill = starts.slice(0, BLOCK_VALUES);
-    for (let n = 0; n < count; n++) bucket[fill[values[n]]++] = n;
-    for (let a = 0; a < count; a++) {
-      const v = values[a];
-      const ah = hi[a];
-      const al = lo[a];
-      for (let m = 0; m < maskCount; m++) {
-        const probe = v ^ masks[m];
-        const end = starts[probe + 1];
-        // Each pair is taken from its earlier node only.
-        for (let k = starts[probe]; k < end; k++) {
-          const b = bucket[k];
-          if (b <= a) continue;
-          if (popcount32((ah ^ hi[b]) >>> 0) + popcount32((al ^ lo[b]) >>> 0) <= limit) union(a, b);
+    fill.set(starts.subarray(0, BLOCK_VALUES));
+    for (let n = 0; n < count; n++) {
+      const at = fill[values[n]]++;
+      node[at] = n;
+      nodeHi[at] = hi[n];
+      nodeLo[at] = lo[n];
+    }
+    for (let v = 0; v < BLOCK_VALUES; v++) {
+      const from = starts[v];
+      const to = starts[v + 1];
+      if (from === to) continue;
+      // Within the bucket (mask 0).
+      for (let x = from; x < to; x++) {
+        const xh = nodeHi[x];
+        const xl = nodeLo[x];
+        for (let y = x + 1; y < to; y++) if (popcount32(xh ^ nodeHi[y]) + popcount32(xl ^ nodeLo[y]) <= limit) joinSets(parent, node[x], node[y]);
+      }
+      for (let m = 1; m < maskCount; m++) {
+        const w = v ^ masks[m];
+        if (w < v) continue;
+        const wFrom = starts[w];
+        const wTo = starts[w + 1];
+        if (wFrom === wTo) continue;
+        for (let x = from; x < to; x++) {
+          const xh = nodeHi[x];
+          const xl = nodeLo[x];
+          for (let y = wFrom; y < wTo; y++) if (popcount32(xh ^ nodeHi[y]) + popcount32(xl ^ nodeLo[y]) <= limit) joinSets(parent, node[x], node[y]);
         }
       }
     }
   }
 }
 
-function componentsOf(members: string[][], find: (n: number) => number): DuplicateGroup[] {
-  const byRoot = new Map<number, string[]>();
-  for (let n = 0; n < members.length; n++) {
+function componentsOf(firstIds: readonly string[], moreIds: ReadonlyMap<number, string[]>, find: (n: number) => number): DuplicateGroup[] {
+  const count = firstIds.length;
+  // Sizes first, so only components of two or more ids get a list.
+  const roots = new Int32Array(count);
+  const sizes = new Int32Array(count);
+  for (let n = 0; n < count; n++) {
     const root = find(n);
-    const ids = byRoot.get(root);
-    if (ids) for (const id of members[n]) ids.push(id);
-    else byRoot.set(root, members[n].slice());
+    roots[n] = root;
+    sizes[root] += 1 + (moreIds.get(n)?.length ?? 0);
+  }
+  const byRoot = new Map<number, string[]>();
+  for (let n = 0; n < count; n++) {
+    const root = roots[n];
+    if (sizes[root] < 2) continue;
+    let ids = byRoot.get(root);
+    if (!ids) byRoot.set(root, (ids = []));
+    ids.push(firstIds[n]);
+    const more = moreIds.get(n);
+    if (more) for (const id of more) ids.push(id);
   }
   const groups: DuplicateGroup[] = [];
   for (const ids of byRoot.values()) {
-    if (ids.length < 2) continue;
     ids.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
     groups.push(ids);
   }
