@@ -3,8 +3,8 @@ import { PlaceholderPage } from './PlaceholderPage';
 
 export { LibraryPage } from '../library/LibraryPage';
 export { DuplicatesPage } from '../duplicates/DuplicatesPage';
-export const ImagesPage = () => <PlaceholderPage title="Images" />;
-export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
+export { ImagesPage } from '../images/ImagesPage';
+export { SlideshowPage } from '../slideshow/SlideshowPage';
 export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
 export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
