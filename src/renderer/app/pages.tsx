@@ -2,15 +2,15 @@
 import { PlaceholderPage } from './PlaceholderPage';
 
 export { LibraryPage } from '../library/LibraryPage';
-export const ImagesPage = () => <PlaceholderPage title="Images" />;
-export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
+export { DuplicatesPage } from '../duplicates/DuplicatesPage';
+export { ImagesPage } from '../images/ImagesPage';
+export { SlideshowPage } from '../slideshow/SlideshowPage';
 export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
 export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
 export { CollectionsPage } from '../collections/CollectionsPage';
 export { CollectionPage } from '../collections/CollectionPage';
-export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
 export { StudiosPage } from '../scrape/StudiosPage';
 export { ScrapeReviewPage } from '../scrape/ScrapeReviewPage';
 export { SettingsPage } from '../settings/SettingsPage';

@@ -14,7 +14,7 @@ import './cards.css';
 import { appendTypedTags } from './cardRules';
 import { RatingStars } from './RatingStars';
 import { TagChipGrid } from './TagChip';
-import { useCardThumbnail } from './useCardThumbnail';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 
 export interface ImageCardProps {
   image: ImageRecord;

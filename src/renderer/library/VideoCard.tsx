@@ -39,7 +39,7 @@ import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
 import { askThumbnailOnce } from './thumbnailFailures';
-import { useCardThumbnail } from './useCardThumbnail';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
 import { VideoCardMenu } from './VideoCardMenu';

@@ -62,16 +62,7 @@ export function formatCardDuration(durationSec: unknown): string {
   return typeof durationSec === 'number' && Number.isFinite(durationSec) ? formatDuration(Math.max(0, durationSec)) : '';
 }
 
-/** A video card's queue key: the path, a colon and the picked second (nothing when none). */
-export function videoThumbnailKey(path: string, pickedAtSec: unknown): string {
-  return `${path}:${typeof pickedAtSec === 'number' ? String(pickedAtSec) : ''}`;
-}
-
-/** A thumbnail URL that changes with each pick, so a re-picked file at the same path is loaded afresh. */
-export function withPickVersion(url: string, pickedAtSec: unknown): string {
-  if (typeof pickedAtSec !== 'number' || !Number.isFinite(pickedAtSec)) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}v=${encodeURIComponent(String(pickedAtSec))}`;
-}
+export { videoThumbnailKey, withPickVersion } from '../lib/thumbnailKeys';
 
 export type PreviewMode = 'off' | 'hover' | 'autoplay';
 

@@ -4,9 +4,11 @@ import type { ComponentType } from 'react';
 import { AboutSection } from './AboutSection';
 import { CacheSection } from './CacheSection';
 import { ColorCustomizationSection } from './ColorCustomizationSection';
+import { DesktopShellSection } from './DesktopShellSection';
 import { ExportSection } from './ExportSection';
 import { FFmpegSection } from './FFmpegSection';
 import { FeatureTogglesSection } from './FeatureTogglesSection';
+import { FoldersSection } from './FoldersSection';
 import { GridSection } from './GridSection';
 import { IndexerSection } from './IndexerSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
@@ -33,4 +35,6 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   about: AboutSection,
   scrapers: ScrapersSection,
   export: ExportSection,
+  folders: FoldersSection,
+  'desktop-shell': DesktopShellSection,
 };

@@ -114,6 +114,8 @@ export interface VideoStoreActions {
   incrementOCount(id: string): void;
   setOCount(id: string, value: unknown): void;
   setVideoPhash(id: string, hash: unknown): void;
+  /** Many hashes in one update; each video that changes is marked dirty once. */
+  setVideoPhashes(entries: Iterable<readonly [string, unknown]>): void;
 
   setCollections(list: unknown): void;
   addCollection(collection: Collection): void;
