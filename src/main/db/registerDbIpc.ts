@@ -70,6 +70,7 @@ import { isSecretSettingKey, secretSettingMessage } from './commands/secretSetti
 import { LIBRARY_WRITES_IN_TURNS } from './writesInTurns';
 import { boundedTag, nameField, storedName, storedPath } from './commands/storedTexts';
 import { createSettingsBudget } from './commands/settingsBudget';
+import { libraryProblem, libraryWritesReady } from './connection';
 
 const C = IpcCommand;
 
@@ -113,6 +114,8 @@ export function registerDbIpc(_context?: ServiceContext): void {
     }
     return hydrateRenderer();
   });
+  // A large library's check may still be running: its answer is the check's.
+  h(C.dbLibraryProblem, () => libraryWritesReady().then(() => libraryProblem()));
   h(C.dbUpsertVideo, (args) => {
     upsertVideo(getDb(), argRecord(C.dbUpsertVideo, args) as unknown as VideoUpsertInput);
     return true;

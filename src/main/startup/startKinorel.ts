@@ -11,6 +11,7 @@ import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { dbPath, kinorelDataRoot, userData } from '../paths';
 import { crashLogDir, crashLogPath, writeCrashEntry } from '../diagnostics/crashLog';
 import { reportLoopStallsOnSignal } from '../diagnostics/loopStallMonitor';
+import { reportMemoryOnSignal } from '../diagnostics/memoryReport';
 import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
@@ -35,6 +36,7 @@ import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
+import { withLibraryWriteGuard } from '../db/libraryWriteGuard';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
 import { isSafeExternalLink } from '../../shared/isSafeExternalHttpUrl';
@@ -120,6 +122,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
   const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged, testHooks);
   // Benchmarks read the back end's own stalls, apart from what their pings see from outside.
   if (testHooks) reportLoopStallsOnSignal((line) => process.stdout.write(line + '\n'));
+  if (testHooks) reportMemoryOnSignal((line) => process.stdout.write(line + '\n'));
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
@@ -189,7 +192,7 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       isQuitting: () => quit.isQuitting(),
     });
     uiServer = await startUiServer({
-      handlers: withInjectedCommandFaults(ipcMain, packaged),
+      handlers: withInjectedCommandFaults(withLibraryWriteGuard(ipcMain), packaged),
       rendererDir,
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),

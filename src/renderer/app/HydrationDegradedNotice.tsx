@@ -5,11 +5,14 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 import { HYDRATION_DEGRADED_EVENT, type DegradedEntry } from '../persistence/hydrateDeadline';
 import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
+import { useLibraryProblemStore } from '../state/libraryProblemStore';
 
 /** Says that preference changes are not being saved after a start that could not load them. */
 export function HydrationDegradedNotice() {
   const [shown, setShown] = useState<{ skippedOnly: number } | null>(null);
   const container = useFullscreenPortalContainer();
+  // The library's own problem says more, in the back end's words, and stands in for this one.
+  const libraryProblem = useLibraryProblemStore((s) => s.problem !== null);
   useEffect(() => {
     const onDegraded = (event: Event): void => {
       const steps = (event as CustomEvent<{ steps?: DegradedEntry[] }>).detail?.steps ?? [];
@@ -19,7 +22,7 @@ export function HydrationDegradedNotice() {
     window.addEventListener(HYDRATION_DEGRADED_EVENT, onDegraded);
     return () => window.removeEventListener(HYDRATION_DEGRADED_EVENT, onDegraded);
   }, []);
-  if (!shown) return null;
+  if (!shown || libraryProblem) return null;
   return (
     <Portal container={container}>
     <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>

@@ -57,8 +57,17 @@ const withPlayerAndVideo = (run: (player: HotkeyPlayer, videoId: string, c: Hotk
 };
 const back = (sec: number) => withPlayer((p) => relativeSeek(p, -sec));
 const forward = (sec: number) => withPlayer((p) => relativeSeek(p, sec));
-const frameBack = withPlayer((p) => relativeSeek(p, -frameStepSec(p)));
-const frameForward = withPlayer((p) => relativeSeek(p, frameStepSec(p)));
+const frameStep = (direction: -1 | 1) =>
+  withPlayer((p) => {
+    if (!p.stepFrame) return relativeSeek(p, direction * frameStepSec(p));
+    try {
+      p.stepFrame(direction);
+    } catch {
+      // A failing player ends the step.
+    }
+  });
+const frameBack = frameStep(-1);
+const frameForward = frameStep(1);
 const percent = (p: number) => withPlayer((player) => seekToPercent(player, p));
 const prev = (c: HotkeyContext) => c.goPrev?.();
 const next = (c: HotkeyContext) => c.goNext?.();

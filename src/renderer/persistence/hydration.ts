@@ -10,6 +10,7 @@ import {
 } from '../../shared/settings/settingsKeys';
 import type { Collection, Folder } from '../../shared/types/library';
 import { useControlsStore } from '../state/controlsStore';
+import { useLibraryProblemStore } from '../state/libraryProblemStore';
 import { useVideoStore } from '../state/videoStore';
 import { announceHydrationDegraded, parseSnapshot, SKIPPED_SETTINGS_STEP, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
 import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
@@ -101,7 +102,14 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
     await step(IpcCommand.migrationRun);
     if (deps.cancelled()) return;
   }
-  const loaded = await step(IpcCommand.dbLoadAll);
+  const loading = step(IpcCommand.dbLoadAll);
+  // Asked beside the snapshot, and not waited for: a large library answers once its check has
+  // run. The frame shows no welcome screen before the answer.
+  void deps.invoke(IpcCommand.dbLibraryProblem).then(
+    (answer) => !deps.cancelled() && useLibraryProblemStore.getState().report(typeof answer === 'string' && answer !== '' ? answer : null),
+    () => !deps.cancelled() && useLibraryProblemStore.getState().report(null),
+  );
+  const loaded = await loading;
   if (deps.cancelled()) return;
   performance.mark(DB_LOAD_ALL_ANSWERED_MARK);
 

@@ -34,6 +34,7 @@ export function initialVideoState(): VideoStoreState {
     failedFolderLoads: new Map(),
     collections: [],
     collectionVideoIds: new Map(),
+    loadedCollectionIds: new Set(),
     images: emptyRecordCollection<ImageRecord>(),
     imageFolders: [],
     people: new Map(),

@@ -9,6 +9,7 @@ type MirrorActions = Pick<
   | 'renameCollection'
   | 'deleteCollection'
   | 'setCollectionVideoIds'
+  | 'takeLoadedCollectionVideoIds'
   | 'addVideosToCollectionLocal'
   | 'removeVideosFromCollectionLocal'
   | 'setCompilations'
@@ -18,6 +19,18 @@ type MirrorActions = Pick<
   | 'setActiveCompilation'
   | 'updateCompilationBandsInStore'
 >;
+
+/** The back end's member ids in its order, then the ids added here meanwhile that it lacks. */
+export function mergeMemberIds(loaded: readonly string[], local: readonly string[]): string[] {
+  const seen = new Set(loaded);
+  const out = [...loaded];
+  for (const id of local) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
 
 const trimmed = (name: unknown): string => (typeof name === 'string' ? name.trim() : '');
 const hasTextId = (v: unknown): v is { id: string } => typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string';
@@ -63,7 +76,17 @@ export function createMirrorActions(set: SetVideoStore): MirrorActions {
       set((s) => {
         const collectionVideoIds = new Map(s.collectionVideoIds);
         collectionVideoIds.delete(id);
-        return { collections: s.collections.filter((c) => c.id !== id), collectionVideoIds };
+        const loadedCollectionIds = new Set(s.loadedCollectionIds);
+        loadedCollectionIds.delete(id);
+        return { collections: s.collections.filter((c) => c.id !== id), collectionVideoIds, loadedCollectionIds };
+      }),
+    takeLoadedCollectionVideoIds: (collectionId, videoIds) =>
+      set((s) => {
+        const loaded = Array.isArray(videoIds) ? videoIds.filter((id): id is string => typeof id === 'string') : [];
+        return {
+          collectionVideoIds: new Map(s.collectionVideoIds).set(collectionId, mergeMemberIds(loaded, s.collectionVideoIds.get(collectionId) ?? [])),
+          loadedCollectionIds: new Set(s.loadedCollectionIds).add(collectionId),
+        };
       }),
     setCollectionVideoIds: (collectionId, videoIds) =>
       set((s) => ({
