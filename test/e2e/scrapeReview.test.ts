@@ -19,8 +19,6 @@ let lib: string;
 let scrapers: string;
 const NAMES = ['Jane Doe - Beach Day', 'Mary Roe - City Night', 'Ann Lee - Hill Walk'];
 
-const invoke = (command: string, args: unknown = {}) =>
-  h.page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
 const setFlag = (flag: string, on: boolean) =>
   h.inHook((hook, [f, v]) => (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag(f, v), [flag, on] as [string, boolean]);
 const visit = (route: string) => h.page.evaluate((r) => void (location.hash = r), route);
