@@ -181,3 +181,39 @@ describe('the scrapers settings card', () => {
     expect(sql("SELECT key FROM settings WHERE key = 'fingerprintHubApiKey'")).toEqual([]);
   }, 60_000);
 });
+
+describe('the studios page', () => {
+  it('lists an entity without videos at 0, never offers the child as its parent, refuses a cycle in words, and filters by a studio', async () => {
+    const lonely = { id: 'studio-lonely', name: 'lonely', displayName: 'Lonely', parentId: null, source: 'user', createdAt: 1 };
+    await h.inHook((hook, st) => (hook.stores.videos as VideoStore).getState().upsertStudioLocal(st), lonely);
+    await visit('/studios');
+    const rows = h.page.getByRole('list', { name: 'Studios' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-studio') ?? ''));
+    expect(await h.page.locator('[data-studio="lonely"]').textContent()).toMatch(/lonely\s*0/);
+    const [a, b] = labels.filter((l) => l !== 'lonely');
+
+    const choose = async (which: 0 | 1, label: string) => {
+      await h.page.getByRole('combobox').nth(which).click();
+      await h.page.getByRole('option', { name: label, exact: true }).click();
+    };
+    await choose(0, a);
+    await h.page.getByRole('combobox').nth(1).click();
+    const offered = await h.page.getByRole('option').allTextContents();
+    expect(offered).not.toContain(a);
+    expect(offered[0]).toBe('(root)');
+    await h.page.getByRole('option', { name: b, exact: true }).click();
+    await h.page.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => h.page.locator(`[data-studio="${a}"]`).textContent()).toContain(`↳ ${b}`);
+
+    await choose(0, b);
+    await choose(1, a);
+    await h.page.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => h.page.getByRole('alert').textContent()).toBe(`${a} is already nested under ${b}.`);
+    expect(await h.page.locator(`[data-studio="${b}"]`).textContent()).not.toContain('↳');
+
+    await h.page.locator(`[data-studio="${b}"]`).getByRole('button', { name: 'Filter' }).click();
+    const filter = await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().filters);
+    expect(JSON.stringify(filter)).toContain(JSON.stringify(b));
+  }, 60_000);
+});
