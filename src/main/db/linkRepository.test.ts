@@ -65,7 +65,7 @@ describe('links', () => {
     expect(removeImagesFromCollection(lib.db, 'col', [])).toBe(0);
   });
 
-  it('cascades deletes of videos, images and people into every link, keeping hard negatives and suggestions', () => {
+  it('cascades deletes of videos, images and people into every link and pending suggestion, keeping hard negatives and decided suggestions', () => {
     setVideoPeople(lib.db, V1.id, ['a']);
     setVideoStudios(lib.db, V1.id, ['s']);
     setImageVideos(lib.db, 'i1', [V1.id]);
@@ -73,7 +73,9 @@ describe('links', () => {
     addImagesToCollection(lib.db, 'col', ['i1', 'i2']);
     lib.db.prepare("INSERT INTO collection_videos (collection_id, video_id, added_at) VALUES ('col', ?, 1)").run(V1.id);
     lib.db.prepare("INSERT INTO category_hard_negatives (id, video_id, start_sec, end_sec, tag, rejected_at) VALUES ('h', ?, 0, 1, 'x', 1)").run(V1.id);
-    lib.db.prepare("INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence) VALUES ('s', ?, '/p', 'sc', 'Sc', 1, 'pending', '{}', 1)").run(V1.id);
+    const suggest = lib.db.prepare("INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence) VALUES (?, ?, '/p', 'sc', 'Sc', 1, ?, '{}', 1)");
+    suggest.run('s', V1.id, 'accepted');
+    suggest.run('gone', V1.id, 'pending');
 
     expect(deleteVideo(lib.db, V1.id)).toBe(1);
     expect(getVideoPeopleMap(lib.db)).toEqual({});
