@@ -217,3 +217,34 @@ describe('the studios page', () => {
     expect(JSON.stringify(filter)).toContain(JSON.stringify(b));
   }, 60_000);
 });
+
+describe('purging orphans', () => {
+  it('asks with the count and paths, leaves an unavailable folder\'s rows, and drops exactly the two from SQLite and the store', async () => {
+    const away = path.join(h.workDir, 'Away');
+    fs.mkdirSync(away);
+    const awayClip = path.join(away, 'x.mp4');
+    fs.writeFileSync(awayClip, 'x');
+    write('INSERT INTO folders (path, added_at) VALUES (?, 1)', [[away]]);
+    write(`INSERT INTO videos (id, path, name, ext, size_bytes, added_at) VALUES ('away-video', ?, 'x', 'mp4', 1, 1)`, [[awayClip]]);
+    fs.renameSync(away, `${away}-renamed`);
+    const gone = ['Mary Roe - City Night', 'Ann Lee - Hill Walk'].map((n) => path.join(lib, `${n}.mp4`));
+    for (const f of gone) fs.rmSync(f);
+    await visit('/scrape-review');
+    await h.page.getByRole('button', { name: 'Refresh' }).click();
+    const purge = h.page.getByRole('button', { name: 'Purge orphans (2)' });
+    await expect.poll(() => purge.count(), { timeout: 15_000 }).toBe(1);
+    expect(await h.page.getByText(`Not checked for orphans (folder missing or unreadable): ${away}`).count()).toBe(1);
+    const asked: string[] = [];
+    h.page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await purge.click();
+    await expect.poll(() => h.page.getByTestId('batch-message').textContent(), { timeout: 15_000 }).toBe('Purged 2 orphan row(s) (files missing on disk).');
+    expect(asked[0]).toMatch(/^Delete 2 library entries whose files are missing\? Their ratings, tags and collection memberships are deleted too\./);
+    for (const f of gone) expect(asked[0]).toContain(f);
+    expect(sql<{ path: string }>('SELECT path FROM videos ORDER BY path').map((r) => r.path)).toEqual([awayClip, path.join(lib, 'Jane Doe - Beach Day.mp4')].sort());
+    const inStore = await h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].map((v) => v.name).sort());
+    expect(inStore).toEqual(['Jane Doe - Beach Day']);
+  }, 60_000);
+});
