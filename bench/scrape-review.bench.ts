@@ -85,6 +85,18 @@ async function main(): Promise<void> {
         if (document.querySelectorAll('[data-studio]').length > 0) return performance.now() - t;
       }
     });
+    const openStudios = () =>
+      h.page.evaluate(async () => {
+        location.hash = '/about';
+        await new Promise((r) => setTimeout(r, 200));
+        const t = performance.now();
+        location.hash = '/studios';
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          if (document.querySelectorAll('[data-studio]').length > 0) return performance.now() - t;
+        }
+      });
+    const studiosReopenedMs = await openStudios();
     const nestingMs = await h.inHook(async (hook) => {
       const store = hook.stores.videos as { getState(): { setStudioParent(c: string, p: string | null): boolean } };
       const child = document.querySelectorAll('[data-studio]')[1].getAttribute('data-studio') as string;
@@ -101,7 +113,7 @@ async function main(): Promise<void> {
     const longest = rejectLongTasks.length > 0 ? Math.max(...rejectLongTasks) : 0;
     console.log(`first page of ${PENDING} pending painted in ${firstPageMs.toFixed(0)} ms (goal 300); page change ${pageChangeMs.toFixed(0)} ms (goal 100)`);
     console.log(`Reject all of ${PENDING}: ${rejectAllMs.toFixed(0)} ms (goal 2000), longest long task ${longest.toFixed(0)} ms (goal <= 50)`);
-    console.log(`studios options over ${VIDEOS} videos ready in ${studiosReadyMs.toFixed(0)} ms (goal 100); nesting painted after ${nestingMs.frames} frame(s), ${nestingMs.ms.toFixed(0)} ms`);
+    console.log(`studios options over ${VIDEOS} videos ready in ${studiosReadyMs.toFixed(0)} ms at the first opening, ${studiosReopenedMs.toFixed(0)} ms at the next (goal 100); nesting painted after ${nestingMs.frames} frame(s), ${nestingMs.ms.toFixed(0)} ms`);
     console.log(
       JSON.stringify({
         bench: 'scrape-review',
@@ -109,6 +121,7 @@ async function main(): Promise<void> {
         videos: VIDEOS,
         rejectAllLongTasksMs: rejectLongTasks.map(r1),
         nestingFrames: nestingMs.frames,
+        studiosReopenedMs: r1(studiosReopenedMs),
         budgets: [
           { name: 'first page painted after opening (10,000 pending)', value: r1(firstPageMs), limit: 300, unit: 'ms' },
           { name: 'page change painted', value: r1(pageChangeMs), limit: 100, unit: 'ms' },
