@@ -133,6 +133,8 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['resolveVideoIdentities', [[{ path: '/v.mp4' }]], IpcCommand.resolveVideoIdentities, { entries: [{ path: '/v.mp4' }] }],
   ['listOrphanVideos', [], IpcCommand.listOrphanVideos, {}],
   ['purgeOrphanVideos', [], IpcCommand.purgeOrphanVideos, {}],
+  ['purgeOrphanVideos', [['v1']], IpcCommand.purgeOrphanVideos, { ids: ['v1'] }],
+  ['listOrphanVideosWithFolders', [], IpcCommand.listOrphanVideos, { withFolders: true }],
   ['updaterCheck', [], IpcCommand.updaterCheck, {}],
   ['updaterDownloadInstall', [], IpcCommand.updaterDownloadInstall, {}],
 ];

@@ -302,8 +302,10 @@ export const onScrapeBatchProgress = (callback: (progress: ScrapeBatchProgress) 
 export const resolveVideoIdentities = (entries: Answer[]) =>
   call<Answer[]>(IpcCommand.resolveVideoIdentities, { entries });
 export const listOrphanVideos = () => call<{ id: string; path: string }[]>(IpcCommand.listOrphanVideos, {});
-export const purgeOrphanVideos = () =>
-  call<{ removed: number; orphans: unknown[] }>(IpcCommand.purgeOrphanVideos, {});
+export const listOrphanVideosWithFolders = () =>
+  call<{ orphans: { id: string; path: string }[]; unavailableFolders: string[] }>(IpcCommand.listOrphanVideos, { withFolders: true });
+export const purgeOrphanVideos = (ids?: string[]) =>
+  call<{ removed: number; orphans: unknown[] }>(IpcCommand.purgeOrphanVideos, ids ? { ids } : {});
 
 // ---- updater ----
 
@@ -432,6 +434,7 @@ export const ipc = Object.freeze({
   cancelScrapeBatch,
   resolveVideoIdentities,
   listOrphanVideos,
+  listOrphanVideosWithFolders,
   purgeOrphanVideos,
   updaterCheck,
   updaterDownloadInstall,
