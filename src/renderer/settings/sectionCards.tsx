@@ -4,13 +4,17 @@ import type { ComponentType } from 'react';
 import { AboutSection } from './AboutSection';
 import { CacheSection } from './CacheSection';
 import { ColorCustomizationSection } from './ColorCustomizationSection';
+import { DesktopShellSection } from './DesktopShellSection';
+import { ExportSection } from './ExportSection';
 import { FFmpegSection } from './FFmpegSection';
 import { FeatureTogglesSection } from './FeatureTogglesSection';
+import { FoldersSection } from './FoldersSection';
 import { GridSection } from './GridSection';
 import { IndexerSection } from './IndexerSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { MouseControlsSection } from './MouseControlsSection';
 import { PlaybackSection } from './PlaybackSection';
+import { ScrapersSection } from './ScrapersSection';
 import { TagsSection } from './TagsSection';
 import { ThemeSection } from './ThemeSection';
 import { TranscodeConfigSection } from './TranscodeConfigSection';
@@ -29,4 +33,8 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   'keyboard-shortcuts': KeyboardShortcutsSection,
   'mouse-controls': MouseControlsSection,
   about: AboutSection,
+  scrapers: ScrapersSection,
+  export: ExportSection,
+  folders: FoldersSection,
+  'desktop-shell': DesktopShellSection,
 };

@@ -346,8 +346,8 @@ describe('speed model and reset of the global controls', () => {
       mute: true,
       autoReplay: false,
       playFromBeginning: false,
-      globalLoop: false,
-      previewMode: 'hover',
+      globalLoop: true,
+      previewMode: 'autoplay',
       previewOnHover: true,
       skipStepSec: 10,
       speedMin: 0.0625,
@@ -357,7 +357,7 @@ describe('speed model and reset of the global controls', () => {
       scrollSeekStepSec: 9,
     });
     expect(s()).toMatchObject({
-      previewMode: 'hover',
+      previewMode: 'autoplay',
       repeatEnding: false,
       repeatEndingOverrides: {},
       videoRates: {},
@@ -370,10 +370,15 @@ describe('speed model and reset of the global controls', () => {
     expect(s().layout).toBe(layout);
   });
 
-  it('turns the global loop off and the mode to hover even on a fresh store', () => {
+  it('returns to the first values: the global loop on and autoplay, hover where autoplay is not supported', () => {
     const { store } = freshStore();
+    store.getState().setGlobalLoop(false);
     store.getState().resetGlobalControls();
-    expect(store.getState().playback).toMatchObject({ globalLoop: false, previewMode: 'hover' });
+    expect(store.getState().playback).toMatchObject({ globalLoop: true, previewMode: 'autoplay' });
+    store.setState((s) => ({ layout: { ...s.layout, autoplaySupported: false } }));
+    store.getState().resetGlobalControls();
+    expect(store.getState().playback).toMatchObject({ globalLoop: true, previewMode: 'hover' });
+    expect(store.getState().previewMode).toBe('hover');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   VIDEOS_PER_PAGE_TO_COLS,
   initialControlsValues,
 } from './controlsDefaults';
+import { isVideosPerRow } from './controlsNormalizers';
 import { createControlsPreviewActions, previewModePatch, type CapSetters } from './controlsPreviewActions';
 import { selectEffectiveRepeatEnding } from './controlsSelectors';
 import type { ControlsState, ControlsValues, PlaybackSettings } from './controlsTypes';
@@ -140,7 +141,10 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
       resetGlobalControls: () =>
         update((s) => {
-          const mode = previewModePatch(s, 'hover');
+          // Back to the store's own first values: autoplay (hover where the machine cannot autoplay,
+          // as choosing it does) and the global loop on, so the player still wraps after a reset.
+          const first = initialControlsValues.previewMode;
+          const mode = previewModePatch(s, first === 'autoplay' && s.layout.autoplaySupported === false ? 'hover' : first);
           return {
             ...mode,
             playback: {
@@ -150,7 +154,7 @@ export function createControlsStore(deps: ControlsStoreDeps) {
               mute: true,
               autoReplay: false,
               playFromBeginning: false,
-              globalLoop: false,
+              globalLoop: initialControlsValues.playback.globalLoop,
               skipStepSec: 10,
               speedMin: initialControlsValues.playback.speedMin,
               speedMax: initialControlsValues.playback.speedMax,
@@ -163,7 +167,9 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
 
       setVideosPerRow: (count) =>
-        update((s) => (Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } })),
+        update((s) =>
+          !isVideosPerRow(count) || Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } },
+        ),
       setVideosPerPage: (count) =>
         update((s) => {
           if (typeof count !== 'number' || !VIDEOS_PER_PAGE_OPTIONS.includes(count)) return s;

@@ -11,6 +11,9 @@ export function transcodeEncoderArgs(encoder: string, quality: TranscodeQuality 
 /** How an HDR source (PQ or HLG) becomes 8-bit SDR. */
 export type HdrHandling = 'none' | 'tonemap' | 'tag-only';
 
+/** Quiet, except for the machine-readable progress lines on standard output. */
+const PROGRESS_ARGS: readonly string[] = ['-hide_banner', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1'];
+
 const EVEN_SIDES = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
 
 /*
@@ -33,11 +36,32 @@ const BT709_TAGS = ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colors
 export function buildTranscodeArgs(sourcePath: string, encoder: string, tempPath: string, hdr: HdrHandling = 'none', quality: TranscodeQuality = 'high'): string[] {
   const filter = hdr === 'tonemap' ? `${TONEMAP_CHAIN},${EVEN_SIDES}` : EVEN_SIDES;
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostats', '-fflags', '+genpts', '-i', sourcePath,
+    ...PROGRESS_ARGS, '-fflags', '+genpts', '-i', sourcePath,
     ...transcodeEncoderArgs(encoder, quality),
     '-vf', filter,
     '-pix_fmt', 'yuv420p', ...(hdr === 'none' ? [] : BT709_TAGS),
     '-c:a', 'aac', '-b:a', '192k', '-sn', '-movflags', '+faststart', '-y', tempPath,
+  ];
+}
+
+/** Video codecs the page decodes inside MP4: only their container needs rewriting. */
+export const COPYABLE_VIDEO_CODECS: ReadonlySet<string> = new Set(['h264', 'vp9', 'av1']);
+/** Sound the page plays inside MP4 as it is; any other sound becomes AAC. */
+export const COPYABLE_AUDIO_CODECS: ReadonlySet<string> = new Set(['aac', 'mp3', 'opus']);
+
+/** Whether a source with this video codec (ffprobe's name) needs only a new container. */
+export const canCopyVideo = (videoCodec: string | null): boolean => videoCodec !== null && COPYABLE_VIDEO_CODECS.has(videoCodec.toLowerCase());
+
+/**
+ * The same streams in an MP4 with its index at the front: the first video stream copied, the first
+ * sound copied when the page plays it, else made AAC; no subtitles.
+ */
+export function buildStreamCopyArgs(sourcePath: string, audioCodec: string | null, tempPath: string): string[] {
+  const audio = audioCodec === null ? [] : COPYABLE_AUDIO_CODECS.has(audioCodec.toLowerCase()) ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '192k'];
+  return [
+    ...PROGRESS_ARGS, '-i', sourcePath,
+    '-map', '0:v:0', ...(audioCodec === null ? [] : ['-map', '0:a:0']),
+    '-c:v', 'copy', ...audio, '-sn', '-movflags', '+faststart', '-y', tempPath,
   ];
 }
 

@@ -9,7 +9,7 @@ import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
 import { until } from '../../../../../test/helpers/until';
-import { createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { CANCELLED_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
@@ -177,7 +177,108 @@ describe('transcode cache', () => {
     const { cache } = makeCache();
     await expect(cache.transcodeVideo(garbage, null)).rejects.toThrow(/^Transcoding failed for this file\. FFmpeg said:\n./);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
-    expect(cache.getTranscodeStatus(garbage)).toMatchObject({ state: 'pending', outputPath: null, progressPercent: null });
+    const status = cache.getTranscodeStatus(garbage);
+    expect(status).toMatchObject({ state: 'error', outputPath: null, progressPercent: null });
+    expect(status.error).toMatch(/^Transcoding failed for this file\. FFmpeg said:\n./);
+  });
+});
+
+describe('container-only rewrites', () => {
+  const probed = (file: string) => probeFile(file);
+  it.each([
+    { name: 'h264-flac.mkv', video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'flac'], copied: true, sound: 'aac' },
+    { name: 'h264-mp3.mkv', video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'libmp3lame'], copied: true, sound: 'mp3' },
+    { name: 'vp9-opus.mkv', video: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime'], audio: ['-c:a', 'libopus'], copied: true, sound: 'opus' },
+    { name: 'mpeg2.avi', video: ['-c:v', 'mpeg2video'], audio: ['-c:a', 'mp2'], copied: false, sound: 'aac' },
+  ])('$name: video copied $copied, sound $sound', async ({ name, video, audio, copied, sound }) => {
+    const clip = makeClip(dir, { name, durationSec: 1, fps: 10, audioRate: 48000, videoArgs: video, audioArgs: audio });
+    const runs: string[][] = [];
+    const { cache } = makeCache('libx264', {
+      resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+      runFfmpeg: async (p, args, o) => {
+        runs.push([...args]);
+        return runProcess(p, args, o);
+      },
+    });
+    const r = await cache.transcodeVideo(clip, null);
+    const out = probed(r.outputPath);
+    expect(out.formatName).toContain('mp4');
+    expect(videoStreamOf(out)?.codec_name).toBe(copied ? videoStreamOf(probed(clip))?.codec_name : 'h264');
+    expect(audioStreamOf(out)?.codec_name).toBe(sound);
+    expect(runs).toHaveLength(1);
+    expect(runs[0][runs[0].indexOf('-c:v') + 1]).toBe(copied ? 'copy' : 'libx264');
+  });
+
+  it('a copy FFmpeg cannot make falls back to the re-encode', async () => {
+    const modes: string[] = [];
+    const { cache } = makeCache('libx264', {
+      probeSource: async () => ({ videoCodec: 'h264', audioCodec: 'flac', durationSec: 1, hdr: false }),
+      runFfmpeg: async (p, args, o) => {
+        const mode = args[args.indexOf('-c:v') + 1];
+        modes.push(mode);
+        return mode === 'copy' ? { code: 1, stdout: '', stderr: 'Could not write header\n', timedOut: false, cancelled: false, startError: null } : runProcess(p, args, o);
+      },
+    });
+    const r = await cache.transcodeVideo(source, null);
+    expect(modes).toEqual(['copy', 'libx264']);
+    expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+  });
+});
+
+describe('progress and release', () => {
+  it('the status reports the share FFmpeg has written of the probed duration', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { cache } = makeCache('libx264', {
+      probeSource: async () => ({ videoCodec: 'ffv1', audioCodec: null, durationSec: 4, hdr: false }),
+      runFfmpeg: async (p, args, o) => {
+        o.onStdout('frame=10\nout_time_us=1000');
+        o.onStdout('000\nprogress=continue\n');
+        await gate;
+        return runProcess(p, args, o);
+      },
+    });
+    const run = cache.transcodeVideo(source, null);
+    await until(() => cache.getTranscodeStatus(source).progressPercent === 25, 'a quarter written');
+    expect(cache.getTranscodeStatus(source)).toMatchObject({ state: 'pending', outputPath: null, error: null });
+    release();
+    await run;
+    expect(cache.getTranscodeStatus(source)).toMatchObject({ state: 'complete', progressPercent: 100 });
+  });
+
+  describe('a run nobody waits for', () => {
+    let long: string;
+    beforeAll(() => {
+      long = makeClip(dir, { name: 'long.mkv', width: 640, height: 360, durationSec: 60, fps: 30, videoArgs: ['-c:v', 'ffv1'] });
+    });
+
+    it('stops once its last caller lets go, leaving no FFmpeg and no temporary file', async () => {
+      const results: { cancelled: boolean }[] = [];
+      const { cache } = makeCache('libx264', {
+        runFfmpeg: async (p, args, o) => {
+          const r = await runProcess(p, args, o);
+          results.push(r);
+          return r;
+        },
+      });
+      const first = cache.transcodeVideo(long, null);
+      const second = cache.transcodeVideo(long, null);
+      await until(() => fs.readdirSync(transcodeCacheDir()).length > 0, 'the temporary file');
+      expect(cache.cancelTranscode(long)).toBe(false);
+      expect(cache.cancelTranscode(long)).toBe(true);
+      await expect(first).rejects.toThrow(CANCELLED_MESSAGE);
+      await expect(second).rejects.toThrow(CANCELLED_MESSAGE);
+      expect(results).toEqual([expect.objectContaining({ cancelled: true })]);
+      expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
+      expect(cache.getTranscodeStatus(long)).toMatchObject({ state: 'pending', error: null, progressPercent: null });
+    });
+
+    it.each([
+      ['a file no run is making', () => source],
+      ['a missing file', () => '/nope/v.mkv'],
+    ])('a release for %s changes nothing', (_n, file) => {
+      expect(makeCache().cache.cancelTranscode(file())).toBe(false);
+    });
   });
 });
 
