@@ -185,16 +185,22 @@ describe('deep links', () => {
   });
 
   it('a placeholder card asks nothing; a built card asks each time it is shown', async () => {
-    await openSettings('?tab=general');
-    const asked = sentOf('get_indexer_status');
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
-    await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + 1);
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="general"]').click();
-    const onGeneral = sentFrames.length;
+    // Auto-classify is a placeholder until its screen lands; search shows it alone.
+    await openSettings('?tab=library');
+    await search().fill('auto-classify');
+    await expect.poll(() => panelHeading().textContent()).toBe('1 setting matches "auto-classify"');
+    const onPlaceholder = sentFrames.length;
     await page.waitForTimeout(300);
-    expect(sentFrames.slice(onGeneral).filter((f) => f.includes('"channel"') && !f.includes('db_set_setting'))).toEqual([]);
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
-    await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + 2);
+    expect(sentFrames.slice(onPlaceholder).filter((f) => f.includes('"channel"') && !f.includes('db_set_setting'))).toEqual([]);
+    await search().fill('');
+    const asked = sentOf('get_indexer_status');
+    const trayAsked = sentOf('get_minimize_to_tray');
+    for (const round of [1, 2]) {
+      await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
+      await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + round);
+      await page.locator('nav[aria-label="Settings categories"] [data-category-id="general"]').click();
+      await expect.poll(() => sentOf('get_minimize_to_tray')).toBe(trayAsked + round);
+    }
   });
 });
 
