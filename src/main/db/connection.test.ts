@@ -34,7 +34,7 @@ describe('the library connection', () => {
     expect(fs.existsSync(path.dirname(dbPath()))).toBe(false);
     const db = getDb();
     expect(db.name).toBe(dbPath());
-    expect(db.prepare('SELECT COUNT(*) FROM _migrations').pluck().get()).toBe(14);
+    expect(db.prepare('SELECT COUNT(*) FROM _migrations').pluck().get()).toBe(15);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
