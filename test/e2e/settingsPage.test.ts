@@ -360,6 +360,21 @@ describe('the appearance and feature cards', () => {
     await row.getByRole('switch').or(row.getByRole('checkbox')).uncheck();
   });
 
+  it('Studios on unlocks the scrapers card in place: both in one search, no navigation', async () => {
+    await openSettings('?tab=general');
+    await search().fill('studios');
+    await expect.poll(shownSections).toEqual(['features', 'scrapers']);
+    const scrapers = page.locator('[data-section-id="scrapers"]');
+    await scrapers.getByText('Enable Studios and scraping in Features to configure scrapers.').waitFor();
+    const route = await hashRoute();
+    const studios = page.locator('[data-feature-row="studios"]');
+    await studios.getByRole('switch').or(studios.getByRole('checkbox')).check();
+    await expect.poll(() => scrapers.getByText('Enable Studios and scraping in Features to configure scrapers.').count()).toBe(0);
+    expect(await hashRoute()).toBe(route);
+    await studios.getByRole('switch').or(studios.getByRole('checkbox')).uncheck();
+    await search().fill('');
+  });
+
   it('Studios on shows its note at once; Folder views shows and hides the folder groups and lifts the scope', async () => {
     await openSettings('?tab=general');
     const studios = page.locator('[data-feature-row="studios"]');
