@@ -87,7 +87,7 @@ describe('the keyboard card', () => {
     ['Toggle mute', ['Control+KeyF'], 'Ctrl+F is already used by "Search library (Ctrl+F)" on the Player surface.', null],
     ['Toggle mute', ['Alt+ArrowLeft'], 'Alt+Left is already used by "Step back 1 frame (Alt+Left)" on the Player surface.', null],
     ['Toggle mute', ['Control+KeyW'], 'Ctrl+W is taken by the window and cannot be used.', null],
-    ['Toggle mute', ['Control+Shift+KeyT'], 'Ctrl+Shift+T is taken by the window and cannot be used.', null],
+    ['Toggle mute', ['Control+KeyN'], 'Ctrl+N is taken by the window and cannot be used.', null],
     ['Toggle mute', ['Control+Comma'], null, { key: ',', modifiers: { shift: false, ctrl: true, alt: false, meta: false } }],
     ['Toggle mute', ['Tab', 'Shift+Tab', 'Shift', 'Control', 'Shift+KeyA'], null, { key: 'A', modifiers: { shift: true, ctrl: false, alt: false, meta: false } }],
     ['Toggle mute', ['Escape'], null, undefined],

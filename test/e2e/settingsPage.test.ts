@@ -1,5 +1,7 @@
 // The settings page in the real page against the real headless back end: the search, the deep
 // links and their scroll, the rail, the key guard, and the cards bound to the stores.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,16 +185,22 @@ describe('deep links', () => {
   });
 
   it('a placeholder card asks nothing; a built card asks each time it is shown', async () => {
-    await openSettings('?tab=general');
-    const asked = sentOf('get_indexer_status');
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
-    await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + 1);
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="general"]').click();
-    const onGeneral = sentFrames.length;
+    // Auto-classify is a placeholder until its screen lands; search shows it alone.
+    await openSettings('?tab=library');
+    await search().fill('auto-classify');
+    await expect.poll(() => panelHeading().textContent()).toBe('1 setting matches "auto-classify"');
+    const onPlaceholder = sentFrames.length;
     await page.waitForTimeout(300);
-    expect(sentFrames.slice(onGeneral).filter((f) => f.includes('"channel"') && !f.includes('db_set_setting'))).toEqual([]);
-    await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
-    await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + 2);
+    expect(sentFrames.slice(onPlaceholder).filter((f) => f.includes('"channel"') && !f.includes('db_set_setting'))).toEqual([]);
+    await search().fill('');
+    const asked = sentOf('get_indexer_status');
+    const trayAsked = sentOf('get_minimize_to_tray');
+    for (const round of [1, 2]) {
+      await page.locator('nav[aria-label="Settings categories"] [data-category-id="library"]').click();
+      await expect.poll(() => sentOf('get_indexer_status')).toBe(asked + round);
+      await page.locator('nav[aria-label="Settings categories"] [data-category-id="general"]').click();
+      await expect.poll(() => sentOf('get_minimize_to_tray')).toBe(trayAsked + round);
+    }
   });
 });
 
@@ -237,7 +245,7 @@ describe('the playback card', () => {
     // The range is 0.5–4 from the table above.
     expect((await controls()).playback).toMatchObject({ speedMin: 0.5, speedMax: 4 });
     await openSettings('?tab=playback');
-    expect(await page.locator('.MuiSlider-markLabel').allTextContents()).toEqual(['0.5x', '1x', '2x', '4x']);
+    expect(await page.locator('[data-section-id="playback"] .MuiSlider-markLabel').allTextContents()).toEqual(['0.5x', '1x', '2x', '4x']);
     await h.inHook((hook) => (hook.stores as unknown as Stores).videos.getState().setSelectedVideo('clip-a'));
     await visit('/player');
     const video = page.locator('[data-page="Player"] video');
@@ -332,6 +340,39 @@ describe('the appearance and feature cards', () => {
     await toggle.uncheck();
     expect(await row.getByText('on (auto)').count()).toBe(1);
     await h.inHook((hook) => (hook.stores as unknown as Stores).videos.getState().deleteCollection('c1'));
+  });
+
+  it('Documents on: the note and "Scan image folders now" bring the documents of the image folders in', async () => {
+    const pictures = path.join(h.workDir, 'Pictures');
+    fs.mkdirSync(pictures, { recursive: true });
+    // Large enough to count as a picture, not an icon.
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=640x480', '-frames:v', '1', path.join(pictures, 'blue.png')]);
+    fs.writeFileSync(path.join(pictures, 'notes.pdf'), '%PDF-1.4\n%%EOF\n');
+    await h.inHook((hook, f) => (hook.stores as unknown as Stores).videos.getState().addImageFolder(f), pictures);
+    await openSettings('?tab=general');
+    const row = page.locator('[data-feature-row="documents"]');
+    await row.getByRole('switch').or(row.getByRole('checkbox')).check();
+    expect(await row.getByText('Documents appear once the image folders are scanned again.').count()).toBe(1);
+    await row.getByRole('button', { name: 'Scan image folders now' }).click();
+    const names = () => h.inHook((hook) => [...(hook.stores as unknown as Stores).videos.getState().images.values()].map((i) => (i as { path: string }).path.split('/').pop()).sort());
+    await expect.poll(names).toEqual(expect.arrayContaining(['blue.png', 'notes.pdf']));
+    await expect.poll(() => row.getByRole('button', { name: 'Scan image folders now' }).isEnabled()).toBe(true);
+    await row.getByRole('switch').or(row.getByRole('checkbox')).uncheck();
+  });
+
+  it('Studios on unlocks the scrapers card in place: both in one search, no navigation', async () => {
+    await openSettings('?tab=general');
+    await search().fill('studios');
+    await expect.poll(shownSections).toEqual(['features', 'scrapers']);
+    const scrapers = page.locator('[data-section-id="scrapers"]');
+    await scrapers.getByText('Enable Studios and scraping in Features to configure scrapers.').waitFor();
+    const route = await hashRoute();
+    const studios = page.locator('[data-feature-row="studios"]');
+    await studios.getByRole('switch').or(studios.getByRole('checkbox')).check();
+    await expect.poll(() => scrapers.getByText('Enable Studios and scraping in Features to configure scrapers.').count()).toBe(0);
+    expect(await hashRoute()).toBe(route);
+    await studios.getByRole('switch').or(studios.getByRole('checkbox')).uncheck();
+    await search().fill('');
   });
 
   it('Studios on shows its note at once; Folder views shows and hides the folder groups and lifts the scope', async () => {

@@ -1,6 +1,8 @@
-// Chords the app's Chromium window handles itself before the page sees them (close, new window,
-// new tab, reopen tab) and the window manager's close: a page cannot prevent them, so a shortcut on
-// one of them would close or open windows instead of acting.
+// Chords the app's Chromium window acts on whenever the page leaves the key alone: Ctrl+W,
+// Ctrl+Shift+W and Alt+F4 close the window (and so quit Kinorel), Ctrl+N, Ctrl+Shift+N and Ctrl+T
+// open another window. Measured in the app window (test/e2e/windowChords.test.ts); Ctrl+Shift+T and
+// Ctrl+Q do nothing there. A shortcut acts only on its own screen and never while a text field has
+// focus, so a shortcut on one of these would close or open windows everywhere else.
 import { formatHotkeyLabel } from './hotkeyMatching';
 import type { HotkeyOverride } from './hotkeyTypes';
 
@@ -17,7 +19,6 @@ export const WINDOW_CHORDS: readonly WindowChord[] = Object.freeze([
   { key: 'n', ctrl: true, shift: false, alt: false },
   { key: 'n', ctrl: true, shift: true, alt: false },
   { key: 't', ctrl: true, shift: false, alt: false },
-  { key: 't', ctrl: true, shift: true, alt: false },
   { key: 'f4', ctrl: false, shift: false, alt: true },
 ]);
 

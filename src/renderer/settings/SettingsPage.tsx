@@ -21,8 +21,16 @@ export function SettingsPage() {
   const matches = useMemo(() => filterSections(query), [query]);
   const counts = useMemo(() => (searching ? matchCountsByCategory(query) : null), [query, searching]);
   const panelRef = useRef<HTMLDivElement>(null);
+  // Whether the panel stands scrolled, kept from its scroll events: going back to the top costs a
+  // forced layout of the new cards only when there is somewhere to go back from.
+  const scrolled = useRef(false);
+  const onPanelScroll = useCallback(() => {
+    scrolled.current = (panelRef.current?.scrollTop ?? 0) > 0;
+  }, []);
 
   useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
     panelRef.current?.scrollTo({ top: 0 });
   }, [activeId, searching]);
 
@@ -48,6 +56,7 @@ export function SettingsPage() {
         <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
         <Box
           ref={panelRef}
+          onScroll={onPanelScroll}
           {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }}
           sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 }}
         >

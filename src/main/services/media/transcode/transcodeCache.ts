@@ -88,9 +88,6 @@ export function formatCacheSize(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** A run whose temporary file the clearing deleted fails with this, whatever FFmpeg's exit. */
-export const CLEARED_DURING_RUN_MESSAGE = 'Transcoding failed for this file. The transcode cache was cleared while it ran.';
-
 /** What the callers of a stopped run are told (the player has moved on by then). */
 export const CANCELLED_MESSAGE = 'Transcode cancelled';
 
@@ -132,12 +129,6 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   const runs = new Map<string, { progress: ProgressReader | null; waiting: number; abort: AbortController }>();
   /** The message of the last failed run per key, until the next run of that key starts. */
   const failures = new Map<string, string>();
-  /**
-   * Keys of runs whose temporary file a clearing deleted. FFmpeg keeps writing the deleted file
-   * and can still exit 0 (its faststart pass then fails to reopen it), so the run learns from
-   * here that it has nothing left to rename.
-   */
-  const clearedWhileRunning = new Set<string>();
 
   function keyOf(sourcePath: string, missingMessage: (e: unknown) => string): string {
     let st: fs.Stats;
@@ -188,7 +179,6 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const r = await runFfmpeg(ffmpegPath, args, { signal: run.abort.signal, onStdout: (chunk) => progress.push(chunk) });
     if (run.abort.signal.aborted) {
       fs.rmSync(path.join(deps.cacheDir(), tempName(key)), { force: true });
-      clearedWhileRunning.delete(key);
       throw new Error(CANCELLED_MESSAGE);
     }
     return r;
@@ -198,7 +188,7 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   async function copyStreams(sourcePath: string, key: string, ffmpegPath: string, streams: SourceStreams): Promise<boolean> {
     const temp = path.join(deps.cacheDir(), tempName(key));
     const r = await ffmpegRun(key, ffmpegPath, buildStreamCopyArgs(localFileArg(sourcePath), streams.audioCodec, localFileArg(temp)), streams.durationSec);
-    if (r.code === 0 && !clearedWhileRunning.has(key)) return true;
+    if (r.code === 0) return true;
     fs.rmSync(temp, { force: true });
     return false;
   }
@@ -210,11 +200,6 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const startedAt = now();
     const { quality } = preferences();
     const r = await ffmpegRun(key, ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr, quality), durationSec);
-    if (clearedWhileRunning.delete(key)) {
-      // Not the encoder's fault, so no second try with libx264 either.
-      fs.rmSync(temp, { force: true });
-      throw new Error(CLEARED_DURING_RUN_MESSAGE);
-    }
     if (r.code !== 0) {
       fs.rmSync(temp, { force: true });
       if (hdr === 'tonemap' && lacksZscale(r.stderr)) return encode(sourcePath, key, ffmpegPath, encoder, 'tag-only', durationSec);
