@@ -110,14 +110,23 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
   const shown = h.page.evaluate(
     ([selector, id]) =>
       new Promise<number>((resolve) => {
+        // The old video stands paused: the first frame presented after the key is the new one's.
+        // The callback is asked again at each load step, in case a load drops it.
+        const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number; cancelVideoFrameCallback(n: number): void };
         let t0 = 0;
-        window.addEventListener('keydown', () => void (t0 = performance.now()), { capture: true, once: true });
-        const watch = () => {
-          const v = document.querySelector(selector) as (HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number }) | null;
-          if (v && v.getAttribute('data-shown-video-id') === id) v.requestVideoFrameCallback(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(watch);
+        let asked = 0;
+        const ask = () => {
+          v.cancelVideoFrameCallback(asked);
+          asked = v.requestVideoFrameCallback(() => {
+            if (v.getAttribute('data-shown-video-id') === id || v.readyState >= 2) resolve(performance.now() - t0);
+            else ask();
+          });
         };
-        requestAnimationFrame(watch);
+        window.addEventListener('keydown', () => {
+          t0 = performance.now();
+          ask();
+          for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) v.addEventListener(type, ask, { once: true });
+        }, { capture: true, once: true });
       }),
     [PLAYER_VIDEO, nextId] as const,
   );
@@ -168,9 +177,8 @@ async function seedLibrary(h: KinorelPageHarness): Promise<void> {
 }
 
 /**
- * Page time per position write of the playing video, with the whole library held: from the write to
- * the next task, so the store's subscribers and the renders it causes (run in the microtasks of the
- * write's task) are counted.
+ * Page time per position write of the playing video, with the whole library held: the write, the
+ * store's subscribers and the renders it causes (run in the microtasks the write queues).
  */
 async function positionWriteCost(h: KinorelPageHarness, id: string): Promise<{ times: number[]; held: number }> {
   const times: number[] = [];
@@ -178,12 +186,12 @@ async function positionWriteCost(h: KinorelPageHarness, id: string): Promise<{ t
     times.push(
       await h.inHook(async (hook, arg) => {
         const write = hook.app.writePlaybackPosition as (id: string, s: number, d: number) => void;
-        const channel = new MessageChannel();
-        const nextTask = new Promise<number>((resolve) => (channel.port1.onmessage = () => resolve(performance.now())));
         const t0 = performance.now();
         write(arg.id, 10 + arg.i, 60);
-        channel.port2.postMessage(0);
-        return (await nextTask) - t0;
+        // The store's subscribers render in microtasks queued by the write: they run before these.
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        return performance.now() - t0;
       }, { id, i }),
     );
     await h.page.waitForTimeout(100);

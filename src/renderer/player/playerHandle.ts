@@ -59,6 +59,11 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     if (!disposed && frameRequest === null && typeof el.requestVideoFrameCallback === 'function') frameRequest = el.requestVideoFrameCallback(onPresented);
   };
   requestFrame();
+  const renewFrameRequest = () => {
+    if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
+    frameRequest = null;
+    requestFrame();
+  };
 
   const listen = (target: EventTarget, type: string, listener: () => void) => {
     // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
@@ -160,7 +165,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       element.removeAttribute('src');
       element.appendChild(source);
       element.load();
-      requestFrame();
+      // A load may drop the callbacks asked of the source before: ask anew.
+      renewFrameRequest();
     },
     on(type, listener) {
       if (type === 'fullscreenchange') {
@@ -201,6 +207,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     presentedAt = null;
     pendingStep = null;
   });
+  listen(element, 'loadeddata', renewFrameRequest);
   listen(element, 'seeking', () => {
     if (pendingStep === null) presentedAt = null;
   });

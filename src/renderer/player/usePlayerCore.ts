@@ -52,6 +52,14 @@ export interface PlayerCore {
 }
 
 const controls = () => useControlsStore.getState();
+
+/** Whether the video starts at 0 and plays, whatever its duration turns out to be. */
+function startsPlainly(video: VideoRecord, startPausedAt: number | null, keep: { timeSec: number } | null): boolean {
+  const c = controls();
+  if (startPausedAt !== null || keep !== null || video.sectionPlaybackEnabled || selectEffectiveRepeatEnding(c, video.id)) return false;
+  const resume = typeof video.lastPositionSec === 'number' && Number.isFinite(video.lastPositionSec) ? video.lastPositionSec : 0;
+  return c.playback.playFromBeginning || resume <= 0;
+}
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const durationOf = (el: HTMLVideoElement): number | null => (finite(el.duration) && el.duration > 0 ? el.duration : null);
@@ -134,6 +142,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     quietly(() => h.pause());
     loadedId.current = null;
     h.setSource(url, type);
+    // A video that will start at 0 and play is told to play at once, not only once its metadata is
+    // in: its first frame comes as soon as the element has it.
+    if (startsPlainly(current.current.video, startPaused.current, source.current?.keep ?? null)) quietly(() => h.play());
     if (playCounted.current !== videoId) {
       playCounted.current = videoId;
       useVideoStore.getState().recordPlay(videoId);
@@ -270,6 +281,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       const held = startPaused.current;
       if (held !== null) {
         startPaused.current = null;
+        quietly(() => handle.pause());
         quietly(() => (handle.currentTime = held));
         const landed = () => noteBootResumeLanded(v.id, el.currentTime);
         el.addEventListener('seeked', landed, { once: true });
