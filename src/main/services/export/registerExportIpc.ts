@@ -63,6 +63,7 @@ export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = def
       formatOf(args),
       customFfmpegFolder(args),
       flowDeps('Export'),
+      argsRecord(args).speed,
     ),
   );
   ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) =>
