@@ -45,7 +45,11 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     frameRequest = null;
     if (disposed) return;
     presentedAt = meta.mediaTime;
-    pendingStep = null;
+    // Only the step's own frame ends it: a frame still on its way from before the step does not.
+    if (pendingStep !== null) {
+      const frame = 1 / rate();
+      if (Math.abs(meta.mediaTime - (pendingStep - frame / 2)) < frame / 2) pendingStep = null;
+    }
     for (const listener of [...frameListeners]) {
       try {
         listener(meta.mediaTime);
