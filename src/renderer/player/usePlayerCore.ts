@@ -24,6 +24,7 @@ import {
   stallNudgeTarget,
 } from './playerRules';
 import { writePlaybackPosition } from './positionWrites';
+import { usePlaybackSettings } from './usePlaybackSettings';
 
 export interface PlayerCoreInput {
   video: VideoRecord;
@@ -95,9 +96,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   const [nativeFullscreen, setNativeFullscreen] = useState(false);
   const [paused, setPaused] = useState(true);
 
-  const rate = useControlsStore((s) => s.playback.rate);
-  const mute = useControlsStore((s) => s.playback.mute);
-  const autoReplay = useControlsStore((s) => s.playback.autoReplay);
   const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, video.id));
 
   // Mirrors the element's handlers read: registered once, they always act on the current values.
@@ -375,39 +373,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     };
   }, [element, releaseCopy, writeLoadedPosition]);
 
-  // Speed: the shown video's remembered speed, else the global one; a speed the user picks is remembered.
-  const rateAtMount = useRef<number | null>(null);
-  const rateFromNavigation = useRef<number | null>(null);
-  useEffect(() => {
-    const c = controls();
-    const remembered = c.videoRates[video.id];
-    const target = finite(remembered) && remembered > 0 ? remembered : finite(c.playback.globalRate) && c.playback.globalRate > 0 ? c.playback.globalRate : 1;
-    if (target !== c.playback.rate) {
-      rateFromNavigation.current = target;
-      c.setPlaybackRate(target);
-    }
-  }, [video.id]);
-  useEffect(() => {
-    if (rateAtMount.current === null) rateAtMount.current = rate;
-    else if (rateFromNavigation.current === rate) rateFromNavigation.current = null;
-    else controls().recordVideoRate(current.current.video.id, rate);
-  }, [rate]);
-  useEffect(() => {
-    if (!handle) return;
-    const el = handle.element;
-    quietly(() => (el.playbackRate = rate));
-    if (!el.paused) {
-      const target = stallNudgeTarget(rate, el.currentTime, el.duration);
-      if (target !== null) quietly(() => (el.currentTime = target));
-    }
-  }, [handle, rate]);
-
-  useEffect(() => {
-    if (handle && handle.element.muted !== mute) quietly(() => (handle.element.muted = mute));
-  }, [handle, mute]);
-  useEffect(() => {
-    if (handle) quietly(() => (handle.element.loop = autoReplay));
-  }, [handle, autoReplay]);
+  usePlaybackSettings(handle, video.id);
 
   // The ending loop switched on for the shown video: straight to its window.
   useEffect(() => {
@@ -415,11 +381,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const d = durationOf(handle.element);
     if (d !== null) quietly(() => (handle.currentTime = d * (controls().repeatEndingStartFraction ?? 0.93)));
   }, [handle, repeatEnding, video.id]);
-
-  useEffect(() => {
-    controls().setTheater(true);
-    return () => controls().setTheater(false);
-  }, []);
 
   const step = useCallback(
     (offset: -1 | 1) => {
