@@ -98,6 +98,7 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['winSetFullscreen', [false], IpcCommand.winSetFullscreen, { flag: false }],
   ['winGetFullscreen', [], IpcCommand.winGetFullscreen, {}],
   ['exportCompilation', ['/v.mp4', [], '/o.mp4'], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mp4', customFFmpegPath: null }],
+  ['exportCompilation', ['/v.mp4', [], '/o.mp4', 'mov', null, 2], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mov', customFFmpegPath: null, speed: 2 }],
   ['exportMultiVideoCompilation', [[], '/o.webm', 'webm'], IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.webm', format: 'webm', customFFmpegPath: null }],
   ['renderTrailer', [[], '/t.mp4'], IpcCommand.renderTrailer, { clips: [], outputPath: '/t.mp4', customFFmpegPath: null }],
   ['cancelCompilationExport', [], IpcCommand.cancelCompilationExport, {}],

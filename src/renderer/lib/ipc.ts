@@ -225,6 +225,8 @@ export const exportCompilation = (
   outputPath: string,
   format: string = 'mp4',
   customFFmpegPath?: string | null,
+  /** Playback speed of the result; left out at 1x, as before. */
+  speed?: number,
 ) =>
   call<string>(IpcCommand.exportCompilation, {
     inputPath,
@@ -232,6 +234,7 @@ export const exportCompilation = (
     outputPath,
     format,
     customFFmpegPath: orNull(customFFmpegPath),
+    ...(speed === undefined || speed === 1 ? {} : { speed }),
   });
 export const exportMultiVideoCompilation = (
   sections: unknown[],
