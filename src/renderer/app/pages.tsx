@@ -4,7 +4,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 export { LibraryPage } from '../library/LibraryPage';
 export const ImagesPage = () => <PlaceholderPage title="Images" />;
 export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
-export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
+export { CompilationsPage } from '../compilations/CompilationsPage';
 export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
