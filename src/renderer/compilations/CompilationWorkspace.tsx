@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useVideoStore } from '../state/videoStore';
 import { BandInspector } from './BandInspector';
+import { MasterPreview } from './MasterPreview';
 import { formatCompact, type SourceSummary } from './compilationRules';
 
 export interface CompilationWorkspaceProps {
@@ -20,6 +21,7 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="compilation-workspace" data-sources={compilations.length}>
+      <MasterPreview bands={bands} />
       <Paper variant="outlined" sx={{ p: 2 }}>
         <Typography variant="subtitle1" sx={{ mb: 1 }}>
           Master timeline
