@@ -51,7 +51,7 @@ describe('the compilations page', () => {
   });
 
   it('commits typed times on leaving a field, refusing what is not a valid pair', async () => {
-    await h.page.getByRole('listitem', { name: /^Band 1: alpha/ }).click();
+    await h.page.getByRole('button', { name: /^Band 1 from alpha/ }).click();
     expect(await startField().inputValue()).toBe('0:10.000');
     const error = () => h.page.getByRole('alert').filter({ hasText: /./ }).last();
     const cases: [field: 'start' | 'end', text: string, message: string | null, times: { start: number; end: number }][] = [
@@ -86,3 +86,69 @@ describe('the compilations page', () => {
     await h.page.getByText('Select a band on the master timeline to edit it.').waitFor();
   });
 });
+
+describe('the master timeline', () => {
+  const order = () => h.inHook((hook) => (hook.stores.videos as VideoStore).getState().masterBands.map((b) => b.bandId));
+  const handle = (n: number) => h.page.getByRole('button', { name: `Drag handle for band ${n}` });
+  const tile = (n: number) => h.page.getByRole('button', { name: new RegExp(`^Band ${n} from `) });
+  const centre = async (locator: ReturnType<typeof handle>) => {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await h.page.mouse.move(from.x, from.y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await h.page.mouse.move(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
+    await h.page.mouse.up();
+  }
+
+  beforeAll(async () => {
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const v = s.videos.get(id)!;
+      const make = (bandId: string, name: string, start: number) => ({ bandId, sourceVideoId: name, sourcePath: v.path, sourceName: name, start, end: start + 1, enabled: true, sourceSectionIndex: null });
+      s.setMasterBands([make('a', 'first', 0), make('b', 'second', 1), make('c', 'third', 2)]);
+    }, videoId);
+    await tile(3).waitFor();
+  });
+
+  it('moves the last band to position 1 by a mouse drag of its handle, and relabels', async () => {
+    const first = (await tile(1).boundingBox())!;
+    await drag(await centre(handle(3)), { x: first.x + 10, y: first.y + first.height / 2 });
+    await expect.poll(order).toEqual(['c', 'a', 'b']);
+    expect(await tile(1).getAttribute('aria-label')).toBe('Band 1 from third');
+    expect(await tile(2).getAttribute('aria-label')).toBe('Band 2 from first');
+  });
+
+  it('moves nothing for a drag started on the tile body, or dropped outside the strip', async () => {
+    const body = (await tile(3).locator('.MuiChip-root').boundingBox())!;
+    const first = (await tile(1).boundingBox())!;
+    await drag({ x: body.x + 5, y: body.y + 5 }, { x: first.x + 10, y: first.y + first.height / 2 });
+    expect(await order()).toEqual(['c', 'a', 'b']);
+    const start = await centre(handle(1));
+    await drag(start, { x: start.x + 40, y: start.y + 400 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await order()).toEqual(['c', 'a', 'b']);
+  });
+
+  // The kit measures the tiles between key presses: each press waits for the next frames.
+  const press = async (key: string): Promise<void> => {
+    await h.page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  };
+
+  it('moves a band by keyboard: Space lifts, an arrow moves, Space drops, Escape cancels', async () => {
+    await handle(1).focus();
+    await press('Space');
+    await press('ArrowRight');
+    await press('Space');
+    await expect.poll(order).toEqual(['a', 'c', 'b']);
+    await handle(1).focus();
+    await press('Space');
+    await press('ArrowRight');
+    await press('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await order()).toEqual(['a', 'c', 'b']);
+  });
+});
+

@@ -1,13 +1,13 @@
 // The editing surface: the "Master timeline" panel with the master's bands and the inspector of the
 // selected one. It keeps no state of its own: every edit is a store action.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useVideoStore } from '../state/videoStore';
 import { BandInspector } from './BandInspector';
 import { MasterPreview } from './MasterPreview';
-import { formatCompact, type SourceSummary } from './compilationRules';
+import type { SourceSummary } from './compilationRules';
+import { MasterTimeline } from './MasterTimeline';
 
 export interface CompilationWorkspaceProps {
   compilations: readonly SourceSummary[];
@@ -26,32 +26,14 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
         <Typography variant="subtitle1" sx={{ mb: 1 }}>
           Master timeline
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} role="list" aria-label="Master bands">
-          {bands.map((band, i) => (
-            <ButtonBase
-              key={band.bandId}
-              role="listitem"
-              aria-label={`Band ${i + 1}: ${band.sourceName}`}
-              aria-pressed={band.bandId === selectedId}
-              onClick={() => store().setSelectedMasterBand(band.bandId)}
-              sx={{
-                flexDirection: 'column',
-                alignItems: 'flex-start',
-                p: 1,
-                minWidth: 96,
-                border: 1,
-                borderColor: band.bandId === selectedId ? 'primary.main' : 'divider',
-                borderRadius: 1,
-                opacity: band.enabled === false ? 0.5 : 1,
-              }}
-            >
-              <Typography variant="caption">{i + 1}</Typography>
-              <Typography variant="caption" sx={{ fontFamily: 'monospace' }}>
-                {formatCompact(band.start)}–{formatCompact(band.end)}
-              </Typography>
-            </ButtonBase>
-          ))}
-        </Box>
+        <MasterTimeline
+          bands={bands}
+          selectedBandId={selectedId}
+          onSelectBand={(id) => store().setSelectedMasterBand(id)}
+          onReorder={(from, to) => store().reorderMasterBand(from, to)}
+          onToggleEnabled={(id) => store().toggleMasterBandEnabled(id)}
+          onRemove={(id) => store().removeMasterBand(id)}
+        />
         <BandInspector
           band={selected}
           onUpdate={(id, times) => store().updateMasterBand(id, times)}
