@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { useVideoStore } from '../state/videoStore';
 import { selectVideosWithCompilations } from './compilationRules';
 import { CompilationWorkspace } from './CompilationWorkspace';
+import { WorkspaceHeader } from './WorkspaceHeader';
 
 export function CompilationsPage() {
   const videos = useVideoStore((s) => s.videos);
@@ -20,7 +21,15 @@ export function CompilationsPage() {
       .catch((error: unknown) => console.error('[CompilationsPage] ensureAllFoldersLoaded failed:', error));
   }, []);
 
-  if (sources.length > 0) return <CompilationWorkspace compilations={sources} />;
+  return (
+    <Box>
+      <WorkspaceHeader />
+      {sources.length > 0 ? <CompilationWorkspace compilations={sources} /> : <Explanation hasBands={hasBands} />}
+    </Box>
+  );
+}
+
+function Explanation({ hasBands }: { hasBands: boolean }) {
   return (
     <Box sx={{ maxWidth: 640, p: 3 }} data-testid="compilations-explanation">
       <Typography variant="body1" sx={{ mb: 2 }}>
