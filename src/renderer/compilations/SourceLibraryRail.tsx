@@ -9,11 +9,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
@@ -26,7 +21,8 @@ import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
-import { colorForSource, formatRailDuration, type SourceSummary } from './compilationRules';
+import { colorForSource, countOf, formatRailDuration, type SourceSummary } from './compilationRules';
+import { ConfirmDialog } from './ConfirmDialog';
 
 export interface SourceLibraryRailProps {
   compilations: readonly SourceSummary[];
@@ -36,8 +32,6 @@ export interface SourceLibraryRailProps {
   onClearAllSources(): void;
   onDeleteSource(videoId: string): void;
 }
-
-const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 interface RowProps {
   summary: SourceSummary;
@@ -132,7 +126,7 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
     <Box component="section" aria-label="Source library" sx={{ width: 280, flex: 'none', display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 200px)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="subtitle2" sx={{ flex: 1 }}>
-          {plural(compilations.length, 'source')}
+          {countOf(compilations.length, 'source')}
         </Typography>
         {compilations.length > 0 && (
           <Tooltip title="Source list actions">
@@ -188,46 +182,18 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
           ))
         )}
       </Box>
-      <Dialog open={clearOpen} onClose={() => setClearOpen(false)}>
-        <DialogTitle>Clear the source list?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            This deletes every saved A-B section from all {plural(compilations.length, 'source')}, emptying this list. Your video files are not touched, but the sections you marked cannot be recovered.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setClearOpen(false)}>Cancel</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              onClearAllSources();
-              setClearOpen(false);
-            }}
-          >
-            Clear all
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
-        <DialogTitle>Delete this source?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            This deletes the {plural(deleting?.totalCount ?? 0, 'saved section')} on &quot;{deleting?.video.name}&quot; and removes it from this list. The video file is not touched, and bands already added to the master timeline are kept. The sections cannot be recovered.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDeleting(null)}>Cancel</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              if (deleting) onDeleteSource(deleting.video.id);
-              setDeleting(null);
-            }}
-          >
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog open={clearOpen} title="Clear the source list?" confirmLabel="Clear all" onConfirm={onClearAllSources} onClose={() => setClearOpen(false)}>
+        This deletes every saved A-B section from all {countOf(compilations.length, 'source')}, emptying this list. Your video files are not touched, but the sections you marked cannot be recovered.
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={deleting !== null}
+        title="Delete this source?"
+        confirmLabel="Delete"
+        onConfirm={() => deleting && onDeleteSource(deleting.video.id)}
+        onClose={() => setDeleting(null)}
+      >
+        This deletes the {countOf(deleting?.totalCount ?? 0, 'saved section')} on &quot;{deleting?.video.name}&quot; and removes it from this list. The video file is not touched, and bands already added to the master timeline are kept. The sections cannot be recovered.
+      </ConfirmDialog>
     </Box>
   );
 }

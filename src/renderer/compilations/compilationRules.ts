@@ -204,3 +204,6 @@ export function emptyBandsMessage(plan: MasterExportPlan): string | null {
   const list = plan.emptyBands.join(', ');
   return plan.emptyBands.length === 1 ? `Band ${list} is empty and is left out.` : `Bands ${list} are empty and are left out.`;
 }
+
+/** "1 band", "3 bands": the count with its word, "s" appended unless the count is 1. */
+export const countOf = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
