@@ -22,7 +22,7 @@ export function CompilationsPage() {
   }, []);
 
   return (
-    <Box>
+    <Box component="section" data-page="Compilations">
       <WorkspaceHeader />
       {sources.length > 0 ? <CompilationWorkspace compilations={sources} /> : <Explanation hasBands={hasBands} />}
     </Box>
