@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { useRef, useState } from 'react';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { save } from '../shims/dialog';
 import { writeTextFileInParts } from '../shims/fs';
 import { useControlsStore } from '../state/controlsStore';
@@ -110,3 +111,5 @@ export function ExportListButton() {
     </>
   );
 }
+
+exposeForTests('app', 'libraryExport', { exportList, exportParts, writeTextFileInParts });
