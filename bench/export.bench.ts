@@ -160,7 +160,7 @@ async function main(): Promise<void> {
       store.getState().addCollection({ id: 'bench', name: 'Bench', createdAt: 1 });
       store.getState().takeLoadedCollectionVideoIds('bench', ids);
       store.getState().setTagFilter('beach', 'require');
-      (hook.stores.controls as { getState(): { setSearchQuery(q: string): void } }).getState().setSearchQuery('take');
+      (hook.stores.controls as { getState(): { setSearchQuery(q: string): void } }).getState().setSearchQuery('tag10');
       (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag('collections', true);
       const list = hook.app.collectionList as (id: string) => unknown[];
       let best = Number.POSITIVE_INFINITY;
@@ -172,8 +172,13 @@ async function main(): Promise<void> {
       }
       return { listMs: best, size };
     }, MEMBERS);
+    // The functions below are sent as source, where tsx's helper for named functions is missing.
+    await h.page.evaluate('globalThis.__name = (fn) => fn');
     await h.page.evaluate(() => (location.hash = '#/collection/bench'));
-    await h.page.waitForSelector('[data-page="Collection"] [role="gridcell"]', { timeout: 60_000 });
+    await h.page.waitForSelector('[data-page="Collection"] [role="gridcell"]', { timeout: 60_000 }).catch(async (error: unknown) => {
+      console.error(`collection page: ${collection.size} members listed; shown: ${await h.page.evaluate(() => `${location.hash} ${document.querySelector('[data-page]')?.getAttribute('data-page')} ${document.querySelector('[data-page]')?.textContent?.slice(0, 200)}`)}`);
+      throw error;
+    });
     await h.page.waitForTimeout(1000);
     const pageChangeMs = await h.page.evaluate(async () => {
       const first = () => document.querySelector('[data-page="Collection"] [role="gridcell"]')?.getAttribute('data-cell-id');

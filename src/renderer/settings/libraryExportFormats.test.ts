@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { CSV_COLUMNS, CSV_HEADER, csvLine, formatCsvField, jsonItem, readCsvTextField, videosToCsv, videosToJson } from './libraryExportFormats';
+import { CSV_COLUMNS, CSV_HEADER, csvLine, formatCsvField, readCsvTextField, videosToCsv, videosToJson } from './libraryExportFormats';
 
 const record = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: 'v1',
@@ -93,13 +93,12 @@ describe('CSV', () => {
 });
 
 describe('JSON', () => {
-  it('is the records as they stand, indented by two, and the slices join to the same text', () => {
+  it('is the records as they stand, indented by two', () => {
     const records = [record(), record({ id: 'v2', name: 'ü 🎬', codec: null })];
     const text = videosToJson(records);
     expect(JSON.parse(text)).toEqual(records);
     expect(text).toContain('"name": "ü 🎬"');
     expect(text.endsWith(']')).toBe(true);
-    expect(`[\n${records.map(jsonItem).join(',\n')}\n]`).toBe(text);
     expect(videosToJson([])).toBe('[]');
     expect(videosToJson(null)).toBe('[]');
   });

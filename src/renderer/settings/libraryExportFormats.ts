@@ -1,5 +1,6 @@
 // The library list as a file: CSV of 16 columns per video, or JSON of the records as the store holds
-// them. Pure; the export run builds the text in slices with `csvLines` and `jsonItems`.
+// them. Pure; the export run builds the text in slices (exportParts.ts) from `csvLine` and the
+// same JSON form.
 //
 // CSV for spreadsheets: a text field that begins, after any number of apostrophes, with "=", "+",
 // "-", "@", a tab or a carriage return gets one more apostrophe in front, so that a spreadsheet
@@ -65,26 +66,36 @@ export const CSV_COLUMNS: readonly Column[] = Object.freeze([
 
 export const CSV_HEADER = CSV_COLUMNS.map((c) => c.name).join(',');
 
-const FORMULA_START = /^'*[=+\-@\t\r]/;
-const GUARDED_START = /^'+[=+\-@\t\r]/;
+// The characters (after any apostrophes) with which a spreadsheet program starts a formula.
+const APOSTROPHE = 39;
+const FORMULA_CHARS = new Set([61, 43, 45, 64, 9, 13]); // = + - @ tab CR
+
+/** Whether `text` begins, after any number of apostrophes, with a character that starts a formula. */
+function startsFormula(text: string): boolean {
+  let i = 0;
+  while (text.charCodeAt(i) === APOSTROPHE) i++;
+  return FORMULA_CHARS.has(text.charCodeAt(i));
+}
 
 /** A text field as a spreadsheet must be given it: one more apostrophe when it could start a formula. */
 export function guardSpreadsheetText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return startsFormula(text) ? `'${text}` : text;
 }
 
 /** A text field read back from an exported CSV: the guard's apostrophe dropped. */
 export function readCsvTextField(field: string): string {
-  return GUARDED_START.test(field) ? field.slice(1) : field;
+  return field.charCodeAt(0) === APOSTROPHE && startsFormula(field) ? field.slice(1) : field;
 }
+
+const NEEDS_QUOTES = /[",\r\n]/;
 
 /** One field's text, in double quotes (inner ones doubled) when it holds a quote, comma, CR or LF. */
 export function formatCsvField(value: unknown): string {
   const text = textOf(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** One record's CSV line. */
+/** One record's CSV line. Numbers and true/false never need quotes or the guard. */
 export function csvLine(record: unknown): string {
   const row = (typeof record === 'object' && record !== null ? record : {}) as Row;
   let line = '';
@@ -92,7 +103,7 @@ export function csvLine(record: unknown): string {
     const column = CSV_COLUMNS[i];
     const value = column.value(row);
     if (i > 0) line += ',';
-    line += formatCsvField(column.text ? guardSpreadsheetText(value as string) : value);
+    line += column.text ? formatCsvField(guardSpreadsheetText(value as string)) : String(value);
   }
   return line;
 }
@@ -104,11 +115,6 @@ export function videosToCsv(videos: unknown): string {
   let out = CSV_HEADER;
   for (const record of list) out += `\n${csvLine(record)}`;
   return out;
-}
-
-/** One record as it stands inside the JSON array (indented by one level). */
-export function jsonItem(record: unknown): string {
-  return `  ${JSON.stringify(record, null, 2).replace(/\n/g, '\n  ')}`;
 }
 
 export function videosToJson(videos: unknown): string {
