@@ -59,6 +59,12 @@ async function main(): Promise<void> {
     for (const folder of folders) await invoke(writer, 'db_upsert_folder', { path: folder, addedAt: 1 });
     for (let at = 0; at < rows.length; at += 5000) await invoke(writer, 'db_upsert_videos', rows.slice(at, at + 5000));
     await writer.close();
+    // Watched from the reload on, so the page's own socket is among those watched.
+    let largestMessage = 0;
+    let watching = false;
+    h.page.on('websocket', (ws) => ws.on('framesent', (frame) => {
+      if (watching) largestMessage = Math.max(largestMessage, Buffer.byteLength(String(frame.payload)));
+    }));
     await h.page.reload();
     await h.page.waitForFunction('"__kinorelTest" in globalThis', undefined, { timeout: 30_000 });
     await h.inHook(async (hook) => {
@@ -122,10 +128,8 @@ async function main(): Promise<void> {
       rssMost = Math.max(rssMost, rssMiB(h.app.child.pid!));
       void heapInUseMiB(cdp).then((v) => (heapMost = Math.max(heapMost, v)), () => undefined);
     }, 50);
-    let largestMessage = 0;
-    h.page.on('websocket', (ws) => ws.on('framesent', (frame) => (largestMessage = Math.max(largestMessage, Buffer.byteLength(String(frame.payload))))));
-    // The page's socket opened before the listener: sizes are read from the page's own sends too.
     const file = path.join(h.workDir, 'export.csv');
+    watching = true;
     const run = await h.inHook(async (hook, target) => {
       const api = hook.app.libraryExport as {
         exportList(): readonly unknown[];
@@ -135,23 +139,28 @@ async function main(): Promise<void> {
       const long: number[] = [];
       const watch = new PerformanceObserver((entries) => entries.getEntries().forEach((e) => long.push(e.duration)));
       watch.observe({ type: 'longtask' });
-      let largestPart = 0;
-      async function* measured(parts: AsyncIterable<string>) {
-        for await (const part of parts) {
-          largestPart = Math.max(largestPart, new TextEncoder().encode(part).length);
-          yield part;
-        }
-      }
+      // What ran in each long frame, for the console line below.
+      const frames: string[] = [];
+      const loaf = new PerformanceObserver((entries) =>
+        entries.getEntries().forEach((e) => {
+          const entry = e as PerformanceEntry & { scripts?: { invoker: string; duration: number; sourceFunctionName: string }[] };
+          if (e.duration > 50) frames.push(`${Math.round(e.duration)} ms: ${(entry.scripts ?? []).map((x) => `${x.invoker} ${Math.round(x.duration)} ${x.sourceFunctionName}`).join('; ')}`);
+        }),
+      );
+      loaf.observe({ type: 'long-animation-frame' });
       const start = performance.now();
-      await api.writeTextFileInParts(target, measured(api.exportParts('csv', api.exportList())));
+      await api.writeTextFileInParts(target, api.exportParts('csv', api.exportList()));
       const ms = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, 100));
       watch.disconnect();
-      return { ms, longTasks: long.length, longestTaskMs: long.length ? Math.max(...long) : 0, largestPart };
+      loaf.disconnect();
+      return { ms, longTasks: long.length, longestTaskMs: long.length ? Math.max(...long) : 0, frames };
     }, file);
     clearInterval(sampler);
+    watching = false;
     const fileMiB = fs.statSync(file).size / 2 ** 20;
     console.log(`export of ${round(fileMiB)} MiB written in ${Math.round(run.ms)} ms, ${run.longTasks} long tasks`);
+    for (const frame of run.frames) console.log(`  long frame ${frame}`);
 
     // A collection of 5,000 members among the library: its list with a search, and a page change.
     const collection = await h.inHook((hook, n) => {
@@ -199,7 +208,7 @@ async function main(): Promise<void> {
     const jsonRatio = round(texts.jsonMs / texts.bareJsonMs);
     const heapGrowthMiB = round(heapMost - heapBefore);
     const backEndGrowthMiB = rssMost - rssBefore;
-    const largestMessageMiB = round(Math.max(largestMessage, run.largestPart) / 2 ** 20, 3);
+    const largestMessageMiB = round(largestMessage / 2 ** 20, 3);
     console.log(
       JSON.stringify({
         bench: 'export',
