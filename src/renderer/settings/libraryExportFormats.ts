@@ -95,17 +95,29 @@ export function formatCsvField(value: unknown): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** One record's CSV line. Numbers and true/false never need quotes or the guard. */
+const textField = (v: unknown): string => formatCsvField(guardSpreadsheetText(textOf(v)));
+const numberField = (v: unknown, fallback: string): string => (isNumber(v) ? String(v) : fallback);
+
+function tagsField(list: unknown): string {
+  if (!Array.isArray(list) || list.length === 0) return '';
+  let out = textOf(list[0]);
+  for (let i = 1; i < list.length; i++) out += `|${textOf(list[i])}`;
+  return formatCsvField(guardSpreadsheetText(out));
+}
+
+/**
+ * One record's CSV line, by the rules of `CSV_COLUMNS` written out field by field (a library of
+ * 100,000 videos makes this the export's own cost). Numbers and true/false never need quotes or
+ * the guard.
+ */
 export function csvLine(record: unknown): string {
-  const row = (typeof record === 'object' && record !== null ? record : {}) as Row;
-  let line = '';
-  for (let i = 0; i < CSV_COLUMNS.length; i++) {
-    const column = CSV_COLUMNS[i];
-    const value = column.value(row);
-    if (i > 0) line += ',';
-    line += column.text ? formatCsvField(guardSpreadsheetText(value as string)) : String(value);
-  }
-  return line;
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Row;
+  return (
+    `${textField(r.name)},${textField(r.path)},${textField(r.ext)},${numberField(r.sizeBytes, '')},${numberField(r.durationSec, '')},` +
+    `${textField(r.codec)},${numberField(r.width, '')},${numberField(r.height, '')},${r.favorite === true},${r.locked === true},` +
+    `${tagsField(r.userTags)},${tagsField(r.tags)},${numberField(r.lastPlayedAt, '')},${numberField(r.playCount, '0')},${oCountOf(r.oCount)},` +
+    numberField(r.lastPositionSec, '0')
+  );
 }
 
 const listOf = (videos: unknown): readonly unknown[] => (Array.isArray(videos) ? videos : []);
