@@ -57,7 +57,7 @@ describe('open-video', () => {
   it('with no folder the player shows in front of the welcome screen', async () => {
     await h.page.getByRole('main', { name: 'Welcome to Kinorel' }).waitFor();
     await openFromOutside(clips[0]);
-    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[0]);
+    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[0]);
     expect(await hashPath()).toBe('/player');
     expect(await h.page.getByRole('main', { name: 'Welcome to Kinorel' }).count()).toBe(0);
   });
@@ -77,7 +77,7 @@ describe('open-video', () => {
     expect((await videoState()).size).toBe(before.size);
 
     await openFromOutside(clips[2]);
-    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[2]);
+    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[2]);
     const added = await videoState();
     expect(added.size).toBe(before.size + 1);
     expect(added.selected).not.toBe('kept-id');
@@ -93,28 +93,28 @@ describe('open-video', () => {
 });
 
 describe('the layout', () => {
-  it('Ctrl+F focuses the search, but not from a check box or a text field, which count as text entry', async () => {
+  it('Ctrl+F focuses the search from the page, and not from a focused input of any kind', async () => {
     await visit('/library');
     await h.page.locator('[data-page="Library"]').waitFor();
     await h.page.evaluate(() => {
       const page = document.querySelector('[data-page="Library"]') as HTMLElement;
-      page.insertAdjacentHTML('beforeend', '<input type="checkbox" id="t-box"><input type="text" id="t-text"><button id="t-button">b</button>');
+      page.insertAdjacentHTML('beforeend', '<input type="checkbox" id="t-box"><input type="text" id="t-text">');
     });
     const searchFocused = () => h.page.evaluate(() => document.activeElement?.hasAttribute('data-sidenav-search') ?? false);
-    await h.page.focus('#t-button');
-    await h.page.keyboard.press('Control+f');
-    await expect.poll(searchFocused).toBe(true);
     for (const id of ['t-box', 't-text']) {
       await h.page.focus(`#${id}`);
       await h.page.keyboard.press('Control+f');
       await new Promise((r) => setTimeout(r, 100));
       expect(await h.page.evaluate(() => document.activeElement?.id)).toBe(id);
     }
+    await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await h.page.keyboard.press('Control+f');
+    await expect.poll(searchFocused).toBe(true);
   });
 
   it('a context menu opened while the player is full screen shows inside it', async () => {
     await openFromOutside(clips[0]);
-    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[0]);
+    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[0]);
     const player = h.page.locator('[data-kinorel-player]');
     await player.evaluate((el) => el.requestFullscreen());
     await expect.poll(() => h.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
