@@ -29,7 +29,7 @@ export async function pickAndIngestImageFolder(): Promise<string | null> {
   return addAndIngestImageFolder(chosen);
 }
 
-function useImagesList(): ImageRecord[] {
+function useImagesList(): { list: ImageRecord[]; question: readonly unknown[] } {
   const images = useVideoStore((s) => s.images);
   const filters = useVideoStore((s) => s.filters);
   const imagePeople = useVideoStore((s) => s.imagePeople);
@@ -37,13 +37,16 @@ function useImagesList(): ImageRecord[] {
   const documents = useFeatureFlagsStore((s) => s.documents);
   const searchQuery = useControlsStore((s) => s.searchQuery ?? '');
   const sortBy = useControlsStore((s) => s.sortBy);
-  return useMemo(() => listImages({ library: { images, filters, imagePeople, people }, documents, searchQuery, sortBy }), [images, filters, imagePeople, people, documents, searchQuery, sortBy]);
+  const list = useMemo(() => listImages({ library: { images, filters, imagePeople, people }, documents, searchQuery, sortBy }), [images, filters, imagePeople, people, documents, searchQuery, sortBy]);
+  // What the user asked for: a change of it starts at the first page even when the ids stay.
+  const question = useMemo(() => [filters, documents, searchQuery, sortBy], [filters, documents, searchQuery, sortBy]);
+  return { list, question };
 }
 
 export function ImagesPage() {
   const navigate = useNavigate();
   const folders = useVideoStore((s) => s.imageFolders);
-  const list = useImagesList();
+  const { list, question } = useImagesList();
   const perRow = useControlsStore((s) => s.layout.videosPerRow);
   const perPage = useControlsStore((s) => s.layout.videosPerPage);
   const [page, setPage] = useState(0);
@@ -57,7 +60,7 @@ export function ImagesPage() {
     if (!sameIds(shownIds.current, list)) setPage(0);
     shownIds.current = list;
   }, [list]);
-  useEffect(() => setPage(0), [perPage]);
+  useEffect(() => setPage(0), [perPage, question]);
 
   const add = useCallback(async () => {
     setAdding(true);
