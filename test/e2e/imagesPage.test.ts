@@ -249,23 +249,56 @@ describe('images page', () => {
   }, 60_000);
 });
 
+describe('a page of 96 PDF cards', () => {
+  it('draws them all, never more than three at once', async () => {
+    const many = path.join(h.workDir, 'Many');
+    fs.mkdirSync(many, { recursive: true });
+    for (let k = 0; k < 96; k++) fs.linkSync(path.join(photos, 'three.pdf'), path.join(many, `doc ${String(k).padStart(2, '0')}.pdf`));
+    await h.inHook(async (hook, f) => {
+      (hook.stores.videos as VideoStore).getState().addImageFolder(f);
+      await (hook.ingest.startImageFolderIngest as (p: string) => Promise<unknown>)(f);
+      const controls = (hook.stores.controls as ControlsStore).getState();
+      controls.setVideosPerPage(96);
+      controls.setSearchQuery('/Many/');
+    }, many);
+    await expect.poll(() => cardsOf('document').count(), { timeout: 30_000 }).toBe(96);
+    const drawn = () => h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="document"] img')].filter((img) => img.complete && img.naturalWidth > 0).length);
+    // Cards below the fold draw as they are scrolled to (one scrolled past while waiting withdraws).
+    const drawnAt = (k: number) => cardsOf('document').nth(k).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false);
+    for (let k = 0; k < 96; k++) {
+      if (await drawnAt(k)) continue;
+      await cardsOf('document').nth(k).scrollIntoViewIfNeeded();
+      await expect.poll(() => drawnAt(k), { timeout: 30_000 }).toBe(true);
+    }
+    expect(await drawn()).toBe(96);
+    const counts = await h.inHook((hook) => (hook.previews.documentPreviews as { counts(): { most: number; running: number } }).counts());
+    expect(counts.most).toBeLessThanOrEqual(3);
+    expect(counts.running).toBe(0);
+    await h.inHook((hook) => {
+      const controls = (hook.stores.controls as ControlsStore).getState();
+      controls.setSearchQuery('');
+      controls.setVideosPerPage(36);
+    });
+  }, 120_000);
+});
+
 describe('settings cards', () => {
   it('lists the image folder, asks before removing it, then its rows leave the database', async () => {
     await visit('/settings?section=folders');
-    const row = h.page.getByTestId('image-folder');
+    const row = h.page.getByTestId('image-folder').filter({ hasText: photos });
     await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
-    expect(await row.textContent()).toContain(photos);
     await h.page.getByRole('button', { name: `Remove image folder ${photos}` }).click();
     const dialog = h.page.getByRole('dialog', { name: 'Remove folder?' });
     expect(await dialog.textContent()).toContain(`Its ${IMAGES.length + DOCUMENTS.length} images, with their ratings and tags, are removed from the library.`);
+    expect(await h.page.getByTestId('image-folder').count()).toBe(2);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await row.count()).toBe(1);
     await h.page.getByRole('button', { name: `Remove image folder ${photos}` }).click();
     await h.page.getByRole('dialog', { name: 'Remove folder?' }).getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => row.count()).toBe(0);
-    await h.page.getByText('No image folders added yet.').waitFor();
     await h.inHook((hook) => (hook.persistence.flushPendingWrites as () => Promise<void>)());
-    await expect.poll(() => readDb('SELECT id FROM images').length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => readDb<{ n: number }>('SELECT COUNT(*) AS n FROM images WHERE path LIKE ?', `${photos}/%`)[0].n, { timeout: 10_000 }).toBe(0);
+    expect(readDb('SELECT id FROM images')).toHaveLength(96);
   }, 60_000);
 
   it('puts the tray switch back and says why when the write fails', async () => {
