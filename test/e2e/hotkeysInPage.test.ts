@@ -138,6 +138,14 @@ describe('guards and dispatch', () => {
 
   it.each(['/library', '/settings', '/player', '/about'] as const)('Ctrl+B runs once per press on %s', async (route) => {
     await show(route);
+    if (route === '/player') {
+      // The player stands in theater; the first press leaves it and brings the navigation back.
+      const theater = () => h.inHook((hook) => (hook.stores as unknown as Stores).controls.getState().ui.theater);
+      expect(await theater()).toBe(true);
+      await page.keyboard.press('Control+KeyB');
+      expect(await theater()).toBe(false);
+      expect(await sidenavCollapsed()).toBe(false);
+    }
     const before = await sidenavCollapsed();
     await page.keyboard.press('Control+KeyB');
     expect(await sidenavCollapsed()).toBe(!before);

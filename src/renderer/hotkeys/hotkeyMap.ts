@@ -57,8 +57,17 @@ const withPlayerAndVideo = (run: (player: HotkeyPlayer, videoId: string, c: Hotk
 };
 const back = (sec: number) => withPlayer((p) => relativeSeek(p, -sec));
 const forward = (sec: number) => withPlayer((p) => relativeSeek(p, sec));
-const frameBack = withPlayer((p) => relativeSeek(p, -frameStepSec(p)));
-const frameForward = withPlayer((p) => relativeSeek(p, frameStepSec(p)));
+const frameStep = (direction: -1 | 1) =>
+  withPlayer((p) => {
+    if (!p.stepFrame) return relativeSeek(p, direction * frameStepSec(p));
+    try {
+      p.stepFrame(direction);
+    } catch {
+      // A failing player ends the step.
+    }
+  });
+const frameBack = frameStep(-1);
+const frameForward = frameStep(1);
 const percent = (p: number) => withPlayer((player) => seekToPercent(player, p));
 const prev = (c: HotkeyContext) => c.goPrev?.();
 const next = (c: HotkeyContext) => c.goNext?.();
@@ -205,7 +214,11 @@ const libraryRows: HotkeyBinding[] = [
   L('page-up', 'pageup', NONE, 'Previous pagination page', page('prev')),
   L('page-down', 'pagedown', NONE, 'Next pagination page', page('next')),
   L('toggle-hover-preview', ' ', NONE, 'Toggle hover-preview on selected card', () => undefined, unhandled(HOTKEY_EVENTS.libraryTogglePreview)),
-  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => useVideoStore.getState().shuffleVideoOrder()),
+  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => {
+    // Dealt and shown, as the dice button does: a new order under another sort would not be seen.
+    useVideoStore.getState().shuffleVideoOrder();
+    useControlsStore.getState().setSortBy('random');
+  }),
   L('toggle-tags', 'v', SHIFT, 'Toggle tag visibility', () => useControlsStore.getState().toggleTagsVisible()),
   L('export-menu', 'e', SHIFT, 'Open Export List menu', () => undefined, unhandled(HOTKEY_EVENTS.libraryExportMenu)),
 ];
