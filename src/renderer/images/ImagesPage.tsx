@@ -8,6 +8,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { DocumentCard } from '../documents/DocumentCard';
 import { DocumentViewer } from '../documents/DocumentViewer';
+import { CategoryDropdown, LocationDropdown, PeopleDropdown, RatingDropdown, RegionDropdown, TimeDropdown } from '../filters/DimensionDropdowns';
+import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { TagFilterBar } from '../filters/TagFilterBar';
 import { addAndIngestImageFolder } from '../ingest/imageFolderIngest';
 import { dialogOpen } from '../lib/ipc';
 import { CustomPagination } from '../library/CustomPagination';
@@ -74,6 +77,7 @@ export function ImagesPage() {
     }
   }, []);
 
+  const listIds = useMemo(() => list.map((r) => r.id), [list]);
   const slideIds = useMemo(() => list.filter((r) => !isDocumentRecord(r)).map((r) => r.id), [list]);
   const openImage = useCallback(
     (image: ImageRecord) => {
@@ -117,7 +121,16 @@ export function ImagesPage() {
   return (
     <section data-page="Images" style={{ padding: 16 }}>
       <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>Images</h1>
-      <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', gap: 8, justifyContent: 'flex-end', padding: '8px 0', background: 'var(--kinorel-canvas)' }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 0', background: 'var(--kinorel-canvas)' }}>
+        <CategoryDropdown mediaKind="image" />
+        <LocationDropdown mediaKind="image" />
+        <RegionDropdown mediaKind="image" />
+        <TimeDropdown mediaKind="image" />
+        <PeopleDropdown />
+        <RatingDropdown mediaKind="image" />
+        <span style={{ flex: 1 }} />
+        <SortDropdown />
+        <DiceButton mediaKind="image" itemIds={listIds} onReroll={() => setPage(0)} />
         <Button variant="outlined" aria-label="Add image folder" disabled={adding} onClick={() => void add()}>
           Add folder
         </Button>
@@ -125,6 +138,7 @@ export function ImagesPage() {
           Slideshow
         </Button>
       </div>
+      <TagFilterBar mediaKind="image" />
       <CustomPagination count={list.length} page={page} onChange={setPage} />
       {list.length === 0 ? (
         <div style={{ textAlign: 'center', margin: '48px 0' }}>
