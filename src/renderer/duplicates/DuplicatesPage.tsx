@@ -3,6 +3,7 @@
 import LinearProgress from '@mui/material/LinearProgress';
 import { memo, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useDuplicateScanStore } from '../state/duplicateScanStore';
 import { filterGroupsToExisting, type DuplicateGroup } from '../state/records/duplicateGroups';
 import type { VideoRecord } from '../state/records/videoRecord';
@@ -93,6 +94,7 @@ export function DuplicatesPage() {
           {error}
         </div>
       ) : null}
+      {shown.length > 0 ? <LibraryGlobalControlsBar /> : null}
       {!scanning && status === 'idle' ? <p>Scan the library to find near-duplicate groups. Results stay available until you restart the app or run a new scan.</p> : null}
       {!scanning && status === 'ready' && shown.length === 0 ? <p>No near-duplicate groups found at this threshold.</p> : null}
       {shown.map((group, k) => (
