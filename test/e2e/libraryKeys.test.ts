@@ -1,4 +1,5 @@
-// Delete on the library page against the real headless back end: with a card selected it asks
+// Space and Delete on the library page against the real headless back end. Space toggles the selected
+// card's sticky preview. Delete, with a card selected, asks
 // before removing the record, removes it and its database row on OK, leaves the file on disk, and
 // does nothing when Cancel is chosen or no card is selected.
 import fs from 'node:fs';
@@ -41,8 +42,25 @@ afterAll(async () => {
   fs.rmSync(bin, { recursive: true, force: true });
 });
 
-describe('the Delete key', () => {
-  it('does nothing without a selection, keeps the record on Cancel, and removes record and row on OK', async () => {
+describe('the library keys', () => {
+  it('Space makes the selected card sticky and back, and does nothing without a selection', async () => {
+    const card = h.page.getByRole('button', { name: 'Play one', exact: true });
+    await h.page.getByTestId('library-scroll-root').click({ position: { x: 5, y: 5 } });
+    await h.page.keyboard.press('Space');
+    await h.page.waitForTimeout(200);
+    expect(await card.getAttribute('aria-pressed')).toBe('false');
+    await h.inHook((hook) => {
+      const store = hook.stores.videos as typeof useVideoStore;
+      store.getState().setSelectedVideo([...store.getState().videos.values()].find((v) => v.path.endsWith('/one.mp4'))!.id);
+    });
+    await h.page.keyboard.press('Space');
+    await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
+    await h.page.keyboard.press('Space');
+    await expect.poll(() => card.getAttribute('aria-pressed')).toBe('false');
+    await h.inHook((hook) => (hook.stores.videos as typeof useVideoStore).getState().setSelectedVideo(null));
+  });
+
+  it('Delete does nothing without a selection, keeps the record on Cancel, and removes record and row on OK', async () => {
     await expect.poll(rowCount, { timeout: 15_000 }).toBe(3);
     const messages: string[] = [];
     let answer = false;
