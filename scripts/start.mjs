@@ -9,7 +9,8 @@ import { ensureNodeModules, ensureSystemPrograms } from './ensure-deps.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 ensureNodeModules();
-ensureSystemPrograms(args.includes('--headless') ? ['ffmpeg', 'ffprobe'] : ['ffmpeg', 'ffprobe', 'chromium']);
+// Without a dialog program the app runs, and Pick Folder says what to install.
+ensureSystemPrograms(args.includes('--headless') ? ['ffmpeg', 'ffprobe'] : ['ffmpeg', 'ffprobe', 'chromium'], ['zenity']);
 const { buildIfChanged } = await import('./build.mjs');
 buildIfChanged();
 

@@ -93,21 +93,23 @@ describe('open-video', () => {
 });
 
 describe('the layout', () => {
-  it('Ctrl+F focuses the search, also from a check box, but not from a text field', async () => {
+  it('Ctrl+F focuses the search, but not from a check box or a text field, which count as text entry', async () => {
     await visit('/library');
     await h.page.locator('[data-page="Library"]').waitFor();
     await h.page.evaluate(() => {
       const page = document.querySelector('[data-page="Library"]') as HTMLElement;
-      page.insertAdjacentHTML('beforeend', '<input type="checkbox" id="t-box"><input type="text" id="t-text">');
+      page.insertAdjacentHTML('beforeend', '<input type="checkbox" id="t-box"><input type="text" id="t-text"><button id="t-button">b</button>');
     });
     const searchFocused = () => h.page.evaluate(() => document.activeElement?.hasAttribute('data-sidenav-search') ?? false);
-    await h.page.focus('#t-box');
+    await h.page.focus('#t-button');
     await h.page.keyboard.press('Control+f');
     await expect.poll(searchFocused).toBe(true);
-    await h.page.focus('#t-text');
-    await h.page.keyboard.press('Control+f');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await h.page.evaluate(() => document.activeElement?.id)).toBe('t-text');
+    for (const id of ['t-box', 't-text']) {
+      await h.page.focus(`#${id}`);
+      await h.page.keyboard.press('Control+f');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await h.page.evaluate(() => document.activeElement?.id)).toBe(id);
+    }
   });
 
   it('a context menu opened while the player is full screen shows inside it', async () => {

@@ -250,6 +250,24 @@ CREATE INDEX IF NOT EXISTS idx_scrape_suggestions_status ON scrape_suggestions(s
 CREATE INDEX IF NOT EXISTS idx_scrape_suggestions_video ON scrape_suggestions(video_id);
 `;
 
+// The look-up's two settings were first stored under the keys of an earlier build (the only place
+// those keys are named); their values move to the look-up's own keys once, and a value already under
+// the new key wins. A video row that goes takes its pending suggestions along; accepted and rejected
+// rows stay as the record of a choice.
+export const EARLIER_FINGERPRINT_HUB_KEYS = { endpoint: 'stashboxEndpoint', apiKey: 'stashboxApiKey' } as const;
+const moveSetting = (from: string, to: string): string => `
+INSERT INTO settings (key, value) SELECT '${to}', value FROM settings
+  WHERE key = '${from}' AND NOT EXISTS (SELECT 1 FROM settings WHERE key = '${to}');
+DELETE FROM settings WHERE key = '${from}';`;
+export const MIGRATION_FINGERPRINT_HUB_SETTINGS = `
+${moveSetting(EARLIER_FINGERPRINT_HUB_KEYS.endpoint, 'fingerprintHubEndpoint')}
+${moveSetting(EARLIER_FINGERPRINT_HUB_KEYS.apiKey, 'fingerprintHubApiKey')}
+CREATE TRIGGER IF NOT EXISTS videos_delete_pending_suggestions AFTER DELETE ON videos
+BEGIN
+  DELETE FROM scrape_suggestions WHERE video_id = OLD.id AND status = 'pending';
+END;
+`;
+
 /** Every migration, in version order; the stored version is the list's number. */
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'schema_v2', sql: SCHEMA_V2 },
@@ -280,4 +298,5 @@ CREATE INDEX IF NOT EXISTS idx_videos_content_fingerprint ON videos(content_fing
 DELETE FROM scrape_suggestions WHERE scraper_id = 'web-search-origin-v1' AND status = 'pending';`,
   },
   { version: 14, name: 'folder_soft_delete', sql: 'ALTER TABLE folders ADD COLUMN removed_at INTEGER;' },
+  { version: 15, name: 'fingerprint_hub_settings_and_pending_cleanup', sql: MIGRATION_FINGERPRINT_HUB_SETTINGS },
 ];

@@ -76,16 +76,16 @@ describe('database commands', () => {
   });
 
   it('never hands a secret to the UI and refuses to write one', async () => {
-    setSetting(getDb(), 'stashboxApiKey', 'sk-123');
-    setSetting(getDb(), 'stashboxEndpoint', 'https://stash.test/graphql');
+    setSetting(getDb(), 'fingerprintHubApiKey', 'sk-123');
+    setSetting(getDb(), 'fingerprintHubEndpoint', 'https://hub.test/graphql');
     const snapshot = (await invoke(IpcCommand.dbLoadAll)) as { settings: Record<string, unknown> };
-    expect(snapshot.settings).not.toHaveProperty('stashboxApiKey');
+    expect(snapshot.settings).not.toHaveProperty('fingerprintHubApiKey');
     expect(JSON.stringify(snapshot)).not.toContain('sk-123');
-    expect(snapshot.settings.stashboxEndpoint).toBe('https://stash.test/graphql');
-    await expect(invoke(IpcCommand.dbSetSetting, { key: 'stashboxApiKey', value: 'other' })).rejects.toThrow(
-      "db_set_setting: the setting 'stashboxApiKey' holds a secret and is written only through its own command",
+    expect(snapshot.settings.fingerprintHubEndpoint).toBe('https://hub.test/graphql');
+    await expect(invoke(IpcCommand.dbSetSetting, { key: 'fingerprintHubApiKey', value: 'other' })).rejects.toThrow(
+      "db_set_setting: the setting 'fingerprintHubApiKey' holds a secret and is written only through its own command",
     );
-    expect(getSetting(getDb(), 'stashboxApiKey')).toBe('sk-123');
+    expect(getSetting(getDb(), 'fingerprintHubApiKey')).toBe('sk-123');
   });
 
   it('stores the three snapshots already repaired', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../../test/helpers/libraryDb';
 import { openDatabase, type Db } from './connection';
-import { migrations, type Migration } from './migrations';
+import { EARLIER_FINGERPRINT_HUB_KEYS, migrations, type Migration } from './migrations';
 import { runMigrations } from './runMigrations';
 
 const TABLES = [
@@ -59,7 +59,7 @@ describe('a fresh library file', () => {
     expect(names(lib.db, 'table')).toEqual(TABLES);
     expect(names(lib.db, 'index')).toEqual(INDEXES);
     expect(recorded(lib.db)).toEqual(migrations.map((m) => ({ version: m.version, name: m.name })));
-    expect(migrations.map((m) => m.version)).toEqual([...Array(14).keys()].map((i) => i + 1));
+    expect(migrations.map((m) => m.version)).toEqual([...Array(15).keys()].map((i) => i + 1));
   });
 
   it('runs nothing on a second open', () => {
@@ -89,7 +89,7 @@ describe('upgrading an older file', () => {
     });
     expect(upgraded.prepare('SELECT * FROM compilations').get()).toMatchObject({ bands_json: '[]', updated_at: 0 });
     expect(upgraded.prepare('SELECT * FROM folders').get()).toEqual({ path: '/m', added_at: 1, removed_at: null });
-    expect(recorded(upgraded)).toHaveLength(14);
+    expect(recorded(upgraded)).toHaveLength(15);
     upgraded.close();
   });
 
@@ -98,7 +98,7 @@ describe('upgrading an older file', () => {
     const nineAt = db.prepare('SELECT applied_at FROM _migrations WHERE version = 9').get();
     db.close();
     const upgraded = openDatabase(file);
-    expect(recorded(upgraded).map((r) => r.version)).toEqual([...Array(14).keys()].map((i) => i + 1));
+    expect(recorded(upgraded).map((r) => r.version)).toEqual([...Array(15).keys()].map((i) => i + 1));
     expect(upgraded.prepare('SELECT applied_at FROM _migrations WHERE version = 9').get()).toEqual(nineAt);
     upgraded.close();
   });
@@ -113,14 +113,40 @@ describe('upgrading an older file', () => {
     suggest.run('kept-accepted', 'web-search-origin-v1', 'accepted');
     suggest.run('kept-other', 'other-scraper', 'pending');
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-    for (const key of ['scrapersSearchProvider', 'scrapersSearchApiKey', 'stashboxEndpoint']) setting.run(key, '"x"');
+    for (const key of ['scrapersSearchProvider', 'scrapersSearchApiKey', 'fingerprintHubEndpoint']) setting.run(key, '"x"');
     db.close();
 
     const upgraded = openDatabase(file);
     expect(upgraded.prepare('SELECT id FROM scrape_suggestions ORDER BY id').pluck().all()).toEqual([
       'kept-accepted', 'kept-other',
     ]);
-    expect(upgraded.prepare('SELECT key FROM settings').pluck().all()).toEqual(['stashboxEndpoint']);
+    expect(upgraded.prepare('SELECT key FROM settings').pluck().all()).toEqual(['fingerprintHubEndpoint']);
+    upgraded.close();
+  });
+
+  it('moves the look-up settings to their keys once and lets a deleted video take only its pending suggestions', () => {
+    const { file, db } = fileAtVersion(14);
+    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    setting.run(EARLIER_FINGERPRINT_HUB_KEYS.endpoint, '"https://old.test/graphql"');
+    setting.run(EARLIER_FINGERPRINT_HUB_KEYS.apiKey, '"plain-key"');
+    setting.run('fingerprintHubEndpoint', '"https://kept.test/graphql"');
+    db.prepare(
+      `INSERT INTO videos (id, path, name, ext, size_bytes, added_at) VALUES ('v', '/v.mp4', 'v', 'mp4', 1, 1)`,
+    ).run();
+    const suggest = db.prepare(
+      `INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence)
+       VALUES (?, 'v', '/v.mp4', 's', 'S', 1, ?, '{}', 0.5)`,
+    );
+    for (const status of ['pending', 'accepted', 'rejected']) suggest.run(status, status);
+    db.close();
+
+    const upgraded = openDatabase(file);
+    expect(upgraded.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual([
+      { key: 'fingerprintHubApiKey', value: '"plain-key"' },
+      { key: 'fingerprintHubEndpoint', value: '"https://kept.test/graphql"' },
+    ]);
+    upgraded.prepare("DELETE FROM videos WHERE id = 'v'").run();
+    expect(upgraded.prepare('SELECT id FROM scrape_suggestions ORDER BY id').pluck().all()).toEqual(['accepted', 'rejected']);
     upgraded.close();
   });
 

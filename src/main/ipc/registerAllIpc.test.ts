@@ -87,6 +87,7 @@ describe('paths from the UI', () => {
   // as an option. Both are refused before anything is touched.
   it.each([
     ['write_text_file', { path: 'notes.txt', contents: 'x' }, 'write_text_file: path must be an absolute path'],
+    ['write_text_file_begin', { path: 'notes.txt' }, 'write_text_file_begin: path must be an absolute path'],
     ['reveal_in_explorer', { path: 'a/b' }, 'reveal_in_explorer: path must be an absolute path'],
     ['move_file', { id: 'v1', newPath: 'elsewhere.mp4' }, 'move_file: newPath must be an absolute path'],
     ['get_video_metadata', { path: '-version' }, 'get_video_metadata: path must be an absolute path'],
@@ -103,6 +104,8 @@ describe('paths from the UI', () => {
     ['transcode_video', { path: '/v/a.mp4', customFFmpegPath: 'ffmpeg-dir' }, 'customFFmpegPath must be an absolute path'],
     ['export_compilation', { inputPath: '/v/a.mp4', sections: [], outputPath: 'out.mp4' }, 'export_compilation: outputPath must be an absolute path'],
     ['render_trailer', { clips: [{ inputPath: '-f', start: 0, end: 1 }], outputPath: '/tmp/t.mp4' }, 'render_trailer: clips.inputPath must be an absolute path'],
+    ['scrape_video', { path: 'clip.mp4' }, 'scrape_video: path must be an absolute path'],
+    ['scrape_videos_batch', { paths: ['/v/a.mp4', 'b.mp4'] }, 'scrape_videos_batch: paths must be an absolute path'],
   ])('%s refuses a relative path', async (channel, args, message) => {
     registerAllIpc(ctx, REGISTRAR_STEPS);
     await expect(ipcMain.invoke(channel, args)).rejects.toThrow(message);

@@ -10,6 +10,7 @@ import { registerDownloadsIpc } from '../services/downloads/registerDownloadsIpc
 import { registerExportIpc } from '../services/export/registerExportIpc';
 import { registerFfmpegIpc } from '../services/ffmpeg/registerFfmpegIpc';
 import { registerMediaIpc } from '../services/media/registerMediaIpc';
+import { registerScrapeIpc } from '../services/scrape/registerScrapeIpc';
 import { registerSessionFlushIpc } from '../services/session/registerSessionFlushIpc';
 import { registerShellIpc } from '../services/shell/registerShellIpc';
 import { registerWindowFullscreenIpc } from '../services/shell/registerWindowFullscreenIpc';
@@ -20,9 +21,6 @@ export interface RegistrarStep {
   label: string;
   run(ctx: ServiceContext): void;
 }
-
-// Areas whose commands are not built yet register nothing; their step stays in its place.
-const notBuiltYet = (): void => undefined;
 
 /** Every area's registrar, in the order they run. */
 export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
@@ -44,7 +42,7 @@ export const REGISTRAR_STEPS: readonly RegistrarStep[] = [
       writeBreadcrumb(StartupPhase.classifierArmed);
     },
   },
-  { label: 'scrape', run: notBuiltYet },
+  { label: 'scrape', run: (ctx) => registerScrapeIpc(ctx) },
   { label: 'identity', run: (ctx) => registerIdentityIpc(ctx) },
   { label: 'updater', run: (ctx) => registerUpdaterIpc(ctx) },
   { label: 'session', run: () => registerSessionFlushIpc() },

@@ -70,3 +70,13 @@ export function withInjectedCommandFaults(table: IpcHandlerTable, packaged: bool
     },
   };
 }
+
+/**
+ * The update feed of an end-to-end test: KINOREL_TEST_UPDATE_FEED, honoured only in an unpackaged
+ * run started with KINOREL_TEST_HOOKS=1, where the updater then treats the run as installed.
+ */
+export function testUpdateFeed(packaged: boolean, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (packaged || env.KINOREL_TEST_HOOKS !== '1') return null;
+  const feed = env.KINOREL_TEST_UPDATE_FEED?.trim();
+  return feed ? feed : null;
+}

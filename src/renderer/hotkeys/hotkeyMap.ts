@@ -214,7 +214,11 @@ const libraryRows: HotkeyBinding[] = [
   L('page-up', 'pageup', NONE, 'Previous pagination page', page('prev')),
   L('page-down', 'pagedown', NONE, 'Next pagination page', page('next')),
   L('toggle-hover-preview', ' ', NONE, 'Toggle hover-preview on selected card', () => undefined, unhandled(HOTKEY_EVENTS.libraryTogglePreview)),
-  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => useVideoStore.getState().shuffleVideoOrder()),
+  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => {
+    // Dealt and shown, as the dice button does: a new order under another sort would not be seen.
+    useVideoStore.getState().shuffleVideoOrder();
+    useControlsStore.getState().setSortBy('random');
+  }),
   L('toggle-tags', 'v', SHIFT, 'Toggle tag visibility', () => useControlsStore.getState().toggleTagsVisible()),
   L('export-menu', 'e', SHIFT, 'Open Export List menu', () => undefined, unhandled(HOTKEY_EVENTS.libraryExportMenu)),
 ];

@@ -16,6 +16,14 @@ import type {
   UpdaterAvailableEvent,
   UpdaterProgressEvent,
 } from './ipcTypes';
+import type {
+  FingerprintHubConfigView,
+  ScrapeAcceptResult,
+  ScrapeBatchProgress,
+  ScrapeBatchResult,
+  ScrapeSuggestion,
+  ScraperSummary,
+} from '../../shared/types/scrape';
 
 export { IpcCommand, bridge, missingBridge };
 
@@ -111,6 +119,7 @@ export const checkFFmpeg = (customPath?: string | null) =>
   call<FfmpegStatus>(IpcCommand.checkFfmpeg, { customPath: orNull(customPath) });
 export const downloadFFmpeg = () => call<FfmpegStatus>(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = (path: string) => call<FfmpegStatus>(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = () => call<FfmpegStatus>(IpcCommand.clearFfmpegPath, {});
 export const checkNvenc = (customPath?: string | null) =>
   call<boolean>(IpcCommand.checkNvenc, { customPath: orNull(customPath) });
 export const checkHwaccel = (customPath?: string | null) =>
@@ -241,6 +250,8 @@ export const exportMultiVideoCompilation = (
   });
 export const renderTrailer = (clips: unknown[], outputPath: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.renderTrailer, { clips, outputPath, customFFmpegPath: orNull(customFFmpegPath) });
+/** Stops the compilation exports now running; answers how many. */
+export const cancelCompilationExport = () => call<number>(IpcCommand.cancelCompilationExport, {});
 
 // ---- classifier ----
 
@@ -266,23 +277,28 @@ export const personLearningSuggest = (videoId: string) =>
 
 // ---- scrape ----
 
-export const listScrapers = () => call<Answer[]>(IpcCommand.listScrapers, {});
+export const listScrapers = () => call<ScraperSummary[]>(IpcCommand.listScrapers, {});
 export const scrapeVideo = (path: string, scraperIds?: string[]) =>
-  call<Answer[]>(IpcCommand.scrapeVideo, { path, scraperIds });
-export const listScrapeSuggestions = (status?: string) =>
-  call<Answer[]>(IpcCommand.listScrapeSuggestions, status ? { status } : {});
+  call<ScrapeSuggestion[]>(IpcCommand.scrapeVideo, { path, scraperIds });
+export const listScrapeSuggestions = (status?: string, page: { videoId?: string; limit?: number; offset?: number } = {}) =>
+  call<ScrapeSuggestion[]>(IpcCommand.listScrapeSuggestions, { ...(status ? { status } : {}), ...page });
+export const countScrapeSuggestions = (status?: string) =>
+  call<{ count: number }>(IpcCommand.countScrapeSuggestions, status ? { status } : {});
 export const acceptScrapeSuggestion = (id: string, fields?: string[]) =>
-  call<Answer>(IpcCommand.acceptScrapeSuggestion, { id, fields });
+  call<ScrapeAcceptResult>(IpcCommand.acceptScrapeSuggestion, { id, fields });
 export const rejectScrapeSuggestion = (id: string) => call<{ ok: true }>(IpcCommand.rejectScrapeSuggestion, { id });
+export const rejectScrapeSuggestions = (ids: string[]) =>
+  call<{ ok: true; rejected: number }>(IpcCommand.rejectScrapeSuggestions, { ids });
 export const setScrapersNetworkEnabled = (enabled: boolean) =>
   call<{ enabled: boolean }>(IpcCommand.setScrapersNetworkEnabled, { enabled });
 export const getScrapersNetworkEnabled = () => call<{ enabled: boolean }>(IpcCommand.getScrapersNetworkEnabled, {});
-export const getStashboxConfig = () =>
-  call<{ endpoint: string; hasApiKey: boolean; apiKeyHint: string }>(IpcCommand.getStashboxConfig, {});
-export const setStashboxConfig = (patch: { endpoint?: string; apiKey?: string }) =>
-  call<{ endpoint: string; hasApiKey: boolean; apiKeyHint: string }>(IpcCommand.setStashboxConfig, patch);
-export const scrapeVideosBatch = (paths: string[]) =>
-  call<{ processed: number; suggestionCount: number; errors: unknown[] }>(IpcCommand.scrapeVideosBatch, { paths });
+export const getFingerprintHubConfig = () => call<FingerprintHubConfigView>(IpcCommand.getFingerprintHubConfig, {});
+export const setFingerprintHubConfig = (patch: { endpoint?: string; apiKey?: string }) =>
+  call<FingerprintHubConfigView>(IpcCommand.setFingerprintHubConfig, patch);
+export const scrapeVideosBatch = (paths: string[]) => call<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths });
+export const cancelScrapeBatch = () => call<{ cancelled: boolean }>(IpcCommand.cancelScrapeBatch, {});
+export const onScrapeBatchProgress = (callback: (progress: ScrapeBatchProgress) => void): (() => void) =>
+  onEvent<ScrapeBatchProgress>(ContractEvent.scrapeBatchProgress, callback);
 
 // ---- identity ----
 
@@ -345,6 +361,7 @@ export const ipc = Object.freeze({
   checkFFmpeg,
   downloadFFmpeg,
   setFFmpegPath,
+  clearFFmpegPath,
   checkNvenc,
   checkHwaccel,
   getMetadata,
@@ -389,6 +406,7 @@ export const ipc = Object.freeze({
   exportCompilation,
   exportMultiVideoCompilation,
   renderTrailer,
+  cancelCompilationExport,
   classifierGetStatus,
   classifierDownloadModel,
   classifierDownloadSpottingModel,
@@ -409,9 +427,12 @@ export const ipc = Object.freeze({
   rejectScrapeSuggestion,
   setScrapersNetworkEnabled,
   getScrapersNetworkEnabled,
-  getStashboxConfig,
-  setStashboxConfig,
+  getFingerprintHubConfig,
+  setFingerprintHubConfig,
   scrapeVideosBatch,
+  countScrapeSuggestions,
+  rejectScrapeSuggestions,
+  cancelScrapeBatch,
   resolveVideoIdentities,
   listOrphanVideos,
   purgeOrphanVideos,

@@ -3,10 +3,10 @@
 // hand-over, tag derivation and cross-folder loading that the rest of the UI relies on.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
 import { createGallerySelector, type GalleryVideoState } from '../state/library/gallerySelector';
+import { searchedIdsFor } from '../state/library/searchedIds';
 import { selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
@@ -24,6 +24,10 @@ import { VideoGallery } from './VideoGallery';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { TagFilterBar } from '../filters/TagFilterBar';
+import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
+import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
 import { useTagDerivationQueue } from './useTagDerivationQueue';
@@ -99,7 +103,7 @@ export function LibraryPage() {
   useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
-  const searchResult = useMemo(() => selectSearchedVideoIds(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
+  const searchResult = useMemo(() => searchedIdsFor(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
   const pageSize = Math.min(MAX_CELLS_PER_PAGE, Math.max(1, videosPerPage));
   const gallery = selectGallery({ videoState: state, searchResult, sortBy, pathname, videosPerPage: pageSize });
   // Images join the grid only when some are held; otherwise the gallery is the grid, and a cell
@@ -145,6 +149,18 @@ export function LibraryPage() {
   return (
     <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
       <IngestProgressBanner />
+      {libraryState === 'gallery' ? (
+        <>
+          <div role="group" aria-label="Library filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+            <LibraryDimensionDropdowns />
+            <span style={{ flex: 1 }} />
+            <SortDropdown />
+            <DiceButton />
+          </div>
+          <LibraryGlobalControlsBar />
+          <TagFilterBar mediaKind="video" />
+        </>
+      ) : null}
       {libraryState === 'loading' ? <LibraryLoadingState /> : null}
       {libraryState === 'empty' ? <EmptyState /> : null}
       {libraryState === 'gallery' ? (

@@ -33,13 +33,16 @@ import {
   type PreviewMode,
 } from './cardRules';
 import { RatingStars } from './RatingStars';
+import { PersonSuggestBar } from './PersonSuggestBar';
 import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
-import { useCardThumbnail } from './useCardThumbnail';
+import { askThumbnailOnce } from './thumbnailFailures';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
+import { VideoCardMenu } from './VideoCardMenu';
 
 /** The rest of the pointer on a card before a hover preview starts. */
 export const PREVIEW_HOVER_DELAY_MS = 200;
@@ -112,16 +115,29 @@ function useTimer(): { start(ms: number, run: () => void): void; cancel(): void 
  * The card's picture: its thumbnail once the queue answers, the shimmer until then, the fallback on
  * a failure. A component of its own, so that an answer draws this frame again and not the card.
  */
-const VideoThumbnail = memo(function VideoThumbnail({ path, pickedAt, durationSec, name }: { path: string; pickedAt: unknown; durationSec: unknown; name: string }) {
+const VideoThumbnail = memo(function VideoThumbnail({
+  path,
+  pickedAt,
+  durationSec,
+  name,
+  sizeBytes,
+  mtimeMs,
+}: {
+  path: string;
+  pickedAt: unknown;
+  durationSec: unknown;
+  name: string;
+  sizeBytes: unknown;
+  mtimeMs: unknown;
+}) {
   const thumb = useCardThumbnail(
     path ? videoThumbnailKey(path, pickedAt) : null,
-    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
+    () =>
+      askThumbnailOnce({ path, sizeBytes, mtimeMs, pickedAt }, () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>),
     (file) => withPickVersion(convertFileSrc(file), pickedAt),
-    (message) => {
-      console.error('[VideoCard] thumbnail failed:', path, message);
-      return { url: null, error: message };
-    },
-    String(durationSec),
+    (message) => ({ url: null, error: message }),
+    // A rescan that changed the file asks again.
+    `${String(durationSec)}:${String(sizeBytes)}:${String(mtimeMs)}`,
   );
   if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
   if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
@@ -205,8 +221,7 @@ function VideoCardView({ video }: VideoCardProps) {
     if (sticky) controls().setAudioFocusVideoId(id);
   }, [sticky, id, controls]);
 
-  // A removed card that holds the audio focus gives it up.
-  useEffect(() => () => controls().clearAudioFocusVideoId(id), [id, controls]);
+  // A removed card leaves the audio focus alone: only the pointer leaving gives it up.
 
   const durationSec = video.durationSec;
 
@@ -338,7 +353,7 @@ function VideoCardView({ video }: VideoCardProps) {
     >
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
-          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} />
+          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} sizeBytes={video.sizeBytes} mtimeMs={video.mtimeMs} />
           {showPreview ? (
             <div
               data-testid="preview-layer"
@@ -355,6 +370,7 @@ function VideoCardView({ video }: VideoCardProps) {
                   active={previewActive}
                   mode={previewMode === 'autoplay' ? 'autoplay' : 'hover'}
                   useAutoplayBudget={usesBudget}
+                  hovered={pointerOver}
                   startAtSec={sticky && typeof video.lastPositionSec === 'number' ? video.lastPositionSec : undefined}
                   onVideoEl={onVideoEl}
                   onError={onPreviewError}
@@ -442,7 +458,9 @@ function VideoCardView({ video }: VideoCardProps) {
               }}
             />
             {/* The person suggestions stand here. */}
-            <div data-slot="person-suggestions" onClick={stop} onContextMenu={stop} onKeyDown={stop} />
+            <div data-slot="person-suggestions" onClick={stop} onContextMenu={stop} onKeyDown={stop}>
+              <PersonSuggestBar videoId={id} />
+            </div>
             <AddTagField
               shown={hovering || sticky}
               label="Add tag to this video"
@@ -458,6 +476,7 @@ function VideoCardView({ video }: VideoCardProps) {
           </>
         ) : null}
       </div>
+      <VideoCardMenu anchorEl={menu.open ? cardRef.current : null} onClose={menu.close} video={video} />
       {relatedAnchor !== null ? (
         <RelatedImagesPopover
           video={video}

@@ -1,7 +1,7 @@
 // The settings page: header with the search, the category rail and the panel of cards. The search
 // text lives here alone; `tab` and `section` in the query choose the category and the card to show.
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
@@ -10,7 +10,9 @@ import { SettingsRail } from './SettingsRail';
 import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
 
 export function SettingsPage() {
-  const [query, setQuery] = useState('');
+  const [typed, setQuery] = useState('');
+  // The field shows each key at once; the results follow in a render that yields to the frames.
+  const query = useDeferredValue(typed);
   const [params, setParams] = useSearchParams();
   const section = params.get('section');
   const activeId = activeCategoryId(params.get('tab'), section);
@@ -41,7 +43,7 @@ export function SettingsPage() {
   const category = categoryOf(activeId);
   return (
     <Box data-page="Settings" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <SettingsHeader query={query} onQueryChange={setQuery} />
+      <SettingsHeader query={typed} onQueryChange={setQuery} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } }}>
         <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
         <Box

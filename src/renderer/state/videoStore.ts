@@ -33,6 +33,7 @@ export function initialVideoState(): VideoStoreState {
     loadingFolder: null,
     collections: [],
     collectionVideoIds: new Map(),
+    loadedCollectionIds: new Set(),
     images: emptyRecordCollection<ImageRecord>(),
     imageFolders: [],
     people: new Map(),

@@ -1,7 +1,7 @@
 // Settings that hold secrets stay in the back end: they are never part of the UI's snapshot and the
 // UI's generic setting write cannot touch them; the scraper settings have their own commands.
 
-export const SECRET_SETTING_KEYS: ReadonlySet<string> = new Set(['stashboxApiKey', 'scrapersSearchApiKey']);
+export const SECRET_SETTING_KEYS: ReadonlySet<string> = new Set(['fingerprintHubApiKey', 'scrapersSearchApiKey']);
 
 export const isSecretSettingKey = (key: string): boolean => SECRET_SETTING_KEYS.has(key);
 

@@ -33,7 +33,11 @@ export interface ExportDeps {
   fileExists?: (path: string) => boolean;
   /** Sections rendered in one FFmpeg run before a render is split into parts (tests set it low). */
   sectionsPerRun?: number;
+  /** Aborting it stops the render: FFmpeg is killed and the render fails with `EXPORT_CANCELLED`. */
+  signal?: AbortSignal;
 }
+
+export const EXPORT_CANCELLED = 'Export cancelled';
 
 export const EXPORT_PROGRESS_CHANNEL = 'compilation-export-progress';
 
@@ -65,7 +69,9 @@ interface SectionJob {
 }
 
 async function runRender(deps: ExportDeps, ffmpegPath: string, args: readonly string[]): Promise<void> {
-  const r = await (deps.run ?? defaultRenderRunner)(ffmpegPath, args);
+  if (deps.signal?.aborted) throw new Error(EXPORT_CANCELLED);
+  const r = await (deps.run ?? defaultRenderRunner)(ffmpegPath, args, { signal: deps.signal });
+  if (deps.signal?.aborted) throw new Error(EXPORT_CANCELLED);
   if (r.exitCode !== 0) throw new Error(`Export failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
 }
 

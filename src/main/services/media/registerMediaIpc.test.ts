@@ -94,7 +94,7 @@ describe('media commands do their work', () => {
 
   it('get_sprite_plan and get_sprite_sheet', async () => {
     const { plan } = (await call(IpcCommand.getSpritePlan, { path: video, durationSec: 2 })) as { plan: { sheetCount: number } };
-    expect(plan).toMatchObject({ version: 3, sheetCount: 1, intervalSec: 2 });
+    expect(plan).toMatchObject({ version: 4, sheetCount: 1, intervalSec: 2 });
     const { sheetPath } = (await call(IpcCommand.getSpriteSheet, { path: video, durationSec: 2, sheetIndex: 0 })) as { sheetPath: string };
     expect(videoStreamOf(probeFile(sheetPath))).toMatchObject({ width: 1600, height: 900 });
   });

@@ -1,6 +1,8 @@
 import { loadFolderVideoPages } from '../../lib/folderVideos';
 import { createFolderPageBatcher } from './folderPageBatcher';
 import { isPathInFolder } from '../records/folderPaths';
+import { watchedFolderOf } from '../records/pathTags';
+import { createStaleFolderTagsTest, markStaleFolderTags } from '../records/staleFolderTags';
 import type { CollectionEdit } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
 import { setSessionLastSelectedFolder } from '../sessionLink';
@@ -147,9 +149,11 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
         received = true;
         return receiving === 0;
       };
+      const isStale = createStaleFolderTagsTest(watchedFolderOf(path, get().folders) ?? path);
       try {
-        await loadFolderVideoPages(path, (rows, last) => {
+        await loadFolderVideoPages(path, (loaded, last) => {
           if (!current()) return;
+          const rows = markStaleFolderTags(loaded, isStale);
           if (!last) pages.add({ rows, front, current });
           // The last page of the last load still receiving has nothing to wait for: it goes in at once.
           else pages.add({ rows, front, current, finished: path }, done());

@@ -51,6 +51,11 @@ export interface VideoStoreState {
   loadingFolder: string | null;
   collections: readonly Collection[];
   collectionVideoIds: LinkMap;
+  /**
+   * The collections whose member ids came from the back end in this run (not saved). A list the
+   * add-to-collection menu started for any other holds only what it added.
+   */
+  loadedCollectionIds: ReadonlySet<string>;
   images: RecordCollection<ImageRecord>;
   imageFolders: readonly Folder[];
   people: ReadonlyMap<string, PersonRecord>;
@@ -109,12 +114,16 @@ export interface VideoStoreActions {
   incrementOCount(id: string): void;
   setOCount(id: string, value: unknown): void;
   setVideoPhash(id: string, hash: unknown): void;
+  /** Many hashes in one update; each video that changes is marked dirty once. */
+  setVideoPhashes(entries: Iterable<readonly [string, unknown]>): void;
 
   setCollections(list: unknown): void;
   addCollection(collection: Collection): void;
   renameCollection(id: string, name: unknown): void;
   deleteCollection(id: string): void;
   setCollectionVideoIds(collectionId: string, videoIds: unknown): void;
+  /** The back end's member ids of a collection, then the ids added here that it lacks; marks it loaded. */
+  takeLoadedCollectionVideoIds(collectionId: string, videoIds: unknown): void;
   addVideosToCollectionLocal(collectionId: string, videoIds: readonly string[]): void;
   removeVideosFromCollectionLocal(collectionId: string, videoIds: readonly string[]): void;
   setCompilations(list: unknown): void;

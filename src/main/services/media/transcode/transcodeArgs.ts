@@ -1,15 +1,11 @@
+import { encoderQualityArgs, type TranscodeQuality } from './transcodeChoice';
+
 /** Hardware encoders that may fail at run time and then fall back to libx264 once. */
 export const HW_ENCODERS: ReadonlySet<string> = new Set(['h264_nvenc', 'h264_qsv', 'h264_amf']);
 
-const ENCODER_ARGS: Readonly<Record<string, readonly string[]>> = {
-  h264_nvenc: ['-c:v', 'h264_nvenc', '-preset', 'p4', '-cq', '23'],
-  h264_qsv: ['-c:v', 'h264_qsv', '-global_quality', '23', '-preset', 'medium'],
-  h264_amf: ['-c:v', 'h264_amf', '-quality', 'quality', '-rc', 'cqp', '-qp_i', '22', '-qp_p', '22'],
-};
-const LIBX264_ARGS: readonly string[] = ['-c:v', 'libx264', '-crf', '22', '-preset', 'fast'];
-
-export function transcodeEncoderArgs(encoder: string): string[] {
-  return [...(ENCODER_ARGS[encoder] ?? LIBX264_ARGS)];
+/** The video encoder arguments at a quality preset (the fixed values live beside the choice). */
+export function transcodeEncoderArgs(encoder: string, quality: TranscodeQuality = 'high'): string[] {
+  return encoderQualityArgs(encoder, quality);
 }
 
 /** How an HDR source (PQ or HLG) becomes 8-bit SDR. */
@@ -37,11 +33,11 @@ const BT709_TAGS = ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colors
  * converted to 8 bits and tagged BT.709, which looks flat but no longer claims PQ colours that
  * the picture no longer has.
  */
-export function buildTranscodeArgs(sourcePath: string, encoder: string, tempPath: string, hdr: HdrHandling = 'none'): string[] {
+export function buildTranscodeArgs(sourcePath: string, encoder: string, tempPath: string, hdr: HdrHandling = 'none', quality: TranscodeQuality = 'high'): string[] {
   const filter = hdr === 'tonemap' ? `${TONEMAP_CHAIN},${EVEN_SIDES}` : EVEN_SIDES;
   return [
     ...PROGRESS_ARGS, '-fflags', '+genpts', '-i', sourcePath,
-    ...transcodeEncoderArgs(encoder),
+    ...transcodeEncoderArgs(encoder, quality),
     '-vf', filter,
     '-pix_fmt', 'yuv420p', ...(hdr === 'none' ? [] : BT709_TAGS),
     '-c:a', 'aac', '-b:a', '192k', '-sn', '-movflags', '+faststart', '-y', tempPath,

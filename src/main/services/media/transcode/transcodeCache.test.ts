@@ -9,7 +9,7 @@ import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
 import { until } from '../../../../../test/helpers/until';
-import { CANCELLED_MESSAGE, CLEARED_DURING_RUN_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { CANCELLED_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
@@ -283,13 +283,15 @@ describe('progress and release', () => {
 });
 
 describe('cache statistics, clearing and eviction', () => {
-  it('counts every .mp4 entry, temporary ones included, and clears them', () => {
+  it('counts every .mp4 entry, temporary ones included, tells the oldest one\'s time, and clears them', async () => {
     const { cache } = makeCache();
-    expect(cache.getCacheStats()).toEqual({ totalFiles: 0, totalSizeBytes: 0, totalSizeDisplay: '0 B', cacheDir: transcodeCacheDir(), maxSizeBytes: 50 * GiB });
+    expect(await cache.getCacheStats()).toEqual({ totalFiles: 0, totalSizeBytes: 0, totalSizeDisplay: '0 B', cacheDir: transcodeCacheDir(), maxSizeBytes: 50 * GiB, oldestEntrySec: null });
     sparseCopy('a.mp4', 1536, 0);
-    sparseCopy('b.tmp.mp4', 3 * GiB, 0);
-    sparseCopy('notes.txt', 10, 0);
-    expect(cache.getCacheStats()).toMatchObject({ totalFiles: 2, totalSizeBytes: 3 * GiB + 1536, totalSizeDisplay: '3.00 GB' });
+    sparseCopy('b.tmp.mp4', 3 * GiB, 2 * DAY);
+    sparseCopy('notes.txt', 10, 9 * DAY);
+    const stats = await cache.getCacheStats();
+    expect(stats).toMatchObject({ totalFiles: 2, totalSizeBytes: 3 * GiB + 1536, totalSizeDisplay: '3.00 GB' });
+    expect(Math.abs((stats.oldestEntrySec ?? 0) - (Math.floor(Date.now() / 1000) - 2 * DAY))).toBeLessThan(5);
     expect(cache.clearTranscodeCache()).toBe(2);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual(['notes.txt']);
   });
@@ -325,23 +327,28 @@ describe('cache statistics, clearing and eviction', () => {
       ['as soon as FFmpeg has made its temporary file', async (run: Promise<unknown>, temp: string, clear: () => number) => {
         await until(() => fs.existsSync(temp), 'the temporary file');
         expect(clear()).toBe(1);
+        expect(fs.existsSync(temp)).toBe(true);
         await run.catch(() => undefined);
       }],
       ['after FFmpeg finished, before the copy is renamed', async (run: Promise<unknown>, _temp: string, clear: () => number) => {
         await run;
         expect(clear()).toBe(1);
       }],
-    ])('%s fails the run with a clear message and leaves nothing behind', async (_n, clearDuring) => {
+    ])('%s keeps the file being written, and the run gives its copy', async (_n, clearDuring) => {
+      sparseCopy('finished.mp4', 1024, 0);
       const { cache } = makeCache('libx264', {
         runFfmpeg: async (p, args) => {
           const run = runProcess(p, args);
+          // The finished copy beside it goes; the file being written stays.
+          expect(fs.existsSync(path.join(transcodeCacheDir(), 'finished.mp4'))).toBe(true);
           await clearDuring(run, tempOf(args), () => cache.clearTranscodeCache());
+          expect(fs.existsSync(path.join(transcodeCacheDir(), 'finished.mp4'))).toBe(false);
           return run;
         },
       });
-      await expect(cache.transcodeVideo(longer, null)).rejects.toThrow(CLEARED_DURING_RUN_MESSAGE);
-      expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
-      expect(cache.getTranscodeStatus(longer)).toMatchObject({ state: 'pending' });
+      const r = await cache.transcodeVideo(longer, null);
+      expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+      expect(cache.getTranscodeStatus(longer)).toMatchObject({ state: 'complete' });
     });
 
     it('a clearing before FFmpeg has written anything leaves the run to finish', async () => {
@@ -364,6 +371,17 @@ describe('cache statistics, clearing and eviction', () => {
     sparseCopy('recent.mp4', 30 * GiB, 1 * DAY);
     expect(cache.evictCache()).toBe(2);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual(['recent.mp4']);
+  });
+
+  it.each([
+    [1, ['recent.mp4']],
+    [30, ['recent.mp4', 'two-days.mp4']],
+  ])('with a retention of %i days the next transcode keeps %j beside its copy', async (days, kept) => {
+    sparseCopy('two-days.mp4', 1024, 2 * DAY);
+    sparseCopy('recent.mp4', 1024, 3600);
+    const { cache } = makeCache('libx264', { preferences: () => ({ quality: 'high', retentionDays: days }) });
+    const r = await cache.transcodeVideo(source, null);
+    expect(fs.readdirSync(transcodeCacheDir()).sort()).toEqual([...kept, path.basename(r.outputPath)].sort());
   });
 
   it('the eviction after a new transcode never removes the new copy', async () => {

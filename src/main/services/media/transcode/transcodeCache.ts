@@ -6,6 +6,8 @@ import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type Cac
 import { probeSourceStreams, UNKNOWN_STREAMS, type SourceStreams } from './sourceStreams';
 import { HW_ENCODERS, buildStreamCopyArgs, buildTranscodeArgs, canCopyVideo, lacksZscale, type HdrHandling } from './transcodeArgs';
 import { transcodeCacheKey } from './transcodeCacheKey';
+import { listCacheStats } from './cacheStats';
+import type { TranscodeQuality } from './transcodeChoice';
 import { createProgressReader, type ProgressReader } from './transcodeProgress';
 
 export interface TranscodeResult {
@@ -32,6 +34,8 @@ export interface TranscodeCacheStats {
   totalSizeDisplay: string;
   cacheDir: string;
   maxSizeBytes: number;
+  /** The oldest copy's modification time, in seconds since the epoch; null for an empty cache. */
+  oldestEntrySec: number | null;
 }
 
 export interface TranscodeCacheDeps {
@@ -46,6 +50,8 @@ export interface TranscodeCacheDeps {
   /** What the source holds; default: one ffprobe run, when ffprobe is known. */
   probeSource?: (sourcePath: string, ffprobePath: string | undefined) => Promise<SourceStreams>;
   runFfmpeg?: (ffmpegPath: string, args: readonly string[], options: FfmpegRunOptions) => Promise<ProcessResult>;
+  /** The user's quality preset and retention, read when a transcode starts; default high and 30 days. */
+  preferences?: () => { quality: TranscodeQuality; retentionDays: number };
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
@@ -66,7 +72,7 @@ export interface TranscodeCache {
    * its temporary file removed; its callers get CANCELLED_MESSAGE. Answers whether a run stopped.
    */
   cancelTranscode(sourcePath: string): boolean;
-  getCacheStats(): TranscodeCacheStats;
+  getCacheStats(): Promise<TranscodeCacheStats>;
   clearTranscodeCache(): number;
   evictCache(maxBytes?: number, maxAgeSecs?: number): number;
 }
@@ -118,6 +124,7 @@ function listCacheEntries(dir: string): CacheEntry[] | null {
 
 export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   const now = deps.now ?? Date.now;
+  const preferences = () => deps.preferences?.() ?? { quality: 'high' as const, retentionDays: DEFAULT_RETENTION_SECS / 86_400 };
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], o: FfmpegRunOptions) => runProcess(p, a, o));
   /** Runs under way, by key: a second request for the same copy joins the first. */
   const running = new Map<string, Promise<TranscodeResult>>();
@@ -201,7 +208,8 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await ffmpegRun(key, ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr), durationSec);
+    const { quality } = preferences();
+    const r = await ffmpegRun(key, ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr, quality), durationSec);
     if (clearedWhileRunning.delete(key)) {
       // Not the encoder's fault, so no second try with libx264 either.
       fs.rmSync(temp, { force: true });
@@ -222,7 +230,7 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   function finish(key: string, temp: string, outputPath: string, startedAt: number): TranscodeResult {
     const durationSecs = (now() - startedAt) / 1000;
     fs.renameSync(temp, outputPath);
-    evictCache(DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, new Set([finishedName(key)]));
+    evictCache(DEFAULT_MAX_CACHE_BYTES, preferences().retentionDays * 86_400, new Set([finishedName(key)]));
     return { outputPath, cacheKey: key, fromCache: false, durationSecs };
   }
 
@@ -306,11 +314,10 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       run.abort.abort();
       return true;
     },
-    getCacheStats() {
+    async getCacheStats() {
       const dir = deps.cacheDir();
-      const entries = listCacheEntries(dir) ?? [];
-      const totalSizeBytes = entries.reduce((sum, e) => sum + e.sizeBytes, 0);
-      return { totalFiles: entries.length, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES };
+      const { totalFiles, totalSizeBytes, oldestEntrySec } = await listCacheStats(dir);
+      return { totalFiles, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES, oldestEntrySec };
     },
     clearTranscodeCache() {
       const dir = deps.cacheDir();
@@ -320,14 +327,13 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       } catch {
         return 0;
       }
-      const runningByTemp = new Map([...running.keys()].map((key) => [tempName(key), key]));
+      // A copy still being written belongs to a run that someone waits for: it stays.
+      const writing = new Set([...running.keys()].map(tempName));
       let deleted = 0;
-      for (const name of names.filter((n) => n.endsWith('.mp4'))) {
+      for (const name of names.filter((n) => n.endsWith('.mp4') && !writing.has(n))) {
         try {
           fs.unlinkSync(path.join(dir, name));
           deleted++;
-          const key = runningByTemp.get(name);
-          if (key !== undefined) clearedWhileRunning.add(key);
         } catch {}
       }
       return deleted;

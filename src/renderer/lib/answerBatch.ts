@@ -5,9 +5,9 @@
 // frames stay free of them. Answers held for a keystroke wait, once it is written, until the query's
 // page has been painted and a task more: the cards leaving for that page (mostly those the answers
 // are for) are taken out first and take their answers along instead of drawing them.
-import { createBatchedQueue } from '../lib/batchedQueue';
-import { postTask } from '../lib/postTask';
-import { searchTyping, type TypingSignal } from '../lib/searchTyping';
+import { createBatchedQueue } from './batchedQueue';
+import { postTask } from './postTask';
+import { searchTyping, type TypingSignal } from './searchTyping';
 
 export interface AnswerBatch {
   /** Queues `apply`; the queue is emptied in one task soon. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTypingSignal } from '../lib/searchTyping';
+import { createTypingSignal } from './searchTyping';
 import { createAnswerBatch } from './answerBatch';
 
 /** A hand-run task queue: `later` queues, `next` runs the oldest task. */

@@ -1,0 +1,207 @@
+// The one way scraper definitions reach the network: http and https only, every resolved address
+// checked when the socket connects (the request's own look-up, so a second DNS answer cannot slip
+// past), redirects checked again and never from https down to http, the body read as a stream
+// under a size ceiling, and a time-out that covers the whole exchange.
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
+import net from 'node:net';
+import { bareHost, hostIsAllowed, isLoopbackAddress, isRefusedAddress, LOOPBACK_NAMES } from './addressRules';
+
+export const MAX_REDIRECTS = 5;
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+export const MAX_TIMEOUT_MS = 30_000;
+
+/** How names are resolved; tests pass their own to stand in for the system resolver. */
+export type Resolve = (host: string) => Promise<{ address: string; family: number }[]>;
+
+const systemResolve: Resolve = (host) => dns.promises.lookup(host, { all: true, verbatim: true });
+
+export interface GuardedGetOptions {
+  timeoutMs: number;
+  allowPrivateHosts?: readonly string[];
+  resolve?: Resolve;
+}
+
+export const refusedAddressMessage = (host: string): string =>
+  `Refused to connect to ${host}: private and local addresses need the host in allowPrivateHosts`;
+export const timeoutMessage = (ms: number): string => `Request timed out after ${ms} ms`;
+export const BODY_TOO_LARGE_MESSAGE = `Response body is larger than ${MAX_BODY_BYTES / (1024 * 1024)} MiB`;
+
+/** A connect-time look-up that answers only with addresses the check lets through. */
+function checkedLookup(resolve: Resolve, accept: (address: string) => boolean, host: string): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (answers) => {
+        if (answers.length === 0 || answers.some((a) => !accept(a.address))) {
+          callback(new Error(refusedAddressMessage(host)), '', 4);
+          return;
+        }
+        const wantsAll = typeof options === 'object' && options !== null && (options as { all?: boolean }).all === true;
+        if (wantsAll) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, answers);
+        else callback(null, answers[0].address, answers[0].family);
+      },
+      (err: Error) => callback(err, '', 4),
+    );
+  };
+}
+
+/** The next hop of a redirect, or a refusal: a relative target resolves against the current URL. */
+export function redirectTarget(from: URL, location: string | undefined): URL {
+  if (!location) throw new Error(`Redirect from ${from.href} without a Location`);
+  const to = new URL(location, from);
+  if (to.protocol !== 'http:' && to.protocol !== 'https:') throw new Error(`Refused redirect to ${to.protocol} (only http and https)`);
+  if (from.protocol === 'https:' && to.protocol === 'http:') throw new Error(`Refused redirect from https to http: ${to.href}`);
+  return to;
+}
+
+interface Exchange {
+  status: number;
+  location?: string;
+  body: string;
+}
+
+interface SendOptions {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  payload?: string;
+  lookup: LookupFunction;
+  signal: AbortSignal;
+  /** The pool whose sockets this request may reuse; false for a socket of its own. */
+  agent: http.Agent | false;
+}
+
+// Kept-alive sockets are reused only by requests under the same allowance: a socket opened to a
+// private host that one definition lists is never handed to a definition that does not list it.
+const agents = new Map<string, { http: http.Agent; https: https.Agent }>();
+function agentFor(url: URL, allowList: readonly string[]): http.Agent {
+  const key = allowList.join('\n');
+  let pair = agents.get(key);
+  if (!pair) {
+    pair = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+    agents.set(key, pair);
+  }
+  return url.protocol === 'https:' ? pair.https : pair.http;
+}
+
+function send(url: URL, opts: SendOptions): Promise<Exchange> {
+  const mod = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (err: Error): void => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    };
+    const req = mod.request(url, { method: opts.method, headers: opts.headers, lookup: opts.lookup, agent: opts.agent }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400) {
+        res.resume();
+        resolve({ status, location: res.headers.location, body: '' });
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) {
+          fail(new Error(BODY_TOO_LARGE_MESSAGE));
+          req.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve({ status, body: Buffer.concat(chunks).toString('utf8') });
+      });
+      res.on('error', fail);
+      res.on('close', () => fail(new Error('the connection closed before the whole answer arrived')));
+    });
+    const onAbort = (): void => {
+      fail(new Error('aborted'));
+      req.destroy();
+    };
+    if (opts.signal.aborted) onAbort();
+    opts.signal.addEventListener('abort', onAbort, { once: true });
+    req.on('close', () => opts.signal.removeEventListener('abort', onAbort));
+    req.on('error', fail);
+    req.end(opts.payload);
+  });
+}
+
+/** Runs `work` under an abort signal that fires after `ms`; the timer is cleared in every case. */
+async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await work(controller.signal);
+  } catch (err) {
+    if (controller.signal.aborted) throw new Error(timeoutMessage(ms), { cause: err });
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function checkScheme(url: URL): void {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Only http and https URLs can be fetched: ${url.href}`);
+}
+
+/** A GET for a definition's step: the body text of a 2xx answer, or a failure with a message. */
+export async function guardedGet(rawUrl: string, opts: GuardedGetOptions): Promise<string> {
+  const timeoutMs = Math.min(Math.max(1, opts.timeoutMs), MAX_TIMEOUT_MS);
+  const allowList = opts.allowPrivateHosts ?? [];
+  const resolve = opts.resolve ?? systemResolve;
+  let url = new URL(rawUrl);
+  return withTimeout(timeoutMs, async (signal) => {
+    for (let hop = 0; ; hop++) {
+      checkScheme(url);
+      const allowed = hostIsAllowed(url, allowList);
+      const host = bareHost(url);
+      if (!allowed && net.isIP(host) !== 0 && isRefusedAddress(host)) throw new Error(refusedAddressMessage(host));
+      const lookup = checkedLookup(resolve, (a) => allowed || !isRefusedAddress(a), host);
+      const answer = await send(url, { method: 'GET', lookup, signal, agent: agentFor(url, allowed ? allowList : []) });
+      if (answer.status >= 300 && answer.status < 400) {
+        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS}) for ${rawUrl}`);
+        url = redirectTarget(url, answer.location);
+        continue;
+      }
+      if (answer.status < 200 || answer.status >= 300) throw new Error(`HTTP ${answer.status} for ${url.href}`);
+      return answer.body;
+    }
+  });
+}
+
+export interface LookupPostOptions {
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs: number;
+  resolve?: Resolve;
+}
+
+export const PLAIN_HTTP_REMOTE_MESSAGE = 'The endpoint must be an https address (http only on this computer).';
+
+/**
+ * The fingerprint look-up's POST to the user's own endpoint: any host the user chose, plain http
+ * only to this computer, and no redirect followed, since the key would travel along.
+ */
+export async function lookupPost(rawUrl: string, opts: LookupPostOptions): Promise<{ status: number; body: string }> {
+  const url = new URL(rawUrl);
+  checkScheme(url);
+  const resolve = opts.resolve ?? systemResolve;
+  const host = bareHost(url);
+  const plain = url.protocol === 'http:';
+  if (plain && net.isIP(host) !== 0 && !isLoopbackAddress(host)) throw new Error(PLAIN_HTTP_REMOTE_MESSAGE);
+  if (plain && net.isIP(host) === 0 && !LOOPBACK_NAMES.has(host)) throw new Error(PLAIN_HTTP_REMOTE_MESSAGE);
+  const lookup = checkedLookup(resolve, (a) => !plain || isLoopbackAddress(a), host);
+  return withTimeout(opts.timeoutMs, async (signal) => {
+    const answer = await send(url, { method: 'POST', headers: opts.headers, payload: opts.body, lookup, signal, agent: false });
+    if (answer.status >= 300 && answer.status < 400) {
+      throw new Error(`the server answered with a redirect (HTTP ${answer.status}), which is not followed`);
+    }
+    return { status: answer.status, body: answer.body };
+  });
+}

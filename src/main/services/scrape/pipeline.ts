@@ -1,0 +1,185 @@
+// Runs one scraper definition over one file: path facts first, then the steps in order, building a
+// proposal. A failing step ends the run; what was proposed before it stays, with the error.
+import type { ScrapeProposal } from '../../../shared/types/scrape';
+import { getJsonPath } from './jsonPath';
+import { buildPathFacts, type PathFacts } from './pathFacts';
+import { createRateLimiter, DEFAULT_RATE_LIMIT_MS, type RateLimiter } from './rateLimiter';
+import type { RegexRunner } from './regexRunner';
+import type { ScraperDefinition, ScraperStep } from './scraperDefinitions';
+import { expandCheckedUrl } from './urlTemplate';
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 5000;
+export const NETWORK_DISABLED_MESSAGE = 'Network scrapers are disabled (enable in Settings → Scrapers)';
+export const NOT_NETWORK_MESSAGE = 'Scraper is not marked network:true but used httpGet';
+
+export interface PipelineContext {
+  path: PathFacts;
+  stem: string;
+  body?: string;
+  bodyJson?: unknown;
+  proposed: ScrapeProposal;
+  extras: Record<string, string>;
+}
+
+export interface PipelineResult {
+  proposed: ScrapeProposal;
+  confidence: number;
+  error?: string;
+}
+
+/** Fetches a URL for a step; `allowPrivateHosts` is the definition's own list. */
+export type HttpGet = (url: string, timeoutMs: number, allowPrivateHosts: readonly string[]) => Promise<string>;
+
+export interface PipelineDeps {
+  httpGet: HttpGet;
+  networkEnabled: boolean;
+  regex: RegexRunner;
+  rateLimiter?: RateLimiter;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** The home folder, whose name and the folders above it name no performer. */
+  homeDir?: string;
+}
+
+export const clamp01 = (n: unknown): number => (typeof n === 'number' && !Number.isNaN(n) ? Math.min(1, Math.max(0, n)) : 0);
+
+export const confidenceFromProposed = (p: ScrapeProposal): number =>
+  clamp01(0.4 + ((p.studios?.length ?? 0) > 0 ? 0.2 : 0) + ((p.performers?.length ?? 0) > 0 ? 0.2 : 0));
+
+export const confidenceFromPathFacts = (f: PathFacts): number =>
+  clamp01(0.4 + (f.studioTokens.length > 0 ? 0.2 : 0) + (f.performerTokens.length > 0 ? 0.2 : 0));
+
+export function coerceString(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function coerceStringArray(value: unknown): string[] {
+  if (typeof value === 'string') return value.trim() === '' ? [] : [value.trim()];
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const m of value as unknown[]) {
+    if (typeof m === 'string') {
+      if (m.trim() !== '') out.push(m.trim());
+    } else if (typeof m === 'object' && m !== null && !Array.isArray(m)) {
+      const name = (m as { name?: unknown }).name;
+      if (typeof name === 'string' && name.trim() !== '') out.push(name.trim());
+    }
+  }
+  return out;
+}
+
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+export function lookupExtra(ctx: PipelineContext, map: string): unknown {
+  const name = map.startsWith('$.') ? map.slice(2) : map;
+  if (own(ctx.extras, name)) return ctx.extras[name];
+  if (own(ctx.path, name)) return (ctx.path as unknown as Record<string, unknown>)[name];
+  return undefined;
+}
+
+export function mapRoot(ctx: PipelineContext): Record<string, unknown> {
+  const { absPath, stem, extension, segments, studioTokens, performerTokens, tagTokens } = ctx.path;
+  const root: Record<string, unknown> = { absPath, stem, extension, segments, studioTokens, performerTokens, tagTokens };
+  root.stem = ctx.stem;
+  for (const [k, v] of Object.entries(ctx.extras)) root[k] = v;
+  return root;
+}
+
+const SINGLE = ['title', 'date', 'url'] as const;
+const FIELDS = ['title', 'performers', 'studios', 'tags', 'date', 'url'] as const;
+
+export function applyFieldMaps(step: ScraperStep, ctx: PipelineContext, root: unknown): void {
+  for (const field of FIELDS) {
+    const map = step[field];
+    if (map === undefined || map === false || map === 0 || map === '' || map === null) continue;
+    if (typeof map !== 'string') throw new Error(`Field map "${field}" must be a JSON path text`);
+    let value = getJsonPath(root, map);
+    if (value === undefined || value === null) value = lookupExtra(ctx, map);
+    if ((SINGLE as readonly string[]).includes(field)) {
+      const text = coerceString(value);
+      if (text !== undefined) (ctx.proposed as Record<string, unknown>)[field] = text;
+    } else {
+      const list = coerceStringArray(value);
+      if (list.length > 0) (ctx.proposed as Record<string, unknown>)[field] = list;
+    }
+  }
+}
+
+async function runRegex(step: ScraperStep, ctx: PipelineContext, regex: RegexRunner): Promise<void> {
+  const source = step.source === 'body' ? (ctx.body ?? '') : ctx.stem;
+  const pattern = typeof step.pattern === 'string' ? step.pattern : '';
+  const flags = typeof step.flags === 'string' ? step.flags : '';
+  const m = await regex.exec(pattern, flags, source);
+  if (!m) return;
+  const into = typeof step.into === 'string' && step.into !== '' ? step.into : undefined;
+  if (m.groups) {
+    for (const [name, value] of Object.entries(m.groups)) {
+      if (typeof value === 'string' && value.trim() !== '') ctx.extras[name] = value.trim();
+    }
+    if (into && typeof m.groups[into] === 'string' && m.groups[into].trim() !== '') ctx.extras[into] = m.groups[into].trim();
+    return;
+  }
+  if (!into) return;
+  const text = typeof m.first === 'string' ? m.first : m.whole;
+  if (text.trim() !== '') ctx.extras[into] = text.trim();
+}
+
+function hostKey(url: string): string {
+  try {
+    return new URL(url).hostname || '_';
+  } catch {
+    return '_';
+  }
+}
+
+export async function runOp(step: ScraperStep, ctx: PipelineContext, def: ScraperDefinition, deps: PipelineDeps, limiter: RateLimiter): Promise<void> {
+  switch (step.op) {
+    case 'parsePath': {
+      const facts = buildPathFacts(ctx.path.absPath || ctx.stem, { homeDir: deps.homeDir });
+      ctx.path = facts;
+      ctx.stem = facts.stem;
+      return;
+    }
+    case 'mapFields':
+      applyFieldMaps(step, ctx, mapRoot(ctx));
+      return;
+    case 'httpGet': {
+      if (!deps.networkEnabled) throw new Error(NETWORK_DISABLED_MESSAGE);
+      if (!def.network) throw new Error(NOT_NETWORK_MESSAGE);
+      const url = expandCheckedUrl(step.url, { stem: ctx.stem, extras: ctx.extras });
+      await limiter.wait(hostKey(url), def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS);
+      const timeoutMs = typeof step.timeoutMs === 'number' && step.timeoutMs > 0 ? step.timeoutMs : DEFAULT_HTTP_TIMEOUT_MS;
+      const body = await deps.httpGet(url, timeoutMs, def.allowPrivateHosts);
+      ctx.body = body;
+      try {
+        ctx.bodyJson = JSON.parse(body) as unknown;
+      } catch {
+        ctx.bodyJson = undefined;
+      }
+      return;
+    }
+    case 'jsonPath':
+      applyFieldMaps(step, ctx, ctx.bodyJson);
+      return;
+    case 'regex':
+      await runRegex(step, ctx, deps.regex);
+      return;
+    default:
+      throw new Error(`Unknown scraper op: ${step.op}`);
+  }
+}
+
+export async function runScraperPipeline(def: ScraperDefinition, input: { absPath: string }, deps: PipelineDeps): Promise<PipelineResult> {
+  const facts = buildPathFacts(input.absPath, { homeDir: deps.homeDir });
+  const ctx: PipelineContext = { path: facts, stem: facts.stem, proposed: {}, extras: {} };
+  const limiter =
+    deps.rateLimiter ?? createRateLimiter({ defaultMs: def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS, now: deps.now, sleep: deps.sleep });
+  try {
+    for (const step of def.pipeline) await runOp(step, ctx, def, deps, limiter);
+  } catch (err) {
+    return { proposed: ctx.proposed, confidence: confidenceFromProposed(ctx.proposed), error: err instanceof Error ? err.message : String(err) };
+  }
+  return { proposed: ctx.proposed, confidence: confidenceFromProposed(ctx.proposed) };
+}
