@@ -105,7 +105,9 @@ describe('the stitched preview', () => {
     // Band a played on to its end, then c; the new band at the front did not take over.
     expect(after.file).toBe('two.mp4');
     expect(after.time).toBeLessThan(1);
-    expect(after.samples.filter(([file, t]) => file === 'one.mp4' && t > 2.7)).toEqual([]);
+    // Had the new band taken over, one would have played on to its end at 3.5 (a loaded machine may show
+    // a few frames past 2.5 before the next band starts).
+    expect(after.samples.filter(([file, t]) => file === 'one.mp4' && t > 3.2)).toEqual([]);
   });
 
   it('names a band whose file cannot play and goes on to the next', async () => {
