@@ -4,10 +4,10 @@ import { COMMANDS_BY_STEP, IpcCommand, IpcEvent } from './ipc-contract';
 const camel = (channel: string) => channel.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 
 describe('command and event contract', () => {
-  it('has 129 distinct snake_case channels keyed by their camelCase form', () => {
+  it('has 133 distinct snake_case channels keyed by their camelCase form', () => {
     const entries = Object.entries(IpcCommand);
-    expect(entries).toHaveLength(129);
-    expect(new Set(entries.map(([, ch]) => ch)).size).toBe(129);
+    expect(entries).toHaveLength(133);
+    expect(new Set(entries.map(([, ch]) => ch)).size).toBe(133);
     for (const [key, channel] of entries) {
       expect(channel).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
       expect(key).toBe(camel(channel));
@@ -20,10 +20,10 @@ describe('command and event contract', () => {
       'tags', 'export', 'classifier', 'scrape', 'identity', 'updater', 'session',
     ]);
     const counts = Object.values(COMMANDS_BY_STEP).map((list) => list.length);
-    expect(counts).toEqual([2, 44, 7, 2, 14, 12, 11, 2, 2, 3, 13, 10, 4, 2, 1]);
+    expect(counts).toEqual([2, 44, 7, 2, 14, 12, 15, 2, 2, 3, 13, 10, 4, 2, 1]);
     const all = Object.values(COMMANDS_BY_STEP).flat();
     expect(new Set(all)).toEqual(new Set(Object.values(IpcCommand)));
-    expect(all).toHaveLength(129);
+    expect(all).toHaveLength(133);
   });
 
   it('has 13 distinct events', () => {
