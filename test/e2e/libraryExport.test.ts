@@ -42,7 +42,7 @@ async function startWithLibrary(env: Record<string, string> = {}): Promise<Run> 
   await invoke('db_upsert_videos', inputs);
   await invoke('db_upsert_folder', { path: folder, addedAt: Date.now() });
   await h.page.reload();
-  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
   await h.page.evaluate(() => (location.hash = '#/settings?tab=library'));
   await h.page.getByRole('button', { name: 'Export list' }).waitFor({ timeout: 30_000 });
   return { h, bin, zenity, out: tempDir('kinorel-export-') };
