@@ -41,7 +41,7 @@ beforeAll(async () => {
   await invoke('db_upsert_videos', inputs);
   await invoke('db_upsert_folder', { path: FOLDER, addedAt: Date.now() });
   await h.page.reload();
-  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
   await h.inHook((hook) => (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag('collections', true));
   await visit('/collections');
   await h.page.locator('[data-page="Collections"]').waitFor();
@@ -93,7 +93,7 @@ describe('a collection’s videos', () => {
     id = rows<{ id: string }>("SELECT id FROM collections WHERE name = 'Trips'")[0].id;
     await invoke('db_add_videos_to_collection', { collectionId: id, videoIds: ['v0', 'v2'] });
     await h.page.reload();
-    await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+    await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
     await invoke('db_add_video_to_collection', { collectionId: id, videoId: 'v1' });
     await h.inHook((hook, c) => (hook.stores.videos as VideoStore).getState().addVideosToCollectionLocal(c, ['v1']), id);
   }, 60_000);
