@@ -57,7 +57,7 @@ describe('open-video', () => {
   it('with no folder the player shows in front of the welcome screen', async () => {
     await h.page.getByRole('main', { name: 'Welcome to Kinorel' }).waitFor();
     await openFromOutside(clips[0]);
-    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[0]);
+    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[0]);
     expect(await hashPath()).toBe('/player');
     expect(await h.page.getByRole('main', { name: 'Welcome to Kinorel' }).count()).toBe(0);
   });
@@ -77,7 +77,7 @@ describe('open-video', () => {
     expect((await videoState()).size).toBe(before.size);
 
     await openFromOutside(clips[2]);
-    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[2]);
+    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[2]);
     const added = await videoState();
     expect(added.size).toBe(before.size + 1);
     expect(added.selected).not.toBe('kept-id');
@@ -114,7 +114,7 @@ describe('the layout', () => {
 
   it('a context menu opened while the player is full screen shows inside it', async () => {
     await openFromOutside(clips[0]);
-    await expect.poll(() => h.page.getByTestId('selected-video').textContent()).toBe(clips[0]);
+    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toBe(clips[0]);
     const player = h.page.locator('[data-kinorel-player]');
     await player.evaluate((el) => el.requestFullscreen());
     await expect.poll(() => h.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
