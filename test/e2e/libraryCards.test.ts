@@ -38,6 +38,13 @@ const TOTAL = FILES.length;
 
 const videoCards = () => h.page.locator('[data-card-kind="video"]');
 const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
+/** The card by its attribute: found also while its open menu hides the page from the accessibility tree. */
+const cardElement = (name: string) => h.page.locator(`[data-card-kind="video"][aria-label="Play ${name}"]`);
+/** Closes the card's menu with Escape and waits until it is gone. */
+async function closeCardMenu(name: string): Promise<void> {
+  await h.page.keyboard.press('Escape');
+  await expect.poll(() => cardElement(name).getAttribute('data-menu-open')).toBeNull();
+}
 const hashPath = () => h.page.evaluate(() => location.hash.replace(/^#/, ''));
 /** The file a media URL names (its last path segment; the query is ignored). */
 const fileOfMediaUrl = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop()!);
@@ -184,7 +191,8 @@ describe('video cards', () => {
     await controls({ previewMode: 'hover' });
 
     await sticky.press('Shift+F10');
-    await expect.poll(() => sticky.getAttribute('data-menu-open')).toBe('true');
+    await expect.poll(() => cardElement('clip 02').getAttribute('data-menu-open')).toBe('true');
+    await closeCardMenu('clip 02');
 
     const id = await videoId('clip 04');
     await card('clip 04').dblclick({ position: { x: 20, y: 20 } });
@@ -610,7 +618,8 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await card('clip 07').press('Escape');
     await expect.poll(pressed).toBe('false');
     await card('clip 07').press('ContextMenu');
-    await expect.poll(() => card('clip 07').getAttribute('data-menu-open')).toBe('true');
+    await expect.poll(() => cardElement('clip 07').getAttribute('data-menu-open')).toBe('true');
+    await closeCardMenu('clip 07');
   });
 
   it('the reveal chip and the stars keep their clicks: the card does not turn sticky', async () => {
