@@ -118,6 +118,7 @@ async function main(): Promise<void> {
     hashThroughputRatio: round(sha256sumMs / hashMs),
     hashMaxStallMs: round(maxStallMs, 1),
     secondLookupBytesRead: secondLookupBytes,
+    budgets: [{ name: 'embedFrames of 8 frames against a bare session.run at batch 8', value: round(embedMs / bareRunMs), limit: 1.3, unit: 'ratio' }],
   };
   fs.rmSync(root, { recursive: true, force: true });
   console.log(JSON.stringify(figures));

@@ -291,7 +291,9 @@ async function main(): Promise<void> {
     const stages = PARTS.has('stages') ? await stageFigures() : {};
     const batches = PARTS.has('batches') ? await exemplarBatchFigures() : {};
     const stall = !PARTS.has('stall') ? {} : PARTS.size === 1 ? await libraryStallFigures() : stallInOwnProcess();
-    console.log(JSON.stringify({ bench: 'classify', ...stages, ...batches, ...stall }));
+    const budgets =
+      'streamRatio' in stages ? [{ name: 'stage B against the bare FFmpeg decode plus a bare batch-1 session.run per frame', value: stages.streamRatio, limit: 1.2, unit: 'ratio' }] : [];
+    console.log(JSON.stringify({ bench: 'classify', ...stages, ...batches, ...stall, ...(budgets.length > 0 ? { budgets } : {}) }));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -17,7 +17,15 @@
 //     own start;
 //   the machine's load average at the start and the end (the stall figures mean most on a quiet one);
 //   and, for the upsert slowdown question, bare fills of an empty table: ms per 500-row batch at the
-//   start and at the end, with random (hashed) ids, with ordered ids, and without the secondary indexes.
+//   start and at the end, with random (hashed) ids, with ordered ids, and without the secondary indexes;
+//   the UI's paged load of the 100,000 (growing pages in the column form) and the server's resident
+//   memory 60 s after it against before (budget: at most 40 MB more);
+//   the longest ping of a second client during the upserts against the longest bare batch (budget
+//   ≤ 1.2×), and the upserts' total against bare (budget ≤ 1.2×);
+//   the first scan of the library's files (start_scan_library to scan-complete) against
+//   `find -printf` over the same tree (budget ≤ 1.8×).
+// The page's side of the load (tasks over 50 ms, the time to the whole library) is measured in
+// Chromium by the ui-library bench, not here.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
@@ -29,7 +37,9 @@ import { openDatabase } from '../src/main/db/connection';
 import { folderMembershipParams, folderMembershipSql } from '../src/main/db/folderMembershipSql';
 import { UPSERT_SQL, videoToUpsertRow, type VideoUpsertRow } from '../src/main/db/videoMapper';
 import { mapWithConcurrency } from '../src/main/scan/mapWithConcurrency';
-import { IpcCommand } from '../src/shared/ipc-contract';
+import { IpcCommand, IpcEvent } from '../src/shared/ipc-contract';
+import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoRowsPage } from '../src/shared/folderVideoPages';
+import { execFileSync } from 'node:child_process';
 import type { VideoUpsertInput } from '../src/shared/types/library';
 import { BUILT_ENTRY, makeTempHome, type AppProcess, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
 import { makeLibrary, writeGeneratedLibrary } from '../test/helpers/generatedLibrary';
@@ -38,6 +48,8 @@ import { median } from './lib/median';
 
 const TOTAL = 100_000;
 const BATCH = 500;
+/** How long the server idles after the paged load before its memory is read. */
+const IDLE_AFTER_LOAD_MS = Number(process.env.SCALE_BENCH_IDLE_MS ?? 60_000);
 const FILE_TIME_MS = 1_700_000_000_000;
 const round = (x: number): number => Math.round(x * 100) / 100;
 const home = makeTempHome();
@@ -273,6 +285,39 @@ async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const rssAfter = residentMib(pid);
 
+  // The UI's paged load, then the memory a minute later.
+  const rssBeforePaged = residentMib(pid);
+  const pagedRun = await timed(async () => {
+    let rows = 0;
+    let cursor: string | null = null;
+    let limit = FOLDER_PAGE_SIZE;
+    do {
+      const page = (await client.invoke(IpcCommand.dbLoadFolderVideos, { folderPath: bigFolder, limit, cursor, columns: true })) as FolderVideoRowsPage;
+      rows += page.rows.length;
+      cursor = page.nextCursor;
+      limit = nextFolderPageLimit(limit);
+    } while (cursor !== null);
+    return rows;
+  });
+  if (pagedRun.value !== TOTAL) throw new Error(`the paged load gave ${pagedRun.value} rows`);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_AFTER_LOAD_MS));
+  const rssAfterPaged = residentMib(pid);
+
+  // The first scan of the files, against find over the same tree.
+  const scanRun = await timed(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const off = client.on(IpcEvent.scanComplete, (payload) => {
+          off();
+          const p = payload as { discovered: number; error: string | null };
+          if (p.error) reject(new Error(p.error));
+          else resolve(p.discovered);
+        });
+        client.invoke(IpcCommand.startScanLibrary, { folderPath: libRoot }).catch(reject);
+      }),
+  );
+  const findRun = await timed(() => execFileSync('find', [libRoot, '-type', 'f', '-printf', '%p %s %T@\n'], { maxBuffer: 256 * 1024 * 1024 }).length);
+
   // Orphans and identity.
   const orphanRun = await timed(() => stallsDuring(pinger, serverLoop, () => client.invoke(IpcCommand.listOrphanVideos, {}) as Promise<unknown[]>));
   const barePaths = (bare.prepare('SELECT path FROM videos ORDER BY sort_index').all() as { path: string }[]).map((r) => r.path);
@@ -285,17 +330,24 @@ async function main(): Promise<void> {
 
   // Upserts in the UI's batch size, over the socket and bare into a copy of the same library.
   const fresh: VideoUpsertInput[] = makeLibrary(TOTAL, { ids: 'hash', root: path.join(home, 'more') });
-  const upsertRun = await timed(async () => {
-    for (let i = 0; i < fresh.length; i += BATCH) await client.invoke(IpcCommand.dbUpsertVideos, fresh.slice(i, i + BATCH));
-  });
+  const upsertRun = await timed(() =>
+    stallsDuring(pinger, serverLoop, async () => {
+      for (let i = 0; i < fresh.length; i += BATCH) await client.invoke(IpcCommand.dbUpsertVideos, fresh.slice(i, i + BATCH));
+    }),
+  );
   const copy = new Database(copyFile);
   const readyRows = fresh.map(videoToUpsertRow);
   const insert = copy.prepare(UPSERT_SQL);
   const write = copy.transaction((batch: readonly VideoUpsertRow[]) => {
     for (const row of batch) insert.run(row);
   });
+  let longestBareBatchMs = 0;
   const bareUpsert = await timed(() => {
-    for (let i = 0; i < readyRows.length; i += BATCH) write(readyRows.slice(i, i + BATCH));
+    for (let i = 0; i < readyRows.length; i += BATCH) {
+      const t0 = performance.now();
+      write(readyRows.slice(i, i + BATCH));
+      longestBareBatchMs = Math.max(longestBareBatchMs, performance.now() - t0);
+    }
   });
   copy.close();
 
@@ -343,6 +395,19 @@ async function main(): Promise<void> {
     upsert100kMs: round(upsertRun.ms),
     bareUpsert100kMs: round(bareUpsert.ms),
     upsertRatio: round(upsertRun.ms / bareUpsert.ms),
+    ...stallFigures('upsert', upsertRun.value),
+    longestBareUpsertBatchMs: round(longestBareBatchMs),
+    upsertLongestPingOverBareBatch: round(upsertRun.value.ping.maxMs / longestBareBatchMs),
+    pagedLoad100kMs: round(pagedRun.ms),
+    rssBeforePagedLoadMiB: round(rssBeforePaged.all),
+    rssAfterPagedLoadIdleMiB: round(rssAfterPaged.all),
+    rssAfterPagedLoadOverBeforeMiB: round(rssAfterPaged.all - rssBeforePaged.all),
+    anonAfterPagedLoadOverBeforeMiB: round(rssAfterPaged.anonymous - rssBeforePaged.anonymous),
+    idleAfterPagedLoadMs: IDLE_AFTER_LOAD_MS,
+    firstScanFiles: scanRun.value,
+    firstScanMs: round(scanRun.ms),
+    findMs: round(findRun.ms),
+    firstScanRatio: round(scanRun.ms / findRun.ms),
     orphanListMs: round(orphanRun.ms),
     bareOrphanWalkMs: round(bareWalk.ms),
     orphanRatio: round(orphanRun.ms / bareWalk.ms),
@@ -370,7 +435,15 @@ async function main(): Promise<void> {
   console.log(`identity of the unchanged library: ${figures.identityMs} ms; ${stallLine(identityRun.value)}`);
   console.log(`npm start to "Kinorel UI:": ${figures.npmStartToUiMs} ms (app alone ${figures.appOwnStartToUiMs} ms)`);
   console.log(`bare fill, ms per ${BATCH}-row batch first → last: hashed ids ${fillHash.firstMs} → ${fillHash.lastMs}, ordered ids ${fillOrdered.firstMs} → ${fillOrdered.lastMs}, no secondary indexes ${fillHashNoSecondary.firstMs} → ${fillHashNoSecondary.lastMs}`);
-  console.log(JSON.stringify(figures));
+  const budgets = [
+    { name: 'server resident memory 60 s after the paged load of 100,000, over before', value: figures.rssAfterPagedLoadOverBeforeMiB, limit: 40, unit: 'MiB' },
+    { name: 'db_upsert_videos of 100,000 in 500s against bare better-sqlite3', value: figures.upsertRatio, limit: 1.2, unit: 'ratio' },
+    { name: "a second client's longest ping during the upserts against the longest bare batch", value: figures.upsertLongestPingOverBareBatch, limit: 1.2, unit: 'ratio' },
+    { name: 'first scan against find -printf over the same tree', value: figures.firstScanRatio, limit: 1.8, unit: 'ratio' },
+  ];
+  console.log(`paged load of 100,000: ${figures.pagedLoad100kMs} ms; resident memory ${figures.rssBeforePagedLoadMiB} MiB before, ${figures.rssAfterPagedLoadIdleMiB} MiB ${IDLE_AFTER_LOAD_MS / 1000} s after`);
+  console.log(`first scan of ${figures.firstScanFiles} files: ${figures.firstScanMs} ms (find ${figures.findMs} ms, ratio ${figures.firstScanRatio})`);
+  console.log(JSON.stringify({ ...figures, budgets }));
 }
 
 void main()

@@ -18,6 +18,7 @@ const SETTINGS = [
   'vite.config.mts',
   'vite.bridge.config.mts',
   'scripts/build.mjs',
+  'scripts/notices.mjs',
 ];
 const OUTPUTS = ['dist/node/main/index.js', 'dist/renderer/index.html', 'dist/bridge/bridge.js'];
 // Tests are no input of the build; a change to one must not rebuild the app.
@@ -51,6 +52,8 @@ export function build() {
     [bin('tsc'), ['-p', 'tsconfig.build.json']],
     [bin('vite'), ['build', '--logLevel', 'warn']],
     [bin('vite'), ['build', '--config', 'vite.bridge.config.mts', '--logLevel', 'warn']],
+    // After the page's build, which empties its folder: the notices are served beside the page.
+    [process.execPath, [path.join(root, 'scripts', 'notices.mjs')]],
   ];
   for (const [cmd, args] of steps) {
     const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root });

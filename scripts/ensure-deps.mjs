@@ -1,6 +1,6 @@
 // Installs what a fresh machine lacks before the app or the tests run: npm packages when
-// node_modules is missing or older than package-lock.json, and the system's ffmpeg and chromium
-// when they are missing and we may install them (root with apt-get). Otherwise it stops with a
+// node_modules is missing or older than package-lock.json, and the system's ffmpeg, chromium and
+// zenity (the file dialog behind Pick Folder) when they are missing and we may install them (root with apt-get). Otherwise it stops with a
 // message that names what to install. Uses nothing but Node itself.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,6 +45,10 @@ const SYSTEM = {
   ffprobe: [['ffprobe'], 'ffmpeg'],
   chromium: [['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], 'chromium'],
   Xvfb: [['Xvfb'], 'xvfb'],
+  // Pick Folder and the file choosers need one desktop dialog program; kdialog does as well.
+  zenity: [['zenity', 'kdialog'], 'zenity'],
+  // The window-chord test sends real X key events to the app window.
+  xdotool: [['xdotool'], 'xdotool'],
 };
 
 /**

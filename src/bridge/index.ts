@@ -1,15 +1,19 @@
 // The UI-side bridge: a classic script loaded ahead of the page. It opens the back end's WebSocket
 // and publishes window.kinorel with exactly invoke, on, toMediaUrl and getPathForFile.
 import {
+  BACKEND_GONE_ATTRIBUTE,
+  BACKEND_GONE_EVENT,
   FILE_PATHS_CHANNEL,
   PAGEHIDE_REQUEST_PATH,
   READS_SOCKET_QUERY,
   SOCKET_PATH,
+  BRIDGE_SCRIPT_PATH,
   TEST_HOOKS_ATTRIBUTE,
   THEME_ATTRIBUTE,
   type BridgeConfig,
 } from '../shared/bridge-protocol';
 import { createBridgeApi } from './createBridgeApi';
+import { createConnectionWatch } from './connectionWatch';
 import { attachDroppedFilePaths } from './droppedFilePaths';
 import { createEventHub } from './eventHub';
 import { sendCredentialsToMediaOrigins } from './mediaCredentials';
@@ -42,11 +46,21 @@ const events = createEventHub((error) => console.error('[kinorel] event listener
 const bridgeAnswers = createEventHub();
 let signals: { socketOpened(): void } | null = null;
 const socketUrl = window.location.origin.replace(/^http/, 'ws') + config.socketPath;
+// Any HTTP answer (even a refusal) means the server lives; only an unreachable one has gone.
+const connection = createConnectionWatch({
+  probe: () => window.fetch(`${window.location.origin}${BRIDGE_SCRIPT_PATH}`, { method: 'HEAD', cache: 'no-store' }).then(() => undefined),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  onGone: () => {
+    document.documentElement.setAttribute(BACKEND_GONE_ATTRIBUTE, '');
+    window.dispatchEvent(new Event(BACKEND_GONE_EVENT));
+  },
+});
 const transport = createSocketTransport({
   url: socketUrl,
   openSocket: (url) => new WebSocket(url),
   onEvent: (channel, payload) => (channel === FILE_PATHS_CHANNEL ? bridgeAnswers : events).emit(channel, payload),
   onOpen: () => signals?.socketOpened(),
+  onClose: () => connection.socketClosed(),
 });
 signals = attachPageSignals({ win: window, send: (frame) => transport.signal(frame) });
 if (transport.isOpen()) signals.socketOpened();

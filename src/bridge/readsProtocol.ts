@@ -16,9 +16,16 @@ export type ReadsRequest = { id: number; channel: string; args: unknown } | { ta
 /**
  * A request's outcome: the answer as JSON text (absent for no answer), which the page parses faster
  * than it takes a structured copy in; `error` is the message the page's own socket would have
- * rejected with.
+ * rejected with. A folder page of many rows comes as its text without its rows, and `rowSlices`
+ * the JSON texts of its rows in order, `ROWS_PER_SLICE` at a time.
  */
-export type ReadsOutcome = { ok: true; text?: string } | { ok: false; error: string };
+export type ReadsOutcome = { ok: true; text?: string; rowSlices?: string[] } | { ok: false; error: string };
+
+/**
+ * Rows of a folder page per slice of text: the page parses one slice per task (some 5–15 ms each)
+ * instead of a whole page of thousands of records in one task.
+ */
+export const ROWS_PER_SLICE = 400;
 
 /**
  * Worker to bridge: a request's answer (`id`) or a folder page read ahead (`ahead`, its key); `next`

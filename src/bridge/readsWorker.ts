@@ -5,7 +5,7 @@
 // page, so that the page finds them waiting instead of waiting a turn of its own for each.
 // The first message is the socket's address; each later one a `ReadsRequest`.
 import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, type FolderPageArgs } from './folderPagesAhead';
-import { FOLDER_PAGES_AHEAD, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
+import { FOLDER_PAGES_AHEAD, ROWS_PER_SLICE, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
 import { IpcCommand } from '../shared/ipc-contract';
 import { createSocketTransport, type SocketTransport } from './socketTransport';
 
@@ -28,10 +28,20 @@ let transport: SocketTransport | null = null;
 const chainOfPage = new Map<string, Chain>();
 const chains = new Set<Chain>();
 
+/** An answer as text: a page of many rows as its text without them, and its rows' texts in slices. */
+function answerText(value: unknown): ReadsOutcome {
+  if (value === undefined) return { ok: true };
+  const rows = typeof value === 'object' && value !== null ? (value as { rows?: unknown }).rows : undefined;
+  if (!Array.isArray(rows) || rows.length <= ROWS_PER_SLICE) return { ok: true, text: JSON.stringify(value) };
+  const rowSlices: string[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) rowSlices.push(JSON.stringify(rows.slice(start, start + ROWS_PER_SLICE)));
+  return { ok: true, text: JSON.stringify({ ...value, rows: [] }), rowSlices };
+}
+
 /** The outcome to post, and the answer itself for the worker's own look at it. */
 const outcomeOf = (run: Promise<unknown>): Promise<{ outcome: ReadsOutcome; value?: unknown }> =>
   run.then(
-    (value) => ({ outcome: value === undefined ? { ok: true } : { ok: true, text: JSON.stringify(value) }, value }),
+    (value) => ({ outcome: answerText(value), value }),
     (error: unknown) => ({ outcome: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
   );
 

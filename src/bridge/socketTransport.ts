@@ -25,6 +25,8 @@ export interface SocketTransportDeps {
   onEvent(channel: string, payload: unknown): void;
   /** Runs every time a socket has opened (the first time and after a reconnect). */
   onOpen?(): void;
+  /** Runs every time a socket has closed. */
+  onClose?(): void;
 }
 
 export interface SocketTransport {
@@ -90,6 +92,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
       const failed = [...pending.values()];
       pending.clear();
       for (const waiter of failed) waiter.reject(new Error(CONNECTION_CLOSED_MESSAGE));
+      deps.onClose?.();
     };
     s.onerror = () => undefined;
     return s;

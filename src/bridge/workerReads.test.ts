@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IpcCommand } from '../shared/ipc-contract';
 import { folderPageKey } from './folderPagesAhead';
-import { WORKER_READ_CHANNELS, type ReadsReply } from './readsProtocol';
+import { ROWS_PER_SLICE, WORKER_READ_CHANNELS, type ReadsReply } from './readsProtocol';
 import { CONNECTION_CLOSED_MESSAGE } from './socketTransport';
 import { createWorkerReads, type WorkerLike } from './workerReads';
 
@@ -87,6 +87,22 @@ describe('reads through the worker', () => {
     expect(w.requests()).toHaveLength(1);
     // Each page taken lets the worker read one more.
     expect(w.taken()).toEqual([secondKey, thirdKey]);
+  });
+
+  it('takes a page of many rows in slices, one task each, and answers it whole and in order', async () => {
+    const w = scriptedWorker();
+    const { request } = setUp(() => w.worker);
+    const page = request(PAGES, first);
+    const rows = Array.from({ length: 3 * ROWS_PER_SLICE + 7 }, (_, i) => [`id${i}`, i]);
+    const slices = [0, 1, 2, 3].map((k) => JSON.stringify(rows.slice(k * ROWS_PER_SLICE, (k + 1) * ROWS_PER_SLICE)));
+    let tasksRun = 0;
+    const ticker = setInterval(() => tasksRun++, 0);
+    const data = { id: w.requests()[0].id, ok: true, text: JSON.stringify({ columns: ['id', 'n'], rows: [], nextCursor: 'c1' }), rowSlices: slices, next: secondKey } as ReadsReply;
+    w.worker.onmessage?.(new MessageEvent('message', { data }));
+    expect(await page).toEqual({ columns: ['id', 'n'], rows, nextCursor: 'c1' });
+    clearInterval(ticker);
+    // Other tasks ran between the slices.
+    expect(tasksRun).toBeGreaterThanOrEqual(2);
   });
 
   it('asks anew for a page the worker failed to read ahead', async () => {

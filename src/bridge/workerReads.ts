@@ -31,15 +31,26 @@ interface PageWaiter extends Waiter {
   args: unknown;
 }
 
-const answerOf = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
+/** A task of its own for the next slice: what the page has queued (a frame, input) comes first. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The answer of an outcome; a page's row slices are parsed one per task. */
+async function answerOf(outcome: ReadsOutcome & { ok: true }): Promise<unknown> {
+  if (outcome.text === undefined) return undefined;
+  const answer = JSON.parse(outcome.text) as unknown;
+  if (!outcome.rowSlices) return answer;
+  const rows: unknown[] = [];
+  for (const slice of outcome.rowSlices) {
+    await nextTask();
+    for (const row of JSON.parse(slice) as unknown[]) rows.push(row);
+  }
+  (answer as { rows: unknown[] }).rows = rows;
+  return answer;
+}
 
 const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
   if (!outcome.ok) return waiter.reject(new Error(outcome.error));
-  try {
-    waiter.resolve(answerOf(outcome.text));
-  } catch (error) {
-    waiter.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  answerOf(outcome).then(waiter.resolve, (error: unknown) => waiter.reject(error instanceof Error ? error : new Error(String(error))));
 };
 
 /**
@@ -53,7 +64,7 @@ const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
 export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args: unknown) => Promise<unknown> {
   const pending = new Map<number, Waiter>();
   /** Pages read ahead and not yet asked for: their answers' text by key, parsed once asked for. */
-  const ahead = new Map<string, string | undefined>();
+  const ahead = new Map<string, ReadsOutcome>();
   /** Pages the worker is reading or will read, by key, and the requests already waiting for them. */
   const expected = new Map<string, PageWaiter[]>();
   let nextId = 1;
@@ -96,7 +107,7 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     if (waiters === undefined) return false;
     expected.delete(key);
     if (!outcome.ok) askAnew(waiters);
-    else if (waiters.length === 0) ahead.set(key, outcome.text);
+    else if (waiters.length === 0) ahead.set(key, outcome);
     else {
       post({ taken: key });
       for (const waiter of waiters) settle(waiter, outcome);
@@ -139,11 +150,11 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     const key = folderPageKey(page);
     // A load starting over must not be served what an earlier load of the folder read ahead.
     if (page.cursor === null) forgetFolder(page.folderPath);
-    if (ahead.has(key)) {
-      const text = ahead.get(key);
+    const held = ahead.get(key);
+    if (held !== undefined) {
       ahead.delete(key);
       post({ taken: key });
-      return new Promise((resolve, reject) => settle({ resolve, reject }, { ok: true, text }));
+      return new Promise((resolve, reject) => settle({ resolve, reject }, held));
     }
     const waiting = expected.get(key);
     if (!waiting) return send(channel, args);

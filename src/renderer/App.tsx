@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppRoutes } from './app/AppRoutes';
+import { BackendGoneBanner } from './app/BackendGoneBanner';
+import { BottomNotice } from './app/BottomNotice';
 import { DropZone } from './app/DropZone';
 import { ExportSnackbar } from './app/ExportSnackbar';
 import { FFmpegSetupDialog } from './app/FFmpegSetupDialog';
 import { HydrationDegradedNotice } from './app/HydrationDegradedNotice';
 import { IndexerProgressSnackbar } from './app/IndexerProgressSnackbar';
+import { LibraryProblemNotice } from './app/LibraryProblemNotice';
 import { openVideoFromOutside } from './app/openVideoFlow';
 import { takeOpenVideos } from './app/openVideoInbox';
 import { PlaybackResumer } from './app/PlaybackResumer';
@@ -13,9 +16,10 @@ import { countRender } from './app/renderCounts';
 import { SettingsReturnCapture } from './app/SettingsReturnCapture';
 import { TrailerReadyDialog } from './app/TrailerReadyDialog';
 import { UpdatePrompt } from './app/UpdatePrompt';
-import { useHoldClassifierEvents } from './app/useClassifierEvents';
 import { WelcomeScreen } from './app/WelcomeScreen';
 import { armStartupTiming } from './armStartupTiming';
+import { startDerivedIndexRuns } from './filters/derivedIndexRuns';
+import { resumeIncompleteIngests } from './ingest/resumeIncompleteIngests';
 import { GlobalHotkeyDispatcher } from './hotkeys/GlobalHotkeyDispatcher';
 import { HotkeyReferenceDialog } from './hotkeys/HotkeyReferenceDialog';
 import { useNavHistoryRecorder } from './app/useNavHistoryRecorder';
@@ -24,8 +28,11 @@ import { SessionRestorer } from './persistence/SessionRestorer';
 import { subscribeSessionFlush } from './persistence/sessionFlush';
 import { WriteThroughPersistenceProvider } from './persistence/WriteThroughPersistenceProvider';
 import { requestPreviewRecommendation } from './state/applyPreviewRecommendation';
+import { useHoldClassifierEvents } from './state/classifierEvents';
 import { useControlsStore } from './state/controlsStore';
+import { useLibraryProblemStore } from './state/libraryProblemStore';
 import { useSessionStore } from './state/sessionStore';
+import { useTagStatsStore } from './state/tagStatsStore';
 import { useVideoStore } from './state/videoStore';
 
 export const PREVIEW_RECOMMENDATION_DELAY_MS = 2500;
@@ -43,12 +50,24 @@ export function App() {
   const onGateOpen = useCallback(() => setGateOpen(true), []);
   const hydrated = useSessionStore((s) => s.hydrated);
   const noFolders = useVideoStore((s) => s.folders.length === 0);
+  // A damaged or unwritable library is no empty one: nothing invites adding folders into it.
+  const libraryUsable = useLibraryProblemStore((s) => s.answered && s.problem === null);
   const onPlayer = useLocation().pathname.startsWith('/player');
   const navigate = useNavigate();
 
   useHoldClassifierEvents();
   useNavHistoryRecorder();
+  // The tag statistics rank category suggestions; without them only this run's uses rank.
+  useEffect(() => void useTagStatsStore.getState().hydrate().catch(() => undefined), []);
   useEffect(() => armStartupTiming(), []);
+  useEffect(() => startDerivedIndexRuns(), []);
+  // Once per page, when the library is in and writable: the ingests a killed run left half done.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (!hydrated || !libraryUsable || resumed.current) return;
+    resumed.current = true;
+    void resumeIncompleteIngests();
+  }, [hydrated, libraryUsable]);
   useEffect(() => subscribeSessionFlush(onEvent), []);
   useEffect(() => {
     let alive = true;
@@ -78,7 +97,7 @@ export function App() {
   }, []);
 
   // The welcome screen waits for the stored folders, and a player opened from outside shows at once.
-  const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer;
+  const showWelcome = (ffmpegReady || gateOpen) && hydrated && noFolders && !onPlayer && libraryUsable;
   return (
     <>
       <WriteThroughPersistenceProvider />
@@ -90,6 +109,9 @@ export function App() {
       <UpdatePrompt />
       <IndexerProgressSnackbar />
       <HydrationDegradedNotice />
+      <BackendGoneBanner />
+      <BottomNotice />
+      <LibraryProblemNotice />
       <HotkeyReferenceDialog />
       <GlobalHotkeyDispatcher welcome={showWelcome} />
       {ffmpegReady ? null : <FFmpegSetupDialog onComplete={onFfmpegComplete} onGateOpen={onGateOpen} />}

@@ -117,6 +117,12 @@ export const TEST_HOOKS_ATTRIBUTE = 'data-kinorel-test-hooks';
 
 export const SOCKET_PATH = '/ws';
 /**
+ * Set on the document's root element by the bridge, with the window event of the same name, once the
+ * back end is found gone (its socket closed and the server no longer answers).
+ */
+export const BACKEND_GONE_ATTRIBUTE = 'data-kinorel-backend-gone';
+export const BACKEND_GONE_EVENT = 'kinorel-backend-gone';
+/**
  * The query of the bridge's second socket, which only carries large reads: the back end sends it no
  * events and does not count it as a page.
  */

@@ -4,10 +4,10 @@ import { COMMANDS_BY_STEP, IpcCommand, IpcEvent } from './ipc-contract';
 const camel = (channel: string) => channel.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 
 describe('command and event contract', () => {
-  it('has 132 distinct snake_case channels keyed by their camelCase form', () => {
+  it('has 141 distinct snake_case channels keyed by their camelCase form', () => {
     const entries = Object.entries(IpcCommand);
-    expect(entries).toHaveLength(132);
-    expect(new Set(entries.map(([, ch]) => ch)).size).toBe(132);
+    expect(entries).toHaveLength(141);
+    expect(new Set(entries.map(([, ch]) => ch)).size).toBe(141);
     for (const [key, channel] of entries) {
       expect(channel).toMatch(/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/);
       expect(key).toBe(camel(channel));
@@ -20,10 +20,10 @@ describe('command and event contract', () => {
       'tags', 'export', 'classifier', 'scrape', 'identity', 'updater', 'session',
     ]);
     const counts = Object.values(COMMANDS_BY_STEP).map((list) => list.length);
-    expect(counts).toEqual([2, 44, 7, 2, 14, 12, 11, 2, 2, 3, 13, 13, 4, 2, 1]);
+    expect(counts).toEqual([2, 45, 8, 2, 15, 13, 15, 2, 2, 4, 13, 13, 4, 2, 1]);
     const all = Object.values(COMMANDS_BY_STEP).flat();
     expect(new Set(all)).toEqual(new Set(Object.values(IpcCommand)));
-    expect(all).toHaveLength(132);
+    expect(all).toHaveLength(141);
   });
 
   it('has 13 distinct events', () => {

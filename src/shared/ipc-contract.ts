@@ -7,6 +7,8 @@ export const IpcCommand = {
   downloadsSetConsent: 'downloads_set_consent',
   // registrar step "db"
   dbLoadAll: 'db_load_all',
+  // → null, or what the page must say of the library (damaged, or its changes cannot be saved)
+  dbLibraryProblem: 'db_library_problem',
   dbUpsertVideo: 'db_upsert_video',
   dbUpsertVideos: 'db_upsert_videos',
   dbDeleteVideo: 'db_delete_video',
@@ -55,6 +57,7 @@ export const IpcCommand = {
   checkFfmpeg: 'check_ffmpeg',
   downloadFfmpeg: 'download_ffmpeg',
   setFfmpegPath: 'set_ffmpeg_path',
+  clearFfmpegPath: 'clear_ffmpeg_path',
   checkNvenc: 'check_nvenc',
   checkHwaccel: 'check_hwaccel',
   getVideoMetadata: 'get_video_metadata',
@@ -65,6 +68,7 @@ export const IpcCommand = {
   // registrar step "media"
   transcodeVideo: 'transcode_video',
   getTranscodeStatus: 'get_transcode_status',
+  cancelTranscode: 'cancel_transcode',
   getCacheStats: 'get_cache_stats',
   clearTranscodeCache: 'clear_transcode_cache',
   generateThumbnail: 'generate_thumbnail',
@@ -90,11 +94,17 @@ export const IpcCommand = {
   getIndexerStatus: 'get_indexer_status',
   startScanImages: 'start_scan_images',
   startIndexImages: 'start_index_images',
+  // → the folders whose last ingest (scan and index run) did not end, for the page to take up again
+  listIncompleteIngests: 'list_incomplete_ingests',
   // registrar step "shell"
   dialogOpen: 'dialog_open',
   dialogSave: 'dialog_save',
   showNotification: 'show_notification',
   writeTextFile: 'write_text_file',
+  writeTextFileBegin: 'write_text_file_begin',
+  writeTextFileAppend: 'write_text_file_append',
+  writeTextFileCommit: 'write_text_file_commit',
+  writeTextFileAbort: 'write_text_file_abort',
   revealInExplorer: 'reveal_in_explorer',
   moveFile: 'move_file',
   deleteToRecycleBin: 'delete_to_recycle_bin',
@@ -112,6 +122,7 @@ export const IpcCommand = {
   exportCompilation: 'export_compilation',
   exportMultiVideoCompilation: 'export_multi_video_compilation',
   renderTrailer: 'render_trailer',
+  cancelCompilationExport: 'cancel_compilation_export',
   // registrar step "classifier"
   classifierGetStatus: 'classifier_get_status',
   classifierDownloadModel: 'classifier_download_model',
@@ -158,15 +169,15 @@ export type IpcCommandChannel = (typeof IpcCommand)[IpcCommandKey];
 /** The registrar step that owns each command, in registrar order. */
 export const COMMANDS_BY_STEP = {
   downloads: [IpcCommand.downloadsGetConsent, IpcCommand.downloadsSetConsent],
-  db: [IpcCommand.dbLoadAll, IpcCommand.dbUpsertVideo, IpcCommand.dbUpsertVideos, IpcCommand.dbDeleteVideo, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, IpcCommand.dbLoadFolderVideos, IpcCommand.dbSetSetting, IpcCommand.dbUpdateIndexerColumns, IpcCommand.dbCreateCollection, IpcCommand.dbRenameCollection, IpcCommand.dbDeleteCollection, IpcCommand.dbAddVideoToCollection, IpcCommand.dbAddVideosToCollection, IpcCommand.dbRemoveVideoFromCollection, IpcCommand.dbRemoveVideosFromCollection, IpcCommand.dbGetCollectionVideos, IpcCommand.dbLoadCompilations, IpcCommand.dbCreateCompilation, IpcCommand.dbRenameCompilation, IpcCommand.dbDeleteCompilation, IpcCommand.dbSaveCompilationBands, IpcCommand.dbListSectionTagStats, IpcCommand.dbRecordSectionTagUse, IpcCommand.dbRenameCategory, IpcCommand.dbMergeCategories, IpcCommand.dbListCategoryHardNegatives, IpcCommand.dbListCategoryHardNegativesForVideo, IpcCommand.dbUpsertCategoryHardNegative, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, IpcCommand.dbUpsertImages, IpcCommand.dbDeleteImage, IpcCommand.dbUpdateImageIndexerColumns, IpcCommand.dbUpsertPerson, IpcCommand.dbDeletePerson, IpcCommand.dbSetImageVideos, IpcCommand.dbSetImagePeople, IpcCommand.dbSetVideoPeople, IpcCommand.dbUpsertStudio, IpcCommand.dbDeleteStudio, IpcCommand.dbSetVideoStudios, IpcCommand.dbAddImagesToCollection, IpcCommand.dbRemoveImagesFromCollection],
-  ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
+  db: [IpcCommand.dbLoadAll, IpcCommand.dbUpsertVideo, IpcCommand.dbUpsertVideos, IpcCommand.dbDeleteVideo, IpcCommand.dbUpsertFolder, IpcCommand.dbDeleteFolder, IpcCommand.dbLoadFolderVideos, IpcCommand.dbSetSetting, IpcCommand.dbUpdateIndexerColumns, IpcCommand.dbCreateCollection, IpcCommand.dbRenameCollection, IpcCommand.dbDeleteCollection, IpcCommand.dbAddVideoToCollection, IpcCommand.dbAddVideosToCollection, IpcCommand.dbRemoveVideoFromCollection, IpcCommand.dbRemoveVideosFromCollection, IpcCommand.dbGetCollectionVideos, IpcCommand.dbLoadCompilations, IpcCommand.dbCreateCompilation, IpcCommand.dbRenameCompilation, IpcCommand.dbDeleteCompilation, IpcCommand.dbSaveCompilationBands, IpcCommand.dbListSectionTagStats, IpcCommand.dbRecordSectionTagUse, IpcCommand.dbRenameCategory, IpcCommand.dbMergeCategories, IpcCommand.dbListCategoryHardNegatives, IpcCommand.dbListCategoryHardNegativesForVideo, IpcCommand.dbUpsertCategoryHardNegative, IpcCommand.dbUpsertImageFolder, IpcCommand.dbDeleteImageFolder, IpcCommand.dbUpsertImages, IpcCommand.dbDeleteImage, IpcCommand.dbUpdateImageIndexerColumns, IpcCommand.dbUpsertPerson, IpcCommand.dbDeletePerson, IpcCommand.dbSetImageVideos, IpcCommand.dbSetImagePeople, IpcCommand.dbSetVideoPeople, IpcCommand.dbUpsertStudio, IpcCommand.dbDeleteStudio, IpcCommand.dbSetVideoStudios, IpcCommand.dbAddImagesToCollection, IpcCommand.dbRemoveImagesFromCollection, IpcCommand.dbLibraryProblem],
+  ffmpeg: [IpcCommand.checkFfmpeg, IpcCommand.downloadFfmpeg, IpcCommand.setFfmpegPath, IpcCommand.clearFfmpegPath, IpcCommand.checkNvenc, IpcCommand.checkHwaccel, IpcCommand.getVideoMetadata, IpcCommand.getBatchMetadata],
   migration: [IpcCommand.migrationDetect, IpcCommand.migrationRun],
-  media: [IpcCommand.transcodeVideo, IpcCommand.getTranscodeStatus, IpcCommand.getCacheStats, IpcCommand.clearTranscodeCache, IpcCommand.generateThumbnail, IpcCommand.generateBatchThumbnails, IpcCommand.setCustomThumbnail, IpcCommand.resetCustomThumbnail, IpcCommand.clearThumbnailCache, IpcCommand.computeImagePhash, IpcCommand.getSpritePlan, IpcCommand.getSpriteSheet, IpcCommand.takeSnapshot, IpcCommand.listSnapshots],
-  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages],
-  shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
+  media: [IpcCommand.transcodeVideo, IpcCommand.getTranscodeStatus, IpcCommand.cancelTranscode, IpcCommand.getCacheStats, IpcCommand.clearTranscodeCache, IpcCommand.generateThumbnail, IpcCommand.generateBatchThumbnails, IpcCommand.setCustomThumbnail, IpcCommand.resetCustomThumbnail, IpcCommand.clearThumbnailCache, IpcCommand.computeImagePhash, IpcCommand.getSpritePlan, IpcCommand.getSpriteSheet, IpcCommand.takeSnapshot, IpcCommand.listSnapshots],
+  scan: [IpcCommand.listVideoFiles, IpcCommand.getVideoFileInfo, IpcCommand.startScanLibrary, IpcCommand.cancelScan, IpcCommand.getScanStatus, IpcCommand.startIndexLibrary, IpcCommand.pauseIndexer, IpcCommand.resumeIndexer, IpcCommand.cancelIndexer, IpcCommand.getIndexerStatus, IpcCommand.startScanImages, IpcCommand.startIndexImages, IpcCommand.listIncompleteIngests],
+  shell: [IpcCommand.dialogOpen, IpcCommand.dialogSave, IpcCommand.showNotification, IpcCommand.writeTextFile, IpcCommand.writeTextFileBegin, IpcCommand.writeTextFileAppend, IpcCommand.writeTextFileCommit, IpcCommand.writeTextFileAbort, IpcCommand.revealInExplorer, IpcCommand.moveFile, IpcCommand.deleteToRecycleBin, IpcCommand.openExternal, IpcCommand.setMinimizeToTray, IpcCommand.getMinimizeToTray, IpcCommand.getPreviewConcurrencyRecommendation],
   window: [IpcCommand.winSetFullscreen, IpcCommand.winGetFullscreen],
   tags: [IpcCommand.deriveTagsBatch, IpcCommand.getPersonCatalog],
-  export: [IpcCommand.exportCompilation, IpcCommand.exportMultiVideoCompilation, IpcCommand.renderTrailer],
+  export: [IpcCommand.exportCompilation, IpcCommand.exportMultiVideoCompilation, IpcCommand.renderTrailer, IpcCommand.cancelCompilationExport],
   classifier: [IpcCommand.classifierGetStatus, IpcCommand.classifierDownloadModel, IpcCommand.classifierClassify, IpcCommand.classifierCancel, IpcCommand.classifierEvaluate, IpcCommand.classifierGetSeedInfo, IpcCommand.classifierTrainProbe, IpcCommand.classifierDownloadSpottingModel, IpcCommand.classifierProbeAcceleration, IpcCommand.personLearningStatus, IpcCommand.personLearningReject, IpcCommand.personLearningEvaluate, IpcCommand.personLearningSuggest],
   scrape: [IpcCommand.listScrapers, IpcCommand.scrapeVideo, IpcCommand.listScrapeSuggestions, IpcCommand.acceptScrapeSuggestion, IpcCommand.rejectScrapeSuggestion, IpcCommand.setScrapersNetworkEnabled, IpcCommand.getScrapersNetworkEnabled, IpcCommand.getFingerprintHubConfig, IpcCommand.setFingerprintHubConfig, IpcCommand.scrapeVideosBatch, IpcCommand.countScrapeSuggestions, IpcCommand.rejectScrapeSuggestions, IpcCommand.cancelScrapeBatch],
   identity: [IpcCommand.resolveVideoIdentity, IpcCommand.resolveVideoIdentities, IpcCommand.listOrphanVideos, IpcCommand.purgeOrphanVideos],

@@ -13,3 +13,14 @@ export function isSafeExternalHttpUrl(url: unknown): boolean {
     return false;
   }
 }
+
+/** A "mailto:" link to one plain address, with at most a subject: the report-a-problem link. */
+export function isSafeMailtoUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  const trimmed = url.trim();
+  if (trimmed.length > MAX_EXTERNAL_URL_LENGTH) return false;
+  return /^mailto:[^\s@?&#/:]+@[^\s@?&#/:]+(\?subject=[^\s&#]*)?$/i.test(trimmed);
+}
+
+/** What the window hands to the system when the page asks for a new window. */
+export const isSafeExternalLink = (url: unknown): boolean => isSafeExternalHttpUrl(url) || isSafeMailtoUrl(url);

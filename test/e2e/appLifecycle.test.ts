@@ -89,7 +89,7 @@ describe('second start and open-video', () => {
     // The UI asks the back end about the file and shows it as the video to play.
     const shown = ui.page.getByTestId('selected-video');
     await shown.waitFor();
-    expect(await shown.textContent()).toBe(early);
+    expect(await shown.getAttribute('title')).toBe(early);
 
     // With the page up, a later start's video (given relative to where it started) goes straight to it.
     const later = videoIn(first, 'later.mkv');

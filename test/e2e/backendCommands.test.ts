@@ -61,7 +61,7 @@ describe('a video named on the command line', () => {
     const opened = await startAppProcess({ args: [clip] });
     try {
       const ui = await openKinorelPage(browser, opened.launchUrl);
-      await expect.poll(() => ui.page.getByTestId('selected-video').textContent()).toBe(clip);
+      await expect.poll(() => ui.page.getByTestId('selected-video').getAttribute('title')).toBe(clip);
       await ui.context.close();
     } finally {
       expect(await opened.stop()).toBe(0);

@@ -405,6 +405,6 @@ describe('UI root', () => {
   it('selects a video opened from outside, and ignores an empty path', async () => {
     await node.invoke(HarnessCommand.openVideo, { path: '' });
     await node.invoke(HarnessCommand.openVideo, { path: '/videos/Sommer am See.mp4' });
-    await expect.poll(() => page.getByTestId('selected-video').textContent()).toBe('/videos/Sommer am See.mp4');
+    await expect.poll(() => page.getByTestId('selected-video').getAttribute('title')).toBe('/videos/Sommer am See.mp4');
   });
 });

@@ -272,7 +272,8 @@ describe('the preview budget in the page', () => {
 
 describe('library broadcasts on mounted previews', () => {
   it('pause, seekFraction, mute and setRate act on all; a late element catches up; two in one update act as the second', () =>
-    withPage({}, async (page) => {
+    // The page's clock stands still, so no segment step moves an element between a command and its check.
+    withPage({ clock: true }, async (page) => {
       const paths = linkedCopies(server.dir, server.clips.h264_120!, 9);
       const cells: PreviewCell[] = paths.slice(0, 8).map((path, i) => ({ key: `b${i}`, kind: 'hover', path, active: true, durationSec: 120 }));
       await inPage(page, (hook) => hook.stores.controls.getState().setMaxConcurrentPreviews(9), null);
@@ -284,8 +285,6 @@ describe('library broadcasts on mounted previews', () => {
       await expect.poll(() => playingNow(page)).toBe(0);
       await send('seekFraction', { value: 0.98 });
       await expect.poll(async () => (await elements(page)).every((e) => Math.abs(e.time - 117.6) < 0.5)).toBe(true);
-      // Held: a segment step does not restart a paused preview.
-      expect(await playingNow(page)).toBe(0);
       await send('mute', { on: false });
       await expect.poll(async () => (await elements(page)).every((e) => !e.muted)).toBe(true);
       await send('setRate', { value: 2 });
@@ -305,23 +304,18 @@ describe('library broadcasts on mounted previews', () => {
     }));
 });
 
-describe('a held walk', () => {
-  it('stays paused through its segment steps after "pause" until "play"', () =>
+describe('a paused walk', () => {
+  it('"pause" stops the element, and the walk goes on: its next segment plays again', () =>
     withPage({ clock: true }, async (page) => {
       await setCells(page, [{ key: 'a', kind: 'hover', path: server.clips.h264_320!, active: true, durationSec: 320 }]);
       await expect.poll(() => playingNow(page)).toBe(1);
-      const send = (action: string) => inPage(page, (hook, a) => hook.stores.controls.getState().broadcastCommand(a), action);
-      await send('pause');
+      await inPage(page, (hook) => hook.stores.controls.getState().broadcastCommand('pause'), null);
       await expect.poll(() => playingNow(page)).toBe(0);
-      const heldAt = (await elementOf(page, 'a')).time;
-      // Longer than any stretch of the list: without the hold the next step would seek and play
-      // again, and both the seek and play() show on the element within the clock's own run.
+      const pausedAt = (await elementOf(page, 'a')).time;
+      // Longer than any stretch of the list: the next step seeks elsewhere and plays.
       await page.clock.runFor(20_000);
-      const after = await elementOf(page, 'a');
-      expect(after.paused).toBe(true);
-      expect(Math.abs(after.time - heldAt)).toBeLessThan(0.5);
-      await send('play');
       await expect.poll(() => playingNow(page)).toBe(1);
+      expect(Math.abs((await elementOf(page, 'a')).time - pausedAt)).toBeGreaterThan(0.5);
     }));
 });
 

@@ -43,4 +43,25 @@ describe('database commands over the WebSocket', () => {
       "person assignment source 'auto' is not allowed; use 'user' or 'suggest-confirm' (never auto)",
     );
   });
+
+  const long = (n: number): string => 'n'.repeat(n);
+  it.each([
+    [IpcCommand.dbUpsertFolder, { path: 'x' }, 'db_upsert_folder: path must be an absolute path (got "x")'],
+    [IpcCommand.dbUpsertFolder, { path: '-version' }, 'db_upsert_folder: path must be an absolute path (got "-version")'],
+    [IpcCommand.dbUpsertFolder, { path: '/media/a\0b' }, 'db_upsert_folder: path contains a NUL character'],
+    [IpcCommand.dbUpsertImageFolder, { path: '/media/\uD800' }, 'db_upsert_image_folder: path contains an unpaired surrogate'],
+    [IpcCommand.dbUpsertImageFolder, { path: `/${long(10 * 1024 * 1024)}` }, 'db_upsert_image_folder: path is too long (at most 4096 bytes)'],
+    [IpcCommand.dbCreateCollection, { name: long(10 * 1024 * 1024) }, 'db_create_collection: name is too long (at most 500 characters)'],
+    [IpcCommand.dbRenameCompilation, { id: 'c', name: long(501) }, 'db_rename_compilation: name is too long (at most 500 characters)'],
+    [IpcCommand.dbRecordSectionTagUse, { tag: long(501) }, 'db_record_section_tag_use: tag is too long (at most 500 characters)'],
+    [IpcCommand.dbSetSetting, { key: long(20 * 1024 * 1024), value: 1 }, 'db_set_setting: key is too long (at most 500 characters)'],
+  ])('%s refuses a stored text out of bounds, storing nothing', async (channel, args, message) => {
+    await expect(client.invoke(channel, args)).rejects.toThrow(message);
+  });
+
+  it('leaves the start-up read as small as before the refusals', async () => {
+    const answer = (await client.invoke(IpcCommand.dbLoadAll)) as { folders: unknown[]; imageFolders: unknown[]; collections: unknown[] };
+    expect([answer.folders, answer.imageFolders, answer.collections]).toEqual([[], [], []]);
+    expect(JSON.stringify(answer).length).toBeLessThan(64 * 1024);
+  });
 });

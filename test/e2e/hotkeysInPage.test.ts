@@ -89,7 +89,8 @@ describe('the hotkey reference', () => {
     expect(await reference().locator('tbody tr').count()).toBe(87);
     const refRow = reference().locator('tr[data-binding-id="global.open-hotkey-reference"] td').first();
     expect(await refRow.textContent()).toBe('?');
-    expect(await reference().getByText('(not available yet)').count()).toBe(4);
+    // Select all and the export menu wait for their screens, Space for a selected card; Delete is answered.
+    expect(await reference().getByText('(not available yet)').count()).toBe(3);
     // While it is open no shortcut runs, itself included.
     const before = await sidenavCollapsed();
     await page.keyboard.press('Control+KeyB');
@@ -138,6 +139,14 @@ describe('guards and dispatch', () => {
 
   it.each(['/library', '/settings', '/player', '/about'] as const)('Ctrl+B runs once per press on %s', async (route) => {
     await show(route);
+    if (route === '/player') {
+      // The player stands in theater; the first press leaves it and brings the navigation back.
+      const theater = () => h.inHook((hook) => (hook.stores as unknown as Stores).controls.getState().ui.theater);
+      expect(await theater()).toBe(true);
+      await page.keyboard.press('Control+KeyB');
+      expect(await theater()).toBe(false);
+      expect(await sidenavCollapsed()).toBe(false);
+    }
     const before = await sidenavCollapsed();
     await page.keyboard.press('Control+KeyB');
     expect(await sidenavCollapsed()).toBe(!before);

@@ -176,9 +176,10 @@ describe('folder ingest in the page', () => {
     expect(outcome.complete).toMatchObject({ folder: many, cancelled: true });
     expect((outcome.indexer as { folder: string }).folder).not.toBe(many);
 
-    // A scan that fails at its start (no such folder) ends with an error: no indexer either.
+    // A scan that fails at its start (no such folder) ends with an error, which the ingest passes on
+    // to its caller to say: no indexer either.
     const missing = path.join(h.workDir, 'not-there');
-    expect(await ingest(missing)).toBeNull();
+    expect(await ingest(missing)).toBe(`Folder unavailable: ${missing} — drive disconnected or not mounted`);
     const indexer = (await h.inHook(() => (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel.invoke('get_indexer_status', {}))) as { folder: string };
     expect(indexer.folder).not.toBe(missing);
   });
@@ -270,9 +271,13 @@ describe('folder loads and hard negatives', () => {
       const store = hook.stores.videos as PageModules['videos'];
       await store.getState().ensureFolderLoaded(input.folder);
       const s = store.getState();
-      return { size: s.videos.size, first: s.videos.get('seed-3'), loaded: s.loadedFolderPaths.has(input.folder), dirty: s.dirtyVideoIds.size };
+      const ids: string[] = [];
+      for (const v of s.videos.values()) ids.push(v.id);
+      return { size: s.videos.size, ids, first: s.videos.get('seed-3'), loaded: s.loadedFolderPaths.has(input.folder), dirty: s.dirtyVideoIds.size };
     }, { rows, folder });
     expect(seen).toMatchObject({ size: 2500, loaded: true, dirty: 0, first: { path: `${folder}/clip3.mp4`, rating: 3, tags: ['seed'] } });
+    // Pages of many rows reach the page in slices: every row came, once, in the folder's order.
+    expect(seen.ids).toEqual(rows.map((r) => r.id));
     expect(seen.first).not.toHaveProperty('tagsDerivedAt');
   });
 

@@ -51,15 +51,20 @@ describe.skipIf(!asRoot)('folders the user may not read', () => {
 
   it('a scan counts the subfolders it skipped as unreadable, and a folder it may not read is no missing drive', () => {
     const library = path.join(dir, 'library');
-    for (const sub of ['open', 'locked', 'also locked']) fs.mkdirSync(path.join(library, sub), { recursive: true });
+    for (const sub of ['open', 'locked', 'also locked', 'listed only']) fs.mkdirSync(path.join(library, sub), { recursive: true });
     fs.chmodSync(library, 0o755);
     clip(path.join(library, 'open'), 'seen.mp4');
     clip(path.join(library, 'locked'), 'hidden.mp4');
     fs.chmodSync(path.join(library, 'open'), 0o755);
     fs.chmodSync(path.join(library, 'locked'), 0o700);
     fs.chmodSync(path.join(library, 'also locked'), 0o700);
+    // Its names can be read, but it cannot be entered: nothing in it can be looked at.
+    clip(path.join(library, 'listed only'), 'unreachable.mp4');
+    fs.chmodSync(path.join(library, 'listed only'), 0o744);
 
-    expect(runAsNobody(scanSource, [library])).toEqual({ folder: library, discovered: 1, cancelled: false, error: null, unreadableFolders: 2 });
+    expect(runAsNobody(scanSource, [library])).toEqual({ folder: library, discovered: 1, cancelled: false, error: null, unreadableFolders: 3 });
+    const listedOnly = path.join(library, 'listed only');
+    expect(runAsNobody(scanSource, [listedOnly])).toMatchObject({ error: `Folder cannot be read: ${listedOnly} — permission denied`, discovered: 0 });
     const locked = path.join(library, 'locked');
     expect(runAsNobody(scanSource, [locked])).toMatchObject({ error: `Folder cannot be read: ${locked} — permission denied`, unreadableFolders: 0 });
     // Inside a folder it may not enter, the path cannot even be looked at.

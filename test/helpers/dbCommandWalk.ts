@@ -29,6 +29,7 @@ export type Check = unknown | ((answer: unknown, state: Record<string, string>) 
  */
 export const dbCommandWalk: [string, unknown, Check][] = [
   [IpcCommand.dbLoadAll, {}, (a: unknown) => expect(a).toMatchObject({ videos: [], folders: [] })],
+  [IpcCommand.dbLibraryProblem, {}, null],
   [IpcCommand.dbUpsertVideo, video, true],
   [IpcCommand.dbUpsertVideos, [videoInput('/lib/b.mp4')], true],
   [IpcCommand.dbUpsertFolder, { path: '/lib', addedAt: 5 }, true],

@@ -22,6 +22,8 @@ export interface SocketTap {
   release(count?: number): number;
   /** Pushes an event to the page as if the back end had sent it. */
   inject(channel: string, payload: unknown): void;
+  /** The command channels the page sent over the socket so far, oldest first. */
+  requests(): readonly string[];
 }
 
 const textOf = (message: string | Buffer): string => (typeof message === 'string' ? message : message.toString('utf8'));
@@ -110,6 +112,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
   let route: WebSocketRoute | null = null;
   let match: ((frame: TappedFrame) => boolean) | null = null;
   const queue: HeldFrame[] = [];
+  const sent: string[] = [];
   await page.exposeBinding(WORKER_BINDING, (_source, reply: { seq: number; channel: string; text: string }) => {
     const frame: HeldFrame = { channel: reply.channel, kind: 'reply', text: reply.text, workerSeq: reply.seq };
     if (!match?.(frame)) return false;
@@ -123,7 +126,10 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
     const channelOfRequest = new Map<number, string>();
     ws.onMessage((message) => {
       const frame = parse(textOf(message));
-      if (frame && typeof frame.id === 'number' && typeof frame.channel === 'string') channelOfRequest.set(frame.id, frame.channel);
+      if (frame && typeof frame.id === 'number' && typeof frame.channel === 'string') {
+        channelOfRequest.set(frame.id, frame.channel);
+        sent.push(frame.channel);
+      }
       server.send(message);
     });
     server.onMessage((message) => {
@@ -150,6 +156,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
       }
       return out.length;
     },
+    requests: () => sent.slice(),
     inject(channel, payload) {
       if (!route) throw new Error('the tapped socket has not opened yet; reload the page after tapping it');
       route.send(JSON.stringify({ channel, payload }));

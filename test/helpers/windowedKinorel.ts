@@ -40,7 +40,8 @@ export async function startWindowedKinorel(display: VirtualDisplay, env: Record<
   const debugPort = await freePort();
   const app = await startAppProcess({
     command: [process.execPath, BUILT_ENTRY],
-    env: { ...env, DISPLAY: display.display, KINOREL_DEBUG_PORT: String(debugPort) },
+    // The debugging port is only opened under the test flag.
+    env: { KINOREL_TEST_HOOKS: '1', ...env, DISPLAY: display.display, KINOREL_DEBUG_PORT: String(debugPort) },
     noWait: true,
   });
   let browser: Browser | null = null;

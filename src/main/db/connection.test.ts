@@ -3,7 +3,21 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { dbPath } from '../paths';
-import { checkpointWal, closeDatabase, closeDb, folderReadPool, getDb, initDatabase } from './connection';
+import { mountReadOnly, readOnlyMountSkipReason } from '../../../test/helpers/readOnlyMount';
+import {
+  checkpointWal,
+  closeDatabase,
+  closeDb,
+  folderReadPool,
+  getDb,
+  initDatabase,
+  libraryProblem,
+  libraryWritesHeld,
+  libraryWritesReady,
+} from './connection';
+import { ALWAYS_CHECK_MAX_BYTES } from './libraryIntegrity';
+import { withLibraryWriteGuard } from './libraryWriteGuard';
+import { createIpcHandlerTable } from '../platform/ipcMain';
 import { WRITER_CHECKPOINT_BACKSTOP_PAGES } from './walCheckpointer';
 
 let userData: ReturnType<typeof useTempUserData>;
@@ -96,12 +110,12 @@ describe('the library connection', () => {
 });
 
 describe('a library damaged inside', () => {
-  /** A sound library of a few hundred rows, closed cleanly, then one of its pages overwritten. */
-  async function damageALibrary(): Promise<Buffer> {
+  /** A sound library of `rows` settings rows, closed cleanly, then one of its pages overwritten. */
+  async function damageALibrary(rows = 400, valueLength = 200): Promise<Buffer> {
     const db = getDb();
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     db.transaction(() => {
-      for (let i = 0; i < 400; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(200)));
+      for (let i = 0; i < rows; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(valueLength)));
     })();
     await closeDb();
     const bytes = fs.readFileSync(dbPath());
@@ -122,10 +136,95 @@ describe('a library damaged inside', () => {
     expect(fs.readFileSync(path.join(path.dirname(dbPath()), copies[0])).equals(damaged)).toBe(true);
   });
 
+  it('keeps one copy of the same damaged file however often it starts', async () => {
+    await damageALibrary();
+    for (let start = 0; start < 3; start++) {
+      // A new process knows nothing of the last one's findings.
+      closeDatabase();
+      expect(() => getDb()).toThrow(/damaged/);
+    }
+    expect(fs.readdirSync(path.dirname(dbPath())).filter((f) => f.includes('.damaged-'))).toHaveLength(1);
+    expect(libraryProblem()).toMatch(/^The library database is damaged .* kept a copy at /);
+  });
+
+  it('checks a large library on a thread, reading it meanwhile and holding writes until the check has found the damage', async () => {
+    const bytes = await damageALibrary(9000, 4000);
+    expect(bytes.length).toBeGreaterThan(ALWAYS_CHECK_MAX_BYTES);
+    closeDatabase();
+
+    expect(getDb().prepare("SELECT value FROM settings WHERE key = 'key 1'").pluck().get()).toMatch(/^"v+"$/);
+    expect(libraryWritesHeld()).toBe(true);
+    const table = createIpcHandlerTable();
+    table.handle('db_set_setting', () => getDb().prepare("INSERT INTO settings (key, value) VALUES ('new', '1')").run());
+    table.handle('db_load_all', () => getDb().prepare('SELECT COUNT(*) FROM settings').pluck().get());
+    const guarded = withLibraryWriteGuard(table);
+    const write = guarded.invoke('db_set_setting', {});
+    await expect(guarded.invoke('db_load_all', {})).resolves.toBe(9000);
+    await libraryWritesReady();
+    await expect(write).rejects.toThrow(/The library database is damaged .* kept a copy at /);
+    expect(fs.readFileSync(dbPath()).equals(bytes)).toBe(true);
+    expect(fs.readdirSync(path.dirname(dbPath())).filter((f) => f.includes('.damaged-'))).toHaveLength(1);
+  });
+
   it('opens again once the file was replaced by a sound one', async () => {
     await damageALibrary();
     expect(() => getDb()).toThrow(/damaged/);
     fs.rmSync(dbPath());
     expect(getDb().open).toBe(true);
+  });
+});
+
+const roSkip = readOnlyMountSkipReason();
+
+describe.skipIf(roSkip !== null)(`a library in a read-only data folder (${roSkip ?? 'a read-only tmpfs'})`, () => {
+  let mounted: { dispose(): void } | null = null;
+  afterEach(async () => {
+    await closeDb();
+    closeDatabase();
+    mounted?.dispose();
+    mounted = null;
+  });
+
+  /** A library of three settings rows made elsewhere; with `crashed`, the last row only in the log a crash left. */
+  async function libraryFiles(crashed: boolean): Promise<Record<string, string>> {
+    const folder = path.dirname(dbPath());
+    const db = getDb();
+    db.prepare("INSERT INTO settings (key, value) VALUES ('a', '1'), ('b', '2')").run();
+    await closeDb();
+    closeDatabase();
+    const aside = fs.mkdtempSync(path.join(path.dirname(folder), 'aside-'));
+    if (!crashed) {
+      fs.copyFileSync(dbPath(), path.join(aside, 'library.db'));
+    } else {
+      const open = getDb();
+      open.pragma('wal_autocheckpoint = 0');
+      open.prepare("INSERT INTO settings (key, value) VALUES ('c', '3')").run();
+      // What a killed process leaves: the file and its log as they stand, the log not copied back.
+      fs.copyFileSync(dbPath(), path.join(aside, 'library.db'));
+      fs.copyFileSync(`${dbPath()}-wal`, path.join(aside, 'library.db-wal'));
+      closeDatabase();
+    }
+    fs.rmSync(folder, { recursive: true, force: true });
+    return Object.fromEntries(fs.readdirSync(aside).map((f) => [f, path.join(aside, f)]));
+  }
+
+  it.each([
+    ['closed cleanly', false, 2],
+    ['with the log a crash left', true, 3],
+  ])('reads a library %s and refuses every write in words, changing nothing', async (_label, crashed, rows) => {
+    const files = await libraryFiles(crashed);
+    mounted = mountReadOnly(path.dirname(dbPath()), files);
+    const before = fs.readFileSync(dbPath());
+    const message = `Kinorel cannot save changes: its data folder is read-only (${path.dirname(dbPath())}).`;
+
+    expect(getDb().prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(rows);
+    expect(libraryProblem()).toBe(message);
+    const table = createIpcHandlerTable();
+    table.handle('db_set_setting', () => getDb().prepare("INSERT INTO settings (key, value) VALUES ('x', '1')").run());
+    await expect(withLibraryWriteGuard(table).invoke('db_set_setting', {})).rejects.toThrow(message);
+    const pages = await folderReadPool()?.page({ folderPath: '/lib', limit: 1, cursor: null, columns: false }, 1);
+    expect(pages).toBeDefined();
+    await closeDb();
+    expect(fs.readFileSync(dbPath()).equals(before)).toBe(true);
   });
 });

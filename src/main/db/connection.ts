@@ -4,7 +4,9 @@ import path from 'node:path';
 import { dbPath } from '../paths';
 import { createPrivateFile, makePrivateDir } from '../platform/privateFiles';
 import { createFolderReadPool, type FolderReadPool } from './folderReadPool';
-import { assertLibrarySound, LibraryDamagedError } from './libraryIntegrity';
+import { quickCheckOnThread } from './backgroundQuickCheck';
+import { assertLibrarySound, checksBeforeOpen, LibraryDamagedError, libraryDamaged } from './libraryIntegrity';
+import { isReadOnlyRefusal, makeReadingCopy, readOnlyFolderOf, readOnlyLibraryMessage, type ReadingCopy } from './readOnlyLibrary';
 import { runMigrations } from './runMigrations';
 import { startWalCheckpointer, WRITER_CHECKPOINT_BACKSTOP_PAGES, type WalCheckpointer } from './walCheckpointer';
 
@@ -41,6 +43,21 @@ export function openDatabase(filePath: string): Db {
   return db;
 }
 
+/**
+ * Opens a copy of the library for reading only: the pragmas that only read or tune this
+ * connection, no migration (nothing may be written).
+ */
+function openForReading(filePath: string): Db {
+  const db = new Database(filePath, { readonly: true, fileMustExist: true });
+  try {
+    for (const pragma of PRAGMAS) if (!pragma.startsWith('journal_mode')) db.pragma(pragma);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
 let held: Db | null = null;
 let heldFile = '';
 let checkpointer: WalCheckpointer | null = null;
@@ -51,6 +68,10 @@ let damaged: { error: LibraryDamagedError; stamp: string } | null = null;
 // Set by the quit's close: a command arriving while the process ends must not open the library
 // again, or the log it writes stays beside the file.
 let closedAtQuit = false;
+// The data folder of a library that may only be read, and the private copy it is read from.
+let readOnly: { folder: string; copy: ReadingCopy } | null = null;
+// A large library's check, still running on its thread: writes wait for it.
+let checking: Promise<void> | null = null;
 
 /** The answer to library requests once the quit has closed the library. */
 export const LIBRARY_CLOSED_AT_QUIT_MESSAGE = 'The library is closed: Kinorel is quitting.';
@@ -76,8 +97,12 @@ export function initDatabase(): Db {
   const file = dbPath();
   if (damaged && damaged.stamp === fileStamp(file)) throw damaged.error;
   damaged = null;
+  disposeReadingCopy();
+  const folder = readOnlyFolderOf(file);
+  if (folder !== null) return openReadOnly(file, folder);
+  const checkFirst = checksBeforeOpen(file);
   try {
-    assertLibrarySound(file);
+    if (checkFirst) assertLibrarySound(file);
   } catch (error) {
     if (error instanceof LibraryDamagedError) damaged = { error, stamp: fileStamp(file) };
     throw error;
@@ -91,7 +116,77 @@ export function initDatabase(): Db {
   // The log is copied back on a thread of its own; the writer checkpoints only a log grown past it.
   held.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_BACKSTOP_PAGES}`);
   checkpointer = startWalCheckpointer(file);
+  if (!checkFirst) checkOnThread(held, file);
   return held;
+}
+
+/** Reads a library whose folder may not be written, from a private copy, refusing every write. */
+function openReadOnly(file: string, folder: string): Db {
+  const copy = makeReadingCopy(file);
+  try {
+    assertLibrarySound(copy.file, file);
+    held = openForReading(copy.file);
+  } catch (error) {
+    copy.dispose();
+    if (error instanceof LibraryDamagedError) damaged = { error, stamp: fileStamp(file) };
+    throw error;
+  }
+  heldFile = copy.file;
+  readOnly = { folder, copy };
+  return held;
+}
+
+/**
+ * Checks a large library on a thread while it is read. Until the check has passed writes wait
+ * (`libraryWritesReady`); damage closes the library as a damaged start does, before any write.
+ */
+function checkOnThread(db: Db, file: string): void {
+  const run = quickCheckOnThread(file).then((problem) => {
+    if (checking === run) checking = null;
+    if (problem === null || held !== db) return;
+    closeDatabase();
+    const error = libraryDamaged(file, problem);
+    damaged = { error, stamp: fileStamp(file) };
+    console.error(`[db] ${error.message}`);
+  });
+  checking = run;
+}
+
+function disposeReadingCopy(): void {
+  readOnly?.copy.dispose();
+  readOnly = null;
+}
+
+/** Met once writes may go to the library: at once, or when the check of a large one has ended. */
+export function libraryWritesReady(): Promise<void> {
+  return checking ?? Promise.resolve();
+}
+
+/** Whether the check of a large library is still running (writes wait). */
+export const libraryWritesHeld = (): boolean => checking !== null;
+
+/** The message every write answers while the library is read from a read-only folder; else null. */
+export function libraryReadOnlyMessage(): string | null {
+  return readOnly ? readOnlyLibraryMessage(readOnly.folder) : null;
+}
+
+/**
+ * What the page must tell the user about the library: why it did not open (damaged, or another
+ * failure), or that its changes cannot be saved; null when it is open and writable.
+ */
+export function libraryProblem(): string | null {
+  try {
+    initDatabase();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  return libraryReadOnlyMessage();
+}
+
+/** The refusal of a read-only library in its own words; any other error as it is. */
+export function inLibraryWords(error: unknown): unknown {
+  const message = libraryReadOnlyMessage();
+  return message !== null && isReadOnlyRefusal(error) ? new Error(message) : error;
 }
 
 /** The one accessor for every back-end caller. */
@@ -113,13 +208,17 @@ export function folderReadPool(): FolderReadPool | null {
 
 /** Copies the write-ahead log into the main file and truncates it; nothing when no connection is open. */
 export function checkpointWal(): void {
-  if (held && held.open) held.pragma('wal_checkpoint(TRUNCATE)');
+  if (held && held.open && !held.readonly) held.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** Closes the held connection (if still open) and forgets it; the next `getDb` opens a new one. */
 export function closeDatabase(): void {
   damaged = null;
-  void stopThreads();
+  checking = null;
+  void stopThreads().then(() => {
+    // The reading threads held the copy open until now.
+    if (!held) disposeReadingCopy();
+  });
   if (!held) return;
   const db = held;
   held = null;

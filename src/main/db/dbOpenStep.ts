@@ -1,5 +1,5 @@
 import { StartupPhase, writeBreadcrumb } from '../diagnostics/startupPhases';
-import { initDatabase } from './connection';
+import { getDb, initDatabase, libraryReadOnlyMessage, libraryWritesHeld, libraryWritesReady } from './connection';
 import { consoleLogFor, purgeExpiredRemovedFolders, type PurgeLog } from './purgeExpiredRemovedFolders';
 
 export interface DbOpenStepDeps {
@@ -18,9 +18,24 @@ export function runDbOpenStep(deps: DbOpenStepDeps = {}): void {
   const db = initDatabase();
   (deps.onOpened ?? (() => writeBreadcrumb(StartupPhase.dbOpen)))();
   const log = deps.log ?? consoleLogFor();
-  try {
-    purgeExpiredRemovedFolders(db, (deps.now ?? Date.now)(), log);
-  } catch (err) {
-    log.error('[folders] removed-folder retention sweep failed', err);
-  }
+  // A library read from a read-only folder keeps its removed folders; a large one still being
+  // checked is swept once the check has passed.
+  if (libraryReadOnlyMessage() !== null) return;
+  const sweep = (target: typeof db): void => {
+    try {
+      purgeExpiredRemovedFolders(target, (deps.now ?? Date.now)(), log);
+    } catch (err) {
+      log.error('[folders] removed-folder retention sweep failed', err);
+    }
+  };
+  if (!libraryWritesHeld()) return sweep(db);
+  void libraryWritesReady().then(() => {
+    let target: typeof db;
+    try {
+      target = getDb();
+    } catch {
+      return; // damaged after all: the check has said so
+    }
+    sweep(target);
+  });
 }

@@ -36,11 +36,12 @@ afterAll(() => {
 });
 
 /** A pool on the test library whose threads the test can reach. */
-function poolOf(threads = 2): { pool: FolderReadPool; started: Worker[] } {
+function poolOf(threads = 2, restMs?: number): { pool: FolderReadPool; started: Worker[] } {
   const started: Worker[] = [];
   const pool = createFolderReadPool({
     file,
     threads,
+    restMs,
     startThread: (data: FolderReadThreadData) => {
       const worker = startFolderReadThread(data);
       started.push(worker);
@@ -180,6 +181,18 @@ describe('folder reads on their own threads', () => {
       loadFolderCommand(() => db, { folderPath: SMALL_FOLDER, limit: 1 }),
     );
   }, 60_000);
+
+  it('ends its threads once idle a while, and starts new ones for the next read', async () => {
+    const { pool, started } = poolOf(2, 200);
+    const load = loadsOn(pool);
+    const expected = loadFolderCommand(() => db, { folderPath: SMALL_FOLDER, limit: 10 });
+    expect(decodedAnswer(await load.load({ folderPath: SMALL_FOLDER, limit: 10 }))).toEqual(expected);
+    const exited = started.map((w) => new Promise((resolve) => w.once('exit', resolve)));
+    await Promise.all(exited);
+    expect(pool.available()).toBe(true);
+    expect(decodedAnswer(await load.load({ folderPath: SMALL_FOLDER, limit: 10 }))).toEqual(expected);
+    expect(started).toHaveLength(4);
+  });
 
   it('falls back to the event loop when no thread can open the library', async () => {
     const pool = createFolderReadPool({ file: path.join(dir, 'missing.db') });

@@ -54,6 +54,8 @@ export interface FolderReadPool {
 export interface FolderReadPoolDeps {
   file: string;
   threads?: number;
+  /** How long the pool stays idle before it ends its threads (`FOLDER_READ_REST_MS`). */
+  restMs?: number;
   /** Starts one thread; tests wrap it to reach the threads. */
   startThread?: (data: FolderReadThreadData) => Worker;
 }
@@ -63,6 +65,13 @@ export interface FolderReadPoolDeps {
  * (two left the page waiting for every other page).
  */
 export const FOLDER_READ_THREADS = 3;
+
+/**
+ * A pool idle this long ends its threads: their heaps, and the page caches of their connections,
+ * go back to the system after a large load instead of staying for the rest of the process. The
+ * next read starts them again (some 20 ms).
+ */
+export const FOLDER_READ_REST_MS = 5_000;
 
 /** Threads started in place of ones that died, before the pool gives up. */
 const MAX_RESTARTS = 3;
@@ -88,6 +97,30 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
   let restarts = 0;
   let failedOpens = 0;
   let closed = false;
+  // Whole loads between two slices hold their place on a thread: no rest then.
+  let openLoads = 0;
+  let restTimer: NodeJS.Timeout | null = null;
+  const resting = new Set<Promise<void>>();
+  const restMs = deps.restMs ?? FOLDER_READ_REST_MS;
+
+  /** Ends the threads of an idle pool, quietly: the next request starts new ones. */
+  function rest(): void {
+    restTimer = null;
+    if (closed || queue.length > 0 || openLoads > 0 || threads.some((t) => t.job !== null)) return;
+    for (const thread of threads.splice(0)) {
+      thread.ended = true;
+      // Its connection closes before it ends: the quit waits for that too.
+      resting.add(new Promise<void>((resolve) => thread.worker.once('exit', () => resolve())));
+      thread.worker.postMessage({ op: 'close' } satisfies FolderReadRequest);
+    }
+    started = false;
+  }
+
+  function restWhenIdle(): void {
+    if (restTimer !== null || closed || !started || queue.length > 0 || openLoads > 0 || threads.some((t) => t.job !== null)) return;
+    restTimer = setTimeout(rest, restMs);
+    restTimer.unref();
+  }
 
   const available = (): boolean => !closed && failedOpens < size && (!started || threads.length > 0);
 
@@ -167,6 +200,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
       thread.job = job;
       thread.worker.postMessage({ ...job.request, id: ++seq } satisfies FolderReadRequest);
     }
+    restWhenIdle();
   }
 
   function start(): void {
@@ -177,6 +211,8 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
 
   function submit(request: FolderReadJob, rank: number, load?: LoadState): Promise<{ bytes: Uint8Array; done: boolean; next?: string | null }> {
     if (closed) return Promise.reject(stopped());
+    if (restTimer !== null) clearTimeout(restTimer);
+    restTimer = null;
     start();
     if (threads.length === 0) return Promise.reject(new Error('the folder could not be read: no folder-read thread runs'));
     if (load?.thread?.ended) return Promise.reject(new Error('the folder could not be read: the folder-read thread stopped'));
@@ -200,6 +236,7 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
         async *[Symbol.asyncIterator]() {
           const state: LoadState = { thread: null };
           const load = ++loads;
+          openLoads++;
           const next = (): Promise<{ bytes: Uint8Array; done: boolean }> => {
             const pending = submit({ op: 'slice', load, folderPath }, rank, state);
             // Met when awaited; a failure while a slice is sent must not count as unhandled.
@@ -217,9 +254,11 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
               yield slice.bytes;
             }
           } finally {
+            openLoads--;
             // Left early: a slice not yet begun is not read, and the thread forgets the load.
             if (!done) queue = queue.filter((j) => j.load !== state);
             if (!done && state.thread && !state.thread.ended) state.thread.worker.postMessage({ op: 'drop', load } satisfies FolderReadRequest);
+            restWhenIdle();
           }
         },
       };
@@ -227,9 +266,10 @@ export function createFolderReadPool(deps: FolderReadPoolDeps): FolderReadPool {
     start,
     available,
     stop() {
-      const ended = Promise.all(threads.map((t) => new Promise<void>((resolve) => t.worker.once('exit', () => resolve())))).then(() => undefined);
+      const ended = Promise.all([...resting, ...threads.map((t) => new Promise<void>((resolve) => t.worker.once('exit', () => resolve())))]).then(() => undefined);
       if (closed) return ended;
       closed = true;
+      if (restTimer !== null) clearTimeout(restTimer);
       for (const j of queue) j.reject(stopped());
       queue = [];
       for (const thread of [...threads]) {

@@ -1,5 +1,5 @@
 import type { LibrarySnapshot } from '../../shared/types/library';
-import { getAllSettings } from './settingsRepository';
+import { readSettingsWithinBounds } from './settingsRepository';
 import { loadAllCollections } from './collectionRepository';
 import type { Db } from './connection';
 import { loadAllFolders, loadFolderCounts } from './folderRepository';
@@ -16,12 +16,13 @@ import { loadAllStudios } from './studioRepository';
 
 /** The whole library but the videos, which the UI loads per folder. */
 export function loadAll(db: Db): LibrarySnapshot {
+  const { settings, skipped } = readSettingsWithinBounds(db);
   return {
     videos: [],
     folders: loadAllFolders(db),
     folderCounts: loadFolderCounts(db),
     collections: loadAllCollections(db),
-    settings: getAllSettings(db),
+    settings,
     images: loadAllImages(db),
     imageFolders: loadAllImageFolders(db),
     people: loadAllPeople(db),
@@ -31,5 +32,6 @@ export function loadAll(db: Db): LibrarySnapshot {
     videoPeople: getVideoPeopleMap(db),
     videoStudios: getVideoStudiosMap(db),
     collectionImages: getCollectionImagesMap(db),
+    ...(skipped.length > 0 ? { skippedSettings: skipped } : {}),
   };
 }

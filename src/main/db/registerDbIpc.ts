@@ -68,12 +68,15 @@ import { argRecord, bareList, bareText, listField, recordField, textField } from
 import { hydrateRenderer } from './commands/hydrateRenderer';
 import { isSecretSettingKey, secretSettingMessage } from './commands/secretSettings';
 import { LIBRARY_WRITES_IN_TURNS } from './writesInTurns';
+import { boundedTag, nameField, storedName, storedPath } from './commands/storedTexts';
+import { createSettingsBudget } from './commands/settingsBudget';
+import { libraryProblem, libraryWritesReady } from './connection';
 
 const C = IpcCommand;
 
 function folderArg(channel: string, args: unknown): Folder {
   const record = argRecord(channel, args);
-  return { path: textField(channel, record, 'path'), addedAt: Number(record.addedAt ?? Date.now()) };
+  return { path: storedPath(channel, 'path', textField(channel, record, 'path')), addedAt: Number(record.addedAt ?? Date.now()) };
 }
 
 function indexerArgs(channel: string, args: unknown): { id: string; cols: IndexerColumns } {
@@ -82,7 +85,7 @@ function indexerArgs(channel: string, args: unknown): { id: string; cols: Indexe
   return { id: textField(channel, record, 'id'), cols: { mtimeMs: num(record.mtimeMs), lastIndexedAt: num(record.lastIndexedAt) } };
 }
 
-const trimmedName = (channel: string, args: unknown): string => textField(channel, args, 'name').trim();
+const trimmedName = (channel: string, args: unknown): string => nameField(channel, args, 'name');
 
 /**
  * Registrar step "db": the UI's write-through and reads of the library. Each handler checks its
@@ -94,6 +97,7 @@ export function registerDbIpc(_context?: ServiceContext): void {
   const h = (channel: (typeof C)[keyof typeof C], handler: (args: unknown) => unknown): void => ipcMain.handle(channel, handler);
   // Rows changed by settings writes, which no folder page shows: they must not void a page read ahead.
   let settingChanges = 0;
+  const settingsBudget = createSettingsBudget(getDb);
   const folderLoads = createFolderLoads({
     getDb,
     pool: folderReadPool,
@@ -110,6 +114,8 @@ export function registerDbIpc(_context?: ServiceContext): void {
     }
     return hydrateRenderer();
   });
+  // A large library's check may still be running: its answer is the check's.
+  h(C.dbLibraryProblem, () => libraryWritesReady().then(() => libraryProblem()));
   h(C.dbUpsertVideo, (args) => {
     upsertVideo(getDb(), argRecord(C.dbUpsertVideo, args) as unknown as VideoUpsertInput);
     return true;
@@ -132,11 +138,12 @@ export function registerDbIpc(_context?: ServiceContext): void {
   });
   h(C.dbLoadFolderVideos, (args) => folderLoads.load(args));
   h(C.dbSetSetting, (args) => {
-    const key = textField(C.dbSetSetting, args, 'key');
+    const key = storedName(C.dbSetSetting, 'key', textField(C.dbSetSetting, args, 'key'));
     if (isSecretSettingKey(key)) throw new Error(secretSettingMessage(key));
     const value = normalizeSettingOnWrite(key, argRecord(C.dbSetSetting, args).value);
-    assertSettingSize(key, value);
+    const stored = settingsBudget.admit(key, assertSettingSize(key, value));
     settingChanges += setSetting(getDb(), key, value);
+    stored();
     return true;
   });
   h(C.dbUpdateIndexerColumns, (args) => {
@@ -206,26 +213,25 @@ export function registerDbIpc(_context?: ServiceContext): void {
   // ---- categories ----
   h(C.dbListSectionTagStats, () => listSectionTagStats(getDb()));
   h(C.dbRecordSectionTagUse, (args) =>
-    recordSectionTagUse(getDb(), textField(C.dbRecordSectionTagUse, args, 'tag'), Date.now()),
+    recordSectionTagUse(getDb(), storedName(C.dbRecordSectionTagUse, 'tag', textField(C.dbRecordSectionTagUse, args, 'tag')), Date.now()),
   );
   h(C.dbRenameCategory, (args) => {
     const record = argRecord(C.dbRenameCategory, args);
-    return renameCategoryInTurns(getDb(), record.fromTag, record.toTag);
+    return renameCategoryInTurns(getDb(), record.fromTag, boundedTag(C.dbRenameCategory, 'toTag', record.toTag));
   });
   h(C.dbMergeCategories, (args) => {
     const record = argRecord(C.dbMergeCategories, args);
-    return mergeCategoriesInTurns(getDb(), record.fromTag, record.intoTag);
+    return mergeCategoriesInTurns(getDb(), record.fromTag, boundedTag(C.dbMergeCategories, 'intoTag', record.intoTag));
   });
   h(C.dbListCategoryHardNegatives, () => listCategoryHardNegatives(getDb()));
   h(C.dbListCategoryHardNegativesForVideo, (args) =>
     listCategoryHardNegativesForVideo(getDb(), textField(C.dbListCategoryHardNegativesForVideo, args, 'videoId')),
   );
-  h(C.dbUpsertCategoryHardNegative, (args) =>
-    upsertCategoryHardNegative(
-      getDb(),
-      argRecord(C.dbUpsertCategoryHardNegative, args) as unknown as CategoryHardNegativeInput,
-    ),
-  );
+  h(C.dbUpsertCategoryHardNegative, (args) => {
+    const record = argRecord(C.dbUpsertCategoryHardNegative, args);
+    boundedTag(C.dbUpsertCategoryHardNegative, 'tag', record.tag);
+    return upsertCategoryHardNegative(getDb(), record as unknown as CategoryHardNegativeInput);
+  });
 
   // ---- images ----
   h(C.dbUpsertImageFolder, (args) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../../test/helpers/libraryDb';
-import { getAllSettings, getSetting, setSetting } from './settingsRepository';
+import { createSettingsBudget } from './commands/settingsBudget';
+import { getAllSettings, getSetting, MAX_SETTING_ROWS, MAX_SETTINGS_TOTAL_BYTES, readSettingsWithinBounds, setSetting } from './settingsRepository';
 
 let lib: TempLibrary;
 beforeEach(() => {
@@ -38,3 +39,40 @@ describe('settings', () => {
     expect(JSON.parse(JSON.stringify(all))).toEqual(JSON.parse('{"__proto__":{"polluted":true},"constructor":1}'));
   });
 });
+
+describe('the bounds of the settings table', () => {
+  const MiB = 1024 * 1024;
+  const insert = (key: string, value: string) => lib.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(key, value);
+
+  it('reads past rows too large or beyond the total, leaving them out with why', () => {
+    insert('controls_snapshot', '{"theme":"light"}');
+    insert('huge', JSON.stringify('x'.repeat(5 * MiB)));
+    for (let i = 0; i < 14; i++) insert(`big${i}`, JSON.stringify('y'.repeat(4 * MiB - 16)));
+    insert('k'.repeat(600), '1');
+    const { settings, skipped } = readSettingsWithinBounds(lib.db);
+    expect(settings.controls_snapshot).toEqual({ theme: 'light' });
+    const kept = Object.keys(settings).filter((k) => k.startsWith('big')).length;
+    expect(kept).toBe(Math.floor(MAX_SETTINGS_TOTAL_BYTES / (4 * MiB)));
+    expect(skipped.map((s) => s.reason)).toEqual(
+      expect.arrayContaining(['value too large (5121 KiB)', 'past the total size of the settings', 'key too long']),
+    );
+    expect(skipped).toHaveLength(1 + 14 - kept + 1);
+  });
+
+  it('refuses a write past the number of rows or the total size, and takes one that shrinks a row', () => {
+    const budget = createSettingsBudget(() => lib.db);
+    const write = (key: string, bytes: number) => {
+      const commit = budget.admit(key, bytes);
+      setSetting(lib.db, key, 'z'.repeat(Math.max(0, bytes - 2)));
+      commit();
+    };
+    for (let i = 0; i < 11; i++) write(`big${i}`, 4 * MiB);
+    expect(() => write('big11', 4 * MiB + 1)).toThrow("db_set_setting: 'big11' was not stored: the stored settings would pass 48 MiB");
+    write('big0', 10);
+    write('big11', 4 * MiB);
+    for (let i = 12; i < MAX_SETTING_ROWS; i++) write(`s${i}`, 2);
+    expect(() => write('one-more', 2)).toThrow(`db_set_setting: 'one-more' was not stored: at most ${MAX_SETTING_ROWS} settings can be stored`);
+    write('s12', 3);
+  });
+});
+

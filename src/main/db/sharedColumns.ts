@@ -33,9 +33,9 @@ export function writeTagLists(input: Partial<TagLists>) {
  * An insert of `columns` that, on a conflict of `id`, updates the row in place: a replace would
  * delete it first and let the cascades drop its links. Columns left out (the indexer's) stay.
  */
-export function upsertSql(table: string, columns: readonly string[]): string {
+export function upsertSql(table: string, columns: readonly string[], positional = false): string {
   return `INSERT INTO ${table} (${columns.join(', ')})
-VALUES (${columns.map((c) => `@${c}`).join(', ')})
+VALUES (${columns.map((c) => (positional ? '?' : `@${c}`)).join(', ')})
 ON CONFLICT(id) DO UPDATE SET ${columns
     .filter((c) => c !== 'id')
     .map((c) => `${c} = excluded.${c}`)

@@ -5,7 +5,7 @@ import { folderMembershipParams, folderMembershipSql } from './folderMembershipS
 import type { Row } from './rowValues';
 import { writeIndexerColumns } from './sharedColumns';
 import { selectRows, statement, writeEach } from './statementCache';
-import { UPSERT_SQL, rowToVideo, videoToUpsertRow } from './videoMapper';
+import { UPSERT_SQL, UPSERT_VALUES_SQL, rowToVideo, videoToUpsertRow, videoToUpsertValues } from './videoMapper';
 
 // `+sort_index` keeps the planner from walking the sort index over the whole table: the path
 // ranges pick the folder's rows, and only those are sorted. Ties go by id, as the paged load's.
@@ -29,8 +29,8 @@ export function upsertVideo(db: Db, input: VideoUpsertInput): number {
 /** Writes every record in one transaction: a failure leaves none of the batch behind. */
 export function upsertVideos(db: Db, inputs: readonly VideoUpsertInput[]): number {
   if (inputs.length === 0) return 0;
-  const upsert = statement(db, UPSERT_SQL);
-  return writeEach(db, inputs, (input) => upsert.run(videoToUpsertRow(input)).changes);
+  const upsert = statement(db, UPSERT_VALUES_SQL);
+  return writeEach(db, inputs, (input) => upsert.run(videoToUpsertValues(input)).changes);
 }
 
 /** The indexer's own update: the only write of `mtime_ms` and `last_indexed_at`. */

@@ -87,6 +87,7 @@ describe('paths from the UI', () => {
   // as an option. Both are refused before anything is touched.
   it.each([
     ['write_text_file', { path: 'notes.txt', contents: 'x' }, 'write_text_file: path must be an absolute path'],
+    ['write_text_file_begin', { path: 'notes.txt' }, 'write_text_file_begin: path must be an absolute path'],
     ['reveal_in_explorer', { path: 'a/b' }, 'reveal_in_explorer: path must be an absolute path'],
     ['move_file', { id: 'v1', newPath: 'elsewhere.mp4' }, 'move_file: newPath must be an absolute path'],
     ['get_video_metadata', { path: '-version' }, 'get_video_metadata: path must be an absolute path'],

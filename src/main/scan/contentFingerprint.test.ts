@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,5 +92,14 @@ describe('ids and fingerprint shape', () => {
     [42, false],
   ])('isContentFingerprint(%j) is %s', (value, expected) => {
     expect(isContentFingerprint(value)).toBe(expected);
+  });
+});
+
+describe('a named pipe at the path', () => {
+  it('is refused by both forms without waiting for a writer', async () => {
+    const pipe = path.join(tmp, 'pipe.mp4');
+    execFileSync('mkfifo', [pipe]);
+    expect(() => computeContentFingerprint(pipe)).toThrow(`Not a file: ${pipe}`);
+    await expect(computeContentFingerprintAsync(pipe)).rejects.toThrow(`Not a file: ${pipe}`);
   });
 });

@@ -29,6 +29,13 @@ function sizePrefix(size: number): Buffer {
 
 const notAFile = (filePath: string) => new Error(`Not a file: ${filePath}`);
 
+/**
+ * Read-only, without waiting: a named pipe, a device or a socket is refused by its status before
+ * any open, and opened without blocking should one take the path's place meanwhile (opening a pipe
+ * waits for a writer, and would hold one of the few file-I/O threads, and the quit, for good).
+ */
+const READ_WITHOUT_WAITING = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
 /** Byte ranges a file of this size contributes: its head, and its tail when it is large. */
 function sampleRanges(size: number): { position: number; length: number }[] {
   const ranges = [{ position: 0, length: Math.min(FINGERPRINT_SAMPLE_BYTES, size) }];
@@ -38,7 +45,8 @@ function sampleRanges(size: number): { position: number; length: number }[] {
 
 /** The fingerprint of a file: SHA-256 of its size (u64 LE), its first 256 KiB and, above 512 KiB, its last 256 KiB. */
 export function computeContentFingerprint(filePath: string): string {
-  const fd = fs.openSync(filePath, 'r');
+  if (!fs.statSync(filePath).isFile()) throw notAFile(filePath);
+  const fd = fs.openSync(filePath, READ_WITHOUT_WAITING);
   try {
     const status = fs.fstatSync(fd);
     if (!status.isFile()) throw notAFile(filePath);
@@ -61,7 +69,9 @@ export function computeContentFingerprint(filePath: string): string {
 
 // The thread-pool calls in their plain callback form: lighter on the event loop than file handles,
 // which matters when a library's worth of files is fingerprinted in one batch.
-const openForRead = (p: string) => new Promise<number>((resolve, reject) => fs.open(p, 'r', (e, fd) => (e ? reject(e) : resolve(fd))));
+const openForRead = (p: string) =>
+  new Promise<number>((resolve, reject) => fs.open(p, READ_WITHOUT_WAITING, (e, fd) => (e ? reject(e) : resolve(fd))));
+const statOf = (p: string) => new Promise<fs.Stats>((resolve, reject) => fs.stat(p, (e, st) => (e ? reject(e) : resolve(st))));
 const fstatOf = (fd: number) => new Promise<fs.Stats>((resolve, reject) => fs.fstat(fd, (e, st) => (e ? reject(e) : resolve(st))));
 const readAt = (fd: number, buf: Buffer, offset: number, length: number, position: number) =>
   new Promise<number>((resolve, reject) => fs.read(fd, buf, offset, length, position, (e, n) => (e ? reject(e) : resolve(n))));
@@ -69,6 +79,7 @@ const closeQuietly = (fd: number) => new Promise<void>((resolve) => fs.close(fd,
 
 /** The same fingerprint without blocking the event loop. */
 export async function computeContentFingerprintAsync(filePath: string): Promise<string> {
+  if (!(await statOf(filePath)).isFile()) throw notAFile(filePath);
   const fd = await openForRead(filePath);
   try {
     const status = await fstatOf(fd);

@@ -8,13 +8,23 @@ import { scanNotice } from './scanNotice';
 import { createScanService, type ScanKind, type ScanService } from './scanService';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
 import { scanImageDirectory } from './walkDirectory';
+import { getDb } from '../db/connection';
+import { createIncompleteIngests } from './incompleteIngests';
 
 /** Registrar step "scan": the video and image scan services, then the indexer commands. */
 export function registerScanIpc(ctx: ServiceContext): void {
   const onComplete = (kind: ScanKind | undefined) => (discovered: number, cancelled: boolean, error: string | null) => {
     notifyWhenIdle(ctx, scanNotice(kind, discovered, cancelled, error));
   };
-  const videoScans = createScanService({ emit: ctx.emit, onComplete: onComplete(undefined) });
+  const ingests = createIncompleteIngests(getDb);
+  const videoScans = createScanService({
+    emit: ctx.emit,
+    onComplete: (discovered, cancelled, error) => {
+      // The user's cancel, or a folder that cannot be scanned, ends the ingest: nothing takes it up again.
+      if (cancelled || error !== null) ingests.ended(videoScans.getScanStatus().folder);
+      onComplete(undefined)(discovered, cancelled, error);
+    },
+  });
   // Read when an image run starts its walk: the latest start_scan_images request decides.
   let includeDocuments = false;
   const imageScans = createScanService({
@@ -27,9 +37,13 @@ export function registerScanIpc(ctx: ServiceContext): void {
 
   ipcMain.handle(IpcCommand.listVideoFiles, (args) => listVideoFiles(requirePath(args, 'path', 'list_video_files')));
   ipcMain.handle(IpcCommand.getVideoFileInfo, (args) => getVideoFileInfo(requirePath(args, 'path', 'get_video_file_info')));
-  ipcMain.handle(IpcCommand.startScanLibrary, (args) =>
-    videoScans.startScanLibrary(requirePath(args, 'folderPath', 'start_scan_library')),
-  );
+  ipcMain.handle(IpcCommand.startScanLibrary, (args) => {
+    const folder = requirePath(args, 'folderPath', 'start_scan_library');
+    const status = videoScans.startScanLibrary(folder);
+    ingests.started(folder);
+    return status;
+  });
+  ipcMain.handle(IpcCommand.listIncompleteIngests, () => ingests.list());
   ipcMain.handle(IpcCommand.startScanImages, (args) => {
     const folderPath = requirePath(args, 'folderPath', 'start_scan_images');
     const previous = includeDocuments;
@@ -45,5 +59,5 @@ export function registerScanIpc(ctx: ServiceContext): void {
   ipcMain.handle(IpcCommand.cancelScan, (args) => chosen(args).cancelScan());
   ipcMain.handle(IpcCommand.getScanStatus, (args) => chosen(args).getScanStatus());
 
-  registerIndexerCommands(ctx);
+  registerIndexerCommands(ctx, undefined, ingests);
 }

@@ -153,12 +153,17 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
   const prefix = childPrefix(dir);
   const subfolders = new Map<string, Promise<ListedDir>>();
-  if (io.queuesCalls && !shouldStop()) {
-    for (const dirent of dirents) {
-      if (subfolders.size >= ASK_AHEAD_DIRS) break;
+  // A window of subfolders asked for ahead, topped up as each one is walked: a folder of a thousand
+  // subfolders keeps the helpers busy to its end, not only over its first few.
+  let askedUpTo = 0;
+  const askAhead = (): void => {
+    if (!io.queuesCalls || shouldStop()) return;
+    while (askedUpTo < dirents.length && subfolders.size < ASK_AHEAD_DIRS) {
+      const dirent = dirents[askedUpTo++];
       if (dirent.kind === 'dir' && !isSkippedDir(dirent.name)) subfolders.set(dirent.name, askedAhead(listDir(prefix + dirent.name, context)));
     }
-  }
+  };
+  askAhead();
 
   for (const dirent of dirents) {
     if (shouldStop()) {
@@ -169,7 +174,10 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
     const child = prefix + name;
     try {
       if (dirent.kind === 'dir') {
-        if (!isSkippedDir(name)) await walkDir(child, context, false, subfolders.get(name));
+        const listing = subfolders.get(name);
+        subfolders.delete(name);
+        askAhead();
+        if (!isSkippedDir(name)) await walkDir(child, context, false, listing);
       } else if (dirent.kind === 'link') {
         const target = await fs.promises.stat(child);
         if (target.isDirectory()) {

@@ -46,10 +46,13 @@ export const threadPoolWalkIo: WalkIo = {
     const real = await fs.promises.realpath(dir);
     if (visited.has(real)) return { real, dirents: null };
     let listError: string | undefined;
-    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+    const failed = (e: NodeJS.ErrnoException): null => {
       listError = e.code ?? 'EIO';
       return null;
-    });
+    };
+    let listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(failed);
+    // Listed but not to be entered (no search permission): nothing in it can be looked at.
+    if (listed && listed.length > 0) listed = await fs.promises.access(dir, fs.constants.X_OK).then(() => listed, failed);
     return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null, ...(listError ? { listError } : {}) };
   },
   statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
@@ -81,6 +84,8 @@ parentPort.on('message', (m) => {
         names[i] = listed[i].name;
         kinds += KIND(listed[i]);
       }
+      // Listed but not to be entered (no search permission): nothing in it can be looked at.
+      if (listed.length > 0) fs.accessSync(m.path, fs.constants.X_OK);
     } catch (e) {
       names = null;
       listError = (e && e.code) || 'EIO';

@@ -8,7 +8,7 @@ import { resetStartupPhasesForTests } from '../diagnostics/startupPhases';
 import { setFaultPlatform } from '../diagnostics/startupFailure';
 import { resetStartupTimingForTests } from '../diagnostics/startupTiming';
 import { registerAllIpc, resetRegistrarForTests } from '../ipc/registerAllIpc';
-import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
+import { isSafeExternalLink } from '../../shared/isSafeExternalHttpUrl';
 import { createTraySettings } from '../window/traySettings';
 import { createAppShell, type AppShellDeps, type MainWindow, type WindowEvents } from './appShell';
 
@@ -69,7 +69,7 @@ function setup(overrides: Partial<AppShellDeps> = {}, windowState: Parameters<ty
     armUpdater: () => void ran.push('updater'),
     armSessionFlush: () => void ran.push('session-flush'),
     onWindowCreated: () => void ran.push('window-created'),
-    isSafeExternalUrl: isSafeExternalHttpUrl,
+    isSafeExternalUrl: isSafeExternalLink,
     openExternal,
     requestQuit,
     isQuitting: () => quitting,
@@ -208,6 +208,9 @@ describe('window close and links', () => {
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
     [`https://example.org/${'a'.repeat(2000)}`, null],
+    ['mailto:help@example.org?subject=Kinorel%20report', 'mailto:help@example.org?subject=Kinorel%20report'],
+    ['mailto:help@example.org?subject=x&bcc=all@example.org', null],
+    ['mailto:', null],
   ])('a page request to open %s in a new window', async (url, opened) => {
     const { shell, openExternal } = setup();
     shell.signals.onOpenWindowRequest?.(url);

@@ -79,4 +79,20 @@ describe('quit sequence', () => {
     await tick();
     expect(events).toEqual(['finish']);
   });
+
+  it('ends the process at the deadline when a step never settles, and not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const forceEnd = vi.fn();
+      const { quit } = setup({ forceEnd, deadlineMs: 4000 });
+      quit.requestQuit();
+      quit.requestQuit();
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(forceEnd).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(forceEnd).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

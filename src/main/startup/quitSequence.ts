@@ -1,5 +1,8 @@
 import { recordStartupFailure } from '../diagnostics/startupFailure';
 
+/** However long the flush, the database or file work still waiting take, a quit ends within this. */
+export const QUIT_DEADLINE_MS = 4000;
+
 export interface QuitSequenceDeps {
   /** Asks the UI to save its session and settles when it answered, timed out or had no UI to ask. */
   runSessionFlush(): Promise<unknown>;
@@ -10,6 +13,9 @@ export interface QuitSequenceDeps {
   finish(): void | Promise<void>;
   /** Logs one step of the sequence ("[quit] ..."). */
   log?(line: string): void;
+  /** Ends the process at once, when the sequence has not ended it by the deadline. */
+  forceEnd?(): void;
+  deadlineMs?: number;
 }
 
 export interface QuitSequence {
@@ -45,6 +51,13 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
   }
 
   function requestQuit(): void {
+    if (!quitting && deps.forceEnd) {
+      const forceEnd = deps.forceEnd;
+      setTimeout(() => {
+        log('[quit] still not ended at the deadline; ending now');
+        forceEnd();
+      }, deps.deadlineMs ?? QUIT_DEADLINE_MS);
+    }
     quitting = true;
     if (!sessionFlushed) {
       sessionFlushed = true;

@@ -3,16 +3,17 @@ import { debugPortFrom, testHooksFrom } from './startKinorel';
 
 describe('KINOREL_DEBUG_PORT', () => {
   it.each([
-    ['9222', false, 9222],
-    ['9222', true, undefined],
-    ['92a2', false, undefined],
-    ['-1', false, undefined],
-    [' 9222', false, undefined],
-    ['', false, undefined],
-    ['70000', false, undefined],
-    [undefined, false, undefined],
-  ])('%j in a packaged build %s gives %s', (value, packaged, port) => {
-    expect(debugPortFrom(value, packaged)).toBe(port);
+    ['9222', false, true, 9222],
+    ['9222', false, false, undefined],
+    ['9222', true, true, undefined],
+    ['92a2', false, true, undefined],
+    ['-1', false, true, undefined],
+    [' 9222', false, true, undefined],
+    ['', false, true, undefined],
+    ['70000', false, true, undefined],
+    [undefined, false, true, undefined],
+  ])('%j in a packaged build %s, test flag %s, gives %s', (value, packaged, testHooks, port) => {
+    expect(debugPortFrom(value, packaged, testHooks)).toBe(port);
   });
 });
 

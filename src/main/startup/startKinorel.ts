@@ -9,8 +9,9 @@ import {
 import { realSchemeEnv, registerSchemeHandler } from '../platform/schemeRegistration';
 import { REGISTRAR_STEPS, registerAllIpc } from '../ipc/registerAllIpc';
 import { dbPath, kinorelDataRoot, userData } from '../paths';
-import { crashLogDir, crashLogPath } from '../diagnostics/crashLog';
+import { crashLogDir, crashLogPath, writeCrashEntry } from '../diagnostics/crashLog';
 import { reportLoopStallsOnSignal } from '../diagnostics/loopStallMonitor';
+import { reportMemoryOnSignal } from '../diagnostics/memoryReport';
 import { tightenToPrivate } from '../platform/privateFiles';
 import { findChromium } from '../platform/chromiumLocate';
 import { createErrorBox } from '../platform/dialogBox';
@@ -35,9 +36,10 @@ import { createAppShell, type AppShell } from './appShell';
 import { createQuitSequence } from './quitSequence';
 import { defaultStartupSeams, type StartupSeams } from './startupSeams';
 import { isFaultInjected, withInjectedCommandFaults, withInjectedPageFault } from './testFaults';
+import { withLibraryWriteGuard } from '../db/libraryWriteGuard';
 import { attachFullscreenEvents } from '../services/shell/attachFullscreenEvents';
 import { shutdownClassifier } from '../services/classifier/commands/registerClassifierIpc';
-import { isSafeExternalHttpUrl } from '../../shared/isSafeExternalHttpUrl';
+import { isSafeExternalLink } from '../../shared/isSafeExternalHttpUrl';
 import { platformExternalOpener } from '../platform/externalOpener';
 import { readReleaseMarker } from '../platform/updateClient';
 import { CONTROLS_SNAPSHOT_KEY, launchThemeFromControlsSnapshot } from '../../shared/settings/launchTheme';
@@ -49,10 +51,11 @@ const bridgeFile = path.join(distDir, '..', 'bridge', 'bridge.js');
 
 /**
  * KINOREL_DEBUG_PORT: a remote debugging port for the UI page, honoured only in an unpackaged
- * (development) build and only when it is a plain decimal number.
+ * (development) build run with the test flag, and only when it is a plain decimal number. The port
+ * gives whoever reaches it full control of the page, and any local user can reach a loopback port.
  */
-export function debugPortFrom(value: string | undefined, packaged: boolean): number | undefined {
-  if (packaged || value === undefined || !/^\d+$/.test(value)) return undefined;
+export function debugPortFrom(value: string | undefined, packaged: boolean, testHooks: boolean): number | undefined {
+  if (packaged || !testHooks || value === undefined || !/^\d+$/.test(value)) return undefined;
   const port = Number(value);
   return port >= 1 && port <= 65535 ? port : undefined;
 }
@@ -105,15 +108,21 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
     },
     // A second start that handed over its command line ends without a word.
     log: (line) => shell && console.log(line),
+    // File work that never returns (a device that hangs) must not keep the app running unseen.
+    forceEnd: () => {
+      writeCrashEntry({ level: 'warn', phase: 'quit', message: 'The quit did not end in time; the process was ended' });
+      process.kill(process.pid, 'SIGKILL');
+    },
   });
   onQuitSignals(() => quit.requestQuit());
   setUpdateQuitHandler(() => quit.requestQuit());
 
   const packaged = readReleaseMarker() !== null;
-  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged);
   const testHooks = testHooksFrom(process.env.KINOREL_TEST_HOOKS, packaged);
+  const debugPort = debugPortFrom(process.env.KINOREL_DEBUG_PORT, packaged, testHooks);
   // Benchmarks read the back end's own stalls, apart from what their pings see from outside.
   if (testHooks) reportLoopStallsOnSignal((line) => process.stdout.write(line + '\n'));
+  if (testHooks) reportMemoryOnSignal((line) => process.stdout.write(line + '\n'));
   const headlessAsked = argv.includes('--headless') || !hasDisplay();
   const chromium = headlessAsked ? null : findChromium(seams.chromiumSetting());
   // With a window, boxes show on the desktop too.
@@ -177,13 +186,13 @@ export function startKinorel(argv: readonly string[] = process.argv.slice(2), se
       onWindowCreated: (win, ctx) => {
         if (win.onFullScreenChange) attachFullscreenEvents({ isFullScreen: win.isFullScreen, onFullScreenChange: win.onFullScreenChange }, ctx.emit);
       },
-      isSafeExternalUrl: isSafeExternalHttpUrl,
+      isSafeExternalUrl: isSafeExternalLink,
       openExternal: (url) => platformExternalOpener.open(url),
       requestQuit: () => quit.requestQuit(),
       isQuitting: () => quit.isQuitting(),
     });
     uiServer = await startUiServer({
-      handlers: withInjectedCommandFaults(ipcMain, packaged),
+      handlers: withInjectedCommandFaults(withLibraryWriteGuard(ipcMain), packaged),
       rendererDir,
       bridgeFile,
       signals: withInjectedPageFault(shell.signals),

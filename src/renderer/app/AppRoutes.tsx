@@ -18,7 +18,7 @@ import {
   SlideshowPage,
   StudiosPage,
 } from './pages';
-import { PlayerPage } from './PlayerPage';
+import { PlayerPage } from '../player/PlayerPage';
 
 /** The player inside its own boundary: a fault there leaves the navigation and the rest running. */
 function PlayerRoute() {

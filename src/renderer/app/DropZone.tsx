@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { readDroppedPath } from '../../shared/droppedPath';
 import { streamIngestFolder } from '../ingest/streamIngestFolder';
+import { showFailureNotice } from '../state/noticeStore';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, DISPLAY } from '../theme/tokens';
 import { createDragDepth } from './dragDepth';
@@ -32,7 +33,7 @@ export function DropZone() {
         if (!isAlive()) return;
         const store = useVideoStore.getState();
         // A drop during a scan joins the ingest queue, which waits for that scan.
-        await streamIngestFolder({ folder, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy, isAlive }).catch(() => undefined);
+        await streamIngestFolder({ folder, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy, isAlive }).catch(showFailureNotice);
       }
     };
 

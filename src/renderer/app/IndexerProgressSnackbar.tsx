@@ -19,7 +19,10 @@ export const SNACKBAR_IDLE_HIDE_MS = 6000;
 export function IndexerProgressSnackbar() {
   countRender('IndexerProgressSnackbar');
   const scan = useScanProgress();
-  const indexer = useIndexerProgress();
+  const videoIndexer = useIndexerProgress('video');
+  const imageIndexer = useIndexerProgress('image');
+  // The two indexers keep their own counts; the one that runs is shown (videos first).
+  const indexer = !videoIndexer.running && imageIndexer.running ? imageIndexer : videoIndexer;
   const container = useFullscreenPortalContainer();
   const [open, setOpen] = useState(false);
   const [cancelling, setCancelling] = useState(false);

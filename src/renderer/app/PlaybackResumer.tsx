@@ -5,13 +5,26 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { areSettingsWritable } from '../persistence/settingsGate';
-import { markBootResumeSettled } from '../state/bootResume';
+import { markBootResumeSettled, whenBootResumeLands } from '../state/bootResume';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
 import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { logDiagnostic } from './logDiagnostic';
-import { isResumeActionable, RESUME_TOAST_MS } from './resumeDecision';
+import { formatResumeTimestamp, isResumeActionable, RESUME_TOAST_MS, type ResumeDecision } from './resumeDecision';
 import { applyResumeDecision, resolveResumeDecision } from './resumeFlow';
+
+/** How long the notice waits for the player to stand at the resumed second. */
+const RESUME_LANDING_WAIT_MS = 30_000;
+
+/**
+ * The notice says what was done: a resume names the second the video stands at once the player has
+ * sought there, and says nothing when it never got there (the player shows why).
+ */
+async function noticeOf(decision: ResumeDecision, landing: Promise<number | null> | null): Promise<string | null> {
+  if (!landing) return decision.toast;
+  const at = await landing;
+  return at === null ? null : `Resumed at ${formatResumeTimestamp(at)}`;
+}
 
 export function PlaybackResumer() {
   const hydrated = useSessionStore((s) => s.hydrated);
@@ -48,8 +61,11 @@ export function PlaybackResumer() {
           toRoute: decision.route,
         });
         if (!isResumeActionable(decision, areSettingsWritable())) return;
+        const landing = decision.action === 'resume' && decision.videoId !== null ? whenBootResumeLands(decision.videoId, RESUME_LANDING_WAIT_MS) : null;
         applyResumeDecision(decision, (to, options) => navigateRef.current(to, options));
-        if (mounted.current && decision.toast) setToast(decision.toast);
+        void noticeOf(decision, landing).then((text) => {
+          if (mounted.current && text) setToast(text);
+        });
       } catch (error) {
         console.error('[PlaybackResumer] resume failed:', error);
       } finally {

@@ -2,16 +2,16 @@
 import { PlaceholderPage } from './PlaceholderPage';
 
 export { LibraryPage } from '../library/LibraryPage';
-export const ImagesPage = () => <PlaceholderPage title="Images" />;
-export const SlideshowPage = () => <PlaceholderPage title="Slideshow" />;
-export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
+export { DuplicatesPage } from '../duplicates/DuplicatesPage';
+export { ImagesPage } from '../images/ImagesPage';
+export { SlideshowPage } from '../slideshow/SlideshowPage';
+export { CompilationsPage } from '../compilations/CompilationsPage';
 export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
-export const CollectionsPage = () => <PlaceholderPage title="Collections" />;
-export const CollectionPage = () => <PlaceholderPage title="Collection" />;
-export const DuplicatesPage = () => <PlaceholderPage title="Duplicates" />;
+export { CollectionsPage } from '../collections/CollectionsPage';
+export { CollectionPage } from '../collections/CollectionPage';
 export { StudiosPage } from '../scrape/StudiosPage';
 export { ScrapeReviewPage } from '../scrape/ScrapeReviewPage';
 export { SettingsPage } from '../settings/SettingsPage';
-export const AboutPage = () => <PlaceholderPage title="About" />;
+export { AboutPage } from '../about/AboutPage';

@@ -57,8 +57,17 @@ const withPlayerAndVideo = (run: (player: HotkeyPlayer, videoId: string, c: Hotk
 };
 const back = (sec: number) => withPlayer((p) => relativeSeek(p, -sec));
 const forward = (sec: number) => withPlayer((p) => relativeSeek(p, sec));
-const frameBack = withPlayer((p) => relativeSeek(p, -frameStepSec(p)));
-const frameForward = withPlayer((p) => relativeSeek(p, frameStepSec(p)));
+const frameStep = (direction: -1 | 1) =>
+  withPlayer((p) => {
+    if (!p.stepFrame) return relativeSeek(p, direction * frameStepSec(p));
+    try {
+      p.stepFrame(direction);
+    } catch {
+      // A failing player ends the step.
+    }
+  });
+const frameBack = frameStep(-1);
+const frameForward = frameStep(1);
 const percent = (p: number) => withPlayer((player) => seekToPercent(player, p));
 const prev = (c: HotkeyContext) => c.goPrev?.();
 const next = (c: HotkeyContext) => c.goNext?.();
@@ -195,7 +204,14 @@ const libraryRows: HotkeyBinding[] = [
   L('open-selected', 'enter', NONE, 'Open selected video in player', (c) => {
     if (useVideoStore.getState().selectedVideoId !== null) c.navigate?.('/player');
   }),
-  L('delete-selected', 'delete', NONE, 'Remove selected from library (with confirm)', () => undefined, unhandled(HOTKEY_EVENTS.libraryDelete)),
+  L('delete-selected', 'delete', NONE, 'Remove selected from library (with confirm)', () => {
+    const store = useVideoStore.getState();
+    const id = store.selectedVideoId;
+    const video = id === null ? undefined : store.videos.get(id);
+    if (!video || id === null) return;
+    // Only the library's record goes; the file is never touched.
+    if (window.confirm(`Remove "${video.name}" from the library? The file stays on disk.`)) useVideoStore.getState().removeVideo(id);
+  }),
   L('select-all', 'a', CTRL, 'Select all visible videos', () => undefined, unhandled(HOTKEY_EVENTS.librarySelectAll)),
   L('clear-selection', 'escape', NONE, 'Clear selection', () => useVideoStore.getState().setSelectedVideo(null)),
   L('nav-prev', 'arrowleft', NONE, 'Move selection left', nav('prev')),
@@ -205,7 +221,11 @@ const libraryRows: HotkeyBinding[] = [
   L('page-up', 'pageup', NONE, 'Previous pagination page', page('prev')),
   L('page-down', 'pagedown', NONE, 'Next pagination page', page('next')),
   L('toggle-hover-preview', ' ', NONE, 'Toggle hover-preview on selected card', () => undefined, unhandled(HOTKEY_EVENTS.libraryTogglePreview)),
-  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => useVideoStore.getState().shuffleVideoOrder()),
+  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => {
+    // Dealt and shown, as the dice button does: a new order under another sort would not be seen.
+    useVideoStore.getState().shuffleVideoOrder();
+    useControlsStore.getState().setSortBy('random');
+  }),
   L('toggle-tags', 'v', SHIFT, 'Toggle tag visibility', () => useControlsStore.getState().toggleTagsVisible()),
   L('export-menu', 'e', SHIFT, 'Open Export List menu', () => undefined, unhandled(HOTKEY_EVENTS.libraryExportMenu)),
 ];

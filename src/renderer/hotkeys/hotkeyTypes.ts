@@ -22,6 +22,8 @@ export interface HotkeyPlayer {
   exitFullscreen?(): Promise<void> | void;
   isDisposed?(): boolean;
   videoTracks?(): readonly { frameRate?: number }[];
+  /** Pauses and shows the neighbouring frame; without it a frame step seeks by one frame's length. */
+  stepFrame?(direction: -1 | 1): void;
 }
 
 export interface HotkeyContext {

@@ -103,10 +103,17 @@ export function exitFullscreenIfActive(player: HotkeyPlayer): boolean {
   return true;
 }
 
+/** Sets the speed through the store, which keeps it inside the user's range; the player takes what was stored. */
 export function applyPlaybackRate(context: HotkeyContext, rate: number): void {
-  quietly(() => useControlsStore.getState().setPlaybackRate(rate));
+  let stored = rate;
+  quietly(() => {
+    const controls = useControlsStore.getState();
+    controls.setPlaybackRate(rate);
+    const kept = useControlsStore.getState().playback.rate;
+    if (isUsable(kept)) stored = kept;
+  });
   const player = safePlayer(context);
-  if (player) quietly(() => (player.playbackRate = rate));
+  if (player) quietly(() => (player.playbackRate = stored));
 }
 
 /** Moves along the whole ladder (no wrap); a rate off the ladder counts as standing at 1. */

@@ -21,7 +21,7 @@ describe('applyIndexerEvent', () => {
   it('takes every field the event carries and its error', () => {
     const next = applyIndexerEvent(INITIAL_INDEXER_PROGRESS, { running: true, done: 2, total: 9, folder: '/f', error: 'bad file', kind: 'image' }, true);
     expect(next).toMatchObject({ running: true, done: 2, total: 9, folder: '/f', lastError: 'bad file', kind: 'image', paused: false });
-    expect(applyIndexerEvent(next, { done: 3 }, true)).toMatchObject({ done: 3, total: 9, lastError: null, kind: 'video' });
+    expect(applyIndexerEvent(next, { done: 3 }, true)).toMatchObject({ done: 3, total: 9, lastError: null, kind: 'image' });
   });
 
   it('leaves the state alone for a payload that is no record', () => {

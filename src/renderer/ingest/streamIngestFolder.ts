@@ -74,8 +74,10 @@ async function runIngest(folder: string, options: StreamIngestOptions): Promise<
     clearInterval(timer);
     flush();
     await Promise.all(batches);
-    // A cancelled or failed scan must not set the indexer going: Cancel has to stop the work.
-    if (end.cancelled || end.error !== null) return;
+    // A cancelled or failed scan must not set the indexer going: Cancel has to stop the work. A
+    // failed one is the caller's to say.
+    if (end.error !== null) throw new Error(end.error);
+    if (end.cancelled) return;
     await startIndexLibrary(folder, false).catch(() => undefined);
   } catch (error) {
     console.error('[folderIngest] streaming ingest failed:', folder, error instanceof Error ? error.message : String(error));

@@ -17,9 +17,11 @@ export const METADATA_MERGE_INTERVAL_MS = 100;
 export type IndexerProgress = Omit<IndexerStatus, 'kind'> & {
   lastError: string | null;
   kind: 'video' | 'image';
+  /** How many events this mount has taken; a status answered before the latest event is older. */
+  eventCount: number;
 };
 
-export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({ ...IDLE_INDEXER_STATUS, lastError: null, kind: 'video' });
+export const INITIAL_INDEXER_PROGRESS: IndexerProgress = Object.freeze({ ...IDLE_INDEXER_STATUS, lastError: null, kind: 'video', eventCount: 0 });
 
 type Payload = Record<string, unknown>;
 const isRecord = (v: unknown): v is Payload => typeof v === 'object' && v !== null;
@@ -36,7 +38,7 @@ export function applyIndexerEvent(current: IndexerProgress, payload: unknown, fr
   for (const key of BOOL_FIELDS) if (typeof payload[key] === 'boolean') next[key] = payload[key];
   for (const key of NUMBER_FIELDS) if (typeof payload[key] === 'number' && Number.isFinite(payload[key])) next[key] = payload[key];
   for (const key of TEXT_FIELDS) if (typeof payload[key] === 'string') next[key] = payload[key];
-  next.kind = payload.kind === 'image' ? 'image' : 'video';
+  if (payload.kind === 'image') next.kind = 'image';
   next.lastError = fromEvent && typeof payload.error === 'string' ? payload.error : null;
   return next;
 }
@@ -69,30 +71,44 @@ export function createMetadataMerger() {
   return { add, flush };
 }
 
-export function useIndexerProgress(): IndexerProgress {
-  const [progress, setProgress] = useState<IndexerProgress>(INITIAL_INDEXER_PROGRESS);
+export type IndexerKind = 'video' | 'image';
+
+const kindOfPayload = (payload: Payload): IndexerKind => (payload.kind === 'image' ? 'image' : 'video');
+
+/**
+ * One indexer's run (the video indexer unless asked for the image one) as events and its status
+ * tell it. It subscribes first and then asks the status, so no event of the run is missed; an
+ * answer that comes after an event is older than that event and is dropped. The video hook also
+ * merges each event's probed metadata into the library, every 100 ms and at the end of a run.
+ */
+export function useIndexerProgress(kind: IndexerKind = 'video'): IndexerProgress {
+  const [progress, setProgress] = useState<IndexerProgress>(() => ({ ...INITIAL_INDEXER_PROGRESS, kind }));
   useEffect(() => {
     let alive = true;
-    const merger = createMetadataMerger();
-    getIndexerStatus().then(
+    let sawEvent = false;
+    const merger = kind === 'video' ? createMetadataMerger() : null;
+    const off = onEvent(IpcEvent.indexerProgress, (payload) => {
+      if (!alive) return;
+      const p: Payload = isRecord(payload) ? payload : {};
+      if (kindOfPayload(p) !== kind) return;
+      sawEvent = true;
+      merger?.add(p);
+      setProgress((current) => ({ ...applyIndexerEvent(current, p, true), eventCount: current.eventCount + 1 }));
+      if (p.running === false || p.cancelled === true) void merger?.flush();
+    });
+    getIndexerStatus(kind).then(
       (status) => {
-        if (alive) setProgress((p) => applyIndexerEvent(p, status, false));
+        if (alive && !sawEvent) setProgress((current) => applyIndexerEvent(current, status, false));
       },
       () => undefined,
     );
-    const off = onEvent(IpcEvent.indexerProgress, (payload) => {
-      if (!alive || !isRecord(payload)) return;
-      merger.add(payload);
-      setProgress((p) => applyIndexerEvent(p, payload, true));
-      if (payload.running === false || payload.cancelled === true) void merger.flush();
-    });
-    const timer = setInterval(() => void merger.flush(), METADATA_MERGE_INTERVAL_MS);
+    const timer = merger ? setInterval(() => void merger.flush(), METADATA_MERGE_INTERVAL_MS) : undefined;
     return () => {
       alive = false;
       off();
-      clearInterval(timer);
-      void merger.flush();
+      if (timer !== undefined) clearInterval(timer);
+      void merger?.flush();
     };
-  }, []);
+  }, [kind]);
   return progress;
 }

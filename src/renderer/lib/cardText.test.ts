@@ -3,6 +3,7 @@ import { normalizeFilename } from '../../shared/search/normalizeFilename';
 import {
   NO_VALUE,
   computeJumpToActionTarget,
+  displayTitleOf,
   formatByteSize,
   formatDisplayName,
   formatDuration,
@@ -38,12 +39,28 @@ describe('formatDisplayName', () => {
     ["O'Neil (Take 2) [HD]", 'ONeil Take 2 HD'],
     ['Clip.Part.2', 'ClipPart'],
     ['x.y.z', 'xy'],
-    ['Café', 'Caf'],
+    ['Café', 'Café'],
+    ['cafe\u0301 e\u0301', 'cafe\u0301 e\u0301'],
+    ['日本語の動画', '日本語の動画'],
+    ['Видео_2024', 'Видео 2024'],
+    ['plus+sign [brackets]', 'plus sign brackets'],
+    ['★ best ★ (№1)', 'best 1'],
+    ['.hidden-file', ''],
     ['a\u00a0\u00a0b', 'a b'],
     ['?!.,', ''],
     [null, ''],
   ])('%j → %j', (raw, expected) => {
     expect(formatDisplayName(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['日本語の動画', '日本語の動画'],
+    ['.hidden-file', '.hidden-file'],
+    ['?!.,', '?!.,'],
+    ['   ', 'Untitled'],
+    [null, 'Untitled'],
+  ])('titles %j as %j', (raw, expected) => {
+    expect(displayTitleOf(raw)).toBe(expected);
   });
 
   it('is not the search index’s file-name normaliser', () => {

@@ -17,16 +17,33 @@ export function stripExtension(value: unknown): string {
   return text.replace(/\.[^./\\]+$/, '');
 }
 
-/** A file's display title: no extension, no apostrophes, dashes and underscores as spaces, camel case split, ASCII only. */
+/**
+ * A file's display title: no extension, no apostrophes, runs of dashes, underscores and plus signs as
+ * one space, camel case split, punctuation and symbols deleted. Letters and digits of every script
+ * stay («日本語の動画», «café»); the result may be empty (see `displayTitleOf`).
+ */
 export function formatDisplayName(raw: unknown): string {
   if (raw === undefined || raw === null) return '';
   return stripExtension(raw)
     .replace(/'/g, '')
-    .replace(/[-_]+/g, ' ')
+    // A plus sign stands for a space in many saved names ("plus+sign").
+    .replace(/[-_+]+/g, ' ')
     .replace(/([a-z])(?=[A-Z])/g, '$1 ')
-    .replace(/[^A-Za-z0-9_\s]/g, '')
+    // Letters keep their combining marks, so a decomposed «é» stays one letter.
+    .replace(/[^\p{L}\p{M}\p{N}_\s]/gu, '')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** The word a title falls back on when neither the cleaned nor the raw name has anything to show. */
+export const UNTITLED = 'Untitled';
+
+/** The title every screen shows for a name: `formatDisplayName`, else the raw name, else "Untitled". */
+export function displayTitleOf(raw: unknown): string {
+  const formatted = formatDisplayName(raw);
+  if (formatted !== '') return formatted;
+  const plain = raw === undefined || raw === null ? '' : String(raw).trim();
+  return plain !== '' ? plain : UNTITLED;
 }
 
 /** A typed tag, cleaned; none when it is shorter than two characters or only digits. */

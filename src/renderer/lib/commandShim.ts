@@ -43,6 +43,7 @@ export const cancelScan = async () => call(IpcCommand.cancelScan, {});
 export const checkFFmpeg = async () => call(IpcCommand.checkFfmpeg, { customPath: null });
 export const downloadFFmpeg = async () => call(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = async (path: string) => call(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = async () => call(IpcCommand.clearFfmpegPath, {});
 export const checkHwaccel = async () => call(IpcCommand.checkHwaccel, { customPath: null });
 export const transcodeVideo = async (path: string) => call(IpcCommand.transcodeVideo, { path, customFFmpegPath: null });
 export const getTranscodeStatus = async (path: string) => call(IpcCommand.getTranscodeStatus, { path });
@@ -65,7 +66,8 @@ export const startIndexLibrary = async (folderPath: string, force: boolean = fal
 export const pauseIndexer = async () => call(IpcCommand.pauseIndexer, {});
 export const resumeIndexer = async () => call(IpcCommand.resumeIndexer, {});
 export const cancelIndexer = async () => call(IpcCommand.cancelIndexer, {});
-export const getIndexerStatus = async () => call(IpcCommand.getIndexerStatus, {});
+export const getIndexerStatus = async (kind: 'video' | 'image' = 'video') =>
+  call(IpcCommand.getIndexerStatus, kind === 'image' ? { kind } : {});
 export const takeSnapshot = async (path: string, atSec: number) =>
   call<string>(IpcCommand.takeSnapshot, { path, atSec, customFFmpegPath: null });
 export const listSnapshots = async (path: string) => call<string[]>(IpcCommand.listSnapshots, { path });

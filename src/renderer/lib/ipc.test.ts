@@ -51,12 +51,14 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['checkFFmpeg', ['/opt/ff'], IpcCommand.checkFfmpeg, { customPath: '/opt/ff' }],
   ['downloadFFmpeg', [], IpcCommand.downloadFfmpeg, {}],
   ['setFFmpegPath', ['/opt/ff'], IpcCommand.setFfmpegPath, { path: '/opt/ff' }],
+  ['clearFFmpegPath', [], IpcCommand.clearFfmpegPath, {}],
   ['checkNvenc', [], IpcCommand.checkNvenc, { customPath: null }],
   ['checkHwaccel', [], IpcCommand.checkHwaccel, { customPath: null }],
   ['getMetadata', ['/v.mp4'], IpcCommand.getVideoMetadata, { path: '/v.mp4', customFFmpegPath: null }],
   ['getBatchMetadata', [['/v.mp4']], IpcCommand.getBatchMetadata, { paths: ['/v.mp4'], customFFmpegPath: null }],
   ['transcodeVideo', ['/v.mp4'], IpcCommand.transcodeVideo, { path: '/v.mp4', customFFmpegPath: null }],
   ['getTranscodeStatus', ['/v.mp4'], IpcCommand.getTranscodeStatus, { path: '/v.mp4' }],
+  ['cancelTranscode', ['/v.mkv'], IpcCommand.cancelTranscode, { path: '/v.mkv' }],
   ['getCacheStats', [], IpcCommand.getCacheStats, {}],
   ['clearTranscodeCache', [], IpcCommand.clearTranscodeCache, {}],
   ['generateThumbnail', ['/v.mp4'], IpcCommand.generateThumbnail, { path: '/v.mp4', duration: null, seekTime: null, customFFmpegPath: null }],
@@ -96,8 +98,10 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['winSetFullscreen', [false], IpcCommand.winSetFullscreen, { flag: false }],
   ['winGetFullscreen', [], IpcCommand.winGetFullscreen, {}],
   ['exportCompilation', ['/v.mp4', [], '/o.mp4'], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mp4', customFFmpegPath: null }],
+  ['exportCompilation', ['/v.mp4', [], '/o.mp4', 'mov', null, 2], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mov', customFFmpegPath: null, speed: 2 }],
   ['exportMultiVideoCompilation', [[], '/o.webm', 'webm'], IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.webm', format: 'webm', customFFmpegPath: null }],
   ['renderTrailer', [[], '/t.mp4'], IpcCommand.renderTrailer, { clips: [], outputPath: '/t.mp4', customFFmpegPath: null }],
+  ['cancelCompilationExport', [], IpcCommand.cancelCompilationExport, {}],
   ['classifierGetStatus', [], IpcCommand.classifierGetStatus, {}],
   ['classifierDownloadModel', ['cpu'], IpcCommand.classifierDownloadModel, { device: 'cpu' }],
   ['classifierDownloadSpottingModel', ['auto'], IpcCommand.classifierDownloadSpottingModel, { device: 'auto' }],
@@ -144,13 +148,14 @@ describe('typed command client', () => {
     expect(b.calls).toEqual([{ channel, args: record, argCount: record === undefined ? 0 : 1 }]);
   });
 
-  it('has a wrapper for every command but the nineteen reached by other paths', () => {
+  it('has a wrapper for every command but those reached by other paths', () => {
     const wrapped = new Set(cases.map((c) => c[2]));
     const others = [
       'db_load_all', 'migration_detect', 'migration_run', 'db_upsert_videos', 'db_delete_video', 'db_upsert_folder',
       'db_delete_folder', 'db_set_setting', 'db_load_folder_videos', 'clear_thumbnail_cache', 'dialog_save',
-      'write_text_file', 'session_flush_ack', 'db_upsert_video', 'db_update_indexer_columns',
+      'write_text_file', 'write_text_file_begin', 'write_text_file_append', 'write_text_file_commit', 'write_text_file_abort', 'session_flush_ack', 'db_upsert_video', 'db_update_indexer_columns',
       'db_update_image_indexer_columns', 'derive_tags_batch', 'resolve_video_identity', 'get_person_catalog',
+      'db_library_problem', 'list_incomplete_ingests',
     ];
     expect(Object.values(IpcCommand).filter((c) => !wrapped.has(c)).sort()).toEqual(others.sort());
   });

@@ -119,6 +119,7 @@ export const checkFFmpeg = (customPath?: string | null) =>
   call<FfmpegStatus>(IpcCommand.checkFfmpeg, { customPath: orNull(customPath) });
 export const downloadFFmpeg = () => call<FfmpegStatus>(IpcCommand.downloadFfmpeg, {});
 export const setFFmpegPath = (path: string) => call<FfmpegStatus>(IpcCommand.setFfmpegPath, { path });
+export const clearFFmpegPath = () => call<FfmpegStatus>(IpcCommand.clearFfmpegPath, {});
 export const checkNvenc = (customPath?: string | null) =>
   call<boolean>(IpcCommand.checkNvenc, { customPath: orNull(customPath) });
 export const checkHwaccel = (customPath?: string | null) =>
@@ -133,6 +134,7 @@ export const getBatchMetadata = (paths: string[], customFFmpegPath?: string | nu
 export const transcodeVideo = (path: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.transcodeVideo, { path, customFFmpegPath: orNull(customFFmpegPath) });
 export const getTranscodeStatus = (path: string) => call<Answer>(IpcCommand.getTranscodeStatus, { path });
+export const cancelTranscode = (path: string) => call<{ stopped: boolean }>(IpcCommand.cancelTranscode, { path });
 export const getCacheStats = () => call<Answer>(IpcCommand.getCacheStats, {});
 export const clearTranscodeCache = () => call<number>(IpcCommand.clearTranscodeCache, {});
 export const generateThumbnail = (
@@ -223,6 +225,8 @@ export const exportCompilation = (
   outputPath: string,
   format: string = 'mp4',
   customFFmpegPath?: string | null,
+  /** Playback speed of the result; left out at 1x, as before. */
+  speed?: number,
 ) =>
   call<string>(IpcCommand.exportCompilation, {
     inputPath,
@@ -230,6 +234,7 @@ export const exportCompilation = (
     outputPath,
     format,
     customFFmpegPath: orNull(customFFmpegPath),
+    ...(speed === undefined || speed === 1 ? {} : { speed }),
   });
 export const exportMultiVideoCompilation = (
   sections: unknown[],
@@ -245,6 +250,8 @@ export const exportMultiVideoCompilation = (
   });
 export const renderTrailer = (clips: unknown[], outputPath: string, customFFmpegPath?: string | null) =>
   call<Answer>(IpcCommand.renderTrailer, { clips, outputPath, customFFmpegPath: orNull(customFFmpegPath) });
+/** Stops the compilation exports now running; answers how many. */
+export const cancelCompilationExport = () => call<number>(IpcCommand.cancelCompilationExport, {});
 
 // ---- classifier ----
 
@@ -356,12 +363,14 @@ export const ipc = Object.freeze({
   checkFFmpeg,
   downloadFFmpeg,
   setFFmpegPath,
+  clearFFmpegPath,
   checkNvenc,
   checkHwaccel,
   getMetadata,
   getBatchMetadata,
   transcodeVideo,
   getTranscodeStatus,
+  cancelTranscode,
   getCacheStats,
   clearTranscodeCache,
   generateThumbnail,
@@ -399,6 +408,7 @@ export const ipc = Object.freeze({
   exportCompilation,
   exportMultiVideoCompilation,
   renderTrailer,
+  cancelCompilationExport,
   classifierGetStatus,
   classifierDownloadModel,
   classifierDownloadSpottingModel,

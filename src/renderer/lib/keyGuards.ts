@@ -1,21 +1,18 @@
 // Whether a key press belongs to the page's shortcuts or to what has focus.
-
-/** Input types that take typed text; a focused check box or slider does not. */
-const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
+import { isBackendGone } from './backendConnection';
 
 /** The player's own element; its dialogs never block the shortcuts. */
 export const PLAYER_ROOT_ATTRIBUTE = 'data-kinorel-player';
 
+// Every input counts, whatever its type: Space on a focused check box, radio or slider is that
+// control's own key, and arrows move a slider, so none of them may reach a shortcut.
 function isTextEntry(element: Element): boolean {
   if (element instanceof HTMLElement && element.isContentEditable) return true;
   const tag = element.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag !== 'INPUT') return false;
-  const type = (element.getAttribute('type') ?? 'text').toLowerCase();
-  return TEXT_INPUT_TYPES.has(type);
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
 }
 
-/** True while a field that takes typed text has focus (text inputs, textarea, select, editable content). */
+/** True while an input of any type, a textarea, a select or editable content has focus. */
 export function isTextEntryFocused(doc: Document = document): boolean {
   const active = doc.activeElement;
   return active !== null && active !== doc.body && isTextEntry(active);
@@ -41,6 +38,8 @@ export function hasOpenAppDialog(doc: Document = document): boolean {
 
 /** True when a shortcut must leave this key press alone. */
 export function shouldIgnoreKeyEvent(doc: Document = document): boolean {
+  // With the back end gone, a shortcut's change could not be kept: none runs.
+  if (isBackendGone(doc)) return true;
   const active = doc.activeElement;
   if (active && active !== doc.body) {
     if (isTextEntry(active)) return true;

@@ -5,7 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
-import { formatDisplayName } from '../lib/cardText';
+import { displayTitleOf } from '../lib/cardText';
 import { convertFileSrc, generateThumbnail, revealInExplorer } from '../lib/ipc';
 import type { ImageRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
@@ -14,7 +14,7 @@ import './cards.css';
 import { appendTypedTags } from './cardRules';
 import { RatingStars } from './RatingStars';
 import { TagChipGrid } from './TagChip';
-import { useCardThumbnail } from './useCardThumbnail';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 
 export interface ImageCardProps {
   image: ImageRecord;
@@ -101,7 +101,7 @@ function ImageCardView({ image, onOpen, menuExtras, badge = false }: ImageCardPr
       </div>
       <div className="card-body">
         <div title={image.name} className="card-title">
-          {formatDisplayName(image.name)}
+          {displayTitleOf(image.name)}
         </div>
         <RatingStars value={image.rating} onChange={(n) => store().setImageRating(image.id, n)} />
         <TagChipGrid autoTags={image.tags ?? []} userTags={image.userTags ?? []} />

@@ -3,10 +3,12 @@
 // hand-over, tag derivation and cross-folder loading that the rest of the UI relies on.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
 import { createGallerySelector, type GalleryVideoState } from '../state/library/gallerySelector';
+import { searchedIdsFor } from '../state/library/searchedIds';
+import { folderLoadPending } from '../state/library/folderLoadState';
+import { FolderLoadFailures } from './FolderLoadFailures';
 import { selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
@@ -24,9 +26,12 @@ import { VideoGallery } from './VideoGallery';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { TagFilterBar } from '../filters/TagFilterBar';
+import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
+import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
-import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 import { pageCountOf } from './galleryLayout';
 
@@ -69,11 +74,11 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
 }
 
 /** Which of the library's states shows: by whether any video is held and whether a load is pending. */
-function useLibraryState(): 'loading' | 'empty' | 'gallery' {
+function useLibraryState(): 'loading' | 'empty' | 'failed' | 'gallery' {
   return useVideoStore((s) => {
     if (s.videos.size > 0) return 'gallery';
-    const pending = s.loadingFolder !== null || s.folders.some((f) => !s.loadedFolderPaths.has(f.path));
-    return pending ? 'loading' : 'empty';
+    if (folderLoadPending(s)) return 'loading';
+    return s.failedFolderLoads.size > 0 ? 'failed' : 'empty';
   });
 }
 
@@ -95,11 +100,10 @@ export function LibraryPage() {
   const setPage = useCallback((next: number) => setPageState(Math.max(0, Math.floor(next))), []);
 
   useLibraryHotkeys();
-  useTagDerivationQueue();
   useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
-  const searchResult = useMemo(() => selectSearchedVideoIds(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
+  const searchResult = useMemo(() => searchedIdsFor(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
   const pageSize = Math.min(MAX_CELLS_PER_PAGE, Math.max(1, videosPerPage));
   const gallery = selectGallery({ videoState: state, searchResult, sortBy, pathname, videosPerPage: pageSize });
   // Images join the grid only when some are held; otherwise the gallery is the grid, and a cell
@@ -145,8 +149,22 @@ export function LibraryPage() {
   return (
     <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
       <IngestProgressBanner />
+      {libraryState === 'gallery' ? (
+        <>
+          <div role="group" aria-label="Library filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+            <LibraryDimensionDropdowns />
+            <span style={{ flex: 1 }} />
+            <SortDropdown />
+            <DiceButton />
+          </div>
+          <LibraryGlobalControlsBar />
+          <TagFilterBar mediaKind="video" />
+        </>
+      ) : null}
       {libraryState === 'loading' ? <LibraryLoadingState /> : null}
       {libraryState === 'empty' ? <EmptyState /> : null}
+      {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
+      {libraryState === 'gallery' ? <FolderLoadFailures /> : null}
       {libraryState === 'gallery' ? (
         <>
           <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />

@@ -5,6 +5,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { HOTKEY_EVENTS } from '../hotkeys/hotkeyEvents';
+import { handleHotkeyEvent } from '../hotkeys/hotkeyHandlers';
 import { useCursorMenu } from '../lib/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
@@ -38,7 +40,8 @@ import { RelatedImagesPopover } from './RelatedImagesPopover';
 import type { SlideshowRouteState } from './routeStates';
 import { watchViewport } from './sharedViewport';
 import { TagChipGrid } from './TagChip';
-import { useCardThumbnail } from './useCardThumbnail';
+import { askThumbnailOnce } from './thumbnailFailures';
+import { useCardThumbnail } from '../lib/useCardThumbnail';
 import { useDeferredTooltip } from './useDeferredTooltip';
 import { useRelatedImages } from './useRelatedImages';
 import { VideoCardMenu } from './VideoCardMenu';
@@ -114,16 +117,29 @@ function useTimer(): { start(ms: number, run: () => void): void; cancel(): void 
  * The card's picture: its thumbnail once the queue answers, the shimmer until then, the fallback on
  * a failure. A component of its own, so that an answer draws this frame again and not the card.
  */
-const VideoThumbnail = memo(function VideoThumbnail({ path, pickedAt, durationSec, name }: { path: string; pickedAt: unknown; durationSec: unknown; name: string }) {
+const VideoThumbnail = memo(function VideoThumbnail({
+  path,
+  pickedAt,
+  durationSec,
+  name,
+  sizeBytes,
+  mtimeMs,
+}: {
+  path: string;
+  pickedAt: unknown;
+  durationSec: unknown;
+  name: string;
+  sizeBytes: unknown;
+  mtimeMs: unknown;
+}) {
   const thumb = useCardThumbnail(
     path ? videoThumbnailKey(path, pickedAt) : null,
-    () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>,
+    () =>
+      askThumbnailOnce({ path, sizeBytes, mtimeMs, pickedAt }, () => generateThumbnail(path, typeof durationSec === 'number' ? durationSec : null) as Promise<string>),
     (file) => withPickVersion(convertFileSrc(file), pickedAt),
-    (message) => {
-      console.error('[VideoCard] thumbnail failed:', path, message);
-      return { url: null, error: message };
-    },
-    String(durationSec),
+    (message) => ({ url: null, error: message }),
+    // A rescan that changed the file asks again.
+    `${String(durationSec)}:${String(sizeBytes)}:${String(mtimeMs)}`,
   );
   if (thumb.url) return <img src={thumb.url} alt={name} decoding="async" className="card-fill card-thumbnail" />;
   if (thumb.error !== null) return <ThumbnailFallback label="Thumbnail unavailable" title={thumb.error} />;
@@ -207,8 +223,7 @@ function VideoCardView({ video }: VideoCardProps) {
     if (sticky) controls().setAudioFocusVideoId(id);
   }, [sticky, id, controls]);
 
-  // A removed card that holds the audio focus gives it up.
-  useEffect(() => () => controls().clearAudioFocusVideoId(id), [id, controls]);
+  // A removed card leaves the audio focus alone: only the pointer leaving gives it up.
 
   const durationSec = video.durationSec;
 
@@ -232,6 +247,15 @@ function VideoCardView({ video }: VideoCardProps) {
       setEverHovered(true);
       setSticky((s) => !s);
     });
+  // Space on the library page toggles the selected card's sticky preview, as a single click does.
+  const selected = useVideoStore((s) => s.selectedVideoId === id);
+  useEffect(() => {
+    if (!selected) return undefined;
+    return handleHotkeyEvent(HOTKEY_EVENTS.libraryTogglePreview, () => {
+      setEverHovered(true);
+      setSticky((s) => !s);
+    });
+  }, [selected]);
 
   const onClick = () => singleClick();
   const onDoubleClick = () => {
@@ -340,7 +364,7 @@ function VideoCardView({ video }: VideoCardProps) {
     >
       <div className="card-media">
         <div data-testid="thumbnail-frame" className="card-frame">
-          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} />
+          <VideoThumbnail path={path} pickedAt={video.customThumbnailPickedAtSec} durationSec={durationSec} name={video.name} sizeBytes={video.sizeBytes} mtimeMs={video.mtimeMs} />
           {showPreview ? (
             <div
               data-testid="preview-layer"
@@ -357,6 +381,7 @@ function VideoCardView({ video }: VideoCardProps) {
                   active={previewActive}
                   mode={previewMode === 'autoplay' ? 'autoplay' : 'hover'}
                   useAutoplayBudget={usesBudget}
+                  hovered={pointerOver}
                   startAtSec={sticky && typeof video.lastPositionSec === 'number' ? video.lastPositionSec : undefined}
                   onVideoEl={onVideoEl}
                   onError={onPreviewError}

@@ -3,12 +3,15 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { afterNextPaint } from '../lib/nextFrame';
 import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
+import { selectStoreGalleryVideos } from '../state/library/gallerySelector';
 import type { LibraryEntry } from '../state/library/librarySelectors';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
+import { useVideoStore } from '../state/videoStore';
 import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
-import { clampActiveCell, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
+import { clampActiveCell, columnsForWidth, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 import { ImageCard } from './ImageCard';
 import { useCardBatches } from './useCardBatches';
+import { useGridWidth } from './useGridWidth';
 import { useLastHeight } from './useLastHeight';
 import { useVisibleHeight } from './useVisibleHeight';
 import { VideoCard } from './VideoCard';
@@ -17,7 +20,7 @@ import { VideoCardSkeleton, type CardSkeletonRows } from './VideoCardSkeleton';
 export interface VideoGalleryProps {
   page: number;
   onPageChange(page: number): void;
-  /** The page's videos when images do not join the grid. */
+  /** The page's videos when images do not join the grid; the store's own list when neither is given. */
   videos?: readonly VideoRecord[];
   /** The mixed list of videos and images, when they do. */
   entries?: readonly LibraryEntry[];
@@ -25,6 +28,7 @@ export interface VideoGalleryProps {
 }
 
 const NO_VIDEOS: readonly VideoRecord[] = [];
+const noList = (): readonly VideoRecord[] => NO_VIDEOS;
 
 /** A DOM id for a cell, so that its row can own it. */
 const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
@@ -151,9 +155,15 @@ const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, wi
   );
 });
 
-export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, onImageOpen }: VideoGalleryProps) {
+export function VideoGallery({ page, onPageChange, videos: given, entries, onImageOpen }: VideoGalleryProps) {
+  const ownList = useVideoStore(given === undefined && entries === undefined ? selectStoreGalleryVideos : noList);
+  const videos = given ?? ownList;
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
-  const columns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
+  const chosenColumns = useControlsStore((s) => Math.max(1, s.layout.videosPerRow));
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  // A narrow window draws fewer columns than chosen, so that each card keeps the room it needs;
+  // the page size stays as chosen.
+  const columns = columnsForWidth(chosenColumns, useGridWidth(gridRef));
   const count = entries ? entries.length : videos.length;
 
   const cells: Cell[] = useMemo(() => {
@@ -184,7 +194,6 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
     if (shownActive !== active) setActive(shownActive);
   }, [shownActive, active]);
 
-  const gridRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const onNav = (event: Event) => {
       const next = moveActiveCell(shownActive, (event as CustomEvent<{ dir?: unknown }>).detail?.dir, columns, cells.length);
@@ -267,7 +276,10 @@ export function VideoGallery({ page, onPageChange, videos = NO_VIDEOS, entries, 
           position: 'relative',
           display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gridAutoRows: 'minmax(auto, 1fr)',
+          // Rows keep their cards' natural height whatever the number of results; a short page
+          // stands at the top of the area it is given.
+          gridAutoRows: 'auto',
+          alignContent: 'start',
           gap: GUTTER_PX,
           minHeight: minHeight > 0 ? minHeight : undefined,
         }}

@@ -1,6 +1,6 @@
 // Pure rules of the gallery's cards: chips, stars, typed tags, the duration label, thumbnail keys
 // and URLs, and when a card previews with which component.
-import { formatDisplayName, formatDuration, normalizeForTag } from '../lib/cardText';
+import { displayTitleOf, formatDuration, normalizeForTag } from '../lib/cardText';
 
 export type ChipTone = 'user' | 'auto' | 'more';
 
@@ -54,7 +54,7 @@ export function appendTypedTags(existing: readonly string[], typed: string): { k
 /** The card's duration label: "" when missing, "m:ss" below an hour, else "h:mm:ss". */
 /** The title a video's card shows: its display title when it has one, else its file name made readable. */
 export function videoDisplayName(video: { displayTitle?: unknown; name: string }): string {
-  return typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : formatDisplayName(video.name);
+  return typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle.trim() : displayTitleOf(video.name);
 }
 
 export function formatCardDuration(durationSec: unknown): string {
@@ -62,16 +62,7 @@ export function formatCardDuration(durationSec: unknown): string {
   return typeof durationSec === 'number' && Number.isFinite(durationSec) ? formatDuration(Math.max(0, durationSec)) : '';
 }
 
-/** A video card's queue key: the path, a colon and the picked second (nothing when none). */
-export function videoThumbnailKey(path: string, pickedAtSec: unknown): string {
-  return `${path}:${typeof pickedAtSec === 'number' ? String(pickedAtSec) : ''}`;
-}
-
-/** A thumbnail URL that changes with each pick, so a re-picked file at the same path is loaded afresh. */
-export function withPickVersion(url: string, pickedAtSec: unknown): string {
-  if (typeof pickedAtSec !== 'number' || !Number.isFinite(pickedAtSec)) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}v=${encodeURIComponent(String(pickedAtSec))}`;
-}
+export { videoThumbnailKey, withPickVersion } from '../lib/thumbnailKeys';
 
 export type PreviewMode = 'off' | 'hover' | 'autoplay';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampActiveCell, clipCountLabel, moveActiveCell, pageAfterHotkey, pageCountOf, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
+import { clampActiveCell, clipCountLabel, columnsForWidth, moveActiveCell, pageAfterHotkey, pageCountOf, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
 
 describe('gallery pages', () => {
   const items = Array.from({ length: 25 }, (_, i) => i);
@@ -52,4 +52,20 @@ describe('the keyboard cell, 10 cells in 4 columns', () => {
     [1, 3, 1],
     [4, 0, 0],
   ])('active %s over %s cells stays %s', (active, cells, out) => expect(clampActiveCell(active, cells)).toBe(out));
+});
+
+describe('columnsForWidth', () => {
+  it.each([
+    // chosen, grid width, columns drawn
+    [8, 1300, 8],
+    [6, 700, 4],
+    [6, 295, 1],
+    [6, 296, 2],
+    [3, 2000, 3],
+    [6, 100, 1],
+    [6, 0, 6],
+    [0, 900, 1],
+  ])('%s chosen over %s px: %s', (chosen, width, expected) => {
+    expect(columnsForWidth(chosen, width)).toBe(expected);
+  });
 });

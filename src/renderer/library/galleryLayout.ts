@@ -49,3 +49,20 @@ export function pageAfterHotkey(page: number, dir: unknown): number | null {
   if (dir === 'prev' && page > 0) return page - 1;
   return null;
 }
+
+/**
+ * The narrowest a card may be: the width its title, its five stars with the O-count, and its codec
+ * chip beside the duration need side by side.
+ */
+export const MIN_CARD_WIDTH_PX = 140;
+
+/**
+ * The columns drawn: the chosen count while cards of at least `minCardPx` fit across `widthPx`,
+ * fewer on a narrower grid (never below 1). An unknown width (0 or less) keeps the chosen count.
+ */
+export function columnsForWidth(chosen: number, widthPx: number, minCardPx: number = MIN_CARD_WIDTH_PX, gutterPx: number = GUTTER_PX): number {
+  const wanted = Math.max(1, Math.floor(chosen) || 1);
+  if (!(widthPx > 0)) return wanted;
+  const fit = Math.floor((widthPx + gutterPx) / (minCardPx + gutterPx));
+  return Math.max(1, Math.min(wanted, fit));
+}

@@ -2,9 +2,13 @@ export const HYDRATE_STEP_TIMEOUT_MS = 10_000;
 export const HYDRATION_DEGRADED_EVENT = 'kinorel:hydration-degraded';
 
 export type HydrationStep = 'migration_detect' | 'migration_run' | 'db_load_all';
+/** The start-up read left out stored settings rows it could not take (too large, unreadable). */
+export const SKIPPED_SETTINGS_STEP = 'stored_settings';
 export interface DegradedEntry {
-  step: HydrationStep;
-  reason: 'failed' | 'timeout';
+  step: HydrationStep | typeof SKIPPED_SETTINGS_STEP;
+  reason: 'failed' | 'timeout' | 'skipped';
+  /** With "skipped": how many rows. */
+  count?: number;
 }
 
 export function recordDegraded(degraded: DegradedEntry[], step: HydrationStep, reason: DegradedEntry['reason']): void {
@@ -51,7 +55,7 @@ export function withHydrateDeadline<T>(
  */
 export function announceHydrationDegraded(degraded: readonly DegradedEntry[], settingsHeld: boolean): void {
   if (degraded.length === 0) return;
-  console.error(`[WriteThroughPersistence] hydration degraded: ${degraded.map((d) => `${d.step} (${d.reason})`).join(', ')}`);
+  console.error(`[WriteThroughPersistence] hydration degraded: ${degraded.map((d) => `${d.step} (${d.reason}${d.count === undefined ? '' : ` ${d.count}`})`).join(', ')}`);
   try {
     window.dispatchEvent(new CustomEvent(HYDRATION_DEGRADED_EVENT, { detail: { steps: degraded.map((d) => ({ ...d })), settingsHeld } }));
   } catch {

@@ -9,11 +9,10 @@ import {
   SETTINGS_KEY_TAG_HIERARCHY,
 } from '../../shared/settings/settingsKeys';
 import type { Collection, Folder } from '../../shared/types/library';
-import { updateDerivedIndices } from '../filters/updateDerivedIndices';
 import { useControlsStore } from '../state/controlsStore';
-import { useSessionStore } from '../state/sessionStore';
+import { useLibraryProblemStore } from '../state/libraryProblemStore';
 import { useVideoStore } from '../state/videoStore';
-import { announceHydrationDegraded, parseSnapshot, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
+import { announceHydrationDegraded, parseSnapshot, SKIPPED_SETTINGS_STEP, withHydrateDeadline, type DegradedEntry } from './hydrateDeadline';
 import { areSettingsWritable, markStoredSettingsRead } from './settingsGate';
 import { snapshotStores } from './snapshotRegistry';
 import type { WriteThrough } from './writeThrough';
@@ -92,19 +91,6 @@ function hydrateVideoStoreSnapshots(settings: Record<string, unknown>): void {
   if (isMap(studios)) video.setStudioParents(studios);
 }
 
-/** Derived indices are built from the stored preferences, and again once the last folder is in. */
-function buildDerivedIndices(folders: Folder[]): void {
-  if (!useControlsStore.getState().derivedIndexCacheEnabled) return;
-  void updateDerivedIndices({ oldVideos: [], newVideos: [], folders }).catch(() => undefined);
-  const last = useSessionStore.getState().lastSelectedFolder;
-  if (typeof last !== 'string' || last === '') return;
-  void useVideoStore
-    .getState()
-    .ensureFolderLoaded(last)
-    .then(() => updateDerivedIndices({ oldVideos: [], newVideos: useVideoStore.getState().videos, folders }))
-    .catch(() => undefined);
-}
-
 export async function runHydration(deps: HydrationDeps): Promise<void> {
   const degraded: DegradedEntry[] = [];
   const timeout = deps.stepTimeoutMs;
@@ -116,16 +102,24 @@ export async function runHydration(deps: HydrationDeps): Promise<void> {
     await step(IpcCommand.migrationRun);
     if (deps.cancelled()) return;
   }
-  const loaded = await step(IpcCommand.dbLoadAll);
+  const loading = step(IpcCommand.dbLoadAll);
+  // Asked beside the snapshot, and not waited for: a large library answers once its check has
+  // run. The frame shows no welcome screen before the answer.
+  void deps.invoke(IpcCommand.dbLibraryProblem).then(
+    (answer) => !deps.cancelled() && useLibraryProblemStore.getState().report(typeof answer === 'string' && answer !== '' ? answer : null),
+    () => !deps.cancelled() && useLibraryProblemStore.getState().report(null),
+  );
+  const loaded = await loading;
   if (deps.cancelled()) return;
   performance.mark(DB_LOAD_ALL_ANSWERED_MARK);
 
   // From here to the announcement nothing waits: whatever watches the latch sees every store filled.
   const answer = isRecord(loaded) ? loaded : {};
   const settings = isRecord(answer.settings) ? answer.settings : {};
-  const folders = seedLibrary(answer, deps.writeThrough);
+  const skipped = listOf(answer.skippedSettings).length;
+  if (skipped > 0) degraded.push({ step: SKIPPED_SETTINGS_STEP, reason: 'skipped', count: skipped });
+  seedLibrary(answer, deps.writeThrough);
   for (const entry of snapshotStores()) entry.hydrate(parseSnapshot(settings[entry.key]));
-  buildDerivedIndices(folders);
   hydrateVideoStoreSnapshots(settings);
   if (!degraded.some((d) => d.step === IpcCommand.dbLoadAll)) markStoredSettingsRead();
 

@@ -1,5 +1,7 @@
 import { exposeForTests } from '../lib/testHookRegistry';
+import { isBackendGone } from '../lib/backendConnection';
 import { pageBridge } from '../lib/pageBridge';
+import { useNoticeStore } from '../state/noticeStore';
 import { useVideoStore } from '../state/videoStore';
 import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
 import { runHydration } from './hydration';
@@ -10,6 +12,19 @@ import { snapshotStores } from './snapshotRegistry';
 import { toUpsertVideoInput } from './upsertInputs';
 import { createWriteThrough } from './writeThrough';
 
+/**
+ * A write that failed: logged, and said in the bottom notice with the back end's words, so that a
+ * change the library did not keep is never only a console line. Once the back end has gone, its
+ * banner says it for every change.
+ */
+function reportWriteFailure(...parts: unknown[]): void {
+  console.error(...parts);
+  if (isBackendGone()) return;
+  const error = parts.find((part): part is Error => part instanceof Error);
+  const reason = error ? error.message : parts.filter((part) => typeof part === 'string').join(' ');
+  useNoticeStore.getState().showNotice(`Changes could not be saved: ${reason}`);
+}
+
 /** Starts the write-through and its hydration for one mount; answers the clean-up. */
 export function mountWriteThrough(): () => void {
   if (!pageBridge()) {
@@ -18,7 +33,7 @@ export function mountWriteThrough(): () => void {
   }
   let cancelled = false;
   const unsubscribers: (() => void)[] = [];
-  const writeThrough = createWriteThrough({ invoke, videoStore: useVideoStore });
+  const writeThrough = createWriteThrough({ invoke, videoStore: useVideoStore, log: reportWriteFailure });
   setPendingFlushDrain(writeThrough.drainVideoStore);
 
   const subscribeHandlers = (): void => {

@@ -31,6 +31,11 @@ export interface HoverPreviewProps {
   onError?(event: PreviewErrorEvent): void;
   onVideoEl?: (el: HTMLVideoElement | null) => void;
   useAutoplayBudget?: boolean;
+  /**
+   * The pointer is over the card: in autoplay a preview that waits for an admission takes a hover
+   * one instead, at once, so that the card under the pointer plays first.
+   */
+  hovered?: boolean;
   videoId?: string;
   /** The budget to use; the page's own by default. */
   budget?: PreviewLimiter;
@@ -62,12 +67,12 @@ interface Walk {
   cancelStart: (() => void) | null;
   /** Cancels the wait for an autoplay admission, or for a held source to be set. */
   cancelWaiter: (() => void) | null;
+  /** The step waiting for an autoplay admission, run at once when the card is hovered. */
+  waitingStep: (() => void) | null;
   ended: boolean;
   lastTime: number;
   /** Every start gets a new number; a late answer of an older start is dropped. */
   generation: number;
-  /** Held by a "pause" broadcast: the walk does not restart the element until "play" or a new start. */
-  held: boolean;
   /** Whether the element shows its frame; written to its style only when it changes. */
   frameShown: boolean;
 }
@@ -80,7 +85,6 @@ export function HoverPreview(props: HoverPreviewProps) {
   const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, videoId));
   const startFraction = useControlsStore((s) => s.repeatEndingStartFraction ?? 0.93);
   const endFraction = useControlsStore((s) => s.repeatEndingEndFraction ?? 0.994);
-  const commandId = useControlsStore((s) => s.broadcast.commandId);
   const muted = computeGalleryEffectiveMute(globalMute, videoId, focus);
 
   // The latest inputs, for timers and element events.
@@ -102,10 +106,10 @@ export function HoverPreview(props: HoverPreviewProps) {
     startTimer: null,
     cancelStart: null,
     cancelWaiter: null,
+    waitingStep: null,
     ended: false,
     lastTime: 0,
     generation: 0,
-    held: false,
     frameShown: false,
   }).current;
 
@@ -166,18 +170,27 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.advanceTimer = null;
     },
     take(): boolean {
-      return admission.take(latest.current.props.useAutoplayBudget ?? false);
+      const p = latest.current.props;
+      if (admission.take(p.useAutoplayBudget ?? false)) return true;
+      // Hovered in autoplay: the hover budget, which autoplay leaves alone, lets it play now.
+      return p.useAutoplayBudget === true && p.hovered === true && admission.take(false);
+    },
+    /** Waits for an autoplay admission with `step`, which a hover runs at once. */
+    waitForAdmission(step: () => void) {
+      walk.cancelWaiter?.();
+      walk.waitingStep = step;
+      walk.cancelWaiter = latest.current.budget.waitForAutoplaySlot(() => {
+        walk.cancelWaiter = null;
+        walk.waitingStep = null;
+        step();
+      });
     },
     /** A refused play step comes back: when an autoplay admission may be free, or after 1.5 s. */
     retry(step: () => void) {
       const el = elRef.current;
       el?.pause();
       if (latest.current.props.useAutoplayBudget) {
-        walk.cancelWaiter?.();
-        walk.cancelWaiter = latest.current.budget.waitForAutoplaySlot(() => {
-          walk.cancelWaiter = null;
-          step();
-        });
+        steps.waitForAdmission(step);
       } else {
         steps.clearAdvance();
         walk.advanceTimer = setTimeout(step, PREVIEW_ADMISSION_RETRY_MS);
@@ -199,7 +212,7 @@ export function HoverPreview(props: HoverPreviewProps) {
     },
     playSegment(k: number) {
       const el = elRef.current;
-      if (!el || walk.list.length === 0 || !(walk.durationSec > 0) || walk.held) return;
+      if (!el || walk.list.length === 0 || !(walk.durationSec > 0)) return;
       if (!steps.take()) return steps.retry(() => steps.playSegment(k));
       const n = walk.list.length;
       const j = ((k % n) + n) % n;
@@ -219,7 +232,7 @@ export function HoverPreview(props: HoverPreviewProps) {
     },
     resume(t: number, i: number) {
       const el = elRef.current;
-      if (!el || walk.list.length === 0 || walk.held) return;
+      if (!el || walk.list.length === 0) return;
       if (!steps.take()) return steps.retry(() => steps.resume(t, i));
       const n = walk.list.length;
       const j = ((i % n) + n) % n;
@@ -229,7 +242,7 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.advanceTimer = setTimeout(() => steps.playSegment(walk.next), segmentHoldMs(walk.list[(j - 1 + n) % n]!));
     },
     playFrom(t: number) {
-      if (!elRef.current || walk.held) return;
+      if (!elRef.current) return;
       if (!steps.take()) return steps.retry(() => steps.playFrom(t));
       steps.clearAdvance();
       steps.seekAndPlay(t);
@@ -261,15 +274,11 @@ export function HoverPreview(props: HoverPreviewProps) {
       const b = latest.current.budget;
       if (!p.path) return;
       walk.generation += 1;
-      walk.held = false;
       walk.path = p.path;
       walk.started = true;
       if (p.useAutoplayBudget && !steps.take()) {
         steps.unmount();
-        walk.cancelWaiter = b.waitForAutoplaySlot(() => {
-          walk.cancelWaiter = null;
-          steps.start();
-        });
+        steps.waitForAdmission(() => steps.start());
         return;
       }
       b.requestPreviewSlot(p.path);
@@ -304,6 +313,7 @@ export function HoverPreview(props: HoverPreviewProps) {
       walk.cancelStart = null;
       walk.cancelWaiter?.();
       walk.cancelWaiter = null;
+      walk.waitingStep = null;
       steps.clearAdvance();
       const el = elRef.current;
       if (latest.current.props.mode === 'autoplay' && !walk.ended) {
@@ -329,6 +339,16 @@ export function HoverPreview(props: HoverPreviewProps) {
     steps.start();
     return () => steps.stop();
   }, [active, path, durationSec, mode, useAutoplayBudget, budget, steps]);
+  // Hovered while waiting for an autoplay admission: the waiting step runs now, with a hover one.
+  const hovered = props.hovered === true;
+  useEffect(() => {
+    if (!hovered || walk.waitingStep === null) return;
+    const step = walk.waitingStep;
+    walk.waitingStep = null;
+    walk.cancelWaiter?.();
+    walk.cancelWaiter = null;
+    step();
+  }, [hovered, walk]);
   // Removed: after the stop above, which still reads the element's time.
   useEffect(() => () => steps.unmount(), [steps]);
 
@@ -363,22 +383,6 @@ export function HoverPreview(props: HoverPreviewProps) {
   useEffect(() => {
     if (elRef.current) elRef.current.muted = muted;
   }, [muted]);
-
-  // "Pause" from the library holds the walk; "play" lets it go on.
-  const lastCommand = useRef(commandId);
-  useEffect(() => {
-    if (lastCommand.current === commandId) return;
-    lastCommand.current = commandId;
-    if (!elRef.current || commandId === 0) return;
-    const action = useControlsStore.getState().broadcast.action;
-    if (action === 'pause') {
-      walk.held = true;
-      steps.clearAdvance();
-    } else if (action === 'play' && walk.held) {
-      walk.held = false;
-      if (!positive(latest.current.props.startAtSec)) steps.playSegment(walk.next);
-    }
-  }, [commandId, steps, walk]);
 
   if (!active || !path) return null;
   return <div ref={hostRef} style={hostStyle} data-preview-video="" />;

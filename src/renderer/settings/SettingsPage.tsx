@@ -1,7 +1,7 @@
 // The settings page: header with the search, the category rail and the panel of cards. The search
 // text lives here alone; `tab` and `section` in the query choose the category and the card to show.
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
@@ -10,7 +10,9 @@ import { SettingsRail } from './SettingsRail';
 import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
 
 export function SettingsPage() {
-  const [query, setQuery] = useState('');
+  const [typed, setQuery] = useState('');
+  // The field shows each key at once; the results follow in a render that yields to the frames.
+  const query = useDeferredValue(typed);
   const [params, setParams] = useSearchParams();
   const section = params.get('section');
   const activeId = activeCategoryId(params.get('tab'), section);
@@ -19,8 +21,16 @@ export function SettingsPage() {
   const matches = useMemo(() => filterSections(query), [query]);
   const counts = useMemo(() => (searching ? matchCountsByCategory(query) : null), [query, searching]);
   const panelRef = useRef<HTMLDivElement>(null);
+  // Whether the panel stands scrolled, kept from its scroll events: going back to the top costs a
+  // forced layout of the new cards only when there is somewhere to go back from.
+  const scrolled = useRef(false);
+  const onPanelScroll = useCallback(() => {
+    scrolled.current = (panelRef.current?.scrollTop ?? 0) > 0;
+  }, []);
 
   useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
     panelRef.current?.scrollTo({ top: 0 });
   }, [activeId, searching]);
 
@@ -41,11 +51,12 @@ export function SettingsPage() {
   const category = categoryOf(activeId);
   return (
     <Box data-page="Settings" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <SettingsHeader query={query} onQueryChange={setQuery} />
+      <SettingsHeader query={typed} onQueryChange={setQuery} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } }}>
         <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
         <Box
           ref={panelRef}
+          onScroll={onPanelScroll}
           {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }}
           sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 }}
         >

@@ -1,6 +1,7 @@
 // What the panel holds: one category's cards, or the cards that match the search.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { MUTED } from '../theme/tokens';
 import { SectionGrid } from './SectionGrid';
 import { EYEBROW_SX } from './settingsStyles';
@@ -16,7 +17,7 @@ import {
 
 const HEADING_SX = { fontSize: 20, fontWeight: 700, m: 0 } as const;
 
-export function CategoryPanel({ category }: { category: SettingsCategory }) {
+export const CategoryPanel = memo(function CategoryPanel({ category }: { category: SettingsCategory }) {
   return (
     <Box component="section" aria-labelledby={PANEL_HEADING_ID}>
       <Typography id={PANEL_HEADING_ID} component="h2" sx={HEADING_SX}>
@@ -28,9 +29,9 @@ export function CategoryPanel({ category }: { category: SettingsCategory }) {
       <SectionGrid sections={sectionsForCategory(category.id)} />
     </Box>
   );
-}
+});
 
-export function SearchPanel({ query, matches }: { query: string; matches: readonly SettingsSection[] }) {
+export const SearchPanel = memo(function SearchPanel({ query, matches }: { query: string; matches: readonly SettingsSection[] }) {
   const groups = SETTINGS_CATEGORIES.map((category) => ({
     category,
     sections: matches.filter((s) => s.categoryId === category.id),
@@ -56,4 +57,4 @@ export function SearchPanel({ query, matches }: { query: string; matches: readon
       )}
     </Box>
   );
-}
+});

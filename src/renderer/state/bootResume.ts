@@ -38,3 +38,26 @@ export function resetBootResume(): void {
   pending = true;
   target = null;
 }
+
+/** Where the resumed video came to stand, once the player has sought there; per video id. */
+const landed = new Map<string, (positionSec: number) => void>();
+
+/** The player reports the second at which the resumed video stands. */
+export function noteBootResumeLanded(videoId: string, positionSec: number): void {
+  landed.get(videoId)?.(positionSec);
+  landed.delete(videoId);
+}
+
+/** Resolves with where the resumed video stands, or null when the player has not said so in time. */
+export function whenBootResumeLands(videoId: string, timeoutMs: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      landed.delete(videoId);
+      resolve(null);
+    }, timeoutMs);
+    landed.set(videoId, (sec) => {
+      clearTimeout(timer);
+      resolve(sec);
+    });
+  });
+}

@@ -49,7 +49,7 @@ export const initialControlsValues: Readonly<ControlsValues> = Object.freeze({
   repeatEnding: false,
   repeatEndingOverrides: Object.freeze({}),
   previewMode: 'autoplay',
-  tagsVisible: false,
+  tagsVisible: true,
   oCountVisible: false,
   ratingVisible: true,
   tagShowCounts: false,

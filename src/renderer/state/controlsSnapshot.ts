@@ -1,5 +1,14 @@
 // The saved part of the preferences store, and how a stored one is laid back over the store.
 import { isMap } from '../../shared/settings/settingsSnapshots';
+import {
+  normalizeStoredCategories,
+  normalizeStoredClassifier,
+  normalizeStoredLayout,
+  normalizeStoredPlayback,
+  normalizeStoredSearchExpansion,
+  normalizeStoredSlideshow,
+  normalizeStoredTop,
+} from './controlsNormalizers';
 import type { ControlsState, ControlsValues, PlaybackSettings } from './controlsTypes';
 
 export type ControlsSnapshot = ReturnType<typeof buildControlsSnapshot>;
@@ -40,19 +49,23 @@ export function buildControlsSnapshot(s: ControlsValues) {
 }
 
 /**
- * The store's state with a stored snapshot laid over it: top-level fields replaced, playback, layout
- * and ui merged one level deeper, speeds back to 1x and theater off. Only the saved fields are taken,
- * so a stored snapshot cannot replace an action or a transient control.
+ * The store's state with a stored snapshot laid over it: top-level fields replaced, the records
+ * merged one level deeper, speeds back to 1x and theater off. Only the saved fields are taken, and
+ * each only when it passes its setter's check, so a stored snapshot can neither replace an action
+ * or a transient control nor put a value into the store that no action could.
  */
 export function mergeControlsSnapshot(s: ControlsState, snap: Record<string, unknown>): Partial<ControlsValues> {
   const saved = new Set<string>(Object.keys(buildControlsSnapshot(s)));
-  const patch: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(snap)) if (saved.has(key)) patch[key] = value;
-  const playback: PlaybackSettings = { ...s.playback, ...(isMap(snap.playback) ? snap.playback : {}), rate: 1, globalRate: 1 };
+  const playback: PlaybackSettings = { ...normalizeStoredPlayback(s.playback, snap.playback), rate: 1, globalRate: 1 };
+  const ui = isMap(snap.ui) && typeof snap.ui.sidenavCollapsed === 'boolean' ? { ...s.ui, sidenavCollapsed: snap.ui.sidenavCollapsed } : s.ui;
   return {
-    ...(patch as Partial<ControlsValues>),
+    ...normalizeStoredTop(s, snap, saved),
     playback,
-    layout: { ...s.layout, ...(isMap(snap.layout) ? snap.layout : {}) },
-    ui: { ...s.ui, ...(isMap(snap.ui) ? snap.ui : {}), theater: false },
+    layout: normalizeStoredLayout(s.layout, snap.layout),
+    slideshow: normalizeStoredSlideshow(s.slideshow, snap.slideshow),
+    classifier: normalizeStoredClassifier(s.classifier, snap.classifier),
+    searchExpansion: normalizeStoredSearchExpansion(s.searchExpansion, snap.searchExpansion),
+    categories: normalizeStoredCategories(s.categories, snap.categories),
+    ui: { ...ui, theater: false },
   };
 }

@@ -204,11 +204,25 @@ describe('preferences store setter guards', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('stores an unchecked playback rate of 0 while refusing a global rate of 0', () => {
+  it('moves a playback rate of 0 up to the minimum speed while refusing a global rate of 0', () => {
     const { store } = freshStore();
     store.getState().setPlaybackRate(0);
     expect(changed(store, (s) => s.setGlobalRate(0))).toBe(false);
-    expect(store.getState().playback).toMatchObject({ rate: 0, globalRate: 1 });
+    expect(store.getState().playback).toMatchObject({ rate: 0.0625, globalRate: 1 });
+  });
+
+  it.each([
+    [0.5, 4, 8, 4],
+    [0.5, 4, 0.25, 0.5],
+    [0.5, 4, 2, 2],
+    [0.0625, 16, 16, 16],
+  ])('within the range %s–%s a speed of %s is stored as %s, current and default alike', (min, max, asked, stored) => {
+    const { store } = freshStore();
+    store.getState().setSpeedMax(max);
+    store.getState().setSpeedMin(min);
+    store.getState().setPlaybackRate(asked);
+    store.getState().setGlobalRate(asked);
+    expect(store.getState().playback).toMatchObject({ rate: stored, globalRate: stored });
   });
 
   it('keeps hidden categories unique and un-hides only what is hidden', () => {
@@ -332,8 +346,8 @@ describe('speed model and reset of the global controls', () => {
       mute: true,
       autoReplay: false,
       playFromBeginning: false,
-      globalLoop: false,
-      previewMode: 'hover',
+      globalLoop: true,
+      previewMode: 'autoplay',
       previewOnHover: true,
       skipStepSec: 10,
       speedMin: 0.0625,
@@ -343,7 +357,7 @@ describe('speed model and reset of the global controls', () => {
       scrollSeekStepSec: 9,
     });
     expect(s()).toMatchObject({
-      previewMode: 'hover',
+      previewMode: 'autoplay',
       repeatEnding: false,
       repeatEndingOverrides: {},
       videoRates: {},
@@ -356,10 +370,15 @@ describe('speed model and reset of the global controls', () => {
     expect(s().layout).toBe(layout);
   });
 
-  it('turns the global loop off and the mode to hover even on a fresh store', () => {
+  it('returns to the first values: the global loop on and autoplay, hover where autoplay is not supported', () => {
     const { store } = freshStore();
+    store.getState().setGlobalLoop(false);
     store.getState().resetGlobalControls();
-    expect(store.getState().playback).toMatchObject({ globalLoop: false, previewMode: 'hover' });
+    expect(store.getState().playback).toMatchObject({ globalLoop: true, previewMode: 'autoplay' });
+    store.setState((s) => ({ layout: { ...s.layout, autoplaySupported: false } }));
+    store.getState().resetGlobalControls();
+    expect(store.getState().playback).toMatchObject({ globalLoop: true, previewMode: 'hover' });
+    expect(store.getState().previewMode).toBe('hover');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   VIDEOS_PER_PAGE_TO_COLS,
   initialControlsValues,
 } from './controlsDefaults';
+import { isVideosPerRow } from './controlsNormalizers';
 import { createControlsPreviewActions, previewModePatch, type CapSetters } from './controlsPreviewActions';
 import { selectEffectiveRepeatEnding } from './controlsSelectors';
 import type { ControlsState, ControlsValues, PlaybackSettings } from './controlsTypes';
@@ -35,6 +36,10 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === 'nu
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The speed moved into [speedMin, speedMax]. */
+export const withinSpeedRange = (playback: Pick<PlaybackSettings, 'speedMin' | 'speedMax'>, rate: number): number =>
+  Math.min(playback.speedMax, Math.max(playback.speedMin, rate));
 
 export function createControlsStore(deps: ControlsStoreDeps) {
   return create<ControlsState>()((set, get) => {
@@ -61,9 +66,10 @@ export function createControlsStore(deps: ControlsStoreDeps) {
     return {
       ...initialControlsValues,
 
-      setPlaybackRate: (rate) => setPlayback('rate', rate),
+      // Both speeds stay inside the user's speed range, whatever asks for them (keys, menus, cards).
+      setPlaybackRate: (rate) => setPlayback('rate', isFiniteNumber(rate) ? withinSpeedRange(get().playback, rate) : rate),
       setGlobalRate: (rate) => {
-        if (isFiniteNumber(rate) && rate > 0) setPlayback('globalRate', rate);
+        if (isFiniteNumber(rate) && rate > 0) setPlayback('globalRate', withinSpeedRange(get().playback, rate));
       },
       recordVideoRate: (videoId, rate) =>
         update((s) => {
@@ -135,7 +141,10 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
       resetGlobalControls: () =>
         update((s) => {
-          const mode = previewModePatch(s, 'hover');
+          // Back to the store's own first values: autoplay (hover where the machine cannot autoplay,
+          // as choosing it does) and the global loop on, so the player still wraps after a reset.
+          const first = initialControlsValues.previewMode;
+          const mode = previewModePatch(s, first === 'autoplay' && s.layout.autoplaySupported === false ? 'hover' : first);
           return {
             ...mode,
             playback: {
@@ -145,7 +154,7 @@ export function createControlsStore(deps: ControlsStoreDeps) {
               mute: true,
               autoReplay: false,
               playFromBeginning: false,
-              globalLoop: false,
+              globalLoop: initialControlsValues.playback.globalLoop,
               skipStepSec: 10,
               speedMin: initialControlsValues.playback.speedMin,
               speedMax: initialControlsValues.playback.speedMax,
@@ -158,7 +167,9 @@ export function createControlsStore(deps: ControlsStoreDeps) {
         }),
 
       setVideosPerRow: (count) =>
-        update((s) => (Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } })),
+        update((s) =>
+          !isVideosPerRow(count) || Object.is(s.layout.videosPerRow, count) ? s : { layout: { ...s.layout, videosPerRow: count } },
+        ),
       setVideosPerPage: (count) =>
         update((s) => {
           if (typeof count !== 'number' || !VIDEOS_PER_PAGE_OPTIONS.includes(count)) return s;

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useControlsStore } from './controlsStore';
 import { applyNavHistorySnapshot, buildSnapshot, stepNavHistory } from './navHistorySteps';
 import { isRecordableRoute, normalisePage, snapshotsEqual, useNavHistoryStore, type NavHistorySnapshot } from './navHistoryStore';
-import { computeViewKey } from './viewKey';
-import { hydrateViewHistory, useViewHistoryStore, viewHistoryCompareText, type ViewSnapshot } from './viewHistoryStore';
+import { computeViewKey, MAX_HISTORY_ENTRY_CHARS, MAX_HISTORY_QUERY_CHARS } from './viewKey';
+import { buildViewHistorySnapshot, hydrateViewHistory, useViewHistoryStore, viewHistoryCompareText, type ViewSnapshot } from './viewHistoryStore';
 import { useVideoStore } from './videoStore';
 
 const view = () => useViewHistoryStore.getState();
@@ -83,6 +83,32 @@ describe('view history', () => {
   ])('does not load %j', (stored) => {
     hydrateViewHistory(stored);
     expect(view().history).toEqual([]);
+  });
+});
+
+describe('a pasted book of a search query', () => {
+  const book = 'q'.repeat(1_500_000);
+
+  it('reaches the view key and the saved view history capped', () => {
+    const key = computeViewKey({}, { searchQuery: book, routePath: '/library' });
+    expect(key).toContain(`"searchQuery":"${'q'.repeat(MAX_HISTORY_QUERY_CHARS)}"`);
+    view().recordView(snap(key));
+    expect(JSON.stringify(buildViewHistorySnapshot(view())).length).toBeLessThan(10_000);
+  });
+
+  it('reaches the navigation history capped, in a new entry and in a stored one', () => {
+    nav().recordSnapshot(entry({ searchQuery: book }));
+    expect(nav().current?.searchQuery).toHaveLength(MAX_HISTORY_QUERY_CHARS);
+    nav().hydrate({ past: [entry({ searchQuery: book })], current: entry({ searchQuery: book }), future: [] });
+    expect([nav().past[0].searchQuery.length, nav().current?.searchQuery.length]).toEqual([MAX_HISTORY_QUERY_CHARS, MAX_HISTORY_QUERY_CHARS]);
+  });
+
+  it('leaves out a stored entry far larger than any view makes', () => {
+    const huge = entry({ currentFolder: '/'.padEnd(MAX_HISTORY_ENTRY_CHARS, 'x') });
+    nav().hydrate({ past: [huge, entry({ page: 3 })], current: huge, future: [] });
+    expect([nav().past.map((e) => e.page), nav().current]).toEqual([[3], null]);
+    hydrateViewHistory({ byKey: { big: snap('big', { selectedVideoId: 'x'.repeat(MAX_HISTORY_ENTRY_CHARS) }), A: snap('A') }, history: ['big', 'A'], cursor: 1 });
+    expect([view().history, view().cursor]).toEqual([['A'], 0]);
   });
 });
 

@@ -27,6 +27,10 @@ export interface HotkeysActions {
   clearOverride(id: unknown): void;
   setMouseBinding(gesture: unknown, action: unknown): void;
   resetAll(): void;
+  /** Empties the chord overrides only; the mouse table stays. */
+  resetKeyboardOverrides(): void;
+  /** Puts the mouse table back to its defaults only; the chords stay. */
+  resetMouseBindings(): void;
   hydrate(stored: unknown): void;
 }
 
@@ -55,6 +59,8 @@ export const useHotkeysStore = create<HotkeysState & HotkeysActions>()((set, get
     set({ mouseBindings: { ...get().mouseBindings, [gesture]: action } });
   },
   resetAll: () => set({ hotkeyOverrides: {}, mouseBindings: { ...DEFAULT_MOUSE_BINDINGS } }),
+  resetKeyboardOverrides: () => set({ hotkeyOverrides: {} }),
+  resetMouseBindings: () => set({ mouseBindings: { ...DEFAULT_MOUSE_BINDINGS } }),
   hydrate(stored) {
     if (!isMap(stored)) return;
     const snapshot = normalizeHotkeysSnapshot(stored);

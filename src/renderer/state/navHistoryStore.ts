@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { exposeStoreForTests } from '../lib/testHookRegistry';
 import { DROPDOWN_DIMS } from './records/filterTokens';
+import { historyQuery, MAX_HISTORY_ENTRY_CHARS } from './viewKey';
 
 export const NAV_HISTORY_CAPACITY = 25;
 export const NAV_HISTORY_EXCLUDED_PREFIXES = ['/player', '/slideshow'] as const;
@@ -119,16 +120,23 @@ export function snapshotsEqual(a: unknown, b: unknown): boolean {
   return filtersEqual(a.filters, b.filters);
 }
 
+/** A copy of the entry as the history keeps it (its query capped), or null when it is too large. */
 function deepCopy(value: unknown): NavHistorySnapshot | null {
   try {
-    const text = JSON.stringify(value);
-    return typeof text === 'string' ? (JSON.parse(text) as NavHistorySnapshot) : null;
+    const entry = value as Record<string, unknown>;
+    const capped = typeof entry.searchQuery === 'string' ? { ...entry, searchQuery: historyQuery(entry.searchQuery) } : entry;
+    const text = JSON.stringify(capped);
+    return typeof text === 'string' && text.length <= MAX_HISTORY_ENTRY_CHARS ? (JSON.parse(text) as NavHistorySnapshot) : null;
   } catch {
     return null;
   }
 }
 
-const entries = (v: unknown): NavHistorySnapshot[] => listOf(v).filter((e): e is NavHistorySnapshot => isRecord(e));
+const entries = (v: unknown): NavHistorySnapshot[] =>
+  listOf(v).flatMap((e) => {
+    const copy = isRecord(e) ? deepCopy(e) : null;
+    return copy ? [copy] : [];
+  });
 
 export const useNavHistoryStore = create<NavHistoryStore>()((set, get) => ({
   ...createEmptyNavHistoryState(),
@@ -181,7 +189,7 @@ export const useNavHistoryStore = create<NavHistoryStore>()((set, get) => ({
     const past = entries(value.past);
     set({
       past: past.slice(Math.max(0, past.length - MAX_PAST)),
-      current: isRecord(value.current) ? (value.current as unknown as NavHistorySnapshot) : null,
+      current: isRecord(value.current) ? deepCopy(value.current) : null,
       future: entries(value.future),
       capacity: NAV_HISTORY_CAPACITY,
       recordingPaused: false,

@@ -2,6 +2,7 @@
 // the side navigation and the settings return. Written through as one snapshot on every change.
 import { create } from 'zustand';
 import { exposeStoreForTests } from '../lib/testHookRegistry';
+import { isAppLocation, isAppRoute } from './records/appRoutes';
 
 export const DEFAULT_ROUTE = '/library';
 /** At most one throttled position write per window; pause, seek and flush write at once. */
@@ -69,7 +70,7 @@ const isValidPosition = (v: unknown): v is number => typeof v === 'number' && Nu
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function normalizeSettingsReturn(value: unknown): SettingsReturn | null {
-  if (!isRecord(value) || typeof value.pathname !== 'string' || value.pathname === '') return null;
+  if (!isRecord(value) || !isAppLocation(value.pathname)) return null;
   const scrollY = Number(value.scrollY);
   return { pathname: value.pathname, scrollY: Number.isFinite(scrollY) && scrollY > 0 ? scrollY : 0 };
 }
@@ -100,7 +101,7 @@ export const useSessionStore = create<SessionStore>()((set, get) => {
   return {
     ...initialSessionState(),
     setLastRoutePath(path) {
-      if (typeof path === 'string' && path !== '') change({ lastRoutePath: path });
+      if (isAppRoute(path)) change({ lastRoutePath: path });
     },
     setLastSelectedVideoId: (id) => change({ lastSelectedVideoId: idOrNull(id) }),
     setLastSelectedFolder: (path) => change({ lastSelectedFolder: idOrNull(path) }),
@@ -137,7 +138,8 @@ export const useSessionStore = create<SessionStore>()((set, get) => {
       if (!isRecord(snap)) return;
       const s = get();
       set({
-        lastRoutePath: typeof snap.lastRoutePath === 'string' && snap.lastRoutePath !== '' ? snap.lastRoutePath : s.lastRoutePath,
+        // Only a route of the app's own comes back: anything else would take the page away or break it.
+        lastRoutePath: isAppRoute(snap.lastRoutePath) ? snap.lastRoutePath : s.lastRoutePath,
         lastSelectedVideoId: idOrNull(snap.lastSelectedVideoId),
         lastSelectedFolder: idOrNull(snap.lastSelectedFolder),
         playbackVideoId: idOrNull(snap.playbackVideoId),

@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { exposeStoreForTests } from '../lib/testHookRegistry';
 import { createEmptyState, HISTORY_CAP, type ViewHistoryBase } from './viewHistoryDefaults';
+import { MAX_HISTORY_ENTRY_CHARS } from './viewKey';
 
 export interface ScrollAnchor {
   id: string;
@@ -44,13 +45,24 @@ export interface ViewHistoryActions {
 
 export type ViewHistoryStore = ViewHistoryState & ViewHistoryActions;
 
+/** Whether the history keeps the entry: one far larger than any view makes is left out. */
+function keptEntry(entry: unknown): boolean {
+  if (typeof entry !== 'object' || entry === null) return false;
+  try {
+    const text = JSON.stringify(entry);
+    return typeof text === 'string' && text.length <= MAX_HISTORY_ENTRY_CHARS;
+  } catch {
+    return false;
+  }
+}
+
 const sameViewport = (a: Viewport | null, b: Viewport | null): boolean => a === b || (!!a && !!b && a.w === b.w && a.h === b.h);
 const sameAnchor = (a: ScrollAnchor | null, b: ScrollAnchor | null): boolean => a === b || (!!a && !!b && a.id === b.id && a.delta === b.delta);
 
 export const useViewHistoryStore = create<ViewHistoryStore>()((set, get) => ({
   ...createEmptyState<ViewSnapshot>(),
   recordView(snapshot) {
-    if (!snapshot || typeof snapshot.key !== 'string') return;
+    if (!snapshot || typeof snapshot.key !== 'string' || !keptEntry(snapshot)) return;
     set((s) => {
       const byKey = new Map(s.byKey).set(snapshot.key, snapshot);
       if (s.cursor >= 0 && s.history[s.cursor] === snapshot.key) return { byKey };
@@ -109,9 +121,9 @@ export function hydrateViewHistory(stored: unknown): void {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
   const v = stored as Record<string, unknown>;
   if (typeof v.byKey !== 'object' || v.byKey === null || !Array.isArray(v.history) || typeof v.cursor !== 'number') return;
-  useViewHistoryStore.setState({
-    byKey: new Map(Object.entries(v.byKey as Record<string, ViewSnapshot>)),
-    history: (v.history as unknown[]).filter((k): k is string => typeof k === 'string'),
-    cursor: v.cursor,
-  });
+  const byKey = new Map(
+    Object.entries(v.byKey as Record<string, ViewSnapshot>).filter(([key, entry]) => key.length <= MAX_HISTORY_ENTRY_CHARS && keptEntry(entry)),
+  );
+  const history = (v.history as unknown[]).filter((k): k is string => typeof k === 'string' && byKey.has(k));
+  useViewHistoryStore.setState({ byKey, history, cursor: Math.min(v.cursor, history.length - 1) });
 }

@@ -15,6 +15,17 @@ interface KeyFilters {
   dropdowns?: Partial<Record<string, unknown>>;
 }
 
+/**
+ * Most characters of a search query a history keeps: a pasted book would otherwise ride in every
+ * view key and every saved history, and stop them being saved at all.
+ */
+export const MAX_HISTORY_QUERY_CHARS = 1000;
+/** Most characters of one saved history entry; a larger one is not kept. */
+export const MAX_HISTORY_ENTRY_CHARS = 64 * 1024;
+
+/** The query as histories keep it. */
+export const historyQuery = (query: string): string => (query.length > MAX_HISTORY_QUERY_CHARS ? query.slice(0, MAX_HISTORY_QUERY_CHARS) : query);
+
 const ACTIVE_STATES = new Set(['include', 'require', 'exclude']);
 const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -41,7 +52,7 @@ export function normaliseExtras(extras: ViewExtras | null | undefined) {
   const e = extras ?? {};
   const folder = textOrNull(e.currentFolder);
   return {
-    searchQuery: typeof e.searchQuery === 'string' ? e.searchQuery.trim() : '',
+    searchQuery: typeof e.searchQuery === 'string' ? historyQuery(e.searchQuery.trim()) : '',
     letterFilter: textOrNull(e.letterFilter),
     currentFolder: folder === null ? null : folder.replace(/\\/g, '/'),
     sortBy: typeof e.sortBy === 'string' ? e.sortBy : '',

@@ -232,6 +232,8 @@ export interface LibrarySnapshot {
   videoPeople: LinkMap;
   videoStudios: LinkMap;
   collectionImages: LinkMap;
+  /** Stored settings rows the read left out (too large, or unreadable), with why; absent when none. */
+  skippedSettings?: { key: string; reason: string }[];
 }
 
 /** A category the user rejected for a stretch of a video, as stored (the tag lower-cased). */

@@ -7,12 +7,24 @@ import {
   migrateSessionSnapshot,
   SESSION_SNAPSHOT_KEY,
 } from '../../../shared/settings/settingsSnapshots';
+import { writeCrashEntry } from '../../diagnostics/crashLog';
 import { recordStartupFailure } from '../../diagnostics/startupFailure';
 import { StartupPhase, writeBreadcrumb } from '../../diagnostics/startupPhases';
 import { getDb, loadAll } from '..';
 import { withoutSecrets } from './secretSettings';
 
 let hydrateRecorded = false;
+/** Skipped rows are written to the crash log once per key and reason, not at every read. */
+const skipsLogged = new Set<string>();
+
+function logSkippedSettings(skipped: LibrarySnapshot['skippedSettings']): void {
+  for (const { key, reason } of skipped ?? []) {
+    const id = `${key}\0${reason}`;
+    if (skipsLogged.has(id)) continue;
+    skipsLogged.add(id);
+    writeCrashEntry({ level: 'warn', phase: 'settings:read', message: `A stored setting was skipped at start-up: ${reason}`, extra: { key: key.slice(0, 200) } });
+  }
+}
 
 /** The settings as the UI receives them: secrets left out, the three snapshots repaired. */
 export function hydratedSettings(settings: Record<string, unknown>): Record<string, unknown> {
@@ -32,6 +44,7 @@ export function hydrateRenderer(): LibrarySnapshot {
     recordStartupFailure(StartupPhase.hydrateDone, error);
     throw error;
   }
+  logSkippedSettings(snapshot.skippedSettings);
   const settings =
     snapshot.settings && typeof snapshot.settings === 'object' && !Array.isArray(snapshot.settings)
       ? hydratedSettings(snapshot.settings)

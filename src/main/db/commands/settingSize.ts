@@ -7,7 +7,8 @@ import { IpcCommand } from '../../../shared/ipc-contract';
  */
 export const MAX_SETTING_BYTES = 4 * 1024 * 1024;
 
-export function assertSettingSize(key: string, value: unknown): void {
+/** The value's size as stored, in bytes (characters when far below the bound); fails past the bound. */
+export function assertSettingSize(key: string, value: unknown): number {
   const text = value === undefined ? '' : JSON.stringify(value);
   // Characters never outnumber UTF-8 bytes: only a text near the bound needs counting exactly.
   const bytes = text.length * 3 <= MAX_SETTING_BYTES ? text.length : Buffer.byteLength(text, 'utf8');
@@ -16,4 +17,5 @@ export function assertSettingSize(key: string, value: unknown): void {
       `${IpcCommand.dbSetSetting}: the value of '${key}' is too large to store (${Math.ceil(bytes / 1024)} KiB, at most ${MAX_SETTING_BYTES / 1024} KiB)`,
     );
   }
+  return bytes;
 }

@@ -2,9 +2,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parsePageFrame, type RequestFrame } from '../../../shared/bridge-protocol';
 import { wholeAnswer } from '../../ipc/partedAnswer';
 import type { IpcHandlerTable } from '../ipcMain';
+import { backEndBusyMessage, processHeldBytes, type HeldBytes } from './heldBytes';
 
 /** A browser sends at most 64 KiB of keepalive bodies at once; anything far larger is not ours. */
 const MAX_BODY_BYTES = 1_048_576;
+/** A closing page's flush writes a few dozen snapshots; a batch runs at most this many requests. */
+export const MAX_PAGEHIDE_FRAMES = 100;
+/** Most answer text one batch keeps until it answers; a closing page reads none of it anyway. */
+export const MAX_PAGEHIDE_ANSWER_BYTES = 1_048_576;
+
+export function tooManyPagehideFramesMessage(channel: string): string {
+  return `'${channel}' was not run: a closing page sends at most ${MAX_PAGEHIDE_FRAMES} requests at once`;
+}
+
+export function pagehideAnswerTooLargeMessage(channel: string): string {
+  return `The answer of '${channel}' is too large to send to a closing page`;
+}
 
 function answer(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
@@ -47,20 +60,55 @@ function readFrames(text: string): RequestFrame[] | null {
  * list of frames, already checked for the session and the UI's own origin), one after another in
  * their order, and answers with the list of their reply frames, as the WebSocket would carry them.
  */
-export async function servePagehideRequest(req: IncomingMessage, res: ServerResponse, handlers: IpcHandlerTable): Promise<void> {
+export async function servePagehideRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  handlers: IpcHandlerTable,
+  held: HeldBytes = processHeldBytes,
+): Promise<void> {
   const text = await readBody(req);
   if (text === null) return answer(res, 413, 'too large');
   const frames = readFrames(text);
   if (!frames) return answer(res, 400, 'bad request');
   const replies: string[] = [];
-  for (const frame of frames) {
-    const args = frame.args === undefined || frame.args === null ? {} : frame.args;
-    try {
-      const value = await wholeAnswer(await handlers.invoke(frame.channel, args));
-      replies.push(JSON.stringify({ id: frame.id, ok: true, value }));
-    } catch (error) {
-      replies.push(JSON.stringify({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) }));
+  let kept = 0;
+  const release: (() => void)[] = [];
+  // A command whose answer did not fit is not run again in this batch: its answer would not fit either.
+  const tooLarge = new Set<string>();
+  const refusal = (frame: RequestFrame, error: string): string => JSON.stringify({ id: frame.id, ok: false, error });
+  try {
+    for (const [index, frame] of frames.entries()) {
+      // Only the batch's first requests run: the rest get their refusal, so the page hears of each.
+      if (index >= MAX_PAGEHIDE_FRAMES) {
+        replies.push(refusal(frame, tooManyPagehideFramesMessage(frame.channel)));
+        continue;
+      }
+      if (!held.hasRoom()) {
+        replies.push(refusal(frame, backEndBusyMessage(frame.channel)));
+        continue;
+      }
+      if (tooLarge.has(frame.channel)) {
+        replies.push(refusal(frame, pagehideAnswerTooLargeMessage(frame.channel)));
+        continue;
+      }
+      const args = frame.args === undefined || frame.args === null ? {} : frame.args;
+      let reply: string;
+      try {
+        const value = await wholeAnswer(await handlers.invoke(frame.channel, args));
+        reply = JSON.stringify({ id: frame.id, ok: true, value });
+      } catch (error) {
+        reply = refusal(frame, error instanceof Error ? error.message : String(error));
+      }
+      if (kept + reply.length > MAX_PAGEHIDE_ANSWER_BYTES || !held.hasRoom(reply.length)) {
+        tooLarge.add(frame.channel);
+        reply = refusal(frame, pagehideAnswerTooLargeMessage(frame.channel));
+      }
+      kept += reply.length;
+      release.push(held.hold(reply.length));
+      replies.push(reply);
     }
+    answer(res, 200, `[${replies.join(',')}]`);
+  } finally {
+    for (const done of release) done();
   }
-  answer(res, 200, `[${replies.join(',')}]`);
 }

@@ -20,10 +20,13 @@ import { nextTurn } from '../../nextTurn';
 import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
 import type { PageSignals } from '../uiServerTypes';
+import { backEndBusyMessage, createHeldBytes, processHeldBytes, type HeldBytes } from './heldBytes';
 
 export interface SocketEndpointDeps {
   handlers: IpcHandlerTable;
   signals: PageSignals;
+  /** The process-wide budget of bytes held for pages; the process's own by default. */
+  held?: HeldBytes;
 }
 
 export interface SocketEndpoint {
@@ -52,6 +55,33 @@ const SMALL_FRAME_BYTES = 64 * 1024;
  * loop (100,000 identity answers encode to 20 MB); the page joins them back into the same list.
  */
 const ANSWER_SLICE_ITEMS = 500;
+/**
+ * Most that the parts of all unfinished requests may be reckoned to take once parsed. Parts
+ * are kept parsed, and small items take far more memory than their JSON text (`{}` is 2 bytes of
+ * text and some 50 bytes of heap), so each item counts besides its bytes.
+ */
+export const MAX_KEPT_REQUEST_COST = 256 * 1024 * 1024;
+const ITEM_COST = 64;
+/** How often requests held back by the process-wide budget look again for room. */
+const ROOM_RECHECK_MS = 50;
+
+export function partsKeptTooLargeMessage(channel: string): string {
+  return `The request of '${channel}' is too large: its parts and those of other unfinished requests would take more than ${MAX_KEPT_REQUEST_COST / 1024 / 1024} MiB once read.`;
+}
+
+/** Heap a parsed frame of `bytes` bytes holding `items` list items is reckoned to take. */
+function parsedCost(bytes: number, items: number): number {
+  return bytes + items * ITEM_COST;
+}
+
+/** Items of the argument's lists (the argument itself, or its fields one level down). */
+function argItems(args: unknown): number {
+  if (Array.isArray(args)) return args.length;
+  if (typeof args !== 'object' || args === null) return 0;
+  let n = 0;
+  for (const value of Object.values(args)) if (Array.isArray(value)) n += value.length;
+  return n;
+}
 
 async function* slicesOf(list: readonly unknown[]): AsyncGenerator<readonly unknown[]> {
   for (let start = 0; start < list.length; start += ANSWER_SLICE_ITEMS) yield list.slice(start, start + ANSWER_SLICE_ITEMS);
@@ -89,10 +119,34 @@ function sendEncoded(ws: WebSocket, head: string, value: EncodedAnswer): void {
   ws.send('}', { binary: false, fin: true });
 }
 
-/** The answer to a request: encoded elsewhere, or encoded here. */
-function sendReply(ws: WebSocket, frame: RequestFrame, outcome: { ok: true; value: unknown } | { ok: false; error: string }): void {
-  if (outcome.ok && isEncodedAnswer(outcome.value)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
-  else ws.send(replyText(frame, outcome));
+/**
+ * Whether an answer of this size may go out: within the budget, or, however large, while little else
+ * is held (one library larger than the budget still gets its answer when it asks alone).
+ */
+function answerFits(held: HeldBytes, bytes: number): boolean {
+  return held.hasRoom(bytes) || held.held() <= held.limit / 4;
+}
+
+/**
+ * The answer to a request: encoded elsewhere, or encoded here. An answer that would take the
+ * process-wide budget past its limit is dropped and the request refused instead.
+ */
+function sendReply(
+  ws: WebSocket,
+  frame: RequestFrame,
+  outcome: { ok: true; value: unknown } | { ok: false; error: string },
+  held: HeldBytes,
+): number {
+  const refused = (): string => JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) });
+  if (outcome.ok && isEncodedAnswer(outcome.value)) {
+    const bytes = outcome.value.bytes.length;
+    if (answerFits(held, bytes)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
+    else ws.send(refused());
+    return bytes;
+  }
+  const text = replyText(frame, outcome);
+  ws.send(answerFits(held, text.length) ? text : refused());
+  return text.length;
 }
 
 /** The id and channel at the head of a request frame too large to parse whole. */
@@ -109,11 +163,16 @@ interface Page {
   /** The bridge's second socket, for large reads only: no events, and not a page of its own. */
   readsOnly: boolean;
   running: number;
-  waiting: RequestFrame[];
+  /** Requests not yet started, with what they are reckoned to take, apart and in their parts. */
+  waiting: { frame: RequestFrame; cost: number; partsCost: number }[];
   /** Leading slices of list requests by id, with their byte count. */
-  assembling: Map<number, { items: unknown[]; bytes: number; field: string | undefined }>;
+  assembling: Map<number, { items: unknown[]; bytes: number; cost: number; field: string | undefined }>;
   /** Bytes of all parts held for this page: bounded together, so interleaved requests cannot pile up. */
   assemblingBytes: number;
+  /** What the waiting requests' own frames are reckoned to take parsed. */
+  keptCost: number;
+  /** What the parts being assembled, and those of waiting requests, are reckoned to take parsed. */
+  partsCost: number;
   /** Ids whose parts went over the bound: answered already, their later frames dropped. */
   refused: Set<number>;
   paused: boolean;
@@ -133,6 +192,7 @@ interface Page {
  */
 export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   const { handlers, signals } = deps;
+  const held = deps.held ?? processHeldBytes;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES });
   const pages = new Map<WebSocket, Page>();
   let closing = false;
@@ -153,6 +213,38 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
 
   const isOpen = (page: Page): boolean => page.ws.readyState === WebSocket.OPEN;
   const sendFull = (page: Page): boolean => page.ws.bufferedAmount > SEND_BUFFER_HIGH;
+  const dropMeter = held.addMeter(() => {
+    let total = 0;
+    for (const page of pages.values()) total += page.ws.bufferedAmount + page.inboxBytes + page.keptCost;
+    return total;
+  });
+  // Parts have a budget of their own: one long list (100,000 videos to store) is larger than
+  // anything else a page keeps, and must not crowd out every other request while it comes in.
+  const partsHeld = createHeldBytes(MAX_KEPT_REQUEST_COST);
+  partsHeld.addMeter(() => {
+    let total = 0;
+    for (const page of pages.values()) total += page.partsCost;
+    return total;
+  });
+
+  // Requests held back by the budget wait for room that any page's drain or close may make.
+  let recheck: NodeJS.Timeout | null = null;
+  function pumpAll(): void {
+    for (const page of pages.values()) pump(page);
+  }
+  function recheckSoon(): void {
+    if (recheck || closing) return;
+    recheck = setTimeout(() => {
+      recheck = null;
+      pumpAll();
+    }, ROOM_RECHECK_MS);
+    recheck.unref();
+  }
+
+  /** Resolves once the budget has room again, or the page is gone. */
+  async function roomFor(page: Page): Promise<void> {
+    while (isOpen(page) && !held.hasRoom()) await new Promise((resolve) => setTimeout(resolve, ROOM_RECHECK_MS).unref());
+  }
 
   function answerFilePaths(page: Page, id: number, holder: string, count: number): void {
     const lookUp = signals.resolveDroppedFiles ?? (async (): Promise<DroppedPath[]> => []);
@@ -212,6 +304,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
           else page.ws.send(JSON.stringify({ id: frame.id, part: previous }));
           if (sendFull(page)) await drained(page);
           else await nextTurn();
+          if (!held.hasRoom()) await roomFor(page);
         }
         previous = slice;
       }
@@ -219,7 +312,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: messageOf(error) }));
       return;
     }
-    if (isOpen(page)) sendReply(page.ws, frame, { ok: true, value: previous ?? [] });
+    if (isOpen(page)) sendReply(page.ws, frame, { ok: true, value: previous ?? [] }, held);
   }
 
   async function run(page: Page, frame: RequestFrame): Promise<void> {
@@ -234,29 +327,96 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (outcome.ok && Array.isArray(outcome.value) && outcome.value.length > ANSWER_SLICE_ITEMS) {
       return sendParted(page, frame, slicesOf(outcome.value));
     }
-    if (isOpen(page)) sendReply(page.ws, frame, outcome);
+    if (isOpen(page)) lastAnswerBytes.set(frame.channel, sendReply(page.ws, frame, outcome, held));
   }
 
-  /** Starts waiting requests while there is room, and reads the socket only while there is. */
-  function pump(page: Page): void {
-    while (page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page)) {
-      const frame = page.waiting.shift() as RequestFrame;
+  // Requests start one per turn of the event loop, taking the pages in turn: a command that answers
+  // at once has its answer encoded and in the send buffer (counted by the budget) before the next
+  // one runs, so a burst of large answers cannot all be held at once before any is counted.
+  const ready = new Set<Page>();
+  // The size of each command's last whole answer: a request starts only when the budget has room for
+  // another like it, so a burst of large answers is not all built (and dropped) at once.
+  const lastAnswerBytes = new Map<string, number>();
+  const roomToStart = (page: Page): boolean => {
+    const expected = lastAnswerBytes.get(page.waiting[0].frame.channel) ?? 0;
+    // An answer larger than the budget still starts while little else is held, as it is still sent then.
+    return held.hasRoom(expected) || held.held() <= held.limit / 4;
+  };
+  let startScheduled = false;
+  const canStart = (page: Page): boolean =>
+    isOpen(page) && page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);
+
+  function scheduleStart(): void {
+    if (startScheduled || closing) return;
+    startScheduled = true;
+    setImmediate(startNext);
+  }
+
+  function startNext(): void {
+    startScheduled = false;
+    if (!held.hasRoom()) {
+      if (ready.size > 0) recheckSoon();
+      return;
+    }
+    for (const page of ready) {
+      if (!isOpen(page) || page.waiting.length === 0) {
+        ready.delete(page);
+        continue;
+      }
+      if (!canStart(page) || !roomToStart(page)) continue;
+      // To the back of the line.
+      ready.delete(page);
+      ready.add(page);
+      const { frame, cost, partsCost } = page.waiting.shift() as Page['waiting'][number];
+      page.keptCost -= cost;
+      page.partsCost -= partsCost;
       page.running++;
       void run(page, frame).finally(() => {
         page.running--;
         pump(page);
       });
+      steerReading(page);
+      break;
+    }
+    let waitingForRoom = false;
+    for (const page of ready) {
+      if (!canStart(page)) continue;
+      if (roomToStart(page)) return scheduleStart();
+      waitingForRoom = true;
+    }
+    if (waitingForRoom) recheckSoon();
+  }
+
+  // One request per turn may start at once, so a lone request does not wait for the next turn.
+  let startedThisTurn = false;
+  const endTurn = (): void => void (startedThisTurn = false);
+
+  /** Queues the page's waiting requests to start, and reads its socket only while there is room. */
+  function pump(page: Page): void {
+    if (page.waiting.length > 0) {
+      ready.add(page);
+      if (!startedThisTurn && !startScheduled) {
+        startedThisTurn = true;
+        setImmediate(endTurn);
+        startNext();
+      } else scheduleStart();
     }
     steerReading(page);
   }
 
   /** Reads the page's socket only while it has room for more requests and few frames are waiting. */
   function steerReading(page: Page): void {
-    const room = page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page) && page.inboxBytes <= INBOX_HIGH;
+    const room =
+      page.running < MAX_REQUESTS_IN_FLIGHT &&
+      page.waiting.length < MAX_REQUESTS_IN_FLIGHT &&
+      !sendFull(page) &&
+      page.inboxBytes <= INBOX_HIGH &&
+      held.hasRoom();
     if (!room && !page.paused) {
       page.paused = true;
       page.ws.pause();
-    } else if (room && page.paused && page.waiting.length === 0) {
+      if (!held.hasRoom()) recheckSoon();
+    } else if (room && page.paused) {
       page.paused = false;
       page.ws.resume();
     }
@@ -292,6 +452,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     const entry = page.assembling.get(id);
     if (!entry) return;
     page.assemblingBytes -= entry.bytes;
+    page.partsCost -= entry.cost;
     page.assembling.delete(id);
   }
 
@@ -303,18 +464,25 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
 
   function onPart(page: Page, frame: RequestPartFrame, bytes: number): void {
     if (page.refused.has(frame.id)) return;
+    const cost = parsedCost(bytes, frame.part.length);
+    if (!partsHeld.hasRoom(cost)) return refuse(page, frame.id, partsKeptTooLargeMessage(frame.channel));
     let entry = page.assembling.get(frame.id);
-    if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0, field: frame.field }));
+    if (!entry) page.assembling.set(frame.id, (entry = { items: [], bytes: 0, cost: 0, field: frame.field }));
     entry.bytes += bytes;
+    entry.cost += cost;
     page.assemblingBytes += bytes;
+    page.partsCost += cost;
     if (page.assemblingBytes > MAX_REQUEST_BYTES) return refuse(page, frame.id, partsTooLargeMessage(frame.channel, MAX_REQUEST_BYTES));
     for (const item of frame.part) entry.items.push(item);
   }
 
-  function onRequest(page: Page, frame: RequestFrame): void {
+  function onRequest(page: Page, frame: RequestFrame, bytes: number): void {
     if (page.refused.delete(frame.id)) return;
     const entry = page.assembling.get(frame.id);
+    const cost = parsedCost(bytes, argItems(frame.args));
+    let partsCost = 0;
     if (entry) {
+      partsCost = entry.cost;
       forget(page, frame.id);
       const { field, items } = entry;
       const args = frame.args;
@@ -327,7 +495,14 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
         frame = { ...frame, args: { ...args, [field]: items } };
       }
     }
-    page.waiting.push(frame);
+    // A request waits parsed until it starts: it counts against the budget meanwhile.
+    if (!held.hasRoom(cost)) {
+      if (isOpen(page)) page.ws.send(JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) }));
+      return;
+    }
+    page.waiting.push({ frame, cost, partsCost });
+    page.keptCost += cost;
+    page.partsCost += partsCost;
     pump(page);
   }
 
@@ -347,7 +522,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     if (!frame) return;
     if ('signal' in frame) onSignal(page, frame);
     else if ('part' in frame) onPart(page, frame, data.length);
-    else onRequest(page, frame);
+    else onRequest(page, frame, data.length);
   }
 
   const pageCount = (): number => [...pages.values()].filter((page) => !page.readsOnly).length;
@@ -361,6 +536,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       waiting: [],
       assembling: new Map(),
       assemblingBytes: 0,
+      keptCost: 0,
+      partsCost: 0,
       refused: new Set(),
       paused: false,
       inbox: [],
@@ -369,7 +546,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     };
     pages.set(ws, page);
     // A full send buffer emptying may let waiting requests start.
-    raw.on('drain', () => pump(page));
+    raw.on('drain', () => pumpAll());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       receive(page, Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
@@ -381,7 +558,11 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       page.inboxBytes = 0;
       page.assembling.clear();
       page.assemblingBytes = 0;
+      page.keptCost = 0;
+      page.partsCost = 0;
+      ready.delete(page);
       if (!pages.delete(ws)) return;
+      pumpAll();
       // The server's own close is not the page going away.
       if (!readsOnly && pageCount() === 0 && !closing) safely(() => signals.onAllPagesClosed());
     });
@@ -399,6 +580,8 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
     connectedPages: pageCount,
     async close() {
       closing = true;
+      if (recheck) clearTimeout(recheck);
+      dropMeter();
       for (const ws of pages.keys()) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

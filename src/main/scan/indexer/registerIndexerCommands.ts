@@ -4,6 +4,7 @@ import type { ServiceContext } from '../../serviceContext';
 import { argsRecord, requirePath } from '../ipcArgs';
 import { createIndexerService, type IndexerDeps, type IndexerService } from './indexerService';
 import { productionImageIndexerDeps, productionIndexerDeps } from './productionIndexerDeps';
+import type { IncompleteIngests } from '../incompleteIngests';
 
 export interface IndexerPair {
   videos: IndexerService;
@@ -14,15 +15,21 @@ export interface IndexerPair {
 export function registerIndexerCommands(
   ctx: ServiceContext,
   deps: { videos: IndexerDeps; images: IndexerDeps } = { videos: productionIndexerDeps(ctx), images: productionImageIndexerDeps(ctx) },
+  ingests?: IncompleteIngests,
 ): IndexerPair {
   const videos = createIndexerService(deps.videos);
   const images = createIndexerService(deps.images);
   const chosen = (args: unknown): IndexerService => (argsRecord(args).kind === 'image' ? images : videos);
   const force = (args: unknown): boolean => argsRecord(args).force === true;
 
-  ipcMain.handle(IpcCommand.startIndexLibrary, (args) =>
-    videos.startIndexLibrary(requirePath(args, 'folderPath', 'start_index_library'), force(args)),
-  );
+  ipcMain.handle(IpcCommand.startIndexLibrary, (args) => {
+    const folder = requirePath(args, 'folderPath', 'start_index_library');
+    const status = videos.startIndexLibrary(folder, force(args));
+    // Until the run has ended, a start after a kill indexes the folder again.
+    ingests?.started(folder);
+    void videos.whenIdle().then(() => ingests?.ended(folder));
+    return status;
+  });
   ipcMain.handle(IpcCommand.startIndexImages, (args) =>
     images.startIndexLibrary(requirePath(args, 'folderPath', 'start_index_images'), force(args)),
   );

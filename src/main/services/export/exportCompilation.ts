@@ -5,6 +5,7 @@ import { localFileArg } from '../media/localFileArg';
 import { renderIntoPlace } from '../thumbnails/renderIntoPlace';
 import { audioFlagsOf, type ClipAudioPlan } from './audioPlan';
 import { buildSectionRenderArgs } from './exportArgs';
+import { exportSpeedOf } from './exportSpeed';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
 import { exportFormatFromString, profileArgs, type ExportProfile } from './profiles';
 import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, withOutputClaimed } from './renderRunner';
@@ -32,7 +33,11 @@ export interface ExportDeps {
   fileExists?: (path: string) => boolean;
   /** Sections rendered in one FFmpeg run before a render is split into parts (tests set it low). */
   sectionsPerRun?: number;
+  /** Aborting it stops the render: FFmpeg is killed and the render fails with `EXPORT_CANCELLED`. */
+  signal?: AbortSignal;
 }
+
+export const EXPORT_CANCELLED = 'Export cancelled';
 
 export const EXPORT_PROGRESS_CHANNEL = 'compilation-export-progress';
 
@@ -64,7 +69,9 @@ interface SectionJob {
 }
 
 async function runRender(deps: ExportDeps, ffmpegPath: string, args: readonly string[]): Promise<void> {
-  const r = await (deps.run ?? defaultRenderRunner)(ffmpegPath, args);
+  if (deps.signal?.aborted) throw new Error(EXPORT_CANCELLED);
+  const r = await (deps.run ?? defaultRenderRunner)(ffmpegPath, args, { signal: deps.signal });
+  if (deps.signal?.aborted) throw new Error(EXPORT_CANCELLED);
   if (r.exitCode !== 0) throw new Error(`Export failed. FFmpeg said:\n${firstLines(r.stderr, 10)}`);
 }
 
@@ -118,8 +125,10 @@ export async function exportCompilation(
   format: string,
   customFFmpegPath: string | null,
   deps: ExportDeps,
+  speedAsked?: unknown,
 ): Promise<string> {
   validateSections(sections);
+  const speed = exportSpeedOf(speedAsked);
   if (!(deps.fileExists ?? isRegularFile)(inputPath)) throw new Error(`Input file does not exist: ${inputPath}`);
   assertOutputIsNoInput(outputPath, [inputPath]);
   return withOutputClaimed(outputPath, async () => {
@@ -135,7 +144,7 @@ export async function exportCompilation(
         clips: sections.map((s) => ({ inputPath: input, start: s.start, end: s.end })),
         clipHasAudio: sections.map(() => probe?.hasAudio ?? false),
         profile: exportFormatFromString(format),
-        graph: (clips, plan) => buildSingleVideoFilterComplex(clips, plan),
+        graph: (clips, plan) => buildSingleVideoFilterComplex(clips, plan, speed),
       },
       outputPath,
     );

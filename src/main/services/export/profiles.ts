@@ -27,9 +27,15 @@ export function exportFormatFromString(s: unknown): ExportProfile {
   }
 }
 
-/** MP4 and MOV encode alike: the container follows the output file's extension. */
+/**
+ * The container of a profile, named to FFmpeg: the output's name does not decide it, so a name
+ * without an extension still renders, and ProRes never lands in an MP4.
+ */
+export const muxerArgs = (profile: ExportProfile): string[] => ['-f', profile === 'Mp4H264' ? 'mp4' : 'mov'];
+
+/** MP4 and MOV encode alike and differ in their container. */
 export function profileArgs(profile: ExportProfile): string[] {
-  return profile === 'ProRes422' ? [...PRORES_ARGS] : [...H264_ARGS];
+  return [...(profile === 'ProRes422' ? PRORES_ARGS : H264_ARGS), ...muxerArgs(profile)];
 }
 
 /** The picture encoder of a profile alone. */

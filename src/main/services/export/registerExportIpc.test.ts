@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +52,7 @@ describe('export commands refuse bad arguments before any event', () => {
     [IpcCommand.exportCompilation, undefined, 'export_compilation: inputPath is required'],
     [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: [{ start: 0, end: 1 }] }, 'export_compilation: outputPath is required'],
     [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: 'all', outputPath: '/o.mp4' }, 'No sections provided for export'],
+    [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: [{ start: 0, end: 1 }], outputPath: '/o.mp4', speed: 32 }, 'Invalid speed: it must be a number from 0.0625 to 16'],
     [IpcCommand.exportCompilation, { inputPath: '/gone.mp4', sections: [{ start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: /gone.mp4'],
     [IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.mp4' }, 'No sections provided for export'],
     [IpcCommand.exportMultiVideoCompilation, { sections: [{ inputPath: 7, start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: 7'],
@@ -107,3 +109,37 @@ describe('export commands render', () => {
     expect(notices).toEqual([{ title: 'Trailer complete', body: out }]);
   });
 });
+
+const majorBrand = (file: string): string =>
+  execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=major_brand', '-of', 'default=nw=1:nk=1', file], { encoding: 'utf8' }).trim();
+
+describe('the container of a compilation export', () => {
+  it.each([
+    ['reel', 'mp4', 'isom'],
+    ['reel.mp4', 'prores', 'qt'],
+    ['reel.mov', 'mp4', 'isom'],
+  ])('%s as %s is written in the format\'s own container', async (name, format, brand) => {
+    const out = path.join(dir, `${format}-${name}`);
+    await ipcMain.invoke(IpcCommand.exportCompilation, { inputPath: clip, sections: [{ start: 0, end: 0.5 }], outputPath: out, format });
+    expect(majorBrand(out)).toBe(brand);
+  });
+});
+
+describe('cancel_compilation_export', () => {
+  it('stops the running render, reports "Export cancelled", and leaves the file at the path and no temporary file', async () => {
+    reset();
+    const long = makeClip(dir, { name: 'long.mp4', width: 640, height: 480, durationSec: 30, fps: 30, audioRate: 48000 });
+    const out = path.join(dir, 'kept.mov');
+    fs.writeFileSync(out, 'the file that was there');
+    const rendering = ipcMain.invoke(IpcCommand.exportCompilation, { inputPath: long, sections: [{ start: 0, end: 30 }], outputPath: out, format: 'prores' });
+    const outcome = rendering.then(() => 'finished', (e: Error) => e.message);
+    await expect.poll(() => progress().map((p) => p.state)).toEqual(['started']);
+    expect(await ipcMain.invoke(IpcCommand.cancelCompilationExport, {})).toBe(1);
+    expect(await outcome).toBe('Export cancelled');
+    expect(progress().at(-1)).toEqual({ state: 'error', outputPath: out, error: 'Export cancelled' });
+    expect(fs.readFileSync(out, 'utf8')).toBe('the file that was there');
+    expect(fs.readdirSync(dir).filter((f) => f.includes('.part-'))).toEqual([]);
+    expect(await ipcMain.invoke(IpcCommand.cancelCompilationExport, {})).toBe(0);
+  }, 60_000);
+});
+

@@ -55,25 +55,38 @@ const clipsOf = (args: unknown, field: string, command: string): ExportClip[] =>
 /** Registrar step "export": compilations of one or several videos, and trailers. */
 export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = defaultDeps): void {
   const flowDeps = (title: string) => ({ emit: notifyingEmit(ctx, title, deps.notify), resolvePaths: deps.resolvePaths, run: deps.run });
-  ipcMain.handle(IpcCommand.exportCompilation, (args) =>
-    exportCompilation(
-      requirePath(args, 'inputPath', 'export_compilation'),
-      listOf<ExportRange>(args, 'sections'),
-      requirePath(args, 'outputPath', 'export_compilation'),
-      formatOf(args),
-      customFfmpegFolder(args),
-      flowDeps('Export'),
-    ),
-  );
-  ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) =>
-    exportMultiVideoCompilation(
-      clipsOf(args, 'sections', 'export_multi_video_compilation'),
-      requirePath(args, 'outputPath', 'export_multi_video_compilation'),
-      formatOf(args),
-      customFfmpegFolder(args),
-      flowDeps('Export'),
-    ),
-  );
+  // Compilation exports now running, each with the controller that cancels it.
+  const running = new Set<AbortController>();
+  const cancellable = async <T>(render: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    running.add(controller);
+    try {
+      return await render(controller.signal);
+    } finally {
+      running.delete(controller);
+    }
+  };
+  ipcMain.handle(IpcCommand.exportCompilation, (args) => {
+    const inputPath = requirePath(args, 'inputPath', 'export_compilation');
+    const outputPath = requirePath(args, 'outputPath', 'export_compilation');
+    return cancellable((signal) =>
+      exportCompilation(inputPath, listOf<ExportRange>(args, 'sections'), outputPath, formatOf(args), customFfmpegFolder(args), { ...flowDeps('Export'), signal }, argsRecord(args).speed),
+    );
+  });
+  ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) => {
+    const sections = clipsOf(args, 'sections', 'export_multi_video_compilation');
+    const outputPath = requirePath(args, 'outputPath', 'export_multi_video_compilation');
+    return cancellable((signal) =>
+      exportMultiVideoCompilation(sections, outputPath, formatOf(args), customFfmpegFolder(args), { ...flowDeps('Export'), signal }),
+    );
+  });
+  // Stops every compilation export now running: FFmpeg is killed, the temporary output removed,
+  // and each export reports "error" with "Export cancelled". Answers how many were stopped.
+  ipcMain.handle(IpcCommand.cancelCompilationExport, () => {
+    const stopped = running.size;
+    for (const controller of running) controller.abort();
+    return stopped;
+  });
   ipcMain.handle(IpcCommand.renderTrailer, (args) =>
     renderTrailer(clipsOf(args, 'clips', 'render_trailer'), requirePath(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer')),
   );

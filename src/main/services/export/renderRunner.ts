@@ -4,8 +4,8 @@ import { runProcess } from '../../platform/processRunner';
 import type { RenderRunner } from './streamProbe';
 
 /** The default runner: no time-out; a failure to start is a result with a non-zero exit code. */
-export const defaultRenderRunner: RenderRunner = async (program, args) => {
-  const r = await runProcess(program, args);
+export const defaultRenderRunner: RenderRunner = async (program, args, options) => {
+  const r = await runProcess(program, args, { signal: options?.signal });
   return { exitCode: r.code ?? -1, stdout: r.stdout, stderr: r.stderr };
 };
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { localFileArg } from '../media/localFileArg';
 import type { ClipAudioPlan } from './audioPlan';
-import { BASE_ARGS, profileAudioArgs, profileVideoArgs, type ExportProfile } from './profiles';
+import { BASE_ARGS, muxerArgs, profileAudioArgs, profileVideoArgs, type ExportProfile } from './profiles';
 
 /*
  * Every section of a render is its own seeked input, and FFmpeg keeps every input open (with its
@@ -48,7 +48,7 @@ export function joinPartsArgs(listFile: string, profile: ExportProfile, hasAudio
   return [
     ...BASE_ARGS, '-f', 'concat', '-i', localFileArg(listFile),
     '-map', '0:v', ...(hasAudio ? ['-map', '0:a'] : []),
-    '-c:v', 'copy', ...(hasAudio ? profileAudioArgs(profile) : ['-movflags', '+faststart']), localFileArg(output),
+    '-c:v', 'copy', ...(hasAudio ? profileAudioArgs(profile) : ['-movflags', '+faststart']), ...muxerArgs(profile), localFileArg(output),
   ];
 }
 

@@ -17,7 +17,8 @@ export interface RunResult {
 }
 
 /** Runs a program to its end; every failure, a failure to start included, has an exitCode other than 0. */
-export type RenderRunner = (program: string, args: readonly string[]) => Promise<RunResult>;
+/** Runs a program to its end; an abort of `signal` (when given) kills it. */
+export type RenderRunner = (program: string, args: readonly string[], options?: { signal?: AbortSignal }) => Promise<RunResult>;
 
 export function buildStreamProbeArgs(path: string): string[] {
   return ['-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate,r_frame_rate', '-of', 'json', path];

@@ -100,6 +100,9 @@ describe('ffmpeg service over a search environment', () => {
     set(folder) {
       this.value = folder;
     },
+    clear() {
+      this.value = null;
+    },
   });
 
   it('raises the user-facing messages when nothing is found', async () => {
@@ -121,14 +124,23 @@ describe('ffmpeg service over a search environment', () => {
     expect(await service.resolvePaths(null)).toEqual({ ffmpeg: path.join(dirs.custom, 'ffmpeg'), ffprobe: path.join(dirs.custom, 'ffprobe') });
   });
 
-  it('a chosen folder without FFmpeg answers another installation, or fails naming the folder', async () => {
-    const { env, dirs } = layoutEnv({ packaged: 'works' });
+  it('a chosen folder without FFmpeg fails naming the folder, though another installation works', async () => {
+    const { env, dirs } = layoutEnv({ packaged: 'works', path: 'works' });
     const saved = memoryFolder();
     const service = serviceFor(env, saved);
-    expect((await service.setPath(dirs.custom)).ffmpegPath).toBe(path.join(dirs.packaged, 'ffmpeg'));
-    expect(saved.value).toBeNull();
-    fs.rmSync(path.join(dirs.packaged, 'ffmpeg'));
     await expect(service.setPath(dirs.custom)).rejects.toThrow(`FFmpeg not found or not functional at: ${dirs.custom}`);
+    expect(saved.value).toBeNull();
+    expect((await service.checkFfmpeg(null)).ffmpegPath).toBe(path.join(dirs.packaged, 'ffmpeg'));
+  });
+
+  it('names the kept folder while its programs are the ones found, and forgets it when cleared', async () => {
+    const { env, dirs } = layoutEnv({ custom: 'works', path: 'works' });
+    const saved = memoryFolder();
+    const service = serviceFor(env, saved);
+    expect(await service.setPath(dirs.custom)).toMatchObject({ chosenFolder: dirs.custom });
+    expect(await service.checkFfmpeg(null)).toMatchObject({ chosenFolder: dirs.custom, ffmpegPath: path.join(dirs.custom, 'ffmpeg') });
+    expect(await service.clearPath()).toMatchObject({ chosenFolder: null, ffmpegPath: 'ffmpeg' });
+    expect(saved.value).toBeNull();
   });
 
   it('a replaced program is seen at the next check', async () => {
@@ -171,9 +183,9 @@ describe('download command', () => {
       downloads += 1;
       return Promise.resolve({ ffmpeg: '/b/ffmpeg', ffprobe: '/b/ffprobe' });
     };
-    const store = serviceFor(layoutEnv({}, true).env, { get: () => null, set: () => undefined }, { download });
+    const store = serviceFor(layoutEnv({}, true).env, { get: () => null, set: () => undefined, clear: () => undefined }, { download });
     await expect(store.downloadFfmpeg()).rejects.toThrow(STORE_FFMPEG_MANAGED_ERROR);
-    const refused = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined }, {
+    const refused = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined, clear: () => undefined }, {
       download,
       assertConsent: () => {
         throw consentError();
@@ -192,7 +204,7 @@ describe('download command', () => {
         finish = () => resolve({ ffmpeg: '/b/ffmpeg', ffprobe: '/b/ffprobe' });
       });
     };
-    const service = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined }, { download });
+    const service = serviceFor(layoutEnv({}).env, { get: () => null, set: () => undefined, clear: () => undefined }, { download });
     const both = Promise.all([service.downloadFfmpeg(), service.downloadFfmpeg()]);
     await new Promise((r) => setImmediate(r));
     finish();
@@ -207,7 +219,7 @@ describe('download command', () => {
 describe('the system FFmpeg', () => {
   it('is found on the real PATH', async () => {
     const { env } = layoutEnv({});
-    const service = serviceFor(env, { get: () => null, set: () => undefined });
+    const service = serviceFor(env, { get: () => null, set: () => undefined, clear: () => undefined });
     restorePath?.();
     restorePath = null;
     const status = await service.checkFfmpeg(null);

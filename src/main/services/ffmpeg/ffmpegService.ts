@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { binDir, ffmpegExeName, ffprobeExeName } from '../../paths';
 import { isStoreBuild, packagedFfmpegDir } from './buildFlavor';
-import { resolveFfmpegStatus, type FfmpegSearchEnv } from './ffmpegLocate';
+import { resolveFfmpegStatus, tryDir, type FfmpegSearchEnv } from './ffmpegLocate';
 import {
   FFMPEG_NOT_AVAILABLE_ERROR,
   STORE_FFMPEG_MANAGED_ERROR,
@@ -37,6 +37,8 @@ export interface FfmpegService {
   resolvePaths(customPath: string | null): Promise<FfmpegPaths>;
   checkFfmpeg(customPath: string | null): Promise<FfmpegStatus>;
   setPath(folder: string): Promise<FfmpegStatus>;
+  /** Forgets the chosen folder and answers what the automatic search finds. */
+  clearPath(): Promise<FfmpegStatus>;
   downloadFfmpeg(): Promise<FfmpegDownloadAnswer>;
   checkHwaccel(customPath: string | null): Promise<HwAccelInfo>;
   checkNvenc(customPath: string | null): Promise<boolean>;
@@ -77,8 +79,13 @@ export function createFfmpegService(deps: FfmpegServiceDeps = defaultFfmpegServi
   const effectiveFolder = (customPath: string | null): string | null =>
     customPath?.trim() ? customPath : deps.savedFolder.get();
 
-  const checkFfmpeg = (customPath: string | null): Promise<FfmpegStatus> =>
-    resolveFfmpegStatus(effectiveFolder(customPath), deps.searchEnv());
+  // The answer names the chosen folder while the programs found are the ones in it.
+  const checkFfmpeg = async (customPath: string | null): Promise<FfmpegStatus> => {
+    const saved = customPath?.trim() ? null : deps.savedFolder.get();
+    const status = await resolveFfmpegStatus(effectiveFolder(customPath), deps.searchEnv());
+    const chosen = saved !== null && status.ffmpegPath !== null && isInside(status.ffmpegPath, saved) ? saved : null;
+    return { ...status, chosenFolder: chosen };
+  };
 
   const resolvePaths = async (customPath: string | null): Promise<FfmpegPaths> => {
     const status = await checkFfmpeg(customPath);
@@ -118,14 +125,18 @@ export function createFfmpegService(deps: FfmpegServiceDeps = defaultFfmpegServi
       return extractBatchMetadata(paths, (await resolvePaths(customPath)).ffprobe);
     },
     async setPath(folder) {
-      const status = await resolveFfmpegStatus(folder, deps.searchEnv());
-      if (!status.available) throw new Error(`FFmpeg not found or not functional at: ${folder}`);
-      // Remember the folder only when its own pair answered; a broken folder that fell through
-      // to another installation is not worth keeping.
-      if (status.ffmpegPath && !status.repairViaStore && isInside(status.ffmpegPath, folder)) {
-        deps.savedFolder.set(folder);
+      // The chosen folder alone: an installation found elsewhere is not the one the user picked.
+      const env = deps.searchEnv();
+      const status = env.storeBuild ? null : await tryDir(folder, env);
+      if (!status?.available || !status.ffmpegPath || !isInside(status.ffmpegPath, folder)) {
+        throw new Error(`FFmpeg not found or not functional at: ${folder}`);
       }
-      return status;
+      deps.savedFolder.set(folder);
+      return { ...status, chosenFolder: folder };
+    },
+    async clearPath() {
+      deps.savedFolder.clear();
+      return checkFfmpeg(null);
     },
   };
 }

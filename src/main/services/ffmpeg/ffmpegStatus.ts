@@ -8,6 +8,8 @@ export interface FfmpegStatus {
   ffprobePath: string | null;
   /** In a store build the only remedy is a repair from the store. */
   repairViaStore: boolean;
+  /** The folder the user chose, when the programs found are the ones in it. */
+  chosenFolder?: string | null;
 }
 
 /** The two programs every media operation runs: full paths, or bare names resolved by the OS. */

@@ -25,6 +25,7 @@ export function registerFfmpegIpc(_ctx?: ServiceContext, service: FfmpegService 
   ipcMain.handle(IpcCommand.checkFfmpeg, (args) => service.checkFfmpeg(optionalFolder(args, 'customPath', 'check_ffmpeg')));
   ipcMain.handle(IpcCommand.downloadFfmpeg, () => service.downloadFfmpeg());
   ipcMain.handle(IpcCommand.setFfmpegPath, (args) => service.setPath(requirePath(args, 'path', 'set_ffmpeg_path')));
+  ipcMain.handle(IpcCommand.clearFfmpegPath, () => service.clearPath());
   ipcMain.handle(IpcCommand.checkNvenc, (args) => service.checkNvenc(optionalFolder(args, 'customPath', 'check_nvenc')));
   ipcMain.handle(IpcCommand.checkHwaccel, (args) => service.checkHwaccel(optionalFolder(args, 'customPath', 'check_hwaccel')));
   ipcMain.handle(IpcCommand.getVideoMetadata, (args) =>

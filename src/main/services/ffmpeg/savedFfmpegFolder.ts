@@ -1,10 +1,12 @@
 import { getDb } from '../../db/connection';
-import { getSetting, setSetting } from '../../db/settingsRepository';
+import { deleteSetting, getSetting, setSetting } from '../../db/settingsRepository';
 
 /** Where the folder the user chose for FFmpeg is kept between runs. */
 export interface SavedFfmpegFolder {
   get(): string | null;
   set(folder: string): void;
+  /** Forgets the folder: the automatic search decides again. */
+  clear(): void;
 }
 
 // The same key an older library's import fills, so a folder chosen there is honoured too.
@@ -22,5 +24,8 @@ export const settingsFfmpegFolder: SavedFfmpegFolder = {
   },
   set(folder) {
     setSetting(getDb(), FFMPEG_FOLDER_SETTING, folder);
+  },
+  clear() {
+    deleteSetting(getDb(), FFMPEG_FOLDER_SETTING);
   },
 };

@@ -8,6 +8,7 @@ import type { VideoFileEntry } from '../../scan/scanEntries';
 import { localFileArg } from '../media/localFileArg';
 import { ffprobeJsonError, runReason } from './ffmpegReason';
 import { fileFacts } from './fileFacts';
+import { probeVideoOffset, streamStartIsReliable, videoOffsetFromProbe } from './videoStart';
 
 /** What ffprobe tells of one file, with the file's own facts as a scan reports them. */
 export interface VideoMetadata extends VideoFileEntry, VideoProbeFields {
@@ -108,7 +109,21 @@ export interface FileStamp {
   lastModified: number;
 }
 
-export function parseMetadata(probe: unknown, file: FileStamp): VideoMetadata {
+/**
+ * The video's own length: from its stream's start (`videoOffsetSec` after the file's) to the
+ * file's end. Without an offset, the container's duration (else the stream's) as reported.
+ */
+function durationOf(format: Json, video: Json | null, videoOffsetSec: number): number | null {
+  const whole = real(format.duration) ?? (video ? real(video.duration) : null);
+  if (whole === null || videoOffsetSec <= 0) return whole;
+  return Math.max(0, whole - videoOffsetSec);
+}
+
+/**
+ * `videoOffsetSec`: where the video stream starts after the file's start, when known better than
+ * the streams' own start times tell (see `streamStartIsReliable`).
+ */
+export function parseMetadata(probe: unknown, file: FileStamp, videoOffsetSec?: number): VideoMetadata {
   const root = obj(probe) ?? {};
   const format = obj(root.format) ?? {};
   const streams = list(root.streams);
@@ -125,7 +140,7 @@ export function parseMetadata(probe: unknown, file: FileStamp): VideoMetadata {
     lastModified: file.lastModified,
     extension: ext,
     requiresTranscode: requiresTranscode(ext, video ? text(video.codec_name) : null),
-    duration: real(format.duration) ?? (video ? real(video.duration) : null),
+    duration: durationOf(format, video, videoOffsetSec ?? videoOffsetFromProbe(format, video)),
     width,
     height,
     ...displaySizeOf(video, width, height),
@@ -183,7 +198,16 @@ export async function extractMetadata(filePath: string, ffprobePath: string): Pr
   } catch (e) {
     throw new Error(`Failed to parse FFprobe JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
-  return parseMetadata(probe, { path: filePath, size: facts.sizeBytes, lastModified: facts.mtimeSecs });
+  return parseMetadata(probe, { path: filePath, size: facts.sizeBytes, lastModified: facts.mtimeSecs }, await offsetToRead(probe, ffprobePath, filePath));
+}
+
+/** Only a container whose streams all claim the file's start, and that holds more than video, is asked again. */
+async function offsetToRead(probe: unknown, ffprobePath: string, filePath: string): Promise<number | undefined> {
+  const root = obj(probe) ?? {};
+  const streams = list(root.streams);
+  const container = text((obj(root.format) ?? {}).format_name);
+  if (streamStartIsReliable(container) || !streams.some((s) => s.codec_type === 'video') || streams.length < 2) return undefined;
+  return probeVideoOffset(ffprobePath, filePath);
 }
 
 export const defaultMetadataConcurrency = (): number => Math.max(1, os.cpus().length || 4);

@@ -37,6 +37,7 @@ describe('media commands refuse bad arguments', () => {
     [IpcCommand.transcodeVideo, { path: missing }, `Input file does not exist: ${missing}`],
     [IpcCommand.getTranscodeStatus, { path: 5 }, 'get_transcode_status: path is required'],
     [IpcCommand.getTranscodeStatus, { path: missing }, 'Cannot read file: '],
+    [IpcCommand.cancelTranscode, {}, 'cancel_transcode: path is required'],
     [IpcCommand.generateThumbnail, { path: missing }, `File does not exist: ${missing}`],
     [IpcCommand.generateBatchThumbnails, { paths: 'not a list' }, 'generate_batch_thumbnails: paths is required'],
     [IpcCommand.setCustomThumbnail, {}, 'set_custom_thumbnail: path is required'],
@@ -93,7 +94,7 @@ describe('media commands do their work', () => {
 
   it('get_sprite_plan and get_sprite_sheet', async () => {
     const { plan } = (await call(IpcCommand.getSpritePlan, { path: video, durationSec: 2 })) as { plan: { sheetCount: number } };
-    expect(plan).toMatchObject({ version: 3, sheetCount: 1, intervalSec: 2 });
+    expect(plan).toMatchObject({ version: 4, sheetCount: 1, intervalSec: 2 });
     const { sheetPath } = (await call(IpcCommand.getSpriteSheet, { path: video, durationSec: 2, sheetIndex: 0 })) as { sheetPath: string };
     expect(videoStreamOf(probeFile(sheetPath))).toMatchObject({ width: 1600, height: 900 });
   });

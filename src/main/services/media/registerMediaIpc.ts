@@ -19,6 +19,7 @@ export function registerMediaIpc(_ctx: ServiceContext, media: MediaServices = cr
     transcode.transcodeVideo(requirePath(args, 'path', 'transcode_video'), customFfmpegFolder(args)),
   );
   ipcMain.handle(IpcCommand.getTranscodeStatus, (args) => transcode.getTranscodeStatus(requirePath(args, 'path', 'get_transcode_status')));
+  ipcMain.handle(IpcCommand.cancelTranscode, (args) => ({ stopped: transcode.cancelTranscode(requirePath(args, 'path', 'cancel_transcode')) }));
   ipcMain.handle(IpcCommand.getCacheStats, () => transcode.getCacheStats());
   ipcMain.handle(IpcCommand.clearTranscodeCache, () => transcode.clearTranscodeCache());
   ipcMain.handle(IpcCommand.generateThumbnail, (args) =>

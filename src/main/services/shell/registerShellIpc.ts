@@ -9,6 +9,7 @@ import { platformRecycleBin } from '../../platform/recycleBin';
 import { argsRecord, requirePath, requireText } from '../../scan/ipcArgs';
 import type { ServiceContext } from '../../serviceContext';
 import { getPreviewConcurrencyRecommendation } from '../hardware/previewConcurrency';
+import { createChunkedTextWrites } from './chunkedTextWrites';
 import { findVideoById } from './findVideoById';
 import { liveWindow } from './liveWindow';
 import { createShellService, readDialogOptions } from './shellService';
@@ -53,6 +54,17 @@ export function registerShellIpc(ctx: ServiceContext): void {
     if (typeof contents !== 'string') throw new Error('write_text_file: contents must be text');
     return shell.writeTextFile(filePath, contents);
   });
+  // Texts too large for one message (a library list of 100,000 videos) go in parts.
+  const parts = createChunkedTextWrites();
+  const token = (args: unknown, command: string) => requireText(args, 'token', command);
+  ipcMain.handle(IpcCommand.writeTextFileBegin, async (args) => ({ token: await parts.begin(requirePath(args, 'path', 'write_text_file_begin')) }));
+  ipcMain.handle(IpcCommand.writeTextFileAppend, (args) => {
+    const contents = argsRecord(args).contents;
+    if (typeof contents !== 'string') throw new Error('write_text_file_append: contents must be text');
+    return parts.append(token(args, 'write_text_file_append'), contents);
+  });
+  ipcMain.handle(IpcCommand.writeTextFileCommit, (args) => parts.commit(token(args, 'write_text_file_commit')));
+  ipcMain.handle(IpcCommand.writeTextFileAbort, (args) => parts.abort(token(args, 'write_text_file_abort')));
   ipcMain.handle(IpcCommand.revealInExplorer, (args) => shell.revealInExplorer(requirePath(args, 'path', 'reveal_in_explorer')));
   ipcMain.handle(IpcCommand.moveFile, (args) =>
     files.moveFile(requireText(args, 'id', 'move_file'), requirePath(args, 'newPath', 'move_file')),

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import type { AppWindow } from '../../platform/appWindow';
 import type { DialogFilter, DialogOptions, DialogProgram } from '../../platform/dialogProgram';
 import type { ExternalOpener } from '../../platform/externalOpener';
 import type { FileManager } from '../../platform/fileManager';
 import type { Notifier } from '../../platform/notifier';
 import { argsRecord } from '../../scan/ipcArgs';
+import { writeRegularTextFile } from './writeRegularTextFile';
 import { isSafeExternalHttpUrl } from '../../../shared/isSafeExternalHttpUrl';
 
 export const MINIMIZE_TO_TRAY_KEY = 'minimizeToTray';
@@ -68,7 +68,7 @@ export function createShellService(deps: ShellServiceDeps): ShellService {
       return deps.notifier.show({ title, body }).catch(() => false);
     },
     async writeTextFile(filePath, contents) {
-      await fs.promises.writeFile(filePath, contents, 'utf8');
+      await writeRegularTextFile(filePath, contents);
       return null;
     },
     async revealInExplorer(itemPath) {

@@ -168,6 +168,19 @@ describe('thumbnails with the system FFmpeg', () => {
     expect((await sharp(made).metadata()).width).toBe(320);
   });
 
+  it('a file without a duration (Matroska written to a pipe) gets a frame from its start', async () => {
+    const piped = path.join(dir, 'piped.mkv');
+    // Two seconds: the fallback seek of a failed probe would find no frame in it.
+    const encoded = execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:size=160x120:rate=10:duration=2',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'matroska', '-',
+    ], { maxBuffer: 64 * 1024 * 1024 });
+    fs.writeFileSync(piped, encoded);
+    const made = await service.generateThumbnail(piped, null, null, null);
+    expect(await centreColour(made)).toBe('red');
+    expect((await sharp(made).metadata()).width).toBe(320);
+  });
+
   it('simultaneous requests for one picture share a single FFmpeg run', async () => {
     const clip = makeClip(dir, { name: 'asked-twice.mp4' });
     const calls = path.join(dir, 'ffmpeg.calls');

@@ -61,14 +61,21 @@ const exists = async (p: string): Promise<boolean> => {
   }
 };
 
-/** The duration ffprobe reports for the container, or null on any failure. */
+/** ffprobe's answer when the file was read but its container states no duration (written to a pipe). */
+export const NO_DURATION = -1;
+
+/**
+ * The duration ffprobe reports for the container; `NO_DURATION` when the file was read and has
+ * none; null when the probe failed.
+ */
 export async function probeDuration(ffprobePath: string, filePath: string): Promise<number | null> {
   const r = await runProcess(ffprobePath, ['-loglevel', 'fatal', '-show_entries', 'format=duration', '-print_format', 'json', localFileArg(filePath)], {
     timeoutMs: SINGLE_FRAME_TIMEOUT_MS,
   });
   try {
-    const value = (JSON.parse(r.stdout) as { format?: { duration?: unknown } }).format?.duration;
-    if (typeof value !== 'string' || !value.trim()) return null;
+    const format = (JSON.parse(r.stdout) as { format?: { duration?: unknown } }).format;
+    const value = format?.duration;
+    if (typeof value !== 'string' || !value.trim()) return r.code === 0 && format !== undefined ? NO_DURATION : null;
     const n = Number(value);
     return Number.isFinite(n) ? n : null;
   } catch {
@@ -143,7 +150,9 @@ export function createThumbnailService(deps: ThumbnailServiceDeps): ThumbnailSer
     if (seekTime !== null) seek = Math.max(0, seekTime);
     else {
       const d = duration !== null ? duration : await probedDuration(paths.ffprobe, filePath, facts);
-      seek = d !== null && Number.isFinite(d) && d >= 0 ? d * STANDARD_THUMBNAIL_SEEK_FRACTION : STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC;
+      // A file without a duration (written to a pipe) shows a frame from its start.
+      if (d === NO_DURATION) seek = 0;
+      else seek = d !== null && Number.isFinite(d) && d >= 0 ? d * STANDARD_THUMBNAIL_SEEK_FRACTION : STANDARD_THUMBNAIL_FALLBACK_SEEK_SEC;
     }
     const out = path.join(deps.thumbnailsDir(), `${thumbnailCacheKey(filePath, facts.sizeBytes, facts.mtimeSecs, seek)}.jpg`);
     const running = inFlight.get(out);

@@ -11,6 +11,7 @@ import {
 import { isStoreBuild } from '../ffmpeg/buildFlavor';
 import { getSessionFlushHook } from '../session/sessionFlush';
 import { createAppUpdater, type AppUpdater } from './appUpdater';
+import { testUpdateFeed } from '../../startup/testFaults';
 
 let instance: AppUpdater | null = null;
 let quitHandler: () => void = () => process.kill(process.pid, 'SIGTERM');
@@ -25,8 +26,9 @@ export function defaultAppUpdater(): AppUpdater {
   if (instance) return instance;
   const appRoot = findAppRoot();
   const marker = readReleaseMarker(appRoot);
+  const testFeed = testUpdateFeed(marker !== null);
   const client = createUpdateClient({
-    feedUrl: marker?.feedUrl ?? null,
+    feedUrl: marker?.feedUrl ?? testFeed,
     downloadDir: path.join(userData(), 'updates'),
     launchInstaller: launchDetachedInstaller,
     quit: () => quitHandler(),
@@ -34,7 +36,7 @@ export function defaultAppUpdater(): AppUpdater {
   instance = createAppUpdater({
     client,
     currentVersion: readAppVersion(appRoot),
-    isPackaged: () => marker !== null,
+    isPackaged: () => marker !== null || testFeed !== null,
     isStoreBuild,
     getSessionFlushHook,
     logStartupFailure: (phase, error) => recordStartupFailure(phase, error),

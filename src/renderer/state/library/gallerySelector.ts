@@ -1,6 +1,7 @@
 // The list the library grid pages through: filtered videos, narrowed to the chosen folder, ordered
 // by the search or the sort mode, narrowed by the library route, or the similar view of an anchor.
 import { exposeForTests } from '../../lib/testHookRegistry';
+import { DEFAULT_LAYOUT } from '../controlsDefaults';
 import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
@@ -54,7 +55,7 @@ export function selectGalleryVideos(input: GalleryInput): VideoRecord[] {
   if (!state) return [];
   const scoped = scopeToFolder(startList(state), state.currentFolder);
   const routed = narrowToRoute(orderList(scoped, input.searchResult ?? null, input.sortBy ?? 'dateAdded'), input.pathname ?? null);
-  return similarView(routed, state, input.videosPerPage ?? 24);
+  return similarView(routed, state, input.videosPerPage ?? DEFAULT_LAYOUT.videosPerPage);
 }
 
 /** One memo stage: the answer is kept while every key is the same (by identity) as last time. */
@@ -198,9 +199,22 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const pathname = input.pathname ?? null;
     const onRoute = routed([list, pathname], () => narrowToRoute(list, pathname));
     const anchorId = s.similarityAnchorId ?? null;
-    const perPage = input.videosPerPage ?? 24;
+    const perPage = input.videosPerPage ?? DEFAULT_LAYOUT.videosPerPage;
     return similar([onRoute, anchorId, anchorId ? s.videos?.get(anchorId) : undefined, perPage], () => similarView(onRoute, s, perPage));
   };
 }
 
 exposeForTests('app', 'gallery', { selectGalleryVideos, createGallerySelector });
+
+const storeListStage = memoStage<VideoRecord[]>();
+
+/**
+ * The gallery's list when it is given none: the store's filtered videos while filters are set, else
+ * every video, in sortIndex order either way. Kept while the slices it reads are the same.
+ */
+export function selectStoreGalleryVideos(state: LibraryState): VideoRecord[] {
+  return storeListStage(
+    [state.videos, state.filters, state.tagParents, state.studioParents, state.videoPeople, state.people, state.videoStudios, state.studios],
+    () => (state.filters ? selectFilteredVideos(state) : recordsInOrder(state.videos)).sort((a, b) => a.sortIndex - b.sortIndex),
+  );
+}

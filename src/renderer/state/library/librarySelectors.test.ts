@@ -5,7 +5,7 @@ import type { PersonRecord, StudioRecord } from '../../../shared/types/library';
 import { emptyDropdowns, type DropdownSelection } from '../records/filterTokens';
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import type { TagFilterState, VideoStoreFilters } from '../video/videoStoreTypes';
-import { createGallerySelector, selectGalleryVideos, type GalleryVideoState } from './gallerySelector';
+import { createGallerySelector, selectGalleryVideos, selectStoreGalleryVideos, type GalleryVideoState } from './gallerySelector';
 import {
   selectFilteredAndSearchedVideos,
   selectFilteredImages,
@@ -274,5 +274,16 @@ describe('the keyed sort', () => {
       sortIndex: pick([0, 1, 2], i * 23),
     }));
     expect(sortByMode(records as never[], mode).map((r: { id: string }) => r.id)).toEqual([...records].sort(buildSortComparator(mode)).map((r) => r.id));
+  });
+});
+
+describe('the gallery given no list', () => {
+  it('is the filtered videos while filters are set, else every video, in sortIndex order, kept while its slices stay', () => {
+    const filtered = state({ tags: { snow: 'require' } });
+    expect(ids(selectStoreGalleryVideos(filtered))).toEqual(['v8', 'v7']);
+    const unfiltered = { ...state(), filters: undefined };
+    const all = selectStoreGalleryVideos(unfiltered);
+    expect(ids(all)).toEqual([...VIDEOS.filter((v) => v.id !== 'v7').map((v) => v.id), 'v7']);
+    expect(selectStoreGalleryVideos({ ...unfiltered })).toBe(all);
   });
 });

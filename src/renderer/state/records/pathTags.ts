@@ -1,3 +1,4 @@
+import { isPathInFolder } from './folderPaths';
 import { appendTags, emptyResult, generateTags, type GeneratedTags } from './tagDerivation';
 
 export type PathTags = GeneratedTags;
@@ -57,16 +58,32 @@ function withoutExtension(name: string): string {
 }
 
 /**
+ * Where the derivation of `normal` (forward slashes) starts: the first character of the watched
+ * folder's own name when the path lies in that folder, else 0 (the whole path).
+ */
+function rootStart(normal: string, watchedFolder: unknown): number {
+  if (typeof watchedFolder !== 'string' || watchedFolder === '') return 0;
+  let folder = watchedFolder.includes('\\') ? watchedFolder.replace(/\\/g, '/') : watchedFolder;
+  while (folder.length > 1 && folder.endsWith('/')) folder = folder.slice(0, -1);
+  if (!normal.startsWith(folder) || normal.charCodeAt(folder.length) !== 47) return 0;
+  return folder.lastIndexOf('/') + 1;
+}
+
+/**
  * The five tag lists of a path: every folder and the file name (without its extension) passed
  * through tag derivation, drive designators and empty parts skipped, each value once in the order
- * first seen. Only the very last part loses an extension.
+ * first seen. Only the very last part loses an extension. Given the watched folder that holds the
+ * path, the folders above it count for nothing: they are the same for every file of the library
+ * (a home folder, a user name) and say nothing about any of them.
  */
-export function derivePathTags(path: unknown): PathTags {
+export function derivePathTags(path: unknown, watchedFolder?: unknown): PathTags {
   let normal = typeof path === 'string' ? path : '';
   if (normal.includes('\\')) normal = normal.replace(/\\/g, '/');
   const cut = normal.lastIndexOf('/') + 1;
+  const start = rootStart(normal, watchedFolder);
   const out = emptyResult();
-  appendFolderTags(out, normal, cut);
+  if (start > 0) appendFolderTags(out, normal.slice(start, cut), cut - start);
+  else appendFolderTags(out, normal, cut);
   const last = normal.slice(cut);
   // File names rarely repeat: their tags are added straight to the answer rather than cached.
   if (last !== '' && !isDrive(last)) {
@@ -74,4 +91,16 @@ export function derivePathTags(path: unknown): PathTags {
     if (name !== '') appendTags(out, name);
   }
   return out;
+}
+
+/**
+ * The watched folder that holds `path`: the outermost of `folders` it lies in (a watched folder
+ * inside another keeps the outer one's name among its tags), or none.
+ */
+export function watchedFolderOf(path: string, folders: readonly { path: string }[]): string | undefined {
+  let best: string | undefined;
+  for (const folder of folders) {
+    if ((best === undefined || folder.path.length < best.length) && isPathInFolder(path, folder.path)) best = folder.path;
+  }
+  return best;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getDirectoryFromPath, isPathInFolder, isUnderFolderBoundary, pathSegments } from './folderPaths';
 import { getTimeBucket } from './filterTokens';
 import { maxSortIndex, markId } from './idSets';
-import { derivePathTags } from './pathTags';
+import { derivePathTags, watchedFolderOf } from './pathTags';
+import { createStaleFolderTagsTest, markStaleFolderTags } from './staleFolderTags';
 import { buildVideo, buildVideoLazy, type VideoFileEntry } from './videoRecord';
 
 afterEach(() => vi.restoreAllMocks());
@@ -41,6 +42,45 @@ describe('path tags', () => {
     ['', { tags: [] }],
   ])('%j', (path, expected) => {
     expect(derivePathTags(path)).toMatchObject(expected);
+  });
+
+  it.each([
+    // The folders above the watched one give nothing; its own name and everything below do.
+    ['/home/alice/Kyoto/Beach/sun.mp4', '/home/alice/Kyoto', ['kyoto', 'beach', 'sun']],
+    ['/home/alice/Kyoto/Beach/sun.mp4', '/home/alice/Kyoto/', ['kyoto', 'beach', 'sun']],
+    ['C:\\Users\\alice\\Kyoto\\Paris\\x.mp4', 'C:\\Users\\alice\\Kyoto', ['kyoto', 'paris']],
+    // A folder that only begins like the watched one is not in it: the whole path counts.
+    ['/home/alice/Kyoto2/sun.mp4', '/home/alice/Kyoto', ['home', 'alice', 'kyoto2', 'sun']],
+    ['/home/alice/Kyoto/sun.mp4', undefined, ['home', 'alice', 'kyoto', 'sun']],
+  ])('%j in the watched folder %j', (path, folder, tags) => {
+    expect(derivePathTags(path, folder).tags).toEqual(tags);
+  });
+
+  it('counts from the outermost watched folder that holds a path', () => {
+    const folders = [{ path: '/lib/inner' }, { path: '/lib' }, { path: '/elsewhere' }];
+    expect(watchedFolderOf('/lib/inner/a.mp4', folders)).toBe('/lib');
+    expect(watchedFolderOf('/other/a.mp4', folders)).toBeUndefined();
+  });
+});
+
+describe('stored tags from the folders above', () => {
+  const row = (path: string, tags: string[]) => ({ id: path, path, tags, derivedCategories: [], derivedRegions: [], derivedLocations: [], derivedTimeBuckets: [] });
+
+  it.each([
+    ['tags with the user name', row('/home/alice/Kyoto/Beach/sun.mp4', ['home', 'alice', 'kyoto', 'beach', 'sun']), true],
+    ['tags as the watched folder gives them', row('/home/alice/Kyoto/Beach/sun.mp4', ['kyoto', 'beach', 'sun']), false],
+    ['a word above that the file itself carries', row('/home/alice/Kyoto/alice.mp4', ['kyoto', 'alice']), false],
+    ['no tags at all', row('/home/alice/Kyoto/sun.mp4', []), false],
+  ])('%s', (_label, stored, stale) => {
+    const isStale = createStaleFolderTagsTest('/home/alice/Kyoto');
+    const [out] = markStaleFolderTags([stored], isStale) as Record<string, unknown>[];
+    expect(isStale(stored)).toBe(stale);
+    expect(out.tagsDerivedAt).toBe(stale ? null : undefined);
+  });
+
+  it('leaves the list itself when nothing is stale', () => {
+    const rows = [row('/home/alice/Kyoto/sun.mp4', ['kyoto', 'sun'])];
+    expect(markStaleFolderTags(rows, createStaleFolderTagsTest('/home/alice/Kyoto'))).toBe(rows);
   });
 });
 

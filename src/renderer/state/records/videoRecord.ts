@@ -6,7 +6,7 @@ import type {
 } from '../../../shared/types/library';
 import { EMPTY_LIST } from '../../../shared/sharedRecordValues';
 import { exposeForTests } from '../../lib/testHookRegistry';
-import { derivePathTags } from './pathTags';
+import { derivePathTags, watchedFolderOf } from './pathTags';
 
 type StoredOnly = keyof VideoProbeFields | keyof IndexerColumns;
 
@@ -94,9 +94,9 @@ function baseVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoR
   };
 }
 
-/** A record with its path tags derived now. */
-export function buildVideo(id: string, entry: VideoFileEntry, sortIndex: number): VideoRecord {
-  return withPathTags(baseVideo(id, entry, sortIndex), Date.now());
+/** A record with its path tags derived now (from its watched folder down, given `folders`). */
+export function buildVideo(id: string, entry: VideoFileEntry, sortIndex: number, folders: readonly { path: string }[] = []): VideoRecord {
+  return withPathTags(baseVideo(id, entry, sortIndex), Date.now(), folders);
 }
 
 /** A record whose path tags the background batches derive later (tagsDerivedAt null). */
@@ -104,9 +104,13 @@ export function buildVideoLazy(id: string, entry: VideoFileEntry, sortIndex: num
   return baseVideo(id, entry, sortIndex);
 }
 
-/** The record with the five tag lists of its path and tagsDerivedAt set to `at`. */
-export function withPathTags<R extends { path: string }>(video: R, at: number): R {
-  const derived = derivePathTags(video.path);
+/**
+ * The record with the five tag lists of its path and tagsDerivedAt set to `at`. The path counts from
+ * the watched folder of `folders` that holds it (the folders above it give nothing); a record in none
+ * of them is derived from its whole path.
+ */
+export function withPathTags<R extends { path: string }>(video: R, at: number, folders: readonly { path: string }[] = []): R {
+  const derived = derivePathTags(video.path, watchedFolderOf(video.path, folders));
   return {
     ...video,
     tags: derived.tags,

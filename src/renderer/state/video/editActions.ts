@@ -4,8 +4,15 @@ import { updateVideo } from './videoUpdate';
 
 type EditActions = Pick<
   VideoStoreActions,
-  'toggleFavorite' | 'toggleLock' | 'setUserTags' | 'setVideoRating' | 'incrementOCount' | 'setOCount' | 'setVideoPhash'
+  'toggleFavorite' | 'toggleLock' | 'setUserTags' | 'setVideoRating' | 'incrementOCount' | 'setOCount' | 'setVideoPhash' | 'setVideoPhashes'
 >;
+
+/** The hash a record takes from `hash`: a valid hash lower-cased, null to clear, undefined to refuse. */
+function phashValue(hash: unknown): string | null | undefined {
+  if (hash === null || hash === undefined) return null;
+  if (typeof hash !== 'string') return undefined;
+  return normalisePhash(hash) ?? undefined;
+}
 
 /** A number rounded half up and held within 0 to 5; anything that is not a number gives 0. */
 export function normaliseRating(value: unknown): number {
@@ -31,13 +38,23 @@ export function createEditActions(set: SetVideoStore): EditActions {
       }, true)),
     setVideoPhash: (id, hash) =>
       set((s) => updateVideo(s, id, (v) => {
-        let next: string | null;
-        if (hash === null || hash === undefined) next = null;
-        else if (typeof hash === 'string') {
-          next = normalisePhash(hash);
-          if (next === null) return null;
-        } else return null;
-        return next === v.phash ? null : { ...v, phash: next };
+        const next = phashValue(hash);
+        return next === undefined || next === v.phash ? null : { ...v, phash: next };
       })),
+    setVideoPhashes: (entries) =>
+      set((s) => {
+        let edit: ReturnType<typeof s.videos.edit> | null = null;
+        let dirty: Set<string> | null = null;
+        for (const [id, hash] of entries) {
+          const video = (edit ?? s.videos).get(id);
+          const next = phashValue(hash);
+          if (!video || next === undefined || next === video.phash) continue;
+          edit ??= s.videos.edit();
+          edit.set(id, { ...video, phash: next });
+          if (!s.dirtyVideoIds.has(id)) (dirty ??= new Set(s.dirtyVideoIds)).add(id);
+        }
+        if (!edit) return s;
+        return { videos: edit.finish(), dirtyVideoIds: dirty ?? s.dirtyVideoIds };
+      }),
   };
 }

@@ -88,7 +88,7 @@ export function createImageActions(set: SetVideoStore, get: GetVideoStore): Pick
         for (const id of ids) {
           const image = typeof id === 'string' ? edit.get(id) : undefined;
           if (!image || image.tagsDerivedAt !== null) continue;
-          edit.set(image.id, withPathTags(image, now));
+          edit.set(image.id, withPathTags(image, now, [...s.folders, ...s.imageFolders]));
           (dirty ??= new Set(s.dirtyImageIds)).add(image.id);
         }
         const images = edit.finish();

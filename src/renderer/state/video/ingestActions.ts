@@ -47,7 +47,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         const edit = s.videos.edit();
         const dirty = new Set(s.dirtyVideoIds);
         for (const { id, entry } of Array.isArray(items) ? items : []) {
-          if (edit.getOrAdd(id, () => buildVideo(id, entry, next++)) === undefined) dirty.add(id);
+          if (edit.getOrAdd(id, () => buildVideo(id, entry, next++, s.folders)) === undefined) dirty.add(id);
         }
         const videos = edit.finish();
         knownMaxSortIndex.set(videos, next - 1);
@@ -87,7 +87,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         for (const id of ids) {
           const video = typeof id === 'string' ? edit.get(id) : undefined;
           if (!video || video.tagsDerivedAt !== null) continue;
-          edit.set(video.id, withPathTags(video, now));
+          edit.set(video.id, withPathTags(video, now, s.folders));
           (dirty ??= new Set(s.dirtyVideoIds)).add(video.id);
         }
         const videos = edit.finish();

@@ -1,4 +1,5 @@
 import type { Collection, CompilationDto } from '../../../shared/types/library';
+import { newBandId } from '../records/masterBands';
 import type { MasterBand, SetVideoStore, VideoStoreActions } from './videoStoreTypes';
 
 type MirrorActions = Pick<
@@ -8,6 +9,7 @@ type MirrorActions = Pick<
   | 'renameCollection'
   | 'deleteCollection'
   | 'setCollectionVideoIds'
+  | 'takeLoadedCollectionVideoIds'
   | 'addVideosToCollectionLocal'
   | 'removeVideosFromCollectionLocal'
   | 'setCompilations'
@@ -18,17 +20,45 @@ type MirrorActions = Pick<
   | 'updateCompilationBandsInStore'
 >;
 
+/** The back end's member ids in its order, then the ids added here meanwhile that it lacks. */
+export function mergeMemberIds(loaded: readonly string[], local: readonly string[]): string[] {
+  const seen = new Set(loaded);
+  const out = [...loaded];
+  for (const id of local) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
 const trimmed = (name: unknown): string => (typeof name === 'string' ? name.trim() : '');
 const hasTextId = (v: unknown): v is { id: string } => typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string';
 
-/** A saved compilation's bands; a damaged text opens as an empty workspace. */
+/**
+ * A saved compilation's bands; a damaged text opens as an empty workspace. A band without a text id
+ * or with times that are not finite numbers is left out, and a repeated id gets a new one: selection
+ * and every per-band action key on it.
+ */
 export function parseBands(bandsJson: unknown): MasterBand[] {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(typeof bandsJson === 'string' ? bandsJson : '[]');
-    return Array.isArray(parsed) ? (parsed as MasterBand[]) : [];
+    parsed = JSON.parse(typeof bandsJson === 'string' ? bandsJson : '[]');
   } catch {
     return [];
   }
+  if (!Array.isArray(parsed)) return [];
+  const seen = new Set<string>();
+  const bands: MasterBand[] = [];
+  for (const band of parsed as unknown[]) {
+    if (typeof band !== 'object' || band === null) continue;
+    const b = band as Partial<MasterBand>;
+    if (typeof b.bandId !== 'string' || !Number.isFinite(b.start) || !Number.isFinite(b.end)) continue;
+    const bandId = seen.has(b.bandId) ? newBandId() : b.bandId;
+    seen.add(bandId);
+    bands.push(bandId === b.bandId ? (b as MasterBand) : { ...(b as MasterBand), bandId });
+  }
+  return bands;
 }
 
 export function createMirrorActions(set: SetVideoStore): MirrorActions {
@@ -46,7 +76,17 @@ export function createMirrorActions(set: SetVideoStore): MirrorActions {
       set((s) => {
         const collectionVideoIds = new Map(s.collectionVideoIds);
         collectionVideoIds.delete(id);
-        return { collections: s.collections.filter((c) => c.id !== id), collectionVideoIds };
+        const loadedCollectionIds = new Set(s.loadedCollectionIds);
+        loadedCollectionIds.delete(id);
+        return { collections: s.collections.filter((c) => c.id !== id), collectionVideoIds, loadedCollectionIds };
+      }),
+    takeLoadedCollectionVideoIds: (collectionId, videoIds) =>
+      set((s) => {
+        const loaded = Array.isArray(videoIds) ? videoIds.filter((id): id is string => typeof id === 'string') : [];
+        return {
+          collectionVideoIds: new Map(s.collectionVideoIds).set(collectionId, mergeMemberIds(loaded, s.collectionVideoIds.get(collectionId) ?? [])),
+          loadedCollectionIds: new Set(s.loadedCollectionIds).add(collectionId),
+        };
       }),
     setCollectionVideoIds: (collectionId, videoIds) =>
       set((s) => ({

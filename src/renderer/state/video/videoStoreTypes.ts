@@ -49,8 +49,15 @@ export interface VideoStoreState {
   loadedFolderPaths: ReadonlySet<string>;
   folderCounts: Readonly<Record<string, number>>;
   loadingFolder: string | null;
+  /** Folders whose last load failed, with the failure's message; a failed folder is settled, not pending. */
+  failedFolderLoads: ReadonlyMap<string, string>;
   collections: readonly Collection[];
   collectionVideoIds: LinkMap;
+  /**
+   * The collections whose member ids came from the back end in this run (not saved). A list the
+   * add-to-collection menu started for any other holds only what it added.
+   */
+  loadedCollectionIds: ReadonlySet<string>;
   images: RecordCollection<ImageRecord>;
   imageFolders: readonly Folder[];
   people: ReadonlyMap<string, PersonRecord>;
@@ -96,6 +103,8 @@ export interface VideoStoreActions {
   removeFolder(path: string): void;
   ensureFolderLoaded(path: unknown): Promise<void>;
   ensureAllFoldersLoaded(): Promise<void>;
+  /** Loads every folder whose last load failed again. */
+  retryFailedFolderLoads(): Promise<void>;
   setFolderCounts(counts: unknown): void;
   setCurrentFolder(path: string | null): void;
   addVideos(items: readonly IngestItem[]): void;
@@ -109,12 +118,16 @@ export interface VideoStoreActions {
   incrementOCount(id: string): void;
   setOCount(id: string, value: unknown): void;
   setVideoPhash(id: string, hash: unknown): void;
+  /** Many hashes in one update; each video that changes is marked dirty once. */
+  setVideoPhashes(entries: Iterable<readonly [string, unknown]>): void;
 
   setCollections(list: unknown): void;
   addCollection(collection: Collection): void;
   renameCollection(id: string, name: unknown): void;
   deleteCollection(id: string): void;
   setCollectionVideoIds(collectionId: string, videoIds: unknown): void;
+  /** The back end's member ids of a collection, then the ids added here that it lacks; marks it loaded. */
+  takeLoadedCollectionVideoIds(collectionId: string, videoIds: unknown): void;
   addVideosToCollectionLocal(collectionId: string, videoIds: readonly string[]): void;
   removeVideosFromCollectionLocal(collectionId: string, videoIds: readonly string[]): void;
   setCompilations(list: unknown): void;

@@ -1,3 +1,4 @@
+import { localFileArg } from '../../media/localFileArg';
 import { DEFAULT_FRAME_SIZE } from './frameTypes';
 
 /** Raw RGB to standard output, common to every run. */
@@ -7,7 +8,7 @@ export const RAWVIDEO_OUTPUT_ARGS: readonly string[] = ['-f', 'rawvideo', '-pix_
 export const secondsText = (t: number): string => String(t);
 
 export function buildSectionFrameArgs(time: number, videoPath: string, side: number = DEFAULT_FRAME_SIZE): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-ss', secondsText(time), '-i', videoPath, '-frames:v', '1', '-vf', `scale=${side}:${side}`, ...RAWVIDEO_OUTPUT_ARGS];
+  return ['-hide_banner', '-loglevel', 'error', '-ss', secondsText(time), '-i', localFileArg(videoPath), '-frames:v', '1', '-vf', `scale=${side}:${side}`, ...RAWVIDEO_OUTPUT_ARGS];
 }
 
 /**
@@ -15,7 +16,7 @@ export function buildSectionFrameArgs(time: number, videoPath: string, side: num
  * cuts joined in order. Byte for byte what single runs give, with one process start and probe.
  */
 export function buildWindowFrameArgs(times: readonly number[], videoPath: string, side: number = DEFAULT_FRAME_SIZE): string[] {
-  const inputs = times.flatMap((t) => ['-ss', secondsText(t), '-i', videoPath]);
+  const inputs = times.flatMap((t) => ['-ss', secondsText(t), '-i', localFileArg(videoPath)]);
   const cuts = times.map((_, i) => `[${i}:v:0]trim=end_frame=1,setpts=PTS-STARTPTS,scale=${side}:${side},setsar=1[f${i}]`);
   const joined = `${times.map((_, i) => `[f${i}]`).join('')}concat=n=${times.length}:v=1:a=0[out]`;
   return [
@@ -34,5 +35,5 @@ export function buildWindowFrameArgs(times: readonly number[], videoPath: string
 }
 
 export function buildVideoStreamArgs(videoPath: string, fps: number, side: number = DEFAULT_FRAME_SIZE): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-i', videoPath, '-vf', `fps=${secondsText(fps)},scale=${side}:${side}`, ...RAWVIDEO_OUTPUT_ARGS];
+  return ['-hide_banner', '-loglevel', 'error', '-i', localFileArg(videoPath), '-vf', `fps=${secondsText(fps)},scale=${side}:${side}`, ...RAWVIDEO_OUTPUT_ARGS];
 }

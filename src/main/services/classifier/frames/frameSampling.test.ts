@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeColourClip } from '../../../../../test/helpers/colourClips';
 import { makeClip } from '../../../../../test/helpers/lavfiClips';
-import { buildSectionFrameArgs, buildWindowFrameArgs } from './frameArgs';
+import { buildSectionFrameArgs, buildVideoStreamArgs, buildWindowFrameArgs } from './frameArgs';
 import { computeSectionMidpoints, runToCompletion, sampleFramesAtTimes, sampleSectionFrames, sampleVideoFrames } from './frameSampling';
 import { createFrameSlicer } from './frameSlicer';
 import { frameByteSize, type Frame } from './frameTypes';
@@ -52,6 +52,13 @@ describe('sample times and arguments', () => {
       '-hide_banner', '-loglevel', 'error', '-ss', '12.5', '-i', '/v.mp4', '-frames:v', '1', '-vf', 'scale=224:224', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
     ]);
     expect(buildSectionFrameArgs(0.1, '/v.mp4')[4]).toBe('0.1');
+    // A name FFmpeg would read as a protocol or an option goes as an absolute path, like every other run.
+    for (const odd of ['concat:a.mp4|b.mp4', '-y.mp4']) {
+      const resolved = path.resolve(odd);
+      expect(buildSectionFrameArgs(1, odd)).toContain(resolved);
+      expect(buildWindowFrameArgs([1, 2], odd).filter((a) => a === resolved)).toHaveLength(2);
+      expect(buildVideoStreamArgs(odd, 1)).toContain(resolved);
+    }
     expect(buildWindowFrameArgs([1, 2.5], '/v.mp4', 768).join(' ')).toBe(
       '-hide_banner -loglevel error -ss 1 -i /v.mp4 -ss 2.5 -i /v.mp4 -filter_complex ' +
         '[0:v:0]trim=end_frame=1,setpts=PTS-STARTPTS,scale=768:768,setsar=1[f0];[1:v:0]trim=end_frame=1,setpts=PTS-STARTPTS,scale=768:768,setsar=1[f1];[f0][f1]concat=n=2:v=1:a=0[out] ' +

@@ -3,6 +3,7 @@ import type { Frame } from '../frames/frameTypes';
 import { DIMENSION_PROBE_TAG, MODEL_ID, PREPROCESSING_ID, PROMPT_TEMPLATE, type ModelDtype } from '../models/modelIds';
 import { loadWithFallback, releaseAfterFailure } from './loadFallback';
 import { unitRows } from './sliceRows';
+import { directPixelValues, type PixelSteps } from './directPixels';
 import { forwardProgress, loadTransformers, localSource, withLocalModels, type ProgressTick, type TransformersLib } from './transformersRuntime';
 
 export interface EmbedderIdentity {
@@ -64,8 +65,10 @@ async function embedTextsWith(t: Towers, names: readonly string[]): Promise<Floa
 
 async function embedFramesWith(lib: Lib, t: Towers, frames: readonly Frame[]): Promise<Float32Array[]> {
   if (frames.length === 0) return [];
-  const images = frames.map((f) => new lib.RawImage(f.data, f.width, f.height, 3));
-  const inputs = await t.processor(images);
+  const direct = directPixelValues(t.processor as unknown as PixelSteps, frames);
+  const inputs = direct
+    ? { pixel_values: new lib.Tensor('float32', direct.data, direct.dims) }
+    : await t.processor(frames.map((f) => new lib.RawImage(f.data, f.width, f.height, 3)));
   const out = (await t.vision(inputs)) as { image_embeds: { data: ArrayLike<number>; dims: number[] } };
   return unitRows(out.image_embeds);
 }

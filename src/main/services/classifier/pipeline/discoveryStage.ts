@@ -77,8 +77,9 @@ export function effectiveDiscoveryFloor(job: Pick<VideoJob, 'minAutoSectionsPerV
 const byConfidence = (a: DiscoveredSection, b: DiscoveredSection): number => b.categoryConfidence - a.categoryConfidence;
 
 /**
- * The new sections of stage B. Proposals are filtered by the write tags and hard negatives before the
- * cap is applied, so that proposals of tags that may not be written never crowd out those that may.
+ * The new sections of stage B. The segmenter proposes at most the per-video cap, the most confident
+ * first, and only then are the proposals of tags that may not be written, or that a hard negative
+ * blocks, dropped: the cap bounds what the classifier finds in a video, not what one job keeps.
  */
 export function selectDiscoveredSections(
   series: readonly (readonly number[])[],
@@ -92,18 +93,16 @@ export function selectDiscoveredSections(
     minConfidence,
     minDurationSec: DISCOVERY_MIN_DURATION_SEC,
     mergeGapSec: DISCOVERY_MERGE_GAP_SEC,
-    maxSections: Number.POSITIVE_INFINITY,
+    maxSections: cap,
   });
   const writable = (existing: readonly SectionSpan[], minConfidence: number): DiscoveredSection[] =>
-    filterHardNegatives(filterDiscovered(segment(series, job.vocabulary, existing, options(minConfidence)), job.writeTags), job.hardNegatives).sort(
-      byConfidence,
-    );
-  const kept = writable(sections, job.minConfidence)
-    .slice(0, cap)
-    .sort((a, b) => a.start - b.start);
+    filterHardNegatives(filterDiscovered(segment(series, job.vocabulary, existing, options(minConfidence)), job.writeTags), job.hardNegatives);
+  const kept = writable(sections, job.minConfidence);
   if (floor === 0 || kept.length >= floor) return kept;
   const relaxed = Math.max(FLOOR_RELAX_MIN_CONFIDENCE, job.minConfidence * FLOOR_RELAX_FACTOR);
-  const extra = writable([...sections, ...kept], relaxed).slice(0, floor - kept.length);
+  const extra = writable([...sections, ...kept], relaxed)
+    .sort(byConfidence)
+    .slice(0, floor - kept.length);
   return [...kept, ...extra];
 }
 

@@ -215,18 +215,18 @@ describe('stage B, discovery', () => {
     expect(added).toEqual(expected);
   });
 
-  it('write tags and hard negatives filter the proposals before the cap, so other tags never crowd out a writable one', async () => {
+  it('the cap applies before the write tags and the hard negatives: the most confident proposals are the only ones kept or dropped', async () => {
     const at = (t: number) => (t < 10 ? 'dunes' : t >= 15 && t < 25 ? 'dunes' : t >= 40 && t < 50 ? 'beach90' : 'bg');
-    expect((await discover({ at }, { writeTags: ['Beach'], maxAutoSectionsPerVideo: 2 })).added).toEqual([['Beach', 40, 50]]);
     expect((await discover({ at }, { maxAutoSectionsPerVideo: 2 })).added).toEqual([
       ['Dunes', 0, 10],
       ['Dunes', 15, 25],
     ]);
+    // The two most confident are Dunes: with write tags [Beach] nothing is discovered, whatever Beach stretch exists.
+    expect((await discover({ at }, { writeTags: ['Beach'], maxAutoSectionsPerVideo: 2 })).added).toEqual([]);
     const blocked = await discover({ at }, { maxAutoSectionsPerVideo: 2, hardNegatives: [{ startSec: 0, endSec: 10, tag: 'dunes' }] });
-    expect(blocked.added).toEqual([
-      ['Dunes', 15, 25],
-      ['Beach', 40, 50],
-    ]);
+    expect(blocked.added).toEqual([['Dunes', 15, 25]]);
+    // A cap wide enough lets the Beach stretch through the same filters.
+    expect((await discover({ at }, { writeTags: ['Beach'], maxAutoSectionsPerVideo: 3 })).added).toEqual([['Beach', 40, 50]]);
   });
 
   it('a new section that starts where an existing one starts comes after it', async () => {

@@ -1,7 +1,7 @@
 import { fitToTarget } from '../../export/filterGraphs';
 
 /** Raised when the sheets' content changes, so that sheets made before are made again. */
-export const SPRITE_LAYOUT_VERSION = 3;
+export const SPRITE_LAYOUT_VERSION = 4;
 export const SPRITE_COLS = 10;
 export const SPRITE_ROWS = 10;
 export const CELLS_PER_SHEET = SPRITE_COLS * SPRITE_ROWS;
@@ -12,10 +12,12 @@ export const MAX_INTERVAL_SEC = 5;
 export const TARGET_MAX_SHEETS = 16;
 export const SPRITE_BAKE_TIMEOUT_MS = 120_000;
 
-/** The layout of a video's seek-preview sheets: frame n stands for n × intervalSec. */
+/** The layout of a video's seek-preview sheets: frame n stands for n × intervalSec of the video's own time. */
 export interface SpritePlan {
   version: number;
   durationSec: number;
+  /** Where the video stream starts after the file's start: its time 0. */
+  videoStartSec: number;
   intervalSec: number;
   cols: number;
   rows: number;
@@ -26,7 +28,7 @@ export interface SpritePlan {
   sheetSpanSec: number;
 }
 
-export function planSpriteSheets(durationSec: number): SpritePlan | null {
+export function planSpriteSheets(durationSec: number, videoStartSec = 0): SpritePlan | null {
   if (typeof durationSec !== 'number' || !Number.isFinite(durationSec) || durationSec <= 0) return null;
   const raw = durationSec / (TARGET_MAX_SHEETS * CELLS_PER_SHEET);
   const intervalSec = Math.min(MAX_INTERVAL_SEC, Math.max(MIN_INTERVAL_SEC, raw));
@@ -34,6 +36,7 @@ export function planSpriteSheets(durationSec: number): SpritePlan | null {
   return {
     version: SPRITE_LAYOUT_VERSION,
     durationSec,
+    videoStartSec: Number.isFinite(videoStartSec) && videoStartSec > 0 ? videoStartSec : 0,
     intervalSec,
     cols: SPRITE_COLS,
     rows: SPRITE_ROWS,
@@ -58,16 +61,20 @@ export function framesInSheet(plan: SpritePlan, sheetIndex: number): number {
  * cell black or up to a key-frame interval late, and a long interval fills few cells at all).
  * Rounding up gives a cell the last frame at or before its time; the default rounding would give
  * it a frame up to half an interval later.
+ * The sheet's span is read from the video's own time (its stream may start after the file's), and
+ * its frames' times count from the first frame read, so that cell 0 is the span's first frame.
  * Each frame is fitted into its cell in display shape (pixel aspect applied, letterboxed) and laid
  * out on the grid. The rate filter passes its last frame through at the end of the input;
  * otherwise a sheet holding a single frame (the last of a 201-second video) comes out empty.
  */
 export function spriteSheetArgs(plan: SpritePlan, sheetIndex: number, videoPath: string, sheetPath: string): string[] {
-  const start = sheetIndex * plan.sheetSpanSec;
+  // To the millisecond below: a seek a hair past the first frame would lose it, and one before the
+  // video's first key frame finds nothing in Matroska.
+  const start = Math.max(0, Math.floor(((plan.videoStartSec ?? 0) + sheetIndex * plan.sheetSpanSec) * 1000 + 1e-6) / 1000);
   const span = framesInSheet(plan, sheetIndex) * plan.intervalSec;
-  const filter = `fps=${(1 / plan.intervalSec).toFixed(6)}:round=up:eof_action=pass,${fitToTarget(`${plan.cellW}:${plan.cellH}`)},tile=${plan.cols}x${plan.rows}`;
+  const filter = `setpts=PTS-STARTPTS,fps=${(1 / plan.intervalSec).toFixed(6)}:round=up:eof_action=pass,${fitToTarget(`${plan.cellW}:${plan.cellH}`)},tile=${plan.cols}x${plan.rows}`;
   return [
-    '-hide_banner', '-loglevel', 'error', '-y', '-ss', String(start), '-t', String(span), '-i', videoPath,
+    '-hide_banner', '-loglevel', 'error', '-y', '-ss', start.toFixed(3), '-t', String(span), '-i', videoPath,
     '-an', '-sn', '-frames:v', '1', '-vf', filter, '-q:v', '5', '-update', '1', sheetPath,
   ];
 }

@@ -16,23 +16,25 @@ describe('sprite plans', () => {
     { durationSec: 80 * 60, intervalSec: 3, frameCount: 1600, sheetCount: 16, sheetSpanSec: 300 },
     { durationSec: 150 * 60, intervalSec: 5, frameCount: 1800, sheetCount: 18, sheetSpanSec: 500 },
   ])('$durationSec s: every $intervalSec s, $frameCount frames on $sheetCount sheets', (expected) => {
-    expect(planSpriteSheets(expected.durationSec)).toEqual({ version: 3, cols: 10, rows: 10, cellW: 160, cellH: 90, ...expected });
+    expect(planSpriteSheets(expected.durationSec)).toEqual({ version: 4, videoStartSec: 0, cols: 10, rows: 10, cellW: 160, cellH: 90, ...expected });
   });
 
   it.each([0, -5, Number.NaN, Infinity])('a duration of %s has no plan', (d) => expect(planSpriteSheets(d)).toBeNull());
 
   it.each([
-    { durationSec: 60, sheet: 0, start: '0', span: '60', frames: 30 },
-    { durationSec: 201, sheet: 1, start: '200', span: '2', frames: 1 },
-    { durationSec: 150 * 60, sheet: 17, start: '8500', span: '500', frames: 100 },
-    { durationSec: 201, sheet: 2, start: '400', span: '0', frames: 0 },
-  ])('sheet $sheet of $durationSec s starts at $start for $span s', ({ durationSec, sheet, start, span, frames }) => {
-    const plan = planSpriteSheets(durationSec)!;
+    { durationSec: 60, sheet: 0, start: '0.000', span: '60', frames: 30 },
+    { durationSec: 201, sheet: 1, start: '200.000', span: '2', frames: 1 },
+    { durationSec: 150 * 60, sheet: 17, start: '8500.000', span: '500', frames: 100 },
+    { durationSec: 201, sheet: 2, start: '400.000', span: '0', frames: 0 },
+    // The video stream starts 10 s into the file: its time 0 is there.
+    { durationSec: 6, videoStartSec: 10, sheet: 0, start: '10.000', span: '6', frames: 3 },
+  ])('sheet $sheet of $durationSec s starts at $start for $span s', ({ durationSec, videoStartSec, sheet, start, span, frames }) => {
+    const plan = planSpriteSheets(durationSec, videoStartSec)!;
     expect(framesInSheet(plan, sheet)).toBe(frames);
     const args = spriteSheetArgs(plan, sheet, '/v.mp4', '/s.jpg');
     expect(args.slice(3, 8)).toEqual(['-y', '-ss', start, '-t', span]);
     expect(args).not.toContain('-skip_frame');
-    expect(args[args.indexOf('-vf') + 1]).toMatch(/^fps=0\.\d{6}:round=up:eof_action=pass,.*,tile=10x10$/);
+    expect(args[args.indexOf('-vf') + 1]).toMatch(/^setpts=PTS-STARTPTS,fps=0\.\d{6}:round=up:eof_action=pass,.*,tile=10x10$/);
   });
 });
 
@@ -69,7 +71,7 @@ describe('sprite sheets on disk', () => {
     expect(plan?.sheetCount).toBe(2);
     const sheets = await Promise.all([0, 1].map((i) => sprites.getSpriteSheet(video, 201, i, null)));
     for (const [i, s] of sheets.entries()) {
-      expect(s).toBe(path.join(thumbs, `${keyOf(video)}.sprite.v3.${i}.jpg`));
+      expect(s).toBe(path.join(thumbs, `${keyOf(video)}.sprite.v4.${i}.jpg`));
       expect(videoStreamOf(probeFile(s!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });
     }
     const before = runs;
@@ -88,7 +90,7 @@ describe('sprite sheets on disk', () => {
     expect(await sprites.getSpritePlan(video, 203)).toMatchObject({ durationSec: 203, sheetCount: 2 });
     expect(fs.existsSync(sheet0!)).toBe(false);
     expect(fs.existsSync(path.join(thumbs, `${key}.sprite.jpg`))).toBe(false);
-    expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v3.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
+    expect(JSON.parse(fs.readFileSync(path.join(thumbs, `${key}.sprite.v4.json`), 'utf8'))).toMatchObject({ durationSec: 203 });
   });
 
   it('removes the sheets of the earlier layout, which showed key frames only, when it plans anew', async () => {
@@ -109,7 +111,7 @@ describe('sprite sheets on disk', () => {
     const before = new Set(fs.readdirSync(thumbs));
     const broken = createSpriteSheets({ ...deps(), resolvePaths: () => ({ ffmpeg: dying, ffprobe: 'ffprobe' }) });
     await expect(broken.getSpriteSheet(clip, 4, 0, null)).resolves.toBeNull();
-    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([`${keyOf(clip)}.sprite.v3.json`]);
+    expect(fs.readdirSync(thumbs).filter((f) => !before.has(f))).toEqual([`${keyOf(clip)}.sprite.v4.json`]);
     // The next request bakes the sheet instead of answering a broken one.
     const sheet = await createSpriteSheets(deps()).getSpriteSheet(clip, 4, 0, null);
     expect(videoStreamOf(probeFile(sheet!))).toMatchObject({ codec_name: 'mjpeg', width: 1600, height: 900 });

@@ -4,6 +4,7 @@ import { runProcess, type ProcessResult } from '../../../platform/processRunner'
 import { localFileArg } from '../localFileArg';
 import type { FfmpegPaths } from '../../ffmpeg/ffmpegStatus';
 import { renderIntoPlace } from '../../thumbnails/renderIntoPlace';
+import { probeVideoOffset } from '../../ffmpeg/videoStart';
 import { fileFacts, thumbnailCacheKey } from '../../thumbnails/thumbnailKey';
 import {
   SPRITE_BAKE_TIMEOUT_MS,
@@ -22,6 +23,8 @@ export interface SpriteSheetsDeps {
   resolvePaths: (customPath: string | null) => Promise<FfmpegPaths> | FfmpegPaths;
   thumbnailsDir: () => string;
   runFfmpeg?: (ffmpegPath: string, args: readonly string[], timeoutMs: number) => Promise<ProcessResult>;
+  /** Where the video stream starts after the file's start (seconds); by default read with ffprobe. */
+  videoStart?: (videoPath: string) => Promise<number>;
 }
 
 export interface SpriteSheets {
@@ -64,6 +67,15 @@ function removeEarlierLayouts(dir: string, key: string): void {
 
 export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
   const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], timeoutMs: number) => runProcess(p, a, { timeoutMs }));
+  const videoStart =
+    deps.videoStart ??
+    (async (videoPath: string): Promise<number> => {
+      try {
+        return await probeVideoOffset((await deps.resolvePaths(null)).ffprobe, videoPath);
+      } catch {
+        return 0;
+      }
+    });
 
   async function keyOf(videoPath: string): Promise<string | null> {
     try {
@@ -85,7 +97,7 @@ export function createSpriteSheets(deps: SpriteSheetsDeps): SpriteSheets {
       const stored = readFittingPlan(planFile, durationSec);
       if (stored) return stored;
     }
-    const plan = planSpriteSheets(durationSec)!;
+    const plan = planSpriteSheets(durationSec, await videoStart(videoPath))!;
     fs.writeFileSync(planFile, JSON.stringify(plan), 'utf8');
     for (const legacy of legacySpriteFileNames(key)) unlinkQuietly(path.join(dir, legacy));
     if (!existed) removeEarlierLayouts(dir, key);

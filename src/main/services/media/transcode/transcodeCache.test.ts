@@ -9,7 +9,7 @@ import { transcodeCacheDir } from '../../../paths';
 import { runProcess } from '../../../platform/processRunner';
 import { planEviction } from './cacheEviction';
 import { until } from '../../../../../test/helpers/until';
-import { CLEARED_DURING_RUN_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
+import { CANCELLED_MESSAGE, createTranscodeCache, formatCacheSize, type TranscodeCacheDeps } from './transcodeCache';
 import { transcodeCacheKey } from './transcodeCacheKey';
 
 const GiB = 1024 ** 3;
@@ -177,18 +177,121 @@ describe('transcode cache', () => {
     const { cache } = makeCache();
     await expect(cache.transcodeVideo(garbage, null)).rejects.toThrow(/^Transcoding failed for this file\. FFmpeg said:\n./);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
-    expect(cache.getTranscodeStatus(garbage)).toMatchObject({ state: 'pending', outputPath: null, progressPercent: null });
+    const status = cache.getTranscodeStatus(garbage);
+    expect(status).toMatchObject({ state: 'error', outputPath: null, progressPercent: null });
+    expect(status.error).toMatch(/^Transcoding failed for this file\. FFmpeg said:\n./);
+  });
+});
+
+describe('container-only rewrites', () => {
+  const probed = (file: string) => probeFile(file);
+  it.each([
+    { name: 'h264-flac.mkv', video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'flac'], copied: true, sound: 'aac' },
+    { name: 'h264-mp3.mkv', video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'libmp3lame'], copied: true, sound: 'mp3' },
+    { name: 'vp9-opus.mkv', video: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime'], audio: ['-c:a', 'libopus'], copied: true, sound: 'opus' },
+    { name: 'mpeg2.avi', video: ['-c:v', 'mpeg2video'], audio: ['-c:a', 'mp2'], copied: false, sound: 'aac' },
+  ])('$name: video copied $copied, sound $sound', async ({ name, video, audio, copied, sound }) => {
+    const clip = makeClip(dir, { name, durationSec: 1, fps: 10, audioRate: 48000, videoArgs: video, audioArgs: audio });
+    const runs: string[][] = [];
+    const { cache } = makeCache('libx264', {
+      resolvePaths: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+      runFfmpeg: async (p, args, o) => {
+        runs.push([...args]);
+        return runProcess(p, args, o);
+      },
+    });
+    const r = await cache.transcodeVideo(clip, null);
+    const out = probed(r.outputPath);
+    expect(out.formatName).toContain('mp4');
+    expect(videoStreamOf(out)?.codec_name).toBe(copied ? videoStreamOf(probed(clip))?.codec_name : 'h264');
+    expect(audioStreamOf(out)?.codec_name).toBe(sound);
+    expect(runs).toHaveLength(1);
+    expect(runs[0][runs[0].indexOf('-c:v') + 1]).toBe(copied ? 'copy' : 'libx264');
+  });
+
+  it('a copy FFmpeg cannot make falls back to the re-encode', async () => {
+    const modes: string[] = [];
+    const { cache } = makeCache('libx264', {
+      probeSource: async () => ({ videoCodec: 'h264', audioCodec: 'flac', durationSec: 1, hdr: false }),
+      runFfmpeg: async (p, args, o) => {
+        const mode = args[args.indexOf('-c:v') + 1];
+        modes.push(mode);
+        return mode === 'copy' ? { code: 1, stdout: '', stderr: 'Could not write header\n', timedOut: false, cancelled: false, startError: null } : runProcess(p, args, o);
+      },
+    });
+    const r = await cache.transcodeVideo(source, null);
+    expect(modes).toEqual(['copy', 'libx264']);
+    expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+  });
+});
+
+describe('progress and release', () => {
+  it('the status reports the share FFmpeg has written of the probed duration', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { cache } = makeCache('libx264', {
+      probeSource: async () => ({ videoCodec: 'ffv1', audioCodec: null, durationSec: 4, hdr: false }),
+      runFfmpeg: async (p, args, o) => {
+        o.onStdout('frame=10\nout_time_us=1000');
+        o.onStdout('000\nprogress=continue\n');
+        await gate;
+        return runProcess(p, args, o);
+      },
+    });
+    const run = cache.transcodeVideo(source, null);
+    await until(() => cache.getTranscodeStatus(source).progressPercent === 25, 'a quarter written');
+    expect(cache.getTranscodeStatus(source)).toMatchObject({ state: 'pending', outputPath: null, error: null });
+    release();
+    await run;
+    expect(cache.getTranscodeStatus(source)).toMatchObject({ state: 'complete', progressPercent: 100 });
+  });
+
+  describe('a run nobody waits for', () => {
+    let long: string;
+    beforeAll(() => {
+      long = makeClip(dir, { name: 'long.mkv', width: 640, height: 360, durationSec: 60, fps: 30, videoArgs: ['-c:v', 'ffv1'] });
+    });
+
+    it('stops once its last caller lets go, leaving no FFmpeg and no temporary file', async () => {
+      const results: { cancelled: boolean }[] = [];
+      const { cache } = makeCache('libx264', {
+        runFfmpeg: async (p, args, o) => {
+          const r = await runProcess(p, args, o);
+          results.push(r);
+          return r;
+        },
+      });
+      const first = cache.transcodeVideo(long, null);
+      const second = cache.transcodeVideo(long, null);
+      await until(() => fs.readdirSync(transcodeCacheDir()).length > 0, 'the temporary file');
+      expect(cache.cancelTranscode(long)).toBe(false);
+      expect(cache.cancelTranscode(long)).toBe(true);
+      await expect(first).rejects.toThrow(CANCELLED_MESSAGE);
+      await expect(second).rejects.toThrow(CANCELLED_MESSAGE);
+      expect(results).toEqual([expect.objectContaining({ cancelled: true })]);
+      expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
+      expect(cache.getTranscodeStatus(long)).toMatchObject({ state: 'pending', error: null, progressPercent: null });
+    });
+
+    it.each([
+      ['a file no run is making', () => source],
+      ['a missing file', () => '/nope/v.mkv'],
+    ])('a release for %s changes nothing', (_n, file) => {
+      expect(makeCache().cache.cancelTranscode(file())).toBe(false);
+    });
   });
 });
 
 describe('cache statistics, clearing and eviction', () => {
-  it('counts every .mp4 entry, temporary ones included, and clears them', () => {
+  it('counts every .mp4 entry, temporary ones included, tells the oldest one\'s time, and clears them', async () => {
     const { cache } = makeCache();
-    expect(cache.getCacheStats()).toEqual({ totalFiles: 0, totalSizeBytes: 0, totalSizeDisplay: '0 B', cacheDir: transcodeCacheDir(), maxSizeBytes: 50 * GiB });
+    expect(await cache.getCacheStats()).toEqual({ totalFiles: 0, totalSizeBytes: 0, totalSizeDisplay: '0 B', cacheDir: transcodeCacheDir(), maxSizeBytes: 50 * GiB, oldestEntrySec: null });
     sparseCopy('a.mp4', 1536, 0);
-    sparseCopy('b.tmp.mp4', 3 * GiB, 0);
-    sparseCopy('notes.txt', 10, 0);
-    expect(cache.getCacheStats()).toMatchObject({ totalFiles: 2, totalSizeBytes: 3 * GiB + 1536, totalSizeDisplay: '3.00 GB' });
+    sparseCopy('b.tmp.mp4', 3 * GiB, 2 * DAY);
+    sparseCopy('notes.txt', 10, 9 * DAY);
+    const stats = await cache.getCacheStats();
+    expect(stats).toMatchObject({ totalFiles: 2, totalSizeBytes: 3 * GiB + 1536, totalSizeDisplay: '3.00 GB' });
+    expect(Math.abs((stats.oldestEntrySec ?? 0) - (Math.floor(Date.now() / 1000) - 2 * DAY))).toBeLessThan(5);
     expect(cache.clearTranscodeCache()).toBe(2);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual(['notes.txt']);
   });
@@ -224,23 +327,28 @@ describe('cache statistics, clearing and eviction', () => {
       ['as soon as FFmpeg has made its temporary file', async (run: Promise<unknown>, temp: string, clear: () => number) => {
         await until(() => fs.existsSync(temp), 'the temporary file');
         expect(clear()).toBe(1);
+        expect(fs.existsSync(temp)).toBe(true);
         await run.catch(() => undefined);
       }],
       ['after FFmpeg finished, before the copy is renamed', async (run: Promise<unknown>, _temp: string, clear: () => number) => {
         await run;
         expect(clear()).toBe(1);
       }],
-    ])('%s fails the run with a clear message and leaves nothing behind', async (_n, clearDuring) => {
+    ])('%s keeps the file being written, and the run gives its copy', async (_n, clearDuring) => {
+      sparseCopy('finished.mp4', 1024, 0);
       const { cache } = makeCache('libx264', {
         runFfmpeg: async (p, args) => {
           const run = runProcess(p, args);
+          // The finished copy beside it goes; the file being written stays.
+          expect(fs.existsSync(path.join(transcodeCacheDir(), 'finished.mp4'))).toBe(true);
           await clearDuring(run, tempOf(args), () => cache.clearTranscodeCache());
+          expect(fs.existsSync(path.join(transcodeCacheDir(), 'finished.mp4'))).toBe(false);
           return run;
         },
       });
-      await expect(cache.transcodeVideo(longer, null)).rejects.toThrow(CLEARED_DURING_RUN_MESSAGE);
-      expect(fs.readdirSync(transcodeCacheDir())).toEqual([]);
-      expect(cache.getTranscodeStatus(longer)).toMatchObject({ state: 'pending' });
+      const r = await cache.transcodeVideo(longer, null);
+      expect(videoStreamOf(probeFile(r.outputPath))?.codec_name).toBe('h264');
+      expect(cache.getTranscodeStatus(longer)).toMatchObject({ state: 'complete' });
     });
 
     it('a clearing before FFmpeg has written anything leaves the run to finish', async () => {
@@ -263,6 +371,17 @@ describe('cache statistics, clearing and eviction', () => {
     sparseCopy('recent.mp4', 30 * GiB, 1 * DAY);
     expect(cache.evictCache()).toBe(2);
     expect(fs.readdirSync(transcodeCacheDir())).toEqual(['recent.mp4']);
+  });
+
+  it.each([
+    [1, ['recent.mp4']],
+    [30, ['recent.mp4', 'two-days.mp4']],
+  ])('with a retention of %i days the next transcode keeps %j beside its copy', async (days, kept) => {
+    sparseCopy('two-days.mp4', 1024, 2 * DAY);
+    sparseCopy('recent.mp4', 1024, 3600);
+    const { cache } = makeCache('libx264', { preferences: () => ({ quality: 'high', retentionDays: days }) });
+    const r = await cache.transcodeVideo(source, null);
+    expect(fs.readdirSync(transcodeCacheDir()).sort()).toEqual([...kept, path.basename(r.outputPath)].sort());
   });
 
   it('the eviction after a new transcode never removes the new copy', async () => {

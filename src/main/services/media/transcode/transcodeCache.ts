@@ -3,9 +3,12 @@ import path from 'node:path';
 import { runProcess, type ProcessResult } from '../../../platform/processRunner';
 import { localFileArg } from '../localFileArg';
 import { DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, planEviction, type CacheEntry } from './cacheEviction';
-import { isHdrSource } from './hdrSource';
-import { HW_ENCODERS, buildTranscodeArgs, lacksZscale, type HdrHandling } from './transcodeArgs';
+import { probeSourceStreams, UNKNOWN_STREAMS, type SourceStreams } from './sourceStreams';
+import { HW_ENCODERS, buildStreamCopyArgs, buildTranscodeArgs, canCopyVideo, lacksZscale, type HdrHandling } from './transcodeArgs';
 import { transcodeCacheKey } from './transcodeCacheKey';
+import { listCacheStats } from './cacheStats';
+import type { TranscodeQuality } from './transcodeChoice';
+import { createProgressReader, type ProgressReader } from './transcodeProgress';
 
 export interface TranscodeResult {
   outputPath: string;
@@ -17,10 +20,12 @@ export interface TranscodeResult {
 
 export interface TranscodeStatus {
   cacheKey: string;
-  state: 'complete' | 'pending';
+  /** "error" after the last run for the file's current state failed, until a new run starts. */
+  state: 'complete' | 'pending' | 'error';
+  /** 100 when complete; the share written while a run goes on (null while it cannot be told). */
   progressPercent: number | null;
   outputPath: string | null;
-  error: null;
+  error: string | null;
 }
 
 export interface TranscodeCacheStats {
@@ -29,6 +34,8 @@ export interface TranscodeCacheStats {
   totalSizeDisplay: string;
   cacheDir: string;
   maxSizeBytes: number;
+  /** The oldest copy's modification time, in seconds since the epoch; null for an empty cache. */
+  oldestEntrySec: number | null;
 }
 
 export interface TranscodeCacheDeps {
@@ -40,16 +47,32 @@ export interface TranscodeCacheDeps {
   isHdr?: (sourcePath: string, ffprobePath: string | undefined) => Promise<boolean>;
   /** The H.264 encoder to use with this ffmpeg: a hardware one only when it works here. */
   recommendedEncoder: (ffmpegPath: string) => Promise<string> | string;
-  runFfmpeg?: (ffmpegPath: string, args: readonly string[]) => Promise<ProcessResult>;
+  /** What the source holds; default: one ffprobe run, when ffprobe is known. */
+  probeSource?: (sourcePath: string, ffprobePath: string | undefined) => Promise<SourceStreams>;
+  runFfmpeg?: (ffmpegPath: string, args: readonly string[], options: FfmpegRunOptions) => Promise<ProcessResult>;
+  /** The user's quality preset and retention, read when a transcode starts; default high and 30 days. */
+  preferences?: () => { quality: TranscodeQuality; retentionDays: number };
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
 
+/** How a run is watched and stopped. */
+export interface FfmpegRunOptions {
+  signal: AbortSignal;
+  onStdout: (chunk: string) => void;
+}
+
 export interface TranscodeCache {
+  /** The playable copy; each call waits as one caller until it is answered or released. */
   transcodeVideo(sourcePath: string, customFFmpegPath: string | null): Promise<TranscodeResult>;
-  runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, hdr?: boolean): Promise<TranscodeResult>;
+  runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, streams?: SourceStreams): Promise<TranscodeResult>;
   getTranscodeStatus(sourcePath: string): TranscodeStatus;
-  getCacheStats(): TranscodeCacheStats;
+  /**
+   * One waiting caller of the file's copy lets go. A run nobody waits for any more is stopped and
+   * its temporary file removed; its callers get CANCELLED_MESSAGE. Answers whether a run stopped.
+   */
+  cancelTranscode(sourcePath: string): boolean;
+  getCacheStats(): Promise<TranscodeCacheStats>;
   clearTranscodeCache(): number;
   evictCache(maxBytes?: number, maxAgeSecs?: number): number;
 }
@@ -65,8 +88,8 @@ export function formatCacheSize(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** A run whose temporary file the clearing deleted fails with this, whatever FFmpeg's exit. */
-export const CLEARED_DURING_RUN_MESSAGE = 'Transcoding failed for this file. The transcode cache was cleared while it ran.';
+/** What the callers of a stopped run are told (the player has moved on by then). */
+export const CANCELLED_MESSAGE = 'Transcode cancelled';
 
 const finishedName = (key: string) => `${key}.mp4`;
 const tempName = (key: string) => `${key}.tmp.mp4`;
@@ -98,15 +121,14 @@ function listCacheEntries(dir: string): CacheEntry[] | null {
 
 export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   const now = deps.now ?? Date.now;
-  const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[]) => runProcess(p, a));
+  const preferences = () => deps.preferences?.() ?? { quality: 'high' as const, retentionDays: DEFAULT_RETENTION_SECS / 86_400 };
+  const runFfmpeg = deps.runFfmpeg ?? ((p: string, a: readonly string[], o: FfmpegRunOptions) => runProcess(p, a, o));
   /** Runs under way, by key: a second request for the same copy joins the first. */
   const running = new Map<string, Promise<TranscodeResult>>();
-  /**
-   * Keys of runs whose temporary file a clearing deleted. FFmpeg keeps writing the deleted file
-   * and can still exit 0 (its faststart pass then fails to reopen it), so the run learns from
-   * here that it has nothing left to rename.
-   */
-  const clearedWhileRunning = new Set<string>();
+  /** Per running key: how far it has got, how many callers wait for it, and how to stop it. */
+  const runs = new Map<string, { progress: ProgressReader | null; waiting: number; abort: AbortController }>();
+  /** The message of the last failed run per key, until the next run of that key starts. */
+  const failures = new Map<string, string>();
 
   function keyOf(sourcePath: string, missingMessage: (e: unknown) => string): string {
     let st: fs.Stats;
@@ -144,27 +166,56 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
     return deleted;
   }
 
-  async function encode(sourcePath: string, key: string, ffmpegPath: string, encoder: string, hdr: HdrHandling): Promise<TranscodeResult> {
+  function runOf(key: string) {
+    let run = runs.get(key);
+    if (!run) runs.set(key, (run = { progress: null, waiting: 0, abort: new AbortController() }));
+    return run;
+  }
+
+  async function ffmpegRun(key: string, ffmpegPath: string, args: string[], durationSec: number | null): Promise<ProcessResult> {
+    const run = runOf(key);
+    const progress = createProgressReader(durationSec);
+    run.progress = progress;
+    const r = await runFfmpeg(ffmpegPath, args, { signal: run.abort.signal, onStdout: (chunk) => progress.push(chunk) });
+    if (run.abort.signal.aborted) {
+      fs.rmSync(path.join(deps.cacheDir(), tempName(key)), { force: true });
+      throw new Error(CANCELLED_MESSAGE);
+    }
+    return r;
+  }
+
+  /** The streams in a new container; false when FFmpeg could not, and the re-encode must do it. */
+  async function copyStreams(sourcePath: string, key: string, ffmpegPath: string, streams: SourceStreams): Promise<boolean> {
+    const temp = path.join(deps.cacheDir(), tempName(key));
+    const r = await ffmpegRun(key, ffmpegPath, buildStreamCopyArgs(localFileArg(sourcePath), streams.audioCodec, localFileArg(temp)), streams.durationSec);
+    if (r.code === 0) return true;
+    fs.rmSync(temp, { force: true });
+    return false;
+  }
+
+  async function encode(sourcePath: string, key: string, ffmpegPath: string, encoder: string, hdr: HdrHandling, durationSec: number | null): Promise<TranscodeResult> {
     const dir = deps.cacheDir();
     const temp = path.join(dir, tempName(key));
     const outputPath = path.join(dir, finishedName(key));
     const startedAt = now();
-    const r = await runFfmpeg(ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr));
-    if (clearedWhileRunning.delete(key)) {
-      // Not the encoder's fault, so no second try with libx264 either.
-      fs.rmSync(temp, { force: true });
-      throw new Error(CLEARED_DURING_RUN_MESSAGE);
-    }
+    const { quality } = preferences();
+    const r = await ffmpegRun(key, ffmpegPath, buildTranscodeArgs(localFileArg(sourcePath), encoder, localFileArg(temp), hdr, quality), durationSec);
     if (r.code !== 0) {
       fs.rmSync(temp, { force: true });
-      if (hdr === 'tonemap' && lacksZscale(r.stderr)) return encode(sourcePath, key, ffmpegPath, encoder, 'tag-only');
-      if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264', hdr);
+      if (hdr === 'tonemap' && lacksZscale(r.stderr)) return encode(sourcePath, key, ffmpegPath, encoder, 'tag-only', durationSec);
+      if (HW_ENCODERS.has(encoder)) return encode(sourcePath, key, ffmpegPath, 'libx264', hdr, durationSec);
       const said = r.stderr.split(/\r?\n/).slice(0, 8).join('\n');
-      throw new Error(`Transcoding failed for this file. FFmpeg said:\n${said}`);
+      const message = `Transcoding failed for this file. FFmpeg said:\n${said}`;
+      failures.set(key, message);
+      throw new Error(message);
     }
+    return finish(key, temp, outputPath, startedAt);
+  }
+
+  function finish(key: string, temp: string, outputPath: string, startedAt: number): TranscodeResult {
     const durationSecs = (now() - startedAt) / 1000;
     fs.renameSync(temp, outputPath);
-    evictCache(DEFAULT_MAX_CACHE_BYTES, DEFAULT_RETENTION_SECS, new Set([finishedName(key)]));
+    evictCache(DEFAULT_MAX_CACHE_BYTES, preferences().retentionDays * 86_400, new Set([finishedName(key)]));
     return { outputPath, cacheKey: key, fromCache: false, durationSecs };
   }
 
@@ -172,17 +223,45 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
   function joined(key: string, start: () => Promise<TranscodeResult>): Promise<TranscodeResult> {
     const existing = running.get(key);
     if (existing) return existing;
-    const p = start().finally(() => running.delete(key));
+    failures.delete(key);
+    runOf(key);
+    const p = start().finally(() => {
+      running.delete(key);
+      runs.delete(key);
+    });
     running.set(key, p);
     return p;
   }
 
-  async function runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, hdr = false): Promise<TranscodeResult> {
-    const key = keyOf(sourcePath, inputMissing(sourcePath));
-    return hit(key) ?? joined(key, () => encode(sourcePath, key, ffmpegPath, encoder, hdr ? 'tonemap' : 'none'));
+  /** Only the container is rewritten when the page decodes the video as it is; else a re-encode. */
+  async function makeCopy(sourcePath: string, key: string, ffmpegPath: string, encoder: string, streams: SourceStreams): Promise<TranscodeResult> {
+    const dir = deps.cacheDir();
+    const startedAt = now();
+    if (canCopyVideo(streams.videoCodec) && (await copyStreams(sourcePath, key, ffmpegPath, streams))) {
+      return finish(key, path.join(dir, tempName(key)), path.join(dir, finishedName(key)), startedAt);
+    }
+    return encode(sourcePath, key, ffmpegPath, encoder, streams.hdr ? 'tonemap' : 'none', streams.durationSec);
   }
-  const isHdr =
-    deps.isHdr ?? ((sourcePath: string, ffprobe: string | undefined) => (ffprobe ? isHdrSource(ffprobe, sourcePath) : Promise.resolve(false)));
+
+  async function runTranscode(sourcePath: string, ffmpegPath: string, encoder: string, streams: SourceStreams = UNKNOWN_STREAMS): Promise<TranscodeResult> {
+    const key = keyOf(sourcePath, inputMissing(sourcePath));
+    return hit(key) ?? joined(key, () => makeCopy(sourcePath, key, ffmpegPath, encoder, streams));
+  }
+
+  async function probe(sourcePath: string, ffprobe: string | undefined): Promise<SourceStreams> {
+    const found = deps.probeSource ? await deps.probeSource(sourcePath, ffprobe) : ffprobe ? await probeSourceStreams(ffprobe, sourcePath) : UNKNOWN_STREAMS;
+    return deps.isHdr ? { ...found, hdr: await deps.isHdr(sourcePath, ffprobe) } : found;
+  }
+
+  /** Counts the caller as waiting for the key's run until its answer comes or it is released. */
+  function waitedFor(key: string, answer: Promise<TranscodeResult>): Promise<TranscodeResult> {
+    const run = runs.get(key);
+    if (!run) return answer;
+    run.waiting++;
+    return answer.finally(() => {
+      if (runs.get(key) === run) run.waiting = Math.max(0, run.waiting - 1);
+    });
+  }
 
   return {
     runTranscode,
@@ -192,23 +271,38 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       const cached = hit(key);
       if (cached) return cached;
       const joinable = running.get(key);
-      if (joinable) return joinable;
+      if (joinable) return waitedFor(key, joinable);
       const { ffmpeg, ffprobe } = await deps.resolvePaths(customFFmpegPath);
-      const [encoder, hdr] = await Promise.all([deps.recommendedEncoder(ffmpeg), isHdr(sourcePath, ffprobe)]);
-      return runTranscode(sourcePath, ffmpeg, encoder, hdr);
+      const [encoder, streams] = await Promise.all([deps.recommendedEncoder(ffmpeg), probe(sourcePath, ffprobe)]);
+      const started = runTranscode(sourcePath, ffmpeg, encoder, streams);
+      return waitedFor(key, started);
     },
     getTranscodeStatus(sourcePath) {
       const key = keyOf(sourcePath, (e) => `Cannot read file: ${e instanceof Error ? e.message : String(e)}`);
       const found = hit(key);
-      return found
-        ? { cacheKey: key, state: 'complete', progressPercent: 100, outputPath: found.outputPath, error: null }
-        : { cacheKey: key, state: 'pending', progressPercent: null, outputPath: null, error: null };
+      if (found) return { cacheKey: key, state: 'complete', progressPercent: 100, outputPath: found.outputPath, error: null };
+      const failed = runs.has(key) ? undefined : failures.get(key);
+      if (failed !== undefined) return { cacheKey: key, state: 'error', progressPercent: null, outputPath: null, error: failed };
+      return { cacheKey: key, state: 'pending', progressPercent: runs.get(key)?.progress?.percent() ?? null, outputPath: null, error: null };
     },
-    getCacheStats() {
+    cancelTranscode(sourcePath) {
+      let key: string;
+      try {
+        key = keyOf(sourcePath, inputMissing(sourcePath));
+      } catch {
+        return false;
+      }
+      const run = runs.get(key);
+      if (!run) return false;
+      run.waiting = Math.max(0, run.waiting - 1);
+      if (run.waiting > 0) return false;
+      run.abort.abort();
+      return true;
+    },
+    async getCacheStats() {
       const dir = deps.cacheDir();
-      const entries = listCacheEntries(dir) ?? [];
-      const totalSizeBytes = entries.reduce((sum, e) => sum + e.sizeBytes, 0);
-      return { totalFiles: entries.length, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES };
+      const { totalFiles, totalSizeBytes, oldestEntrySec } = await listCacheStats(dir);
+      return { totalFiles, totalSizeBytes, totalSizeDisplay: formatCacheSize(totalSizeBytes), cacheDir: dir, maxSizeBytes: DEFAULT_MAX_CACHE_BYTES, oldestEntrySec };
     },
     clearTranscodeCache() {
       const dir = deps.cacheDir();
@@ -218,14 +312,13 @@ export function createTranscodeCache(deps: TranscodeCacheDeps): TranscodeCache {
       } catch {
         return 0;
       }
-      const runningByTemp = new Map([...running.keys()].map((key) => [tempName(key), key]));
+      // A copy still being written belongs to a run that someone waits for: it stays.
+      const writing = new Set([...running.keys()].map(tempName));
       let deleted = 0;
-      for (const name of names.filter((n) => n.endsWith('.mp4'))) {
+      for (const name of names.filter((n) => n.endsWith('.mp4') && !writing.has(n))) {
         try {
           fs.unlinkSync(path.join(dir, name));
           deleted++;
-          const key = runningByTemp.get(name);
-          if (key !== undefined) clearedWhileRunning.add(key);
         } catch {}
       }
       return deleted;

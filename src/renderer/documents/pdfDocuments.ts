@@ -1,0 +1,76 @@
+// PDF documents through pdf.js: untrusted input, so no string evaluation and no document scripts;
+// its worker is a file of the page's own bundle. A document is read by its media URL with range
+// requests. Every opening resolves with null instead of failing, and every page picture is an
+// object URL its holder releases.
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+export interface OpenPdf {
+  doc: { numPages: number; getPage(n: number): Promise<PDFPageProxy> };
+  destroy(): Promise<void>;
+}
+
+export async function loadPdfDocument(url: string): Promise<OpenPdf | null> {
+  try {
+    const task = getDocument({ url, withCredentials: true, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
+    let doc: PDFDocumentProxy;
+    try {
+      doc = await task.promise;
+    } catch {
+      await task.destroy().catch(() => undefined);
+      return null;
+    }
+    return { doc, destroy: () => task.destroy().catch(() => undefined) };
+  } catch {
+    return null;
+  }
+}
+
+export const clampPageNumber = (n: unknown, count: number): number => {
+  const whole = typeof n === 'number' && Number.isFinite(n) ? Math.floor(n) : 1;
+  return Math.min(Math.max(1, count), Math.max(1, whole));
+};
+
+/** The page drawn to fit within maxPx on its longer side, as a PNG object URL; null when it cannot be. */
+export async function renderPageToBlobUrl(page: PDFPageProxy, maxPx: number): Promise<string | null> {
+  try {
+    const base = page.getViewport({ scale: 1 });
+    const scale = maxPx / Math.max(base.width, base.height, 1);
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.floor(viewport.width));
+    canvas.height = Math.max(1, Math.floor(viewport.height));
+    await page.render({ canvas, viewport }).promise;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    page.cleanup();
+    return blob ? URL.createObjectURL(blob) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A page of an opened document, within maxPx: {url, pageCount}, or null. */
+export async function renderOpenPage(open: OpenPdf, pageNumber: unknown, maxPx: number): Promise<{ url: string; pageCount: number } | null> {
+  try {
+    const pageCount = open.doc.numPages;
+    const page = await open.doc.getPage(clampPageNumber(pageNumber, pageCount));
+    const url = await renderPageToBlobUrl(page, maxPx);
+    return url ? { url, pageCount } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Page 1 within maxPx (the card's picture); the document is released afterwards. */
+export async function renderPdfThumbnail(url: unknown, maxPx = 320): Promise<string | null> {
+  if (typeof url !== 'string' || url === '') return null;
+  const open = await loadPdfDocument(url);
+  if (!open) return null;
+  try {
+    return (await renderOpenPage(open, 1, maxPx))?.url ?? null;
+  } finally {
+    await open.destroy();
+  }
+}

@@ -1,0 +1,33 @@
+// Sends the ids and hashes to a module worker of the page's own bundle and waits for the groups, so
+// a library of 100,000 hashed videos groups without a long task on the page.
+import type { DuplicateGroup } from '../state/records/duplicateGroups';
+import { findDuplicateGroups } from './findDuplicateGroups';
+
+export interface GroupingRequest {
+  ids: string[];
+  phashes: string[];
+  maxDistance: number;
+}
+
+export type GroupingReply = { ok: true; groups: DuplicateGroup[] } | { ok: false; message: string };
+
+export function groupInWorker(ids: string[], phashes: string[], maxDistance: number): Promise<DuplicateGroup[]> {
+  if (typeof Worker === 'undefined') {
+    return Promise.resolve(findDuplicateGroups(ids.map((id, k) => ({ id, phash: phashes[k] })), maxDistance));
+  }
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./groupingWorker.ts', import.meta.url), { type: 'module', name: 'duplicate-grouping' });
+    const done = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<GroupingReply>) => {
+      done();
+      if (event.data.ok) resolve(event.data.groups);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      done();
+      reject(new Error(event.message || 'The grouping worker failed'));
+    };
+    const request: GroupingRequest = { ids, phashes, maxDistance };
+    worker.postMessage(request);
+  });
+}

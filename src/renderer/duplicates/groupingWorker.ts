@@ -1,0 +1,15 @@
+// The grouping off the page's thread: columns of ids and hashes in, the groups out.
+import { findDuplicateGroups } from './findDuplicateGroups';
+import type { GroupingRequest, GroupingReply } from './groupInWorker';
+
+const scope = self as unknown as { onmessage: ((event: MessageEvent<GroupingRequest>) => void) | null; postMessage(reply: GroupingReply): void };
+
+scope.onmessage = (event) => {
+  const { ids, phashes, maxDistance } = event.data;
+  try {
+    const items = ids.map((id, k) => ({ id, phash: phashes[k] }));
+    scope.postMessage({ ok: true, groups: findDuplicateGroups(items, maxDistance) });
+  } catch (error) {
+    scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+};

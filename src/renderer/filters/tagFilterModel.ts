@@ -1,0 +1,199 @@
+// The rules behind the tag pad: the four states and their steps, counting, sorting, the narrowing
+// gate and narrowing by co-occurrence, and the letter and text cuts of the pad's list.
+import { DROPDOWN_DIMS, type DropdownSelection } from '../state/records/filterTokens';
+import type { TagFilterState } from '../state/video/videoStoreTypes';
+
+export type { TagFilterState };
+
+export interface TagCountEntry {
+  readonly tag: string;
+  readonly count: number;
+}
+
+/** Tag → ids of the items that carry it in their tags or userTags. */
+export type TagIndex = ReadonlyMap<string, ReadonlySet<string>>;
+
+export interface TaggedItem {
+  readonly id: string;
+  readonly tags?: readonly string[] | null;
+  readonly userTags?: readonly string[] | null;
+}
+
+export type FilterMap = ReadonlyMap<string, TagFilterState>;
+
+export const CYCLE: Readonly<Record<'forward' | 'back', Readonly<Record<TagFilterState, TagFilterState>>>> = Object.freeze({
+  forward: Object.freeze({ off: 'include', include: 'require', require: 'exclude', exclude: 'off' }),
+  back: Object.freeze({ off: 'exclude', include: 'off', require: 'include', exclude: 'require' }),
+});
+
+export const stepTagState = (current: TagFilterState | undefined, direction: 'forward' | 'back'): TagFilterState => CYCLE[direction][current ?? 'off'];
+
+export const isActiveState = (state: TagFilterState | undefined): boolean => state !== undefined && state !== 'off';
+
+export const LETTER_KEYS: readonly string[] = Object.freeze([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#']);
+
+/** "A"…"Z" by the upper-case form of the first UTF-16 unit; digits, signs, accents and the empty text "#". */
+export function letterBucketForTag(tag: string): string {
+  const upper = tag.charAt(0).toUpperCase();
+  return upper.length === 1 && upper >= 'A' && upper <= 'Z' ? upper : '#';
+}
+
+/** Each tag with the number of items carrying it, in the order tags first occur. */
+export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCountEntry[] {
+  const counts = new Map<string, number>();
+  const seen = new Set<string>();
+  const visit = (list: readonly string[] | null | undefined) => {
+    if (!list) return;
+    for (const tag of list) {
+      if (seen.has(tag)) continue;
+      seen.add(tag);
+      counts.set(tag, (counts.get(tag) ?? 0) + 1);
+    }
+  };
+  for (const item of items) {
+    seen.clear();
+    visit(item.tags);
+    visit(item.userTags);
+  }
+  return [...counts].map(([tag, count]) => ({ tag, count }));
+}
+
+// The page's default locale and options, made once.
+const COLLATOR = new Intl.Collator();
+
+export function sortTags<E extends TagCountEntry>(entries: readonly E[], mode: string | undefined): E[] {
+  const copy = entries.slice();
+  if (mode === 'alpha') return copy.sort((a, b) => COLLATOR.compare(a.tag, b.tag));
+  return copy.sort((a, b) => b.count - a.count || COLLATOR.compare(a.tag, b.tag));
+}
+
+export function buildTagIndexOnDemand(items: Iterable<TaggedItem>): Map<string, Set<string>> {
+  const index = new Map<string, Set<string>>();
+  const add = (list: readonly string[] | null | undefined, id: string) => {
+    if (!list) return;
+    for (const tag of list) {
+      const set = index.get(tag);
+      if (set) set.add(id);
+      else index.set(tag, new Set([id]));
+    }
+  };
+  for (const item of items) {
+    add(item.tags, item.id);
+    add(item.userTags, item.id);
+  }
+  return index;
+}
+
+export function hasAnyTags(items: Iterable<TaggedItem>): boolean {
+  for (const item of items) if ((item.tags?.length ?? 0) > 0 || (item.userTags?.length ?? 0) > 0) return true;
+  return false;
+}
+
+export function anyActiveTag(filters: FilterMap | null | undefined): boolean {
+  if (!filters) return false;
+  for (const state of filters.values()) if (isActiveState(state)) return true;
+  return false;
+}
+
+export function anyDropdownValue(dropdowns: Partial<DropdownSelection> | null | undefined): boolean {
+  return DROPDOWN_DIMS.some((dim) => (dropdowns?.[dim]?.length ?? 0) > 0);
+}
+
+/**
+ * The narrowing gate: an active tag, any value in any of the nine dimensions, a search text (even
+ * of blanks) or a similarity anchor. Every dimension counts: with only a rating chosen, tags that
+ * no passing item carries are still hidden, as the narrowing setting promises.
+ */
+export function hasActiveFilters(
+  filters: FilterMap | null | undefined,
+  dropdowns: Partial<DropdownSelection> | null | undefined,
+  searchText: string | null | undefined,
+  similarityAnchorId: string | null | undefined,
+): boolean {
+  return anyActiveTag(filters) || anyDropdownValue(dropdowns) || (searchText ?? '') !== '' || (typeof similarityAnchorId === 'string' && similarityAnchorId !== '');
+}
+
+export function hasIntersection(a: ReadonlySet<string> | null | undefined, b: ReadonlySet<string> | null | undefined): boolean {
+  if (!a || !b || a.size === 0 || b.size === 0) return false;
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  for (const id of small) if (large.has(id)) return true;
+  return false;
+}
+
+export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
+  entries: readonly E[],
+  index: TagIndex,
+  passing: ReadonlySet<string> | null | undefined,
+  filters: FilterMap,
+): E[] {
+  if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
+  return entries.filter((e) => isActiveState(filters.get(e.tag)) || hasIntersection(index.get(e.tag), passing));
+}
+
+export function passesLetterFilter(entry: TagCountEntry, letter: string | null | undefined, filters: FilterMap): boolean {
+  if (!letter) return true;
+  return isActiveState(filters.get(entry.tag)) || letterBucketForTag(entry.tag) === letter;
+}
+
+/** Both needles trimmed and lower-cased; an active entry always passes. */
+export function textNeedles(padText: string, searchText: string): string[] {
+  return [padText, searchText].map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
+}
+
+export function passesTextFilter(entry: TagCountEntry, needles: readonly string[], filters: FilterMap): boolean {
+  if (needles.length === 0 || isActiveState(filters.get(entry.tag))) return true;
+  const tag = entry.tag.toLowerCase();
+  return needles.every((n) => tag.includes(n));
+}
+
+export const INITIAL_VISIBLE_TAGS = 50;
+export const SHOW_MORE_INCREMENT = 50;
+export const MAX_NESTING_CANDIDATES = 40;
+
+export interface VisibleWindow<E> {
+  readonly visible: readonly E[];
+  readonly hidden: number;
+}
+
+/** The head of the list, then every active entry beyond it, in list order; hidden counts the cut ones. */
+export function visibleWindow<E extends TagCountEntry>(matching: readonly E[], visibleCount: number, filters: FilterMap): VisibleWindow<E> {
+  const visible = matching.slice(0, visibleCount);
+  for (let i = visibleCount; i < matching.length; i++) if (isActiveState(filters.get(matching[i].tag))) visible.push(matching[i]);
+  return { visible, hidden: Math.max(0, matching.length - visibleCount) };
+}
+
+/** The more and less buttons of the pad's last row: null where the button is not offered. */
+export function pagingButtons(matchingLength: number, visibleCount: number, hidden: number): { more: { n: number; m: number } | null; less: boolean } {
+  const long = matchingLength > INITIAL_VISIBLE_TAGS;
+  return {
+    more: long && hidden > 0 ? { n: Math.min(SHOW_MORE_INCREMENT, hidden), m: hidden } : null,
+    less: long && visibleCount > INITIAL_VISIBLE_TAGS,
+  };
+}
+
+/** The letter keys some matching tag falls in. */
+export function availableLetters(matching: readonly TagCountEntry[]): ReadonlySet<string> {
+  const letters = new Set<string>();
+  for (const e of matching) letters.add(letterBucketForTag(e.tag));
+  return letters;
+}
+
+/** "No tags match "…"": the pad text, else the search text, else the letter. */
+export function noMatchText(padText: string, searchText: string, letter: string | null | undefined): string {
+  const shown = padText !== '' ? padText : searchText !== '' ? searchText : (letter ?? '');
+  return `No tags match "${shown}"`;
+}
+
+/** The tags of the full list the tag can be nested under: not itself, none of its descendants, the first 40. */
+export function nestingCandidates(
+  full: readonly TagCountEntry[],
+  tag: string,
+  wouldCycle: (child: string, parent: string) => boolean,
+): string[] {
+  const out: string[] = [];
+  for (const e of full) {
+    if (out.length >= MAX_NESTING_CANDIDATES) break;
+    if (e.tag !== tag && !wouldCycle(tag, e.tag)) out.push(e.tag);
+  }
+  return out;
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { emptyRecordCollection, type RecordCollection } from '../state/records/recordCollection';
+import { buildTagIndexOnDemand, deriveUniqueTagsWithCounts } from './tagFilterModel';
+import { createTagTally } from './tagTally';
+
+interface Rec {
+  id: string;
+  path: string;
+  tags: string[];
+  userTags: string[];
+  sortIndex?: number;
+}
+
+const rec = (id: string, tags: string[], userTags: string[] = []): Rec => ({ id, path: `/v/${id}`, tags, userTags });
+
+function withEdits(base: RecordCollection<Rec>, change: (edit: ReturnType<RecordCollection<Rec>['edit']>) => void): RecordCollection<Rec> {
+  const edit = base.edit();
+  change(edit);
+  return edit.finish();
+}
+
+const sortedCounts = (entries: readonly { tag: string; count: number }[]) => [...entries].sort((a, b) => (a.tag < b.tag ? -1 : 1));
+const indexOf = (index: ReadonlyMap<string, ReadonlySet<string>>) => Object.fromEntries([...index].map(([t, s]) => [t, [...s].sort()]).sort());
+
+describe('the incremental tag tally', () => {
+  it('follows adds, tag edits and removals with the counts and index a full count gives', () => {
+    const tally = createTagTally();
+    let items = withEdits(emptyRecordCollection<Rec>(), (e) => {
+      e.set('1', rec('1', ['a', 'b'], ['b']));
+      e.set('2', rec('2', ['b']));
+      e.set('3', rec('3', [], ['c']));
+    });
+    const steps: ((e: ReturnType<RecordCollection<Rec>['edit']>) => void)[] = [
+      (e) => e.set('2', { ...e.get('2')!, userTags: ['d'] }),
+      (e) => e.delete('1'),
+      (e) => e.set('4', rec('4', ['a'])),
+      (e) => e.set('3', { ...e.get('3')!, userTags: [] }),
+    ];
+    expect(tally.update(items)).toBe(true);
+    for (const step of steps) {
+      items = withEdits(items, step);
+      expect(tally.update(items)).toBe(true);
+      expect(sortedCounts(tally.entries)).toEqual(sortedCounts(deriveUniqueTagsWithCounts(items.values())));
+      expect(indexOf(tally.index)).toEqual(indexOf(buildTagIndexOnDemand(items.values())));
+    }
+    expect(tally.entries.some((e) => e.tag === 'c')).toBe(false);
+  });
+
+  it('a position write or a new record with equal tag lists recounts nothing and keeps the list', () => {
+    const tally = createTagTally();
+    let items = withEdits(emptyRecordCollection<Rec>(), (e) => {
+      for (let i = 0; i < 50; i++) e.set(`v${i}`, rec(`v${i}`, ['x', `t${i % 5}`]));
+    });
+    tally.update(items);
+    const list = tally.entries;
+    const recounted = tally.recounted;
+    const version = tally.version;
+    for (let i = 0; i < 20; i++) {
+      items = withEdits(items, (e) => e.set(`v${i}`, { ...e.get(`v${i}`)!, sortIndex: i }));
+      expect(tally.update(items)).toBe(false);
+    }
+    items = withEdits(items, (e) => e.set('v7', { ...e.get('v7')!, tags: ['x', 't2'] }));
+    expect(tally.update(items)).toBe(false);
+    expect(tally.entries).toBe(list);
+    expect(tally.recounted).toBe(recounted);
+    expect(tally.version).toBe(version);
+  });
+});

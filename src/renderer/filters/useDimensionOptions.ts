@@ -1,0 +1,129 @@
+// A dimension's options over every record of its kind. The record maps are read as they stood at the
+// last display frame (Directory: after 300 ms without a change), each dimension's tallies bring
+// their counts up to them by record identity, and a list is built again only when a count changed:
+// a filter change, a render, a page change or a position write rebuilds none.
+import { useEffect, useMemo, useState } from 'react';
+import { inNextFrame } from '../lib/nextFrame';
+import { exposeForTests } from '../lib/testHookRegistry';
+import { catalogueVersion } from '../state/library/itemTokens';
+import type { DropdownDim } from '../state/records/filterTokens';
+import { useVideoStore } from '../state/videoStore';
+import type { VideoStoreState } from '../state/video/videoStoreTypes';
+import {
+  buildPeopleOptionsFromState,
+  buildRatingOptions,
+  buildSpottedOptions,
+  buildStudioOptions,
+  buildTimeOptions,
+  createDimensionTally,
+  DIRECTORY_OPTIONS_DEBOUNCE_MS,
+  optionsInCountedOrder,
+  type TallyKey,
+} from './dimensionOptions';
+import type { FilterOption } from './filterDropdownModel';
+import type { TagCountEntry } from './tagFilterModel';
+import type { TagTally } from './tagTally';
+import type { MediaKind } from './useTagPadLists';
+
+type Records = VideoStoreState['videos'] | VideoStoreState['images'];
+
+/** How often each dimension's list was built, and the page time spent counting and building, read by the tests and the benchmark. */
+export const dropdownStats: Record<string, number> = {};
+let spentMs = 0;
+exposeForTests('records', 'dropdownStats', { read: () => ({ ...dropdownStats, spentMs }) });
+
+// One tally per kind and key for the whole page; the path-derived ones start again when the person catalogue changes.
+const tallies = new Map<string, { tally: TagTally; version: unknown }>();
+const CATALOGUE_KEYS: ReadonlySet<TallyKey> = new Set(['region', 'people']);
+
+function countsOf(kind: MediaKind, key: TallyKey, items: Records): readonly TagCountEntry[] {
+  const t0 = performance.now();
+  try {
+    return countsNow(kind, key, items);
+  } finally {
+    spentMs += performance.now() - t0;
+  }
+}
+
+function countsNow(kind: MediaKind, key: TallyKey, items: Records): readonly TagCountEntry[] {
+  const id = `${kind}:${key}`;
+  const version = CATALOGUE_KEYS.has(key) ? catalogueVersion() : null;
+  let held = tallies.get(id);
+  if (!held || held.version !== version) tallies.set(id, (held = { tally: createDimensionTally(key), version }));
+  held.tally.update(items);
+  return held.tally.entries;
+}
+
+const selectVideos = (s: VideoStoreState): Records => s.videos;
+const selectImages = (s: VideoStoreState): Records => s.images;
+
+/** The store's value as it stood at the last frame after a change (or after `restMs` without one). */
+function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null): T {
+  const [held, setHeld] = useState(() => select(useVideoStore.getState()));
+  useEffect(() => {
+    let current = select(useVideoStore.getState());
+    setHeld(current);
+    let cancel: (() => void) | null = null;
+    const off = useVideoStore.subscribe((s) => {
+      const next = select(s);
+      if (next === current) return;
+      current = next;
+      if (restMs !== null) {
+        cancel?.();
+        const timer = setTimeout(() => {
+          cancel = null;
+          setHeld(current);
+        }, restMs);
+        cancel = () => clearTimeout(timer);
+      } else if (cancel === null) {
+        cancel = inNextFrame(() => {
+          cancel = null;
+          setHeld(current);
+        });
+      }
+    });
+    return () => {
+      off();
+      cancel?.();
+    };
+  }, [select, restMs]);
+  return held;
+}
+
+const counted = (dim: string, build: () => FilterOption[]): FilterOption[] => {
+  dropdownStats[dim] = (dropdownStats[dim] ?? 0) + 1;
+  const t0 = performance.now();
+  const options = build();
+  spentMs += performance.now() - t0;
+  return options;
+};
+
+/** The options of one dimension for the records of the kind (Directory and Studio: videos; People: videos and images). */
+export function useDimensionOptions(dim: DropdownDim, kind: MediaKind): FilterOption[] {
+  const ownKind = dim === 'directory' || dim === 'studio' || dim === 'spotted' || dim === 'people' ? 'video' : kind;
+  const items = useSettled(ownKind === 'image' ? selectImages : selectVideos, dim === 'directory' ? DIRECTORY_OPTIONS_DEBOUNCE_MS : null);
+  const images = useSettled(selectImages, null);
+  const people = useVideoStore((s) => (dim === 'people' ? s.people : null));
+  const studios = useVideoStore((s) => (dim === 'studio' ? s.studios : null));
+  const first = useMemo(() => countsOf(ownKind, dim === 'spotted' ? 'spottedListed' : dim, items), [ownKind, dim, items, catalogueVersion()]);
+  const second = useMemo(
+    () => (dim === 'spotted' ? countsOf('video', 'spottedCounted', items) : dim === 'people' ? countsOf('image', 'people', images) : null),
+    [dim, items, images, catalogueVersion()],
+  );
+  return useMemo(() => {
+    switch (dim) {
+      case 'time':
+        return counted(dim, () => buildTimeOptions(first));
+      case 'rating':
+        return counted(dim, () => buildRatingOptions(first));
+      case 'spotted':
+        return counted(dim, () => buildSpottedOptions(first, second ?? []));
+      case 'studio':
+        return counted(dim, () => buildStudioOptions(first, studios?.values() ?? []));
+      case 'people':
+        return counted(dim, () => buildPeopleOptionsFromState(first, second ?? [], people?.values() ?? []));
+      default:
+        return counted(dim, () => optionsInCountedOrder(first));
+    }
+  }, [dim, first, second, studios, people]);
+}

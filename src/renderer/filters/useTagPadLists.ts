@@ -1,0 +1,128 @@
+// The tag pad's lists, each stage memoised on its own inputs: counts and index (kept by record
+// identity), the index choice, the passing ids, the full list, the narrowed, letter and matching
+// lists, the visible window and the available letters.
+import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { exposeForTests } from '../lib/testHookRegistry';
+import { useControlsStore } from '../state/controlsStore';
+import { catalogueVersion } from '../state/library/itemTokens';
+import { selectFilteredImages, selectFilteredVideos } from '../state/library/librarySelectors';
+import { orderTagsHierarchically } from '../state/records/tagHierarchy';
+import { useVideoStore } from '../state/videoStore';
+import type { VideoStoreState } from '../state/video/videoStoreTypes';
+import { derivedIndexCacheFor, derivedIndexCacheVersion, subscribeDerivedIndexCache } from './derivedIndexCache';
+import {
+  availableLetters,
+  hasActiveFilters,
+  narrowTagsByCoOccurrence,
+  passesLetterFilter,
+  passesTextFilter,
+  sortTags,
+  textNeedles,
+  visibleWindow,
+  type TagCountEntry,
+  type TagIndex,
+  type VisibleWindow,
+} from './tagFilterModel';
+import { createTagTally, type TagTally } from './tagTally';
+
+export type MediaKind = 'video' | 'image';
+
+// One tally per kind for the whole page: every mounted pad (library, images, collection) shares it.
+const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
+
+/** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
+export const tagPadStats = { fullLists: 0, narrowedLists: 0, passingSets: 0 };
+exposeForTests('records', 'tagPadStats', {
+  read: () => ({ ...tagPadStats, videoRecounts: tallies.video.recounted, imageRecounts: tallies.image.recounted }),
+});
+
+const itemsOf = (kind: MediaKind) => (s: VideoStoreState) => (kind === 'image' ? s.images : s.videos);
+
+/** The counted tags of every item of the kind; the same array while no record's tags changed. */
+export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
+  const items = useVideoStore(itemsOf(kind));
+  return useMemo(() => {
+    tallies[kind].update(items);
+    return tallies[kind].entries;
+  }, [items, kind]);
+}
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean => {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+};
+
+/** The ids passing the tag and dropdown filters, only while narrowing needs them; the same set while its members stay. */
+function usePassingIds(wanted: boolean, kind: MediaKind): ReadonlySet<string> | null {
+  const items = useVideoStore(itemsOf(kind));
+  const filters = useVideoStore((s) => s.filters);
+  const tagParents = useVideoStore((s) => s.tagParents);
+  const studioParents = useVideoStore((s) => s.studioParents);
+  const people = useVideoStore((s) => s.people);
+  const links = useVideoStore((s) => (kind === 'image' ? s.imagePeople : s.videoPeople));
+  const studioLinks = useVideoStore((s) => s.videoStudios);
+  const studios = useVideoStore((s) => s.studios);
+  const held = useRef<ReadonlySet<string> | null>(null);
+  const version = catalogueVersion();
+  return useMemo(() => {
+    if (!wanted) return null;
+    tagPadStats.passingSets++;
+    const state =
+      kind === 'image'
+        ? { images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people }
+        : { videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios };
+    const passing = new Set((kind === 'image' ? selectFilteredImages(state) : selectFilteredVideos(state)).map((r) => r.id));
+    if (held.current && sameSet(held.current, passing)) return held.current;
+    held.current = passing;
+    return passing;
+  }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
+}
+
+export interface TagPadLists {
+  full: readonly TagCountEntry[];
+  matching: readonly TagCountEntry[];
+  window: VisibleWindow<TagCountEntry>;
+  letters: ReadonlySet<string>;
+}
+
+export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: number): TagPadLists {
+  const counted = useTagCounts(kind);
+  const items = useVideoStore(itemsOf(kind));
+  const filters = useVideoStore((s) => s.filters);
+  const tagParents = useVideoStore((s) => s.tagParents);
+  const anchor = useVideoStore((s) => (kind === 'video' ? s.similarityAnchorId : null));
+  const sortMode = useControlsStore((s) => s.tagSortMode ?? 'frequency');
+  const narrowing = useControlsStore((s) => s.tagFacetNarrowing !== false);
+  const searchText = useControlsStore((s) => s.searchQuery ?? '');
+  const letter = useControlsStore((s) => s.letterFilter);
+  const cacheOn = useControlsStore((s) => s.derivedIndexCacheEnabled === true);
+  const cacheVersion = useSyncExternalStore(subscribeDerivedIndexCache, derivedIndexCacheVersion);
+
+  const gate = narrowing && hasActiveFilters(filters.tags, filters.dropdowns, searchText, anchor);
+  const passing = usePassingIds(gate, kind);
+
+  const index: TagIndex = useMemo(() => {
+    const cached = kind === 'video' && cacheOn ? derivedIndexCacheFor(items)?.tagIndex : null;
+    return cached ?? tallies[kind].index;
+    // The tally's index changes in place exactly when its counts do.
+  }, [items, kind, cacheOn, cacheVersion, counted]);
+
+  const full = useMemo(() => {
+    tagPadStats.fullLists++;
+    return orderTagsHierarchically(sortTags(counted, sortMode), tagParents);
+  }, [counted, sortMode, tagParents]);
+  const narrowed = useMemo(() => {
+    if (!gate) return full;
+    tagPadStats.narrowedLists++;
+    return narrowTagsByCoOccurrence(full, index, passing, filters.tags);
+  }, [full, gate, index, passing, filters.tags]);
+  const lettered = useMemo(() => (letter ? narrowed.filter((e) => passesLetterFilter(e, letter, filters.tags)) : narrowed), [narrowed, letter, filters.tags]);
+  const matching = useMemo(() => {
+    const needles = textNeedles(padText, searchText);
+    return needles.length === 0 ? lettered : lettered.filter((e) => passesTextFilter(e, needles, filters.tags));
+  }, [lettered, padText, searchText, filters.tags]);
+  const window = useMemo(() => visibleWindow(matching, visibleCount, filters.tags), [matching, visibleCount, filters.tags]);
+  const letters = useMemo(() => availableLetters(matching), [matching]);
+  return { full, matching, window, letters };
+}

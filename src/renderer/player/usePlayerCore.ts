@@ -1,0 +1,417 @@
+// The desktop player's core over its one video element: finding and switching the source (direct,
+// or through the transcoded copy, falling back to it once when a direct source fails), where a
+// video starts, resume positions, per-video speed, mute, auto-replay, the ending loop and
+// compilation mode checked per presented frame, stepping and advancing through the sibling order.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { cancelTranscode, convertFileSrc, transcodeVideo } from '../lib/ipc';
+import { noteBootResumeLanded } from '../state/bootResume';
+import { useControlsStore } from '../state/controlsStore';
+import { selectEffectiveRepeatEnding } from '../state/controlsSelectors';
+import type { VideoRecord } from '../state/records/videoRecord';
+import { useVideoStore } from '../state/videoStore';
+import { createPlayerHandle, type PlayerHandle } from './playerHandle';
+import {
+  advanceTarget,
+  compilationQueue,
+  compilationTarget,
+  decideStart,
+  directSourceType,
+  endingLoopTarget,
+  hasVideoStream,
+  needsTranscode,
+  pickSibling,
+  POSITION_SAVE_MS,
+  stallNudgeTarget,
+} from './playerRules';
+import { writePlaybackPosition } from './positionWrites';
+import { usePlaybackSettings } from './usePlaybackSettings';
+
+export interface PlayerCoreInput {
+  video: VideoRecord;
+  siblingIds: readonly string[];
+  /** When a finite number: the second at which the next loaded video stands paused. */
+  startPausedAtSec: number | null;
+}
+
+export interface PlayerCore {
+  handle: PlayerHandle | null;
+  attachVideo: (element: HTMLVideoElement | null) => void;
+  attachSurface: (element: HTMLElement | null) => void;
+  surface: HTMLElement | null;
+  duration: number | null;
+  sourceError: string | null;
+  transcoding: boolean;
+  /** Whether the element plays the file itself or its transcoded copy; null before a source is set. */
+  sourceKind: 'direct' | 'copy' | null;
+  /** The video whose metadata the element has loaded. */
+  shownId: string | null;
+  nativeFullscreen: boolean;
+  paused: boolean;
+  hasSiblings: boolean;
+  goPrev: () => void;
+  goNext: () => void;
+}
+
+const controls = () => useControlsStore.getState();
+
+/** Whether the video starts at 0 and plays, whatever its duration turns out to be. */
+function startsPlainly(video: VideoRecord, startPausedAt: number | null, keep: { timeSec: number } | null): boolean {
+  const c = controls();
+  if (startPausedAt !== null || keep !== null || video.sectionPlaybackEnabled || selectEffectiveRepeatEnding(c, video.id)) return false;
+  const resume = typeof video.lastPositionSec === 'number' && Number.isFinite(video.lastPositionSec) ? video.lastPositionSec : 0;
+  return c.playback.playFromBeginning || resume <= 0;
+}
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const durationOf = (el: HTMLVideoElement): number | null => (finite(el.duration) && el.duration > 0 ? el.duration : null);
+
+function quietly(run: () => unknown): void {
+  try {
+    const r = run();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // A failing element call ends this step only.
+  }
+}
+
+/** What the current source is and how it came about. */
+interface SourceState {
+  videoId: string;
+  path: string;
+  direct: boolean;
+  /** The transcode asked for and not answered yet: released when the player moves on. */
+  awaitingCopyOf: string | null;
+  /** Where to stand and whether to play after a reload of the same video (a relinked file). */
+  keep: { timeSec: number; paused: boolean } | null;
+}
+
+export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCoreInput): PlayerCore {
+  const [handle, setHandle] = useState<PlayerHandle | null>(null);
+  const [surface, setSurface] = useState<HTMLElement | null>(null);
+  const [duration, setDuration] = useState<number | null>(null);
+  const [sourceError, setSourceError] = useState<string | null>(null);
+  const [transcoding, setTranscoding] = useState(false);
+  const [sourceKind, setSourceKind] = useState<'direct' | 'copy' | null>(null);
+  const [shownId, setShownId] = useState<string | null>(null);
+  const [nativeFullscreen, setNativeFullscreen] = useState(false);
+  const [paused, setPaused] = useState(true);
+
+  const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, video.id));
+
+  // Mirrors the element's handlers read: registered once, they always act on the current values.
+  const current = useRef({ video, siblingIds });
+  current.current = { video, siblingIds };
+  const startPaused = useRef<number | null>(null);
+  const lastStartInput = useRef<number | null | undefined>(undefined);
+  if (startPausedAtSec !== lastStartInput.current) {
+    lastStartInput.current = startPausedAtSec;
+    startPaused.current = finite(startPausedAtSec) ? startPausedAtSec : null;
+  }
+  const loadedId = useRef<string | null>(null);
+  const advancedFrom = useRef<string | null>(null);
+  const source = useRef<SourceState | null>(null);
+  const switchToken = useRef(0);
+  const playCounted = useRef<string | null>(null);
+  const errored = useRef(false);
+
+  const surfaceRef = useRef<HTMLElement | null>(null);
+  const attachSurface = useCallback((el: HTMLElement | null) => {
+    surfaceRef.current = el;
+    setSurface(el);
+  }, []);
+  const [element, attachVideo] = useState<HTMLVideoElement | null>(null);
+
+  const writeLoadedPosition = useCallback((h: PlayerHandle | null) => {
+    const id = loadedId.current;
+    if (!h || h.isDisposed() || id === null) return;
+    const el = h.element;
+    if (finite(el.currentTime)) writePlaybackPosition(id, el.currentTime, durationOf(el));
+  }, []);
+
+  /** Lets go of a transcode the player no longer waits for; the back end stops a run nobody wants. */
+  const releaseCopy = useCallback(() => {
+    const waiting = source.current?.awaitingCopyOf;
+    if (!waiting || !source.current) return;
+    source.current.awaitingCopyOf = null;
+    cancelTranscode(waiting).catch(() => undefined);
+  }, []);
+
+  const setSourceOn = useCallback((h: PlayerHandle, url: string, type: string, videoId: string) => {
+    quietly(() => h.pause());
+    loadedId.current = null;
+    h.setSource(url, type);
+    // A video that will start at 0 and play is told to play at once, not only once its metadata is
+    // in: its first frame comes as soon as the element has it.
+    if (startsPlainly(current.current.video, startPaused.current, source.current?.keep ?? null)) quietly(() => h.play());
+    if (playCounted.current !== videoId) {
+      playCounted.current = videoId;
+      useVideoStore.getState().recordPlay(videoId);
+    }
+  }, []);
+
+  /** Asks for the transcoded copy and plays it, unless a newer switch came in between. */
+  const playCopy = useCallback(
+    async (h: PlayerHandle, target: VideoRecord, token: number) => {
+      const state: SourceState = { videoId: target.id, path: target.path, direct: false, awaitingCopyOf: target.path, keep: source.current?.keep ?? null };
+      source.current = state;
+      setTranscoding(true);
+      try {
+        const answer = (await transcodeVideo(target.path)) as { outputPath?: unknown };
+        if (token !== switchToken.current || h.isDisposed()) return;
+        state.awaitingCopyOf = null;
+        setTranscoding(false);
+        if (typeof answer?.outputPath !== 'string') throw new Error('The transcode gave no file');
+        setSourceOn(h, convertFileSrc(answer.outputPath), 'video/mp4', target.id);
+        setSourceKind('copy');
+      } catch (e) {
+        if (token !== switchToken.current) return;
+        state.awaitingCopyOf = null;
+        setTranscoding(false);
+        errored.current = true;
+        setSourceError(messageOf(e));
+      }
+    },
+    [setSourceOn],
+  );
+
+  /** A direct source that failed gets the transcoded copy once; anything else shows its failure. */
+  const onSourceFailed = useCallback(
+    (h: PlayerHandle, reason: string) => {
+      const s = source.current;
+      const target = current.current.video;
+      if (s && s.direct && s.videoId === target.id) {
+        void playCopy(h, target, switchToken.current);
+        return;
+      }
+      errored.current = true;
+      setSourceError(reason);
+    },
+    [playCopy],
+  );
+
+  // Source switch: for a new video, or the same one at a new path; before the paint, so the element
+  // starts loading in the same frame as the switch.
+  useLayoutEffect(() => {
+    if (!handle) return undefined;
+    const token = ++switchToken.current;
+    const el = handle.element;
+    const leaving = loadedId.current;
+    let keep: SourceState['keep'] = null;
+    if (leaving !== null && leaving !== video.id) writeLoadedPosition(handle);
+    else if (leaving === video.id && finite(el.currentTime)) keep = { timeSec: el.currentTime, paused: el.paused };
+    releaseCopy();
+    errored.current = false;
+    setSourceError(null);
+    handle.setFrameRateHint(finite(video.frameRate) && video.frameRate > 0 ? video.frameRate : null);
+    if (needsTranscode(video)) {
+      source.current = { videoId: video.id, path: video.path, direct: false, awaitingCopyOf: null, keep };
+      void playCopy(handle, video, token);
+    } else {
+      source.current = { videoId: video.id, path: video.path, direct: true, awaitingCopyOf: null, keep };
+      setTranscoding(false);
+      try {
+        setSourceOn(handle, convertFileSrc(video.path), directSourceType(video.ext), video.id);
+        setSourceKind('direct');
+      } catch (e) {
+        errored.current = true;
+        setSourceError(messageOf(e));
+      }
+    }
+    // video.frameRate, ext and codec go with the path: the record's other edits reload nothing.
+  }, [handle, video.id, video.path]);
+
+  // The element's handlers, once per element.
+  useEffect(() => {
+    if (!handle) return undefined;
+    const el = handle.element;
+    const offs: (() => void)[] = [];
+    const on = (type: Parameters<PlayerHandle['on']>[0], listener: () => void) => offs.push(handle.on(type, listener));
+    quietly(() => (el.loop = controls().playback.autoReplay));
+    quietly(() => (el.muted = controls().playback.mute));
+
+    const applyRate = () => {
+      const r = controls().playback.rate;
+      quietly(() => (el.playbackRate = r));
+      if (el.paused) return;
+      const target = stallNudgeTarget(r, el.currentTime, el.duration);
+      if (target !== null) quietly(() => (el.currentTime = target));
+    };
+
+    /** The ending loop and compilation mode, from the time shown; `lookAheadSec` covers the next frame. */
+    const checkBounds = (timeSec: number, lookAheadSec: number) => {
+      const { video: v } = current.current;
+      // The old video plays on while the next one's source is found: its frames are not the new one's.
+      if (el.paused || el.seeking || loadedId.current !== v.id) return;
+      const c = controls();
+      if (selectEffectiveRepeatEnding(c, v.id)) {
+        const target = endingLoopTarget(timeSec, durationOf(el), c.repeatEndingStartFraction ?? 0.93, c.repeatEndingEndFraction ?? 0.994, lookAheadSec);
+        if (target !== null) {
+          quietly(() => (handle.currentTime = target));
+          return;
+        }
+      }
+      if (v.sectionPlaybackEnabled) {
+        const target = compilationTarget(compilationQueue(v.abSections), timeSec, lookAheadSec);
+        if (target !== null) quietly(() => (handle.currentTime = target));
+      }
+    };
+
+    on('loadedmetadata', () => {
+      const v = current.current.video;
+      const d = durationOf(el);
+      setDuration(d);
+      const s = source.current;
+      if (s && s.direct && el.videoWidth === 0 && hasVideoStream(v)) {
+        // Sound over no picture: the page cannot decode this video as it is.
+        onSourceFailed(handle, 'The video has no picture the page can show');
+        return;
+      }
+      loadedId.current = v.id;
+      setShownId(v.id);
+      applyRate();
+      const keep = s?.keep ?? null;
+      if (s) s.keep = null;
+      if (keep) {
+        quietly(() => (handle.currentTime = keep.timeSec));
+        if (!keep.paused) quietly(() => handle.play());
+        return;
+      }
+      const held = startPaused.current;
+      if (held !== null) {
+        startPaused.current = null;
+        quietly(() => handle.pause());
+        quietly(() => (handle.currentTime = held));
+        const landed = () => noteBootResumeLanded(v.id, el.currentTime);
+        el.addEventListener('seeked', landed, { once: true });
+        if (held === 0) landed();
+        return;
+      }
+      const c = controls();
+      const start = decideStart({
+        startPausedAtSec: null,
+        repeatEnding: selectEffectiveRepeatEnding(c, v.id),
+        repeatEndingStartFraction: c.repeatEndingStartFraction ?? 0.93,
+        lastPositionSec: v.lastPositionSec,
+        playFromBeginning: c.playback.playFromBeginning,
+        durationSec: d,
+      });
+      let at = start.timeSec;
+      if (v.sectionPlaybackEnabled) {
+        const into = compilationTarget(compilationQueue(v.abSections), at ?? 0);
+        if (into !== null) at = into;
+      }
+      if (at !== null) quietly(() => (handle.currentTime = at));
+      if (start.play) quietly(() => handle.play());
+    });
+    on('durationchange', () => setDuration(durationOf(el)));
+    on('error', () => onSourceFailed(handle, el.error?.message || `The video could not be played (media error ${el.error?.code ?? 'unknown'})`));
+    on('volumechange', () => {
+      if (el.muted !== controls().playback.mute) controls().setMute(el.muted);
+    });
+    const syncPaused = () => setPaused(el.paused);
+    on('play', syncPaused);
+    on('pause', syncPaused);
+    on('playing', syncPaused);
+    on('timeupdate', () => checkBounds(el.currentTime, 0));
+    offs.push(handle.onFrame((mediaTime) => checkBounds(mediaTime, 1.25 / handle.stepFrameRate())));
+    on('ended', () => {
+      const { video: v, siblingIds: ids } = current.current;
+      if (advancedFrom.current === v.id || loadedId.current !== v.id) return;
+      const target = advanceTarget(ids, v.id, controls().playback.globalLoop);
+      if (!target) return;
+      advancedFrom.current = v.id;
+      useVideoStore.getState().setSelectedVideo(target);
+    });
+    const onFullscreen = () => setNativeFullscreen(handle.isFullscreen?.() === true);
+    document.addEventListener('fullscreenchange', onFullscreen);
+    onFullscreen();
+    // The resume write when the page goes away (a reload, the window closing).
+    const onPageHide = () => writeLoadedPosition(handle);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      for (const off of offs) off();
+      document.removeEventListener('fullscreenchange', onFullscreen);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [handle, onSourceFailed, writeLoadedPosition]);
+
+  // A start-paused second that arrives once the video is loaded (the resume decided after the
+  // session restore had already selected it) is applied at once.
+  useEffect(() => {
+    const held = startPaused.current;
+    if (!handle || held === null || loadedId.current !== video.id) return;
+    startPaused.current = null;
+    const el = handle.element;
+    quietly(() => handle.pause());
+    const landed = () => noteBootResumeLanded(video.id, el.currentTime);
+    el.addEventListener('seeked', landed, { once: true });
+    quietly(() => (handle.currentTime = held));
+  }, [handle, startPausedAtSec, video.id]);
+
+  // The periodic resume write, anew for each video.
+  useEffect(() => {
+    if (!handle) return undefined;
+    const timer = setInterval(() => {
+      if (loadedId.current === current.current.video.id) writeLoadedPosition(handle);
+    }, POSITION_SAVE_MS);
+    return () => clearInterval(timer);
+  }, [handle, video.id, writeLoadedPosition]);
+
+  // One handle per element; going away it writes the loaded video's position, lets go of a copy
+  // still waited for and releases the element.
+  useEffect(() => {
+    if (!element) return undefined;
+    const h = createPlayerHandle(element, () => surfaceRef.current);
+    setHandle(h);
+    return () => {
+      switchToken.current++;
+      releaseCopy();
+      writeLoadedPosition(h);
+      loadedId.current = null;
+      h.dispose();
+      setHandle(null);
+    };
+  }, [element, releaseCopy, writeLoadedPosition]);
+
+  usePlaybackSettings(handle, video.id);
+
+  // The ending loop switched on for the shown video: straight to its window.
+  useEffect(() => {
+    if (!handle || !repeatEnding || loadedId.current !== video.id) return;
+    const d = durationOf(handle.element);
+    if (d !== null) quietly(() => (handle.currentTime = d * (controls().repeatEndingStartFraction ?? 0.93)));
+  }, [handle, repeatEnding, video.id]);
+
+  const step = useCallback(
+    (offset: -1 | 1) => {
+      const { video: v, siblingIds: ids } = current.current;
+      const target = pickSibling(ids, v.id, offset);
+      if (!target || target === v.id || advancedFrom.current === v.id) return;
+      // A press before the last switch has landed moves nothing more.
+      if (loadedId.current !== v.id && !errored.current) return;
+      advancedFrom.current = v.id;
+      writeLoadedPosition(handle);
+      useVideoStore.getState().setSelectedVideo(target);
+    },
+    [handle, writeLoadedPosition],
+  );
+  const goPrev = useCallback(() => step(-1), [step]);
+  const goNext = useCallback(() => step(1), [step]);
+
+  return {
+    handle,
+    attachVideo,
+    attachSurface,
+    surface,
+    duration,
+    sourceError,
+    transcoding,
+    sourceKind,
+    shownId,
+    nativeFullscreen,
+    paused,
+    hasSiblings: siblingIds.length > 1,
+    goPrev,
+    goNext,
+  };
+}
