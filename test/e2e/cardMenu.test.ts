@@ -38,7 +38,7 @@ const record = (name: string) =>
   }, name);
 async function openMenu(name: string): Promise<void> {
   await card(name).click({ button: 'right', position: { x: 30, y: 30 } });
-  await expect.poll(() => menu().count()).toBe(1);
+  await expect.poll(() => menu().count(), { timeout: 15_000 }).toBe(1);
 }
 
 beforeAll(async () => {

@@ -38,6 +38,7 @@ const TOTAL = FILES.length;
 
 const videoCards = () => h.page.locator('[data-card-kind="video"]');
 const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
+
 const hashPath = () => h.page.evaluate(() => location.hash.replace(/^#/, ''));
 /** The file a media URL names (its last path segment; the query is ignored). */
 const fileOfMediaUrl = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop()!);

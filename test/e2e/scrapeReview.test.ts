@@ -148,7 +148,7 @@ describe('the scrapers settings card', () => {
     const toggle = card().getByRole('switch', { name: 'Allow network metadata lookups' });
     await expect.poll(() => toggle.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => card().getByRole('listitem').allTextContents()).toEqual(['Path facts (path-facts) — local', 'fingerprint hub look-up (fingerprint-hub-v1) — network']);
-    expect(await toggle.isChecked()).toBe(false);
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     await toggle.check();
     await expect.poll(() => toggle.isChecked()).toBe(true);
     expect(sql("SELECT value FROM settings WHERE key = 'scrapersNetworkEnabled'")).toEqual([{ value: 'true' }]);

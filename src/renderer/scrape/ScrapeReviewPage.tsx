@@ -72,10 +72,11 @@ export function ScrapeReviewPage() {
     [],
   );
 
-  const refresh = useCallback(async (toPage?: number) => {
+  /** Lists one page; `knownCount` skips the count (a page change within the list as counted). */
+  const refresh = useCallback(async (toPage?: number, knownCount?: number) => {
     setError(null);
     try {
-      const { count } = await countScrapeSuggestions('pending');
+      const count = knownCount ?? (await countScrapeSuggestions('pending')).count;
       const pages = Math.max(1, Math.ceil(count / REVIEW_PAGE_SIZE));
       const wanted = Math.min(toPage ?? 1, pages);
       const list = await listScrapeSuggestions('pending', { limit: REVIEW_PAGE_SIZE, offset: (wanted - 1) * REVIEW_PAGE_SIZE });
@@ -287,7 +288,7 @@ export function ScrapeReviewPage() {
               onReject={() => reject(s)}
             />
           ))}
-          {pages > 1 ? <Pagination count={pages} page={page} onChange={(_e, p) => void refresh(p)} aria-label="Suggestion pages" /> : null}
+          {pages > 1 ? <Pagination count={pages} page={page} onChange={(_e, p) => void refresh(p, total)} aria-label="Suggestion pages" /> : null}
         </>
       )}
     </section>
