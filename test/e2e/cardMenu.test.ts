@@ -39,6 +39,9 @@ const record = (name: string) =>
 async function openMenu(name: string): Promise<void> {
   await card(name).click({ button: 'right', position: { x: 30, y: 30 } });
   await expect.poll(() => menu().count(), { timeout: 15_000 }).toBe(1);
+  // The menu grows into place: on a loaded machine a click can press an entry while it still moves
+  // and let go over its neighbour, which clicks neither. A user aims at the menu as it stands.
+  await expect.poll(() => menu().locator('.MuiPaper-root').evaluate((paper) => getComputedStyle(paper).transform)).toBe('none');
 }
 
 beforeAll(async () => {

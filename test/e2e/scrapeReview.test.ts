@@ -149,7 +149,8 @@ describe('the scrapers settings card', () => {
     await expect.poll(() => toggle.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => card().getByRole('listitem').allTextContents()).toEqual(['Path facts (path-facts) — local', 'fingerprint hub look-up (fingerprint-hub-v1) — network']);
     await expect.poll(() => toggle.isChecked()).toBe(false);
-    await toggle.check();
+    // The switch moves only once the back end has answered, so the click is not checked at once.
+    await toggle.click();
     await expect.poll(() => toggle.isChecked()).toBe(true);
     expect(sql("SELECT value FROM settings WHERE key = 'scrapersNetworkEnabled'")).toEqual([{ value: 'true' }]);
 
