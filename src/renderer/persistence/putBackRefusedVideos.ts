@@ -1,7 +1,6 @@
 // A change the library itself refused (its folder read-only, the file damaged) must not stay drawn
 // as if it were kept: the refused videos are read again from the back end and shown as it holds them.
 import { loadFolderVideoPages } from '../lib/folderVideos';
-import { watchedFolderOf } from '../state/records/pathTags';
 import type { VideoStoreApi } from './writeThrough';
 
 export interface PutBackDeps {
@@ -9,6 +8,12 @@ export interface PutBackDeps {
   load?: typeof loadFolderVideoPages;
   log?(...parts: unknown[]): void;
 }
+
+/** The folder a file sits in: read again, it brings back the file's row and few others. */
+const folderOf = (filePath: string): string | undefined => {
+  const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
+  return cut > 0 ? filePath.slice(0, cut) : undefined;
+};
 
 /** Reads the folders of `ids` again and puts their stored rows back over the held ones. */
 export async function putBackRefusedVideos(ids: readonly string[], deps: PutBackDeps): Promise<void> {
@@ -18,7 +23,7 @@ export async function putBackRefusedVideos(ids: readonly string[], deps: PutBack
   const folders = new Set<string>();
   for (const id of ids) {
     const video = s.videos.get(id);
-    const folder = video ? watchedFolderOf(video.path, s.folders) : undefined;
+    const folder = video ? folderOf(video.path) : undefined;
     if (folder !== undefined) folders.add(folder);
   }
   for (const folder of folders) {
