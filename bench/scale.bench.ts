@@ -24,8 +24,10 @@
 //   ≤ 1.2×), and the upserts' total against bare (budget ≤ 1.2×);
 //   the first scan of the library's files (start_scan_library to scan-complete) against
 //   `find -printf` over the same tree (budget ≤ 1.8×).
-// The page's side of the load (tasks over 50 ms, the time to the whole library) is measured in
-// Chromium by the ui-library bench, not here.
+//   in real Chromium, the whole library loaded into the page's store against a plain page that
+//   parses the same answers on its main thread: no task over 50 ms, the sum of tasks over 50 ms at
+//   most the plain page's, the time to the whole library held ≤ 1.3× the plain page's
+//   (SCALE_BENCH_PAGE_ONLY=1 runs this part alone).
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
@@ -44,7 +46,9 @@ import type { VideoUpsertInput } from '../src/shared/types/library';
 import { BUILT_ENTRY, makeTempHome, type AppProcess, REPO_ROOT, startAppProcess } from '../test/helpers/appProcess';
 import { makeLibrary, writeGeneratedLibrary } from '../test/helpers/generatedLibrary';
 import { connectWithSession, exchangeLaunchCode } from '../test/helpers/wsClient';
+import { launchBrowser } from '../test/helpers/browser';
 import { median } from './lib/median';
+import { folderAnswerTexts, kinorelPageLoad, plainPageLoad, type LoadInPage } from './lib/scalePage';
 
 const TOTAL = 100_000;
 const BATCH = 500;
@@ -241,6 +245,12 @@ async function main(): Promise<void> {
   const copyFile = path.join(scratch, 'library-copy.db');
   fs.copyFileSync(dbFile, copyFile);
 
+  const inPage = await pageFigures();
+  if (process.env.SCALE_BENCH_PAGE_ONLY === '1') {
+    console.log(JSON.stringify({ bench: 'scale', ...inPage.figures, budgets: inPage.budgets }));
+    return;
+  }
+
   // Bare baselines on the same file, in this process.
   const bare = new Database(dbFile, { readonly: true });
   const bareLoad = (folder: string): number => {
@@ -436,6 +446,7 @@ async function main(): Promise<void> {
   console.log(`npm start to "Kinorel UI:": ${figures.npmStartToUiMs} ms (app alone ${figures.appOwnStartToUiMs} ms)`);
   console.log(`bare fill, ms per ${BATCH}-row batch first → last: hashed ids ${fillHash.firstMs} → ${fillHash.lastMs}, ordered ids ${fillOrdered.firstMs} → ${fillOrdered.lastMs}, no secondary indexes ${fillHashNoSecondary.firstMs} → ${fillHashNoSecondary.lastMs}`);
   const budgets = [
+    ...inPage.budgets,
     { name: 'server resident memory 60 s after the paged load of 100,000, over before', value: figures.rssAfterPagedLoadOverBeforeMiB, limit: 40, unit: 'MiB' },
     { name: 'db_upsert_videos of 100,000 in 500s against bare better-sqlite3', value: figures.upsertRatio, limit: 1.2, unit: 'ratio' },
     { name: "a second client's longest ping during the upserts against the longest bare batch", value: figures.upsertLongestPingOverBareBatch, limit: 1.2, unit: 'ratio' },
@@ -443,7 +454,48 @@ async function main(): Promise<void> {
   ];
   console.log(`paged load of 100,000: ${figures.pagedLoad100kMs} ms; resident memory ${figures.rssBeforePagedLoadMiB} MiB before, ${figures.rssAfterPagedLoadIdleMiB} MiB ${IDLE_AFTER_LOAD_MS / 1000} s after`);
   console.log(`first scan of ${figures.firstScanFiles} files: ${figures.firstScanMs} ms (find ${figures.findMs} ms, ratio ${figures.firstScanRatio})`);
-  console.log(JSON.stringify({ ...figures, budgets }));
+  console.log(JSON.stringify({ ...figures, ...inPage.figures, budgets }));
+}
+
+/** The page's side of the whole-library load, three runs of each page, the median run by its time. */
+async function pageFigures(): Promise<{ figures: Record<string, number>; budgets: { name: string; value: number; limit: number; unit: string }[] }> {
+  const texts = await folderAnswerTexts(home, libRoot);
+  const browser = await launchBrowser();
+  const plainRuns: LoadInPage[] = [];
+  const pageRuns: LoadInPage[] = [];
+  try {
+    for (let r = 0; r < 3; r++) {
+      plainRuns.push(await plainPageLoad(browser, texts));
+      pageRuns.push(await kinorelPageLoad(browser, home, libRoot, TOTAL));
+    }
+  } finally {
+    await browser.close();
+  }
+  const mid = (runs: LoadInPage[]): LoadInPage => [...runs].sort((a, b) => a.loadMs - b.loadMs)[1];
+  const plain = mid(plainRuns);
+  const kinorel = mid(pageRuns);
+  const worstCount = Math.max(...pageRuns.map((run) => run.longTasks));
+  for (const [name, runs] of [['plain page', plainRuns], ['Kinorel page', pageRuns]] as const)
+    for (const run of runs) console.log(`${name}: whole library in ${run.loadMs} ms, ${run.longTasks} tasks over 50 ms (sum ${run.longTaskMs} ms, longest ${run.longestTaskMs} ms)`);
+  const figures = {
+    pageLoadMs: kinorel.loadMs,
+    plainPageLoadMs: plain.loadMs,
+    pageLongTasks: kinorel.longTasks,
+    pageLongTaskMs: kinorel.longTaskMs,
+    pageLongestTaskMs: kinorel.longestTaskMs,
+    plainPageLongTasks: plain.longTasks,
+    plainPageLongTaskMs: plain.longTaskMs,
+    plainPageLongestTaskMs: plain.longestTaskMs,
+    pageLoadOverPlain: round(kinorel.loadMs / plain.loadMs),
+  };
+  return {
+    figures,
+    budgets: [
+      { name: 'tasks over 50 ms in the page during the load of 100,000 (most of three runs)', value: worstCount, limit: 0, unit: 'tasks' },
+      { name: "sum of tasks over 50 ms in the page (median run), at most the plain page's", value: kinorel.longTaskMs, limit: plain.longTaskMs, unit: 'ms' },
+      { name: 'whole library held in the page against the plain page over the same answers', value: figures.pageLoadOverPlain, limit: 1.3, unit: 'ratio' },
+    ],
+  };
 }
 
 void main()

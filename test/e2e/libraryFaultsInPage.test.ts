@@ -1,6 +1,6 @@
 // A library that cannot be written or is damaged, in the real page against the real headless back
 // end: a read-only data folder (a tmpfs remounted read-only, clean and with the log a killed run
-// left) is read and every change refused in words; a damaged library over the size checked before
+// left) is read and every change refused in words and shown undone; a damaged library over the size checked before
 // the open starts degraded, keeps one copy over three starts and says so in the page.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -110,9 +110,16 @@ describe.skipIf(roSkip !== null)(`a read-only data folder (${roSkip ?? 'a read-o
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
     const refusals = () => h.inHook((hook) => (hook.stores.libraryProblem as { getState(): { refusals: number } }).getState().refusals);
     const refusedBefore = await refusals();
-    await cards.first().getByRole('radio', { name: '2 Stars' }).click();
+    const ratings = () => h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].map((video) => video.rating));
+    const ratingsBefore = await ratings();
+    const twoStars = cards.first().getByRole('radio', { name: '2 Stars' });
+    expect(await twoStars.isChecked()).toBe(false);
+    await twoStars.click();
     await expect.poll(refusals, { timeout: 10_000 }).toBeGreaterThan(refusedBefore);
     await expect(problemNotice(h).textContent()).resolves.toBe(message);
+    // The refused rating is not left drawn as if it were kept: the card shows the stored record again.
+    await expect.poll(() => twoStars.isChecked(), { timeout: 10_000 }).toBe(false);
+    expect(await ratings()).toEqual(ratingsBefore);
     for (const [name, bytes] of Object.entries(before)) expect([name, fs.readFileSync(path.join(userData, name)).equals(bytes)]).toEqual([name, true]);
   });
 });

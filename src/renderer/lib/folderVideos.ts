@@ -21,8 +21,21 @@ function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDec
   return Array.isArray(page.videos) ? page.videos : [];
 }
 
+/** Rows decoded and handed on per task: well under 50 ms of decoding and merging on a slow machine. */
+export const FOLDER_ROWS_PER_TASK = 1000;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A column-form page cut into parts of at most `FOLDER_ROWS_PER_TASK` rows; any other page whole. */
+function partsOf(page: AnyPage): AnyPage[] {
+  if (!Array.isArray(page.columns) || !Array.isArray(page.rows) || page.rows.length <= FOLDER_ROWS_PER_TASK) return [page];
+  const parts: AnyPage[] = [];
+  for (let at = 0; at < page.rows.length; at += FOLDER_ROWS_PER_TASK) parts.push({ ...page, rows: page.rows.slice(at, at + FOLDER_ROWS_PER_TASK) });
+  return parts;
+}
+
 /**
- * Asks for the folder's rows a page at a time and hands each page's rows to `onPage` (awaited, so
+ * Asks for the folder's rows a page at a time and hands each page's rows (a large page in parts, a task each) to `onPage` (awaited, so
  * a caller can yield between pages), with `last` true for the last page; resolves after the last
  * page, rejects when a request fails.
  * The next page is asked for as soon as a page arrives, so the back end reads it while this page
@@ -52,7 +65,12 @@ export async function loadFolderVideoPages(
       // A failure of the early request is met when it is awaited; until then it must not count as unhandled.
       pending.catch(() => undefined);
     }
-    await onPage(recordsOf(page, decode), !more);
+    const parts = partsOf(page);
+    for (let i = 0; i < parts.length; i++) {
+      // Each part decoded and merged in a task of its own: a 5,000-row page in one would hold the page.
+      if (i > 0) await nextTask();
+      await onPage(recordsOf(parts[i], decode), !more && i === parts.length - 1);
+    }
     if (!more) return;
   }
 }

@@ -6,6 +6,7 @@ import { useVideoStore } from '../state/videoStore';
 import { setPendingFlushDrain, flushPendingWrites } from './flushPendingWrites';
 import { runHydration } from './hydration';
 import { invoke } from './invoke';
+import { putBackRefusedVideos } from './putBackRefusedVideos';
 import './registeredSnapshots';
 import './historySnapshots';
 import { snapshotStores } from './snapshotRegistry';
@@ -33,7 +34,12 @@ export function mountWriteThrough(): () => void {
   }
   let cancelled = false;
   const unsubscribers: (() => void)[] = [];
-  const writeThrough = createWriteThrough({ invoke, videoStore: useVideoStore, log: reportWriteFailure });
+  const writeThrough = createWriteThrough({
+    invoke,
+    videoStore: useVideoStore,
+    log: reportWriteFailure,
+    putBackRefusedVideos: (ids) => void putBackRefusedVideos(ids, { videoStore: useVideoStore }),
+  });
   setPendingFlushDrain(writeThrough.drainVideoStore);
 
   const subscribeHandlers = (): void => {

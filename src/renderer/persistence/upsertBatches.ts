@@ -2,6 +2,7 @@
 // found; the rest is stored, and each refused record waits out its own back-off before it is sent
 // again, so one bad record never blocks every later edit.
 import type { IpcCommandChannel } from '../../shared/ipc-contract';
+import { libraryProblemIn } from '../state/libraryProblemStore';
 
 // Small enough that building, encoding and sending one chunk stays a short turn of the page.
 export const UPSERT_CHUNK_MAX = 1000;
@@ -56,6 +57,11 @@ export interface ChunkSender<R> {
   toInput(record: R): unknown;
   refusals: RefusedRecords;
   log(...parts: unknown[]): void;
+  /**
+   * Records the library itself refused (read-only, damaged): sending them again cannot help, so
+   * they are handed here, to be put back as the back end holds them, instead of waiting for a retry.
+   */
+  libraryRefused?(records: readonly R[]): void;
 }
 
 /**
@@ -69,6 +75,11 @@ export function sendUpsertChunk<R extends { id: string }>(sender: ChunkSender<R>
     },
     (error: unknown) => {
       if (top) sender.log(`[WriteThroughPersistence] ${sender.command} failed (${records.length} rows):`, error);
+      if (sender.libraryRefused && libraryProblemIn(error instanceof Error ? error.message : String(error)) !== null) {
+        for (const record of records) sender.refusals.stored(record.id);
+        sender.libraryRefused(records);
+        return;
+      }
       if (records.length === 1) {
         sender.refusals.refused(records[0].id, error);
         return;

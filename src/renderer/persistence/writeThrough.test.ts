@@ -4,6 +4,7 @@ import { recordingBridge, type RecordingBridge } from '../lib/recordingBridge';
 import { useVideoStore } from '../state/videoStore';
 import { markStoredSettingsRead, resetSettingsGate } from './settingsGate';
 import { REFUSED_RETRY_MAX_MS, UPSERT_CHUNK_MAX } from './upsertBatches';
+import { putBackRefusedVideos } from './putBackRefusedVideos';
 import { createWriteThrough, FLUSH_DEBOUNCE_MS, type WriteThrough } from './writeThrough';
 
 let bridge: RecordingBridge;
@@ -139,6 +140,39 @@ describe('refused records', () => {
     expect(retries).toBeLessThan(12);
     expect(errors.filter((e) => String(e[0]).includes('refused "bad"'))).toHaveLength(1);
     expect(REFUSED_RETRY_MAX_MS).toBe(30_000);
+  });
+
+  it('a change the library refuses (read-only) is sent once, not retried, and the video is shown again as the back end holds it', async () => {
+    off();
+    wt.dispose();
+    const handedBack: string[][] = [];
+    wt = createWriteThrough({
+      invoke: (c, a) => bridge.invoke(c, a),
+      videoStore: useVideoStore,
+      log: (...parts) => errors.push(parts),
+      yieldToPage: () => Promise.resolve(),
+      putBackRefusedVideos: (ids) => handedBack.push([...ids]),
+    });
+    off = useVideoStore.subscribe(() => wt.scheduleVideoStoreFlush());
+    v().addFolder('/lib');
+    add('a', 'b');
+    await vi.advanceTimersByTimeAsync(FLUSH_DEBOUNCE_MS);
+    const held = v().videos.get('a');
+    bridge.answer(IpcCommand.dbUpsertVideos, () => {
+      throw new Error('Error invoking db_upsert_videos: Kinorel cannot save changes: its data folder is read-only (/data).');
+    });
+    v().setVideoRating('a', 2);
+    v().setVideoRating('b', 4);
+    const sends = upserts().length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(upsertedIds().slice(sends)).toEqual([['a', 'b']]);
+    expect(handedBack).toEqual([['a', 'b']]);
+
+    // Put back from the folder's stored rows: the rating goes, nothing is marked to send again.
+    await putBackRefusedVideos(['a'], { videoStore: useVideoStore, load: async (folder, onPage) => void (await onPage(folder === '/lib' ? [held, { id: 'elsewhere' }] : [], true)) });
+    expect(v().videos.get('a')).toBe(held);
+    expect(v().videos.get('b')?.rating).toBe(4);
+    expect(v().dirtyVideoIds.size).toBe(0);
   });
 
   it('a failed delete is sent again by the next flush', async () => {

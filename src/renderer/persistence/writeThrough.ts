@@ -31,6 +31,8 @@ export interface WriteThroughDeps {
   log?(...parts: unknown[]): void;
   /** Lets the page breathe between chunks of a large flush. */
   yieldToPage?(): Promise<void>;
+  /** Videos whose change the library refused (read-only, damaged), to be shown as it holds them. */
+  putBackRefusedVideos?(ids: readonly string[]): void;
 }
 
 export interface WriteThrough {
@@ -191,6 +193,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     toInput: toUpsertVideoInput,
     refusals: videoRefusals,
     log,
+    libraryRefused: deps.putBackRefusedVideos ? (records) => deps.putBackRefusedVideos?.(records.map((r) => r.id)) : undefined,
   };
   const imageSender: ChunkSender<NonNullable<ReturnType<VideoStore['images']['get']>>> = {
     command: IpcCommand.dbUpsertImages,

@@ -1,6 +1,7 @@
+import type { VideoRecord } from '../records/videoRecord';
 import type { DirtyIds, GetVideoStore, SetVideoStore, VideoStoreActions } from './videoStoreTypes';
 
-export function createDirtyActions(set: SetVideoStore, get: GetVideoStore): Pick<VideoStoreActions, 'takeDirtyIds' | 'restoreDirtyIds'> {
+export function createDirtyActions(set: SetVideoStore, get: GetVideoStore): Pick<VideoStoreActions, 'takeDirtyIds' | 'restoreDirtyIds' | 'putBackStoredVideos'> {
   return {
     takeDirtyIds() {
       const s = get();
@@ -25,6 +26,15 @@ export function createDirtyActions(set: SetVideoStore, get: GetVideoStore): Pick
         deletedVideoIds: merged(s.deletedVideoIds, taken.deletedVideos),
         deletedImageIds: merged(s.deletedImageIds, taken.deletedImages),
       }));
+    },
+    putBackStoredVideos(rows) {
+      set((s) => {
+        const held = rows.filter((row): row is VideoRecord => typeof row === 'object' && row !== null && s.videos.has((row as { id?: unknown }).id as string));
+        if (held.length === 0) return s;
+        const edit = s.videos.edit();
+        for (const row of held) edit.set(row.id, row);
+        return { videos: edit.finish() };
+      });
     },
   };
 }

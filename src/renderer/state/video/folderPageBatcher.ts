@@ -19,7 +19,7 @@ export interface FolderPageBatcher<P> {
 /** The first gap between two commits while pages keep coming. */
 export const FOLDER_PAGE_COMMIT_GAP_MS = 250;
 /** The longest gap: pages wait this long at most before they are in the store. */
-export const FOLDER_PAGE_COMMIT_GAP_MAX_MS = 1000;
+export const FOLDER_PAGE_COMMIT_GAP_MAX_MS = 400;
 
 export function createFolderPageBatcher<P>(
   commit: (pages: P[]) => void,

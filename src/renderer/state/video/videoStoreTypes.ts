@@ -99,6 +99,8 @@ export interface SectionIdentity {
 export interface VideoStoreActions {
   takeDirtyIds(): DirtyIds;
   restoreDirtyIds(taken?: Partial<DirtyIds> | null): void;
+  /** The back end's own rows put back over held videos (a refused change undone), nothing marked. */
+  putBackStoredVideos(rows: readonly unknown[]): void;
   addFolder(path: string): void;
   removeFolder(path: string): void;
   ensureFolderLoaded(path: unknown): Promise<void>;
