@@ -247,7 +247,8 @@ async function main(): Promise<void> {
   } finally {
     await server.stop();
   }
-  console.log(JSON.stringify({ bench: 'card-previews', baseline: `bare_${BARE_COUNT}`, ...figures }));
+  // No budget of its own: its ratios are read against earlier runs of the same bench.
+  console.log(JSON.stringify({ bench: 'card-previews', baseline: `bare_${BARE_COUNT}`, ...figures, budgets: [] }));
 }
 
 void main();

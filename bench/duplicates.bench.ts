@@ -245,6 +245,7 @@ async function main(): Promise<void> {
         await sleep(10);
       }
     })();
+    console.error('page: thumbnails cleared, scanning for the 500 groups');
     const answered = await h.inHook(async (hook) => {
       const store = hook.stores.duplicateScan as ScanStore;
       let readyAt = 0;
@@ -276,8 +277,8 @@ async function main(): Promise<void> {
     // Opening the page with its 500 groups standing.
     const openings: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      await h.page.evaluate(() => (location.hash = '#/about'));
-      await h.page.waitForSelector('[data-page="About"]');
+      await h.page.evaluate(() => (location.hash = '#/library'));
+      await h.page.waitForFunction(() => document.querySelectorAll('[data-testid="duplicate-group"]').length === 0, undefined, { timeout: 60_000 });
       await sleep(300);
       openings.push(
         await h.inHook(

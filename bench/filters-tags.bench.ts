@@ -98,7 +98,10 @@ async function main(): Promise<void> {
 
         console.info('[bench] toggles');
         // Chip toggles: ten of the chips shown, each switched on and back off.
-        const tags = [...document.querySelectorAll('[aria-label^="Tag tag"]')].slice(0, 10).map((el) => el.getAttribute('aria-label')!.replace(/^Tag (\S+), .*$/, '$1'));
+        // Leaves of the hierarchy: a parent's filter would pass its whole subtree, often every card of the first page.
+        const tags = [...document.querySelectorAll('[aria-label^="Tag tag"][data-depth="3"]')].slice(0, 10)
+          .map((el) => el.getAttribute('aria-label')!.replace(/^Tag (\S+), .*$/, '$1'));
+        if (tags.length === 0) throw new Error('no leaf tag among the chips shown');
         const toggleMs: number[] = [];
         const toggleLongTasks: number[] = [];
         for (let i = 0; i < input.toggles; i++) {

@@ -7,7 +7,7 @@
 // - a frame step by key ("."), until the next frame is presented; a held "." at 30 repeats a second:
 //   each key press's script time;
 // - a switch to the next sibling ("]") until its first frame, beside a bare load of that file;
-// - with 100,000 videos held: the page's script time per periodic position write;
+// - with 100,000 videos held: the page time of a periodic position write and the renders it causes;
 // - the first frame of a 10-minute H.264 .mkv not yet cached (its container rewritten).
 import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
@@ -23,46 +23,56 @@ const round = (x: number) => Math.round(x * 100) / 100;
 const max = (xs: number[]) => xs.reduce((m, x) => Math.max(m, x), 0);
 type Invoke = (c: string, a?: unknown) => Promise<unknown>;
 
-/** Seeks the element (the player's, or a bare one made on `url`) to each target; ms until its frame is shown. */
-async function seekTimes(h: KinorelPageHarness, targets: number[], bareUrl: string | null): Promise<number[]> {
+/**
+ * Seeks the player's element and a bare <video> on the same media URL to each target, in turns (so
+ * a busy moment of the machine falls on both alike); ms until the target's frame is shown.
+ */
+async function seekTimes(h: KinorelPageHarness, targets: number[], url: string): Promise<{ player: number[]; bare: number[] }> {
   await h.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   return h.page.evaluate(
-    async ([selector, list, url]) => {
+    async ([selector, list, src]) => {
       type V = HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number, m: { mediaTime: number }) => void): number };
-      let v = document.querySelector(selector) as V;
-      let bare: V | null = null;
-      if (url) {
-        bare = document.createElement('video') as V;
-        bare.muted = true;
-        bare.crossOrigin = 'use-credentials';
-        bare.preload = 'auto';
-        bare.style.cssText = 'position:fixed;left:0;top:0;width:480px;height:270px;z-index:5000';
-        document.body.appendChild(bare);
-        bare.src = url;
-        await new Promise((r) => bare!.addEventListener('loadeddata', r, { once: true }));
-        v = bare;
-      }
-      v.pause();
+      const player = document.querySelector(selector) as V;
+      const bare = document.createElement('video') as V;
+      bare.muted = true;
+      bare.crossOrigin = 'use-credentials';
+      bare.preload = 'auto';
+      bare.style.cssText = 'position:fixed;left:0;top:0;width:480px;height:270px;z-index:5000';
+      document.body.appendChild(bare);
+      bare.src = src;
+      await new Promise((r) => bare.addEventListener('loadeddata', r, { once: true }));
+      player.pause();
       const fps = 30;
-      const out: number[] = [];
-      for (const target of list) {
+      const seek = async (v: V, target: number): Promise<number> => {
         const frameStart = Math.floor(target * fps) / fps;
         const t0 = performance.now();
         const shown = new Promise<number>((resolve) => {
-          const check = (now: number, m: { mediaTime: number }) => {
+          const check = (_now: number, m: { mediaTime: number }) => {
             if (Math.abs(m.mediaTime - frameStart) < 0.5 / fps) resolve(performance.now());
             else v.requestVideoFrameCallback(check);
           };
           v.requestVideoFrameCallback(check);
         });
         v.currentTime = target;
-        out.push((await shown) - t0);
+        const ms = (await shown) - t0;
         await new Promise((r) => setTimeout(r, 50));
+        return ms;
+      };
+      const out = { player: [] as number[], bare: [] as number[] };
+      for (const [i, target] of list.entries()) {
+        // Which goes first alternates too.
+        if (i % 2 === 0) {
+          out.player.push(await seek(player, target));
+          out.bare.push(await seek(bare, target));
+        } else {
+          out.bare.push(await seek(bare, target));
+          out.player.push(await seek(player, target));
+        }
       }
-      bare?.remove();
+      bare.remove();
       return out;
     },
-    [PLAYER_VIDEO, targets, bareUrl] as const,
+    [PLAYER_VIDEO, targets, url] as const,
   );
 }
 
@@ -110,14 +120,23 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
   const shown = h.page.evaluate(
     ([selector, id]) =>
       new Promise<number>((resolve) => {
+        // The old video stands paused: the first frame presented after the key is the new one's.
+        // The callback is asked again at each load step, in case a load drops it.
+        const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number; cancelVideoFrameCallback(n: number): void };
         let t0 = 0;
-        window.addEventListener('keydown', () => void (t0 = performance.now()), { capture: true, once: true });
-        const watch = () => {
-          const v = document.querySelector(selector) as (HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number }) | null;
-          if (v && v.getAttribute('data-shown-video-id') === id) v.requestVideoFrameCallback(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(watch);
+        let asked = 0;
+        const ask = () => {
+          v.cancelVideoFrameCallback(asked);
+          asked = v.requestVideoFrameCallback(() => {
+            if (v.getAttribute('data-shown-video-id') === id || v.readyState >= 2) resolve(performance.now() - t0);
+            else ask();
+          });
         };
-        requestAnimationFrame(watch);
+        window.addEventListener('keydown', () => {
+          t0 = performance.now();
+          ask();
+          for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) v.addEventListener(type, ask, { once: true });
+        }, { capture: true, once: true });
       }),
     [PLAYER_VIDEO, nextId] as const,
   );
@@ -168,9 +187,8 @@ async function seedLibrary(h: KinorelPageHarness): Promise<void> {
 }
 
 /**
- * Page time per position write of the playing video, with the whole library held: from the write to
- * the next task, so the store's subscribers and the renders it causes (run in the microtasks of the
- * write's task) are counted.
+ * Page time per position write of the playing video, with the whole library held: the write, the
+ * store's subscribers and the renders it causes (run in the microtasks the write queues).
  */
 async function positionWriteCost(h: KinorelPageHarness, id: string): Promise<{ times: number[]; held: number }> {
   const times: number[] = [];
@@ -178,12 +196,12 @@ async function positionWriteCost(h: KinorelPageHarness, id: string): Promise<{ t
     times.push(
       await h.inHook(async (hook, arg) => {
         const write = hook.app.writePlaybackPosition as (id: string, s: number, d: number) => void;
-        const channel = new MessageChannel();
-        const nextTask = new Promise<number>((resolve) => (channel.port1.onmessage = () => resolve(performance.now())));
         const t0 = performance.now();
         write(arg.id, 10 + arg.i, 60);
-        channel.port2.postMessage(0);
-        return (await nextTask) - t0;
+        // The store's subscribers render in microtasks queued by the write: they run before these.
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        return performance.now() - t0;
       }, { id, i }),
     );
     await h.page.waitForTimeout(100);
@@ -238,8 +256,7 @@ async function main(): Promise<void> {
     await waitShowing(h.page, 'a');
     await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).pause());
     const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
-    const bare = await seekTimes(h, targets, url);
-    const player = await seekTimes(h, targets, null);
+    const { player, bare } = await seekTimes(h, targets, url);
 
     await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const steps = await frameSteps(h, 30);
@@ -251,8 +268,7 @@ async function main(): Promise<void> {
     await openPlayer(h, 'sparse');
     await waitShowing(h.page, 'sparse');
     const sparseUrl = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
-    const sparsePlayer = await seekTimes(h, targets, null);
-    const sparseBare = await seekTimes(h, targets, sparseUrl);
+    const { player: sparsePlayer, bare: sparseBare } = await seekTimes(h, targets, sparseUrl);
 
     await h.inHook(() => void (location.hash = '#/library'));
     const copyFirstFrameMs = await firstFrameOfCopy(h, 'long');

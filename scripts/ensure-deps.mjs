@@ -47,6 +47,8 @@ const SYSTEM = {
   Xvfb: [['Xvfb'], 'xvfb'],
   // Pick Folder and the file choosers need one desktop dialog program; kdialog does as well.
   zenity: [['zenity', 'kdialog'], 'zenity'],
+  // The window-chord test sends real X key events to the app window.
+  xdotool: [['xdotool'], 'xdotool'],
 };
 
 /**

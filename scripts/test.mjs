@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 // Xvfb lets the tests of the real app window run on a machine without a display; zenity is the
 // file dialog the app itself uses (the tests script their own).
-ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium'], ['Xvfb', 'zenity']);
+ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium'], ['Xvfb', 'zenity', 'xdotool']);
 const { build } = await import('./build.mjs');
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);

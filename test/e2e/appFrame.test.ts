@@ -93,7 +93,7 @@ describe('open-video', () => {
 });
 
 describe('the layout', () => {
-  it('Ctrl+F focuses the search, also from a check box, but not from a text field', async () => {
+  it('Ctrl+F focuses the search from the page, and not from a focused input of any kind', async () => {
     await visit('/library');
     await h.page.locator('[data-page="Library"]').waitFor();
     await h.page.evaluate(() => {
@@ -101,13 +101,15 @@ describe('the layout', () => {
       page.insertAdjacentHTML('beforeend', '<input type="checkbox" id="t-box"><input type="text" id="t-text">');
     });
     const searchFocused = () => h.page.evaluate(() => document.activeElement?.hasAttribute('data-sidenav-search') ?? false);
-    await h.page.focus('#t-box');
+    for (const id of ['t-box', 't-text']) {
+      await h.page.focus(`#${id}`);
+      await h.page.keyboard.press('Control+f');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await h.page.evaluate(() => document.activeElement?.id)).toBe(id);
+    }
+    await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await h.page.keyboard.press('Control+f');
     await expect.poll(searchFocused).toBe(true);
-    await h.page.focus('#t-text');
-    await h.page.keyboard.press('Control+f');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await h.page.evaluate(() => document.activeElement?.id)).toBe('t-text');
   });
 
   it('a context menu opened while the player is full screen shows inside it', async () => {

@@ -38,7 +38,10 @@ const record = (name: string) =>
   }, name);
 async function openMenu(name: string): Promise<void> {
   await card(name).click({ button: 'right', position: { x: 30, y: 30 } });
-  await expect.poll(() => menu().count()).toBe(1);
+  await expect.poll(() => menu().count(), { timeout: 15_000 }).toBe(1);
+  // The menu grows into place: on a loaded machine a click can press an entry while it still moves
+  // and let go over its neighbour, which clicks neither. A user aims at the menu as it stands.
+  await expect.poll(() => menu().locator('.MuiPaper-root').evaluate((paper) => getComputedStyle(paper).transform)).toBe('none');
 }
 
 beforeAll(async () => {
@@ -196,6 +199,33 @@ describe('the card menu', () => {
       await expect.poll(() => value('Origin')).toBe('—');
       await h.page.getByRole('button', { name: 'Close' }).click();
     }
+  }, 60_000);
+
+  it('proposes a known person whose name stands in the clip path; Confirm assigns them and hides the bar', async () => {
+    const a = (await record('clip a'))!;
+    const c = (await record('Jane Doe - Beach Day'))!;
+    const person = { id: 'p-jane', name: 'jane doe', displayName: 'Jane Doe', source: 'user', thumbnailPath: null, thumbnailSource: null, thumbnailAttribution: null, thumbnailSourceUrl: null, createdAt: 1 };
+    const call = (cmd: string, args: unknown) =>
+      h.page.evaluate(([cc, aa]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(cc as string, aa), [cmd, args] as const);
+    await call('db_upsert_person', { person });
+    await call('db_set_video_people', { videoId: a.id, personIds: [person.id], source: 'user' });
+    // The store learns of both; clip c's list is replaced by a new empty one, so its bar asks again.
+    await h.inHook((hook, arg) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      s.upsertPersonLocal(arg.person);
+      s.setVideoPeopleLocal(arg.a, [arg.person.id]);
+      s.setVideoPeopleLocal(arg.c, []);
+    }, { person, a: a.id, c: c.id });
+    // The bar stands in the card's tag area, shown with the tags.
+    await h.inHook((hook) => (hook.stores.controls as { getState(): { setTagsVisible(v: boolean): void } }).getState().setTagsVisible(true));
+    const bar = card('Jane Doe - Beach Day').getByTestId('person-suggest-bar');
+    await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(1);
+    expect(await bar.textContent()).toMatch(/Looks like Jane Doe \(\d+%\)/);
+    expect(await card('clip a').getByTestId('person-suggest-bar').count()).toBe(0);
+    await bar.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(sql('SELECT person_id FROM video_people WHERE video_id = ?', c.id)).toEqual([{ person_id: person.id }]);
+    expect(await card('Jane Doe - Beach Day').getAttribute('aria-pressed')).toBe('false');
   }, 60_000);
 
   it('scrapes only with the feature on; shows pending rows without a new run; accepts the ticked fields into the card', async () => {

@@ -102,6 +102,41 @@ afterAll(async () => {
 });
 
 describe('duplicate scan', () => {
+  // First, while the page has nothing else to do: the task it watches for is the grouping's own.
+  it('groups 100,000 hashes in the worker without a long task on the page', async () => {
+    const outcome = await h.inHook(async (hook) => {
+      const ids: string[] = [];
+      const phashes: string[] = [];
+      let seed = 12345;
+      const next = () => {
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        return seed >>> 0;
+      };
+      const hex = (n: number) => n.toString(16).padStart(8, '0');
+      for (let k = 0; k < 100_000; k++) {
+        ids.push(`v${k}`);
+        phashes.push(k < 3 ? 'ffff0000ffff000' + String(k) : hex(next()) + hex(next()));
+      }
+      // The collection after building the test's own 200,000 strings is not the grouping's.
+      await new Promise((r) => setTimeout(r, 1500));
+      const long: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) long.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const started = performance.now();
+      const groups = await (hook.app.duplicateScan as ScanHook).groupInWorker(ids, phashes, 10);
+      const ms = performance.now() - started;
+      await new Promise((r) => setTimeout(r, 100));
+      observer.disconnect();
+      return { long, ms, planted: groups.filter((g) => g.includes('v0')) };
+    });
+    expect(outcome.planted).toEqual([['v0', 'v1', 'v2']]);
+    expect(outcome.long.filter((d) => d > 50)).toEqual([]);
+  }, 60_000);
+
   it('groups the four copies, stores their hashes, hashes nothing twice and keeps a copy with a picked thumbnail', async () => {
     await expect.poll(() => h.page.getByText('7 videos in the library.', { exact: false }).count()).toBe(1);
     await h.page.getByText('Scan the library to find near-duplicate groups.', { exact: false }).waitFor();
@@ -192,39 +227,6 @@ describe('duplicate scan', () => {
     await scanToEnd();
     expect(await captions()).toHaveLength(1);
   }, 90_000);
-
-  it('groups 100,000 hashes in the worker without a long task on the page', async () => {
-    const outcome = await h.inHook(async (hook) => {
-      const ids: string[] = [];
-      const phashes: string[] = [];
-      let seed = 12345;
-      const next = () => {
-        seed ^= seed << 13;
-        seed ^= seed >>> 17;
-        seed ^= seed << 5;
-        return seed >>> 0;
-      };
-      const hex = (n: number) => n.toString(16).padStart(8, '0');
-      for (let k = 0; k < 100_000; k++) {
-        ids.push(`v${k}`);
-        phashes.push(k < 3 ? 'ffff0000ffff000' + String(k) : hex(next()) + hex(next()));
-      }
-      await new Promise((r) => setTimeout(r, 100));
-      const long: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) long.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
-      const started = performance.now();
-      const groups = await (hook.app.duplicateScan as ScanHook).groupInWorker(ids, phashes, 10);
-      const ms = performance.now() - started;
-      await new Promise((r) => setTimeout(r, 100));
-      observer.disconnect();
-      return { long, ms, planted: groups.filter((g) => g.includes('v0')) };
-    });
-    expect(outcome.planted).toEqual([['v0', 'v1', 'v2']]);
-    expect(outcome.long.filter((d) => d > 50)).toEqual([]);
-  }, 60_000);
 });
 
 interface PreviewState {

@@ -89,7 +89,8 @@ describe('the hotkey reference', () => {
     expect(await reference().locator('tbody tr').count()).toBe(87);
     const refRow = reference().locator('tr[data-binding-id="global.open-hotkey-reference"] td').first();
     expect(await refRow.textContent()).toBe('?');
-    expect(await reference().getByText('(not available yet)').count()).toBe(4);
+    // Select all and the export menu wait for their screens, Space for a selected card; Delete is answered.
+    expect(await reference().getByText('(not available yet)').count()).toBe(3);
     // While it is open no shortcut runs, itself included.
     const before = await sidenavCollapsed();
     await page.keyboard.press('Control+KeyB');

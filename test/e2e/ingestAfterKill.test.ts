@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { makeTempHome } from '../helpers/appProcess';
 import { launchBrowser } from '../helpers/browser';
-import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { makeClip, tempDir } from '../helpers/lavfiClips';
 import { until } from '../helpers/until';
 
@@ -50,7 +50,7 @@ function counts(dbFile: string): Counts {
 
 async function start(): Promise<KinorelPageHarness> {
   const h = await startKinorelPage({ browser, homeDir: home });
-  await h.page.waitForFunction(() => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated, undefined, { timeout: 30_000 });
+  await waitForHydration(h);
   return h;
 }
 

@@ -38,6 +38,7 @@ const TOTAL = FILES.length;
 
 const videoCards = () => h.page.locator('[data-card-kind="video"]');
 const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
+
 const hashPath = () => h.page.evaluate(() => location.hash.replace(/^#/, ''));
 /** The file a media URL names (its last path segment; the query is ignored). */
 const fileOfMediaUrl = (url: string) => decodeURIComponent(new URL(url).pathname.split('/').pop()!);
@@ -183,8 +184,12 @@ describe('video cards', () => {
     await sticky.press('Escape');
     await controls({ previewMode: 'hover' });
 
+    // The card's menu is modal: while it is open the cards are hidden from the accessibility tree.
     await sticky.press('Shift+F10');
-    await expect.poll(() => sticky.getAttribute('data-menu-open')).toBe('true');
+    await expect.poll(() => h.page.locator('[data-menu-open="true"]').getAttribute('aria-label')).toBe('Play clip 02');
+    await expect.poll(() => h.page.getByRole('menu').count()).toBe(1);
+    await h.page.keyboard.press('Escape');
+    await expect.poll(() => h.page.getByRole('menu').count()).toBe(0);
 
     const id = await videoId('clip 04');
     await card('clip 04').dblclick({ position: { x: 20, y: 20 } });
@@ -610,7 +615,9 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
     await card('clip 07').press('Escape');
     await expect.poll(pressed).toBe('false');
     await card('clip 07').press('ContextMenu');
-    await expect.poll(() => card('clip 07').getAttribute('data-menu-open')).toBe('true');
+    await expect.poll(() => h.page.locator('[data-menu-open="true"]').getAttribute('aria-label')).toBe('Play clip 07');
+    await h.page.keyboard.press('Escape');
+    await expect.poll(() => h.page.getByRole('menu').count()).toBe(0);
   });
 
   it('the reveal chip and the stars keep their clicks: the card does not turn sticky', async () => {

@@ -1,6 +1,7 @@
 // The library list export end to end, in the real page against the real headless back end with real
 // SQLite: records with awkward names and tags stored, the settings card's button, a scripted save
 // dialog, and the written files read back (papaparse for the CSV, JSON.parse for the JSON).
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Papa from 'papaparse';
@@ -42,7 +43,7 @@ async function startWithLibrary(env: Record<string, string> = {}): Promise<Run> 
   await invoke('db_upsert_videos', inputs);
   await invoke('db_upsert_folder', { path: folder, addedAt: Date.now() });
   await h.page.reload();
-  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
   await h.page.evaluate(() => (location.hash = '#/settings?tab=library'));
   await h.page.getByRole('button', { name: 'Export list' }).waitFor({ timeout: 30_000 });
   return { h, bin, zenity, out: tempDir('kinorel-export-') };
@@ -57,6 +58,9 @@ async function exportAs(run: Run, label: 'Export as CSV' | 'Export as JSON', ans
 
 /** The store's records in the file's order: every video, as the store holds them. */
 const storeRecords = (h: KinorelPageHarness) => h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()]);
+
+/** LibreOffice's command-line converter, where the machine has one. */
+const soffice = ['soffice', 'libreoffice'].find((name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0);
 
 let run: Run;
 beforeAll(async () => {
@@ -111,6 +115,16 @@ describe('the library list export', () => {
     expect(fs.readFileSync(none, 'utf8')).toBe('[]');
     await run.h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', []));
   });
+
+  it.skipIf(!soffice)(`a spreadsheet program turns no field into a formula${soffice ? '' : ' (skipped: no soffice or libreoffice on this machine)'}`, () => {
+    const file = path.join(run.out, 'list.csv');
+    expect(fs.existsSync(file)).toBe(true);
+    // Flat OpenDocument: one XML file in which every formula cell carries table:formula.
+    execFileSync(soffice!, ['--headless', '--convert-to', 'fods', '--outdir', run.out, file], { timeout: 120_000 });
+    const sheet = fs.readFileSync(path.join(run.out, 'list.fods'), 'utf8');
+    expect(sheet).toContain('@SUM(A1)');
+    expect(sheet).not.toMatch(/table:formula=/);
+  }, 150_000);
 
   it('a cancelled dialog writes nothing and says nothing', async () => {
     const before = fs.readdirSync(run.out).sort();

@@ -11,7 +11,7 @@ import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { ALWAYS_CHECK_MAX_BYTES } from '../../src/main/db/libraryIntegrity';
 import { makeTempHome } from '../helpers/appProcess';
 import { launchBrowser } from '../helpers/browser';
-import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { makeClip, tempDir } from '../helpers/lavfiClips';
 import { mountReadOnly, readOnlyMountSkipReason, type ReadOnlyFolder } from '../helpers/readOnlyMount';
 import { until } from '../helpers/until';
@@ -45,7 +45,7 @@ const videoCount = (dbFile: string): number => {
 async function start(home: string): Promise<KinorelPageHarness> {
   const h = await startKinorelPage({ browser, homeDir: home });
   cleanups.push(() => h.stop().then(() => undefined));
-  await h.page.waitForFunction(() => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated, undefined, { timeout: 30_000 });
+  await waitForHydration(h);
   return h;
 }
 

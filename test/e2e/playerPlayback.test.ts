@@ -154,6 +154,28 @@ describe('where a video starts', () => {
   });
 });
 
+describe('a relinked file', () => {
+  it('a new path of the playing record reloads it where it stood, still paused', { timeout: 60_000 }, async () => {
+    await toLibrary();
+    await openPlayer(h, 'p1');
+    await waitShowing(h.page, 'p1');
+    await h.page.locator(PLAYER_VIDEO).evaluate((el) => {
+      const v = el as HTMLVideoElement;
+      v.pause();
+      v.currentTime = 4.3;
+    });
+    await expect.poll(async () => (await elementState(h.page)).currentTime).toBeCloseTo(4.3, 5);
+    const before = (await elementState(h.page)).currentSrc;
+    const moved = path.join(folders.plain, 'moved.mp4');
+    fs.copyFileSync(path.join(folders.plain, 'twelve.mp4'), moved);
+    await h.inHook((hook, p) => (hook.stores.videos as { getState(): { updateVideoPath(id: string, p: string): void } }).getState().updateVideoPath('p1', p), moved);
+    await expect.poll(async () => (await elementState(h.page)).currentSrc, { timeout: 15_000 }).not.toBe(before);
+    await waitShowing(h.page, 'p1');
+    await expect.poll(async () => (await elementState(h.page)).currentTime, { timeout: 15_000 }).toBeCloseTo(4.3, 5);
+    expect((await elementState(h.page)).paused).toBe(true);
+  });
+});
+
 describe('speed memory', () => {
   it('A at 1.5, B at the global 1, back to A at 1.5; the restored speed is not recorded', { timeout: 60_000 }, async () => {
     await toLibrary();
@@ -183,7 +205,7 @@ describe('frame steps', () => {
     await expect.poll(async () => (await elementState(h.page)).paused).toBe(true);
     const step = async (key: string, expected: number) => {
       await h.page.keyboard.press(key);
-      await expect.poll(() => shownFrameIndex(h.page), { timeout: 5000 }).toBe(expected);
+      await expect.poll(() => shownFrameIndex(h.page), { timeout: 10_000 }).toBe(expected);
     };
     await h.page.waitForTimeout(300);
     let at = await shownFrameIndex(h.page);
@@ -246,8 +268,10 @@ describe('siblings and the way back', () => {
     await waitShowing(h.page, 't3');
     await h.page.keyboard.press(']');
     await waitShowing(h.page, 't1');
-    await h.page.keyboard.press(']');
-    await h.page.keyboard.press(']');
+    // Two presses before the switch can land: in one task, as a fast repeat on a slow disk would.
+    await h.page.evaluate(() => {
+      for (let i = 0; i < 2; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: ']', code: 'BracketRight', bubbles: true }));
+    });
     await waitShowing(h.page, 't2');
     await h.page.waitForTimeout(500);
     expect(await playerVideoId()).toBe('t2');

@@ -99,3 +99,12 @@ export async function startKinorelPage(options: KinorelPageOptions = {}): Promis
     throw error;
   }
 }
+
+/** Waits until the page's stores are hydrated from the back end (the session store's latch). */
+export async function waitForHydration(h: KinorelPageHarness, timeoutMs = 30_000): Promise<void> {
+  await h.page.waitForFunction(
+    () => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated,
+    undefined,
+    { timeout: timeoutMs },
+  );
+}

@@ -110,12 +110,12 @@ describe('the library connection', () => {
 });
 
 describe('a library damaged inside', () => {
-  /** A sound library of a few hundred rows, closed cleanly, then one of its pages overwritten. */
-  async function damageALibrary(): Promise<Buffer> {
+  /** A sound library of `rows` settings rows, closed cleanly, then one of its pages overwritten. */
+  async function damageALibrary(rows = 400, valueLength = 200): Promise<Buffer> {
     const db = getDb();
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     db.transaction(() => {
-      for (let i = 0; i < 400; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(200)));
+      for (let i = 0; i < rows; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(valueLength)));
     })();
     await closeDb();
     const bytes = fs.readFileSync(dbPath());
@@ -148,17 +148,8 @@ describe('a library damaged inside', () => {
   });
 
   it('checks a large library on a thread, reading it meanwhile and holding writes until the check has found the damage', async () => {
-    const db = getDb();
-    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-    db.transaction(() => {
-      for (let i = 0; i < 9000; i++) insert.run(`key ${i}`, JSON.stringify('v'.repeat(4000)));
-    })();
-    await closeDb();
-    const bytes = fs.readFileSync(dbPath());
+    const bytes = await damageALibrary(9000, 4000);
     expect(bytes.length).toBeGreaterThan(ALWAYS_CHECK_MAX_BYTES);
-    const pageSize = bytes.readUInt16BE(16);
-    bytes.fill(0x5a, bytes.length - pageSize + 8, bytes.length - 16);
-    fs.writeFileSync(dbPath(), bytes);
     closeDatabase();
 
     expect(getDb().prepare("SELECT value FROM settings WHERE key = 'key 1'").pluck().get()).toMatch(/^"v+"$/);

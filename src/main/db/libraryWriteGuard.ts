@@ -1,8 +1,10 @@
 import type { IpcHandlerTable } from '../platform/ipcMain';
 import { inLibraryWords, libraryWritesHeld, libraryWritesReady } from './connection';
 
-// Commands that only read: they go on while a large library is still being checked.
-const READS = /^(db_load_|db_get_|db_list_|db_library_problem$|get_|list_|check_|migration_detect$|win_get_|classifier_get_status$|session_flush_ack$)/;
+// Commands that only read the library (or never touch it): they go on while a large library is
+// still being checked, so the first screen's records and pictures do not wait for the check.
+const READS =
+  /^(db_load_|db_get_|db_list_|db_library_problem$|get_|list_|check_|migration_detect$|win_get_|classifier_get_status$|session_flush_ack$|generate_thumbnail$|generate_batch_thumbnails$|derive_tags_batch$)/;
 
 /** Whether a command may run before the library's check has passed (it only reads). */
 export const isReadCommand = (channel: string): boolean => READS.test(channel);

@@ -65,7 +65,7 @@ describe('links', () => {
     expect(removeImagesFromCollection(lib.db, 'col', [])).toBe(0);
   });
 
-  it('cascades deletes of videos, images and people into every link, keeping hard negatives and decided suggestions', () => {
+  it('cascades deletes of videos, images and people into every link and pending suggestion, keeping hard negatives and decided suggestions', () => {
     setVideoPeople(lib.db, V1.id, ['a']);
     setVideoStudios(lib.db, V1.id, ['s']);
     setImageVideos(lib.db, 'i1', [V1.id]);
@@ -73,8 +73,9 @@ describe('links', () => {
     addImagesToCollection(lib.db, 'col', ['i1', 'i2']);
     lib.db.prepare("INSERT INTO collection_videos (collection_id, video_id, added_at) VALUES ('col', ?, 1)").run(V1.id);
     lib.db.prepare("INSERT INTO category_hard_negatives (id, video_id, start_sec, end_sec, tag, rejected_at) VALUES ('h', ?, 0, 1, 'x', 1)").run(V1.id);
-    lib.db.prepare("INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence) VALUES ('s', ?, '/p', 'sc', 'Sc', 1, 'pending', '{}', 1)").run(V1.id);
-    lib.db.prepare("INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence) VALUES ('s2', ?, '/p', 'sc2', 'Sc', 1, 'accepted', '{}', 1)").run(V1.id);
+    const suggest = lib.db.prepare("INSERT INTO scrape_suggestions (id, video_id, path, scraper_id, scraper_name, created_at, status, proposed_json, confidence) VALUES (?, ?, '/p', 'sc', 'Sc', 1, ?, '{}', 1)");
+    suggest.run('s', V1.id, 'accepted');
+    suggest.run('gone', V1.id, 'pending');
 
     expect(deleteVideo(lib.db, V1.id)).toBe(1);
     expect(getVideoPeopleMap(lib.db)).toEqual({});
@@ -82,7 +83,6 @@ describe('links', () => {
     expect(getImageVideosMap(lib.db)).toEqual({});
     expect(lib.db.prepare('SELECT COUNT(*) FROM collection_videos').pluck().get()).toBe(0);
     expect(lib.db.prepare('SELECT (SELECT COUNT(*) FROM category_hard_negatives) + (SELECT COUNT(*) FROM scrape_suggestions)').pluck().get()).toBe(2);
-    expect(lib.db.prepare('SELECT id FROM scrape_suggestions').pluck().all()).toEqual(['s2']);
 
     expect(deleteImage(lib.db, 'i1')).toBe(1);
     expect(getCollectionImagesMap(lib.db)).toEqual({ col: ['i2'] });

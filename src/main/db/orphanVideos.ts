@@ -1,6 +1,7 @@
 // The orphan listing and purge without holding the event loop: only id and path are read, a slice
 // of rows at a time in stored order, and the files are checked asynchronously a few at a time.
 import fs from 'node:fs';
+import { isPathInFolder } from '../../shared/folderMembership';
 import type { OrphanVideo } from '../../shared/types/library';
 import { nextTurn } from '../nextTurn';
 import { mapWithConcurrency } from '../scan/mapWithConcurrency';
@@ -52,6 +53,59 @@ export async function listOrphanVideosAsync(db: Db, pathExists: PathExistsAsync 
  */
 export async function purgeOrphanVideosAsync(db: Db, pathExists: PathExistsAsync = fileExistsAsync): Promise<PurgeOrphansResult> {
   const orphans = await listOrphanVideosAsync(db, pathExists);
+  const remove = statement(db, 'DELETE FROM videos WHERE id = ? AND path = ?');
+  const removed = writeEach(db, orphans, (orphan) => remove.run(orphan.id, orphan.path).changes);
+  return { removed, orphans };
+}
+
+export type FolderReadable = (folderPath: string) => Promise<boolean>;
+
+const folderReadable: FolderReadable = (folderPath) =>
+  fs.promises.stat(folderPath).then(
+    (st) => st.isDirectory() && fs.promises.access(folderPath, fs.constants.R_OK | fs.constants.X_OK).then(() => true, () => false),
+    () => false,
+  );
+
+/**
+ * The watched folders that are missing or cannot be read (an unplugged drive, a renamed share): the
+ * videos under them are not known to be gone, so they are never counted as orphans.
+ */
+export async function unavailableWatchedFolders(db: Db, readable: FolderReadable = folderReadable): Promise<string[]> {
+  const folders = statement(db, 'SELECT path FROM folders WHERE removed_at IS NULL ORDER BY path').pluck().all() as string[];
+  const ok = await mapWithConcurrency(folders, ORPHAN_CHECK_CONCURRENCY, readable);
+  return folders.filter((_f, i) => !ok[i]);
+}
+
+export interface OrphanListing {
+  orphans: OrphanVideo[];
+  unavailableFolders: string[];
+}
+
+/** The orphans whose watched folder is available, with the folders left out. */
+export async function listAvailableOrphansAsync(
+  db: Db,
+  pathExists: PathExistsAsync = fileExistsAsync,
+  readable: FolderReadable = folderReadable,
+): Promise<OrphanListing> {
+  const unavailableFolders = await unavailableWatchedFolders(db, readable);
+  const all = await listOrphanVideosAsync(db, pathExists);
+  const orphans = unavailableFolders.length === 0 ? all : all.filter((o) => !unavailableFolders.some((f) => isPathInFolder(o.path, f)));
+  return { orphans, unavailableFolders };
+}
+
+/**
+ * Deletes the orphans the user confirmed (all listed ones when no ids are given) that are still
+ * missing now, never one under an unavailable watched folder, in one transaction.
+ */
+export async function purgeConfirmedOrphansAsync(
+  db: Db,
+  ids: readonly string[] | undefined,
+  pathExists: PathExistsAsync = fileExistsAsync,
+  readable: FolderReadable = folderReadable,
+): Promise<PurgeOrphansResult> {
+  const { orphans: listed } = await listAvailableOrphansAsync(db, pathExists, readable);
+  const confirmed = ids === undefined ? null : new Set(ids);
+  const orphans = confirmed ? listed.filter((o) => confirmed.has(o.id)) : listed;
   const remove = statement(db, 'DELETE FROM videos WHERE id = ? AND path = ?');
   const removed = writeEach(db, orphans, (orphan) => remove.run(orphan.id, orphan.path).changes);
   return { removed, orphans };

@@ -6,7 +6,7 @@ import { IpcCommand } from '../../shared/ipc-contract';
 import { useTempUserData } from '../../../test/helpers/tempUserData';
 import { videoInput } from '../../../test/helpers/videoInput';
 import type { VideoUpsertInput } from '../../shared/types/library';
-import { closeDatabase, getDb, loadAllVideos, openDatabase, updateIndexerColumns, upsertVideo, upsertVideos, type Db } from '../db';
+import { closeDatabase, getDb, loadAllVideos, openDatabase, updateIndexerColumns, upsertFolder, upsertVideo, upsertVideos, type Db } from '../db';
 import { ipcMain } from '../platform/ipcMain';
 import { computeContentFingerprint, hashPathId } from './contentFingerprint';
 import { registerIdentityIpc } from './registerIdentityIpc';
@@ -268,5 +268,24 @@ describe('identity commands', () => {
     expect(await ipcMain.invoke(IpcCommand.purgeOrphanVideos, {})).toEqual({ removed: 1, orphans });
     expect(rows().map((v) => v.id).sort()).toEqual([hashPathId(kept), 'no-path'].sort());
     expect(await ipcMain.invoke(IpcCommand.purgeOrphanVideos, {})).toEqual({ removed: 0, orphans: [] });
+  });
+
+  it('never counts videos under a missing watched folder, names it, and purges only the confirmed ids', async () => {
+    const a = write('Lib/a.mp4', 'a');
+    const b = write('Lib/b.mp4', 'b');
+    const away = write('Drive/c.mp4', 'c');
+    for (const [f, i] of [[a, 1], [b, 2], [away, 3]] as const) store(f, { sortIndex: i });
+    upsertFolder(db, { path: path.join(tmp, 'Lib'), addedAt: 1 });
+    upsertFolder(db, { path: path.join(tmp, 'Drive'), addedAt: 1 });
+    fs.rmSync(a);
+    fs.rmSync(b);
+    // The drive is unplugged: its video is not known to be gone.
+    fs.renameSync(path.join(tmp, 'Drive'), path.join(tmp, 'Drive-away'));
+    const orphans = [{ id: hashPathId(a), path: a }, { id: hashPathId(b), path: b }];
+    expect(await ipcMain.invoke(IpcCommand.listOrphanVideos, { withFolders: true })).toEqual({ orphans, unavailableFolders: [path.join(tmp, 'Drive')] });
+    expect(await ipcMain.invoke(IpcCommand.listOrphanVideos, {})).toEqual(orphans);
+    // Confirmed: a and c; c is under the unavailable folder and b was not confirmed.
+    expect(await ipcMain.invoke(IpcCommand.purgeOrphanVideos, { ids: [hashPathId(a), hashPathId(away)] })).toEqual({ removed: 1, orphans: [orphans[0]] });
+    expect(rows().map((v) => v.path).sort()).toEqual([b, away].sort());
   });
 });

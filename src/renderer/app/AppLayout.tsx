@@ -1,5 +1,6 @@
 import { Outlet, useLocation } from 'react-router';
 import { useControlsStore } from '../state/controlsStore';
+import { useTagDerivationQueue } from '../library/useTagDerivationQueue';
 import { CANVAS } from '../theme/tokens';
 import { Footer, FOOTER_HEIGHT } from './Footer';
 import { SideNavigationSlot } from './SideNavigationSlot';
@@ -14,6 +15,8 @@ export function AppLayout() {
   const hidden = useSidenavHidden();
   const { pathname } = useLocation();
   useSearchEscapeHatch(pathname.startsWith('/player'));
+  // Records that arrive while another screen is shown get their path tags too: search and filters read them.
+  useTagDerivationQueue();
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden', background: CANVAS }}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', marginBottom: FOOTER_HEIGHT }}>

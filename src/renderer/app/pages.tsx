@@ -5,7 +5,7 @@ export { LibraryPage } from '../library/LibraryPage';
 export { DuplicatesPage } from '../duplicates/DuplicatesPage';
 export { ImagesPage } from '../images/ImagesPage';
 export { SlideshowPage } from '../slideshow/SlideshowPage';
-export const CompilationsPage = () => <PlaceholderPage title="Compilations" />;
+export { CompilationsPage } from '../compilations/CompilationsPage';
 export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
 import { getCollectionVideos } from '../lib/ipc';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { CustomPagination } from '../library/CustomPagination';
 import { VideoGallery } from '../library/VideoGallery';
 import { useControlsStore } from '../state/controlsStore';
@@ -16,6 +17,15 @@ import { useVideoStore } from '../state/videoStore';
 import { collectionList, memberVideos } from './collectionRules';
 
 const NO_IDS: readonly string[] = [];
+
+/** The list the page shows for a collection, from the stores as they are (for the benchmark). */
+function listNow(id: string) {
+  const state = useVideoStore.getState();
+  const { searchQuery, smartSearch, sortBy } = useControlsStore.getState();
+  const members = memberVideos(state.collectionVideoIds.get(id) ?? NO_IDS, state.videos);
+  return collectionList(members, state, selectSearchedVideoIds(new Map(members.map((v) => [v.id, v])), searchQuery, smartSearch === true), sortBy);
+}
+exposeForTests('app', 'collectionList', listNow);
 
 export function CollectionPage() {
   const id = useParams().id ?? '';

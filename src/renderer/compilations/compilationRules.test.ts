@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AbSection, VideoRecord } from '../../shared/types/library';
+import type { AbSection } from '../../shared/types/library';
+import type { VideoRecord } from '../state/records/videoRecord';
 import {
   BAND_PALETTE,
   buildPlaybackQueue,

@@ -1,7 +1,8 @@
 // The compilation workspace's rules, without React: band totals and checks, the clock texts, the
 // playback queue of the stitched preview and its position, source colours, the source list and
 // the poster section. Other screens reuse the queue.
-import type { AbSection, VideoRecord } from '../../shared/types/library';
+import type { AbSection } from '../../shared/types/library';
+import type { VideoRecord } from '../state/records/videoRecord';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -132,7 +133,7 @@ export interface SourceSummary {
 const collator = new Intl.Collator();
 
 /** Every video with saved sections, with its counts and the length of its enabled sections, by name. */
-export function selectVideosWithCompilations(videos: ReadonlyMap<string, VideoRecord>): SourceSummary[] {
+export function selectVideosWithCompilations(videos: { values(): Iterable<VideoRecord> }): SourceSummary[] {
   const rows: SourceSummary[] = [];
   for (const video of videos.values()) {
     const sections: unknown = video.abSections;
@@ -203,3 +204,6 @@ export function emptyBandsMessage(plan: MasterExportPlan): string | null {
   const list = plan.emptyBands.join(', ');
   return plan.emptyBands.length === 1 ? `Band ${list} is empty and is left out.` : `Bands ${list} are empty and are left out.`;
 }
+
+/** "1 band", "3 bands": the count with its word, "s" appended unless the count is 1. */
+export const countOf = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { formatDisplayName } from '../lib/cardText';
 import { convertFileSrc } from '../lib/ipc';
 import type { ImageRecord } from '../state/records/videoRecord';
@@ -126,6 +126,7 @@ export function DocumentViewer({ document: record, onClose }: { document: ImageR
   };
 
   const name = record?.name ?? '';
+  const labelId = useId();
   let body;
   if (kind === 'pdf') {
     if (busy) body = <StatusBox>{<CircularProgress aria-label="Loading document" />}</StatusBox>;
@@ -141,7 +142,10 @@ export function DocumentViewer({ document: record, onClose }: { document: ImageR
     );
 
   return (
-    <Dialog open={record !== null} onClose={close} fullWidth maxWidth="lg" aria-label={record ? `Reading ${name}` : 'Document viewer'}>
+    <Dialog open={record !== null} onClose={close} fullWidth maxWidth="lg" aria-labelledby={labelId}>
+      <span id={labelId} hidden>
+        {record ? `Reading ${name}` : 'Document viewer'}
+      </span>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{formatDisplayName(name)}</span>
         {ext ? <Chip size="small" label={ext.toUpperCase()} /> : null}

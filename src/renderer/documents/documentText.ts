@@ -62,7 +62,8 @@ export function previewLines(content: string, columns: number, maxLines: number)
  * whether there is more); a server that answers with the whole file is read no further than that.
  */
 export async function readHead(url: string, limit = MAX_SOURCE_BYTES + 1, fetcher: typeof fetch = fetch): Promise<Uint8Array | null> {
-  const response = await fetcher(url, { headers: { Range: `bytes=0-${limit - 1}` } });
+  // The media route wants the session's cookie, and its origin is not the page's.
+  const response = await fetcher(url, { credentials: 'include', headers: { Range: `bytes=0-${limit - 1}` } });
   if (response.status === 416) return new Uint8Array(0);
   if (!response.ok) return null;
   const reader = response.body?.getReader();

@@ -14,7 +14,7 @@ export interface OpenPdf {
 
 export async function loadPdfDocument(url: string): Promise<OpenPdf | null> {
   try {
-    const task = getDocument({ url, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
+    const task = getDocument({ url, withCredentials: true, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
     let doc: PDFDocumentProxy;
     try {
       doc = await task.promise;

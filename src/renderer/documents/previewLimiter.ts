@@ -2,6 +2,8 @@
 // the newest request is served first (the cards on screen before those scrolled past), and a
 // request whose card left the view is withdrawn while it waits.
 
+import { exposeForTests } from '../lib/testHookRegistry';
+
 export const DOCUMENT_PREVIEW_SLOTS = 3;
 
 export interface PreviewLimiter {
@@ -60,3 +62,5 @@ export function createPreviewLimiter(slots = DOCUMENT_PREVIEW_SLOTS): PreviewLim
 
 /** The page's one limiter. */
 export const documentPreviews = createPreviewLimiter();
+
+exposeForTests('previews', 'documentPreviews', documentPreviews);

@@ -1,8 +1,9 @@
 // The duplicates screen: the scan, its progress and counts, and each group of near-duplicates as a
 // row of compare cards with the smallest file recommended for deletion.
 import LinearProgress from '@mui/material/LinearProgress';
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useDuplicateScanStore } from '../state/duplicateScanStore';
 import { filterGroupsToExisting, type DuplicateGroup } from '../state/records/duplicateGroups';
 import type { VideoRecord } from '../state/records/videoRecord';
@@ -12,6 +13,30 @@ import { recommendDeleteId } from './duplicateRules';
 import './duplicates.css';
 import { DEFAULT_PHASH_MAX_DISTANCE } from './phashBits';
 import { startDuplicateScan, stopDuplicateScan } from './scanRunner';
+
+/** Groups drawn in the first frame, and added in each task after it. */
+export const FIRST_GROUPS = 12;
+export const GROUPS_PER_TASK = 24;
+
+/**
+ * How many of `total` groups to draw: a first few at once, then more in a task after each frame,
+ * so that hundreds of groups (thousands of cards) never hold the page in one long render.
+ */
+function useGroupsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_GROUPS);
+  useEffect(() => {
+    if (drawn >= total) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((n) => n + GROUPS_PER_TASK), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 export function progressPercent(progress: { total: number; done: number } | null): number {
   if (!progress || !(progress.total > 0)) return 0;
@@ -54,6 +79,7 @@ export function DuplicatesPage() {
   const librarySize = videos.size;
   const shown = useMemo(() => filterGroupsToExisting(groups, videos), [groups, videos]);
   const scanning = status === 'scanning';
+  const drawn = useGroupsDrawn(shown.length);
 
   useEffect(() => {
     useVideoStore
@@ -93,9 +119,10 @@ export function DuplicatesPage() {
           {error}
         </div>
       ) : null}
+      {shown.length > 0 ? <LibraryGlobalControlsBar /> : null}
       {!scanning && status === 'idle' ? <p>Scan the library to find near-duplicate groups. Results stay available until you restart the app or run a new scan.</p> : null}
       {!scanning && status === 'ready' && shown.length === 0 ? <p>No near-duplicate groups found at this threshold.</p> : null}
-      {shown.map((group, k) => (
+      {shown.slice(0, drawn).map((group, k) => (
         <GroupBlock key={group.join('\u0000')} position={k + 1} group={group} />
       ))}
     </section>

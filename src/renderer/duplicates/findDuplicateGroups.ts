@@ -24,12 +24,30 @@ function probeMasks(radius: number): Int32Array {
   return Int32Array.from(masks);
 }
 
-const maskCache = new Map<number, Int32Array>();
-const masksFor = (radius: number): Int32Array => {
-  let masks = maskCache.get(radius);
-  if (!masks) maskCache.set(radius, (masks = probeMasks(radius)));
-  return masks;
-};
+/**
+ * The nonzero masks within the radius, grouped by their highest set bit: for a value v, the masks
+ * whose highest bit is clear in v are exactly those that lead to a higher value.
+ */
+interface MaskGroups {
+  /** masks[from[b]] .. masks[from[b + 1] - 1] have b as their highest bit. */
+  masks: Int32Array;
+  from: Int32Array;
+}
+
+const maskCache = new Map<number, MaskGroups>();
+function masksFor(radius: number): MaskGroups {
+  const held = maskCache.get(radius);
+  if (held) return held;
+  const all = Array.from(probeMasks(radius)).filter((m) => m !== 0);
+  const highBit = (m: number) => 31 - Math.clz32(m);
+  all.sort((a, b) => highBit(a) - highBit(b) || a - b);
+  const from = new Int32Array(BLOCK_BITS + 1);
+  for (const m of all) from[highBit(m) + 1]++;
+  for (let b = 0; b < BLOCK_BITS; b++) from[b + 1] += from[b];
+  const groups = { masks: Int32Array.from(all), from };
+  maskCache.set(radius, groups);
+  return groups;
+}
 
 /** The root of x's set, compressing the path walked. */
 function findRoot(parent: Int32Array, x: number): number {
@@ -91,8 +109,7 @@ export function findDuplicateGroups(items: readonly PhashItem[] | null | undefin
 
 function linkWithinLimit(hi: Uint32Array, lo: Uint32Array, limit: number, parent: Int32Array): void {
   const count = hi.length;
-  const masks = masksFor(Math.floor(limit / 4));
-  const maskCount = masks.length;
+  const { masks, from: maskFrom } = masksFor(Math.floor(limit / 4));
   // Per block: nodes bucketed by block value (counting sort), with copies of their halves in bucket
   // order. Each pair of buckets whose values lie within the radius is visited once (the lower value
   // first), so each candidate pair is compared once per block.
@@ -127,16 +144,18 @@ function linkWithinLimit(hi: Uint32Array, lo: Uint32Array, limit: number, parent
         const xl = nodeLo[x];
         for (let y = x + 1; y < to; y++) if (popcount32(xh ^ nodeHi[y]) + popcount32(xl ^ nodeLo[y]) <= limit) joinSets(parent, node[x], node[y]);
       }
-      for (let m = 1; m < maskCount; m++) {
-        const w = v ^ masks[m];
-        if (w < v) continue;
-        const wFrom = starts[w];
-        const wTo = starts[w + 1];
-        if (wFrom === wTo) continue;
-        for (let x = from; x < to; x++) {
-          const xh = nodeHi[x];
-          const xl = nodeLo[x];
-          for (let y = wFrom; y < wTo; y++) if (popcount32(xh ^ nodeHi[y]) + popcount32(xl ^ nodeLo[y]) <= limit) joinSets(parent, node[x], node[y]);
+      for (let b = 0; b < BLOCK_BITS; b++) {
+        if (v & (1 << b)) continue;
+        for (let m = maskFrom[b], mEnd = maskFrom[b + 1]; m < mEnd; m++) {
+          const w = v ^ masks[m];
+          const wFrom = starts[w];
+          const wTo = starts[w + 1];
+          if (wFrom === wTo) continue;
+          for (let x = from; x < to; x++) {
+            const xh = nodeHi[x];
+            const xl = nodeLo[x];
+            for (let y = wFrom; y < wTo; y++) if (popcount32(xh ^ nodeHi[y]) + popcount32(xl ^ nodeLo[y]) <= limit) joinSets(parent, node[x], node[y]);
+          }
         }
       }
     }

@@ -2,14 +2,7 @@
 // a library of 100,000 hashed videos groups without a long task on the page.
 import type { DuplicateGroup } from '../state/records/duplicateGroups';
 import { findDuplicateGroups } from './findDuplicateGroups';
-
-export interface GroupingRequest {
-  ids: string[];
-  phashes: string[];
-  maxDistance: number;
-}
-
-export type GroupingReply = { ok: true; groups: DuplicateGroup[] } | { ok: false; message: string };
+import { SEPARATOR, type GroupingReply, type GroupingRequest } from './groupingMessages';
 
 export function groupInWorker(ids: string[], phashes: string[], maxDistance: number): Promise<DuplicateGroup[]> {
   if (typeof Worker === 'undefined') {
@@ -27,7 +20,15 @@ export function groupInWorker(ids: string[], phashes: string[], maxDistance: num
       done();
       reject(new Error(event.message || 'The grouping worker failed'));
     };
-    const request: GroupingRequest = { ids, phashes, maxDistance };
+    const packable = ids.every((id) => !id.includes(SEPARATOR)) && phashes.every((h) => h.length === 16);
+    const request: GroupingRequest = packable
+      ? { ids: ids.join(SEPARATOR), separator: SEPARATOR, phashes: phashes.join(''), maxDistance }
+      : { ids, separator: SEPARATOR, phashes: '', maxDistance };
+    if (!packable) {
+      resolve(findDuplicateGroups(ids.map((id, k) => ({ id, phash: phashes[k] })), maxDistance));
+      done();
+      return;
+    }
     worker.postMessage(request);
   });
 }

@@ -6,7 +6,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Popper from '@mui/material/Popper';
-import { memo, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
 import { ACCENT, ELEVATED, HAIRLINE, INK, INK_2, MUTED } from '../theme/tokens';
 import { buildDisplayOptions, chipText, toggleSelection, type DropdownSortMode, type FilterOption } from './filterDropdownModel';
 
@@ -65,9 +65,14 @@ const OptionRow = memo(function OptionRow({ option, checked, dimension, onToggle
   );
 });
 
+/** Rows drawn when the panel opens; scrolling near the end draws the next ones. A folder list can hold thousands. */
+export const FIRST_ROWS = 60;
+const MORE_ROWS = 120;
+
 export function FilterDropdown({ label, options, selectedValues, onChange, sortMode = 'count', onSortModeChange }: FilterDropdownProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
+  const [rows, setRows] = useState({ key: '', count: FIRST_ROWS });
   const anchorRef = useRef<HTMLButtonElement | null>(null);
   const selected = useMemo(() => (Array.isArray(selectedValues) ? (selectedValues as unknown[]).filter((v): v is string => typeof v === 'string') : []), [selectedValues]);
   const chosen = useMemo(() => new Set(selected), [selected]);
@@ -75,8 +80,18 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
   const close = () => {
     setOpen(false);
     setQuery('');
+    setRows({ key: '', count: FIRST_ROWS });
   };
-  const onToggle = (value: string) => onChange?.(toggleSelection(selected, value));
+  const latest = useRef({ selected, onChange });
+  latest.current = { selected, onChange };
+  // One callback for the panel's life, so that a tick redraws only the rows whose tick changed.
+  const onToggle = useCallback((value: string) => latest.current.onChange?.(toggleSelection(latest.current.selected, value)), []);
+  const rowsKey = `${query}\u0000${sortMode}`;
+  const drawn = rows.key === rowsKey ? rows.count : FIRST_ROWS;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (drawn < shown.length && el.scrollTop + el.clientHeight > el.scrollHeight - 200) setRows({ key: rowsKey, count: drawn + MORE_ROWS });
+  };
   return (
     <>
       <ChipButton label={label} selectedCount={selected.length} open={open} onClick={() => (open ? close() : setOpen(true))} anchorRef={anchorRef} />
@@ -106,11 +121,11 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
               </button>
               <span style={{ fontSize: 11, color: MUTED }}>{sortMode === 'alpha' ? 'Alphabetical' : 'By count'}</span>
             </div>
-            <div role="listbox" aria-label={`${label} options`} aria-multiselectable="true" style={{ maxHeight: 320, overflowY: 'auto' }}>
+            <div role="listbox" aria-label={`${label} options`} aria-multiselectable="true" onScroll={onScroll} style={{ maxHeight: 320, overflowY: 'auto' }}>
               {shown.length === 0 ? (
                 <span style={{ fontSize: 12, color: MUTED }}>No options</span>
               ) : (
-                shown.map((option) => <OptionRow key={option.label} option={option} checked={chosen.has(option.label)} dimension={label} onToggle={onToggle} />)
+                shown.slice(0, drawn).map((option) => <OptionRow key={option.label} option={option} checked={chosen.has(option.label)} dimension={label} onToggle={onToggle} />)
               )}
             </div>
           </div>

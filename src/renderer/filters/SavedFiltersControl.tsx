@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useState, type ChangeEvent } from 'react';
+import { memo, useState, type ChangeEvent } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import { SAVED_FILTER_NAME_MAX } from '../state/records/savedFilters';
 import { useVideoStore } from '../state/videoStore';
@@ -57,7 +57,8 @@ function SaveFilterDialog({ onClose, onSaved }: { onClose(): void; onSaved(id: s
   );
 }
 
-export function SavedFiltersControl() {
+/** Drawn again only when its own store values change, not with every keystroke of the pad beside it. */
+export const SavedFiltersControl = memo(function SavedFiltersControl() {
   const saved = useVideoStore((s) => s.savedFilters);
   // The gate reads two stores: each part is selected from its own, so either change re-renders.
   const storeGate = useVideoStore((s) => hasActiveFilters(s.filters.tags, s.filters.dropdowns, '', s.similarityAnchorId, null));
@@ -110,4 +111,4 @@ export function SavedFiltersControl() {
       {dialogOpen ? <SaveFilterDialog onClose={() => setDialogOpen(false)} onSaved={setSelected} /> : null}
     </div>
   );
-}
+});

@@ -48,7 +48,7 @@ const barButton = (pressed: boolean, enabled: boolean) => ({
   cursor: enabled ? 'pointer' : 'not-allowed',
 });
 
-function LetterBar({ letters }: { letters: ReadonlySet<string> }) {
+const LetterBar = memo(function LetterBar({ letters }: { letters: ReadonlySet<string> }) {
   const letter = useControlsStore((s) => s.letterFilter);
   const setLetter = (next: string | null) => useControlsStore.getState().setLetterFilter(next);
   return (
@@ -75,7 +75,7 @@ function LetterBar({ letters }: { letters: ReadonlySet<string> }) {
       })}
     </nav>
   );
-}
+});
 
 interface ChipCellProps {
   entry: TagCountEntry;
@@ -101,7 +101,7 @@ const ChipCell = memo(function ChipCell({ entry, state, showCount, tagParents, o
   );
 });
 
-function TagMenu({ target, full, onClose }: { target: MenuTarget | null; full: readonly TagCountEntry[]; onClose(): void }) {
+const TagMenu = memo(function TagMenu({ target, full, onClose }: { target: MenuTarget | null; full: readonly TagCountEntry[]; onClose(): void }) {
   const [nesting, setNesting] = useState(false);
   const tagParents = useVideoStore((s) => s.tagParents);
   const tag = target?.tag ?? '';
@@ -178,7 +178,7 @@ function TagMenu({ target, full, onClose }: { target: MenuTarget | null; full: r
           ]}
     </Menu>
   );
-}
+});
 
 export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: MediaKind }) {
   const [padText, setPadText] = useState('');
@@ -197,6 +197,7 @@ export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: Medi
     event.preventDefault();
     setMenu({ anchor: event.currentTarget, tag });
   }, []);
+  const closeMenu = useCallback(() => setMenu(null), []);
   const paging = pagingButtons(matching.length, visibleCount, window.hidden);
 
   return (
@@ -245,7 +246,7 @@ export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: Medi
           ) : null}
         </div>
       ) : null}
-      <TagMenu target={menu} full={full} onClose={() => setMenu(null)} />
+      <TagMenu target={menu} full={full} onClose={closeMenu} />
     </section>
   );
 }

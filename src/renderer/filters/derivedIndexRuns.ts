@@ -8,11 +8,10 @@ import { useControlsStore } from '../state/controlsStore';
 import { recordsInOrder } from '../state/library/librarySelectors';
 import { useSessionStore } from '../state/sessionStore';
 import { useVideoStore } from '../state/videoStore';
-import type { VideoStoreState } from '../state/video/videoStoreTypes';
+import { folderLoadPending } from '../state/library/folderLoadState';
 import { createMemoryIndexStore } from './indexStore';
 import { updateDerivedIndices, type DerivedIndicesResult } from './updateDerivedIndices';
 
-const folderLoadPending = (s: VideoStoreState): boolean => s.loadingFolder !== null || s.folders.some((f) => !s.loadedFolderPaths.has(f.path));
 
 export interface DerivedIndexRunStats {
   runs: number;
@@ -49,7 +48,8 @@ export function startDerivedIndexRuns(): () => void {
       .catch((error: unknown) => console.error('[derivedIndices] run failed:', error));
   };
   const schedule = (): void => {
-    if (cancel === null && !stopped) cancel = inNextFrame(run);
+    // With the setting off (its default) nothing is scheduled at all.
+    if (cancel === null && !stopped && useControlsStore.getState().derivedIndexCacheEnabled) cancel = inNextFrame(run);
   };
 
   const offVideos = useVideoStore.subscribe((s, before) => {

@@ -6,7 +6,22 @@ import type { TagCountEntry, TagIndex, TaggedItem } from './tagFilterModel';
 
 export interface TallySource<R extends TaggedItem> {
   forEach(visit: (record: R) => void): void;
+  get?(id: string): R | undefined;
   readonly size?: number;
+}
+
+// Each record map as a list, made once however many tallies read it: a change that replaces records
+// in place is then found by comparing the lists slot by slot, with no look-up per record.
+const listsOf = new WeakMap<object, readonly TaggedItem[]>();
+
+function listOf(items: TallySource<TaggedItem>): readonly TaggedItem[] {
+  let list = listsOf.get(items);
+  if (!list) {
+    const out: TaggedItem[] = [];
+    items.forEach((record) => void out.push(record));
+    listsOf.set(items, (list = out));
+  }
+  return list;
 }
 
 interface Held {
@@ -63,6 +78,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
   let recounted = 0;
   let gen = 0;
   let lastSource: unknown = null;
+  let lastList: readonly TaggedItem[] | null = null;
 
   const add = (id: string, tags: readonly string[]) => {
     for (const tag of tags) {
@@ -90,17 +106,15 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
       const items = source as unknown as TallySource<R>;
       if (items === lastSource) return false;
       lastSource = items;
-      gen++;
       let changed = false;
-      let visited = 0;
-      items.forEach((record) => {
+      // One record met again: counted anew only when its values really changed.
+      const visit = (record: R): void => {
         const id = record?.id;
         if (typeof id !== 'string' || id === '') return;
         const h = held.get(id);
         if (h === undefined) {
           const tags = rule.valuesOf(record);
           held.set(id, { record, tags, gen });
-          visited++;
           recounted++;
           if (tags.length > 0) {
             add(id, tags);
@@ -108,9 +122,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
           }
           return;
         }
-        if (h.gen === gen) return; // an id met twice counts once
         h.gen = gen;
-        visited++;
         if (h.record === record) return;
         const before = h.record;
         h.record = record;
@@ -122,17 +134,48 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
         add(id, tags);
         h.tags = tags;
         changed = true;
-      });
-      if (visited < held.size) {
-        for (const [id, h] of held) {
-          if (h.gen === gen) continue;
-          held.delete(id);
-          recounted++;
-          if (h.tags.length > 0) {
-            remove(id, h.tags);
-            changed = true;
-          }
+      };
+      const drop = (id: string): void => {
+        const h = held.get(id);
+        if (!h) return;
+        held.delete(id);
+        recounted++;
+        if (h.tags.length > 0) {
+          remove(id, h.tags);
+          changed = true;
         }
+      };
+      const list = listOf(items as unknown as TallySource<TaggedItem>) as readonly R[];
+      const before = lastList as readonly R[] | null;
+      lastList = list;
+      const get = typeof items.get === 'function' ? (id: string) => items.get!(id) : null;
+      if (before !== null && get !== null) {
+        // Slot by slot: the records that stayed in place are the same objects and cost one compare.
+        const n = Math.min(before.length, list.length);
+        const leaving: R[] = [];
+        for (let i = 0; i < n; i++) {
+          if (before[i] === list[i]) continue;
+          visit(list[i]);
+          leaving.push(before[i]);
+        }
+        for (let i = n; i < list.length; i++) visit(list[i]);
+        for (let i = n; i < before.length; i++) leaving.push(before[i]);
+        for (const old of leaving) {
+          const id = old?.id;
+          if (typeof id === 'string' && get(id) === undefined) drop(id);
+        }
+      } else {
+        gen++;
+        let visited = 0;
+        for (const record of list) {
+          const id = record?.id;
+          if (typeof id !== 'string' || id === '') continue;
+          const h = held.get(id);
+          if (h !== undefined && h.gen === gen) continue; // an id met twice counts once
+          visit(record);
+          visited++;
+        }
+        if (visited < held.size) for (const [id, h] of held) if (h.gen !== gen) drop(id);
       }
       if (changed) {
         version++;

@@ -27,15 +27,25 @@ import type { MediaKind } from './useTagPadLists';
 
 type Records = VideoStoreState['videos'] | VideoStoreState['images'];
 
-/** How often each dimension's list was built, read by the tests and the benchmark. */
+/** How often each dimension's list was built, and the page time spent counting and building, read by the tests and the benchmark. */
 export const dropdownStats: Record<string, number> = {};
-exposeForTests('records', 'dropdownStats', { read: () => ({ ...dropdownStats }) });
+let spentMs = 0;
+exposeForTests('records', 'dropdownStats', { read: () => ({ ...dropdownStats, spentMs }) });
 
 // One tally per kind and key for the whole page; the path-derived ones start again when the person catalogue changes.
 const tallies = new Map<string, { tally: TagTally; version: unknown }>();
 const CATALOGUE_KEYS: ReadonlySet<TallyKey> = new Set(['region', 'people']);
 
 function countsOf(kind: MediaKind, key: TallyKey, items: Records): readonly TagCountEntry[] {
+  const t0 = performance.now();
+  try {
+    return countsNow(kind, key, items);
+  } finally {
+    spentMs += performance.now() - t0;
+  }
+}
+
+function countsNow(kind: MediaKind, key: TallyKey, items: Records): readonly TagCountEntry[] {
   const id = `${kind}:${key}`;
   const version = CATALOGUE_KEYS.has(key) ? catalogueVersion() : null;
   let held = tallies.get(id);
@@ -82,7 +92,10 @@ function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null)
 
 const counted = (dim: string, build: () => FilterOption[]): FilterOption[] => {
   dropdownStats[dim] = (dropdownStats[dim] ?? 0) + 1;
-  return build();
+  const t0 = performance.now();
+  const options = build();
+  spentMs += performance.now() - t0;
+  return options;
 };
 
 /** The options of one dimension for the records of the kind (Directory and Studio: videos; People: videos and images). */

@@ -204,7 +204,14 @@ const libraryRows: HotkeyBinding[] = [
   L('open-selected', 'enter', NONE, 'Open selected video in player', (c) => {
     if (useVideoStore.getState().selectedVideoId !== null) c.navigate?.('/player');
   }),
-  L('delete-selected', 'delete', NONE, 'Remove selected from library (with confirm)', () => undefined, unhandled(HOTKEY_EVENTS.libraryDelete)),
+  L('delete-selected', 'delete', NONE, 'Remove selected from library (with confirm)', () => {
+    const store = useVideoStore.getState();
+    const id = store.selectedVideoId;
+    const video = id === null ? undefined : store.videos.get(id);
+    if (!video || id === null) return;
+    // Only the library's record goes; the file is never touched.
+    if (window.confirm(`Remove "${video.name}" from the library? The file stays on disk.`)) useVideoStore.getState().removeVideo(id);
+  }),
   L('select-all', 'a', CTRL, 'Select all visible videos', () => undefined, unhandled(HOTKEY_EVENTS.librarySelectAll)),
   L('clear-selection', 'escape', NONE, 'Clear selection', () => useVideoStore.getState().setSelectedVideo(null)),
   L('nav-prev', 'arrowleft', NONE, 'Move selection left', nav('prev')),

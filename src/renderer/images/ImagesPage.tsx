@@ -8,6 +8,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { DocumentCard } from '../documents/DocumentCard';
 import { DocumentViewer } from '../documents/DocumentViewer';
+import { CategoryDropdown, LocationDropdown, PeopleDropdown, RatingDropdown, RegionDropdown, TimeDropdown } from '../filters/DimensionDropdowns';
+import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { TagFilterBar } from '../filters/TagFilterBar';
 import { addAndIngestImageFolder } from '../ingest/imageFolderIngest';
 import { dialogOpen } from '../lib/ipc';
 import { CustomPagination } from '../library/CustomPagination';
@@ -29,7 +32,7 @@ export async function pickAndIngestImageFolder(): Promise<string | null> {
   return addAndIngestImageFolder(chosen);
 }
 
-function useImagesList(): ImageRecord[] {
+function useImagesList(): { list: ImageRecord[]; question: readonly unknown[] } {
   const images = useVideoStore((s) => s.images);
   const filters = useVideoStore((s) => s.filters);
   const imagePeople = useVideoStore((s) => s.imagePeople);
@@ -37,13 +40,16 @@ function useImagesList(): ImageRecord[] {
   const documents = useFeatureFlagsStore((s) => s.documents);
   const searchQuery = useControlsStore((s) => s.searchQuery ?? '');
   const sortBy = useControlsStore((s) => s.sortBy);
-  return useMemo(() => listImages({ library: { images, filters, imagePeople, people }, documents, searchQuery, sortBy }), [images, filters, imagePeople, people, documents, searchQuery, sortBy]);
+  const list = useMemo(() => listImages({ library: { images, filters, imagePeople, people }, documents, searchQuery, sortBy }), [images, filters, imagePeople, people, documents, searchQuery, sortBy]);
+  // What the user asked for: a change of it starts at the first page even when the ids stay.
+  const question = useMemo(() => [filters, documents, searchQuery, sortBy], [filters, documents, searchQuery, sortBy]);
+  return { list, question };
 }
 
 export function ImagesPage() {
   const navigate = useNavigate();
   const folders = useVideoStore((s) => s.imageFolders);
-  const list = useImagesList();
+  const { list, question } = useImagesList();
   const perRow = useControlsStore((s) => s.layout.videosPerRow);
   const perPage = useControlsStore((s) => s.layout.videosPerPage);
   const [page, setPage] = useState(0);
@@ -57,7 +63,7 @@ export function ImagesPage() {
     if (!sameIds(shownIds.current, list)) setPage(0);
     shownIds.current = list;
   }, [list]);
-  useEffect(() => setPage(0), [perPage]);
+  useEffect(() => setPage(0), [perPage, question]);
 
   const add = useCallback(async () => {
     setAdding(true);
@@ -71,6 +77,7 @@ export function ImagesPage() {
     }
   }, []);
 
+  const listIds = useMemo(() => list.map((r) => r.id), [list]);
   const slideIds = useMemo(() => list.filter((r) => !isDocumentRecord(r)).map((r) => r.id), [list]);
   const openImage = useCallback(
     (image: ImageRecord) => {
@@ -114,7 +121,16 @@ export function ImagesPage() {
   return (
     <section data-page="Images" style={{ padding: 16 }}>
       <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>Images</h1>
-      <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', gap: 8, justifyContent: 'flex-end', padding: '8px 0', background: 'var(--kinorel-canvas)' }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 0', background: 'var(--kinorel-canvas)' }}>
+        <CategoryDropdown mediaKind="image" />
+        <LocationDropdown mediaKind="image" />
+        <RegionDropdown mediaKind="image" />
+        <TimeDropdown mediaKind="image" />
+        <PeopleDropdown />
+        <RatingDropdown mediaKind="image" />
+        <span style={{ flex: 1 }} />
+        <SortDropdown />
+        <DiceButton mediaKind="image" itemIds={listIds} onReroll={() => setPage(0)} />
         <Button variant="outlined" aria-label="Add image folder" disabled={adding} onClick={() => void add()}>
           Add folder
         </Button>
@@ -122,6 +138,7 @@ export function ImagesPage() {
           Slideshow
         </Button>
       </div>
+      <TagFilterBar mediaKind="image" />
       <CustomPagination count={list.length} page={page} onChange={setPage} />
       {list.length === 0 ? (
         <div style={{ textAlign: 'center', margin: '48px 0' }}>

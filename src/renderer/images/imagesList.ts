@@ -1,5 +1,6 @@
 // The images page's list: the library's shared filters, the document gate, the global search
 // text and the global sort; worked out again only when one of them changes.
+import { exposeForTests } from '../lib/testHookRegistry';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { selectFilteredImages, type LibraryState } from '../state/library/librarySelectors';
 import { isDocumentRecord } from '../state/records/documentGate';
@@ -26,3 +27,5 @@ export function sameIds(a: readonly { id: string }[], b: readonly { id: string }
   for (let k = 0; k < a.length; k++) if (a[k].id !== b[k].id) return false;
   return true;
 }
+
+exposeForTests('app', 'imagesList', { listImages });

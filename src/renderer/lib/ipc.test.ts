@@ -98,6 +98,7 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['winSetFullscreen', [false], IpcCommand.winSetFullscreen, { flag: false }],
   ['winGetFullscreen', [], IpcCommand.winGetFullscreen, {}],
   ['exportCompilation', ['/v.mp4', [], '/o.mp4'], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mp4', customFFmpegPath: null }],
+  ['exportCompilation', ['/v.mp4', [], '/o.mp4', 'mov', null, 2], IpcCommand.exportCompilation, { inputPath: '/v.mp4', sections: [], outputPath: '/o.mp4', format: 'mov', customFFmpegPath: null, speed: 2 }],
   ['exportMultiVideoCompilation', [[], '/o.webm', 'webm'], IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.webm', format: 'webm', customFFmpegPath: null }],
   ['renderTrailer', [[], '/t.mp4'], IpcCommand.renderTrailer, { clips: [], outputPath: '/t.mp4', customFFmpegPath: null }],
   ['cancelCompilationExport', [], IpcCommand.cancelCompilationExport, {}],
@@ -133,6 +134,8 @@ const cases: [keyof typeof client.ipc, unknown[], string, unknown][] = [
   ['resolveVideoIdentities', [[{ path: '/v.mp4' }]], IpcCommand.resolveVideoIdentities, { entries: [{ path: '/v.mp4' }] }],
   ['listOrphanVideos', [], IpcCommand.listOrphanVideos, {}],
   ['purgeOrphanVideos', [], IpcCommand.purgeOrphanVideos, {}],
+  ['purgeOrphanVideos', [['v1']], IpcCommand.purgeOrphanVideos, { ids: ['v1'] }],
+  ['listOrphanVideosWithFolders', [], IpcCommand.listOrphanVideos, { withFolders: true }],
   ['updaterCheck', [], IpcCommand.updaterCheck, {}],
   ['updaterDownloadInstall', [], IpcCommand.updaterDownloadInstall, {}],
 ];

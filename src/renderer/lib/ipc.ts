@@ -225,6 +225,8 @@ export const exportCompilation = (
   outputPath: string,
   format: string = 'mp4',
   customFFmpegPath?: string | null,
+  /** Playback speed of the result; left out at 1x, as before. */
+  speed?: number,
 ) =>
   call<string>(IpcCommand.exportCompilation, {
     inputPath,
@@ -232,6 +234,7 @@ export const exportCompilation = (
     outputPath,
     format,
     customFFmpegPath: orNull(customFFmpegPath),
+    ...(speed === undefined || speed === 1 ? {} : { speed }),
   });
 export const exportMultiVideoCompilation = (
   sections: unknown[],
@@ -302,8 +305,10 @@ export const onScrapeBatchProgress = (callback: (progress: ScrapeBatchProgress) 
 export const resolveVideoIdentities = (entries: Answer[]) =>
   call<Answer[]>(IpcCommand.resolveVideoIdentities, { entries });
 export const listOrphanVideos = () => call<{ id: string; path: string }[]>(IpcCommand.listOrphanVideos, {});
-export const purgeOrphanVideos = () =>
-  call<{ removed: number; orphans: unknown[] }>(IpcCommand.purgeOrphanVideos, {});
+export const listOrphanVideosWithFolders = () =>
+  call<{ orphans: { id: string; path: string }[]; unavailableFolders: string[] }>(IpcCommand.listOrphanVideos, { withFolders: true });
+export const purgeOrphanVideos = (ids?: string[]) =>
+  call<{ removed: number; orphans: unknown[] }>(IpcCommand.purgeOrphanVideos, ids ? { ids } : {});
 
 // ---- updater ----
 
@@ -432,6 +437,7 @@ export const ipc = Object.freeze({
   cancelScrapeBatch,
   resolveVideoIdentities,
   listOrphanVideos,
+  listOrphanVideosWithFolders,
   purgeOrphanVideos,
   updaterCheck,
   updaterDownloadInstall,

@@ -7,6 +7,8 @@ import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
 import { createGallerySelector, type GalleryVideoState } from '../state/library/gallerySelector';
 import { searchedIdsFor } from '../state/library/searchedIds';
+import { folderLoadPending } from '../state/library/folderLoadState';
+import { FolderLoadFailures } from './FolderLoadFailures';
 import { selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
@@ -30,7 +32,6 @@ import { DiceButton, SortDropdown } from '../filters/SortControls';
 import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
-import { useTagDerivationQueue } from './useTagDerivationQueue';
 import { useViewRecording } from './useViewRecording';
 import { pageCountOf } from './galleryLayout';
 
@@ -73,11 +74,11 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
 }
 
 /** Which of the library's states shows: by whether any video is held and whether a load is pending. */
-function useLibraryState(): 'loading' | 'empty' | 'gallery' {
+function useLibraryState(): 'loading' | 'empty' | 'failed' | 'gallery' {
   return useVideoStore((s) => {
     if (s.videos.size > 0) return 'gallery';
-    const pending = s.loadingFolder !== null || s.folders.some((f) => !s.loadedFolderPaths.has(f.path));
-    return pending ? 'loading' : 'empty';
+    if (folderLoadPending(s)) return 'loading';
+    return s.failedFolderLoads.size > 0 ? 'failed' : 'empty';
   });
 }
 
@@ -99,7 +100,6 @@ export function LibraryPage() {
   const setPage = useCallback((next: number) => setPageState(Math.max(0, Math.floor(next))), []);
 
   useLibraryHotkeys();
-  useTagDerivationQueue();
   useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
@@ -163,6 +163,8 @@ export function LibraryPage() {
       ) : null}
       {libraryState === 'loading' ? <LibraryLoadingState /> : null}
       {libraryState === 'empty' ? <EmptyState /> : null}
+      {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
+      {libraryState === 'gallery' ? <FolderLoadFailures /> : null}
       {libraryState === 'gallery' ? (
         <>
           <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />

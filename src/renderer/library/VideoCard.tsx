@@ -5,6 +5,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { HOTKEY_EVENTS } from '../hotkeys/hotkeyEvents';
+import { handleHotkeyEvent } from '../hotkeys/hotkeyHandlers';
 import { useCursorMenu } from '../lib/CursorContextMenu';
 import { generateThumbnail } from '../lib/commandShim';
 import { convertFileSrc } from '../lib/ipc';
@@ -245,6 +247,15 @@ function VideoCardView({ video }: VideoCardProps) {
       setEverHovered(true);
       setSticky((s) => !s);
     });
+  // Space on the library page toggles the selected card's sticky preview, as a single click does.
+  const selected = useVideoStore((s) => s.selectedVideoId === id);
+  useEffect(() => {
+    if (!selected) return undefined;
+    return handleHotkeyEvent(HOTKEY_EVENTS.libraryTogglePreview, () => {
+      setEverHovered(true);
+      setSticky((s) => !s);
+    });
+  }, [selected]);
 
   const onClick = () => singleClick();
   const onDoubleClick = () => {

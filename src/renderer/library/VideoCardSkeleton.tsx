@@ -41,7 +41,15 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
             ) : null}
           </div>
         ) : null}
-        {rows.tagsVisible ? <div /> : null}
+        {/* The person suggestions' slot and the add-tag field's kept place, as the card has them:
+            each grid row takes its cards' natural height, so a shorter stand-in would lift the rows
+            below when its card arrives. */}
+        {rows.tagsVisible ? (
+          <>
+            <div />
+            <div className="card-add-tag" />
+          </>
+        ) : null}
       </div>
     </div>
   );

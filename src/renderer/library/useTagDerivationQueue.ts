@@ -1,4 +1,4 @@
-// While the library page is open, the path tags of lazily added records are derived in background
+// While the app's layout is shown (whatever screen is in it), the path tags of lazily added records are derived in background
 // batches of 200, one batch per task, until none is left; a change of the records arms it again
 // (during a folder load, its end does, once the page it completed has been painted).
 import { useEffect } from 'react';

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
+import { memo, useEffect, useState } from 'react';
 import { usePlayerHotkeys } from '../hotkeys/usePlayerHotkeys';
 import { CursorContextMenu, useCursorMenu } from '../lib/CursorContextMenu';
 import { PLAYER_ROOT_ATTRIBUTE } from '../lib/keyGuards';
@@ -27,12 +28,30 @@ export interface DesktopVideoPlayerProps {
 
 const NO_SIBLINGS: readonly string[] = [];
 
+/** A copy already cached answers within this: its opening shows no overlay. */
+export const OVERLAY_GRACE_MS = 250;
+
+/** True once `on` has held for `ms` without a break; false at once when it goes off. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setHeld(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
 /** The name a person gave the video, else its file name. */
 const titleOf = (video: VideoRecord): string => (typeof video.displayTitle === 'string' && video.displayTitle.trim() !== '' ? video.displayTitle : video.name);
 
-export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, startPausedAtSec = null }: DesktopVideoPlayerProps) {
+export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, startPausedAtSec = null }: DesktopVideoPlayerProps) {
   const core = usePlayerCore({ video, siblingIds, startPausedAtSec });
   const menu = useCursorMenu();
+  const showOverlay = useHeldFor(core.transcoding, OVERLAY_GRACE_MS);
   usePlayerHotkeys({ player: core.handle, surface: core.surface, video, onClose, hasSiblings: core.hasSiblings, goPrev: core.goPrev, goNext: core.goNext });
 
   return (
@@ -69,7 +88,7 @@ export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, s
           style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000', display: 'block' }}
           onContextMenu={menu.openAt}
         />
-        {core.transcoding ? <TranscodeOverlay videoId={video.id} videoPath={video.path} onCancel={onClose} /> : null}
+        {showOverlay ? <TranscodeOverlay videoId={video.id} videoPath={video.path} onCancel={onClose} /> : null}
         {core.sourceError !== null ? (
           <Alert severity="error" sx={{ position: 'absolute', left: 16, right: 16, top: 16, zIndex: 4, whiteSpace: 'pre-wrap' }}>
             {`Failed to load video: ${core.sourceError}`}
@@ -88,4 +107,4 @@ export function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, s
       </CursorContextMenu>
     </Box>
   );
-}
+});

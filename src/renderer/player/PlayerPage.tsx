@@ -6,6 +6,7 @@ import { Navigate, useNavigate } from 'react-router';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { isBootResumePending, subscribeBootResume, takeBootResume, type BootResumeTarget } from '../state/bootResume';
 import { resetPlaybackPositionThrottle, useSessionStore } from '../state/sessionStore';
+import type { VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { DesktopVideoPlayer } from './DesktopVideoPlayer';
 import { usePlayerFaultForTests } from './playerFault';
@@ -44,11 +45,31 @@ export function attachPositionListeners(host: EventTarget, lastPosition: { curre
 
 const diagnostic = (event: string, payload: unknown) => console.info(formatRendererDiagnostic(event, payload));
 
+/**
+ * The record as the player gets it: a record that differs from the last one only in its stored
+ * position is the last one, so the periodic position write renders nothing of the player (it reads
+ * the position only when a video loads).
+ */
+function usePositionStableRecord(video: VideoRecord | undefined): VideoRecord | undefined {
+  const last = useRef<VideoRecord | undefined>(undefined);
+  const held = last.current;
+  if (video && held && held !== video && held.id === video.id && onlyPositionDiffers(held, video)) return held;
+  last.current = video;
+  return video;
+}
+
+function onlyPositionDiffers(a: VideoRecord, b: VideoRecord): boolean {
+  const keys = Object.keys(b) as (keyof VideoRecord)[];
+  if (keys.length !== Object.keys(a).length) return false;
+  for (const key of keys) if (key !== 'lastPositionSec' && a[key] !== b[key]) return false;
+  return true;
+}
+
 export function PlayerPage() {
   usePlayerFaultForTests();
   const navigate = useNavigate();
   const selectedId = useVideoStore((s) => s.selectedVideoId);
-  const video = useVideoStore((s) => (s.selectedVideoId === null ? undefined : s.videos.get(s.selectedVideoId)));
+  const video = usePositionStableRecord(useVideoStore((s) => (s.selectedVideoId === null ? undefined : s.videos.get(s.selectedVideoId))));
   const bootPending = useSyncExternalStore(subscribeBootResume, isBootResumePending);
   const siblingIds = useSiblingIds();
   const lastPosition = useRef<number | null>(null);

@@ -45,7 +45,11 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     frameRequest = null;
     if (disposed) return;
     presentedAt = meta.mediaTime;
-    pendingStep = null;
+    // Only the step's own frame ends it: a frame still on its way from before the step does not.
+    if (pendingStep !== null) {
+      const frame = 1 / rate();
+      if (Math.abs(meta.mediaTime - (pendingStep - frame / 2)) < frame / 2) pendingStep = null;
+    }
     for (const listener of [...frameListeners]) {
       try {
         listener(meta.mediaTime);
@@ -59,6 +63,11 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     if (!disposed && frameRequest === null && typeof el.requestVideoFrameCallback === 'function') frameRequest = el.requestVideoFrameCallback(onPresented);
   };
   requestFrame();
+  const renewFrameRequest = () => {
+    if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
+    frameRequest = null;
+    requestFrame();
+  };
 
   const listen = (target: EventTarget, type: string, listener: () => void) => {
     // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
@@ -160,7 +169,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       element.removeAttribute('src');
       element.appendChild(source);
       element.load();
-      requestFrame();
+      // A load may drop the callbacks asked of the source before: ask anew.
+      renewFrameRequest();
     },
     on(type, listener) {
       if (type === 'fullscreenchange') {
@@ -201,6 +211,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     presentedAt = null;
     pendingStep = null;
   });
+  listen(element, 'loadeddata', renewFrameRequest);
   listen(element, 'seeking', () => {
     if (pendingStep === null) presentedAt = null;
   });

@@ -24,6 +24,7 @@ import {
   stallNudgeTarget,
 } from './playerRules';
 import { writePlaybackPosition } from './positionWrites';
+import { usePlaybackSettings } from './usePlaybackSettings';
 
 export interface PlayerCoreInput {
   video: VideoRecord;
@@ -52,6 +53,14 @@ export interface PlayerCore {
 }
 
 const controls = () => useControlsStore.getState();
+
+/** Whether the video starts at 0 and plays, whatever its duration turns out to be. */
+function startsPlainly(video: VideoRecord, startPausedAt: number | null, keep: { timeSec: number } | null): boolean {
+  const c = controls();
+  if (startPausedAt !== null || keep !== null || video.sectionPlaybackEnabled || selectEffectiveRepeatEnding(c, video.id)) return false;
+  const resume = typeof video.lastPositionSec === 'number' && Number.isFinite(video.lastPositionSec) ? video.lastPositionSec : 0;
+  return c.playback.playFromBeginning || resume <= 0;
+}
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const durationOf = (el: HTMLVideoElement): number | null => (finite(el.duration) && el.duration > 0 ? el.duration : null);
@@ -87,9 +96,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   const [nativeFullscreen, setNativeFullscreen] = useState(false);
   const [paused, setPaused] = useState(true);
 
-  const rate = useControlsStore((s) => s.playback.rate);
-  const mute = useControlsStore((s) => s.playback.mute);
-  const autoReplay = useControlsStore((s) => s.playback.autoReplay);
   const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, video.id));
 
   // Mirrors the element's handlers read: registered once, they always act on the current values.
@@ -134,6 +140,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     quietly(() => h.pause());
     loadedId.current = null;
     h.setSource(url, type);
+    // A video that will start at 0 and play is told to play at once, not only once its metadata is
+    // in: its first frame comes as soon as the element has it.
+    if (startsPlainly(current.current.video, startPaused.current, source.current?.keep ?? null)) quietly(() => h.play());
     if (playCounted.current !== videoId) {
       playCounted.current = videoId;
       useVideoStore.getState().recordPlay(videoId);
@@ -270,6 +279,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       const held = startPaused.current;
       if (held !== null) {
         startPaused.current = null;
+        quietly(() => handle.pause());
         quietly(() => (handle.currentTime = held));
         const landed = () => noteBootResumeLanded(v.id, el.currentTime);
         el.addEventListener('seeked', landed, { once: true });
@@ -363,39 +373,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     };
   }, [element, releaseCopy, writeLoadedPosition]);
 
-  // Speed: the shown video's remembered speed, else the global one; a speed the user picks is remembered.
-  const rateAtMount = useRef<number | null>(null);
-  const rateFromNavigation = useRef<number | null>(null);
-  useEffect(() => {
-    const c = controls();
-    const remembered = c.videoRates[video.id];
-    const target = finite(remembered) && remembered > 0 ? remembered : finite(c.playback.globalRate) && c.playback.globalRate > 0 ? c.playback.globalRate : 1;
-    if (target !== c.playback.rate) {
-      rateFromNavigation.current = target;
-      c.setPlaybackRate(target);
-    }
-  }, [video.id]);
-  useEffect(() => {
-    if (rateAtMount.current === null) rateAtMount.current = rate;
-    else if (rateFromNavigation.current === rate) rateFromNavigation.current = null;
-    else controls().recordVideoRate(current.current.video.id, rate);
-  }, [rate]);
-  useEffect(() => {
-    if (!handle) return;
-    const el = handle.element;
-    quietly(() => (el.playbackRate = rate));
-    if (!el.paused) {
-      const target = stallNudgeTarget(rate, el.currentTime, el.duration);
-      if (target !== null) quietly(() => (el.currentTime = target));
-    }
-  }, [handle, rate]);
-
-  useEffect(() => {
-    if (handle && handle.element.muted !== mute) quietly(() => (handle.element.muted = mute));
-  }, [handle, mute]);
-  useEffect(() => {
-    if (handle) quietly(() => (handle.element.loop = autoReplay));
-  }, [handle, autoReplay]);
+  usePlaybackSettings(handle, video.id);
 
   // The ending loop switched on for the shown video: straight to its window.
   useEffect(() => {
@@ -403,11 +381,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const d = durationOf(handle.element);
     if (d !== null) quietly(() => (handle.currentTime = d * (controls().repeatEndingStartFraction ?? 0.93)));
   }, [handle, repeatEnding, video.id]);
-
-  useEffect(() => {
-    controls().setTheater(true);
-    return () => controls().setTheater(false);
-  }, []);
 
   const step = useCallback(
     (offset: -1 | 1) => {

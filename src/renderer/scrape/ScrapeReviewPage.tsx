@@ -11,7 +11,7 @@ import {
   cancelScrapeBatch,
   countScrapeSuggestions,
   getScrapersNetworkEnabled,
-  listOrphanVideos,
+  listOrphanVideosWithFolders,
   listScrapers,
   listScrapeSuggestions,
   onScrapeBatchProgress,
@@ -60,6 +60,7 @@ export function ScrapeReviewPage() {
   const [batchMsg, setBatchMsg] = useState<string | null>(null);
   const [batchPct, setBatchPct] = useState(0);
   const [orphans, setOrphans] = useState<{ id: string; path: string }[]>([]);
+  const [unavailable, setUnavailable] = useState<string[]>([]);
   const [allLoaded, setAllLoaded] = useState(false);
   const videos = useVideoStore((s) => s.videos);
   const alive = useRef(true);
@@ -71,10 +72,11 @@ export function ScrapeReviewPage() {
     [],
   );
 
-  const refresh = useCallback(async (toPage?: number) => {
+  /** Lists one page; `knownCount` skips the count (a page change within the list as counted). */
+  const refresh = useCallback(async (toPage?: number, knownCount?: number) => {
     setError(null);
     try {
-      const { count } = await countScrapeSuggestions('pending');
+      const count = knownCount ?? (await countScrapeSuggestions('pending')).count;
       const pages = Math.max(1, Math.ceil(count / REVIEW_PAGE_SIZE));
       const wanted = Math.min(toPage ?? 1, pages);
       const list = await listScrapeSuggestions('pending', { limit: REVIEW_PAGE_SIZE, offset: (wanted - 1) * REVIEW_PAGE_SIZE });
@@ -92,9 +94,11 @@ export function ScrapeReviewPage() {
 
   const countOrphans = useCallback(() => {
     const ask = ++orphanAsk.current;
-    listOrphanVideos().then(
-      (list) => {
-        if (alive.current && ask === orphanAsk.current) setOrphans(Array.isArray(list) ? list : []);
+    listOrphanVideosWithFolders().then(
+      (listing) => {
+        if (!alive.current || ask !== orphanAsk.current) return;
+        setOrphans(Array.isArray(listing?.orphans) ? listing.orphans : []);
+        setUnavailable(Array.isArray(listing?.unavailableFolders) ? listing.unavailableFolders : []);
       },
       () => {
         if (alive.current && ask === orphanAsk.current) setOrphans([]);
@@ -207,12 +211,13 @@ export function ScrapeReviewPage() {
       setBatchMsg('No orphan library rows (every path still exists).');
       return;
     }
-    if (!window.confirm(purgeQuestion(orphans.length, orphans.map((o) => o.path)))) return;
+    if (!window.confirm(purgeQuestion(orphans.length, orphans.map((o) => o.path), unavailable))) return;
     setBatchBusy(true);
     setError(null);
     try {
       const before = new Set(orphans.map((o) => o.id));
-      const result = await purgeOrphanVideos();
+      // Only the entries the user confirmed, and only those whose files are still missing.
+      const result = await purgeOrphanVideos([...before]);
       const removed = Array.isArray(result?.orphans) ? (result.orphans as { id?: unknown }[]) : [];
       const store = useVideoStore.getState();
       for (const o of removed) if (typeof o.id === 'string' && before.has(o.id)) store.removeVideo(o.id);
@@ -239,6 +244,9 @@ export function ScrapeReviewPage() {
         </div>
       ) : null}
       {batchMsg !== null ? <div data-testid="batch-message" style={{ margin: '8px 0' }}>{batchMsg}</div> : null}
+      {unavailable.length > 0 ? (
+        <div style={{ fontSize: 13, margin: '6px 0' }}>Not checked for orphans (folder missing or unreadable): {unavailable.join(', ')}</div>
+      ) : null}
       {batchBusy ? <LinearProgress variant={batchPct > 0 ? 'determinate' : 'indeterminate'} value={batchPct} /> : null}
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', margin: '12px 0' }}>
         <Button variant="contained" disabled={batchBusy} onClick={() => void identify()}>
@@ -280,7 +288,7 @@ export function ScrapeReviewPage() {
               onReject={() => reject(s)}
             />
           ))}
-          {pages > 1 ? <Pagination count={pages} page={page} onChange={(_e, p) => void refresh(p)} aria-label="Suggestion pages" /> : null}
+          {pages > 1 ? <Pagination count={pages} page={page} onChange={(_e, p) => void refresh(p, total)} aria-label="Suggestion pages" /> : null}
         </>
       )}
     </section>

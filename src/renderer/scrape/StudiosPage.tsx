@@ -5,10 +5,9 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useState } from 'react';
 import { wouldCreateCycle } from '../state/records/tagHierarchy';
-import { collectStudioOptions } from '../state/records/studios';
 import { useVideoStore } from '../state/videoStore';
 import { MONO } from '../theme/tokens';
-import { cycleMessage, studioOptions } from './studioOptions';
+import { countPathStudios, cycleMessage, studioOptions } from './studioOptions';
 
 export function StudiosPage() {
   const videos = useVideoStore((s) => s.videos);
@@ -17,7 +16,7 @@ export function StudiosPage() {
   const [child, setChild] = useState('');
   const [parent, setParent] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const options = useMemo(() => studioOptions(collectStudioOptions(videos), studios.values()), [videos, studios]);
+  const options = useMemo(() => studioOptions(countPathStudios(videos), studios.values()), [videos, studios]);
 
   useEffect(() => {
     useVideoStore

@@ -47,5 +47,8 @@ export function progressMessage(p: Partial<ScrapeBatchProgress>): { pct: number 
   };
 }
 
-export const purgeQuestion = (n: number, paths: readonly string[]): string =>
-  `Delete ${n} library entries whose files are missing? Their ratings, tags and collection memberships are deleted too.\n\n${paths.slice(0, 5).join('\n')}${paths.length > 5 ? '\n…' : ''}`;
+export function purgeQuestion(n: number, paths: readonly string[], unavailableFolders: readonly string[] = []): string {
+  const listed = `${paths.slice(0, 5).join('\n')}${paths.length > 5 ? '\n…' : ''}`;
+  const away = unavailableFolders.length > 0 ? `\n\nNot checked (folder missing or unreadable): ${unavailableFolders.join(', ')}` : '';
+  return `Delete ${n} library entries whose files are missing? Their ratings, tags and collection memberships are deleted too.\n\n${listed}${away}`;
+}

@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { useRef, useState } from 'react';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
+import { exposeForTests } from '../lib/testHookRegistry';
 import { save } from '../shims/dialog';
 import { writeTextFileInParts } from '../shims/fs';
 import { useControlsStore } from '../state/controlsStore';
@@ -24,7 +25,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export function exportList(): readonly unknown[] {
   const state = useVideoStore.getState();
   const { searchQuery, smartSearch } = useControlsStore.getState();
-  return selectFilteredAndSearchedVideos(state, selectSearchedVideoIds(state.videos, searchQuery, smartSearch === true));
+  // Without a query nothing is searched (and no search index is made ready on the export's account).
+  const searching = typeof searchQuery === 'string' && searchQuery.trim() !== '';
+  return selectFilteredAndSearchedVideos(state, searching ? selectSearchedVideoIds(state.videos, searchQuery, smartSearch === true) : null);
 }
 
 export function ExportListButton() {
@@ -110,3 +113,5 @@ export function ExportListButton() {
     </>
   );
 }
+
+exposeForTests('app', 'libraryExport', { exportList, exportParts, writeTextFileInParts });

@@ -1,6 +1,6 @@
 // The export's text made in slices: 2,000 records at a time, the page given a turn between slices,
 // each slice cut to pieces small enough for one message. Nothing holds the whole text at once.
-import { csvLine, CSV_HEADER, jsonItem, type ExportFormat } from './libraryExportFormats';
+import { csvLine, CSV_HEADER, type ExportFormat } from './libraryExportFormats';
 
 export const EXPORT_SLICE_RECORDS = 2_000;
 /** UTF-16 units of one part: at most 3 MiB of UTF-8, well inside one message even when escaped. */
@@ -44,9 +44,12 @@ export async function* exportParts(format: ExportFormat['id'], records: readonly
   for (let from = 0; from < total; from += slice) {
     const to = Math.min(total, from + slice);
     let text = head;
-    for (let i = from; i < to; i++) {
-      if (format === 'csv') text += `\n${csvLine(records[i])}`;
-      else text += `${i > 0 ? ',\n' : ''}${jsonItem(records[i])}`;
+    if (format === 'csv') for (let i = from; i < to; i++) text += `\n${csvLine(records[i])}`;
+    else {
+      // The slice's own array text without its brackets: its items, indented one level, as they
+      // stand in the whole list's text.
+      const items = JSON.stringify(records.slice(from, to), null, 2);
+      text += `${from > 0 ? ',\n' : ''}${items.slice(2, items.length - 2)}`;
     }
     if (to === total && format === 'json') text += '\n]';
     head = '';

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { CSV_COLUMNS, CSV_HEADER, csvLine, formatCsvField, jsonItem, readCsvTextField, videosToCsv, videosToJson } from './libraryExportFormats';
+import { CSV_COLUMNS, CSV_HEADER, csvLine, formatCsvField, guardSpreadsheetText, readCsvTextField, videosToCsv, videosToJson } from './libraryExportFormats';
 
 const record = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: 'v1',
@@ -93,14 +93,28 @@ describe('CSV', () => {
 });
 
 describe('JSON', () => {
-  it('is the records as they stand, indented by two, and the slices join to the same text', () => {
+  it('is the records as they stand, indented by two', () => {
     const records = [record(), record({ id: 'v2', name: 'ü 🎬', codec: null })];
     const text = videosToJson(records);
     expect(JSON.parse(text)).toEqual(records);
     expect(text).toContain('"name": "ü 🎬"');
     expect(text.endsWith(']')).toBe(true);
-    expect(`[\n${records.map(jsonItem).join(',\n')}\n]`).toBe(text);
     expect(videosToJson([])).toBe('[]');
     expect(videosToJson(null)).toBe('[]');
+  });
+});
+
+describe('the CSV line', () => {
+  it.each([
+    ['a full record', record()],
+    ['an empty one', {}],
+    ['odd values', { name: 7, userTags: 'x', tags: [1, null, '=a'], oCount: '3.9', favorite: 1, playCount: '2', lastPositionSec: Number.NaN }],
+    ['awkward texts', record({ name: '-x, "q"', codec: '@c', userTags: ['=1', "'+2"], ext: '\tmp4' })],
+  ])('%s follows the column table', (_label, r) => {
+    const byTable = CSV_COLUMNS.map((c) => {
+      const value = c.value(r as Record<string, unknown>);
+      return formatCsvField(c.text ? guardSpreadsheetText(value as string) : value);
+    }).join(',');
+    expect(csvLine(r)).toBe(byTable);
   });
 });

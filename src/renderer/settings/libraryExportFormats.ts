@@ -1,5 +1,6 @@
 // The library list as a file: CSV of 16 columns per video, or JSON of the records as the store holds
-// them. Pure; the export run builds the text in slices with `csvLines` and `jsonItems`.
+// them. Pure; the export run builds the text in slices (exportParts.ts) from `csvLine` and the
+// same JSON form.
 //
 // CSV for spreadsheets: a text field that begins, after any number of apostrophes, with "=", "+",
 // "-", "@", a tab or a carriage return gets one more apostrophe in front, so that a spreadsheet
@@ -65,36 +66,58 @@ export const CSV_COLUMNS: readonly Column[] = Object.freeze([
 
 export const CSV_HEADER = CSV_COLUMNS.map((c) => c.name).join(',');
 
-const FORMULA_START = /^'*[=+\-@\t\r]/;
-const GUARDED_START = /^'+[=+\-@\t\r]/;
+// The characters (after any apostrophes) with which a spreadsheet program starts a formula.
+const APOSTROPHE = 39;
+const FORMULA_CHARS = new Set([61, 43, 45, 64, 9, 13]); // = + - @ tab CR
+
+/** Whether `text` begins, after any number of apostrophes, with a character that starts a formula. */
+function startsFormula(text: string): boolean {
+  let i = 0;
+  while (text.charCodeAt(i) === APOSTROPHE) i++;
+  return FORMULA_CHARS.has(text.charCodeAt(i));
+}
 
 /** A text field as a spreadsheet must be given it: one more apostrophe when it could start a formula. */
 export function guardSpreadsheetText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return startsFormula(text) ? `'${text}` : text;
 }
 
 /** A text field read back from an exported CSV: the guard's apostrophe dropped. */
 export function readCsvTextField(field: string): string {
-  return GUARDED_START.test(field) ? field.slice(1) : field;
+  return field.charCodeAt(0) === APOSTROPHE && startsFormula(field) ? field.slice(1) : field;
 }
+
+const NEEDS_QUOTES = /[",\r\n]/;
 
 /** One field's text, in double quotes (inner ones doubled) when it holds a quote, comma, CR or LF. */
 export function formatCsvField(value: unknown): string {
   const text = textOf(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** One record's CSV line. */
+const textField = (v: unknown): string => formatCsvField(guardSpreadsheetText(textOf(v)));
+const numberField = (v: unknown, fallback: string): string => (isNumber(v) ? String(v) : fallback);
+
+function tagsField(list: unknown): string {
+  if (!Array.isArray(list) || list.length === 0) return '';
+  let out = textOf(list[0]);
+  for (let i = 1; i < list.length; i++) out += `|${textOf(list[i])}`;
+  return formatCsvField(guardSpreadsheetText(out));
+}
+
+/**
+ * One record's CSV line, by the rules of `CSV_COLUMNS` written out field by field (a library of
+ * 100,000 videos makes this the export's own cost). Numbers and true/false never need quotes or
+ * the guard.
+ */
 export function csvLine(record: unknown): string {
-  const row = (typeof record === 'object' && record !== null ? record : {}) as Row;
-  let line = '';
-  for (let i = 0; i < CSV_COLUMNS.length; i++) {
-    const column = CSV_COLUMNS[i];
-    const value = column.value(row);
-    if (i > 0) line += ',';
-    line += formatCsvField(column.text ? guardSpreadsheetText(value as string) : value);
-  }
-  return line;
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Row;
+  return (
+    `${textField(r.name)},${textField(r.path)},${textField(r.ext)},${numberField(r.sizeBytes, '')},${numberField(r.durationSec, '')},` +
+    `${textField(r.codec)},${numberField(r.width, '')},${numberField(r.height, '')},${r.favorite === true},${r.locked === true},` +
+    `${tagsField(r.userTags)},${tagsField(r.tags)},${numberField(r.lastPlayedAt, '')},${numberField(r.playCount, '0')},${oCountOf(r.oCount)},` +
+    numberField(r.lastPositionSec, '0')
+  );
 }
 
 const listOf = (videos: unknown): readonly unknown[] => (Array.isArray(videos) ? videos : []);
@@ -104,11 +127,6 @@ export function videosToCsv(videos: unknown): string {
   let out = CSV_HEADER;
   for (const record of list) out += `\n${csvLine(record)}`;
   return out;
-}
-
-/** One record as it stands inside the JSON array (indented by one level). */
-export function jsonItem(record: unknown): string {
-  return `  ${JSON.stringify(record, null, 2).replace(/\n/g, '\n  ')}`;
 }
 
 export function videosToJson(videos: unknown): string {

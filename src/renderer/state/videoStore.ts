@@ -31,6 +31,7 @@ export function initialVideoState(): VideoStoreState {
     loadedFolderPaths: new Set(),
     folderCounts: {},
     loadingFolder: null,
+    failedFolderLoads: new Map(),
     collections: [],
     collectionVideoIds: new Map(),
     loadedCollectionIds: new Set(),

@@ -120,6 +120,14 @@ function sendEncoded(ws: WebSocket, head: string, value: EncodedAnswer): void {
 }
 
 /**
+ * Whether an answer of this size may go out: within the budget, or, however large, while little else
+ * is held (one library larger than the budget still gets its answer when it asks alone).
+ */
+function answerFits(held: HeldBytes, bytes: number): boolean {
+  return held.hasRoom(bytes) || held.held() <= held.limit / 4;
+}
+
+/**
  * The answer to a request: encoded elsewhere, or encoded here. An answer that would take the
  * process-wide budget past its limit is dropped and the request refused instead.
  */
@@ -132,12 +140,12 @@ function sendReply(
   const refused = (): string => JSON.stringify({ id: frame.id, ok: false, error: backEndBusyMessage(frame.channel) });
   if (outcome.ok && isEncodedAnswer(outcome.value)) {
     const bytes = outcome.value.bytes.length;
-    if (held.hasRoom(bytes)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
+    if (answerFits(held, bytes)) sendEncoded(ws, `{"id":${frame.id},"ok":true,"value":`, outcome.value);
     else ws.send(refused());
     return bytes;
   }
   const text = replyText(frame, outcome);
-  ws.send(held.hasRoom(text.length) ? text : refused());
+  ws.send(answerFits(held, text.length) ? text : refused());
   return text.length;
 }
 
@@ -329,7 +337,11 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
   // The size of each command's last whole answer: a request starts only when the budget has room for
   // another like it, so a burst of large answers is not all built (and dropped) at once.
   const lastAnswerBytes = new Map<string, number>();
-  const roomToStart = (page: Page): boolean => held.hasRoom(lastAnswerBytes.get(page.waiting[0].frame.channel) ?? 0);
+  const roomToStart = (page: Page): boolean => {
+    const expected = lastAnswerBytes.get(page.waiting[0].frame.channel) ?? 0;
+    // An answer larger than the budget still starts while little else is held, as it is still sent then.
+    return held.hasRoom(expected) || held.held() <= held.limit / 4;
+  };
   let startScheduled = false;
   const canStart = (page: Page): boolean =>
     isOpen(page) && page.waiting.length > 0 && page.running < MAX_REQUESTS_IN_FLIGHT && !sendFull(page);

@@ -5,6 +5,7 @@ import { localFileArg } from '../media/localFileArg';
 import { renderIntoPlace } from '../thumbnails/renderIntoPlace';
 import { audioFlagsOf, type ClipAudioPlan } from './audioPlan';
 import { buildSectionRenderArgs } from './exportArgs';
+import { exportSpeedOf } from './exportSpeed';
 import { buildMultiVideoFilterComplex, buildSingleVideoFilterComplex, dedupeInputs, type ExportClip, type ExportRange } from './filterGraphs';
 import { exportFormatFromString, profileArgs, type ExportProfile } from './profiles';
 import { assertOutputIsNoInput, defaultRenderRunner, firstLines, firstMissingInput, isRegularFile, withOutputClaimed } from './renderRunner';
@@ -124,8 +125,10 @@ export async function exportCompilation(
   format: string,
   customFFmpegPath: string | null,
   deps: ExportDeps,
+  speedAsked?: unknown,
 ): Promise<string> {
   validateSections(sections);
+  const speed = exportSpeedOf(speedAsked);
   if (!(deps.fileExists ?? isRegularFile)(inputPath)) throw new Error(`Input file does not exist: ${inputPath}`);
   assertOutputIsNoInput(outputPath, [inputPath]);
   return withOutputClaimed(outputPath, async () => {
@@ -141,7 +144,7 @@ export async function exportCompilation(
         clips: sections.map((s) => ({ inputPath: input, start: s.start, end: s.end })),
         clipHasAudio: sections.map(() => probe?.hasAudio ?? false),
         profile: exportFormatFromString(format),
-        graph: (clips, plan) => buildSingleVideoFilterComplex(clips, plan),
+        graph: (clips, plan) => buildSingleVideoFilterComplex(clips, plan, speed),
       },
       outputPath,
     );

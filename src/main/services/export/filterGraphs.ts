@@ -1,5 +1,6 @@
 import { AUDIO_FORMAT } from './profiles';
 import type { ClipAudioPlan } from './audioPlan';
+import { audioSpeedFilter, videoSpeedFilter } from './exportSpeed';
 
 /** Seconds of one source. */
 export interface ExportRange {
@@ -52,13 +53,14 @@ function normalized(chain: string, label: string, normalize: boolean): string {
  * One audio chain: the clip's own audio (cut to its length when `trimEnd`), or silence of the
  * clip's length from the silence input.
  */
-export function audioBranch(plan: ClipAudioPlan, i: number, inputIndex: number, length3: string, normalize: boolean, trimEnd = false): string {
+export function audioBranch(plan: ClipAudioPlan, i: number, inputIndex: number, length3: string, normalize: boolean, trimEnd = false, speed = 1): string {
+  const tempo = audioSpeedFilter(speed);
   if (plan.clipHasAudio[i]) {
     const cut = trimEnd ? `atrim=end=${length3},` : '';
-    return normalized(`[${inputIndex}:a]${cut}asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+    return normalized(`[${inputIndex}:a]${cut}asetpts=PTS-STARTPTS${tempo}`, `a${i}`, normalize);
   }
   if (plan.silentInputIndex === null) throw new Error(`Clip ${i} needs silence but no silence input was allocated`);
-  return normalized(`[${plan.silentInputIndex}:a]atrim=start=0.000:end=${length3},asetpts=PTS-STARTPTS`, `a${i}`, normalize);
+  return normalized(`[${plan.silentInputIndex}:a]atrim=start=0.000:end=${length3},asetpts=PTS-STARTPTS${tempo}`, `a${i}`, normalize);
 }
 
 export function concatTail(count: number, hasAudio: boolean): string {
@@ -81,14 +83,14 @@ export function concatTail(count: number, hasAudio: boolean): string {
 /** The exact end of a seeked cut, by presentation time from the seek point. */
 const videoCutEnd = (length3: string): string => `trim=end=${length3},setpts=PTS-STARTPTS`;
 
-/** Sections of one video: all share the source, so no silence is ever needed. */
-export function buildSingleVideoFilterComplex(sections: readonly ExportRange[], plan: ClipAudioPlan): string {
+/** Sections of one video: all share the source, so no silence is ever needed; played at `speed`. */
+export function buildSingleVideoFilterComplex(sections: readonly ExportRange[], plan: ClipAudioPlan, speed = 1): string {
   assertPlanCovers(plan, sections.length);
   const parts: string[] = [];
   sections.forEach((s, i) => {
     const length3 = clipLength3(s.start, s.end);
-    parts.push(`[${i}:v]${videoCutEnd(length3)},${EVEN_SIZE_FILTER}[v${i}]`);
-    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, length3, false, true));
+    parts.push(`[${i}:v]${videoCutEnd(length3)}${videoSpeedFilter(speed)},${EVEN_SIZE_FILTER}[v${i}]`);
+    if (plan.hasAudio) parts.push(audioBranch(plan, i, i, length3, false, true, speed));
   });
   parts.push(concatTail(sections.length, plan.hasAudio));
   return parts.join(';');

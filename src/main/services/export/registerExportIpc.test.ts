@@ -52,6 +52,7 @@ describe('export commands refuse bad arguments before any event', () => {
     [IpcCommand.exportCompilation, undefined, 'export_compilation: inputPath is required'],
     [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: [{ start: 0, end: 1 }] }, 'export_compilation: outputPath is required'],
     [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: 'all', outputPath: '/o.mp4' }, 'No sections provided for export'],
+    [IpcCommand.exportCompilation, { inputPath: '/x.mp4', sections: [{ start: 0, end: 1 }], outputPath: '/o.mp4', speed: 32 }, 'Invalid speed: it must be a number from 0.0625 to 16'],
     [IpcCommand.exportCompilation, { inputPath: '/gone.mp4', sections: [{ start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: /gone.mp4'],
     [IpcCommand.exportMultiVideoCompilation, { sections: [], outputPath: '/o.mp4' }, 'No sections provided for export'],
     [IpcCommand.exportMultiVideoCompilation, { sections: [{ inputPath: 7, start: 0, end: 1 }], outputPath: '/o.mp4' }, 'Input file does not exist: 7'],

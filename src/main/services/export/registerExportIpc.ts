@@ -70,7 +70,7 @@ export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = def
     const inputPath = requirePath(args, 'inputPath', 'export_compilation');
     const outputPath = requirePath(args, 'outputPath', 'export_compilation');
     return cancellable((signal) =>
-      exportCompilation(inputPath, listOf<ExportRange>(args, 'sections'), outputPath, formatOf(args), customFfmpegFolder(args), { ...flowDeps('Export'), signal }),
+      exportCompilation(inputPath, listOf<ExportRange>(args, 'sections'), outputPath, formatOf(args), customFfmpegFolder(args), { ...flowDeps('Export'), signal }, argsRecord(args).speed),
     );
   });
   ipcMain.handle(IpcCommand.exportMultiVideoCompilation, (args) => {

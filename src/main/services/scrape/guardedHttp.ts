@@ -67,7 +67,7 @@ interface SendOptions {
   headers?: Record<string, string>;
   payload?: string;
   lookup: LookupFunction;
-  signal: AbortSignal;
+  signal: Cancel;
   /** The pool whose sockets this request may reuse; false for a socket of its own. */
   agent: http.Agent | false;
 }
@@ -120,26 +120,32 @@ function send(url: URL, opts: SendOptions): Promise<Exchange> {
       res.on('error', fail);
       res.on('close', () => fail(new Error('the connection closed before the whole answer arrived')));
     });
-    const onAbort = (): void => {
+    opts.signal.onCancel = () => {
       fail(new Error('aborted'));
       req.destroy();
     };
-    if (opts.signal.aborted) onAbort();
-    opts.signal.addEventListener('abort', onAbort, { once: true });
-    req.on('close', () => opts.signal.removeEventListener('abort', onAbort));
     req.on('error', fail);
     req.end(opts.payload);
   });
 }
 
-/** Runs `work` under an abort signal that fires after `ms`; the timer is cleared in every case. */
-async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
+/** What a time-out cancels: the request in flight registers how. */
+interface Cancel {
+  fired: boolean;
+  onCancel: (() => void) | null;
+}
+
+/** Runs `work` under a time-out that cancels its request in flight; the timer is cleared in every case. */
+async function withTimeout<T>(ms: number, work: (cancel: Cancel) => Promise<T>): Promise<T> {
+  const cancel: Cancel = { fired: false, onCancel: null };
+  const timer = setTimeout(() => {
+    cancel.fired = true;
+    cancel.onCancel?.();
+  }, ms);
   try {
-    return await work(controller.signal);
+    return await work(cancel);
   } catch (err) {
-    if (controller.signal.aborted) throw new Error(timeoutMessage(ms), { cause: err });
+    if (cancel.fired) throw new Error(timeoutMessage(ms), { cause: err });
     throw err;
   } finally {
     clearTimeout(timer);

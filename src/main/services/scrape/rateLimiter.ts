@@ -21,16 +21,28 @@ export function createRateLimiter(opts: RateLimiterOptions = {}): RateLimiter {
   const last = new Map<string, number>();
   // Waits on one key run in turn, so two callers at once cannot both take the same free slot.
   const queue = new Map<string, Promise<void>>();
+  const waiting = new Map<string, number>();
   return {
     wait(host, rateLimitMs) {
       const key = typeof host === 'string' && host !== '' ? host : '_';
       const gap = typeof rateLimitMs === 'number' && rateLimitMs >= 0 ? rateLimitMs : defaultMs;
+      // Nobody queued on the key and its slot already free: the turn is taken at once.
+      if ((waiting.get(key) ?? 0) === 0) {
+        const before = last.get(key);
+        const t = now();
+        if (before === undefined || before + gap <= t) {
+          last.set(key, t);
+          return Promise.resolve();
+        }
+      }
+      waiting.set(key, (waiting.get(key) ?? 0) + 1);
       const turn = (queue.get(key) ?? Promise.resolve()).then(async () => {
         // A host never seen goes at once.
         const before = last.get(key);
         const t = now();
         if (before !== undefined && before + gap > t) await sleep(before + gap - t);
         last.set(key, now());
+        waiting.set(key, (waiting.get(key) ?? 1) - 1);
       });
       queue.set(key, turn);
       return turn;

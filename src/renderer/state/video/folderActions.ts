@@ -10,11 +10,18 @@ import type { GetVideoStore, SetVideoStore, VideoStore, VideoStoreActions } from
 
 type FolderActions = Pick<
   VideoStoreActions,
-  'addFolder' | 'removeFolder' | 'ensureFolderLoaded' | 'ensureAllFoldersLoaded' | 'setFolderCounts' | 'setCurrentFolder'
+  'addFolder' | 'removeFolder' | 'ensureFolderLoaded' | 'ensureAllFoldersLoaded' | 'retryFailedFolderLoads' | 'setFolderCounts' | 'setCurrentFolder'
 >;
 
 /** Each store commit of folder pages shows in the page's performance timeline under this name. */
 export const FOLDER_MERGE_MEASURE = 'kinorel:folder-load-merge';
+
+function withoutKey<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
+  if (!map.has(key)) return map;
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -140,7 +147,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     const current = () => mine === generation;
     const pages = batcher;
     const load = (async () => {
-      set((s) => (s.loadingFolder === path ? s : { loadingFolder: path }));
+      set((s) => (s.loadingFolder === path && !s.failedFolderLoads.has(path) ? s : { loadingFolder: path, failedFolderLoads: withoutKey(s.failedFolderLoads, path) }));
       const front: FrontRun = {};
       let received = false;
       receiving++;
@@ -164,7 +171,13 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
         done();
         await pages.committed();
         console.error(`[video-store] ensureFolderLoaded("${path}") failed:`, error);
-        if (current()) set((s) => (s.loadingFolder === path ? { loadingFolder: null } : s));
+        // A failed folder is settled: the page stops waiting for it and offers to try again.
+        const message = error instanceof Error ? error.message : String(error);
+        if (current())
+          set((s) => ({
+            ...(s.loadingFolder === path ? { loadingFolder: null } : {}),
+            failedFolderLoads: new Map(s.failedFolderLoads).set(path, message),
+          }));
       }
     })().then(() => {
       if (folderLoadInFlight.get(path) === load) folderLoadInFlight.delete(path);
@@ -200,6 +213,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
           videos,
           folders: s.folders.filter((f) => f.path !== path),
           loadedFolderPaths,
+          failedFolderLoads: withoutKey(s.failedFolderLoads, path),
           folderCounts,
           currentFolder: scopeGone ? null : s.currentFolder,
           selectedVideoId: gone(s.selectedVideoId) ? null : s.selectedVideoId,
@@ -215,6 +229,9 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       if (folderLoadInFlight.size > 0) await Promise.all([...folderLoadInFlight.values()]);
       const s = get();
       await Promise.all(s.folders.filter((f) => !s.loadedFolderPaths.has(f.path)).map((f) => ensureFolderLoaded(f.path)));
+    },
+    async retryFailedFolderLoads() {
+      await Promise.all([...get().failedFolderLoads.keys()].map((path) => ensureFolderLoaded(path)));
     },
     setFolderCounts(counts) {
       const next: Record<string, number> = {};

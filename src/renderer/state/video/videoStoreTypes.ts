@@ -49,6 +49,8 @@ export interface VideoStoreState {
   loadedFolderPaths: ReadonlySet<string>;
   folderCounts: Readonly<Record<string, number>>;
   loadingFolder: string | null;
+  /** Folders whose last load failed, with the failure's message; a failed folder is settled, not pending. */
+  failedFolderLoads: ReadonlyMap<string, string>;
   collections: readonly Collection[];
   collectionVideoIds: LinkMap;
   /**
@@ -101,6 +103,8 @@ export interface VideoStoreActions {
   removeFolder(path: string): void;
   ensureFolderLoaded(path: unknown): Promise<void>;
   ensureAllFoldersLoaded(): Promise<void>;
+  /** Loads every folder whose last load failed again. */
+  retryFailedFolderLoads(): Promise<void>;
   setFolderCounts(counts: unknown): void;
   setCurrentFolder(path: string | null): void;
   addVideos(items: readonly IngestItem[]): void;

@@ -1,0 +1,164 @@
+// The images page at 20,000 images and 2,000 documents, in the real page of a headless Kinorel:
+// - the image scan's chunks of 500 entries through addImagesLazy, each chunk's store update;
+// - the list worked out again for a search change and a filter change (the library's shared filters);
+// - a page of 96 cards painted after a page change (from the click to the frame after it);
+// - one wheel step of the slideshow's zoom: the script of its event.
+// Each figure is the worst of the chunks or the median of RUNS runs, as named.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { useControlsStore } from '../src/renderer/state/controlsStore';
+import type { useFeatureFlagsStore } from '../src/renderer/state/featureFlagsStore';
+import type { useSessionStore } from '../src/renderer/state/sessionStore';
+import type { useVideoStore } from '../src/renderer/state/videoStore';
+import { startKinorelPage } from '../test/helpers/kinorelPage';
+import { median } from './lib/median';
+
+const IMAGES = 20_000;
+const DOCUMENTS = 2_000;
+const CHUNK = 500;
+const RUNS = 5;
+const round = (n: number, d = 1) => Math.round(n * 10 ** d) / 10 ** d;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function main(): Promise<void> {
+  const h = await startKinorelPage();
+  try {
+    for (let end = Date.now() + 30_000; !(await h.inHook((hook) => (hook.stores.session as typeof useSessionStore).getState().hydrated)); ) {
+      if (Date.now() > end) throw new Error('no hydration');
+      await sleep(100);
+    }
+    // A video folder so the frame leaves its welcome screen; the images are records of paths that
+    // need not exist (their cards fall back), which is what the list and the page measure.
+    const clips = path.join(h.workDir, 'Clips');
+    h.makeClips(clips, ['clip.mp4']);
+    const folder = path.join(h.workDir, 'Pictures');
+    fs.mkdirSync(folder, { recursive: true });
+    const chunks = await h.inHook(
+      async (hook, arg) => {
+        (hook.stores.featureFlags as typeof useFeatureFlagsStore).getState().setFeatureFlag('images', true);
+        (hook.stores.featureFlags as typeof useFeatureFlagsStore).getState().setFeatureFlag('documents', true);
+        const store = hook.stores.videos as typeof useVideoStore;
+        await (hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>)({ folder: arg.clips, addFolder: store.getState().addFolder, addVideosLazy: store.getState().addVideosLazy });
+        store.getState().addImageFolder(arg.folder);
+        const times: number[] = [];
+        const total = arg.images + arg.documents;
+        for (let at = 0; at < total; at += arg.chunk) {
+          const items = [];
+          for (let k = at; k < Math.min(total, at + arg.chunk); k++) {
+            const doc = k >= arg.images;
+            const name = doc ? `doc ${k}` : `IMG_${String(k).padStart(5, '0')}`;
+            const ext = doc ? 'pdf' : 'jpg';
+            const sub = ['Holiday', 'City', 'Family', 'Work'][k % 4];
+            items.push({ id: `img${k}`, entry: { path: `${arg.folder}/${sub}/${name}.${ext}`, name, extension: ext, size: 1000 + k } });
+          }
+          const t0 = performance.now();
+          store.getState().addImagesLazy(items);
+          times.push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        return times;
+      },
+      { clips, folder, images: IMAGES, documents: DOCUMENTS, chunk: CHUNK },
+    );
+
+    // The list for a search change and a filter change, as the page works it out.
+    const listing = await h.inHook(
+      (hook, runs) => {
+        const { listImages } = hook.app.imagesList as { listImages(i: unknown): unknown[] };
+        const s = (hook.stores.videos as typeof useVideoStore).getState();
+        const library = { images: s.images, filters: s.filters, imagePeople: s.imagePeople, people: s.people };
+        const search: number[] = [];
+        const filter: number[] = [];
+        const queries = ['holiday', 'img_1', 'family', 'doc 2', 'zzz'];
+        for (let r = 0; r < runs; r++) {
+          let t0 = performance.now();
+          listImages({ library, documents: true, searchQuery: queries[r % queries.length], sortBy: 'alpha' });
+          search.push(performance.now() - t0);
+          const filters = { ...s.filters, tags: new Map([[`t${r}`, 'include']]) };
+          t0 = performance.now();
+          listImages({ library: { ...library, filters }, documents: true, searchQuery: '', sortBy: 'dateAdded' });
+          filter.push(performance.now() - t0);
+        }
+        return { search, filter };
+      },
+      RUNS,
+    );
+
+    // A page change with 96 cards a page.
+    await h.inHook((hook) => (hook.stores.controls as typeof useControlsStore).getState().setVideosPerPage(96));
+    await h.page.evaluate(() => (location.hash = '#/images'));
+    await h.page.getByRole('region', { name: 'Image gallery' }).waitFor({ timeout: 60_000 });
+    await sleep(1000);
+    const pageChanges: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      pageChanges.push(
+        await h.inHook(
+          () =>
+            new Promise<number>((resolve) => {
+              const first = document.querySelector('[aria-label="Image gallery"] > *');
+              const t0 = performance.now();
+              (document.querySelector('[aria-label="Go to next page"]') as HTMLElement).click();
+              const look = () =>
+                requestAnimationFrame(() =>
+                  setTimeout(() => {
+                    if (document.querySelector('[aria-label="Image gallery"] > *') !== first) resolve(performance.now() - t0);
+                    else look();
+                  }, 0),
+                );
+              look();
+            }),
+        ),
+      );
+      await sleep(500);
+    }
+
+    // One wheel step of the slideshow: the script its event runs.
+    await h.page.evaluate(() => (location.hash = '#/images'));
+    await h.page.getByRole('button', { name: 'Slideshow', exact: true }).click();
+    await h.page.getByTestId('slideshow-image').waitFor();
+    const wheel = await h.inHook(async (_hook, runs) => {
+      const out: number[] = [];
+      for (let r = 0; r < runs * 4; r++) {
+        const t0 = performance.now();
+        window.dispatchEvent(new WheelEvent('wheel', { deltaY: r % 2 === 0 ? -100 : 100, clientX: 300, clientY: 200, cancelable: true }));
+        out.push(performance.now() - t0);
+        await new Promise((res) => requestAnimationFrame(() => res(null)));
+      }
+      return out;
+    }, RUNS);
+
+    const worstChunk = Math.max(...chunks);
+    const searchMs = median(listing.search);
+    const filterMs = median(listing.filter);
+    const pageMs = median(pageChanges);
+    const wheelMs = Math.max(...wheel);
+    console.log(
+      JSON.stringify({
+        bench: 'images',
+        images: IMAGES,
+        documents: DOCUMENTS,
+        chunkWorstMs: round(worstChunk, 2),
+        chunkMedianMs: round(median(chunks), 2),
+        searchListedMs: round(searchMs, 2),
+        filterListedMs: round(filterMs, 2),
+        pageChangePaintedMs: round(pageMs),
+        wheelStepWorstMs: round(wheelMs, 3),
+        notMeasured: ['a page of 96 PDF cards: long tasks and every preview within 5 s', 'the slideshow shows the next image within one frame of its timer'],
+        budgets: [
+          { name: 'a page of 96 cards painted after a page change', value: round(pageMs), limit: 100, unit: 'ms' },
+          { name: 'a search change listed', value: round(searchMs, 2), limit: 50, unit: 'ms' },
+          { name: 'a filter change listed', value: round(filterMs, 2), limit: 50, unit: 'ms' },
+          { name: 'image scan chunk store update (worst)', value: round(worstChunk, 2), limit: 16, unit: 'ms' },
+          { name: 'slideshow wheel step script (worst)', value: round(wheelMs, 3), limit: 2, unit: 'ms' },
+        ],
+      }),
+    );
+  } finally {
+    await h.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

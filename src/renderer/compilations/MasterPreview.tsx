@@ -1,0 +1,204 @@
+// The stitched preview of the master: the playable bands one after another in one video element.
+// A band stops at the presented frame that reaches its end (a frame callback), with time updates as
+// the fallback; a change of the queue while playing keeps the band being played, by its id.
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ReplayIcon from '@mui/icons-material/Replay';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { convertFileSrc } from '../lib/commandShim';
+import type { MasterBand } from '../state/video/videoStoreTypes';
+import { buildPlaybackQueue, formatCompact, mapMasterStitchedTime } from './compilationRules';
+import { bandNotPlayableMessage, followPlayingBand, reachedBandEnd, stepAtBandEnd } from './masterPreviewSteps';
+
+export interface MasterPreviewProps {
+  bands: readonly MasterBand[];
+}
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: (now: number, meta: { mediaTime: number }) => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+export function MasterPreview({ bands }: MasterPreviewProps) {
+  const queue = useMemo(() => buildPlaybackQueue(bands), [bands]);
+  const videoRef = useRef<FrameCallbackVideo | null>(null);
+  const index = useRef(0);
+  const loadedPath = useRef<string | null>(null);
+  const playingBandId = useRef<string | null>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const queueRef = useRef(queue);
+  const bandsRef = useRef(bands);
+  const [playing, setPlaying] = useState(false);
+  const [playhead, setPlayhead] = useState(0);
+  const [current, setCurrent] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+
+  const setIndex = (i: number): void => {
+    index.current = i;
+    setCurrent(i);
+  };
+
+  const loadBand = useCallback((i: number, autoPlay: boolean): void => {
+    const video = videoRef.current;
+    const entry = queueRef.current[i];
+    if (!video || !entry) return;
+    setIndex(i);
+    playingBandId.current = bandsRef.current[entry.masterIdx]?.bandId ?? null;
+    const start = (): void => {
+      try {
+        video.currentTime = entry.start;
+      } catch {
+        // A refused seek is ignored.
+      }
+      if (autoPlay) video.play().catch(() => undefined);
+    };
+    if (entry.sourcePath !== loadedPath.current) {
+      if (pending.current) video.removeEventListener('loadedmetadata', pending.current);
+      video.src = convertFileSrc(entry.sourcePath);
+      loadedPath.current = entry.sourcePath;
+      const listener = (): void => {
+        if (pending.current !== listener) return;
+        pending.current = null;
+        video.removeEventListener('loadedmetadata', listener);
+        start();
+      };
+      pending.current = listener;
+      video.addEventListener('loadedmetadata', listener);
+    } else start();
+  }, []);
+
+  /** The current band has played to its end: on to the next, or a pause after the last. */
+  const atBandEnd = useCallback((): void => {
+    const step = stepAtBandEnd(index.current, queueRef.current);
+    if (step.kind === 'load') loadBand(step.index, true);
+    else videoRef.current?.pause();
+  }, [loadBand]);
+
+  // The queue changed: keep the band being played; pause when it left the queue.
+  useEffect(() => {
+    queueRef.current = queue;
+    bandsRef.current = bands;
+    const video = videoRef.current;
+    if (queue.length === 0) {
+      loadedPath.current = null;
+      pending.current = null;
+      playingBandId.current = null;
+      setPlaying(false);
+      setIndex(0);
+      setPlayhead(0);
+      return;
+    }
+    const followed = followPlayingBand(playingBandId.current, queue, bands);
+    if (followed !== null) setIndex(followed);
+    else {
+      if (video && !video.paused) video.pause();
+      playingBandId.current = null;
+      setIndex(0);
+    }
+  }, [queue, bands]);
+
+  // Time updates (the fallback clock) and the frame callbacks (the precise one).
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let frameHandle: number | null = null;
+    const onFrame = (_now: number, meta: { mediaTime: number }): void => {
+      frameHandle = null;
+      if (reachedBandEnd(meta.mediaTime, queueRef.current[index.current])) atBandEnd();
+      if (!video.paused) arm();
+    };
+    const arm = (): void => {
+      if (frameHandle === null && video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
+    };
+    const onTime = (): void => {
+      const t = video.currentTime;
+      if (!Number.isFinite(t)) return;
+      setPlayhead(t);
+      if (reachedBandEnd(t, queueRef.current[index.current])) atBandEnd();
+    };
+    const onPlay = (): void => {
+      setPlaying(true);
+      arm();
+    };
+    const onPause = (): void => setPlaying(false);
+    const onError = (): void => {
+      const entry = queueRef.current[index.current];
+      if (!entry) return;
+      setError(bandNotPlayableMessage(entry));
+      // The next band may be of another file: forget this one so it is loaded afresh.
+      loadedPath.current = null;
+      pending.current = null;
+      atBandEnd();
+    };
+    video.addEventListener('timeupdate', onTime);
+    video.addEventListener('play', onPlay);
+    video.addEventListener('pause', onPause);
+    video.addEventListener('error', onError);
+    return () => {
+      video.removeEventListener('timeupdate', onTime);
+      video.removeEventListener('play', onPlay);
+      video.removeEventListener('pause', onPause);
+      video.removeEventListener('error', onError);
+      if (frameHandle !== null) video.cancelVideoFrameCallback?.(frameHandle);
+    };
+  }, [atBandEnd, queue.length]);
+
+  const playPause = (): void => {
+    const video = videoRef.current;
+    if (!video || queue.length === 0) return;
+    if (!video.paused) return video.pause();
+    setError(null);
+    const entry = queue[index.current];
+    const fresh = !entry || loadedPath.current !== entry.sourcePath || video.currentTime < entry.start || video.currentTime >= entry.end;
+    if (fresh) loadBand(0, true);
+    else video.play().catch(() => undefined);
+  };
+
+  const restart = (): void => {
+    setError(null);
+    if (queue.length > 0) loadBand(0, true);
+  };
+
+  if (queue.length === 0) {
+    return (
+      <Box sx={{ border: '1px dashed', borderColor: 'divider', borderRadius: 1, p: 2 }}>
+        <Typography variant="body2">Nothing queued yet — click a section on a source to add it to the master.</Typography>
+      </Box>
+    );
+  }
+  const { stitched, total } = mapMasterStitchedTime(current, playhead, queue);
+  return (
+    <Paper variant="outlined" sx={{ overflow: 'hidden' }}>
+      <Box sx={{ bgcolor: 'black', aspectRatio: '16 / 9', maxHeight: '46vh', mx: 'auto', display: 'flex', justifyContent: 'center' }}>
+        <video ref={videoRef} aria-label="Master compilation preview" preload="metadata" playsInline style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+        <Tooltip title={playing ? 'Pause' : 'Play master'}>
+          <IconButton aria-label={playing ? 'Pause master preview' : 'Play master preview'} onClick={playPause}>
+            {playing ? <PauseIcon /> : <PlayArrowIcon />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Restart from band 1">
+          <IconButton aria-label="Restart master preview" onClick={restart}>
+            <ReplayIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="body2" sx={{ fontFamily: 'monospace' }} data-testid="master-readout">
+          {formatCompact(stitched)} / {formatCompact(total)} of master
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography variant="body2">{queue.length === 1 ? '1 band queued' : `${queue.length} bands queued`}</Typography>
+      </Box>
+      {error && (
+        <Typography variant="body2" color="error" role="status" sx={{ px: 1, pb: 1 }}>
+          {error}
+        </Typography>
+      )}
+    </Paper>
+  );
+}

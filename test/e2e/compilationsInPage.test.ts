@@ -1,0 +1,154 @@
+// The compilations page in the real page: the explanation until a video holds saved sections, then
+// the workspace; the band inspector's commit table typed into its fields, and its reload rule.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { useVideoStore } from '../../src/renderer/state/videoStore';
+import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { ingestShown } from '../helpers/libraryOnDisk';
+
+type VideoStore = typeof useVideoStore;
+
+let h: KinorelPageHarness;
+let videoId: string;
+
+const band = () => h.inHook((hook) => {
+  const s = (hook.stores.videos as VideoStore).getState();
+  const b = s.masterBands[0];
+  return { start: b.start, end: b.end, enabled: b.enabled };
+});
+const startField = () => h.page.getByRole('textbox', { name: 'Band start time' });
+const endField = () => h.page.getByRole('textbox', { name: 'Band end time' });
+
+async function type(field: ReturnType<typeof startField>, text: string): Promise<void> {
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+beforeAll(async () => {
+  h = await startKinorelPage();
+  const folder = path.join(h.workDir, 'films');
+  h.makeClips(folder, ['alpha.mp4', 'beta.mp4'], { durationSec: 2 });
+  await ingestShown(h, folder, 2);
+  videoId = await h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].find((v) => v.name.startsWith('alpha'))!.id);
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe('the compilations page', () => {
+  it('shows the explanation until a video holds sections, then the workspace', async () => {
+    await h.page.evaluate(() => void (location.hash = '#/compilations'));
+    await h.page.getByText('No compilations yet — create one to get started.').waitFor();
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      s.setAbSections(id, [{ start: 0.5, end: 1.5, enabled: true }]);
+      const v = s.videos.get(id)!;
+      s.appendMasterBand({ bandId: 'band-1', sourceVideoId: id, sourcePath: v.path, sourceName: v.name, start: 10, end: 20, enabled: true, sourceSectionIndex: 0 });
+    }, videoId);
+    await h.page.getByTestId('compilation-workspace').waitFor();
+    await h.page.getByText('Select a band on the master timeline to edit it.').waitFor();
+  });
+
+  it('commits typed times on leaving a field, refusing what is not a valid pair', async () => {
+    await h.page.getByRole('button', { name: /^Band 1 from alpha/ }).click();
+    expect(await startField().inputValue()).toBe('0:10.000');
+    const error = () => h.page.getByRole('alert').filter({ hasText: /./ }).last();
+    const cases: [field: 'start' | 'end', text: string, message: string | null, times: { start: number; end: number }][] = [
+      ['start', '0:25', 'End must be greater than start.', { start: 10, end: 20 }],
+      ['end', '1:05.5', null, { start: 10, end: 65.5 }],
+      ['end', '65.5', null, { start: 10, end: 65.5 }],
+      ['start', '-1', 'Time must be in M:SS.mmm format.', { start: 10, end: 65.5 }],
+      ['end', 'abc', 'Time must be in M:SS.mmm format.', { start: 10, end: 65.5 }],
+      ['start', '', 'Time must be in M:SS.mmm format.', { start: 10, end: 65.5 }],
+      ['start', '12', null, { start: 12, end: 65.5 }],
+    ];
+    for (const [which, text, message, times] of cases) {
+      await type(which === 'start' ? startField() : endField(), text);
+      if (message) expect(await error().textContent()).toBe(message);
+      else expect(await h.page.getByText(/must be/).count()).toBe(0);
+      expect(await band()).toMatchObject(times);
+    }
+    expect(await endField().inputValue()).toBe('1:05.500');
+    expect(await startField().inputValue()).toBe('0:12.000');
+  });
+
+  it('reloads its texts when the band\'s times change, not when only its switch does', async () => {
+    await startField().fill('0:13');
+    await h.page.getByRole('switch', { name: 'Band enabled' }).click();
+    expect((await band()).enabled).toBe(false);
+    // The field lost the focus to the switch: its text was committed, and the reload wrote it out.
+    expect(await startField().inputValue()).toBe('0:13.000');
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().updateMasterBand('band-1', { start: 2, end: 4 }));
+    await expect.poll(() => startField().inputValue()).toBe('0:02.000');
+    expect(await endField().inputValue()).toBe('0:04.000');
+    await h.page.getByRole('button', { name: 'Delete band' }).click();
+    await h.page.getByText('Select a band on the master timeline to edit it.').waitFor();
+  });
+});
+
+describe('the master timeline', () => {
+  const order = () => h.inHook((hook) => (hook.stores.videos as VideoStore).getState().masterBands.map((b) => b.bandId));
+  const handle = (n: number) => h.page.getByRole('button', { name: `Drag handle for band ${n}` });
+  const tile = (n: number) => h.page.getByRole('button', { name: new RegExp(`^Band ${n} from `) });
+  const centre = async (locator: ReturnType<typeof handle>) => {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await h.page.mouse.move(from.x, from.y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await h.page.mouse.move(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
+    await h.page.mouse.up();
+  }
+
+  beforeAll(async () => {
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const v = s.videos.get(id)!;
+      const make = (bandId: string, name: string, start: number) => ({ bandId, sourceVideoId: name, sourcePath: v.path, sourceName: name, start, end: start + 1, enabled: true, sourceSectionIndex: null });
+      s.setMasterBands([make('a', 'first', 0), make('b', 'second', 1), make('c', 'third', 2)]);
+    }, videoId);
+    await tile(3).waitFor();
+  });
+
+  it('moves the last band to position 1 by a mouse drag of its handle, and relabels', async () => {
+    const first = (await tile(1).boundingBox())!;
+    await drag(await centre(handle(3)), { x: first.x + 10, y: first.y + first.height / 2 });
+    await expect.poll(order).toEqual(['c', 'a', 'b']);
+    expect(await tile(1).getAttribute('aria-label')).toBe('Band 1 from third');
+    expect(await tile(2).getAttribute('aria-label')).toBe('Band 2 from first');
+  });
+
+  it('moves nothing for a drag started on the tile body, or dropped outside the strip', async () => {
+    const body = (await tile(3).locator('.MuiChip-root').boundingBox())!;
+    const first = (await tile(1).boundingBox())!;
+    await drag({ x: body.x + 5, y: body.y + 5 }, { x: first.x + 10, y: first.y + first.height / 2 });
+    expect(await order()).toEqual(['c', 'a', 'b']);
+    const start = await centre(handle(1));
+    await drag(start, { x: start.x + 40, y: start.y + 400 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await order()).toEqual(['c', 'a', 'b']);
+  });
+
+  // The kit measures the tiles between key presses: each press waits for the next frames.
+  const press = async (key: string): Promise<void> => {
+    await h.page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  };
+
+  it('moves a band by keyboard: Space lifts, an arrow moves, Space drops, Escape cancels', async () => {
+    await handle(1).focus();
+    await press('Space');
+    await press('ArrowRight');
+    await press('Space');
+    await expect.poll(order).toEqual(['a', 'c', 'b']);
+    await handle(1).focus();
+    await press('Space');
+    await press('ArrowRight');
+    await press('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await order()).toEqual(['a', 'c', 'b']);
+  });
+});
+

@@ -1,0 +1,96 @@
+// The master export from the page with the real FFmpeg and a scripted save dialog: the enabled
+// bands only, the format's extension added to a bare name, the
+// format's own container and codec, and "Cancel export" leaving the file at the path as it was.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { useVideoStore } from '../../src/renderer/state/videoStore';
+import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { probeFile, tempDir } from '../helpers/lavfiClips';
+import { ingestShown } from '../helpers/libraryOnDisk';
+import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
+
+type VideoStore = typeof useVideoStore;
+
+let h: KinorelPageHarness;
+let zenity: ScriptedProgram;
+let out: string;
+let one: string;
+let two: string;
+let long: string;
+
+const band = (bandId: string, sourcePath: string, start: number, end: number, enabled = true) => ({
+  bandId, sourceVideoId: bandId, sourcePath, sourceName: path.basename(sourcePath), start, end, enabled, sourceSectionIndex: null,
+});
+const setMaster = (bands: ReturnType<typeof band>[]) => h.inHook((hook, list) => (hook.stores.videos as VideoStore).getState().setMasterBands(list), bands);
+const dialog = () => h.page.getByRole('dialog').filter({ hasText: 'Export master compilation' });
+const streamProfile = (file: string): string =>
+  execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=profile', '-of', 'default=nw=1:nk=1', file], { encoding: 'utf8' }).trim();
+
+beforeAll(async () => {
+  const bin = tempDir('kinorel-bin-');
+  zenity = installScriptedProgram(bin, 'zenity', '\n');
+  h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  out = path.join(h.workDir, 'out');
+  fs.mkdirSync(out);
+  const folder = path.join(h.workDir, 'films');
+  [one, two] = h.makeClips(folder, ['one.mp4', 'two.mp4'], { durationSec: 4, fps: 25 });
+  [long] = h.makeClips(folder, ['long.mp4'], { durationSec: 30, fps: 30, width: 640, height: 480 });
+  await ingestShown(h, folder, 3);
+  await h.inHook((hook) => {
+    const s = (hook.stores.videos as VideoStore).getState();
+    s.setAbSections([...s.videos.values()][0].id, [{ start: 0, end: 1, enabled: true }]);
+  });
+  await h.page.evaluate(() => void (location.hash = '#/compilations'));
+  await h.page.getByTestId('compilation-workspace').waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+describe('the master export', () => {
+  it('renders the enabled bands to a bare name with the format\'s extension', async () => {
+    await setMaster([band('a', one, 0, 1), band('b', two, 1, 2), band('d', one, 2, 3, false)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByText('Stitch 2 enabled bands (0:02.0) into a single video file.').waitFor();
+    zenity.answer(`${path.join(out, 'reel')}\n`);
+    await dialog().getByRole('button', { name: 'Save as…' }).click();
+    const file = path.join(out, 'reel.mp4');
+    await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
+    const probed = probeFile(file);
+    expect(probed.formatName).toContain('mp4');
+    expect(probed.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    expect(Math.abs(probed.durationSec - 2)).toBeLessThanOrEqual(1 / 25 + 0.001);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 90_000);
+
+  it('writes Apple ProRes 422 HQ into a MOV', async () => {
+    await setMaster([band('a', one, 0, 1)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByRole('radio', { name: 'Apple ProRes 422 HQ' }).check();
+    zenity.answer(`${path.join(out, 'pro.mov')}\n`);
+    await dialog().getByRole('button', { name: 'Save as…' }).click();
+    const file = path.join(out, 'pro.mov');
+    await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
+    expect(probeFile(file).streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('prores');
+    expect(streamProfile(file)).toBe('HQ');
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 90_000);
+
+  it('cancels mid-render: the file at the path stays as it was and no temporary file is left', async () => {
+    const kept = path.join(out, 'kept.mov');
+    fs.writeFileSync(kept, 'the file that was there');
+    await setMaster([band('l', long, 0, 30)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByRole('radio', { name: 'Apple ProRes 422 HQ' }).check();
+    zenity.answer(`${kept}\n`);
+    await dialog().getByRole('button', { name: 'Save as…' }).click();
+    await dialog().getByText('Encoding…').waitFor();
+    await dialog().getByRole('button', { name: 'Cancel export' }).click();
+    await dialog().getByText('Export cancelled').waitFor({ timeout: 30_000 });
+    expect(fs.readFileSync(kept, 'utf8')).toBe('the file that was there');
+    expect(fs.readdirSync(out).filter((f) => f.includes('.part-'))).toEqual([]);
+  }, 90_000);
+});
