@@ -37,10 +37,15 @@ describe.runIf(usable)('chords the app window keeps', () => {
       execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'chrom', 'windowfocus', '--sync', 'key', '--clearmodifiers', chord], {
         env: { ...process.env, DISPLAY: (display as VirtualDisplay).display },
       });
-      await new Promise((r) => setTimeout(r, 1500));
-      const after = w.browser.contexts().flatMap((c) => c.pages()).length;
-      const acted = w.page.isClosed() || after !== before;
-      expect(acted).toBe(isWindowChord({ key, modifiers: { ctrl: false, shift: false, alt: false, meta: false, ...mods } }));
+      // A new window can take a while on a busy machine: watch for a few seconds.
+      const acted = async (): Promise<boolean> => {
+        for (let waited = 0; waited < 6000; waited += 200) {
+          if (w.page.isClosed() || w.browser.contexts().flatMap((c) => c.pages()).length !== before) return true;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        return false;
+      };
+      expect(await acted()).toBe(isWindowChord({ key, modifiers: { ctrl: false, shift: false, alt: false, meta: false, ...mods } }));
     } finally {
       await w.stop().catch(() => undefined);
     }
