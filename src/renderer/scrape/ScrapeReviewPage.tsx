@@ -21,6 +21,7 @@ import {
   scrapeVideosBatch,
 } from '../lib/ipc';
 import { defaultFieldFlags, type FieldFlags } from '../state/records/scrapeFields';
+import { flushPendingWrites } from '../persistence/flushPendingWrites';
 import { hydrateStoreFromScrapeAccept } from '../state/scrapeAccept';
 import { useVideoStore } from '../state/videoStore';
 import {
@@ -119,13 +120,16 @@ export function ScrapeReviewPage() {
   }, [refresh, countOrphans]);
 
   const accept = (s: ScrapeSuggestion, fields: string[]): void => {
-    acceptScrapeSuggestion(s.id, fields).then(
-      (result) => {
-        hydrateStoreFromScrapeAccept(result);
-        void refresh(page);
-      },
-      (e: unknown) => setError(messageOf(e)),
-    );
+    // Pending edits reach the database first, so a write sent before the accept cannot land after it.
+    void flushPendingWrites()
+      .then(() => acceptScrapeSuggestion(s.id, fields))
+      .then(
+        (result) => {
+          hydrateStoreFromScrapeAccept(result);
+          void refresh(page);
+        },
+        (e: unknown) => setError(messageOf(e)),
+      );
   };
   const reject = (s: ScrapeSuggestion): void => {
     rejectScrapeSuggestion(s.id).then(
