@@ -26,3 +26,27 @@ export function videoCellSelector(videoId: string): string {
 export function applyScrollRestore(element: { scrollTop: number } | null | undefined, scrollY: unknown): void {
   if (element && typeof scrollY === 'number' && Number.isFinite(scrollY) && scrollY > 0) element.scrollTop = scrollY;
 }
+
+const USER_SCROLL_EVENTS = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
+
+/**
+ * Puts a scroll position back in each frame for a short while: the page's chrome and cards may still
+ * settle above the restored row, and the browser's scroll anchoring would then move the view by their
+ * growth. Ends at once when the user scrolls, types or presses.
+ */
+export function restoreScrollWhileSettling(resolve: () => { scrollTop: number } | null | undefined, scrollY: number, capMs = RESTORE_SCROLL_CAP_MS): void {
+  const until = performance.now() + capMs;
+  let stopped = false;
+  const stop = (): void => {
+    stopped = true;
+    for (const type of USER_SCROLL_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  for (const type of USER_SCROLL_EVENTS) window.addEventListener(type, stop, { capture: true, passive: true });
+  const step = (): void => {
+    if (stopped) return;
+    applyScrollRestore(resolve(), scrollY);
+    if (performance.now() < until) requestAnimationFrame(step);
+    else stop();
+  };
+  requestAnimationFrame(step);
+}

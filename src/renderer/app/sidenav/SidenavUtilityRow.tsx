@@ -5,7 +5,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { applyScrollRestore } from '../../library/libraryScroll';
+import { restoreScrollWhileSettling } from '../../library/libraryScroll';
 import { resolveScrollContainer } from '../../library/scrollRestore';
 import { useSessionStore } from '../../state/sessionStore';
 import { HAIRLINE } from '../../theme/tokens';
@@ -42,7 +42,7 @@ export function SidenavUtilityRow() {
     const stored = inSettings ? consumeSettingsReturnFrom(useSessionStore.getState()) : undefined;
     const decision = resolveSettingsToggle(pathname, stored);
     void navigate(decision.to);
-    if (decision.scrollY > 0) requestAnimationFrame(() => applyScrollRestore(resolveScrollContainer(), decision.scrollY));
+    if (decision.scrollY > 0) restoreScrollWhileSettling(resolveScrollContainer, decision.scrollY);
   };
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '6px 8px', borderTop: `1px solid ${HAIRLINE}` }}>
