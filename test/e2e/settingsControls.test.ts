@@ -34,7 +34,8 @@ const field = (label: string) => page.getByRole('button', { name: new RegExp(`^(
 async function start(): Promise<void> {
   h = await startKinorelPage({ browser, homeDir: home });
   page = h.page;
-  await page.waitForSelector('[data-page]');
+  // A fresh data folder opens on the welcome screen, a kept one on its last page: either means the page is up.
+  await page.waitForSelector('[data-page], [aria-label="Welcome to Kinorel"]');
   await page.waitForFunction(() => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated);
 }
 
