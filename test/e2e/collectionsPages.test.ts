@@ -42,6 +42,12 @@ beforeAll(async () => {
   await invoke('db_upsert_folder', { path: FOLDER, addedAt: Date.now() });
   await h.page.reload();
   await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
+  // A flag switched on before the stored ones are read would be replaced by them: wait for hydration.
+  await h.page.waitForFunction(
+    () => (globalThis as unknown as { __kinorelTest: { stores: { session: { getState(): { hydrated: boolean } } } } }).__kinorelTest.stores.session.getState().hydrated,
+    undefined,
+    { timeout: 60_000 },
+  );
   await h.inHook((hook) => (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag('collections', true));
   await visit('/collections');
   await h.page.locator('[data-page="Collections"]').waitFor();

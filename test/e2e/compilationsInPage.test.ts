@@ -65,12 +65,13 @@ describe('the compilations page', () => {
     ];
     for (const [which, text, message, times] of cases) {
       await type(which === 'start' ? startField() : endField(), text);
-      if (message) expect(await error().textContent()).toBe(message);
-      else expect(await h.page.getByText(/must be/).count()).toBe(0);
-      expect(await band()).toMatchObject(times);
+      // The commit lands in the store and the message in the next render: read them once they are there.
+      if (message) await expect.poll(() => error().textContent()).toBe(message);
+      else await expect.poll(() => h.page.getByText(/must be/).count()).toBe(0);
+      await expect.poll(band).toMatchObject(times);
     }
-    expect(await endField().inputValue()).toBe('1:05.500');
-    expect(await startField().inputValue()).toBe('0:12.000');
+    await expect.poll(() => endField().inputValue()).toBe('1:05.500');
+    await expect.poll(() => startField().inputValue()).toBe('0:12.000');
   });
 
   it('reloads its texts when the band\'s times change, not when only its switch does', async () => {
