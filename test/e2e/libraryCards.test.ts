@@ -139,8 +139,21 @@ describe('video cards', () => {
 
     const fallback = card('noise').getByRole('img', { name: 'Thumbnail unavailable' });
     await expect.poll(() => fallback.count(), { timeout: 30_000 }).toBe(1);
-    await fallback.hover();
-    await expect.poll(() => h.page.getByRole('tooltip').textContent(), { timeout: 10_000 }).toMatch(/Thumbnail generation failed/);
+    // A card that re-renders under the pointer (its thumbnail answer, a preview starting) can miss the
+    // first hover, so each look hovers again.
+    await expect
+      .poll(
+        async () => {
+          await h.page.mouse.move(0, 0);
+          await fallback.hover();
+          return h.page
+            .getByRole('tooltip')
+            .textContent({ timeout: 2_000 })
+            .catch(() => '');
+        },
+        { timeout: 30_000, intervals: [500] },
+      )
+      .toMatch(/Thumbnail generation failed/);
     await h.page.mouse.move(0, 0);
     await expect.poll(() => h.page.getByRole('tooltip').count(), { timeout: 10_000 }).toBe(0);
 

@@ -300,7 +300,21 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         const into = compilationTarget(compilationQueue(v.abSections), at ?? 0);
         if (into !== null) at = into;
       }
-      if (at !== null) quietly(() => (handle.currentTime = at));
+      if (at !== null && Math.abs(at - el.currentTime) > 1e-3) {
+        const target = at;
+        quietly(() => (handle.currentTime = target));
+        // Playing before the seek lands would present the first frame, outside a compilation's sections.
+        if (start.play) {
+          el.addEventListener(
+            'seeked',
+            () => {
+              if (loadedId.current === v.id) quietly(() => handle.play());
+            },
+            { once: true },
+          );
+        }
+        return;
+      }
       if (start.play) quietly(() => handle.play());
     });
     on('durationchange', () => setDuration(durationOf(el)));
