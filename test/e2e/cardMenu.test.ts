@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { REPO_ROOT } from '../helpers/appProcess';
+import { cardMenu, openCardMenu, videoCard } from '../helpers/cardMenu';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
 import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
@@ -20,8 +21,8 @@ let opener: ScriptedProgram;
 let lib: string;
 const NAMES = ['Jane Doe - Beach Day', 'clip a', 'clip b', 'clip c', 'clip d'];
 
-const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
-const menu = () => h.page.getByTestId('video-card-menu');
+const card = (name: string) => videoCard(h.page, name);
+const menu = () => cardMenu(h.page);
 const item = (name: string | RegExp) => h.page.getByRole('menuitem', { name });
 function sql<T>(query: string, ...params: unknown[]): T[] {
   const db = new Database(h.dbFile, { readonly: true, fileMustExist: true });
@@ -36,13 +37,7 @@ const record = (name: string) =>
     for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (v.name === wanted) return v;
     return null;
   }, name);
-async function openMenu(name: string): Promise<void> {
-  await card(name).click({ button: 'right', position: { x: 30, y: 30 } });
-  await expect.poll(() => menu().count(), { timeout: 15_000 }).toBe(1);
-  // The menu grows into place: on a loaded machine a click can press an entry while it still moves
-  // and let go over its neighbour, which clicks neither. A user aims at the menu as it stands.
-  await expect.poll(() => menu().locator('.MuiPaper-root').evaluate((paper) => getComputedStyle(paper).transform)).toBe('none');
-}
+const openMenu = (name: string) => openCardMenu(h.page, name);
 
 beforeAll(async () => {
   bin = tempDir('kinorel-bin-');
