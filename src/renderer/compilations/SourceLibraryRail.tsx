@@ -189,7 +189,7 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
         open={deleting !== null}
         title="Delete this source?"
         confirmLabel="Delete"
-        onConfirm={() => deleting && onDeleteSource(deleting.video.id)}
+        onConfirm={() => void (deleting && onDeleteSource(deleting.video.id))}
         onClose={() => setDeleting(null)}
       >
         This deletes the {countOf(deleting?.totalCount ?? 0, 'saved section')} on &quot;{deleting?.video.name}&quot; and removes it from this list. The video file is not touched, and bands already added to the master timeline are kept. The sections cannot be recovered.
