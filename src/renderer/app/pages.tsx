@@ -8,7 +8,7 @@ export { SlideshowPage } from '../slideshow/SlideshowPage';
 export { CompilationsPage } from '../compilations/CompilationsPage';
 export { CategoriesPage } from '../categories/CategoriesPage';
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
-export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
+export { CategoryReviewPage } from '../categories/CategoryReviewPage';
 export { CollectionsPage } from '../collections/CollectionsPage';
 export { CollectionPage } from '../collections/CollectionPage';
 export { StudiosPage } from '../scrape/StudiosPage';
