@@ -6,7 +6,7 @@ export { DuplicatesPage } from '../duplicates/DuplicatesPage';
 export { ImagesPage } from '../images/ImagesPage';
 export { SlideshowPage } from '../slideshow/SlideshowPage';
 export { CompilationsPage } from '../compilations/CompilationsPage';
-export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
+export { AutoClassifyStandIn as CategoriesPage } from '../categories/AutoClassifyStandIn';
 export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
 export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
 export { CollectionsPage } from '../collections/CollectionsPage';

@@ -97,8 +97,11 @@ export function useClassifyBatch(): ClassifyBatchControl {
         const own = tracker.current;
         if (!own || !isRecord(payload) || !noteVideoDone(own, payload.videoId)) return;
         const remaining = remainingOf(own);
-        if (remaining === 0) end();
-        else setBatch((b) => ({ ...b, remaining }));
+        setBatch((b) => ({ ...b, remaining }));
+        if (remaining > 0) return;
+        // The full count is drawn once before the line goes.
+        const gen = generation.current;
+        setTimeout(() => gen === generation.current && end(), 0);
       }),
     [end],
   );
