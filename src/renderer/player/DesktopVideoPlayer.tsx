@@ -13,6 +13,7 @@ import { usePlayerHotkeys } from '../hotkeys/usePlayerHotkeys';
 import { CursorContextMenu, useCursorMenu } from '../lib/CursorContextMenu';
 import { PLAYER_ROOT_ATTRIBUTE } from '../lib/keyGuards';
 import type { VideoRecord } from '../state/records/videoRecord';
+import { ABLoopControl } from './ABLoopControl';
 import { TranscodeOverlay } from './TranscodeOverlay';
 import { usePlayerCore } from './usePlayerCore';
 
@@ -95,6 +96,8 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
           </Alert>
         ) : null}
       </Box>
+      {/* The sections card: once the player is there, and not in native full screen. */}
+      {core.handle && !core.nativeFullscreen ? <ABLoopControl player={core.handle} duration={core.duration} video={video} /> : null}
       <CursorContextMenu open={menu.open} position={menu.position} onClose={menu.close}>
         <MenuItem
           onClick={() => {
