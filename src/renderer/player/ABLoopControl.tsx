@@ -61,10 +61,10 @@ interface EditorTarget {
 export const ABLoopControl = memo(function ABLoopControl({ player, duration, video }: ABLoopControlProps) {
   const container = useFullscreenPortalContainer();
   const navigate = useNavigate();
-  const [pointA, setPointA] = useState<number | null>(null);
-  const [pointB, setPointB] = useState<number | null>(null);
-  const [loop, setLoop] = useState(false);
-  const [pending, setPending] = useState<string | null>(null);
+  const [pointA, renderPointA] = useState<number | null>(null);
+  const [pointB, renderPointB] = useState<number | null>(null);
+  const [loop, renderLoop] = useState(false);
+  const [pending, renderPending] = useState<string | null>(null);
   const [editor, setEditor] = useState<EditorTarget | null>(null);
   const [listAnchor, setListAnchor] = useState<HTMLElement | null>(null);
   const [notice, setNotice] = useState(false);
@@ -88,6 +88,24 @@ export const ABLoopControl = memo(function ABLoopControl({ player, duration, vid
   // The handlers below read the current values, so the window and frame listeners are set once.
   const now = useRef({ pointA, pointB, loop, pending, videoId, player, compilationOn });
   now.current = { pointA, pointB, loop, pending, videoId, player, compilationOn };
+  // Points change the values the listeners read at once: a key pressed before the next render
+  // (A, then at once the add key) already sees them.
+  const setPointA = useCallback((v: number | null) => {
+    now.current.pointA = v;
+    renderPointA(v);
+  }, []);
+  const setPointB = useCallback((v: number | null) => {
+    now.current.pointB = v;
+    renderPointB(v);
+  }, []);
+  const setPending = useCallback((v: string | null) => {
+    now.current.pending = v;
+    renderPending(v);
+  }, []);
+  const setLoop = useCallback((v: boolean) => {
+    now.current.loop = v;
+    renderLoop(v);
+  }, []);
 
   // A and B belong to one video: a new one starts without them (the pending category stays).
   useEffect(() => {
@@ -253,7 +271,7 @@ export const ABLoopControl = memo(function ABLoopControl({ player, duration, vid
           </Button>
         </Tip>
         <Tip title={canLoop ? (loop ? 'Stop looping A to B' : 'Play A to B on repeat') : 'Set both A and B to enable looping'}>
-          <Button size="small" variant={loop ? 'contained' : 'outlined'} disabled={!canLoop} onClick={() => setLoop((on) => !on)} aria-label={loop ? 'Disable A-B loop' : 'Enable A-B loop'} aria-pressed={loop}>
+          <Button size="small" variant={loop ? 'contained' : 'outlined'} disabled={!canLoop} onClick={() => setLoop(!now.current.loop)} aria-label={loop ? 'Disable A-B loop' : 'Enable A-B loop'} aria-pressed={loop}>
             Loop
           </Button>
         </Tip>
@@ -355,7 +373,8 @@ export const ABLoopControl = memo(function ABLoopControl({ player, duration, vid
       </Popover>
 
       <Popover
-        open={editor !== null && videoId !== null}
+        // Open while its entry is there: a rejection or a merge that deletes the entry closes it.
+        open={editor !== null && videoId !== null && findEntry(entries, editor.sectionId, editor.index) !== null}
         anchorEl={editor?.anchor ?? null}
         onClose={() => setEditor(null)}
         container={container}

@@ -73,10 +73,11 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
         inputValue={text}
         onInputChange={(_e, next, reason) => {
           if (reason === 'input') setText(next);
+          // The toolkit's clear action: its value is always empty here, so only this reports it.
+          else if (reason === 'clear') commit(null);
         }}
         onChange={(_e, picked, reason) => {
-          if (reason === 'clear') commit(null);
-          else if (reason === 'selectOption' && typeof picked === 'string') commit(picked);
+          if (reason === 'selectOption' && typeof picked === 'string') commit(picked);
         }}
         onHighlightChange={(_e, option) => {
           highlighted.current = option ?? null;
