@@ -87,7 +87,7 @@ export function CategoriesPage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, minHeight: '100%', boxSizing: 'border-box' }}>
+    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, minHeight: '100%', boxSizing: 'border-box' }}>
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
