@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, personRecord, type TempLibrary } from '../../../../../test/helpers/libraryDb';
 import { videoInput } from '../../../../../test/helpers/videoInput';
@@ -94,6 +95,34 @@ describe('person learning commands on a library file', () => {
     expect(h.suggest({ videoId: 'nope' }).suggestions).toEqual([]);
     // A video that already has a person gets none.
     expect(h.suggest({ videoId: video('/lib/jane.doe linked.mp4', ['cy']) }).suggestions).toEqual([]);
+  });
+
+  it('answers from the people as they are now: a person added, renamed or unlinked here, or added by another connection', () => {
+    const target = video('/lib/Kim Lee and Max Roe at sea.mp4');
+    const h = handlers();
+    const names = () => h.suggest({ videoId: target }).suggestions.map((s) => s.displayName);
+    expect(names()).toEqual([]);
+    upsertPerson(lib.db, personRecord('kim lee', { displayName: 'Kim Lee' }));
+    const kimsVideo = video('/lib/kim-solo.mp4', ['kim lee']);
+    expect(names()).toEqual(['Kim Lee']);
+    upsertPerson(lib.db, personRecord('kim lee', { displayName: 'Kim S. Lee' }));
+    expect(names()).toEqual(['Kim S. Lee']);
+    setVideoPeople(lib.db, kimsVideo, []);
+    expect(names()).toEqual([]);
+    setVideoPeople(lib.db, kimsVideo, ['kim lee']);
+    expect(names()).toEqual(['Kim S. Lee']);
+    // The link goes with its video.
+    lib.db.prepare('DELETE FROM videos WHERE id = ?').run(kimsVideo);
+    expect(names()).toEqual([]);
+    const maxsVideo = video('/lib/max-solo.mp4');
+    const other = new Database(lib.file);
+    try {
+      other.prepare("INSERT INTO people (id, name, display_name, source, created_at) VALUES ('max roe', 'max roe', 'Max Roe', 'user', 1)").run();
+      other.prepare("INSERT INTO video_people (video_id, person_id, added_at) VALUES (?, 'max roe', 1)").run(maxsVideo);
+    } finally {
+      other.close();
+    }
+    expect(names()).toEqual(['Max Roe']);
   });
 
   it('rejects: bad arguments store nothing, the file is sorted and compact, a damaged file reads as empty and is rewritten whole', () => {

@@ -1,5 +1,5 @@
 import type { PersonLearningRow } from '../../../../shared/types/classifier';
-import { scorePersonNameInText, type NamedPerson } from './personNameScore';
+import { nameCandidates, normalizePersonMatchText, scoreNameCandidates, type NameCandidate, type NamedPerson } from './personNameScore';
 import { personRejectKey } from './personRejects';
 
 export const MIN_SUGGESTION_SCORE = 0.55;
@@ -17,7 +17,8 @@ export interface SuggestionInput {
   videoName: string;
   /** Person ids already linked to the video. */
   videoPeople: readonly string[];
-  people: ReadonlyMap<string, NamedPerson>;
+  /** With `candidates` when the caller prepared them once for many videos. */
+  people: ReadonlyMap<string, NamedPerson & { candidates?: readonly NameCandidate[] }>;
   summary: readonly PersonLearningRow[];
   rejects: ReadonlySet<string>;
 }
@@ -25,12 +26,12 @@ export interface SuggestionInput {
 /** People whose names the video's path and name hold, best first, at most three, rejected pairs left out. */
 export function suggestPeopleForVideo(input: SuggestionInput): ScoredSuggestion[] {
   if (!input.videoId || input.videoPeople.length > 0) return [];
-  const text = `${input.videoPath} ${input.videoName}`;
+  const text = normalizePersonMatchText(`${input.videoPath} ${input.videoName}`);
   const out: ScoredSuggestion[] = [];
   for (const row of input.summary) {
     const person = input.people.get(row.personId);
     if (!person) continue;
-    const score = scorePersonNameInText(text, person);
+    const score = scoreNameCandidates(text, person.candidates ?? nameCandidates(person));
     if (score >= MIN_SUGGESTION_SCORE) out.push({ personId: row.personId, videoId: input.videoId, score });
   }
   return filterPersonSuggestions(out, input.rejects);
