@@ -7,7 +7,7 @@ import { statement } from '../../../db/statementCache';
 import { assignmentsFromMaps, summarizePersonLearning, toPersonExemplarRefs, type AssignmentVideo, type PersonAssignment } from './personAssignments';
 import { nameCandidates, type NameCandidate, type NamedPerson } from './personNameScore';
 import { addReject, loadRejects, personRejectKey } from './personRejects';
-import { suggestPeopleForVideo } from './personSuggestions';
+import { indexPeopleNames, suggestPeopleForVideo, type PeopleNameIndex } from './personSuggestions';
 
 export interface PersonLearningDeps {
   db(): Db;
@@ -35,6 +35,7 @@ interface SuggestionBasis {
   stamp: string;
   people: Map<string, NamedPerson & { shown: string; candidates: NameCandidate[] }>;
   summary: PersonLearningRow[];
+  index: PeopleNameIndex;
 }
 
 const WATCHED_TABLES = ['people', 'video_people'] as const;
@@ -87,7 +88,8 @@ export function createPersonLearningHandlers(deps: PersonLearningDeps) {
     const people = new Map(
       loadAllPeople(db).map((p) => [p.id, { name: p.name, displayName: p.displayName, shown: p.displayName || p.name, candidates: nameCandidates(p) }]),
     );
-    basis = { db, stamp, people, summary: summarizePersonLearning(loadPersonAssignments(db)) };
+    const summary = summarizePersonLearning(loadPersonAssignments(db));
+    basis = { db, stamp, people, summary, index: indexPeopleNames(people, summary) };
     return basis;
   };
   return {
@@ -128,7 +130,7 @@ export function createPersonLearningHandlers(deps: PersonLearningDeps) {
       const videoPeople = (
         statement(db, 'SELECT person_id FROM video_people WHERE video_id = ? ORDER BY rowid').all(videoId) as { person_id: string }[]
       ).map((r) => r.person_id);
-      const { people, summary } = suggestionBasis(db);
+      const { people, summary, index } = suggestionBasis(db);
       const scored = suggestPeopleForVideo({
         videoId,
         videoPath: video.path,
@@ -136,6 +138,7 @@ export function createPersonLearningHandlers(deps: PersonLearningDeps) {
         videoPeople,
         people,
         summary,
+        index,
         rejects: loadRejects(deps.dataDir()),
       });
       return { suggestions: scored.map((s) => ({ ...s, displayName: people.get(s.personId)?.shown ?? s.personId })) };

@@ -54,6 +54,34 @@ export function nameCandidates(person: NamedPerson): NameCandidate[] {
     .map((text) => ({ text, words: text.split(' ').filter((w) => w.length >= 3) }));
 }
 
+const isWordUnit = (unit: string): boolean => WORD_CHAR.test(unit);
+
+/**
+ * The runs of letters and digits of a normalised text, told apart one UTF-16 unit at a time exactly
+ * as `containsAtBoundaries` tells a boundary, so that a word found there at boundaries is one of them.
+ */
+export function textWords(normalizedText: string): Set<string> {
+  const out = new Set<string>();
+  let start = -1;
+  for (let i = 0; i <= normalizedText.length; i++) {
+    const word = i < normalizedText.length && isWordUnit(normalizedText[i]);
+    if (word && start < 0) start = i;
+    else if (!word && start >= 0) {
+      out.add(normalizedText.slice(start, i));
+      start = -1;
+    }
+  }
+  return out;
+}
+
+/**
+ * A word that any text naming this candidate holds among its `textWords`: one of three units or more
+ * made only of letters and digits. None when the candidate has no such word (it is then always scored).
+ */
+export function candidateKeyWord(candidate: NameCandidate): string | null {
+  return candidate.words.find((w) => [...w].length === w.length && [...w].every(isWordUnit)) ?? null;
+}
+
 /** How well an already normalised text names the person of these candidates. */
 export function scoreNameCandidates(normalizedText: string, candidates: readonly NameCandidate[]): number {
   if (!normalizedText) return 0;
