@@ -51,31 +51,26 @@ afterAll(async () => {
 });
 
 describe('the master export', () => {
-  it('renders the enabled bands to a bare name with the format\'s extension', async () => {
+  // Typed name, format, the file written, and what ffprobe reads of it: container, codec, profile.
+  it.each([
+    ['reel', 'H.264 MP4', 'reel.mp4', 'mp4', 'h264', null],
+    ['take', 'H.264 MOV', 'take.mov', 'mov', 'h264', null],
+    ['pro.MOV', 'Apple ProRes 422 HQ', 'pro.MOV', 'mov', 'prores', 'HQ'],
+  ])('renders the enabled bands typed as %s in %s', async (typed, label, written, container, codec, profile) => {
     await setMaster([band('a', one, 0, 1), band('b', two, 1, 2), band('d', one, 2, 3, false)]);
     await h.page.getByRole('button', { name: 'Export master' }).click();
     await dialog().getByText('Stitch 2 enabled bands (0:02.0) into a single video file.').waitFor();
-    zenity.answer(`${path.join(out, 'reel')}\n`);
+    await dialog().getByRole('radio', { name: label }).check();
+    zenity.answer(`${path.join(out, typed)}\n`);
     await dialog().getByRole('button', { name: 'Save as…' }).click();
-    const file = path.join(out, 'reel.mp4');
+    const file = path.join(out, written);
     await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
     const probed = probeFile(file);
-    expect(probed.formatName).toContain('mp4');
-    expect(probed.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    expect(probed.formatName).toContain(container);
+    expect(probed.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe(codec);
+    if (profile) expect(streamProfile(file)).toBe(profile);
+    // The two enabled bands' sum, within one frame.
     expect(Math.abs(probed.durationSec - 2)).toBeLessThanOrEqual(1 / 25 + 0.001);
-    await dialog().getByRole('button', { name: 'Close' }).click();
-  }, 90_000);
-
-  it('writes Apple ProRes 422 HQ into a MOV', async () => {
-    await setMaster([band('a', one, 0, 1)]);
-    await h.page.getByRole('button', { name: 'Export master' }).click();
-    await dialog().getByRole('radio', { name: 'Apple ProRes 422 HQ' }).check();
-    zenity.answer(`${path.join(out, 'pro.mov')}\n`);
-    await dialog().getByRole('button', { name: 'Save as…' }).click();
-    const file = path.join(out, 'pro.mov');
-    await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
-    expect(probeFile(file).streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('prores');
-    expect(streamProfile(file)).toBe('HQ');
     await dialog().getByRole('button', { name: 'Close' }).click();
   }, 90_000);
 
