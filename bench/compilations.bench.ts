@@ -91,12 +91,14 @@ async function searchKeystrokes(h: KinorelPageHarness): Promise<number[]> {
     w.keyMs = [];
     document.addEventListener(
       'keydown',
-      (event) => {
-        // The key's own task (the input handled, the list filtered and rendered), then the rendering
-        // of the frame that shows it: script and layout, not the idle wait for the frame.
+      () => {
+        // From the key's dispatch in the page: its own task (the input handled, the list filtered and
+        // rendered), then the rendering of the frame that shows it; not the idle wait for the frame,
+        // nor the browser's delivery of the key, which a loaded machine stretches.
+        const dispatched = performance.now();
         const after = new MessageChannel();
         after.port1.onmessage = () => {
-          const handled = performance.now() - event.timeStamp;
+          const handled = performance.now() - dispatched;
           requestAnimationFrame(() => {
             const frameStart = performance.now();
             const painted = new MessageChannel();
