@@ -74,6 +74,31 @@ describe('the master export', () => {
     await dialog().getByRole('button', { name: 'Close' }).click();
   }, 90_000);
 
+  it('leaves out empty bands by their timeline number, and says so when every enabled band is empty', async () => {
+    // An empty band reaches the master only from a saved compilation.
+    const open = (bands: ReturnType<typeof band>[]) =>
+      h.inHook((hook, list) => {
+        const s = (hook.stores.videos as VideoStore).getState();
+        s.setCompilations([{ id: 'saved', name: 'Saved', createdAt: 1, updatedAt: 1, bandsJson: JSON.stringify(list) }]);
+        s.restoreActiveCompilationId(null);
+        s.setActiveCompilation('saved');
+      }, bands);
+    await open([band('a', one, 0, 1), band('z', two, 2, 2), band('b', two, 1, 2)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByText('Band 2 is empty and is left out.').waitFor();
+    await dialog().getByRole('radio', { name: 'H.264 MP4' }).check();
+    zenity.answer(`${path.join(out, 'gapped')}\n`);
+    await dialog().getByRole('button', { name: 'Save as…' }).click();
+    const file = path.join(out, 'gapped.mp4');
+    await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
+    expect(Math.abs(probeFile(file).durationSec - 2)).toBeLessThanOrEqual(1 / 25 + 0.001);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    await open([band('z', two, 2, 2)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByText('Every enabled band is empty.').waitFor();
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 90_000);
+
   it('cancels mid-render: the file at the path stays as it was and no temporary file is left', async () => {
     const kept = path.join(out, 'kept.mov');
     fs.writeFileSync(kept, 'the file that was there');
