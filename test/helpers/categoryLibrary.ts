@@ -36,6 +36,23 @@ export async function ingestClips(h: KinorelPageHarness, clips: readonly ClipOf[
   return paths;
 }
 
+/**
+ * Ingests clips into a folder the page does not show, so no card or preview fetches them: a file
+ * deleted afterwards has never reached the page's media cache.
+ */
+export async function ingestUnshown(h: KinorelPageHarness, clips: readonly ClipOf[], folderName: string): Promise<Record<string, string>> {
+  const folder = path.join(h.workDir, folderName);
+  const paths: Record<string, string> = {};
+  for (const c of clips) paths[c.name] = h.makeClips(folder, [c.name], { durationSec: c.durationSec ?? 6, fps: 25, width: c.width ?? 320, height: c.height ?? 180 })[0]!;
+  const held = await h.inHook(async (hook, f) => {
+    const store = (hook.stores.videos as VideoStore).getState();
+    await (hook.ingest.streamIngestFolder as (a: unknown) => Promise<void>)({ folder: f, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
+    return [...(hook.stores.videos as VideoStore).getState().videos.values()].filter((v) => v.path.startsWith(`${f}/`)).length;
+  }, folder);
+  if (held !== clips.length) throw new Error(`${folder}: ${held} of ${clips.length} videos held`);
+  return paths;
+}
+
 /** Sets each named video's sections and writes them through to the library database. */
 export async function setSections(h: KinorelPageHarness, byName: Record<string, AbSection[]>): Promise<void> {
   await h.inHook(async (hook, arg) => {

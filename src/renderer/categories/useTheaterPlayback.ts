@@ -89,11 +89,19 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   const setSource = useCallback((el: FrameVideo, url: string, then: () => void) => {
     if (pending.current) el.removeEventListener('loadedmetadata', pending.current);
     quietly(() => el.pause());
+    // A new file shows its own first frame before the seek to the entry lands: the picture stays
+    // hidden until then.
+    el.style.opacity = '0';
     el.src = url;
     const listener = () => {
       if (pending.current !== listener) return;
       pending.current = null;
       el.removeEventListener('loadedmetadata', listener);
+      const reveal = () => {
+        el.removeEventListener('seeked', reveal);
+        if (el.src === url) el.style.opacity = '';
+      };
+      el.addEventListener('seeked', reveal);
       then();
     };
     pending.current = listener;
