@@ -84,4 +84,7 @@ export function storedSections(h: KinorelPageHarness, file: string): AbSection[]
   return row ? (JSON.parse(row.ab_sections_json) as AbSection[]) : [];
 }
 
-export const visit = (h: KinorelPageHarness, route: string) => h.page.evaluate((r) => void (location.hash = r), route);
+export const visit = (h: KinorelPageHarness, route: string) =>
+  h.page.evaluate((r) => {
+    (globalThis as unknown as { location: { hash: string } }).location.hash = r;
+  }, route);

@@ -2,14 +2,14 @@
 // and merges. The cards follow the videos map as it changes.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { mergeCategories, renameCategory } from '../lib/ipc';
 import { flushPendingWrites } from '../persistence/flushPendingWrites';
 import { useControlsStore } from '../state/controlsStore';
 import { orderSourceOf } from '../state/positionWrites';
-import type { ClassifierSettings } from '../state/controlsTypes';
 import { useTagStatsStore } from '../state/tagStatsStore';
+import { AutoClassifyPanel } from './AutoClassifyPanel';
 import { useVideoStore } from '../state/videoStore';
 import { CategoryCard } from './CategoryCard';
 import { applyCategoryRewriteLocally, categoryPath, listCategories, reviewPath, type RewriteMode } from './categoryModel';
@@ -25,18 +25,6 @@ interface DialogState {
 }
 const CLOSED: DialogState = { tag: null, busy: false, error: null };
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-interface PanelInputs {
-  videosMap: unknown;
-  tagStats: unknown;
-  classifierSettings: ClassifierSettings;
-}
-
-// Slot of the auto-classify panel, built beside this page; it mounts here once it lands.
-function AutoClassifyPanelSlot(props: PanelInputs): ReactNode {
-  void props;
-  return null;
-}
 
 /** The rename or merge, in both processes: held edits written first, then the command, then the copy. */
 export async function runCategoryRewrite(mode: RewriteMode, fromTag: string, toTag: string): Promise<void> {
@@ -106,7 +94,7 @@ export function CategoriesPage() {
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
-      {classifier?.enabled ? <AutoClassifyPanelSlot videosMap={videos} tagStats={tagStats} classifierSettings={classifier} /> : null}
+      {classifier?.enabled ? <AutoClassifyPanel videosMap={videos} tagStats={tagStats} classifierSettings={classifier} /> : null}
       {categories.length === 0 ? (
         <EmptyCategoriesState />
       ) : (
