@@ -98,13 +98,15 @@ export function useClassifyBatch(): ClassifyBatchControl {
         if (!own || !isRecord(payload) || !noteVideoDone(own, payload.videoId)) return;
         const remaining = remainingOf(own);
         setBatch((b) => ({ ...b, remaining }));
-        if (remaining > 0) return;
-        // The full count is drawn once before the line goes.
-        const gen = generation.current;
-        setTimeout(() => gen === generation.current && end(), 0);
       }),
-    [end],
+    [],
   );
+
+  // The last result ends the batch once its full count has been drawn.
+  useEffect(() => {
+    const own = tracker.current;
+    if (batch.running && own && remainingOf(own) === 0 && batch.remaining === 0) end();
+  }, [batch.running, batch.remaining, end]);
 
   // A batch under way when the panel opens (one started on an earlier visit, say) shows too.
   useEffect(() => {
