@@ -82,17 +82,20 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
     await page.waitForFunction(() => '__kinorelTest' in globalThis);
     await page.waitForFunction(hydrated);
   };
+  const invoke = <T>(command: string, args: unknown = {}) =>
+    page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>;
   const tap = options.tap ? await tapBridgeSocket(page) : null;
-  if (tap) await reload();
-  else await page.waitForFunction(hydrated);
+  // A watched folder, so that the page shows its routes rather than the welcome screen.
+  fs.mkdirSync(path.join(h.workDir, 'Lib'), { recursive: true });
+  await invoke('db_upsert_folder', { path: path.join(h.workDir, 'Lib'), addedAt: Date.now() });
+  await reload();
   return {
     h,
     page,
     home,
     userData,
     tap,
-    invoke: <T>(command: string, args: unknown = {}) =>
-      page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>,
+    invoke,
     visit: (route) => page.evaluate((r) => void (location.hash = r), route),
     reload,
     async stop(keepHome = false) {
