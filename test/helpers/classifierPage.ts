@@ -83,7 +83,7 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
     await page.waitForFunction(hydrated);
   };
   const invoke = <T>(command: string, args: unknown = {}) =>
-    page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>;
+    page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>;
   const tap = options.tap ? await tapBridgeSocket(page) : null;
   // A watched folder, so that the page shows its routes rather than the welcome screen.
   fs.mkdirSync(path.join(h.workDir, 'Lib'), { recursive: true });
@@ -96,7 +96,7 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
     userData,
     tap,
     invoke,
-    visit: (route) => page.evaluate((r) => void (location.hash = r), route),
+    visit: (route) => page.evaluate((r) => void ((globalThis as unknown as { location: { hash: string } }).location.hash = r), route),
     reload,
     async stop(keepHome = false) {
       const code = await h.stop();

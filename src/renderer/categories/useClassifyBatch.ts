@@ -32,6 +32,9 @@ export interface ClassifyBatchControl {
   cancel(): void;
 }
 
+/** The polls and the classify answer leave the queued ids out: a batch counts them by its own results. */
+const SUMMARY = { withQueuedIds: false } as const;
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -79,7 +82,7 @@ export function useClassifyBatch(): ClassifyBatchControl {
       stopPolling();
       timer.current = setTimeout(() => {
         timer.current = null;
-        classifierGetStatus().then(
+        classifierGetStatus(SUMMARY).then(
           (status) => {
             if (gen !== generation.current) return;
             if (!applyStatus(isRecord(status) ? status : null)) schedulePoll(gen);
@@ -111,7 +114,7 @@ export function useClassifyBatch(): ClassifyBatchControl {
   // A batch under way when the panel opens (one started on an earlier visit, say) shows too.
   useEffect(() => {
     const gen = generation.current;
-    classifierGetStatus().then(
+    classifierGetStatus(SUMMARY).then(
       (status) => {
         if (gen !== generation.current || running.current || !isRecord(status) || status.running !== true) return;
         const queued = queuedCountOf(status);
@@ -137,7 +140,7 @@ export function useClassifyBatch(): ClassifyBatchControl {
       setBatch({ running: true, total: own.ids.size, remaining: own.ids.size, kind, tag });
       let answer: unknown;
       try {
-        answer = await classifierClassify(request);
+        answer = await classifierClassify({ ...request, ...SUMMARY });
       } catch (error) {
         if (gen === generation.current) end();
         return messageOf(error);
