@@ -153,3 +153,30 @@ describe('the Auto-classify section', () => {
   }, 120_000);
 });
 
+
+describe('a build that ships the model', () => {
+  it('turns classification on the first time the section shows, and never after the user turned it off', async () => {
+    const shipped = await startClassifierPage({ browser, bundled: true });
+    try {
+      const controls = () => shipped.h.inHook((hook) => (hook.stores as unknown as { controls: Controls }).controls.getState().classifier);
+      const section = shipped.page.getByRole('region', { name: 'Auto-classify' });
+      const enable = section.getByRole('switch', { name: 'Enable local auto-classification' });
+      expect(await controls()).toMatchObject({ enabled: false, classifierTouched: false });
+      await shipped.visit('/settings?section=classifier');
+      await expect.poll(controls).toMatchObject({ enabled: true, classifierTouched: true });
+      await expect.poll(() => section.getByTestId('classifier-model-line').textContent()).toMatch(/^Model: ready/);
+      await enable.click();
+      await expect.poll(controls).toMatchObject({ enabled: false, classifierTouched: true });
+      await expect.poll(() => (JSON.parse(storedSetting(shipped.h.dbFile, 'controls_snapshot') ?? '{}') as { classifier?: { enabled?: boolean } }).classifier?.enabled).toBe(false);
+      await shipped.reload();
+      await shipped.visit('/settings?section=classifier');
+      await section.waitFor();
+      // The status has come (the section asks it once per visit) and the rule stayed quiet.
+      await shipped.page.evaluate(() => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke('classifier_get_status', {}));
+      expect(await enable.isChecked()).toBe(false);
+      expect(await controls()).toMatchObject({ enabled: false, classifierTouched: true });
+    } finally {
+      await shipped.stop();
+    }
+  }, 120_000);
+});
