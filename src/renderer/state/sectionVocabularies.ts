@@ -45,11 +45,30 @@ function sameReads(videos: Videos, held: Reads): boolean {
   return true;
 }
 
+/** Each value is worked out when first read, once for this library and these statistics. */
 export function computeSectionVocabularies(videos: Videos, stats: Stats): SectionVocabularies {
-  const userCounts = countUserExamplesByTag(videos);
-  let trained = false;
-  for (const n of userCounts.values()) if (n >= MIN_EXEMPLARS_FOR_PROTOTYPE) trained = true;
-  return { mine: collectVocabulary(videos, stats), all: collectWideVocabulary(videos, stats), userCounts, trained };
+  let mine: readonly string[] | null = null;
+  let all: readonly string[] | null = null;
+  let userCounts: ReadonlyMap<string, number> | null = null;
+  let trained: boolean | null = null;
+  return {
+    get mine() {
+      return (mine ??= collectVocabulary(videos, stats));
+    },
+    get all() {
+      return (all ??= collectWideVocabulary(videos, stats));
+    },
+    get userCounts() {
+      return (userCounts ??= countUserExamplesByTag(videos));
+    },
+    get trained() {
+      if (trained === null) {
+        trained = false;
+        for (const n of this.userCounts.values()) if (n >= MIN_EXEMPLARS_FOR_PROTOTYPE) trained = true;
+      }
+      return trained;
+    },
+  };
 }
 
 type VideosOf = { size: number; get(id: string): VideoRecord | undefined; values(): IterableIterator<VideoRecord> };
@@ -122,16 +141,27 @@ const current = (): SectionVocabularies => {
 const subscribe = (onChange: () => void): (() => void) => {
   // Changes made while nobody listened are unknown.
   if (listening++ === 0) pending = null;
+  // The screens learn of a change in a task of its own: the store update that caused it (a
+  // classifier result, an edit) does not wait for the vocabularies to be worked out again.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const later = () => {
+    timer ??= setTimeout(() => {
+      timer = null;
+      onChange();
+    }, 0);
+  };
   const offVideos = useVideoStore.subscribe((s, p) => {
     if (s.videos === p.videos) return;
-    pending = merge(pending, readFieldsChanged(p.videos, s.videos, s.dirtyVideoIds));
-    onChange();
+    const changed = readFieldsChanged(p.videos, s.videos, s.dirtyVideoIds);
+    pending = merge(pending, changed);
+    if (changed !== false) later();
   });
   const offStats = useTagStatsStore.subscribe((s, p) => {
-    if (s.stats !== p.stats) onChange();
+    if (s.stats !== p.stats) later();
   });
   return () => {
     listening--;
+    if (timer !== null) clearTimeout(timer);
     offVideos();
     offStats();
   };
