@@ -22,6 +22,7 @@ type ControlsStore = typeof useControlsStore;
 
 let h: KinorelPageHarness;
 let homeDir: string;
+let folders: { media: string; elsewhere: string };
 
 const userRed = (start: number) => abSection(start, start + 1, { sectionId: `r${start}`, category: 'red', categorySource: 'user', categories: [{ tag: 'red', source: 'user', confidence: null }] });
 const userBlue = abSection(12, 14, { sectionId: 'mine', category: 'blue', categorySource: 'user', categories: [{ tag: 'blue', source: 'user', confidence: null }] });
@@ -50,11 +51,16 @@ beforeAll(async () => {
   const redBlue = makeColourClip(media, 'red-blue.mp4', [{ colour: 'red', seconds: 10 }, { colour: 'blue', seconds: 10 }]);
   const examples = makeColourClip(media, 'examples.mp4', [{ colour: 'red', seconds: 6 }]);
   const long = makeColourClip(media, 'long.mp4', [{ colour: 'green', seconds: 600 }], { size: '64x64', fps: 5 });
+  const elsewhere = path.join(h.workDir, 'elsewhere');
+  fs.mkdirSync(elsewhere);
+  const mid = makeColourClip(elsewhere, 'mid.mp4', [{ colour: 'red', seconds: 300 }, { colour: 'blue', seconds: 300 }], { size: '64x64', fps: 5 });
   await addLibraryVideos(h, [
     { id: 'rb', path: redBlue, probe: true },
     { id: 'ex', path: examples, probe: true },
     { id: 'long', path: long, probe: true },
+    { id: 'mid', path: mid, probe: true },
   ]);
+  folders = { media, elsewhere };
   // Three examples of the user's make a trained category.
   await setSections('ex', [userRed(1), userRed(3), userRed(5)]);
   await h.inHook(
@@ -139,5 +145,30 @@ describe('classifying the current video', () => {
     expect(await runState()).toBe(false);
     await dialog().getByRole('button', { name: 'Close' }).click();
     await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('a result for a video whose folder is not loaded (the page reloaded mid-run, scoped elsewhere) is merged once loaded and stored', { timeout: 240_000 }, async () => {
+    await setSections('mid', [userBlue]);
+    await expect.poll(() => storedSections('mid').length, { timeout: 10_000 }).toBe(1);
+    await h.inHook(async (hook, folder) => {
+      const v = (hook.stores.videos as VideoStore).getState();
+      v.setSelectedVideo(null);
+      v.setCurrentFolder(folder);
+      location.hash = '#/library';
+    }, folders.media);
+    await h.page.locator('[data-page="Library"]').waitFor();
+    await invokeIn(h.page, 'classifier_classify', { videoIds: ['mid'], mode: 'full', writeTags: null, vocabulary: ['red', 'blue'], device: 'cpu', minConfidence: 0.3, minAutoSectionsPerVideo: 0, maxAutoSectionsPerVideo: 10, discoveryAlgorithm: 'hysteresis', spottingEnabled: false, spottingList: [] });
+    await h.page.reload();
+    await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+    await h.page.locator('[data-page="Library"]').waitFor();
+    const held = () => h.inHook((hook) => (hook.stores.videos as VideoStore).getState().videos.has('mid'));
+    // The page opened scoped to the other folder: this video's record is not loaded.
+    expect(await held()).toBe(false);
+    await expect.poll(held, { timeout: 120_000 }).toBe(true);
+    await expect
+      .poll(async () => (await liveSections('mid')).filter((s) => s.autoCreated).map((s) => s.category), { timeout: 120_000 })
+      .toEqual(expect.arrayContaining(['red', 'blue']));
+    expect((await liveSections('mid')).find((s) => s.sectionId === 'mine')).toMatchObject({ category: 'blue', categorySource: 'user' });
+    await expect.poll(() => storedSections('mid').filter((s) => s.autoCreated).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   });
 });
