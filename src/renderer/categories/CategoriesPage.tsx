@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { mergeCategories, renameCategory } from '../lib/ipc';
 import { flushPendingWrites } from '../persistence/flushPendingWrites';
 import { useControlsStore } from '../state/controlsStore';
+import { orderSourceOf } from '../state/positionWrites';
 import { useTagStatsStore } from '../state/tagStatsStore';
 import { AutoClassifyPanel } from './AutoClassifyPanel';
 import { useVideoStore } from '../state/videoStore';
@@ -43,7 +44,9 @@ export function CategoriesPage() {
   const videos = useVideoStore((s) => s.videos);
   const tagStats = useTagStatsStore((s) => s.stats);
   const classifier = useControlsStore((s) => s.classifier);
-  const categories = useMemo(() => listCategories(videos), [videos]);
+  // A position write changes no section: the cards are counted again only when something else changed.
+  const counted = orderSourceOf(videos);
+  const categories = useMemo(() => listCategories(counted), [counted]);
   const { confirm } = useMakeTrailer();
   const [trailer, setTrailer] = useState<DialogState>(CLOSED);
   const [rename, setRename] = useState<DialogState>(CLOSED);
