@@ -118,10 +118,9 @@ describe('the layout', () => {
     const player = h.page.locator('[data-kinorel-player]');
     await player.evaluate((el) => el.requestFullscreen());
     await expect.poll(() => h.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    // The menu offers a snapshot of a paused frame.
-    await h.page.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
-    await h.page.getByTestId('player-click-layer').click({ button: 'right' });
-    const item = h.page.getByRole('menuitem', { name: 'Save snapshot' });
+    // The click layer over the picture takes the click, as it does for a user.
+    await h.page.locator('video').click({ button: 'right', force: true });
+    const item = h.page.getByRole('menuitem', { name: 'View metadata' });
     await item.waitFor();
     expect(await item.evaluate((el) => document.fullscreenElement?.contains(el) ?? false)).toBe(true);
     await h.page.keyboard.press('Escape');

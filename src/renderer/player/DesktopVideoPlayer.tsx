@@ -33,6 +33,7 @@ import { chromeProps, chromeSx } from './playerChrome';
 import { PlayerContextMenu } from './PlayerContextMenu';
 import { SnapshotGallery } from './SnapshotGallery';
 import { TagPanel } from './TagPanel';
+import { ABLoopControl } from './ABLoopControl';
 import { TranscodeOverlay } from './TranscodeOverlay';
 import { useFrameCaptures, type CaptureMessage } from './useFrameCaptures';
 import { usePlayerCore } from './usePlayerCore';
@@ -264,7 +265,9 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
       </Box>
       {ready && !fullscreen ? (
         // The bottom card under the video (the loop, sections, classify and export controls) mounts here.
-        <Box data-player-slot="bottom-card" sx={{ flex: '0 0 auto' }} />
+        <Box data-player-slot="bottom-card" sx={{ flex: '0 0 auto' }}>
+          {core.handle ? <ABLoopControl player={core.handle} duration={core.duration} video={video} /> : null}
+        </Box>
       ) : null}
       <PlayerContextMenu
         open={menu.open}
