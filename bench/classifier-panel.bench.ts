@@ -18,6 +18,12 @@ const LABELLED = 2_000;
 const OTHER_TAGS = 197;
 const COLOURS = ['red', 'green', 'blue'] as const;
 const POLL_WINDOW_MS = 6_000;
+/**
+ * Clips long enough that each video takes the worker a moment in mode "full", as real videos do. In
+ * "categorize" the videos without sections (most of them here) each end at once, and the flood of
+ * results, not the polls, would fill the page's time.
+ */
+const CLIP_SECONDS = 30;
 
 const sectionsFor = (n: number): AbSection[] => {
   if (n < LABELLED) {
@@ -43,14 +49,14 @@ async function main(): Promise<void> {
     const folder = path.join(cp.h.workDir, 'Big');
     fs.mkdirSync(src, { recursive: true });
     fs.mkdirSync(folder, { recursive: true });
-    const clips = COLOURS.map((c) => makeColourClip(src, `${c}.mp4`, [{ colour: c, seconds: 4 }], { size: '64x64', fps: 5 }));
+    const clips = COLOURS.map((c) => makeColourClip(src, `${c}.mp4`, [{ colour: c, seconds: CLIP_SECONDS }], { size: '64x64', fps: 5 }));
     const db = new Database(cp.h.dbFile, { fileMustExist: true });
     const insert = db.prepare('INSERT INTO videos (id, path, name, ext, added_at, duration_sec, ab_sections_json) VALUES (?, ?, ?, ?, ?, ?, ?)');
     db.transaction(() => {
       for (let n = 0; n < VIDEOS; n++) {
         const file = path.join(folder, `clip ${n}.mp4`);
         fs.linkSync(clips[n % 3], file);
-        insert.run(createHash('sha256').update(file, 'utf8').digest('hex'), file, `clip ${n}`, 'mp4', 1_000_000 + n, 4, JSON.stringify(sectionsFor(n)));
+        insert.run(createHash('sha256').update(file, 'utf8').digest('hex'), file, `clip ${n}`, 'mp4', 1_000_000 + n, CLIP_SECONDS, JSON.stringify(sectionsFor(n)));
       }
     })();
     db.close();
@@ -83,6 +89,9 @@ async function main(): Promise<void> {
     step(`readiness rows painted ${readinessPaintMs} ms after the answer`);
     const loadedVideos = await cp.h.inHook((hook) => (hook.stores.videos as { getState(): { videos: { size: number } } }).getState().videos.size);
     await page.waitForFunction(() => !(document.querySelector('[aria-label="Classify entire library"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 120_000 });
+
+    await page.getByRole('combobox', { name: 'Mode' }).click();
+    await page.getByRole('option', { name: 'Also discover new sections (slower)' }).click();
 
     // "Classify library" over every id.
     const clickedAt = await page.evaluate(() => {
