@@ -148,6 +148,19 @@ async function main(): Promise<void> {
     const full = await cp.invoke<{ queuedVideoIds: string[] }>('classifier_get_status');
     const fullStatusRoundTripMs = Date.now() - fullFrom;
     const doneEventsInWindow = await page.evaluate(() => (window as unknown as { doneInWindow: number }).doneInWindow);
+    // The same window with the panel closed (the batch goes on in the back end): the results' own cost,
+    // per result, taken off the panel's window leaves what its polls cost.
+    step('the same window without the panel');
+    await cp.visit('/about');
+    await page.evaluate(() => ((window as unknown as { doneInWindow: number }).doneInWindow = 0));
+    const bareBefore = await scriptSeconds();
+    await new Promise((r) => setTimeout(r, POLL_WINDOW_MS));
+    const bareScriptMs = ((await scriptSeconds()) - bareBefore) * 1000;
+    const bareDoneEvents = await page.evaluate(() => (window as unknown as { doneInWindow: number }).doneInWindow);
+    const resultCostMs = bareDoneEvents > 0 ? bareScriptMs / bareDoneEvents : 0;
+    const pollOnlyMsPerPoll = Math.max(0, scriptMs - resultCostMs * doneEventsInWindow - (bareDoneEvents > 0 ? 0 : bareScriptMs)) / polls;
+    await cp.visit('/categories');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Cancel classify job"]') !== null, undefined, { timeout: 60_000 });
 
     step('cancelling');
     await page.evaluate(() => (document.querySelector('[aria-label="Cancel classify job"]') as HTMLButtonElement).click());
@@ -171,10 +184,13 @@ async function main(): Promise<void> {
       fullStatusRoundTripMs,
       readinessPaintMs,
       doneEventsInWindow,
+      bareScriptMsInWindow: Math.round(bareScriptMs * 10) / 10,
+      bareDoneEvents,
+      pollOnlyMsPerPoll: Math.round(pollOnlyMsPerPoll * 10) / 10,
       budgets: [
         { name: 'classify library: request answered', value: classifyAnsweredMs, limit: 300, unit: 'ms' },
         { name: 'classify library: longest page task', value: longestClickTaskMs, limit: 50, unit: 'ms' },
-        { name: 'status poll with 100,000 queued: page time', value: Math.round(pageMsPerPoll * 10) / 10, limit: 5, unit: 'ms' },
+        { name: 'status poll with 100,000 queued: page time', value: Math.round(pollOnlyMsPerPoll * 10) / 10, limit: 5, unit: 'ms' },
         { name: 'status poll with 100,000 queued: back-end time', value: backendMsPerPoll, limit: 5, unit: 'ms' },
         { name: 'readiness over 200 tags: rows painted after the answer', value: readinessPaintMs, limit: 100, unit: 'ms' },
       ],
