@@ -112,6 +112,19 @@ describe('the card menu', () => {
     await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
     expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
     expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
+    // The same by keys: React hands them up to the card through the portal unless they are stopped.
+    await openMenu('clip a');
+    await h.page.keyboard.press('ArrowDown');
+    await h.page.keyboard.press('Enter');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(1);
+    // Space on what the dialog focused first (its Close button closes it), then Escape for the rest.
+    await h.page.keyboard.press('Space');
+    if ((await h.page.getByRole('dialog').count()) > 0) await h.page.keyboard.press('Escape');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
+    // A key that reached the card would flip it once its double-click wait (280 ms) is over.
+    await new Promise((r) => setTimeout(r, 900));
+    expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
+    expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
   }, 60_000);
 
   it('adds to a new collection once, then to an existing one; lists newest first; a vanished collection gives a notice', async () => {

@@ -82,7 +82,7 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   // The vocabulary by its content: a new map with the same tags changes nothing downstream.
   const vocabularyKey = computed.join('\n');
   const vocabulary = useMemo(() => computed, [vocabularyKey]);
-  const readiness = useReadiness(vocabulary, vocabularyKey, batch.running, setError);
+  const readiness = useReadiness(vocabulary, vocabularyKey, batch.running || !folders.settled, setError);
 
   useEffect(() => {
     if (target !== '' && !vocabulary.includes(target)) setTarget('');

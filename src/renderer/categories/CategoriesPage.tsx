@@ -91,7 +91,7 @@ export function CategoriesPage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
+    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
       <Typography variant="h5" component="h1">
         Categories
       </Typography>

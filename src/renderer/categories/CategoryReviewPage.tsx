@@ -123,7 +123,7 @@ export function CategoryReviewPage() {
   const shownTag = empty ? '(empty)' : tag;
   const tooFew = vocabulary.length < 2;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
+    <Box data-page="Category review" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
         <Tooltip title="Back to categories">
           <IconButton aria-label="Back to categories" onClick={() => void navigate('/categories')}>

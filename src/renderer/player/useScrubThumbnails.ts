@@ -80,6 +80,7 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
     el.style.height = `${p.cellH}px`;
     el.style.left = `${Math.max(0, Math.min(railWidth - p.cellW, p.leftPx - p.cellW / 2))}px`;
     el.setAttribute('data-sheet-index', String(p.sheetIndex));
+    el.setAttribute('data-time-sec', String(p.timeSec));
     const time = el.querySelector(`[${SCRUB_TIME_ATTRIBUTE}]`);
     if (time) time.textContent = fmt(p.timeSec);
     const image = sheets.current?.sheet(p.sheetIndex) ?? null;
