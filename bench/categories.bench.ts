@@ -19,6 +19,13 @@ const SEED_CHUNK = 2000;
 type Invoke = (c: string, a?: unknown) => Promise<unknown>;
 const round = (x: number) => Math.round(x * 100) / 100;
 
+/** tsx names the functions it compiles through a helper the page lacks: a stand-in, now and after reloads. */
+async function pageNames(h: KinorelPageHarness): Promise<void> {
+  const source = 'globalThis.__name = globalThis.__name || ((f) => f);';
+  await h.page.addInitScript(source);
+  await h.page.evaluate(source);
+}
+
 async function seed(h: KinorelPageHarness): Promise<void> {
   await h.inHook(async (_hook, arg) => {
     const invoke = (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke;
@@ -61,6 +68,7 @@ const longestTask = (h: KinorelPageHarness) => h.page.evaluate(() => new Promise
 async function libraryFigures(): Promise<Record<string, unknown>> {
   const h = await startKinorelPage();
   try {
+    await pageNames(h);
     await seed(h);
     await h.page.reload();
     await h.page.waitForFunction(() => '__kinorelTest' in globalThis);
@@ -82,19 +90,21 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
       }
       return { times, cards };
     });
-    // Opening the page with every folder loaded, to the frame after the last card is in.
+    // Opening the page with every folder loaded, to the frame after the cards in sight are in (the
+    // grid renders the rows in sight only).
     const open = await h.page.evaluate(
       (expected) =>
-        new Promise<number>((resolve) => {
+        new Promise<{ ms: number; rendered: number }>((resolve) => {
           const t0 = performance.now();
           location.hash = '#/categories';
           const look = () => {
-            if (document.querySelectorAll('[data-testid="category-card"]').length >= expected) requestAnimationFrame(() => resolve(performance.now() - t0));
+            const rendered = document.querySelectorAll('[data-testid="category-card"]').length;
+            if (rendered >= expected) requestAnimationFrame(() => resolve({ ms: performance.now() - t0, rendered }));
             else requestAnimationFrame(look);
           };
           requestAnimationFrame(look);
         }),
-      countMs.cards,
+      Math.min(countMs.cards, 12),
     );
     // A position write while the page is shown counts nothing again.
     const recounts = await h.inHook(async (hook) => {
@@ -127,8 +137,8 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
     });
     const renameInPage = await h.page.evaluate(async () => {
       const t0 = performance.now();
-      const btn = document.querySelector('[aria-label="Rename category cat 2"]') as HTMLButtonElement;
-      btn.click();
+      const card = document.querySelector('[data-testid="category-card"]') as HTMLElement;
+      (card.querySelector('[aria-label^="Rename category"]') as HTMLButtonElement).click();
       return performance.now() - t0;
     });
     await h.page.getByRole('textbox', { name: 'New tag' }).fill('Cat Two');
@@ -141,7 +151,8 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
       held,
       cards: countMs.cards,
       listCategoriesMs: { median: round(median(countMs.times)), worst: round(Math.max(...countMs.times)) },
-      openToPaintedCardsMs: round(open),
+      openToPaintedCardsMs: round(open.ms),
+      cardsRendered: open.rendered,
       positionWriteRecounts: recounts,
       rename: { commandMs: round(rename.commandMs), worstPingMs: round(rename.worstPing), flowMs: renameFlowMs, dialogOpenMs: round(renameInPage), longestPageTaskMs: round(renameLongestTaskMs) },
     };
@@ -153,6 +164,7 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
 async function mediaFigures(): Promise<Record<string, unknown>> {
   const h = await startKinorelPage();
   try {
+    await pageNames(h);
     const paths = await ingestClips(h, Array.from({ length: 10 }, (_, i) => ({ name: `clip${i}.mp4`, width: 640, height: 360, durationSec: 60 })));
     const sections: Record<string, ReturnType<typeof tagged>[]> = {};
     Object.keys(paths).forEach((name, v) => {
@@ -166,29 +178,35 @@ async function mediaFigures(): Promise<Record<string, unknown>> {
     await h.page.locator(video).waitFor();
     // From the click on "Next section" to the first frame shown of the next entry (a new file's
     // picture stays hidden until its seek has landed).
-    const firstFrameAfterNext = () =>
-      h.page.evaluate(
-        (selector) =>
-          new Promise<number>((resolve) => {
-            const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
-            const t0 = performance.now();
-            (document.querySelector('[aria-label="Next section"]') as HTMLButtonElement).click();
-            const onFrame = () => {
-              if (v.style.opacity === '0') v.requestVideoFrameCallback(onFrame);
-              else resolve(performance.now() - t0);
-            };
-            v.requestVideoFrameCallback(onFrame);
-          }),
-        video,
-      );
+    const firstFrameAfterNext = async (): Promise<{ ms: number; newFile: boolean }> => {
+      await h.page.evaluate((selector) => {
+        const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+        const w = window as unknown as { nextFrame: Promise<{ ms: number; newFile: boolean }> };
+        const before = v.currentSrc;
+        w.nextFrame = new Promise((resolve) => {
+          document.addEventListener(
+            'click',
+            () => {
+              const t0 = performance.now();
+              const onFrame = () => {
+                if (v.style.opacity === '0') v.requestVideoFrameCallback(onFrame);
+                else resolve({ ms: performance.now() - t0, newFile: v.currentSrc !== before });
+              };
+              v.requestVideoFrameCallback(onFrame);
+            },
+            { capture: true, once: true },
+          );
+        });
+      }, video);
+      await h.page.getByRole('button', { name: 'Next section' }).click();
+      return h.page.evaluate(() => (window as unknown as { nextFrame: Promise<{ ms: number; newFile: boolean }> }).nextFrame);
+    };
     const sameFile: number[] = [];
     const otherFile: number[] = [];
     for (let i = 0; i < 6; i++) {
       await h.page.waitForFunction((s) => !(document.querySelector(s) as HTMLVideoElement).paused, video);
-      const pos = await h.page.getByTestId('theater-position').textContent();
-      const index = Number(pos!.split(' / ')[0]) - 1;
-      const ms = await firstFrameAfterNext();
-      (index % 2 === 0 ? sameFile : otherFile).push(ms);
+      const next = await firstFrameAfterNext();
+      (next.newFile ? otherFile : sameFile).push(next.ms);
     }
     const bare = await h.page.evaluate(async (files) => {
       const el = document.createElement('video');

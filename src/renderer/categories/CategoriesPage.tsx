@@ -12,6 +12,7 @@ import { useTagStatsStore } from '../state/tagStatsStore';
 import { AutoClassifyPanel } from './AutoClassifyPanel';
 import { useVideoStore } from '../state/videoStore';
 import { CategoryCard } from './CategoryCard';
+import { CategoryCardGrid } from './CategoryCardGrid';
 import { applyCategoryRewriteLocally, categoryPath, listCategories, reviewPath, type RewriteMode } from './categoryModel';
 import { MergeCategoryDialog, RenameCategoryDialog } from './CategoryRewriteDialogs';
 import { EmptyCategoriesState } from './EmptyCategoriesState';
@@ -90,7 +91,7 @@ export function CategoriesPage() {
   };
 
   return (
-    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, minHeight: '100%', boxSizing: 'border-box' }}>
+    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
@@ -98,11 +99,11 @@ export function CategoriesPage() {
       {categories.length === 0 ? (
         <EmptyCategoriesState />
       ) : (
-        <Box data-testid="category-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))', gap: 1.5 }}>
-          {categories.map((c) => (
-            <CategoryCard key={c.tag} category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />
-          ))}
-        </Box>
+        <CategoryCardGrid
+          items={categories}
+          keyOf={(c) => c.tag}
+          renderItem={(c) => <CategoryCard category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />}
+        />
       )}
       <MakeTrailerDialog
         open={trailer.tag !== null}

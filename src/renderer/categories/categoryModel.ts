@@ -82,7 +82,9 @@ export function rewriteVideos(videos: VideoCollection, fromTag: string, intoTag:
   const edit = videos.edit();
   let changed = false;
   for (const [id, video] of videos) {
-    const rewrite = renameCategoryInSections(Array.isArray(video.abSections) ? video.abSections : [], fromTag, intoTag);
+    // Most of a large library holds no sections: nothing to look at there.
+    if (!Array.isArray(video.abSections) || video.abSections.length === 0) continue;
+    const rewrite = renameCategoryInSections(video.abSections, fromTag, intoTag);
     if (!rewrite.changed) continue;
     edit.set(id, { ...video, abSections: rewrite.sections });
     changed = true;
