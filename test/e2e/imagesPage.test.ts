@@ -232,6 +232,57 @@ describe('images page', () => {
     await h.page.keyboard.press('Escape');
   }, 90_000);
 
+  it('a switch to another document while one is still loading shows only the new one', async () => {
+    const blobs = () => h.page.evaluate(() => {
+      const w = globalThis as unknown as { __revoked: string[]; __created: string[] };
+      return { created: [...w.__created], revoked: [...w.__revoked] };
+    });
+    const from = (await blobs()).created.length;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = (url: URL | string) => /\/three\.pdf$/.test(decodeURIComponent(new URL(url).pathname));
+    await h.page.route(slow, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await h.page.getByRole('button', { name: 'Open three', exact: true }).click();
+      const first = h.page.getByRole('dialog', { name: 'Reading three' });
+      await first.getByLabel('Loading document').waitFor();
+      await h.page.keyboard.press('Escape');
+      await expect.poll(() => first.count()).toBe(0);
+      await h.page.getByRole('button', { name: 'Open one', exact: true }).click();
+      const dialog = h.page.getByRole('dialog', { name: 'Reading one' });
+      const page1 = dialog.getByRole('img', { name: 'one page 1' });
+      await expect.poll(() => page1.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+      // The held read ends (answered, or dropped with its document) before the checks.
+      const ends = (r: Request) => slow(r.url());
+      const lateDone = Promise.race([
+        h.page.waitForEvent('requestfinished', { predicate: ends, timeout: 30_000 }),
+        h.page.waitForEvent('requestfailed', { predicate: ends, timeout: 30_000 }),
+      ]);
+      release();
+      await lateDone;
+      // Of the pictures made since, only the one on screen is still held.
+      const shown = await page1.getAttribute('src');
+      await expect
+        .poll(async () => {
+          const { created, revoked } = await blobs();
+          return created.slice(from).filter((u) => !revoked.includes(u));
+        })
+        .toEqual([shown]);
+      expect(await dialog.getByRole('img').count()).toBe(1);
+      expect(await page1.getAttribute('src')).toBe(shown);
+      expect(await dialog.getByText(/^Page \d+ of \d+$/).count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(async () => (await blobs()).revoked.includes(shown!)).toBe(true);
+    } finally {
+      release();
+      await h.page.unroute(slow);
+    }
+  }, 60_000);
+
   it('opens the slideshow paused at an image, and "Slideshow" plays from the first', async () => {
     await h.page.getByRole('button', { name: 'Open city', exact: true }).click();
     await h.page.getByTestId('slideshow-image').waitFor();

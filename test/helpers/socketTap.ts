@@ -24,6 +24,8 @@ export interface SocketTap {
   inject(channel: string, payload: unknown): void;
   /** The command channels the page sent over the socket so far, oldest first. */
   requests(): readonly string[];
+  /** The arguments of each request sent on `channel` so far, oldest first. */
+  requestArgs(channel: string): readonly unknown[];
 }
 
 const textOf = (message: string | Buffer): string => (typeof message === 'string' ? message : message.toString('utf8'));
@@ -113,6 +115,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
   let match: ((frame: TappedFrame) => boolean) | null = null;
   const queue: HeldFrame[] = [];
   const sent: string[] = [];
+  const sentArgs: { channel: string; args: unknown }[] = [];
   await page.exposeBinding(WORKER_BINDING, (_source, reply: { seq: number; channel: string; text: string }) => {
     const frame: HeldFrame = { channel: reply.channel, kind: 'reply', text: reply.text, workerSeq: reply.seq };
     if (!match?.(frame)) return false;
@@ -129,6 +132,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
       if (frame && typeof frame.id === 'number' && typeof frame.channel === 'string') {
         channelOfRequest.set(frame.id, frame.channel);
         sent.push(frame.channel);
+        sentArgs.push({ channel: frame.channel, args: frame.args });
       }
       server.send(message);
     });
@@ -157,6 +161,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
       return out.length;
     },
     requests: () => sent.slice(),
+    requestArgs: (channel) => sentArgs.filter((r) => r.channel === channel).map((r) => r.args),
     inject(channel, payload) {
       if (!route) throw new Error('the tapped socket has not opened yet; reload the page after tapping it');
       route.send(JSON.stringify({ channel, payload }));
