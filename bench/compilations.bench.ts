@@ -50,9 +50,11 @@ async function seed(h: KinorelPageHarness): Promise<void> {
       const edit = store.getState().videos.edit();
       let n = 0;
       for (const r of store.getState().videos.values()) {
-        if (n % (input.total / input.sectioned) === 0) {
-          edit.set(r.id, { ...r, durationSec: 600, abSections: [0, 1, 2].map((k) => ({ start: 10 + k * 60, end: 40 + k * 60, enabled: true })) });
-        }
+        // Tags derived, as records loaded from the library have them (else the page derives them and
+        // writes 100,000 records back meanwhile).
+        const derived = { ...r, tags: ['bench'], tagsDerivedAt: Date.now() };
+        const sections = [0, 1, 2].map((k) => ({ start: 10 + k * 60, end: 40 + k * 60, enabled: true }));
+        edit.set(r.id, n % (input.total / input.sectioned) === 0 ? { ...derived, durationSec: 600, abSections: sections } : derived);
         n++;
       }
       store.setState({ videos: edit.finish() });
