@@ -3,6 +3,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState, type SyntheticEvent } from 'react';
 import type { PersonSuggestion } from '../../shared/types/classifier';
+import { cardAnswers } from '../lib/answerBatch';
 import { personLearningReject, personLearningSuggest, setVideoPeople } from '../lib/ipc';
 import { useVideoStore } from '../state/videoStore';
 
@@ -37,20 +38,24 @@ export function PersonSuggestBar({ videoId }: PersonSuggestBarProps) {
     }
     // An answer that comes after the card moved on (another video, or gone) is dropped.
     let current = true;
+    // A page of cards asks all at once and the answers come one message each: they are drawn a few
+    // cards to a task (as the thumbnails are), not one render and one layout of the page per answer.
     personLearningSuggest(videoId).then(
-      (answer) => {
-        if (!current) return;
-        const list = Array.isArray(answer?.suggestions) ? (answer.suggestions as unknown as PersonSuggestion[]).filter((s) => s.videoId === undefined || s.videoId === videoId) : NO_SUGGESTIONS;
-        setSuggestions(list.length > 0 ? list : NO_SUGGESTIONS);
-        setError(null);
-        setLoaded(true);
-      },
-      (e: unknown) => {
-        if (!current) return;
-        setError(messageOf(e));
-        setSuggestions(NO_SUGGESTIONS);
-        setLoaded(true);
-      },
+      (answer) =>
+        cardAnswers.deliver(() => {
+          if (!current) return;
+          const list = Array.isArray(answer?.suggestions) ? (answer.suggestions as unknown as PersonSuggestion[]).filter((s) => s.videoId === undefined || s.videoId === videoId) : NO_SUGGESTIONS;
+          setSuggestions(list.length > 0 ? list : NO_SUGGESTIONS);
+          setError(null);
+          setLoaded(true);
+        }),
+      (e: unknown) =>
+        cardAnswers.deliver(() => {
+          if (!current) return;
+          setError(messageOf(e));
+          setSuggestions(NO_SUGGESTIONS);
+          setLoaded(true);
+        }),
     );
     return () => {
       current = false;
