@@ -72,11 +72,43 @@ export function rankSuggestions({ query, statsMap, vocabulary, nowMs, limit = SU
   const pool = Array.isArray(vocabulary) ? (vocabulary as string[]) : [];
   const q = typeof query === 'string' ? query.trim() : '';
   const candidates = q === '' ? pool : filterByQuery(pool, q);
-  return orderByFrecency(candidates, statsMap, nowMs).slice(0, limit);
+  return topByFrecency(candidates, statsMap, nowMs, limit);
+}
+
+/** The first `limit` of `orderByFrecency`, without sorting the whole list (a keystroke ranks thousands). */
+function topByFrecency(tags: readonly string[], statsMap: StatsMap, nowMs: number, limit: number): string[] {
+  if (limit <= 0) return [];
+  const top: { tag: string; score: number }[] = [];
+  const before = (a: { tag: string; score: number }, b: { tag: string; score: number }) => a.score > b.score || (a.score === b.score && byCollation(a.tag, b.tag) < 0);
+  for (const tag of tags) {
+    const item = { tag, score: frecencyScore(statsMap?.get(tag), nowMs) };
+    if (top.length === limit && !before(item, top[limit - 1])) continue;
+    let at = top.length === limit ? limit - 1 : top.length;
+    if (top.length === limit) top.pop();
+    while (at > 0 && before(item, top[at - 1])) at--;
+    top.splice(at, 0, item);
+  }
+  return top.map((t) => t.tag);
 }
 
 function sectionsOf(video: SectionsHolder): unknown[] {
   return Array.isArray(video.abSections) ? video.abSections : [];
+}
+
+// A library holds a few thousand distinct tags on tens of thousands of sections and videos: each
+// spelling is normalised once, not at every walk.
+const FORM_CACHE_LIMIT = 100_000;
+const formCaches = new Map<(raw: string) => string | null, Map<string, string | null>>();
+function cachedForm<T extends string | null>(raw: string, normalise: (raw: string) => T): T {
+  let cache = formCaches.get(normalise);
+  if (!cache) formCaches.set(normalise, (cache = new Map()));
+  let form = cache.get(raw);
+  if (form === undefined) {
+    if (cache.size >= FORM_CACHE_LIMIT) cache.clear();
+    form = normalise(raw);
+    cache.set(raw, form);
+  }
+  return form as T;
 }
 
 /**
@@ -85,7 +117,7 @@ function sectionsOf(video: SectionsHolder): unknown[] {
  */
 function addOnce(byForm: Map<string, string>, tag: unknown): void {
   if (typeof tag !== 'string' || tag === '') return;
-  const form = normalizeCategoryTag(tag);
+  const form = cachedForm(tag, normalizeCategoryTag);
   if (form !== '' && !byForm.has(form)) byForm.set(form, tag);
 }
 
@@ -118,7 +150,7 @@ export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap):
       for (const list of [video.tags, video.derivedCategories]) {
         if (!Array.isArray(list)) continue;
         for (const raw of list) {
-          const tag = normaliseTag(raw);
+          const tag = typeof raw === 'string' ? cachedForm(raw, normaliseTag) : null;
           if (tag !== null) addOnce(byForm, tag);
         }
       }
