@@ -79,12 +79,13 @@ describe('the route table', () => {
   ])('%s goes by specificity to %s', async (route, title, landed) => {
     await visit(route);
     await expect.poll(hashPath).toBe(landed);
-    expect(await shownPage()).toBe(title);
+    await expect.poll(shownPage).toBe(title);
   });
 
   it('the theater reads its tag and stands outside the layout; the review page inside it', async () => {
     await visit('/categories/beach%20day');
-    await expect.poll(() => h.page.locator('[data-param="tag"]').textContent()).toBe('tag: beach day');
+    await expect.poll(shownPage).toBe('Category theater');
+    await expect.poll(() => h.page.locator('[data-page="Category theater"] h1').textContent()).toBe('beach day');
     expect(await h.page.locator('footer').count()).toBe(0);
     await visit('/categories/beach/review');
     await expect.poll(shownPage).toBe('Category review');

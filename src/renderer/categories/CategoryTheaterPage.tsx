@@ -37,7 +37,7 @@ const finiteOr = (v: unknown, d: number): number => (typeof v === 'number' && Nu
 
 export function EmptyTheaterState({ tag }: { tag: string }) {
   return (
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 5, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+    <Box data-page="Category theater" sx={{ position: 'fixed', inset: 0, zIndex: 5, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
       <Typography variant="h5" component="h1">
         {tag}
       </Typography>
@@ -297,7 +297,7 @@ function CategoryTheater({ param }: { param: string | undefined }) {
 
   const name = band?.sourceName || 'Video';
   return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="category-theater">
+    <Box data-page="Category theater" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="category-theater">
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, px: 2, py: 1, minWidth: 0 }}>
         <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
           {tag}
