@@ -91,7 +91,10 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
       return { times, cards };
     });
     // Opening the page with every folder loaded, to the frame after the cards in sight are in (the
-    // grid renders the rows in sight only).
+    // grid renders the rows in sight only). It is opened from a light page, so that the time is the
+    // categories page's own and not the library grid's going away.
+    await visit(h, '#/about');
+    await h.page.locator('[data-page="About"]').waitFor();
     const open = await h.page.evaluate(
       (expected) =>
         new Promise<{ ms: number; rendered: number }>((resolve) => {
