@@ -97,9 +97,18 @@ async function main(): Promise<void> {
     // The page change: 96 new cards drawn, their queries and the page's long tasks.
     await h.page.evaluate('globalThis.__name = (fn) => fn');
     await h.page.evaluate(() => {
-      const w = globalThis as unknown as { __longTasks: number[] };
+      const w = globalThis as unknown as { __longTasks: number[]; __longFrames: string[] };
       w.__longTasks = [];
+      w.__longFrames = [];
       new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__longTasks.push(e.duration))).observe({ type: 'longtask' });
+      // What ran in each long frame, for the console.
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => {
+          const entry = e as PerformanceEntry & { scripts?: { invoker: string; duration: number; sourceFunctionName: string }[]; renderStart?: number; styleAndLayoutStart?: number };
+          if (e.duration > 50)
+            w.__longFrames.push(`${Math.round(e.duration)} ms (layout from ${Math.round((entry.styleAndLayoutStart ?? 0) - e.startTime)}): ${(entry.scripts ?? []).map((x) => `${x.invoker} ${Math.round(x.duration)} ${x.sourceFunctionName}`).join('; ')}`);
+        }),
+      ).observe({ type: 'long-animation-frame' });
     });
     const askedBefore = new Set(asked.keys());
     const clickedAt = Date.now();
@@ -119,8 +128,11 @@ async function main(): Promise<void> {
       return { cards: ids.length, withoutPeople: ids.filter((id) => (s.videoPeople.get(id) ?? []).length === 0).length, bars: document.querySelectorAll('[data-testid="person-suggest-bar"]').length };
     });
     const answeredMs = queries.length ? Math.max(...queries.map((q) => (q.answeredAt ?? Number.POSITIVE_INFINITY) - clickedAt)) : Number.POSITIVE_INFINITY;
+    // The same from the first query sent: the page's drawing of the cards left out.
+    const firstSentMs = queries.length ? Math.min(...queries.map((q) => q.at)) - clickedAt : 0;
     const longTasks = await h.page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.slice());
-    console.log(`page change: ${drawn.cards} cards drawn (${drawn.withoutPeople} without people, ${drawn.bars} bars), ${queries.length} queries, all answered ${answeredMs} ms after the click; ${longTasks.length} long tasks`);
+    for (const frame of await h.page.evaluate(() => (globalThis as unknown as { __longFrames: string[] }).__longFrames.slice(0, 12))) console.log(`  long frame ${frame}`);
+    console.log(`page change: ${drawn.cards} cards drawn (${drawn.withoutPeople} without people, ${drawn.bars} bars), ${queries.length} queries, all answered ${answeredMs} ms after the click (the first sent after ${firstSentMs} ms); ${longTasks.length} long tasks`);
 
     // One query alone, for the report: what each of the page's queries costs the back end.
     const single: number[] = [];
@@ -209,6 +221,28 @@ async function main(): Promise<void> {
       times.scrape.push(await pick('Scrape metadata…', '[role="dialog"]'));
       await closeAll();
     }
+    // For comparison: the same page change with the tags hidden, so no card draws a suggestion bar or asks.
+    await h.inHook((hook) => (hook.stores.controls as { getState(): { setTagsVisible(v: boolean): void } }).getState().setTagsVisible(false));
+    await new Promise((r) => setTimeout(r, 1000));
+    const bare = await h.page.evaluate(async () => {
+      const long: number[] = [];
+      const watch = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+      watch.observe({ type: 'longtask' });
+      const first = () => document.querySelector('[data-page="Library"] [role="gridcell"]')?.getAttribute('data-cell-id');
+      const before = first();
+      const t = performance.now();
+      (document.querySelector('[data-page="Library"] nav[aria-label="Pagination controls"] button[aria-label="Go to next page"]') as HTMLButtonElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () => (first() && first() !== before ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const paintedMs = performance.now() - t;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      watch.disconnect();
+      return { paintedMs, longTasks: long.length, longestMs: long.length ? Math.max(...long) : 0 };
+    });
+    console.log(`the same page change without suggestion bars: painted in ${round(bare.paintedMs)} ms, ${bare.longTasks} long tasks (longest ${round(bare.longestMs)} ms)`);
     const worst = (xs: number[]) => round(Math.max(...xs));
     const mid = (xs: number[]) => round(median(xs));
     console.log(`openings (median / worst of ${OPENINGS}, ms): ${Object.entries(times).map(([k, xs]) => `${k} ${mid(xs)} / ${worst(xs)}`).join(', ')}`);
@@ -220,7 +254,9 @@ async function main(): Promise<void> {
         cardsDrawn: drawn.cards,
         cardsWithoutPeople: drawn.withoutPeople,
         suggestionQueries: queries.length,
+        firstQuerySentMs: firstSentMs,
         longestTaskMs: longTasks.length ? round(Math.max(...longTasks)) : 0,
+        pageChangeWithoutBars: { paintedMs: round(bare.paintedMs), longTasks: bare.longTasks, longestTaskMs: round(bare.longestMs) },
         openingsMedianMs: Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, mid(xs)])),
         budgets: [
           { name: 'suggestion queries of a page of 96 answered', value: answeredMs, limit: 1000, unit: 'ms' },

@@ -1,6 +1,7 @@
 // The compilation workspace at scale, in the real page of a headless Kinorel: 100,000 videos held, of
 // which 5,000 carry three saved sections. Opening the page until its source rail is painted; search
-// keystrokes until their frame is painted (script and rendering, without the wait for the frame);
+// keystrokes until their frame is painted (script and rendering, without the wait for the frame),
+// and until the filtered list that follows them is painted;
 // 10 s of rail scrolling with its long tasks and the poster requests held at once against the rows
 // mounted; then a master of 500 bands: the script of each frame while a band is dragged (from a
 // DevTools trace) and the store update of each edit. Last, the export of 20 bands from two clips
@@ -50,9 +51,11 @@ async function seed(h: KinorelPageHarness): Promise<void> {
       const edit = store.getState().videos.edit();
       let n = 0;
       for (const r of store.getState().videos.values()) {
-        if (n % (input.total / input.sectioned) === 0) {
-          edit.set(r.id, { ...r, durationSec: 600, abSections: [0, 1, 2].map((k) => ({ start: 10 + k * 60, end: 40 + k * 60, enabled: true })) });
-        }
+        // Tags derived, as records loaded from the library have them (else the page derives them and
+        // writes 100,000 records back meanwhile).
+        const derived = { ...r, tags: ['bench'], tagsDerivedAt: Date.now() };
+        const sections = [0, 1, 2].map((k) => ({ start: 10 + k * 60, end: 40 + k * 60, enabled: true }));
+        edit.set(r.id, n % (input.total / input.sectioned) === 0 ? { ...derived, durationSec: 600, abSections: sections } : derived);
         n++;
       }
       store.setState({ videos: edit.finish() });
@@ -85,17 +88,28 @@ async function openUntilRailPainted(h: KinorelPageHarness): Promise<number> {
   });
 }
 
-async function searchKeystrokes(h: KinorelPageHarness): Promise<number[]> {
+async function searchKeystrokes(h: KinorelPageHarness): Promise<{ keyMs: number[]; listMs: number[] }> {
   await h.page.evaluate(() => {
-    const w = window as unknown as { keyMs: number[] };
+    const w = window as unknown as { keyMs: number[]; listMs: number[] };
     w.keyMs = [];
+    w.listMs = [];
+    const list = document.querySelector('[data-testid="source-rail-list"]')!;
+    let pendingSince: number | null = null;
+    // The list's own change, once rendered (it follows the keystroke's frame), until its frame is painted.
+    new MutationObserver(() => {
+      if (pendingSince === null) return;
+      const since = pendingSince;
+      pendingSince = null;
+      requestAnimationFrame(() => setTimeout(() => w.listMs.push(performance.now() - since), 0));
+    }).observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     document.addEventListener(
       'keydown',
       () => {
-        // From the key's dispatch in the page: its own task (the input handled, the list filtered and
-        // rendered), then the rendering of the frame that shows it; not the idle wait for the frame,
-        // nor the browser's delivery of the key, which a loaded machine stretches.
+        // From the key's dispatch in the page: its own task (the input handled and rendered), then
+        // the rendering of the frame that shows it; not the idle wait for the frame, nor the
+        // browser's delivery of the key, which a loaded machine stretches.
         const dispatched = performance.now();
+        pendingSince = dispatched;
         const after = new MessageChannel();
         after.port1.onmessage = () => {
           const handled = performance.now() - dispatched;
@@ -114,14 +128,17 @@ async function searchKeystrokes(h: KinorelPageHarness): Promise<number[]> {
   const field = h.page.getByRole('textbox', { name: 'Search source compilations' });
   await field.click();
   for (let round = 0; round < 2; round++) {
-    await field.pressSequentially('source 0012', { delay: 60 });
+    await field.pressSequentially('source 0012', { delay: 80 });
     for (let i = 0; i < 'source 0012'.length; i++) {
       await h.page.keyboard.press('Backspace');
-      await h.page.waitForTimeout(60);
+      await h.page.waitForTimeout(80);
     }
   }
-  await h.page.waitForTimeout(200);
-  return h.page.evaluate(() => (window as unknown as { keyMs: number[] }).keyMs);
+  await h.page.waitForTimeout(300);
+  return h.page.evaluate(() => {
+    const w = window as unknown as { keyMs: number[]; listMs: number[] };
+    return { keyMs: w.keyMs, listMs: w.listMs };
+  });
 }
 
 async function railScroll(h: KinorelPageHarness): Promise<{ longest: number; over50: number; mostHeld: number; limit: number; rowsMounted: number }> {
@@ -292,7 +309,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < OPENS; i++) opens.push(await openUntilRailPainted(h));
     figures.rail_painted_ms_median = round(median(opens));
     figures.rail_painted_ms_max = round(Math.max(...opens));
-    const keys = await searchKeystrokes(h);
+    const { keyMs: keys, listMs } = await searchKeystrokes(h);
+    // Wall time from the key to the painted frame of the filtered list (the vsync wait included).
+    figures.search_list_painted_ms_median = round(median(listMs));
+    figures.search_list_painted_ms_p95 = round(p95(listMs));
     figures.search_keystroke_ms_median = round(median(keys));
     figures.search_keystroke_ms_p95 = round(p95(keys));
     figures.search_keystroke_ms_max = round(Math.max(...keys));

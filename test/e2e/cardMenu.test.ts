@@ -89,15 +89,18 @@ describe('the card menu', () => {
     await openMenu('clip a');
     const entries = await menu().getByRole('menuitem').allTextContents();
     expect(entries).toEqual(['Add to collection', 'Show metadata', 'Scrape metadata…', 'Reveal in Explorer', 'Move file', 'Delete to recycle bin']);
-    // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
-    const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
-    const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
     // Below the card when it fits; the toolkit lifts it just enough to stay on screen when it does not.
-    const viewport = h.page.viewportSize()!;
-    const below = cardBox.y + cardBox.height;
-    if (below + menuBox.height <= viewport.height - 16) expect(Math.abs(menuBox.y - below)).toBeLessThan(3);
-    else expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(viewport.height);
-    expect(Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width))).toBeLessThan(3);
+    // Read again until the opening animation has settled: mid-way the menu is still scaled.
+    const placement = async () => {
+      // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
+      const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
+      const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
+      const viewport = h.page.viewportSize()!;
+      const below = cardBox.y + cardBox.height;
+      const vertical = below + menuBox.height <= viewport.height - 16 ? Math.abs(menuBox.y - below) < 3 : menuBox.y + menuBox.height <= viewport.height;
+      return { vertical, rightEdgesMeet: Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width)) < 3 };
+    };
+    await expect.poll(placement, { timeout: 10_000 }).toEqual({ vertical: true, rightEdgesMeet: true });
     await h.page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
     await openMenu('clip a');

@@ -137,6 +137,15 @@ describe('the thumbnail from the frame on screen', () => {
     await h.page.getByRole('alert').filter({ hasText: 'Reverted to auto thumbnail' }).waitFor();
     expect(fs.existsSync(flag)).toBe(false);
     expect(await h.page.getByRole('alert').getByRole('button', { name: 'Reset' }).count()).toBe(0);
+
+    // A new pick reloads the video's card in the library.
+    await pauseAt(5.02);
+    await button('Use current frame as thumbnail').click();
+    await h.page.getByRole('alert').filter({ hasText: 'Thumbnail updated at 0:05' }).waitFor();
+    await inStore('videos', (s, folder) => s.setCurrentFolder(folder), dir);
+    await button('Close player').click();
+    const card = h.page.locator('[data-page="Library"] [data-video-id="n30"] [data-testid="thumbnail-frame"] img').first();
+    await expect.poll(async () => (await card.getAttribute('src').catch(() => null)) ?? '', { timeout: 30_000 }).toMatch(/[?&]v=5(\.|$|&)/);
   });
 });
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { classifierCancel, classifierClassify, classifierGetStatus, onEvent } from '../lib/ipc';
+import { postTask } from '../lib/postTask';
 import {
   BATCH_POLL_INTERVAL_MS,
   createBatchTracker,
@@ -138,6 +139,9 @@ export function useClassifyBatch(): ClassifyBatchControl {
       tracker.current = own;
       running.current = true;
       setBatch({ running: true, total: own.ids.size, remaining: own.ids.size, kind, tag });
+      // The line is drawn in its own task before the request, whose encoding is the click's largest step.
+      await new Promise<void>((resolve) => postTask(resolve));
+      if (gen !== generation.current) return null;
       let answer: unknown;
       try {
         answer = await classifierClassify({ ...request, ...SUMMARY });

@@ -18,7 +18,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
@@ -172,10 +172,13 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [deleting, setDeleting] = useState<SourceSummary | null>(null);
+  // The field shows each keystroke in its own frame; the list follows in a render that gives way to
+  // the next keystroke, so typing never waits for rows to mount.
+  const listedSearch = useDeferredValue(search);
   const shown = useMemo(() => {
-    const needle = search.trim().toLowerCase();
+    const needle = listedSearch.trim().toLowerCase();
     return needle === '' ? compilations : compilations.filter((s) => (s.video.name ?? '').toLowerCase().includes(needle));
-  }, [compilations, search]);
+  }, [compilations, listedSearch]);
 
   // The mounted window: the scrolled view and the rows' measured heights (an estimate until measured).
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -208,7 +211,7 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   // A new search starts at the top of its list.
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [search]);
+  }, [listedSearch]);
   const onScroll = (event: UIEvent<HTMLDivElement>): void => setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight });
   const rowHeights = useMemo(
     () => shown.map((s) => heights.get(s.video.id) ?? RAIL_ROW_ESTIMATE_PX),

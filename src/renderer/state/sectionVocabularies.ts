@@ -17,7 +17,7 @@ export interface SectionVocabularies {
   trained: boolean;
 }
 
-type Videos = { size: number; values(): IterableIterator<VideoRecord> };
+type Videos = { size: number; values(): IterableIterator<VideoRecord>; forEach(visit: (video: VideoRecord) => void): void };
 type Stats = ReadonlyMap<string, SectionTagStat>;
 
 /** Per held video, in order: the three fields the vocabularies read. */
@@ -26,11 +26,11 @@ type Reads = unknown[];
 function readsOf(videos: Videos): Reads {
   const reads: unknown[] = new Array(videos.size * 3);
   let i = 0;
-  for (const v of videos.values()) {
+  videos.forEach((v) => {
     reads[i++] = v.abSections;
     reads[i++] = v.tags;
     reads[i++] = v.derivedCategories;
-  }
+  });
   reads.length = i;
   return reads;
 }
@@ -71,7 +71,7 @@ export function computeSectionVocabularies(videos: Videos, stats: Stats): Sectio
   };
 }
 
-type VideosOf = { size: number; get(id: string): VideoRecord | undefined; values(): IterableIterator<VideoRecord> };
+type VideosOf = { size: number; get(id: string): VideoRecord | undefined };
 
 /** Above this many unsaved ids the dirty set is not worth reading: the whole library is compared. */
 const DIRTY_READ_LIMIT = 5000;

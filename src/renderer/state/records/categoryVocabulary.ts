@@ -19,7 +19,7 @@ interface SectionsHolder {
   tags?: unknown;
   derivedCategories?: unknown;
 }
-type VideosMap = { values(): IterableIterator<SectionsHolder> } | null | undefined;
+type VideosMap = { forEach(visit: (video: SectionsHolder) => void): void } | null | undefined;
 
 const collator = new Intl.Collator();
 const byCollation = (a: string, b: string) => collator.compare(a, b);
@@ -125,13 +125,15 @@ function narrowForms(videosMap: VideosMap, statsMap: StatsMap): Map<string, stri
   const byForm = new Map<string, string>();
   // The sections' own spelling comes first, the statistics' after.
   if (videosMap) {
-    for (const video of videosMap.values()) {
-      for (const section of sectionsOf(video)) {
+    videosMap.forEach((video) => {
+      const sections = video.abSections;
+      if (!Array.isArray(sections)) return;
+      for (const section of sections as unknown[]) {
         if (!isRecord(section)) continue;
         addOnce(byForm, section.category);
         if (Array.isArray(section.categories)) for (const entry of section.categories) if (isRecord(entry)) addOnce(byForm, entry.tag);
       }
-    }
+    });
   }
   if (statsMap) for (const tag of statsMap.keys()) addOnce(byForm, tag);
   return byForm;
@@ -146,15 +148,21 @@ export function collectVocabulary(videosMap: VideosMap, statsMap: StatsMap): str
 export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap): string[] {
   const byForm = narrowForms(videosMap, statsMap);
   if (videosMap) {
-    for (const video of videosMap.values()) {
-      for (const list of [video.tags, video.derivedCategories]) {
-        if (!Array.isArray(list)) continue;
-        for (const raw of list) {
-          const tag = typeof raw === 'string' ? cachedForm(raw, normaliseTag) : null;
-          if (tag !== null) addOnce(byForm, tag);
-        }
+    // Most videos share their tags: each spelling is looked at once.
+    const seen = new Set<string>();
+    const take = (list: unknown) => {
+      if (!Array.isArray(list)) return;
+      for (const raw of list as unknown[]) {
+        if (typeof raw !== 'string' || seen.has(raw)) continue;
+        seen.add(raw);
+        const tag = cachedForm(raw, normaliseTag);
+        if (tag !== null) addOnce(byForm, tag);
       }
-    }
+    };
+    videosMap.forEach((video) => {
+      take(video.tags);
+      take(video.derivedCategories);
+    });
   }
   return [...byForm.values()].sort(byCollation);
 }
@@ -162,14 +170,16 @@ export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap):
 /** The user's own examples per category: sections and markers whose primary category the user set. */
 export function countUserExamplesByTag(videosMap: VideosMap): Map<string, number> {
   const counts = new Map<string, number>();
-  if (!videosMap || typeof videosMap.values !== 'function') return counts;
-  for (const video of videosMap.values()) {
-    for (const section of sectionsOf(video)) {
+  if (!videosMap || typeof videosMap.forEach !== 'function') return counts;
+  videosMap.forEach((video) => {
+    const sections = video.abSections;
+    if (!Array.isArray(sections)) return;
+    for (const section of sections as unknown[]) {
       if (!isRecord(section)) continue;
       const primary = primaryFromCategories(resolveCategories(section));
       if (primary.categorySource === 'user' && primary.category) counts.set(primary.category, (counts.get(primary.category) ?? 0) + 1);
     }
-  }
+  });
   return counts;
 }
 

@@ -28,12 +28,15 @@ describe('deriveStudiosFromPath', () => {
     ['clip.mp4', 'Brand - x', ['brand']],
     [null, 'Brand - x', ['brand']],
     ['C:/Acme - x.mp4', undefined, ['acme']],
+    ['/v/x.mp4', '  - Brand - x', []],
+    ['/v/x.mp4', 'Brand\t\u2014 x.mkv', ['brand']],
+    ['/v/x.mp4', 'Brand -x', []],
   ])('%j (name %j) gives %j', (filePath, name, labels) => {
     expect(deriveStudiosFromPath(filePath, name)).toEqual(labels);
   });
 
   it('reads the same labels as every segment read in turn, folder after folder', () => {
-    const part = fc.stringMatching(/^[ aAbB:C1\-.–]{0,6}$/);
+    const part = fc.stringMatching(/^[ \taAbB:C1\-.–—\n]{0,7}$/);
     const path = fc.array(fc.tuple(part, fc.constantFrom('/', '\\', '//')), { maxLength: 5 }).map((parts) => parts.map(([p, sep]) => p + sep).join(''));
     fc.assert(
       fc.property(path, part, fc.option(part), (dir, file, name) => {
