@@ -8,7 +8,7 @@
 //   the review grid of 500 tiles scrolled against long tasks and the FFmpeg runs of its posters.
 import { countChildrenNamed } from '../test/helpers/childProcesses';
 import { ingestClips, setSections, tagged, visit } from '../test/helpers/categoryLibrary';
-import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { median } from './lib/median';
 
 const TOTAL = Number(process.env.CATEGORIES_TOTAL ?? 100_000);
@@ -71,12 +71,13 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
     await pageNames(h);
     await seed(h);
     await h.page.reload();
-    await h.page.waitForFunction(() => '__kinorelTest' in globalThis);
+    await waitForHydration(h);
     await h.inHook(async (hook) => {
       const s = (hook.stores.videos as { getState(): { ensureAllFoldersLoaded(): Promise<void> } }).getState();
       await s.ensureAllFoldersLoaded();
     });
     const held = await h.inHook((hook) => (hook.stores.videos as { getState(): { videos: { size: number } } }).getState().videos.size);
+    if (held < TOTAL) throw new Error(`the page holds ${held} of ${TOTAL} videos`);
     // Counting the cards over the held library.
     const countMs = await h.inHook((hook) => {
       const model = hook.records.categoryModel as { listCategories(v: unknown): unknown[] };
@@ -91,7 +92,10 @@ async function libraryFigures(): Promise<Record<string, unknown>> {
       return { times, cards };
     });
     // Opening the page with every folder loaded, to the frame after the cards in sight are in (the
-    // grid renders the rows in sight only).
+    // grid renders the rows in sight only). It is opened from a light page, so that the time is the
+    // categories page's own and not the library grid's going away.
+    await visit(h, '#/about');
+    await h.page.locator('[data-page="About"]').waitFor();
     const open = await h.page.evaluate(
       (expected) =>
         new Promise<{ ms: number; rendered: number }>((resolve) => {

@@ -148,6 +148,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       }
       loadedPath.current = entry.sourcePath;
       loading.current = true;
+      // An entry that is to play buffers its file at once, not only its metadata.
+      if (autoPlay) el.preload = 'auto';
       const band = bandsRef.current[entry.masterIdx];
       const video = band ? useVideoStore.getState().videos.get(band.sourceVideoId) : undefined;
       if (video && needsCopy(video)) {
