@@ -67,6 +67,7 @@ function useAllFoldersSettled(): { settled: boolean; failed: ReadonlyMap<string,
 }
 
 const VOCABULARY_INTERVAL_MS = 1000;
+const VOCABULARY_INTERVAL_BATCH_MS = 10_000;
 
 /** The rows, drawn again only when they or their buttons' state change (not at each result of a batch). */
 const ReadinessList = memo(function ReadinessList({ rows, disabled, taggingTag, onAutoTag }: { rows: readonly ReadinessRowRecord[]; disabled: boolean; taggingTag: string | null; onAutoTag(tag: string): void }) {
@@ -90,8 +91,9 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   const folders = useAllFoldersSettled();
   const { batch, cancelling, start, cancel } = useClassifyBatch();
 
-  // Each result of a batch changes the map; the vocabulary walks every video, so it follows at most once a second.
-  const vocabularySource = useThrottled(videosMap, VOCABULARY_INTERVAL_MS);
+  // Each result of a batch changes the map, and the vocabulary walks every video: it follows the map at
+  // most once a second, and while a batch runs (when nothing is measured) once every ten seconds.
+  const vocabularySource = useThrottled(videosMap, batch.running ? VOCABULARY_INTERVAL_BATCH_MS : VOCABULARY_INTERVAL_MS);
   const computed = useMemo(
     () => (scope === 'all' ? collectWideVocabulary(vocabularySource as never, tagStats) : collectVocabulary(vocabularySource as never, tagStats)),
     [scope, vocabularySource, tagStats],
