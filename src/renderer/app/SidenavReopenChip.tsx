@@ -3,7 +3,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { ACCENT, ELEVATED, HAIRLINE, INK } from '../theme/tokens';
 
 export const DRAWER_TOGGLE_LABEL = 'Toggle navigation drawer';
-export const SIDENAV_CHIP_CLEARANCE_PX = 48;
+export { SIDENAV_CHIP_CLEARANCE_PX } from '../state/sidenavHidden';
 
 /** Brings the hidden side navigation back; faint until hovered or focused. */
 export function SidenavReopenChip({ onToggle }: { onToggle: () => void }) {

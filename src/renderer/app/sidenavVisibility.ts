@@ -4,12 +4,7 @@ import { useSessionStore } from '../state/sessionStore';
 /** Which control of the side navigation takes the search focus. */
 export const SIDENAV_SEARCH_ATTRIBUTE = 'data-sidenav-search';
 
-/** True while theater mode or the session's live flag hides the side navigation. */
-export function useSidenavHidden(): boolean {
-  const theater = useControlsStore((s) => s.ui?.theater === true);
-  const collapsed = useSessionStore((s) => s.sidenavCollapsed === true);
-  return theater || collapsed;
-}
+export { useSidenavHidden } from '../state/sidenavHidden';
 
 /** Shows the side navigation: out of theater mode, the live flag cleared (the start preference stays). */
 export function forceOpenSidenav(): void {

@@ -1,45 +1,62 @@
-// The library page as it stands until its chrome and menus arrive: the library's states, the
-// pagination bars and the gallery of real cards (never virtualised), with the view memory, page
-// hand-over, tag derivation and cross-folder loading that the rest of the UI relies on.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+// The library page: the library's states, the sticky filter chrome, and the gallery region with its
+// context menu, similarity line and pagination bars; it owns the current page (one reducer), the
+// view memory and restore, the focus video handed back by the player, and the slideshow opening.
+import Button from '@mui/material/Button';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
+import { useFeatureFlagsStore } from '../state/featureFlagsStore';
 import { createGallerySelector, type GalleryVideoState } from '../state/library/gallerySelector';
-import { searchedIdsFor } from '../state/library/searchedIds';
 import { folderLoadPending } from '../state/library/folderLoadState';
-import { FolderLoadFailures } from './FolderLoadFailures';
-import { selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
+import { selectFilteredImages, selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
+import { gateDocuments } from '../state/records/documentGate';
+import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useSessionStore } from '../state/sessionStore';
-import { computeViewKey } from '../state/viewKey';
+import { SIDENAV_CHIP_CLEARANCE_PX, useSidenavHidden } from '../state/sidenavHidden';
 import type { VideoStore } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
-import type { ImageRecord } from '../state/records/videoRecord';
+import { useViewHistoryStore } from '../state/viewHistoryStore';
+import { computeViewKey } from '../state/viewKey';
+import { CANVAS, HAIRLINE, MUTED } from '../theme/tokens';
+import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
+import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
+import { DiceButton, SortDropdown } from '../filters/SortControls';
+import { TagFilterBar } from '../filters/TagFilterBar';
 import { CustomPagination } from './CustomPagination';
 import { EmptyState } from './EmptyState';
+import { FolderLoadFailures } from './FolderLoadFailures';
+import { GalleryContextMenu } from './GalleryContextMenu';
 import { IngestProgressBanner } from './IngestProgressBanner';
 import { LibraryLoadingState } from './LibraryLoadingState';
-import type { SlideshowRouteState } from './routeStates';
-import { VideoGallery } from './VideoGallery';
+import { countComputation } from './libraryCounts';
+import { galleryPageOf, initialLibraryPageState, libraryPageReducer, type PageBounds } from './libraryPageReducer';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
-import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
-import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
-import { TagFilterBar } from '../filters/TagFilterBar';
-import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
-import { DiceButton, SortDropdown } from '../filters/SortControls';
-import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
+import { readFocusVideoId, type SlideshowRouteState } from './routeStates';
+import { holdCardCentred, resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
+import { slideshowSetFor } from './slideshowSet';
+import { useAppFullscreenState } from './useAppFullscreenState';
+import { useDeferredSearch } from './useDeferredSearch';
 import { useRecordsWhileLoading } from './useRecordsWhileLoading';
 import { useSearchIndexAhead } from './useSearchIndexAhead';
+import { useStickyChromeLayout } from './useStickyChromeLayout';
 import { useViewRecording } from './useViewRecording';
-import { pageCountOf } from './galleryLayout';
+import { VideoGallery } from './VideoGallery';
 
 /** The most cells one page shows. */
 export const MAX_CELLS_PER_PAGE = 96;
-const VIDEO_ONLY_MODES = new Set(['duration', 'lastPlayed', 'playCount', 'oCount']);
+/** Quiet time after the last window resize before the gallery is built anew. */
+export const REMEASURE_DEBOUNCE_MS = 200;
+/** How long a centred focus card is kept in the middle while the page around it settles. */
+const CENTRE_HOLD_MS = 1500;
+const VIDEO_ONLY_SORT_MODES = new Set(['duration', 'lastPlayed', 'playCount', 'oCount']);
+const PAGE_INSET_PX = 16;
 
 const selectVideos = (s: VideoStore): VideoStore['videos'] => s.videos;
+const isRouteView = (path: string): boolean => path === '/library/videos' || path === '/library/favorites' || path === '/library/recent';
 
 function useGalleryState(videos: VideoStore['videos']): GalleryVideoState {
   const images = useVideoStore((s) => s.images);
@@ -54,9 +71,12 @@ function useGalleryState(videos: VideoStore['videos']): GalleryVideoState {
   const studios = useVideoStore((s) => s.studios);
   const currentFolder = useVideoStore((s) => s.currentFolder);
   const similarityAnchorId = useVideoStore((s) => s.similarityAnchorId);
+  const documents = useFeatureFlagsStore((s) => s.documents);
+  // Documents stay out of the grid and the slideshow while their feature is off.
+  const shownImages = useMemo(() => gateDocuments(images, documents) as GalleryVideoState['images'], [images, documents]);
   return useMemo(
-    () => ({ videos, images, filters, tagParents, studioParents, imageVideos, videoPeople, imagePeople, people, videoStudios, studios, currentFolder, similarityAnchorId }),
-    [videos, images, filters, tagParents, studioParents, imageVideos, videoPeople, imagePeople, people, videoStudios, studios, currentFolder, similarityAnchorId],
+    () => ({ videos, images: shownImages, filters, tagParents, studioParents, imageVideos, videoPeople, imagePeople, people, videoStudios, studios, currentFolder, similarityAnchorId }),
+    [videos, shownImages, filters, tagParents, studioParents, imageVideos, videoPeople, imagePeople, people, videoStudios, studios, currentFolder, similarityAnchorId],
   );
 }
 
@@ -70,7 +90,7 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
       .getState()
       .ensureAllFoldersLoaded()
       .catch((error: unknown) => console.error('[LibraryPage] ensureAllFoldersLoaded failed:', error));
-  }, [spansFolders, folders]);
+  }, [spansFolders, folders, currentFolder, anchor, searchQuery]);
 }
 
 /** Which of the library's states shows: by whether any video is held and whether a load is pending. */
@@ -82,9 +102,54 @@ function useLibraryState(): 'loading' | 'empty' | 'failed' | 'gallery' {
   });
 }
 
+/** A counter that moves once per burst of window resizes, so the gallery is built anew and its cards measure themselves again. */
+function useRemeasureGeneration(): number {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onResize = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setGeneration((n) => n + 1);
+      }, REMEASURE_DEBOUNCE_MS);
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  return generation;
+}
+
+/** Counts how often a value changes identity (once per new list). */
+function useCountChanges(value: unknown, what: Parameters<typeof countComputation>[0]): void {
+  const last = useRef<unknown>(undefined);
+  if (last.current !== value) {
+    last.current = value;
+    countComputation(what);
+  }
+}
+
+function SimilarityStatus({ count, anchorName }: { count: number; anchorName: string | null }) {
+  const clear = (): void => useVideoStore.getState().clearSimilarityAnchor();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+      <span role="status" aria-live="polite" data-testid="similarity-status" style={{ color: MUTED, fontSize: 13 }}>
+        {`Showing ${Math.max(0, count - 1)} videos similar to ${anchorName ? `"${anchorName}"` : 'selected'}`}
+      </span>
+      <Button size="small" variant="outlined" aria-label="Clear similarity filter" onClick={clear}>
+        Clear
+      </Button>
+    </div>
+  );
+}
+
 export function LibraryPage() {
   const location = useLocation();
   const pathname = location.pathname;
+  const navigate = useNavigate();
   const allVideos = useRecordsWhileLoading(selectVideos);
   const state = useGalleryState(allVideos);
   const searchQuery = useControlsStore((s) => s.searchQuery);
@@ -92,90 +157,202 @@ export function LibraryPage() {
   const sortBy = useControlsStore((s) => s.sortBy);
   const letterFilter = useControlsStore((s) => s.letterFilter);
   const videosPerPage = useControlsStore((s) => s.layout.videosPerPage);
-  const grouped = useControlsStore((s) => s.layout.showImagesInLibrary === 'grouped');
+  const paginationPosition = useControlsStore((s) => s.layout.paginationPosition ?? 'bottom');
+  const grouped = useControlsStore((s) => (s.layout.showImagesInLibrary ?? 'grouped') === 'grouped');
   const selectedVideoId = useVideoStore((s) => s.selectedVideoId);
   const hydrated = useSessionStore((s) => s.hydrated);
   const [selectGallery] = useState(createGallerySelector);
-  const [page, setPageState] = useState(0);
-  const setPage = useCallback((next: number) => setPageState(Math.max(0, Math.floor(next))), []);
 
   useLibraryHotkeys();
   useSearchIndexAhead();
   useCrossFolderLoading(state.currentFolder ?? null, state.similarityAnchorId ?? null, searchQuery);
 
-  const searchResult = useMemo(() => searchedIdsFor(allVideos, searchQuery, smartSearch), [allVideos, searchQuery, smartSearch]);
-  const pageSize = Math.min(MAX_CELLS_PER_PAGE, Math.max(1, videosPerPage));
+  const searchResult = useDeferredSearch(allVideos, searchQuery, smartSearch);
+  const pageSize = Math.min(MAX_CELLS_PER_PAGE, Math.max(1, videosPerPage || 24));
   const gallery = selectGallery({ videoState: state, searchResult, sortBy, pathname, videosPerPage: pageSize });
-  // Images join the grid only when some are held; otherwise the gallery is the grid, and a cell
-  // record is made only for the page shown.
-  const mixed = grouped && pathname === '/library' && !state.similarityAnchorId && (state.images?.size ?? 0) > 0;
+  useCountChanges(gallery, 'gallery');
+  const anchorId = state.similarityAnchorId ?? null;
+  const anchor = anchorId ? allVideos.get(anchorId) : undefined;
+  const similarity = anchor !== undefined;
+  // Images join the grid only on the plain route, grouped, outside similarity mode, and only when
+  // some are held; otherwise the gallery is the grid, and a cell record is made only for the page shown.
+  const mixed = grouped && pathname === '/library' && !similarity && (state.images?.size ?? 0) > 0;
   const entries: readonly LibraryEntry[] | null = useMemo(() => {
     if (!mixed) return null;
-    const comparator = searchResult || VIDEO_ONLY_MODES.has(sortBy) ? null : buildSortComparator(sortBy);
+    countComputation('entries');
+    const comparator = searchResult || VIDEO_ONLY_SORT_MODES.has(sortBy) ? null : buildSortComparator(sortBy);
     return selectLibraryEntries(state, gallery, comparator);
   }, [mixed, gallery, state, searchResult, sortBy]);
+  const list: readonly (LibraryEntry | VideoRecord)[] = entries ?? gallery;
+  const count = list.length;
 
-  const entryCount = entries ? entries.length : gallery.length;
-  const pageCount = pageCountOf(entryCount, pageSize);
-  const shownPage = Math.min(page, pageCount - 1);
+  const viewKey = useMemo(() => {
+    countComputation('viewKey');
+    return computeViewKey(state.filters, { searchQuery, letterFilter, currentFolder: state.currentFolder, sortBy, similarityAnchorId: anchorId, routePath: pathname });
+  }, [state.filters, searchQuery, letterFilter, state.currentFolder, sortBy, anchorId, pathname]);
 
-  useEffect(() => useNavHistoryStore.getState().setViewPage(shownPage), [shownPage]);
+  // The focus video handed over by the route (back from the player) decides the first page.
+  const focusVideoId = readFocusVideoId(location.state);
+  const focusIndex = useMemo(() => (focusVideoId === null ? -1 : indexOfVideo(list, focusVideoId)), [list, focusVideoId]);
 
-  const viewKey = computeViewKey(state.filters, { searchQuery, letterFilter, currentFolder: state.currentFolder, sortBy, similarityAnchorId: state.similarityAnchorId, routePath: pathname });
-  useViewRecording({ viewKey, filters: state.filters!, page: shownPage, setPage, selectedVideoId, hydrated });
+  const bounds: PageBounds = { count, pageSize, similarity };
+  const [pageState, dispatch] = useReducer(libraryPageReducer, null, () => {
+    if (focusIndex >= 0) return initialLibraryPageState(Math.floor(focusIndex / pageSize), bounds);
+    const snapshotPage = useViewHistoryStore.getState().recallByKey(viewKey)?.page;
+    return initialLibraryPageState(typeof snapshotPage === 'number' && snapshotPage >= 0 ? snapshotPage : 0, bounds);
+  });
+  // The range rule sees every change of the list, the page size and similarity mode in the render
+  // that brings it, before the gallery or any effect reads the page.
+  if (pageState.bounds.count !== count || pageState.bounds.pageSize !== pageSize || pageState.bounds.similarity !== similarity) dispatch({ type: 'bounds', bounds });
+  const page = pageState.page;
+  const galleryPage = galleryPageOf(pageState);
+  const wantedPage = pageState.remembered ?? page;
 
-  // A video to focus, handed over by the route (coming back from the player): its page, then its card centred.
-  const focusVideoId = (location.state as { focusVideoId?: unknown } | null)?.focusVideoId;
-  const focusIndex = typeof focusVideoId !== 'string' ? -1 : entries ? entries.findIndex((e) => e.kind === 'video' && e.item.id === focusVideoId) : gallery.findIndex((v) => v.id === focusVideoId);
+  const askPage = useCallback((next: number) => dispatch({ type: 'ask', page: next }), []);
+  const askFirstPage = useCallback(() => dispatch({ type: 'first-page' }), []);
+  const showPage = useCallback((next: number, kind: 'view' | 'step') => dispatch({ type: kind, page: next }), []);
+
+  useEffect(() => useNavHistoryStore.getState().setViewPage(page), [page]);
+
+  // Asked only while a restore looks for its anchor: the cell ids are made once per list then.
+  const inList = (cellId: string): boolean => list.length === 0 || cellIdsOf(list).has(cellId);
+  const loadPending = (): boolean => folderLoadPending(useVideoStore.getState());
+  useViewRecording({ viewKey, filters: state.filters!, page: wantedPage, showPage, selectedVideoId, hydrated, focusVideo: focusVideoId !== null, inList, loadPending });
+
+  // The focus video: its page, then its card centred. Not found in a list that has rows: the
+  // view's recorded page, when it has one.
+  const focusDone = useRef(false);
+  const stopCentring = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (typeof focusVideoId !== 'string' || focusIndex < 0) return undefined;
-    setPage(Math.floor(focusIndex / pageSize));
-    return scrollCardToCenter(resolveScrollContainer(), () => document.querySelector(videoCellSelector(focusVideoId)), RESTORE_SCROLL_CAP_MS, (outcome) =>
-      console.info(formatRendererDiagnostic('center', { videoId: focusVideoId, ...outcome })),
-    );
-  }, [focusVideoId, focusIndex >= 0, pageSize, setPage]);
+    if (focusVideoId === null || focusDone.current) return undefined;
+    if (focusIndex < 0) {
+      if (count === 0) return undefined;
+      focusDone.current = true;
+      const fallback = useViewHistoryStore.getState().recallByKey(viewKey)?.page;
+      if (typeof fallback === 'number' && fallback >= 0) showPage(fallback, 'view');
+      return undefined;
+    }
+    focusDone.current = true;
+    const target = similarity ? galleryPage : Math.floor(focusIndex / pageSize);
+    if (!similarity) showPage(target, 'view');
+    const started = performance.now();
+    const container = resolveScrollContainer();
+    const card = (): Element | null => document.querySelector(videoCellSelector(focusVideoId));
+    let cancelHold: (() => void) | null = null;
+    const cancelCentre = scrollCardToCenter(container, card, RESTORE_SCROLL_CAP_MS, (outcome) => {
+      console.info(formatRendererDiagnostic('center', { page: target, status: outcome.status, target: outcome.target, cardFound: outcome.cardFound, elapsedMs: Math.round(performance.now() - started) }));
+      if (outcome.status === 'centered') cancelHold = holdCardCentred(container, card, CENTRE_HOLD_MS);
+    });
+    // Once begun, the centring runs to its own end: a later change of the list must not cut it off.
+    stopCentring.current = () => {
+      cancelCentre();
+      cancelHold?.();
+    };
+    return undefined;
+  }, [focusVideoId, focusIndex, count, pageSize, similarity]);
+  useEffect(() => () => stopCentring.current?.(), []);
 
-  const navigate = useNavigate();
   const libraryState = useLibraryState();
   const onImageOpen = useCallback(
     (image: ImageRecord) => {
-      const ids = (entries ?? []).filter((e) => e.kind === 'image').map((e) => e.item.id);
-      const routeState: SlideshowRouteState = { ids, start: image.id, paused: true };
+      const set = slideshowSetFor(
+        image,
+        state.imageVideos ?? new Map(),
+        (id) => allVideos.get(id)?.name,
+        () => selectFilteredImages(state).map((i) => i.id),
+      );
+      const routeState: SlideshowRouteState = { ids: set.ids, start: image.id, label: set.label, paused: true };
       void navigate('/slideshow', { state: routeState });
     },
-    [entries, navigate],
+    [state, allVideos, navigate],
   );
 
+  const isFullscreen = useAppFullscreenState();
+  const { chromeRef, narrow } = useStickyChromeLayout();
+  const inset = useSidenavHidden() ? SIDENAV_CHIP_CLEARANCE_PX : PAGE_INSET_PX;
+  const generation = useRemeasureGeneration();
+  const go = useCallback((to: string) => void navigate(to), [navigate]);
+  const barsAbove = !similarity && (paginationPosition === 'top' || paginationPosition === 'both');
+  const barsBelow = !similarity && (paginationPosition === 'bottom' || paginationPosition === 'both');
+
   return (
-    <section data-testid="library-scroll-root" data-page="Library" data-page-index={shownPage} style={{ padding: 16 }}>
-      <IngestProgressBanner />
+    <section data-testid="library-scroll-root" data-page="Library" data-page-index={page} data-route-view={isRouteView(pathname) ? 'true' : undefined} style={{ paddingBottom: 16 }}>
+      <h1 style={VISUALLY_HIDDEN}>Library</h1>
+      <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+        <IngestProgressBanner />
+      </div>
       {libraryState === 'gallery' ? (
         <>
-          <div role="group" aria-label="Library filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
-            <LibraryDimensionDropdowns />
-            <span style={{ flex: 1 }} />
-            <SortDropdown />
-            <DiceButton />
+          <div
+            ref={chromeRef}
+            data-testid="library-chrome"
+            data-narrow={narrow ? 'true' : 'false'}
+            style={{ position: 'sticky', top: 0, zIndex: 5, background: CANVAS, borderBottom: `1px solid ${HAIRLINE}`, paddingLeft: inset, paddingRight: PAGE_INSET_PX }}
+          >
+            <div role="group" aria-label="Library filters" data-chrome-row="1" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+              <LibraryDimensionDropdowns />
+              {narrow ? null : <LibraryGlobalControlsBar />}
+              <span style={{ flex: 1 }} />
+              <SortDropdown />
+              <DiceButton />
+            </div>
+            {narrow ? (
+              <div data-chrome-row="2" style={{ padding: '0 0 4px' }}>
+                <LibraryGlobalControlsBar />
+              </div>
+            ) : null}
           </div>
-          <LibraryGlobalControlsBar />
-          <TagFilterBar mediaKind="video" />
+          <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+            <TagFilterBar mediaKind="video" />
+          </div>
         </>
       ) : null}
-      {libraryState === 'loading' ? <LibraryLoadingState /> : null}
-      {libraryState === 'empty' ? <EmptyState /> : null}
-      {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
-      {libraryState === 'gallery' ? <FolderLoadFailures /> : null}
-      {libraryState === 'gallery' ? (
-        <>
-          <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />
-          {entries ? (
-            <VideoGallery page={shownPage} onPageChange={setPage} entries={entries} onImageOpen={onImageOpen} />
-          ) : (
-            <VideoGallery page={shownPage} onPageChange={setPage} videos={gallery} onImageOpen={onImageOpen} />
-          )}
-          <CustomPagination count={entryCount} page={shownPage} onChange={setPage} />
-        </>
-      ) : null}
+      <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+        {libraryState === 'loading' ? <LibraryLoadingState /> : null}
+        {libraryState === 'empty' ? <EmptyState /> : null}
+        {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
+        {libraryState === 'gallery' ? <FolderLoadFailures /> : null}
+        {libraryState === 'gallery' ? (
+          <GalleryContextMenu isFullscreen={isFullscreen} navigate={go}>
+            {similarity ? <SimilarityStatus count={gallery.length} anchorName={typeof anchor?.name === 'string' && anchor.name !== '' ? anchor.name : null} /> : null}
+            {barsAbove ? <CustomPagination count={count} page={page} onChange={askPage} /> : null}
+            {entries ? (
+              <VideoGallery key={generation} page={galleryPage} onPageChange={askPage} onFirstPage={askFirstPage} entries={entries} onImageOpen={onImageOpen} />
+            ) : (
+              <VideoGallery key={generation} page={galleryPage} onPageChange={askPage} onFirstPage={askFirstPage} videos={gallery} onImageOpen={onImageOpen} />
+            )}
+            {barsBelow ? <CustomPagination count={count} page={page} onChange={askPage} /> : null}
+          </GalleryContextMenu>
+        ) : null}
+      </div>
     </section>
   );
+}
+
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: -1, padding: 0, border: 0 } as const;
+
+const cellIdCache = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+
+/** The grid cell ids of every item of the list, on any page. */
+function cellIdsOf(list: readonly (LibraryEntry | VideoRecord)[]): ReadonlySet<string> {
+  let ids = cellIdCache.get(list);
+  if (!ids) {
+    const made = new Set<string>();
+    for (const item of list) made.add(isEntry(item) ? `${item.kind}-${item.item.id}` : `video-${item.id}`);
+    cellIdCache.set(list, (ids = made));
+  }
+  return ids;
+}
+
+const isEntry = (item: LibraryEntry | VideoRecord): item is LibraryEntry => 'item' in item && (item as LibraryEntry).item !== undefined && ((item as LibraryEntry).kind === 'video' || (item as LibraryEntry).kind === 'image');
+
+/** The position of the first item that is this video, or -1. */
+function indexOfVideo(list: readonly (LibraryEntry | VideoRecord)[], id: string): number {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (isEntry(item)) {
+      if (item.kind === 'video' && item.item.id === id) return i;
+    } else if (item.id === id) return i;
+  }
+  return -1;
 }

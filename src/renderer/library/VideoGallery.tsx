@@ -25,6 +25,8 @@ export interface VideoGalleryProps {
   /** The mixed list of videos and images, when they do. */
   entries?: readonly LibraryEntry[];
   onImageOpen?: (image: ImageRecord) => void;
+  /** Asked for instead of `onPageChange(0)` when the list shrank under the page, when the owner tells the two apart. */
+  onFirstPage?: () => void;
 }
 
 const NO_VIDEOS: readonly VideoRecord[] = [];
@@ -155,7 +157,7 @@ const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, wi
   );
 });
 
-export function VideoGallery({ page, onPageChange, videos: given, entries, onImageOpen }: VideoGalleryProps) {
+export function VideoGallery({ page, onPageChange, videos: given, entries, onImageOpen, onFirstPage }: VideoGalleryProps) {
   const ownList = useVideoStore(given === undefined && entries === undefined ? selectStoreGalleryVideos : noList);
   const videos = given ?? ownList;
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
@@ -185,8 +187,10 @@ export function VideoGallery({ page, onPageChange, videos: given, entries, onIma
   useEffect(() => {
     const before = lastCount.current;
     lastCount.current = count;
-    if (shrinkAsksFirstPage(before, count, page, pageSize)) onPageChange(0);
-  }, [count, page, pageSize, onPageChange]);
+    if (!shrinkAsksFirstPage(before, count, page, pageSize)) return;
+    if (onFirstPage) onFirstPage();
+    else onPageChange(0);
+  }, [count, page, pageSize, onPageChange, onFirstPage]);
 
   const [active, setActive] = useState(0);
   const shownActive = clampActiveCell(active, cells.length);

@@ -5,3 +5,14 @@ export interface SlideshowRouteState {
   label?: string;
   paused?: boolean;
 }
+
+/** What "/library" may carry: the video whose page opens and whose card is centred (back from the player). */
+export interface LibraryRouteState {
+  focusVideoId?: string;
+}
+
+/** The focus video of a route state: a non-empty text, else none. */
+export function readFocusVideoId(state: unknown): string | null {
+  const id = state && typeof state === 'object' ? (state as LibraryRouteState).focusVideoId : undefined;
+  return typeof id === 'string' && id !== '' ? id : null;
+}

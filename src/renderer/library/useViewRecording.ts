@@ -2,6 +2,7 @@
 // anchor and offset, selection), keeps the scroll data current while the user scrolls, and brings
 // a view back where it was left when the user enters it again.
 import { useEffect, useRef } from 'react';
+import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { inNextFrame } from '../lib/nextFrame';
 import { NAV_HISTORY_DEBOUNCE_MS } from '../persistence/writeThrough';
 import { filtersForHistory } from '../state/navHistorySteps';
@@ -25,10 +26,38 @@ export interface ViewRecordingInput {
   viewKey: string;
   filters: VideoStoreFilters;
   page: number;
-  setPage(page: number): void;
+  /** Shows a page: of a view entered ("view") or of a navigation-history step ("step"). */
+  showPage(page: number, kind: 'view' | 'step'): void;
   selectedVideoId: string | null;
   /** The session is hydrated: before that, a view without a snapshot may just not be loaded yet. */
   hydrated: boolean;
+  /** The page opened on a focus video: the first view's page and place are the focus video's to decide. */
+  focusVideo: boolean;
+  /** Whether a grid cell id names an item of the list shown (on any of its pages); true while that list is empty, since it may yet fill. */
+  inList(cellId: string): boolean;
+  /** Whether folders are still loading, so a missing item may yet arrive. */
+  loadPending(): boolean;
+}
+
+const diag = (event: string, payload: unknown): void => console.info(formatRendererDiagnostic(event, payload));
+
+interface ElementDescription {
+  tag: string;
+  cls: string;
+  sH: number;
+  cH: number;
+  sT: number;
+}
+
+function describeElement(el: Element | null | undefined): ElementDescription | null {
+  if (!el) return null;
+  return { tag: el.tagName.toLowerCase(), cls: (el.getAttribute('class') ?? '').slice(0, 24), sH: el.scrollHeight, cH: el.clientHeight, sT: el.scrollTop };
+}
+
+function scrollChain(): ElementDescription[] {
+  const chain: ElementDescription[] = [];
+  for (let el: Element | null = document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR); el && chain.length < 8; el = el.parentElement) chain.push(describeElement(el)!);
+  return chain;
 }
 
 const TAKEOVER_EVENTS = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
@@ -42,9 +71,10 @@ function readScroll(container: Element | null): ScrollData {
 
 const cellById = (id: string) => (): Element | null => document.querySelector(`${GRID_CELL_SELECTOR.slice(0, -'[data-cell-id]'.length)}[data-cell-id="${id.replace(/["\\]/g, '\\$&')}"]`);
 
-export function useViewRecording({ viewKey, filters, page, setPage, selectedVideoId, hydrated }: ViewRecordingInput): void {
-  const live = useRef({ viewKey, filters, page, selectedVideoId });
-  live.current = { viewKey, filters, page, selectedVideoId };
+export function useViewRecording({ viewKey, filters, page, showPage, selectedVideoId, hydrated, focusVideo, inList, loadPending }: ViewRecordingInput): void {
+  const live = useRef({ viewKey, filters, page, selectedVideoId, inList, loadPending });
+  live.current = { viewKey, filters, page, selectedVideoId, inList, loadPending };
+  const setPage = (next: number, kind: 'view' | 'step' = 'view'): void => showPage(next, kind);
   const adopted = useRef<Element | null>(null);
   const lastScroll = useRef<{ key: string; data: ScrollData } | null>(null);
   const restoring = useRef<ViewSnapshot | null>(null);
@@ -74,7 +104,16 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
   });
   const recordNow = (): void => {
     const { viewKey: key, filters: f, page: p, selectedVideoId: sel } = live.current;
-    useViewHistoryStore.getState().recordView(snapshotOf(key, scrollDataFor(key), p, f, sel));
+    const held = restoring.current?.key === key ? restoring.current : null;
+    const c = container();
+    const root = document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR);
+    const gridPresent = !!c && c.isConnected && !!root && c.contains(root);
+    const liveTop = gridPresent && c ? c.scrollTop : null;
+    const lastRef = lastScroll.current?.key === key ? lastScroll.current.data.scrollTop : 0;
+    const data = scrollDataFor(key);
+    const source = held ? 'pending' : liveTop !== null && lastScroll.current?.key !== key ? 'live' : 'lastRef';
+    useViewHistoryStore.getState().recordView(snapshotOf(key, data, p, f, sel));
+    diag('record', { scrollTop: data.scrollTop, source, live: liveTop, pending: held ? held.scrollTop : null, lastRef, containerFound: !!c, gridPresent, anchorId: data.anchor?.id ?? null, page: p });
   };
 
   // The user taking over (wheel, key, pointer, touch) ends any restore still waiting for its cards.
@@ -105,8 +144,14 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
       lastScroll.current = { key, data };
       useViewHistoryStore.getState().updateScrollPosition(key, data.scrollTop, { viewport: data.viewport, anchor: data.anchor });
     };
+    let chainWritten = false;
     const onScroll = (event: Event): void => {
       const element = adoptScrollContainer(event.target);
+      if (!chainWritten) {
+        chainWritten = true;
+        const target = event.target === document ? (document.scrollingElement ?? document.documentElement) : event.target instanceof Element ? event.target : null;
+        diag('scroll-chain', { targetIsDocument: event.target === document, target: describeElement(target), adopted: describeElement(element), heuristic: describeElement(resolveScrollContainer()), chain: scrollChain() });
+      }
       if (element) adopted.current = element;
       else if (!(event.target instanceof Element && event.target.contains(document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR)))) return;
       if (timer !== null || cancelFrame !== null) return;
@@ -129,13 +174,13 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
       const queued = useNavHistoryStore.getState().consumePendingPage();
       if (queued === null) return;
       stepPage.current = queued;
-      setPage(queued);
+      setPage(queued, 'step');
       const c = container();
       if (c && restoring.current === null) c.scrollTop = 0;
     };
     take();
     return useNavHistoryStore.subscribe(take);
-  }, [setPage]);
+  }, []);
 
   // Entering a view: record the one left, then bring back the one entered.
   useEffect(() => {
@@ -167,10 +212,16 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
       return;
     }
     if (first && snapshot.selectedVideoId && useVideoStore.getState().selectedVideoId === null) useVideoStore.getState().setSelectedVideo(snapshot.selectedVideoId);
+    // Back from the player the focus video decides the page and the place; the snapshot's page
+    // serves only when that video is not in the list.
+    if (first && focusVideo) return;
     // A step opens its own page from the top; the remembered position serves only that same page.
     if (queued !== null && queued !== snapshot.page) return;
     setPage(snapshot.page);
     if (snapshot.scrollTop > 0) {
+      // A view entered from another starts at the top: the restore moves it from there, or, when
+      // it refuses the offset, the view stays there instead of where the view left stood.
+      if (previous !== null && c) c.scrollTop = 0;
       restoreView(snapshot);
       return;
     }
@@ -206,6 +257,10 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
 
   function restoreView(snapshot: ViewSnapshot): void {
     restoring.current = snapshot;
+    const started = container();
+    const nowSize = started ? { w: started.clientWidth, h: started.clientHeight } : null;
+    const fits = snapshot.scrollTop > 0 && (!snapshot.viewport || !nowSize || (snapshot.viewport.w === nowSize.w && snapshot.viewport.h === nowSize.h));
+    diag('restore', { anchorId: snapshot.anchor?.id || null, anchorDelta: snapshot.anchor?.id ? snapshot.anchor.delta : null, offset: snapshot.scrollTop, offsetFits: fits });
     const done = (): void => {
       if (restoring.current === snapshot) restoring.current = null;
     };
@@ -221,8 +276,27 @@ export function useViewRecording({ viewKey, filters, page, setPage, selectedVide
       if (snapshot.scrollTop > 0 && sameSize && c) restoreScrollPosition(c, snapshot.scrollTop, RESTORE_SCROLL_SETTLE_MS, stop, done);
       else done();
     };
+    // An anchor whose item is in no page of the list will not come while nothing loads: the
+    // offset rule at once. While folders load it may yet arrive, so the search waits for it.
+    const anchorId = snapshot.anchor?.id;
+    const gone = (): boolean => !!anchorId && !live.current.loadPending() && !live.current.inList(anchorId);
+    let fellBack = false;
+    const fallBack = (): void => {
+      if (fellBack) return;
+      fellBack = true;
+      byOffset();
+    };
     const c = container();
-    if (snapshot.anchor?.id && c) restoreScrollToAnchor(c, cellById(snapshot.anchor.id), snapshot.anchor.delta, RESTORE_SCROLL_SETTLE_MS, stop, byOffset, done);
-    else byOffset();
+    if (!anchorId || !c || gone()) {
+      fallBack();
+      return;
+    }
+    const stopOrFallBack = (): boolean => {
+      if (stop()) return true;
+      if (!gone()) return false;
+      fallBack();
+      return true;
+    };
+    restoreScrollToAnchor(c, cellById(anchorId), snapshot.anchor!.delta, RESTORE_SCROLL_SETTLE_MS, stopOrFallBack, fallBack, done);
   }
 }

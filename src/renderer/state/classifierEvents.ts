@@ -167,4 +167,4 @@ export function useClassifierEvents(): ClassifierRunState {
   return useSyncExternalStore(subscribeState, () => state);
 }
 
-exposeForTests('app', 'classifierEvents', { getState: () => state, cancelClassification });
+exposeForTests('app', 'classifierEvents', { getState: () => state, cancelClassification, deliverVideoDone: onVideoDone });
