@@ -164,8 +164,8 @@ describe('classify batches from the panel', () => {
     await cp.page.getByRole('button', { name: 'Cancel classify job' }).click();
     await expect.poll(() => cp.page.getByRole('button', { name: 'Cancel classify job' }).textContent()).toBe('Cancelling…');
     await line().waitFor({ state: 'detached', timeout: 60_000 });
-    const status = await cp.invoke<{ running: boolean; queuedVideoIds: string[] }>('classifier_get_status');
-    expect(status).toMatchObject({ running: false, queuedVideoIds: [] });
+    expect(await cp.invoke<{ queuedVideoIds: string[] }>('classifier_get_status')).toMatchObject({ queuedVideoIds: [] });
+    await untilIdle();
     const finished = await done();
     expect(finished.length).toBeLessThan(10);
     // A later status round trip: still nothing new.
@@ -182,6 +182,8 @@ describe('classify batches from the panel', () => {
     await expect.poll(() => line().textContent(), { timeout: 60_000 }).toMatch(/^Classifying: \d+\/10$/);
     await cp.page.getByRole('button', { name: 'Cancel classify job' }).click();
     await line().waitFor({ state: 'detached', timeout: 60_000 });
-    expect(await cp.invoke<{ running: boolean }>('classifier_get_status')).toMatchObject({ running: false });
+    // Nothing is queued any more (the readiness measured after the batch may still hold the classifier a moment).
+    expect(await cp.invoke<{ queuedVideoIds: string[] }>('classifier_get_status')).toMatchObject({ queuedVideoIds: [] });
+    await untilIdle();
   }, 240_000);
 });

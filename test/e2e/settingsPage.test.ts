@@ -184,14 +184,13 @@ describe('deep links', () => {
     expect(await page.evaluate(() => history.length)).toBe(before);
   });
 
-  it('a placeholder card asks nothing; a built card asks each time it is shown', async () => {
-    // Auto-classify is a placeholder until its screen lands; search shows it alone.
+  it('a built card asks each time it is shown', async () => {
+    // Search shows Auto-classify alone; its card asks the classifier's status once for that showing.
     await openSettings('?tab=library');
+    const statusAsked = sentOf('classifier_get_status');
     await search().fill('auto-classify');
     await expect.poll(() => panelHeading().textContent()).toBe('1 setting matches "auto-classify"');
-    const onPlaceholder = sentFrames.length;
-    await page.waitForTimeout(300);
-    expect(sentFrames.slice(onPlaceholder).filter((f) => f.includes('"channel"') && !f.includes('db_set_setting'))).toEqual([]);
+    await expect.poll(() => sentOf('classifier_get_status')).toBe(statusAsked + 1);
     await search().fill('');
     const asked = sentOf('get_indexer_status');
     const trayAsked = sentOf('get_minimize_to_tray');

@@ -10,7 +10,7 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { SectionTagStat } from '../lib/ipcTypes';
 import { classifierTrainProbe } from '../lib/ipc';
 import type { ClassifierSettings } from '../state/controlsTypes';
@@ -18,10 +18,12 @@ import { collectVocabulary, collectWideVocabulary } from '../state/records/categ
 import { classifyTuning } from '../state/records/classifyTuning';
 import { useVideoStore } from '../state/videoStore';
 import { BatchProgressLine } from './BatchProgressLine';
+import type { ReadinessRow as ReadinessRowRecord } from './readiness';
 import { READINESS_LIST_SX, ReadinessRow } from './ReadinessRow';
 import { useClassifyBatch } from './useClassifyBatch';
 import { useReadiness } from './useReadiness';
 import { useStillShown } from './useStillShown';
+import { useThrottled } from './useThrottled';
 
 /** What the panel reads: the store's videos map, the tag statistics and the classifier settings. */
 export interface AutoClassifyPanelProps {
@@ -64,6 +66,20 @@ function useAllFoldersSettled(): { settled: boolean; failed: ReadonlyMap<string,
   return { settled, failed };
 }
 
+const VOCABULARY_INTERVAL_MS = 1000;
+const VOCABULARY_INTERVAL_BATCH_MS = 10_000;
+
+/** The rows, drawn again only when they or their buttons' state change (not at each result of a batch). */
+const ReadinessList = memo(function ReadinessList({ rows, disabled, taggingTag, onAutoTag }: { rows: readonly ReadinessRowRecord[]; disabled: boolean; taggingTag: string | null; onAutoTag(tag: string): void }) {
+  return (
+    <Box role="list" aria-label="Category readiness" sx={READINESS_LIST_SX}>
+      {rows.map((row) => (
+        <ReadinessRow key={row.tag} row={row} disabled={disabled} tagging={taggingTag === row.tag} onAutoTag={onAutoTag} />
+      ))}
+    </Box>
+  );
+});
+
 export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: AutoClassifyPanelProps) {
   const [scope, setScope] = useState<Scope>('mine');
   const [mode, setMode] = useState<Mode>('categorize');
@@ -75,9 +91,12 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   const folders = useAllFoldersSettled();
   const { batch, cancelling, start, cancel } = useClassifyBatch();
 
+  // Each result of a batch changes the map, and the vocabulary walks every video: it follows the map at
+  // most once a second, and while a batch runs (when nothing is measured) once every ten seconds.
+  const vocabularySource = useThrottled(videosMap, batch.running ? VOCABULARY_INTERVAL_BATCH_MS : VOCABULARY_INTERVAL_MS);
   const computed = useMemo(
-    () => (scope === 'all' ? collectWideVocabulary(videosMap as never, tagStats) : collectVocabulary(videosMap as never, tagStats)),
-    [scope, videosMap, tagStats],
+    () => (scope === 'all' ? collectWideVocabulary(vocabularySource as never, tagStats) : collectVocabulary(vocabularySource as never, tagStats)),
+    [scope, vocabularySource, tagStats],
   );
   // The vocabulary by its content: a new map with the same tags changes nothing downstream.
   const vocabularyKey = computed.join('\n');
@@ -132,6 +151,10 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   };
 
   const taggingThis = (tag: string) => batch.running && batch.kind === 'tag' && batch.tag === tag;
+  const latestRun = useRef(run);
+  latestRun.current = run;
+  const autoTag = useCallback((tag: string) => void latestRun.current('tag', tag), []);
+  const taggingTag = batch.running && batch.kind === 'tag' ? batch.tag : null;
   const failedFolders = [...folders.failed.entries()];
 
   return (
@@ -210,11 +233,7 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
               No tags to evaluate yet — mark a few sections with categories first.
             </Typography>
           ) : (
-            <Box role="list" aria-label="Category readiness" sx={READINESS_LIST_SX}>
-              {readiness.rows.map((row) => (
-                <ReadinessRow key={row.tag} row={row} disabled={!canStart || training} tagging={taggingThis(row.tag)} onAutoTag={(tag) => void run('tag', tag)} />
-              ))}
-            </Box>
+            <ReadinessList rows={readiness.rows} disabled={!canStart || training} taggingTag={taggingTag} onAutoTag={autoTag} />
           )}
         </CardContent>
       </Card>

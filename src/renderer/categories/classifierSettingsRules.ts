@@ -1,24 +1,15 @@
 // What each control of the classifier settings section writes, as patches of the `classifier` slice.
 import { normaliseSpottingList, normaliseSpottingListTag } from '../../shared/sections/spottingList';
 import type { ClassifierSettings } from '../state/controlsTypes';
-import { DEFAULT_DISCOVERY_ALGORITHM, sanitizeMatchBounds } from '../state/records/classifyTuning';
+import { initialControlsValues } from '../state/controlsDefaults';
+import { sanitizeMatchBounds } from '../state/records/classifyTuning';
 import type { ClassifierTuningSuggestion } from './classifierTuningSuggestion';
 
 /**
- * The section's fallback when the store holds no slice at all. It matches the store's own defaults,
- * so a missing slice and a fresh install read the same.
+ * The section's fallback when the store holds no slice at all: the store's own defaults, so a missing
+ * slice and a fresh install read the same.
  */
-export const DEFAULT_CLASSIFIER: Readonly<ClassifierSettings> = Object.freeze({
-  enabled: false,
-  device: 'auto',
-  minConfidence: 0.3,
-  minAutoSectionsPerVideo: 0,
-  maxAutoSectionsPerVideo: 20,
-  discoveryAlgorithm: DEFAULT_DISCOVERY_ALGORITHM,
-  spottingEnabled: false,
-  spottingList: Object.freeze([]),
-  classifierTouched: false,
-});
+export const DEFAULT_CLASSIFIER: Readonly<ClassifierSettings> = initialControlsValues.classifier;
 
 export const DEVICE_OPTIONS = Object.freeze([
   { value: 'auto', label: 'Auto' },
