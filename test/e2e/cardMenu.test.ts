@@ -57,7 +57,8 @@ beforeAll(async () => {
   zenity.answer(`${lib}\n`);
   await h.page.getByRole('button', { name: 'Pick Folder' }).click();
   await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, NAMES.length, { timeout: 90_000 });
-  for (let i = 0; i < 300 && sql('SELECT id FROM videos').length < NAMES.length; i++) await new Promise((r) => setTimeout(r, 100));
+  // Stored with what the probe read, so the reload below brings every record whole.
+  for (let i = 0; i < 600 && sql('SELECT id FROM videos WHERE width IS NOT NULL').length < NAMES.length; i++) await new Promise((r) => setTimeout(r, 100));
   // The page's socket is watched from its next connection on.
   h.page.on('websocket', (ws) =>
     ws.on('framesent', (frame) => {
@@ -71,6 +72,16 @@ beforeAll(async () => {
   );
   await h.page.reload();
   await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, NAMES.length, { timeout: 90_000 });
+  // The cards settle first (their thumbnails drawn, their heights still): a menu hangs from where its card ends.
+  await h.page.waitForFunction((n) => [...document.querySelectorAll<HTMLImageElement>('img.card-thumbnail')].filter((img) => img.complete && img.naturalWidth > 0).length === n, NAMES.length, { timeout: 60_000 });
+  const heights = () => h.page.evaluate(() => [...document.querySelectorAll('[data-card-kind="video"]')].map((c) => c.getBoundingClientRect().height).join());
+  let last = '';
+  let now = await heights();
+  for (let i = 0; i < 40 && now !== last; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    last = now;
+    now = await heights();
+  }
 }, 180_000);
 
 afterAll(async () => {
