@@ -2,7 +2,9 @@
 // - the image scan's chunks of 500 entries through addImagesLazy, each chunk's store update;
 // - the list worked out again for a search change and a filter change (the library's shared filters);
 // - a page of 96 cards painted after a page change (from the click to the frame after it);
-// - one wheel step of the slideshow's zoom: the script of its event.
+// - one wheel step of the slideshow's zoom: the script of its event;
+// - a page of 96 PDF cards (hand-written three-page PDFs on disk), all in view: the longest task of
+//   the page while they draw, and the time from opening the page until every one has drawn.
 // Each figure is the worst of the chunks or the median of RUNS runs, as named.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import type { useFeatureFlagsStore } from '../src/renderer/state/featureFlagsSto
 import type { useSessionStore } from '../src/renderer/state/sessionStore';
 import type { useVideoStore } from '../src/renderer/state/videoStore';
 import { startKinorelPage } from '../test/helpers/kinorelPage';
+import { makePdf } from '../test/helpers/pdfFixture';
 import { median } from './lib/median';
 
 const IMAGES = 20_000;
@@ -127,6 +130,45 @@ async function main(): Promise<void> {
       return out;
     }, RUNS);
 
+    // A page of 96 PDF cards, every one in view (8 a row in a tall window).
+    await h.page.keyboard.press('Escape');
+    await h.page.getByRole('region', { name: 'Image gallery' }).waitFor();
+    const docs = path.join(h.workDir, 'Docs96');
+    fs.mkdirSync(docs, { recursive: true });
+    const source = path.join(h.workDir, 'three pages.pdf');
+    fs.writeFileSync(source, makePdf(['Page one', 'Page two', 'Page three']));
+    for (let k = 0; k < 96; k++) fs.linkSync(source, path.join(docs, `doc ${String(k).padStart(2, '0')}.pdf`));
+    await h.page.evaluate(() => (location.hash = '#/library'));
+    await h.page.setViewportSize({ width: 1600, height: 3600 });
+    await h.inHook(async (hook, f) => {
+      const controls = (hook.stores.controls as typeof useControlsStore).getState();
+      controls.setVideosPerRow(8);
+      controls.setSearchQuery('/Docs96/');
+      (hook.stores.videos as typeof useVideoStore).getState().addImageFolder(f);
+      await (hook.ingest.startImageFolderIngest as (p: string) => Promise<unknown>)(f);
+    }, docs);
+    const pdfPage = await h.inHook(
+      (_hook, timeoutMs) =>
+        new Promise<{ drawnMs: number | null; drawn: number; longestTaskMs: number; longTasksOver50: number }>((resolve) => {
+          const long: number[] = [];
+          const watch = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+          watch.observe({ type: 'longtask' });
+          const t0 = performance.now();
+          location.hash = '#/images';
+          const drawnNow = () => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="document"] img')].filter((img) => img.complete && img.naturalWidth > 0).length;
+          const look = () => {
+            const n = drawnNow();
+            const elapsed = performance.now() - t0;
+            if (n >= 96 || elapsed > timeoutMs) {
+              watch.disconnect();
+              resolve({ drawnMs: n >= 96 ? elapsed : null, drawn: n, longestTaskMs: Math.max(0, ...long), longTasksOver50: long.filter((d) => d > 50).length });
+            } else setTimeout(look, 16);
+          };
+          look();
+        }),
+      60_000,
+    );
+
     const worstChunk = Math.max(...chunks);
     const searchMs = median(listing.search);
     const filterMs = median(listing.filter);
@@ -143,13 +185,20 @@ async function main(): Promise<void> {
         filterListedMs: round(filterMs, 2),
         pageChangePaintedMs: round(pageMs),
         wheelStepWorstMs: round(wheelMs, 3),
-        notMeasured: ['a page of 96 PDF cards: long tasks and every preview within 5 s', 'the slideshow shows the next image within one frame of its timer'],
+        pdfPageDrawnMs: pdfPage.drawnMs === null ? null : round(pdfPage.drawnMs),
+        pdfPageDrawn: pdfPage.drawn,
+        pdfPageLongestTaskMs: round(pdfPage.longestTaskMs),
+        pdfPageLongTasksOver50: pdfPage.longTasksOver50,
+        notMeasured: ['the slideshow shows the next image within one frame of its timer'],
         budgets: [
           { name: 'a page of 96 cards painted after a page change', value: round(pageMs), limit: 100, unit: 'ms' },
           { name: 'a search change listed', value: round(searchMs, 2), limit: 50, unit: 'ms' },
           { name: 'a filter change listed', value: round(filterMs, 2), limit: 50, unit: 'ms' },
           { name: 'image scan chunk store update (worst)', value: round(worstChunk, 2), limit: 16, unit: 'ms' },
           { name: 'slideshow wheel step script (worst)', value: round(wheelMs, 3), limit: 2, unit: 'ms' },
+          { name: 'a page of 96 PDF cards: longest task', value: round(pdfPage.longestTaskMs), limit: 50, unit: 'ms' },
+          // Not drawn within a minute: the minute stands as the value.
+          { name: 'a page of 96 PDF cards: every preview drawn', value: round(pdfPage.drawnMs ?? 60_000), limit: 5000, unit: 'ms' },
         ],
       }),
     );

@@ -77,6 +77,24 @@ async function main(): Promise<void> {
       store.getState().addVideosLazy(items);
       store.getState().takeDirtyIds();
     }, VIDEOS);
+    // Held, not arriving: the page's own work on the 100,000 new records (indices, counts) is over
+    // before the studios page opens, once a second has passed without a long task.
+    const settleMs = await h.inHook(
+      () =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          let last = t0;
+          const watch = new PerformanceObserver(() => (last = performance.now()));
+          watch.observe({ type: 'longtask' });
+          const look = () => {
+            if (performance.now() - last > 1000) {
+              watch.disconnect();
+              resolve(last - t0);
+            } else setTimeout(look, 100);
+          };
+          setTimeout(look, 100);
+        }),
+    );
     const studiosReadyMs = await h.page.evaluate(async () => {
       const t = performance.now();
       location.hash = '/studios';
@@ -113,7 +131,7 @@ async function main(): Promise<void> {
     const longest = rejectLongTasks.length > 0 ? Math.max(...rejectLongTasks) : 0;
     console.log(`first page of ${PENDING} pending painted in ${firstPageMs.toFixed(0)} ms (goal 300); page change ${pageChangeMs.toFixed(0)} ms (goal 100)`);
     console.log(`Reject all of ${PENDING}: ${rejectAllMs.toFixed(0)} ms (goal 2000), longest long task ${longest.toFixed(0)} ms (goal <= 50)`);
-    console.log(`studios options over ${VIDEOS} videos ready in ${studiosReadyMs.toFixed(0)} ms at the first opening, ${studiosReopenedMs.toFixed(0)} ms at the next (goal 100); nesting painted after ${nestingMs.frames} frame(s), ${nestingMs.ms.toFixed(0)} ms`);
+    console.log(`the page busy ${settleMs.toFixed(0)} ms with the new records before opening; studios options over ${VIDEOS} videos ready in ${studiosReadyMs.toFixed(0)} ms at the first opening, ${studiosReopenedMs.toFixed(0)} ms at the next (goal 100); nesting painted after ${nestingMs.frames} frame(s), ${nestingMs.ms.toFixed(0)} ms`);
     console.log(
       JSON.stringify({
         bench: 'scrape-review',
@@ -122,6 +140,7 @@ async function main(): Promise<void> {
         rejectAllLongTasksMs: rejectLongTasks.map(r1),
         nestingFrames: nestingMs.frames,
         studiosReopenedMs: r1(studiosReopenedMs),
+        settleBeforeStudiosMs: r1(settleMs),
         budgets: [
           { name: 'first page painted after opening (10,000 pending)', value: r1(firstPageMs), limit: 300, unit: 'ms' },
           { name: 'page change painted', value: r1(pageChangeMs), limit: 100, unit: 'ms' },

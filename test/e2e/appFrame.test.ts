@@ -118,8 +118,9 @@ describe('the layout', () => {
     const player = h.page.locator('[data-kinorel-player]');
     await player.evaluate((el) => el.requestFullscreen());
     await expect.poll(() => h.page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    await h.page.locator('video').click({ button: 'right' });
-    const item = h.page.getByRole('menuitem', { name: 'Save snapshot' });
+    // The click layer over the picture takes the click, as it does for a user.
+    await h.page.locator('video').click({ button: 'right', force: true });
+    const item = h.page.getByRole('menuitem', { name: 'View metadata' });
     await item.waitFor();
     expect(await item.evaluate((el) => document.fullscreenElement?.contains(el) ?? false)).toBe(true);
     await h.page.keyboard.press('Escape');

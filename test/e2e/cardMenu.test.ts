@@ -1,14 +1,18 @@
 // The video card's own menu in the real page against the real headless back end: collections,
-// the metadata dialog, the scrape dialog over a fixture definition, move and delete. Folder
-// choosers and the browser opener are scripted stand-ins; the trash is the run's own data folder.
+// the metadata dialog, the scrape dialog over a fixture definition, person suggestions, move (within
+// the file system, onto another one, onto a taken name) and delete. Folder choosers and the browser
+// opener are scripted stand-ins; the trash is the run's own data folder. The commands the page sends
+// are read off its socket.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { REPO_ROOT } from '../helpers/appProcess';
+import { cardMenu, openCardMenu, videoCard } from '../helpers/cardMenu';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
+import { mountScratchTmpfs, readOnlyMountSkipReason, type ReadOnlyFolder } from '../helpers/readOnlyMount';
 import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
 
 type VideoStore = typeof useVideoStore;
@@ -18,10 +22,15 @@ let bin: string;
 let zenity: ScriptedProgram;
 let opener: ScriptedProgram;
 let lib: string;
-const NAMES = ['Jane Doe - Beach Day', 'clip a', 'clip b', 'clip c', 'clip d'];
+let scratch: ReadOnlyFolder | null = null;
+const NAMES = ['Jane Doe - Beach Day', 'clip a', 'clip b', 'clip c', 'clip d', 'Jane Doe and John Roe - Park'];
+/** Every command the page sent since the page was opened: its channel and arguments. */
+const sent: { channel: string; args: Record<string, unknown> }[] = [];
+const sentOn = (channel: string) => sent.filter((c) => c.channel === channel).map((c) => c.args);
+const tmpfsSkip = readOnlyMountSkipReason();
 
-const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
-const menu = () => h.page.getByTestId('video-card-menu');
+const card = (name: string) => videoCard(h.page, name);
+const menu = () => cardMenu(h.page);
 const item = (name: string | RegExp) => h.page.getByRole('menuitem', { name });
 function sql<T>(query: string, ...params: unknown[]): T[] {
   const db = new Database(h.dbFile, { readonly: true, fileMustExist: true });
@@ -36,13 +45,7 @@ const record = (name: string) =>
     for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (v.name === wanted) return v;
     return null;
   }, name);
-async function openMenu(name: string): Promise<void> {
-  await card(name).click({ button: 'right', position: { x: 30, y: 30 } });
-  await expect.poll(() => menu().count(), { timeout: 15_000 }).toBe(1);
-  // The menu grows into place: on a loaded machine a click can press an entry while it still moves
-  // and let go over its neighbour, which clicks neither. A user aims at the menu as it stands.
-  await expect.poll(() => menu().locator('.MuiPaper-root').evaluate((paper) => getComputedStyle(paper).transform)).toBe('none');
-}
+const openMenu = (name: string) => openCardMenu(h.page, name);
 
 beforeAll(async () => {
   bin = tempDir('kinorel-bin-');
@@ -55,9 +58,23 @@ beforeAll(async () => {
   await h.page.getByRole('button', { name: 'Pick Folder' }).click();
   await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, NAMES.length, { timeout: 90_000 });
   for (let i = 0; i < 300 && sql('SELECT id FROM videos').length < NAMES.length; i++) await new Promise((r) => setTimeout(r, 100));
+  // The page's socket is watched from its next connection on.
+  h.page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      try {
+        const m = JSON.parse(String(frame.payload)) as { channel?: unknown; args?: unknown };
+        if (typeof m.channel === 'string') sent.push({ channel: m.channel, args: (m.args ?? {}) as Record<string, unknown> });
+      } catch {
+        // not a command
+      }
+    }),
+  );
+  await h.page.reload();
+  await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, NAMES.length, { timeout: 90_000 });
 }, 180_000);
 
 afterAll(async () => {
+  scratch?.dispose();
   expect(await h?.stop()).toBe(0);
   fs.rmSync(bin, { recursive: true, force: true });
 });
@@ -72,15 +89,18 @@ describe('the card menu', () => {
     await openMenu('clip a');
     const entries = await menu().getByRole('menuitem').allTextContents();
     expect(entries).toEqual(['Add to collection', 'Show metadata', 'Scrape metadata…', 'Reveal in Explorer', 'Move file', 'Delete to recycle bin']);
-    // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
-    const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
-    const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
     // Below the card when it fits; the toolkit lifts it just enough to stay on screen when it does not.
-    const viewport = h.page.viewportSize()!;
-    const below = cardBox.y + cardBox.height;
-    if (below + menuBox.height <= viewport.height - 16) expect(Math.abs(menuBox.y - below)).toBeLessThan(3);
-    else expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(viewport.height);
-    expect(Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width))).toBeLessThan(3);
+    // Read again until the opening animation has settled: mid-way the menu is still scaled.
+    const placement = async () => {
+      // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
+      const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
+      const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
+      const viewport = h.page.viewportSize()!;
+      const below = cardBox.y + cardBox.height;
+      const vertical = below + menuBox.height <= viewport.height - 16 ? Math.abs(menuBox.y - below) < 3 : menuBox.y + menuBox.height <= viewport.height;
+      return { vertical, rightEdgesMeet: Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width)) < 3 };
+    };
+    await expect.poll(placement, { timeout: 10_000 }).toEqual({ vertical: true, rightEdgesMeet: true });
     await h.page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
     await openMenu('clip a');
@@ -93,6 +113,19 @@ describe('the card menu', () => {
     await h.page.getByRole('dialog').locator('dl').dblclick();
     await h.page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
+    expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
+    expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
+    // The same by keys: React hands them up to the card through the portal unless they are stopped.
+    await openMenu('clip a');
+    await h.page.keyboard.press('ArrowDown');
+    await h.page.keyboard.press('Enter');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(1);
+    // Space on what the dialog focused first (its Close button closes it), then Escape for the rest.
+    await h.page.keyboard.press('Space');
+    if ((await h.page.getByRole('dialog').count()) > 0) await h.page.keyboard.press('Escape');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
+    // A key that reached the card would flip it once its double-click wait (280 ms) is over.
+    await new Promise((r) => setTimeout(r, 900));
     expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
     expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
   }, 60_000);
@@ -228,6 +261,52 @@ describe('the card menu', () => {
     expect(await card('Jane Doe - Beach Day').getAttribute('aria-pressed')).toBe('false');
   }, 60_000);
 
+  it('Reject takes one proposal away and stores the pair; one query per card drawn, none for a video with a person or an unrelated change', async () => {
+    const park = (await record('Jane Doe and John Roe - Park'))!;
+    const c = (await record('clip c'))!;
+    const john = { id: 'p-john', name: 'john roe', displayName: 'John Roe', source: 'user', thumbnailPath: null, thumbnailSource: null, thumbnailAttribution: null, thumbnailSourceUrl: null, createdAt: 2 };
+    const call = (cmd: string, args: unknown) =>
+      h.page.evaluate(([cc, aa]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(cc as string, aa), [cmd, args] as const);
+    await call('db_upsert_person', { person: john });
+    await call('db_set_video_people', { videoId: c.id, personIds: [john.id], source: 'user' });
+    // A fresh page: every card is drawn once, and each asks for itself only while nobody is assigned.
+    const from = sent.length;
+    await h.page.reload();
+    await h.inHook((hook) => (hook.stores.controls as { getState(): { setTagsVisible(v: boolean): void } }).getState().setTagsVisible(true));
+    const bar = card('Jane Doe and John Roe - Park').getByTestId('person-suggest-bar');
+    await expect.poll(() => bar.locator('span').allTextContents(), { timeout: 30_000 }).toEqual([expect.stringMatching(/^Looks like Jane Doe \(\d+%\)$/), expect.stringMatching(/^Looks like John Roe \(\d+%\)$/)]);
+    const withoutPeople = await h.inHook((hook) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      return [...s.videos.keys()].filter((id) => (s.videoPeople.get(id) ?? []).length === 0).sort();
+    });
+    expect(withoutPeople).toContain(park.id);
+    expect(withoutPeople).not.toContain(c.id);
+    const asked = () => sent.slice(from).filter((m) => m.channel === 'person_learning_suggest').map((m) => m.args.videoId as string);
+    await expect.poll(() => asked().slice().sort(), { timeout: 15_000 }).toEqual(withoutPeople);
+    // Unrelated changes ask nothing; a card whose list is replaced asks once more, and only it.
+    const before = asked().length;
+    const d = (await record('clip d'))!;
+    await h.inHook((hook, arg) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      s.setVideoRating(arg.park, 4);
+      s.setVideoPeopleLocal(arg.c, [arg.john]);
+    }, { park: park.id, c: c.id, john: john.id });
+    await h.inHook((hook, id) => (hook.stores.videos as VideoStore).getState().setVideoPeopleLocal(id, []), d.id);
+    await expect.poll(() => asked().length).toBe(before + 1);
+    expect(asked().slice(before)).toEqual([d.id]);
+
+    const rejects = path.join(h.app.configDir, 'Kinorel', 'person-rejects.json');
+    await bar.locator('div', { hasText: 'John Roe' }).getByRole('button', { name: 'Reject' }).click();
+    await expect.poll(() => bar.locator('span').allTextContents()).toEqual([expect.stringMatching(/^Looks like Jane Doe/)]);
+    expect(JSON.parse(fs.readFileSync(rejects, 'utf8'))).toEqual([`${john.id}::${park.id}`]);
+    expect(sql('SELECT person_id FROM video_people WHERE video_id = ?', park.id)).toEqual([]);
+    // The other proposal stays confirmable; the link goes in as a confirmed suggestion.
+    await bar.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(sql('SELECT person_id FROM video_people WHERE video_id = ?', park.id)).toEqual([{ person_id: 'p-jane' }]);
+    expect(sentOn('db_set_video_people').at(-1)).toEqual({ videoId: park.id, personIds: ['p-jane'], source: 'suggest-confirm' });
+  }, 90_000);
+
   it('scrapes only with the feature on; shows pending rows without a new run; accepts the ticked fields into the card', async () => {
     const count = () => sql<{ n: number }>('SELECT COUNT(*) AS n FROM scrape_suggestions')[0].n;
     await openMenu('Jane Doe - Beach Day');
@@ -316,6 +395,49 @@ describe('the card menu', () => {
     expect(fs.existsSync(moved)).toBe(true);
     fs.rmSync(outside, { recursive: true, force: true });
   }, 60_000);
+
+  it('leaves a file in its own folder, keeps both files when the name is taken, and says so', async () => {
+    const rec = (await record('clip d'))!;
+    const here = path.dirname(rec.path);
+    const moves = sentOn('move_file').length;
+    zenity.answer(`${here}\n`);
+    await openMenu('clip d');
+    await item('Move file').click();
+    await expect.poll(() => sentOn('move_file').length, { timeout: 10_000 }).toBe(moves + 1);
+
+    const taken = path.join(lib, 'Taken');
+    fs.mkdirSync(taken);
+    const other = path.join(taken, path.basename(rec.path));
+    fs.writeFileSync(other, 'somebody else’s file');
+    const bytes = fs.readFileSync(rec.path);
+    zenity.answer(`${taken}\n`);
+    await openMenu('clip d');
+    await item('Move file').click();
+    await expect.poll(() => h.page.locator('.MuiAlert-message', { hasText: 'already exists' }).textContent(), { timeout: 15_000 }).toContain(`a file already exists at ${other}`);
+    expect(fs.readFileSync(other, 'utf8')).toBe('somebody else’s file');
+    expect(fs.readFileSync(rec.path).equals(bytes)).toBe(true);
+    expect((await record('clip d'))!.path).toBe(rec.path);
+    expect(sql('SELECT path FROM videos WHERE id = ?', rec.id)).toEqual([{ path: rec.path }]);
+  }, 60_000);
+
+  it.skipIf(tmpfsSkip !== null)(`moves onto another file system by a verified copy; the row, the record and the thumbnail follow${tmpfsSkip ? ` (skipped: ${tmpfsSkip})` : ''}`, async () => {
+    const rec = (await record('clip c'))!;
+    scratch = mountScratchTmpfs(path.join(lib, 'Other drive'));
+    const bytes = fs.readFileSync(rec.path);
+    zenity.answer(`${scratch.dir}\n`);
+    await openMenu('clip c');
+    await item('Move file').click();
+    const moved = path.join(scratch.dir, path.basename(rec.path));
+    await expect.poll(() => fs.existsSync(moved) && !fs.existsSync(rec.path), { timeout: 30_000 }).toBe(true);
+    expect(fs.readFileSync(moved).equals(bytes)).toBe(true);
+    await expect.poll(async () => (await record('clip c'))!.path).toBe(moved);
+    expect(sql('SELECT path FROM videos WHERE id = ?', rec.id)).toEqual([{ path: moved }]);
+    // The card asks for the thumbnail of the file where it now is, and draws it.
+    await expect.poll(() => sentOn('generate_thumbnail').some((a) => a.path === moved), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => card('clip c').locator('img.card-thumbnail').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 30_000 })
+      .toBe(true);
+  }, 90_000);
 
   it('deletes to the trash on OK and keeps everything on Cancel', async () => {
     const rec = (await record('clip b'))!;

@@ -14,36 +14,12 @@ import type { useSessionStore } from '../../src/renderer/state/sessionStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
+import { makePdf } from '../helpers/pdfFixture';
 import { installScriptedProgram, type ScriptedProgram } from '../helpers/scriptedProgram';
 
 type VideoStore = typeof useVideoStore;
 type ControlsStore = typeof useControlsStore;
 type FlagsStore = typeof useFeatureFlagsStore;
-
-/** A PDF of one text line per page, with a correct cross-reference table. */
-function makePdf(pages: string[]): Buffer {
-  const objects: string[] = [];
-  const pageIds = pages.map((_, k) => 4 + k * 2);
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  pages.forEach((text, k) => {
-    const stream = `BT /F1 48 Tf 72 700 Td (${text}) Tj ET`;
-    objects[4 + k * 2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + k * 2} 0 R >>`;
-    objects[5 + k * 2] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  });
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = out.length;
-    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = out.length;
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
 
 let h: KinorelPageHarness;
 let bin: string;
@@ -231,6 +207,57 @@ describe('images page', () => {
     expect(shown.endsWith('\n\n[truncated]')).toBe(true);
     await h.page.keyboard.press('Escape');
   }, 90_000);
+
+  it('a switch to another document while one is still loading shows only the new one', async () => {
+    const blobs = () => h.page.evaluate(() => {
+      const w = globalThis as unknown as { __revoked: string[]; __created: string[] };
+      return { created: [...w.__created], revoked: [...w.__revoked] };
+    });
+    const from = (await blobs()).created.length;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = (url: URL | string) => /\/three\.pdf$/.test(decodeURIComponent(new URL(url).pathname));
+    await h.page.route(slow, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await h.page.getByRole('button', { name: 'Open three', exact: true }).click();
+      const first = h.page.getByRole('dialog', { name: 'Reading three' });
+      await first.getByLabel('Loading document').waitFor();
+      await h.page.keyboard.press('Escape');
+      await expect.poll(() => first.count()).toBe(0);
+      await h.page.getByRole('button', { name: 'Open one', exact: true }).click();
+      const dialog = h.page.getByRole('dialog', { name: 'Reading one' });
+      const page1 = dialog.getByRole('img', { name: 'one page 1' });
+      await expect.poll(() => page1.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+      // The held read ends (answered, or dropped with its document) before the checks.
+      const ends = (r: Request) => slow(r.url());
+      const lateDone = Promise.race([
+        h.page.waitForEvent('requestfinished', { predicate: ends, timeout: 30_000 }),
+        h.page.waitForEvent('requestfailed', { predicate: ends, timeout: 30_000 }),
+      ]);
+      release();
+      await lateDone;
+      // Of the pictures made since, only the one on screen is still held.
+      const shown = await page1.getAttribute('src');
+      await expect
+        .poll(async () => {
+          const { created, revoked } = await blobs();
+          return created.slice(from).filter((u) => !revoked.includes(u));
+        })
+        .toEqual([shown]);
+      expect(await dialog.getByRole('img').count()).toBe(1);
+      expect(await page1.getAttribute('src')).toBe(shown);
+      expect(await dialog.getByText(/^Page \d+ of \d+$/).count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(async () => (await blobs()).revoked.includes(shown!)).toBe(true);
+    } finally {
+      release();
+      await h.page.unroute(slow);
+    }
+  }, 60_000);
 
   it('opens the slideshow paused at an image, and "Slideshow" plays from the first', async () => {
     await h.page.getByRole('button', { name: 'Open city', exact: true }).click();

@@ -151,7 +151,7 @@ describe('video cards', () => {
             .textContent({ timeout: 2_000 })
             .catch(() => '');
         },
-        { timeout: 30_000, intervals: [500] },
+        { timeout: 30_000, interval: 500 },
       )
       .toMatch(/Thumbnail generation failed/);
     await h.page.mouse.move(0, 0);

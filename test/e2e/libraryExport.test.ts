@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSV_COLUMNS, readCsvTextField } from '../../src/renderer/settings/libraryExportFormats';
+import { CSV_COLUMNS, CSV_HEADER, readCsvTextField } from '../../src/renderer/settings/libraryExportFormats';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
@@ -113,6 +113,10 @@ describe('the library list export', () => {
     await exportAs(run, 'Export as JSON', `${none}\n`);
     await run.h.page.getByText(`Exported to ${none}`).waitFor({ timeout: 30_000 });
     expect(fs.readFileSync(none, 'utf8')).toBe('[]');
+    const noneCsv = path.join(run.out, 'none.csv');
+    await exportAs(run, 'Export as CSV', `${noneCsv}\n`);
+    await run.h.page.getByText(`Exported to ${noneCsv}`).waitFor({ timeout: 30_000 });
+    expect(fs.readFileSync(noneCsv, 'utf8')).toBe(CSV_HEADER);
     await run.h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', []));
   });
 

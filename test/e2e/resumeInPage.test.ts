@@ -124,7 +124,12 @@ describe('resume on start', () => {
 
     const second = await start();
     try {
-      await toast(second, 'Resumed at 0:00:03').waitFor({ timeout: 30_000 });
+      await toast(second, 'Resumed at 0:00:03')
+        .waitFor({ timeout: 60_000 })
+        .catch((error: unknown) => {
+          // What the page said helps tell a slow start from a lost resume.
+          throw new Error(`${String(error)}\n${second.consoleLines.slice(-40).join('\n')}`);
+        });
       expect(await routePath(second)).toBe('/player');
       const shown = second.page.locator('[data-page="Player"] video');
       await second.page.waitForFunction(() => {

@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { REPO_ROOT } from '../helpers/appProcess';
-import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
 import { installScriptedProgram } from '../helpers/scriptedProgram';
+import { videoInput } from '../helpers/videoInput';
 
 type VideoStore = typeof useVideoStore;
 
@@ -18,6 +19,11 @@ let bin: string;
 let lib: string;
 let scrapers: string;
 const NAMES = ['Jane Doe - Beach Day', 'Mary Roe - City Night', 'Ann Lee - Hill Walk'];
+// Every command the page sends, as its frames.
+const sentFrames: string[] = [];
+const sentOf = (channel: string) => sentFrames.filter((f) => f.includes(`"channel":"${channel}"`)).length;
+const invoke = (command: string, args: unknown = {}) =>
+  h.page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
 
 const setFlag = (flag: string, on: boolean) =>
   h.inHook((hook, [f, v]) => (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag(f, v), [flag, on] as [string, boolean]);
@@ -46,6 +52,10 @@ beforeAll(async () => {
   bin = tempDir('kinorel-bin-');
   const zenity = installScriptedProgram(bin, 'zenity', '\n');
   h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  h.page.on('websocket', (ws) => ws.on('framesent', (frame) => void (typeof frame.payload === 'string' && sentFrames.push(frame.payload))));
+  await h.page.reload();
+  await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 20_000 });
+  await waitForHydration(h);
   lib = path.join(h.workDir, 'Lib');
   h.makeClips(lib, NAMES.map((n) => `${n}.mp4`));
   zenity.answer(`${lib}\n`);
@@ -71,6 +81,7 @@ describe('the scrape review page', () => {
     await h.page.getByRole('button', { name: 'Identify library (no origin)' }).click();
     await expect.poll(() => h.page.getByTestId('batch-message').textContent()).toBe('Nothing to run: allow network look-ups in Settings → Scrapers, or add a local scraper definition.');
     expect(sql('SELECT id FROM scrape_suggestions')).toEqual([]);
+    expect(sentOf('scrape_videos_batch')).toBe(0);
 
     fs.copyFileSync(path.join(REPO_ROOT, 'test', 'fixtures', 'scrapers', 'path-facts.json'), path.join(scrapers, 'path-facts.json'));
     await h.page.getByRole('button', { name: 'Identify library (no origin)' }).click();
@@ -248,4 +259,80 @@ describe('purging orphans', () => {
     const inStore = await h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].map((v) => v.name).sort());
     expect(inStore).toEqual(['Jane Doe - Beach Day']);
   }, 60_000);
+
+  it('asks for no orphan count while the videos change under an indexer run, only on Refresh', async () => {
+    await visit('/scrape-review');
+    await h.page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await expect.poll(() => h.page.getByRole('button', { name: /^Purge orphans/ }).isDisabled()).toBe(true);
+    const asked = sentOf('list_orphan_videos');
+    // 100 changes of the store's videos, a frame apart, as an indexer's events make them.
+    await h.inHook(async (hook) => {
+      const store = hook.stores.videos as VideoStore;
+      const [id] = store.getState().videos.keys();
+      for (let k = 0; k < 100; k++) {
+        store.getState().setVideoRating(id, (k % 5) + 1);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    expect(sentOf('list_orphan_videos')).toBe(asked);
+    await h.page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => sentOf('list_orphan_videos')).toBe(asked + 1);
+  }, 60_000);
+});
+
+describe('identifying a large library', () => {
+  const BATCH = 2000;
+  const TOTAL = 2500;
+  const identify = () => h.page.getByRole('button', { name: 'Identify library (no origin)' });
+  const message = () => h.page.getByTestId('batch-message').textContent();
+  const suggested = () => sql<{ rows: number; paths: number }>("SELECT COUNT(*) AS rows, COUNT(DISTINCT path) AS paths FROM scrape_suggestions WHERE status = 'pending'")[0];
+
+  it('runs 2,000 at a time with the rest left for the next run, which takes the others; a run stops part-way on Cancel', async () => {
+    // The library's one video left, and 2,499 more written as rows (hard links to it on disk).
+    const [kept] = sql<{ path: string }>('SELECT path FROM videos WHERE path LIKE ?', `${lib}/%`);
+    const many = path.join(h.workDir, 'Many');
+    fs.mkdirSync(many, { recursive: true });
+    const files = Array.from({ length: TOTAL - 1 }, (_, i) => path.join(many, `Jane Doe - Clip ${String(i).padStart(4, '0')}.mp4`));
+    for (const file of files) fs.linkSync(kept.path, file);
+    await invoke('db_upsert_folder', { path: many, addedAt: Date.now() });
+    for (let at = 0; at < files.length; at += 500) await invoke('db_upsert_videos', files.slice(at, at + 500).map((f, k) => videoInput(f, { sortIndex: 10 + at + k, durationSec: 1 })));
+    await h.inHook((hook, f) => (hook.stores.videos as VideoStore).getState().addFolder(f), many);
+    expect(suggested().rows).toBe(0);
+    // Network look-ups off: the one local definition does the work.
+    expect(await invoke('set_scrapers_network_enabled', { enabled: false })).toEqual({ enabled: false });
+
+    await visit('/scrape-review');
+    const batchesBefore = sentOf('scrape_videos_batch');
+    await identify().click();
+    await expect.poll(message, { timeout: 180_000 }).toBe(`Done: ${BATCH} processed, ${BATCH} suggestions, 0 errors (local definitions only) (batch of ${BATCH}; ${TOTAL - BATCH} remaining next run).`);
+    expect(suggested()).toEqual({ rows: BATCH, paths: BATCH });
+    const sentPaths = () => {
+      const frames = sentFrames.filter((f) => f.includes('"channel":"scrape_videos_batch"'));
+      return JSON.parse(frames[frames.length - 1]) as unknown;
+    };
+    expect(JSON.stringify(sentPaths()).match(/\.mp4/g)).toHaveLength(BATCH);
+
+    // The next run sends the 500 not yet suggested for.
+    await identify().click();
+    await expect.poll(message, { timeout: 120_000 }).toBe(`Done: ${TOTAL - BATCH} processed, ${TOTAL - BATCH} suggestions, 0 errors (local definitions only).`);
+    expect(suggested()).toEqual({ rows: TOTAL, paths: TOTAL });
+    expect(sentOf('scrape_videos_batch')).toBe(batchesBefore + 2);
+
+    // Rejected, the whole library is a candidate again; Cancel stops the run between two videos.
+    h.page.on('dialog', (d) => void d.accept());
+    await h.page.getByRole('button', { name: 'Reject all' }).click();
+    await expect.poll(() => suggested().rows, { timeout: 30_000 }).toBe(0);
+    await identify().click();
+    const cancel = h.page.getByRole('button', { name: 'Cancel', exact: true });
+    await expect.poll(() => suggested().rows, { timeout: 60_000 }).toBeGreaterThan(0);
+    await cancel.click();
+    await expect.poll(message, { timeout: 60_000 }).toMatch(new RegExp(`^Cancelled after \\d+ of ${BATCH}\\.$`));
+    const processed = Number(/after (\d+)/.exec((await message()) ?? '')![1]);
+    expect(processed).toBeGreaterThan(0);
+    expect(processed).toBeLessThan(BATCH);
+    expect(suggested().rows).toBe(processed);
+    expect(sentOf('cancel_scrape_batch')).toBe(1);
+    await expect.poll(() => identify().isEnabled()).toBe(true);
+    expect(await cancel.count()).toBe(0);
+  }, 420_000);
 });

@@ -109,6 +109,30 @@ describe('slideshow', () => {
     expect(await h.page.getByTestId('slideshow-image').count()).toBe(1);
   }, 60_000);
 
+  it('the mouse side buttons step back and forward on release, and never move the history', async () => {
+    expect(await position()).toBe('1 / 4');
+    const cdp = await h.page.context().newCDPSession(h.page);
+    const side = (type: 'mousePressed' | 'mouseReleased', button: 'back' | 'forward') => cdp.send('Input.dispatchMouseEvent', { type, x: 200, y: 200, button, clickCount: 1 });
+    try {
+      await side('mousePressed', 'back');
+      expect(await position()).toBe('1 / 4');
+      await side('mouseReleased', 'back');
+      await expect.poll(position).toBe('4 / 4');
+      await side('mousePressed', 'forward');
+      await side('mouseReleased', 'forward');
+      await expect.poll(position).toBe('1 / 4');
+      await side('mousePressed', 'back');
+      await side('mouseReleased', 'back');
+      await expect.poll(position).toBe('4 / 4');
+    } finally {
+      await cdp.detach();
+    }
+    expect(await h.page.evaluate(() => location.hash)).toBe('#/slideshow');
+    expect(await h.page.getByTestId('slideshow-image').count()).toBe(1);
+    await h.page.keyboard.press('ArrowRight');
+    await expect.poll(position).toBe('1 / 4');
+  }, 60_000);
+
   it('a pan swallows its click, and the controls hide after 3 s at rest', async () => {
     const box = h.page.viewportSize()!;
     await h.page.mouse.move(box.width / 2, box.height / 3);

@@ -1,5 +1,6 @@
 // The source rail in the real page: one section or all enabled ones onto the master (order kept,
-// disabled sections and markers skipped), a deleted source whose bands stay, clear all, and search.
+// disabled sections and markers skipped), a deleted source whose bands stay, clear all, search, and
+// posters decoded from a media origin.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
@@ -53,6 +54,16 @@ describe('the source rail', () => {
     await rail().getByRole('textbox', { name: 'Search source compilations' }).fill('zzz');
     await rail().getByText('No sources match this search.').waitFor();
     await rail().getByRole('textbox', { name: 'Search source compilations' }).fill('');
+  });
+
+  it('shows each source\'s poster, a frame decoded from a media origin', async () => {
+    const posters = () =>
+      rail()
+        .locator('[data-source-id] img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => ({ width: img.complete ? img.naturalWidth : 0, path: new URL(img.src).pathname })));
+    await expect.poll(async () => (await posters()).map((p) => p.width), { timeout: 30_000 }).toEqual([320, 320]);
+    const shown = await posters();
+    expect(shown.every((p) => p.path.startsWith('/media/'))).toBe(true);
   });
 
   it('adds one section, then all enabled ones in order, leaving out disabled sections and markers', async () => {

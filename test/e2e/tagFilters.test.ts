@@ -4,6 +4,7 @@
 // gallery, paging and letters of the pad, nesting through its menu (stored and kept over a
 // restart), saved filters over a restart, narrowing by every dimension, and the derived index
 // giving the same pad with its setting on as off.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
+import { REPO_ROOT } from '../helpers/appProcess';
 import { launchBrowser } from '../helpers/browser';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { makeClip, tempDir } from '../helpers/lavfiClips';
@@ -82,6 +84,9 @@ async function waitForLibrary(): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   home = tempDir('kinorel-home-');
+  // The person catalogue the People and Region options read names from.
+  fs.mkdirSync(path.join(home, '.config', 'Kinorel'), { recursive: true });
+  fs.copyFileSync(path.join(REPO_ROOT, 'test', 'fixtures', 'person-catalog.json'), path.join(home, '.config', 'Kinorel', 'person-catalog.json'));
   bin = tempDir('kinorel-bin-');
   zenity = installScriptedProgram(bin, 'zenity', '\n');
   media = tempDir('kinorel-tag-media-');
@@ -337,4 +342,93 @@ describe('the tag strip', () => {
     expect(await padWith(false)).toEqual(on);
     await store((s) => s.videos.getState().setTagFilter('music', 'off'));
   });
+  it('filters tagged images on the images page by their own and their folder\'s tags', async () => {
+    const photos = path.join(media, 'Photos', 'Sunset');
+    fs.mkdirSync(photos, { recursive: true });
+    for (const name of ['a.png', 'b.png', 'c.png'])
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x480:duration=1', '-frames:v', '1', path.join(photos, name)]);
+    const ids = await h.inHook(async (hook, f) => {
+      (hook.stores.featureFlags as { getState(): { setFeatureFlag(k: string, v: boolean): void } }).getState().setFeatureFlag('images', true);
+      const v = (hook.stores.videos as Stores['videos']).getState();
+      v.addImageFolder(f);
+      await (hook.ingest.startImageFolderIngest as (p: string) => Promise<unknown>)(f);
+      const images = [...(hook.stores.videos as Stores['videos']).getState().images.values()].sort((a, b) => (a.name < b.name ? -1 : 1));
+      images.slice(0, 2).forEach((image) => (hook.stores.videos as Stores['videos']).getState().setImageUserTags(image.id, ['golden']));
+      return images.map((image) => image.id);
+    }, photos);
+    expect(ids).toHaveLength(3);
+    await h.page.evaluate(() => (location.hash = '#/images'));
+    const imageCards = () => h.page.locator('[data-card-kind="image"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-image-id') ?? e.getAttribute('aria-label')));
+    await expect.poll(() => imageCards().then((c) => c.length), { timeout: 30_000 }).toBe(3);
+    const imageBar = h.page.locator('[role="toolbar"][data-media-kind="image"]');
+    const imageChip = (label: string) => imageBar.getByRole('button', { name: new RegExp(`^Tag ${label}, state `) });
+    await expect.poll(() => imageChip('golden').count(), { timeout: 20_000 }).toBe(1);
+    await imageChip('golden').click();
+    await expect.poll(() => imageChip('golden').getAttribute('aria-label')).toMatch(/state include/);
+    await expect.poll(() => imageCards().then((c) => c.length)).toBe(2);
+    await imageChip('golden').click({ modifiers: ['Shift'] });
+    await expect.poll(() => imageChip('golden').getAttribute('aria-label')).toMatch(/state off/);
+    await expect.poll(() => imageCards().then((c) => c.length)).toBe(3);
+    // The folder's name is a tag of all three.
+    await expect.poll(() => imageChip('sunset').count()).toBe(1);
+    await imageChip('sunset').click({ modifiers: ['Shift'] });
+    await expect.poll(() => imageChip('sunset').getAttribute('aria-label')).toMatch(/state exclude/);
+    await expect.poll(() => imageCards().then((c) => c.length)).toBe(0);
+    await store((s) => s.videos.getState().setTagFilter('sunset', 'off'));
+    await expect.poll(() => imageCards().then((c) => c.length)).toBe(3);
+    await h.page.evaluate(() => (location.hash = '#/library'));
+  }, 90_000);
+
+  it('with the derived index on and off, the pad and the People and Region options agree through a 20-folder load and a user-tag edit', async () => {
+    const filterRow = () => h.page.getByRole('group', { name: 'Library filters' });
+    const optionsOf = async (label: string) => {
+      await filterRow().getByRole('button', { name: new RegExp(`^${label}( · \\d+)?$`, 'i') }).click();
+      const panel = h.page.getByRole('dialog', { name: `${label} filter options` });
+      await panel.waitFor();
+      const labels = await panel.getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+      await h.page.keyboard.press('Escape');
+      if ((await panel.count()) > 0) await h.page.mouse.click(5, 880);
+      await expect.poll(() => panel.count()).toBe(0);
+      return labels;
+    };
+    const snapshot = async () => ({ pad: await chipLabels(), people: await optionsOf('People'), region: await optionsOf('Region') });
+    const setIndex = (on: boolean) => store((s, v) => s.controls.getState().setDerivedIndexCacheEnabled(v), on);
+    /** The view with the index off, then the same with it on (waited for: the on side settles to it or the test fails). */
+    const bothAgree = async () => {
+      await setIndex(false);
+      let off = await snapshot();
+      await expect.poll(async () => {
+        const again = await snapshot();
+        const same = JSON.stringify(again) === JSON.stringify(off);
+        off = again;
+        return same;
+      }).toBe(true);
+      await setIndex(true);
+      await expect.poll(snapshot, { timeout: 20_000 }).toEqual(off);
+      return off;
+    };
+    const names = ['Orin Sampleton', 'Kell Dummyfield', 'Zorvan Quillet', 'Mononame', 'Pim of the Sample'];
+    const source = path.join(media, 'sources', 'source 0.mp4');
+    for (let k = 0; k < 20; k++) {
+      const folder = path.join(media, 'People', `${names[k % names.length]} ${String(k).padStart(2, '0')}`);
+      fs.mkdirSync(folder, { recursive: true });
+      for (const n of [0, 1]) fs.linkSync(source, path.join(folder, `take ${n}.mp4`));
+      await h.inHook(async (hook, f) => {
+        const v = (hook.stores.videos as Stores['videos']).getState();
+        await (hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>)({ folder: f, addFolder: v.addFolder, addVideosLazy: v.addVideosLazy });
+      }, folder);
+      await bothAgree();
+    }
+    const last = await bothAgree();
+    expect(last.people.some((l) => /orin sampleton/i.test(l))).toBe(true);
+    expect(last.region.some((l) => /italy/i.test(l))).toBe(true);
+    // A user tag on one of them, and the two sides agree again.
+    await store((s) => {
+      const v = s.videos.getState();
+      const clip = [...v.videos.values()].find((r) => r.path.includes('/People/'))!;
+      v.setUserTags(clip.id, [...clip.userTags, 'afresh']);
+    });
+    await expect.poll(() => chip('afresh').count()).toBe(1);
+    await bothAgree();
+  }, 240_000);
 });

@@ -46,3 +46,22 @@ export function mountReadOnly(dir: string, files: Record<string, string>, sizeMb
     },
   };
 }
+
+/**
+ * Mounts a small writable tmpfs at `dir` (made when missing): a folder on a file system of its own,
+ * where a rename from elsewhere fails with EXDEV. Needs what `readOnlyMountSkipReason` probes.
+ */
+export function mountScratchTmpfs(dir: string, sizeMb = 64): ReadOnlyFolder {
+  fs.mkdirSync(dir, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m,mode=0755`, 'tmpfs', dir], { stdio: 'pipe' });
+  return {
+    dir,
+    dispose() {
+      try {
+        execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
+      } catch {
+        // already gone
+      }
+    },
+  };
+}

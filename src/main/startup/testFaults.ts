@@ -43,6 +43,8 @@ const DELAY_COMMAND = 'delay-command:';
 /** "fail-folder-load-once:<folder path>": the first db_load_folder_videos of that folder fails. */
 const FAIL_FOLDER_LOAD_ONCE = 'fail-folder-load-once:';
 const FOLDER_LOAD_CHANNEL = 'db_load_folder_videos';
+/** "fail-command-once:<channel>": the first call of that command fails, the later ones run. */
+const FAIL_COMMAND_ONCE = 'fail-command-once:';
 
 /** The faults asked for one command: "fail-command:<channel>" and "delay-command:<channel>=<ms>". */
 export function commandFaults(labels: readonly string[], channel: string): { fail: boolean; delayMs: number } {
@@ -61,15 +63,16 @@ export function commandFaults(labels: readonly string[], channel: string): { fai
  * run or when none is asked.
  */
 export function withInjectedCommandFaults(table: IpcHandlerTable, packaged: boolean): IpcHandlerTable {
-  const labels = injected().filter((l) => l.startsWith(FAIL_COMMAND) || l.startsWith(DELAY_COMMAND) || l.startsWith(FAIL_FOLDER_LOAD_ONCE));
+  const labels = injected().filter((l) => l.startsWith(FAIL_COMMAND) || l.startsWith(DELAY_COMMAND) || l.startsWith(FAIL_FOLDER_LOAD_ONCE) || l.startsWith(FAIL_COMMAND_ONCE));
   if (packaged || labels.length === 0) return table;
   const failOnce = new Set(labels.filter((l) => l.startsWith(FAIL_FOLDER_LOAD_ONCE)).map((l) => l.slice(FAIL_FOLDER_LOAD_ONCE.length)));
+  const failCommandOnce = new Set(labels.filter((l) => l.startsWith(FAIL_COMMAND_ONCE)).map((l) => l.slice(FAIL_COMMAND_ONCE.length)));
   return {
     ...table,
     async invoke(channel, args) {
       const { fail, delayMs } = commandFaults(labels, channel);
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-      if (fail) throw new Error(`injected failure: ${channel}`);
+      if (fail || failCommandOnce.delete(channel)) throw new Error(`injected failure: ${channel}`);
       const folder = channel === FOLDER_LOAD_CHANNEL && typeof args === 'object' && args !== null ? (args as { folderPath?: unknown }).folderPath : undefined;
       if (typeof folder === 'string' && failOnce.delete(folder)) throw new Error(`injected failure: ${channel}`);
       return table.invoke(channel, args);

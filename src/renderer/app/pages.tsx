@@ -1,14 +1,13 @@
-// The screens of the route table that later work fills in; each reads its own route parameters.
-import { PlaceholderPage } from './PlaceholderPage';
+// The screens of the route table; each reads its own route parameters.
 
 export { LibraryPage } from '../library/LibraryPage';
 export { DuplicatesPage } from '../duplicates/DuplicatesPage';
 export { ImagesPage } from '../images/ImagesPage';
 export { SlideshowPage } from '../slideshow/SlideshowPage';
 export { CompilationsPage } from '../compilations/CompilationsPage';
-export const CategoriesPage = () => <PlaceholderPage title="Categories" />;
-export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
-export const CategoryReviewPage = () => <PlaceholderPage title="Category review" />;
+export { CategoriesPage } from '../categories/CategoriesPage';
+export { CategoryTheaterPage } from '../categories/CategoryTheaterPage';
+export { CategoryReviewPage } from '../categories/CategoryReviewPage';
 export { CollectionsPage } from '../collections/CollectionsPage';
 export { CollectionPage } from '../collections/CollectionPage';
 export { StudiosPage } from '../scrape/StudiosPage';

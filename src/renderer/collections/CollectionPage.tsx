@@ -1,12 +1,25 @@
 // "/collection/:id": one collection's videos in the library's gallery, narrowed by the library's
-// filters and search and ordered by its sort. Its members come from the back end once per run,
-// merged with what the add-to-collection menu added meanwhile.
+// filters and search and ordered by its sort, under the library's filter row and tag bar (their
+// counts come from the whole library; what they set, the library page shares). Its members come
+// from the back end once per run, merged with what the add-to-collection menu added meanwhile.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
+import {
+  CategoryDropdown,
+  DirectoryDropdown,
+  LocationDropdown,
+  PeopleDropdown,
+  RatingDropdown,
+  RegionDropdown,
+  SpottedDropdown,
+  TimeDropdown,
+} from '../filters/DimensionDropdowns';
+import { SortDropdown } from '../filters/SortControls';
+import { TagFilterBar } from '../filters/TagFilterBar';
 import { getCollectionVideos } from '../lib/ipc';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { CustomPagination } from '../library/CustomPagination';
@@ -26,6 +39,27 @@ function listNow(id: string) {
   return collectionList(members, state, selectSearchedVideoIds(new Map(members.map((v) => [v.id, v])), searchQuery, smartSearch === true), sortBy);
 }
 exposeForTests('app', 'collectionList', listNow);
+
+/** The filter row and the tag bar; drawn again only when what they read changes, never for a page change. */
+const CollectionFilters = memo(function CollectionFilters() {
+  return (
+    <>
+      <div role="group" aria-label="Collection filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+        <CategoryDropdown />
+        <SpottedDropdown />
+        <LocationDropdown />
+        <RegionDropdown />
+        <TimeDropdown />
+        <DirectoryDropdown />
+        <PeopleDropdown />
+        <RatingDropdown />
+        <span style={{ flex: 1 }} />
+        <SortDropdown />
+      </div>
+      <TagFilterBar mediaKind="video" />
+    </>
+  );
+});
 
 export function CollectionPage() {
   const id = useParams().id ?? '';
@@ -103,6 +137,7 @@ export function CollectionPage() {
           {collection.name}
         </Typography>
       </div>
+      <CollectionFilters />
       {loading && memberIds.length === 0 ? (
         <Typography color="text.secondary">Loading collection videos...</Typography>
       ) : (

@@ -1,5 +1,6 @@
 // A question before a destructive step: Cancel, Escape or a click outside close it; the destructive
-// button runs the step, then closes it.
+// button runs the step, then closes it (a step that answers a promise: once it is done; a step that
+// fails leaves the question open).
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -13,11 +14,13 @@ export interface ConfirmDialogProps {
   title: string;
   children: ReactNode;
   confirmLabel: string;
-  onConfirm(): void;
+  onConfirm(): void | Promise<unknown>;
   onClose(): void;
+  /** The destructive button waits (another step is running). */
+  disabled?: boolean;
 }
 
-export function ConfirmDialog({ open, title, children, confirmLabel, onConfirm, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, children, confirmLabel, onConfirm, onClose, disabled = false }: ConfirmDialogProps) {
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle>{title}</DialogTitle>
@@ -28,9 +31,11 @@ export function ConfirmDialog({ open, title, children, confirmLabel, onConfirm, 
         <Button onClick={onClose}>Cancel</Button>
         <Button
           color="error"
+          disabled={disabled}
           onClick={() => {
-            onConfirm();
-            onClose();
+            const step = onConfirm();
+            if (step instanceof Promise) step.then(onClose, () => undefined);
+            else onClose();
           }}
         >
           {confirmLabel}

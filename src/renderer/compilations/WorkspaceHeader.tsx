@@ -1,4 +1,5 @@
-// Above the workspace: the master's summary, "Export master" and the master's actions menu.
+// Above the workspace: the saved compilations' bar, then the master's summary, "Export master" and
+// the master's actions menu.
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,45 +10,51 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useVideoStore } from '../state/videoStore';
+import { CompilationBar } from './CompilationBar';
 import { countOf, formatCompact, totalEnabledDuration } from './compilationRules';
 import { ConfirmDialog } from './ConfirmDialog';
 import { MasterExportDialog } from './MasterExportDialog';
 
 export function WorkspaceHeader() {
   const bands = useVideoStore((s) => s.masterBands);
+  const activeName = useVideoStore((s) => s.compilations.find((c) => c.id === s.activeCompilationId)?.name ?? null);
   const [exportOpen, setExportOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const enabled = bands.filter((b) => b.enabled !== false).length;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
-      <Typography variant="body2" sx={{ fontFamily: 'monospace', flex: 1 }} data-testid="master-summary">
-        {countOf(bands.length, 'band')} · {enabled} enabled · {formatCompact(totalEnabledDuration(bands))} total
-      </Typography>
-      <Button variant="contained" disabled={enabled === 0} onClick={() => setExportOpen(true)}>
-        Export master
-      </Button>
-      <Tooltip title="Master queue actions">
-        <span>
-          <IconButton aria-label="Master queue actions" disabled={bands.length === 0} onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            setClearOpen(true);
-          }}
-        >
-          Clear master
-        </MenuItem>
-      </Menu>
-      <ConfirmDialog open={clearOpen} title="Clear master timeline?" confirmLabel="Clear" onConfirm={() => useVideoStore.getState().clearMaster()} onClose={() => setClearOpen(false)}>
-        This will remove all {countOf(bands.length, 'band')} from the master. Source videos are not affected.
-      </ConfirmDialog>
-      <MasterExportDialog open={exportOpen} onClose={() => setExportOpen(false)} bands={bands} />
+    <Box sx={{ px: 2, pt: 2 }}>
+      <CompilationBar />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Typography variant="body2" sx={{ fontFamily: 'monospace', flex: 1 }} data-testid="master-summary">
+          {countOf(bands.length, 'band')} · {enabled} enabled · {formatCompact(totalEnabledDuration(bands))} total
+        </Typography>
+        <Button variant="contained" disabled={enabled === 0} onClick={() => setExportOpen(true)}>
+          Export master
+        </Button>
+        <Tooltip title="Master queue actions">
+          <span>
+            <IconButton aria-label="Master queue actions" disabled={bands.length === 0} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              setClearOpen(true);
+            }}
+          >
+            Clear master
+          </MenuItem>
+        </Menu>
+        <ConfirmDialog open={clearOpen} title="Clear master timeline?" confirmLabel="Clear" onConfirm={() => useVideoStore.getState().clearMaster()} onClose={() => setClearOpen(false)}>
+          This will remove all {countOf(bands.length, 'band')} from the master. Source videos are not affected.
+          {activeName !== null && ` The saved compilation "${activeName}" keeps its bands until you press Save.`}
+        </ConfirmDialog>
+        <MasterExportDialog open={exportOpen} onClose={() => setExportOpen(false)} bands={bands} />
+      </Box>
     </Box>
   );
 }

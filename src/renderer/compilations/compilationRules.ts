@@ -3,6 +3,7 @@
 // the poster section. Other screens reuse the queue.
 import type { AbSection } from '../../shared/types/library';
 import type { VideoRecord } from '../state/records/videoRecord';
+import { buildPlaybackQueue, type PlaybackQueueEntry } from '../state/records/playbackQueue';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -69,24 +70,7 @@ export function parseMs(text: unknown): number | null {
   return Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-export interface PlaybackQueueEntry {
-  /** Index of the band in the list the queue was built from. */
-  masterIdx: number;
-  sourcePath: string;
-  start: number;
-  end: number;
-}
-
-/** The enabled bands with finite times and an end after their start, in order. */
-export function buildPlaybackQueue(bands: unknown): PlaybackQueueEntry[] {
-  if (!Array.isArray(bands)) return [];
-  const queue: PlaybackQueueEntry[] = [];
-  (bands as unknown[]).forEach((band, i) => {
-    if (!isRecord(band) || band.enabled === false || !finite(band.start) || !finite(band.end) || band.end <= band.start) return;
-    queue.push({ masterIdx: i, sourcePath: band.sourcePath as string, start: band.start, end: band.end });
-  });
-  return queue;
-}
+export { buildPlaybackQueue, type PlaybackQueueEntry };
 
 /** The position within the stitched master of a time within the entry at `queueIdx`, and the total. */
 export function mapMasterStitchedTime(queueIdx: number, currentTime: number | null | undefined, queue: readonly PlaybackQueueEntry[]): { stitched: number; total: number } {

@@ -2,10 +2,18 @@
 // its worker is a file of the page's own bundle. A document is read by its media URL with range
 // requests. Every opening resolves with null instead of failing, and every page picture is an
 // object URL its holder releases.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every document: without it each opening starts a worker of its own and loads its
+// script again, most of the time a card's preview takes.
+let shared: PDFWorker | null = null;
+const sharedWorker = (): PDFWorker => {
+  if (!shared || shared.destroyed) shared = new PDFWorker();
+  return shared;
+};
 
 export interface OpenPdf {
   doc: { numPages: number; getPage(n: number): Promise<PDFPageProxy> };
@@ -14,7 +22,7 @@ export interface OpenPdf {
 
 export async function loadPdfDocument(url: string): Promise<OpenPdf | null> {
   try {
-    const task = getDocument({ url, withCredentials: true, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
+    const task = getDocument({ url, worker: sharedWorker(), withCredentials: true, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
     let doc: PDFDocumentProxy;
     try {
       doc = await task.promise;

@@ -116,7 +116,34 @@ export function applyPlaybackRate(context: HotkeyContext, rate: number): void {
   if (player) quietly(() => (player.playbackRate = stored));
 }
 
-/** Moves along the whole ladder (no wrap); a rate off the ladder counts as standing at 1. */
+/**
+ * The next speed on the ladder in `direction`, counted from the rate's own place between the
+ * listed speeds (1.1 goes up to 1.25 and down to 1). `wrap` carries past either end to the other
+ * (the chip); otherwise the ends hold (the keys).
+ */
+export function stepSpeed(rate: unknown, direction: 1 | -1, wrap: boolean): number {
+  const steps = SPEED_STEPS;
+  const r = isUsable(rate) && rate > 0 ? rate : 1;
+  const last = steps.length - 1;
+  let to: number;
+  const at = steps.indexOf(r);
+  if (at !== -1) to = at + direction;
+  else if (direction === 1) {
+    const above = steps.findIndex((s) => s > r);
+    to = above === -1 ? last + 1 : above;
+  } else {
+    let below = -1;
+    steps.forEach((s, i) => {
+      if (s < r) below = i;
+    });
+    to = below;
+  }
+  if (to > last) return wrap ? steps[0] : steps[last];
+  if (to < 0) return wrap ? steps[last] : steps[0];
+  return steps[to];
+}
+
+/** Moves along the whole ladder without wrapping, from the rate's place between the listed speeds. */
 export function stepPlaybackRate(context: HotkeyContext, steps: number): void {
   let rate = 1;
   try {
@@ -125,8 +152,7 @@ export function stepPlaybackRate(context: HotkeyContext, steps: number): void {
   } catch {
     // 1 stands.
   }
-  const at = SPEED_STEPS.indexOf(rate);
-  const from = at === -1 ? SPEED_STEPS.indexOf(1) : at;
-  const to = Math.min(SPEED_STEPS.length - 1, Math.max(0, from + steps));
-  applyPlaybackRate(context, SPEED_STEPS[to] ?? 1);
+  const direction: 1 | -1 = steps < 0 ? -1 : 1;
+  for (let i = 0; i < Math.abs(steps); i++) rate = stepSpeed(rate, direction, false);
+  applyPlaybackRate(context, rate);
 }

@@ -10,6 +10,8 @@ export interface PlayerHotkeysInput {
   player: HotkeyPlayer | null;
   /** The element the mouse gestures act on. */
   surface: HTMLElement | null;
+  /** Where the clicks of the gestures count (the video, not its controls); the surface when absent. */
+  clickSurface?: HTMLElement | null;
   video: VideoRecord | undefined;
   onClose: () => void;
   hasSiblings: boolean;
@@ -17,11 +19,11 @@ export interface PlayerHotkeysInput {
   goNext: () => void;
 }
 
-export function usePlayerHotkeys({ player, surface, video, onClose, hasSiblings, goPrev, goNext }: PlayerHotkeysInput): void {
+export function usePlayerHotkeys({ player, surface, clickSurface, video, onClose, hasSiblings, goPrev, goNext }: PlayerHotkeysInput): void {
   const buildContext = useCallback(
     (): HotkeyContext => ({ player, store: { video: video ?? null, onClose }, hasSiblings, goPrev, goNext }),
     [player, video, onClose, hasSiblings, goPrev, goNext],
   );
   usePageHotkeys('player', buildContext);
-  usePlayerMouseBindings(surface, buildContext);
+  usePlayerMouseBindings(surface, buildContext, clickSurface);
 }

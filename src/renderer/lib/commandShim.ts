@@ -76,6 +76,16 @@ export const exportCompilation = async (
   sections: unknown[],
   outputPath: string,
   format: string = 'mp4',
-) => call<string>(IpcCommand.exportCompilation, { inputPath, sections, outputPath, format, customFFmpegPath: null });
+  /** Playback speed of the result; left out at 1x, as before. */
+  speed?: number,
+) =>
+  call<string>(IpcCommand.exportCompilation, {
+    inputPath,
+    sections,
+    outputPath,
+    format,
+    customFFmpegPath: null,
+    ...(speed === undefined || speed === 1 ? {} : { speed }),
+  });
 export const exportMultiVideoCompilation = async (sections: unknown[], outputPath: string, format: string = 'mp4') =>
   call<string>(IpcCommand.exportMultiVideoCompilation, { sections, outputPath, format, customFFmpegPath: null });

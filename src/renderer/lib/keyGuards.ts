@@ -3,6 +3,8 @@ import { isBackendGone } from './backendConnection';
 
 /** The player's own element; its dialogs never block the shortcuts. */
 export const PLAYER_ROOT_ATTRIBUTE = 'data-kinorel-player';
+/** Marks a dialog that blocks the shortcuts wherever it is placed (the player's fullscreen included). */
+export const BLOCKS_HOTKEYS_ATTRIBUTE = 'data-blocks-hotkeys';
 
 // Every input counts, whatever its type: Space on a focused check box, radio or slider is that
 // control's own key, and arrows move a slider, so none of them may reach a shortcut.
@@ -28,7 +30,7 @@ function isShown(element: Element, doc: Document): boolean {
 /** True while a dialog of the app (not one of the player's own) is open and shown. */
 export function hasOpenAppDialog(doc: Document = document): boolean {
   for (const dialog of doc.querySelectorAll('[role="dialog"]')) {
-    if (dialog.closest(`[${PLAYER_ROOT_ATTRIBUTE}]`)) continue;
+    if (dialog.closest(`[${PLAYER_ROOT_ATTRIBUTE}]`) && !dialog.closest(`[${BLOCKS_HOTKEYS_ATTRIBUTE}]`)) continue;
     if (dialog.getAttribute('aria-hidden') === 'true') continue;
     if (!isShown(dialog, doc)) continue;
     return true;

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SyntheticEvent } from 'react';
 import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
+import { BLOCKS_HOTKEYS_ATTRIBUTE } from '../lib/keyGuards';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { MetaRow } from './MetaRow';
@@ -38,6 +39,7 @@ export function VideoMetadataDialog({ open, onClose, video }: VideoMetadataDialo
       fullWidth
       container={container ?? undefined}
       aria-labelledby="video-metadata-title"
+      {...{ [BLOCKS_HOTKEYS_ATTRIBUTE]: '' }}
       onClick={stop}
       onDoubleClick={stop}
       onContextMenu={stop}

@@ -4,6 +4,7 @@ import { IpcCommand, type IpcCommandChannel } from '../../shared/ipc-contract';
 import { isMap } from '../../shared/settings/settingsSnapshots';
 import {
   SETTINGS_KEY_MASTER_BANDS,
+  SETTINGS_KEY_ACTIVE_COMPILATION,
   SETTINGS_KEY_SAVED_FILTERS,
   SETTINGS_KEY_STUDIO_HIERARCHY,
   SETTINGS_KEY_TAG_HIERARCHY,
@@ -83,6 +84,8 @@ function hydrateVideoStoreSnapshots(settings: Record<string, unknown>): void {
   const video = useVideoStore.getState();
   const bands = parseSnapshot(settings[SETTINGS_KEY_MASTER_BANDS]);
   if (Array.isArray(bands)) video.setMasterBands(bands);
+  // A bare id: the stored JSON text arrives decoded.
+  video.restoreActiveCompilationId(settings[SETTINGS_KEY_ACTIVE_COMPILATION]);
   const saved = parseSnapshot(settings[SETTINGS_KEY_SAVED_FILTERS]);
   if (Array.isArray(saved)) video.setSavedFilters(saved);
   const tags = parseSnapshot(settings[SETTINGS_KEY_TAG_HIERARCHY]);

@@ -3,6 +3,7 @@
 import { IpcCommand, type IpcCommandChannel } from '../../shared/ipc-contract';
 import {
   SETTINGS_KEY_MASTER_BANDS,
+  SETTINGS_KEY_ACTIVE_COMPILATION,
   SETTINGS_KEY_SAVED_FILTERS,
   SETTINGS_KEY_STUDIO_HIERARCHY,
   SETTINGS_KEY_TAG_HIERARCHY,
@@ -173,6 +174,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
       sendDeletes(taken.deletedImages, s.images, IpcCommand.dbDeleteImage, 'deletedImages', sent);
       sent.push(
         setSnapshotFrom(SETTINGS_KEY_MASTER_BANDS, s.masterBands, () => s.masterBands ?? []),
+        setSnapshotFrom(SETTINGS_KEY_ACTIVE_COMPILATION, s.activeCompilationId, () => s.activeCompilationId ?? null),
         setSnapshotFrom(SETTINGS_KEY_SAVED_FILTERS, s.savedFilters, () => savedFiltersSnapshot(s.savedFilters ?? [])),
         setSnapshotFrom(SETTINGS_KEY_TAG_HIERARCHY, s.tagParents, () => Object.fromEntries(s.tagParents ?? [])),
         setSnapshotFrom(SETTINGS_KEY_STUDIO_HIERARCHY, s.studioParents, () => Object.fromEntries(s.studioParents ?? [])),

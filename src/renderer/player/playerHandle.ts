@@ -11,6 +11,8 @@ export interface PlayerHandle extends HotkeyPlayer {
   on(type: PlayerEvent, listener: () => void): () => void;
   /** Called with each presented frame's media time. */
   onFrame(listener: (mediaTimeSec: number) => void): () => void;
+  /** The media time of the frame on screen; null until one was presented since the last source or seek. */
+  presentedTime(): number | null;
   /** Pauses and shows the neighbouring frame. */
   stepFrame(direction: -1 | 1): void;
   /** The record's frame rate, used when the element lists none. */
@@ -185,6 +187,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       }
       return listen(element, type, listener);
     },
+    // A frame step's own frame is the one on screen (or about to be) before its callback reports it.
+    presentedTime: () => (disposed ? null : pendingStep !== null ? pendingStep - 1 / (2 * rate()) : presentedAt),
     onFrame(listener) {
       frameListeners.add(listener);
       requestFrame();

@@ -1,6 +1,7 @@
 // Which component draws each section's card. A screen that brings its own card adds one line here
 // (`scrapers: ScrapersSection,`); a section without one shows "Not available yet".
 import type { ComponentType } from 'react';
+import { ClassifierSettings } from '../categories/ClassifierSettings';
 import { AboutSection } from './AboutSection';
 import { CacheSection } from './CacheSection';
 import { ColorCustomizationSection } from './ColorCustomizationSection';
@@ -37,4 +38,5 @@ export const SECTION_CARDS: Readonly<Record<string, ComponentType>> = {
   export: ExportSection,
   folders: FoldersSection,
   'desktop-shell': DesktopShellSection,
+  classifier: ClassifierSettings,
 };

@@ -108,6 +108,17 @@ describe('export commands render', () => {
     expect(audioStreamOf(probeFile(out))?.codec_name).toBe('aac');
     expect(notices).toEqual([{ title: 'Trailer complete', body: out }]);
   });
+
+  it('render_trailer refuses a second trailer while one renders, and takes one again once it ended', async () => {
+    const first = ipcMain.invoke(IpcCommand.renderTrailer, { clips: [{ inputPath: clip, start: 0, end: 1.5 }], outputPath: path.join(dir, 'one.mp4') });
+    const second = ipcMain.invoke(IpcCommand.renderTrailer, { clips: [{ inputPath: clip, start: 0, end: 1 }], outputPath: path.join(dir, 'two.mp4') });
+    await expect(second).rejects.toThrow('A trailer is already rendering');
+    await expect(first).resolves.toMatchObject({ clipCount: 1 });
+    expect(fs.existsSync(path.join(dir, 'two.mp4'))).toBe(false);
+    const failed = ipcMain.invoke(IpcCommand.renderTrailer, { clips: [{ inputPath: '/gone.mp4', start: 0, end: 1 }], outputPath: path.join(dir, 'three.mp4') });
+    await expect(failed).rejects.toThrow('Source video is missing');
+    await expect(ipcMain.invoke(IpcCommand.renderTrailer, { clips: [{ inputPath: clip, start: 0, end: 1 }], outputPath: path.join(dir, 'four.mp4') })).resolves.toMatchObject({ clipCount: 1 });
+  });
 });
 
 const majorBrand = (file: string): string =>

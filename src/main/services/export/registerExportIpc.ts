@@ -10,6 +10,8 @@ import type { ExportClip, ExportRange } from './filterGraphs';
 import { renderTrailer } from './renderTrailer';
 import type { RenderRunner } from './streamProbe';
 
+export const TRAILER_BUSY_MESSAGE = 'A trailer is already rendering';
+
 export interface ExportIpcDeps {
   resolvePaths: ResolveFfmpegPaths;
   /** Shows a desktop notice only while the main window is not in front. */
@@ -87,7 +89,16 @@ export function registerExportIpc(ctx: ServiceContext, deps: ExportIpcDeps = def
     for (const controller of running) controller.abort();
     return stopped;
   });
-  ipcMain.handle(IpcCommand.renderTrailer, (args) =>
-    renderTrailer(clipsOf(args, 'clips', 'render_trailer'), requirePath(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer')),
-  );
+  // One trailer renders at a time, whichever page (or page load) asked: a second is refused before
+  // it reads anything.
+  let trailerRendering = false;
+  ipcMain.handle(IpcCommand.renderTrailer, async (args) => {
+    if (trailerRendering) throw new Error(TRAILER_BUSY_MESSAGE);
+    trailerRendering = true;
+    try {
+      return await renderTrailer(clipsOf(args, 'clips', 'render_trailer'), requirePath(args, 'outputPath', 'render_trailer'), customFfmpegFolder(args), flowDeps('Trailer'));
+    } finally {
+      trailerRendering = false;
+    }
+  });
 }

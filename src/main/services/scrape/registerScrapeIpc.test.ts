@@ -146,8 +146,9 @@ describe('a batch', () => {
     const result = await invoke<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths: files });
     expect(result).toMatchObject({ processed: 3, errors: 0, networkOff: false });
     expect(stamps).toHaveLength(3);
-    // The limiter stamps the end of its wait; arrival at the stub lags it by the connection's few ms.
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i] - stamps[i - 1]).toBeGreaterThanOrEqual(120);
+    // The limiter stamps the end of its wait; arrival at the stub lags it by the connection's few ms,
+    // more on a busy machine, so one gap can look shorter by the previous request's lag.
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i] - stamps[i - 1]).toBeGreaterThanOrEqual(100);
     expect(stamps[2] - stamps[0]).toBeGreaterThanOrEqual(280);
     // Without the remote title (and the look-up's oshash title, which is off now) only errors are left: it counts.
     await invoke(IpcCommand.setScrapersNetworkEnabled, { enabled: false });

@@ -1,7 +1,6 @@
 // Studio labels: derived from a file's folder and from names of the form "Studio - Title", matched
 // through the studio hierarchy, and counted for the studio options.
 import type { TagParentMap } from '../video/videoStoreTypes';
-import { pathSegments } from './folderPaths';
 import { expandTagClosure } from './tagHierarchy';
 
 export const STUDIO_STOP: ReadonlySet<string> = new Set([
@@ -23,16 +22,55 @@ export function normaliseStudioLabel(text: unknown): string | undefined {
   return label;
 }
 
+const DRIVE = /^[A-Za-z]:$/;
+const isSeparator = (code: number): boolean => code === 47 || code === 92;
+
+/**
+ * The last two segments of a path as `pathSegments` gives them (trimmed, no empty parts, no drive
+ * designators), with the folder part they came from: read from the end, so a long path costs no
+ * more than a short one.
+ */
+function lastTwoSegments(path: string): { folder: string; last: string | undefined; parent: string | undefined } {
+  let last: string | undefined;
+  let parent: string | undefined;
+  let folder = '';
+  let end = path.length;
+  for (let at = path.length - 1; at >= -1 && parent === undefined; at--) {
+    if (at >= 0 && !isSeparator(path.charCodeAt(at))) continue;
+    const part = path.slice(at + 1, end).trim();
+    end = at;
+    if (part === '' || DRIVE.test(part)) continue;
+    if (last === undefined) {
+      last = part;
+      folder = path.slice(0, Math.max(0, at));
+    } else parent = part;
+  }
+  return { folder, last, parent };
+}
+
+// The label a folder gives, by the folder's text: a library holds many videos per folder.
+const FOLDER_LABELS_KEPT = 20_000;
+const folderLabels = new Map<string, string | undefined>();
+function folderLabel(folder: string, segment: string): string | undefined {
+  if (folderLabels.has(folder)) return folderLabels.get(folder);
+  if (folderLabels.size >= FOLDER_LABELS_KEPT) folderLabels.clear();
+  const label = normaliseStudioLabel(segment);
+  folderLabels.set(folder, label);
+  return label;
+}
+
 export function deriveStudiosFromPath(filePath: unknown, fileName?: unknown): string[] {
-  const segments = pathSegments(filePath);
-  const candidates: string[] = [];
-  if (segments.length >= 2) candidates.push(segments[segments.length - 2]);
-  const base = typeof fileName === 'string' && fileName !== '' ? fileName : (segments[segments.length - 1] ?? '');
-  const match = STUDIO_PREFIX.exec(base.replace(EXTENSION, ''));
-  if (match) candidates.push(match[1]);
   const labels: string[] = [];
-  for (const candidate of candidates) {
-    const label = normaliseStudioLabel(candidate);
+  if (typeof filePath !== 'string' && typeof fileName !== 'string') return labels;
+  const { folder, last, parent } = typeof filePath === 'string' ? lastTwoSegments(filePath) : { folder: '', last: undefined, parent: undefined };
+  if (parent !== undefined) {
+    const label = folderLabel(folder, parent);
+    if (label !== undefined) labels.push(label);
+  }
+  const base = typeof fileName === 'string' && fileName !== '' ? fileName : (last ?? '');
+  const match = STUDIO_PREFIX.exec(base.replace(EXTENSION, ''));
+  if (match) {
+    const label = normaliseStudioLabel(match[1]);
     if (label !== undefined && !labels.includes(label)) labels.push(label);
   }
   return labels;

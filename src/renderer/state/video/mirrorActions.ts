@@ -17,6 +17,7 @@ type MirrorActions = Pick<
   | 'renameCompilationInStore'
   | 'removeCompilationFromStore'
   | 'setActiveCompilation'
+  | 'restoreActiveCompilationId'
   | 'updateCompilationBandsInStore'
 >;
 
@@ -131,6 +132,7 @@ export function createMirrorActions(set: SetVideoStore): MirrorActions {
         if (!compilation) return s;
         return { activeCompilationId: id, masterBands: parseBands(compilation.bandsJson ?? '[]'), selectedMasterBandId: null };
       }),
+    restoreActiveCompilationId: (id) => set({ activeCompilationId: typeof id === 'string' && id !== '' ? id : null }),
     updateCompilationBandsInStore: (id, bandsJson, updatedAt) =>
       set((s) => ({ compilations: s.compilations.map((c) => (c.id === id ? { ...c, bandsJson, updatedAt } : c)) })),
   };

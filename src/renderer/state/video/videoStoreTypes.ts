@@ -137,6 +137,8 @@ export interface VideoStoreActions {
   renameCompilationInStore(id: string, name: unknown): void;
   removeCompilationFromStore(id: string): void;
   setActiveCompilation(id: string): void;
+  /** Names the active compilation (a non-empty text, else none) and leaves the master as it is. */
+  restoreActiveCompilationId(id: unknown): void;
   updateCompilationBandsInStore(id: string, bandsJson: string, updatedAt: number): void;
 
   setAbSections(id: string, sections: unknown): void;

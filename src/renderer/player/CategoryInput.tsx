@@ -1,0 +1,114 @@
+// The field in which a category is typed or picked: up to five suggestions ranked by frecency, each
+// of which can be hidden; a commit gives the tag's normal form (or null from the clear action).
+import CloseIcon from '@mui/icons-material/Close';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useControlsStore } from '../state/controlsStore';
+import { normaliseTag, rankSuggestions, SUGGESTION_LIMIT } from '../state/records/categoryVocabulary';
+import type { SectionTagStat } from '../state/tagStatsStore';
+
+export interface CategoryInputProps {
+  id: string;
+  label?: string;
+  value: string | null;
+  onChange: (tag: string | null) => void;
+  statsMap: ReadonlyMap<string, SectionTagStat>;
+  vocabulary: readonly string[];
+  sxWidth?: number;
+}
+
+const keepAll = (options: string[]) => options;
+
+export const CategoryInput = memo(function CategoryInput({ id, label = 'Category', value, onChange, statsMap, vocabulary, sxWidth = 180 }: CategoryInputProps) {
+  const [text, setText] = useState(value ?? '');
+  useEffect(() => setText(value ?? ''), [value]);
+  const hidden = useControlsStore((s) => s.categories.hidden);
+  const suggestions = useMemo(() => {
+    const ranked = rankSuggestions({ query: text, statsMap, vocabulary, nowMs: Date.now(), limit: SUGGESTION_LIMIT });
+    if (hidden.length === 0) return ranked;
+    const off = new Set(hidden);
+    return ranked.filter((tag) => !off.has(tag));
+  }, [text, statsMap, vocabulary, hidden]);
+  const highlighted = useRef<string | null>(null);
+
+  const commit = (raw: string | null) => {
+    if (raw === null) {
+      setText('');
+      onChange(null);
+      return;
+    }
+    const tag = normaliseTag(raw);
+    if (tag === null) return;
+    useControlsStore.getState().unhideCategory(tag);
+    onChange(tag);
+    setText(tag);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter') return;
+    // Enter belongs to this field alone: neither the toolkit nor the player's keys see it.
+    event.preventDefault();
+    event.stopPropagation();
+    (event as unknown as { defaultMuiPrevented: boolean }).defaultMuiPrevented = true;
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    commit(highlighted.current ?? text);
+  };
+
+  return (
+    <Box role="group" aria-label={`${label} input`} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+      <Typography component="label" htmlFor={id} sx={{ fontSize: 12, opacity: 0.8 }}>
+        {label}
+      </Typography>
+      <Autocomplete<string, false, false, true>
+        id={id}
+        freeSolo
+        size="small"
+        options={suggestions}
+        filterOptions={keepAll}
+        value={null}
+        inputValue={text}
+        onInputChange={(_e, next, reason) => {
+          if (reason === 'input') setText(next);
+          // The toolkit's clear action: its value is always empty here, so only this reports it.
+          else if (reason === 'clear') commit(null);
+        }}
+        onChange={(_e, picked, reason) => {
+          if (reason === 'selectOption' && typeof picked === 'string') commit(picked);
+        }}
+        onHighlightChange={(_e, option) => {
+          highlighted.current = option ?? null;
+        }}
+        onClose={() => {
+          highlighted.current = null;
+        }}
+        sx={{ width: sxWidth }}
+        renderOption={(props, option) => {
+          const { key: _key, ...rest } = props as typeof props & { key?: string };
+          return (
+            <li {...rest} key={option} style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
+              <span>{option}</span>
+              <IconButton
+                size="small"
+                aria-label={`Remove ${option} from the category list`}
+                tabIndex={-1}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={(e) => {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  useControlsStore.getState().hideCategory(option);
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 14 }} />
+              </IconButton>
+            </li>
+          );
+        }}
+        renderInput={(params) => <TextField {...params} onKeyDown={onKeyDown} variant="outlined" />}
+      />
+    </Box>
+  );
+});

@@ -1,0 +1,111 @@
+// The library's global controls bar over real clip cards, in the real page against the real
+// headless back end, previews on hover: six generated clips played and sped up all at once, the
+// previews stopped and released, then 24 cards under a cap of six.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { useControlsStore } from '../../src/renderer/state/controlsStore';
+import type { useVideoStore } from '../../src/renderer/state/videoStore';
+import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { tempDir } from '../helpers/lavfiClips';
+import { installScriptedProgram } from '../helpers/scriptedProgram';
+
+type VideoStore = typeof useVideoStore;
+type ControlsStore = typeof useControlsStore;
+
+let h: KinorelPageHarness;
+let bin: string;
+let lib: string;
+const DURATION = 4;
+
+const bar = () => h.page.getByRole('region', { name: 'Library global controls' });
+const press = (label: string) => bar().getByRole('button', { name: label, exact: true }).click();
+/** Each gallery preview element (in its host's shadow root): paused, position as a fraction of its length, rate. */
+const previews = () =>
+  h.page.evaluate(() =>
+    [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')]
+      .map((host) => host.shadowRoot?.querySelector('video'))
+      .filter((v): v is HTMLVideoElement => v !== null && v !== undefined)
+      .map((v) => ({
+      paused: v.paused,
+      time: v.currentTime,
+      fraction: Number.isFinite(v.duration) && v.duration > 0 ? v.currentTime / v.duration : NaN,
+      rate: v.playbackRate,
+    })),
+  );
+const playingNow = () => previews().then((list) => list.filter((p) => !p.paused).length);
+const playingCount = () => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playingCount);
+
+beforeAll(async () => {
+  bin = tempDir('kinorel-bin-');
+  const zenity = installScriptedProgram(bin, 'zenity', '\n');
+  h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  await h.page.setViewportSize({ width: 1600, height: 1400 });
+  lib = path.join(h.workDir, 'Lib');
+  h.makeClips(lib, Array.from({ length: 6 }, (_, k) => `clip ${k}.mp4`), { durationSec: DURATION });
+  zenity.answer(`${lib}\n`);
+  await h.page.getByRole('button', { name: 'Pick Folder' }).first().click();
+  await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, 6, { timeout: 90_000 });
+  await h.inHook((hook) => {
+    const c = (hook.stores.controls as ControlsStore).getState();
+    c.setVideosPerRow(6);
+    c.setVideosPerPage(24);
+    c.setMute(true);
+    // Previews on hover: a card mounts its video only when hovered or driven by the bar.
+    c.setPreviewMode('hover');
+  });
+}, 180_000);
+
+afterAll(async () => {
+  expect(await h?.stop()).toBe(0);
+  fs.rmSync(bin, { recursive: true, force: true });
+});
+
+describe('the global controls bar over six clips', () => {
+  it('"Play all" mounts and plays every card\'s preview', async () => {
+    await expect.poll(() => previews().then((list) => list.length)).toBe(0);
+    await press('Play all');
+    await expect.poll(playingNow, { timeout: 30_000 }).toBe(6);
+    await expect.poll(playingCount).toBe(6);
+    expect(await bar().getByRole('button', { name: 'Pause all', exact: true }).count()).toBe(1);
+  }, 90_000);
+
+  it('"2x" sets every preview\'s rate and the default for videos without their own', async () => {
+    await press('Fast all');
+    await expect.poll(async () => (await previews()).map((p) => p.rate)).toEqual(Array(6).fill(2));
+    expect(await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playback.globalRate)).toBe(2);
+    await press('Normal all');
+    await expect.poll(async () => (await previews()).map((p) => p.rate)).toEqual(Array(6).fill(1));
+  }, 60_000);
+
+  it('"Stop all previews" leaves no video element', async () => {
+    // The walks may have played on after the moves above: the bar then offers Pause all.
+    if ((await bar().getByRole('button', { name: 'Play all', exact: true }).count()) === 1) await press('Play all');
+    await expect.poll(playingNow, { timeout: 30_000 }).toBe(6);
+    await press('Stop all previews');
+    await expect.poll(() => previews().then((list) => list.length)).toBe(0);
+    await expect.poll(playingCount).toBe(0);
+    expect(await bar().getByRole('button', { name: 'Stop all previews' }).count()).toBe(0);
+  }, 60_000);
+});
+
+describe('24 cards under a cap of six', () => {
+  it('plays exactly six', async () => {
+    const more = path.join(h.workDir, 'More');
+    fs.mkdirSync(more, { recursive: true });
+    for (let k = 0; k < 18; k++) fs.linkSync(path.join(lib, `clip ${k % 6}.mp4`), path.join(more, `copy ${String(k).padStart(2, '0')}.mp4`));
+    await h.inHook(async (hook, f) => {
+      const store = (hook.stores.videos as VideoStore).getState();
+      await (hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>)({ folder: f, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
+      (hook.stores.controls as ControlsStore).getState().setMaxConcurrentPreviews(6);
+    }, more);
+    await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, 24, { timeout: 90_000 });
+    await press('Play all');
+    await expect.poll(playingNow, { timeout: 30_000 }).toBe(6);
+    await expect.poll(playingCount).toBe(6);
+    // Held there: nothing past the cap starts later.
+    await expect.poll(async () => [await playingNow(), await playingCount()], { interval: 500, timeout: 3000 }).toEqual([6, 6]);
+    await press('Stop all previews');
+    await expect.poll(() => previews().then((list) => list.length)).toBe(0);
+  }, 120_000);
+});
