@@ -26,12 +26,18 @@ interface TickRun {
   counts: Record<string, number>;
 }
 
+/** Runs `fn` in the page with `arg`; sent as source text with a stand-in for the transpiler's name helper. */
+function inPage<R, A>(h: KinorelPageHarness, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  return h.page.evaluate(`(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`) as Promise<R>;
+}
+
 type Hooked = { __kinorelTest: { stores: Record<string, { getState(): Record<string, unknown>; setState(p: unknown): void }>; app: Record<string, unknown> } };
 
 /** Hands the 20,000 records to the store (new, or marked untagged again) and measures the loop until it has derived them all. */
 async function runLoop(h: KinorelPageHarness, mode: 'add' | 'again'): Promise<TickRun> {
-  return (await h.page.evaluate(
-    async (arg) => {
+  return (await inPage(
+    h,
+    async (arg: { mode: 'add' | 'again'; count: number; folders: number }) => {
       const hook = (globalThis as unknown as Hooked).__kinorelTest;
       const store = hook.stores.videos as unknown as {
         getState(): { videos: Map<string, { id: string; tagsDerivedAt?: number | null }> & { edit(): { set(id: string, r: unknown): void; finish(): unknown } }; addVideosLazy(items: unknown[]): void; deriveVideoTagsBatch(ids: unknown): void };
@@ -98,7 +104,7 @@ async function runLoop(h: KinorelPageHarness, mode: 'add' | 'again'): Promise<Ti
 
 /** A rating filter switched on: the time to the painted gallery of the new list, then off again. */
 async function filterToggle(h: KinorelPageHarness): Promise<number[]> {
-  return h.page.evaluate(async () => {
+  return inPage(h, async () => {
     const hook = (globalThis as unknown as Hooked).__kinorelTest;
     const store = hook.stores.videos as unknown as { getState(): { setDropdownFilter(d: string, v: string[]): void } };
     const first = () => document.querySelector('[role="gridcell"]')?.getAttribute('data-cell-id') ?? null;
@@ -115,15 +121,15 @@ async function filterToggle(h: KinorelPageHarness): Promise<number[]> {
       await new Promise((r) => setTimeout(r, 500));
     }
     return times;
-  });
+  }, null);
 }
 
 /** Scrolls the grid every frame for a while, then holds still, counting the scroll writes and the settings writes of the view history. */
-async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number; allowedWrites: number; settingsWrites: number; stillSettingsWrites: number }> {
+async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number; allowedWrites: number; settingsWrites: number | null; stillSettingsWrites: number | null }> {
   await h.inHook((hook) => (hook.stores.controls as { getState(): { setVideosPerPage(n: number): void } }).getState().setVideosPerPage(96));
   await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length === 96, undefined, { timeout: 60_000 });
   await h.page.waitForTimeout(1000);
-  return h.page.evaluate(async (forMs) => {
+  return inPage(h, async (forMs: number) => {
     const hook = (globalThis as unknown as Hooked).__kinorelTest;
     const history = hook.stores.viewHistory as unknown as { getState(): { updateScrollPosition(...a: unknown[]): void }; setState(p: unknown): void };
     const update = history.getState().updateScrollPosition;
@@ -137,10 +143,16 @@ async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number
     const bridge = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
     const invoke = bridge.invoke;
     let settingsWrites = 0;
-    bridge.invoke = (c: string, a?: unknown) => {
+    const counted = (c: string, a?: unknown) => {
       if (c === 'db_set_setting' && JSON.stringify(a ?? null).includes('view_history_snapshot')) settingsWrites++;
       return invoke.call(bridge, c, a);
     };
+    try {
+      bridge.invoke = counted;
+    } catch {
+      // A frozen bridge: the writes cannot be counted.
+    }
+    const bridgeCounted = bridge.invoke === counted;
     const main = document.querySelector('main[role="main"]')!;
     const started = performance.now();
     await new Promise<void>((resolve) => {
@@ -164,9 +176,9 @@ async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number
       await new Promise((r) => setTimeout(r, 100));
     }
     await new Promise((r) => setTimeout(r, 2500));
-    bridge.invoke = invoke;
+    if (bridgeCounted) bridge.invoke = invoke;
     history.setState({ updateScrollPosition: update });
-    return { scrollWrites: during.scrollWrites, allowedWrites: Math.ceil(forMs / 150) + 1, settingsWrites: during.settingsWrites, stillSettingsWrites: settingsWrites };
+    return { scrollWrites: during.scrollWrites, allowedWrites: Math.ceil(forMs / 150) + 1, settingsWrites: bridgeCounted ? during.settingsWrites : null, stillSettingsWrites: bridgeCounted ? settingsWrites : null };
   }, SCROLL_MS);
 }
 
