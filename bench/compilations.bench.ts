@@ -211,7 +211,8 @@ async function masterFigures(h: KinorelPageHarness): Promise<{ dragFrameMs: numb
   await handle.waitFor();
   const box = (await handle.boundingBox())!;
   const cdp = await h.page.context().newCDPSession(h.page);
-  const { events } = await recordTrace(cdp, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'blink'], async () => {
+  // The lightest categories that name script and frames: the detailed ones slow the page they watch.
+  const { events } = await recordTrace(cdp, ['devtools.timeline', 'toplevel', 'blink'], async () => {
     await h.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await h.page.mouse.down();
     for (let i = 1; i <= 60; i++) await h.page.mouse.move(box.x + box.width / 2 + i * 12, box.y + box.height / 2 + (i % 2));
