@@ -3,9 +3,10 @@
 // keystrokes until their frame is painted (script and rendering, without the wait for the frame),
 // and until the filtered list that follows them is painted;
 // 10 s of rail scrolling with its long tasks and the poster requests held at once against the rows
-// mounted; then a master of 500 bands: the script of each frame while a band is dragged (from a
-// DevTools trace) and the store update of each edit. Last, the export of 20 bands from two clips
-// through the export service against bare ffmpeg runs of the very same arguments.
+// mounted; then a master of 500 bands: the script of each frame while a band is dragged (a CPU
+// profile's script samples per burst of main-thread work) and the store update of each edit. Last,
+// the export of 20 bands from two clips through the export service against bare ffmpeg runs of the
+// very same arguments.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,6 @@ import { exportMultiVideoCompilation } from '../src/main/services/export/exportC
 import type { RenderRunner } from '../src/main/services/export/streamProbe';
 import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { makeClip } from '../test/helpers/lavfiClips';
-import { recordTrace, rendererMainThreads, type TraceEvent } from './lib/devtoolsTrace';
 import { median } from './lib/median';
 
 const TOTAL = Number(process.env.COMPILATIONS_TOTAL ?? 100_000);
@@ -174,24 +174,42 @@ async function railScroll(h: KinorelPageHarness): Promise<{ longest: number; ove
   };
 }
 
-const SCRIPT_EVENTS = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'V8.Execute', 'v8.callFunction', 'EvaluateScript', 'MinorGC', 'MajorGC']);
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
-/** Script milliseconds of each main-thread frame: outermost script spans, each given to the next frame's update. */
-function scriptPerFrame(events: readonly TraceEvent[]): number[] {
-  const main = rendererMainThreads(events);
-  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number');
-  const frames = onMain.filter((e) => e.name === 'WebFrameWidgetImpl::UpdateLifecycle').map((e) => e.ts).sort((a, b) => a - b);
-  const spans = onMain.filter((e) => SCRIPT_EVENTS.has(e.name)).sort((a, b) => a.ts - b.ts);
-  const perFrame = new Array<number>(frames.length).fill(0);
-  let coveredUntil = -Infinity;
-  let f = 0;
-  for (const span of spans) {
-    if (span.ts < coveredUntil) continue;
-    coveredUntil = span.ts + span.dur!;
-    while (f < frames.length && frames[f] < span.ts) f++;
-    if (f < frames.length) perFrame[f] += span.dur! / 1000;
-  }
-  return perFrame.filter((ms) => ms > 0);
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)', '(garbage collector)']);
+
+/**
+ * Script milliseconds of each burst of main-thread work in a CPU profile: the page works a frame at a
+ * time while a drag runs, and the bursts are parted by idle time (at least `gapMs` of it).
+ */
+function scriptPerBurst(profile: CpuProfile, gapMs = 1): number[] {
+  const names = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const bursts: number[] = [];
+  let script = 0;
+  let idle = 0;
+  samples.forEach((id, i) => {
+    // A sample's time runs until the next one.
+    const us = deltas[i + 1] ?? 0;
+    const name = names.get(id) ?? '';
+    if (name === '(idle)') {
+      idle += us;
+      if (idle >= gapMs * 1000 && script > 0) {
+        bursts.push(script / 1000);
+        script = 0;
+      }
+      return;
+    }
+    idle = 0;
+    if (!NOT_SCRIPT.has(name)) script += us;
+  });
+  if (script > 0) bursts.push(script / 1000);
+  return bursts;
 }
 
 async function masterFigures(h: KinorelPageHarness): Promise<{ dragFrameMs: number[]; editMs: number[] }> {
@@ -211,13 +229,16 @@ async function masterFigures(h: KinorelPageHarness): Promise<{ dragFrameMs: numb
   await handle.waitFor();
   const box = (await handle.boundingBox())!;
   const cdp = await h.page.context().newCDPSession(h.page);
-  const { events } = await recordTrace(cdp, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'blink'], async () => {
-    await h.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await h.page.mouse.down();
-    for (let i = 1; i <= 60; i++) await h.page.mouse.move(box.x + box.width / 2 + i * 12, box.y + box.height / 2 + (i % 2));
-    await h.page.mouse.up();
-    await h.page.waitForTimeout(300);
-  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await h.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await h.page.mouse.down();
+  for (let i = 1; i <= 60; i++) await h.page.mouse.move(box.x + box.width / 2 + i * 12, box.y + box.height / 2 + (i % 2));
+  await h.page.mouse.up();
+  await h.page.waitForTimeout(300);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await cdp.send('Profiler.disable');
   await cdp.detach();
   const editMs = await h.inHook((hook) => {
     type S = { masterBands: { bandId: string; end: number }[]; updateMasterBand(id: string, p: unknown): void; toggleMasterBandEnabled(id: string): void; reorderMasterBand(a: number, b: number): void };
@@ -238,7 +259,7 @@ async function masterFigures(h: KinorelPageHarness): Promise<{ dragFrameMs: numb
     }
     return times;
   });
-  return { dragFrameMs: scriptPerFrame(events), editMs };
+  return { dragFrameMs: scriptPerBurst(profile), editMs };
 }
 
 /** One program run, timed. */
@@ -324,6 +345,7 @@ async function main(): Promise<void> {
     figures.rail_rows_most_mounted = scroll.rowsMounted;
     const m = await masterFigures(h);
     figures.drag_frames = m.dragFrameMs.length;
+    figures.drag_frame_script_ms_p95 = round(p95(m.dragFrameMs), 2);
     figures.drag_frame_script_ms_median = round(median(m.dragFrameMs), 2);
     figures.drag_frame_script_ms_max = round(Math.max(0, ...m.dragFrameMs), 2);
     figures.edit_store_update_ms_median = round(median(m.editMs), 3);
