@@ -8,6 +8,7 @@ import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
 import { tempDir } from '../helpers/lavfiClips';
+import { elementState, openPlayer, waitShowing } from '../helpers/playerPage';
 import { installScriptedProgram } from '../helpers/scriptedProgram';
 
 type VideoStore = typeof useVideoStore;
@@ -87,6 +88,27 @@ describe('the global controls bar over six clips', () => {
     await expect.poll(playingCount).toBe(0);
     expect(await bar().getByRole('button', { name: 'Stop all previews' }).count()).toBe(0);
   }, 60_000);
+});
+
+describe('the global speed in the player', () => {
+  it('opens a video without a speed of its own at the "2x" set on the bar', async () => {
+    await press('Fast all');
+    await expect.poll(async () => (await previews()).map((p) => p.rate)).toEqual(Array(6).fill(2));
+    const id = await h.inHook((hook) => {
+      const [video] = (hook.stores.videos as VideoStore).getState().videos.values();
+      return { id: video.id, own: (hook.stores.controls as ControlsStore).getState().videoRates[video.id] ?? null };
+    });
+    expect(id.own).toBeNull();
+    await openPlayer(h, id.id);
+    await waitShowing(h.page, id.id);
+    await expect.poll(() => elementState(h.page).then((st) => st.playbackRate)).toBe(2);
+    await h.page.evaluate(() => (location.hash = '#/library'));
+    await bar().waitFor();
+    await press('Normal all');
+    await expect.poll(() => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playback.globalRate)).toBe(1);
+    if ((await bar().getByRole('button', { name: 'Stop all previews' }).count()) === 1) await press('Stop all previews');
+    await expect.poll(() => previews().then((list) => list.length)).toBe(0);
+  }, 90_000);
 });
 
 describe('24 cards under a cap of six', () => {
