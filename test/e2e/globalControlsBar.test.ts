@@ -71,6 +71,36 @@ describe('the global controls bar over six clips', () => {
     expect(await bar().getByRole('button', { name: 'Pause all', exact: true }).count()).toBe(1);
   }, 90_000);
 
+  it('"Jump to end (all)" seeks each to 98% of its length, and a skip back from there stops at the start', async () => {
+    // Where each element is sent by its seeks (the walks play on afterwards).
+    const record = () =>
+      h.page.evaluate(() => {
+        const w = globalThis as unknown as { __landed: number[][] };
+        // On each host's shadow root, capturing: it hears the element that is there at the time.
+        const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
+        w.__landed = roots.map(() => []);
+        // Read as the seek starts: a playing element reaches its end soon after one near it.
+        roots.forEach((root, k) =>
+          root.addEventListener(
+            'seeking',
+            (event) => {
+              const el = event.target as HTMLVideoElement;
+              w.__landed[k].push(el.currentTime / el.duration);
+            },
+            true,
+          ),
+        );
+      });
+    const landed = () => h.page.evaluate(() => (globalThis as unknown as { __landed: number[][] }).__landed);
+    expect(await previews()).toHaveLength(6);
+    await record();
+    await press('Jump to end all');
+    await expect.poll(async () => (await landed()).map((seeks) => seeks.some((f) => Math.abs(f - 0.98) < 0.02))).toEqual(Array(6).fill(true));
+    await record();
+    await press('Skip back all');
+    await expect.poll(async () => (await landed()).map((seeks) => seeks.some((f) => f === 0))).toEqual(Array(6).fill(true));
+  }, 60_000);
+
   it('"2x" sets every preview\'s rate and the default for videos without their own', async () => {
     await press('Fast all');
     await expect.poll(async () => (await previews()).map((p) => p.rate)).toEqual(Array(6).fill(2));
