@@ -1,6 +1,6 @@
 // The library's global controls bar over real clip cards, in the real page against the real
-// headless back end, previews on hover: six generated clips played and sped up all at once, the
-// previews stopped and released, then 24 cards under a cap of six.
+// headless back end, previews on hover: six generated clips played, paused, moved and sped up all
+// at once, the previews stopped and released, then 24 cards under a cap of six.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,12 +63,23 @@ afterAll(async () => {
 });
 
 describe('the global controls bar over six clips', () => {
-  it('"Play all" mounts and plays every card\'s preview', async () => {
+  it('"Play all" mounts and plays every card\'s preview, "Pause all" stops each', async () => {
     await expect.poll(() => previews().then((list) => list.length)).toBe(0);
     await press('Play all');
     await expect.poll(playingNow, { timeout: 30_000 }).toBe(6);
     await expect.poll(playingCount).toBe(6);
     expect(await bar().getByRole('button', { name: 'Pause all', exact: true }).count()).toBe(1);
+
+    // "Pause all" stops each (a walk plays its next segment again later: a pause from outside does
+    // not end it), heard on each card's shadow root.
+    await h.page.evaluate(() => {
+      const w = globalThis as unknown as { __stopped: boolean[] };
+      const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
+      w.__stopped = roots.map((root) => root.querySelector('video')?.paused === true);
+      roots.forEach((root, k) => root.addEventListener('pause', () => (w.__stopped[k] = true), true));
+    });
+    await press('Pause all');
+    await expect.poll(() => h.page.evaluate(() => (globalThis as unknown as { __stopped: boolean[] }).__stopped)).toEqual(Array(6).fill(true));
   }, 90_000);
 
   it('"Jump to end (all)" seeks each to 98% of its length, and a skip back from there stops at the start', async () => {
