@@ -37,6 +37,27 @@ const previews = () =>
 const playingNow = () => previews().then((list) => list.filter((p) => !p.paused).length);
 const playingCount = () => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playingCount);
 
+/** Starts hearing where each card's element is sent by its seeks (the walks play on afterwards). */
+const record = () =>
+  h.page.evaluate(() => {
+    const w = globalThis as unknown as { __landed: number[][] };
+    // On each host's shadow root, capturing: it hears the element that is there at the time.
+    const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
+    w.__landed = roots.map(() => []);
+    // Read as the seek starts: a playing element reaches its end soon after one near it.
+    roots.forEach((root, k) =>
+      root.addEventListener(
+        'seeking',
+        (event) => {
+          const el = event.target as HTMLVideoElement;
+          w.__landed[k].push(el.currentTime / el.duration);
+        },
+        true,
+      ),
+    );
+  });
+const landed = () => h.page.evaluate(() => (globalThis as unknown as { __landed: number[][] }).__landed);
+
 beforeAll(async () => {
   bin = tempDir('kinorel-bin-');
   const zenity = installScriptedProgram(bin, 'zenity', '\n');
@@ -83,26 +104,6 @@ describe('the global controls bar over six clips', () => {
   }, 90_000);
 
   it('"Jump to end (all)" seeks each to 98% of its length, and a skip back from there stops at the start', async () => {
-    // Where each element is sent by its seeks (the walks play on afterwards).
-    const record = () =>
-      h.page.evaluate(() => {
-        const w = globalThis as unknown as { __landed: number[][] };
-        // On each host's shadow root, capturing: it hears the element that is there at the time.
-        const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
-        w.__landed = roots.map(() => []);
-        // Read as the seek starts: a playing element reaches its end soon after one near it.
-        roots.forEach((root, k) =>
-          root.addEventListener(
-            'seeking',
-            (event) => {
-              const el = event.target as HTMLVideoElement;
-              w.__landed[k].push(el.currentTime / el.duration);
-            },
-            true,
-          ),
-        );
-      });
-    const landed = () => h.page.evaluate(() => (globalThis as unknown as { __landed: number[][] }).__landed);
     expect(await previews()).toHaveLength(6);
     await record();
     await press('Jump to end all');
@@ -110,6 +111,23 @@ describe('the global controls bar over six clips', () => {
     await record();
     await press('Skip back all');
     await expect.poll(async () => (await landed()).map((seeks) => seeks.some((f) => f === 0))).toEqual(Array(6).fill(true));
+  }, 60_000);
+
+  it('"Repeat endings (all)" sends each playing preview back from its ending, until switched off', async () => {
+    const { start } = await h.inHook((hook) => {
+      const c = (hook.stores.controls as ControlsStore).getState();
+      return { start: c.repeatEndingStartFraction };
+    });
+    await record();
+    if ((await bar().getByRole('button', { name: 'Play all', exact: true }).count()) === 1) await press('Play all');
+    await press('Repeat endings all');
+    expect(await bar().getByRole('button', { name: 'Repeat endings all' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(async () => (await landed()).map((seeks) => seeks.some((f) => Math.abs(f - start) < 0.02)), { timeout: 30_000 })
+      .toEqual(Array(6).fill(true));
+    await press('Repeat endings all');
+    expect(await bar().getByRole('button', { name: 'Repeat endings all' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().repeatEnding)).toBe(false);
   }, 60_000);
 
   it('"2x" sets every preview\'s rate and the default for videos without their own', async () => {
