@@ -190,3 +190,20 @@ describe('24 cards under a cap of six', () => {
     await expect.poll(() => previews().then((list) => list.length)).toBe(0);
   }, 120_000);
 });
+
+describe('Reset all and the player', () => {
+  it('after Reset all, the player still goes from the last of the gallery to the first', async () => {
+    await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().setGlobalLoop(false));
+    const reset = bar().getByRole('button', { name: 'Reset all' });
+    await expect.poll(() => reset.isEnabled()).toBe(true);
+    await reset.click();
+    await expect.poll(() => reset.isDisabled()).toBe(true);
+    expect(await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().playback.globalLoop)).toBe(true);
+    const order = await h.page.evaluate(() => [...document.querySelectorAll('[role="gridcell"][data-cell-id]')].map((c) => c.getAttribute('data-cell-id')!.replace(/^video-/, '')));
+    expect(order).toHaveLength(24);
+    await openPlayer(h, order[order.length - 1]);
+    await waitShowing(h.page, order[order.length - 1]);
+    await h.page.getByRole('button', { name: 'Next video' }).click();
+    await waitShowing(h.page, order[0]);
+  }, 90_000);
+});
