@@ -9,12 +9,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function run(cmd, args, opts = {}) {
+function tryRun(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  if (r.status !== 0) {
-    console.error(`[setup] ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
-    process.exit(1);
-  }
+  if (r.status === 0) return true;
+  console.error(`[setup] ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+  return false;
+}
+
+function run(cmd, args, opts = {}) {
+  if (!tryRun(cmd, args, opts)) process.exit(1);
 }
 
 function onPath(name) {
@@ -49,6 +52,8 @@ const SYSTEM = {
   zenity: [['zenity', 'kdialog'], 'zenity'],
   // The window-chord test sends real X key events to the app window.
   xdotool: [['xdotool'], 'xdotool'],
+  // The export test converts a CSV with LibreOffice to see that no field turns into a formula.
+  soffice: [['soffice', 'libreoffice'], 'libreoffice-calc-nogui'],
 };
 
 /**
@@ -64,10 +69,16 @@ export function ensureSystemPrograms(names, wanted = []) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log(`[setup] installing system packages: ${pkgs.join(' ')}`);
+    const install = (list) =>
+      tryRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...list], {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    if (install(pkgs)) return;
+    // A wanted package this system cannot give only narrows what runs: the needed ones still must come.
+    const needed = [...new Set(missing.map((n) => SYSTEM[n][1]))];
+    if (needed.length > 0 && !install(needed)) process.exit(1);
+    console.log(`[setup] could not install: ${pkgs.filter((p) => !needed.includes(p)).join(' ')}; what needs it is skipped`);
     return;
   }
   if (missing.length === 0) {

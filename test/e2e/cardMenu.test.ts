@@ -89,15 +89,18 @@ describe('the card menu', () => {
     await openMenu('clip a');
     const entries = await menu().getByRole('menuitem').allTextContents();
     expect(entries).toEqual(['Add to collection', 'Show metadata', 'Scrape metadata…', 'Reveal in Explorer', 'Move file', 'Delete to recycle bin']);
-    // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
-    const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
-    const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
     // Below the card when it fits; the toolkit lifts it just enough to stay on screen when it does not.
-    const viewport = h.page.viewportSize()!;
-    const below = cardBox.y + cardBox.height;
-    if (below + menuBox.height <= viewport.height - 16) expect(Math.abs(menuBox.y - below)).toBeLessThan(3);
-    else expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(viewport.height);
-    expect(Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width))).toBeLessThan(3);
+    // Read again until the opening animation has settled: mid-way the menu is still scaled.
+    const placement = async () => {
+      // While the menu is open the page beneath is hidden from the accessibility tree: found by its attribute.
+      const cardBox = (await h.page.locator('[data-card-kind="video"][aria-label="Play clip a"]').boundingBox())!;
+      const menuBox = (await h.page.getByRole('menu', { name: 'Video actions' }).boundingBox())!;
+      const viewport = h.page.viewportSize()!;
+      const below = cardBox.y + cardBox.height;
+      const vertical = below + menuBox.height <= viewport.height - 16 ? Math.abs(menuBox.y - below) < 3 : menuBox.y + menuBox.height <= viewport.height;
+      return { vertical, rightEdgesMeet: Math.abs(menuBox.x + menuBox.width - (cardBox.x + cardBox.width)) < 3 };
+    };
+    await expect.poll(placement, { timeout: 10_000 }).toEqual({ vertical: true, rightEdgesMeet: true });
     await h.page.keyboard.press('Escape');
     await expect.poll(() => menu().count()).toBe(0);
     await openMenu('clip a');
@@ -110,6 +113,19 @@ describe('the card menu', () => {
     await h.page.getByRole('dialog').locator('dl').dblclick();
     await h.page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
+    expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
+    expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
+    // The same by keys: React hands them up to the card through the portal unless they are stopped.
+    await openMenu('clip a');
+    await h.page.keyboard.press('ArrowDown');
+    await h.page.keyboard.press('Enter');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(1);
+    // Space on what the dialog focused first (its Close button closes it), then Escape for the rest.
+    await h.page.keyboard.press('Space');
+    if ((await h.page.getByRole('dialog').count()) > 0) await h.page.keyboard.press('Escape');
+    await expect.poll(() => h.page.getByRole('dialog').count()).toBe(0);
+    // A key that reached the card would flip it once its double-click wait (280 ms) is over.
+    await new Promise((r) => setTimeout(r, 900));
     expect(await card('clip a').getAttribute('aria-pressed')).toBe('false');
     expect(await h.page.evaluate(() => location.hash)).toMatch(/library/);
   }, 60_000);

@@ -125,3 +125,28 @@ describe('category readiness and the probe', () => {
     expect(evaluateCount()).toBe(before);
   }, 60_000);
 });
+
+describe('a folder that does not load', () => {
+  it('is named in the panel with its message and a Retry that tries it again', async () => {
+    const failing = await startClassifierPage({ browser, faults: ['fail-command:db_load_folder_videos'] });
+    try {
+      const lib = path.join(failing.h.workDir, 'Lib');
+      await failing.h.inHook((hook) =>
+        (hook.stores as unknown as Stores).controls.getState().setClassifierSettings({ enabled: true, classifierTouched: true, device: 'cpu' }),
+      );
+      await failing.visit('/categories');
+      const alert = failing.page.getByRole('alert').filter({ hasText: 'Could not load the folder' });
+      await expect.poll(() => alert.textContent(), { timeout: 60_000 }).toContain(`Could not load the folder ${lib}: injected failure: db_load_folder_videos`);
+      const loads = () => failing.h.inHook((hook) => [...(hook.stores as unknown as Stores).videos.getState().failedFolderLoads.keys()]);
+      expect(await loads()).toEqual([lib]);
+      const asked = () => failing.h.consoleLines.filter((l) => l.includes(`ensureFolderLoaded("${lib}") failed`)).length;
+      const before = asked();
+      await alert.getByRole('button', { name: 'Retry' }).click();
+      // Tried again, failed again: still named.
+      await expect.poll(asked).toBeGreaterThan(before);
+      expect(await alert.count()).toBe(1);
+    } finally {
+      await failing.stop();
+    }
+  }, 120_000);
+});

@@ -40,7 +40,7 @@ async function reloadApp(): Promise<void> {
 const FOLDER_LOAD_DELAY_MS = 6000;
 
 beforeAll(async () => {
-  h = await startKinorelPage({ env: { KINOREL_TEST_FAIL_STEP: `fail-command-once:db_rename_collection,delay-command:db_load_folder_videos=${FOLDER_LOAD_DELAY_MS}` } });
+  h = await startKinorelPage({ env: { KINOREL_TEST_FAIL_STEP: `fail-command-once:db_rename_collection,fail-command-once:db_delete_collection,delay-command:db_load_folder_videos=${FOLDER_LOAD_DELAY_MS}` } });
   const inputs = await h.inHook((hook, arg) => {
     const build = hook.records.buildVideoLazy as (id: string, entry: unknown, sortIndex: number) => Record<string, unknown>;
     const toInput = hook.persistence.toUpsertVideoInput as (r: unknown) => unknown;
@@ -187,14 +187,28 @@ describe('a collection’s videos', () => {
     await h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().setSearchQuery(''));
   }, 60_000);
 
-  it('deletes through the confirmation: the collection and its memberships leave SQLite, the videos stay', async () => {
+  it('deletes through the confirmation: a refusal and a failure keep it; then it and its memberships leave SQLite, the videos stay', async () => {
     await visit('/collections');
-    h.page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Delete collection "Holidays"?');
-      void dialog.accept();
-    });
-    await h.page.getByRole('button', { name: 'Delete Holidays' }).click();
+    const asked: string[] = [];
+    const answers = ['dismiss', 'accept', 'accept'];
+    const onDialog = (dialog: import('playwright-core').Dialog) => {
+      asked.push(dialog.message());
+      void (answers.shift() === 'accept' ? dialog.accept() : dialog.dismiss());
+    };
+    h.page.on('dialog', onDialog);
+    const remove = h.page.getByRole('button', { name: 'Delete Holidays' });
+    await remove.click();
+    await expect.poll(() => asked.length).toBe(1);
+    // The first deletion the back end gets fails: its words at the bottom, the card and the rows stay.
+    await remove.click();
+    await expect.poll(() => h.page.getByTestId('bottom-notice').textContent()).toMatch(/injected failure: db_delete_collection/);
+    expect(await remove.count()).toBe(1);
+    expect(rows('SELECT id FROM collections')).toHaveLength(1);
+    expect(rows('SELECT * FROM collection_videos')).toHaveLength(4);
+    await remove.click();
     await h.page.getByText('No collections yet. Create one above to group videos.').waitFor();
+    h.page.off('dialog', onDialog);
+    expect(asked).toEqual(Array(3).fill('Delete collection "Holidays"?'));
     expect(rows('SELECT * FROM collections')).toEqual([]);
     expect(rows('SELECT * FROM collection_videos')).toEqual([]);
     expect(rows('SELECT id FROM videos')).toHaveLength(NAMES.length);

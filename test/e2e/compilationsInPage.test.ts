@@ -151,5 +151,20 @@ describe('the master timeline', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await order()).toEqual(['a', 'c', 'b']);
   });
-});
 
+  it('draws only the tiles near the view of a long master, and drags a band along it', async () => {
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const v = s.videos.get(id)!;
+      s.setMasterBands(Array.from({ length: 80 }, (_, i) => ({ bandId: `m${i}`, sourceVideoId: `s${i % 7}`, sourcePath: v.path, sourceName: `n${i}`, start: 0, end: 1, enabled: true, sourceSectionIndex: null })));
+    }, videoId);
+    await tile(1).waitFor();
+    expect(await h.page.locator('[data-band-id][role="button"]').count()).toBeLessThan(80);
+    await h.page.getByTestId('master-timeline').evaluate((el) => void (el.scrollLeft = el.scrollWidth));
+    await tile(80).waitFor();
+    expect(await tile(1).count()).toBe(0);
+    const target = (await tile(79).boundingBox())!;
+    await drag(await centre(handle(80)), { x: target.x + 10, y: target.y + target.height / 2 });
+    await expect.poll(async () => (await order()).slice(-2)).toEqual(['m79', 'm78']);
+  });
+});

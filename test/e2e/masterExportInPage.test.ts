@@ -51,31 +51,51 @@ afterAll(async () => {
 });
 
 describe('the master export', () => {
-  it('renders the enabled bands to a bare name with the format\'s extension', async () => {
+  // Typed name, format, the file written, and what ffprobe reads of it: container, codec, profile.
+  it.each([
+    ['reel', 'H.264 MP4', 'reel.mp4', 'mp4', 'h264', null],
+    ['take', 'H.264 MOV', 'take.mov', 'mov', 'h264', null],
+    ['pro.MOV', 'Apple ProRes 422 HQ', 'pro.MOV', 'mov', 'prores', 'HQ'],
+  ])('renders the enabled bands typed as %s in %s', async (typed, label, written, container, codec, profile) => {
     await setMaster([band('a', one, 0, 1), band('b', two, 1, 2), band('d', one, 2, 3, false)]);
     await h.page.getByRole('button', { name: 'Export master' }).click();
     await dialog().getByText('Stitch 2 enabled bands (0:02.0) into a single video file.').waitFor();
-    zenity.answer(`${path.join(out, 'reel')}\n`);
+    await dialog().getByRole('radio', { name: label }).check();
+    zenity.answer(`${path.join(out, typed)}\n`);
     await dialog().getByRole('button', { name: 'Save as…' }).click();
-    const file = path.join(out, 'reel.mp4');
+    const file = path.join(out, written);
     await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
     const probed = probeFile(file);
-    expect(probed.formatName).toContain('mp4');
-    expect(probed.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
+    expect(probed.formatName).toContain(container);
+    expect(probed.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe(codec);
+    if (profile) expect(streamProfile(file)).toBe(profile);
+    // The two enabled bands' sum, within one frame.
     expect(Math.abs(probed.durationSec - 2)).toBeLessThanOrEqual(1 / 25 + 0.001);
     await dialog().getByRole('button', { name: 'Close' }).click();
   }, 90_000);
 
-  it('writes Apple ProRes 422 HQ into a MOV', async () => {
-    await setMaster([band('a', one, 0, 1)]);
+  it('leaves out empty bands by their timeline number, and says so when every enabled band is empty', async () => {
+    // An empty band reaches the master only from a saved compilation.
+    const open = (bands: ReturnType<typeof band>[]) =>
+      h.inHook((hook, list) => {
+        const s = (hook.stores.videos as VideoStore).getState();
+        s.setCompilations([{ id: 'saved', name: 'Saved', createdAt: 1, updatedAt: 1, bandsJson: JSON.stringify(list) }]);
+        s.restoreActiveCompilationId(null);
+        s.setActiveCompilation('saved');
+      }, bands);
+    await open([band('a', one, 0, 1), band('z', two, 2, 2), band('b', two, 1, 2)]);
     await h.page.getByRole('button', { name: 'Export master' }).click();
-    await dialog().getByRole('radio', { name: 'Apple ProRes 422 HQ' }).check();
-    zenity.answer(`${path.join(out, 'pro.mov')}\n`);
+    await dialog().getByText('Band 2 is empty and is left out.').waitFor();
+    await dialog().getByRole('radio', { name: 'H.264 MP4' }).check();
+    zenity.answer(`${path.join(out, 'gapped')}\n`);
     await dialog().getByRole('button', { name: 'Save as…' }).click();
-    const file = path.join(out, 'pro.mov');
+    const file = path.join(out, 'gapped.mp4');
     await dialog().getByText(`Saved to ${file}`).waitFor({ timeout: 60_000 });
-    expect(probeFile(file).streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('prores');
-    expect(streamProfile(file)).toBe('HQ');
+    expect(Math.abs(probeFile(file).durationSec - 2)).toBeLessThanOrEqual(1 / 25 + 0.001);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+    await open([band('z', two, 2, 2)]);
+    await h.page.getByRole('button', { name: 'Export master' }).click();
+    await dialog().getByText('Every enabled band is empty.').waitFor();
     await dialog().getByRole('button', { name: 'Close' }).click();
   }, 90_000);
 

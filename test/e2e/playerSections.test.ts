@@ -326,3 +326,38 @@ describe('the export of the sections', () => {
     await closeDialog();
   });
 });
+
+describe('the category field', () => {
+  const stat = (tag: string, useCount: number) => ({ tag, useCount, lastUsedAt: Date.now(), createdAt: Date.now() });
+  const hidden = () => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().categories.hidden);
+  const options = () => h.page.getByRole('listbox').getByRole('option').allTextContents();
+
+  it('offers the five best, fewer when some are hidden; commits nothing while an input method composes; a hidden tag typed again comes back', { timeout: 60_000 }, async () => {
+    await openPlayer(h, 'two');
+    await waitShowing(h.page, 'two');
+    await h.inHook(
+      (hook, rows) => (hook.stores.tagStats as { setState(p: unknown): void }).setState({ stats: new Map(rows.map((r) => [r.tag, r])) }),
+      [stat('alpha', 9), stat('beta', 8), stat('gamma', 7), stat('delta', 6), stat('epsilon', 5), stat('zeta', 4)],
+    );
+    const field = strip().getByRole('combobox');
+    await field.fill('');
+    await field.press('ArrowDown');
+    await expect.poll(options).toEqual(['alpha', 'beta', 'gamma', 'delta', 'epsilon']);
+    await h.page.getByRole('button', { name: 'Remove alpha from the category list' }).click();
+    await h.page.getByRole('button', { name: 'Remove gamma from the category list' }).click();
+    await expect.poll(options).toEqual(['beta', 'delta', 'epsilon']);
+    expect(await hidden()).toEqual(['alpha', 'gamma']);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await field.press('Escape');
+    await field.fill('Zeta');
+    await field.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })));
+    expect(await field.inputValue()).toBe('Zeta');
+    await field.press('Escape');
+    await field.fill('  ALPHA ');
+    await field.press('Escape');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('alpha');
+    expect(await hidden()).toEqual(['gamma']);
+  });
+});

@@ -2,11 +2,12 @@
 // model settings file, for the real-browser tests of the classifier's screens; and a library of
 // lavfi colour clips with sections written through the bridge.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { AbSection } from '../../src/shared/types/library';
 import { abSection } from './abSection';
-import { makeTempHome } from './appProcess';
+import { makeTempHome, REPO_ROOT } from './appProcess';
 import { makeColourClip, type ColourStretch } from './colourClips';
 import { startKinorelPage, type KinorelPageHarness } from './kinorelPage';
 import { createPackKeys, unitDtypeBlock, writeSeedPack, type PackCategoryInput } from './seedPackWriter';
@@ -20,6 +21,11 @@ export interface ClassifierPageOptions {
   homeDir?: string;
   /** Install the tiny CLIP model in the user models folder (default true). */
   models?: boolean;
+  /**
+   * Install it as the application's own instead: the back end runs from a copy of the build in a
+   * temporary app root whose resources/models holds the model.
+   */
+  bundled?: boolean;
   /** Fields of the model settings file beside the CLIP pins. */
   settings?: Record<string, unknown>;
   /** Fault labels for KINOREL_TEST_FAIL_STEP. */
@@ -54,9 +60,10 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
   const userData = path.join(home, '.config', 'Kinorel');
   const modelsDir = path.join(userData, 'models');
   const settings: Record<string, unknown> = { ...options.settings };
+  const appRoot = options.bundled ? makeAppRootCopy() : null;
   if (options.homeDir === undefined) {
     if (options.models !== false) {
-      const pins = writeTinyModel(modelsDir, 'clip', { dtypes: ['q8'] });
+      const pins = writeTinyModel(appRoot ? path.join(appRoot, 'resources', 'models') : modelsDir, 'clip', { dtypes: ['q8'] });
       Object.assign(settings, { clipRevision: TINY_REVISION, clipPins: pins });
       if (options.seed) {
         const keys = createPackKeys();
@@ -72,6 +79,7 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
     }
   }
   const h = await startKinorelPage({
+    command: appRoot ? [process.execPath, path.join(appRoot, 'dist', 'node', 'main', 'index.js'), '--headless'] : undefined,
     browser: options.browser,
     homeDir: home,
     env: { KINOREL_MODEL_SETTINGS: path.join(home, 'model-settings.json'), KINOREL_TEST_FAIL_STEP: (options.faults ?? []).join(',') || undefined },
@@ -82,25 +90,40 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
     await page.waitForFunction(() => '__kinorelTest' in globalThis);
     await page.waitForFunction(hydrated);
   };
+  const invoke = <T>(command: string, args: unknown = {}) =>
+    page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>;
   const tap = options.tap ? await tapBridgeSocket(page) : null;
-  if (tap) await reload();
-  else await page.waitForFunction(hydrated);
+  // A watched folder, so that the page shows its routes rather than the welcome screen.
+  fs.mkdirSync(path.join(h.workDir, 'Lib'), { recursive: true });
+  await invoke('db_upsert_folder', { path: path.join(h.workDir, 'Lib'), addedAt: Date.now() });
+  await reload();
   return {
     h,
     page,
     home,
     userData,
     tap,
-    invoke: <T>(command: string, args: unknown = {}) =>
-      page.evaluate(([c, a]) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const) as Promise<T>,
-    visit: (route) => page.evaluate((r) => void (location.hash = r), route),
+    invoke,
+    visit: (route) => page.evaluate((r) => void ((globalThis as unknown as { location: { hash: string } }).location.hash = r), route),
     reload,
     async stop(keepHome = false) {
       const code = await h.stop();
       if (!keepHome) fs.rmSync(home, { recursive: true, force: true });
+      if (appRoot) fs.rmSync(appRoot, { recursive: true, force: true });
       return code;
     },
   };
+}
+
+/** A temporary app root: the built back end copied, the page, bridge and packages linked, no resources yet. */
+function makeAppRootCopy(): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-approot-'));
+  fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(root, 'package.json'));
+  fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(root, 'node_modules'));
+  fs.mkdirSync(path.join(root, 'dist'));
+  fs.cpSync(path.join(REPO_ROOT, 'dist', 'node'), path.join(root, 'dist', 'node'), { recursive: true });
+  for (const part of ['renderer', 'bridge']) fs.symlinkSync(path.join(REPO_ROOT, 'dist', part), path.join(root, 'dist', part));
+  return root;
 }
 
 export interface ColourVideo {

@@ -14,6 +14,8 @@ export interface KinorelPageOptions {
   env?: Record<string, string | undefined>;
   /** Extra command-line arguments for the back end. */
   args?: readonly string[];
+  /** Program and arguments in place of the built back end (a copy of it in another app root, say). */
+  command?: readonly string[];
   /** A browser to share between harnesses; one of its own (closed by stop) otherwise. */
   browser?: Browser;
   /** A home folder to keep between runs (the caller removes it); a fresh one otherwise. */
@@ -58,6 +60,7 @@ export interface PageTestHook {
 export async function startKinorelPage(options: KinorelPageOptions = {}): Promise<KinorelPageHarness> {
   const workDir = tempDir('kinorel-page-');
   const app = await startAppProcess({
+    command: options.command,
     args: options.args,
     homeDir: options.homeDir,
     env: { XDG_DATA_HOME: path.join(workDir, '.data'), ...options.env, KINOREL_TEST_HOOKS: '1' },

@@ -115,12 +115,12 @@ const STRIPE = 16;
  * A clip whose every frame carries its index as a bar code: ten stripes of 16 px, white for a set
  * bit (lowest bit on the left), black otherwise.
  */
-export function makeBarcodeClip(dir: string, name: string, fps: number, durationSec: number): string {
+export function makeBarcodeClip(dir: string, name: string, fps: number, durationSec: number, bits: number = BARCODE_BITS): string {
   const out = path.join(dir, name);
   const lum = `if(bitand(N\\,pow(2\\,floor(X/${STRIPE})))\\,235\\,16)`;
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `color=c=black:size=${STRIPE * BARCODE_BITS}x90:rate=${fps}:duration=${durationSec}`,
+    '-f', 'lavfi', '-i', `color=c=black:size=${STRIPE * bits}x90:rate=${fps}:duration=${durationSec}`,
     '-vf', `format=yuv420p,geq=lum='${lum}':cb=128:cr=128`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-g', String(fps), '-pix_fmt', 'yuv420p', out,
   ]);
@@ -142,4 +142,26 @@ export const shownFrameIndex = (page: Page): Promise<number> =>
       return n;
     },
     [PLAYER_VIDEO, BARCODE_BITS, STRIPE] as const,
+  );
+
+/**
+ * The index a picture of a bar-coded frame carries (a PNG, e.g. an element's screenshot), reading
+ * `bits` stripes spread over its whole width along its middle row; decoded in the page.
+ */
+export const barcodeOfPicture = (page: Page, png: Buffer, bits: number): Promise<number> =>
+  page.evaluate(
+    async ([base64, n]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(bitmap, 0, 0);
+      const stripe = bitmap.width / n;
+      let value = 0;
+      for (let b = 0; b < n; b++) if (ctx.getImageData(Math.floor(b * stripe + stripe / 2), Math.floor(bitmap.height / 2), 1, 1).data[0] > 128) value |= 1 << b;
+      return value;
+    },
+    [png.toString('base64'), bits] as const,
   );

@@ -26,6 +26,10 @@ export interface SocketTap {
   requests(): readonly string[];
   /** The arguments of each request sent on `channel` so far, oldest first. */
   requestArgs(channel: string): readonly unknown[];
+  /** When (Date.now()) each request sent on `channel` so far reached the tap, oldest first. */
+  requestTimes(channel: string): readonly number[];
+  /** When (Date.now()) each reply on `channel` reached the tap from the back end, oldest first. */
+  replyTimes(channel: string): readonly number[];
 }
 
 const textOf = (message: string | Buffer): string => (typeof message === 'string' ? message : message.toString('utf8'));
@@ -115,7 +119,8 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
   let match: ((frame: TappedFrame) => boolean) | null = null;
   const queue: HeldFrame[] = [];
   const sent: string[] = [];
-  const sentArgs: { channel: string; args: unknown }[] = [];
+  const sentArgs: { channel: string; args: unknown; at: number }[] = [];
+  const replies: { channel: string; at: number }[] = [];
   await page.exposeBinding(WORKER_BINDING, (_source, reply: { seq: number; channel: string; text: string }) => {
     const frame: HeldFrame = { channel: reply.channel, kind: 'reply', text: reply.text, workerSeq: reply.seq };
     if (!match?.(frame)) return false;
@@ -132,7 +137,7 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
       if (frame && typeof frame.id === 'number' && typeof frame.channel === 'string') {
         channelOfRequest.set(frame.id, frame.channel);
         sent.push(frame.channel);
-        sentArgs.push({ channel: frame.channel, args: frame.args });
+        sentArgs.push({ channel: frame.channel, args: frame.args, at: Date.now() });
       }
       server.send(message);
     });
@@ -140,7 +145,10 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
       const text = textOf(message);
       const frame = parse(text);
       let tapped: TappedFrame | null = null;
-      if (frame && typeof frame.id === 'number') tapped = { channel: channelOfRequest.get(frame.id) ?? '', kind: 'reply', text };
+      if (frame && typeof frame.id === 'number') {
+        tapped = { channel: channelOfRequest.get(frame.id) ?? '', kind: 'reply', text };
+        replies.push({ channel: tapped.channel, at: Date.now() });
+      }
       else if (frame && typeof frame.channel === 'string') tapped = { channel: frame.channel, kind: 'event', text };
       if (tapped && match?.(tapped)) queue.push(tapped);
       else ws.send(message);
@@ -162,6 +170,8 @@ export async function tapBridgeSocket(page: Page): Promise<SocketTap> {
     },
     requests: () => sent.slice(),
     requestArgs: (channel) => sentArgs.filter((r) => r.channel === channel).map((r) => r.args),
+    requestTimes: (channel) => sentArgs.filter((r) => r.channel === channel).map((r) => r.at),
+    replyTimes: (channel) => replies.filter((r) => r.channel === channel).map((r) => r.at),
     inject(channel, payload) {
       if (!route) throw new Error('the tapped socket has not opened yet; reload the page after tapping it');
       route.send(JSON.stringify({ channel, payload }));

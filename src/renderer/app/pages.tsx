@@ -1,5 +1,4 @@
-// The screens of the route table that later work fills in; each reads its own route parameters.
-import { PlaceholderPage } from './PlaceholderPage';
+// The screens of the route table; each reads its own route parameters.
 
 export { LibraryPage } from '../library/LibraryPage';
 export { DuplicatesPage } from '../duplicates/DuplicatesPage';
@@ -7,7 +6,7 @@ export { ImagesPage } from '../images/ImagesPage';
 export { SlideshowPage } from '../slideshow/SlideshowPage';
 export { CompilationsPage } from '../compilations/CompilationsPage';
 export { CategoriesPage } from '../categories/CategoriesPage';
-export const CategoryTheaterPage = () => <PlaceholderPage title="Category theater" />;
+export { CategoryTheaterPage } from '../categories/CategoryTheaterPage';
 export { CategoryReviewPage } from '../categories/CategoryReviewPage';
 export { CollectionsPage } from '../collections/CollectionsPage';
 export { CollectionPage } from '../collections/CollectionPage';

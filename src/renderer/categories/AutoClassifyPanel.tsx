@@ -18,7 +18,7 @@ import { collectVocabulary, collectWideVocabulary } from '../state/records/categ
 import { classifyTuning } from '../state/records/classifyTuning';
 import { useVideoStore } from '../state/videoStore';
 import { BatchProgressLine } from './BatchProgressLine';
-import { ReadinessRow } from './ReadinessRow';
+import { READINESS_LIST_SX, ReadinessRow } from './ReadinessRow';
 import { useClassifyBatch } from './useClassifyBatch';
 import { useReadiness } from './useReadiness';
 import { useStillShown } from './useStillShown';
@@ -82,7 +82,7 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   // The vocabulary by its content: a new map with the same tags changes nothing downstream.
   const vocabularyKey = computed.join('\n');
   const vocabulary = useMemo(() => computed, [vocabularyKey]);
-  const readiness = useReadiness(vocabulary, vocabularyKey, batch.running, setError);
+  const readiness = useReadiness(vocabulary, vocabularyKey, batch.running || !folders.settled, setError);
 
   useEffect(() => {
     if (target !== '' && !vocabulary.includes(target)) setTarget('');
@@ -210,7 +210,7 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
               No tags to evaluate yet — mark a few sections with categories first.
             </Typography>
           ) : (
-            <Box role="list" aria-label="Category readiness">
+            <Box role="list" aria-label="Category readiness" sx={READINESS_LIST_SX}>
               {readiness.rows.map((row) => (
                 <ReadinessRow key={row.tag} row={row} disabled={!canStart || training} tagging={taggingThis(row.tag)} onAutoTag={(tag) => void run('tag', tag)} />
               ))}

@@ -7,10 +7,12 @@ import { useNavigate } from 'react-router';
 import { mergeCategories, renameCategory } from '../lib/ipc';
 import { flushPendingWrites } from '../persistence/flushPendingWrites';
 import { useControlsStore } from '../state/controlsStore';
+import { orderSourceOf } from '../state/positionWrites';
 import { useTagStatsStore } from '../state/tagStatsStore';
 import { AutoClassifyPanel } from './AutoClassifyPanel';
 import { useVideoStore } from '../state/videoStore';
 import { CategoryCard } from './CategoryCard';
+import { CategoryCardGrid } from './CategoryCardGrid';
 import { applyCategoryRewriteLocally, categoryPath, listCategories, reviewPath, type RewriteMode } from './categoryModel';
 import { MergeCategoryDialog, RenameCategoryDialog } from './CategoryRewriteDialogs';
 import { EmptyCategoriesState } from './EmptyCategoriesState';
@@ -43,7 +45,9 @@ export function CategoriesPage() {
   const videos = useVideoStore((s) => s.videos);
   const tagStats = useTagStatsStore((s) => s.stats);
   const classifier = useControlsStore((s) => s.classifier);
-  const categories = useMemo(() => listCategories(videos), [videos]);
+  // A position write changes no section: the cards are counted again only when something else changed.
+  const counted = orderSourceOf(videos);
+  const categories = useMemo(() => listCategories(counted), [counted]);
   const { confirm } = useMakeTrailer();
   const [trailer, setTrailer] = useState<DialogState>(CLOSED);
   const [rename, setRename] = useState<DialogState>(CLOSED);
@@ -87,7 +91,7 @@ export function CategoriesPage() {
   };
 
   return (
-    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, minHeight: '100%', boxSizing: 'border-box' }}>
+    <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
@@ -95,11 +99,11 @@ export function CategoriesPage() {
       {categories.length === 0 ? (
         <EmptyCategoriesState />
       ) : (
-        <Box data-testid="category-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))', gap: 1.5 }}>
-          {categories.map((c) => (
-            <CategoryCard key={c.tag} category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />
-          ))}
-        </Box>
+        <CategoryCardGrid
+          items={categories}
+          keyOf={(c) => c.tag}
+          renderItem={(c) => <CategoryCard category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />}
+        />
       )}
       <MakeTrailerDialog
         open={trailer.tag !== null}

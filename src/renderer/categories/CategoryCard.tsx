@@ -27,7 +27,7 @@ export const CategoryCard = memo(function CategoryCard({ category, onOpen, onRev
   const { tag } = category;
   const playable = category.sectionCount > 0;
   return (
-    <Paper variant="outlined" data-testid="category-card" data-tag={tag} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <Paper variant="outlined" data-testid="category-card" data-tag={tag} sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, height: '100%', boxSizing: 'border-box', overflow: 'hidden' }}>
       <ButtonBase
         aria-label={`Play category ${tag}`}
         disabled={!playable}

@@ -1,8 +1,8 @@
 // One category's readiness: its tag, the caption of how ready it is, the seed's caption, and the
-// "Auto-tag" button once it is ready.
-import Box from '@mui/material/Box';
+// "Auto-tag" button once it is ready. Rows are plain elements styled by their list (`READINESS_LIST_SX`),
+// so a list of hundreds paints in one frame.
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReadinessRow as ReadinessRowRecord } from './readiness';
 
 export interface ReadinessRowProps {
@@ -12,33 +12,34 @@ export interface ReadinessRowProps {
   onAutoTag(tag: string): void;
 }
 
+export const READINESS_LIST_SX: SxProps<Theme> = {
+  '& .readiness-row': { display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: 1, borderColor: 'divider' },
+  '& .readiness-row[data-dimmed="true"]': { opacity: 0.5 },
+  '& .readiness-text': { flex: 1, minWidth: 0 },
+  '& .readiness-tag': { typography: 'body2', fontWeight: 600, m: 0 },
+  '& .readiness-caption': { typography: 'caption', color: 'text.secondary', m: 0, display: 'block' },
+};
+
 export function ReadinessRow({ row, disabled, tagging, onAutoTag }: ReadinessRowProps) {
   const dimmed = row.readiness === 'not-started' && !row.readyViaSeed;
   return (
-    <Box
-      role="listitem"
-      aria-label={row.tag}
-      data-readiness={row.readiness}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: 1, borderColor: 'divider', opacity: dimmed ? 0.5 : 1 }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ m: 0, fontWeight: 600 }}>
-          {row.tag}
-        </Typography>
-        <Typography variant="caption" component="p" color="text.secondary" sx={{ m: 0 }} data-testid="readiness-caption">
+    <div className="readiness-row" role="listitem" aria-label={row.tag} data-readiness={row.readiness} data-dimmed={dimmed}>
+      <div className="readiness-text">
+        <p className="readiness-tag">{row.tag}</p>
+        <span className="readiness-caption" data-testid="readiness-caption">
           {row.caption}
-        </Typography>
+        </span>
         {row.seedCaption ? (
-          <Typography variant="caption" component="p" color="text.secondary" sx={{ m: 0 }} data-testid="readiness-seed-caption">
+          <span className="readiness-caption" data-testid="readiness-seed-caption">
             {row.seedCaption}
-          </Typography>
+          </span>
         ) : null}
-      </Box>
+      </div>
       {row.isReadyAny ? (
         <Button size="small" variant="outlined" disabled={disabled} aria-label={`Auto-tag ${row.tag} (${row.basis ?? 'yours'})`} onClick={() => onAutoTag(row.tag)}>
           {tagging ? 'Tagging…' : `Auto-tag ${row.tag}`}
         </Button>
       ) : null}
-    </Box>
+    </div>
   );
 }

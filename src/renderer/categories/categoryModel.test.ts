@@ -121,3 +121,28 @@ describe('texts and clamps', () => {
     expect(moveActive(0, 'Enter', 3, 7)).toBeNull();
   });
 });
+
+describe('applyCategoryRewriteLocally', () => {
+  it('copies only the videos it rewrites, in one update that marks nothing dirty', async () => {
+    const { useVideoStore } = await import('../state/videoStore');
+    const { emptyRecordCollection } = await import('../state/records/recordCollection');
+    const { applyCategoryRewriteLocally } = await import('./categoryModel');
+    const edit = emptyRecordCollection<never>().edit();
+    const a = video('a', 'a.mp4', [sec(0, 2, [['src', 'user', 0.9], ['tgt', 'auto', 0.4]])]);
+    const b = video('b', 'b.mp4', [sec(0, 2, [['other', 'user']])]);
+    const c = video('c', 'c.mp4', []);
+    for (const v of [a, b, c]) edit.set(v.id, v as never);
+    useVideoStore.setState({ videos: edit.finish() as never });
+    const dirtyBefore = useVideoStore.getState().dirtyVideoIds;
+    let updates = 0;
+    const stop = useVideoStore.subscribe(() => void updates++);
+    applyCategoryRewriteLocally('src', 'tgt');
+    applyCategoryRewriteLocally('absent', 'tgt');
+    stop();
+    const held = useVideoStore.getState();
+    expect(updates).toBe(1);
+    expect(held.dirtyVideoIds).toBe(dirtyBefore);
+    expect(held.videos.get('b')).toBe(b);
+    expect(held.videos.get('a')!.abSections![0]).toMatchObject({ category: 'tgt', categorySource: 'user', categoryConfidence: 0.9, categories: [{ tag: 'tgt', source: 'user', confidence: 0.9 }] });
+  });
+});

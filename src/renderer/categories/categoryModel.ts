@@ -12,6 +12,7 @@ import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { VideoRecord } from '../state/records/videoRecord';
 import type { MasterBand, VideoStore } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 export interface CategorySummary {
   tag: string;
@@ -26,9 +27,13 @@ type VideoCollection = VideoStore['videos'];
 
 const byLocale = new Intl.Collator();
 
+/** How often the summaries were counted: a change that moves no section must not count them again. */
+export const categoryCountRuns = { runs: 0 };
+
 /** One summary per tag carried by an enabled section, by ranged count, then markers, then name. */
 export function listCategories(videosMap: unknown): CategorySummary[] {
   if (!isPlainRecord(videosMap)) return [];
+  categoryCountRuns.runs += 1;
   const tallies = new Map<string, { sectionCount: number; markerCount: number; autoCount: number; videos: Set<string> }>();
   for (const [key, video] of libraryEntries(videosMap as RecordMap<unknown>)) {
     if (!isPlainRecord(video) || !Array.isArray(video.abSections)) continue;
@@ -77,7 +82,9 @@ export function rewriteVideos(videos: VideoCollection, fromTag: string, intoTag:
   const edit = videos.edit();
   let changed = false;
   for (const [id, video] of videos) {
-    const rewrite = renameCategoryInSections(Array.isArray(video.abSections) ? video.abSections : [], fromTag, intoTag);
+    // Most of a large library holds no sections: nothing to look at there.
+    if (!Array.isArray(video.abSections) || video.abSections.length === 0) continue;
+    const rewrite = renameCategoryInSections(video.abSections, fromTag, intoTag);
     if (!rewrite.changed) continue;
     edit.set(id, { ...video, abSections: rewrite.sections });
     changed = true;
@@ -176,3 +183,5 @@ export function moveActive(index: number, key: string, columns: number, count: n
   if (step === null) return null;
   return Math.min(Math.max(0, index + step), count - 1);
 }
+
+exposeForTests('records', 'categoryModel', { listCategories, assembleCategoryBands, categoryCountRuns });

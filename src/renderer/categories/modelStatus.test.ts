@@ -10,6 +10,7 @@ const status = (over: Partial<ClassifierStatus> = {}): ClassifierStatus => ({
   running: false,
   resolvedProvider: null,
   queuedVideoIds: [],
+  queuedCount: 0,
   acceleration: null,
   spottingCapability: 'unknown',
   ...over,

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { classifierCancel, classifierClassify, classifierGetStatus, onEvent } from '../lib/ipc';
+import { postTask } from '../lib/postTask';
 import {
   BATCH_POLL_INTERVAL_MS,
   createBatchTracker,
@@ -31,6 +32,9 @@ export interface ClassifyBatchControl {
   start(batch: BatchRequest): Promise<string | null>;
   cancel(): void;
 }
+
+/** The polls and the classify answer leave the queued ids out: a batch counts them by its own results. */
+const SUMMARY = { withQueuedIds: false } as const;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
@@ -79,7 +83,7 @@ export function useClassifyBatch(): ClassifyBatchControl {
       stopPolling();
       timer.current = setTimeout(() => {
         timer.current = null;
-        classifierGetStatus().then(
+        classifierGetStatus(SUMMARY).then(
           (status) => {
             if (gen !== generation.current) return;
             if (!applyStatus(isRecord(status) ? status : null)) schedulePoll(gen);
@@ -98,18 +102,20 @@ export function useClassifyBatch(): ClassifyBatchControl {
         if (!own || !isRecord(payload) || !noteVideoDone(own, payload.videoId)) return;
         const remaining = remainingOf(own);
         setBatch((b) => ({ ...b, remaining }));
-        if (remaining > 0) return;
-        // The full count is drawn once before the line goes.
-        const gen = generation.current;
-        setTimeout(() => gen === generation.current && end(), 0);
       }),
-    [end],
+    [],
   );
+
+  // The last result ends the batch once its full count has been drawn.
+  useEffect(() => {
+    const own = tracker.current;
+    if (batch.running && own && remainingOf(own) === 0 && batch.remaining === 0) end();
+  }, [batch.running, batch.remaining, end]);
 
   // A batch under way when the panel opens (one started on an earlier visit, say) shows too.
   useEffect(() => {
     const gen = generation.current;
-    classifierGetStatus().then(
+    classifierGetStatus(SUMMARY).then(
       (status) => {
         if (gen !== generation.current || running.current || !isRecord(status) || status.running !== true) return;
         const queued = queuedCountOf(status);
@@ -133,9 +139,12 @@ export function useClassifyBatch(): ClassifyBatchControl {
       tracker.current = own;
       running.current = true;
       setBatch({ running: true, total: own.ids.size, remaining: own.ids.size, kind, tag });
+      // The line is drawn in its own task before the request, whose encoding is the click's largest step.
+      await new Promise<void>((resolve) => postTask(resolve));
+      if (gen !== generation.current) return null;
       let answer: unknown;
       try {
-        answer = await classifierClassify(request);
+        answer = await classifierClassify({ ...request, ...SUMMARY });
       } catch (error) {
         if (gen === generation.current) end();
         return messageOf(error);

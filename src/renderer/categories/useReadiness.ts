@@ -19,7 +19,11 @@ async function measure(vocabulary: string[]): Promise<ReadinessRow[] | null> {
   return answer === null ? null : buildReadinessRows(answer, getSeedInfo());
 }
 
-export function useReadiness(vocabulary: readonly string[], vocabularyKey: string, batchRunning: boolean, setError: (text: string | null) => void): Readiness {
+/** How long a measurement answered "busy" waits before it asks again. */
+export const BUSY_RETRY_MS = 1000;
+
+/** `paused`: while a batch runs or the library is still loading, nothing is measured. */
+export function useReadiness(vocabulary: readonly string[], vocabularyKey: string, paused: boolean, setError: (text: string | null) => void): Readiness {
   const [rows, setRows] = useState<ReadinessRow[]>([]);
   const latest = useRef(vocabulary);
   latest.current = vocabulary;
@@ -30,20 +34,29 @@ export function useReadiness(vocabulary: readonly string[], vocabularyKey: strin
       setRows([]);
       return;
     }
-    if (batchRunning) return;
+    if (paused) return;
     let live = true;
-    measure(words).then(
-      (next) => {
-        if (!live || next === null) return;
-        setRows(next);
-        setError(null);
-      },
-      (error: unknown) => live && setError(messageOf(error)),
-    );
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const ask = () => {
+      measure(words).then(
+        (next) => {
+          if (!live) return;
+          // The classifier was busy (another screen's run, or a measurement this one superseded): ask again.
+          if (next === null) retry = setTimeout(ask, BUSY_RETRY_MS);
+          else {
+            setRows(next);
+            setError(null);
+          }
+        },
+        (error: unknown) => live && setError(messageOf(error)),
+      );
+    };
+    ask();
     return () => {
       live = false;
+      if (retry !== null) clearTimeout(retry);
     };
-  }, [vocabularyKey, batchRunning, setError]);
+  }, [vocabularyKey, paused, setError]);
 
   const remeasure = useCallback(async () => {
     const key = latest.current.join('\n');

@@ -2,8 +2,12 @@
 // copy when one is cached. Without a copy the tile keeps its poster; nothing is transcoded for it.
 import { useEffect, useState } from 'react';
 import { getTranscodeStatus } from '../lib/ipc';
-import { needsTranscode } from '../player/playerRules';
+import { requiresTranscode } from '../../shared/media/playability';
 import type { VideoRecord } from '../state/records/videoRecord';
+
+/** Whether the page plays the record through a transcoded copy (its codec, else its extension). */
+export const needsCopy = (video: Pick<VideoRecord, 'ext' | 'codec'>): boolean =>
+  requiresTranscode(String(video.ext ?? ''), typeof video.codec === 'string' ? video.codec : null);
 
 export interface TileSource {
   /** The path to play, or null while asked for or when there is none. */
@@ -13,7 +17,7 @@ export interface TileSource {
 
 export function useTileSource(video: Pick<VideoRecord, 'ext' | 'codec' | 'path'> | undefined): TileSource {
   const path = video?.path ?? '';
-  const copyNeeded = video !== undefined && needsTranscode(video);
+  const copyNeeded = video !== undefined && needsCopy(video);
   const [copy, setCopy] = useState<{ of: string; path: string | null } | null>(null);
   useEffect(() => {
     if (!copyNeeded || !path) return undefined;

@@ -5,7 +5,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { selectSearchedVideoIds } from '../../shared/search/selectSearchedVideoIds';
 import {
@@ -39,6 +39,27 @@ function listNow(id: string) {
   return collectionList(members, state, selectSearchedVideoIds(new Map(members.map((v) => [v.id, v])), searchQuery, smartSearch === true), sortBy);
 }
 exposeForTests('app', 'collectionList', listNow);
+
+/** The filter row and the tag bar; drawn again only when what they read changes, never for a page change. */
+const CollectionFilters = memo(function CollectionFilters() {
+  return (
+    <>
+      <div role="group" aria-label="Collection filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+        <CategoryDropdown />
+        <SpottedDropdown />
+        <LocationDropdown />
+        <RegionDropdown />
+        <TimeDropdown />
+        <DirectoryDropdown />
+        <PeopleDropdown />
+        <RatingDropdown />
+        <span style={{ flex: 1 }} />
+        <SortDropdown />
+      </div>
+      <TagFilterBar mediaKind="video" />
+    </>
+  );
+});
 
 export function CollectionPage() {
   const id = useParams().id ?? '';
@@ -116,19 +137,7 @@ export function CollectionPage() {
           {collection.name}
         </Typography>
       </div>
-      <div role="group" aria-label="Collection filters" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
-        <CategoryDropdown />
-        <SpottedDropdown />
-        <LocationDropdown />
-        <RegionDropdown />
-        <TimeDropdown />
-        <DirectoryDropdown />
-        <PeopleDropdown />
-        <RatingDropdown />
-        <span style={{ flex: 1 }} />
-        <SortDropdown />
-      </div>
-      <TagFilterBar mediaKind="video" />
+      <CollectionFilters />
       {loading && memberIds.length === 0 ? (
         <Typography color="text.secondary">Loading collection videos...</Typography>
       ) : (

@@ -59,7 +59,8 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
     };
     if (entry.sourcePath !== loadedPath.current) {
       if (pending.current) video.removeEventListener('loadedmetadata', pending.current);
-      video.src = convertFileSrc(entry.sourcePath);
+      // The fragment starts the new file at the band's start, so its first frame is never shown.
+      video.src = `${convertFileSrc(entry.sourcePath)}#t=${entry.start}`;
       loadedPath.current = entry.sourcePath;
       const listener = (): void => {
         if (pending.current !== listener) return;
@@ -175,7 +176,15 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
   return (
     <Paper variant="outlined" sx={{ overflow: 'hidden' }}>
       <Box sx={{ bgcolor: 'black', aspectRatio: '16 / 9', maxHeight: '46vh', mx: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <video ref={videoRef} aria-label="Master compilation preview" preload="metadata" playsInline style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <video
+          ref={videoRef}
+          aria-label="Master compilation preview"
+          preload="metadata"
+          playsInline
+          // The media route answers the page's origin, so the frames shown stay readable.
+          crossOrigin="use-credentials"
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
         <Tooltip title={playing ? 'Pause' : 'Play master'}>

@@ -14,7 +14,8 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useMemo, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
@@ -31,6 +32,7 @@ export interface MasterTimelineProps {
 
 export const MIN_TILE_PX = 140;
 
+
 /** A tile's share of the strip: its length over the enabled total, or an equal share without one. */
 export function tileShare(band: MasterBand, total: number, count: number): number {
   const length = Math.max(0, band.end - band.start);
@@ -43,53 +45,33 @@ interface TileProps {
   share: number;
   colour: string;
   selected: boolean;
-  actions: Pick<MasterTimelineProps, 'onSelectBand' | 'onToggleEnabled' | 'onRemove'>;
+  actions: TileActions;
 }
+
+type TileActions = Pick<MasterTimelineProps, 'onSelectBand' | 'onToggleEnabled' | 'onRemove'>;
 
 const stop = (event: MouseEvent): void => event.stopPropagation();
 
-function BandTile({ band, n, share, colour, selected, actions }: TileProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
-  const enabled = band.enabled !== false;
-  const select = (): void => actions.onSelectBand(band.bandId);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    select();
-  };
+interface HandleProps {
+  attributes: ReturnType<typeof useSortable>['attributes'];
+  listeners: ReturnType<typeof useSortable>['listeners'];
+  setActivatorNodeRef: ReturnType<typeof useSortable>['setActivatorNodeRef'];
+}
+
+/**
+ * What a tile shows. While a band is dragged every tile takes a new position at each move, so the
+ * tile itself is a plain element with inline styles, and this part, which does not move, is drawn
+ * again only when its band, number or handle change.
+ */
+const TileContent = memo(function TileContent({ band, n, enabled, actions, handle }: { band: MasterBand; n: number; enabled: boolean; actions: TileActions; handle: HandleProps }) {
   return (
-    <Box
-      ref={setNodeRef}
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
-      aria-label={`Band ${n} from ${band.sourceName}`}
-      data-band-id={band.bandId}
-      onClick={select}
-      onKeyDown={onKeyDown}
-      sx={{
-        flex: `1 1 ${share * 100}%`,
-        minWidth: MIN_TILE_PX,
-        boxSizing: 'border-box',
-        p: 0.75,
-        borderRadius: 1,
-        border: selected ? 3 : 1,
-        borderColor: selected ? 'text.primary' : enabled ? colour : 'divider',
-        bgcolor: enabled ? `${colour}${isDragging ? '99' : '40'}` : 'action.disabledBackground',
-        backgroundImage: enabled ? undefined : 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,128,0.25) 6px 7px)',
-        opacity: enabled ? 1 : 0.6,
-        cursor: 'pointer',
-        transform: CSS.Translate.toString(transform),
-        transition,
-        zIndex: isDragging ? 1 : undefined,
-      }}
-    >
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
         <IconButton
           size="small"
-          ref={setActivatorNodeRef}
-          {...attributes}
-          {...listeners}
+          ref={handle.setActivatorNodeRef}
+          {...handle.attributes}
+          {...handle.listeners}
           aria-label={`Drag handle for band ${n}`}
           onClick={stop}
           sx={{ cursor: 'grab', touchAction: 'none' }}
@@ -127,14 +109,129 @@ function BandTile({ band, n, share, colour, selected, actions }: TileProps) {
         </Tooltip>
       </Box>
       <Chip size="small" label={`${formatCompact(band.start)} → ${formatCompact(band.end)}`} sx={{ fontFamily: 'monospace', mt: 0.5 }} />
-    </Box>
+    </>
   );
+});
+
+const HATCH = 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,128,0.25) 6px 7px)';
+
+/** A tile near the strip's view: draggable, a drop target, drawn in full. */
+function LiveTile({ band, n, share, colour, selected, actions, observe }: TileProps & { observe: TileObserver }) {
+  const theme = useTheme();
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
+  const enabled = band.enabled !== false;
+  const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      setNodeRef(el);
+      observe(el, band.bandId);
+    },
+    [setNodeRef, observe, band.bandId],
+  );
+  const select = (): void => actions.onSelectBand(band.bandId);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    select();
+  };
+  const style: CSSProperties = {
+    ...tileFrame(share),
+    padding: theme.spacing(0.75),
+    borderRadius: theme.shape.borderRadius,
+    borderStyle: 'solid',
+    borderWidth: selected ? 3 : 1,
+    borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
+    backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
+    backgroundImage: enabled ? undefined : HATCH,
+    color: enabled ? undefined : theme.palette.text.secondary,
+    opacity: enabled ? 1 : 0.6,
+    cursor: 'pointer',
+    transform: CSS.Translate.toString(transform),
+    transition,
+    zIndex: isDragging ? 1 : undefined,
+    position: 'relative',
+  };
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      aria-label={`Band ${n} from ${band.sourceName}`}
+      data-band-id={band.bandId}
+      onClick={select}
+      onKeyDown={onKeyDown}
+      style={style}
+    >
+      <TileContent band={band} n={n} enabled={enabled} actions={actions} handle={handle} />
+    </div>
+  );
+}
+
+/** The place of a tile far from the strip's view: its width, nothing drawn, no part in a drag. */
+function StillTile({ band, share, observe }: { band: MasterBand; share: number; observe: TileObserver }) {
+  const ref = useCallback((el: HTMLDivElement | null) => observe(el, band.bandId), [observe, band.bandId]);
+  return <div ref={ref} data-band-id={band.bandId} style={{ ...tileFrame(share), alignSelf: 'stretch' }} />;
+}
+
+const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
+
+/** Tells the strip's observer of a tile's element (null when it goes). */
+type TileObserver = (el: HTMLElement | null, bandId: string) => void;
+
+/** Tiles within this distance of the strip's view are drawn and take part in drags. */
+const LIVE_MARGIN = '0px 800px';
+/** Tiles drawn before the strip has first been observed. */
+const FIRST_LIVE = 24;
+
+/**
+ * The ids of the tiles near the strip's view. A drag re-renders every draggable tile at every move,
+ * so a long master keeps only these draggable; the others come alive as the strip scrolls to them.
+ */
+function useLiveTiles(bands: readonly MasterBand[]): { live: ReadonlySet<string>; stripRef: (el: HTMLDivElement | null) => void; observe: TileObserver } {
+  const [live, setLive] = useState<ReadonlySet<string>>(() => new Set(bands.slice(0, FIRST_LIVE).map((b) => b.bandId)));
+  const observer = useRef<IntersectionObserver | null>(null);
+  const tiles = useRef(new Map<string, HTMLElement>());
+  const stripRef = useCallback((strip: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!strip) return;
+    const io = new IntersectionObserver(
+      (entries) =>
+        setLive((held) => {
+          let next: Set<string> | null = null;
+          for (const entry of entries) {
+            const id = (entry.target as HTMLElement).dataset.bandId;
+            if (id === undefined || entry.isIntersecting === held.has(id)) continue;
+            next ??= new Set(held);
+            if (entry.isIntersecting) next.add(id);
+            else next.delete(id);
+          }
+          return next ?? held;
+        }),
+      { root: strip, rootMargin: LIVE_MARGIN },
+    );
+    observer.current = io;
+    for (const el of tiles.current.values()) io.observe(el);
+  }, []);
+  const observe = useCallback<TileObserver>((el, bandId) => {
+    const held = tiles.current.get(bandId);
+    if (held && held !== el) observer.current?.unobserve(held);
+    if (el) {
+      tiles.current.set(bandId, el);
+      observer.current?.observe(el);
+    } else tiles.current.delete(bandId);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return { live, stripRef, observe };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
+  const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
+  const { live, stripRef, observe } = useLiveTiles(bands);
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const onDragEnd = (event: DragEndEvent): void => {
     if (!event.over) return;
@@ -146,22 +243,26 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   if (!Array.isArray(bands) || bands.length === 0) {
     return <Alert severity="info">Pick a section from the source library on the left, or click + Section on a source row, to drop bands onto the master.</Alert>;
   }
-  const actions = { onSelectBand, onToggleEnabled, onRemove };
   return (
     <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
-        <Box data-testid="master-timeline" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
-          {bands.map((band, i) => (
-            <BandTile
-              key={band.bandId}
-              band={band}
-              n={i + 1}
-              share={tileShare(band, total, bands.length)}
-              colour={colorForSource(band.sourceVideoId, accent)}
-              selected={band.bandId === selectedBandId}
-              actions={actions}
-            />
-          ))}
+        <Box ref={stripRef} data-testid="master-timeline" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
+          {bands.map((band, i) =>
+            live.has(band.bandId) ? (
+              <LiveTile
+                key={band.bandId}
+                band={band}
+                n={i + 1}
+                share={tileShare(band, total, bands.length)}
+                colour={colorForSource(band.sourceVideoId, accent)}
+                selected={band.bandId === selectedBandId}
+                actions={actions}
+                observe={observe}
+              />
+            ) : (
+              <StillTile key={band.bandId} band={band} share={tileShare(band, total, bands.length)} observe={observe} />
+            ),
+          )}
         </Box>
       </SortableContext>
     </DndContext>

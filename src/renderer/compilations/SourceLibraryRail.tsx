@@ -18,7 +18,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
@@ -132,6 +132,39 @@ function MeasuredRow({ id, onHeight, children }: { id: string; onHeight(id: stri
   );
 }
 
+interface RailRowProps {
+  summary: SourceSummary;
+  expanded: boolean;
+  highlighted: boolean;
+  accent: string;
+  onHeight(id: string, height: number): void;
+  onToggleExpand(id: string): void;
+  onAddBand(band: MasterBand): void;
+  onAddBands(bands: MasterBand[]): void;
+  onRequestDelete(summary: SourceSummary): void;
+}
+
+/** One mounted row; drawn again only when its own inputs change (a keystroke that keeps it in view does not). */
+const RailRow = memo(function RailRow({ summary, expanded, highlighted, accent, onHeight, onToggleExpand, onAddBand, onAddBands, onRequestDelete }: RailRowProps) {
+  const { video } = summary;
+  return (
+    <MeasuredRow id={video.id} onHeight={onHeight}>
+      <SourceRow
+        summary={summary}
+        expanded={expanded}
+        highlighted={highlighted}
+        accent={accent}
+        onToggleExpand={() => onToggleExpand(video.id)}
+        onAddBand={onAddBand}
+        onAddAllEnabled={() =>
+          onAddBands(video.abSections.flatMap((section, i) => (section.enabled !== false && !section.isMarker ? [makeBandFromSection(video, section, i)] : [])))
+        }
+        onRequestDelete={() => onRequestDelete(summary)}
+      />
+    </MeasuredRow>
+  );
+});
+
 export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const [search, setSearch] = useState('');
@@ -139,10 +172,13 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [deleting, setDeleting] = useState<SourceSummary | null>(null);
+  // The field shows each keystroke in its own frame; the list follows in a render that gives way to
+  // the next keystroke, so typing never waits for rows to mount.
+  const listedSearch = useDeferredValue(search);
   const shown = useMemo(() => {
-    const needle = search.trim().toLowerCase();
+    const needle = listedSearch.trim().toLowerCase();
     return needle === '' ? compilations : compilations.filter((s) => (s.video.name ?? '').toLowerCase().includes(needle));
-  }, [compilations, search]);
+  }, [compilations, listedSearch]);
 
   // The mounted window: the scrolled view and the rows' measured heights (an estimate until measured).
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -175,7 +211,7 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   // A new search starts at the top of its list.
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [search]);
+  }, [listedSearch]);
   const onScroll = (event: UIEvent<HTMLDivElement>): void => setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight });
   const rowHeights = useMemo(
     () => shown.map((s) => heights.get(s.video.id) ?? RAIL_ROW_ESTIMATE_PX),
@@ -184,12 +220,15 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   );
   const win = useMemo(() => railWindow(rowHeights, view.top, view.height), [rowHeights, view]);
 
-  const toggle = (id: string): void =>
-    setExpanded((held) => {
-      const next = new Set(held);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const toggle = useCallback(
+    (id: string): void =>
+      setExpanded((held) => {
+        const next = new Set(held);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   return (
     <Box component="section" aria-label="Source library" sx={{ width: 280, flex: 'none', display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 200px)' }}>
@@ -235,22 +274,18 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
           <>
             <div style={{ height: win.before }} />
             {shown.slice(win.first, win.last).map((summary) => (
-              <MeasuredRow key={summary.video.id} id={summary.video.id} onHeight={onHeight}>
-                <SourceRow
-                  summary={summary}
-                  expanded={expanded.has(summary.video.id)}
-                  highlighted={summary.video.id === highlightedSourceId}
-                  accent={accent}
-                  onToggleExpand={() => toggle(summary.video.id)}
-                  onAddBand={onAddBand}
-                  onAddAllEnabled={() =>
-                    onAddBands(
-                      summary.video.abSections.flatMap((section, i) => (section.enabled !== false && !section.isMarker ? [makeBandFromSection(summary.video, section, i)] : [])),
-                    )
-                  }
-                  onRequestDelete={() => setDeleting(summary)}
-                />
-              </MeasuredRow>
+              <RailRow
+                key={summary.video.id}
+                summary={summary}
+                expanded={expanded.has(summary.video.id)}
+                highlighted={summary.video.id === highlightedSourceId}
+                accent={accent}
+                onHeight={onHeight}
+                onToggleExpand={toggle}
+                onAddBand={onAddBand}
+                onAddBands={onAddBands}
+                onRequestDelete={setDeleting}
+              />
             ))}
             <div style={{ height: win.after }} />
           </>

@@ -68,8 +68,10 @@ export function usePlayerMouseBindings(element: HTMLElement | null, buildContext
   }, [element, clicks, bindings, scrollSeekEnabled, stepSec]);
 
   const side = bindings.sideButtons;
+  // Without siblings the side buttons have nothing to step to: they are left to the page.
+  const noSteps = side === 'prev-next' && buildContext().hasSiblings === false;
   useMouseSideButtons(
-    side === 'off'
+    side === 'off' || noSteps
       ? null
       : (direction) => {
           const context = build.current();

@@ -255,7 +255,8 @@ export const cancelCompilationExport = () => call<number>(IpcCommand.cancelCompi
 
 // ---- classifier ----
 
-export const classifierGetStatus = () => call<Answer>(IpcCommand.classifierGetStatus, {});
+/** `{ withQueuedIds: false }` leaves the list of queued ids out of the answer (its `queuedCount` stays). */
+export const classifierGetStatus = (options: { withQueuedIds?: boolean } = {}) => call<Answer>(IpcCommand.classifierGetStatus, { ...options });
 export const classifierDownloadModel = (device: string) => call<Answer>(IpcCommand.classifierDownloadModel, { device });
 export const classifierDownloadSpottingModel = (device: string) =>
   call<Answer>(IpcCommand.classifierDownloadSpottingModel, { device });

@@ -36,7 +36,7 @@ import { countComputation } from './libraryCounts';
 import { galleryPageOf, initialLibraryPageState, libraryPageReducer, type PageBounds } from './libraryPageReducer';
 import { RESTORE_SCROLL_CAP_MS, videoCellSelector } from './libraryScroll';
 import { readFocusVideoId, type SlideshowRouteState } from './routeStates';
-import { resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
+import { holdCardCentred, resolveScrollContainer, scrollCardToCenter } from './scrollRestore';
 import { slideshowSetFor } from './slideshowSet';
 import { useAppFullscreenState } from './useAppFullscreenState';
 import { useDeferredSearch } from './useDeferredSearch';
@@ -50,6 +50,8 @@ import { VideoGallery } from './VideoGallery';
 export const MAX_CELLS_PER_PAGE = 96;
 /** Quiet time after the last window resize before the gallery is built anew. */
 export const REMEASURE_DEBOUNCE_MS = 200;
+/** How long a centred focus card is kept in the middle while the page around it settles. */
+const CENTRE_HOLD_MS = 1500;
 const VIDEO_ONLY_SORT_MODES = new Set(['duration', 'lastPlayed', 'playCount', 'oCount']);
 const PAGE_INSET_PX = 16;
 
@@ -220,6 +222,7 @@ export function LibraryPage() {
   // The focus video: its page, then its card centred. Not found in a list that has rows: the
   // view's recorded page, when it has one.
   const focusDone = useRef(false);
+  const stopCentring = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (focusVideoId === null || focusDone.current) return undefined;
     if (focusIndex < 0) {
@@ -233,10 +236,21 @@ export function LibraryPage() {
     const target = similarity ? galleryPage : Math.floor(focusIndex / pageSize);
     if (!similarity) showPage(target, 'view');
     const started = performance.now();
-    return scrollCardToCenter(resolveScrollContainer(), () => document.querySelector(videoCellSelector(focusVideoId)), RESTORE_SCROLL_CAP_MS, (outcome) =>
-      console.info(formatRendererDiagnostic('center', { page: target, status: outcome.status, target: outcome.target, cardFound: outcome.cardFound, elapsedMs: Math.round(performance.now() - started) })),
-    );
+    const container = resolveScrollContainer();
+    const card = (): Element | null => document.querySelector(videoCellSelector(focusVideoId));
+    let cancelHold: (() => void) | null = null;
+    const cancelCentre = scrollCardToCenter(container, card, RESTORE_SCROLL_CAP_MS, (outcome) => {
+      console.info(formatRendererDiagnostic('center', { page: target, status: outcome.status, target: outcome.target, cardFound: outcome.cardFound, elapsedMs: Math.round(performance.now() - started) }));
+      if (outcome.status === 'centered') cancelHold = holdCardCentred(container, card, CENTRE_HOLD_MS);
+    });
+    // Once begun, the centring runs to its own end: a later change of the list must not cut it off.
+    stopCentring.current = () => {
+      cancelCentre();
+      cancelHold?.();
+    };
+    return undefined;
   }, [focusVideoId, focusIndex, count, pageSize, similarity]);
+  useEffect(() => () => stopCentring.current?.(), []);
 
   const libraryState = useLibraryState();
   const onImageOpen = useCallback(

@@ -1,10 +1,11 @@
 // People proposed for a video that has nobody assigned: "Looks like <name> (92%)" with Confirm,
 // which assigns the person, and Reject, which tells the person learning not to propose the pair.
-import Button from '@mui/material/Button';
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import type { PersonSuggestion } from '../../shared/types/classifier';
+import { cardAnswers } from '../lib/answerBatch';
 import { personLearningReject, personLearningSuggest, setVideoPeople } from '../lib/ipc';
 import { useVideoStore } from '../state/videoStore';
+import { ACCENT, ACCENT_INK, ON_ACCENT } from '../theme/tokens';
 
 export interface PersonSuggestBarProps {
   videoId: string;
@@ -15,6 +16,9 @@ export const NO_ASSIGNED_PEOPLE: readonly string[] = Object.freeze([]);
 export const NO_SUGGESTIONS: readonly PersonSuggestion[] = Object.freeze([]);
 
 const stop = (event: SyntheticEvent): void => event.stopPropagation();
+// Plain buttons: a page draws up to a hundred bars at once, and the toolkit's buttons cost several
+// times as much to mount.
+const BUTTON: CSSProperties = { font: 'inherit', fontSize: 11, lineHeight: '18px', padding: '0 6px', border: '1px solid transparent', borderRadius: 4, cursor: 'pointer' };
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function suggestionText(s: PersonSuggestion): string {
@@ -37,20 +41,24 @@ export function PersonSuggestBar({ videoId }: PersonSuggestBarProps) {
     }
     // An answer that comes after the card moved on (another video, or gone) is dropped.
     let current = true;
+    // A page of cards asks all at once and the answers come one message each: they are drawn a few
+    // cards to a task (as the thumbnails are), not one render and one layout of the page per answer.
     personLearningSuggest(videoId).then(
-      (answer) => {
-        if (!current) return;
-        const list = Array.isArray(answer?.suggestions) ? (answer.suggestions as unknown as PersonSuggestion[]).filter((s) => s.videoId === undefined || s.videoId === videoId) : NO_SUGGESTIONS;
-        setSuggestions(list.length > 0 ? list : NO_SUGGESTIONS);
-        setError(null);
-        setLoaded(true);
-      },
-      (e: unknown) => {
-        if (!current) return;
-        setError(messageOf(e));
-        setSuggestions(NO_SUGGESTIONS);
-        setLoaded(true);
-      },
+      (answer) =>
+        cardAnswers.deliver(() => {
+          if (!current) return;
+          const list = Array.isArray(answer?.suggestions) ? (answer.suggestions as unknown as PersonSuggestion[]).filter((s) => s.videoId === undefined || s.videoId === videoId) : NO_SUGGESTIONS;
+          setSuggestions(list.length > 0 ? list : NO_SUGGESTIONS);
+          setError(null);
+          setLoaded(true);
+        }),
+      (e: unknown) =>
+        cardAnswers.deliver(() => {
+          if (!current) return;
+          setError(messageOf(e));
+          setSuggestions(NO_SUGGESTIONS);
+          setLoaded(true);
+        }),
     );
     return () => {
       current = false;
@@ -88,12 +96,12 @@ export function PersonSuggestBar({ videoId }: PersonSuggestBarProps) {
       {suggestions.map((s) => (
         <div key={s.personId} style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12 }}>
           <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{suggestionText(s)}</span>
-          <Button size="small" variant="contained" disabled={busy} onClick={() => confirm(s)} style={{ minWidth: 0, padding: '0 6px', fontSize: 11 }}>
+          <button type="button" disabled={busy} onClick={() => confirm(s)} style={{ ...BUTTON, background: ACCENT, color: ON_ACCENT, borderColor: ACCENT, opacity: busy ? 0.5 : 1 }}>
             Confirm
-          </Button>
-          <Button size="small" disabled={busy} onClick={() => reject(s)} style={{ minWidth: 0, padding: '0 6px', fontSize: 11 }}>
+          </button>
+          <button type="button" disabled={busy} onClick={() => reject(s)} style={{ ...BUTTON, background: 'transparent', color: ACCENT_INK, opacity: busy ? 0.5 : 1 }}>
             Reject
-          </Button>
+          </button>
         </div>
       ))}
     </div>

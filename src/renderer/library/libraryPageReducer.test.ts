@@ -9,7 +9,8 @@ describe('the library page and its range', () => {
   it.each<[string, LibraryPageState, LibraryPageEvent[], [number, number | null]]>([
     ['a page 5 restored over 2 pages shows page 1 and keeps 5', initialLibraryPageState(5, bounds(48)), [], [1, 5]],
     ['the list grows to 6 pages: page 5 shows', initialLibraryPageState(5, bounds(48)), [{ type: 'bounds', bounds: bounds(6 * 24) }], [5, null]],
-    ['the list grows only to 4 pages: page 1 stays, 5 still wanted', initialLibraryPageState(5, bounds(48)), [{ type: 'bounds', bounds: bounds(4 * 24) }, { type: 'bounds', bounds: bounds(6 * 24) }], [5, null]],
+    ['the list grows only to 4 pages: its last page, 5 still wanted', initialLibraryPageState(5, bounds(48)), [{ type: 'bounds', bounds: bounds(4 * 24) }], [3, 5]],
+    ['a list that first holds one page, then two: its last page each time, 5 still wanted', initialLibraryPageState(5, bounds(0)), [{ type: 'bounds', bounds: bounds(20) }, { type: 'bounds', bounds: bounds(43) }], [1, 5]],
     ['the user picks a page in between: the wanted page is forgotten', initialLibraryPageState(5, bounds(48)), [{ type: 'ask', page: 0 }, { type: 'bounds', bounds: bounds(6 * 24) }], [0, null]],
     ['Page Down on the last page stays there', initialLibraryPageState(1, bounds(48)), [{ type: 'ask', page: 2 }], [1, 2]],
     ['Page Down on the last page moves on once the list grows', initialLibraryPageState(1, bounds(48)), [{ type: 'ask', page: 2 }, { type: 'bounds', bounds: bounds(49) }], [2, null]],

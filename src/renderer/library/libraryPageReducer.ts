@@ -3,8 +3,9 @@
 // order in which the page's effects happen to run.
 //
 // The range rule: while the list is not empty and the page lies beyond its last page, the last
-// page shows and the page that was wanted is remembered (a remembered one stays); once the list
-// has grown to hold the remembered page again, that page shows and is forgotten. Similarity mode
+// page shows and the page that was wanted is remembered (a remembered one stays); while the list
+// grows the last page shown moves with it, and once the list holds the remembered page again,
+// that page shows and is forgotten. Similarity mode
 // shows one page and neither clamps nor remembers.
 
 export interface PageBounds {
@@ -44,6 +45,8 @@ function applyRange(state: LibraryPageState): LibraryPageState {
   const last = lastPageIndex(bounds);
   if (bounds.count > 0 && state.page > last) return { ...state, remembered: state.remembered ?? state.page, page: last };
   if (state.remembered !== null && state.remembered <= last) return { ...state, page: state.remembered, remembered: null };
+  // A list that grows in steps (folders arriving one by one) moves the last page shown along with it.
+  if (state.remembered !== null && bounds.count > 0 && state.page < last) return { ...state, page: last };
   return state;
 }
 

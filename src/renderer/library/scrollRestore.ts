@@ -200,3 +200,36 @@ export function restoreScrollPosition(
 export const gridCells = (doc: Document = document): NodeListOf<Element> => doc.querySelectorAll(GRID_CELL_SELECTOR);
 
 exposeForTests('app', 'scrollRestore', { resolveScrollContainer, restoreScrollToAnchor, scrollCardToCenter, restoreScrollPosition });
+
+const TAKEOVER_EVENTS = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
+
+/**
+ * Keeps a centred card in the middle for a while: the cards and the chrome around it may still
+ * settle (a row of chips, a bar drawn late) and move it. Ends at the cap, or at once when the user
+ * scrolls, types, presses or touches.
+ */
+export function holdCardCentred(container: Element | null | undefined, getCard: () => Element | null | undefined, capMs: number): Cancel {
+  if (!container || !hasFrames()) return noop;
+  let stopped = false;
+  const stop = (): void => {
+    stopped = true;
+    for (const type of TAKEOVER_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  for (const type of TAKEOVER_EVENTS) window.addEventListener(type, stop, { capture: true, passive: true });
+  const cancelLoop = frameLoop((elapsed) => {
+    if (stopped || !container.isConnected || elapsed >= capMs) {
+      stop();
+      return true;
+    }
+    const card = getCard();
+    if (isShownElement(card)) {
+      const target = computeCenteredScrollTop(geometryOf(container, card));
+      if (target !== null && Math.abs(container.scrollTop - target) >= 1) container.scrollTop = target;
+    }
+    return false;
+  });
+  return () => {
+    stop();
+    cancelLoop();
+  };
+}

@@ -219,6 +219,9 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
     if (queued !== null && queued !== snapshot.page) return;
     setPage(snapshot.page);
     if (snapshot.scrollTop > 0) {
+      // A view entered from another starts at the top: the restore moves it from there, or, when
+      // it refuses the offset, the view stays there instead of where the view left stood.
+      if (previous !== null && c) c.scrollTop = 0;
       restoreView(snapshot);
       return;
     }

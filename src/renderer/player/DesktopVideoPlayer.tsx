@@ -102,6 +102,7 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
   const [metadataOpen, setMetadataOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const [menuPaused, setMenuPaused] = useState(true);
+  const [menuFailure, setMenuFailure] = useState<CaptureMessage | null>(null);
   const captures = useFrameCaptures(core.handle, video);
   const portal = useFullscreenPortalContainer();
   const fullscreen = core.nativeFullscreen;
@@ -278,6 +279,7 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
         onPlayPause={playPause}
         onShowMetadata={() => setMetadataOpen(true)}
         onExitFullscreen={leaveFullscreen}
+        onError={(message) => setMenuFailure({ severity: 'error', message: `Add to collection failed: ${message}` })}
       />
       <SnapshotGallery video={video} open={galleryOpen} onClose={() => setGalleryOpen(false)} />
       <VideoMetadataDialog open={metadataOpen} onClose={() => setMetadataOpen(false)} video={video} />
@@ -295,6 +297,7 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
           }
         />
         <CaptureSnackbar message={captures.snapshotMessage} hideMs={3000} onClose={captures.clearSnapshotMessage} />
+        <CaptureSnackbar message={menuFailure} hideMs={6000} onClose={() => setMenuFailure(null)} />
       </Portal>
     </Box>
   );

@@ -23,6 +23,8 @@ export interface PlayerContextMenuProps {
   onPlayPause: () => void;
   onShowMetadata: () => void;
   onExitFullscreen: () => void;
+  /** A failed add to a collection, in the back end's words. */
+  onError?: (message: string) => void;
 }
 
 function Item({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
@@ -34,7 +36,7 @@ function Item({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
   );
 }
 
-export function PlayerContextMenu({ open, position, onClose, paused, isFullscreen, videoId, onPlayPause, onShowMetadata, onExitFullscreen }: PlayerContextMenuProps) {
+export function PlayerContextMenu({ open, position, onClose, paused, isFullscreen, videoId, onPlayPause, onShowMetadata, onExitFullscreen, onError }: PlayerContextMenuProps) {
   const collections = useFeatureVisibility('collections');
   const then = (run: () => void) => () => {
     onClose();
@@ -44,7 +46,7 @@ export function PlayerContextMenu({ open, position, onClose, paused, isFullscree
     <CursorContextMenu open={open} position={position} onClose={onClose}>
       <Item icon={paused ? <PlayArrowIcon fontSize="small" /> : <PauseIcon fontSize="small" />} label={paused ? 'Play' : 'Pause'} onClick={then(onPlayPause)} />
       <Item icon={<InfoOutlinedIcon fontSize="small" />} label="View metadata" onClick={then(onShowMetadata)} />
-      {collections && videoId !== '' ? <AddToCollectionMenuItem videoId={videoId} onDone={onClose} /> : null}
+      {collections && videoId !== '' ? <AddToCollectionMenuItem videoId={videoId} onDone={onClose} onError={onError} /> : null}
       {paused ? <Item icon={<PhotoCameraIcon fontSize="small" />} label="Save snapshot" onClick={then(() => window.dispatchEvent(new CustomEvent(HOTKEY_EVENTS.playerSnapshot)))} /> : null}
       {isFullscreen ? <Item icon={<FullscreenExitIcon fontSize="small" />} label="Exit fullscreen" onClick={then(onExitFullscreen)} /> : null}
     </CursorContextMenu>

@@ -21,7 +21,7 @@ export function ScrubRail({ player, path, durationSec, clock }: ScrubRailProps) 
   const fill = useRef<HTMLDivElement | null>(null);
   const thumb = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ pointerId: number; value: number } | null>(null);
-  const { handleMouseMove, handleMouseLeave, attachBox } = useScrubThumbnails({ path, durationSec, railRef, player });
+  const { plan, handleMouseMove, handleMouseLeave, attachBox } = useScrubThumbnails({ path, durationSec, railRef, player });
   const max = durationSec > 0 ? durationSec : 1;
 
   useEffect(
@@ -83,6 +83,7 @@ export function ScrubRail({ player, path, durationSec, clock }: ScrubRailProps) 
       aria-valuemin={0}
       aria-valuemax={Math.round(max * 10) / 10}
       aria-orientation="horizontal"
+      data-preview-plan={plan ? 'ready' : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, true)}

@@ -131,7 +131,7 @@ export function SnapshotGallery({ video, open, onClose }: SnapshotGalleryProps) 
   const tip = { popper: { container: container ?? undefined } };
   return (
     <>
-      <Dialog open={open} onClose={close} maxWidth="lg" fullWidth container={container ?? undefined} aria-label="Snapshot gallery" {...blocking} slotProps={{ paper: { sx: { height: '85vh' } } }}>
+      <Dialog open={open} onClose={close} maxWidth="lg" fullWidth container={container ?? undefined} {...blocking} slotProps={{ paper: { 'aria-label': 'Snapshot gallery', sx: { height: '85vh' } } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
           <SlideshowIcon />
           <Typography variant="h6" sx={{ flex: 1 }}>
@@ -166,7 +166,7 @@ export function SnapshotGallery({ video, open, onClose }: SnapshotGalleryProps) 
         </Box>
         <DialogContent>{body}</DialogContent>
       </Dialog>
-      <Dialog open={open && lightbox !== null} onClose={() => setLightbox(null)} maxWidth="xl" container={container ?? undefined} aria-label="Snapshot lightbox" {...blocking} slotProps={{ paper: { sx: { bgcolor: '#000', position: 'relative' } } }}>
+      <Dialog open={open && lightbox !== null} onClose={() => setLightbox(null)} maxWidth="xl" container={container ?? undefined} {...blocking} slotProps={{ paper: { 'aria-label': 'Snapshot lightbox', sx: { bgcolor: '#000', position: 'relative' } } }}>
         <IconButton aria-label="Close lightbox" onClick={() => setLightbox(null)} sx={{ position: 'absolute', top: 4, right: 4, color: '#fff', zIndex: 1 }}>
           <CloseIcon />
         </IconButton>

@@ -187,7 +187,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       }
       return listen(element, type, listener);
     },
-    presentedTime: () => (disposed ? null : presentedAt),
+    // A frame step's own frame is the one on screen (or about to be) before its callback reports it.
+    presentedTime: () => (disposed ? null : pendingStep !== null ? pendingStep - 1 / (2 * rate()) : presentedAt),
     onFrame(listener) {
       frameListeners.add(listener);
       requestFrame();

@@ -28,6 +28,8 @@ export interface ScrubSheets<T> {
   /** A new video or duration: everything held is dropped, later answers are ignored and the background stops. */
   reset(path: string | null, plan: SpritePlan | null): void;
   sheet(index: number): T | undefined;
+  /** The sheets that came, by index. */
+  loadedSheets(): number[];
   /** The pointer over the rail lies within sheet `index`'s stretch (once per display frame). */
   pointerAt(index: number): void;
   pointerLeft(): void;
@@ -116,6 +118,7 @@ export function createScrubSheets<T>(deps: ScrubSheetsDeps<T>): ScrubSheets<T> {
       background = false;
     },
     sheet: (index) => loaded.get(index),
+    loadedSheets: () => [...loaded.keys()].sort((a, b) => a - b),
     pointerAt(index) {
       pointerSheet = index;
       if (loaded.has(index)) {

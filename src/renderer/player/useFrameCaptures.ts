@@ -8,6 +8,7 @@ import type { VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { captureSecond, captureSeekSec, formatCaptureError, thumbnailUpdatedText } from './captureRules';
 import type { PlayerHandle } from './playerHandle';
+import { frameStartAt } from './playerRules';
 
 export interface CaptureMessage {
   severity: 'success' | 'error';
@@ -46,7 +47,10 @@ function frameOnScreen(player: PlayerHandle): { sec: number; seekSec: number } {
   } catch {
     t = 0;
   }
-  return { sec: t, seekSec: t };
+  // No frame reported yet: the one shown at the current time is the one that started at or before it.
+  const fps = player.stepFrameRate();
+  const start = frameStartAt(t, fps);
+  return { sec: start, seekSec: captureSeekSec(start, fps) };
 }
 
 export function useFrameCaptures(player: PlayerHandle | null, video: VideoRecord): FrameCaptures {

@@ -41,9 +41,12 @@ export const SCRUB_TIME_ATTRIBUTE = 'data-scrub-time';
 
 const requestLog: { path: string; index: number; kind: SheetRequestKind }[] = [];
 let backgroundAllowed = true;
+let latest: ScrubSheets<HTMLImageElement> | null = null;
 exposeForTests('app', 'scrubSheets', {
   requests: (path?: string) => requestLog.filter((r) => path === undefined || r.path === path).map((r) => ({ ...r })),
   setBackgroundAllowed: (on: boolean) => void (backgroundAllowed = on),
+  /** The sheets the player's rail holds now. */
+  loaded: () => latest?.loadedSheets() ?? [],
 });
 
 async function decodeSheet(url: string): Promise<HTMLImageElement> {
@@ -64,6 +67,9 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
   const pointerX = useRef<number | null>(null);
   const frame = useRef<number | null>(null);
   const preview = useRef<ScrubPreview | null>(null);
+  /** The rail's box, read once per hover (and again after a resize): a read per frame would lay the page out again after each drawing. */
+  const railRect = useRef<DOMRect | null>(null);
+  const timeText = useRef<Element | null>(null);
   const playerRef = useRef(player);
   playerRef.current = player;
 
@@ -74,13 +80,14 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
       el.style.display = 'none';
       return;
     }
-    const railWidth = railRef.current?.clientWidth ?? 0;
+    const railWidth = railRect.current?.width ?? railRef.current?.clientWidth ?? 0;
     el.style.display = 'block';
     el.style.width = `${p.cellW}px`;
     el.style.height = `${p.cellH}px`;
     el.style.left = `${Math.max(0, Math.min(railWidth - p.cellW, p.leftPx - p.cellW / 2))}px`;
     el.setAttribute('data-sheet-index', String(p.sheetIndex));
-    const time = el.querySelector(`[${SCRUB_TIME_ATTRIBUTE}]`);
+    el.setAttribute('data-time-sec', String(p.timeSec));
+    const time = timeText.current ?? (timeText.current = el.querySelector(`[${SCRUB_TIME_ATTRIBUTE}]`));
     if (time) time.textContent = fmt(p.timeSec);
     const image = sheets.current?.sheet(p.sheetIndex) ?? null;
     const shownImage = el.querySelector('img');
@@ -115,6 +122,7 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
       onRequest: (p, index, kind) => requestLog.push({ path: p, index, kind }),
     });
   }
+  latest = sheets.current;
 
   const cancelFrame = () => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -157,13 +165,17 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
     return () => off?.();
   }, [plan, player]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const forget = () => void (railRect.current = null);
+    window.addEventListener('resize', forget);
+    document.addEventListener('fullscreenchange', forget);
+    return () => {
+      window.removeEventListener('resize', forget);
+      document.removeEventListener('fullscreenchange', forget);
       cancelFrame();
       sheets.current?.dispose();
-    },
-    [],
-  );
+    };
+  }, []);
 
   const work = useCallback(() => {
     frame.current = null;
@@ -171,7 +183,7 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
     const rail = railRef.current;
     const x = pointerX.current;
     if (!pl || !rail || x === null) return;
-    const r = rail.getBoundingClientRect();
+    const r = railRect.current ?? (railRect.current = rail.getBoundingClientRect());
     if (!(r.width > 0)) return;
     const leftPx = Math.max(0, Math.min(r.width, x - r.left));
     const timeSec = (leftPx / r.width) * pl.durationSec;
@@ -193,6 +205,7 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
   const handleMouseLeave = useCallback(() => {
     cancelFrame();
     pointerX.current = null;
+    railRect.current = null;
     preview.current = null;
     sheets.current?.pointerLeft();
     paint(null);
@@ -200,6 +213,7 @@ export function useScrubThumbnails({ path, durationSec, railRef, player = null }
   const attachBox = useCallback(
     (el: HTMLElement | null) => {
       box.current = el;
+      timeText.current = null;
       paint(preview.current);
     },
     [paint],

@@ -77,7 +77,7 @@ function onVideoDone(payload: unknown): void {
 /** Asks the classifier whether a run goes on; none means the run state ends. */
 async function settleFromStatus(): Promise<boolean> {
   try {
-    const status = (await classifierGetStatus()) as { running?: unknown } | null;
+    const status = (await classifierGetStatus({ withQueuedIds: false })) as { running?: unknown } | null;
     if (status && status.running === false) {
       change({ running: false, progress: state.progress });
       return true;
@@ -167,4 +167,4 @@ export function useClassifierEvents(): ClassifierRunState {
   return useSyncExternalStore(subscribeState, () => state);
 }
 
-exposeForTests('app', 'classifierEvents', { getState: () => state, cancelClassification });
+exposeForTests('app', 'classifierEvents', { getState: () => state, cancelClassification, deliverVideoDone: onVideoDone });

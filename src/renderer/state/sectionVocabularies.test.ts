@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VideoRecord } from './records/videoRecord';
-import { computeSectionVocabularies, createVocabularyMemo } from './sectionVocabularies';
+import { computeSectionVocabularies, createVocabularyMemo, readFieldsChanged } from './sectionVocabularies';
 
 const video = (id: string, over: Partial<VideoRecord> = {}) => ({ id, abSections: [], tags: [], derivedCategories: [], ...over }) as unknown as VideoRecord;
 const mapOf = (...videos: VideoRecord[]) => new Map(videos.map((v) => [v.id, v]));
@@ -25,4 +25,16 @@ describe('the shared vocabularies', () => {
     memo(mapOf({ ...a }, b), new Map([['city', { tag: 'city', useCount: 1, lastUsedAt: 0, createdAt: 0 }]]));
     expect(compute).toHaveBeenCalledTimes(3);
   });
+});
+
+describe('what a change of the map did to the read fields', () => {
+  const a = video('a', { abSections: [userSection('walk')] as never });
+  const b = video('b');
+  const before = mapOf(a, b);
+  it.each<[string, Map<string, VideoRecord>, string[], boolean | null]>([
+    ['a video more', mapOf(a, b, video('c')), [], true],
+    ['an unsaved video with new sections', mapOf({ ...a, abSections: [] }, b), ['a'], true],
+    ['an unsaved video with a new position only', mapOf({ ...a, lastPositionSec: 3 } as VideoRecord, b), ['a'], false],
+    ['a change the unsaved ids do not explain', mapOf(a, { ...b, rating: 4 } as VideoRecord), ['a'], null],
+  ])('%s: %s', (_name, after, dirty, expected) => expect(readFieldsChanged(before, after, new Set(dirty))).toBe(expected));
 });

@@ -71,11 +71,16 @@ export interface ClassifierStatus {
   running: boolean;
   resolvedProvider: ResolvedProvider | null;
   queuedVideoIds: string[];
+  /** How many videos are queued, the one under way included: the length of `queuedVideoIds`. */
+  queuedCount: number;
   acceleration:
     | (AccelerationInfo & { resolvedProvider: ResolvedProvider | null; reason: string | null })
     | null;
   spottingCapability: SpottingVerdict;
 }
+
+/** The status without its list of queued ids, for callers that poll it while a long queue runs. */
+export type ClassifierStatusSummary = Omit<ClassifierStatus, 'queuedVideoIds'>;
 
 export type ClassifierPhase = 'sampling' | 'embedding' | 'segmenting' | 'spotting';
 

@@ -19,7 +19,7 @@ interface SectionsHolder {
   tags?: unknown;
   derivedCategories?: unknown;
 }
-type VideosMap = { values(): IterableIterator<SectionsHolder> } | null | undefined;
+type VideosMap = { forEach(visit: (video: SectionsHolder) => void): void } | null | undefined;
 
 const collator = new Intl.Collator();
 const byCollation = (a: string, b: string) => collator.compare(a, b);
@@ -72,11 +72,43 @@ export function rankSuggestions({ query, statsMap, vocabulary, nowMs, limit = SU
   const pool = Array.isArray(vocabulary) ? (vocabulary as string[]) : [];
   const q = typeof query === 'string' ? query.trim() : '';
   const candidates = q === '' ? pool : filterByQuery(pool, q);
-  return orderByFrecency(candidates, statsMap, nowMs).slice(0, limit);
+  return topByFrecency(candidates, statsMap, nowMs, limit);
+}
+
+/** The first `limit` of `orderByFrecency`, without sorting the whole list (a keystroke ranks thousands). */
+function topByFrecency(tags: readonly string[], statsMap: StatsMap, nowMs: number, limit: number): string[] {
+  if (limit <= 0) return [];
+  const top: { tag: string; score: number }[] = [];
+  const before = (a: { tag: string; score: number }, b: { tag: string; score: number }) => a.score > b.score || (a.score === b.score && byCollation(a.tag, b.tag) < 0);
+  for (const tag of tags) {
+    const item = { tag, score: frecencyScore(statsMap?.get(tag), nowMs) };
+    if (top.length === limit && !before(item, top[limit - 1])) continue;
+    let at = top.length === limit ? limit - 1 : top.length;
+    if (top.length === limit) top.pop();
+    while (at > 0 && before(item, top[at - 1])) at--;
+    top.splice(at, 0, item);
+  }
+  return top.map((t) => t.tag);
 }
 
 function sectionsOf(video: SectionsHolder): unknown[] {
   return Array.isArray(video.abSections) ? video.abSections : [];
+}
+
+// A library holds a few thousand distinct tags on tens of thousands of sections and videos: each
+// spelling is normalised once, not at every walk.
+const FORM_CACHE_LIMIT = 100_000;
+const formCaches = new Map<(raw: string) => string | null, Map<string, string | null>>();
+function cachedForm<T extends string | null>(raw: string, normalise: (raw: string) => T): T {
+  let cache = formCaches.get(normalise);
+  if (!cache) formCaches.set(normalise, (cache = new Map()));
+  let form = cache.get(raw);
+  if (form === undefined) {
+    if (cache.size >= FORM_CACHE_LIMIT) cache.clear();
+    form = normalise(raw);
+    cache.set(raw, form);
+  }
+  return form as T;
 }
 
 /**
@@ -85,7 +117,7 @@ function sectionsOf(video: SectionsHolder): unknown[] {
  */
 function addOnce(byForm: Map<string, string>, tag: unknown): void {
   if (typeof tag !== 'string' || tag === '') return;
-  const form = normalizeCategoryTag(tag);
+  const form = cachedForm(tag, normalizeCategoryTag);
   if (form !== '' && !byForm.has(form)) byForm.set(form, tag);
 }
 
@@ -93,13 +125,15 @@ function narrowForms(videosMap: VideosMap, statsMap: StatsMap): Map<string, stri
   const byForm = new Map<string, string>();
   // The sections' own spelling comes first, the statistics' after.
   if (videosMap) {
-    for (const video of videosMap.values()) {
-      for (const section of sectionsOf(video)) {
+    videosMap.forEach((video) => {
+      const sections = video.abSections;
+      if (!Array.isArray(sections)) return;
+      for (const section of sections as unknown[]) {
         if (!isRecord(section)) continue;
         addOnce(byForm, section.category);
         if (Array.isArray(section.categories)) for (const entry of section.categories) if (isRecord(entry)) addOnce(byForm, entry.tag);
       }
-    }
+    });
   }
   if (statsMap) for (const tag of statsMap.keys()) addOnce(byForm, tag);
   return byForm;
@@ -114,15 +148,21 @@ export function collectVocabulary(videosMap: VideosMap, statsMap: StatsMap): str
 export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap): string[] {
   const byForm = narrowForms(videosMap, statsMap);
   if (videosMap) {
-    for (const video of videosMap.values()) {
-      for (const list of [video.tags, video.derivedCategories]) {
-        if (!Array.isArray(list)) continue;
-        for (const raw of list) {
-          const tag = normaliseTag(raw);
-          if (tag !== null) addOnce(byForm, tag);
-        }
+    // Most videos share their tags: each spelling is looked at once.
+    const seen = new Set<string>();
+    const take = (list: unknown) => {
+      if (!Array.isArray(list)) return;
+      for (const raw of list as unknown[]) {
+        if (typeof raw !== 'string' || seen.has(raw)) continue;
+        seen.add(raw);
+        const tag = cachedForm(raw, normaliseTag);
+        if (tag !== null) addOnce(byForm, tag);
       }
-    }
+    };
+    videosMap.forEach((video) => {
+      take(video.tags);
+      take(video.derivedCategories);
+    });
   }
   return [...byForm.values()].sort(byCollation);
 }
@@ -130,14 +170,16 @@ export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap):
 /** The user's own examples per category: sections and markers whose primary category the user set. */
 export function countUserExamplesByTag(videosMap: VideosMap): Map<string, number> {
   const counts = new Map<string, number>();
-  if (!videosMap || typeof videosMap.values !== 'function') return counts;
-  for (const video of videosMap.values()) {
-    for (const section of sectionsOf(video)) {
+  if (!videosMap || typeof videosMap.forEach !== 'function') return counts;
+  videosMap.forEach((video) => {
+    const sections = video.abSections;
+    if (!Array.isArray(sections)) return;
+    for (const section of sections as unknown[]) {
       if (!isRecord(section)) continue;
       const primary = primaryFromCategories(resolveCategories(section));
       if (primary.categorySource === 'user' && primary.category) counts.set(primary.category, (counts.get(primary.category) ?? 0) + 1);
     }
-  }
+  });
   return counts;
 }
 

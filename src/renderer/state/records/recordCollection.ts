@@ -117,8 +117,16 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
     [Symbol.iterator]() {
       return collection.entries();
     },
+    // A plain loop, not the generator: the library-wide walks (vocabularies, counts) run it.
     forEach(visit) {
-      for (const record of walk()) visit(record, record.id);
+      for (const segment of parts.segments) {
+        for (const chunk of segment.chunks) {
+          for (let i = 0; i < chunk.length; i++) {
+            const record = chunk[i];
+            if (record !== undefined) visit(record, record.id);
+          }
+        }
+      }
     },
     edit: () => startEdit(parts, collection, segmentOf),
   };

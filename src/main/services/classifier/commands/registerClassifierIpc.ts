@@ -29,6 +29,9 @@ const textList = (value: unknown): string[] => (Array.isArray(value) ? value.fil
 const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 /** The classify argument with every field in its type; bad input never reaches the worker. */
+/** The status a command answers: without the queued ids when the caller asks `withQueuedIds: false`. */
+const statusFor = (s: ClassifierService, args: unknown) => (argsRecord(args).withQueuedIds === false ? s.getStatusSummary() : s.getStatus());
+
 export function readClassifyArg(args: unknown): ClassifyArg {
   const a = argsRecord(args);
   if (!Array.isArray(a.videoIds)) throw new Error('classifier_classify: videoIds must be a list of video ids');
@@ -151,7 +154,7 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
     evaluate: async (vocabulary, exemplars) => (await service()).evaluate(vocabulary, exemplars),
   });
 
-  ipcMain.handle(IpcCommand.classifierGetStatus, async () => (await service()).getStatus());
+  ipcMain.handle(IpcCommand.classifierGetStatus, async (args) => statusFor(await service(), args));
   ipcMain.handle(IpcCommand.classifierDownloadModel, (args) => download('clip', args));
   ipcMain.handle(IpcCommand.classifierDownloadSpottingModel, (args) => download('spotting', args));
   ipcMain.handle(IpcCommand.classifierProbeAcceleration, () => env.acceleration.probeAccelerationOnce());
@@ -168,12 +171,12 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
     }
     const s = await service();
     await s.classify(arg);
-    return s.getStatus();
+    return statusFor(s, args);
   });
-  ipcMain.handle(IpcCommand.classifierCancel, async () => {
+  ipcMain.handle(IpcCommand.classifierCancel, async (args) => {
     const s = await service();
     s.cancel();
-    return s.getStatus();
+    return statusFor(s, args);
   });
   ipcMain.handle(IpcCommand.classifierEvaluate, async (args) => {
     const a = argsRecord(args);

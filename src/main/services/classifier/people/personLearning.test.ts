@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, personRecord, type TempLibrary } from '../../../../../test/helpers/libraryDb';
 import { videoInput } from '../../../../../test/helpers/videoInput';
@@ -11,6 +12,7 @@ import { personExemplarWindow } from './personAssignments';
 import { createPersonLearningHandlers } from './personLearningCommands';
 import { scorePersonNameInText } from './personNameScore';
 import { PERSON_REJECTS_FILENAME } from './personRejects';
+import { indexPeopleNames, suggestPeopleForVideo } from './personSuggestions';
 
 describe('person name score', () => {
   it.each([
@@ -35,6 +37,37 @@ describe('person name score', () => {
     [1.5, { start: 0.375, end: 1.125 }],
   ])('exemplar window of a %s s video', (duration, window) => {
     expect(personExemplarWindow(duration)).toEqual(window);
+  });
+});
+
+describe('the name index', () => {
+  // Names and texts that bend the word rules: apostrophes, accents, letters outside the basic plane,
+  // short names, names written with dots and brackets, a name glued to a letter.
+  const names = ['Jane Doe', "Liam O'Neil", 'Zoë Kraft', '𠀀doe Wu', 'Al', 'Bo Li', 'Smith', 'jdoe', 'Anne-Marie Roux', '李 小龙', 'Ray'];
+  const people = new Map(names.map((n, i) => [`p${i}`, { name: n.toLowerCase(), displayName: n }]));
+  const summary = [...people.keys()].map((personId) => ({ personId, eligibleExemplars: 1, totalAssignments: 1, canBuildPrototype: false, ladder: 'not-started' as const }));
+  const index = indexPeopleNames(people, summary);
+  it.each([
+    '/v/jane.doe-beach.mp4',
+    "/v/Liam O'Neil at home.mp4",
+    '/v/o neil liam.mp4',
+    '/v/zoë.kraft.mp4',
+    '/v/𠀀doe wu live.mp4',
+    '/v/x𠀀doe wu.mp4',
+    '/v/Al - beach.mp4',
+    '/v/bo li and ray.mp4',
+    '/v/blacksmiths rayon.mp4',
+    '/v/[Jane]【Doe】 jdoe.mp4',
+    '/v/anne marie roux.mp4',
+    '/v/李 小龙 1972.mp4',
+    '/v/nobody here.mp4',
+  ])('%s: the same suggestions with the index as without', (file) => {
+    const input = { videoId: 'v', videoPath: file, videoName: '', videoPeople: [], people, summary, rejects: new Set<string>() };
+    expect(suggestPeopleForVideo({ ...input, index })).toEqual(suggestPeopleForVideo(input));
+  });
+  it('finds people through it', () => {
+    const input = { videoId: 'v', videoPath: '/v/jane.doe with bo li.mp4', videoName: '', videoPeople: [], people, summary, rejects: new Set<string>(), index };
+    expect(suggestPeopleForVideo(input).map((s) => people.get(s.personId)?.displayName)).toEqual(['Jane Doe', 'Bo Li']);
   });
 });
 
@@ -94,6 +127,34 @@ describe('person learning commands on a library file', () => {
     expect(h.suggest({ videoId: 'nope' }).suggestions).toEqual([]);
     // A video that already has a person gets none.
     expect(h.suggest({ videoId: video('/lib/jane.doe linked.mp4', ['cy']) }).suggestions).toEqual([]);
+  });
+
+  it('answers from the people as they are now: a person added, renamed or unlinked here, or added by another connection', () => {
+    const target = video('/lib/Kim Lee and Max Roe at sea.mp4');
+    const h = handlers();
+    const names = () => h.suggest({ videoId: target }).suggestions.map((s) => s.displayName);
+    expect(names()).toEqual([]);
+    upsertPerson(lib.db, personRecord('kim lee', { displayName: 'Kim Lee' }));
+    const kimsVideo = video('/lib/kim-solo.mp4', ['kim lee']);
+    expect(names()).toEqual(['Kim Lee']);
+    upsertPerson(lib.db, personRecord('kim lee', { displayName: 'Kim S. Lee' }));
+    expect(names()).toEqual(['Kim S. Lee']);
+    setVideoPeople(lib.db, kimsVideo, []);
+    expect(names()).toEqual([]);
+    setVideoPeople(lib.db, kimsVideo, ['kim lee']);
+    expect(names()).toEqual(['Kim S. Lee']);
+    // The link goes with its video.
+    lib.db.prepare('DELETE FROM videos WHERE id = ?').run(kimsVideo);
+    expect(names()).toEqual([]);
+    const maxsVideo = video('/lib/max-solo.mp4');
+    const other = new Database(lib.file);
+    try {
+      other.prepare("INSERT INTO people (id, name, display_name, source, created_at) VALUES ('max roe', 'max roe', 'Max Roe', 'user', 1)").run();
+      other.prepare("INSERT INTO video_people (video_id, person_id, added_at) VALUES (?, 'max roe', 1)").run(maxsVideo);
+    } finally {
+      other.close();
+    }
+    expect(names()).toEqual(['Max Roe']);
   });
 
   it('rejects: bad arguments store nothing, the file is sorted and compact, a damaged file reads as empty and is rewritten whole', () => {

@@ -78,7 +78,11 @@ describe('classifier service: jobs', () => {
     const [w] = workers;
     expect(w.kinds()).toEqual(['init', 'buildPrototypes', 'classifyVideo']);
     expect(w.posted[0]).toMatchObject({ kind: 'init', device: 'auto', userModelsDir: '/user-models', seedPack: null });
-    expect(service.getStatus()).toMatchObject({ running: true, queuedVideoIds: ['v1', 'v2', 'v3'] });
+    expect(service.getStatus()).toMatchObject({ running: true, queuedVideoIds: ['v1', 'v2', 'v3'], queuedCount: 3 });
+    // The summary counts the queue without listing it.
+    const { queuedVideoIds: _listed, ...summary } = service.getStatus();
+    expect(service.getStatusSummary()).toEqual(summary);
+    expect('queuedVideoIds' in service.getStatusSummary()).toBe(false);
     answer(w, 'v1');
     expect(done().map((e) => [e.videoId, e.error])).toEqual([
       ['v1', null],

@@ -5,6 +5,7 @@ import type {
   AccelerationReport,
   ClassifierDevice,
   ClassifierStatus,
+  ClassifierStatusSummary,
   ClassifierVideoDoneEvent,
   ClassifyArg,
   ExemplarRef,
@@ -63,6 +64,8 @@ export interface ClassifierServiceDeps {
 
 export interface ClassifierService {
   getStatus(): ClassifierStatus;
+  /** The status without the queued ids: cheap however long the queue. */
+  getStatusSummary(): ClassifierStatusSummary;
   classify(arg: ClassifyArg): Promise<void>;
   cancel(): void;
   evaluate(vocabulary: string[], exemplars?: ExemplarRef[]): Promise<ExemplarEvaluation[]>;
@@ -328,6 +331,10 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   }
 
   function getStatus(): ClassifierStatus {
+    return { ...getStatusSummary(), queuedVideoIds: current !== null ? [current, ...queue] : [...queue] };
+  }
+
+  function getStatusSummary(): ClassifierStatusSummary {
     const acceleration = deps.acceleration?.();
     return {
       modelReady: deps.modelReady(),
@@ -336,7 +343,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
       spottingModelReady: deps.spottingModelReady(),
       running: current !== null || pendingEvaluation !== null || pendingTraining !== null,
       resolvedProvider,
-      queuedVideoIds: current !== null ? [current, ...queue] : [...queue],
+      queuedCount: (current !== null ? 1 : 0) + queue.length,
       acceleration: acceleration
         ? {
             gpuAvailable: acceleration.gpuAvailable,
@@ -466,6 +473,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
 
   return {
     getStatus,
+    getStatusSummary,
     classify,
     cancel,
     evaluate,

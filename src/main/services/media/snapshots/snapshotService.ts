@@ -53,7 +53,15 @@ function prepareFolder(folder: string): void {
     fs.mkdirSync(folder, { recursive: true });
     fs.accessSync(folder, fs.constants.W_OK);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code ?? '';
+    let code = (e as NodeJS.ErrnoException).code ?? '';
+    // A recursive mkdir under a read-only or closed parent can say ENOENT: the parent's own check names the cause.
+    if (code === 'ENOENT' && fs.existsSync(path.dirname(folder))) {
+      try {
+        fs.accessSync(path.dirname(folder), fs.constants.W_OK);
+      } catch (parent) {
+        code = (parent as NodeJS.ErrnoException).code ?? code;
+      }
+    }
     const why = NOT_WRITABLE[code];
     if (why) throw new Error(`Cannot save the snapshot: the folder ${folder} is not writable (${why})`, { cause: e });
     throw new Error(`Cannot save the snapshot in ${folder}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });

@@ -1,0 +1,329 @@
+// The theater's one video element playing a queue of sections back to back: loading an entry (a
+// seek within the loaded file, else a new source, through the transcoded copy where the page cannot
+// decode the file), moving on at the presented frame that would pass an entry's end, skipping a
+// source that fails, and seeks kept within the current entry.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
+import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
+import type { MasterBand } from '../state/video/videoStoreTypes';
+import { useVideoStore } from '../state/videoStore';
+import { clampToBand, findEntryAgain } from './categoryModel';
+import { needsCopy } from './useTileSource';
+
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: (now: number, meta: { mediaTime: number }) => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+/** A frame duration to look ahead by until two frames have been seen. */
+const DEFAULT_FRAME_SEC = 1 / 30;
+const END_SLACK_SEC = 0.0005;
+
+function quietly(run: () => unknown): void {
+  try {
+    const r = run();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // A refused play or seek leaves the page where it is.
+  }
+}
+
+export interface TheaterPlayback {
+  attach(el: HTMLVideoElement | null): void;
+  element: HTMLVideoElement | null;
+  index: number;
+  indexRef: { current: number };
+  playing: boolean;
+  shownTime: number;
+  /** The file whose copy is being made, while the element waits for it. */
+  transcodingPath: string | null;
+  skipped: { name: string; at: number } | null;
+  loadBand(index: number, autoPlay: boolean): void;
+  seekWithinBand(target: number): void;
+  setShownTime(t: number): void;
+  setDragging(dragging: boolean): void;
+  /** Replaces the queue at once (after a removal), ahead of the next render. */
+  replaceQueue(queue: PlaybackQueueEntry[], bands: MasterBand[]): void;
+  cancelCopy(): void;
+}
+
+export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBand[]): TheaterPlayback {
+  const [element, setElement] = useState<FrameVideo | null>(null);
+  const [index, setIndexState] = useState(0);
+  const [playing, setPlaying] = useState(false);
+  const [shownTime, setShownTime] = useState(0);
+  const [transcodingPath, setTranscodingPath] = useState<string | null>(null);
+  const [skipped, setSkipped] = useState<{ name: string; at: number } | null>(null);
+  const indexRef = useRef(0);
+  const queueRef = useRef(queue);
+  const bandsRef = useRef(bands);
+  const loadedPath = useRef<string | null>(null);
+  /** Whether the loaded source is the file itself (a failure then tries the copy once). */
+  const loadedDirect = useRef(false);
+  const pending = useRef<(() => void) | null>(null);
+  const loadToken = useRef(0);
+  const dragging = useRef(false);
+  const live = useRef(true);
+  const autoStarted = useRef(false);
+  /** True from a change of source until the new one stands at its entry's start. */
+  const loading = useRef(false);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // A new element holds no source yet.
+  useEffect(() => {
+    loadedPath.current = null;
+    pending.current = null;
+  }, [element]);
+
+  const setIndex = (i: number) => {
+    indexRef.current = i;
+    setIndexState(i);
+  };
+
+  const setSource = useCallback((el: FrameVideo, url: string, then: () => void) => {
+    if (pending.current) el.removeEventListener('loadedmetadata', pending.current);
+    quietly(() => el.pause());
+    // A new file shows its own first frame before the seek to the entry lands: the picture stays
+    // hidden until then.
+    el.style.opacity = '0';
+    el.src = url;
+    const listener = () => {
+      if (pending.current !== listener) return;
+      pending.current = null;
+      el.removeEventListener('loadedmetadata', listener);
+      const reveal = () => {
+        el.removeEventListener('seeked', reveal);
+        if (el.src === url) el.style.opacity = '';
+      };
+      el.addEventListener('seeked', reveal);
+      then();
+    };
+    pending.current = listener;
+    el.addEventListener('loadedmetadata', listener);
+  }, []);
+
+  /** The URL of the file's transcoded copy: cached, or made now while the overlay shows. */
+  const copyUrl = useCallback(async (path: string): Promise<string> => {
+    const status = (await getTranscodeStatus(path).catch(() => null)) as { state?: unknown; outputPath?: unknown } | null;
+    if (status?.state === 'complete' && typeof status.outputPath === 'string') return convertFileSrc(status.outputPath);
+    setTranscodingPath(path);
+    try {
+      const answer = (await transcodeVideo(path)) as { outputPath?: unknown };
+      if (typeof answer?.outputPath !== 'string') throw new Error('The transcode gave no file');
+      return convertFileSrc(answer.outputPath);
+    } finally {
+      if (live.current) setTranscodingPath((p) => (p === path ? null : p));
+    }
+  }, []);
+
+  // Declared before use through a ref: the skip moves on with the same loader.
+  const skipFrom = useRef<(i: number) => void>(() => undefined);
+
+  const loadBand = useCallback(
+    (i: number, autoPlay: boolean) => {
+      const el = element;
+      const entry = queueRef.current[i];
+      if (!el || !entry) return;
+      setIndex(i);
+      setShownTime(entry.start);
+      const token = ++loadToken.current;
+      const start = () => {
+        if (token !== loadToken.current) return;
+        loading.current = false;
+        quietly(() => {
+          el.currentTime = entry.start;
+        });
+        setShownTime(entry.start);
+        if (autoPlay) quietly(() => el.play());
+      };
+      if (entry.sourcePath === loadedPath.current) {
+        start();
+        return;
+      }
+      loadedPath.current = entry.sourcePath;
+      loading.current = true;
+      const band = bandsRef.current[entry.masterIdx];
+      const video = band ? useVideoStore.getState().videos.get(band.sourceVideoId) : undefined;
+      if (video && needsCopy(video)) {
+        loadedDirect.current = false;
+        quietly(() => el.pause());
+        copyUrl(entry.sourcePath).then(
+          (url) => {
+            if (token === loadToken.current && live.current) setSource(el, url, start);
+          },
+          () => {
+            if (token === loadToken.current && live.current) skipFrom.current(i);
+          },
+        );
+        return;
+      }
+      loadedDirect.current = true;
+      setSource(el, convertFileSrc(entry.sourcePath), start);
+    },
+    [element, copyUrl, setSource],
+  );
+
+  /** The entry at i cannot play: named, and every following entry of the same file is passed over. */
+  skipFrom.current = (i: number) => {
+    const entries = queueRef.current;
+    const failed = entries[i];
+    if (!failed) return;
+    setSkipped({ name: bandsRef.current[failed.masterIdx]?.sourceName || 'video', at: Date.now() });
+    loadedPath.current = null;
+    let next = i + 1;
+    while (next < entries.length && entries[next]!.sourcePath === failed.sourcePath) next += 1;
+    if (next < entries.length) loadBand(next, true);
+    else {
+      setIndex(Math.max(0, entries.length - 1));
+      if (element) quietly(() => element.pause());
+    }
+  };
+
+  const atEntryEnd = useCallback(() => {
+    const i = indexRef.current;
+    if (i + 1 < queueRef.current.length) loadBand(i + 1, true);
+    else if (element) quietly(() => element.pause());
+  }, [element, loadBand]);
+
+  // The queue rebuilt: the entry being played is found again by its file and times.
+  useEffect(() => {
+    const was = queueRef.current[indexRef.current];
+    queueRef.current = queue;
+    bandsRef.current = bands;
+    if (queue.length === 0) {
+      if (element) quietly(() => element.pause());
+      return;
+    }
+    if (!autoStarted.current && element) {
+      autoStarted.current = true;
+      loadBand(0, true);
+      return;
+    }
+    const again = findEntryAgain(queue, was, indexRef.current);
+    if (again !== indexRef.current) setIndex(again);
+  }, [queue, bands, element, loadBand]);
+
+  // Per presented frame (time updates as the fallback): on at the frame that would pass the end.
+  useEffect(() => {
+    const el = element;
+    if (!el) return undefined;
+    let frame: number | null = null;
+    let lastMedia = -1;
+    let frameSec = DEFAULT_FRAME_SEC;
+    const reached = (t: number, lookAhead: number) => {
+      const entry = queueRef.current[indexRef.current];
+      return entry !== undefined && Number.isFinite(t) && loadedPath.current === entry.sourcePath && !loading.current && t + lookAhead >= entry.end - END_SLACK_SEC;
+    };
+    const onFrame = (_now: number, meta: { mediaTime: number }) => {
+      frame = null;
+      const delta = meta.mediaTime - lastMedia;
+      if (delta > 0 && delta < 0.2) frameSec = delta;
+      lastMedia = meta.mediaTime;
+      if (reached(meta.mediaTime, frameSec)) atEntryEnd();
+      if (!el.paused) arm();
+    };
+    const arm = () => {
+      if (frame === null && el.requestVideoFrameCallback) frame = el.requestVideoFrameCallback(onFrame);
+    };
+    const onTime = () => {
+      const t = el.currentTime;
+      if (!Number.isFinite(t)) return;
+      if (!dragging.current) setShownTime(t);
+      if (reached(t, 0)) atEntryEnd();
+    };
+    const onPlay = () => {
+      setPlaying(true);
+      arm();
+    };
+    const onPause = () => setPlaying(false);
+    const onError = () => {
+      const i = indexRef.current;
+      const entry = queueRef.current[i];
+      if (!entry || !el.getAttribute('src')) return;
+      if (loadedDirect.current && loadedPath.current === entry.sourcePath) {
+        // The file itself failed: its transcoded copy is tried once, as the player does.
+        loadedDirect.current = false;
+        loading.current = true;
+        const token = ++loadToken.current;
+        copyUrl(entry.sourcePath).then(
+          (url) => {
+            if (token !== loadToken.current || !live.current) return;
+            setSource(el, url, () => {
+              if (token !== loadToken.current) return;
+              loading.current = false;
+              quietly(() => {
+                el.currentTime = entry.start;
+              });
+              quietly(() => el.play());
+            });
+          },
+          () => {
+            if (token === loadToken.current && live.current) skipFrom.current(i);
+          },
+        );
+        return;
+      }
+      skipFrom.current(i);
+    };
+    el.addEventListener('timeupdate', onTime);
+    el.addEventListener('play', onPlay);
+    el.addEventListener('pause', onPause);
+    el.addEventListener('error', onError);
+    if (!el.paused) arm();
+    return () => {
+      el.removeEventListener('timeupdate', onTime);
+      el.removeEventListener('play', onPlay);
+      el.removeEventListener('pause', onPause);
+      el.removeEventListener('error', onError);
+      if (frame !== null) el.cancelVideoFrameCallback?.(frame);
+    };
+  }, [element, atEntryEnd, copyUrl, setSource]);
+
+  const seekWithinBand = useCallback(
+    (target: number) => {
+      const t = clampToBand(target, queueRef.current[indexRef.current]);
+      if (element) {
+        quietly(() => {
+          element.currentTime = t;
+        });
+      }
+      setShownTime(t);
+    },
+    [element],
+  );
+
+  const replaceQueue = useCallback((q: PlaybackQueueEntry[], b: MasterBand[]) => {
+    queueRef.current = q;
+    bandsRef.current = b;
+  }, []);
+
+  const cancelCopy = useCallback(() => {
+    const path = transcodingPath;
+    if (path) cancelTranscode(path).catch(() => undefined);
+  }, [transcodingPath]);
+
+  return {
+    attach: setElement as (el: HTMLVideoElement | null) => void,
+    element,
+    index,
+    indexRef,
+    playing,
+    shownTime,
+    transcodingPath,
+    skipped,
+    loadBand,
+    seekWithinBand,
+    setShownTime,
+    setDragging: (d: boolean) => {
+      dragging.current = d;
+    },
+    replaceQueue,
+    cancelCopy,
+  };
+}
