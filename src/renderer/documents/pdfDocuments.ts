@@ -79,6 +79,7 @@ export async function renderPdfThumbnail(url: unknown, maxPx = 320): Promise<str
   try {
     return (await renderOpenPage(open, 1, maxPx))?.url ?? null;
   } finally {
-    await open.destroy();
+    // Released in the background: the next preview need not wait for the worker to drop this one.
+    void open.destroy();
   }
 }
