@@ -4,8 +4,9 @@
 // - a seek to 30 seeded random targets on 60 s of 1080p30 H.264 with a key frame every 2 s, until the
 //   target's frame is presented: the player's element beside a bare <video> on the same media URL in
 //   the same page (and, reported only, on a copy with a key frame every 250 frames);
-// - a frame step by key ("."), until the next frame is presented; a held "." at 30 repeats a second:
-//   each key press's script time;
+// - a frame step by key ("."), until the next frame is presented, beside the same step (an exact seek
+//   into the next frame) on a bare <video>; a held "." at 30 repeats a second: each key press's
+//   script time;
 // - a switch to the next sibling ("]") until its first frame, beside a bare load of that file;
 // - with 100,000 videos held: the page time of a periodic position write and the renders it causes;
 // - the first frame of a 10-minute H.264 .mkv not yet cached (its container rewritten).
@@ -76,10 +77,55 @@ async function seekTimes(h: KinorelPageHarness, targets: number[], url: string):
   );
 }
 
-/** Key presses of "." until the next frame is shown. */
-async function frameSteps(h: KinorelPageHarness, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
+/**
+ * Key presses of "." until the next frame is shown, in turns with the same one-frame step on a bare
+ * <video> on the same media URL in the same page (an exact seek into the middle of the next frame),
+ * both walking the same frames; which goes first alternates.
+ */
+async function frameSteps(h: KinorelPageHarness, url: string, count: number): Promise<{ player: number[]; bare: number[] }> {
+  await h.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  await h.page.evaluate(
+    async ([selector, src]) => {
+      type V = HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number, m: { mediaTime: number }) => void): number };
+      const player = document.querySelector(selector) as V;
+      const bare = document.createElement('video') as V;
+      bare.muted = true;
+      bare.crossOrigin = 'use-credentials';
+      bare.preload = 'auto';
+      bare.style.cssText = 'position:fixed;left:0;top:0;width:480px;height:270px;z-index:5000';
+      document.body.appendChild(bare);
+      bare.src = src;
+      await new Promise((r) => bare.addEventListener('loadeddata', r, { once: true }));
+      // The bare element stands on the player's frame.
+      const fps = 30;
+      const frame = Math.floor(player.currentTime * fps + 1e-6);
+      const shown = new Promise<void>((resolve) => {
+        const check = (_now: number, m: { mediaTime: number }) => (Math.round(m.mediaTime * fps) === frame ? resolve() : bare.requestVideoFrameCallback(check));
+        bare.requestVideoFrameCallback(check);
+      });
+      bare.currentTime = (frame + 0.5) / fps;
+      await shown;
+      (window as unknown as { __bareStep: { el: V; frame: number } }).__bareStep = { el: bare, frame };
+    },
+    [PLAYER_VIDEO, url] as const,
+  );
+  const bareStep = () =>
+    h.page.evaluate(async () => {
+      const state = (window as unknown as { __bareStep: { el: HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number, m: { mediaTime: number }) => void): number }; frame: number } }).__bareStep;
+      const fps = 30;
+      const v = state.el;
+      const next = state.frame + 1;
+      const t0 = performance.now();
+      const shown = new Promise<number>((resolve) => {
+        const check = (_now: number, m: { mediaTime: number }) => (Math.round(m.mediaTime * fps) === next ? resolve(performance.now()) : v.requestVideoFrameCallback(check));
+        v.requestVideoFrameCallback(check);
+      });
+      v.currentTime = (next + 0.5) / fps;
+      const ms = (await shown) - t0;
+      state.frame = next;
+      return ms;
+    });
+  const playerStep = async () => {
     const shown = h.page.evaluate((selector) => {
       type V = HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
       const v = document.querySelector(selector) as V;
@@ -93,10 +139,23 @@ async function frameSteps(h: KinorelPageHarness, count: number): Promise<number[
     }, PLAYER_VIDEO);
     await h.page.waitForTimeout(20);
     await h.page.keyboard.press('.');
-    times.push(await shown);
+    return shown;
+  };
+  const out = { player: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < count; i++) {
+    if (i % 2 === 0) {
+      out.player.push(await playerStep());
+      await h.page.waitForTimeout(30);
+      out.bare.push(await bareStep());
+    } else {
+      out.bare.push(await bareStep());
+      await h.page.waitForTimeout(30);
+      out.player.push(await playerStep());
+    }
     await h.page.waitForTimeout(30);
   }
-  return times;
+  await h.page.evaluate(() => (window as unknown as { __bareStep: { el: HTMLVideoElement } }).__bareStep.el.remove());
+  return out;
 }
 
 async function heldStep(h: KinorelPageHarness, cdp: CDPSession): Promise<number[]> {
@@ -259,7 +318,7 @@ async function main(): Promise<void> {
     const { player, bare } = await seekTimes(h, targets, url);
 
     await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const steps = await frameSteps(h, 30);
+    const steps = await frameSteps(h, url, 30);
     const cdp = await h.page.context().newCDPSession(h.page);
     const held = await heldStep(h, cdp);
 
@@ -291,7 +350,10 @@ async function main(): Promise<void> {
       sparseKeyFramesSeekMsWorst: round(max(sparsePlayer)),
       sparseKeyFramesBareSeekMsMedian: round(median(sparseBare)),
       sparseKeyFramesBareSeekMsWorst: round(max(sparseBare)),
-      frameStepMsMedian: round(median(steps)),
+      frameStepMsMedian: round(median(steps.player)),
+      frameStepMsWorst: round(max(steps.player)),
+      bareFrameStepMsMedian: round(median(steps.bare)),
+      bareFrameStepMsWorst: round(max(steps.bare)),
       heldStepScriptMsMax: round(max(held)),
       heldStepScriptMsMedian: round(median(held)),
       heldStepPresses: held.length,
@@ -305,7 +367,7 @@ async function main(): Promise<void> {
         { name: 'seek median', value: round(seekMedian), limit: 150, unit: 'ms' },
         { name: 'seek median against the bare element', value: round(seekMedian / bareMedian), limit: 1.2, unit: 'x' },
         { name: 'seek worst against the bare element', value: round(max(player) / max(bare)), limit: 1.3, unit: 'x' },
-        { name: 'frame step median', value: round(median(steps)), limit: 50, unit: 'ms' },
+        { name: 'frame step median', value: round(median(steps.player)), limit: 50, unit: 'ms' },
         { name: 'held "." script time per key press', value: round(max(held)), limit: 2, unit: 'ms' },
         { name: 'switch to the next sibling against a bare load', value: round(sw.switchMs / sw.bareMs), limit: 1.2, unit: 'x' },
         { name: 'page time per position write with 100,000 videos', value: round(max(writes.times)), limit: 2, unit: 'ms' },
