@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The library page's background tag loop over 100,000 records in the real page of a headless
 // Kinorel: 80,000 tagged rows stored over the bridge and loaded by folder, then 20,000 records
 // added without tags, which the loop derives 200 per tick. Measured in the page:
