@@ -179,8 +179,11 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 /** Tells the strip's observer of a tile's element (null when it goes). */
 type TileObserver = (el: HTMLElement | null, bandId: string) => void;
 
-/** Tiles within this distance of the strip's view are drawn and take part in drags. */
-const LIVE_MARGIN = '0px 800px';
+/**
+ * Tiles within 800 px of the strip's view, sideways, are drawn and take part in drags. Upwards and
+ * downwards the margin is wide, so a tile being dragged away from the strip stays alive.
+ */
+const LIVE_MARGIN = '100000px 800px';
 /** Tiles drawn before the strip has first been observed. */
 const FIRST_LIVE = 24;
 
