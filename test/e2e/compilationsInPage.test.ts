@@ -122,7 +122,7 @@ describe('the master timeline', () => {
   });
 
   it('moves nothing for a drag started on the tile body, or dropped outside the strip', async () => {
-    const body = (await tile(3).locator('.MuiChip-root').boundingBox())!;
+    const body = (await tile(3).locator('[data-band-times]').boundingBox())!;
     const first = (await tile(1).boundingBox())!;
     await drag({ x: body.x + 5, y: body.y + 5 }, { x: first.x + 10, y: first.y + first.height / 2 });
     expect(await order()).toEqual(['c', 'a', 'b']);

@@ -3,6 +3,8 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
 import { BandInspector } from './BandInspector';
 import { MasterPreview } from './MasterPreview';
@@ -18,7 +20,22 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
   const bands = useVideoStore((s) => s.masterBands);
   const selectedId = useVideoStore((s) => s.selectedMasterBandId);
   const selected = bands.find((b) => b.bandId === selectedId) ?? null;
-  const store = useVideoStore.getState;
+  // The store's actions, bound once: the rail's rows and the timeline's tiles are drawn again only
+  // when their own inputs change.
+  const on = useMemo(() => {
+    const store = useVideoStore.getState;
+    return {
+      addBand: (band: MasterBand) => store().appendMasterBand(band),
+      addBands: (list: MasterBand[]) => store().appendMasterBands(list),
+      clearAllSources: () => store().clearAllAbSections(),
+      deleteSource: (videoId: string) => store().setAbSections(videoId, []),
+      selectBand: (id: string) => store().setSelectedMasterBand(id),
+      reorder: (from: number, to: number) => store().reorderMasterBand(from, to),
+      toggleEnabled: (id: string) => store().toggleMasterBandEnabled(id),
+      remove: (id: string) => store().removeMasterBand(id),
+      update: (id: string, times: { start: number; end: number }) => store().updateMasterBand(id, times),
+    };
+  }, []);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="compilation-workspace" data-sources={compilations.length}>
@@ -26,11 +43,11 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
         <SourceLibraryRail
           compilations={compilations}
-          onAddBand={(band) => store().appendMasterBand(band)}
-          onAddBands={(list) => store().appendMasterBands(list)}
+          onAddBand={on.addBand}
+          onAddBands={on.addBands}
           highlightedSourceId={selected?.sourceVideoId ?? null}
-          onClearAllSources={() => store().clearAllAbSections()}
-          onDeleteSource={(videoId) => store().setAbSections(videoId, [])}
+          onClearAllSources={on.clearAllSources}
+          onDeleteSource={on.deleteSource}
         />
         <Paper variant="outlined" sx={{ p: 2, flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" sx={{ mb: 1 }}>
@@ -39,16 +56,16 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
           <MasterTimeline
             bands={bands}
             selectedBandId={selectedId}
-            onSelectBand={(id) => store().setSelectedMasterBand(id)}
-            onReorder={(from, to) => store().reorderMasterBand(from, to)}
-            onToggleEnabled={(id) => store().toggleMasterBandEnabled(id)}
-            onRemove={(id) => store().removeMasterBand(id)}
+            onSelectBand={on.selectBand}
+            onReorder={on.reorder}
+            onToggleEnabled={on.toggleEnabled}
+            onRemove={on.remove}
           />
           <BandInspector
             band={selected}
-            onUpdate={(id, times) => store().updateMasterBand(id, times)}
-            onToggleEnabled={(id) => store().toggleMasterBandEnabled(id)}
-            onRemove={(id) => store().removeMasterBand(id)}
+            onUpdate={on.update}
+            onToggleEnabled={on.toggleEnabled}
+            onRemove={on.remove}
           />
         </Paper>
       </Box>

@@ -10,10 +10,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -58,57 +54,64 @@ interface HandleProps {
   setActivatorNodeRef: ReturnType<typeof useSortable>['setActivatorNodeRef'];
 }
 
+const iconButton: CSSProperties = {
+  display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 28, height: 28, padding: 0, flex: 'none',
+  border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
+};
+const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
+const labelStyle: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' };
+
 /**
- * What a tile shows. While a band is dragged every tile takes a new position at each move, so the
- * tile itself is a plain element with inline styles, and this part, which does not move, is drawn
- * again only when its band, number or handle change.
+ * What a tile shows, in plain elements (the tooltips are the elements' titles): a long master mounts
+ * tiles as the strip scrolls during a drag, so a tile must be cheap to draw. It is drawn again only
+ * when its band, number or handle change, not at each move of a drag.
  */
-const TileContent = memo(function TileContent({ band, n, enabled, actions, handle }: { band: MasterBand; n: number; enabled: boolean; actions: TileActions; handle: HandleProps }) {
+const TileContent = memo(function TileContent({ band, n, enabled, actions, handle, chipStyle }: { band: MasterBand; n: number; enabled: boolean; actions: TileActions; handle: HandleProps; chipStyle: CSSProperties }) {
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        <IconButton
-          size="small"
+      <div style={lineStyle}>
+        <button
+          type="button"
           ref={handle.setActivatorNodeRef}
           {...handle.attributes}
           {...handle.listeners}
           aria-label={`Drag handle for band ${n}`}
           onClick={stop}
-          sx={{ cursor: 'grab', touchAction: 'none' }}
+          style={{ ...iconButton, cursor: 'grab', touchAction: 'none' }}
         >
           <DragIndicatorIcon fontSize="small" />
-        </IconButton>
-        <Tooltip title={band.sourceName}>
-          <Typography variant="caption" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {n}. {band.sourceName}
-          </Typography>
-        </Tooltip>
-        <Tooltip title={enabled ? 'Disable band' : 'Enable band'}>
-          <IconButton
-            size="small"
-            aria-label={`${enabled ? 'Disable' : 'Enable'} band ${n}`}
-            onClick={(event) => {
-              stop(event);
-              actions.onToggleEnabled(band.bandId);
-            }}
-          >
-            {enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Remove from master">
-          <IconButton
-            size="small"
-            aria-label={`Remove band ${n} from master`}
-            onClick={(event) => {
-              stop(event);
-              actions.onRemove(band.bandId);
-            }}
-          >
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Chip size="small" label={`${formatCompact(band.start)} → ${formatCompact(band.end)}`} sx={{ fontFamily: 'monospace', mt: 0.5 }} />
+        </button>
+        <span title={band.sourceName} style={labelStyle}>
+          {n}. {band.sourceName}
+        </span>
+        <button
+          type="button"
+          title={enabled ? 'Disable band' : 'Enable band'}
+          aria-label={`${enabled ? 'Disable' : 'Enable'} band ${n}`}
+          onClick={(event) => {
+            stop(event);
+            actions.onToggleEnabled(band.bandId);
+          }}
+          style={iconButton}
+        >
+          {enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
+        </button>
+        <button
+          type="button"
+          title="Remove from master"
+          aria-label={`Remove band ${n} from master`}
+          onClick={(event) => {
+            stop(event);
+            actions.onRemove(band.bandId);
+          }}
+          style={iconButton}
+        >
+          <CloseIcon fontSize="small" />
+        </button>
+      </div>
+      <span data-band-times="" style={chipStyle}>
+        {formatCompact(band.start)} → {formatCompact(band.end)}
+      </span>
     </>
   );
 });
@@ -121,6 +124,13 @@ function LiveTile({ band, n, share, colour, selected, actions, observe }: TilePr
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
+  const chipStyle = useMemo<CSSProperties>(
+    () => ({
+      display: 'inline-block', marginTop: 4, padding: '2px 8px', borderRadius: 12, fontFamily: 'monospace', fontSize: '0.75rem',
+      background: theme.palette.action.selected, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%',
+    }),
+    [theme],
+  );
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
       setNodeRef(el);
@@ -163,7 +173,7 @@ function LiveTile({ band, n, share, colour, selected, actions, observe }: TilePr
       onKeyDown={onKeyDown}
       style={style}
     >
-      <TileContent band={band} n={n} enabled={enabled} actions={actions} handle={handle} />
+      <TileContent band={band} n={n} enabled={enabled} actions={actions} handle={handle} chipStyle={chipStyle} />
     </div>
   );
 }
@@ -179,8 +189,11 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 /** Tells the strip's observer of a tile's element (null when it goes). */
 type TileObserver = (el: HTMLElement | null, bandId: string) => void;
 
-/** Tiles within this distance of the strip's view are drawn and take part in drags. */
-const LIVE_MARGIN = '0px 800px';
+/**
+ * Tiles within 800 px of the strip's view, sideways, are drawn and take part in drags. Upwards and
+ * downwards the margin is wide, so a tile being dragged away from the strip stays alive.
+ */
+const LIVE_MARGIN = '100000px 800px';
 /** Tiles drawn before the strip has first been observed. */
 const FIRST_LIVE = 24;
 
