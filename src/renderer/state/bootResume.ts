@@ -26,12 +26,19 @@ export function armBootResume(videoId: string, positionSec: number): void {
   target = { videoId, positionSec };
 }
 
+/**
+ * The resume target of this video. It stays armed until the player reports it landed (or the wait
+ * for that ends): the player page can mount again while the start settles, and a second mount must
+ * still find where the video stands.
+ */
 export function takeBootResume(videoId: string): BootResumeTarget | null {
   if (!target || target.videoId !== videoId) return null;
-  const taken = target;
-  target = null;
-  return taken;
+  return target;
 }
+
+const disarm = (videoId: string): void => {
+  if (target?.videoId === videoId) target = null;
+};
 
 /** Back to start-up (tests only). */
 export function resetBootResume(): void {
@@ -44,6 +51,7 @@ const landed = new Map<string, (positionSec: number) => void>();
 
 /** The player reports the second at which the resumed video stands. */
 export function noteBootResumeLanded(videoId: string, positionSec: number): void {
+  disarm(videoId);
   landed.get(videoId)?.(positionSec);
   landed.delete(videoId);
 }
@@ -52,6 +60,7 @@ export function noteBootResumeLanded(videoId: string, positionSec: number): void
 export function whenBootResumeLands(videoId: string, timeoutMs: number): Promise<number | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
+      disarm(videoId);
       landed.delete(videoId);
       resolve(null);
     }, timeoutMs);
