@@ -105,6 +105,10 @@ describe('the global controls bar over six clips', () => {
 
   it('"Jump to end (all)" seeks each to 98% of its length, and a skip back from there stops at the start', async () => {
     expect(await previews()).toHaveLength(6);
+    // The jump goes by each record's probed length: a record the indexer has not reached yet stays put.
+    await expect
+      .poll(() => h.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].every((v) => typeof v.durationSec === 'number' && v.durationSec > 0)), { timeout: 60_000 })
+      .toBe(true);
     await record();
     await press('Jump to end all');
     await expect.poll(async () => (await landed()).map((seeks) => seeks.some((f) => Math.abs(f - 0.98) < 0.02))).toEqual(Array(6).fill(true));
