@@ -7,7 +7,8 @@
 // - a frame step by key ("."), until the next frame is presented, beside the same step (an exact seek
 //   into the next frame) on a bare <video>; a held "." at 30 repeats a second: each key press's
 //   script time;
-// - a switch to the next sibling ("]") until its first frame, beside a bare load of that file;
+// - six switches between two siblings ("]" to the next, "[" back), each until its first frame and
+//   beside a bare load of that file: the medians;
 // - with 100,000 videos held: the page time of a periodic position write and the renders it causes;
 // - the first frame of a 10-minute H.264 .mkv not yet cached (its container rewritten).
 import type { CDPSession } from 'playwright-core';
@@ -174,8 +175,8 @@ async function heldStep(h: KinorelPageHarness, cdp: CDPSession): Promise<number[
   return h.page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
 }
 
-/** "]" until the next sibling's first frame; beside a bare element loading that file's URL. */
-async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ switchMs: number; bareMs: number }> {
+/** The key ("]" or "[") until that sibling's first frame; beside a bare element loading that file's URL. */
+async function siblingSwitch(h: KinorelPageHarness, nextId: string, key: string): Promise<{ switchMs: number; bareMs: number }> {
   const shown = h.page.evaluate(
     ([selector, id]) =>
       new Promise<number>((resolve) => {
@@ -199,7 +200,7 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
       }),
     [PLAYER_VIDEO, nextId] as const,
   );
-  await h.page.keyboard.press(']');
+  await h.page.keyboard.press(key);
   const switchMs = await shown;
   const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
   const bareMs = await h.page.evaluate(async (u) => {
@@ -217,6 +218,31 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
     return ms;
   }, url);
   return { switchMs, bareMs };
+}
+
+/**
+ * Switches back and forth between two siblings ("]" to the next, "[" back), each from its first
+ * frame, paused (so both start at 0 and play, as a bare load does), each beside a bare load.
+ */
+async function siblingSwitches(h: KinorelPageHarness, ids: readonly [string, string], rounds: number): Promise<{ switchMs: number[]; bareMs: number[] }> {
+  const out = { switchMs: [] as number[], bareMs: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    await h.page.locator(PLAYER_VIDEO).evaluate(async (el) => {
+      const v = el as HTMLVideoElement;
+      v.pause();
+      if (v.currentTime === 0) return;
+      const seeked = new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+      v.currentTime = 0;
+      await seeked;
+    });
+    await h.page.waitForTimeout(300);
+    const next = i % 2 === 0 ? ids[1] : ids[0];
+    const one = await siblingSwitch(h, next, i % 2 === 0 ? ']' : '[');
+    await waitShowing(h.page, next);
+    out.switchMs.push(one.switchMs);
+    out.bareMs.push(one.bareMs);
+  }
+  return out;
 }
 
 async function seedLibrary(h: KinorelPageHarness): Promise<void> {
@@ -319,7 +345,7 @@ runPageBench('kinorel-bench-seek-', async (h, media) => {
   const cdp = await h.page.context().newCDPSession(h.page);
   const held = await heldStep(h, cdp);
 
-  const sw = await siblingSwitch(h, 'b');
+  const sw = await siblingSwitches(h, ['a', 'b'], 6);
 
   await openPlayer(h, 'sparse');
   await waitShowing(h.page, 'sparse');
@@ -354,8 +380,10 @@ runPageBench('kinorel-bench-seek-', async (h, media) => {
     heldStepScriptMsMax: round(max(held)),
     heldStepScriptMsMedian: round(median(held)),
     heldStepPresses: held.length,
-    siblingSwitchMs: round(sw.switchMs),
-    bareLoadMs: round(sw.bareMs),
+    siblingSwitchMsMedian: round(median(sw.switchMs)),
+    siblingSwitchMs: sw.switchMs.map(round),
+    bareLoadMsMedian: round(median(sw.bareMs)),
+    bareLoadMs: sw.bareMs.map(round),
     videosHeld: writes.held,
     positionWriteMsMedian: round(median(writes.times)),
     positionWriteMsWorst: round(max(writes.times)),
@@ -366,7 +394,7 @@ runPageBench('kinorel-bench-seek-', async (h, media) => {
       { name: 'seek worst against the bare element', value: round(max(player) / max(bare)), limit: 1.3, unit: 'x' },
       { name: 'frame step median', value: round(median(steps.player)), limit: 50, unit: 'ms' },
       { name: 'held "." script time per key press', value: round(max(held)), limit: 2, unit: 'ms' },
-      { name: 'switch to the next sibling against a bare load', value: round(sw.switchMs / sw.bareMs), limit: 1.2, unit: 'x' },
+      { name: 'switch to the next sibling against a bare load', value: round(median(sw.switchMs) / median(sw.bareMs)), limit: 1.2, unit: 'x' },
       { name: 'page time per position write with 100,000 videos', value: round(max(writes.times)), limit: 2, unit: 'ms' },
       { name: 'first frame of a 10-minute .mkv not cached', value: round(copyFirstFrameMs), limit: 2000, unit: 'ms' },
     ],
