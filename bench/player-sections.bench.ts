@@ -13,10 +13,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { exportCompilation } from '../src/main/services/export/exportCompilation';
 import { defaultRenderRunner } from '../src/main/services/export/renderRunner';
-import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
-import { makeClip, tempDir } from '../test/helpers/lavfiClips';
+import type { KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { makeClip } from '../test/helpers/lavfiClips';
 import { addLibraryVideos, invokeIn, openPlayer, waitShowing } from '../test/helpers/playerPage';
 import { median } from './lib/median';
+import { runPageBench } from './lib/runPageBench';
 
 const TOTAL = Number(process.env.PLAYER_SECTIONS_TOTAL ?? 100_000);
 const SECTIONS = 20_000;
@@ -199,63 +200,51 @@ async function exportRatio(h: KinorelPageHarness, clip: string, out: string): Pr
   return { appMs: median(app), bareMs: median(bare) };
 }
 
-async function main(): Promise<void> {
-  const media = tempDir('kinorel-sections-bench-');
-  const h = await startKinorelPage();
-  try {
-    // The functions sent into the page are compiled by tsx, which names them through this helper.
-    await h.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
-    const clip = makeClip(media, { name: 'playing.mp4', durationSec: 60, fps: 30, width: 1280, height: 720, audioRate: 48000 });
-    await seedLibrary(h);
-    const held = await h.inHook((hook) => (hook.stores.videos as { getState(): { videos: { size: number } } }).getState().videos.size);
-    await addLibraryVideos(h, [{ id: 'playing', path: clip, probe: true }]);
-    await openPlayer(h, 'playing');
-    await waitShowing(h.page, 'playing');
-    await h.page.evaluate(() => (document.querySelector('[data-page="Player"] video') as HTMLVideoElement).pause());
-    const derive = await derivationTimes(h);
-    const recompute = await recomputations(h, 'playing');
-    const keys = await keystrokeTimes(h);
-    const merges = await mergeTimes(h);
-    const ex = await exportRatio(h, clip, media);
-    const uptime = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-    const result = {
-      bench: 'player-sections',
-      videosHeld: held,
-      sections: SECTIONS,
-      categories: CATEGORIES,
-      loadAverage: uptime,
-      mineMs: round(derive.mine),
-      allMs: round(derive.all),
-      userCountsMs: round(derive.userCounts),
-      trainedMs: round(derive.trained),
-      recomputationsOnUnrelatedChanges: recompute.unrelated,
-      recomputationsOnASectionChange: recompute.related,
-      unrelatedChangeMsWorst: round(recompute.unrelatedChangeMs),
-      keystrokeMsMedian: round(median(keys)),
-      keystrokeMsWorst: round(max(keys)),
-      mergeMsMedian: round(median(merges)),
-      mergeMsWorst: round(max(merges)),
-      exportAppMs: round(ex.appMs),
-      exportBareMs: round(ex.bareMs),
-      budgets: [
-        { name: 'narrow vocabulary ("mine")', value: round(derive.mine), limit: 30, unit: 'ms' },
-        { name: 'wide vocabulary ("all")', value: round(derive.all), limit: 30, unit: 'ms' },
-        { name: 'user example counts', value: round(derive.userCounts), limit: 30, unit: 'ms' },
-        { name: 'hasTrainedCategory', value: round(derive.trained), limit: 30, unit: 'ms' },
-        { name: 'recomputations on changes that touch no section', value: recompute.unrelated, limit: 0, unit: 'count' },
-        { name: 'keystroke to painted suggestions (worst)', value: round(max(keys)), limit: 16, unit: 'ms' },
-        { name: 'classifier-video-done merge into 200 sections with the store update (worst)', value: round(max(merges)), limit: 8, unit: 'ms' },
-        { name: 'export at 2x against the bare ffmpeg command', value: round(ex.appMs / ex.bareMs), limit: 1.2, unit: 'x' },
-      ],
-    };
-    console.log(JSON.stringify(result));
-  } finally {
-    await h.stop();
-    fs.rmSync(media, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runPageBench('kinorel-sections-bench-', async (h, media) => {
+  // The functions sent into the page are compiled by tsx, which names them through this helper.
+  await h.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  const clip = makeClip(media, { name: 'playing.mp4', durationSec: 60, fps: 30, width: 1280, height: 720, audioRate: 48000 });
+  await seedLibrary(h);
+  const held = await h.inHook((hook) => (hook.stores.videos as { getState(): { videos: { size: number } } }).getState().videos.size);
+  await addLibraryVideos(h, [{ id: 'playing', path: clip, probe: true }]);
+  await openPlayer(h, 'playing');
+  await waitShowing(h.page, 'playing');
+  await h.page.evaluate(() => (document.querySelector('[data-page="Player"] video') as HTMLVideoElement).pause());
+  const derive = await derivationTimes(h);
+  const recompute = await recomputations(h, 'playing');
+  const keys = await keystrokeTimes(h);
+  const merges = await mergeTimes(h);
+  const ex = await exportRatio(h, clip, media);
+  const uptime = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  const result = {
+    bench: 'player-sections',
+    videosHeld: held,
+    sections: SECTIONS,
+    categories: CATEGORIES,
+    loadAverage: uptime,
+    mineMs: round(derive.mine),
+    allMs: round(derive.all),
+    userCountsMs: round(derive.userCounts),
+    trainedMs: round(derive.trained),
+    recomputationsOnUnrelatedChanges: recompute.unrelated,
+    recomputationsOnASectionChange: recompute.related,
+    unrelatedChangeMsWorst: round(recompute.unrelatedChangeMs),
+    keystrokeMsMedian: round(median(keys)),
+    keystrokeMsWorst: round(max(keys)),
+    mergeMsMedian: round(median(merges)),
+    mergeMsWorst: round(max(merges)),
+    exportAppMs: round(ex.appMs),
+    exportBareMs: round(ex.bareMs),
+    budgets: [
+      { name: 'narrow vocabulary ("mine")', value: round(derive.mine), limit: 30, unit: 'ms' },
+      { name: 'wide vocabulary ("all")', value: round(derive.all), limit: 30, unit: 'ms' },
+      { name: 'user example counts', value: round(derive.userCounts), limit: 30, unit: 'ms' },
+      { name: 'hasTrainedCategory', value: round(derive.trained), limit: 30, unit: 'ms' },
+      { name: 'recomputations on changes that touch no section', value: recompute.unrelated, limit: 0, unit: 'count' },
+      { name: 'keystroke to painted suggestions (worst)', value: round(max(keys)), limit: 16, unit: 'ms' },
+      { name: 'classifier-video-done merge into 200 sections with the store update (worst)', value: round(max(merges)), limit: 8, unit: 'ms' },
+      { name: 'export at 2x against the bare ffmpeg command', value: round(ex.appMs / ex.bareMs), limit: 1.2, unit: 'x' },
+    ],
+  };
+  return result;
 });

@@ -7,16 +7,17 @@
 // - a frame step by key ("."), until the next frame is presented, beside the same step (an exact seek
 //   into the next frame) on a bare <video>; a held "." at 30 repeats a second: each key press's
 //   script time;
-// - a switch to the next sibling ("]") until its first frame, beside a bare load of that file;
+// - six switches between two siblings ("]" to the next, "[" back), each until its first frame and
+//   beside a bare load of that file: the medians;
 // - with 100,000 videos held: the page time of a periodic position write and the renders it causes;
 // - the first frame of a 10-minute H.264 .mkv not yet cached (its container rewritten).
-import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { makeClip, tempDir } from '../test/helpers/lavfiClips';
-import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { makeClip } from '../test/helpers/lavfiClips';
+import type { KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { addLibraryVideos, openPlayer, PLAYER_VIDEO, waitShowing } from '../test/helpers/playerPage';
 import { median } from './lib/median';
 import { seededRandom } from './lib/seeded';
+import { runPageBench } from './lib/runPageBench';
 
 const TOTAL = Number(process.env.PLAYER_SEEK_TOTAL ?? 100_000);
 const SEED_CHUNK = 2000;
@@ -174,8 +175,8 @@ async function heldStep(h: KinorelPageHarness, cdp: CDPSession): Promise<number[
   return h.page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
 }
 
-/** "]" until the next sibling's first frame; beside a bare element loading that file's URL. */
-async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ switchMs: number; bareMs: number }> {
+/** The key ("]" or "[") until that sibling's first frame; beside a bare element loading that file's URL. */
+async function siblingSwitch(h: KinorelPageHarness, nextId: string, key: string): Promise<{ switchMs: number; bareMs: number }> {
   const shown = h.page.evaluate(
     ([selector, id]) =>
       new Promise<number>((resolve) => {
@@ -199,7 +200,7 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
       }),
     [PLAYER_VIDEO, nextId] as const,
   );
-  await h.page.keyboard.press(']');
+  await h.page.keyboard.press(key);
   const switchMs = await shown;
   const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
   const bareMs = await h.page.evaluate(async (u) => {
@@ -217,6 +218,31 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string): Promise<{ s
     return ms;
   }, url);
   return { switchMs, bareMs };
+}
+
+/**
+ * Switches back and forth between two siblings ("]" to the next, "[" back), each from its first
+ * frame, paused (so both start at 0 and play, as a bare load does), each beside a bare load.
+ */
+async function siblingSwitches(h: KinorelPageHarness, ids: readonly [string, string], rounds: number): Promise<{ switchMs: number[]; bareMs: number[] }> {
+  const out = { switchMs: [] as number[], bareMs: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    await h.page.locator(PLAYER_VIDEO).evaluate(async (el) => {
+      const v = el as HTMLVideoElement;
+      v.pause();
+      if (v.currentTime === 0) return;
+      const seeked = new Promise((resolve) => v.addEventListener('seeked', resolve, { once: true }));
+      v.currentTime = 0;
+      await seeked;
+    });
+    await h.page.waitForTimeout(300);
+    const next = i % 2 === 0 ? ids[1] : ids[0];
+    const one = await siblingSwitch(h, next, i % 2 === 0 ? ']' : '[');
+    await waitShowing(h.page, next);
+    out.switchMs.push(one.switchMs);
+    out.bareMs.push(one.bareMs);
+  }
+  return out;
 }
 
 async function seedLibrary(h: KinorelPageHarness): Promise<void> {
@@ -284,104 +310,94 @@ async function firstFrameOfCopy(h: KinorelPageHarness, id: string): Promise<numb
   return t1 - t0;
 }
 
-async function main(): Promise<void> {
-  const media = tempDir('kinorel-bench-seek-');
-  const h = await startKinorelPage();
-  try {
-    const x264 = (gop: number) => ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0'];
-    const spec = { width: 1920, height: 1080, durationSec: 60, fps: 30, source: 'testsrc2' as const };
-    const a = makeClip(media, { ...spec, name: 'a.mp4', videoArgs: x264(60) });
-    const b = makeClip(media, { ...spec, name: 'b.mp4', videoArgs: x264(60) });
-    const sparse = makeClip(media, { ...spec, name: 'sparse.mp4', videoArgs: x264(250) });
-    const long = makeClip(media, { width: 1280, height: 720, durationSec: 600, fps: 30, source: 'testsrc2', name: 'long.mkv', videoArgs: x264(60) });
-    await addLibraryVideos(h, [
-      { id: 'a', path: a, probe: true, frameRate: 30 },
-      { id: 'b', path: b, probe: true, frameRate: 30 },
-      { id: 'sparse', path: sparse, probe: true, frameRate: 30 },
-      { id: 'long', path: long, probe: true, frameRate: 30 },
-    ]);
-    await h.inHook((hook) => {
-      const c = hook.stores.controls as { getState(): { setSortBy(s: string): void; toggleAutoReplay(): void } };
-      c.getState().setSortBy('alpha');
-      c.getState().toggleAutoReplay();
-    });
-    const folder = a.slice(0, a.lastIndexOf('/'));
-    await h.inHook((hook, f) => (hook.stores.videos as { getState(): { setCurrentFolder(f: string): void } }).getState().setCurrentFolder(f), folder);
+runPageBench('kinorel-bench-seek-', async (h, media) => {
+  const x264 = (gop: number) => ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0'];
+  const spec = { width: 1920, height: 1080, durationSec: 60, fps: 30, source: 'testsrc2' as const };
+  const a = makeClip(media, { ...spec, name: 'a.mp4', videoArgs: x264(60) });
+  const b = makeClip(media, { ...spec, name: 'b.mp4', videoArgs: x264(60) });
+  const sparse = makeClip(media, { ...spec, name: 'sparse.mp4', videoArgs: x264(250) });
+  const long = makeClip(media, { width: 1280, height: 720, durationSec: 600, fps: 30, source: 'testsrc2', name: 'long.mkv', videoArgs: x264(60) });
+  await addLibraryVideos(h, [
+    { id: 'a', path: a, probe: true, frameRate: 30 },
+    { id: 'b', path: b, probe: true, frameRate: 30 },
+    { id: 'sparse', path: sparse, probe: true, frameRate: 30 },
+    { id: 'long', path: long, probe: true, frameRate: 30 },
+  ]);
+  await h.inHook((hook) => {
+    const c = hook.stores.controls as { getState(): { setSortBy(s: string): void; toggleAutoReplay(): void } };
+    c.getState().setSortBy('alpha');
+    c.getState().toggleAutoReplay();
+  });
+  const folder = a.slice(0, a.lastIndexOf('/'));
+  await h.inHook((hook, f) => (hook.stores.videos as { getState(): { setCurrentFolder(f: string): void } }).getState().setCurrentFolder(f), folder);
 
-    const rand = seededRandom(50);
-    const targets = Array.from({ length: 30 }, () => Math.round(rand() * 58 * 1000) / 1000 + 1);
+  const rand = seededRandom(50);
+  const targets = Array.from({ length: 30 }, () => Math.round(rand() * 58 * 1000) / 1000 + 1);
 
-    await openPlayer(h, 'a');
-    await waitShowing(h.page, 'a');
-    await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).pause());
-    const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
-    const { player, bare } = await seekTimes(h, targets, url);
+  await openPlayer(h, 'a');
+  await waitShowing(h.page, 'a');
+  await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).pause());
+  const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
+  const { player, bare } = await seekTimes(h, targets, url);
 
-    await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const steps = await frameSteps(h, url, 30);
-    const cdp = await h.page.context().newCDPSession(h.page);
-    const held = await heldStep(h, cdp);
+  await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const steps = await frameSteps(h, url, 30);
+  const cdp = await h.page.context().newCDPSession(h.page);
+  const held = await heldStep(h, cdp);
 
-    const sw = await siblingSwitch(h, 'b');
+  const sw = await siblingSwitches(h, ['a', 'b'], 6);
 
-    await openPlayer(h, 'sparse');
-    await waitShowing(h.page, 'sparse');
-    const sparseUrl = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
-    const { player: sparsePlayer, bare: sparseBare } = await seekTimes(h, targets, sparseUrl);
+  await openPlayer(h, 'sparse');
+  await waitShowing(h.page, 'sparse');
+  const sparseUrl = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
+  const { player: sparsePlayer, bare: sparseBare } = await seekTimes(h, targets, sparseUrl);
 
-    await h.inHook(() => void (location.hash = '#/library'));
-    const copyFirstFrameMs = await firstFrameOfCopy(h, 'long');
+  await h.inHook(() => void (location.hash = '#/library'));
+  const copyFirstFrameMs = await firstFrameOfCopy(h, 'long');
 
-    await seedLibrary(h);
-    await openPlayer(h, 'a');
-    await waitShowing(h.page, 'a');
-    await cdp.detach();
-    const writes = await positionWriteCost(h, 'a');
+  await seedLibrary(h);
+  await openPlayer(h, 'a');
+  await waitShowing(h.page, 'a');
+  await cdp.detach();
+  const writes = await positionWriteCost(h, 'a');
 
-    const seekMedian = median(player);
-    const bareMedian = median(bare);
-    const result = {
-      bench: 'player-seek',
-      seekMsMedian: round(seekMedian),
-      seekMsWorst: round(max(player)),
-      bareSeekMsMedian: round(bareMedian),
-      bareSeekMsWorst: round(max(bare)),
-      sparseKeyFramesSeekMsMedian: round(median(sparsePlayer)),
-      sparseKeyFramesSeekMsWorst: round(max(sparsePlayer)),
-      sparseKeyFramesBareSeekMsMedian: round(median(sparseBare)),
-      sparseKeyFramesBareSeekMsWorst: round(max(sparseBare)),
-      frameStepMsMedian: round(median(steps.player)),
-      frameStepMsWorst: round(max(steps.player)),
-      bareFrameStepMsMedian: round(median(steps.bare)),
-      bareFrameStepMsWorst: round(max(steps.bare)),
-      heldStepScriptMsMax: round(max(held)),
-      heldStepScriptMsMedian: round(median(held)),
-      heldStepPresses: held.length,
-      siblingSwitchMs: round(sw.switchMs),
-      bareLoadMs: round(sw.bareMs),
-      videosHeld: writes.held,
-      positionWriteMsMedian: round(median(writes.times)),
-      positionWriteMsWorst: round(max(writes.times)),
-      copyFirstFrameMs: round(copyFirstFrameMs),
-      budgets: [
-        { name: 'seek median', value: round(seekMedian), limit: 150, unit: 'ms' },
-        { name: 'seek median against the bare element', value: round(seekMedian / bareMedian), limit: 1.2, unit: 'x' },
-        { name: 'seek worst against the bare element', value: round(max(player) / max(bare)), limit: 1.3, unit: 'x' },
-        { name: 'frame step median', value: round(median(steps.player)), limit: 50, unit: 'ms' },
-        { name: 'held "." script time per key press', value: round(max(held)), limit: 2, unit: 'ms' },
-        { name: 'switch to the next sibling against a bare load', value: round(sw.switchMs / sw.bareMs), limit: 1.2, unit: 'x' },
-        { name: 'page time per position write with 100,000 videos', value: round(max(writes.times)), limit: 2, unit: 'ms' },
-        { name: 'first frame of a 10-minute .mkv not cached', value: round(copyFirstFrameMs), limit: 2000, unit: 'ms' },
-      ],
-    };
-    console.log(JSON.stringify(result));
-  } finally {
-    await h.stop();
-    fs.rmSync(media, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const seekMedian = median(player);
+  const bareMedian = median(bare);
+  const result = {
+    bench: 'player-seek',
+    seekMsMedian: round(seekMedian),
+    seekMsWorst: round(max(player)),
+    bareSeekMsMedian: round(bareMedian),
+    bareSeekMsWorst: round(max(bare)),
+    sparseKeyFramesSeekMsMedian: round(median(sparsePlayer)),
+    sparseKeyFramesSeekMsWorst: round(max(sparsePlayer)),
+    sparseKeyFramesBareSeekMsMedian: round(median(sparseBare)),
+    sparseKeyFramesBareSeekMsWorst: round(max(sparseBare)),
+    frameStepMsMedian: round(median(steps.player)),
+    frameStepMsWorst: round(max(steps.player)),
+    bareFrameStepMsMedian: round(median(steps.bare)),
+    bareFrameStepMsWorst: round(max(steps.bare)),
+    heldStepScriptMsMax: round(max(held)),
+    heldStepScriptMsMedian: round(median(held)),
+    heldStepPresses: held.length,
+    siblingSwitchMsMedian: round(median(sw.switchMs)),
+    siblingSwitchMs: sw.switchMs.map(round),
+    bareLoadMsMedian: round(median(sw.bareMs)),
+    bareLoadMs: sw.bareMs.map(round),
+    videosHeld: writes.held,
+    positionWriteMsMedian: round(median(writes.times)),
+    positionWriteMsWorst: round(max(writes.times)),
+    copyFirstFrameMs: round(copyFirstFrameMs),
+    budgets: [
+      { name: 'seek median', value: round(seekMedian), limit: 150, unit: 'ms' },
+      { name: 'seek median against the bare element', value: round(seekMedian / bareMedian), limit: 1.2, unit: 'x' },
+      { name: 'seek worst against the bare element', value: round(max(player) / max(bare)), limit: 1.3, unit: 'x' },
+      { name: 'frame step median', value: round(median(steps.player)), limit: 50, unit: 'ms' },
+      { name: 'held "." script time per key press', value: round(max(held)), limit: 2, unit: 'ms' },
+      { name: 'switch to the next sibling against a bare load', value: round(median(sw.switchMs) / median(sw.bareMs)), limit: 1.2, unit: 'x' },
+      { name: 'page time per position write with 100,000 videos', value: round(max(writes.times)), limit: 2, unit: 'ms' },
+      { name: 'first frame of a 10-minute .mkv not cached', value: round(copyFirstFrameMs), limit: 2000, unit: 'ms' },
+    ],
+  };
+  return result;
 });

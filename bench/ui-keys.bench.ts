@@ -7,11 +7,11 @@
 // - "?" to the reference dialog painted (the frame after it is in the page);
 // - resume with 100,000 videos in 20 folders: the hydrated latch to the player shown, with the video
 //   in the last folder, and when every folder must load.
-import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { makeClip, tempDir } from '../test/helpers/lavfiClips';
-import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
+import { makeClip } from '../test/helpers/lavfiClips';
+import type { KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { median } from './lib/median';
+import { runPageBench } from './lib/runPageBench';
 
 const TOTAL = Number(process.env.UI_KEYS_TOTAL ?? 100_000);
 const FOLDERS = 20;
@@ -164,62 +164,50 @@ async function resumeAfterReload(h: KinorelPageHarness, videoId: string, lastFol
   return shown - hydratedAt;
 }
 
-async function main(): Promise<void> {
-  const media = tempDir('kinorel-bench-keys-');
-  const h = await startKinorelPage();
-  try {
-    await waitHydrated(h);
-    const playerClip = makeClip(media, { name: 'player.mp4', durationSec: 4 });
-    const clipPath = makeClip(media, { name: 'resume.mp4', durationSec: 4 });
-    const match = await matching(h);
+runPageBench('kinorel-bench-keys-', async (h, media) => {
+  await waitHydrated(h);
+  const playerClip = makeClip(media, { name: 'player.mp4', durationSec: 4 });
+  const clipPath = makeClip(media, { name: 'resume.mp4', durationSec: 4 });
+  const match = await matching(h);
 
-    // The player for the held key and the reference.
-    const entry = await h.page.evaluate((p) => (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke('get_video_file_info', { path: p }), playerClip);
-    await h.inHook((hook, arg) => {
-      const v = hook.stores.videos as { getState(): { addFolder(p: string): void; addVideos(x: unknown[]): void; setSelectedVideo(id: string): void } };
-      v.getState().addFolder(arg.folder);
-      v.getState().addVideos([{ id: 'bench-clip', entry: arg.entry }]);
-      v.getState().setSelectedVideo('bench-clip');
-      location.hash = '#/player';
-    }, { folder: media, entry });
-    await h.page.locator('[data-page="Player"] video').waitFor();
-    await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const reference = await referenceOpen(h);
-    const cdp = await h.page.context().newCDPSession(h.page);
-    const held = await heldArrow(h, cdp);
-    await cdp.detach();
+  // The player for the held key and the reference.
+  const entry = await h.page.evaluate((p) => (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke('get_video_file_info', { path: p }), playerClip);
+  await h.inHook((hook, arg) => {
+    const v = hook.stores.videos as { getState(): { addFolder(p: string): void; addVideos(x: unknown[]): void; setSelectedVideo(id: string): void } };
+    v.getState().addFolder(arg.folder);
+    v.getState().addVideos([{ id: 'bench-clip', entry: arg.entry }]);
+    v.getState().setSelectedVideo('bench-clip');
+    location.hash = '#/player';
+  }, { folder: media, entry });
+  await h.page.locator('[data-page="Player"] video').waitFor();
+  await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const reference = await referenceOpen(h);
+  const cdp = await h.page.context().newCDPSession(h.page);
+  const held = await heldArrow(h, cdp);
+  await cdp.detach();
 
-    const target = await seedLibrary(h, clipPath, FOLDERS - 1);
-    const inLastFolderMs = await resumeAfterReload(h, target, folderPath(FOLDERS - 1));
-    const everyFolderMs = await resumeAfterReload(h, target, folderPath(0));
+  const target = await seedLibrary(h, clipPath, FOLDERS - 1);
+  const inLastFolderMs = await resumeAfterReload(h, target, folderPath(FOLDERS - 1));
+  const everyFolderMs = await resumeAfterReload(h, target, folderPath(0));
 
-    const result = {
-      bench: 'ui-keys',
-      videos: TOTAL,
-      matchMs: round(median(match.indexed) * 1000) / 1000,
-      matchMsBaseline: 0.05,
-      plainWalkMatchMs: round(median(match.walked) * 1000) / 1000,
-      heldArrowKeyScriptMsP95: round(p95(held.keyTimes)),
-      heldArrowKeyScriptMsMax: round(max(held.keyTimes)),
-      heldArrowKeyScriptMsBaseline: 2,
-      heldArrowKeyPresses: held.keyTimes.length,
-      heldArrowLongestFrameGapMs: round(max(held.frameGaps)),
-      referenceOpenToPaintMs: round(median(reference)),
-      referenceOpenToPaintMsMax: round(max(reference)),
-      referenceOpenToPaintMsBaseline: 100,
-      resumeLatchToPlayerInLastFolderMs: round(inLastFolderMs),
-      resumeLatchToPlayerInLastFolderMsBaseline: 1000,
-      resumeLatchToPlayerEveryFolderMs: round(everyFolderMs),
-      resumeLatchToPlayerEveryFolderMsBaseline: 2500,
-    };
-    console.log(JSON.stringify(result));
-  } finally {
-    await h.stop();
-    fs.rmSync(media, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const result = {
+    bench: 'ui-keys',
+    videos: TOTAL,
+    matchMs: round(median(match.indexed) * 1000) / 1000,
+    matchMsBaseline: 0.05,
+    plainWalkMatchMs: round(median(match.walked) * 1000) / 1000,
+    heldArrowKeyScriptMsP95: round(p95(held.keyTimes)),
+    heldArrowKeyScriptMsMax: round(max(held.keyTimes)),
+    heldArrowKeyScriptMsBaseline: 2,
+    heldArrowKeyPresses: held.keyTimes.length,
+    heldArrowLongestFrameGapMs: round(max(held.frameGaps)),
+    referenceOpenToPaintMs: round(median(reference)),
+    referenceOpenToPaintMsMax: round(max(reference)),
+    referenceOpenToPaintMsBaseline: 100,
+    resumeLatchToPlayerInLastFolderMs: round(inLastFolderMs),
+    resumeLatchToPlayerInLastFolderMsBaseline: 1000,
+    resumeLatchToPlayerEveryFolderMs: round(everyFolderMs),
+    resumeLatchToPlayerEveryFolderMsBaseline: 2500,
+  };
+  return result;
 });

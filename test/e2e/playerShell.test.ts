@@ -24,6 +24,7 @@ let readOnly: ReadOnlyFolder | null = null;
 let hidden: string | null = null;
 
 const CONTROLS = '[data-testid="video-controls"]';
+const ADD_TO_COLLECTION = 'db_add_videos_to_collection';
 const SURFACE = '[data-page="Player"]';
 
 /** Runs `fn(store state, arg)` in the page on the named store. */
@@ -72,6 +73,15 @@ function barcodeOfFile(file: string): number {
 
 const userFlags = () => [h.workDir, h.app.homeDir].flatMap((root) => findFiles(root, '.user.flag'));
 
+function collectionRows(): { name: string; videoId: string | null }[] {
+  const db = new Database(h.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT c.name AS name, cv.video_id AS videoId FROM collections c LEFT JOIN collection_videos cv ON cv.collection_id = c.id ORDER BY c.name').all() as { name: string; videoId: string | null }[];
+  } finally {
+    db.close();
+  }
+}
+
 function storedUserTags(id: string): unknown {
   const db = new Database(h.dbFile, { readonly: true, fileMustExist: true });
   try {
@@ -83,7 +93,8 @@ function storedUserTags(id: string): unknown {
 }
 
 beforeAll(async () => {
-  h = await startKinorelPage();
+  // The first add to a collection fails, so the player's menu has a failure to put into words.
+  h = await startKinorelPage({ env: { KINOREL_TEST_FAIL_STEP: `fail-command-once:${ADD_TO_COLLECTION}` } });
   dir = path.join(h.workDir, 'media');
   fs.mkdirSync(path.join(dir, 'pair'), { recursive: true });
   n30 = makeBarcodeClip(dir, 'n30.mp4', 30, 12);
@@ -198,6 +209,26 @@ describe('snapshots', () => {
     await lightbox.getByRole('img', { name: 'Full snapshot' }).waitFor();
     await lightbox.getByRole('button', { name: 'Close lightbox' }).click();
     await lightbox.waitFor({ state: 'hidden' });
+    await gallery.getByRole('button', { name: 'Close gallery' }).click();
+    await gallery.waitFor({ state: 'hidden' });
+
+    // The gallery closed under its open lightbox takes the lightbox with it, and opens again without it.
+    await button('View snapshot gallery').click();
+    await gallery.getByText('Snapshots (2)').waitFor();
+    await tile(1).click();
+    await lightbox.getByRole('img', { name: 'Full snapshot' }).waitFor();
+    await h.page.keyboard.press('Escape');
+    await lightbox.waitFor({ state: 'hidden' });
+    await expect.poll(() => gallery.isVisible()).toBe(true);
+    await tile(1).click();
+    await lightbox.getByRole('img', { name: 'Full snapshot' }).waitFor();
+    // The lightbox's backdrop covers the gallery's own button: the click goes to the button itself.
+    await h.page.locator('[aria-label="Close gallery"]').dispatchEvent('click');
+    await gallery.waitFor({ state: 'hidden' });
+    await lightbox.waitFor({ state: 'hidden' });
+    await button('View snapshot gallery').click();
+    await gallery.getByText('Snapshots (2)').waitFor();
+    expect(await lightbox.count()).toBe(0);
     await gallery.getByRole('button', { name: 'Close gallery' }).click();
     await gallery.waitFor({ state: 'hidden' });
   });
@@ -410,5 +441,31 @@ describe('the bar', () => {
     await onElement('v.play()');
     await expect.poll(async () => (await elementState(h.page)).paused).toBe(false);
     expect(await items()).toEqual(['Pause', 'View metadata', 'Add to collection']);
+  });
+
+  it('a failed add to a new collection from the menu is said in words; the retry fills the collection already made', { timeout: 60_000 }, async () => {
+    await openN30();
+    await inStore('featureFlags', (s) => s.setFeatureFlag('collections', true), null);
+    await onElement('v.pause()');
+    const layer = (await h.page.getByTestId('player-click-layer').boundingBox())!;
+    await h.page.mouse.click(layer.x + layer.width / 2, layer.y + layer.height / 2, { button: 'right' });
+    await h.page.getByRole('menu').getByRole('menuitem', { name: 'Add to collection' }).click();
+    await h.page.getByTestId('collection-submenu').getByRole('menuitem', { name: 'Create a new collection' }).click();
+    const dialog = h.page.getByRole('dialog', { name: 'New collection' });
+    await dialog.getByRole('textbox', { name: 'Collection name' }).fill('Beach days');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+
+    const failure = h.page.getByRole('alert').filter({ hasText: 'Add to collection failed: ' });
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain(`injected failure: ${ADD_TO_COLLECTION}`);
+    // The collection was made, the video is not in it, and the dialog stays for a retry.
+    expect(collectionRows()).toEqual([{ name: 'Beach days', videoId: null }]);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(collectionRows).toEqual([{ name: 'Beach days', videoId: 'n30' }]);
+    await failure.getByRole('button', { name: 'Close' }).click();
+    await failure.waitFor({ state: 'hidden' });
   });
 });

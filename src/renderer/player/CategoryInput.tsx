@@ -1,9 +1,7 @@
 // The field in which a category is typed or picked: up to five suggestions ranked by frecency, each
 // of which can be hidden; a commit gives the tag's normal form (or null from the clear action).
-import CloseIcon from '@mui/icons-material/Close';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
@@ -22,6 +20,15 @@ export interface CategoryInputProps {
 }
 
 const keepAll = (options: string[]) => options;
+
+// Each suggestion's remove control is a plain button with its own glyph: the list is rendered anew
+// at every keystroke, and the toolkit's button with its ripple is the dearest part of a row.
+const REMOVE_BUTTON_STYLE = { display: 'inline-flex', padding: 4, border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer', opacity: 0.7 } as const;
+const CLOSE_GLYPH = (
+  <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+  </svg>
+);
 
 export const CategoryInput = memo(function CategoryInput({ id, label = 'Category', value, onChange, statsMap, vocabulary, sxWidth = 180 }: CategoryInputProps) {
   const [text, setText] = useState(value ?? '');
@@ -91,10 +98,11 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
           return (
             <li {...rest} key={option} style={{ display: 'flex', justifyContent: 'space-between', gap: 4 }}>
               <span>{option}</span>
-              <IconButton
-                size="small"
+              <button
+                type="button"
                 aria-label={`Remove ${option} from the category list`}
                 tabIndex={-1}
+                style={REMOVE_BUTTON_STYLE}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={(e) => {
                   e.preventDefault();
@@ -102,8 +110,8 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
                   useControlsStore.getState().hideCategory(option);
                 }}
               >
-                <CloseIcon sx={{ fontSize: 14 }} />
-              </IconButton>
+                {CLOSE_GLYPH}
+              </button>
             </li>
           );
         }}

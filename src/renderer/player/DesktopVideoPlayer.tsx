@@ -20,7 +20,7 @@ import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { HOTKEY_EVENTS } from '../hotkeys/hotkeyEvents';
 import { usePlayerHotkeys } from '../hotkeys/usePlayerHotkeys';
 import { useCursorMenu } from '../lib/CursorContextMenu';
@@ -91,6 +91,99 @@ function CaptureSnackbar({ message, hideMs, onClose, action }: { message: Captur
   );
 }
 
+interface PlayerHeadingProps {
+  title: string;
+  path: string;
+  hasSiblings: boolean;
+  goPrev: () => void;
+  goNext: () => void;
+  closing: boolean;
+  onClose: () => void;
+  onShowMetadata: () => void;
+}
+
+/** The windowed player's heading: the sibling steps, the title, the metadata and the way back. */
+const PlayerHeading = memo(function PlayerHeading({ title, path, hasSiblings, goPrev, goNext, closing, onClose, onShowMetadata }: PlayerHeadingProps) {
+  const portal = useFullscreenPortalContainer();
+  const tip = { popper: { container: portal ?? undefined } };
+  const closeLabel = closing ? 'Returning to dashboard' : 'Close player';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(0,0,0,0.6)' }}>
+      <Tooltip title="Previous video" slotProps={tip}>
+        <span>
+          <IconButton onClick={goPrev} disabled={!hasSiblings} aria-label="Previous video" size="small" sx={{ color: 'inherit' }}>
+            <SkipPrevious fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title="Next video" slotProps={tip}>
+        <span>
+          <IconButton onClick={goNext} disabled={!hasSiblings} aria-label="Next video" size="small" sx={{ color: 'inherit' }}>
+            <SkipNext fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Typography component="h1" noWrap title={path} data-testid="selected-video" sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Tooltip title="Show metadata" slotProps={tip}>
+        <IconButton onClick={onShowMetadata} aria-label="Show metadata" size="small" sx={{ color: 'inherit' }}>
+          <InfoOutlinedIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={closing ? closeLabel : 'Close player (Esc)'} slotProps={tip}>
+        <span>
+          <IconButton onClick={onClose} disabled={closing} aria-busy={closing} aria-label={closeLabel} size="small" sx={{ color: 'inherit' }}>
+            {closing ? <CircularProgress size={18} color="inherit" /> : <Close fontSize="small" />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+});
+
+interface CaptureClusterProps {
+  visible: boolean;
+  thumbnailBusy: boolean;
+  snapshotBusy: boolean;
+  onPickThumbnail: () => void;
+  onSnapshot: () => void;
+  onOpenGallery: () => void;
+}
+
+/** The paused player's captures: the frame as the thumbnail, a snapshot, and the snapshots so far. */
+const CaptureCluster = memo(function CaptureCluster({ visible, thumbnailBusy, snapshotBusy, onPickThumbnail, onSnapshot, onOpenGallery }: CaptureClusterProps) {
+  const portal = useFullscreenPortalContainer();
+  const tip = { popper: { container: portal ?? undefined } };
+  return (
+    <Box
+      {...chromeProps(visible)}
+      data-testid="capture-cluster"
+      sx={{ position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 2, display: 'flex', gap: 1, alignItems: 'center', ...chromeSx(visible) }}
+    >
+      <Tooltip title="Use current frame as the video's thumbnail" slotProps={tip}>
+        <span>
+          <Button variant="contained" size="small" startIcon={<WallpaperIcon />} disabled={thumbnailBusy} onClick={onPickThumbnail}>
+            Use current frame as thumbnail
+          </Button>
+        </span>
+      </Tooltip>
+      <Tooltip title="Save snapshot" slotProps={tip}>
+        <span>
+          <IconButton aria-label="Save snapshot of current frame" disabled={snapshotBusy} onClick={onSnapshot} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.5)' }}>
+            <CameraAltIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title="View snapshots" slotProps={tip}>
+        <IconButton aria-label="View snapshot gallery" onClick={onOpenGallery} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.5)' }}>
+          <CollectionsIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
 export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onClose, siblingIds = NO_SIBLINGS, startPausedAtSec = null }: DesktopVideoPlayerProps) {
   const core = usePlayerCore({ video, siblingIds, startPausedAtSec });
   const menu = useCursorMenu();
@@ -128,11 +221,21 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
     if (player) void player.exitFullscreen?.();
     else if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
   }, [player]);
-  const close = () => {
-    if (closing) return;
+  const closingNow = useRef(false);
+  const close = useCallback(() => {
+    if (closingNow.current) return;
+    closingNow.current = true;
     setClosing(true);
     afterTwoFrames(onClose);
-  };
+  }, [onClose]);
+  // Stable handlers: a play/pause or a new video re-renders only the parts they change.
+  const toggleTags = useCallback(() => setTagsOpen((o) => !o), []);
+  const closeTags = useCallback(() => setTagsOpen(false), []);
+  const showMetadata = useCallback(() => setMetadataOpen(true), []);
+  const closeMetadata = useCallback(() => setMetadataOpen(false), []);
+  const openGallery = useCallback(() => setGalleryOpen(true), []);
+  const closeGallery = useCallback(() => setGalleryOpen(false), []);
+  const onMenuFailure = useCallback((message: string) => setMenuFailure({ severity: 'error', message: `Add to collection failed: ${message}` }), []);
   const openMenu = (e: ReactMouseEvent) => {
     let paused: boolean;
     try {
@@ -143,7 +246,6 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
     setMenuPaused(paused);
     menu.openAt(e);
   };
-  const closeLabel = closing ? 'Returning to dashboard' : 'Close player';
   const tip = { popper: { container: portal ?? undefined } };
 
   return (
@@ -155,37 +257,7 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
       sx={{ position: 'fixed', inset: 0, zIndex: 1290, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column', cursor: chromeVisible ? undefined : 'none' }}
     >
       {!fullscreen ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(0,0,0,0.6)' }}>
-          <Tooltip title="Previous video" slotProps={tip}>
-            <span>
-              <IconButton onClick={core.goPrev} disabled={!core.hasSiblings} aria-label="Previous video" size="small" sx={{ color: 'inherit' }}>
-                <SkipPrevious fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Next video" slotProps={tip}>
-            <span>
-              <IconButton onClick={core.goNext} disabled={!core.hasSiblings} aria-label="Next video" size="small" sx={{ color: 'inherit' }}>
-                <SkipNext fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Typography component="h1" noWrap title={video.path} data-testid="selected-video" sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>
-            {titleOf(video)}
-          </Typography>
-          <Tooltip title="Show metadata" slotProps={tip}>
-            <IconButton onClick={() => setMetadataOpen(true)} aria-label="Show metadata" size="small" sx={{ color: 'inherit' }}>
-              <InfoOutlinedIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={closing ? closeLabel : 'Close player (Esc)'} slotProps={tip}>
-            <span>
-              <IconButton onClick={close} disabled={closing} aria-busy={closing} aria-label={closeLabel} size="small" sx={{ color: 'inherit' }}>
-                {closing ? <CircularProgress size={18} color="inherit" /> : <Close fontSize="small" />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
+        <PlayerHeading title={titleOf(video)} path={video.path} hasSiblings={core.hasSiblings} goPrev={core.goPrev} goNext={core.goNext} closing={closing} onClose={close} onShowMetadata={showMetadata} />
       ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <video
@@ -218,35 +290,18 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
         ) : null}
         {showOverlay ? <TranscodeOverlay videoId={video.id} videoPath={video.path} onCancel={onClose} /> : null}
         {ready && !core.transcoding ? (
-          <VideoControls player={core.handle} video={video} tagsOpen={tagsOpen} onToggleTags={() => setTagsOpen((o) => !o)} tagsAvailable={!fullscreen} visible={chromeVisible} />
+          <VideoControls player={core.handle} video={video} tagsOpen={tagsOpen} onToggleTags={toggleTags} tagsAvailable={!fullscreen} visible={chromeVisible} />
         ) : null}
-        {ready && !fullscreen && tagsOpen ? <TagPanel video={video} onClose={() => setTagsOpen(false)} /> : null}
+        {ready && !fullscreen && tagsOpen ? <TagPanel video={video} onClose={closeTags} /> : null}
         {captureShown ? (
-          <Box
-            {...chromeProps(chromeVisible)}
-            data-testid="capture-cluster"
-            sx={{ position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', zIndex: 2, display: 'flex', gap: 1, alignItems: 'center', ...chromeSx(chromeVisible) }}
-          >
-            <Tooltip title="Use current frame as the video's thumbnail" slotProps={tip}>
-              <span>
-                <Button variant="contained" size="small" startIcon={<WallpaperIcon />} disabled={captures.thumbnailBusy} onClick={captures.pickThumbnail}>
-                  Use current frame as thumbnail
-                </Button>
-              </span>
-            </Tooltip>
-            <Tooltip title="Save snapshot" slotProps={tip}>
-              <span>
-                <IconButton aria-label="Save snapshot of current frame" disabled={captures.snapshotBusy} onClick={captures.takeSnapshotNow} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.5)' }}>
-                  <CameraAltIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="View snapshots" slotProps={tip}>
-              <IconButton aria-label="View snapshot gallery" onClick={() => setGalleryOpen(true)} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.5)' }}>
-                <CollectionsIcon />
-              </IconButton>
-            </Tooltip>
-          </Box>
+          <CaptureCluster
+            visible={chromeVisible}
+            thumbnailBusy={captures.thumbnailBusy}
+            snapshotBusy={captures.snapshotBusy}
+            onPickThumbnail={captures.pickThumbnail}
+            onSnapshot={captures.takeSnapshotNow}
+            onOpenGallery={openGallery}
+          />
         ) : null}
         {fullscreen ? (
           <Box {...chromeProps(chromeVisible)} sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2, ...chromeSx(chromeVisible) }}>
@@ -277,12 +332,12 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
         isFullscreen={fullscreen}
         videoId={video.id ?? ''}
         onPlayPause={playPause}
-        onShowMetadata={() => setMetadataOpen(true)}
+        onShowMetadata={showMetadata}
         onExitFullscreen={leaveFullscreen}
-        onError={(message) => setMenuFailure({ severity: 'error', message: `Add to collection failed: ${message}` })}
+        onError={onMenuFailure}
       />
-      <SnapshotGallery video={video} open={galleryOpen} onClose={() => setGalleryOpen(false)} />
-      <VideoMetadataDialog open={metadataOpen} onClose={() => setMetadataOpen(false)} video={video} />
+      <SnapshotGallery video={video} open={galleryOpen} onClose={closeGallery} />
+      <VideoMetadataDialog open={metadataOpen} onClose={closeMetadata} video={video} />
       <Portal container={portal}>
         <CaptureSnackbar
           message={captures.thumbnailMessage}

@@ -1,5 +1,6 @@
 // The bar's two jumps of their own: to the beginning, and to the action (the user's fraction of the
 // duration). The jump only seeks, as its key does: the thumbnail is picked with the capture button.
+import { memo } from 'react';
 import BoltIcon from '@mui/icons-material/Bolt';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +18,7 @@ const seek = (player: PlayerHandle | null, sec: number) => {
   }
 };
 
-export function JumpToBeginningButton({ player }: { player: PlayerHandle | null }) {
+export const JumpToBeginningButton = memo(function JumpToBeginningButton({ player }: { player: PlayerHandle | null }) {
   return (
     <BarTooltip title="Jump to beginning">
       <IconButton aria-label="Jump to beginning" size="small" sx={{ color: 'inherit' }} onClick={() => seek(player, 0)}>
@@ -25,9 +26,9 @@ export function JumpToBeginningButton({ player }: { player: PlayerHandle | null 
       </IconButton>
     </BarTooltip>
   );
-}
+});
 
-export function JumpToActionButton({ player }: { player: PlayerHandle | null }) {
+export const JumpToActionButton = memo(function JumpToActionButton({ player }: { player: PlayerHandle | null }) {
   const jump = () => {
     if (!player || player.isDisposed()) return;
     const target = computeJumpToActionTarget(player.duration, useControlsStore.getState().jumpToActionFraction);
@@ -40,4 +41,4 @@ export function JumpToActionButton({ player }: { player: PlayerHandle | null }) 
       </IconButton>
     </BarTooltip>
   );
-}
+});

@@ -1,4 +1,5 @@
 // The ending loop's switch for one video (or, without one, for the library), its icon turning while on.
+import { memo } from 'react';
 import LoopIcon from '@mui/icons-material/Loop';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
@@ -9,7 +10,7 @@ import { endingLoopPercent } from './controlRules';
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 
-export function RepeatEndingButton({ videoId }: { videoId?: string }) {
+export const RepeatEndingButton = memo(function RepeatEndingButton({ videoId }: { videoId?: string }) {
   const on = useControlsStore((s) => selectEffectiveRepeatEnding(s, videoId ?? ''));
   const percent = useControlsStore((s) => endingLoopPercent(s.repeatEndingStartFraction, s.repeatEndingEndFraction));
   const toggle = () => {
@@ -24,4 +25,4 @@ export function RepeatEndingButton({ videoId }: { videoId?: string }) {
       </IconButton>
     </BarTooltip>
   );
-}
+});

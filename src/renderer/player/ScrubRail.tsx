@@ -1,7 +1,7 @@
 // The scrub rail: the played share and the thumb follow the player, a drag shows its time and the
 // frame preview (also with the pointer off the rail) and seeks once, on release.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { fmt } from './controlRules';
 import type { PlayerHandle } from './playerHandle';
 import type { PlayheadClock } from './playheadClock';
@@ -16,7 +16,7 @@ export interface ScrubRailProps {
 
 const usable = (p: PlayerHandle | null): p is PlayerHandle => p !== null && !p.isDisposed();
 
-export function ScrubRail({ player, path, durationSec, clock }: ScrubRailProps) {
+export const ScrubRail = memo(function ScrubRail({ player, path, durationSec, clock }: ScrubRailProps) {
   const railRef = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
   const thumb = useRef<HTMLDivElement | null>(null);
@@ -115,4 +115,4 @@ export function ScrubRail({ player, path, durationSec, clock }: ScrubRailProps) 
       </Box>
     </Box>
   );
-}
+});

@@ -12,7 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useFullscreenPortalContainer } from '../lib/fullscreenPortal';
 import { convertFileSrc, listSnapshots } from '../lib/ipc';
 import { BLOCKS_HOTKEYS_ATTRIBUTE } from '../lib/keyGuards';
@@ -29,7 +29,7 @@ export interface SnapshotGalleryProps {
 
 const blocking = { [BLOCKS_HOTKEYS_ATTRIBUTE]: '' };
 
-export function SnapshotGallery({ video, open, onClose }: SnapshotGalleryProps) {
+export const SnapshotGallery = memo(function SnapshotGallery({ video, open, onClose }: SnapshotGalleryProps) {
   const [snapshots, setSnapshots] = useState<string[]>([]);
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -174,4 +174,4 @@ export function SnapshotGallery({ video, open, onClose }: SnapshotGalleryProps) 
       </Dialog>
     </>
   );
-}
+});

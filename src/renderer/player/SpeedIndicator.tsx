@@ -1,7 +1,7 @@
 // The speed chip: a click one step faster, a right-click one slower (wrapping at both ends), a
 // press held 1.5 s back to 1x.
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import { applyPlaybackRate } from '../hotkeys/playerControls';
 import { useControlsStore } from '../state/controlsStore';
 import { BarTooltip } from './BarTooltip';
@@ -10,7 +10,7 @@ import type { PlayerHandle } from './playerHandle';
 
 export const SPEED_HINT = "This video's speed only — left-click: faster · right-click: slower · hold 1.5s: reset to 1x";
 
-export function SpeedIndicator({ player }: { player: PlayerHandle | null }) {
+export const SpeedIndicator = memo(function SpeedIndicator({ player }: { player: PlayerHandle | null }) {
   const rate = useControlsStore((s) => s.playback.rate);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -58,4 +58,4 @@ export function SpeedIndicator({ player }: { player: PlayerHandle | null }) {
       </ButtonBase>
     </BarTooltip>
   );
-}
+});

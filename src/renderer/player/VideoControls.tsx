@@ -21,7 +21,8 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
@@ -54,16 +55,29 @@ const quietly = (run: () => unknown) => {
   }
 };
 const noop = () => undefined;
+const VOLUME_SX = { width: 90, mx: 1, flex: '0 0 auto', color: 'inherit' } as const;
 
-function BarButton({ title, label, onClick, pressed, children }: { title: string; label?: string; onClick: () => void; pressed?: boolean; children: ReactElement }) {
+interface BarButtonProps {
+  title: string;
+  label?: string;
+  onClick: () => void;
+  pressed?: boolean;
+  icon: SvgIconComponent;
+  /** The play button's icon is the bar's one full-size icon. */
+  large?: boolean;
+}
+
+// Its props are plain values and stable handlers: a new video or a play/pause re-renders only the
+// buttons whose text or state changed (each carries a tooltip, the bar's dearest part to render).
+const BarButton = memo(function BarButton({ title, label, onClick, pressed, icon: Icon, large = false }: BarButtonProps) {
   return (
     <BarTooltip title={title}>
       <IconButton aria-label={label ?? title} aria-pressed={pressed} size="small" onClick={onClick} sx={{ color: pressed ? 'primary.main' : 'inherit', flex: '0 0 auto' }}>
-        {children}
+        <Icon fontSize={large ? undefined : 'small'} />
       </IconButton>
     </BarTooltip>
   );
-}
+});
 
 /** The current time and the duration, written into the page at each time update. */
 function TimeReadout({ clock, durationSec }: { clock: PlayheadClock; durationSec: number }) {
@@ -81,7 +95,7 @@ function TimeReadout({ clock, durationSec }: { clock: PlayheadClock; durationSec
   return <Box component="span" ref={el} data-testid="player-time" sx={{ mx: 1, fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', flex: '0 0 auto' }} />;
 }
 
-export function VideoControls({ player, video, tagsOpen = false, onToggleTags = noop, tagsAvailable = true, visible = true }: VideoControlsProps) {
+export const VideoControls = memo(function VideoControls({ player, video, tagsOpen = false, onToggleTags = noop, tagsAvailable = true, visible = true }: VideoControlsProps) {
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const [volume, setVolume] = useState(1);
@@ -113,38 +127,58 @@ export function VideoControls({ player, video, tagsOpen = false, onToggleTags = 
     };
   }, [player]);
 
-  const seek = (sec: number | null) => {
-    if (sec === null || !usable(player)) return;
-    quietly(() => (player.currentTime = sec));
-  };
-  const skip = (delta: number) => {
-    if (usable(player)) seek(skipTarget(player.currentTime, delta, player.duration));
-  };
-  const togglePlay = () => {
-    if (usable(player)) quietly(() => (player.paused ? player.play() : player.pause()));
-  };
-  const toggleMute = () => {
-    const next = !mute;
-    useControlsStore.getState().setMute(next);
-    if (!usable(player)) return;
-    quietly(() => (player.muted = next));
-    if (!next && player.volume === 0) {
-      quietly(() => (player.volume = UNMUTE_FALLBACK_VOLUME));
-      setVolume(UNMUTE_FALLBACK_VOLUME);
-    }
-  };
-  const onVolume = (value: number) => {
-    if (!usable(player)) return;
-    quietly(() => (player.volume = value));
-    if (value > 0 && (player.muted || mute)) {
-      quietly(() => (player.muted = false));
-      useControlsStore.getState().setMute(false);
-    }
-  };
-  const toggleFullscreen = () => {
-    if (usable(player)) quietly(() => (player.isFullscreen() ? player.exitFullscreen?.() : player.requestFullscreen?.()));
-  };
-  const durationOf = () => (usable(player) ? player.duration : NaN);
+  // The handlers read the current values through `live`: made once, they keep the buttons' props stable.
+  const live = useRef({ player, mute, skipStep, videoId: video.id });
+  live.current = { player, mute, skipStep, videoId: video.id };
+  const act = useMemo(() => {
+    const usablePlayer = () => (usable(live.current.player) ? live.current.player : null);
+    const seek = (sec: number | null) => {
+      const p = usablePlayer();
+      if (sec !== null && p) quietly(() => (p.currentTime = sec));
+    };
+    const durationOf = () => usablePlayer()?.duration ?? NaN;
+    const skip = (delta: number) => {
+      const p = usablePlayer();
+      if (p) seek(skipTarget(p.currentTime, delta, p.duration));
+    };
+    return {
+      jumpEarly: () => seek(fractionTarget(durationOf(), JUMP_EARLY_FRACTION)),
+      jumpLate: () => seek(fractionTarget(durationOf(), JUMP_LATE_FRACTION)),
+      skipBack: () => skip(-live.current.skipStep),
+      skipForward: () => skip(live.current.skipStep),
+      togglePlay: () => {
+        const p = usablePlayer();
+        if (p) quietly(() => (p.paused ? p.play() : p.pause()));
+      },
+      toggleMute: () => {
+        const next = !live.current.mute;
+        useControlsStore.getState().setMute(next);
+        const p = usablePlayer();
+        if (!p) return;
+        quietly(() => (p.muted = next));
+        if (!next && p.volume === 0) {
+          quietly(() => (p.volume = UNMUTE_FALLBACK_VOLUME));
+          setVolume(UNMUTE_FALLBACK_VOLUME);
+        }
+      },
+      onVolume: (_e: Event, v: number | number[]) => {
+        const value = Array.isArray(v) ? v[0] : v;
+        const p = usablePlayer();
+        if (!p) return;
+        quietly(() => (p.volume = value));
+        if (value > 0 && (p.muted || live.current.mute)) {
+          quietly(() => (p.muted = false));
+          useControlsStore.getState().setMute(false);
+        }
+      },
+      toggleFullscreen: () => {
+        const p = usablePlayer();
+        if (p) quietly(() => (p.isFullscreen() ? p.exitFullscreen?.() : p.requestFullscreen?.()));
+      },
+      toggleFavorite: () => useVideoStore.getState().toggleFavorite(live.current.videoId),
+      toggleLock: () => useVideoStore.getState().toggleLock(live.current.videoId),
+    };
+  }, []);
 
   return (
     <Box
@@ -155,59 +189,29 @@ export function VideoControls({ player, video, tagsOpen = false, onToggleTags = 
       <ScrubRail player={player} path={video.path} durationSec={duration} clock={clock} />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'nowrap', overflowX: 'auto', px: 0.5, gap: 0.25 }}>
         <JumpToBeginningButton player={player} />
-        <BarButton title="Jump to 15% (Home)" label="Jump to 15 percent" onClick={() => seek(fractionTarget(durationOf(), JUMP_EARLY_FRACTION))}>
-          <KeyboardDoubleArrowLeftIcon fontSize="small" />
-        </BarButton>
-        <BarButton title={`Skip back ${skipStep}s (←)`} label={`Skip back ${skipStep} seconds`} onClick={() => skip(-skipStep)}>
-          <FastRewindIcon fontSize="small" />
-        </BarButton>
-        <BarButton title={playing ? 'Pause (Space)' : 'Play (Space)'} label={playing ? 'Pause' : 'Play'} onClick={togglePlay}>
-          {playing ? <PauseIcon /> : <PlayArrowIcon />}
-        </BarButton>
-        <BarButton title={`Skip forward ${skipStep}s (→)`} label={`Skip forward ${skipStep} seconds`} onClick={() => skip(skipStep)}>
-          <FastForwardIcon fontSize="small" />
-        </BarButton>
-        <BarButton title="Jump to 94% (End)" label="Jump to 94 percent" onClick={() => seek(fractionTarget(durationOf(), JUMP_LATE_FRACTION))}>
-          <KeyboardDoubleArrowRightIcon fontSize="small" />
-        </BarButton>
+        <BarButton title="Jump to 15% (Home)" label="Jump to 15 percent" onClick={act.jumpEarly} icon={KeyboardDoubleArrowLeftIcon} />
+        <BarButton title={`Skip back ${skipStep}s (←)`} label={`Skip back ${skipStep} seconds`} onClick={act.skipBack} icon={FastRewindIcon} />
+        <BarButton title={playing ? 'Pause (Space)' : 'Play (Space)'} label={playing ? 'Pause' : 'Play'} onClick={act.togglePlay} icon={playing ? PauseIcon : PlayArrowIcon} large />
+        <BarButton title={`Skip forward ${skipStep}s (→)`} label={`Skip forward ${skipStep} seconds`} onClick={act.skipForward} icon={FastForwardIcon} />
+        <BarButton title="Jump to 94% (End)" label="Jump to 94 percent" onClick={act.jumpLate} icon={KeyboardDoubleArrowRightIcon} />
         <JumpToActionButton player={player} />
         <RepeatEndingButton videoId={video.id} />
-        <BarButton title={mute ? 'Unmute (M)' : 'Mute (M)'} label={mute ? 'Unmute' : 'Mute'} onClick={toggleMute}>
-          {mute ? <VolumeOffIcon fontSize="small" /> : <VolumeUpIcon fontSize="small" />}
-        </BarButton>
-        <Slider
-          size="small"
-          aria-label="Volume"
-          min={0}
-          max={1}
-          step={0.02}
-          value={mute ? 0 : volume}
-          onChange={(_e, v) => onVolume(Array.isArray(v) ? v[0] : v)}
-          sx={{ width: 90, mx: 1, flex: '0 0 auto', color: 'inherit' }}
-        />
+        <BarButton title={mute ? 'Unmute (M)' : 'Mute (M)'} label={mute ? 'Unmute' : 'Mute'} onClick={act.toggleMute} icon={mute ? VolumeOffIcon : VolumeUpIcon} />
+        <Slider size="small" aria-label="Volume" min={0} max={1} step={0.02} value={mute ? 0 : volume} onChange={act.onVolume} sx={VOLUME_SX} />
         <TimeReadout clock={clock} durationSec={duration} />
         <Box sx={{ flex: 1 }} />
         <SpeedIndicator player={player} />
-        <BarButton title={favorite ? 'Remove from favorites' : 'Add to favorites'} pressed={favorite} onClick={() => useVideoStore.getState().toggleFavorite(video.id)}>
-          {favorite ? <FavoriteIcon fontSize="small" /> : <FavoriteBorderIcon fontSize="small" />}
-        </BarButton>
+        <BarButton title={favorite ? 'Remove from favorites' : 'Add to favorites'} pressed={favorite} onClick={act.toggleFavorite} icon={favorite ? FavoriteIcon : FavoriteBorderIcon} />
         <BarButton
           title={locked ? 'Unpin video — clears the pinned flag on this clip' : 'Pin video — mark this clip so you can spot it later'}
           label={locked ? 'Unpin video' : 'Pin video'}
           pressed={locked}
-          onClick={() => useVideoStore.getState().toggleLock(video.id)}
-        >
-          {locked ? <PushPinIcon fontSize="small" /> : <PushPinOutlinedIcon fontSize="small" />}
-        </BarButton>
-        {tagsAvailable ? (
-          <BarButton title={tagsOpen ? 'Hide tags' : 'Show tags'} pressed={tagsOpen} onClick={onToggleTags}>
-            {tagsOpen ? <LocalOfferIcon fontSize="small" /> : <LocalOfferOutlinedIcon fontSize="small" />}
-          </BarButton>
-        ) : null}
-        <BarButton title={fullscreen ? 'Exit fullscreen' : 'Fullscreen'} label={fullscreen ? 'Exit fullscreen' : 'Enter fullscreen'} onClick={toggleFullscreen}>
-          {fullscreen ? <FullscreenExitIcon fontSize="small" /> : <FullscreenIcon fontSize="small" />}
-        </BarButton>
+          onClick={act.toggleLock}
+          icon={locked ? PushPinIcon : PushPinOutlinedIcon}
+        />
+        {tagsAvailable ? <BarButton title={tagsOpen ? 'Hide tags' : 'Show tags'} pressed={tagsOpen} onClick={onToggleTags} icon={tagsOpen ? LocalOfferIcon : LocalOfferOutlinedIcon} /> : null}
+        <BarButton title={fullscreen ? 'Exit fullscreen' : 'Fullscreen'} label={fullscreen ? 'Exit fullscreen' : 'Enter fullscreen'} onClick={act.toggleFullscreen} icon={fullscreen ? FullscreenExitIcon : FullscreenIcon} />
       </Box>
     </Box>
   );
-}
+});

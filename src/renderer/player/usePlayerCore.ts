@@ -4,7 +4,7 @@
 // compilation mode checked per presented frame, stepping and advancing through the sibling order.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, transcodeVideo } from '../lib/ipc';
-import { noteBootResumeLanded } from '../state/bootResume';
+import { isBootResumePending, noteBootResumeLanded } from '../state/bootResume';
 import { useControlsStore } from '../state/controlsStore';
 import { selectEffectiveRepeatEnding } from '../state/controlsSelectors';
 import type { VideoRecord } from '../state/records/videoRecord';
@@ -189,34 +189,49 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     [playCopy],
   );
 
-  // Source switch: for a new video, or the same one at a new path; before the paint, so the element
-  // starts loading in the same frame as the switch.
-  useLayoutEffect(() => {
-    if (!handle) return undefined;
-    const token = ++switchToken.current;
-    const el = handle.element;
-    const leaving = loadedId.current;
-    let keep: SourceState['keep'] = null;
-    if (leaving !== null && leaving !== video.id) writeLoadedPosition(handle);
-    else if (leaving === video.id && finite(el.currentTime)) keep = { timeSec: el.currentTime, paused: el.paused };
-    releaseCopy();
-    errored.current = false;
-    setSourceError(null);
-    handle.setFrameRateHint(finite(video.frameRate) && video.frameRate > 0 ? video.frameRate : null);
-    if (needsTranscode(video)) {
-      source.current = { videoId: video.id, path: video.path, direct: false, awaitingCopyOf: null, keep };
-      void playCopy(handle, video, token);
-    } else {
-      source.current = { videoId: video.id, path: video.path, direct: true, awaitingCopyOf: null, keep };
+  /** Points the element at the video's source: the file itself, or its transcoded copy. */
+  const loadVideo = useCallback(
+    (h: PlayerHandle, target: VideoRecord, keep: SourceState['keep']) => {
+      const token = ++switchToken.current;
+      releaseCopy();
+      errored.current = false;
+      setSourceError(null);
+      h.setFrameRateHint(finite(target.frameRate) && target.frameRate > 0 ? target.frameRate : null);
+      if (needsTranscode(target)) {
+        source.current = { videoId: target.id, path: target.path, direct: false, awaitingCopyOf: null, keep };
+        void playCopy(h, target, token);
+        return;
+      }
+      source.current = { videoId: target.id, path: target.path, direct: true, awaitingCopyOf: null, keep };
       setTranscoding(false);
       try {
-        setSourceOn(handle, convertFileSrc(video.path), directSourceType(video.ext), video.id);
+        setSourceOn(h, convertFileSrc(target.path), directSourceType(target.ext), target.id);
         setSourceKind('direct');
       } catch (e) {
         errored.current = true;
         setSourceError(messageOf(e));
       }
-    }
+    },
+    [releaseCopy, playCopy, setSourceOn],
+  );
+
+  // The source a step to a sibling already set, from the key press itself (before the page renders
+  // the new video): the switch below finds it in place.
+  const loadedEarly = useRef<{ videoId: string; path: string } | null>(null);
+
+  // Source switch: for a new video, or the same one at a new path; before the paint, so the element
+  // starts loading in the same frame as the switch.
+  useLayoutEffect(() => {
+    if (!handle) return undefined;
+    const early = loadedEarly.current;
+    loadedEarly.current = null;
+    if (early && early.videoId === video.id && early.path === video.path && source.current?.videoId === video.id) return undefined;
+    const el = handle.element;
+    const leaving = loadedId.current;
+    let keep: SourceState['keep'] = null;
+    if (leaving !== null && leaving !== video.id) writeLoadedPosition(handle);
+    else if (leaving === video.id && finite(el.currentTime)) keep = { timeSec: el.currentTime, paused: el.paused };
+    loadVideo(handle, video, keep);
     // video.frameRate, ext and codec go with the path: the record's other edits reload nothing.
   }, [handle, video.id, video.path]);
 
@@ -405,9 +420,17 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       if (loadedId.current !== v.id && !errored.current) return;
       advancedFrom.current = v.id;
       writeLoadedPosition(handle);
+      // The element starts on the next video's source now; the page renders it after.
+      const next = useVideoStore.getState().videos.get(target);
+      if (handle && !handle.isDisposed() && next && !isBootResumePending()) {
+        current.current = { video: next, siblingIds: ids };
+        startPaused.current = null;
+        loadedEarly.current = { videoId: next.id, path: next.path };
+        loadVideo(handle, next, null);
+      }
       useVideoStore.getState().setSelectedVideo(target);
     },
-    [handle, writeLoadedPosition],
+    [handle, writeLoadedPosition, loadVideo],
   );
   const goPrev = useCallback(() => step(-1), [step]);
   const goNext = useCallback(() => step(1), [step]);

@@ -98,17 +98,17 @@ function sectionsOf(video: SectionsHolder): unknown[] {
 // A library holds a few thousand distinct tags on tens of thousands of sections and videos: each
 // spelling is normalised once, not at every walk.
 const FORM_CACHE_LIMIT = 100_000;
-const formCaches = new Map<(raw: string) => string | null, Map<string, string | null>>();
-function cachedForm<T extends string | null>(raw: string, normalise: (raw: string) => T): T {
-  let cache = formCaches.get(normalise);
-  if (!cache) formCaches.set(normalise, (cache = new Map()));
+type FormCache<T> = Map<string, T>;
+const categoryForms: FormCache<string> = new Map();
+const tagForms: FormCache<string | null> = new Map();
+function cachedForm<T extends string | null>(cache: FormCache<T>, raw: string, normalise: (raw: string) => T): T {
   let form = cache.get(raw);
   if (form === undefined) {
     if (cache.size >= FORM_CACHE_LIMIT) cache.clear();
     form = normalise(raw);
     cache.set(raw, form);
   }
-  return form as T;
+  return form;
 }
 
 /**
@@ -117,7 +117,7 @@ function cachedForm<T extends string | null>(raw: string, normalise: (raw: strin
  */
 function addOnce(byForm: Map<string, string>, tag: unknown): void {
   if (typeof tag !== 'string' || tag === '') return;
-  const form = cachedForm(tag, normalizeCategoryTag);
+  const form = cachedForm(categoryForms, tag, normalizeCategoryTag);
   if (form !== '' && !byForm.has(form)) byForm.set(form, tag);
 }
 
@@ -127,11 +127,15 @@ function narrowForms(videosMap: VideosMap, statsMap: StatsMap): Map<string, stri
   if (videosMap) {
     videosMap.forEach((video) => {
       const sections = video.abSections;
-      if (!Array.isArray(sections)) return;
+      if (!Array.isArray(sections) || sections.length === 0) return;
       for (const section of sections as unknown[]) {
         if (!isRecord(section)) continue;
-        addOnce(byForm, section.category);
-        if (Array.isArray(section.categories)) for (const entry of section.categories) if (isRecord(entry)) addOnce(byForm, entry.tag);
+        const primary = section.category;
+        addOnce(byForm, primary);
+        const entries = section.categories;
+        if (!Array.isArray(entries)) continue;
+        // The primary category is most often the first entry's tag: it is taken once.
+        for (const entry of entries) if (isRecord(entry) && entry.tag !== primary) addOnce(byForm, entry.tag);
       }
     });
   }
@@ -152,10 +156,11 @@ export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap):
     const seen = new Set<string>();
     const take = (list: unknown) => {
       if (!Array.isArray(list)) return;
-      for (const raw of list as unknown[]) {
+      for (let i = 0; i < list.length; i++) {
+        const raw: unknown = list[i];
         if (typeof raw !== 'string' || seen.has(raw)) continue;
         seen.add(raw);
-        const tag = cachedForm(raw, normaliseTag);
+        const tag = cachedForm(tagForms, raw, normaliseTag);
         if (tag !== null) addOnce(byForm, tag);
       }
     };
