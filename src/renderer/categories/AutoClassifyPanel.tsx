@@ -108,20 +108,22 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   }, [target, vocabulary]);
 
   const noVideos = videosMap.size === 0;
-  const canStart = !batch.running && !noVideos && folders.settled;
+  // A batch reads every stored video: with a folder the page could not load, the results for its
+  // videos would have nowhere to land, so the batch waits until Retry has brought it in.
+  const canStart = !batch.running && !noVideos && folders.settled && folders.failed.size === 0;
 
   const run = useCallback(
     async (kind: 'library' | 'tag', tag: string | null) => {
       setError(null);
-      const ids = [...videosMap.keys()];
+      // Every video: the back end reads the ids itself rather than take 100,000 of them in a request.
       const request = {
-        videoIds: ids,
+        scope: 'library',
         mode: kind === 'tag' ? 'full' : mode,
         writeTags: kind === 'tag' && tag !== null ? [tag] : null,
         vocabulary: [...vocabulary],
         ...classifyTuning(classifierSettings),
       };
-      const failure = await start({ ids, kind, tag, request });
+      const failure = await start({ videos: { libraryCount: videosMap.size }, kind, tag, request });
       if (failure !== null && shown.current) setError(failure);
     },
     [videosMap, mode, vocabulary, classifierSettings, start, shown],

@@ -38,8 +38,47 @@ describe('listCategories', () => {
     ]);
   });
 
+  it('over the store\'s collection, follows edits chunk by chunk as a fresh count would', async () => {
+    const { emptyRecordCollection } = await import('../state/records/recordCollection');
+    type Rec = { id: string; path: string; name: string; abSections: unknown[] };
+    const fill = emptyRecordCollection<Rec>().edit();
+    // Over 2,000 videos: the collection holds them in several chunks.
+    for (let n = 0; n < 2500; n++) fill.set(`v${n}`, video(`v${n}`, `v${n}.mp4`, n % 5 === 0 ? [sec(0, 2, [[`t${n % 3}`, n % 2 ? 'user' : 'auto', 0.5]])] : []));
+    let held = fill.finish();
+    const fresh = (c: typeof held) => listCategories(Object.fromEntries([...c].map(([id, v]) => [id, v])));
+    expect(listCategories(held)).toEqual(fresh(held));
+    const steps: ((e: ReturnType<typeof held.edit>) => void)[] = [
+      (e) => e.set('v0', video('v0', 'v0.mp4', [sec(0, 2, [['t0', 'user'], ['new', 'user']]), sec(3, 3, [['new', 'user']])])),
+      (e) => e.delete('v5'),
+      (e) => e.set('v2499', video('v2499', 'v2499.mp4', [])),
+      (e) => e.set('extra', video('extra', 'extra.mp4', [sec(0, 1, [['t1', 'auto', 0.2]])])),
+      (e) => ['v0', 'extra'].forEach((id) => e.delete(id)),
+    ];
+    for (const step of steps) {
+      const e = held.edit();
+      step(e);
+      held = e.finish();
+      expect(listCategories(held)).toEqual(fresh(held));
+    }
+    expect(listCategories(held).map((c) => c.tag)).not.toContain('new');
+  });
+
   it('takes nothing from bad input', () => {
     for (const bad of [null, undefined, 3, 'x', []]) expect(listCategories(bad)).toEqual([]);
+  });
+
+  it('follows a video whose sections changed, and hands out the unchanged summaries again', () => {
+    const first = listCategories(videos);
+    const next = new Map(videos);
+    next.set('c', video('c', 'c.mp4', [sec(0, 1, [['alpha', 'auto', 0.5]]), sec(2, 3, [['Beach', 'user']])]));
+    const second = listCategories(next);
+    const byTag = (list: typeof first, tag: string) => list.find((c) => c.tag === tag)!;
+    expect(byTag(second, 'Beach')).toEqual({ tag: 'Beach', sectionCount: 4, markerCount: 1, videoCount: 3, autoCount: 1 });
+    expect(byTag(second, 'sea')).toBe(byTag(first, 'sea'));
+    expect(byTag(second, 'markers')).toBe(byTag(first, 'markers'));
+    // The same as a plain object by id, and back to the first counts with the first map.
+    expect(listCategories(Object.fromEntries(next))).toEqual(second);
+    expect(listCategories(videos)).toEqual(first);
   });
 });
 

@@ -30,34 +30,153 @@ const byLocale = new Intl.Collator();
 /** How often the summaries were counted: a change that moves no section must not count them again. */
 export const categoryCountRuns = { runs: 0 };
 
+/** What one video adds to a tag's summary. */
+interface VideoTally {
+  tag: string;
+  sectionCount: number;
+  markerCount: number;
+  autoCount: number;
+}
+
+/**
+ * Each video's tallies by its sections list. The store replaces a video's list when its sections
+ * change and keeps it otherwise, so a count after one result of a batch reads 99,999 lists from here.
+ */
+const talliesOfSections = new WeakMap<readonly unknown[], readonly VideoTally[]>();
+
+function talliesOf(sections: readonly unknown[]): readonly VideoTally[] {
+  const known = talliesOfSections.get(sections);
+  if (known) return known;
+  const byTag = new Map<string, VideoTally>();
+  for (const section of sections) {
+    if (!isPlainRecord(section) || section.enabled === false) continue;
+    const entries = resolveCategories(section);
+    if (entries.length === 0) continue;
+    const marker = isSceneMarker(section);
+    for (const entry of entries) {
+      let tally = byTag.get(entry.tag);
+      if (!tally) byTag.set(entry.tag, (tally = { tag: entry.tag, sectionCount: 0, markerCount: 0, autoCount: 0 }));
+      if (marker) tally.markerCount += 1;
+      else {
+        tally.sectionCount += 1;
+        if (entry.source === 'auto') tally.autoCount += 1;
+      }
+    }
+  }
+  const tallies = [...byTag.values()];
+  talliesOfSections.set(sections, tallies);
+  return tallies;
+}
+
+type Totals = Omit<CategorySummary, 'tag'>;
+type TotalsByTag = Map<string, Totals>;
+
+/** Adds (sign 1) or takes away (sign -1) one set of totals. */
+function addTotals(into: TotalsByTag, from: ReadonlyMap<string, Totals> | readonly VideoTally[], sign: 1 | -1): void {
+  const each = Array.isArray(from) ? (from as readonly VideoTally[]).map((t) => [t.tag, { ...t, videoCount: 1 }] as const) : (from as ReadonlyMap<string, Totals>);
+  for (const [tag, t] of each) {
+    const total = into.get(tag);
+    if (!total) {
+      into.set(tag, { sectionCount: t.sectionCount * sign, markerCount: t.markerCount * sign, autoCount: t.autoCount * sign, videoCount: t.videoCount * sign });
+      continue;
+    }
+    total.sectionCount += t.sectionCount * sign;
+    total.markerCount += t.markerCount * sign;
+    total.autoCount += t.autoCount * sign;
+    total.videoCount += t.videoCount * sign;
+    if (total.videoCount <= 0) into.delete(tag);
+  }
+}
+
+function tallyVideo(into: TotalsByTag, video: unknown): void {
+  if (!isPlainRecord(video)) return;
+  const sections = video.abSections;
+  if (Array.isArray(sections) && sections.length > 0) addTotals(into, talliesOf(sections), 1);
+}
+
+/** The totals of one chunk of the store's collection, which never changes once published. */
+const chunkTotals = new WeakMap<readonly unknown[], TotalsByTag>();
+
+function totalsOfChunk(chunk: readonly unknown[]): TotalsByTag {
+  let totals = chunkTotals.get(chunk);
+  if (!totals) {
+    totals = new Map();
+    for (let i = 0; i < chunk.length; i++) tallyVideo(totals, chunk[i]);
+    chunkTotals.set(chunk, totals);
+  }
+  return totals;
+}
+
+/**
+ * The last count over the store's collection: its chunks and the totals they make. The next count
+ * takes away the chunks that left and adds those that came, so a change of one video (a result of a
+ * batch) costs its chunk, not a walk of the library.
+ */
+let lastCount: { chunks: Set<readonly unknown[]>; totals: TotalsByTag } | null = null;
+
+function totalsOfCollection(chunks: readonly (readonly unknown[])[]): TotalsByTag {
+  const now = new Set(chunks);
+  const before = lastCount;
+  if (before) {
+    const came = chunks.filter((c) => !before.chunks.has(c));
+    const left = [...before.chunks].filter((c) => !now.has(c));
+    if (came.length + left.length < chunks.length) {
+      const totals = before.totals;
+      for (const c of left) addTotals(totals, totalsOfChunk(c), -1);
+      for (const c of came) addTotals(totals, totalsOfChunk(c), 1);
+      lastCount = { chunks: now, totals };
+      return totals;
+    }
+  }
+  const totals: TotalsByTag = new Map();
+  for (const c of chunks) addTotals(totals, totalsOfChunk(c), 1);
+  lastCount = { chunks: now, totals };
+  return totals;
+}
+
+function totalsOf(videosMap: Record<string, unknown>): TotalsByTag {
+  const forEachChunk = (videosMap as { forEachChunk?: unknown }).forEachChunk;
+  if (typeof forEachChunk === 'function') {
+    const chunks: (readonly unknown[])[] = [];
+    (forEachChunk as (f: (c: readonly unknown[]) => void) => void).call(videosMap, (c) => void chunks.push(c));
+    return totalsOfCollection(chunks);
+  }
+  const totals: TotalsByTag = new Map();
+  for (const [, video] of libraryEntries(videosMap as RecordMap<unknown>)) tallyVideo(totals, video);
+  return totals;
+}
+
+/** The summaries of the last count by tag: an unchanged one is handed out again, so its card stays drawn. */
+let lastSummaries = new Map<string, CategorySummary>();
+/** Each tag's place in name order, made again only when a tag comes that it lacks. */
+let nameRank = new Map<string, number>();
+
+const sameSummary = (a: CategorySummary, b: Totals): boolean =>
+  a.sectionCount === b.sectionCount && a.markerCount === b.markerCount && a.videoCount === b.videoCount && a.autoCount === b.autoCount;
+
+function rankByName(tags: Iterable<string>): Map<string, number> {
+  const all = [...tags];
+  if (all.every((t) => nameRank.has(t))) return nameRank;
+  const sorted = [...new Set([...nameRank.keys(), ...all])].sort(byLocale.compare);
+  return (nameRank = new Map(sorted.map((t, i) => [t, i])));
+}
+
 /** One summary per tag carried by an enabled section, by ranged count, then markers, then name. */
 export function listCategories(videosMap: unknown): CategorySummary[] {
   if (!isPlainRecord(videosMap)) return [];
   categoryCountRuns.runs += 1;
-  const tallies = new Map<string, { sectionCount: number; markerCount: number; autoCount: number; videos: Set<string> }>();
-  for (const [key, video] of libraryEntries(videosMap as RecordMap<unknown>)) {
-    if (!isPlainRecord(video) || !Array.isArray(video.abSections)) continue;
-    const videoId = typeof video.id === 'string' ? video.id : key;
-    for (const section of video.abSections as unknown[]) {
-      if (!isPlainRecord(section) || section.enabled === false) continue;
-      const entries = resolveCategories(section);
-      if (entries.length === 0) continue;
-      const marker = isSceneMarker(section);
-      for (const entry of entries) {
-        let tally = tallies.get(entry.tag);
-        if (!tally) tallies.set(entry.tag, (tally = { sectionCount: 0, markerCount: 0, autoCount: 0, videos: new Set() }));
-        if (marker) tally.markerCount += 1;
-        else {
-          tally.sectionCount += 1;
-          if (entry.source === 'auto') tally.autoCount += 1;
-        }
-        tally.videos.add(videoId);
-      }
-    }
-  }
+  const totals = totalsOf(videosMap);
   const out: CategorySummary[] = [];
-  for (const [tag, t] of tallies) out.push({ tag, sectionCount: t.sectionCount, markerCount: t.markerCount, videoCount: t.videos.size, autoCount: t.autoCount });
-  return out.sort((a, b) => b.sectionCount - a.sectionCount || b.markerCount - a.markerCount || byLocale.compare(a.tag, b.tag));
+  const next = new Map<string, CategorySummary>();
+  for (const [tag, t] of totals) {
+    const before = lastSummaries.get(tag);
+    const summary = before && sameSummary(before, t) ? before : { tag, sectionCount: t.sectionCount, markerCount: t.markerCount, videoCount: t.videoCount, autoCount: t.autoCount };
+    next.set(tag, summary);
+    out.push(summary);
+  }
+  lastSummaries = next;
+  const rank = rankByName(totals.keys());
+  return out.sort((a, b) => b.sectionCount - a.sectionCount || b.markerCount - a.markerCount || rank.get(a.tag)! - rank.get(b.tag)!);
 }
 
 /** The bands of every enabled ranged section that carries the tag exactly, by video name, then start. */
