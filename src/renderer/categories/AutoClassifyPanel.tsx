@@ -159,9 +159,10 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   const taggingTag = batch.running && batch.kind === 'tag' ? batch.tag : null;
   const failedFolders = [...folders.failed.entries()];
 
-  return (
-    <Box component="section" aria-label="Auto-classify" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+  // The choices, drawn again only when they change: a result of a batch changes none of them.
+  const selects = useMemo(
+    () => (
+      <>
         <PanelSelect label="Scan scope" value={scope} onChange={(v) => setScope(v === 'all' ? 'all' : 'mine')} minWidth={170}>
           <MenuItem value="mine">My section tags</MenuItem>
           <MenuItem value="all">All library tags</MenuItem>
@@ -180,6 +181,15 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
             </MenuItem>
           ))}
         </PanelSelect>
+      </>
+    ),
+    [scope, mode, target, vocabulary],
+  );
+
+  return (
+    <Box component="section" aria-label="Auto-classify" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+        {selects}
         <Button variant="outlined" aria-label="Classify selected tag" disabled={!canStart || target === ''} onClick={() => void run('tag', target)}>
           {taggingThis(target) && target !== '' ? 'Classifying tag…' : 'Classify selected tag'}
         </Button>

@@ -60,7 +60,20 @@ describe('listCategories', () => {
       held = e.finish();
       expect(listCategories(held)).toEqual(fresh(held));
     }
+    // A change that moves no count hands out the list before.
+    const list = listCategories(held);
+    const e = held.edit();
+    e.set('v1', { ...held.get('v1')!, name: 'renamed.mp4' });
+    expect(listCategories(e.finish())).toBe(list);
     expect(listCategories(held).map((c) => c.tag)).not.toContain('new');
+  });
+
+  it.each([
+    ['a listed tag with spaces and its repeat count once', [sec(0, 2, [[' Beach ', 'auto', 0.5], ['Beach', 'user']])], { tag: 'Beach', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 1 }],
+    ['the older field stands when the list holds nothing usable', [{ start: 0, end: 2, category: 'Old', categorySource: 'auto', categories: [{ tag: '  ' }, 7] }], { tag: 'Old', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 1 }],
+    ['the older field is ignored beside a usable list', [{ ...sec(0, 2, [['New', 'user']]), category: 'Old' }], { tag: 'New', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 0 }],
+  ])('reads the categories as sections carry them: %s', (_name, sections, summary) => {
+    expect(listCategories(new Map([['x', video('x', 'x.mp4', sections)]]))).toEqual([summary]);
   });
 
   it('takes nothing from bad input', () => {
@@ -170,7 +183,10 @@ describe('applyCategoryRewriteLocally', () => {
     const a = video('a', 'a.mp4', [sec(0, 2, [['src', 'user', 0.9], ['tgt', 'auto', 0.4]])]);
     const b = video('b', 'b.mp4', [sec(0, 2, [['other', 'user']])]);
     const c = video('c', 'c.mp4', []);
-    for (const v of [a, b, c]) edit.set(v.id, v as never);
+    // Found by the older field alone, and by a listed tag written with spaces.
+    const legacy = video('l', 'l.mp4', [{ start: 0, end: 2, category: 'src', categorySource: 'user' }]);
+    const spaced = video('s', 's.mp4', [sec(0, 2, [[' src ', 'auto', 0.3]])]);
+    for (const v of [a, b, c, legacy, spaced]) edit.set(v.id, v as never);
     useVideoStore.setState({ videos: edit.finish() as never });
     const dirtyBefore = useVideoStore.getState().dirtyVideoIds;
     let updates = 0;
@@ -183,5 +199,7 @@ describe('applyCategoryRewriteLocally', () => {
     expect(held.dirtyVideoIds).toBe(dirtyBefore);
     expect(held.videos.get('b')).toBe(b);
     expect(held.videos.get('a')!.abSections![0]).toMatchObject({ category: 'tgt', categorySource: 'user', categoryConfidence: 0.9, categories: [{ tag: 'tgt', source: 'user', confidence: 0.9 }] });
+    expect(held.videos.get('l')!.abSections![0]).toMatchObject({ category: 'tgt', categories: [{ tag: 'tgt', source: 'user' }] });
+    expect(held.videos.get('s')!.abSections![0]).toMatchObject({ category: 'tgt', categories: [{ tag: 'tgt', source: 'auto', confidence: 0.3 }] });
   });
 });

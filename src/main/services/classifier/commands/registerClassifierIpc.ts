@@ -165,6 +165,10 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
   ipcMain.handle(IpcCommand.classifierProbeAcceleration, () => env.acceleration.probeAccelerationOnce());
   ipcMain.handle(IpcCommand.classifierClassify, async (args) => {
     let arg = readClassifyArg(args);
+    // A request over the library has its ids read while the model is checked; a refusal drops them.
+    const scoped = argsRecord(args).videoIds === undefined && readClassifyScope(argsRecord(args).scope) === 'library';
+    const libraryIds = scoped ? loadLibraryVideoIds(env.db()) : null;
+    libraryIds?.catch(() => undefined);
     if (env.folders.ready('clip')) await env.integrity.assert('clip');
     if (arg.spottingEnabled) {
       try {
@@ -174,10 +178,7 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
         arg = { ...arg, spottingEnabled: false };
       }
     }
-    // Read after the model check, so a refused request reads nothing.
-    if (argsRecord(args).videoIds === undefined && readClassifyScope(argsRecord(args).scope) === 'library') {
-      arg = { ...arg, videoIds: await loadLibraryVideoIds(env.db()) };
-    }
+    if (libraryIds) arg = { ...arg, videoIds: await libraryIds };
     const s = await service();
     await s.classify(arg);
     return statusFor(s, args);
