@@ -95,29 +95,51 @@ export function formatCsvField(value: unknown): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const textField = (v: unknown): string => formatCsvField(guardSpreadsheetText(textOf(v)));
-const numberField = (v: unknown, fallback: string): string => (isNumber(v) ? String(v) : fallback);
+// The characters that make a field need double quotes.
+const QUOTE_CHARS = /[",\r\n]/;
+
+/** A text field as the file holds it: guarded and quoted only where it needs it, most fields untouched. */
+function textField(v: unknown): string {
+  const text = typeof v === 'string' ? v : textOf(v);
+  const guarded = startsFormula(text) ? `'${text}` : text;
+  return QUOTE_CHARS.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
+const numberField = (v: unknown, fallback: string): string | number => (isNumber(v) ? v : fallback);
 
 function tagsField(list: unknown): string {
   if (!Array.isArray(list) || list.length === 0) return '';
   let out = textOf(list[0]);
   for (let i = 1; i < list.length; i++) out += `|${textOf(list[i])}`;
-  return formatCsvField(guardSpreadsheetText(out));
+  return textField(out);
 }
 
 /**
  * One record's CSV line, by the rules of `CSV_COLUMNS` written out field by field (a library of
  * 100,000 videos makes this the export's own cost). Numbers and true/false never need quotes or
- * the guard.
+ * the guard. The fields are joined natively: a flat line, where a long template would leave a rope
+ * for every later append to walk.
  */
 export function csvLine(record: unknown): string {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Row;
-  return (
-    `${textField(r.name)},${textField(r.path)},${textField(r.ext)},${numberField(r.sizeBytes, '')},${numberField(r.durationSec, '')},` +
-    `${textField(r.codec)},${numberField(r.width, '')},${numberField(r.height, '')},${r.favorite === true},${r.locked === true},` +
-    `${tagsField(r.userTags)},${tagsField(r.tags)},${numberField(r.lastPlayedAt, '')},${numberField(r.playCount, '0')},${oCountOf(r.oCount)},` +
-    numberField(r.lastPositionSec, '0')
-  );
+  return [
+    textField(r.name),
+    textField(r.path),
+    textField(r.ext),
+    numberField(r.sizeBytes, ''),
+    numberField(r.durationSec, ''),
+    textField(r.codec),
+    numberField(r.width, ''),
+    numberField(r.height, ''),
+    r.favorite === true,
+    r.locked === true,
+    tagsField(r.userTags),
+    tagsField(r.tags),
+    numberField(r.lastPlayedAt, ''),
+    numberField(r.playCount, '0'),
+    oCountOf(r.oCount),
+    numberField(r.lastPositionSec, '0'),
+  ].join(',');
 }
 
 const listOf = (videos: unknown): readonly unknown[] => (Array.isArray(videos) ? videos : []);
