@@ -119,6 +119,20 @@ describe('narrowing and the letter and text cuts', () => {
     expect(hasIntersection(new Set(['9', '1', '4']), new Set(['1']))).toBe(true);
   });
 
+  it.each([0, 1, 5, 30, 48, 49, 80])('gathering the tags of %i passing items keeps what searching the index keeps', (passingCount) => {
+    // 80 items over 12 tags, some carrying none; the first items pass.
+    const tagsById = new Map<string, string[]>();
+    for (let i = 0; i < 80; i++) tagsById.set(`v${i}`, i % 7 === 0 ? [] : [`t${(i * 5) % 12}`, `t${(i * i) % 12}`]);
+    const tagIndex = new Map<string, Set<string>>();
+    for (const [id, tags] of tagsById) for (const tag of tags) (tagIndex.get(tag) ?? tagIndex.set(tag, new Set()).get(tag)!).add(id);
+    const listed = Array.from({ length: 12 }, (_, t) => ({ tag: `t${t}`, count: tagIndex.get(`t${t}`)?.size ?? 0 }));
+    const passing = new Set([...tagsById.keys()].slice(0, passingCount));
+    const filters = states({ t11: 'exclude' });
+    const expected = listed.filter((e) => e.tag === 't11' || [...passing].some((id) => tagsById.get(id)!.includes(e.tag))).map((e) => e.tag);
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters, (id) => tagsById.get(id)).map((e) => e.tag)).toEqual(expected);
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters).map((e) => e.tag)).toEqual(expected);
+  });
+
   it.each([
     ['apple', 'A'],
     ['Banana', 'B'],

@@ -113,20 +113,48 @@ export function hasActiveFilters(
   return anyActiveTag(filters) || anyDropdownValue(dropdowns) || (searchText ?? '') !== '' || (typeof similarityAnchorId === 'string' && similarityAnchorId !== '');
 }
 
-export function hasIntersection(a: ReadonlySet<string> | null | undefined, b: ReadonlySet<string> | null | undefined): boolean {
+/** Ids that pass, as a set or anything read like one. */
+export interface IdMembership {
+  readonly size: number;
+  has(id: string): boolean;
+  [Symbol.iterator](): Iterator<string>;
+}
+
+export function hasIntersection(a: IdMembership | null | undefined, b: IdMembership | null | undefined): boolean {
   if (!a || !b || a.size === 0 || b.size === 0) return false;
   const [small, large] = a.size <= b.size ? [a, b] : [b, a];
   for (const id of small) if (large.has(id)) return true;
   return false;
 }
 
+/**
+ * Up to this many passing items per listed tag, the tags the passing items carry are gathered from
+ * the items themselves; past it, each tag's index entry is searched for a passing item (which is
+ * soon found when most items pass).
+ */
+const GATHER_SHARE = 16;
+
+/**
+ * The entries that are active, or carried by a passing item. `tagsOf` gives an item's tags (as the
+ * index holds them), when known: few passing items are then read item by item rather than each of
+ * the many tags' entries being searched for one of them.
+ */
 export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   entries: readonly E[],
   index: TagIndex,
-  passing: ReadonlySet<string> | null | undefined,
+  passing: IdMembership | null | undefined,
   filters: FilterMap,
+  tagsOf?: (id: string) => readonly string[] | undefined,
 ): E[] {
   if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
+  if (tagsOf && passing.size <= entries.length * GATHER_SHARE) {
+    const carried = new Set<string>();
+    for (const id of passing) {
+      const tags = tagsOf(id);
+      if (tags) for (let i = 0; i < tags.length; i++) carried.add(tags[i]);
+    }
+    return entries.filter((e) => isActiveState(filters.get(e.tag)) || carried.has(e.tag));
+  }
   return entries.filter((e) => isActiveState(filters.get(e.tag)) || hasIntersection(index.get(e.tag), passing));
 }
 
