@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import type { StudioOption } from '../state/records/studios';
 import { wouldCreateCycle } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, MONO } from '../theme/tokens';
@@ -55,16 +56,15 @@ function usePathStudioCounts() {
   return libraryStudioCounts.counted() === null ? libraryStudioCounts.read(videos) : libraryStudioCounts.snapshot();
 }
 
-export function StudiosPage() {
-  const listShown = useListAfterArrival();
-  const fromPaths = usePathStudioCounts();
-  const studios = useVideoStore((s) => s.studios);
-  const parents = useVideoStore((s) => s.studioParents);
+/**
+ * The nesting controls and their refusal: drawn again when the options or the choices change, not
+ * at a nesting, whose parents they read only when Apply is pressed.
+ */
+const NestControls = memo(function NestControls({ options }: { options: readonly StudioOption[] }) {
   const [child, setChild] = useState('');
   const [parent, setParent] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const options = useMemo(() => studioOptions(fromPaths, studios.values()), [fromPaths, studios]);
-  // The menus' entries as elements made once per list: a nesting redraws the page, not 2 × N entries.
+  // The menus' entries as elements made once per list: a redraw of the controls makes none.
   const childItems = useMemo(
     () =>
       options.map((o) => (
@@ -76,24 +76,58 @@ export function StudiosPage() {
   );
   const parentItems = useMemo(() => childItems.filter((item) => item.key !== child), [childItems, child]);
 
+  const apply = (): void => {
+    if (child === '') return;
+    const store = useVideoStore.getState();
+    if (parent !== '' && wouldCreateCycle(child, parent, store.studioParents)) {
+      setMessage(cycleMessage(parent, child));
+      return;
+    }
+    store.setStudioParent(child, parent === '' ? null : parent);
+    setMessage(null);
+    setChild('');
+    setParent('');
+  };
+
+  return (
+    <>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', margin: '12px 0' }}>
+        <span>Nest</span>
+        <TextField select size="small" value={child} onChange={(e) => setChild(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Child studio' } }} style={{ minWidth: 180 }}>
+          <MenuItem value="">Child…</MenuItem>
+          {childItems}
+        </TextField>
+        <span>under</span>
+        <TextField select size="small" value={parent} onChange={(e) => setParent(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Parent studio' } }} style={{ minWidth: 180 }}>
+          <MenuItem value="">(root)</MenuItem>
+          {parentItems}
+        </TextField>
+        <Button variant="outlined" disabled={child === ''} onClick={apply}>
+          Apply
+        </Button>
+      </div>
+      {message !== null ? (
+        <div role="alert" style={{ color: 'var(--mui-palette-error-main, #f44336)', margin: '8px 0' }}>
+          {message}
+        </div>
+      ) : null}
+    </>
+  );
+});
+
+export function StudiosPage() {
+  const listShown = useListAfterArrival();
+  const fromPaths = usePathStudioCounts();
+  const studios = useVideoStore((s) => s.studios);
+  const parents = useVideoStore((s) => s.studioParents);
+  const options = useMemo(() => studioOptions(fromPaths, studios.values()), [fromPaths, studios]);
+
   useEffect(() => {
     useVideoStore
       .getState()
       .ensureAllFoldersLoaded()
       .catch((e: unknown) => console.error('[StudiosPage] ensureAllFoldersLoaded failed:', e));
   }, []);
-
-  const apply = (): void => {
-    if (child === '') return;
-    if (parent !== '' && wouldCreateCycle(child, parent, parents)) {
-      setMessage(cycleMessage(parent, child));
-      return;
-    }
-    useVideoStore.getState().setStudioParent(child, parent === '' ? null : parent);
-    setMessage(null);
-    setChild('');
-    setParent('');
-  };
 
   return (
     <section data-page="Studios" style={{ padding: 24, maxWidth: 820 }}>
@@ -102,28 +136,7 @@ export function StudiosPage() {
         Studios are derived from parent folders and &quot;Studio - Title&quot; filenames, plus any first-class studio entities. Nest a child brand under a parent so
         filtering the parent matches children too.
       </p>
-      {!listShown ? null : (
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', margin: '12px 0' }}>
-          <span>Nest</span>
-          <TextField select size="small" value={child} onChange={(e) => setChild(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Child studio' } }} style={{ minWidth: 180 }}>
-            <MenuItem value="">Child…</MenuItem>
-            {childItems}
-          </TextField>
-          <span>under</span>
-          <TextField select size="small" value={parent} onChange={(e) => setParent(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Parent studio' } }} style={{ minWidth: 180 }}>
-            <MenuItem value="">(root)</MenuItem>
-            {parentItems}
-          </TextField>
-          <Button variant="outlined" disabled={child === ''} onClick={apply}>
-            Apply
-          </Button>
-        </div>
-      )}
-      {message !== null ? (
-        <div role="alert" style={{ color: 'var(--mui-palette-error-main, #f44336)', margin: '8px 0' }}>
-          {message}
-        </div>
-      ) : null}
+      {listShown ? <NestControls options={options} /> : null}
       {!listShown ? null : options.length === 0 ? (
         <p>No studios detected yet. Add folders named after studios or use &quot;Studio - Title&quot; filenames.</p>
       ) : (
