@@ -157,7 +157,6 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   latestRun.current = run;
   const autoTag = useCallback((tag: string) => void latestRun.current('tag', tag), []);
   const taggingTag = batch.running && batch.kind === 'tag' ? batch.tag : null;
-  const failedFolders = [...folders.failed.entries()];
 
   // The choices, drawn again only when they change: a result of a batch changes none of them.
   const selects = useMemo(
@@ -204,18 +203,6 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
       </Box>
       {batch.running ? <BatchProgressLine batch={batch} cancelling={cancelling} onCancel={cancel} /> : null}
       {error ? <Alert severity="error">{error}</Alert> : null}
-      {failedFolders.length > 0 ? (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" onClick={() => void useVideoStore.getState().retryFailedFolderLoads()}>
-              Retry
-            </Button>
-          }
-        >
-          {failedFolders.map(([path, message]) => `Could not load the folder ${path}: ${message}`).join(' ')}
-        </Alert>
-      ) : null}
       <Card variant="outlined">
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -16,6 +16,7 @@ import { CategoryCardGrid } from './CategoryCardGrid';
 import { applyCategoryRewriteLocally, categoryPath, listCategories, reviewPath, type RewriteMode } from './categoryModel';
 import { MergeCategoryDialog, RenameCategoryDialog } from './CategoryRewriteDialogs';
 import { EmptyCategoriesState } from './EmptyCategoriesState';
+import { FailedFoldersAlert } from './FailedFoldersAlert';
 import { MakeTrailerDialog } from './MakeTrailerDialog';
 import { useMakeTrailer } from './useMakeTrailer';
 
@@ -110,6 +111,7 @@ export function CategoriesPage() {
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
+      <FailedFoldersAlert />
       {classifier?.enabled ? <AutoClassifyPanel videosMap={videos} tagStats={tagStats} classifierSettings={classifier} /> : null}
       {cards}
       <MakeTrailerDialog

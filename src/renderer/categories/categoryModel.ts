@@ -32,62 +32,52 @@ export const categoryCountRuns = { runs: 0 };
 type Totals = Omit<CategorySummary, 'tag'>;
 type TotalsByTag = Map<string, Totals>;
 
-/** What one video adds to a tag's summary. */
-interface VideoTally extends Totals {
-  tag: string;
-}
+/** Scratch lists of the tags met in one section and in one video, reused for every video counted. */
+const sectionTags: string[] = [];
+const videoTags: string[] = [];
 
-/**
- * Each video's tallies by its sections list. The store replaces a video's list when its sections
- * change and keeps it otherwise, so a count after one result of a batch reads 99,999 lists from here.
- */
-const talliesOfSections = new WeakMap<readonly unknown[], readonly VideoTally[]>();
-
-function tallyFor(tallies: VideoTally[], tag: string): VideoTally {
-  for (const t of tallies) if (t.tag === tag) return t;
-  const t = { tag, sectionCount: 0, markerCount: 0, autoCount: 0, videoCount: 1 };
-  tallies.push(t);
-  return t;
-}
-
-function countEntry(tallies: VideoTally[], tag: string, auto: boolean, marker: boolean): void {
-  const t = tallyFor(tallies, tag);
-  if (marker) t.markerCount += 1;
+function countEntry(into: TotalsByTag, tag: string, auto: boolean, marker: boolean): void {
+  let total = into.get(tag);
+  if (!total) into.set(tag, (total = { sectionCount: 0, markerCount: 0, autoCount: 0, videoCount: 0 }));
+  if (marker) total.markerCount += 1;
   else {
-    t.sectionCount += 1;
-    if (auto) t.autoCount += 1;
+    total.sectionCount += 1;
+    if (auto) total.autoCount += 1;
+  }
+  if (!videoTags.includes(tag)) {
+    videoTags.push(tag);
+    total.videoCount += 1;
   }
 }
 
 /**
- * A video's tallies, its categories read as `resolveCategories` reads them (listed tags trimmed and
- * each once, else the older field) without the copies it makes: the first count walks every video.
+ * Adds one video's sections, their categories read as `resolveCategories` reads them (listed tags
+ * trimmed and each once, else the older field) without the copies it makes: the first count walks
+ * every video of the library.
  */
-function talliesOf(sections: readonly unknown[]): readonly VideoTally[] {
-  const known = talliesOfSections.get(sections);
-  if (known) return known;
-  const tallies: VideoTally[] = [];
-  const seen: string[] = [];
+function tallyVideo(into: TotalsByTag, video: unknown): void {
+  if (!isPlainRecord(video)) return;
+  const sections = video.abSections;
+  if (!Array.isArray(sections) || sections.length === 0) return;
+  videoTags.length = 0;
   for (const section of sections) {
     if (!isPlainRecord(section) || section.enabled === false) continue;
     const marker = isSceneMarker(section);
-    seen.length = 0;
+    sectionTags.length = 0;
     const list = section.categories;
     if (Array.isArray(list)) {
       for (const entry of list) {
         if (!isPlainRecord(entry)) continue;
         const tag = typeof entry.tag === 'string' ? entry.tag.trim() : '';
-        if (tag === '' || seen.includes(tag)) continue;
-        seen.push(tag);
-        countEntry(tallies, tag, entry.source === 'auto', marker);
+        if (tag === '' || sectionTags.includes(tag)) continue;
+        sectionTags.push(tag);
+        countEntry(into, tag, entry.source === 'auto', marker);
       }
     }
-    if (seen.length === 0 && typeof section.category === 'string' && section.category.length > 0) {
-      countEntry(tallies, section.category, section.categorySource === 'auto', marker);
+    if (sectionTags.length === 0 && typeof section.category === 'string' && section.category.length > 0) {
+      countEntry(into, section.category, section.categorySource === 'auto', marker);
     }
   }
-  talliesOfSections.set(sections, tallies);
-  return tallies;
 }
 
 function addOne(into: TotalsByTag, tag: string, t: Totals, sign: 1 | -1): void {
@@ -108,11 +98,6 @@ function addTotals(into: TotalsByTag, from: ReadonlyMap<string, Totals>, sign: 1
   for (const [tag, t] of from) addOne(into, tag, t, sign);
 }
 
-function tallyVideo(into: TotalsByTag, video: unknown): void {
-  if (!isPlainRecord(video)) return;
-  const sections = video.abSections;
-  if (Array.isArray(sections) && sections.length > 0) for (const t of talliesOf(sections)) addOne(into, t.tag, t, 1);
-}
 
 /** The totals of one chunk of the store's collection, which never changes once published. */
 const chunkTotals = new WeakMap<readonly unknown[], TotalsByTag>();
