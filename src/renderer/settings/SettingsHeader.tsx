@@ -16,6 +16,7 @@ const HEADER_SX = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', jus
 const TITLE_SX = { fontSize: 28, fontWeight: 700, m: 0, lineHeight: 1.2 } as const;
 const FIELD_SX = { width: { xs: '100%', sm: 320 } } as const;
 const FIELD_INPUT = { 'aria-label': 'Search settings' } as const;
+const HIDDEN = { visibility: 'hidden' } as const;
 const SEARCH_ICON = (
   <InputAdornment position="start">
     <SearchIcon fontSize="small" />
@@ -39,14 +40,15 @@ export const SettingsHeader = memo(function SettingsHeader({ query, onQueryChang
           htmlInput: FIELD_INPUT,
           input: {
             startAdornment: SEARCH_ICON,
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={() => onQueryChange('')} edge="end">
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
+            // Kept mounted and only hidden while the field is empty, so the first key does not
+            // have to build the button.
+            endAdornment: (
+              <InputAdornment position="end" style={query === '' ? HIDDEN : undefined} aria-hidden={query === '' ? true : undefined}>
+                <IconButton size="small" aria-label="Clear search" tabIndex={query === '' ? -1 : undefined} onClick={() => onQueryChange('')} edge="end">
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
           },
         }}
       />
