@@ -4,7 +4,7 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { chordConflictMessage } from '../hotkeys/captureChord';
 import { labelOf, SURFACE_LABELS } from '../hotkeys/hotkeyLabels';
 import { formatHotkeyLabel, groupBindings } from '../hotkeys/hotkeyMatching';
@@ -76,6 +76,15 @@ export function KeyboardShortcutsSection() {
   const [capturingId, setCapturingId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [asking, setAsking] = useState(false);
+  // The card stays mounted while another category is shown: a capture or a refusal left open
+  // there is gone when the card comes back.
+  useEffect(
+    () => () => {
+      setCapturingId(null);
+      setMessage('');
+    },
+    [],
+  );
 
   const onStart = useCallback((id: string) => {
     setMessage('');
