@@ -18,7 +18,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
@@ -172,11 +172,11 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [deleting, setDeleting] = useState<SourceSummary | null>(null);
-  // The field shows each keystroke in its own frame; the list follows in a render that gives way to
-  // the next keystroke, so typing never waits for rows to mount.
-  const listedSearch = useDeferredValue(search);
+  // The field keeps its own text, so a keystroke draws nothing of the rail in its own task; the list
+  // follows in a render that gives way to the next keystroke, so typing never waits for rows to mount.
+  const listedSearch = search.trim().toLowerCase();
   const shown = useMemo(() => {
-    const needle = listedSearch.trim().toLowerCase();
+    const needle = listedSearch;
     return needle === '' ? compilations : compilations.filter((s) => (s.video.name ?? '').toLowerCase().includes(needle));
   }, [compilations, listedSearch]);
 
@@ -257,8 +257,11 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
       <TextField
         size="small"
         placeholder="Search sources…"
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        defaultValue=""
+        onChange={(e) => {
+          const text = e.target.value;
+          startTransition(() => setSearch(text));
+        }}
         slotProps={{
           htmlInput: { 'aria-label': 'Search source compilations' },
           input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> },
