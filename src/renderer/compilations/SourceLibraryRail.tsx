@@ -24,7 +24,7 @@ import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, countOf, formatRailDuration, type SourceSummary } from './compilationRules';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { CompilationCardPreview } from '../previews/CompilationCardPreview';
 import { RAIL_ROW_ESTIMATE_PX, railWindow } from './railWindow';
 import { useSectionPoster } from './useFramePoster';

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { useVideoStore } from '../state/videoStore';
 import { CompilationBar } from './CompilationBar';
 import { countOf, formatCompact, totalEnabledDuration } from './compilationRules';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { MasterExportDialog } from './MasterExportDialog';
 
 export function WorkspaceHeader() {
