@@ -165,7 +165,8 @@ const RailRow = memo(function RailRow({ summary, expanded, highlighted, accent, 
   );
 });
 
-export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
+/** Drawn again only when its own props change: an edit of the master leaves the rail as it stands. */
+export const SourceLibraryRail = memo(function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -308,4 +309,4 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
       </ConfirmDialog>
     </Box>
   );
-}
+});
