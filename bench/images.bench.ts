@@ -143,7 +143,9 @@ async function main(): Promise<void> {
     const source = path.join(h.workDir, 'three pages.pdf');
     fs.writeFileSync(source, makePdf(['Page one', 'Page two', 'Page three']));
     for (let k = 0; k < 96; k++) fs.linkSync(source, path.join(docs, `doc ${String(k).padStart(2, '0')}.pdf`));
-    await h.page.evaluate(() => (location.hash = '#/library'));
+    // Away from the images page meanwhile, and not to the library, whose grid would show these
+    // documents too and draw their previews beside the page measured.
+    await h.page.evaluate(() => (location.hash = '#/about'));
     await h.page.setViewportSize({ width: 1600, height: 3600 });
     await h.inHook(async (hook, f) => {
       const controls = (hook.stores.controls as typeof useControlsStore).getState();
@@ -183,7 +185,7 @@ async function main(): Promise<void> {
       const out = path.join(slides, `slide ${k}.jpg`);
       execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=3000x2000,geq=lum='mod(X*${k + 3}+random(1)*90,255)':cb=128:cr=${100 + k * 8}`, '-frames:v', '1', '-q:v', '3', out]);
     }
-    await h.page.evaluate(() => (location.hash = '#/library'));
+    await h.page.evaluate(() => (location.hash = '#/about'));
     await h.page.setViewportSize({ width: 1280, height: 720 });
     await h.inHook(async (hook, f) => {
       const controls = (hook.stores.controls as typeof useControlsStore).getState();

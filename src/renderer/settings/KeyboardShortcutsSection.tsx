@@ -12,7 +12,7 @@ import type { HotkeyBinding, HotkeyOverride } from '../hotkeys/hotkeyTypes';
 import { useResolvedBindings } from '../hotkeys/useResolvedBindings';
 import { windowChordMessage } from '../hotkeys/windowChords';
 import { useHotkeysStore } from '../state/hotkeysStore';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { KeyCaptureField } from './KeyCaptureField';
 import { SettingsCard } from './SettingsCard';
 import './keyboardCard.css';
