@@ -69,6 +69,14 @@ describe('counting and ordering', () => {
     ]);
     expect(sortTags(counted, 'frequency').map((e) => e.tag)).toEqual(['c', 'a', 'b']);
     expect(sortTags(counted, 'alpha').map((e) => e.tag)).toEqual(['a', 'b', 'c']);
+    // Placed by the locale's order once, as the collator sorts them, through new tags arriving.
+    const collator = new Intl.Collator();
+    const names = ['e', 'é', 'E', 'b', 'a', 'B', 'clip 10', 'clip 2', 'Ä', 'a'];
+    for (let n = 1; n <= names.length; n++) {
+      const some = names.slice(0, n).map((tag, i) => ({ tag, count: (i * 7) % 3 }));
+      expect(sortTags(some, 'alpha')).toEqual(some.slice().sort((x, y) => collator.compare(x.tag, y.tag)));
+      expect(sortTags(some, 'frequency')).toEqual(some.slice().sort((x, y) => y.count - x.count || collator.compare(x.tag, y.tag)));
+    }
     expect(counted.map((e) => e.tag)).toEqual(['b', 'c', 'a']);
   });
 

@@ -61,10 +61,32 @@ export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCoun
 // The page's default locale and options, made once.
 const COLLATOR = new Intl.Collator();
 
+// Each tag's place in the locale's order, worked out again only when a tag not yet placed comes:
+// the pad's counts change with every batch of records while its tags mostly stay, and a collation
+// per comparison made each new count's sort the pad's largest cost.
+let collationRanks = new Map<string, number>();
+
+function ranksFor(entries: readonly TagCountEntry[]): ReadonlyMap<string, number> {
+  if (entries.every((e) => collationRanks.has(e.tag))) return collationRanks;
+  // The tags placed before are kept (the image pad's and the video pad's alike), up to a bound.
+  const kept = collationRanks.size > 4 * entries.length + 1000 ? [] : [...collationRanks.keys()];
+  const tags = [...new Set([...kept, ...entries.map((e) => e.tag)])].sort(COLLATOR.compare);
+  const ranks = new Map<string, number>();
+  // Tags the collator holds equal share a rank, so that the order between them stays the input's.
+  for (let i = 0, rank = 0; i < tags.length; i++) {
+    if (i > 0 && COLLATOR.compare(tags[i - 1], tags[i]) !== 0) rank++;
+    ranks.set(tags[i], rank);
+  }
+  collationRanks = ranks;
+  return ranks;
+}
+
 export function sortTags<E extends TagCountEntry>(entries: readonly E[], mode: string | undefined): E[] {
   const copy = entries.slice();
-  if (mode === 'alpha') return copy.sort((a, b) => COLLATOR.compare(a.tag, b.tag));
-  return copy.sort((a, b) => b.count - a.count || COLLATOR.compare(a.tag, b.tag));
+  const ranks = ranksFor(entries);
+  const byName = (a: E, b: E): number => ranks.get(a.tag)! - ranks.get(b.tag)!;
+  if (mode === 'alpha') return copy.sort(byName);
+  return copy.sort((a, b) => b.count - a.count || byName(a, b));
 }
 
 export function buildTagIndexOnDemand(items: Iterable<TaggedItem>): Map<string, Set<string>> {

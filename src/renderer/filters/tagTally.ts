@@ -143,15 +143,16 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
       const list = listOf(items as unknown as TallySource<TaggedItem>) as readonly R[];
       const before = lastList as readonly R[] | null;
       lastList = list;
-      const get = typeof items.get === 'function' ? (id: string) => items.get!(id) : null;
-      if (before !== null && get !== null) {
+      if (before !== null && typeof items.get === 'function') {
         // Only the records the change placed anew are read, and only those that left can be gone:
         // the change is worked out once for every tally (and the gallery) over the same two lists.
+        // A map holds an id once, so an id that left and was not met among the placed is gone.
+        gen++;
         const change = listChangeOf(before, list);
         for (let k = 0; k < change.placed.length; k++) visit(list[change.placed[k]]);
         for (let k = 0; k < change.left.length; k++) {
           const id = before[change.left[k]]?.id;
-          if (typeof id === 'string' && get(id) === undefined) drop(id);
+          if (typeof id === 'string' && held.get(id)?.gen !== gen) drop(id);
         }
       } else {
         gen++;
