@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { classifierCancel, classifierClassify, classifierGetStatus, onEvent } from '../lib/ipc';
-import { postTask } from '../lib/postTask';
 import {
   BATCH_POLL_INTERVAL_MS,
   createBatchTracker,
@@ -141,9 +140,6 @@ export function useClassifyBatch(): ClassifyBatchControl {
       tracker.current = own;
       running.current = true;
       setBatch({ running: true, total: own.total, remaining: own.total, kind, tag });
-      // The line is drawn in its own task before the request.
-      await new Promise<void>((resolve) => postTask(resolve));
-      if (gen !== generation.current) return null;
       let answer: unknown;
       try {
         answer = await classifierClassify({ ...request, ...SUMMARY });

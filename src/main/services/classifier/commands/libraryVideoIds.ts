@@ -3,8 +3,8 @@
 import type { Db } from '../../../db/connection';
 import { statement } from '../../../db/statementCache';
 
-/** Ids read per step; one step of 20,000 stays well under 50 ms. */
-export const LIBRARY_ID_ROWS = 20_000;
+/** Rowids read per step; a step of 10,000 ids stays near 10 ms. */
+export const LIBRARY_ID_ROWS = 10_000;
 
 /** What a classify request may name instead of its `videoIds`: "library" is every stored video. */
 export type ClassifyScope = 'library';
@@ -14,18 +14,18 @@ export const readClassifyScope = (value: unknown): ClassifyScope | null => (valu
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * The ids of every stored video in the order they were added (rowid), read in steps with a turn of
- * the event loop between them, so a large library never holds the back end for the whole read.
+ * The ids of every stored video in the order they were added (rowid), read in windows of rowids as
+ * bare texts, with a turn of the event loop between windows, so a large library never holds the back
+ * end for the whole read.
  */
 export async function loadLibraryVideoIds(db: Db, rowsPerStep = LIBRARY_ID_ROWS): Promise<string[]> {
-  const step = statement(db, 'SELECT rowid, id FROM videos WHERE rowid > ? ORDER BY rowid LIMIT ?');
+  const bounds = statement(db, 'SELECT min(rowid) AS lo, max(rowid) AS hi FROM videos').get() as { lo: number | null; hi: number | null };
   const ids: string[] = [];
-  let after = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    const rows = step.all(after, rowsPerStep) as { rowid: number; id: string }[];
-    for (const row of rows) ids.push(row.id);
-    if (rows.length < rowsPerStep) return ids;
-    after = rows[rows.length - 1].rowid;
-    await nextTurn();
+  if (bounds.lo === null || bounds.hi === null) return ids;
+  const step = statement(db, 'SELECT id FROM videos WHERE rowid >= ? AND rowid < ? ORDER BY rowid').pluck(true);
+  for (let from = bounds.lo; from <= bounds.hi; from += rowsPerStep) {
+    for (const id of step.all(from, from + rowsPerStep) as string[]) ids.push(id);
+    if (from + rowsPerStep <= bounds.hi) await nextTurn();
   }
+  return ids;
 }
