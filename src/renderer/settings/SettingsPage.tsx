@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { useSessionStore } from '../state/sessionStore';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
 import { CategoryPanel, SearchPanel } from './SettingsPanels';
@@ -28,6 +29,9 @@ export function SettingsPage() {
 
 const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { query: string; onQueryChange(text: string): void }) {
   const [params, setParams] = useSearchParams();
+  // The cards show and change the stored settings: until those are read back from the library they
+  // would show, and act on, the defaults.
+  const hydrated = useSessionStore((s) => s.hydrated);
   const section = params.get('section');
   const activeId = activeCategoryId(params.get('tab'), section);
   const trimmed = query.trim();
@@ -52,7 +56,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     if (section === null) return;
     const frame = requestAnimationFrame(() => scrollSectionIntoView(section));
     return () => cancelAnimationFrame(frame);
-  }, [section, activeId]);
+  }, [section, activeId, hydrated]);
 
   const onSelect = useCallback(
     (categoryId: string) => {
@@ -67,7 +71,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     <Box sx={BODY_SX}>
       <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
       <Box ref={panelRef} onScroll={onPanelScroll} {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }} sx={PANEL_SX}>
-        {searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
+        {!hydrated ? null : searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
       </Box>
     </Box>
   );
