@@ -68,13 +68,14 @@ export const CSV_HEADER = CSV_COLUMNS.map((c) => c.name).join(',');
 
 // The characters (after any apostrophes) with which a spreadsheet program starts a formula.
 const APOSTROPHE = 39;
-const FORMULA_CHARS = new Set([61, 43, 45, 64, 9, 13]); // = + - @ tab CR
 
 /** Whether `text` begins, after any number of apostrophes, with a character that starts a formula. */
 function startsFormula(text: string): boolean {
   let i = 0;
   while (text.charCodeAt(i) === APOSTROPHE) i++;
-  return FORMULA_CHARS.has(text.charCodeAt(i));
+  const c = text.charCodeAt(i);
+  // = + - @ tab CR
+  return c === 61 || c === 43 || c === 45 || c === 64 || c === 9 || c === 13;
 }
 
 /** A text field as a spreadsheet must be given it: one more apostrophe when it could start a formula. */
@@ -105,7 +106,7 @@ function textField(v: unknown): string {
   return QUOTE_CHARS.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
-const numberField = (v: unknown, fallback: string): string | number => (isNumber(v) ? v : fallback);
+const numberField = (v: unknown, fallback: string): string => (isNumber(v) ? String(v) : fallback);
 
 function tagsField(list: unknown): string {
   if (!Array.isArray(list) || list.length === 0) return '';
@@ -117,29 +118,16 @@ function tagsField(list: unknown): string {
 /**
  * One record's CSV line, by the rules of `CSV_COLUMNS` written out field by field (a library of
  * 100,000 videos makes this the export's own cost). Numbers and true/false never need quotes or
- * the guard. The fields are joined natively: a flat line, where a long template would leave a rope
- * for every later append to walk.
+ * the guard.
  */
 export function csvLine(record: unknown): string {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Row;
-  return [
-    textField(r.name),
-    textField(r.path),
-    textField(r.ext),
-    numberField(r.sizeBytes, ''),
-    numberField(r.durationSec, ''),
-    textField(r.codec),
-    numberField(r.width, ''),
-    numberField(r.height, ''),
-    r.favorite === true,
-    r.locked === true,
-    tagsField(r.userTags),
-    tagsField(r.tags),
-    numberField(r.lastPlayedAt, ''),
-    numberField(r.playCount, '0'),
-    oCountOf(r.oCount),
-    numberField(r.lastPositionSec, '0'),
-  ].join(',');
+  return (
+    `${textField(r.name)},${textField(r.path)},${textField(r.ext)},${numberField(r.sizeBytes, '')},${numberField(r.durationSec, '')},` +
+    `${textField(r.codec)},${numberField(r.width, '')},${numberField(r.height, '')},${r.favorite === true},${r.locked === true},` +
+    `${tagsField(r.userTags)},${tagsField(r.tags)},${numberField(r.lastPlayedAt, '')},${numberField(r.playCount, '0')},${oCountOf(r.oCount)},` +
+    numberField(r.lastPositionSec, '0')
+  );
 }
 
 const listOf = (videos: unknown): readonly unknown[] => (Array.isArray(videos) ? videos : []);
