@@ -7,7 +7,8 @@
 // - per tick, how often the page made a new gallery list, mixed list and view key, and how often
 //   the search ran again while ticks ran (deferred to at most once per 250 ms);
 // - a filter toggle to the next painted gallery;
-// - a long scroll against the view history's scroll writes and its settings writes.
+// - a long scroll against the view history's scroll writes and its settings writes (counted by the
+//   page's write-through, through the test hook).
 import { startKinorelPage, type KinorelPageHarness } from '../test/helpers/kinorelPage';
 import { seedLibrary } from './lib/libraryPageFigures';
 
@@ -124,7 +125,7 @@ async function filterToggle(h: KinorelPageHarness): Promise<number[]> {
 }
 
 /** Scrolls the grid every frame for a while, then holds still, counting the scroll writes and the settings writes of the view history. */
-async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number; allowedWrites: number; settingsWrites: number | null; stillSettingsWrites: number | null }> {
+async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number; allowedWrites: number; settingsWrites: number; stillSettingsWrites: number }> {
   await h.inHook((hook) => (hook.stores.controls as { getState(): { setVideosPerPage(n: number): void } }).getState().setVideosPerPage(96));
   await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length === 96, undefined, { timeout: 60_000 });
   await h.page.waitForTimeout(1000);
@@ -139,19 +140,10 @@ async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number
         update(...a);
       },
     });
-    const bridge = (globalThis as unknown as { kinorel: { invoke(c: string, a?: unknown): Promise<unknown> } }).kinorel;
-    const invoke = bridge.invoke;
-    let settingsWrites = 0;
-    const counted = (c: string, a?: unknown) => {
-      if (c === 'db_set_setting' && JSON.stringify(a ?? null).includes('view_history_snapshot')) settingsWrites++;
-      return invoke.call(bridge, c, a);
-    };
-    try {
-      bridge.invoke = counted;
-    } catch {
-      // A frozen bridge: the writes cannot be counted.
-    }
-    const bridgeCounted = bridge.invoke === counted;
+    // The page's settings writes by key, as the write-through sends them to the back end.
+    const settingWrites = (hook as unknown as { persistence: { settingWrites: { read(): Record<string, number> } } }).persistence.settingWrites;
+    const snapshotWrites = (): number => settingWrites.read().view_history_snapshot ?? 0;
+    const writesAtStart = snapshotWrites();
     const main = document.querySelector('main[role="main"]')!;
     const started = performance.now();
     await new Promise<void>((resolve) => {
@@ -165,9 +157,9 @@ async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number
     });
     // The trailing write, and the settings writer's own interval.
     await new Promise((r) => setTimeout(r, 2500));
-    const during = { scrollWrites, settingsWrites };
+    const during = { scrollWrites, settingsWrites: snapshotWrites() - writesAtStart };
     // Held still: the same offset again and again changes nothing to write.
-    settingsWrites = 0;
+    const writesHeld = snapshotWrites();
     const at = main.scrollTop;
     for (let i = 0; i < 20; i++) {
       main.scrollTop = at;
@@ -175,9 +167,8 @@ async function longScroll(h: KinorelPageHarness): Promise<{ scrollWrites: number
       await new Promise((r) => setTimeout(r, 100));
     }
     await new Promise((r) => setTimeout(r, 2500));
-    if (bridgeCounted) bridge.invoke = invoke;
     history.setState({ updateScrollPosition: update });
-    return { scrollWrites: during.scrollWrites, allowedWrites: Math.ceil(forMs / 150) + 1, settingsWrites: bridgeCounted ? during.settingsWrites : null, stillSettingsWrites: bridgeCounted ? settingsWrites : null };
+    return { scrollWrites: during.scrollWrites, allowedWrites: Math.ceil(forMs / 150) + 1, settingsWrites: during.settingsWrites, stillSettingsWrites: snapshotWrites() - writesHeld };
   }, SCROLL_MS);
 }
 

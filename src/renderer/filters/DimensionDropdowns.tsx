@@ -1,6 +1,6 @@
 // The nine dimension dropdowns: each counts its dimension over the records of its kind, lists chosen
 // values nothing carries any longer with (0) so they can be unticked, and writes its selection back.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { classifierGetStatus, onEvent } from '../lib/ipc';
 import type { DropdownDim } from '../state/records/filterTokens';
@@ -23,7 +23,7 @@ function DimensionDropdown({ dim, label, defaultSort, mediaKind = 'video' }: Dim
   const [sortMode, setSortMode] = useState<DropdownSortMode>(defaultSort);
   const selected = useVideoStore((s) => s.filters.dropdowns[dim] ?? NONE);
   const options = useDimensionOptions(dim, mediaKind);
-  const listed = appendMissingSelectedOptions(options, selected);
+  const listed = useMemo(() => appendMissingSelectedOptions(options, selected), [options, selected]);
   if (!shouldShowFilterDropdown(listed, selected)) return null;
   return (
     <FilterDropdown

@@ -9,12 +9,21 @@ export type DropdownSortMode = 'count' | 'alpha';
 
 const COLLATOR = new Intl.Collator();
 
+// Each option list sorted once per mode: the cut of a sorted list is the sorted cut (the sort is
+// stable), so a keystroke in the search filters the sorted list and sorts nothing.
+const sortedLists = new WeakMap<readonly FilterOption[], Partial<Record<'count' | 'alpha', readonly FilterOption[]>>>();
+
+function sortedOptions(list: readonly FilterOption[], mode: 'count' | 'alpha'): readonly FilterOption[] {
+  let held = sortedLists.get(list);
+  if (!held) sortedLists.set(list, (held = {}));
+  return (held[mode] ??= mode === 'alpha' ? list.slice().sort((a, b) => COLLATOR.compare(a.label, b.label)) : list.slice().sort((a, b) => b.count - a.count));
+}
+
 /** The panel's list, always a new one: cut by the trimmed, lower-cased query, then sorted (stable). */
 export function buildDisplayOptions(options: readonly FilterOption[] | null | undefined, query: string, sortMode: string | undefined): FilterOption[] {
   const needle = query.trim().toLowerCase();
-  const list = Array.isArray(options) ? options : [];
-  const cut = needle === '' ? list.slice() : list.filter((o) => o.label.toLowerCase().includes(needle));
-  return sortMode === 'alpha' ? cut.sort((a, b) => COLLATOR.compare(a.label, b.label)) : cut.sort((a, b) => b.count - a.count);
+  const sorted = sortedOptions(Array.isArray(options) ? options : [], sortMode === 'alpha' ? 'alpha' : 'count');
+  return needle === '' ? sorted.slice() : sorted.filter((o) => o.label.toLowerCase().includes(needle));
 }
 
 export function shouldShowFilterDropdown(options: unknown, selectedValues: unknown): boolean {

@@ -17,8 +17,9 @@ export interface TallySource<R extends TaggedItem> {
 // replaced, added or removed is then found by comparing the lists, with no look-up per record.
 const listOf = (items: TallySource<TaggedItem>): readonly TaggedItem[] => recordListOf(items as unknown as RecordMap<TaggedItem>);
 
+// Only the counted values: a record is compared with the one it replaced in the old list, so the
+// tally holds no record alive past the map it came from.
 interface Held {
-  record: TaggedItem;
   tags: readonly string[];
   gen: number;
 }
@@ -65,7 +66,7 @@ export function createTagTally(): TagTally {
 
 /** The same bookkeeping for any per-record values: a filter dimension's options count records the same way. */
 export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagTally {
-  const held = new Map<string, Held & { record: R }>();
+  const held = new Map<string, Held>();
   const counts = new Map<string, number>();
   const index = new Map<string, Set<string>>();
   let entries: readonly TagCountEntry[] = [];
@@ -102,14 +103,15 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
       if (items === lastSource) return false;
       lastSource = items;
       let changed = false;
-      // One record met again: counted anew only when its values really changed.
-      const visit = (record: R): void => {
+      // One record met again: counted anew only when its values really changed (`old`, the record
+      // it replaced, tells without reading them when its inputs are the same).
+      const visit = (record: R, old?: R): void => {
         const id = record?.id;
         if (typeof id !== 'string' || id === '') return;
         const h = held.get(id);
         if (h === undefined) {
           const tags = rule.valuesOf(record);
-          held.set(id, { record, tags, gen });
+          held.set(id, { tags, gen });
           recounted++;
           if (tags.length > 0) {
             add(id, tags);
@@ -118,10 +120,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
           return;
         }
         h.gen = gen;
-        if (h.record === record) return;
-        const before = h.record;
-        h.record = record;
-        if (rule.sameInputs(before, record)) return;
+        if (old !== undefined && (old === record || rule.sameInputs(old, record))) return;
         const tags = rule.valuesOf(record);
         if (sameList(tags, h.tags)) return;
         recounted++;
@@ -148,11 +147,27 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
         // the change is worked out once for every tally (and the gallery) over the same two lists.
         // A map holds an id once, so an id that left and was not met among the placed is gone.
         gen++;
-        const change = listChangeOf(before, list);
-        for (let k = 0; k < change.placed.length; k++) visit(list[change.placed[k]]);
-        for (let k = 0; k < change.left.length; k++) {
-          const id = before[change.left[k]]?.id;
-          if (typeof id === 'string' && held.get(id)?.gen !== gen) drop(id);
+        const { placed, left } = listChangeOf(before, list);
+        // A record replaced where it stands, by one with the same inputs (a new order, a position
+        // write), is passed over without a look-up: the old one is read from the old list.
+        const paired = placed.length === left.length;
+        // Every placed record passed over: no id left.
+        let allPassed = paired;
+        for (let k = 0; k < placed.length; k++) {
+          const record = list[placed[k]];
+          const old = paired ? before[left[k]] : undefined;
+          const same = old !== undefined && old.id === record?.id;
+          if (same && rule.sameInputs(old, record)) continue;
+          allPassed = false;
+          visit(record, same ? old : undefined);
+        }
+        if (!allPassed) {
+          for (let k = 0; k < left.length; k++) {
+            const old = before[left[k]];
+            const id = old?.id;
+            if (typeof id !== 'string' || (paired && list[placed[k]]?.id === id)) continue;
+            if (held.get(id)?.gen !== gen) drop(id);
+          }
         }
       } else {
         gen++;

@@ -14,6 +14,7 @@ import type { DirtyIds, VideoStore } from '../state/video/videoStoreTypes';
 import { areSettingsWritable } from './settingsGate';
 import { createRefusedRecords, sendUpsertChunk, UPSERT_CHUNK_MAX, type ChunkSender } from './upsertBatches';
 import { toUpsertImageInput, toUpsertVideoInput } from './upsertInputs';
+import { exposeForTests } from '../lib/testHookRegistry';
 
 export const FLUSH_DEBOUNCE_MS = 250;
 /** Each flush's own work, up to its last command sent, in the page's performance timeline. */
@@ -35,6 +36,10 @@ export interface WriteThroughDeps {
   /** Videos whose change the library refused (read-only, damaged), to be shown as it holds them. */
   putBackRefusedVideos?(ids: readonly string[]): void;
 }
+
+// Settings sent to the back end, by key, over the page's life: the benchmarks read them through the test hook.
+const settingWrites = new Map<string, number>();
+exposeForTests('persistence', 'settingWrites', { read: (): Record<string, number> => Object.fromEntries(settingWrites) });
 
 export interface WriteThrough {
   setSettingIfChanged(key: string, value: unknown): Promise<void> | undefined;
@@ -80,6 +85,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
     }
     if (typeof text !== 'string' || text === lastTexts.get(key)) return undefined;
     lastTexts.set(key, text);
+    settingWrites.set(key, (settingWrites.get(key) ?? 0) + 1);
     return deps.invoke(IpcCommand.dbSetSetting, { key, value }).then(
       () => undefined,
       (error: unknown) => log(`[WriteThroughPersistence] db_set_setting("${key}") failed:`, error),

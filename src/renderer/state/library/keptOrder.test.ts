@@ -81,6 +81,7 @@ describe('an order carried over a change', () => {
     ['a run taken out', (l: VideoRecord[]) => [...l.slice(0, 40), ...l.slice(47)], 0, [40, 41, 42, 43, 44, 45, 46]],
     ['records added at the end', (l: VideoRecord[]) => [...l, { ...l[0], id: 'x' }], 1, []],
     ['one record moved to the front', (l: VideoRecord[]) => [l[60], ...l.slice(0, 60), ...l.slice(61)], 1, [60]],
+    ['every record replaced where it stands', (l: VideoRecord[]) => l.map((r) => ({ ...r })), 100, Array.from({ length: 100 }, (_, i) => i)],
   ])('places only what changed: %s', (_what, change, placedCount, left) => {
     const list = Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, path: `/p/${i}` }) as VideoRecord);
     const found = listChange(list, change(list));

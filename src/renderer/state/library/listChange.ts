@@ -11,6 +11,12 @@ export interface ListChange {
   left: Uint32Array;
 }
 
+const idOf = (record: unknown): unknown => (typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined);
+const sameId = (a: unknown, b: unknown): boolean => {
+  const id = idOf(a);
+  return typeof id === 'string' && id === idOf(b);
+};
+
 /**
  * The change from `before` to `after`. The records that stayed keep their relative order (their new
  * positions rise with the old ones), so an order over the old positions carries over to them.
@@ -30,7 +36,9 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
     const shift = after.length - j - (before.length - i);
     if (shift > 0 && before[i] === after[j + shift]) j += shift;
     else if (shift < 0 && before[i - shift] === after[j]) i -= shift;
-    else if (i + 1 < before.length && j + 1 < after.length && before[i + 1] === after[j + 1]) {
+    else if ((i + 1 < before.length && j + 1 < after.length && before[i + 1] === after[j + 1]) || (shift === 0 && sameId(before[i], after[j]))) {
+      // One record replaced in place, or a record of the same id in the same place (a change of
+      // every record, such as a new random order, replaces each where it stands).
       i++;
       j++;
     } else break;
