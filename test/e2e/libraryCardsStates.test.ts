@@ -317,6 +317,78 @@ describe('gallery pages and the keyboard cell', () => {
   });
 });
 
+describe("a new page's stand-ins", () => {
+  let h: KinorelPageHarness;
+  const folder = '/videos/stand-ins';
+  // Shapes of a card's rows: its codec and duration, and chips that fit one row, wrap over several,
+  // pass the shown dozen, are wider than the card, are not plain ASCII or are the user's own.
+  const SHAPES: { codec: string | null; durationSec: number | null; tags: string[]; userTags: string[]; displayTitle?: string }[] = [
+    { codec: null, durationSec: 65, tags: [], userTags: [] },
+    { codec: 'h264', durationSec: 3725, tags: ['lake'], userTags: [] },
+    { codec: null, durationSec: null, tags: ['a', 'bb'], userTags: [] },
+    { codec: 'hevc', durationSec: 12, tags: ['summer', 'holiday', 'beach', 'family', 'sunset', 'boat', 'evening'], userTags: ['best'] },
+    { codec: 'vp9', durationSec: 1, tags: Array.from({ length: 15 }, (_, i) => `tag${i}`), userTags: [] },
+    { codec: 'av1', durationSec: 7, tags: ['a-label-far-too-long-for-any-card-of-this-grid-to-show-whole'], userTags: [] },
+    { codec: 'h264', durationSec: 90, tags: ['café', '東京', 'smörgåsbord'], userTags: ['naïve'], displayTitle: 'Smörgåsbord in 東京' },
+    { codec: 'mpeg4', durationSec: 30, tags: ['x'.repeat(20), 'y'.repeat(21), 'z'.repeat(22), 'w'.repeat(23)], userTags: [] },
+  ];
+
+  beforeAll(async () => {
+    ({ h } = await harness());
+    await h.page.setViewportSize({ width: 1280, height: 900 });
+    await invoke(h, 'db_upsert_folder', { path: folder, addedAt: Date.now() });
+    const rows = Array.from({ length: 48 }, (_, i) => videoInput(`${folder}/clip ${String(i).padStart(4, '0')}.mp4`, { sortIndex: i, ...SHAPES[i % SHAPES.length] }));
+    await invoke(h, 'db_upsert_videos', rows);
+    await h.page.reload();
+    await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length > 0, undefined, { timeout: 20_000 });
+    await h.inHook((hook) => {
+      const controls = hook.stores.controls as ControlsStore;
+      controls.setState((s) => ({ layout: { ...s.layout, videosPerPage: 24, videosPerRow: 4 } }));
+      controls.getState().setTagsVisible(true);
+    });
+    await h.page.waitForFunction(() => document.querySelectorAll('[data-card-kind="video"]').length === 24, undefined, { timeout: 20_000 });
+  }, 60_000);
+
+  it.each([
+    ['with the rating row', true],
+    ['without it', false],
+  ])('are as tall as the cards that take their place (%s)', async (_, ratingVisible) => {
+    await h.inHook((hook, shown) => (hook.stores.controls as ControlsStore).getState().setRatingVisible(shown), ratingVisible);
+    const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
+    const onPage = Number(await h.page.getByTestId('library-scroll-root').getAttribute('data-page-index'));
+    // Where each stand-in's rows begin (below its frame) and how tall they are, as it is first laid
+    // out, before any later task brings its card.
+    await h.page.evaluate(() => {
+      const seen: Record<string, number[]> = {};
+      const w = globalThis as unknown as { standIns: Record<string, number[]>; bodyBox(cell: Element, card: string): number[] | null };
+      w.standIns = seen;
+      w.bodyBox = (cell, card) => {
+        const box = cell.querySelector(card)?.getBoundingClientRect();
+        const body = cell.querySelector(`${card} .card-body`)?.getBoundingClientRect();
+        return box && body ? [body.top - box.top, body.height] : null;
+      };
+      new MutationObserver(() => {
+        for (const cell of document.querySelectorAll('[role="gridcell"][data-cell-id]')) {
+          const id = cell.getAttribute('data-cell-id')!;
+          const box = id in seen ? null : w.bodyBox(cell, '[data-card-skeleton]');
+          if (box) seen[id] = box;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await bar.getByRole('button', { name: onPage === 0 ? 'Go to page 2' : 'Go to page 1' }).click();
+    await expect.poll(() => h.page.locator('[data-card-kind="video"]').count()).toBe(24);
+    expect(await h.page.locator('[data-card-skeleton]').count()).toBe(0);
+    const { standIns, cards } = await h.page.evaluate(() => {
+      const w = globalThis as unknown as { standIns: Record<string, number[]>; bodyBox(cell: Element, card: string): number[] | null };
+      const cells = [...document.querySelectorAll('[role="gridcell"][data-cell-id]')];
+      return { standIns: w.standIns, cards: Object.fromEntries(cells.map((cell) => [cell.getAttribute('data-cell-id')!, w.bodyBox(cell, '[data-card-kind="video"]')])) };
+    });
+    // All but the first batch of cards stood in first, every shape among them.
+    expect(Object.keys(standIns).length).toBeGreaterThanOrEqual(16);
+    for (const [id, box] of Object.entries(standIns)) expect({ id, box }).toEqual({ id, box: cards[id] });
+  });
+});
+
 describe('the thumbnail queue in the page', () => {
   let h: KinorelPageHarness;
   let folder: string;

@@ -1,9 +1,10 @@
-// What a video's cell shows until its card mounts (a page fills in over a few tasks): the card's own
-// classes, title, rows and chips, without its controls, hooks or requests, so that it has the card's
-// height and the page does not shift as the cards arrive.
+// What a video's cell shows until its card mounts (a page fills in over a few tasks): boxes of the
+// card's own sizes, without its controls, hooks or requests, so that it has the card's height and the
+// page does not shift as the cards arrive. A page brings up to a hundred of them in one frame, so
+// each is drawn with as few boxes as give those sizes (the frame, a title bar, one meta box, one pill
+// per chip) and, where the sizes are known without it, no text to lay out.
 import type { VideoRecord } from '../state/records/videoRecord';
 import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
-import { CardMetaRow } from './cardParts';
 import './cards.css';
 
 export interface CardSkeletonRows {
@@ -11,44 +12,58 @@ export interface CardSkeletonRows {
   tagsVisible: boolean;
 }
 
+// Plain characters: in the chips' monospaced face each is one `ch` wide, and a line of them in the
+// title's face is one line-height tall. A text with others is written out, to be measured as such.
+const PLAIN = /^[\x20-\x7e]*$/;
+
+/** A chip's pill: as wide as the chip its card draws, its label left out where the width is known without it. */
+function SkeletonChip({ label, tone }: { label: string; tone: string }) {
+  if (!PLAIN.test(label))
+    return (
+      <span className="card-chip card-skeleton-chip" data-chip-tone={tone}>
+        {label}
+      </span>
+    );
+  return <span className="card-chip card-skeleton-chip" data-chip-tone={tone} style={{ width: `${label.length}ch` }} />;
+}
+
+/** A line of text as a bar of its size (a monospaced one as wide as its text), or the text itself where that is not known. */
+function SkeletonText({ className, text, monospaced = false }: { className: string; text: string; monospaced?: boolean }) {
+  if (!PLAIN.test(text)) return <span className={className}>{text}</span>;
+  return <span className={`${className} card-skeleton-bar`} style={monospaced ? { width: `${text.length}ch` } : undefined} />;
+}
+
 export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: CardSkeletonRows }) {
   const displayName = videoDisplayName(video);
   const duration = formatCardDuration(video.durationSec);
   const chips = rows.tagsVisible ? tagChipItems(video.tags ?? [], video.userTags ?? []) : [];
   const hidden = chips.length - Math.min(chips.length, DEFAULT_MAX_VISIBLE);
+  // The card's codec and duration row is as tall as its codec box, or its duration's line without
+  // one; the rating row above it is its margin.
+  const codec = video.codec ? String(video.codec) : '';
+  const below = rows.ratingRow ? ' card-skeleton-below-rating' : '';
+  const meta = codec ? (
+    <SkeletonText className={`card-meta card-mono card-codec card-skeleton-meta${below}`} text={codec} monospaced />
+  ) : duration ? (
+    <SkeletonText className={`card-meta card-mono card-skeleton-meta${below}`} text={duration} monospaced />
+  ) : null;
+  // The person suggestions' (empty) slot and the add-tag field's kept place, as the card has them,
+  // are the body's padding: each grid row takes its cards' natural height, so a shorter stand-in
+  // would lift the rows below when its card arrives.
   return (
-    <div className="card" aria-hidden="true" data-card-skeleton="">
-      <div className="card-media">
-        <div className="card-frame" />
-      </div>
-      <div className="card-body">
-        <span className="card-title">{displayName}</span>
-        {rows.ratingRow ? <div className="card-row card-skeleton-row" /> : null}
-        <CardMetaRow codec={video.codec} duration={duration} />
+    <div className="card card-skeleton" aria-hidden="true" data-card-skeleton="">
+      <div className="card-media card-skeleton-media" />
+      <div className={rows.tagsVisible ? 'card-body card-skeleton-slots' : 'card-body'}>
+        <SkeletonText className="card-title card-skeleton-title" text={displayName} />
+        {rows.ratingRow && !meta ? <div className="card-skeleton-row" /> : null}
+        {meta}
         {chips.length > 0 ? (
-          <div className="card-chips">
+          <div className="card-chips card-skeleton-chips">
             {chips.slice(0, DEFAULT_MAX_VISIBLE).map((item, index) => (
-              <span key={`${item.tone}-${index}-${item.label}`} className="card-chip-item">
-                <span className="card-chip" data-chip-tone={item.tone}>
-                  {item.label}
-                </span>
-              </span>
+              <SkeletonChip key={`${item.tone}-${index}-${item.label}`} label={item.label} tone={item.tone} />
             ))}
-            {hidden > 0 ? (
-              <span className="card-chip-item">
-                <span className="card-chip" data-chip-tone="more">{`+${hidden} more`}</span>
-              </span>
-            ) : null}
+            {hidden > 0 ? <SkeletonChip label={`+${hidden} more`} tone="more" /> : null}
           </div>
-        ) : null}
-        {/* The person suggestions' slot and the add-tag field's kept place, as the card has them:
-            each grid row takes its cards' natural height, so a shorter stand-in would lift the rows
-            below when its card arrives. */}
-        {rows.tagsVisible ? (
-          <>
-            <div />
-            <div className="card-add-tag" />
-          </>
         ) : null}
       </div>
     </div>
