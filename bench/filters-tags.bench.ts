@@ -162,9 +162,9 @@ async function main(): Promise<void> {
         type Derived = {
           updateDerivedIndices(i: unknown): Promise<{ source: string }>;
           buildTagIndex(r: unknown[]): Map<string, Set<string>>;
-          applyDeltaToTagIndex(o: unknown, a: unknown[], r: string[], m: unknown[]): unknown;
+          applyDeltaToTagIndex(o: unknown, a: unknown[], r: string[], m: unknown[], before: unknown[]): unknown;
           applyDeltaToActressIndex(o: unknown, a: unknown[], r: string[], m: unknown[]): unknown;
-          detectFolderDelta(o: unknown[], n: unknown[]): { added: unknown[]; removed: string[]; modified: unknown[] };
+          detectFolderDelta(o: unknown[], n: unknown[]): { added: unknown[]; removed: string[]; modified: unknown[]; replaced: unknown[] };
           createMemoryIndexStore(): unknown;
         };
         const d = hook.records.derivedIndices as Derived;
@@ -208,7 +208,8 @@ async function main(): Promise<void> {
           const delta = d.detectFolderDelta(old, next);
           const held = (await d.updateDerivedIndices({ oldVideos: old, newVideos: old, folders: ['/bench/tags'] })) as unknown as { tagIndex: unknown; actressIndex: unknown };
           let t0 = performance.now();
-          d.applyDeltaToTagIndex(held.tagIndex, delta.added, delta.removed, delta.modified);
+          // As a run applies it: with the records the delta replaced.
+          d.applyDeltaToTagIndex(held.tagIndex, delta.added, delta.removed, delta.modified, delta.replaced);
           d.applyDeltaToActressIndex(held.actressIndex, delta.added, delta.removed, delta.modified);
           deltaApplyMs.push(performance.now() - t0);
           t0 = performance.now();

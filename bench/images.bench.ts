@@ -4,8 +4,11 @@
 // - a page of 96 cards painted after a page change (from the click to the frame after it);
 // - one wheel step of the slideshow's zoom: the script of its event;
 // - a page of 96 PDF cards (hand-written three-page PDFs on disk), all in view: the longest task of
-//   the page while they draw, and the time from opening the page until every one has drawn.
+//   the page while they draw, and the time from opening the page until every one has drawn;
+// - the slideshow playing real six-megapixel JPEGs on its shortest timer: for each step, the frames
+//   from the timer's tick until the frame that paints the next image, fully loaded.
 // Each figure is the worst of the chunks or the median of RUNS runs, as named.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { useControlsStore } from '../src/renderer/state/controlsStore';
@@ -20,6 +23,8 @@ const IMAGES = 20_000;
 const DOCUMENTS = 2_000;
 const CHUNK = 500;
 const RUNS = 5;
+const SLIDES = 8;
+const SLIDE_STEPS = 6;
 const round = (n: number, d = 1) => Math.round(n * 10 ** d) / 10 ** d;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -138,7 +143,9 @@ async function main(): Promise<void> {
     const source = path.join(h.workDir, 'three pages.pdf');
     fs.writeFileSync(source, makePdf(['Page one', 'Page two', 'Page three']));
     for (let k = 0; k < 96; k++) fs.linkSync(source, path.join(docs, `doc ${String(k).padStart(2, '0')}.pdf`));
-    await h.page.evaluate(() => (location.hash = '#/library'));
+    // Away from the images page meanwhile, and not to the library, whose grid would show these
+    // documents too and draw their previews beside the page measured.
+    await h.page.evaluate(() => (location.hash = '#/about'));
     await h.page.setViewportSize({ width: 1600, height: 3600 });
     await h.inHook(async (hook, f) => {
       const controls = (hook.stores.controls as typeof useControlsStore).getState();
@@ -169,6 +176,71 @@ async function main(): Promise<void> {
       60_000,
     );
 
+    // The slideshow on real pictures: noise JPEGs of 3000 × 2000, each a few megabytes to fetch and
+    // decode. The step timer is the page's own setInterval; its ticks are noted by wrapping
+    // setInterval before the show mounts, and each frame notes which picture stands complete.
+    const slides = path.join(h.workDir, 'Slides');
+    fs.mkdirSync(slides, { recursive: true });
+    for (let k = 0; k < SLIDES; k++) {
+      const out = path.join(slides, `slide ${k}.jpg`);
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=3000x2000,geq=lum='mod(X*${k + 3}+random(1)*90,255)':cb=128:cr=${100 + k * 8}`, '-frames:v', '1', '-q:v', '3', out]);
+    }
+    await h.page.evaluate(() => (location.hash = '#/about'));
+    await h.page.setViewportSize({ width: 1280, height: 720 });
+    await h.inHook(async (hook, f) => {
+      const controls = (hook.stores.controls as typeof useControlsStore).getState();
+      controls.setSearchQuery('/Slides/');
+      controls.setSlideshowIntervalSec(2);
+      (hook.stores.videos as typeof useVideoStore).getState().addImageFolder(f);
+      await (hook.ingest.startImageFolderIngest as (p: string) => Promise<unknown>)(f);
+    }, slides);
+    await h.page.evaluate(() => (location.hash = '#/images'));
+    await h.page.getByRole('region', { name: 'Image gallery' }).waitFor();
+    await h.page.evaluate(() => {
+      const w = window as unknown as { __slideTicks: number[]; setInterval: typeof setInterval };
+      w.__slideTicks = [];
+      const original = window.setInterval.bind(window);
+      w.setInterval = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
+        original(() => {
+          if (ms === 2000) w.__slideTicks.push(performance.now());
+          fn();
+        }, ms, ...rest)) as typeof setInterval;
+    });
+    await h.page.getByRole('button', { name: 'Slideshow', exact: true }).click();
+    await h.page.getByTestId('slideshow-image').waitFor();
+    const slideshow = await h.inHook(
+      (_hook, steps) =>
+        new Promise<{ frames: number[]; ms: number[]; shown: number }>((resolve) => {
+          const w = window as unknown as { __slideTicks: number[] };
+          // Each frame: the time and the picture that stands complete in it.
+          const seen: { at: number; src: string }[] = [];
+          const shownSrc = () => {
+            const img = document.querySelector<HTMLImageElement>('[data-testid="slideshow-image"]');
+            return img && img.complete && img.naturalWidth > 0 ? img.currentSrc || img.src : '';
+          };
+          const start = w.__slideTicks.length;
+          const frame = () => {
+            seen.push({ at: performance.now(), src: shownSrc() });
+            if (w.__slideTicks.length < start + steps + 1) requestAnimationFrame(frame);
+            else {
+              const frames: number[] = [];
+              const ms: number[] = [];
+              for (const tick of w.__slideTicks.slice(start, start + steps)) {
+                const before = seen.filter((f) => f.at <= tick).at(-1)?.src ?? '';
+                const after = seen.filter((f) => f.at > tick);
+                const k = after.findIndex((f) => f.src !== '' && f.src !== before);
+                frames.push(k < 0 ? Number.POSITIVE_INFINITY : k + 1);
+                ms.push(k < 0 ? Number.POSITIVE_INFINITY : after[k].at - tick);
+              }
+              resolve({ frames, ms, shown: new Set(seen.map((f) => f.src).filter(Boolean)).size });
+            }
+          };
+          requestAnimationFrame(frame);
+        }),
+      SLIDE_STEPS,
+    );
+    console.log(`slideshow: frames from tick to next image ${slideshow.frames.join(', ')} (${slideshow.ms.map((m) => round(m)).join(', ')} ms), ${slideshow.shown} pictures shown`);
+
     const worstChunk = Math.max(...chunks);
     const searchMs = median(listing.search);
     const filterMs = median(listing.filter);
@@ -189,12 +261,15 @@ async function main(): Promise<void> {
         pdfPageDrawn: pdfPage.drawn,
         pdfPageLongestTaskMs: round(pdfPage.longestTaskMs),
         pdfPageLongTasksOver50: pdfPage.longTasksOver50,
-        notMeasured: ['the slideshow shows the next image within one frame of its timer'],
+        slideshowFramesToNext: slideshow.frames,
+        slideshowMsToNext: slideshow.ms.map((m) => round(m)),
         budgets: [
           { name: 'a page of 96 cards painted after a page change', value: round(pageMs), limit: 100, unit: 'ms' },
           { name: 'a search change listed', value: round(searchMs, 2), limit: 50, unit: 'ms' },
           { name: 'a filter change listed', value: round(filterMs, 2), limit: 50, unit: 'ms' },
           { name: 'image scan chunk store update (worst)', value: round(worstChunk, 2), limit: 16, unit: 'ms' },
+          // Frames counted from the tick: 1 is the first frame after it.
+          { name: 'slideshow next image after its timer (worst)', value: Math.min(60, Math.max(...slideshow.frames)), limit: 1, unit: 'frames' },
           { name: 'slideshow wheel step script (worst)', value: round(wheelMs, 3), limit: 2, unit: 'ms' },
           { name: 'a page of 96 PDF cards: longest task', value: round(pdfPage.longestTaskMs), limit: 50, unit: 'ms' },
           // Not drawn within a minute: the minute stands as the value.

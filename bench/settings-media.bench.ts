@@ -1,7 +1,7 @@
 // The media and controls side of the settings:
 // - in the real page of a headless Kinorel: the keyboard card's 87 rows, from the rail row's click
-//   until a task after the frame that shows them; a captured chord, from its key press until the
-//   next frame, and whether that frame shows the new chord;
+//   until a task after the frame that shows them (rows of a hidden grid do not count as shown); a
+//   captured chord, from its key press until the next frame, and whether that frame shows it;
 // - in this process, over a cache folder of 10,000 copies: get_cache_stats against a bare
 //   asynchronous readdir and stat walk of the same folder, and the longest event-loop stall of each;
 // - `npm run notices`, timed as a whole process.
@@ -28,7 +28,10 @@ async function pageFigures() {
     await h.page.evaluate('globalThis.__name = (fn) => fn');
     return await h.page.evaluate(async (rounds) => {
       const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const rows = () => document.querySelectorAll('[data-section-id="keyboard-shortcuts"] [data-binding-id]').length;
+      // Rows shown: the page keeps other categories' cards mounted and hidden (display: none on
+      // their grid), so a row in the document counts only outside a hidden grid.
+      const rows = () =>
+        [...document.querySelectorAll('[data-section-id="keyboard-shortcuts"] [data-binding-id]')].filter((row) => row.closest('[style*="display: none"]') === null).length;
       const rowsPainted: number[] = [];
       const rowsCommitted: number[] = [];
       const captureFrame: number[] = [];

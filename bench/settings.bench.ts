@@ -77,8 +77,11 @@ async function main(): Promise<void> {
 
         /** Until a task after the next frame. */
         const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        // Shown: in the document and outside a hidden grid (the page keeps other categories' cards
+        // mounted with display: none).
+        const shown = (selector: string) => [...document.querySelectorAll(selector)].some((el) => el.closest('[style*="display: none"]') === null);
         const waitFor = async (selector: string) => {
-          while (!document.querySelector(selector)) await new Promise((r) => setTimeout(r, 0));
+          while (!shown(selector)) await new Promise((r) => setTimeout(r, 0));
         };
 
         // The run's events, in their own tasks, while the page is used.

@@ -52,6 +52,8 @@ const SYSTEM = {
   zenity: [['zenity', 'kdialog'], 'zenity'],
   // The window-chord test sends real X key events to the app window.
   xdotool: [['xdotool'], 'xdotool'],
+  // A window manager: full screen of the real app window needs one to resize the window.
+  openbox: [['openbox'], 'openbox'],
   // The export test converts a CSV with LibreOffice to see that no field turns into a formula.
   soffice: [['soffice', 'libreoffice'], 'libreoffice-calc-nogui'],
 };

@@ -9,8 +9,9 @@ import { ensureNodeModules, ensureSystemPrograms } from './ensure-deps.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 // Xvfb lets the tests of the real app window run on a machine without a display; zenity is the
-// file dialog the app itself uses (the tests script their own); LibreOffice reads the exported CSV.
-ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium'], ['Xvfb', 'zenity', 'xdotool', 'soffice']);
+// file dialog the app itself uses (the tests script their own); LibreOffice reads the exported CSV;
+// openbox sizes the window for full screen.
+ensureSystemPrograms(['ffmpeg', 'ffprobe', 'chromium'], ['Xvfb', 'zenity', 'xdotool', 'soffice', 'openbox']);
 const { build } = await import('./build.mjs');
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);

@@ -38,11 +38,11 @@ function answerText(value: unknown): ReadsOutcome {
   return { ok: true, text: JSON.stringify({ ...value, rows: [] }), rowSlices };
 }
 
-/** The outcome to post, and the answer itself for the worker's own look at it. */
-const outcomeOf = (run: Promise<unknown>): Promise<{ outcome: ReadsOutcome; value?: unknown }> =>
+/** The answer, or the failure's outcome; the answer's text is made by `answerText` when it is posted. */
+const settled = (run: Promise<unknown>): Promise<{ value?: unknown; failed?: ReadsOutcome }> =>
   run.then(
-    (value) => ({ outcome: answerText(value), value }),
-    (error: unknown) => ({ outcome: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
+    (value) => ({ value }),
+    (error: unknown) => ({ failed: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
   );
 
 function readAhead(socket: SocketTransport, chain: Chain): void {
@@ -50,15 +50,16 @@ function readAhead(socket: SocketTransport, chain: Chain): void {
   if (chain.reading || args === null || chain.untaken >= FOLDER_PAGES_AHEAD) return;
   chain.reading = true;
   const key = folderPageKey(args);
-  void outcomeOf(socket.request(IpcCommand.dbLoadFolderVideos, args)).then(({ outcome, value }) => {
+  void settled(socket.request(IpcCommand.dbLoadFolderVideos, args)).then(({ value, failed }) => {
     chain.reading = false;
     if (!chains.has(chain)) return;
     chain.next = nextFolderPageArgs(args, value);
     chain.untaken++;
     chainOfPage.set(key, chain);
     if (chain.next === null) chains.delete(chain);
-    scope.postMessage({ ...outcome, ahead: key, next: chain.next && folderPageKey(chain.next) });
+    // The next page is asked for before this one's text is made: the back end sends it meanwhile.
     readAhead(socket, chain);
+    scope.postMessage({ ...(failed ?? answerText(value)), ahead: key, next: chain.next && folderPageKey(chain.next) });
   });
 }
 
@@ -84,12 +85,13 @@ scope.onmessage = (ev) => {
     return;
   }
   const page = folderPageArgsOf(request.channel, request.args);
-  void outcomeOf(socket.request(request.channel, request.args)).then(({ outcome, value }) => {
+  void settled(socket.request(request.channel, request.args)).then(({ value, failed }) => {
     const next = page && nextFolderPageArgs(page, value);
-    scope.postMessage({ ...outcome, id: request.id, next: next && folderPageKey(next) });
-    if (!next) return;
-    const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };
-    chains.add(chain);
-    readAhead(socket, chain);
+    if (next) {
+      const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };
+      chains.add(chain);
+      readAhead(socket, chain);
+    }
+    scope.postMessage({ ...(failed ?? answerText(value)), id: request.id, next: next && folderPageKey(next) });
   });
 };

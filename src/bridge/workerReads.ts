@@ -31,8 +31,22 @@ interface PageWaiter extends Waiter {
   args: unknown;
 }
 
-/** A task of its own for the next slice: what the page has queued (a frame, input) comes first. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * A task of its own for the next slice: what the page has queued (a frame, input) comes first. It is
+ * posted as a message, not a timer: timers nested a few deep wait at least 4 ms each, which over the
+ * hundreds of slices of a large folder left the page idle for a second.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The answer of an outcome; a page's row slices are parsed one per task. */
 async function answerOf(outcome: ReadsOutcome & { ok: true }): Promise<unknown> {

@@ -116,8 +116,9 @@ describe('classify batches from the panel', () => {
     expect(texts[texts.length - 2]).toBe('Auto-tagging red: 10/10');
 
     const [request] = cp.tap!.requestArgs('classifier_classify').slice(sentBefore) as Record<string, unknown>[];
-    expect(request).toMatchObject({ mode: 'full', writeTags: ['red'], vocabulary: ['blue', 'green', 'red'], device: 'cpu', maxAutoSectionsPerVideo: 5 });
-    expect(new Set(request.videoIds as string[])).toEqual(new Set(Object.values(ids)));
+    // Every video, named by scope: the back end reads the library's ids itself.
+    expect(request).toMatchObject({ scope: 'library', mode: 'full', writeTags: ['red'], vocabulary: ['blue', 'green', 'red'], device: 'cpu', maxAutoSectionsPerVideo: 5 });
+    expect(request.videoIds).toBeUndefined();
 
     await expect
       .poll(() => [...storedSections()].filter(([id, s]) => colourOf.get(id) === 'red' && s.find((x) => x.sectionId === 'open')?.category === 'red').length, { timeout: 30_000 })

@@ -1,11 +1,13 @@
 // The categories page in the real page over lavfi clips whose sections are stored through the
 // bridge: the cards' counts and states, the encoded routes, the merge and rename in SQLite, the
-// store and the cards, the held edit written before a rename, and the empty state.
+// store and the cards, the held edit written before a rename, the empty state, and a folder that
+// does not load until a rename has run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AbSection } from '../../src/shared/types/library';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { dbRows, ingestClips, setSections, storedSections, tagged, videoIdOf, visit } from '../helpers/categoryLibrary';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import { tempDir } from '../helpers/lavfiClips';
 
 type VideoStore = typeof useVideoStore;
 
@@ -132,4 +134,45 @@ describe('the categories page', () => {
     await h.page.getByRole('button', { name: 'Open Library' }).click();
     await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/library');
   });
+});
+
+describe('a rename while a folder does not load', () => {
+  it('names the folder on the page, and after the rename loads it with the rewritten rows', async () => {
+    const root = tempDir('kinorel-cat-failing-');
+    const [shown, failing] = [`${root}/Shown`, `${root}/Failing`];
+    // The failing folder's loads fail until the rename has been asked for.
+    const f = await startKinorelPage({ env: { KINOREL_TEST_FAIL_STEP: `fail-folder-load-until:db_rename_category:${failing}` } });
+    try {
+      const call = (command: string, args: unknown) =>
+        f.page.evaluate(([c, a]) => (globalThis as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(c as string, a), [command, args] as const);
+      const row = (folder: string, n: number) => ({
+        id: `row-${n}`, path: `${folder}/clip ${n}.mp4`, name: `clip ${n}.mp4`, ext: 'mp4', sizeBytes: n, durationSec: 10, codec: 'h264', width: 320, height: 180,
+        tags: [], userTags: [], derivedCategories: [], derivedRegions: [], derivedLocations: [], derivedTimeBuckets: [],
+        favorite: false, locked: false, rating: 0, sortIndex: n, addedAt: 1_000 + n, lastPlayedAt: null, playCount: 0, oCount: 0, phash: null, displayTitle: null,
+        originUrl: null, contentFingerprint: null, lastPositionSec: 0, abSections: [tagged(1, 3, [['Beach', 'user']])], sectionPlaybackEnabled: false, customThumbnailPickedAtSec: null,
+      });
+      for (const folder of [shown, failing]) await call('db_upsert_folder', { path: folder, addedAt: Date.now() });
+      await call('db_upsert_videos', [row(shown, 0), row(failing, 1), row(failing, 2)]);
+      await f.page.reload();
+      await visit(f, '#/categories');
+      const fcard = (tag: string) => f.page.locator(`[data-testid="category-card"][data-tag="${tag}"]`);
+      const alert = f.page.getByRole('alert').filter({ hasText: 'Could not load the folder' });
+      await expect.poll(() => alert.textContent(), { timeout: 30_000 }).toContain(`Could not load the folder ${failing}: injected failure: db_load_folder_videos`);
+      expect(await fcard('Beach').getByTestId('category-counts').textContent()).toBe('1 section · 1 video');
+
+      await fcard('Beach').getByRole('button', { name: 'Rename category Beach' }).click();
+      const dialog = f.page.getByRole('dialog').filter({ hasText: 'Rename category' });
+      await dialog.getByRole('textbox', { name: 'New tag' }).fill('Shore');
+      await dialog.getByRole('button', { name: 'Rename', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      // The folder came in after the rename, with the rows the back end rewrote.
+      await expect.poll(() => fcard('Shore').getByTestId('category-counts').textContent(), { timeout: 30_000 }).toBe('3 sections · 3 videos');
+      expect(await alert.count()).toBe(0);
+      expect(await fcard('Beach').count()).toBe(0);
+      const held = await f.inHook((hook) => [...(hook.stores.videos as VideoStore).getState().videos.values()].map((v) => `${v.id}:${v.abSections?.[0]?.category}`).sort());
+      expect(held).toEqual(['row-0:Shore', 'row-1:Shore', 'row-2:Shore']);
+    } finally {
+      await f.stop();
+    }
+  }, 120_000);
 });

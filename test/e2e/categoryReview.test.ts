@@ -1,9 +1,13 @@
 // The review grid in the real page: a hovered tile plays only its section, the arrows move by the
 // grid's columns, Delete removes the active tile and stores a hard negative, a file the page cannot
-// decode without a cached copy keeps its poster, and the last removal leaves the empty state.
+// decode without a cached copy keeps its poster, a tile removed by an index gone stale removes its own
+// section, and the last removal leaves the empty state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRows, ingestClips, setSections, storedSections, tagged, videoIdOf, visit } from '../helpers/categoryLibrary';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
+import type { useVideoStore } from '../../src/renderer/state/videoStore';
+
+type VideoStore = typeof useVideoStore;
 
 let h: KinorelPageHarness;
 
@@ -71,6 +75,24 @@ describe('the review grid', () => {
     // A user's section that also carries "sky" keeps its times and moves its primary to "sky".
     await tiles().nth(2).getByRole('button', { name: 'Remove section from sea' }).click();
     await expect.poll(() => storedSections(h, 'a.mp4').map((s) => `${s.start}:${s.category}`)).toEqual(['0:sea', '3:sea', '5:sky']);
+  });
+
+  it('removes the tile it was drawn for when its video\'s sections moved before the page drew again', async () => {
+    await expect.poll(() => tiles().nth(1).getByTestId('review-times').textContent()).toBe('0:03 – 0:04');
+    // A section comes in ahead of the others, and the tile's Remove is clicked in the same task, before
+    // the grid has drawn again: the tile still holds its old index, which now points at the 0–1 section.
+    await h.inHook((hook) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const a = [...s.videos.values()].find((v) => v.path.endsWith('/a.mp4'))!;
+      const ahead = { start: 7, end: 7.5, enabled: true, sectionId: 'ahead', category: 'other', categorySource: 'user' as const, categoryConfidence: null, categories: [{ tag: 'other', source: 'user' as const, confidence: null }], autoCreated: false };
+      s.setAbSections(a.id, [ahead, ...(a.abSections ?? [])]);
+      (document.querySelectorAll('[role="gridcell"]')[1]!.querySelector('[aria-label="Remove section from sea"]') as HTMLButtonElement).click();
+    });
+    // The 3–4 section (a user's, with no other tag) keeps its times without the tag; the 0–1 one is untouched.
+    await expect.poll(() => storedSections(h, 'a.mp4').map((s) => `${s.start}:${s.category}`)).toEqual(['7:other', '0:sea', '3:null', '5:sky']);
+    const aId = await videoIdOf(h, 'a.mp4');
+    expect(dbRows(h, 'SELECT start_sec, surface FROM category_hard_negatives WHERE video_id = ? AND start_sec = 3', aId)).toEqual([{ start_sec: 3, surface: 'categories' }]);
+    await expect.poll(() => tiles().count()).toBe(4);
   });
 
   it('keeps the poster and says so for a file that needs a copy none has made yet', async () => {

@@ -14,6 +14,8 @@ const VIDEO = 'video[aria-label="Category theater playback for reel"]';
 async function watchElement(): Promise<void> {
   await h.page.locator(VIDEO).waitFor({ state: 'attached' });
   await h.page.evaluate((selector) => {
+    // The file's name, without the fragment that starts it at its entry.
+    const fileOf = (src: string) => decodeURIComponent(src).split('/').pop()?.split('#')[0] ?? '';
     const video = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: (n: number, m: { mediaTime: number }) => void): number };
     const w = window as unknown as { loads: number; frames: [string, number][] };
     w.loads = 0;
@@ -21,7 +23,7 @@ async function watchElement(): Promise<void> {
     video.addEventListener('loadstart', () => void w.loads++);
     const onFrame = (_n: number, meta: { mediaTime: number }) => {
       // A picture the theater keeps hidden is not shown.
-      if (video.style.opacity !== '0') w.frames.push([decodeURIComponent(video.currentSrc).split('/').pop() ?? '', meta.mediaTime]);
+      if (video.style.opacity !== '0') w.frames.push([fileOf(video.currentSrc), meta.mediaTime]);
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -29,9 +31,10 @@ async function watchElement(): Promise<void> {
 }
 const state = () =>
   h.page.evaluate((selector) => {
+    const fileOf = (src: string) => decodeURIComponent(src).split('/').pop()?.split('#')[0] ?? '';
     const video = document.querySelector(selector) as HTMLVideoElement;
     const w = window as unknown as { loads: number; frames: [string, number][] };
-    return { paused: video.paused, file: decodeURIComponent(video.currentSrc).split('/').pop() ?? '', time: video.currentTime, loads: w.loads, frames: w.frames };
+    return { paused: video.paused, file: fileOf(video.currentSrc), time: video.currentTime, loads: w.loads, frames: w.frames };
   }, VIDEO);
 const position = () => h.page.getByTestId('theater-position').textContent();
 

@@ -336,3 +336,46 @@ describe('identifying a large library', () => {
     expect(await cancel.count()).toBe(0);
   }, 420_000);
 });
+
+describe('the studios page while the library keeps changing', () => {
+  it('opens with its list while the store is written in every task, and its counts follow what arrives', async () => {
+    await visit('/about');
+    // Six hundred records held in memory only (none written through) under 300 studio folders: a
+    // page whose list takes a while to draw.
+    await h.inHook((hook) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      s.addVideosLazy(Array.from({ length: 600 }, (_, n) => ({ id: `churn-${n}`, entry: { path: `/churn/Churn Studio ${n % 300}/clip ${n}.mp4`, name: `clip ${n}`, extension: 'mp4', size: 1 } })));
+      s.takeDirtyIds();
+    });
+    // A new record map in every task, as the tag loop makes while a library loads.
+    await h.inHook((hook) => {
+      const store = hook.stores.videos as VideoStore;
+      const w = globalThis as unknown as { __churning: boolean };
+      w.__churning = true;
+      const churn = (): void => {
+        if (!w.__churning) return;
+        const edit = store.getState().videos.edit();
+        const record = edit.get('churn-0');
+        if (record) edit.set('churn-0', { ...record });
+        store.setState({ videos: edit.finish() });
+        setTimeout(churn, 0);
+      };
+      churn();
+    });
+    try {
+      await visit('/studios');
+      await h.page.locator('[data-studio="churn studio 299"]').waitFor({ timeout: 20_000 });
+      expect(await h.page.evaluate(() => (globalThis as unknown as { __churning: boolean }).__churning)).toBe(true);
+      expect(await h.page.locator('[data-studio="churn studio 7"]').textContent()).toMatch(/churn studio 7\s*2/);
+      // A record that arrives meanwhile is counted on the open page.
+      await h.inHook((hook) => {
+        const s = (hook.stores.videos as VideoStore).getState();
+        s.addVideosLazy([{ id: 'churn-late', entry: { path: '/churn/Late Studio/clip late.mp4', name: 'clip late', extension: 'mp4', size: 1 } }]);
+        s.takeDirtyIds();
+      });
+      await expect.poll(() => h.page.locator('[data-studio="late studio"]').textContent()).toMatch(/late studio\s*1/);
+    } finally {
+      await h.page.evaluate(() => void ((globalThis as unknown as { __churning: boolean }).__churning = false));
+    }
+  }, 60_000);
+});

@@ -108,6 +108,20 @@ describe('the keyboard card', () => {
     if (stored === undefined) expect(await field(label).textContent()).toBe('M');
   });
 
+  it('a refusal and an open capture are gone when the card is shown again after another category', async () => {
+    await openControls();
+    await capture('Toggle mute', ['Control+KeyW']);
+    await expect.poll(() => warning().count()).toBe(1);
+    await field('Step back 10s').click();
+    expect(await field('Step back 10s').textContent()).toBe('Press a key...');
+    const rail = (id: string) => page.locator(`nav[aria-label="Settings categories"] [data-category-id="${id}"]`);
+    await rail('general').click();
+    await rail('controls').click();
+    await field('Toggle mute').waitFor();
+    await expect.poll(() => warning().count()).toBe(0);
+    expect(await field('Step back 10s').textContent()).not.toBe('Press a key...');
+  });
+
   it('a new chord acts at once in the stand-in player and after a restart', async () => {
     await openControls();
     await h.inHook((hook) => (hook.stores as unknown as Stores).hotkeys.getState().resetKeyboardOverrides());

@@ -105,6 +105,9 @@ describe('the search', () => {
     expect((await railCounts()).every(([, count]) => count === null)).toBe(true);
     expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(1);
     await search().fill('');
+    // An empty field offers no clear button, neither to the eye nor to the keyboard.
+    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+    expect(await page.locator('button[aria-label="Clear search"]').evaluate((b) => [getComputedStyle(b).visibility, b.tabIndex])).toEqual(['hidden', -1]);
   });
 
   it('keys typed into the search never reach the shortcuts', async () => {

@@ -165,6 +165,16 @@ export function libraryWritesReady(): Promise<void> {
 /** Whether the check of a large library is still running (writes wait). */
 export const libraryWritesHeld = (): boolean => checking !== null;
 
+/**
+ * Whether writes should wait for the log thread first (`walRoom`): a stream of large writes has
+ * grown the log past what the thread copied back, and the copy would otherwise run inside a commit,
+ * holding the event loop for as long again as the write.
+ */
+export const walRoomNeeded = (): boolean => checkpointer?.needsRoom() === true;
+
+/** Met once the log thread has copied the log back (at once when it need not). */
+export const walRoom = (): Promise<void> => checkpointer?.room() ?? Promise.resolve();
+
 /** The message every write answers while the library is read from a read-only folder; else null. */
 export function libraryReadOnlyMessage(): string | null {
   return readOnly ? readOnlyLibraryMessage(readOnly.folder) : null;

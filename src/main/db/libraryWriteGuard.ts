@@ -1,5 +1,5 @@
 import type { IpcHandlerTable } from '../platform/ipcMain';
-import { inLibraryWords, libraryWritesHeld, libraryWritesReady } from './connection';
+import { inLibraryWords, libraryWritesHeld, libraryWritesReady, walRoom, walRoomNeeded } from './connection';
 
 // Commands that only read the library (or never touch it): they go on while a large library is
 // still being checked, so the first screen's records and pictures do not wait for the check.
@@ -12,14 +12,19 @@ export const isReadCommand = (channel: string): boolean => READS.test(channel);
 /**
  * The handler table with the library's write rules: while a large library is checked, every
  * command that may write waits for the check (damage found by it then refuses the write instead of
- * letting it into the damaged file); and a library read from a read-only folder answers a refused
+ * letting it into the damaged file); while large writes outrun the log thread, they wait for it off
+ * the event loop; and a library read from a read-only folder answers a refused
  * write in words the user can act on.
  */
 export function withLibraryWriteGuard(table: IpcHandlerTable): IpcHandlerTable {
   return {
     ...table,
     async invoke(channel, args) {
-      if (libraryWritesHeld() && !isReadCommand(channel)) await libraryWritesReady();
+      if (!isReadCommand(channel)) {
+        if (libraryWritesHeld()) await libraryWritesReady();
+        // Commands waiting here go on in the order they came, before any that comes after.
+        if (walRoomNeeded()) await walRoom();
+      }
       try {
         return await table.invoke(channel, args);
       } catch (error) {

@@ -45,8 +45,18 @@ const TEXT_SET = new Set(TEXT_EXTS);
  * (no dot, a name whose only dot is its first character, or a trailing dot).
  */
 export function extensionOf(filePath: string): string {
-  const ext = path.extname(filePath);
+  const ext = extnameOfName(filePath) ?? path.extname(filePath);
   return ext.length <= 1 ? '' : ext.slice(1).toLowerCase();
+}
+
+/**
+ * `path.extname` of a name with no separator in it, found without its general parse (a scan asks it
+ * of every file name); undefined for a path with folders, which takes the general parse.
+ */
+export function extnameOfName(name: string): string | undefined {
+  if (name.includes('/') || name.includes('\\')) return undefined;
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 || name === '..' ? '' : name.slice(dot);
 }
 
 /** The last path component without its extension: Clip.Final.MP4 gives Clip.Final. */

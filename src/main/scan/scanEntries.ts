@@ -1,6 +1,6 @@
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { isDocumentExtension, isImageExtension, isNativeFormat, isVideoExtension } from './mediaExtensions';
+import { extnameOfName, isDocumentExtension, isImageExtension, isNativeFormat, isVideoExtension } from './mediaExtensions';
 
 /** One file found by a scan (videos, images and documents share the shape). */
 export interface VideoFileEntry {
@@ -32,7 +32,7 @@ export const MIN_DOC_SIZE_BYTES = 1;
 
 /** The stem and the lower-case extension of a last path component, by the path library's rules. */
 function splitBase(base: string): { stem: string; ext: string } {
-  const dotted = path.extname(base);
+  const dotted = extnameOfName(base) ?? path.extname(base);
   return { stem: dotted ? base.slice(0, base.length - dotted.length) : base, ext: dotted.length <= 1 ? '' : dotted.slice(1).toLowerCase() };
 }
 

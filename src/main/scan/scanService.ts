@@ -115,6 +115,8 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
             sendChunk(folder, chunk);
           }
         },
+        // The chunks are sorted as they are sent; the whole answer serves only as the count.
+        inWalkOrder: true,
         shouldStop: () => status.cancelled,
         onRootLost(code) {
           root.lost = true;

@@ -8,7 +8,7 @@ import { videoInput } from '../../../test/helpers/videoInput';
 import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
 import { byNameIgnoreCase, sortByNameIgnoreCaseYielding, SORT_RUN, toVideoEntry, type VideoFileEntry } from './scanEntries';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
-import { extensionOf, isVideoExtension } from './mediaExtensions';
+import { extensionOf, extnameOfName, isVideoExtension } from './mediaExtensions';
 import { scanDirectory, scanImageDirectory, walkDir, WALK_STREAM_SLICE, type WalkContext } from './walkDirectory';
 import { createHelperThreadWalkIo, threadPoolWalkIo, type WalkIo } from './walkIo';
 
@@ -296,5 +296,22 @@ describe('listing and file info', () => {
   it('gives the entry of one video', async () => {
     const p = put('Holiday.MOV', 11);
     expect(await getVideoFileInfo(p)).toMatchObject({ name: 'Holiday', path: p, size: 11, extension: 'mov', requiresTranscode: true });
+  });
+});
+
+describe("a file name's extension", () => {
+  it.each(['a.mp4', 'A.MKV', '..mp4', '...mp4', '.mp4', 'a..mp4', 'a.', 'a..', '.', '..', '...', 'a.b.c', '.a.b', ' .mp4', 'a', ''])(
+    '%j reads as the path library reads it',
+    (name) => {
+      expect(extnameOfName(name)).toBe(path.extname(name));
+      expect(extensionOf(name)).toBe(path.extname(name).length <= 1 ? '' : path.extname(name).slice(1).toLowerCase());
+    },
+  );
+
+  it('leaves a path with folders to the general parse', () => {
+    expect(extnameOfName('dir.x/file')).toBeUndefined();
+    expect(extensionOf('dir.x/file')).toBe('');
+    expect(extensionOf('/videos/.hidden')).toBe('');
+    expect(extensionOf('/videos/clip.Final.MP4')).toBe('mp4');
   });
 });

@@ -19,6 +19,11 @@ export interface ScanHooks {
   onEntries?(batch: VideoFileEntry[]): void;
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
+  /**
+   * True when the caller takes the findings from `onEntries` as they come: the walk's answer then
+   * holds them in walk order, not sorted again as a whole (90,000 names sort in a third of a second).
+   */
+  inWalkOrder?: boolean;
   /** Called when the starting folder cannot be resolved or listed. */
   onRootLost?(listError?: string): void;
   /** Told of each subfolder that exists but could not be listed (e.g. permission denied); it is skipped. */
@@ -234,7 +239,7 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
       io.close();
     }
   }
-  return sortByNameIgnoreCaseYielding(out, nextTurn);
+  return walk.hooks?.inWalkOrder === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
 }
 
 const videoGate = (name: string): boolean => isVideoExtension(extensionOf(name));

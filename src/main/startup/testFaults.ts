@@ -45,6 +45,23 @@ const FAIL_FOLDER_LOAD_ONCE = 'fail-folder-load-once:';
 const FOLDER_LOAD_CHANNEL = 'db_load_folder_videos';
 /** "fail-command-once:<channel>": the first call of that command fails, the later ones run. */
 const FAIL_COMMAND_ONCE = 'fail-command-once:';
+/**
+ * "fail-folder-load-until:<channel>:<folder path>": every db_load_folder_videos of that folder fails
+ * until that command has been called (a load the command's caller makes afterwards then succeeds).
+ */
+const FAIL_FOLDER_LOAD_UNTIL = 'fail-folder-load-until:';
+
+/** The folders whose loads fail, each with the command that lifts its fault. */
+function foldersFailingUntil(labels: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const label of labels) {
+    if (!label.startsWith(FAIL_FOLDER_LOAD_UNTIL)) continue;
+    const rest = label.slice(FAIL_FOLDER_LOAD_UNTIL.length);
+    const at = rest.indexOf(':');
+    if (at > 0 && at < rest.length - 1) out.set(rest.slice(at + 1), rest.slice(0, at));
+  }
+  return out;
+}
 
 /** The faults asked for one command: "fail-command:<channel>" and "delay-command:<channel>=<ms>". */
 export function commandFaults(labels: readonly string[], channel: string): { fail: boolean; delayMs: number } {
@@ -63,18 +80,22 @@ export function commandFaults(labels: readonly string[], channel: string): { fai
  * run or when none is asked.
  */
 export function withInjectedCommandFaults(table: IpcHandlerTable, packaged: boolean): IpcHandlerTable {
-  const labels = injected().filter((l) => l.startsWith(FAIL_COMMAND) || l.startsWith(DELAY_COMMAND) || l.startsWith(FAIL_FOLDER_LOAD_ONCE) || l.startsWith(FAIL_COMMAND_ONCE));
+  const labels = injected().filter(
+    (l) => l.startsWith(FAIL_COMMAND) || l.startsWith(DELAY_COMMAND) || l.startsWith(FAIL_FOLDER_LOAD_ONCE) || l.startsWith(FAIL_COMMAND_ONCE) || l.startsWith(FAIL_FOLDER_LOAD_UNTIL),
+  );
   if (packaged || labels.length === 0) return table;
   const failOnce = new Set(labels.filter((l) => l.startsWith(FAIL_FOLDER_LOAD_ONCE)).map((l) => l.slice(FAIL_FOLDER_LOAD_ONCE.length)));
   const failCommandOnce = new Set(labels.filter((l) => l.startsWith(FAIL_COMMAND_ONCE)).map((l) => l.slice(FAIL_COMMAND_ONCE.length)));
+  const failUntil = foldersFailingUntil(labels);
   return {
     ...table,
     async invoke(channel, args) {
       const { fail, delayMs } = commandFaults(labels, channel);
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       if (fail || failCommandOnce.delete(channel)) throw new Error(`injected failure: ${channel}`);
+      for (const [path, lifter] of failUntil) if (lifter === channel) failUntil.delete(path);
       const folder = channel === FOLDER_LOAD_CHANNEL && typeof args === 'object' && args !== null ? (args as { folderPath?: unknown }).folderPath : undefined;
-      if (typeof folder === 'string' && failOnce.delete(folder)) throw new Error(`injected failure: ${channel}`);
+      if (typeof folder === 'string' && (failOnce.delete(folder) || failUntil.has(folder))) throw new Error(`injected failure: ${channel}`);
       return table.invoke(channel, args);
     },
   };

@@ -1,6 +1,7 @@
 import { Outlet, useLocation } from 'react-router';
 import { useControlsStore } from '../state/controlsStore';
 import { useTagDerivationQueue } from '../library/useTagDerivationQueue';
+import { useStudioCountsAhead } from '../scrape/libraryStudioCounts';
 import { CANVAS } from '../theme/tokens';
 import { Footer, FOOTER_HEIGHT } from './Footer';
 import { SideNavigationSlot } from './SideNavigationSlot';
@@ -17,6 +18,8 @@ export function AppLayout() {
   useSearchEscapeHatch(pathname.startsWith('/player'));
   // Records that arrive while another screen is shown get their path tags too: search and filters read them.
   useTagDerivationQueue();
+  // The studios screen's counts over the whole library, made in slices before it opens.
+  useStudioCountsAhead();
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden', background: CANVAS }}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', marginBottom: FOOTER_HEIGHT }}>

@@ -108,20 +108,22 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   }, [target, vocabulary]);
 
   const noVideos = videosMap.size === 0;
-  const canStart = !batch.running && !noVideos && folders.settled;
+  // A batch reads every stored video: with a folder the page could not load, the results for its
+  // videos would have nowhere to land, so the batch waits until Retry has brought it in.
+  const canStart = !batch.running && !noVideos && folders.settled && folders.failed.size === 0;
 
   const run = useCallback(
     async (kind: 'library' | 'tag', tag: string | null) => {
       setError(null);
-      const ids = [...videosMap.keys()];
+      // Every video: the back end reads the ids itself rather than take 100,000 of them in a request.
       const request = {
-        videoIds: ids,
+        scope: 'library',
         mode: kind === 'tag' ? 'full' : mode,
         writeTags: kind === 'tag' && tag !== null ? [tag] : null,
         vocabulary: [...vocabulary],
         ...classifyTuning(classifierSettings),
       };
-      const failure = await start({ ids, kind, tag, request });
+      const failure = await start({ videos: { libraryCount: videosMap.size }, kind, tag, request });
       if (failure !== null && shown.current) setError(failure);
     },
     [videosMap, mode, vocabulary, classifierSettings, start, shown],
@@ -155,11 +157,11 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
   latestRun.current = run;
   const autoTag = useCallback((tag: string) => void latestRun.current('tag', tag), []);
   const taggingTag = batch.running && batch.kind === 'tag' ? batch.tag : null;
-  const failedFolders = [...folders.failed.entries()];
 
-  return (
-    <Box component="section" aria-label="Auto-classify" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+  // The choices, drawn again only when they change: a result of a batch changes none of them.
+  const selects = useMemo(
+    () => (
+      <>
         <PanelSelect label="Scan scope" value={scope} onChange={(v) => setScope(v === 'all' ? 'all' : 'mine')} minWidth={170}>
           <MenuItem value="mine">My section tags</MenuItem>
           <MenuItem value="all">All library tags</MenuItem>
@@ -178,6 +180,15 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
             </MenuItem>
           ))}
         </PanelSelect>
+      </>
+    ),
+    [scope, mode, target, vocabulary],
+  );
+
+  return (
+    <Box component="section" aria-label="Auto-classify" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+        {selects}
         <Button variant="outlined" aria-label="Classify selected tag" disabled={!canStart || target === ''} onClick={() => void run('tag', target)}>
           {taggingThis(target) && target !== '' ? 'Classifying tag…' : 'Classify selected tag'}
         </Button>
@@ -192,18 +203,6 @@ export function AutoClassifyPanel({ videosMap, tagStats, classifierSettings }: A
       </Box>
       {batch.running ? <BatchProgressLine batch={batch} cancelling={cancelling} onCancel={cancel} /> : null}
       {error ? <Alert severity="error">{error}</Alert> : null}
-      {failedFolders.length > 0 ? (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" onClick={() => void useVideoStore.getState().retryFailedFolderLoads()}>
-              Retry
-            </Button>
-          }
-        >
-          {failedFolders.map(([path, message]) => `Could not load the folder ${path}: ${message}`).join(' ')}
-        </Alert>
-      ) : null}
       <Card variant="outlined">
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -16,6 +16,7 @@ import { CategoryCardGrid } from './CategoryCardGrid';
 import { applyCategoryRewriteLocally, categoryPath, listCategories, reviewPath, type RewriteMode } from './categoryModel';
 import { MergeCategoryDialog, RenameCategoryDialog } from './CategoryRewriteDialogs';
 import { EmptyCategoriesState } from './EmptyCategoriesState';
+import { FailedFoldersAlert } from './FailedFoldersAlert';
 import { MakeTrailerDialog } from './MakeTrailerDialog';
 import { useMakeTrailer } from './useMakeTrailer';
 
@@ -66,6 +67,21 @@ export function CategoriesPage() {
   const onRename = useCallback((tag: string) => setRename({ tag, busy: false, error: null }), []);
   const onMerge = useCallback((tag: string) => setMerge({ tag, busy: false, error: null }), []);
 
+  // Drawn again only when a card's counts change, not at every change of the videos map.
+  const cards = useMemo(
+    () =>
+      categories.length === 0 ? (
+        <EmptyCategoriesState />
+      ) : (
+        <CategoryCardGrid
+          items={categories}
+          keyOf={(c) => c.tag}
+          renderItem={(c) => <CategoryCard category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />}
+        />
+      ),
+    [categories, onOpen, onReview, onMakeTrailer, onRename, onMerge],
+  );
+
   const rewrite = async (mode: RewriteMode, state: DialogState, setState: (s: DialogState | ((s: DialogState) => DialogState)) => void, toTag: string) => {
     if (state.tag === null || state.busy) return;
     const fromTag = state.tag;
@@ -95,16 +111,9 @@ export function CategoriesPage() {
       <Typography variant="h5" component="h1">
         Categories
       </Typography>
+      <FailedFoldersAlert />
       {classifier?.enabled ? <AutoClassifyPanel videosMap={videos} tagStats={tagStats} classifierSettings={classifier} /> : null}
-      {categories.length === 0 ? (
-        <EmptyCategoriesState />
-      ) : (
-        <CategoryCardGrid
-          items={categories}
-          keyOf={(c) => c.tag}
-          renderItem={(c) => <CategoryCard category={c} onOpen={onOpen} onReview={onReview} onMakeTrailer={onMakeTrailer} onRename={onRename} onMerge={onMerge} />}
-        />
-      )}
+      {cards}
       <MakeTrailerDialog
         open={trailer.tag !== null}
         tag={trailer.tag ?? ''}

@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CARD_GAP, CARD_MIN_WIDTH, CARD_ROW_HEIGHT, columnsFor, visibleRows } from './cardGridLayout';
 
+const CELL_STYLE = { minWidth: 0, height: '100%' } as const;
+
 export interface CategoryCardGridProps<T> {
   items: readonly T[];
   renderItem(item: T): ReactNode;
@@ -49,9 +51,9 @@ export function CategoryCardGrid<T>({ items, renderItem, keyOf }: CategoryCardGr
           }}
         >
           {shown.map((item) => (
-            <Box key={keyOf(item)} sx={{ minWidth: 0, height: '100%' }}>
+            <div key={keyOf(item)} style={CELL_STYLE}>
               {renderItem(item)}
-            </Box>
+            </div>
           ))}
         </Box>
       </Box>

@@ -8,10 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
+import { DialogProgress } from '../lib/DialogProgress';
 
 export type ExportFormat = 'mp4' | 'mov' | 'prores';
 
@@ -55,17 +55,7 @@ export function CategoryExportDialog({ open, tag, bandCount, format, onFormatCha
             ))}
           </RadioGroup>
         </Box>
-        {busy ? (
-          <Box>
-            <Typography variant="body2">Encoding…</Typography>
-            <LinearProgress />
-          </Box>
-        ) : null}
-        {error ? (
-          <Alert severity="error" sx={{ whiteSpace: 'pre-wrap' }}>
-            {error}
-          </Alert>
-        ) : null}
+        <DialogProgress busyText={busy ? 'Encoding…' : null} error={error} />
         {success ? (
           <Alert severity="success" sx={{ wordBreak: 'break-all' }}>
             Saved to {success}

@@ -1,6 +1,5 @@
 // Choosing a trailer's length for one category; the host runs the making and owns busy and error.
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,12 +8,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import Link from '@mui/material/Link';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { DialogProgress } from '../lib/DialogProgress';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { DEFAULT_TRAILER_SEC, TRAILER_DURATION_OPTIONS, TRAY_SETTING_PATH } from './trailerSelection';
@@ -81,17 +80,7 @@ export function MakeTrailerDialog({ open, tag, busy, error = null, onClose, onCo
             </span>
           </Typography>
         </Tooltip>
-        {busy ? (
-          <Box>
-            <Typography variant="body2">Preparing trailer…</Typography>
-            <LinearProgress />
-          </Box>
-        ) : null}
-        {error ? (
-          <Alert severity="error" sx={{ whiteSpace: 'pre-wrap' }}>
-            {error}
-          </Alert>
-        ) : null}
+        <DialogProgress busyText={busy ? 'Preparing trailer…' : null} error={error} />
       </DialogContent>
       <DialogActions>
         <Button onClick={close} disabled={busy}>

@@ -38,8 +38,60 @@ describe('listCategories', () => {
     ]);
   });
 
+  it('over the store\'s collection, follows edits chunk by chunk as a fresh count would', async () => {
+    const { emptyRecordCollection } = await import('../state/records/recordCollection');
+    type Rec = { id: string; path: string; name: string; abSections: unknown[] };
+    const fill = emptyRecordCollection<Rec>().edit();
+    // Over 2,000 videos: the collection holds them in several chunks.
+    for (let n = 0; n < 2500; n++) fill.set(`v${n}`, video(`v${n}`, `v${n}.mp4`, n % 5 === 0 ? [sec(0, 2, [[`t${n % 3}`, n % 2 ? 'user' : 'auto', 0.5]])] : []));
+    let held = fill.finish();
+    const fresh = (c: typeof held) => listCategories(Object.fromEntries([...c].map(([id, v]) => [id, v])));
+    expect(listCategories(held)).toEqual(fresh(held));
+    const steps: ((e: ReturnType<typeof held.edit>) => void)[] = [
+      (e) => e.set('v0', video('v0', 'v0.mp4', [sec(0, 2, [['t0', 'user'], ['new', 'user']]), sec(3, 3, [['new', 'user']])])),
+      (e) => e.delete('v5'),
+      (e) => e.set('v2499', video('v2499', 'v2499.mp4', [])),
+      (e) => e.set('extra', video('extra', 'extra.mp4', [sec(0, 1, [['t1', 'auto', 0.2]])])),
+      (e) => ['v0', 'extra'].forEach((id) => e.delete(id)),
+    ];
+    for (const step of steps) {
+      const e = held.edit();
+      step(e);
+      held = e.finish();
+      expect(listCategories(held)).toEqual(fresh(held));
+    }
+    // A change that moves no count hands out the list before.
+    const list = listCategories(held);
+    const e = held.edit();
+    e.set('v1', { ...held.get('v1')!, name: 'renamed.mp4' });
+    expect(listCategories(e.finish())).toBe(list);
+    expect(listCategories(held).map((c) => c.tag)).not.toContain('new');
+  });
+
+  it.each([
+    ['a listed tag with spaces and its repeat count once', [sec(0, 2, [[' Beach ', 'auto', 0.5], ['Beach', 'user']])], { tag: 'Beach', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 1 }],
+    ['the older field stands when the list holds nothing usable', [{ start: 0, end: 2, category: 'Old', categorySource: 'auto', categories: [{ tag: '  ' }, 7] }], { tag: 'Old', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 1 }],
+    ['the older field is ignored beside a usable list', [{ ...sec(0, 2, [['New', 'user']]), category: 'Old' }], { tag: 'New', sectionCount: 1, markerCount: 0, videoCount: 1, autoCount: 0 }],
+  ])('reads the categories as sections carry them: %s', (_name, sections, summary) => {
+    expect(listCategories(new Map([['x', video('x', 'x.mp4', sections)]]))).toEqual([summary]);
+  });
+
   it('takes nothing from bad input', () => {
     for (const bad of [null, undefined, 3, 'x', []]) expect(listCategories(bad)).toEqual([]);
+  });
+
+  it('follows a video whose sections changed, and hands out the unchanged summaries again', () => {
+    const first = listCategories(videos);
+    const next = new Map(videos);
+    next.set('c', video('c', 'c.mp4', [sec(0, 1, [['alpha', 'auto', 0.5]]), sec(2, 3, [['Beach', 'user']])]));
+    const second = listCategories(next);
+    const byTag = (list: typeof first, tag: string) => list.find((c) => c.tag === tag)!;
+    expect(byTag(second, 'Beach')).toEqual({ tag: 'Beach', sectionCount: 4, markerCount: 1, videoCount: 3, autoCount: 1 });
+    expect(byTag(second, 'sea')).toBe(byTag(first, 'sea'));
+    expect(byTag(second, 'markers')).toBe(byTag(first, 'markers'));
+    // The same as a plain object by id, and back to the first counts with the first map.
+    expect(listCategories(Object.fromEntries(next))).toEqual(second);
+    expect(listCategories(videos)).toEqual(first);
   });
 });
 
@@ -131,7 +183,10 @@ describe('applyCategoryRewriteLocally', () => {
     const a = video('a', 'a.mp4', [sec(0, 2, [['src', 'user', 0.9], ['tgt', 'auto', 0.4]])]);
     const b = video('b', 'b.mp4', [sec(0, 2, [['other', 'user']])]);
     const c = video('c', 'c.mp4', []);
-    for (const v of [a, b, c]) edit.set(v.id, v as never);
+    // Found by the older field alone, and by a listed tag written with spaces.
+    const legacy = video('l', 'l.mp4', [{ start: 0, end: 2, category: 'src', categorySource: 'user' }]);
+    const spaced = video('s', 's.mp4', [sec(0, 2, [[' src ', 'auto', 0.3]])]);
+    for (const v of [a, b, c, legacy, spaced]) edit.set(v.id, v as never);
     useVideoStore.setState({ videos: edit.finish() as never });
     const dirtyBefore = useVideoStore.getState().dirtyVideoIds;
     let updates = 0;
@@ -144,5 +199,7 @@ describe('applyCategoryRewriteLocally', () => {
     expect(held.dirtyVideoIds).toBe(dirtyBefore);
     expect(held.videos.get('b')).toBe(b);
     expect(held.videos.get('a')!.abSections![0]).toMatchObject({ category: 'tgt', categorySource: 'user', categoryConfidence: 0.9, categories: [{ tag: 'tgt', source: 'user', confidence: 0.9 }] });
+    expect(held.videos.get('l')!.abSections![0]).toMatchObject({ category: 'tgt', categories: [{ tag: 'tgt', source: 'user' }] });
+    expect(held.videos.get('s')!.abSections![0]).toMatchObject({ category: 'tgt', categories: [{ tag: 'tgt', source: 'auto', confidence: 0.3 }] });
   });
 });

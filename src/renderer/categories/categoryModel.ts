@@ -1,8 +1,7 @@
 // What the category screens derive from the videos map: one summary per tag, the bands of one tag,
 // the local copy of a rename or merge, the route tag matched to the spelling sections carry, and
 // the small texts and clamps the screens share.
-import { resolveCategories } from '../../shared/sections/categoryEntry';
-import { renameCategoryInSections } from '../../shared/sections/categoryRewrite';
+import { normaliseCategoryAdminTag, renameCategoryInSections } from '../../shared/sections/categoryRewrite';
 import { normalizeCategoryTag } from '../../shared/sections/categoryTag';
 import { isPlainRecord, libraryEntries, type RecordMap } from '../../shared/sections/libraryMap';
 import { isSceneMarker } from '../../shared/sections/sceneMarker';
@@ -30,34 +29,177 @@ const byLocale = new Intl.Collator();
 /** How often the summaries were counted: a change that moves no section must not count them again. */
 export const categoryCountRuns = { runs: 0 };
 
+type Totals = Omit<CategorySummary, 'tag'>;
+type TotalsByTag = Map<string, Totals>;
+
+/** Scratch lists of the tags met in one section and in one video, reused for every video counted. */
+const sectionTags: string[] = [];
+const videoTags: string[] = [];
+
+function countEntry(into: TotalsByTag, tag: string, auto: boolean, marker: boolean): void {
+  let total = into.get(tag);
+  if (!total) into.set(tag, (total = { sectionCount: 0, markerCount: 0, autoCount: 0, videoCount: 0 }));
+  if (marker) total.markerCount += 1;
+  else {
+    total.sectionCount += 1;
+    if (auto) total.autoCount += 1;
+  }
+  if (!videoTags.includes(tag)) {
+    videoTags.push(tag);
+    total.videoCount += 1;
+  }
+}
+
+/**
+ * Adds one video's sections, their categories read as `resolveCategories` reads them (listed tags
+ * trimmed and each once, else the older field) without the copies it makes: the first count walks
+ * every video of the library.
+ */
+function tallyVideo(into: TotalsByTag, video: unknown): void {
+  if (!isPlainRecord(video)) return;
+  const sections = video.abSections;
+  if (!Array.isArray(sections) || sections.length === 0) return;
+  videoTags.length = 0;
+  for (const section of sections) {
+    if (!isPlainRecord(section) || section.enabled === false) continue;
+    const marker = isSceneMarker(section);
+    sectionTags.length = 0;
+    const list = section.categories;
+    if (Array.isArray(list)) {
+      for (const entry of list) {
+        if (!isPlainRecord(entry)) continue;
+        const tag = typeof entry.tag === 'string' ? entry.tag.trim() : '';
+        if (tag === '' || sectionTags.includes(tag)) continue;
+        sectionTags.push(tag);
+        countEntry(into, tag, entry.source === 'auto', marker);
+      }
+    }
+    if (sectionTags.length === 0 && typeof section.category === 'string' && section.category.length > 0) {
+      countEntry(into, section.category, section.categorySource === 'auto', marker);
+    }
+  }
+}
+
+function addOne(into: TotalsByTag, tag: string, t: Totals, sign: 1 | -1): void {
+  const total = into.get(tag);
+  if (!total) {
+    into.set(tag, { sectionCount: t.sectionCount * sign, markerCount: t.markerCount * sign, autoCount: t.autoCount * sign, videoCount: t.videoCount * sign });
+    return;
+  }
+  total.sectionCount += t.sectionCount * sign;
+  total.markerCount += t.markerCount * sign;
+  total.autoCount += t.autoCount * sign;
+  total.videoCount += t.videoCount * sign;
+  if (total.videoCount <= 0) into.delete(tag);
+}
+
+/** Adds (sign 1) or takes away (sign -1) one set of totals. */
+function addTotals(into: TotalsByTag, from: ReadonlyMap<string, Totals>, sign: 1 | -1): void {
+  for (const [tag, t] of from) addOne(into, tag, t, sign);
+}
+
+
+/** The totals of one chunk of the store's collection, which never changes once published. */
+const chunkTotals = new WeakMap<readonly unknown[], TotalsByTag>();
+
+function totalsOfChunk(chunk: readonly unknown[]): TotalsByTag {
+  let totals = chunkTotals.get(chunk);
+  if (!totals) {
+    totals = new Map();
+    for (let i = 0; i < chunk.length; i++) tallyVideo(totals, chunk[i]);
+    chunkTotals.set(chunk, totals);
+  }
+  return totals;
+}
+
+/**
+ * The last count over the store's collection: its chunks and the totals they make. The next count
+ * takes away the chunks that left and adds those that came, so a change of one video (a result of a
+ * batch) costs its chunk, not a walk of the library.
+ */
+let lastCount: { chunks: Set<readonly unknown[]>; totals: TotalsByTag } | null = null;
+
+function totalsOfCollection(chunks: readonly (readonly unknown[])[]): TotalsByTag {
+  const now = new Set(chunks);
+  const before = lastCount;
+  if (before) {
+    const came = chunks.filter((c) => !before.chunks.has(c));
+    const left = [...before.chunks].filter((c) => !now.has(c));
+    if (came.length + left.length < chunks.length) {
+      const totals = before.totals;
+      for (const c of left) addTotals(totals, totalsOfChunk(c), -1);
+      for (const c of came) addTotals(totals, totalsOfChunk(c), 1);
+      lastCount = { chunks: now, totals };
+      return totals;
+    }
+  }
+  const totals: TotalsByTag = new Map();
+  for (const c of chunks) addTotals(totals, totalsOfChunk(c), 1);
+  lastCount = { chunks: now, totals };
+  return totals;
+}
+
+function totalsOf(videosMap: Record<string, unknown>): TotalsByTag {
+  const forEachChunk = (videosMap as { forEachChunk?: unknown }).forEachChunk;
+  if (typeof forEachChunk === 'function') {
+    const chunks: (readonly unknown[])[] = [];
+    (forEachChunk as (f: (c: readonly unknown[]) => void) => void).call(videosMap, (c) => void chunks.push(c));
+    return totalsOfCollection(chunks);
+  }
+  const totals: TotalsByTag = new Map();
+  for (const [, video] of libraryEntries(videosMap as RecordMap<unknown>)) tallyVideo(totals, video);
+  return totals;
+}
+
+/** The summaries of the last count by tag: an unchanged one is handed out again, so its card stays drawn. */
+let lastSummaries = new Map<string, CategorySummary>();
+let lastList: CategorySummary[] = [];
+
+const sameSummary = (a: CategorySummary, b: Totals): boolean =>
+  a.sectionCount === b.sectionCount && a.markerCount === b.markerCount && a.videoCount === b.videoCount && a.autoCount === b.autoCount;
+
+/** Every tag met so far in name order, and each one's place: a new tag is put in its place. */
+const nameOrder: string[] = [];
+let nameRank = new Map<string, number>();
+
+function rankByName(tags: Iterable<string>): ReadonlyMap<string, number> {
+  let added = false;
+  for (const tag of tags) {
+    if (nameRank.has(tag)) continue;
+    let lo = 0;
+    let hi = nameOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byLocale.compare(nameOrder[mid], tag) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    nameOrder.splice(lo, 0, tag);
+    nameRank.set(tag, -1);
+    added = true;
+  }
+  if (added) nameRank = new Map(nameOrder.map((t, i) => [t, i]));
+  return nameRank;
+}
+
 /** One summary per tag carried by an enabled section, by ranged count, then markers, then name. */
 export function listCategories(videosMap: unknown): CategorySummary[] {
   if (!isPlainRecord(videosMap)) return [];
   categoryCountRuns.runs += 1;
-  const tallies = new Map<string, { sectionCount: number; markerCount: number; autoCount: number; videos: Set<string> }>();
-  for (const [key, video] of libraryEntries(videosMap as RecordMap<unknown>)) {
-    if (!isPlainRecord(video) || !Array.isArray(video.abSections)) continue;
-    const videoId = typeof video.id === 'string' ? video.id : key;
-    for (const section of video.abSections as unknown[]) {
-      if (!isPlainRecord(section) || section.enabled === false) continue;
-      const entries = resolveCategories(section);
-      if (entries.length === 0) continue;
-      const marker = isSceneMarker(section);
-      for (const entry of entries) {
-        let tally = tallies.get(entry.tag);
-        if (!tally) tallies.set(entry.tag, (tally = { sectionCount: 0, markerCount: 0, autoCount: 0, videos: new Set() }));
-        if (marker) tally.markerCount += 1;
-        else {
-          tally.sectionCount += 1;
-          if (entry.source === 'auto') tally.autoCount += 1;
-        }
-        tally.videos.add(videoId);
-      }
-    }
-  }
+  const totals = totalsOf(videosMap);
   const out: CategorySummary[] = [];
-  for (const [tag, t] of tallies) out.push({ tag, sectionCount: t.sectionCount, markerCount: t.markerCount, videoCount: t.videos.size, autoCount: t.autoCount });
-  return out.sort((a, b) => b.sectionCount - a.sectionCount || b.markerCount - a.markerCount || byLocale.compare(a.tag, b.tag));
+  const next = new Map<string, CategorySummary>();
+  for (const [tag, t] of totals) {
+    const before = lastSummaries.get(tag);
+    const summary = before && sameSummary(before, t) ? before : { tag, sectionCount: t.sectionCount, markerCount: t.markerCount, videoCount: t.videoCount, autoCount: t.autoCount };
+    next.set(tag, summary);
+    out.push(summary);
+  }
+  lastSummaries = next;
+  const rank = rankByName(totals.keys());
+  out.sort((a, b) => b.sectionCount - a.sectionCount || b.markerCount - a.markerCount || rank.get(a.tag)! - rank.get(b.tag)!);
+  // The same cards in the same order: the list handed out before, so nothing downstream draws again.
+  if (out.length === lastList.length && out.every((c, i) => c === lastList[i])) return lastList;
+  return (lastList = out);
 }
 
 /** The bands of every enabled ranged section that carries the tag exactly, by video name, then start. */
@@ -79,17 +221,31 @@ export function assembleCategoryBands(videosMap: unknown, tag: unknown): MasterB
 
 /** The held videos with the rewrite applied, changed videos copied; null when nothing changed. */
 export function rewriteVideos(videos: VideoCollection, fromTag: string, intoTag: string): VideoCollection | null {
+  const from = normaliseCategoryAdminTag(fromTag);
+  if (!from) return null;
   const edit = videos.edit();
   let changed = false;
-  for (const [id, video] of videos) {
-    // Most of a large library holds no sections: nothing to look at there.
-    if (!Array.isArray(video.abSections) || video.abSections.length === 0) continue;
+  videos.forEach((video, id) => {
+    // Most of a large library holds no sections, and most sections another tag: passed over without a copy.
+    if (!Array.isArray(video.abSections) || video.abSections.length === 0 || !mentionsTag(video.abSections, from)) return;
     const rewrite = renameCategoryInSections(video.abSections, fromTag, intoTag);
-    if (!rewrite.changed) continue;
+    if (!rewrite.changed) return;
     edit.set(id, { ...video, abSections: rewrite.sections });
     changed = true;
-  }
+  });
   return changed ? edit.finish() : null;
+}
+
+/** Whether a section may carry the tag, in its list or its older field: the rewrite itself decides. */
+function mentionsTag(sections: readonly unknown[], tag: string): boolean {
+  for (const section of sections) {
+    if (!isPlainRecord(section)) continue;
+    if (section.category === tag) return true;
+    const list = section.categories;
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) if (isPlainRecord(entry) && typeof entry.tag === 'string' && entry.tag.trim() === tag) return true;
+  }
+  return false;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchDone, batchLabel, createBatchTracker, noteVideoDone, remainingOf, statusEndsBatch } from './classifyBatch';
+import { batchDone, batchLabel, createBatchTracker, createLibraryBatchTracker, noteVideoDone, remainingOf, statusEndsBatch } from './classifyBatch';
 
 describe('a batch follows its own videos', () => {
   it('counts each of its ids once and ignores others', () => {
@@ -9,6 +9,16 @@ describe('a batch follows its own videos', () => {
     noteVideoDone(t, 'b');
     noteVideoDone(t, 'c');
     expect(statusEndsBatch(t, null)).toBe(true);
+  });
+
+  it('a batch over the whole library counts every result once, never past the videos held', () => {
+    const t = createLibraryBatchTracker(2);
+    expect([noteVideoDone(t, 'a'), noteVideoDone(t, 'a'), noteVideoDone(t, 3), noteVideoDone(t, 'b'), noteVideoDone(t, 'c')]).toEqual([true, false, false, true, false]);
+    expect(remainingOf(t)).toBe(0);
+    expect(statusEndsBatch(t, { running: true })).toBe(true);
+    const open = createLibraryBatchTracker(5);
+    open.answered = true;
+    expect([statusEndsBatch(open, { running: false, queuedVideoIds: ['x'] }), statusEndsBatch(open, { running: false, queuedCount: 0 })]).toEqual([false, true]);
   });
 
   it.each([

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { classifierCancel, classifierClassify, classifierGetStatus, onEvent } from '../lib/ipc';
-import { postTask } from '../lib/postTask';
 import {
   BATCH_POLL_INTERVAL_MS,
   createBatchTracker,
+  createLibraryBatchTracker,
   IDLE_BATCH,
   noteVideoDone,
   queuedCountOf,
@@ -19,7 +19,8 @@ import {
 } from './classifyBatch';
 
 export interface BatchRequest {
-  ids: readonly string[];
+  /** The batch's own ids, or the number of videos held for a request over the whole library. */
+  videos: readonly string[] | { libraryCount: number };
   kind: Exclude<BatchKind, null>;
   tag: string | null;
   request: Record<string, unknown>;
@@ -132,16 +133,13 @@ export function useClassifyBatch(): ClassifyBatchControl {
   }, [schedulePoll]);
 
   const start = useCallback(
-    async ({ ids, kind, tag, request }: BatchRequest): Promise<string | null> => {
+    async ({ videos, kind, tag, request }: BatchRequest): Promise<string | null> => {
       const gen = ++generation.current;
       stopPolling();
-      const own = createBatchTracker(ids);
+      const own = 'libraryCount' in videos ? createLibraryBatchTracker(videos.libraryCount) : createBatchTracker(videos);
       tracker.current = own;
       running.current = true;
-      setBatch({ running: true, total: own.ids.size, remaining: own.ids.size, kind, tag });
-      // The line is drawn in its own task before the request, whose encoding is the click's largest step.
-      await new Promise<void>((resolve) => postTask(resolve));
-      if (gen !== generation.current) return null;
+      setBatch({ running: true, total: own.total, remaining: own.total, kind, tag });
       let answer: unknown;
       try {
         answer = await classifierClassify({ ...request, ...SUMMARY });

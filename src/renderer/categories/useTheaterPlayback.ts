@@ -2,7 +2,7 @@
 // seek within the loaded file, else a new source, through the transcoded copy where the page cannot
 // decode the file), moving on at the presented frame that would pass an entry's end, skipping a
 // source that fails, and seeks kept within the current entry.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
 import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -86,22 +86,16 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     setIndexState(i);
   };
 
-  const setSource = useCallback((el: FrameVideo, url: string, then: () => void) => {
+  const setSource = useCallback((el: FrameVideo, url: string, startSec: number, then: () => void) => {
     if (pending.current) el.removeEventListener('loadedmetadata', pending.current);
     quietly(() => el.pause());
-    // A new file shows its own first frame before the seek to the entry lands: the picture stays
-    // hidden until then.
-    el.style.opacity = '0';
-    el.src = url;
+    // The fragment starts the new file at the entry's start, so no frame before it is ever shown,
+    // and the first frame the file presents is the entry's own.
+    el.src = `${url}#t=${startSec}`;
     const listener = () => {
       if (pending.current !== listener) return;
       pending.current = null;
       el.removeEventListener('loadedmetadata', listener);
-      const reveal = () => {
-        el.removeEventListener('seeked', reveal);
-        if (el.src === url) el.style.opacity = '';
-      };
-      el.addEventListener('seeked', reveal);
       then();
     };
     pending.current = listener;
@@ -130,16 +124,24 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       const el = element;
       const entry = queueRef.current[i];
       if (!el || !entry) return;
-      setIndex(i);
-      setShownTime(entry.start);
+      // The controls follow in a render that yields to the browser, so the entry's frame is not held
+      // behind it; the index itself is current at once.
+      indexRef.current = i;
+      startTransition(() => {
+        setIndexState(i);
+        setShownTime(entry.start);
+      });
       const token = ++loadToken.current;
       const start = () => {
         if (token !== loadToken.current) return;
         loading.current = false;
-        quietly(() => {
-          el.currentTime = entry.start;
-        });
-        setShownTime(entry.start);
+        // A new file opened by its fragment already stands there: a second seek would only delay its frame.
+        if (el.currentTime !== entry.start) {
+          quietly(() => {
+            el.currentTime = entry.start;
+          });
+        }
+        startTransition(() => setShownTime(entry.start));
         if (autoPlay) quietly(() => el.play());
       };
       if (entry.sourcePath === loadedPath.current) {
@@ -157,7 +159,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
         quietly(() => el.pause());
         copyUrl(entry.sourcePath).then(
           (url) => {
-            if (token === loadToken.current && live.current) setSource(el, url, start);
+            if (token === loadToken.current && live.current) setSource(el, url, entry.start, start);
           },
           () => {
             if (token === loadToken.current && live.current) skipFrom.current(i);
@@ -166,7 +168,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
         return;
       }
       loadedDirect.current = true;
-      setSource(el, convertFileSrc(entry.sourcePath), start);
+      setSource(el, convertFileSrc(entry.sourcePath), entry.start, start);
     },
     [element, copyUrl, setSource],
   );
@@ -256,7 +258,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
         copyUrl(entry.sourcePath).then(
           (url) => {
             if (token !== loadToken.current || !live.current) return;
-            setSource(el, url, () => {
+            setSource(el, url, entry.start, () => {
               if (token !== loadToken.current) return;
               loading.current = false;
               quietly(() => {

@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useState, type KeyboardEvent } from 'react';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { useControlsStore } from '../state/controlsStore';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -28,7 +28,8 @@ const blurOnEnter = (event: KeyboardEvent<HTMLElement>): void => {
   if (event.key === 'Enter') (event.target as HTMLElement).blur();
 };
 
-export function BandInspector({ band, onUpdate, onToggleEnabled, onRemove }: BandInspectorProps) {
+/** Drawn again only when the selected band or the actions change, not for an edit of another band. */
+export const BandInspector = memo(function BandInspector({ band, onUpdate, onToggleEnabled, onRemove }: BandInspectorProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const [startText, setStartText] = useState('');
   const [endText, setEndText] = useState('');
@@ -102,4 +103,4 @@ export function BandInspector({ band, onUpdate, onToggleEnabled, onRemove }: Ban
       )}
     </Box>
   );
-}
+});

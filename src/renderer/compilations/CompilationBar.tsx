@@ -13,7 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { NewCollectionDialog } from '../lib/NewCollectionDialog';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { useCompilations } from './useCompilations';
 
 export const SAVED_SHOWN_MS = 1500;

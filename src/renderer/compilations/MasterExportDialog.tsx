@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { cancelCompilationExport, exportMultiVideoCompilation } from '../lib/ipc';
 import type { MasterBand } from '../state/video/videoStoreTypes';
+import { useVideoStore } from '../state/videoStore';
 import { save } from '../shims/dialog';
 import { emptyBandsMessage, extensionOfFormat, formatCompact, planMasterExport, totalEnabledDuration, withFormatExtension, type ExportFormat } from './compilationRules';
 
@@ -27,12 +28,15 @@ const FORMATS: readonly { value: ExportFormat; label: string; filter: string }[]
 export interface MasterExportDialogProps {
   open: boolean;
   onClose(): void;
-  bands: readonly MasterBand[];
 }
+
+const NO_BANDS: readonly MasterBand[] = [];
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function MasterExportDialog({ open, onClose, bands }: MasterExportDialogProps) {
+export function MasterExportDialog({ open, onClose }: MasterExportDialogProps) {
+  // The master's bands only while the dialog is open: closed, no edit of the master draws it again.
+  const bands = useVideoStore((s) => (open ? s.masterBands : NO_BANDS));
   const [format, setFormat] = useState<ExportFormat>('mp4');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

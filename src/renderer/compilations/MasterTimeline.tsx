@@ -118,8 +118,12 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
 
 const HATCH = 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,128,0.25) 6px 7px)';
 
-/** A tile near the strip's view: draggable, a drop target, drawn in full. */
-function LiveTile({ band, n, share, colour, selected, actions, observe }: TileProps & { observe: TileObserver }) {
+/**
+ * A tile near the strip's view: draggable, a drop target, drawn in full. Drawn again when its own
+ * props change or a drag moves, not for an edit of another band (a drop renumbers only the tiles
+ * between its two places).
+ */
+const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions, observe }: TileProps & { observe: TileObserver }) {
   const theme = useTheme();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
   const enabled = band.enabled !== false;
@@ -176,13 +180,13 @@ function LiveTile({ band, n, share, colour, selected, actions, observe }: TilePr
       <TileContent band={band} n={n} enabled={enabled} actions={actions} handle={handle} chipStyle={chipStyle} />
     </div>
   );
-}
+});
 
 /** The place of a tile far from the strip's view: its width, nothing drawn, no part in a drag. */
-function StillTile({ band, share, observe }: { band: MasterBand; share: number; observe: TileObserver }) {
+const StillTile = memo(function StillTile({ band, share, observe }: { band: MasterBand; share: number; observe: TileObserver }) {
   const ref = useCallback((el: HTMLDivElement | null) => observe(el, band.bandId), [observe, band.bandId]);
   return <div ref={ref} data-band-id={band.bandId} style={{ ...tileFrame(share), alignSelf: 'stretch' }} />;
-}
+});
 
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 

@@ -18,13 +18,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, countOf, formatRailDuration, type SourceSummary } from './compilationRules';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { CompilationCardPreview } from '../previews/CompilationCardPreview';
 import { RAIL_ROW_ESTIMATE_PX, railWindow } from './railWindow';
 import { useSectionPoster } from './useFramePoster';
@@ -165,18 +165,19 @@ const RailRow = memo(function RailRow({ summary, expanded, highlighted, accent, 
   );
 });
 
-export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
+/** Drawn again only when its own props change: an edit of the master leaves the rail as it stands. */
+export const SourceLibraryRail = memo(function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [deleting, setDeleting] = useState<SourceSummary | null>(null);
-  // The field shows each keystroke in its own frame; the list follows in a render that gives way to
-  // the next keystroke, so typing never waits for rows to mount.
-  const listedSearch = useDeferredValue(search);
+  // The field keeps its own text, so a keystroke draws nothing of the rail in its own task; the list
+  // follows in a render that gives way to the next keystroke, so typing never waits for rows to mount.
+  const listedSearch = search.trim().toLowerCase();
   const shown = useMemo(() => {
-    const needle = listedSearch.trim().toLowerCase();
+    const needle = listedSearch;
     return needle === '' ? compilations : compilations.filter((s) => (s.video.name ?? '').toLowerCase().includes(needle));
   }, [compilations, listedSearch]);
 
@@ -257,8 +258,11 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
       <TextField
         size="small"
         placeholder="Search sources…"
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
+        defaultValue=""
+        onChange={(e) => {
+          const text = e.target.value;
+          startTransition(() => setSearch(text));
+        }}
         slotProps={{
           htmlInput: { 'aria-label': 'Search source compilations' },
           input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> },
@@ -305,4 +309,4 @@ export function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlig
       </ConfirmDialog>
     </Box>
   );
-}
+});

@@ -12,29 +12,39 @@ import { useState } from 'react';
 import { useVideoStore } from '../state/videoStore';
 import { CompilationBar } from './CompilationBar';
 import { countOf, formatCompact, totalEnabledDuration } from './compilationRules';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { MasterExportDialog } from './MasterExportDialog';
+import type { MasterBand } from '../state/video/videoStoreTypes';
+
+const countEnabled = (bands: readonly MasterBand[]): number => {
+  let n = 0;
+  for (const band of bands) if (band.enabled !== false) n++;
+  return n;
+};
 
 export function WorkspaceHeader() {
-  const bands = useVideoStore((s) => s.masterBands);
+  // The figures the header shows, not the list: a reorder or a drag's drop leaves them, and the
+  // header with its menus and dialogs, as they stand.
+  const bandCount = useVideoStore((s) => s.masterBands.length);
+  const enabled = useVideoStore((s) => countEnabled(s.masterBands));
+  const total = useVideoStore((s) => totalEnabledDuration(s.masterBands));
   const activeName = useVideoStore((s) => s.compilations.find((c) => c.id === s.activeCompilationId)?.name ?? null);
   const [exportOpen, setExportOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
-  const enabled = bands.filter((b) => b.enabled !== false).length;
   return (
     <Box sx={{ px: 2, pt: 2 }}>
       <CompilationBar />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <Typography variant="body2" sx={{ fontFamily: 'monospace', flex: 1 }} data-testid="master-summary">
-          {countOf(bands.length, 'band')} · {enabled} enabled · {formatCompact(totalEnabledDuration(bands))} total
+          {countOf(bandCount, 'band')} · {enabled} enabled · {formatCompact(total)} total
         </Typography>
         <Button variant="contained" disabled={enabled === 0} onClick={() => setExportOpen(true)}>
           Export master
         </Button>
         <Tooltip title="Master queue actions">
           <span>
-            <IconButton aria-label="Master queue actions" disabled={bands.length === 0} onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <IconButton aria-label="Master queue actions" disabled={bandCount === 0} onClick={(e) => setMenuAnchor(e.currentTarget)}>
               <MoreVertIcon />
             </IconButton>
           </span>
@@ -50,10 +60,10 @@ export function WorkspaceHeader() {
           </MenuItem>
         </Menu>
         <ConfirmDialog open={clearOpen} title="Clear master timeline?" confirmLabel="Clear" onConfirm={() => useVideoStore.getState().clearMaster()} onClose={() => setClearOpen(false)}>
-          This will remove all {countOf(bands.length, 'band')} from the master. Source videos are not affected.
+          This will remove all {countOf(bandCount, 'band')} from the master. Source videos are not affected.
           {activeName !== null && ` The saved compilation "${activeName}" keeps its bands until you press Save.`}
         </ConfirmDialog>
-        <MasterExportDialog open={exportOpen} onClose={() => setExportOpen(false)} bands={bands} />
+        <MasterExportDialog open={exportOpen} onClose={() => setExportOpen(false)} />
       </Box>
     </Box>
   );

@@ -60,7 +60,9 @@ function DocumentCardView({ document: record, onOpen }: DocumentCardProps) {
           waiting = null;
           started = true;
           try {
-            const preview = await loadDocumentPreview(kind, convertFileSrc(path), ext);
+            // The slot is given back once the page is drawn: its picture's encoding runs off the
+            // page's thread and need not hold up the next card's drawing.
+            const preview = await loadDocumentPreview(kind, convertFileSrc(path), ext, release);
             if (!live) {
               if (preview && 'thumbSrc' in preview) URL.revokeObjectURL(preview.thumbSrc);
               return;

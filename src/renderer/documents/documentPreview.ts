@@ -4,9 +4,10 @@ import { loadTextPreview, type DocumentKind, type TextPreviewResult } from './do
 
 export type DocumentPreview = { thumbSrc: string } | { textPreview: TextPreviewResult };
 
-export async function loadDocumentPreview(kind: DocumentKind, url: string, ext: string): Promise<DocumentPreview | null> {
+/** `onDrawn` is told when a PDF's page is drawn and only its picture's encoding is left. */
+export async function loadDocumentPreview(kind: DocumentKind, url: string, ext: string, onDrawn?: () => void): Promise<DocumentPreview | null> {
   if (kind === 'pdf') {
-    const thumbSrc = await renderPdfThumbnail(url);
+    const thumbSrc = await renderPdfThumbnail(url, undefined, onDrawn);
     return thumbSrc ? { thumbSrc } : null;
   }
   const textPreview = await loadTextPreview(url, ext);

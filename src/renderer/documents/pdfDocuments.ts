@@ -20,9 +20,29 @@ export interface OpenPdf {
   destroy(): Promise<void>;
 }
 
-export async function loadPdfDocument(url: string): Promise<OpenPdf | null> {
+export interface PdfOpenOptions {
+  /**
+   * Whether the document's fonts join the page as font faces (the viewer's sharper text). A card
+   * draws its glyphs as paths instead: every font face added to the page or taken off it makes the
+   * browser work out the style of the whole page again, once per card on a page of PDFs.
+   */
+  fontFaces?: boolean;
+}
+
+export async function loadPdfDocument(url: string, options: PdfOpenOptions = {}): Promise<OpenPdf | null> {
+  const fontFaces = options.fontFaces !== false;
   try {
-    const task = getDocument({ url, worker: sharedWorker(), withCredentials: true, isEvalSupported: false, enableXfa: false, disableAutoFetch: true, stopAtErrors: false });
+    const task = getDocument({
+      url,
+      worker: sharedWorker(),
+      withCredentials: true,
+      isEvalSupported: false,
+      enableXfa: false,
+      disableAutoFetch: true,
+      stopAtErrors: false,
+      disableFontFace: !fontFaces,
+      useSystemFonts: fontFaces,
+    });
     let doc: PDFDocumentProxy;
     try {
       doc = await task.promise;
@@ -41,8 +61,12 @@ export const clampPageNumber = (n: unknown, count: number): number => {
   return Math.min(Math.max(1, count), Math.max(1, whole));
 };
 
-/** The page drawn to fit within maxPx on its longer side, as a PNG object URL; null when it cannot be. */
-export async function renderPageToBlobUrl(page: PDFPageProxy, maxPx: number): Promise<string | null> {
+/**
+ * The page drawn to fit within maxPx on its longer side, as a WebP object URL; null when it cannot
+ * be. WebP is encoded off the page's thread, where PNG waits for the page's idle time and so takes
+ * longest on a busy page. `onDrawn` is told once the page stands on the canvas, before the encoding.
+ */
+export async function renderPageToBlobUrl(page: PDFPageProxy, maxPx: number, onDrawn?: () => void): Promise<string | null> {
   try {
     const base = page.getViewport({ scale: 1 });
     const scale = maxPx / Math.max(base.width, base.height, 1);
@@ -51,7 +75,8 @@ export async function renderPageToBlobUrl(page: PDFPageProxy, maxPx: number): Pr
     canvas.width = Math.max(1, Math.floor(viewport.width));
     canvas.height = Math.max(1, Math.floor(viewport.height));
     await page.render({ canvas, viewport }).promise;
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    onDrawn?.();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.92));
     page.cleanup();
     return blob ? URL.createObjectURL(blob) : null;
   } catch {
@@ -60,24 +85,27 @@ export async function renderPageToBlobUrl(page: PDFPageProxy, maxPx: number): Pr
 }
 
 /** A page of an opened document, within maxPx: {url, pageCount}, or null. */
-export async function renderOpenPage(open: OpenPdf, pageNumber: unknown, maxPx: number): Promise<{ url: string; pageCount: number } | null> {
+export async function renderOpenPage(open: OpenPdf, pageNumber: unknown, maxPx: number, onDrawn?: () => void): Promise<{ url: string; pageCount: number } | null> {
   try {
     const pageCount = open.doc.numPages;
     const page = await open.doc.getPage(clampPageNumber(pageNumber, pageCount));
-    const url = await renderPageToBlobUrl(page, maxPx);
+    const url = await renderPageToBlobUrl(page, maxPx, onDrawn);
     return url ? { url, pageCount } : null;
   } catch {
     return null;
   }
 }
 
-/** Page 1 within maxPx (the card's picture); the document is released afterwards. */
-export async function renderPdfThumbnail(url: unknown, maxPx = 320): Promise<string | null> {
+/**
+ * Page 1 within maxPx (the card's picture); the document is released afterwards. `onDrawn` is told
+ * when the drawing is done and only the picture's encoding is left.
+ */
+export async function renderPdfThumbnail(url: unknown, maxPx = 320, onDrawn?: () => void): Promise<string | null> {
   if (typeof url !== 'string' || url === '') return null;
-  const open = await loadPdfDocument(url);
+  const open = await loadPdfDocument(url, { fontFaces: false });
   if (!open) return null;
   try {
-    return (await renderOpenPage(open, 1, maxPx))?.url ?? null;
+    return (await renderOpenPage(open, 1, maxPx, onDrawn))?.url ?? null;
   } finally {
     // Released in the background: the next preview need not wait for the worker to drop this one.
     void open.destroy();

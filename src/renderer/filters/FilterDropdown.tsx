@@ -7,6 +7,7 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Popper from '@mui/material/Popper';
 import { memo, useCallback, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { ACCENT, ELEVATED, HAIRLINE, INK, INK_2, MUTED } from '../theme/tokens';
 import { buildDisplayOptions, chipText, toggleSelection, type DropdownSortMode, type FilterOption } from './filterDropdownModel';
 
@@ -65,6 +66,9 @@ const OptionRow = memo(function OptionRow({ option, checked, dimension, onToggle
   );
 });
 
+const POPPER_STYLE = { zIndex: 1300 } as const;
+const PANEL_STYLE = { marginTop: 4, width: 260, background: ELEVATED, border: `1px solid ${HAIRLINE}`, borderRadius: 8, padding: 8, boxShadow: '0 8px 24px rgba(0,0,0,0.4)' } as const;
+
 /** Rows drawn when the panel opens; scrolling near the end draws the next ones. A folder list can hold thousands. */
 export const FIRST_ROWS = 60;
 const MORE_ROWS = 120;
@@ -92,45 +96,64 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
     const el = event.currentTarget;
     if (drawn < shown.length && el.scrollTop + el.clientHeight > el.scrollHeight - 200) setRows({ key: rowsKey, count: drawn + MORE_ROWS });
   };
+  // The panel's frame stays the same element while it is open: the popper measures the page again
+  // at every render of its own, which a tick would cost at once after the gallery changed. Its
+  // content follows the ticks through a portal into the frame.
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const latestClose = useRef(close);
+  latestClose.current = close;
+  const anchor = anchorRef.current;
+  const popper = useMemo(
+    () => (
+      <Popper open={open} anchorEl={anchor} placement="bottom-start" style={POPPER_STYLE}>
+        <ClickAwayListener onClickAway={(event) => (anchorRef.current?.contains(event.target as Node) ? undefined : latestClose.current())}>
+          <div ref={setHost} role="dialog" aria-label={`${label} filter options`} style={PANEL_STYLE} />
+        </ClickAwayListener>
+      </Popper>
+    ),
+    [open, anchor, label],
+  );
   return (
     <>
       <ChipButton label={label} selectedCount={selected.length} open={open} onClick={() => (open ? close() : setOpen(true))} anchorRef={anchorRef} />
-      <Popper open={open} anchorEl={anchorRef.current} placement="bottom-start" style={{ zIndex: 1300 }}>
-        <ClickAwayListener onClickAway={(event) => (anchorRef.current?.contains(event.target as Node) ? undefined : close())}>
-          <div role="dialog" aria-label={`${label} filter options`} style={{ marginTop: 4, width: 260, background: ELEVATED, border: `1px solid ${HAIRLINE}`, borderRadius: 8, padding: 8, boxShadow: '0 8px 24px rgba(0,0,0,0.4)' }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 4, border: `1px solid ${HAIRLINE}`, borderRadius: 6, padding: '2px 6px' }}>
-              <SearchIcon style={{ fontSize: 16, color: MUTED }} />
-              <input
-                autoFocus
-                type="text"
-                value={query}
-                placeholder={`Search ${label.toLowerCase()}`}
-                aria-label={`Search ${label} options`}
-                onChange={(e) => setQuery(e.target.value)}
-                style={{ flex: 1, font: 'inherit', fontSize: 12, color: INK, background: 'transparent', border: 'none', outline: 'none' }}
-              />
-            </div>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '4px 0' }}>
-              <button
-                type="button"
-                aria-label={sortMode === 'alpha' ? 'Switch to count sort' : 'Switch to alphabetical sort'}
-                onClick={() => onSortModeChange?.(sortMode === 'alpha' ? 'count' : 'alpha')}
-                style={{ background: 'transparent', border: 'none', color: INK_2, cursor: 'pointer', padding: 2, display: 'flex' }}
-              >
-                {sortMode === 'alpha' ? <FormatListNumberedIcon style={{ fontSize: 16 }} /> : <SortByAlphaIcon style={{ fontSize: 16 }} />}
-              </button>
-              <span style={{ fontSize: 11, color: MUTED }}>{sortMode === 'alpha' ? 'Alphabetical' : 'By count'}</span>
-            </div>
-            <div role="listbox" aria-label={`${label} options`} aria-multiselectable="true" onScroll={onScroll} style={{ maxHeight: 320, overflowY: 'auto' }}>
-              {shown.length === 0 ? (
-                <span style={{ fontSize: 12, color: MUTED }}>No options</span>
-              ) : (
-                shown.slice(0, drawn).map((option) => <OptionRow key={option.label} option={option} checked={chosen.has(option.label)} dimension={label} onToggle={onToggle} />)
-              )}
-            </div>
-          </div>
-        </ClickAwayListener>
-      </Popper>
+      {popper}
+      {host
+        ? createPortal(
+            <>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 4, border: `1px solid ${HAIRLINE}`, borderRadius: 6, padding: '2px 6px' }}>
+                <SearchIcon style={{ fontSize: 16, color: MUTED }} />
+                <input
+                  autoFocus
+                  type="text"
+                  value={query}
+                  placeholder={`Search ${label.toLowerCase()}`}
+                  aria-label={`Search ${label} options`}
+                  onChange={(e) => setQuery(e.target.value)}
+                  style={{ flex: 1, font: 'inherit', fontSize: 12, color: INK, background: 'transparent', border: 'none', outline: 'none' }}
+                />
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '4px 0' }}>
+                <button
+                  type="button"
+                  aria-label={sortMode === 'alpha' ? 'Switch to count sort' : 'Switch to alphabetical sort'}
+                  onClick={() => onSortModeChange?.(sortMode === 'alpha' ? 'count' : 'alpha')}
+                  style={{ background: 'transparent', border: 'none', color: INK_2, cursor: 'pointer', padding: 2, display: 'flex' }}
+                >
+                  {sortMode === 'alpha' ? <FormatListNumberedIcon style={{ fontSize: 16 }} /> : <SortByAlphaIcon style={{ fontSize: 16 }} />}
+                </button>
+                <span style={{ fontSize: 11, color: MUTED }}>{sortMode === 'alpha' ? 'Alphabetical' : 'By count'}</span>
+              </div>
+              <div role="listbox" aria-label={`${label} options`} aria-multiselectable="true" onScroll={onScroll} style={{ maxHeight: 320, overflowY: 'auto' }}>
+                {shown.length === 0 ? (
+                  <span style={{ fontSize: 12, color: MUTED }}>No options</span>
+                ) : (
+                  shown.slice(0, drawn).map((option) => <OptionRow key={option.label} option={option} checked={chosen.has(option.label)} dimension={label} onToggle={onToggle} />)
+                )}
+              </div>
+            </>,
+            host,
+          )
+        : null}
     </>
   );
 }

@@ -3,7 +3,7 @@ import CasinoIcon from '@mui/icons-material/Casino';
 import { useMemo } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import type { SortBy } from '../state/controlsTypes';
-import { videoFilterOf } from '../state/library/librarySelectors';
+import { videoFilterPass } from '../state/library/filterPass';
 import { searchedIdsFor } from '../state/library/searchedIds';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, HAIRLINE, INK, INK_2, SURFACE } from '../theme/tokens';
@@ -60,14 +60,13 @@ function useAnyDealableVideo(): boolean {
   const smartSearch = useControlsStore((s) => s.smartSearch);
   const search = useMemo(() => searchedIdsFor(videos, searchQuery, smartSearch), [videos, searchQuery, smartSearch]);
   return useMemo(() => {
-    const passes = videoFilterOf({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios });
+    // The gallery's own answer for these slices: no walk of the library of its own.
+    const { mask, test } = videoFilterPass({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios });
     if (search) return search.ids.some((id) => {
       const v = videos.get(id);
-      return v !== undefined && (!passes || passes(v));
+      return v !== undefined && (!test || test(v));
     });
-    if (!passes) return videos.size > 0;
-    for (const v of videos.values()) if (passes(v)) return true;
-    return false;
+    return mask === null ? videos.size > 0 : mask.includes(1);
   }, [videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios, search]);
 }
 

@@ -1,5 +1,6 @@
-// One chip of the tag pad: its filter state's prefix and look, its depth's indent and mark.
+// One chip of the tag pad: its filter state's prefix and look (tagChips.css), its depth's indent and mark.
 import type { MouseEvent } from 'react';
+import './tagChips.css';
 import { ACCENT, ACCENT_LINE, ACCENT_SOFT, HAIRLINE, MUTED } from '../theme/tokens';
 import type { TagFilterState } from './tagFilterModel';
 
@@ -39,27 +40,14 @@ export function TagChip({ label, state, onCycle, depth = 0, title }: TagChipProp
   return (
     <button
       type="button"
+      className="tag-chip"
       aria-label={`Tag ${label}, state ${state}. Click to cycle filter.`}
       aria-pressed={state !== 'off'}
       data-tag-state={state}
       data-depth={level}
       title={title}
       onClick={onCycle}
-      style={{
-        marginLeft: level * CHIP_INDENT_PX,
-        padding: '2px 8px',
-        borderRadius: 12,
-        font: 'inherit',
-        fontSize: 12,
-        lineHeight: '18px',
-        cursor: 'pointer',
-        color: look.color,
-        background: look.background,
-        border: look.border,
-        textTransform: 'lowercase',
-        textDecoration: look.strike ? 'line-through' : 'none',
-        whiteSpace: 'nowrap',
-      }}
+      style={level > 0 ? { marginLeft: level * CHIP_INDENT_PX } : undefined}
     >
       {level > 0 ? '\u21b3 ' : ''}
       {look.prefix}

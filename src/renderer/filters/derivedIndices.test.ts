@@ -46,6 +46,8 @@ describe('the delta', () => {
     expect(delta.added.map((r) => r.id)).toEqual(['new']);
     expect(delta.removed).toEqual(['gone']);
     expect(delta.modified.map((r) => r.id)).toEqual(['noTime', 'retimed', 'retagged', 'usertag', 'moved']);
+    // The records as they stood, of the modified ids then the removed.
+    expect(delta.replaced).toEqual([noTime, before[3], before[4], before[5], before[6], before[2]]);
   });
 
   it('applies a delta to copies, leaving the old indices as they were', () => {
@@ -54,9 +56,12 @@ describe('the delta', () => {
     const oldTags = buildTagIndex(old);
     const oldPeople = buildActressIndex(old);
     const delta = detectFolderDelta(old, next);
-    const tags = applyDeltaToTagIndex(oldTags, delta.added, delta.removed, delta.modified);
-    expect(tags).toEqual(buildTagIndex(next));
-    expect(oldTags).toEqual(buildTagIndex(old));
+    // With the replaced records only their tags' sets are searched; without, every set.
+    for (const replaced of [delta.replaced, undefined]) {
+      const tags = applyDeltaToTagIndex(oldTags, delta.added, delta.removed, delta.modified, replaced);
+      expect(tags).toEqual(buildTagIndex(next));
+      expect(oldTags).toEqual(buildTagIndex(old));
+    }
     const people = applyDeltaToActressIndex(oldPeople, delta.added, delta.removed, delta.modified);
     expect([...people.keys()].sort()).toEqual(['a', 'c', 'd']);
     expect([...oldPeople.keys()]).toEqual(['a', 'b', 'c']);

@@ -11,6 +11,8 @@ export interface FolderDelta<R extends DeltaRecord> {
   added: R[];
   removed: string[];
   modified: R[];
+  /** The records as they stood before, of the removed and the modified ids. */
+  replaced: R[];
 }
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -41,15 +43,27 @@ export function recordModified(before: DeltaRecord, after: DeltaRecord): boolean
 }
 
 export function detectFolderDelta<R extends DeltaRecord>(oldRecords: readonly R[], newRecords: readonly R[]): FolderDelta<R> {
+  const delta: FolderDelta<R> = { added: [], removed: [], modified: [], replaced: [] };
+  if (oldRecords.length === 0) {
+    // Everything is new: no look-up by id (a record list holds each id once).
+    delta.added = newRecords.filter((r) => isId(r?.id));
+    return delta;
+  }
   const before = indexById(oldRecords);
   const after = indexById(newRecords);
-  const delta: FolderDelta<R> = { added: [], removed: [], modified: [] };
   for (const [id, record] of after) {
     const old = before.get(id);
     if (old === undefined) delta.added.push(record);
-    else if (recordModified(old, record)) delta.modified.push(record);
+    else if (recordModified(old, record)) {
+      delta.modified.push(record);
+      delta.replaced.push(old);
+    }
   }
-  for (const id of before.keys()) if (!after.has(id)) delta.removed.push(id);
+  for (const [id, old] of before) {
+    if (after.has(id)) continue;
+    delta.removed.push(id);
+    delta.replaced.push(old);
+  }
   return delta;
 }
 

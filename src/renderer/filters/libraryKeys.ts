@@ -52,6 +52,7 @@ export function computeFolderManifest(records: readonly ManifestRecord[]): Promi
     const mtime = typeof r.mtimeMs === 'number' && Number.isFinite(r.mtimeMs) ? r.mtimeMs : 0;
     lines.push(`${r.path}|${mtime}`);
   }
-  lines.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // The default order is by UTF-16 code units, as `<` compares, without a call per comparison.
+  lines.sort();
   return sha256Hex(lines.join('\n'));
 }

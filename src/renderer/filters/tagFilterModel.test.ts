@@ -69,6 +69,14 @@ describe('counting and ordering', () => {
     ]);
     expect(sortTags(counted, 'frequency').map((e) => e.tag)).toEqual(['c', 'a', 'b']);
     expect(sortTags(counted, 'alpha').map((e) => e.tag)).toEqual(['a', 'b', 'c']);
+    // Placed by the locale's order once, as the collator sorts them, through new tags arriving.
+    const collator = new Intl.Collator();
+    const names = ['e', 'é', 'E', 'b', 'a', 'B', 'clip 10', 'clip 2', 'Ä', 'a'];
+    for (let n = 1; n <= names.length; n++) {
+      const some = names.slice(0, n).map((tag, i) => ({ tag, count: (i * 7) % 3 }));
+      expect(sortTags(some, 'alpha')).toEqual(some.slice().sort((x, y) => collator.compare(x.tag, y.tag)));
+      expect(sortTags(some, 'frequency')).toEqual(some.slice().sort((x, y) => y.count - x.count || collator.compare(x.tag, y.tag)));
+    }
     expect(counted.map((e) => e.tag)).toEqual(['b', 'c', 'a']);
   });
 
@@ -117,6 +125,20 @@ describe('narrowing and the letter and text cuts', () => {
     expect(narrowTagsByCoOccurrence(entries, index, new Set(), states({ b: 'include' })).map((e) => e.tag)).toEqual(['b']);
     expect(hasIntersection(new Set(['1']), undefined)).toBe(false);
     expect(hasIntersection(new Set(['9', '1', '4']), new Set(['1']))).toBe(true);
+  });
+
+  it.each([0, 1, 5, 30, 48, 49, 80])('gathering the tags of %i passing items keeps what searching the index keeps', (passingCount) => {
+    // 80 items over 12 tags, some carrying none; the first items pass.
+    const tagsById = new Map<string, string[]>();
+    for (let i = 0; i < 80; i++) tagsById.set(`v${i}`, i % 7 === 0 ? [] : [`t${(i * 5) % 12}`, `t${(i * i) % 12}`]);
+    const tagIndex = new Map<string, Set<string>>();
+    for (const [id, tags] of tagsById) for (const tag of tags) (tagIndex.get(tag) ?? tagIndex.set(tag, new Set()).get(tag)!).add(id);
+    const listed = Array.from({ length: 12 }, (_, t) => ({ tag: `t${t}`, count: tagIndex.get(`t${t}`)?.size ?? 0 }));
+    const passing = new Set([...tagsById.keys()].slice(0, passingCount));
+    const filters = states({ t11: 'exclude' });
+    const expected = listed.filter((e) => e.tag === 't11' || [...passing].some((id) => tagsById.get(id)!.includes(e.tag))).map((e) => e.tag);
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters, (id) => tagsById.get(id)).map((e) => e.tag)).toEqual(expected);
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters).map((e) => e.tag)).toEqual(expected);
   });
 
   it.each([

@@ -61,10 +61,32 @@ export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCoun
 // The page's default locale and options, made once.
 const COLLATOR = new Intl.Collator();
 
+// Each tag's place in the locale's order, worked out again only when a tag not yet placed comes:
+// the pad's counts change with every batch of records while its tags mostly stay, and a collation
+// per comparison made each new count's sort the pad's largest cost.
+let collationRanks = new Map<string, number>();
+
+function ranksFor(entries: readonly TagCountEntry[]): ReadonlyMap<string, number> {
+  if (entries.every((e) => collationRanks.has(e.tag))) return collationRanks;
+  // The tags placed before are kept (the image pad's and the video pad's alike), up to a bound.
+  const kept = collationRanks.size > 4 * entries.length + 1000 ? [] : [...collationRanks.keys()];
+  const tags = [...new Set([...kept, ...entries.map((e) => e.tag)])].sort(COLLATOR.compare);
+  const ranks = new Map<string, number>();
+  // Tags the collator holds equal share a rank, so that the order between them stays the input's.
+  for (let i = 0, rank = 0; i < tags.length; i++) {
+    if (i > 0 && COLLATOR.compare(tags[i - 1], tags[i]) !== 0) rank++;
+    ranks.set(tags[i], rank);
+  }
+  collationRanks = ranks;
+  return ranks;
+}
+
 export function sortTags<E extends TagCountEntry>(entries: readonly E[], mode: string | undefined): E[] {
   const copy = entries.slice();
-  if (mode === 'alpha') return copy.sort((a, b) => COLLATOR.compare(a.tag, b.tag));
-  return copy.sort((a, b) => b.count - a.count || COLLATOR.compare(a.tag, b.tag));
+  const ranks = ranksFor(entries);
+  const byName = (a: E, b: E): number => ranks.get(a.tag)! - ranks.get(b.tag)!;
+  if (mode === 'alpha') return copy.sort(byName);
+  return copy.sort((a, b) => b.count - a.count || byName(a, b));
 }
 
 export function buildTagIndexOnDemand(items: Iterable<TaggedItem>): Map<string, Set<string>> {
@@ -113,20 +135,48 @@ export function hasActiveFilters(
   return anyActiveTag(filters) || anyDropdownValue(dropdowns) || (searchText ?? '') !== '' || (typeof similarityAnchorId === 'string' && similarityAnchorId !== '');
 }
 
-export function hasIntersection(a: ReadonlySet<string> | null | undefined, b: ReadonlySet<string> | null | undefined): boolean {
+/** Ids that pass, as a set or anything read like one. */
+export interface IdMembership {
+  readonly size: number;
+  has(id: string): boolean;
+  [Symbol.iterator](): Iterator<string>;
+}
+
+export function hasIntersection(a: IdMembership | null | undefined, b: IdMembership | null | undefined): boolean {
   if (!a || !b || a.size === 0 || b.size === 0) return false;
   const [small, large] = a.size <= b.size ? [a, b] : [b, a];
   for (const id of small) if (large.has(id)) return true;
   return false;
 }
 
+/**
+ * Up to this many passing items per listed tag, the tags the passing items carry are gathered from
+ * the items themselves; past it, each tag's index entry is searched for a passing item (which is
+ * soon found when most items pass).
+ */
+const GATHER_SHARE = 16;
+
+/**
+ * The entries that are active, or carried by a passing item. `tagsOf` gives an item's tags (as the
+ * index holds them), when known: few passing items are then read item by item rather than each of
+ * the many tags' entries being searched for one of them.
+ */
 export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   entries: readonly E[],
   index: TagIndex,
-  passing: ReadonlySet<string> | null | undefined,
+  passing: IdMembership | null | undefined,
   filters: FilterMap,
+  tagsOf?: (id: string) => readonly string[] | undefined,
 ): E[] {
   if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
+  if (tagsOf && passing.size <= entries.length * GATHER_SHARE) {
+    const carried = new Set<string>();
+    for (const id of passing) {
+      const tags = tagsOf(id);
+      if (tags) for (let i = 0; i < tags.length; i++) carried.add(tags[i]);
+    }
+    return entries.filter((e) => isActiveState(filters.get(e.tag)) || carried.has(e.tag));
+  }
   return entries.filter((e) => isActiveState(filters.get(e.tag)) || hasIntersection(index.get(e.tag), passing));
 }
 

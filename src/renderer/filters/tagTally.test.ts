@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyRecordCollection, type RecordCollection } from '../state/records/recordCollection';
 import { buildTagIndexOnDemand, deriveUniqueTagsWithCounts } from './tagFilterModel';
@@ -64,5 +65,45 @@ describe('the incremental tag tally', () => {
     expect(tally.entries).toBe(list);
     expect(tally.recounted).toBe(recounted);
     expect(tally.version).toBe(version);
+  });
+
+  it('counts as a full count after any run of sets, deletes, moves to a front run and replacements of every record', () => {
+    const tags = fc.array(fc.constantFrom('a', 'b', 'c', 'd'), { maxLength: 3 });
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('set' as const), at: fc.nat(), fresh: fc.boolean(), tags, user: tags }),
+      fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('front' as const), at: fc.nat(), tags }),
+      fc.record({ kind: fc.constant('every' as const) }),
+    );
+    let serial = 0;
+    fc.assert(
+      fc.property(fc.array(fc.array(edit, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 8 }), (batches) => {
+        const tally = createTagTally();
+        let items = withEdits(emptyRecordCollection<Rec>(), (e) => {
+          for (let i = 0; i < 12; i++) e.set(`s${i}`, rec(`s${i}`, [`t${i % 3}`]));
+        });
+        tally.update(items);
+        for (const batch of batches) {
+          items = withEdits(items, (e) => {
+            const ids = [...items.keys()];
+            for (const step of batch) {
+              const id = ids.length > 0 && step.kind !== 'every' ? ids[step.at % ids.length] : undefined;
+              if (step.kind === 'set') {
+                const target = step.fresh || id === undefined ? `n${serial++}` : id;
+                e.set(target, rec(target, step.tags, step.user));
+              } else if (step.kind === 'delete' && id !== undefined) e.delete(id);
+              else if (step.kind === 'front' && id !== undefined && e.has(id)) {
+                e.useFront();
+                e.keepInFront(id, rec(id, step.tags));
+              } else if (step.kind === 'every') e.replaceEach((r) => ({ ...r }));
+            }
+          });
+          tally.update(items);
+          expect(sortedCounts(tally.entries)).toEqual(sortedCounts(deriveUniqueTagsWithCounts(items.values())));
+          expect(indexOf(tally.index)).toEqual(indexOf(buildTagIndexOnDemand(items.values())));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

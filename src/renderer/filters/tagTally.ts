@@ -2,6 +2,9 @@
 // the store replaces a record when it changes and shares the rest, so a walk that compares each
 // record with the one last counted finds the few whose tags changed. A position write or a play
 // count gives a new record with the same tag lists: nothing is recounted and the list stays the same.
+import { recordListOf } from '../state/library/filterPass';
+import { listChangeOf } from '../state/library/listChange';
+import type { RecordMap } from '../state/library/librarySelectors';
 import type { TagCountEntry, TagIndex, TaggedItem } from './tagFilterModel';
 
 export interface TallySource<R extends TaggedItem> {
@@ -10,19 +13,9 @@ export interface TallySource<R extends TaggedItem> {
   readonly size?: number;
 }
 
-// Each record map as a list, made once however many tallies read it: a change that replaces records
-// in place is then found by comparing the lists slot by slot, with no look-up per record.
-const listsOf = new WeakMap<object, readonly TaggedItem[]>();
-
-function listOf(items: TallySource<TaggedItem>): readonly TaggedItem[] {
-  let list = listsOf.get(items);
-  if (!list) {
-    const out: TaggedItem[] = [];
-    items.forEach((record) => void out.push(record));
-    listsOf.set(items, (list = out));
-  }
-  return list;
-}
+// Each record map as a list, made once however many tallies (and the gallery) read it: what a change
+// replaced, added or removed is then found by comparing the lists, with no look-up per record.
+const listOf = (items: TallySource<TaggedItem>): readonly TaggedItem[] => recordListOf(items as unknown as RecordMap<TaggedItem>);
 
 interface Held {
   record: TaggedItem;
@@ -38,6 +31,8 @@ export interface TagTally {
   /** Changed in place; `version` tells a change. */
   readonly index: TagIndex;
   readonly version: number;
+  /** The counted values of the record with this id, as of the last update. */
+  valuesOf(id: string): readonly string[] | undefined;
   /** Records whose tags were counted again (added, changed or removed), over the tally's life. */
   readonly recounted: number;
 }
@@ -148,21 +143,16 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
       const list = listOf(items as unknown as TallySource<TaggedItem>) as readonly R[];
       const before = lastList as readonly R[] | null;
       lastList = list;
-      const get = typeof items.get === 'function' ? (id: string) => items.get!(id) : null;
-      if (before !== null && get !== null) {
-        // Slot by slot: the records that stayed in place are the same objects and cost one compare.
-        const n = Math.min(before.length, list.length);
-        const leaving: R[] = [];
-        for (let i = 0; i < n; i++) {
-          if (before[i] === list[i]) continue;
-          visit(list[i]);
-          leaving.push(before[i]);
-        }
-        for (let i = n; i < list.length; i++) visit(list[i]);
-        for (let i = n; i < before.length; i++) leaving.push(before[i]);
-        for (const old of leaving) {
-          const id = old?.id;
-          if (typeof id === 'string' && get(id) === undefined) drop(id);
+      if (before !== null && typeof items.get === 'function') {
+        // Only the records the change placed anew are read, and only those that left can be gone:
+        // the change is worked out once for every tally (and the gallery) over the same two lists.
+        // A map holds an id once, so an id that left and was not met among the placed is gone.
+        gen++;
+        const change = listChangeOf(before, list);
+        for (let k = 0; k < change.placed.length; k++) visit(list[change.placed[k]]);
+        for (let k = 0; k < change.left.length; k++) {
+          const id = before[change.left[k]]?.id;
+          if (typeof id === 'string' && held.get(id)?.gen !== gen) drop(id);
         }
       } else {
         gen++;
@@ -186,6 +176,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
     get entries() {
       return entries;
     },
+    valuesOf: (id) => held.get(id)?.tags,
     index,
     get version() {
       return version;

@@ -32,7 +32,8 @@ export async function updateDerivedIndices(input: DerivedIndicesInput): Promise<
   const newVideos = listOf(input.newVideos);
   const db = input.db ?? null;
   const key = await computeLibrarySnapshotKey(input.folders ?? []);
-  const manifest = await computeFolderManifest(newVideos);
+  // The fingerprint is kept with the stored pair; without a store there is nothing to compare it with.
+  const manifest = db ? await computeFolderManifest(newVideos) : '';
   const storedHash = await loadManifestHashFromDb(db, key);
   const finish = (result: DerivedIndicesResult): DerivedIndicesResult => {
     writeDerivedIndexCache(result, input.source);
@@ -50,7 +51,7 @@ export async function updateDerivedIndices(input: DerivedIndicesInput): Promise<
     const [tagIndex, actressIndex] = await Promise.all([loadTagIndexFromDb(db, key), loadActressIndexFromDb(db, key)]);
     if (tagIndex && actressIndex) {
       result = {
-        tagIndex: applyDeltaToTagIndex(tagIndex, delta.added, delta.removed, delta.modified),
+        tagIndex: applyDeltaToTagIndex(tagIndex, delta.added, delta.removed, delta.modified, delta.replaced),
         actressIndex: applyDeltaToActressIndex(actressIndex, delta.added, delta.removed, delta.modified),
         source: 'delta',
       };

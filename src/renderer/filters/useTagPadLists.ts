@@ -5,7 +5,7 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { useControlsStore } from '../state/controlsStore';
 import { catalogueVersion } from '../state/library/itemTokens';
-import { selectFilteredImages, selectFilteredVideos } from '../state/library/librarySelectors';
+import { imageFilterPass, passingIds, videoFilterPass } from '../state/library/filterPass';
 import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
 import type { VideoStoreState } from '../state/video/videoStoreTypes';
@@ -19,6 +19,7 @@ import {
   sortTags,
   textNeedles,
   visibleWindow,
+  type IdMembership,
   type TagCountEntry,
   type TagIndex,
   type VisibleWindow,
@@ -47,14 +48,18 @@ export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
   }, [items, kind]);
 }
 
-const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean => {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
-};
+const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
-/** The ids passing the tag and dropdown filters, only while narrowing needs them; the same set while its members stay. */
-function usePassingIds(wanted: boolean, kind: MediaKind): ReadonlySet<string> | null {
+interface Passing extends IdMembership {
+  readonly ids: readonly string[];
+}
+
+/**
+ * The items passing the tag and dropdown filters, only while narrowing needs them; the same object
+ * while its members stay. Worked out from the answer the gallery reads too, so a filter change tests
+ * each record once for both.
+ */
+function usePassingIds(wanted: boolean, kind: MediaKind): Passing | null {
   const items = useVideoStore(itemsOf(kind));
   const filters = useVideoStore((s) => s.filters);
   const tagParents = useVideoStore((s) => s.tagParents);
@@ -63,19 +68,22 @@ function usePassingIds(wanted: boolean, kind: MediaKind): ReadonlySet<string> | 
   const links = useVideoStore((s) => (kind === 'image' ? s.imagePeople : s.videoPeople));
   const studioLinks = useVideoStore((s) => s.videoStudios);
   const studios = useVideoStore((s) => s.studios);
-  const held = useRef<ReadonlySet<string> | null>(null);
+  const held = useRef<Passing | null>(null);
   const version = catalogueVersion();
   return useMemo(() => {
     if (!wanted) return null;
     tagPadStats.passingSets++;
-    const state =
+    const pass =
       kind === 'image'
-        ? { images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people }
-        : { videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios };
-    const passing = new Set((kind === 'image' ? selectFilteredImages(state) : selectFilteredVideos(state)).map((r) => r.id));
-    if (held.current && sameSet(held.current, passing)) return held.current;
-    held.current = passing;
-    return passing;
+        ? imageFilterPass({ images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people })
+        : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios });
+    const ids = passingIds(pass);
+    if (held.current && sameIds(held.current.ids, ids)) return held.current;
+    // Asked only when most items pass, after a tag's entry many times over: a set, made on the first ask.
+    let members: Set<string> | null = null;
+    const has = (id: string): boolean => (members ??= new Set(ids)).has(id);
+    held.current = { ids, size: ids.length, has, [Symbol.iterator]: () => ids[Symbol.iterator]() };
+    return held.current;
   }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
 }
 
@@ -115,7 +123,7 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
   const narrowed = useMemo(() => {
     if (!gate) return full;
     tagPadStats.narrowedLists++;
-    return narrowTagsByCoOccurrence(full, index, passing, filters.tags);
+    return narrowTagsByCoOccurrence(full, index, passing, filters.tags, tallies[kind].valuesOf);
   }, [full, gate, index, passing, filters.tags]);
   const lettered = useMemo(() => (letter ? narrowed.filter((e) => passesLetterFilter(e, letter, filters.tags)) : narrowed), [narrowed, letter, filters.tags]);
   const matching = useMemo(() => {

@@ -307,7 +307,8 @@ export function LibraryPage() {
           </div>
         </>
       ) : null}
-      <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+      {/* Its own layer: a pad that grows or shrinks above moves the grid without drawing it again. */}
+      <div style={GALLERY_REGION_STYLE}>
         {libraryState === 'loading' ? <LibraryLoadingState /> : null}
         {libraryState === 'empty' ? <EmptyState /> : null}
         {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
@@ -328,6 +329,8 @@ export function LibraryPage() {
     </section>
   );
 }
+
+const GALLERY_REGION_STYLE = { padding: `0 ${PAGE_INSET_PX}px`, willChange: 'transform' } as const;
 
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: -1, padding: 0, border: 0 } as const;
 

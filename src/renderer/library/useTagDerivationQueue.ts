@@ -3,16 +3,22 @@
 // (during a folder load, its end does, once the page it completed has been painted).
 import { useEffect } from 'react';
 import { afterNextPaint } from '../lib/nextFrame';
+import { recordListOf } from '../state/library/filterPass';
+import type { RecordMap } from '../state/library/librarySelectors';
 import { useVideoStore } from '../state/videoStore';
 
 export const TAG_DERIVE_INTERVAL_MS = 0;
 export const TAG_DERIVE_BATCH_SIZE = 200;
 
-function pendingIds(records: { values(): Iterable<{ id: string; tagsDerivedAt?: number | null }> }): string[] {
+type Pending = { id: string; tagsDerivedAt?: number | null };
+
+/** The first records still to derive; read from the map's list in store order, which the page's other readers of the same map share. */
+function pendingIds(records: RecordMap<Pending>): string[] {
   const ids: string[] = [];
-  for (const r of records.values()) {
-    if (r.tagsDerivedAt === null) {
-      ids.push(r.id);
+  const list = recordListOf(records);
+  for (let i = 0; i < list.length; i++) {
+    if (list[i].tagsDerivedAt === null) {
+      ids.push(list[i].id);
       if (ids.length === TAG_DERIVE_BATCH_SIZE) break;
     }
   }

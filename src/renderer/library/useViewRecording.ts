@@ -77,6 +77,9 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
   const setPage = (next: number, kind: 'view' | 'step' = 'view'): void => showPage(next, kind);
   const adopted = useRef<Element | null>(null);
   const lastScroll = useRef<{ key: string; data: ScrollData } | null>(null);
+  // A scroll heard but not yet read: until it is, the view's last scroll data is behind.
+  const scrollUnread = useRef(false);
+  const atTop = useRef<Element | null>(null);
   const restoring = useRef<ViewSnapshot | null>(null);
   const takenOver = useRef(false);
   const firstRestore = useRef(true);
@@ -86,10 +89,17 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
   const lastRecordedInputs = useRef<{ page: number; filters: VideoStoreFilters; selectedVideoId: string | null } | null>(null);
 
   const container = (): Element | null => (adopted.current?.isConnected ? adopted.current : resolveScrollContainer());
+  // Sends the view to its top; skipped while the container was put (or read) there and no scroll
+  // came since, since writing the offset lays out the page just replaced at once.
+  const toTop = (c: Element | null): void => {
+    if (!c || (atTop.current === c && !scrollUnread.current)) return;
+    c.scrollTop = 0;
+    atTop.current = c;
+  };
   const scrollDataFor = (key: string): ScrollData => {
     const held = restoring.current;
     if (held && held.key === key) return { scrollTop: held.scrollTop, viewport: held.viewport, anchor: held.anchor };
-    if (lastScroll.current?.key === key) return lastScroll.current.data;
+    if (lastScroll.current?.key === key && !scrollUnread.current) return lastScroll.current.data;
     return readScroll(container());
   };
   const snapshotOf = (key: string, data: ScrollData, pageIndex: number, f: VideoStoreFilters, selected: string | null): ViewSnapshot => ({
@@ -140,7 +150,10 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
       lastAt = Date.now();
       const key = live.current.viewKey;
       if (restoring.current?.key === key) return;
-      const data = readScroll(container());
+      scrollUnread.current = false;
+      const c = container();
+      const data = readScroll(c);
+      atTop.current = data.scrollTop === 0 ? c : null;
       lastScroll.current = { key, data };
       useViewHistoryStore.getState().updateScrollPosition(key, data.scrollTop, { viewport: data.viewport, anchor: data.anchor });
     };
@@ -154,6 +167,7 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
       }
       if (element) adopted.current = element;
       else if (!(event.target instanceof Element && event.target.contains(document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR)))) return;
+      scrollUnread.current = true;
       if (timer !== null || cancelFrame !== null) return;
       timer = setTimeout(() => {
         timer = null;
@@ -207,7 +221,10 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
     if (!snapshot) {
       if (queued === null && previous !== null) {
         setPage(0);
-        if (c) c.scrollTop = 0;
+        toTop(c);
+        // At its top until it scrolls: leaving it then reads no layout (the grid has just been
+        // replaced, and the page would be laid out for the read alone).
+        lastScroll.current = { key: viewKey, data: { scrollTop: 0, viewport: null, anchor: null } };
       }
       return;
     }
@@ -228,8 +245,8 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
     // A view left at its top has nothing to wait for: a page just loaded stands there already. Until
     // it scrolls, where it stands is what was remembered, so recording it reads no layout and, during
     // a load, writes nothing new.
+    if (previous !== null) toTop(c);
     lastScroll.current = { key: viewKey, data: { scrollTop: 0, viewport: snapshot.viewport, anchor: snapshot.anchor } };
-    if (previous !== null && c) c.scrollTop = 0;
   }, [viewKey, hydrated]);
 
   useEffect(() => {

@@ -3,67 +3,104 @@
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import type { StudioOption } from '../state/records/studios';
 import { wouldCreateCycle } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
-import { MONO } from '../theme/tokens';
-import { countPathStudios, cycleMessage, studioOptions } from './studioOptions';
+import { ACCENT, MONO } from '../theme/tokens';
+import { countStudiosInSlices, libraryStudioCounts } from './libraryStudioCounts';
+import { cycleMessage, studioOptions } from './studioOptions';
 
-export function StudiosPage() {
+const ROW_STYLE = { display: 'flex', gap: 12, alignItems: 'center', padding: '4px 0', borderBottom: '1px solid rgba(127,127,127,0.15)' } as const;
+// A plain text button: the page draws one per studio, hundreds, and the toolkit's cost several times
+// as much to mount.
+const FILTER_BUTTON = { font: 'inherit', fontSize: 13, fontWeight: 500, lineHeight: '22px', padding: '4px 5px', border: 0, borderRadius: 4, background: 'transparent', color: ACCENT, cursor: 'pointer' } as const;
+
+/** One studio's row, drawn again only when its own count or parent changes: a nesting touches one row. */
+const StudioRow = memo(function StudioRow({ label, count, parent }: { label: string; count: number; parent: string | undefined }) {
+  return (
+    <li data-studio={label} style={ROW_STYLE}>
+      <span style={{ flex: 1 }}>
+        {label}
+        {parent ? <span style={{ marginLeft: 8, opacity: 0.7 }}>↳ {parent}</span> : null}
+      </span>
+      <span style={{ fontFamily: MONO }}>{count}</span>
+      <button type="button" style={FILTER_BUTTON} onClick={() => useVideoStore.getState().setDropdownFilter('studio', [label])}>
+        Filter
+      </button>
+    </li>
+  );
+});
+
+/**
+ * Whether the page's controls and list may be drawn yet. A route comes in a transition, which every
+ * store write starts over (while a library loads, the tag loop writes every few milliseconds), and a
+ * page of hundreds of rows took seconds to get through: the page commits its heading alone, and the
+ * rest follows in an update of its own, which renders in one go.
+ */
+function useListAfterArrival(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  return shown;
+}
+
+/**
+ * The path studios' counts: those the layout has kept current when it has counted once (it catches
+ * up with a change in slices), else counted now, since the page needs them.
+ */
+function usePathStudioCounts() {
   const videos = useVideoStore((s) => s.videos);
-  const studios = useVideoStore((s) => s.studios);
-  const parents = useVideoStore((s) => s.studioParents);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => libraryStudioCounts.subscribe(redraw), []);
+  useEffect(() => (libraryStudioCounts.counted() === videos ? undefined : countStudiosInSlices()), [videos]);
+  return libraryStudioCounts.counted() === null ? libraryStudioCounts.read(videos) : libraryStudioCounts.snapshot();
+}
+
+/**
+ * The nesting controls and their refusal: drawn again when the options or the choices change, not
+ * at a nesting, whose parents they read only when Apply is pressed.
+ */
+const NestControls = memo(function NestControls({ options }: { options: readonly StudioOption[] }) {
   const [child, setChild] = useState('');
   const [parent, setParent] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const options = useMemo(() => studioOptions(countPathStudios(videos), studios.values()), [videos, studios]);
-
-  useEffect(() => {
-    useVideoStore
-      .getState()
-      .ensureAllFoldersLoaded()
-      .catch((e: unknown) => console.error('[StudiosPage] ensureAllFoldersLoaded failed:', e));
-  }, []);
+  // The menus' entries as elements made once per list: a redraw of the controls makes none.
+  const childItems = useMemo(
+    () =>
+      options.map((o) => (
+        <MenuItem key={o.label} value={o.label}>
+          {o.label}
+        </MenuItem>
+      )),
+    [options],
+  );
+  const parentItems = useMemo(() => childItems.filter((item) => item.key !== child), [childItems, child]);
 
   const apply = (): void => {
     if (child === '') return;
-    if (parent !== '' && wouldCreateCycle(child, parent, parents)) {
+    const store = useVideoStore.getState();
+    if (parent !== '' && wouldCreateCycle(child, parent, store.studioParents)) {
       setMessage(cycleMessage(parent, child));
       return;
     }
-    useVideoStore.getState().setStudioParent(child, parent === '' ? null : parent);
+    store.setStudioParent(child, parent === '' ? null : parent);
     setMessage(null);
     setChild('');
     setParent('');
   };
 
   return (
-    <section data-page="Studios" style={{ padding: 24, maxWidth: 820 }}>
-      <h2 style={{ margin: 0 }}>Studios</h2>
-      <p style={{ fontSize: 14 }}>
-        Studios are derived from parent folders and &quot;Studio - Title&quot; filenames, plus any first-class studio entities. Nest a child brand under a parent so
-        filtering the parent matches children too.
-      </p>
+    <>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', margin: '12px 0' }}>
         <span>Nest</span>
         <TextField select size="small" value={child} onChange={(e) => setChild(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Child studio' } }} style={{ minWidth: 180 }}>
           <MenuItem value="">Child…</MenuItem>
-          {options.map((o) => (
-            <MenuItem key={o.label} value={o.label}>
-              {o.label}
-            </MenuItem>
-          ))}
+          {childItems}
         </TextField>
         <span>under</span>
         <TextField select size="small" value={parent} onChange={(e) => setParent(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Parent studio' } }} style={{ minWidth: 180 }}>
           <MenuItem value="">(root)</MenuItem>
-          {options
-            .filter((o) => o.label !== child)
-            .map((o) => (
-              <MenuItem key={o.label} value={o.label}>
-                {o.label}
-              </MenuItem>
-            ))}
+          {parentItems}
         </TextField>
         <Button variant="outlined" disabled={child === ''} onClick={apply}>
           Apply
@@ -74,21 +111,38 @@ export function StudiosPage() {
           {message}
         </div>
       ) : null}
-      {options.length === 0 ? (
+    </>
+  );
+});
+
+export function StudiosPage() {
+  const listShown = useListAfterArrival();
+  const fromPaths = usePathStudioCounts();
+  const studios = useVideoStore((s) => s.studios);
+  const parents = useVideoStore((s) => s.studioParents);
+  const options = useMemo(() => studioOptions(fromPaths, studios.values()), [fromPaths, studios]);
+
+  useEffect(() => {
+    useVideoStore
+      .getState()
+      .ensureAllFoldersLoaded()
+      .catch((e: unknown) => console.error('[StudiosPage] ensureAllFoldersLoaded failed:', e));
+  }, []);
+
+  return (
+    <section data-page="Studios" style={{ padding: 24, maxWidth: 820 }}>
+      <h2 style={{ margin: 0 }}>Studios</h2>
+      <p style={{ fontSize: 14 }}>
+        Studios are derived from parent folders and &quot;Studio - Title&quot; filenames, plus any first-class studio entities. Nest a child brand under a parent so
+        filtering the parent matches children too.
+      </p>
+      {listShown ? <NestControls options={options} /> : null}
+      {!listShown ? null : options.length === 0 ? (
         <p>No studios detected yet. Add folders named after studios or use &quot;Studio - Title&quot; filenames.</p>
       ) : (
         <ul style={{ listStyle: 'none', padding: 0, margin: 0 }} aria-label="Studios">
           {options.map((o) => (
-            <li key={o.label} data-studio={o.label} style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '4px 0', borderBottom: '1px solid rgba(127,127,127,0.15)' }}>
-              <span style={{ flex: 1 }}>
-                {o.label}
-                {parents.get(o.label) ? <span style={{ marginLeft: 8, opacity: 0.7 }}>↳ {parents.get(o.label)}</span> : null}
-              </span>
-              <span style={{ fontFamily: MONO }}>{o.count}</span>
-              <Button size="small" onClick={() => useVideoStore.getState().setDropdownFilter('studio', [o.label])}>
-                Filter
-              </Button>
-            </li>
+            <StudioRow key={o.label} label={o.label} count={o.count} parent={parents.get(o.label)} />
           ))}
         </ul>
       )}

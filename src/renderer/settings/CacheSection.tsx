@@ -1,8 +1,6 @@
 // The cache card: the transcode cache's figures, its retention and a clear that asks first; and
 // the clear of the thumbnails Kinorel made by itself.
-import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -15,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { clearThumbnailCache, clearTranscodeCache, getCacheStats } from '../lib/commandShim';
 import { useControlsStore } from '../state/controlsStore';
+import { ButtonSpinner, CheckingLine, FailureLine } from './CardStatus';
 import { formatBytes, formatOldestAge, messageOf, retentionDaysOf, thumbnailResultLine } from './mediaCardRules';
 import { SettingsCard } from './SettingsCard';
 import { useMounted } from './useMounted';
@@ -118,10 +117,7 @@ export function CacheSection() {
   return (
     <SettingsCard title="Transcode Cache">
       {statsLoading && stats === null ? (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CircularProgress size={16} aria-label="Loading cache statistics" />
-          <Typography variant="body2">Loading cache info…</Typography>
-        </Stack>
+        <CheckingLine label="Loading cache statistics" text="Loading cache info…" />
       ) : (
         <Stack spacing={0.25} data-testid="cache-stats">
           <Typography variant="body2">Size: {stats ? formatBytes(stats.totalSizeBytes ?? 0) : 'Unknown'}</Typography>
@@ -129,11 +125,7 @@ export function CacheSection() {
           <Typography variant="body2">Oldest entry: {formatOldestAge(oldest)}</Typography>
         </Stack>
       )}
-      {error !== null ? (
-        <Alert severity="error" role="status" aria-live="polite">
-          {error}
-        </Alert>
-      ) : null}
+      <FailureLine message={error} />
       <TextField
         size="small"
         type="number"
@@ -153,7 +145,7 @@ export function CacheSection() {
           Refresh stats
         </Button>
         <Button size="small" variant="outlined" color="error" aria-label="Clear all transcoded files from the cache" disabled={busy} onClick={() => setConfirmOpen(true)}>
-          {clearLoading ? <CircularProgress size={12} sx={{ mr: 1 }} /> : null}
+          <ButtonSpinner running={clearLoading} />
           Clear cache
         </Button>
       </Stack>
@@ -179,7 +171,7 @@ export function CacheSection() {
         </Typography>
       ) : null}
       <Button size="small" variant="outlined" color="error" aria-label="Clear all cached thumbnails from disk" disabled={busy} onClick={() => setThumbConfirmOpen(true)} sx={{ alignSelf: 'flex-start' }}>
-        {thumbClearLoading ? <CircularProgress size={12} sx={{ mr: 1 }} /> : null}
+        <ButtonSpinner running={thumbClearLoading} />
         Clear thumbnail cache
       </Button>
       <Ask

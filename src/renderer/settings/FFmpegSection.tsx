@@ -1,16 +1,15 @@
 // The FFmpeg card: whether the video engine is usable, which one was found, its hardware encoders,
 // and the two ways to another one (download again, or a folder the user picks and Kinorel keeps).
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { checkFFmpeg, checkHwaccel, clearFFmpegPath, downloadFFmpeg, setFFmpegPath } from '../lib/commandShim';
 import { open } from '../shims/dialog';
 import { MONO } from '../theme/tokens';
+import { ButtonSpinner, CheckingLine, FailureLine } from './CardStatus';
 import { formatPath, messageOf } from './mediaCardRules';
 import { SettingsCard } from './SettingsCard';
 import { useMounted } from './useMounted';
@@ -92,10 +91,7 @@ export function FFmpegSection() {
   return (
     <SettingsCard title="FFmpeg">
       {loading ? (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CircularProgress size={16} aria-label="Checking FFmpeg status" />
-          <Typography variant="body2">Detecting FFmpeg…</Typography>
-        </Stack>
+        <CheckingLine label="Checking FFmpeg status" text="Detecting FFmpeg…" />
       ) : (
         <Stack spacing={0.75}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -134,17 +130,13 @@ export function FFmpegSection() {
           ) : null}
         </Stack>
       )}
-      {error !== null ? (
-        <Alert severity="error" role="status" aria-live="polite">
-          {error}
-        </Alert>
-      ) : null}
+      <FailureLine message={error} />
       {status?.repairViaStore ? (
         <Typography variant="body2">{STORE_REPAIR_NOTE}</Typography>
       ) : (
         <Stack direction="row" spacing={1}>
           <Button size="small" variant="outlined" aria-label="Re-download FFmpeg binaries" disabled={busy} onClick={() => void act(downloadFFmpeg)}>
-            {actionLoading ? <CircularProgress size={12} sx={{ mr: 1 }} /> : null}
+            <ButtonSpinner running={actionLoading} />
             Re-download
           </Button>
           <Button size="small" variant="outlined" aria-label="Choose a custom FFmpeg installation directory" disabled={busy} onClick={() => void chooseFolder()}>

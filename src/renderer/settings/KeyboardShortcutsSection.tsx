@@ -4,7 +4,7 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { chordConflictMessage } from '../hotkeys/captureChord';
 import { labelOf, SURFACE_LABELS } from '../hotkeys/hotkeyLabels';
 import { formatHotkeyLabel, groupBindings } from '../hotkeys/hotkeyMatching';
@@ -12,7 +12,7 @@ import type { HotkeyBinding, HotkeyOverride } from '../hotkeys/hotkeyTypes';
 import { useResolvedBindings } from '../hotkeys/useResolvedBindings';
 import { windowChordMessage } from '../hotkeys/windowChords';
 import { useHotkeysStore } from '../state/hotkeysStore';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { KeyCaptureField } from './KeyCaptureField';
 import { SettingsCard } from './SettingsCard';
 import './keyboardCard.css';
@@ -76,6 +76,15 @@ export function KeyboardShortcutsSection() {
   const [capturingId, setCapturingId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [asking, setAsking] = useState(false);
+  // The card stays mounted while another category is shown: a capture or a refusal left open
+  // there is gone when the card comes back.
+  useEffect(
+    () => () => {
+      setCapturingId(null);
+      setMessage('');
+    },
+    [],
+  );
 
   const onStart = useCallback((id: string) => {
     setMessage('');

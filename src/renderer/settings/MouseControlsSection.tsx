@@ -8,7 +8,7 @@ import { useState } from 'react';
 import type { MouseGesture } from '../hotkeys/hotkeyTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { MOUSE_GESTURE_ACTIONS, useHotkeysStore } from '../state/hotkeysStore';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../lib/ConfirmDialog';
 import { SettingsCard } from './SettingsCard';
 
 export const GESTURE_LABELS: Readonly<Record<MouseGesture, string>> = Object.freeze({

@@ -5,10 +5,12 @@ import { SECTION_CARDS } from './sectionCards';
 import { NotAvailableCard } from './SettingsCard';
 import { CARD_MIN_WIDTH, GRID_GAP, gridMaxWidth, sectionDomId, type SettingsSection } from './settingsTable';
 
-function SectionCard({ section }: { section: SettingsSection }) {
+// A card already shown stays as it is when the grid around it changes (a search keystroke that
+// keeps it among the results): only the cards that come in render.
+const SectionCard = memo(function SectionCard({ section }: { section: SettingsSection }) {
   const Card = SECTION_CARDS[section.id];
   return Card ? <Card /> : <NotAvailableCard label={section.label} />;
-}
+});
 
 export const SectionGrid = memo(function SectionGrid({ sections }: { sections: readonly SettingsSection[] }) {
   return (

@@ -1,19 +1,37 @@
 // The settings page: header with the search, the category rail and the panel of cards. The search
 // text lives here alone; `tab` and `section` in the query choose the category and the card to show.
 import Box from '@mui/material/Box';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { useSessionStore } from '../state/sessionStore';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
 import { CategoryPanel, SearchPanel } from './SettingsPanels';
 import { SettingsRail } from './SettingsRail';
 import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
 
+const PAGE_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as const;
+const BODY_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } } as const;
+const PANEL_SX = { flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 } as const;
+
 export function SettingsPage() {
   const [typed, setQuery] = useState('');
-  // The field shows each key at once; the results follow in a render that yields to the frames.
+  // The field shows each key at once; the rail and the results follow in a render that yields to
+  // the frames, so a keystroke itself renders the field alone.
   const query = useDeferredValue(typed);
+  return (
+    <Box data-page="Settings" sx={PAGE_SX}>
+      <SettingsHeader query={typed} onQueryChange={setQuery} />
+      <SettingsBody query={query} onQueryChange={setQuery} />
+    </Box>
+  );
+}
+
+const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { query: string; onQueryChange(text: string): void }) {
   const [params, setParams] = useSearchParams();
+  // The cards show and change the stored settings: until those are read back from the library they
+  // would show, and act on, the defaults.
+  const hydrated = useSessionStore((s) => s.hydrated);
   const section = params.get('section');
   const activeId = activeCategoryId(params.get('tab'), section);
   const trimmed = query.trim();
@@ -38,31 +56,23 @@ export function SettingsPage() {
     if (section === null) return;
     const frame = requestAnimationFrame(() => scrollSectionIntoView(section));
     return () => cancelAnimationFrame(frame);
-  }, [section, activeId]);
+  }, [section, activeId, hydrated]);
 
   const onSelect = useCallback(
     (categoryId: string) => {
-      setQuery('');
+      onQueryChange('');
       setParams({ tab: categoryId }, { replace: true });
     },
-    [setParams],
+    [onQueryChange, setParams],
   );
 
   const category = categoryOf(activeId);
   return (
-    <Box data-page="Settings" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <SettingsHeader query={typed} onQueryChange={setQuery} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } }}>
-        <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
-        <Box
-          ref={panelRef}
-          onScroll={onPanelScroll}
-          {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }}
-          sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 }}
-        >
-          {searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
-        </Box>
+    <Box sx={BODY_SX}>
+      <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
+      <Box ref={panelRef} onScroll={onPanelScroll} {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }} sx={PANEL_SX}>
+        {!hydrated ? null : searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
       </Box>
     </Box>
   );
-}
+});

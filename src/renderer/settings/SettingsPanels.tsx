@@ -1,7 +1,7 @@
 // What the panel holds: one category's cards, or the cards that match the search.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { Activity, memo } from 'react';
 import { MUTED } from '../theme/tokens';
 import { SectionGrid } from './SectionGrid';
 import { EYEBROW_SX } from './settingsStyles';
@@ -17,6 +17,16 @@ import {
 
 const HEADING_SX = { fontSize: 20, fontWeight: 700, m: 0 } as const;
 
+// Each category's sections once, so that a grid kept between switches gets the same list.
+const NO_SECTIONS: readonly SettingsSection[] = [];
+const CATEGORY_SECTIONS: ReadonlyMap<string, readonly SettingsSection[]> = new Map(SETTINGS_CATEGORIES.map((c) => [c.id, sectionsForCategory(c.id)]));
+
+/**
+ * The chosen category's cards. Every category's grid stays mounted while the page is shown, the
+ * others hidden: React renders the hidden ones when the page is idle, so a switch only shows a
+ * grid that is there already. A hidden grid runs no effects; a card that asks the back end asks
+ * again each time its grid is shown.
+ */
 export const CategoryPanel = memo(function CategoryPanel({ category }: { category: SettingsCategory }) {
   return (
     <Box component="section" aria-labelledby={PANEL_HEADING_ID}>
@@ -26,7 +36,11 @@ export const CategoryPanel = memo(function CategoryPanel({ category }: { categor
       <Typography variant="body2" sx={{ color: MUTED, mt: 0.5, mb: 2.5 }}>
         {category.blurb}
       </Typography>
-      <SectionGrid sections={sectionsForCategory(category.id)} />
+      {SETTINGS_CATEGORIES.map((c) => (
+        <Activity key={c.id} mode={c.id === category.id ? 'visible' : 'hidden'}>
+          <SectionGrid sections={CATEGORY_SECTIONS.get(c.id) ?? NO_SECTIONS} />
+        </Activity>
+      ))}
     </Box>
   );
 });

@@ -4,7 +4,6 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
@@ -17,6 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { checkHwaccel } from '../lib/commandShim';
 import { useControlsStore } from '../state/controlsStore';
 import type { HwAccelView } from './FFmpegSection';
+import { ButtonSpinner, CheckingLine } from './CardStatus';
 import { ENCODER_OPTIONS, QUALITY_MARKS, QUALITY_TO_SLIDER, SLIDER_TO_QUALITY, messageOf } from './mediaCardRules';
 import { SettingsCard } from './SettingsCard';
 import { useMounted } from './useMounted';
@@ -60,10 +60,7 @@ export function TranscodeConfigSection() {
       <Box>
         <Typography variant="subtitle2">Detected hardware{hwaccel?.label ? ` (${hwaccel.label})` : ''}</Typography>
         {loading ? (
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <CircularProgress size={16} aria-label="Detecting hardware encoders" />
-            <Typography variant="body2">Detecting hardware…</Typography>
-          </Stack>
+          <CheckingLine label="Detecting hardware encoders" text="Detecting hardware…" />
         ) : (
           <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', mt: 0.5 }}>
             <EncoderChip name="NVIDIA NVENC" present={hwaccel?.nvenc === true} />
@@ -112,7 +109,7 @@ export function TranscodeConfigSection() {
         />
       </div>
       <Button size="small" variant="outlined" aria-label="Re-detect hardware encoders" disabled={loading} onClick={() => void detect()} sx={{ alignSelf: 'flex-start' }}>
-        {loading ? <CircularProgress size={12} sx={{ mr: 1 }} /> : null}
+        <ButtonSpinner running={loading} />
         Re-detect hardware
       </Button>
     </SettingsCard>

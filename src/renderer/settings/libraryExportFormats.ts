@@ -68,13 +68,14 @@ export const CSV_HEADER = CSV_COLUMNS.map((c) => c.name).join(',');
 
 // The characters (after any apostrophes) with which a spreadsheet program starts a formula.
 const APOSTROPHE = 39;
-const FORMULA_CHARS = new Set([61, 43, 45, 64, 9, 13]); // = + - @ tab CR
 
 /** Whether `text` begins, after any number of apostrophes, with a character that starts a formula. */
 function startsFormula(text: string): boolean {
   let i = 0;
   while (text.charCodeAt(i) === APOSTROPHE) i++;
-  return FORMULA_CHARS.has(text.charCodeAt(i));
+  const c = text.charCodeAt(i);
+  // = + - @ tab CR
+  return c === 61 || c === 43 || c === 45 || c === 64 || c === 9 || c === 13;
 }
 
 /** A text field as a spreadsheet must be given it: one more apostrophe when it could start a formula. */
@@ -95,14 +96,23 @@ export function formatCsvField(value: unknown): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const textField = (v: unknown): string => formatCsvField(guardSpreadsheetText(textOf(v)));
+// The characters that make a field need double quotes.
+const QUOTE_CHARS = /[",\r\n]/;
+
+/** A text field as the file holds it: guarded and quoted only where it needs it, most fields untouched. */
+function textField(v: unknown): string {
+  const text = typeof v === 'string' ? v : textOf(v);
+  const guarded = startsFormula(text) ? `'${text}` : text;
+  return QUOTE_CHARS.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
 const numberField = (v: unknown, fallback: string): string => (isNumber(v) ? String(v) : fallback);
 
 function tagsField(list: unknown): string {
   if (!Array.isArray(list) || list.length === 0) return '';
   let out = textOf(list[0]);
   for (let i = 1; i < list.length; i++) out += `|${textOf(list[i])}`;
-  return formatCsvField(guardSpreadsheetText(out));
+  return textField(out);
 }
 
 /**

@@ -95,14 +95,27 @@ export function SlideshowPage() {
     return () => clearInterval(timer);
   }, [playing, intervalSec, entries.length, step]);
 
-  // The next picture fetched and decoded ahead.
+  // The next picture fetched and decoded ahead, and held until the one after it is asked for: a
+  // picture nothing holds may be dropped from the page's caches before its turn, and then has to
+  // be fetched and decoded again when the timer has already struck.
+  const ahead = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
     const next = index + 1 < entries.length ? entries[index + 1] : loop && entries.length > 0 ? entries[0] : null;
     if (!next?.path) return;
+    const src = convertFileSrc(next.path);
+    if (ahead.current?.src === src) return;
     const img = new Image();
-    img.src = convertFileSrc(next.path);
+    img.decoding = 'async';
+    img.src = src;
     void img.decode().catch(() => undefined);
+    ahead.current = img;
   }, [index, entries, loop]);
+  useEffect(
+    () => () => {
+      ahead.current = null;
+    },
+    [],
+  );
 
   // The controls show on every mouse move and hide when it rests.
   const revealControls = useCallback(() => {

@@ -96,6 +96,19 @@ describe('a definition request', () => {
     await expect(guardedGet(`http://stub.test:${port}/json`, { timeoutMs: 2000, resolve, allowPrivateHosts: ['stub.test:1'] })).rejects.toThrow(/Refused/);
   });
 
+  it('never lends a kept-alive socket to a private host to a request whose definition does not list it', async () => {
+    const resolve = async () => [{ address: '127.0.0.1', family: 4 }];
+    for (const [url, list] of [
+      [`http://stub.test:${port}/json`, [`stub.test:${port}`]],
+      [`${base}/json`, [`127.0.0.1:${port}`]],
+    ] as const) {
+      expect(await guardedGet(url, { timeoutMs: 2000, resolve, allowPrivateHosts: list })).toBe('{"title":"T"}');
+      // The listed request's socket stays open for reuse; an unlisted request to the same host is still refused.
+      await expect(guardedGet(url, { timeoutMs: 2000, resolve })).rejects.toThrow(/Refused/);
+      await expect(guardedGet(url, { timeoutMs: 2000, resolve, allowPrivateHosts: ['other.test'] })).rejects.toThrow(/Refused/);
+    }
+  });
+
   it.each<[string, string, string | RegExp]>([
     ['https://a.test/x', 'http://a.test/y', /from https to http/],
     ['http://a.test/x', 'ftp://a.test/y', /only http and https/],

@@ -66,23 +66,56 @@ interface SendOptions {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   payload?: string;
-  lookup: LookupFunction;
+  /** Absent for an address literal, which connects without a look-up. */
+  lookup?: LookupFunction;
   signal: Cancel;
   /** The pool whose sockets this request may reuse; false for a socket of its own. */
   agent: http.Agent | false;
 }
 
 // Kept-alive sockets are reused only by requests under the same allowance: a socket opened to a
-// private host that one definition lists is never handed to a definition that does not list it.
-const agents = new Map<string, { http: http.Agent; https: https.Agent }>();
-function agentFor(url: URL, allowList: readonly string[]): http.Agent {
-  const key = allowList.join('\n');
-  let pair = agents.get(key);
-  if (!pair) {
-    pair = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
-    agents.set(key, pair);
+// private host that one definition lists is never handed to a definition that does not list it. A
+// reused socket was checked when it connected, so a request on one pays for no look-up or check.
+interface AgentPair {
+  http: http.Agent;
+  https: https.Agent;
+}
+const newPair = (): AgentPair => ({ http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) });
+const publicAgents = newPair();
+const listedAgents = new Map<string, AgentPair>();
+// A definition hands the same list to each of its requests: its pair is found without joining it.
+const listedByArray = new WeakMap<readonly string[], AgentPair>();
+function agentFor(url: URL, allowList: readonly string[] | null): http.Agent {
+  let pair = publicAgents;
+  if (allowList !== null && allowList.length > 0) {
+    let listed = listedByArray.get(allowList);
+    if (!listed) {
+      const key = allowList.join('\n');
+      listed = listedAgents.get(key);
+      if (!listed) {
+        listed = newPair();
+        listedAgents.set(key, listed);
+      }
+      listedByArray.set(allowList, listed);
+    }
+    pair = listed;
   }
   return url.protocol === 'https:' ? pair.https : pair.http;
+}
+
+/** The request's options from the URL, as `http.request` would take them from the URL itself. */
+function requestOptions(url: URL, opts: SendOptions): http.RequestOptions {
+  return {
+    protocol: url.protocol,
+    hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+    port: url.port,
+    path: url.pathname + url.search,
+    auth: url.username || url.password ? `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}` : undefined,
+    method: opts.method,
+    headers: opts.headers,
+    lookup: opts.lookup,
+    agent: opts.agent,
+  };
 }
 
 function send(url: URL, opts: SendOptions): Promise<Exchange> {
@@ -94,7 +127,7 @@ function send(url: URL, opts: SendOptions): Promise<Exchange> {
       settled = true;
       reject(err);
     };
-    const req = mod.request(url, { method: opts.method, headers: opts.headers, lookup: opts.lookup, agent: opts.agent }, (res) => {
+    const req = mod.request(requestOptions(url, opts), (res) => {
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400) {
         res.resume();
@@ -115,10 +148,13 @@ function send(url: URL, opts: SendOptions): Promise<Exchange> {
       res.on('end', () => {
         if (settled) return;
         settled = true;
-        resolve({ status, body: Buffer.concat(chunks).toString('utf8') });
+        resolve({ status, body: chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8') });
       });
       res.on('error', fail);
-      res.on('close', () => fail(new Error('the connection closed before the whole answer arrived')));
+      // Every answer closes after its end: the error (and its stack) is made only for one cut short.
+      res.on('close', () => {
+        if (!settled) fail(new Error('the connection closed before the whole answer arrived'));
+      });
     });
     opts.signal.onCancel = () => {
       fail(new Error('aborted'));
@@ -167,9 +203,12 @@ export async function guardedGet(rawUrl: string, opts: GuardedGetOptions): Promi
       checkScheme(url);
       const allowed = hostIsAllowed(url, allowList);
       const host = bareHost(url);
-      if (!allowed && net.isIP(host) !== 0 && isRefusedAddress(host)) throw new Error(refusedAddressMessage(host));
-      const lookup = checkedLookup(resolve, (a) => allowed || !isRefusedAddress(a), host);
-      const answer = await send(url, { method: 'GET', lookup, signal, agent: agentFor(url, allowed ? allowList : []) });
+      const literal = net.isIP(host) !== 0;
+      if (!allowed && literal && isRefusedAddress(host)) throw new Error(refusedAddressMessage(host));
+      // An address literal is connected to as written (checked just above); a name is checked at
+      // connect time, answer by answer.
+      const lookup = literal ? undefined : checkedLookup(resolve, (a) => allowed || !isRefusedAddress(a), host);
+      const answer = await send(url, { method: 'GET', lookup, signal, agent: agentFor(url, allowed ? allowList : null) });
       if (answer.status >= 300 && answer.status < 400) {
         if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS}) for ${rawUrl}`);
         url = redirectTarget(url, answer.location);

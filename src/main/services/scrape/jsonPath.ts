@@ -31,20 +31,21 @@ export function tokenizePath(path: string): PathToken[] {
   return tokens;
 }
 
-export function walk(value: unknown, tokens: readonly PathToken[]): unknown {
-  if (tokens.length === 0) return value;
+export function walk(value: unknown, tokens: readonly PathToken[], from = 0): unknown {
+  if (from >= tokens.length) return value;
   if (value === undefined || value === null) return undefined;
-  const [head, ...rest] = tokens;
+  const head = tokens[from];
   if (head.kind === 'key') {
     if (!isRecordOrArray(value) || !Object.prototype.propertyIsEnumerable.call(value, head.key)) return undefined;
-    return walk((value as Record<string, unknown>)[head.key], rest);
+    return walk((value as Record<string, unknown>)[head.key], tokens, from + 1);
   }
   if (!Array.isArray(value)) return undefined;
-  if (rest.length === 0) return [...(value as unknown[])];
-  const flatten = rest.some((t) => t.kind === 'wild');
+  if (from + 1 >= tokens.length) return [...(value as unknown[])];
+  let flatten = false;
+  for (let i = from + 1; i < tokens.length; i++) if (tokens[i].kind === 'wild') flatten = true;
   const out: unknown[] = [];
   for (const element of value as unknown[]) {
-    const v = walk(element, rest);
+    const v = walk(element, tokens, from + 1);
     if (v === undefined) continue;
     if (flatten && Array.isArray(v)) out.push(...(v as unknown[]));
     else out.push(v);
@@ -52,9 +53,23 @@ export function walk(value: unknown, tokens: readonly PathToken[]): unknown {
   return out;
 }
 
+// A definition's field maps are the same few paths for every file: each is read once.
+const tokenized = new Map<string, PathToken[]>();
+const MAX_TOKENIZED = 1024;
+
+function tokensOf(path: string): PathToken[] {
+  let tokens = tokenized.get(path);
+  if (!tokens) {
+    tokens = tokenizePath(path);
+    if (tokenized.size >= MAX_TOKENIZED) tokenized.clear();
+    tokenized.set(path, tokens);
+  }
+  return tokens;
+}
+
 /** The value at the path; the root itself is never the answer (an empty path or "$" gives none). */
 export function getJsonPath(root: unknown, path: string): unknown {
-  const tokens = tokenizePath(path);
+  const tokens = tokensOf(path);
   if (tokens.length === 0) return undefined;
   return walk(root, tokens);
 }

@@ -151,24 +151,33 @@ export interface PathFactsOptions {
   homeDir?: string;
 }
 
-export function buildPathFacts(absPath: unknown, opts: PathFactsOptions = {}): PathFacts {
-  if (typeof absPath !== 'string' || absPath === '') {
-    return { absPath: '', stem: '', extension: '', segments: [], studioTokens: [], performerTokens: [], tagTokens: [] };
-  }
+const EMPTY_FACTS = (): PathFacts => ({ absPath: '', stem: '', extension: '', segments: [], studioTokens: [], performerTokens: [], tagTokens: [] });
+
+/** The name parts of the path, cheap to take, without the token lists. */
+function pathParts(absPath: string): { segments: string[]; stem: string; extension: string } {
   const segments = splitSegments(absPath);
   const fileName = segments[segments.length - 1] ?? '';
   const dot = fileName.lastIndexOf('.');
   const hasExt = dot > 0 && dot < fileName.length - 1;
-  const stem = hasExt ? fileName.slice(0, dot) : fileName;
-  const extension = hasExt ? fileName.slice(dot + 1).toLowerCase() : '';
-  const home = opts.homeDir ? splitSegments(opts.homeDir) : [];
+  return { segments, stem: hasExt ? fileName.slice(0, dot) : fileName, extension: hasExt ? fileName.slice(dot + 1).toLowerCase() : '' };
+}
+
+const performersOf = (stem: string, segments: readonly string[], opts: PathFactsOptions): string[] =>
+  dedupeNames([...extractPerformerTokens(stem), ...extractPerformersFromFolders(segments, opts.homeDir ? splitSegments(opts.homeDir) : [])]);
+
+export function buildPathFacts(absPath: unknown, opts: PathFactsOptions = {}): PathFacts {
+  if (typeof absPath !== 'string' || absPath === '') return EMPTY_FACTS();
+  const { segments, stem, extension } = pathParts(absPath);
   return {
     absPath,
     stem,
     extension,
     segments,
     studioTokens: extractStudiosFromPath(absPath),
-    performerTokens: dedupeNames([...extractPerformerTokens(stem), ...extractPerformersFromFolders(segments, home)]),
+    performerTokens: performersOf(stem, segments, opts),
     tagTokens: extractTagTokens(stem),
   };
 }
+
+/** The file name's stem alone, as the facts would give it, for a run that may need no more. */
+export const pathStem = (absPath: unknown): string => (typeof absPath !== 'string' || absPath === '' ? '' : pathParts(absPath).stem);

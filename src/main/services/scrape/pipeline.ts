@@ -2,18 +2,22 @@
 // proposal. A failing step ends the run; what was proposed before it stays, with the error.
 import type { ScrapeProposal } from '../../../shared/types/scrape';
 import { getJsonPath } from './jsonPath';
-import { buildPathFacts, type PathFacts } from './pathFacts';
+import { buildPathFacts, pathStem, type PathFacts } from './pathFacts';
 import { createRateLimiter, DEFAULT_RATE_LIMIT_MS, type RateLimiter } from './rateLimiter';
 import type { RegexRunner } from './regexRunner';
 import type { ScraperDefinition, ScraperStep } from './scraperDefinitions';
-import { expandCheckedUrl } from './urlTemplate';
+import { expandCheckedRequest } from './urlTemplate';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 5000;
 export const NETWORK_DISABLED_MESSAGE = 'Network scrapers are disabled (enable in Settings → Scrapers)';
 export const NOT_NETWORK_MESSAGE = 'Scraper is not marked network:true but used httpGet';
 
 export interface PipelineContext {
-  path: PathFacts;
+  /** The file's path as the run was given it. */
+  absPath: string;
+  /** The path's facts, read the first time a step asks for them (`factsOf`). */
+  facts?: PathFacts;
+  homeDir?: string;
   stem: string;
   body?: string;
   bodyJson?: unknown;
@@ -72,15 +76,18 @@ export function coerceStringArray(value: unknown): string[] {
 
 const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
+export const factsOf = (ctx: PipelineContext): PathFacts => (ctx.facts ??= buildPathFacts(ctx.absPath, { homeDir: ctx.homeDir }));
+
 export function lookupExtra(ctx: PipelineContext, map: string): unknown {
   const name = map.startsWith('$.') ? map.slice(2) : map;
   if (own(ctx.extras, name)) return ctx.extras[name];
-  if (own(ctx.path, name)) return (ctx.path as unknown as Record<string, unknown>)[name];
+  const facts = factsOf(ctx);
+  if (own(facts, name)) return (facts as unknown as Record<string, unknown>)[name];
   return undefined;
 }
 
 export function mapRoot(ctx: PipelineContext): Record<string, unknown> {
-  const { absPath, stem, extension, segments, studioTokens, performerTokens, tagTokens } = ctx.path;
+  const { absPath, stem, extension, segments, studioTokens, performerTokens, tagTokens } = factsOf(ctx);
   const root: Record<string, unknown> = { absPath, stem, extension, segments, studioTokens, performerTokens, tagTokens };
   root.stem = ctx.stem;
   for (const [k, v] of Object.entries(ctx.extras)) root[k] = v;
@@ -126,19 +133,12 @@ async function runRegex(step: ScraperStep, ctx: PipelineContext, regex: RegexRun
   if (text.trim() !== '') ctx.extras[into] = text.trim();
 }
 
-function hostKey(url: string): string {
-  try {
-    return new URL(url).hostname || '_';
-  } catch {
-    return '_';
-  }
-}
-
 export async function runOp(step: ScraperStep, ctx: PipelineContext, def: ScraperDefinition, deps: PipelineDeps, limiter: RateLimiter): Promise<void> {
   switch (step.op) {
     case 'parsePath': {
-      const facts = buildPathFacts(ctx.path.absPath || ctx.stem, { homeDir: deps.homeDir });
-      ctx.path = facts;
+      const facts = buildPathFacts(ctx.absPath || ctx.stem, { homeDir: deps.homeDir });
+      ctx.absPath = facts.absPath;
+      ctx.facts = facts;
       ctx.stem = facts.stem;
       return;
     }
@@ -148,8 +148,8 @@ export async function runOp(step: ScraperStep, ctx: PipelineContext, def: Scrape
     case 'httpGet': {
       if (!deps.networkEnabled) throw new Error(NETWORK_DISABLED_MESSAGE);
       if (!def.network) throw new Error(NOT_NETWORK_MESSAGE);
-      const url = expandCheckedUrl(step.url, { stem: ctx.stem, extras: ctx.extras });
-      await limiter.wait(hostKey(url), def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS);
+      const { text: url, url: parsed } = expandCheckedRequest(step.url, { stem: ctx.stem, extras: ctx.extras });
+      await limiter.wait(parsed.hostname || '_', def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS);
       const timeoutMs = typeof step.timeoutMs === 'number' && step.timeoutMs > 0 ? step.timeoutMs : DEFAULT_HTTP_TIMEOUT_MS;
       const body = await deps.httpGet(url, timeoutMs, def.allowPrivateHosts);
       ctx.body = body;
@@ -172,8 +172,8 @@ export async function runOp(step: ScraperStep, ctx: PipelineContext, def: Scrape
 }
 
 export async function runScraperPipeline(def: ScraperDefinition, input: { absPath: string }, deps: PipelineDeps): Promise<PipelineResult> {
-  const facts = buildPathFacts(input.absPath, { homeDir: deps.homeDir });
-  const ctx: PipelineContext = { path: facts, stem: facts.stem, proposed: {}, extras: {} };
+  const absPath = typeof input.absPath === 'string' ? input.absPath : '';
+  const ctx: PipelineContext = { absPath, homeDir: deps.homeDir, stem: pathStem(absPath), proposed: {}, extras: {} };
   const limiter =
     deps.rateLimiter ?? createRateLimiter({ defaultMs: def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS, now: deps.now, sleep: deps.sleep });
   try {

@@ -5,9 +5,9 @@ import { DEFAULT_LAYOUT } from '../controlsDefaults';
 import { folderMemberTest } from '../../../shared/folderMembership';
 import { isPathInFolder } from '../records/folderPaths';
 import type { VideoRecord } from '../records/videoRecord';
-import { catalogueVersion } from './itemTokens';
-import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, videoFilterOf, type LibraryState, type SearchResult } from './librarySelectors';
-import { keptInOrder, listChange } from './listChange';
+import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
+import { videoFilterPass } from './filterPass';
+import { keptInOrder, listChangeOf } from './listChange';
 import { placeInOrder, sortByMode, sortOrder } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
@@ -137,8 +137,6 @@ const RESORT_SHARE = 8;
  * filter's answer; an unchanged input gives the same array.
  */
 export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] {
-  const inOrder = memoStage<VideoRecord[]>();
-  const filtered = memoStage<PassMask>();
   const scoped = memoStage<PassMask>();
   const ordered = memoStage<VideoRecord[]>();
   const searched = memoStage<VideoRecord[]>();
@@ -156,7 +154,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const before = sortedFor;
     sortedFor = all;
     if (before === null || sorted.size === 0) return;
-    const change = listChange(before, all);
+    const change = listChangeOf(before, all);
     if (change.placed.length > all.length / RESORT_SHARE) {
       sorted.clear();
       return;
@@ -173,10 +171,10 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
   return (input) => {
     const s = input.videoState;
     if (!s) return empty;
-    const all = inOrder([s.videos], () => recordsInOrder(s.videos));
-    const pass = filtered([all, s.filters, s.tagParents, s.studioParents, s.videoPeople, s.people, s.videoStudios, s.studios, catalogueVersion()], () =>
-      s.filters ? maskOf(all, videoFilterOf(s)) : null,
-    );
+    // Shared with the other readers of the same slices (the tag pad, the dice).
+    const shared = videoFilterPass(s);
+    const all = shared.all as VideoRecord[];
+    const pass: PassMask = s.filters ? shared.mask : null;
     const inFolder = scoped([all, s.currentFolder], () => maskOf(all, folderTest(s.currentFolder)));
     const search = input.searchResult ?? null;
     const sortBy = input.sortBy ?? 'dateAdded';

@@ -3,8 +3,10 @@
 // over the store's record collection.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { emptyDropdowns } from '../records/filterTokens';
 import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
+import type { VideoStoreFilters } from '../video/videoStoreTypes';
 import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
 import { keptInOrder, listChange } from './listChange';
 import { placeInOrder, sortOrder } from './sortByMode';
@@ -74,14 +76,16 @@ describe('an order carried over a change', () => {
   });
 
   it.each([
-    ['records replaced in place', (l: VideoRecord[]) => l.map((r, i) => (i % 10 === 3 ? { ...r } : r)), 10],
-    ['a run added in front', (l: VideoRecord[]) => [...l.slice(0, 5).map((r) => ({ ...r, id: `${r.id}+` })), ...l], 5],
-    ['a run taken out', (l: VideoRecord[]) => [...l.slice(0, 40), ...l.slice(47)], 0],
-    ['records added at the end', (l: VideoRecord[]) => [...l, { ...l[0], id: 'x' }], 1],
-    ['one record moved to the front', (l: VideoRecord[]) => [l[60], ...l.slice(0, 60), ...l.slice(61)], 1],
-  ])('places only what changed: %s', (_what, change, placedCount) => {
+    ['records replaced in place', (l: VideoRecord[]) => l.map((r, i) => (i % 10 === 3 ? { ...r } : r)), 10, [3, 13, 23, 33, 43, 53, 63, 73, 83, 93]],
+    ['a run added in front', (l: VideoRecord[]) => [...l.slice(0, 5).map((r) => ({ ...r, id: `${r.id}+` })), ...l], 5, []],
+    ['a run taken out', (l: VideoRecord[]) => [...l.slice(0, 40), ...l.slice(47)], 0, [40, 41, 42, 43, 44, 45, 46]],
+    ['records added at the end', (l: VideoRecord[]) => [...l, { ...l[0], id: 'x' }], 1, []],
+    ['one record moved to the front', (l: VideoRecord[]) => [l[60], ...l.slice(0, 60), ...l.slice(61)], 1, [60]],
+  ])('places only what changed: %s', (_what, change, placedCount, left) => {
     const list = Array.from({ length: 100 }, (_, i) => ({ id: `r${i}`, path: `/p/${i}` }) as VideoRecord);
-    expect(listChange(list, change(list)).placed.length).toBe(placedCount);
+    const found = listChange(list, change(list));
+    expect(found.placed.length).toBe(placedCount);
+    expect([...found.left]).toEqual(left);
   });
 });
 
@@ -115,11 +119,22 @@ describe('the gallery selector over changing records', () => {
     return e.finish();
   }
 
-  it('answers as the unmemoised gallery after every change, for the modes and folders it visits', () => {
+  // Each filter is one object for the whole run, so that a change of records alone carries the
+  // records' answers over rather than testing every record again.
+  const FILTERS: readonly (VideoStoreFilters | undefined)[] = [
+    undefined,
+    { tags: new Map(), dropdowns: { ...emptyDropdowns(), rating: ['3'] } },
+    { tags: new Map(), dropdowns: { ...emptyDropdowns(), rating: ['0', '5'] } },
+  ];
+
+  it('answers as the unmemoised gallery after every change, for the modes, folders and filters it visits', () => {
     fc.assert(
       fc.property(
         fc.array(fields, { maxLength: 60 }),
-        fc.array(fc.tuple(fc.array(edit, { minLength: 1, maxLength: 3 }), fc.constantFrom(...MODES), fc.constantFrom(null, '/lib/A')), { minLength: 1, maxLength: 8 }),
+        fc.array(
+          fc.tuple(fc.array(edit, { minLength: 1, maxLength: 3 }), fc.constantFrom(...MODES), fc.constantFrom(null, '/lib/A'), fc.constantFrom(...FILTERS)),
+          { minLength: 1, maxLength: 8 },
+        ),
         (start, steps) => {
           const first = emptyRecordCollection<VideoRecord>().edit();
           for (const f of start) {
@@ -128,11 +143,11 @@ describe('the gallery selector over changing records', () => {
           }
           let videos = first.finish();
           const select = createGallerySelector();
-          for (const [batch, sortBy, currentFolder] of steps) {
+          for (const [batch, sortBy, currentFolder, filters] of steps) {
             videos = apply(videos, batch);
             // Two modes per change, so that more than one kept order is carried over.
             for (const mode of [sortBy, 'alpha']) {
-              const input = { videoState: { videos, currentFolder }, sortBy: mode };
+              const input = { videoState: { videos, currentFolder, filters }, sortBy: mode };
               expect(select(input).map((v) => v.id)).toEqual(selectGalleryVideos(input).map((v) => v.id));
             }
           }

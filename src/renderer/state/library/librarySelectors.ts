@@ -212,6 +212,9 @@ function filterItems<R extends FilterItem & { id: string }>(
 export const videoFilterOf = (state: LibraryState): ((video: VideoRecord) => boolean) | null =>
   itemFilterOf<VideoRecord>(state, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
 
+/** The images' filter test; images have no studio links, and no sections: a spotted selection rejects every one. */
+export const imageFilterOf = (state: LibraryState): ((image: ImageRecord) => boolean) | null => itemFilterOf<ImageRecord>(state, state.imagePeople, undefined);
+
 export function selectFilteredVideos(state: LibraryState): VideoRecord[] {
   return filterItems(state, state.videos, state.videoPeople, state.videoStudios ?? EMPTY_MAP);
 }

@@ -7,6 +7,8 @@ export interface ListChange {
   newPosition: Int32Array;
   /** The new positions whose records did not stay, ascending. */
   placed: Uint32Array;
+  /** The old positions whose records did not stay, ascending. */
+  left: Uint32Array;
 }
 
 /**
@@ -52,7 +54,21 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
   for (let q = 0; q < after.length; q++) if (stayed[q] === 0) count++;
   const placed = new Uint32Array(count);
   for (let q = 0, c = 0; q < after.length; q++) if (stayed[q] === 0) placed[c++] = q;
-  return { newPosition, placed };
+  // As many old records left as new ones were placed, less the growth of the list.
+  const left = new Uint32Array(count - (after.length - before.length));
+  for (let p = 0, c = 0; p < before.length; p++) if (newPosition[p] < 0) left[c++] = p;
+  return { newPosition, placed, left };
+}
+
+const changes = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
+
+/** `listChange`, made once for a pair of lists however many readers carry their answers over it. */
+export function listChangeOf<R>(before: readonly R[], after: readonly R[]): ListChange {
+  const held = changes.get(after);
+  if (held && held.before === before) return held.change;
+  const change = listChange(before, after);
+  changes.set(after, { before, change });
+  return change;
 }
 
 /** An order over the old positions as the same order over the new positions of the records that stayed. */

@@ -37,6 +37,11 @@ export interface RecordCollection<R extends Keyed> extends Iterable<[string, R]>
   values(): IterableIterator<R>;
   entries(): IterableIterator<[string, R]>;
   forEach(visit: (record: R, id: string) => void): void;
+  /**
+   * The chunks of records in order (empty slots undefined). A published chunk never changes: an edit
+   * copies the chunks it writes, so a walk may keep what it derived from a chunk by its identity.
+   */
+  forEachChunk(visit: (records: readonly (R | undefined)[]) => void): void;
   /** Starts a batch of changes. */
   edit(): CollectionEdit<R>;
 }
@@ -127,6 +132,9 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
           }
         }
       }
+    },
+    forEachChunk(visit) {
+      for (const segment of parts.segments) for (const chunk of segment.chunks) if (chunk !== undefined) visit(chunk);
     },
     edit: () => startEdit(parts, collection, segmentOf),
   };

@@ -20,6 +20,7 @@ import type { ModelKind } from '../models/modelIds';
 import type { ClassifyVideoMessage, TrainProbeMessage } from '../worker/workerMessages';
 import type { ClassifierEnvironment } from './classifierEnvironment';
 import { loadUserLabeledExemplars } from './exemplarReaders';
+import { loadLibraryVideoIds } from './libraryVideoIds';
 import { registerClassifierIpc } from './registerClassifierIpc';
 
 const labelled = (tag: string, start = 1): AbSection =>
@@ -129,6 +130,22 @@ describe('classifier commands on a library file', () => {
     expect((w.posted.at(-1) as TrainProbeMessage).hardNegatives).toEqual([{ tag: 'b', videoPath: '/lib/kept.mp4', start: 0, end: 2 }]);
     w.send({ kind: 'trainProbeResult', datasetHash: 'abc', exampleCount: 4, error: null });
     await expect(training).resolves.toEqual({ datasetHash: 'abc', exampleCount: 4 });
+  });
+
+  it('scope "library" queues every stored video in the order added, read in steps; bad requests are refused', async () => {
+    const stored = Array.from({ length: 7 }, (_, i) => videoInput(`/lib/s${i}.mp4`, { addedAt: i }));
+    for (const v of stored) upsertVideo(lib.db, v);
+    deleteVideo(lib.db, stored[3].id);
+    const expected = stored.filter((_, i) => i !== 3).map((v) => v.id);
+    expect(await loadLibraryVideoIds(lib.db, 2)).toEqual(expected);
+    expect(await loadLibraryVideoIds(lib.db, 6)).toEqual(expected);
+    setup({ clip: true });
+    const { videoIds: _none, ...rest } = classifyArgs([]);
+    for (const bad of [{ ...rest }, { ...rest, scope: 'everything' }, { ...rest, videoIds: 'x', scope: 'library' }]) {
+      await expect(invoke('classifier_classify', bad)).rejects.toThrow('videoIds must be a list of video ids, or scope "library"');
+    }
+    const status = (await invoke('classifier_classify', { ...rest, scope: 'library' })) as ClassifierStatus;
+    expect(status).toMatchObject({ running: true, queuedVideoIds: expected, queuedCount: expected.length });
   });
 
   it('a download without consent and without the model fails with the consent error and starts no worker', async () => {

@@ -15,6 +15,7 @@ import { seedInfoFromPack } from '../seedPack/seedPackView';
 import { CLASSIFIER_BUSY_ERROR, createClassifierService, type ClassifierService, type ClassifierServiceDeps } from '../service/classifierService';
 import { defaultClassifierEnvironment, type ClassifierEnvironment } from './classifierEnvironment';
 import { loadHardNegativeRefs, loadHardNegativesForVideo, loadUserLabeledExemplars, loadVideoById } from './exemplarReaders';
+import { loadLibraryVideoIds, readClassifyScope } from './libraryVideoIds';
 
 export const CLIP_CONSENT_COMPONENT = 'the on-device AI model';
 export const SPOTTING_CONSENT_COMPONENT = 'the object-spotting model';
@@ -28,15 +29,19 @@ export function readDevice(value: unknown): ClassifierDevice {
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-/** The classify argument with every field in its type; bad input never reaches the worker. */
 /** The status a command answers: without the queued ids when the caller asks `withQueuedIds: false`. */
 const statusFor = (s: ClassifierService, args: unknown) => (argsRecord(args).withQueuedIds === false ? s.getStatusSummary() : s.getStatus());
 
+/**
+ * The classify argument with every field in its type; bad input never reaches the worker. A request
+ * naming `scope` "library" instead of its `videoIds` gets an empty list here, filled by the caller.
+ */
 export function readClassifyArg(args: unknown): ClassifyArg {
   const a = argsRecord(args);
-  if (!Array.isArray(a.videoIds)) throw new Error('classifier_classify: videoIds must be a list of video ids');
+  const scoped = a.videoIds === undefined && readClassifyScope(a.scope) !== null;
+  if (!scoped && !Array.isArray(a.videoIds)) throw new Error('classifier_classify: videoIds must be a list of video ids, or scope "library"');
   return {
-    videoIds: textList(a.videoIds),
+    videoIds: scoped ? [] : textList(a.videoIds),
     mode: a.mode === 'full' ? 'full' : 'categorize',
     writeTags: Array.isArray(a.writeTags) ? textList(a.writeTags) : null,
     vocabulary: textList(a.vocabulary),
@@ -160,6 +165,10 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
   ipcMain.handle(IpcCommand.classifierProbeAcceleration, () => env.acceleration.probeAccelerationOnce());
   ipcMain.handle(IpcCommand.classifierClassify, async (args) => {
     let arg = readClassifyArg(args);
+    // A request over the library has its ids read while the model is checked; a refusal drops them.
+    const scoped = argsRecord(args).videoIds === undefined && readClassifyScope(argsRecord(args).scope) === 'library';
+    const libraryIds = scoped ? loadLibraryVideoIds(env.db()) : null;
+    libraryIds?.catch(() => undefined);
     if (env.folders.ready('clip')) await env.integrity.assert('clip');
     if (arg.spottingEnabled) {
       try {
@@ -169,6 +178,7 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
         arg = { ...arg, spottingEnabled: false };
       }
     }
+    if (libraryIds) arg = { ...arg, videoIds: await libraryIds };
     const s = await service();
     await s.classify(arg);
     return statusFor(s, args);

@@ -7,12 +7,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
 export interface ConfirmDialogProps {
   open: boolean;
   title: string;
-  children: ReactNode;
+  /** What the step does, in words; `children` when it needs more than a text. */
+  message?: string;
+  children?: ReactNode;
   confirmLabel: string;
   onConfirm(): void | Promise<unknown>;
   onClose(): void;
@@ -20,17 +22,19 @@ export interface ConfirmDialogProps {
   disabled?: boolean;
 }
 
-export function ConfirmDialog({ open, title, children, confirmLabel, onConfirm, onClose, disabled = false }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, message, children, confirmLabel, onConfirm, onClose, disabled = false }: ConfirmDialogProps) {
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle>{title}</DialogTitle>
+    <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{children}</DialogContentText>
+        <DialogContentText>{children ?? message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
         <Button
           color="error"
+          variant="contained"
           disabled={disabled}
           onClick={() => {
             const step = onConfirm();

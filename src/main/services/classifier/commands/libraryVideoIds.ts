@@ -1,0 +1,31 @@
+// Every video id the library holds, for a classify request that names its videos by scope: a batch
+// over the whole library then travels as a few words rather than as 100,000 ids from the page.
+import type { Db } from '../../../db/connection';
+import { statement } from '../../../db/statementCache';
+
+/** Rowids read per step; a step of 10,000 ids stays near 10 ms. */
+export const LIBRARY_ID_ROWS = 10_000;
+
+/** What a classify request may name instead of its `videoIds`: "library" is every stored video. */
+export type ClassifyScope = 'library';
+
+export const readClassifyScope = (value: unknown): ClassifyScope | null => (value === 'library' ? 'library' : null);
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The ids of every stored video in the order they were added (rowid), read in windows of rowids as
+ * bare texts, with a turn of the event loop between windows, so a large library never holds the back
+ * end for the whole read.
+ */
+export async function loadLibraryVideoIds(db: Db, rowsPerStep = LIBRARY_ID_ROWS): Promise<string[]> {
+  const bounds = statement(db, 'SELECT min(rowid) AS lo, max(rowid) AS hi FROM videos').get() as { lo: number | null; hi: number | null };
+  const ids: string[] = [];
+  if (bounds.lo === null || bounds.hi === null) return ids;
+  const step = statement(db, 'SELECT id FROM videos WHERE rowid >= ? AND rowid < ? ORDER BY rowid').pluck(true);
+  for (let from = bounds.lo; from <= bounds.hi; from += rowsPerStep) {
+    for (const id of step.all(from, from + rowsPerStep) as string[]) ids.push(id);
+    if (from + rowsPerStep <= bounds.hi) await nextTurn();
+  }
+  return ids;
+}

@@ -1,0 +1,119 @@
+// The records of a map in store order, and which of them pass the tag filter and the nine
+// dimensions, worked out once for every reader of the same slices: the gallery, the tag pad's
+// narrowing and the dice read one answer. A change of records alone (a tick of the tag loop, a
+// position write) tests only the records it replaced or added; the others keep their answer.
+import type { ImageRecord, VideoRecord } from '../records/videoRecord';
+import { catalogueVersion } from './itemTokens';
+import { imageFilterOf, recordsInOrder, videoFilterOf, type LibraryState, type RecordMap } from './librarySelectors';
+import { listChangeOf } from './listChange';
+
+const lists = new WeakMap<object, readonly unknown[]>();
+
+/** The map's records in store order, made once per map object (the store replaces the map on every change). */
+export function recordListOf<R>(items: RecordMap<R> | undefined): readonly R[] {
+  if (!items) return [];
+  let list = lists.get(items) as readonly R[] | undefined;
+  if (!list) lists.set(items, (list = recordsInOrder(items)));
+  return list;
+}
+
+export interface FilterPass<R> {
+  /** Every record of the map, in store order. */
+  readonly all: readonly R[];
+  /** Per position of `all`, 1 where the record passes; null when nothing is chosen and every record does. */
+  readonly mask: Uint8Array | null;
+  /** The test behind the mask; null when every record passes. */
+  readonly test: ((record: R) => boolean) | null;
+}
+
+interface Held<R> {
+  keys: readonly unknown[];
+  pass: FilterPass<R>;
+}
+
+/** Past one changed record in this many, testing every record costs less than carrying answers over. */
+const RETEST_SHARE = 8;
+
+const sameKeys = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+function maskOf<R>(all: readonly R[], test: (record: R) => boolean): Uint8Array {
+  const mask = new Uint8Array(all.length);
+  for (let i = 0; i < all.length; i++) if (test(all[i])) mask[i] = 1;
+  return mask;
+}
+
+/** The old answers moved to the records' new positions; the records placed anew are tested. */
+function carriedMask<R>(before: FilterPass<R>, all: readonly R[], test: (record: R) => boolean): Uint8Array | null {
+  if (before.mask === null) return null;
+  const change = listChangeOf(before.all, all);
+  if (change.placed.length > all.length / RETEST_SHARE) return null;
+  const mask = new Uint8Array(all.length);
+  const { newPosition, placed } = change;
+  const old = before.mask;
+  for (let i = 0; i < newPosition.length; i++) {
+    const q = newPosition[i];
+    if (q >= 0) mask[q] = old[i];
+  }
+  for (let k = 0; k < placed.length; k++) if (test(all[placed[k]])) mask[placed[k]] = 1;
+  return mask;
+}
+
+/**
+ * A pass memo for one kind of record: the last two answers are kept, since the gallery can show
+ * the records as they stood a moment ago while the rest of the page reads the store's current ones.
+ */
+function createPassMemo<R>(slices: (state: LibraryState) => readonly unknown[], testOf: (state: LibraryState) => ((record: R) => boolean) | null, itemsOf: (state: LibraryState) => RecordMap<R> | undefined) {
+  let held: Held<R>[] = [];
+  return (state: LibraryState): FilterPass<R> => {
+    const items = itemsOf(state);
+    const keys = [items, ...slices(state), catalogueVersion()];
+    const hit = held.find((h) => sameKeys(h.keys, keys));
+    if (hit) return hit.pass;
+    const all = recordListOf(items);
+    const test = testOf(state);
+    let mask: Uint8Array | null = null;
+    if (test !== null) {
+      // Same filters and catalogue, other records: the answers of the records that stayed carry over.
+      const sameRule = held.find((h) => h.pass.test !== null && sameKeys(h.keys.slice(1), keys.slice(1)));
+      mask = (sameRule ? carriedMask(sameRule.pass, all, test) : null) ?? maskOf(all, test);
+    }
+    const pass: FilterPass<R> = { all, mask, test };
+    held = [{ keys, pass }, ...held].slice(0, 2);
+    return pass;
+  };
+}
+
+const videoPass = createPassMemo<VideoRecord>(
+  (s) => [s.filters, s.tagParents, s.studioParents, s.videoPeople, s.people, s.videoStudios, s.studios],
+  (s) => (s.filters ? videoFilterOf(s) : null),
+  (s) => s.videos,
+);
+
+const imagePass = createPassMemo<ImageRecord>(
+  (s) => [s.filters, s.tagParents, s.studioParents, s.imagePeople, s.people],
+  (s) => (s.filters ? imageFilterOf(s) : null),
+  (s) => s.images,
+);
+
+/** The videos and which pass the state's filters. */
+export const videoFilterPass = (state: LibraryState): FilterPass<VideoRecord> => videoPass(state);
+
+/** The images and which pass the state's filters (images have no studio links). */
+export const imageFilterPass = (state: LibraryState): FilterPass<ImageRecord> => imagePass(state);
+
+/** The passing records, in store order. */
+export function passingRecords<R>(pass: FilterPass<R>): R[] {
+  const { all, mask } = pass;
+  if (mask === null) return all.slice();
+  const out: R[] = [];
+  for (let i = 0; i < all.length; i++) if (mask[i] === 1) out.push(all[i]);
+  return out;
+}
+
+/** The passing records' ids, in store order. */
+export function passingIds(pass: Pick<FilterPass<{ readonly id: string }>, 'all' | 'mask'>): string[] {
+  const { all, mask } = pass;
+  const out: string[] = [];
+  for (let i = 0; i < all.length; i++) if (mask === null || mask[i] === 1) out.push(all[i].id);
+  return out;
+}
