@@ -22,6 +22,8 @@ import { runPageBench } from './lib/runPageBench';
 const TOTAL = Number(process.env.PLAYER_SEEK_TOTAL ?? 100_000);
 const SEED_CHUNK = 2000;
 const round = (x: number) => Math.round(x * 100) / 100;
+/** A progress note on stderr: the figures stay the last line of stdout. */
+const progress = (step: string) => console.error(`[player-seek] ${step} done`);
 const max = (xs: number[]) => xs.reduce((m, x) => Math.max(m, x), 0);
 type Invoke = (c: string, a?: unknown) => Promise<unknown>;
 
@@ -339,23 +341,30 @@ runPageBench('kinorel-bench-seek-', async (h, media) => {
   await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).pause());
   const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
   const { player, bare } = await seekTimes(h, targets, url);
+  progress('seeks');
 
   await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const steps = await frameSteps(h, url, 30);
+  progress('frame steps');
   const cdp = await h.page.context().newCDPSession(h.page);
   const held = await heldStep(h, cdp);
+  progress('held step');
 
   const sw = await siblingSwitches(h, ['a', 'b'], 6);
+  progress('sibling switches');
 
   await openPlayer(h, 'sparse');
   await waitShowing(h.page, 'sparse');
   const sparseUrl = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
   const { player: sparsePlayer, bare: sparseBare } = await seekTimes(h, targets, sparseUrl);
+  progress('sparse seeks');
 
   await h.inHook(() => void (location.hash = '#/library'));
   const copyFirstFrameMs = await firstFrameOfCopy(h, 'long');
+  progress('first frame of the copy');
 
   await seedLibrary(h);
+  progress('library seeded');
   await openPlayer(h, 'a');
   await waitShowing(h.page, 'a');
   await cdp.detach();
