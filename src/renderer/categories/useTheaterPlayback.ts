@@ -116,6 +116,41 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     }
   }, []);
 
+  /**
+   * A detached element that loads the next file's entry ahead (the same URL the theater will open),
+   * so a change of file finds its start in the page's media cache instead of asking the disk then.
+   */
+  const warm = useRef<HTMLVideoElement | null>(null);
+  const warmNextFile = useCallback((from: number) => {
+    const entries = queueRef.current;
+    const here = entries[from];
+    if (!here) return;
+    let n = from + 1;
+    while (n < entries.length && entries[n]!.sourcePath === here.sourcePath) n += 1;
+    const next = entries[n];
+    const band = next ? bandsRef.current[next.masterIdx] : undefined;
+    const video = band ? useVideoStore.getState().videos.get(band.sourceVideoId) : undefined;
+    // A file played through its copy is not known by its URL yet.
+    if (!next || !video || needsCopy(video)) return;
+    const url = `${convertFileSrc(next.sourcePath)}#t=${next.start}`;
+    const el = (warm.current ??= document.createElement('video'));
+    if (el.getAttribute('src') === url) return;
+    el.muted = true;
+    el.preload = 'auto';
+    el.src = url;
+  }, []);
+
+  useEffect(
+    () => () => {
+      const el = warm.current;
+      warm.current = null;
+      if (!el) return;
+      el.removeAttribute('src');
+      quietly(() => el.load());
+    },
+    [],
+  );
+
   // Declared before use through a ref: the skip moves on with the same loader.
   const skipFrom = useRef<(i: number) => void>(() => undefined);
 
@@ -143,6 +178,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
         }
         startTransition(() => setShownTime(entry.start));
         if (autoPlay) quietly(() => el.play());
+        warmNextFile(i);
       };
       if (entry.sourcePath === loadedPath.current) {
         start();
@@ -170,7 +206,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       loadedDirect.current = true;
       setSource(el, convertFileSrc(entry.sourcePath), entry.start, start);
     },
-    [element, copyUrl, setSource],
+    [element, copyUrl, setSource, warmNextFile],
   );
 
   /** The entry at i cannot play: named, and every following entry of the same file is passed over. */
