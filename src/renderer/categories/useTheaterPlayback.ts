@@ -2,7 +2,7 @@
 // seek within the loaded file, else a new source, through the transcoded copy where the page cannot
 // decode the file), moving on at the presented frame that would pass an entry's end, skipping a
 // source that fails, and seeks kept within the current entry.
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
 import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -18,6 +18,8 @@ type FrameVideo = HTMLVideoElement & {
 /** A frame duration to look ahead by until two frames have been seen. */
 const DEFAULT_FRAME_SEC = 1 / 30;
 const END_SLACK_SEC = 0.0005;
+/** A presented frame this close before an entry's start counts as its own (the frame the seek lands on). */
+const START_SLACK_SEC = 0.05;
 
 function quietly(run: () => unknown): void {
   try {
@@ -65,6 +67,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   const dragging = useRef(false);
   const live = useRef(true);
   const autoStarted = useRef(false);
+  /** Counts the changes of source: a frame watched for an older source reveals nothing. */
+  const sourceToken = useRef(0);
   /** True from a change of source until the new one stands at its entry's start. */
   const loading = useRef(false);
 
@@ -89,9 +93,23 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   const setSource = useCallback((el: FrameVideo, url: string, startSec: number, then: () => void) => {
     if (pending.current) el.removeEventListener('loadedmetadata', pending.current);
     quietly(() => el.pause());
-    // The fragment starts the new file at the entry's start, so no frame before it is ever shown,
-    // and the first frame the file presents is the entry's own.
+    // The fragment starts the new file at the entry's start. The element may still present the
+    // file's first frame before it gets there, so the picture stays hidden until a presented frame
+    // stands within the entry.
+    el.style.opacity = '0';
     el.src = `${url}#t=${startSec}`;
+    const shown = ++sourceToken.current;
+    const reveal = () => {
+      if (shown === sourceToken.current) el.style.opacity = '';
+    };
+    if (el.requestVideoFrameCallback) {
+      const onFrame = (_now: number, meta: { mediaTime: number }) => {
+        if (shown !== sourceToken.current) return;
+        if (meta.mediaTime >= startSec - START_SLACK_SEC) reveal();
+        else el.requestVideoFrameCallback?.(onFrame);
+      };
+      el.requestVideoFrameCallback(onFrame);
+    } else el.addEventListener('playing', reveal, { once: true });
     const listener = () => {
       if (pending.current !== listener) return;
       pending.current = null;
@@ -116,6 +134,41 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     }
   }, []);
 
+  /**
+   * A detached element that loads the next file's entry ahead (the same URL the theater will open),
+   * so a change of file finds its start in the page's media cache instead of asking the disk then.
+   */
+  const warm = useRef<HTMLVideoElement | null>(null);
+  const warmNextFile = useCallback((from: number) => {
+    const entries = queueRef.current;
+    const here = entries[from];
+    if (!here) return;
+    let n = from + 1;
+    while (n < entries.length && entries[n]!.sourcePath === here.sourcePath) n += 1;
+    const next = entries[n];
+    const band = next ? bandsRef.current[next.masterIdx] : undefined;
+    const video = band ? useVideoStore.getState().videos.get(band.sourceVideoId) : undefined;
+    // A file played through its copy is not known by its URL yet.
+    if (!next || !video || needsCopy(video)) return;
+    const url = `${convertFileSrc(next.sourcePath)}#t=${next.start}`;
+    const el = (warm.current ??= document.createElement('video'));
+    if (el.getAttribute('src') === url) return;
+    el.muted = true;
+    el.preload = 'auto';
+    el.src = url;
+  }, []);
+
+  useEffect(
+    () => () => {
+      const el = warm.current;
+      warm.current = null;
+      if (!el) return;
+      el.removeAttribute('src');
+      quietly(() => el.load());
+    },
+    [],
+  );
+
   // Declared before use through a ref: the skip moves on with the same loader.
   const skipFrom = useRef<(i: number) => void>(() => undefined);
 
@@ -124,13 +177,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       const el = element;
       const entry = queueRef.current[i];
       if (!el || !entry) return;
-      // The controls follow in a render that yields to the browser, so the entry's frame is not held
-      // behind it; the index itself is current at once.
-      indexRef.current = i;
-      startTransition(() => {
-        setIndexState(i);
-        setShownTime(entry.start);
-      });
+      setIndex(i);
+      setShownTime(entry.start);
       const token = ++loadToken.current;
       const start = () => {
         if (token !== loadToken.current) return;
@@ -141,8 +189,9 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
             el.currentTime = entry.start;
           });
         }
-        startTransition(() => setShownTime(entry.start));
+        setShownTime(entry.start);
         if (autoPlay) quietly(() => el.play());
+        warmNextFile(i);
       };
       if (entry.sourcePath === loadedPath.current) {
         start();
@@ -170,7 +219,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       loadedDirect.current = true;
       setSource(el, convertFileSrc(entry.sourcePath), entry.start, start);
     },
-    [element, copyUrl, setSource],
+    [element, copyUrl, setSource, warmNextFile],
   );
 
   /** The entry at i cannot play: named, and every following entry of the same file is passed over. */
