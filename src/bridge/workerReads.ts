@@ -1,6 +1,7 @@
 import { folderOfPageKey, folderPageArgsOf, folderPageKey } from './folderPagesAhead';
 import type { ReadsOutcome, ReadsReply, ReadsRequest } from './readsProtocol';
 import { CONNECTION_CLOSED_MESSAGE } from './socketTransport';
+import { nextTask } from '../shared/nextTask';
 
 /** The part of a dedicated worker the bridge uses. */
 export interface WorkerLike {
@@ -29,23 +30,6 @@ interface Waiter {
 interface PageWaiter extends Waiter {
   channel: string;
   args: unknown;
-}
-
-/**
- * A task of its own for the next slice: what the page has queued (a frame, input) comes first. It is
- * posted as a message, not a timer: timers nested a few deep wait at least 4 ms each, which over the
- * hundreds of slices of a large folder left the page idle for a second.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** The answer of an outcome; a page's row slices are parsed one per task. */

@@ -55,6 +55,19 @@ describe('the log thread under a stream of large writes', () => {
     expect(await logFrames(db)).toBeLessThan(20);
   });
 
+  it('keeps no process alive, its report listener included', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-wal-'));
+    const file = path.join(dir, 'library.db');
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    const holding = (): number => process.getActiveResourcesInfo().filter((r) => r === 'MessagePort' || r === 'Worker').length;
+    const before = holding();
+    thread = startWalCheckpointer(file, 20);
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY)');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(holding()).toBe(before);
+  });
+
   it('lets writes go on once it has ended', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinorel-wal-'));
     const file = path.join(dir, 'library.db');

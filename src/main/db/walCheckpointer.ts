@@ -103,8 +103,6 @@ export function startWalCheckpointer(file: string, intervalMs = WAL_CHECKPOINT_I
     roomMet = null;
     done();
   };
-  // Never keeps the back end alive, and a thread that failed leaves the writer's backstop working.
-  worker.unref();
   worker.on('error', () => undefined);
   worker.on('message', (figures: LogFigures) => {
     if (figures.log >= 0) latest = figures;
@@ -117,6 +115,9 @@ export function startWalCheckpointer(file: string, intervalMs = WAL_CHECKPOINT_I
     // Not there yet (a reader may hold the copy back a moment): ask again shortly.
     else setTimeout(ask, 10).unref();
   });
+  // Never keeps the back end alive (after its listeners, which would hold it again), and a thread
+  // that failed leaves the writer's backstop working.
+  worker.unref();
   const ended = new Promise<void>((resolve) => worker?.once('exit', () => resolve()));
   void ended.then(() => {
     worker = null;

@@ -4,6 +4,7 @@ import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type Folde
 import { IpcCommand } from '../../shared/ipc-contract';
 import { fromValueRows, mapFullValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, createStoredVideoDecoder } from '../../shared/videoValueRows';
+import { nextTask } from '../../shared/nextTask';
 import { bridge } from './bridgeGuard';
 
 type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowsPage>;
@@ -23,20 +24,6 @@ function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDec
 
 /** Rows decoded and handed on per task: well under 50 ms of decoding and merging on a slow machine. */
 export const FOLDER_ROWS_PER_TASK = 1000;
-
-/** A task posted as a message: a timer nested a few deep waits at least 4 ms, for every part of a large folder. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.addEventListener('message', () => {
-      port1.close();
-      resolve();
-    });
-    port1.start();
-    port2.postMessage(null);
-  });
-}
 
 /** A column-form page cut into parts of at most `FOLDER_ROWS_PER_TASK` rows; any other page whole. */
 function partsOf(page: AnyPage): AnyPage[] {
