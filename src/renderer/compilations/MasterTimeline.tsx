@@ -194,10 +194,14 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 type TileObserver = (el: HTMLElement | null, bandId: string) => void;
 
 /**
- * Tiles within 800 px of the strip's view, sideways, are drawn and take part in drags. Upwards and
- * downwards the margin is wide, so a tile being dragged away from the strip stays alive.
+ * Tiles within 300 px of the strip's view, sideways, are drawn and take part in drags: a lift
+ * measures and redraws every live tile, so each one costs the first frame of a drag. The margin
+ * still holds several frames of auto-scroll, so tiles come alive before they scroll into view.
+ * Upwards and downwards the margin is wide, so a tile being dragged away from the strip stays alive.
  */
-const LIVE_MARGIN = '100000px 800px';
+const LIVE_MARGIN = '100000px 300px';
+const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
+
 /** Tiles drawn before the strip has first been observed. */
 const FIRST_LIVE = 24;
 
@@ -249,7 +253,9 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
   const { live, stripRef, observe } = useLiveTiles(bands);
-  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
+  // work (measuring the strip and its live tiles) comes in the first move's frame, not the press's.
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const onDragEnd = (event: DragEndEvent): void => {
     if (!event.over) return;
     const from = ids.indexOf(String(event.active.id));

@@ -124,6 +124,14 @@ describe('images', () => {
     expect(s().images.get('/p/6.jpg')?.sortIndex).toBe(6);
   });
 
+  it('numbers after images that arrived between chunks from the stored library', () => {
+    addImages('/p/0.jpg', '/p/1.jpg');
+    s().hydrateImageLibrary({ images: { '/s/50.jpg': { ...s().images.get('/p/0.jpg'), id: '/s/50.jpg', path: '/s/50.jpg', sortIndex: 50 } } });
+    s().toggleImageFavorite('/p/1.jpg');
+    addImages('/p/2.jpg');
+    expect(s().images.get('/p/2.jpg')?.sortIndex).toBe(51);
+  });
+
   it('shuffles only the given held images among their own indices', () => {
     addImages(...Array.from({ length: 13 }, (_, i) => `/p/${i}.jpg`));
     s().shuffleImageOrder(['/p/4.jpg', '/p/9.jpg', '/p/12.jpg', '/nope']);

@@ -122,7 +122,8 @@ export function withPathTags<R extends { path: string }>(video: R, at: number, f
   };
 }
 
-export function buildImageLazy(id: string, entry: VideoFileEntry, sortIndex: number): ImageRecord {
+/** `addedAt`: a batch passes its one clock reading. */
+export function buildImageLazy(id: string, entry: VideoFileEntry, sortIndex: number, addedAt = Date.now()): ImageRecord {
   return {
     id,
     path: entry.path,
@@ -138,7 +139,7 @@ export function buildImageLazy(id: string, entry: VideoFileEntry, sortIndex: num
     locked: false,
     rating: 0,
     sortIndex,
-    addedAt: Date.now(),
+    addedAt,
   };
 }
 

@@ -1,9 +1,9 @@
 import { clampRating } from '../../../shared/videoFieldRules';
 import type { Folder, PersonRecord, StudioRecord } from '../../../shared/types/library';
 import { isUnderFolderBoundary } from '../records/folderPaths';
-import { maxSortIndex } from '../records/idSets';
 import { normalizeTagParentMap, sameTagParentMap, setTagParentInMap } from '../records/tagHierarchy';
 import { buildImageLazy, withPathTags, type ImageRecord, type IngestItem } from '../records/videoRecord';
+import { carryMaxSortIndex, maxSortIndexOf, rememberMaxSortIndex } from './sortIndexMemo';
 import type { GetVideoStore, LinkMap, SetVideoStore, VideoStore, VideoStoreActions } from './videoStoreTypes';
 
 export type ImageActionName =
@@ -66,17 +66,21 @@ export function createImageActions(set: SetVideoStore, get: GetVideoStore): Pick
       set((s) => {
         if (!Array.isArray(items) || items.length === 0) return s;
         // After the highest index, never the count: removals would make the count collide.
-        let next = maxSortIndex(s.images.values()) + 1;
+        const held = maxSortIndexOf(s.images);
+        let next = held + 1;
+        const addedAt = Date.now();
         const edit = s.images.edit();
-        const dirty = new Set(s.dirtyImageIds);
+        let dirty: Set<string> | null = null;
         for (const { id, entry } of items) {
-          if (edit.getOrAdd(id, () => buildImageLazy(id, entry, next)) === undefined) {
+          if (edit.getOrAdd(id, () => buildImageLazy(id, entry, next, addedAt)) === undefined) {
             next++;
-            dirty.add(id);
+            (dirty ??= new Set(s.dirtyImageIds)).add(id);
           }
         }
         const images = edit.finish();
-        return images === s.images ? s : { images, dirtyImageIds: dirty };
+        if (dirty === null || images === s.images) return s;
+        rememberMaxSortIndex(images, Math.max(held, next - 1));
+        return { images, dirtyImageIds: dirty };
       });
     },
     deriveImageTagsBatch(ids) {
@@ -92,7 +96,9 @@ export function createImageActions(set: SetVideoStore, get: GetVideoStore): Pick
           (dirty ??= new Set(s.dirtyImageIds)).add(image.id);
         }
         const images = edit.finish();
-        return dirty === null ? s : { images, dirtyImageIds: dirty };
+        if (dirty === null) return s;
+        carryMaxSortIndex(s.images, images);
+        return { images, dirtyImageIds: dirty };
       });
     },
     shuffleImageOrder(ids) {

@@ -1,20 +1,6 @@
-import { maxSortIndex } from '../records/idSets';
-import type { RecordCollection } from '../records/recordCollection';
 import { buildVideo, buildVideoLazy, withPathTags, type IngestItem, type VideoRecord } from '../records/videoRecord';
+import { carryMaxSortIndex, maxSortIndexOf, rememberMaxSortIndex } from './sortIndexMemo';
 import type { SetVideoStore, VideoStoreActions } from './videoStoreTypes';
-
-// The largest sortIndex of a collection, known without a walk for collections the add actions
-// made; anything else is walked once and remembered.
-const knownMaxSortIndex = new WeakMap<RecordCollection<VideoRecord>, number>();
-
-function maxSortIndexOf(videos: RecordCollection<VideoRecord>): number {
-  let max = knownMaxSortIndex.get(videos);
-  if (max === undefined) {
-    max = maxSortIndex(videos.values());
-    knownMaxSortIndex.set(videos, max);
-  }
-  return max;
-}
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
@@ -50,7 +36,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
           if (edit.getOrAdd(id, () => buildVideo(id, entry, next++, s.folders)) === undefined) dirty.add(id);
         }
         const videos = edit.finish();
-        knownMaxSortIndex.set(videos, next - 1);
+        rememberMaxSortIndex(videos, next - 1);
         return { videos, dirtyVideoIds: dirty };
       });
     },
@@ -74,7 +60,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
           return s;
         }
         const videos = edit.finish();
-        knownMaxSortIndex.set(videos, Math.max(maxSortIndexOf(s.videos), next - 1));
+        rememberMaxSortIndex(videos, Math.max(maxSortIndexOf(s.videos), next - 1));
         return { videos, dirtyVideoIds: dirty };
       });
     },
@@ -92,8 +78,7 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         }
         const videos = edit.finish();
         if (dirty === null) return s;
-        const max = knownMaxSortIndex.get(s.videos);
-        if (max !== undefined) knownMaxSortIndex.set(videos, max);
+        carryMaxSortIndex(s.videos, videos);
         return { videos, dirtyVideoIds: dirty };
       });
     },
