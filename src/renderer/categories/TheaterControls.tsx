@@ -22,7 +22,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { MONO } from '../theme/tokens';
 import { fmtTime } from './categoryModel';
 
@@ -66,7 +66,22 @@ export function scrubRange(bandStart: number, bandEnd: number, currentTime: numb
   return { start, end, value, elapsed: Math.max(0, value - start), length: Math.max(0, end - start) };
 }
 
-function Control({ title, label, disabled = false, onClick, children }: { title: string; label: string; disabled?: boolean; onClick(): void; children: ReactElement }) {
+// Icons made once, so a control whose own props stand still is not drawn again: an open tooltip
+// re-measures the page on every draw, in the same task as the click that moved to the next section.
+const ICONS = {
+  back: <ArrowBackIcon />,
+  prev: <SkipPreviousIcon />,
+  first: <FirstPageIcon />,
+  rewind: <FastRewindIcon />,
+  forward: <FastForwardIcon />,
+  last: <LastPageIcon />,
+  next: <SkipNextIcon />,
+  replay: <ReplayIcon />,
+  volumeOff: <VolumeOffIcon />,
+  volumeUp: <VolumeUpIcon />,
+};
+
+const Control = memo(function Control({ title, label, disabled = false, onClick, children }: { title: string; label: string; disabled?: boolean; onClick(): void; children: ReactElement }) {
   return (
     <Tooltip title={title}>
       <span>
@@ -76,7 +91,7 @@ function Control({ title, label, disabled = false, onClick, children }: { title:
       </span>
     </Tooltip>
   );
-}
+});
 
 export function TheaterControls(p: TheaterControlsProps) {
   const r = scrubRange(p.bandStart, p.bandEnd, p.currentTime);
@@ -100,17 +115,17 @@ export function TheaterControls(p: TheaterControlsProps) {
       />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
         <Control title="Back to categories" label="Back to categories" onClick={p.onBack}>
-          <ArrowBackIcon />
+          {ICONS.back}
         </Control>
         <Divider orientation="vertical" flexItem sx={{ borderColor: 'rgba(255,255,255,0.3)', mx: 0.5 }} />
         <Control title="Previous section" label="Previous section" disabled={!p.canGoPrev} onClick={p.onPrev}>
-          <SkipPreviousIcon />
+          {ICONS.prev}
         </Control>
         <Control title="Start of section" label="Jump to start of section" onClick={p.onJumpBandStart}>
-          <FirstPageIcon />
+          {ICONS.first}
         </Control>
         <Control title={`Skip back ${p.skipStepSec}s`} label={`Skip back ${p.skipStepSec} seconds`} onClick={p.onSkipBack}>
-          <FastRewindIcon />
+          {ICONS.rewind}
         </Control>
         <Tooltip title={p.isPlaying ? 'Pause' : 'Play'}>
           <IconButton aria-label={p.isPlaying ? 'Pause' : 'Play'} onClick={p.onPlayPause} color="primary">
@@ -118,19 +133,19 @@ export function TheaterControls(p: TheaterControlsProps) {
           </IconButton>
         </Tooltip>
         <Control title={`Skip forward ${p.skipStepSec}s`} label={`Skip forward ${p.skipStepSec} seconds`} onClick={p.onSkipForward}>
-          <FastForwardIcon />
+          {ICONS.forward}
         </Control>
         <Control title="End of section" label="Jump to end of section" onClick={p.onJumpBandEnd}>
-          <LastPageIcon />
+          {ICONS.last}
         </Control>
         <Control title="Next section" label="Next section" disabled={!p.canGoNext} onClick={p.onNext}>
-          <SkipNextIcon />
+          {ICONS.next}
         </Control>
         <Control title="Restart from first section" label="Restart from first section" onClick={p.onRestart}>
-          <ReplayIcon />
+          {ICONS.replay}
         </Control>
         <Control title={p.muted ? 'Unmute' : 'Mute'} label={p.muted ? 'Unmute' : 'Mute'} onClick={p.onMuteToggle}>
-          {p.muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
+          {p.muted ? ICONS.volumeOff : ICONS.volumeUp}
         </Control>
         <Slider size="small" min={0} max={1} step={0.02} value={p.muted ? 0 : p.volume} aria-label="Volume" onChange={(_e, v) => p.onVolume(Number(v))} sx={{ width: 80, mx: 1 }} />
         <Typography component="span" aria-label={`${elapsed} of ${length}`} sx={{ fontFamily: MONO, fontSize: 12 }} data-testid="theater-time">

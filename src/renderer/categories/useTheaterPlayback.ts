@@ -71,6 +71,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   const sourceToken = useRef(0);
   /** True from a change of source until the new one stands at its entry's start. */
   const loading = useRef(false);
+  /** The source whose picture stays hidden until a presented frame reaches its entry's start. */
+  const hiddenUntil = useRef<{ token: number; startSec: number } | null>(null);
 
   useEffect(() => {
     live.current = true;
@@ -99,10 +101,13 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     el.style.opacity = '0';
     el.src = `${url}#t=${startSec}`;
     const shown = ++sourceToken.current;
+    hiddenUntil.current = { token: shown, startSec };
     const reveal = () => {
       if (shown === sourceToken.current) el.style.opacity = '';
     };
     if (el.requestVideoFrameCallback) {
+      // The per-frame watcher below, armed since the last frame, usually sees the entry's first
+      // frame first and shows it; this one covers an element that was not playing.
       const onFrame = (_now: number, meta: { mediaTime: number }) => {
         if (shown !== sourceToken.current) return;
         if (meta.mediaTime >= startSec - START_SLACK_SEC) reveal();
@@ -275,6 +280,12 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     };
     const onFrame = (_now: number, meta: { mediaTime: number }) => {
       frame = null;
+      const hidden = hiddenUntil.current;
+      // Not before the new source's metadata: a frame of the file before it may still be reported.
+      if (hidden && hidden.token === sourceToken.current && !loading.current && meta.mediaTime >= hidden.startSec - START_SLACK_SEC) {
+        hiddenUntil.current = null;
+        el.style.opacity = '';
+      }
       const delta = meta.mediaTime - lastMedia;
       if (delta > 0 && delta < 0.2) frameSec = delta;
       lastMedia = meta.mediaTime;
