@@ -350,10 +350,19 @@ describe("a new page's stand-ins", () => {
   }, 60_000);
 
   it.each([
-    ['with the rating row', true],
-    ['without it', false],
-  ])('are as tall as the cards that take their place (%s)', async (_, ratingVisible) => {
-    await h.inHook((hook, shown) => (hook.stores.controls as ControlsStore).getState().setRatingVisible(shown), ratingVisible);
+    ['with the rating row', true, false],
+    ['with the O-count in it', true, true],
+    ['with the O-count alone', false, true],
+    ['without that row', false, false],
+  ])('are as tall as the cards that take their place (%s)', async (_, ratingVisible, oCountVisible) => {
+    await h.inHook(
+      (hook, shown) => {
+        const controls = (hook.stores.controls as ControlsStore).getState();
+        controls.setRatingVisible(shown.ratingVisible);
+        controls.setOCountVisible(shown.oCountVisible);
+      },
+      { ratingVisible, oCountVisible },
+    );
     const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
     const onPage = Number(await h.page.getByTestId('library-scroll-root').getAttribute('data-page-index'));
     // Where each stand-in's rows begin (below its frame) and how tall they are, as it is first laid

@@ -10,7 +10,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
@@ -135,13 +135,20 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
     }),
     [theme],
   );
+  // The drag library hands out a new node setter when a drag starts; the strip's observer keeps its
+  // hold on the tile through that, so a lift does not unobserve and observe every live tile again.
+  const node = useRef<HTMLDivElement | null>(null);
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
+      node.current = el;
       setNodeRef(el);
-      observe(el, band.bandId);
     },
-    [setNodeRef, observe, band.bandId],
+    [setNodeRef],
   );
+  useLayoutEffect(() => {
+    observe(node.current, band.bandId);
+    return () => observe(null, band.bandId);
+  }, [observe, band.bandId]);
   const select = (): void => actions.onSelectBand(band.bandId);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
