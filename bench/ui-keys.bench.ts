@@ -209,5 +209,14 @@ runPageBench('kinorel-bench-keys-', async (h, media) => {
     resumeLatchToPlayerEveryFolderMs: round(everyFolderMs),
     resumeLatchToPlayerEveryFolderMsBaseline: 2500,
   };
-  return result;
+  return {
+    ...result,
+    budgets: [
+      { name: 'key match through the index (median)', value: result.matchMs, limit: result.matchMsBaseline, unit: 'ms' },
+      { name: 'held arrow key script (95th percentile)', value: result.heldArrowKeyScriptMsP95, limit: result.heldArrowKeyScriptMsBaseline, unit: 'ms' },
+      { name: 'reference opened to painted (median)', value: result.referenceOpenToPaintMs, limit: result.referenceOpenToPaintMsBaseline, unit: 'ms' },
+      { name: 'resume: latch to player, video in the last folder', value: result.resumeLatchToPlayerInLastFolderMs, limit: result.resumeLatchToPlayerInLastFolderMsBaseline, unit: 'ms' },
+      { name: 'resume: latch to player, every folder loaded', value: result.resumeLatchToPlayerEveryFolderMs, limit: result.resumeLatchToPlayerEveryFolderMsBaseline, unit: 'ms' },
+    ],
+  };
 });
