@@ -44,15 +44,15 @@ interface WasmApi {
   Instance: new (module: object) => { exports: Record<string, unknown> };
 }
 
-let module: { memory: Uint8Array; sum: (at: number, bytes: number) => bigint } | null = null;
+let loaded: { memory: Uint8Array; sum: (at: number, bytes: number) => bigint } | null = null;
 
-function instance(): NonNullable<typeof module> {
-  if (module) return module;
+function instance(): NonNullable<typeof loaded> {
+  if (loaded) return loaded;
   const wasm = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
-  const { exports } = new wasm.Instance(new wasm.Module(MODULE_BYTES));
-  const memory = new Uint8Array((exports.memory as { buffer: ArrayBuffer }).buffer);
-  module = { memory, sum: exports.sum as (at: number, bytes: number) => bigint };
-  return module;
+  const { exports: made } = new wasm.Instance(new wasm.Module(MODULE_BYTES));
+  const memory = new Uint8Array((made.memory as { buffer: ArrayBuffer }).buffer);
+  loaded = { memory, sum: made.sum as (at: number, bytes: number) => bigint };
+  return loaded;
 }
 
 /** The sum of `bytes`' whole 64-bit little-endian words (a last partial word is left out), modulo 2^64. */
