@@ -2,7 +2,7 @@
 // last display frame (Directory: after 300 ms without a change), each dimension's tallies bring
 // their counts up to them by record identity, and a list is built again only when a count changed:
 // a filter change, a render, a page change or a position write rebuilds none.
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { inNextFrame } from '../lib/nextFrame';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { catalogueVersion } from '../state/library/itemTokens';
@@ -57,7 +57,11 @@ function countsNow(kind: MediaKind, key: TallyKey, items: Records): readonly Tag
 const selectVideos = (s: VideoStoreState): Records => s.videos;
 const selectImages = (s: VideoStoreState): Records => s.images;
 
-/** The store's value as it stood at the last frame after a change (or after `restMs` without one). */
+/**
+ * The store's value as it stood at the last frame after a change (or after `restMs` without one),
+ * taken in a transition: each dimension's recount after a change of every record (a dice deal)
+ * is then a render step of its own, with room for the page between them.
+ */
 function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null): T {
   const [held, setHeld] = useState(() => select(useVideoStore.getState()));
   useEffect(() => {
@@ -72,13 +76,13 @@ function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null)
         cancel?.();
         const timer = setTimeout(() => {
           cancel = null;
-          setHeld(current);
+          startTransition(() => setHeld(current));
         }, restMs);
         cancel = () => clearTimeout(timer);
       } else if (cancel === null) {
         cancel = inNextFrame(() => {
           cancel = null;
-          setHeld(current);
+          startTransition(() => setHeld(current));
         });
       }
     });
