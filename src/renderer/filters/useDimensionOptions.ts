@@ -4,6 +4,7 @@
 // a filter change, a render, a page change or a position write rebuilds none.
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { inNextFrame } from '../lib/nextFrame';
+import { personCatalog } from '../lib/personCatalog';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { catalogueVersion } from '../state/library/itemTokens';
 import type { DropdownDim } from '../state/records/filterTokens';
@@ -102,6 +103,29 @@ const counted = (dim: string, build: () => FilterOption[]): FilterOption[] => {
   return options;
 };
 
+/**
+ * Region and People read the person catalogue, which arrives after the first count: its arrival
+ * renders the dimension again in a transition, so that the recount of every record happens then,
+ * as a render step of its own, and not inside whatever render (a filter click) comes next.
+ */
+function useCatalogueArrival(wanted: boolean): void {
+  const [, setTaken] = useState<unknown>(null);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let live = true;
+    // The count has asked for the catalogue already (it reads names in paths): this waits for that load.
+    personCatalog.ensureActressDataLoaded().then(
+      () => {
+        if (live) startTransition(() => setTaken(catalogueVersion()));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+}
+
 /** The options of one dimension for the records of the kind (Directory and Studio: videos; People: videos and images). */
 export function useDimensionOptions(dim: DropdownDim, kind: MediaKind): FilterOption[] {
   const ownKind = dim === 'directory' || dim === 'studio' || dim === 'spotted' || dim === 'people' ? 'video' : kind;
@@ -109,6 +133,7 @@ export function useDimensionOptions(dim: DropdownDim, kind: MediaKind): FilterOp
   const images = useSettled(selectImages, null);
   const people = useVideoStore((s) => (dim === 'people' ? s.people : null));
   const studios = useVideoStore((s) => (dim === 'studio' ? s.studios : null));
+  useCatalogueArrival((dim === 'region' || dim === 'people') && (items.size > 0 || (dim === 'people' && images.size > 0)));
   const first = useMemo(() => countsOf(ownKind, dim === 'spotted' ? 'spottedListed' : dim, items), [ownKind, dim, items, catalogueVersion()]);
   const second = useMemo(
     () => (dim === 'spotted' ? countsOf('video', 'spottedCounted', items) : dim === 'people' ? countsOf('image', 'people', images) : null),
