@@ -69,8 +69,10 @@ async function pauseAllMs(): Promise<number[]> {
     const out: number[] = [];
     for (let round = 0; round < PAUSES; round++) {
       if (round > 0) await bar.getByRole('button', { name: 'Play all', exact: true }).click();
-      for (let i = 0; i < 600 && (await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);
-      if ((await playing()) < PREVIEWS) throw new Error(`only ${await playing()} of ${PREVIEWS} previews play`);
+      // Seen all playing at once; a walk may pause between its segments a moment later.
+      let seen = 0;
+      for (let i = 0; i < 600 && (seen = await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);
+      if (seen < PREVIEWS) throw new Error(`only ${seen} of ${PREVIEWS} previews play`);
       out.push(
         await h.page.evaluate(async () => {
           const button = [...document.querySelectorAll<HTMLButtonElement>('[aria-label="Library global controls"] button')].find((b) => b.getAttribute('aria-label') === 'Pause all' || b.textContent === 'Pause all');
