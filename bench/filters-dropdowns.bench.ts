@@ -68,7 +68,9 @@ async function pauseAllMs(): Promise<number[]> {
       );
     const out: number[] = [];
     for (let round = 0; round < PAUSES; round++) {
-      if (round > 0) await bar.getByRole('button', { name: 'Play all', exact: true }).click();
+      // After a pause the walks may start their next segments on their own, and the bar then offers "Pause all" again.
+      const play = bar.getByRole('button', { name: 'Play all', exact: true });
+      if (round > 0 && (await play.count()) === 1) await play.click();
       // Seen all playing at once; a walk may pause between its segments a moment later.
       let seen = 0;
       for (let i = 0; i < 600 && (seen = await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);
