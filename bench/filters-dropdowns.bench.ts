@@ -7,9 +7,14 @@
 // - the Directory dropdown (1,000 values) opened to its painted panel, and keystrokes in its search;
 // - the dice: click to the painted gallery in the new order, with the long tasks while the
 //   write-through sends the records.
-// "Pause all" over playing previews needs real clips and is not measured here. The last line is one
-// JSON object with the figures and the budgets.
+// - "Pause all" over 12 playing previews of real generated clips, in a second Kinorel of its own:
+//   click to the last element paused.
+// The last line is one JSON object with the figures and the budgets.
+import fs from 'node:fs';
+import path from 'node:path';
 import { startKinorelPage } from '../test/helpers/kinorelPage';
+import { tempDir } from '../test/helpers/lavfiClips';
+import { installScriptedProgram } from '../test/helpers/scriptedProgram';
 import { median } from './lib/median';
 
 const TOTAL = Number(process.env.FILTERS_DROPDOWNS_TOTAL ?? 100_000);
@@ -30,7 +35,73 @@ interface PageFigures {
   diceLongestTaskMs: number;
 }
 
+const PREVIEWS = 12;
+const PAUSES = 5;
+
+/** "Pause all" with 12 previews playing: from the click to the last of them paused, per round. */
+async function pauseAllMs(): Promise<number[]> {
+  const bin = tempDir('kinorel-bench-bin-');
+  const zenity = installScriptedProgram(bin, 'zenity', '\n');
+  const h = await startKinorelPage({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  try {
+    await h.page.setViewportSize({ width: 1600, height: 1400 });
+    const lib = path.join(h.workDir, 'Lib');
+    h.makeClips(lib, Array.from({ length: PREVIEWS }, (_, k) => `clip ${k}.mp4`), { durationSec: 6 });
+    zenity.answer(`${lib}\n`);
+    await h.page.getByRole('button', { name: 'Pick Folder' }).first().click();
+    await h.page.waitForFunction((n) => document.querySelectorAll('[data-card-kind="video"]').length === n, PREVIEWS, { timeout: 120_000 });
+    await h.inHook((hook) => {
+      const c = hook.stores.controls as { getState(): Record<string, (v: unknown) => void> };
+      c.getState().setVideosPerRow(6);
+      c.getState().setVideosPerPage(24);
+      c.getState().setMute(true);
+      // Autoplay plays up to twelve of the cards in view on its own; hover previews stop at nine.
+      c.getState().setPreviewMode('autoplay');
+    });
+    const bar = h.page.getByRole('region', { name: 'Library global controls' });
+    const playing = () =>
+      h.page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')]
+            .map((host) => host.shadowRoot?.querySelector('video'))
+            .filter((v) => v && !v.paused).length,
+      );
+    const out: number[] = [];
+    for (let round = 0; round < PAUSES; round++) {
+      // After a pause the walks may start their next segments on their own, and the bar then offers "Pause all" again.
+      const play = bar.getByRole('button', { name: 'Play all', exact: true });
+      if (round > 0 && (await play.count()) === 1) await play.click();
+      // Seen all playing at once; a walk may pause between its segments a moment later.
+      let seen = 0;
+      for (let i = 0; i < 600 && (seen = await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);
+      if (seen < PREVIEWS) throw new Error(`only ${seen} of ${PREVIEWS} previews play`);
+      out.push(
+        await h.page.evaluate(async () => {
+          const button = [...document.querySelectorAll<HTMLButtonElement>('[aria-label="Library global controls"] button')].find((b) => b.getAttribute('aria-label') === 'Pause all' || b.textContent === 'Pause all');
+          if (!button) throw new Error('no "Pause all" button');
+          const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
+          // Each card's pause, heard on its shadow root (the element there at the time).
+          const t0 = performance.now();
+          // One paused between its segments already counts as paused at the click.
+          const paused = roots.map((root) =>
+            root.querySelector('video')?.paused === true ? Promise.resolve(t0) : new Promise<number>((resolve) => root.addEventListener('pause', () => resolve(performance.now()), { capture: true, once: true })),
+          );
+          button.click();
+          const at = await Promise.race([Promise.all(paused), new Promise<null>((r) => setTimeout(() => r(null), 10_000))]);
+          if (at === null) throw new Error('not every preview paused within 10 s');
+          return Math.max(...at) - t0;
+        }),
+      );
+    }
+    return out;
+  } finally {
+    await h.stop();
+    fs.rmSync(bin, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const pauseMs = await pauseAllMs();
   const h = await startKinorelPage();
   try {
     await h.page.setViewportSize({ width: 1600, height: 1000 });
@@ -185,6 +256,7 @@ async function main(): Promise<void> {
       directoryKeystrokeMs: { median: round(median(f.keyMs)), worst: round(worst(f.keyMs)) },
       diceMs: { median: round(median(f.diceMs)), worst: round(worst(f.diceMs)) },
       diceLongestTaskMs: round(f.diceLongestTaskMs),
+      pauseAllMs: { median: round(median(pauseMs)), worst: round(worst(pauseMs)) },
     };
     console.log(JSON.stringify(figures, null, 1));
     const budgets = [
@@ -196,7 +268,7 @@ async function main(): Promise<void> {
       { name: 'Directory search keystroke, worst', value: figures.directoryKeystrokeMs.worst, limit: 16, unit: 'ms' },
       { name: 'dice to painted gallery, worst', value: figures.diceMs.worst, limit: 200, unit: 'ms' },
       { name: 'longest task while the dice is written through', value: figures.diceLongestTaskMs, limit: 50, unit: 'ms' },
-      { name: '"Pause all" with 12 playing previews', value: null, limit: 50, unit: 'ms (not measured)' },
+      { name: '"Pause all" with 12 playing previews, click to every element paused, worst', value: figures.pauseAllMs.worst, limit: 50, unit: 'ms' },
     ];
     console.log(JSON.stringify({ bench: 'filters-dropdowns', videos: TOTAL, folders: FOLDERS, people: PEOPLE, ...figures, budgets }));
   } finally {

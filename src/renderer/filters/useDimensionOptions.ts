@@ -2,8 +2,9 @@
 // last display frame (Directory: after 300 ms without a change), each dimension's tallies bring
 // their counts up to them by record identity, and a list is built again only when a count changed:
 // a filter change, a render, a page change or a position write rebuilds none.
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { inNextFrame } from '../lib/nextFrame';
+import { personCatalog } from '../lib/personCatalog';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { catalogueVersion } from '../state/library/itemTokens';
 import type { DropdownDim } from '../state/records/filterTokens';
@@ -57,7 +58,11 @@ function countsNow(kind: MediaKind, key: TallyKey, items: Records): readonly Tag
 const selectVideos = (s: VideoStoreState): Records => s.videos;
 const selectImages = (s: VideoStoreState): Records => s.images;
 
-/** The store's value as it stood at the last frame after a change (or after `restMs` without one). */
+/**
+ * The store's value as it stood at the last frame after a change (or after `restMs` without one),
+ * taken in a transition: each dimension's recount after a change of every record (a dice deal)
+ * is then a render step of its own, with room for the page between them.
+ */
 function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null): T {
   const [held, setHeld] = useState(() => select(useVideoStore.getState()));
   useEffect(() => {
@@ -72,13 +77,13 @@ function useSettled<T>(select: (s: VideoStoreState) => T, restMs: number | null)
         cancel?.();
         const timer = setTimeout(() => {
           cancel = null;
-          setHeld(current);
+          startTransition(() => setHeld(current));
         }, restMs);
         cancel = () => clearTimeout(timer);
       } else if (cancel === null) {
         cancel = inNextFrame(() => {
           cancel = null;
-          setHeld(current);
+          startTransition(() => setHeld(current));
         });
       }
     });
@@ -98,6 +103,29 @@ const counted = (dim: string, build: () => FilterOption[]): FilterOption[] => {
   return options;
 };
 
+/**
+ * Region and People read the person catalogue, which arrives after the first count: its arrival
+ * renders the dimension again in a transition, so that the recount of every record happens then,
+ * as a render step of its own, and not inside whatever render (a filter click) comes next.
+ */
+function useCatalogueArrival(wanted: boolean): void {
+  const [, setTaken] = useState<unknown>(null);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let live = true;
+    // The count has asked for the catalogue already (it reads names in paths): this waits for that load.
+    personCatalog.ensureActressDataLoaded().then(
+      () => {
+        if (live) startTransition(() => setTaken(catalogueVersion()));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+}
+
 /** The options of one dimension for the records of the kind (Directory and Studio: videos; People: videos and images). */
 export function useDimensionOptions(dim: DropdownDim, kind: MediaKind): FilterOption[] {
   const ownKind = dim === 'directory' || dim === 'studio' || dim === 'spotted' || dim === 'people' ? 'video' : kind;
@@ -105,6 +133,7 @@ export function useDimensionOptions(dim: DropdownDim, kind: MediaKind): FilterOp
   const images = useSettled(selectImages, null);
   const people = useVideoStore((s) => (dim === 'people' ? s.people : null));
   const studios = useVideoStore((s) => (dim === 'studio' ? s.studios : null));
+  useCatalogueArrival((dim === 'region' || dim === 'people') && (items.size > 0 || (dim === 'people' && images.size > 0)));
   const first = useMemo(() => countsOf(ownKind, dim === 'spotted' ? 'spottedListed' : dim, items), [ownKind, dim, items, catalogueVersion()]);
   const second = useMemo(
     () => (dim === 'spotted' ? countsOf('video', 'spottedCounted', items) : dim === 'people' ? countsOf('image', 'people', images) : null),

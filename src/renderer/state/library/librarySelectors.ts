@@ -91,7 +91,11 @@ function closureHits(closure: ReadonlySet<string>, held: TokenSource): boolean {
 function passesTagRule(held: TokenSource, rule: TagRule): boolean {
   for (const closure of rule.required) if (!closureHits(closure, held)) return false;
   for (const closure of rule.excluded) if (closureHits(closure, held)) return false;
-  return rule.included.length === 0 || rule.included.some((closure) => closureHits(closure, held));
+  const { included } = rule;
+  if (included.length === 0) return true;
+  // A plain loop: no callback made per record of the library.
+  for (let i = 0; i < included.length; i++) if (closureHits(included[i], held)) return true;
+  return false;
 }
 
 /** The dropdown selection prepared once per call: sets of values, studio choices with their subtrees. */

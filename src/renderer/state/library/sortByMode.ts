@@ -43,8 +43,42 @@ export function sortOrder(list: readonly Sortable[], sortBy: unknown): Uint32Arr
     keys[i] = primary(list[i]);
     ties[i] = tie ? tie(list[i]) : 0;
   }
+  const counted = countingOrder(keys, descending, tie !== null);
+  if (counted) return counted;
   const sign = descending ? 1 : -1;
   return order.sort((a, b) => sign * desc(keys[a], keys[b]) || desc(ties[a], ties[b]) || a - b);
+}
+
+/**
+ * The stable order of integer keys spanning no more than a few times the list's length, placed by
+ * counting in O(n): a dealt order (each record a distinct index below the count) and dense manual
+ * orders. With a tie key, only when no two keys are equal (the tie then decides nothing). Null when
+ * the keys do not fit.
+ */
+function countingOrder(keys: Float64Array, descending: boolean, tieUsed: boolean): Uint32Array | null {
+  const n = keys.length;
+  if (n < 2) return null;
+  let min = keys[0];
+  let max = keys[0];
+  for (let i = 0; i < n; i++) {
+    const k = keys[i];
+    if (!Number.isInteger(k)) return null;
+    if (k < min) min = k;
+    else if (k > max) max = k;
+  }
+  const span = max - min + 1;
+  if (span > 4 * n + 16) return null;
+  const starts = new Uint32Array(span + 1);
+  for (let i = 0; i < n; i++) {
+    const slot = descending ? max - keys[i] : keys[i] - min;
+    if (tieUsed && starts[slot + 1] > 0) return null;
+    starts[slot + 1]++;
+  }
+  for (let s = 1; s <= span; s++) starts[s] += starts[s - 1];
+  // Positions go in rising order into their key's run: equal keys keep the list's order.
+  const out = new Uint32Array(n);
+  for (let i = 0; i < n; i++) out[starts[descending ? max - keys[i] : keys[i] - min]++] = i;
+  return out;
 }
 
 /**
