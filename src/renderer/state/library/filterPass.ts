@@ -9,11 +9,28 @@ import { listChangeOf } from './listChange';
 
 const lists = new WeakMap<object, readonly unknown[]>();
 
+type Chunked<R> = { forEachChunk(visit: (records: readonly (R | undefined)[]) => void): void };
+
+/** A record collection's records read chunk by chunk: one plain loop, no call per record. */
+function chunkList<R>(items: Chunked<R>): R[] {
+  const out: R[] = [];
+  items.forEachChunk((chunk) => {
+    for (let i = 0; i < chunk.length; i++) {
+      const record = chunk[i];
+      if (record !== undefined) out.push(record);
+    }
+  });
+  return out;
+}
+
 /** The map's records in store order, made once per map object (the store replaces the map on every change). */
 export function recordListOf<R>(items: RecordMap<R> | undefined): readonly R[] {
   if (!items) return [];
   let list = lists.get(items) as readonly R[] | undefined;
-  if (!list) lists.set(items, (list = recordsInOrder(items)));
+  if (!list) {
+    list = typeof (items as Partial<Chunked<R>>).forEachChunk === 'function' ? chunkList(items as unknown as Chunked<R>) : recordsInOrder(items);
+    lists.set(items, list);
+  }
   return list;
 }
 
