@@ -77,17 +77,29 @@ async function main(): Promise<void> {
       store.getState().addVideosLazy(items);
       store.getState().takeDirtyIds();
     }, VIDEOS);
-    // Held, not arriving: the page's own work on the 100,000 new records (indices, counts) is over
-    // before the studios page opens, once a second has passed without a long task.
+    // Held, not arriving: the page's own work on the 100,000 new records is over before the studios
+    // page opens. That work runs in tasks too short to be long ones (the path tags of every record,
+    // derived 200 at a time, each batch counted and sent to the library), so the wait is for its end:
+    // every record derived and sent, then a second without a long task.
     const settleMs = await h.inHook(
-      () =>
+      (hook) =>
         new Promise<number>((resolve) => {
+          type Held = { getState(): { videos: { forEach(visit: (v: { tagsDerivedAt: unknown }) => void): void }; dirtyVideoIds: ReadonlySet<string> } };
+          const store = hook.stores.videos as Held;
           const t0 = performance.now();
           let last = t0;
+          let derived = false;
           const watch = new PerformanceObserver(() => (last = performance.now()));
           watch.observe({ type: 'longtask' });
           const look = () => {
-            if (performance.now() - last > 1000) {
+            if (!derived) {
+              const { videos, dirtyVideoIds } = store.getState();
+              let pending = dirtyVideoIds.size;
+              videos.forEach((v) => void (v.tagsDerivedAt === null && pending++));
+              derived = pending === 0;
+              if (derived) last = performance.now();
+            }
+            if (derived && performance.now() - last > 1000) {
               watch.disconnect();
               resolve(last - t0);
             } else setTimeout(look, 100);

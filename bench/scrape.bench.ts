@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/main/db/connection';
+import { closeDb, getDb } from '../src/main/db/connection';
 import { setSetting } from '../src/main/db/settingsRepository';
 import { computeFileOshash } from '../src/main/services/scrape/oshash';
 import { runScraperPipeline } from '../src/main/services/scrape/pipeline';
@@ -131,8 +131,10 @@ async function main(): Promise<void> {
   }
   const hashRatio = median(hashMs) / median(readMs);
 
-  // 4. A batch of 2,000 files through the service, network on, gap 0.
-  const db = openDatabase(path.join(dir, 'library.db'));
+  // 4. A batch of 2,000 files through the service, network on, gap 0, into the library as the back
+  // end holds it (its log copied back on a thread of its own).
+  process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
+  const db = getDb();
   setSetting(db, 'scrapersNetworkEnabled', true);
   const defsDir = path.join(dir, 'scrapers');
   fs.mkdirSync(defsDir);
@@ -151,7 +153,7 @@ async function main(): Promise<void> {
   });
 
   await regex.close();
-  db.close();
+  await closeDb();
   server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 

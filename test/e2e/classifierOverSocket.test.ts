@@ -184,6 +184,7 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
       // Kills the worker at a "segmenting" of the video that it reports itself, never the one killed
       // before: a long clip reports "segmenting" again and again, so reports sent before a kill landed,
       // or a killed worker not yet reaped, must not stand for the next attempt.
+      const workerExits = () => lib.app.stderr().split('[classifier] worker exited').length - 1;
       const killAtSegmenting = async (videoId: string, notPid?: number): Promise<number> => {
         const [pid] = await until(() => {
           const live = workerPids(lib.app).filter((p) => p !== notPid);
@@ -198,7 +199,11 @@ describe('classifier over the WebSocket of a headless Kinorel', () => {
           `a "segmenting" of ${videoId}`,
           TIMEOUT,
         );
+        const noticed = workerExits();
         process.kill(pid, 'SIGKILL');
+        // The back end has seen the worker go before the test goes on: a death it notices only after
+        // the next job was handed over would count against that job's video.
+        await until(() => workerExits() > noticed, 'the back end to notice the killed worker');
         return pid;
       };
       await lib.client.invoke(IpcCommand.classifierClassify, classifyArgs([a]));

@@ -1,6 +1,7 @@
 // An ingest killed half way through, in the real page against the real headless back end: the
 // next start takes the folder up again once the page has its library, so every clip ends up stored
-// once and probed.
+// once and probed. The killed run hands its scanned entries to the store a few at a time, so the
+// kill lands while part of the folder is stored, however fast or busy the machine.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,9 @@ import { startKinorelPage, waitForHydration, type KinorelPageHarness } from '../
 import { makeClip, tempDir } from '../helpers/lavfiClips';
 import { until } from '../helpers/until';
 
-const CLIPS = 2_000;
+const CLIPS = 400;
+// Entries the killed run's store takes per turn, and the pause between turns.
+const TRICKLE = { size: 10, everyMs: 100 };
 
 let browser: Browser;
 let home: string;
@@ -55,7 +58,7 @@ async function start(): Promise<KinorelPageHarness> {
 }
 
 describe('an ingest killed half way', () => {
-  it('is taken up again at the next start: every clip stored once and probed', { timeout: 600_000 }, async () => {
+  it('is taken up again at the next start: every clip stored once and probed', { timeout: 360_000 }, async () => {
     const folder = path.join(media, 'clips');
     fs.mkdirSync(folder);
     const first = makeClip(media, { name: 'seed.mp4', width: 64, height: 48, durationSec: 0.4, fps: 5 });
@@ -64,11 +67,20 @@ describe('an ingest killed half way', () => {
 
     const killed = await start();
     const dbFile = killed.dbFile;
-    void killed.inHook((hook, dir) => {
-      const store = (hook.stores.videos as typeof useVideoStore).getState();
-      const ingest = hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>;
-      void ingest({ folder: dir, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
-    }, folder);
+    void killed.inHook(
+      (hook, { dir, trickle }) => {
+        const store = (hook.stores.videos as typeof useVideoStore).getState();
+        const ingest = hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>;
+        const waiting: unknown[] = [];
+        const feed = (): void => {
+          if (waiting.length > 0) store.addVideosLazy(waiting.splice(0, trickle.size) as Parameters<typeof store.addVideosLazy>[0]);
+          setTimeout(feed, trickle.everyMs);
+        };
+        feed();
+        void ingest({ folder: dir, addFolder: store.addFolder, addVideosLazy: (items: unknown[]) => void waiting.push(...items) });
+      },
+      { dir: folder, trickle: TRICKLE },
+    );
     await until(() => counts(dbFile).rows >= CLIPS / 4 || null, 'a part of the folder stored', 120_000);
     killed.app.child.kill('SIGKILL');
     await killed.app.exited;
@@ -81,7 +93,7 @@ describe('an ingest killed half way', () => {
       await until(() => {
         const now = counts(dbFile);
         return now.rows === CLIPS && now.probed === CLIPS ? now : null;
-      }, 'every clip stored and probed', 480_000);
+      }, 'every clip stored and probed', 240_000);
       expect(counts(dbFile)).toEqual({ rows: CLIPS, distinctPaths: CLIPS, probed: CLIPS });
       // The taken-up run has ended: nothing is left for the start after this one.
       const incomplete = () => h.page.evaluate(() => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke('list_incomplete_ingests', {}));

@@ -354,23 +354,34 @@ describe('the gallery context menu', () => {
 
 describe('the view restores', () => {
   it('at 1000×800 with the anchor card gone nothing scrolls, and the restore lets go at once', async () => {
-    // Once the page is laid out, it can scroll.
-    const scrollTo300 = () =>
-      h.page.locator('main[role="main"]').evaluate((m) => {
-        m.scrollTop = 300;
-        return m.scrollTop;
-      });
-    await expect.poll(scrollTo300).toBeGreaterThan(0);
-    const offset = await scrollTo300();
+    // The page back from the settings has recorded the view it entered: its effects, the scroll
+    // listener among them, are live, so no scroll goes unheard.
+    const back = h.consoleLines.findLastIndex((l) => l.startsWith('[kinorel:diag] route ') && l.includes('"path":"/library"'));
+    await expect.poll(() => h.consoleLines.slice(back).some((l) => l.startsWith('[kinorel:diag] record '))).toBe(true);
+    // Scrolled as a user scrolls: a wheel turn also ends any restore left from the way back to the
+    // library, and while the page still settles from that return (its offset put back to the top),
+    // the wheel turns again.
+    await h.page.mouse.move(600, 500);
+    const wheelWhileAtTop = async (): Promise<number> => {
+      if ((await mainScrollTop()) === 0) await h.page.mouse.wheel(0, 300);
+      return mainScrollTop();
+    };
+    await expect.poll(wheelWhileAtTop).toBeGreaterThan(0);
     // A change of the selection records the view, offset and anchor with it.
     await videos((v, f) => v.getState().setSelectedVideo([...v.getState().videos.values()].find((r) => r.path.endsWith(f))!.id), '/clip 020.mp4');
     const recordedAnchor = () =>
-      h.inHook((hook, at) => {
+      h.inHook((hook) => {
         const s = (hook.stores as unknown as Stores).viewHistory.getState();
         const snap = s.byKey.get(s.history[s.cursor]);
-        return snap && snap.scrollTop === at ? snap.anchor : null;
-      }, offset);
-    await expect.poll(recordedAnchor).not.toBeNull();
+        const at = document.querySelector('main[role="main"]')!.scrollTop;
+        return snap && at > 0 && snap.scrollTop === at ? snap.anchor : null;
+      });
+    await expect
+      .poll(async () => {
+        await wheelWhileAtTop();
+        return recordedAnchor();
+      })
+      .not.toBeNull();
     const anchor = (await recordedAnchor())!;
     // Another view, the anchor's video gone, a smaller window, and back.
     await controls((c) => c.getState().setSortBy('duration'));

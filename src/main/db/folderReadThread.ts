@@ -30,8 +30,11 @@ function ownBytes(text: string): Uint8Array {
 function open(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  // Its own cache, and no mapping of the file: mapped pages would count to the back end's memory.
-  db.pragma('cache_size = -16000');
+  // A small cache of its own (a page or a slice reads its rows once), and no mapping of the file:
+  // mapped pages would count to the back end's memory. The cache's blocks stay in the back end
+  // after the thread has ended (the allocator keeps a thread's freed heap), so each thread's
+  // share outlives the load: 16 MB on each of three threads kept some 50 MB after every large one.
+  db.pragma('cache_size = -2000');
   db.pragma('mmap_size = 0');
   return db;
 }

@@ -223,21 +223,29 @@ export function LibraryPage() {
   // view's recorded page, when it has one.
   const focusDone = useRef(false);
   const stopCentring = useRef<(() => void) | null>(null);
+  // The centring waits for its page to be shown: its time cap is the card's to settle in, not the page's to render.
+  const [centreOn, setCentreOn] = useState<{ page: number; videoId: string; started: number } | null>(null);
   useEffect(() => {
-    if (focusVideoId === null || focusDone.current) return undefined;
+    if (focusVideoId === null || focusDone.current) return;
     if (focusIndex < 0) {
-      if (count === 0) return undefined;
+      if (count === 0) return;
       focusDone.current = true;
       const fallback = useViewHistoryStore.getState().recallByKey(viewKey)?.page;
       if (typeof fallback === 'number' && fallback >= 0) showPage(fallback, 'view');
-      return undefined;
+      return;
     }
     focusDone.current = true;
     const target = similarity ? galleryPage : Math.floor(focusIndex / pageSize);
     if (!similarity) showPage(target, 'view');
-    const started = performance.now();
+    setCentreOn({ page: target, videoId: focusVideoId, started: performance.now() });
+  }, [focusVideoId, focusIndex, count, pageSize, similarity]);
+  const centring = useRef<typeof centreOn>(null);
+  useEffect(() => {
+    if (centreOn === null || centring.current === centreOn || galleryPage !== centreOn.page) return;
+    centring.current = centreOn;
+    const { page: target, videoId, started } = centreOn;
     const container = resolveScrollContainer();
-    const card = (): Element | null => document.querySelector(videoCellSelector(focusVideoId));
+    const card = (): Element | null => document.querySelector(videoCellSelector(videoId));
     let cancelHold: (() => void) | null = null;
     const cancelCentre = scrollCardToCenter(container, card, RESTORE_SCROLL_CAP_MS, (outcome) => {
       console.info(formatRendererDiagnostic('center', { page: target, status: outcome.status, target: outcome.target, cardFound: outcome.cardFound, elapsedMs: Math.round(performance.now() - started) }));
@@ -248,8 +256,7 @@ export function LibraryPage() {
       cancelCentre();
       cancelHold?.();
     };
-    return undefined;
-  }, [focusVideoId, focusIndex, count, pageSize, similarity]);
+  }, [centreOn, galleryPage]);
   useEffect(() => () => stopCentring.current?.(), []);
 
   const libraryState = useLibraryState();

@@ -41,4 +41,13 @@ describe('oshash', () => {
     expect(oshashFromChunks(32, bytes.subarray(1), bytes.subarray(1))).toBe(oshashFromChunks(32, Buffer.from(bytes.subarray(1)), Buffer.from(bytes.subarray(1))));
     expect(oshashFromChunks(32, bytes.subarray(1), bytes.subarray(1))).toBe(reference(Buffer.alloc(32, 0xab)));
   });
+
+  it('sums a block longer than the summing memory, and leaves out a last partial word', () => {
+    const block = Buffer.alloc(3 * 65536 + 13);
+    for (let i = 0; i < block.length; i++) block[i] = (i * 251 + 3) & 0xff;
+    let words = 0n;
+    for (let i = 0; i + 8 <= block.length; i += 8) words = (words + block.readBigUInt64LE(i)) % 2n ** 64n;
+    const expected = ((5n + 2n * words) % 2n ** 64n).toString(16).padStart(16, '0');
+    expect(oshashFromChunks(5, block, block)).toBe(expected);
+  });
 });

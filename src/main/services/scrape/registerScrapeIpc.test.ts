@@ -155,6 +155,33 @@ describe('a batch', () => {
     expect(await invoke<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths: files.slice(0, 1) })).toMatchObject({ errors: 1 });
   });
 
+  it('waits for room in the library before each file, and a cancel during the wait stores nothing more', async () => {
+    writeDef('local', LOCAL);
+    const files = ['w1.mp4', 'w2.mp4'].map((f) => clip(f));
+    let open: () => void = () => undefined;
+    let asked = 0;
+    ipcMain.clear();
+    registerScrapeIpc(ctx, {
+      folders: () => ({ userDir: defsDir }),
+      regex,
+      homeDir: '/home/nobody',
+      writeRoom: () => {
+        asked++;
+        return new Promise<void>((resolve) => (open = resolve));
+      },
+    });
+    const done = invoke<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths: files });
+    await expect.poll(() => asked).toBe(1);
+    expect(count()).toBe(0);
+    open();
+    await expect.poll(() => asked).toBe(2);
+    expect(count()).toBe(1);
+    await invoke(IpcCommand.cancelScrapeBatch);
+    open();
+    expect(await done).toMatchObject({ processed: 1, cancelled: true });
+    expect(count()).toBe(1);
+  });
+
   it('stops after the current file when cancelled', async () => {
     writeDef('local', LOCAL);
     const files = Array.from({ length: 6 }, (_, i) => clip(`c${i}.mp4`));

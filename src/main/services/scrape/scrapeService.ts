@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { FINGERPRINT_HUB_SCRAPER_ID, type ScrapeBatchProgress, type ScrapeBatchResult, type ScrapeSuggestion } from '../../../shared/types/scrape';
-import type { Db } from '../../db/connection';
+import { walRoom, walRoomNeeded, type Db } from '../../db/connection';
 import { getSetting, setSetting } from '../../db/settingsRepository';
 import { findVideoByPath } from '../../db/videoRepository';
 import { hashVideoId } from '../../scan/contentFingerprint';
@@ -40,6 +40,12 @@ export interface ScrapeServiceDeps {
   now?: () => number;
   /** Lets other work in between two files of a batch. */
   yieldTurn?: () => Promise<void>;
+  /**
+   * Met when the library may take the next file's rows: a batch writes a few rows per file for
+   * hours on end, and a log that outran its thread would be copied back inside one of those
+   * commits (`walRoom` by default; at once when the log is short).
+   */
+  writeRoom?: () => Promise<void> | undefined;
 }
 
 export interface ScrapeService {
@@ -63,6 +69,7 @@ export function createScrapeService(deps: ScrapeServiceDeps): ScrapeService {
   const homeDir = deps.homeDir ?? os.homedir();
   const httpGet: HttpGet = deps.httpGet ?? ((url, timeoutMs, allowPrivateHosts) => guardedGet(url, { timeoutMs, allowPrivateHosts, resolve: deps.resolve }));
   const yieldTurn = deps.yieldTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+  const writeRoom = deps.writeRoom ?? (() => (walRoomNeeded() ? walRoom() : undefined));
   const running = new Set<{ cancelled: boolean }>();
 
   const isNetworkEnabled = (): boolean => getSetting(deps.getDb(), SCRAPERS_NETWORK_SETTING) === true;
@@ -135,6 +142,7 @@ export function createScrapeService(deps: ScrapeServiceDeps): ScrapeService {
       let errors = 0;
       try {
         for (const path of list) {
+          await writeRoom();
           if (token.cancelled) break;
           let failed = false;
           try {
