@@ -5,7 +5,7 @@
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { imageFilterOf, recordsInOrder, videoFilterOf, type LibraryState, type RecordMap } from './librarySelectors';
-import { listChangeOf } from './listChange';
+import { listChangeOf, noteChunkLayout } from './listChange';
 
 const lists = new WeakMap<object, readonly unknown[]>();
 
@@ -68,6 +68,7 @@ function chunkList<R>(items: Chunked<R>): readonly R[] {
     list = [];
     for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) if (chunk[i] !== undefined) list.push(chunk[i] as R);
   }
+  noteChunkLayout(list, { chunks, counts });
   recentReads.unshift({ chunks, counts, list });
   if (recentReads.length > RECENT_READS) recentReads.pop();
   return list;

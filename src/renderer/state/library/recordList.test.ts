@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
 import { recordListOf } from './filterPass';
 import { recordsInOrder } from './librarySelectors';
+import { listChange, listChangeOf } from './listChange';
 
 interface Rec {
   id: string;
@@ -12,7 +13,7 @@ interface Rec {
 const rec = (id: string, n: number): Rec => ({ id, path: `/lib/${id}.mp4`, n });
 
 describe('a record map as a list', () => {
-  it('is the map in store order after every kind of change, with two maps taking turns', () => {
+  it('is the map in store order after every kind of change, with two maps taking turns, and changes as the full comparison finds', () => {
     let seed = 7;
     const random = (): number => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
     const pick = (n: number): number => Math.floor(random() * n);
@@ -44,7 +45,11 @@ describe('a record map as a list', () => {
         }
       } else if (kind === 4) for (const id of ids.slice(0, pick(ids.length))) edit.delete(id);
       else edit.set(ids[0], { ...edit.get(ids[0])!, n: -step });
+      const before = recordListOf(map);
       maps[which] = edit.finish();
+      // The change between the two lists, however it is found, is the one the full comparison finds.
+      const after = recordListOf(maps[which]);
+      expect(listChangeOf(before, after)).toEqual(listChange(before, after));
       // Now and then an older map is read again.
       const read = step % 7 === 0 ? map : maps[which];
       expect(recordListOf(read)).toEqual(recordsInOrder(read));
