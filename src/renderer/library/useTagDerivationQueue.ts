@@ -3,41 +3,41 @@
 // (during a folder load, its end does, once the page it completed has been painted).
 import { useEffect } from 'react';
 import { afterNextPaint } from '../lib/nextFrame';
-import { recordListOf } from '../state/library/filterPass';
-import type { RecordMap } from '../state/library/librarySelectors';
 import { useVideoStore } from '../state/videoStore';
+import { pendingBatch, resumeAfter, type PendingResume } from './pendingBatch';
 
 export const TAG_DERIVE_INTERVAL_MS = 0;
 export const TAG_DERIVE_BATCH_SIZE = 200;
-
-type Pending = { id: string; tagsDerivedAt?: number | null };
-
-/** The first records still to derive; read from the map's list in store order, which the page's other readers of the same map share. */
-function pendingIds(records: RecordMap<Pending>): string[] {
-  const ids: string[] = [];
-  const list = recordListOf(records);
-  for (let i = 0; i < list.length; i++) {
-    if (list[i].tagsDerivedAt === null) {
-      ids.push(list[i].id);
-      if (ids.length === TAG_DERIVE_BATCH_SIZE) break;
-    }
-  }
-  return ids;
-}
 
 export function useTagDerivationQueue(): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let cancelPaint: (() => void) | null = null;
+    let videosFrom: PendingResume | null = null;
+    let imagesFrom: PendingResume | null = null;
     const run = (): void => {
       timer = null;
       cancelPaint = null;
       const store = useVideoStore.getState();
-      const videos = pendingIds(store.videos);
-      const images = pendingIds(store.images);
-      if (videos.length > 0) store.deriveVideoTagsBatch(videos);
-      if (images.length > 0) store.deriveImageTagsBatch(images);
-      if (videos.length > 0 || images.length > 0) arm();
+      const videos = pendingBatch(store.videos, videosFrom, TAG_DERIVE_BATCH_SIZE);
+      const images = pendingBatch(store.images, imagesFrom, TAG_DERIVE_BATCH_SIZE);
+      // The maps the batches leave (a write some listener makes in turn is not theirs): there the records before each
+      // batch's first one are derived, the batch having replaced its records in their places.
+      let leftVideos: unknown = store.videos;
+      let leftImages: unknown = store.images;
+      const watch = useVideoStore.subscribe((s, prev) => {
+        if (prev.videos === leftVideos && s.videos !== prev.videos && leftVideos === store.videos && videos.ids.length > 0) leftVideos = s.videos;
+        if (prev.images === leftImages && s.images !== prev.images && leftImages === store.images && images.ids.length > 0) leftImages = s.images;
+      });
+      try {
+        if (videos.ids.length > 0) store.deriveVideoTagsBatch(videos.ids);
+        if (images.ids.length > 0) store.deriveImageTagsBatch(images.ids);
+      } finally {
+        watch();
+      }
+      videosFrom = resumeAfter(leftVideos, videos);
+      imagesFrom = resumeAfter(leftImages, images);
+      if (videos.ids.length > 0 || images.ids.length > 0) arm();
     };
     const arm = (): void => {
       if (timer === null && cancelPaint === null) timer = setTimeout(run, TAG_DERIVE_INTERVAL_MS);

@@ -5,15 +5,83 @@
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { imageFilterOf, recordsInOrder, videoFilterOf, type LibraryState, type RecordMap } from './librarySelectors';
-import { listChangeOf } from './listChange';
+import { listChangeOf, noteChunkLayout } from './listChange';
 
 const lists = new WeakMap<object, readonly unknown[]>();
+
+type Chunk<R> = readonly (R | undefined)[];
+type Chunked<R> = { forEachChunk(visit: (records: Chunk<R>) => void): void };
+
+/** A list read from a collection's chunks: the chunks, and how many records each held. */
+interface ChunkRead {
+  chunks: readonly Chunk<unknown>[];
+  counts: Int32Array;
+  list: readonly unknown[];
+}
+
+// The last few lists read from chunks (the videos' and the images' maps take turns): a published chunk never changes, so a
+// new map that shares most chunks with one of them copies that list and rewrites only where its chunks differ.
+const recentReads: ChunkRead[] = [];
+const RECENT_READS = 4;
+
+const definedIn = (chunk: Chunk<unknown>): number => {
+  let n = 0;
+  for (let i = 0; i < chunk.length; i++) if (chunk[i] !== undefined) n++;
+  return n;
+};
+
+/** The list of `chunks` made from `from`'s list, or null when a chunk in common place holds another count of records. */
+function listFrom<R>(from: ChunkRead, chunks: readonly Chunk<R>[], counts: Int32Array): R[] | null {
+  if (chunks.length < from.chunks.length) return null;
+  const out = from.list.slice() as R[];
+  let at = 0;
+  for (let c = 0; c < chunks.length; c++) {
+    const chunk = chunks[c];
+    if (c < from.chunks.length) {
+      if (chunk !== from.chunks[c]) {
+        if (counts[c] !== from.counts[c]) return null;
+        for (let i = 0, k = at; i < chunk.length; i++) if (chunk[i] !== undefined) out[k++] = chunk[i] as R;
+      }
+    } else for (let i = 0; i < chunk.length; i++) if (chunk[i] !== undefined) out.push(chunk[i] as R);
+    at += counts[c];
+  }
+  return out;
+}
+
+/** A record collection's records read chunk by chunk, from a recent list where most chunks are shared. */
+function chunkList<R>(items: Chunked<R>): readonly R[] {
+  const chunks: Chunk<R>[] = [];
+  items.forEachChunk((chunk) => void chunks.push(chunk));
+  // The recent list sharing the most chunks in the same places.
+  let best: ChunkRead | null = null;
+  let bestShared = 0;
+  for (const read of recentReads) {
+    let shared = 0;
+    for (let c = 0; c < Math.min(chunks.length, read.chunks.length); c++) if (chunks[c] === read.chunks[c]) shared++;
+    if (shared > bestShared) [best, bestShared] = [read, shared];
+  }
+  // A shared chunk's count is known already.
+  const counts = new Int32Array(chunks.length);
+  for (let c = 0; c < chunks.length; c++) counts[c] = best !== null && c < best.chunks.length && chunks[c] === best.chunks[c] ? best.counts[c] : definedIn(chunks[c]);
+  let list: R[] | null = best !== null && bestShared * 2 >= chunks.length ? listFrom(best, chunks, counts) : null;
+  if (list === null) {
+    list = [];
+    for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) if (chunk[i] !== undefined) list.push(chunk[i] as R);
+  }
+  noteChunkLayout(list, { chunks, counts });
+  recentReads.unshift({ chunks, counts, list });
+  if (recentReads.length > RECENT_READS) recentReads.pop();
+  return list;
+}
 
 /** The map's records in store order, made once per map object (the store replaces the map on every change). */
 export function recordListOf<R>(items: RecordMap<R> | undefined): readonly R[] {
   if (!items) return [];
   let list = lists.get(items) as readonly R[] | undefined;
-  if (!list) lists.set(items, (list = recordsInOrder(items)));
+  if (!list) {
+    list = typeof (items as Partial<Chunked<R>>).forEachChunk === 'function' ? chunkList(items as unknown as Chunked<R>) : recordsInOrder(items);
+    lists.set(items, list);
+  }
   return list;
 }
 

@@ -70,11 +70,53 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
 
 const changes = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
 
+/** How a list read from a record collection lies in its chunks: the chunks, and how many records each gave. */
+export interface ChunkLayout {
+  chunks: readonly (readonly unknown[])[];
+  counts: Int32Array;
+}
+
+const layouts = new WeakMap<readonly unknown[], ChunkLayout>();
+
+/** Notes the chunks a list was read from, so that a change between two such lists compares only the chunks that differ. */
+export function noteChunkLayout(list: readonly unknown[], layout: ChunkLayout): void {
+  layouts.set(list, layout);
+}
+
+/**
+ * The change between two lists read from chunks of the same counts, where every record that is not the same object is
+ * a record of the same id replaced in its place (what `listChange` finds for such lists, without comparing the shared
+ * chunks record by record); null for any other pair.
+ */
+function alignedChange(before: readonly unknown[], after: readonly unknown[]): ListChange | null {
+  const a = layouts.get(before);
+  const b = layouts.get(after);
+  if (!a || !b || a.chunks.length !== b.chunks.length || before.length !== after.length) return null;
+  for (let c = 0; c < a.counts.length; c++) if (a.counts[c] !== b.counts[c]) return null;
+  const newPosition = new Int32Array(before.length);
+  const replaced: number[] = [];
+  for (let c = 0, at = 0; c < a.chunks.length; c++) {
+    const end = at + a.counts[c];
+    if (a.chunks[c] === b.chunks[c]) for (let k = at; k < end; k++) newPosition[k] = k;
+    else {
+      for (let k = at; k < end; k++) {
+        if (before[k] === after[k]) newPosition[k] = k;
+        else if (sameId(before[k], after[k])) {
+          newPosition[k] = -1;
+          replaced.push(k);
+        } else return null;
+      }
+    }
+    at = end;
+  }
+  return { newPosition, placed: Uint32Array.from(replaced), left: Uint32Array.from(replaced) };
+}
+
 /** `listChange`, made once for a pair of lists however many readers carry their answers over it. */
 export function listChangeOf<R>(before: readonly R[], after: readonly R[]): ListChange {
   const held = changes.get(after);
   if (held && held.before === before) return held.change;
-  const change = listChange(before, after);
+  const change = alignedChange(before, after) ?? listChange(before, after);
   changes.set(after, { before, change });
   return change;
 }
