@@ -54,9 +54,16 @@ export function SettingsReturnCapture() {
     if (!before) return;
     const session = useSessionStore.getState();
     if (shouldCaptureSettingsReturn(before.path, pathname)) {
-      const live = offsetOf(readScrollContainer(cache.current));
-      session.setSettingsReturn({ pathname: before.full, scrollY: live > 0 ? live : remembered.current });
-      return;
+      session.setSettingsReturn({ pathname: before.full, scrollY: remembered.current });
+      const capture = useSessionStore.getState().settingsReturn;
+      // The offset as laid out wins when it stands above 0, read in the next frame: read here, it
+      // would lay out the page just committed in this task.
+      const frame = requestAnimationFrame(() => {
+        const live = offsetOf(readScrollContainer(cache.current));
+        const now = useSessionStore.getState();
+        if (live > 0 && capture !== null && now.settingsReturn === capture) now.setSettingsReturn({ ...capture, scrollY: live });
+      });
+      return () => cancelAnimationFrame(frame);
     }
     if (isSettingsRoutePath(before.path) && !isSettingsRoutePath(pathname) && session.settingsReturn !== null) session.setSettingsReturn(null);
   }, [pathname, search]);

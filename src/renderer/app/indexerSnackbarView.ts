@@ -15,7 +15,9 @@ export interface SnackbarView {
   cancelLabel: string | null;
 }
 
-const grouped = (n: number): string => n.toLocaleString();
+// One formatter for every update: `toLocaleString` looks the locale's number rules up on each call.
+let groupFormat: Intl.NumberFormat | null = null;
+const grouped = (n: number): string => (groupFormat ??= new Intl.NumberFormat()).format(n);
 
 export function indexerPercent(done: number, total: number): number {
   if (total <= 0) return 0;

@@ -6,8 +6,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useControlsStore } from '../state/controlsStore';
-import { normaliseTag, rankSuggestions, SUGGESTION_LIMIT } from '../state/records/categoryVocabulary';
+import { filterByQuery, normaliseTag, rankSuggestions, SUGGESTION_LIMIT } from '../state/records/categoryVocabulary';
 import type { SectionTagStat } from '../state/tagStatsStore';
+import { FieldPopup } from './FieldPopup';
 
 export interface CategoryInputProps {
   id: string;
@@ -20,6 +21,7 @@ export interface CategoryInputProps {
 }
 
 const keepAll = (options: string[]) => options;
+const SLOTS = { popper: FieldPopup } as const;
 
 // Each suggestion's remove control is a plain button with its own glyph: the list is rendered anew
 // at every keystroke, and the toolkit's button with its ripple is the dearest part of a row.
@@ -41,6 +43,15 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
     return ranked.filter((tag) => !off.has(tag));
   }, [text, statsMap, vocabulary, hidden]);
   const highlighted = useRef<string | null>(null);
+  // The first filter of a vocabulary pays for its lower-cased copy and the matcher's first run:
+  // done while the field just took the focus, it leaves the first keystroke its own work alone.
+  const warmed = useRef<readonly string[] | null>(null);
+  const warmUp = () => {
+    if (warmed.current === vocabulary || vocabulary.length === 0 || typeof requestIdleCallback !== 'function') return;
+    warmed.current = vocabulary;
+    const list = vocabulary;
+    requestIdleCallback(() => void filterByQuery(list, list[0].slice(0, 1)), { timeout: 200 });
+  };
 
   const commit = (raw: string | null) => {
     if (raw === null) {
@@ -93,6 +104,7 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
           highlighted.current = null;
         }}
         sx={{ width: sxWidth }}
+        slots={SLOTS}
         renderOption={(props, option) => {
           const { key: _key, ...rest } = props as typeof props & { key?: string };
           return (
@@ -115,7 +127,7 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
             </li>
           );
         }}
-        renderInput={(params) => <TextField {...params} onKeyDown={onKeyDown} variant="outlined" />}
+        renderInput={(params) => <TextField {...params} onKeyDown={onKeyDown} onFocus={warmUp} variant="outlined" />}
       />
     </Box>
   );

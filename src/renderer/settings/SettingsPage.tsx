@@ -32,6 +32,10 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
   // The cards show and change the stored settings: until those are read back from the library they
   // would show, and act on, the defaults.
   const hydrated = useSessionStore((s) => s.hydrated);
+  // The route change renders the frame of the page alone, so that it is in place at once, also while
+  // store writes keep re-rendering the page being left (each such write starts a pending route's
+  // render over); the cards follow in a render of their own right after.
+  const cardsDue = useDeferredValue(true, false);
   const section = params.get('section');
   const activeId = activeCategoryId(params.get('tab'), section);
   const trimmed = query.trim();
@@ -71,7 +75,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     <Box sx={BODY_SX}>
       <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
       <Box ref={panelRef} onScroll={onPanelScroll} {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }} sx={PANEL_SX}>
-        {!hydrated ? null : searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
+        {!hydrated || !cardsDue ? null : searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
       </Box>
     </Box>
   );

@@ -11,7 +11,7 @@ import { useVideoStore } from '../../state/videoStore';
 import { HAIRLINE, SURFACE } from '../../theme/tokens';
 import { DrawerSearch } from './DrawerSearch';
 import { RemoveFolderDialog } from './RemoveFolderDialog';
-import { computeTopTags, MAX_RECENT_FOLDERS, MAX_TAGS_IN_SIDENAV, recentFolders, SIDENAV_WIDTH, startTopTagCount, TAG_RECOMPUTE_DEBOUNCE_MS, type TopTag } from './sidenavHelpers';
+import { createTopTagTally, MAX_RECENT_FOLDERS, MAX_TAGS_IN_SIDENAV, recentFolders, SIDENAV_WIDTH, TAG_RECOMPUTE_DEBOUNCE_MS, type TopTag, type TopTagTally } from './sidenavHelpers';
 import { CollectionsGroup, FoldersGroup, LibraryGroup, RecentFoldersGroup, TagsGroup, type FolderMenuOpener } from './SidenavGroups';
 import { LogoRow } from './SidenavRows';
 import { SidenavUtilityRow } from './SidenavUtilityRow';
@@ -19,9 +19,11 @@ import { SidenavUtilityRow } from './SidenavUtilityRow';
 /** Each computation of the top tags is measured under this name, so a test or a trace can tell when they run. */
 const TOP_TAGS_MEASURE = 'kinorel:sidenav-top-tags';
 
-function measuredTopTags(): TopTag[] {
+function measuredTopTags(tally: TopTagTally): TopTag[] {
   const start = performance.now();
-  const tags = computeTopTags(useVideoStore.getState().videos, MAX_TAGS_IN_SIDENAV);
+  const count = tally.start(useVideoStore.getState().videos);
+  count.run(() => true);
+  const tags = count.result(MAX_TAGS_IN_SIDENAV);
   performance.measure(TOP_TAGS_MEASURE, { start, end: performance.now() });
   return tags;
 }
@@ -35,7 +37,9 @@ const idleSlices = browserIdleScheduler();
  * during the walk drops it and waits for quiet again.
  */
 function useTopTags(): TopTag[] {
-  const [topTags, setTopTags] = useState(measuredTopTags);
+  // The tally keeps its totals between counts, so a recount counts only what changed.
+  const [tally] = useState(createTopTagTally);
+  const [topTags, setTopTags] = useState(() => measuredTopTags(tally));
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     // The walk in progress; each walk has its own, so a dropped one ends at its next slice.
@@ -48,11 +52,11 @@ function useTopTags(): TopTag[] {
     };
     const recount = (): void => {
       timer = null;
-      if (!idleSlices) return setTopTags(measuredTopTags());
+      if (!idleSlices) return setTopTags(measuredTopTags(tally));
       const mine = { dropped: false };
       walk = mine;
       const start = performance.now();
-      const count = startTopTagCount(useVideoStore.getState().videos);
+      const count = tally.start(useVideoStore.getState().videos);
       idleSlices((budgetMs) => {
         if (mine.dropped) return null;
         const until = performance.now() + budgetMs;
@@ -72,7 +76,7 @@ function useTopTags(): TopTag[] {
       drop();
       off();
     };
-  }, []);
+  }, [tally]);
   return topTags;
 }
 

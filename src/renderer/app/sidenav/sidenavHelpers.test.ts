@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { emptyRecordCollection } from '../../state/records/recordCollection';
 import {
   computeTopTags,
   consumeSettingsReturnFrom,
+  createTopTagTally,
   countVideosInFolder,
   maybeOpenFolderMenuFromKeyboard,
   recentFolders,
@@ -28,6 +30,32 @@ describe('side navigation helpers', () => {
     const carrying = (tag: string) => [...videos.values()].filter((v) => v.tags.includes(tag) || v.userTags.includes(tag)).length;
     const tags = Array.from({ length: 11 }, (_, i) => `t${i}`);
     expect(count.result(30)).toEqual(tags.map((tag) => ({ tag, count: carrying(tag) })).sort((a, b) => b.count - a.count || a.tag.localeCompare(b.tag)));
+  });
+
+  it('a kept tally counts what changed, removed and added videos alike, also after a count dropped halfway', () => {
+    type V = { id: string; path: string; tags: string[]; userTags: string[] };
+    const video = (i: number, tags: string[]): V => ({ id: `v${i}`, path: `/p/${i}`, tags, userTags: i % 4 === 0 ? [tags[0]] : [] });
+    const edit = emptyRecordCollection<V>().edit();
+    for (let i = 0; i < 5000; i++) edit.set(`v${i}`, video(i, [`t${i % 7}`, `t${i % 13}`]));
+    let videos = edit.finish();
+    const tally = createTopTagTally();
+    const counted = () => {
+      const count = tally.start(videos);
+      count.run(() => true);
+      return count.result(30);
+    };
+    expect(counted()).toEqual(computeTopTags(videos, 30));
+    const change = videos.edit();
+    change.set('v3', video(3, ['fresh', 'fresh']));
+    change.delete('v4000');
+    for (let i = 5000; i < 5100; i++) change.set(`v${i}`, video(i, ['late']));
+    videos = change.finish();
+    // A count dropped after its first chunk, then a count of the same map from the start.
+    expect(tally.start(videos).run(() => false)).toBe(false);
+    const top = counted();
+    expect(top).toEqual(computeTopTags(videos, 30));
+    expect(top.find((t) => t.tag === 'fresh')).toEqual({ tag: 'fresh', count: 1 });
+    expect(top.find((t) => t.tag === 'late')).toEqual({ tag: 'late', count: 100 });
   });
 
   it('takes the 10 folders added last, one without addedAt after all', () => {

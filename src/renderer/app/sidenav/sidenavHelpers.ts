@@ -81,6 +81,102 @@ export function startTopTagCount(videos: { values(): Iterable<TaggedRecord> } | 
   };
 }
 
+type Chunk = readonly (TaggedRecord | undefined)[];
+interface Chunked {
+  forEachChunk(visit: (records: Chunk) => void): void;
+}
+const isChunked = (videos: unknown): videos is Chunked => typeof (videos as { forEachChunk?: unknown } | null)?.forEachChunk === 'function';
+
+/** Each tag's number of videos in one chunk (a tag twice on one video counts once). */
+function countChunk(chunk: Chunk): Map<string, number> {
+  const counts = new Map<string, number>();
+  const seen = new Set<string>();
+  const countList = (list: readonly unknown[] | undefined): void => {
+    if (!Array.isArray(list)) return;
+    for (const tag of list) {
+      if (typeof tag !== 'string' || tag === '' || seen.has(tag)) continue;
+      seen.add(tag);
+      counts.set(tag, (counts.get(tag) ?? 0) + 1);
+    }
+  };
+  for (const record of chunk) {
+    if (record === undefined) continue;
+    seen.clear();
+    countList(record.tags);
+    countList(record.userTags);
+  }
+  return counts;
+}
+
+export interface TopTagTally {
+  /** A count of `videos` that starts from the last one: only the chunks that changed since are counted. */
+  start(videos: { values(): Iterable<TaggedRecord> } | null | undefined): TopTagCount;
+}
+
+/**
+ * Top tags kept from count to count. The collection publishes its records in chunks that never
+ * change (an edit copies the chunks it writes), so the totals keep every chunk they hold: a count
+ * takes away the chunks that are gone and adds the new ones, and a result that replaced one video
+ * counts one chunk, not the library. A collection without chunks is walked whole.
+ */
+export function createTopTagTally(): TopTagTally {
+  const totals = new Map<string, number>();
+  const held = new Map<Chunk, Map<string, number>>();
+  const apply = (counts: Map<string, number>, sign: 1 | -1): void => {
+    for (const [tag, n] of counts) {
+      const next = (totals.get(tag) ?? 0) + sign * n;
+      if (next > 0) totals.set(tag, next);
+      else totals.delete(tag);
+    }
+  };
+  const ranked = (limit: number): TopTag[] =>
+    [...totals]
+      .map(([tag, count]) => ({ tag, count }))
+      .sort((a, b) => b.count - a.count || TAG_COLLATOR.compare(a.tag, b.tag))
+      .slice(0, Math.max(0, limit));
+  return {
+    start(videos) {
+      if (!isChunked(videos)) {
+        totals.clear();
+        held.clear();
+        return startTopTagCount(videos);
+      }
+      const chunks: Chunk[] = [];
+      videos.forEachChunk((chunk) => void chunks.push(chunk));
+      const current = new Set(chunks);
+      const gone = [...held.keys()].filter((chunk) => !current.has(chunk));
+      const added = chunks.filter((chunk) => !held.has(chunk));
+      let g = 0;
+      let a = 0;
+      return {
+        // Each chunk is taken away or added whole, so a count dropped halfway leaves totals that
+        // match the chunks held, and the next count goes on from there.
+        run(more) {
+          for (; g < gone.length; g++) {
+            apply(held.get(gone[g]) ?? new Map(), -1);
+            held.delete(gone[g]);
+            if (g + 1 < gone.length && !more()) {
+              g++;
+              return false;
+            }
+          }
+          for (; a < added.length; a++) {
+            const counts = countChunk(added[a]);
+            apply(counts, 1);
+            held.set(added[a], counts);
+            if (a + 1 < added.length && !more()) {
+              a++;
+              return false;
+            }
+          }
+          return true;
+        },
+        result: ranked,
+      };
+    },
+  };
+}
+
 export function computeTopTags(videos: { values(): Iterable<TaggedRecord> } | null | undefined, limit: number): TopTag[] {
   const count = startTopTagCount(videos);
   count.run(() => true);

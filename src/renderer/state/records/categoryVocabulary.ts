@@ -48,11 +48,22 @@ export function orderByFrecency(tags: readonly string[], statsMap: StatsMap, now
 // The matcher's own rules: every term as one contiguous run, in the query's order.
 const matcher = new uFuzzy();
 
+// A vocabulary is a new list on each change only, while each keystroke filters it again.
+const lowered = new WeakMap<readonly string[], string[]>();
+function lowerCased(vocabulary: readonly string[]): string[] {
+  let lower = lowered.get(vocabulary);
+  if (lower === undefined) {
+    lower = vocabulary.map((t) => t.toLowerCase());
+    lowered.set(vocabulary, lower);
+  }
+  return lower;
+}
+
 /** The vocabulary's entries the query accepts, in vocabulary order; a plain substring match when the matcher takes none. */
 export function filterByQuery(vocabulary: readonly string[], needle: string): string[] {
   const terms = fuzzyNeedle(needle);
   if (terms !== '') {
-    const lower = vocabulary.map((t) => t.toLowerCase());
+    const lower = lowerCased(vocabulary);
     const accepted = matcher.filter(lower, terms) ?? [];
     if (accepted.length > 0) return [...accepted].sort((a, b) => a - b).map((i) => vocabulary[i]);
   }
