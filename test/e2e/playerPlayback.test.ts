@@ -203,14 +203,28 @@ describe('frame steps', () => {
     await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await h.page.keyboard.press('.');
     await expect.poll(async () => (await elementState(h.page)).paused).toBe(true);
+    const fps = id === 'n30' ? 30 : 25;
+    // Each step lands on its frame with the element's clock on that frame too, and the page never
+    // shows the video playing on the way (the bar's button keeps saying "Play").
     const step = async (key: string, expected: number) => {
       await h.page.keyboard.press(key);
       await expect.poll(() => shownFrameIndex(h.page), { timeout: 10_000 }).toBe(expected);
+      await expect.poll(async () => Math.floor((await elementState(h.page)).currentTime * fps + 1e-6), { timeout: 10_000 }).toBe(expected);
+      await expect.poll(async () => (await elementState(h.page)).paused).toBe(true);
     };
     await h.page.waitForTimeout(300);
+    await h.page.evaluate(() => {
+      const w = window as unknown as { __pauseLabels: string[] };
+      w.__pauseLabels = [];
+      const seen = () => {
+        if (document.querySelector('[data-page="Player"] button[aria-label="Pause"]')) w.__pauseLabels.push('Pause');
+      };
+      new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    });
     let at = await shownFrameIndex(h.page);
     for (let i = 0; i < 10; i++) await step('.', ++at);
     for (let i = 0; i < 10; i++) await step(',', --at);
+    expect(await h.page.evaluate(() => (window as unknown as { __pauseLabels: string[] }).__pauseLabels)).toEqual([]);
   });
 
   it('compilation [2,4) and [8,10) draws no frame outside them', { timeout: 60_000 }, async () => {

@@ -20,10 +20,11 @@ export function clipCount(folderCounts: Readonly<Record<string, unknown>>, loade
 
 export function Footer() {
   const folders = useVideoStore((s) => s.folders.length);
-  const videos = useVideoStore((s) => s.videos);
+  // The count alone: an edit of a record (a position write) renders no footer.
+  const held = useVideoStore((s) => s.videos.size);
   const folderCounts = useVideoStore((s) => s.folderCounts);
   const loaded = useVideoStore((s) => s.loadedFolderPaths);
-  const clips = useMemo(() => clipCount(folderCounts, loaded, videos.size), [videos, folderCounts, loaded]);
+  const clips = useMemo(() => clipCount(folderCounts, loaded, held), [held, folderCounts, loaded]);
   return (
     <footer
       style={{

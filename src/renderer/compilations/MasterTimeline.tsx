@@ -208,6 +208,12 @@ type TileObserver = (el: HTMLElement | null, bandId: string) => void;
  */
 const LIVE_MARGIN = '100000px 300px';
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
+/**
+ * The strip scrolls along while a band is dragged near its edges. A lift changes no tile's size or
+ * place, so the check for a layout shift under the lifted tile (one more measure of the page in the
+ * lift's frame) is left out.
+ */
+const AUTO_SCROLL = { layoutShiftCompensation: false } as const;
 
 /** Tiles drawn before the strip has first been observed. */
 const FIRST_LIVE = 24;
@@ -274,7 +280,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
     return <Alert severity="info">Pick a section from the source library on the left, or click + Section on a source row, to drop bands onto the master.</Alert>;
   }
   return (
-    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={AUTO_SCROLL} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <Box ref={stripRef} data-testid="master-timeline" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
           {bands.map((band, i) =>

@@ -22,7 +22,8 @@ const stop = (event: SyntheticEvent): void => event.stopPropagation();
 
 export function VideoMetadataDialog({ open, onClose, video }: VideoMetadataDialogProps) {
   const id = video?.id ?? '';
-  const live = useVideoStore((s) => (id ? s.videos.get(id) : undefined));
+  // Followed only while open: a closed dialog renders nothing at each write of the record.
+  const live = useVideoStore((s) => (open && id ? s.videos.get(id) : undefined));
   const people = useVideoStore((s) => s.people);
   const studios = useVideoStore((s) => s.studios);
   const personIds = useVideoStore((s) => s.videoPeople.get(id));

@@ -50,10 +50,15 @@ const diagnostic = (event: string, payload: unknown) => console.info(formatRende
  * position is the last one, so the periodic position write renders nothing of the player (it reads
  * the position only when a video loads).
  */
-function usePositionStableRecord(video: VideoRecord | undefined): VideoRecord | undefined {
+function usePositionStableRecord(): VideoRecord | undefined {
   const last = useRef<VideoRecord | undefined>(undefined);
-  const held = last.current;
-  if (video && held && held !== video && held.id === video.id && onlyPositionDiffers(held, video)) return held;
+  // Decided in the selector: a write of the position alone then selects the same record, and the
+  // page does not render at all.
+  const video = useVideoStore((s) => {
+    const next = s.selectedVideoId === null ? undefined : s.videos.get(s.selectedVideoId);
+    const held = last.current;
+    return next && held && held !== next && held.id === next.id && onlyPositionDiffers(held, next) ? held : next;
+  });
   last.current = video;
   return video;
 }
@@ -69,7 +74,7 @@ export function PlayerPage() {
   usePlayerFaultForTests();
   const navigate = useNavigate();
   const selectedId = useVideoStore((s) => s.selectedVideoId);
-  const video = usePositionStableRecord(useVideoStore((s) => (s.selectedVideoId === null ? undefined : s.videos.get(s.selectedVideoId))));
+  const video = usePositionStableRecord();
   const bootPending = useSyncExternalStore(subscribeBootResume, isBootResumePending);
   const siblingIds = useSiblingIds();
   const lastPosition = useRef<number | null>(null);

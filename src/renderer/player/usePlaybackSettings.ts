@@ -45,7 +45,7 @@ export function usePlaybackSettings(handle: PlayerHandle | null, videoId: string
     if (!handle) return;
     const el = handle.element;
     quietly(() => (el.playbackRate = rate));
-    if (!el.paused) {
+    if (!handle.paused) {
       const target = stallNudgeTarget(rate, el.currentTime, el.duration);
       if (target !== null) quietly(() => (el.currentTime = target));
     }

@@ -230,7 +230,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const leaving = loadedId.current;
     let keep: SourceState['keep'] = null;
     if (leaving !== null && leaving !== video.id) writeLoadedPosition(handle);
-    else if (leaving === video.id && finite(el.currentTime)) keep = { timeSec: el.currentTime, paused: el.paused };
+    else if (leaving === video.id && finite(el.currentTime)) keep = { timeSec: el.currentTime, paused: handle.paused };
     loadVideo(handle, video, keep);
     // video.frameRate, ext and codec go with the path: the record's other edits reload nothing.
   }, [handle, video.id, video.path]);
@@ -247,7 +247,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const applyRate = () => {
       const r = controls().playback.rate;
       quietly(() => (el.playbackRate = r));
-      if (el.paused) return;
+      if (handle.paused) return;
       const target = stallNudgeTarget(r, el.currentTime, el.duration);
       if (target !== null) quietly(() => (el.currentTime = target));
     };
@@ -256,7 +256,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const checkBounds = (timeSec: number, lookAheadSec: number) => {
       const { video: v } = current.current;
       // The old video plays on while the next one's source is found: its frames are not the new one's.
-      if (el.paused || el.seeking || loadedId.current !== v.id) return;
+      if (handle.paused || el.seeking || loadedId.current !== v.id) return;
       const c = controls();
       if (selectEffectiveRepeatEnding(c, v.id)) {
         const target = endingLoopTarget(timeSec, durationOf(el), c.repeatEndingStartFraction ?? 0.93, c.repeatEndingEndFraction ?? 0.994, lookAheadSec);
@@ -337,7 +337,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     on('volumechange', () => {
       if (el.muted !== controls().playback.mute) controls().setMute(el.muted);
     });
-    const syncPaused = () => setPaused(el.paused);
+    const syncPaused = () => setPaused(handle.paused);
     on('play', syncPaused);
     on('pause', syncPaused);
     on('playing', syncPaused);

@@ -16,7 +16,8 @@ function useGalleryPathname(): string | null {
 }
 
 export function useSiblingIds(): readonly string[] {
-  const videos = orderSourceOf(useVideoStore((s) => s.videos));
+  // Selected as the order source, so a position write (a new library, the same order) renders nothing.
+  const videos = useVideoStore((s) => orderSourceOf(s.videos));
   const filters = useVideoStore((s) => s.filters);
   const currentFolder = useVideoStore((s) => s.currentFolder);
   const similarityAnchorId = useVideoStore((s) => s.similarityAnchorId);
