@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { afterNextPaint } from '../lib/nextFrame';
 import type { StudioOption } from '../state/records/studios';
 import { wouldCreateCycle } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
@@ -11,6 +12,8 @@ import { ACCENT, MONO } from '../theme/tokens';
 import { countStudiosInSlices, libraryStudioCounts } from './libraryStudioCounts';
 import { cycleMessage, studioOptions } from './studioOptions';
 
+// The controls' row as tall as they draw it, held while they wait, so the list does not move down.
+const CONTROLS_ROOM = { height: 40, margin: '12px 0' } as const;
 const ROW_STYLE = { display: 'flex', gap: 12, alignItems: 'center', padding: '4px 0', borderBottom: '1px solid rgba(127,127,127,0.15)' } as const;
 // A plain text button: the page draws one per studio, hundreds, and the toolkit's cost several times
 // as much to mount.
@@ -41,6 +44,17 @@ const StudioRow = memo(function StudioRow({ label, count, parent }: { label: str
 function useListAfterArrival(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => setShown(true), []);
+  return shown;
+}
+
+/**
+ * Whether the nesting controls may be drawn: after the list has been painted. Their two menus are
+ * the toolkit's, which cost more to mount than the hundreds of rows, and the list is what the
+ * page is opened for.
+ */
+function useControlsAfterList(listShown: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (listShown ? afterNextPaint(() => setShown(true)) : undefined), [listShown]);
   return shown;
 }
 
@@ -117,6 +131,7 @@ const NestControls = memo(function NestControls({ options }: { options: readonly
 
 export function StudiosPage() {
   const listShown = useListAfterArrival();
+  const controlsShown = useControlsAfterList(listShown);
   const fromPaths = usePathStudioCounts();
   const studios = useVideoStore((s) => s.studios);
   const parents = useVideoStore((s) => s.studioParents);
@@ -136,7 +151,7 @@ export function StudiosPage() {
         Studios are derived from parent folders and &quot;Studio - Title&quot; filenames, plus any first-class studio entities. Nest a child brand under a parent so
         filtering the parent matches children too.
       </p>
-      {listShown ? <NestControls options={options} /> : null}
+      {controlsShown ? <NestControls options={options} /> : listShown ? <div style={CONTROLS_ROOM} /> : null}
       {!listShown ? null : options.length === 0 ? (
         <p>No studios detected yet. Add folders named after studios or use &quot;Studio - Title&quot; filenames.</p>
       ) : (
