@@ -12,7 +12,7 @@ import { ACCENT, MONO } from '../theme/tokens';
 import { countStudiosInSlices, libraryStudioCounts } from './libraryStudioCounts';
 import { cycleMessage, studioOptions } from './studioOptions';
 
-// The controls' row as tall as they draw it, held while they wait, so the list does not move down.
+// The controls' row, at least this tall, held while they wait, so the list does not move when they come.
 const CONTROLS_ROOM = { height: 40, margin: '12px 0' } as const;
 const ROW_STYLE = { display: 'flex', gap: 12, alignItems: 'center', padding: '4px 0', borderBottom: '1px solid rgba(127,127,127,0.15)' } as const;
 // A plain text button: the page draws one per studio, hundreds, and the toolkit's cost several times
@@ -105,7 +105,7 @@ const NestControls = memo(function NestControls({ options }: { options: readonly
 
   return (
     <>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', margin: '12px 0' }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', margin: '12px 0', minHeight: CONTROLS_ROOM.height }}>
         <span>Nest</span>
         <TextField select size="small" value={child} onChange={(e) => setChild(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Child studio' } }} style={{ minWidth: 180 }}>
           <MenuItem value="">Child…</MenuItem>
