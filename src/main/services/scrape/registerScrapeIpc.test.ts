@@ -143,13 +143,14 @@ describe('a batch', () => {
     });
     writeDef('broken', { pipeline: [{ op: 'teleport' }] });
     const files = ['x1.mp4', 'x2.mp4', 'x3.mp4'].map((f) => clip(f));
+    const sentFrom = Date.now();
     const result = await invoke<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths: files });
     expect(result).toMatchObject({ processed: 3, errors: 0, networkOff: false });
     expect(stamps).toHaveLength(3);
-    // The limiter stamps the end of its wait; arrival at the stub lags it by the connection's few ms,
-    // more on a busy machine, so one gap can look shorter by the previous request's lag.
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i] - stamps[i - 1]).toBeGreaterThanOrEqual(100);
-    expect(stamps[2] - stamps[0]).toBeGreaterThanOrEqual(280);
+    // The n-th request may leave no sooner than n gaps after the first one left, which was after the
+    // batch was sent. Arrival only adds the connection's lag (any amount on a busy machine), so gaps
+    // between arrivals prove nothing, while each arrival's distance from the send is a sound bound.
+    stamps.forEach((at, i) => expect(at - sentFrom).toBeGreaterThanOrEqual(150 * i - 2));
     // Without the remote title (and the look-up's oshash title, which is off now) only errors are left: it counts.
     await invoke(IpcCommand.setScrapersNetworkEnabled, { enabled: false });
     expect(await invoke<ScrapeBatchResult>(IpcCommand.scrapeVideosBatch, { paths: files.slice(0, 1) })).toMatchObject({ errors: 1 });
