@@ -147,22 +147,22 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     // (the frame on screen stays while it decodes, as it is the same frame).
     if (shown !== to || t < frameStartOf(to, fps) || t >= frameStartOf(to + 1, fps)) seekStep((to + 0.5) / fps);
   };
+  /** Gives up on a step that plays when its frame does not come in time, and seeks to it. */
+  const playStepTimer = () =>
+    setTimeout(() => {
+      if (playStep === null) return;
+      const { to, fps } = playStep;
+      stopPlayStep();
+      seekStep((to + 0.5) / fps);
+    }, PLAY_STEP_TIMEOUT_MS);
   const beginPlayStep = (to: number, fps: number) => {
-    playStep = {
-      to,
-      fps,
-      timer: setTimeout(() => {
-        if (playStep === null) return;
-        stopPlayStep();
-        seekStep((to + 0.5) / fps);
-      }, PLAY_STEP_TIMEOUT_MS),
-    };
+    playStep = { to, fps, timer: playStepTimer() };
     stepEventsHidden = true;
     const started = playStep;
     element.play()?.catch(() => {
       if (playStep !== started) return;
       stopPlayStep();
-      seekStep((to + 0.5) / fps);
+      seekStep((started.to + 0.5) / fps);
     });
     requestFrame();
   };
@@ -238,6 +238,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
         // A step pressed while the last one still plays: one frame further, or back from its frame.
         if (direction === 1 && playStep.fps === fps && canFollowOn(playStep.to + 1, fps)) {
           playStep.to += 1;
+          clearTimeout(playStep.timer);
+          playStep.timer = playStepTimer();
           return;
         }
         const from = playStep.to;
