@@ -59,25 +59,27 @@ async function pauseAllMs(): Promise<number[]> {
       c.getState().setPreviewMode('autoplay');
     });
     const bar = h.page.getByRole('region', { name: 'Library global controls' });
+    // The previews playing, while the bar offers "Pause all" (0 while it offers "Play all").
     const playing = () =>
-      h.page.evaluate(
-        () =>
-          [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')]
-            .map((host) => host.shadowRoot?.querySelector('video'))
-            .filter((v) => v && !v.paused).length,
+      h.page.evaluate(() =>
+        document.querySelector('[aria-label="Library global controls"] button[aria-label="Pause all"]') === null
+          ? 0
+          : [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')]
+              .map((host) => host.shadowRoot?.querySelector('video'))
+              .filter((v) => v && !v.paused).length,
       );
     const out: number[] = [];
     for (let round = 0; round < PAUSES; round++) {
       // After a pause the walks may start their next segments on their own, and the bar then offers "Pause all" again.
       const play = bar.getByRole('button', { name: 'Play all', exact: true });
-      if (round > 0 && (await play.count()) === 1) await play.click();
+      if ((await play.count()) === 1) await play.click();
       // Seen all playing at once; a walk may pause between its segments a moment later.
       let seen = 0;
       for (let i = 0; i < 600 && (seen = await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);
       if (seen < PREVIEWS) throw new Error(`only ${seen} of ${PREVIEWS} previews play`);
       out.push(
         await h.page.evaluate(async () => {
-          const button = [...document.querySelectorAll<HTMLButtonElement>('[aria-label="Library global controls"] button')].find((b) => b.getAttribute('aria-label') === 'Pause all' || b.textContent === 'Pause all');
+          const button = document.querySelector<HTMLButtonElement>('[aria-label="Library global controls"] button[aria-label="Pause all"]');
           if (!button) throw new Error('no "Pause all" button');
           const roots = [...document.querySelectorAll('[data-card-kind="video"] [data-preview-video]')].map((host) => host.shadowRoot!);
           // Each card's pause, heard on its shadow root (the element there at the time).

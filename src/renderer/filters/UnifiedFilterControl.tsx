@@ -2,7 +2,7 @@
 // and the chip menu that steps a tag back or nests it under another.
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import { getTagDepth, getTagParent, wouldCreateCycle } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
@@ -180,28 +180,6 @@ const TagMenu = memo(function TagMenu({ target, full, onClose }: { target: MenuT
   );
 });
 
-/**
- * The pad's height as last laid out while `atRest` held (read without forcing a layout). While a
- * text is typed the pad keeps at least that height, so that the gallery below stays where it is
- * and is not moved and drawn again at every keystroke that lists fewer chips.
- */
-function useRestHeight(ref: RefObject<HTMLElement | null>, atRest: boolean): RefObject<number> {
-  const height = useRef(0);
-  const rest = useRef(atRest);
-  rest.current = atRest;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const watcher = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-      if (rest.current && box) height.current = box.blockSize;
-    });
-    watcher.observe(el);
-    return () => watcher.disconnect();
-  }, [ref]);
-  return height;
-}
-
 export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: MediaKind }) {
   const [padText, setPadText] = useState('');
   const searchText = useControlsStore((s) => s.searchQuery ?? '');
@@ -221,12 +199,9 @@ export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: Medi
   }, []);
   const closeMenu = useCallback(() => setMenu(null), []);
   const paging = pagingButtons(matching.length, visibleCount, window.hidden);
-  const padRef = useRef<HTMLElement | null>(null);
-  const restHeight = useRestHeight(padRef, padText === '');
-  const keptHeight = padText !== '' && restHeight.current > 0 ? { minHeight: restHeight.current } : undefined;
 
   return (
-    <section ref={padRef} aria-label="Unified tag filter" style={{ display: 'flex', flexDirection: 'column', gap: 6, ...keptHeight }}>
+    <section aria-label="Unified tag filter" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <input
           type="text"
