@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import type { SortBy } from '../state/controlsTypes';
 import { videoFilterPass } from '../state/library/filterPass';
-import { searchedIdsFor } from '../state/library/searchedIds';
+import { useDeferredSearch } from '../state/library/deferredSearch';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, HAIRLINE, INK, INK_2, SURFACE } from '../theme/tokens';
 
@@ -58,7 +58,8 @@ function useAnyDealableVideo(): boolean {
   const studios = useVideoStore((s) => s.studios);
   const searchQuery = useControlsStore((s) => s.searchQuery);
   const smartSearch = useControlsStore((s) => s.smartSearch);
-  const search = useMemo(() => searchedIdsFor(videos, searchQuery, smartSearch), [videos, searchQuery, smartSearch]);
+  // The page's one deferred search: a new record map under the same query is searched again at most once per refresh.
+  const search = useDeferredSearch(videos, searchQuery, smartSearch);
   return useMemo(() => {
     // The gallery's own answer for these slices: no walk of the library of its own.
     const { mask, test } = videoFilterPass({ videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios });

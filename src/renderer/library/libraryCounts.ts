@@ -3,6 +3,7 @@
 // its test hook; elsewhere a count is one test.
 import { TEST_HOOKS_ATTRIBUTE } from '../../shared/bridge-protocol';
 import { exposeForTests } from '../lib/testHookRegistry';
+import { onDeferredSearch } from '../state/library/deferredSearch';
 
 export type LibraryComputation = 'gallery' | 'entries' | 'viewKey' | 'search';
 
@@ -12,5 +13,8 @@ const counting = typeof document !== 'undefined' && document.documentElement.has
 export function countComputation(what: LibraryComputation): void {
   if (counting) counts[what] += 1;
 }
+
+// Every search the page's deferral runs, whichever reader it ran for.
+onDeferredSearch(() => countComputation('search'));
 
 exposeForTests('app', 'libraryCounts', () => ({ ...counts }));

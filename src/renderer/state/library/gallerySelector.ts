@@ -8,7 +8,7 @@ import type { VideoRecord } from '../records/videoRecord';
 import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
 import { videoFilterPass } from './filterPass';
 import { keptInOrder, listChangeOf } from './listChange';
-import { placeInOrder, sortByMode, sortOrder } from './sortByMode';
+import { placeInOrder, sortByMode, sortOrder, sortsAlike } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -159,7 +159,12 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
       sorted.clear();
       return;
     }
-    for (const [mode, order] of sorted) sorted.set(mode, placeInOrder(all, mode, keptInOrder(order, change), change.placed));
+    // Records replaced in their places (the others where they were) that sort as the ones they replaced leave a mode's order as it is.
+    const inPlace = all.length === before.length && change.placed.length === change.left.length && change.placed.every((p, k) => p === change.left[k]);
+    for (const [mode, order] of sorted) {
+      if (inPlace && change.placed.every((p) => sortsAlike(before[p], all[p], mode))) continue;
+      sorted.set(mode, placeInOrder(all, mode, keptInOrder(order, change), change.placed));
+    }
   };
   const orderOf = (all: readonly VideoRecord[], sortBy: string): Uint32Array => {
     forRecords(all);

@@ -95,6 +95,13 @@ export function positionComparator(list: readonly Sortable[], sortBy: unknown): 
   return (a, b) => sign * desc(primary(list[a]), primary(list[b])) || (tie ? desc(tie(list[a]), tie(list[b])) : 0) || a - b;
 }
 
+/** True when `b` sorts exactly as `a` does under the mode: put in `a`'s place, it leaves an order over the list as it was. */
+export function sortsAlike(a: Sortable, b: Sortable, sortBy: unknown): boolean {
+  if (sortBy === 'alpha' || sortBy === 'rating') return buildSortComparator(sortBy)(a, b) === 0;
+  const [primary, tie] = modeKeys(sortBy);
+  return primary(a) === primary(b) && (tie === null || tie(a) === tie(b));
+}
+
 /**
  * A sort order carried over to a changed list: `kept` is the old order's positions already moved
  * to the new list (the records unchanged, in an order the new positions keep), `placed` the new
