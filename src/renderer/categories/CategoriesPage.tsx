@@ -26,6 +26,7 @@ interface DialogState {
   error: string | null;
 }
 const CLOSED: DialogState = { tag: null, busy: false, error: null };
+const NO_TAGS: readonly string[] = [];
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The rename or merge, in both processes: held edits written first, then the command, then the copy. */
@@ -59,7 +60,7 @@ export function CategoriesPage() {
     store.ensureAllFoldersLoaded().catch((error: unknown) => console.error('[CategoriesPage] ensureAllFoldersLoaded failed:', error));
   }, []);
 
-  const mergeTargets = useMemo(() => (merge.tag === null ? [] : categories.map((c) => c.tag).filter((t) => t !== merge.tag)), [categories, merge.tag]);
+  const mergeTargets = useMemo(() => (merge.tag === null ? NO_TAGS : categories.map((c) => c.tag).filter((t) => t !== merge.tag)), [categories, merge.tag]);
 
   const onOpen = useCallback((tag: string) => void navigate(categoryPath(tag)), [navigate]);
   const onReview = useCallback((tag: string) => void navigate(reviewPath(tag)), [navigate]);
@@ -82,29 +83,64 @@ export function CategoriesPage() {
     [categories, onOpen, onReview, onMakeTrailer, onRename, onMerge],
   );
 
-  const rewrite = async (mode: RewriteMode, state: DialogState, setState: (s: DialogState | ((s: DialogState) => DialogState)) => void, toTag: string) => {
-    if (state.tag === null || state.busy) return;
-    const fromTag = state.tag;
-    setState({ tag: fromTag, busy: true, error: null });
-    try {
-      await runCategoryRewrite(mode, fromTag, toTag);
-      setState(CLOSED);
-    } catch (e) {
-      setState({ tag: fromTag, busy: false, error: messageOf(e) });
-    }
-  };
+  // The dialogs are drawn again only when their own state changes: a classifier result that lands
+  // re-renders the page, and three closed dialogs each drew their frame for nothing.
+  const dialogs = useMemo(() => {
+    const rewrite = async (mode: RewriteMode, state: DialogState, setState: (s: DialogState | ((s: DialogState) => DialogState)) => void, toTag: string) => {
+      if (state.tag === null || state.busy) return;
+      const fromTag = state.tag;
+      setState({ tag: fromTag, busy: true, error: null });
+      try {
+        await runCategoryRewrite(mode, fromTag, toTag);
+        setState(CLOSED);
+      } catch (e) {
+        setState({ tag: fromTag, busy: false, error: messageOf(e) });
+      }
+    };
 
-  const makeTrailer = async (seconds: number) => {
-    const tag = trailer.tag;
-    if (tag === null || trailer.busy) return;
-    setTrailer({ tag, busy: true, error: null });
-    try {
-      await confirm(tag, seconds);
-      setTrailer(CLOSED);
-    } catch (e) {
-      setTrailer({ tag, busy: false, error: messageOf(e) });
-    }
-  };
+    const makeTrailer = async (seconds: number) => {
+      const tag = trailer.tag;
+      if (tag === null || trailer.busy) return;
+      setTrailer({ tag, busy: true, error: null });
+      try {
+        await confirm(tag, seconds);
+        setTrailer(CLOSED);
+      } catch (e) {
+        setTrailer({ tag, busy: false, error: messageOf(e) });
+      }
+    };
+
+    return (
+      <>
+        <MakeTrailerDialog
+          open={trailer.tag !== null}
+          tag={trailer.tag ?? ''}
+          busy={trailer.busy}
+          error={trailer.error}
+          onClose={() => setTrailer((s) => (s.busy ? s : CLOSED))}
+          onConfirm={(sec) => void makeTrailer(sec)}
+          onNavigateAway={() => setTrailer(CLOSED)}
+        />
+        <RenameCategoryDialog
+          open={rename.tag !== null}
+          fromTag={rename.tag ?? ''}
+          busy={rename.busy}
+          error={rename.error}
+          onClose={() => setRename((s) => (s.busy ? s : CLOSED))}
+          onConfirm={(toTag) => void rewrite('rename', rename, setRename, toTag)}
+        />
+        <MergeCategoryDialog
+          open={merge.tag !== null}
+          fromTag={merge.tag ?? ''}
+          targetTags={mergeTargets}
+          busy={merge.busy}
+          error={merge.error}
+          onClose={() => setMerge((s) => (s.busy ? s : CLOSED))}
+          onConfirm={(intoTag) => void rewrite('merge', merge, setMerge, intoTag)}
+        />
+      </>
+    );
+  }, [trailer, rename, merge, mergeTargets, confirm]);
 
   return (
     <Box data-page="Categories" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, height: '100%', boxSizing: 'border-box', minHeight: 0 }}>
@@ -114,32 +150,7 @@ export function CategoriesPage() {
       <FailedFoldersAlert />
       {classifier?.enabled ? <AutoClassifyPanel videosMap={videos} tagStats={tagStats} classifierSettings={classifier} /> : null}
       {cards}
-      <MakeTrailerDialog
-        open={trailer.tag !== null}
-        tag={trailer.tag ?? ''}
-        busy={trailer.busy}
-        error={trailer.error}
-        onClose={() => setTrailer((s) => (s.busy ? s : CLOSED))}
-        onConfirm={(sec) => void makeTrailer(sec)}
-        onNavigateAway={() => setTrailer(CLOSED)}
-      />
-      <RenameCategoryDialog
-        open={rename.tag !== null}
-        fromTag={rename.tag ?? ''}
-        busy={rename.busy}
-        error={rename.error}
-        onClose={() => setRename((s) => (s.busy ? s : CLOSED))}
-        onConfirm={(toTag) => void rewrite('rename', rename, setRename, toTag)}
-      />
-      <MergeCategoryDialog
-        open={merge.tag !== null}
-        fromTag={merge.tag ?? ''}
-        targetTags={mergeTargets}
-        busy={merge.busy}
-        error={merge.error}
-        onClose={() => setMerge((s) => (s.busy ? s : CLOSED))}
-        onConfirm={(intoTag) => void rewrite('merge', merge, setMerge, intoTag)}
-      />
+      {dialogs}
     </Box>
   );
 }
