@@ -125,6 +125,12 @@ describe('the Directory list during a scan', () => {
     // The indexer's own updates of the videos are over, and the list built after them.
     const invoke = (c: string) => h.inHook((_hook, command) => (window as unknown as { kinorel: { invoke(c: string, a: unknown): Promise<unknown> } }).kinorel.invoke(command, {}), c);
     await expect.poll(() => invoke('get_indexer_status').then((st) => (st as { running: boolean }).running), { timeout: 60_000 }).toBe(false);
+    // The page's timers are the test's from here on. The list is settled once its count holds over
+    // 400 ms of real time: a rebuild still due on a timer set before the clock was taken over has
+    // come by then.
+    await h.page.clock.install();
+    await h.page.evaluate(() => (location.hash = '#/library'));
+    await chipOf('Directory').waitFor();
     let settled = -1;
     await expect
       .poll(async () => {
@@ -133,9 +139,9 @@ describe('the Directory list during a scan', () => {
         return now === last;
       }, { interval: 400, timeout: 20_000 })
       .toBe(true);
-    await h.page.clock.install();
-    await h.page.evaluate(() => (location.hash = '#/library'));
-    await chipOf('Directory').waitFor();
+    // From here the page's time moves only by the steps below, however long each takes on a busy
+    // machine (an installed clock still runs with real time); the jump there fires what is due.
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1000));
     const before = await directoryBuilds();
     // Five batches of entries from a new folder, 100 ms apart.
     for (let k = 0; k < 5; k++) {

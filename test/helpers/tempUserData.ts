@@ -15,7 +15,9 @@ export function useTempUserData(): { configHome: string; dispose(): void } {
     dispose() {
       if (previous === undefined) delete process.env.XDG_CONFIG_HOME;
       else process.env.XDG_CONFIG_HOME = previous;
-      fs.rmSync(configHome, { recursive: true, force: true });
+      // A write the test set going but did not wait for (a log line, a breadcrumb) can land while
+      // the folder is being removed: the removal tries again instead of failing the test.
+      fs.rmSync(configHome, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
