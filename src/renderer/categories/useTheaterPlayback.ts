@@ -196,7 +196,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
 
   /**
    * Shows the hidden element when it already stands at the entry's start in its file, taking the
-   * sound over from the shown one, which is paused, silenced and hidden. False when it is not ready.
+   * sound over from the shown one, which is paused, silenced and hidden. Null when it is not ready.
    */
   const showAhead = (entry: PlaybackQueueEntry): FrameVideo | null => {
     const from = pairRef.current[shownRef.current];
