@@ -181,22 +181,31 @@ async function mediaFigures(): Promise<Record<string, unknown>> {
     const video = 'video[aria-label="Category theater playback for reel"]';
     await h.page.locator(video).waitFor();
     // From the click on "Next section" to the first frame shown of the next entry (a new file's
-    // picture stays hidden until its seek has landed).
+    // picture stays hidden until its seek has landed). The theater's two elements trade places at a
+    // change of file: a frame counts only from the one shown (labelled, not hidden) after the click.
     const firstFrameAfterNext = async (): Promise<{ ms: number; newFile: boolean }> => {
       await h.page.evaluate((selector) => {
-        const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+        type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+        const videos = [...document.querySelectorAll('[data-testid="theater-area"] video')] as FrameVideo[];
         const w = window as unknown as { nextFrame: Promise<{ ms: number; newFile: boolean }> };
-        const before = v.currentSrc;
+        const before = (document.querySelector(selector) as HTMLVideoElement).currentSrc;
         w.nextFrame = new Promise((resolve) => {
           document.addEventListener(
             'click',
             () => {
               const t0 = performance.now();
-              const onFrame = () => {
-                if (v.style.opacity === '0') v.requestVideoFrameCallback(onFrame);
-                else resolve({ ms: performance.now() - t0, newFile: v.currentSrc !== before });
-              };
-              v.requestVideoFrameCallback(onFrame);
+              let done = false;
+              for (const v of videos) {
+                const onFrame = () => {
+                  if (done) return;
+                  if (!v.matches(selector) || v.style.opacity === '0') v.requestVideoFrameCallback(onFrame);
+                  else {
+                    done = true;
+                    resolve({ ms: performance.now() - t0, newFile: v.currentSrc !== before });
+                  }
+                };
+                v.requestVideoFrameCallback(onFrame);
+              }
             },
             { capture: true, once: true },
           );

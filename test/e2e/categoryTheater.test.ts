@@ -1,6 +1,7 @@
 // The category theater in the real page: entries of one file are reached by a seek, others by a new
 // source, no presented frame passes an entry's end, a deleted file is named and skipped, an .mkv
-// plays through its transcoded copy, Shift+R takes the current section out, and the chips count.
+// plays through its transcoded copy, Shift+R takes the current section out, the chips count, and a
+// change of file shows the element that loaded it ahead.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRows, ingestClips, ingestUnshown, setSections, tagged, videoIdOf, visit } from '../helpers/categoryLibrary';
@@ -10,23 +11,32 @@ let h: KinorelPageHarness;
 let paths: Record<string, string>;
 const VIDEO = 'video[aria-label="Category theater playback for reel"]';
 
-/** Counts the element's loads and records every presented frame as [file, media time]. */
+/**
+ * Counts the shown element's loads and records every presented frame of it as [file, media time].
+ * The theater renders two elements that trade places (the hidden one loads ahead): the shown one
+ * carries the label.
+ */
 async function watchElement(): Promise<void> {
   await h.page.locator(VIDEO).waitFor({ state: 'attached' });
   await h.page.evaluate((selector) => {
     // The file's name, without the fragment that starts it at its entry.
     const fileOf = (src: string) => decodeURIComponent(src).split('/').pop()?.split('#')[0] ?? '';
-    const video = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: (n: number, m: { mediaTime: number }) => void): number };
+    const shown = (video: HTMLVideoElement) => video.matches(selector);
     const w = window as unknown as { loads: number; frames: [string, number][] };
     w.loads = 0;
     w.frames = [];
-    video.addEventListener('loadstart', () => void w.loads++);
-    const onFrame = (_n: number, meta: { mediaTime: number }) => {
-      // A picture the theater keeps hidden is not shown.
-      if (video.style.opacity !== '0') w.frames.push([fileOf(video.currentSrc), meta.mediaTime]);
+    const videos = [...document.querySelectorAll('[data-testid="theater-area"] video')] as (HTMLVideoElement & { requestVideoFrameCallback(cb: (n: number, m: { mediaTime: number }) => void): number })[];
+    for (const video of videos) {
+      video.addEventListener('loadstart', () => {
+        if (shown(video)) w.loads++;
+      });
+      const onFrame = (_n: number, meta: { mediaTime: number }) => {
+        // A picture the theater keeps hidden is not shown.
+        if (shown(video) && video.style.opacity !== '0') w.frames.push([fileOf(video.currentSrc), meta.mediaTime]);
+        video.requestVideoFrameCallback(onFrame);
+      };
       video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
+    }
   }, VIDEO);
 }
 const state = () =>
@@ -116,5 +126,34 @@ describe('the category theater', () => {
     await expect.poll(async () => Math.abs((await state()).time - 3.15) < 0.02).toBe(true);
     await h.page.getByRole('button', { name: 'Skip back 10 seconds' }).click();
     await expect.poll(async () => Math.abs((await state()).time - 2.5) < 0.02).toBe(true);
+  });
+
+  it('shows the next file from the element that loaded it ahead, carrying the sound over and leaving the other silent', async () => {
+    const elements = () =>
+      h.page.evaluate((selector) => {
+        const fileOf = (src: string) => decodeURIComponent(src).split('/').pop()?.split('#')[0] ?? '';
+        return ([...document.querySelectorAll('[data-testid="theater-area"] video')] as HTMLVideoElement[]).map((v) => ({
+          shown: v.matches(selector),
+          file: fileOf(v.currentSrc),
+          ready: v.readyState >= 2,
+          paused: v.paused,
+          muted: v.muted,
+          volume: v.volume,
+        }));
+      }, VIDEO);
+    // Paused on a.mp4's last entry, whose next file the hidden element holds.
+    await expect.poll(async () => (await elements()).some((e) => !e.shown && e.file === 'b.mp4' && e.ready), { timeout: 20_000 }).toBe(true);
+    await h.page.getByRole('button', { name: 'Unmute' }).click();
+    await expect.poll(async () => (await elements()).find((e) => e.shown)?.muted).toBe(false);
+    const volume = (await elements()).find((e) => e.shown)!.volume;
+    const loads = (await state()).loads;
+    await h.page.getByRole('button', { name: 'Next section' }).click();
+    await expect.poll(position).toBe('2 / 4');
+    await expect.poll(async () => (await state()).file === 'b.mp4' && !(await state()).paused, { timeout: 10_000 }).toBe(true);
+    const [shown, hidden] = [(await elements()).find((e) => e.shown)!, (await elements()).find((e) => !e.shown)!];
+    expect(shown).toMatchObject({ muted: false, volume });
+    expect(hidden).toMatchObject({ paused: true, muted: true });
+    // No new load in the shown element: the file was already standing at its entry.
+    expect((await state()).loads).toBe(loads);
   });
 });

@@ -289,7 +289,8 @@ function CategoryTheater({ param }: { param: string | undefined }) {
   if (queue.length === 0) {
     return (
       <>
-        <video ref={p.attach} style={{ display: 'none' }} />
+        <video ref={p.attach[0]} style={{ display: 'none' }} />
+        <video ref={p.attach[1]} style={{ display: 'none' }} />
         <EmptyTheaterState tag={tag} />
       </>
     );
@@ -330,13 +331,18 @@ function CategoryTheater({ param }: { param: string | undefined }) {
         </Box>
       ) : null}
       <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }} data-testid="theater-area">
-        <video
-          ref={p.attach}
-          preload="metadata"
-          playsInline
-          aria-label={`Category theater playback for ${tag}`}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
+        {/* The hidden element loads the next file ahead; the two trade places at a change of file. */}
+        {([0, 1] as const).map((k) => (
+          <video
+            key={k}
+            ref={p.attach[k]}
+            preload="metadata"
+            playsInline
+            aria-label={k === p.shown ? `Category theater playback for ${tag}` : undefined}
+            aria-hidden={k === p.shown ? undefined : true}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: 'block', visibility: k === p.shown ? 'visible' : 'hidden' }}
+          />
+        ))}
         {p.transcodingPath ? (
           <Box role="status" aria-label="Transcoding video" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,0,0,0.78)' }}>
             <Box sx={{ width: 'min(420px, 80%)', p: 2.5, borderRadius: 2, bgcolor: 'background.paper', display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,8 +1,9 @@
-// The theater's one video element playing a queue of sections back to back: loading an entry (a
-// seek within the loaded file, else a new source, through the transcoded copy where the page cannot
-// decode the file), moving on at the presented frame that would pass an entry's end, skipping a
-// source that fails, and seeks kept within the current entry.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The theater's video playing a queue of sections back to back: loading an entry (a seek within the
+// loaded file, else a new source, through the transcoded copy where the page cannot decode the file),
+// moving on at the presented frame that would pass an entry's end, skipping a source that fails, and
+// seeks kept within the current entry. Two rendered elements trade places: the hidden one loads the
+// next file's entry ahead, and a change to that file shows it instead of loading the shown one again.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
 import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -31,7 +32,11 @@ function quietly(run: () => unknown): void {
 }
 
 export interface TheaterPlayback {
-  attach(el: HTMLVideoElement | null): void;
+  /** The ref callbacks of the two rendered elements. */
+  attach: readonly [(el: HTMLVideoElement | null) => void, (el: HTMLVideoElement | null) => void];
+  /** Which of the two is shown (the other loads ahead, hidden and silent). */
+  shown: 0 | 1;
+  /** The shown element. */
   element: HTMLVideoElement | null;
   index: number;
   indexRef: { current: number };
@@ -50,7 +55,24 @@ export interface TheaterPlayback {
 }
 
 export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBand[]): TheaterPlayback {
-  const [element, setElement] = useState<FrameVideo | null>(null);
+  const [pair, setPair] = useState<[FrameVideo | null, FrameVideo | null]>([null, null]);
+  const [shown, setShownState] = useState<0 | 1>(0);
+  const element = pair[shown];
+  const pairRef = useRef(pair);
+  pairRef.current = pair;
+  const shownRef = useRef<0 | 1>(0);
+  const attach = useMemo(
+    () =>
+      [0, 1].map((k) => (el: HTMLVideoElement | null) => {
+        setPair((was) => {
+          if (was[k] === el) return was;
+          const next: [FrameVideo | null, FrameVideo | null] = [was[0], was[1]];
+          next[k] = el as FrameVideo | null;
+          return next;
+        });
+      }) as unknown as TheaterPlayback['attach'],
+    [],
+  );
   const [index, setIndexState] = useState(0);
   const [playing, setPlaying] = useState(false);
   const [shownTime, setShownTime] = useState(0);
@@ -63,6 +85,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   /** Whether the loaded source is the file itself (a failure then tries the copy once). */
   const loadedDirect = useRef(false);
   const pending = useRef<(() => void) | null>(null);
+  const pendingOn = useRef<HTMLVideoElement | null>(null);
   const loadToken = useRef(0);
   const dragging = useRef(false);
   const live = useRef(true);
@@ -81,11 +104,18 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     };
   }, []);
 
-  // A new element holds no source yet.
+  // New elements hold no source yet.
   useEffect(() => {
     loadedPath.current = null;
     pending.current = null;
-  }, [element]);
+    pendingOn.current = null;
+  }, [pair]);
+
+  const dropPending = () => {
+    if (pending.current) pendingOn.current?.removeEventListener('loadedmetadata', pending.current);
+    pending.current = null;
+    pendingOn.current = null;
+  };
 
   const setIndex = (i: number) => {
     indexRef.current = i;
@@ -93,7 +123,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   };
 
   const setSource = useCallback((el: FrameVideo, url: string, startSec: number, then: () => void) => {
-    if (pending.current) el.removeEventListener('loadedmetadata', pending.current);
+    dropPending();
     quietly(() => el.pause());
     // The fragment starts the new file at the entry's start. The element may still present the
     // file's first frame before it gets there, so the picture stays hidden until a presented frame
@@ -122,6 +152,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       then();
     };
     pending.current = listener;
+    pendingOn.current = el;
     el.addEventListener('loadedmetadata', listener);
   }, []);
 
@@ -139,11 +170,11 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     }
   }, []);
 
-  /**
-   * A detached element that loads the next file's entry ahead (the same URL the theater will open),
-   * so a change of file finds its start in the page's media cache instead of asking the disk then.
-   */
-  const warm = useRef<HTMLVideoElement | null>(null);
+  /** The URL the hidden element loads ahead, as the theater would open it. */
+  const aheadUrl = (entry: PlaybackQueueEntry) => `${convertFileSrc(entry.sourcePath)}#t=${entry.start}`;
+  const hiddenElement = () => pairRef.current[shownRef.current === 0 ? 1 : 0];
+
+  /** The hidden element loads the next file's entry, so a change of file can show it at once. */
   const warmNextFile = useCallback((from: number) => {
     const entries = queueRef.current;
     const here = entries[from];
@@ -155,21 +186,44 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     const video = band ? useVideoStore.getState().videos.get(band.sourceVideoId) : undefined;
     // A file played through its copy is not known by its URL yet.
     if (!next || !video || needsCopy(video)) return;
-    const url = `${convertFileSrc(next.sourcePath)}#t=${next.start}`;
-    const el = (warm.current ??= document.createElement('video'));
-    if (el.getAttribute('src') === url) return;
+    const url = aheadUrl(next);
+    const el = hiddenElement();
+    if (!el || el.getAttribute('src') === url) return;
     el.muted = true;
     el.preload = 'auto';
     el.src = url;
   }, []);
 
+  /**
+   * Shows the hidden element when it already stands at the entry's start in its file, taking the
+   * sound over from the shown one, which is paused, silenced and hidden. Null when it is not ready.
+   */
+  const showAhead = (entry: PlaybackQueueEntry): FrameVideo | null => {
+    const from = pairRef.current[shownRef.current];
+    const to = hiddenElement();
+    if (!from || !to || to.getAttribute('src') !== aheadUrl(entry) || to.error || to.seeking || to.readyState < 2) return null;
+    dropPending();
+    ++sourceToken.current;
+    hiddenUntil.current = null;
+    to.muted = from.muted;
+    to.volume = from.volume;
+    to.style.opacity = '';
+    quietly(() => from.pause());
+    from.muted = true;
+    const next = shownRef.current === 0 ? 1 : 0;
+    shownRef.current = next;
+    setShownState(next);
+    return to;
+  };
+
+  // Leaving the page lets go of both files at once.
   useEffect(
     () => () => {
-      const el = warm.current;
-      warm.current = null;
-      if (!el) return;
-      el.removeAttribute('src');
-      quietly(() => el.load());
+      for (const el of pairRef.current) {
+        if (!el) continue;
+        el.removeAttribute('src');
+        quietly(() => el.load());
+      }
     },
     [],
   );
@@ -179,9 +233,11 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
 
   const loadBand = useCallback(
     (i: number, autoPlay: boolean) => {
-      const el = element;
+      const shownEl = pairRef.current[shownRef.current];
       const entry = queueRef.current[i];
-      if (!el || !entry) return;
+      if (!shownEl || !entry) return;
+      // The element the entry plays in: the shown one, or the hidden one once it is shown.
+      let el: FrameVideo = shownEl;
       setIndex(i);
       setShownTime(entry.start);
       const token = ++loadToken.current;
@@ -199,6 +255,15 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
         warmNextFile(i);
       };
       if (entry.sourcePath === loadedPath.current) {
+        start();
+        return;
+      }
+      const ahead = showAhead(entry);
+      if (ahead) {
+        el = ahead;
+        loadedPath.current = entry.sourcePath;
+        loadedDirect.current = true;
+        loading.current = false;
         start();
         return;
       }
@@ -224,7 +289,7 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       loadedDirect.current = true;
       setSource(el, convertFileSrc(entry.sourcePath), entry.start, start);
     },
-    [element, copyUrl, setSource, warmNextFile],
+    [copyUrl, setSource, warmNextFile],
   );
 
   /** The entry at i cannot play: named, and every following entry of the same file is passed over. */
@@ -239,15 +304,17 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     if (next < entries.length) loadBand(next, true);
     else {
       setIndex(Math.max(0, entries.length - 1));
-      if (element) quietly(() => element.pause());
+      const el = pairRef.current[shownRef.current];
+      if (el) quietly(() => el.pause());
     }
   };
 
   const atEntryEnd = useCallback(() => {
     const i = indexRef.current;
+    const el = pairRef.current[shownRef.current];
     if (i + 1 < queueRef.current.length) loadBand(i + 1, true);
-    else if (element) quietly(() => element.pause());
-  }, [element, loadBand]);
+    else if (el) quietly(() => el.pause());
+  }, [loadBand]);
 
   // The queue rebuilt: the entry being played is found again by its file and times.
   useEffect(() => {
@@ -373,7 +440,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
   }, [transcodingPath]);
 
   return {
-    attach: setElement as (el: HTMLVideoElement | null) => void,
+    attach,
+    shown,
     element,
     index,
     indexRef,
