@@ -49,15 +49,20 @@ export const StudioDropdown = () => <DimensionDropdown dim="studio" label="Studi
 /** Counts the records of the page's kind: on the images page, the images its selection filters. */
 export const RatingDropdown = ({ mediaKind }: KindProps) => <DimensionDropdown dim="rating" label="Rating" defaultSort="count" mediaKind={mediaKind} />;
 
+// The last answer of this page's life: a visit starts from it, so the dropdown does not show for
+// the moment its own question takes on a machine already known not to spot.
+let lastKnownUnsupported = false;
+
 /** Spotted shows nothing on a machine whose classifier cannot spot; asked once per visit and after a model download. */
 export function SpottedDropdown() {
-  const [unsupported, setUnsupported] = useState(false);
+  const [unsupported, setUnsupported] = useState(lastKnownUnsupported);
   useEffect(() => {
     let alive = true;
     const ask = () =>
       classifierGetStatus()
         .then((status) => {
-          if (alive) setUnsupported((status as { spottingCapability?: unknown } | null)?.spottingCapability === 'unsupported');
+          lastKnownUnsupported = (status as { spottingCapability?: unknown } | null)?.spottingCapability === 'unsupported';
+          if (alive) setUnsupported(lastKnownUnsupported);
         })
         .catch(() => undefined);
     void ask();
