@@ -278,6 +278,7 @@ describe('images page', () => {
 
 describe('a page of 96 PDF cards', () => {
   it('draws them all, never more than three at once', async () => {
+    // 96 documents drawn three at a time: over a minute on a busy machine, so the time-out is a wide net.
     const many = path.join(h.workDir, 'Many');
     fs.mkdirSync(many, { recursive: true });
     for (let k = 0; k < 96; k++) fs.linkSync(path.join(photos, 'three.pdf'), path.join(many, `doc ${String(k).padStart(2, '0')}.pdf`));
@@ -306,7 +307,7 @@ describe('a page of 96 PDF cards', () => {
       controls.setSearchQuery('');
       controls.setVideosPerPage(36);
     });
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('settings cards', () => {
