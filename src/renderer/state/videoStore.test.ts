@@ -88,6 +88,42 @@ describe('ensureFolderLoaded', () => {
     expect(bridge.calls).toHaveLength(1);
   });
 
+  it('lands nothing of a load whose folder was removed meanwhile, and the folder added again loads afresh', async () => {
+    s().addFolder('/lib');
+    const done = s().ensureFolderLoaded('/lib');
+    bridge.pending[0].resolve({ videos: [row('a', '/lib/a.mp4')], nextCursor: 'c1' });
+    await flush();
+    expect(s().videos.has('a')).toBe(true);
+    s().removeFolder('/lib');
+    expect(s().loadingFolder).toBeNull();
+    bridge.pending[1].resolve({ videos: [row('b', '/lib/b.mp4')], nextCursor: null });
+    await done;
+    expect([...s().videos.keys()]).toEqual([]);
+    expect(s().loadedFolderPaths.has('/lib')).toBe(false);
+    expect([...s().dirtyVideoIds]).toEqual([]);
+    // A removed folder's failure is nobody's either.
+    s().addFolder('/lib');
+    const again = s().ensureFolderLoaded('/lib');
+    expect(bridge.calls).toHaveLength(3);
+    s().removeFolder('/lib');
+    bridge.pending[2].reject(new Error('gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await again;
+    expect(s().failedFolderLoads.size).toBe(0);
+    // Added again while the removed load still runs: a load of its own, whatever the old one brings.
+    s().addFolder('/lib');
+    const old = s().ensureFolderLoaded('/lib');
+    s().removeFolder('/lib');
+    s().addFolder('/lib');
+    const fresh = s().ensureFolderLoaded('/lib');
+    expect(fresh).not.toBe(old);
+    bridge.pending[4].resolve({ videos: [row('c', '/lib/c.mp4')], nextCursor: null });
+    bridge.pending[3].resolve({ videos: [row('stale', '/lib/stale.mp4')], nextCursor: null });
+    await Promise.all([old, fresh]);
+    expect([...s().videos.keys()]).toEqual(['c']);
+    expect(s().loadedFolderPaths.has('/lib')).toBe(true);
+  });
+
   it('merges each page as it arrives, loaded ids first, held records and their edits winning', async () => {
     s().addVideosLazy([{ id: 'held', entry: entry('/elsewhere/h.mp4') }, { id: 'x', entry: entry('/lib/x.mp4') }]);
     s().takeDirtyIds();

@@ -121,6 +121,9 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
   let receiving = 0;
   // Loads begun before a reset land nowhere.
   let generation = 0;
+  // Each running load's mark, set once its folder is removed: the rows still on their way belong to
+  // no folder of the library any more and must not come back into it (nor be written back).
+  const loadRemoved = new Map<string, { removed: boolean }>();
   const makeBatcher = () => {
     const merger = createPageMerger(get);
     const batcher = createFolderPageBatcher<LoadedPage>((pages) => {
@@ -145,6 +148,9 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     if (running) return running;
     const mine = generation;
     const current = () => mine === generation;
+    const mark = { removed: false };
+    loadRemoved.set(path, mark);
+    const wanted = () => current() && !mark.removed;
     const pages = batcher;
     const load = (async () => {
       set((s) => (s.loadingFolder === path && !s.failedFolderLoads.has(path) ? s : { loadingFolder: path, failedFolderLoads: withoutKey(s.failedFolderLoads, path) }));
@@ -159,11 +165,11 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       const isStale = createStaleFolderTagsTest(watchedFolderOf(path, get().folders) ?? path);
       try {
         await loadFolderVideoPages(path, (loaded, last) => {
-          if (!current()) return;
+          if (!wanted()) return;
           const rows = markStaleFolderTags(loaded, isStale);
-          if (!last) pages.add({ rows, front, current });
+          if (!last) pages.add({ rows, front, current: wanted });
           // The last page of the last load still receiving has nothing to wait for: it goes in at once.
-          else pages.add({ rows, front, current, finished: path }, done());
+          else pages.add({ rows, front, current: wanted, finished: path }, done());
         });
         done();
         await pages.committed();
@@ -173,7 +179,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
         console.error(`[video-store] ensureFolderLoaded("${path}") failed:`, error);
         // A failed folder is settled: the page stops waiting for it and offers to try again.
         const message = error instanceof Error ? error.message : String(error);
-        if (current())
+        if (wanted())
           set((s) => ({
             ...(s.loadingFolder === path ? { loadingFolder: null } : {}),
             failedFolderLoads: new Map(s.failedFolderLoads).set(path, message),
@@ -181,6 +187,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       }
     })().then(() => {
       if (folderLoadInFlight.get(path) === load) folderLoadInFlight.delete(path);
+      if (loadRemoved.get(path) === mark) loadRemoved.delete(path);
     });
     folderLoadInFlight.set(path, load);
     return load;
@@ -190,6 +197,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
     resetFolderLoads() {
       generation++;
       folderLoadInFlight.clear();
+      loadRemoved.clear();
       receiving = 0;
       batcher = makeBatcher();
     },
@@ -197,6 +205,13 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
       set((s) => (s.folders.some((f) => f.path === path) ? s : { folders: [...s.folders, { path, addedAt: Date.now() }] }));
     },
     removeFolder(path) {
+      // Its loads still running end without landing; the folder added again loads afresh.
+      for (const [loading, mark] of loadRemoved) {
+        if (loading !== path && !isPathInFolder(loading, path)) continue;
+        mark.removed = true;
+        loadRemoved.delete(loading);
+        folderLoadInFlight.delete(loading);
+      }
       let clearSession = false;
       set((s) => {
         const edit = s.videos.edit();
@@ -214,6 +229,7 @@ export function createFolderActions(set: SetVideoStore, get: GetVideoStore): Fol
           folders: s.folders.filter((f) => f.path !== path),
           loadedFolderPaths,
           failedFolderLoads: withoutKey(s.failedFolderLoads, path),
+          loadingFolder: s.loadingFolder !== null && (s.loadingFolder === path || isPathInFolder(s.loadingFolder, path)) ? null : s.loadingFolder,
           folderCounts,
           currentFolder: scopeGone ? null : s.currentFolder,
           selectedVideoId: gone(s.selectedVideoId) ? null : s.selectedVideoId,
