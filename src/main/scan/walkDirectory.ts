@@ -94,9 +94,10 @@ function askedAhead<T>(request: Promise<T>): Promise<T> {
   return request;
 }
 
-/** A directory's listing with the names of the files its gate keeps, and the statuses of its first slices when asked for ahead. */
+/** A directory's listing with the files its gate keeps, and the statuses of its first slices when asked for ahead. */
 interface ListedDir {
   opened: OpenedDir;
+  files: string[];
   names: string[];
   slices: Promise<(FileStatus | null)[]>[];
 }
@@ -104,20 +105,24 @@ interface ListedDir {
 async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const io = ioOf(context);
   const opened = await io.openDir(dir, context.visited);
+  const files: string[] = [];
   const names: string[] = [];
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
+    const prefix = childPrefix(dir);
     for (const dirent of opened.dirents) {
-      if (dirent.kind === 'file' && context.gate(dirent.name)) names.push(dirent.name);
+      if (dirent.kind === 'file' && context.gate(dirent.name)) {
+        files.push(prefix + dirent.name);
+        names.push(dirent.name);
+      }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {
-      const prefix = childPrefix(dir);
-      for (let start = 0; start < names.length && slices.length < ASK_AHEAD_SLICES; start += WALK_STREAM_SLICE) {
-        slices.push(askedAhead(io.statFiles(prefix, names.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)));
+      for (let start = 0; start < files.length && slices.length < ASK_AHEAD_SLICES; start += WALK_STREAM_SLICE) {
+        slices.push(askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)));
       }
     }
   }
-  return { opened, names, slices };
+  return { opened, files, names, slices };
 }
 
 async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<ListedDir | null> {
@@ -147,7 +152,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   if (!listed) return;
   await nextTurn();
   const dirents = listed.opened.dirents ?? [];
-  const { names, slices } = listed;
+  const { files, names, slices } = listed;
   const io = ioOf(context);
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
@@ -194,14 +199,14 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
     }
   }
 
-  for (let start = 0, k = 0; start < names.length; start += WALK_STREAM_SLICE, k++) {
+  for (let start = 0, k = 0; start < files.length; start += WALK_STREAM_SLICE, k++) {
     if (shouldStop()) break;
-    const slice = names.slice(start, start + WALK_STREAM_SLICE);
-    const statuses = await (slices[k] ?? io.statFiles(prefix, slice, STAT_CONCURRENCY));
+    const slice = files.slice(start, start + WALK_STREAM_SLICE);
+    const statuses = await (slices[k] ?? io.statFiles(slice, STAT_CONCURRENCY));
     for (let i = 0; i < slice.length; i++) {
       const status = statuses[i];
       if (!status) continue;
-      const entry = context.build(prefix + slice[i], status, slice[i]);
+      const entry = context.build(slice[i], status, names[start + i]);
       if (entry) streamer.pending.push(entry);
     }
     streamer.drain(false);

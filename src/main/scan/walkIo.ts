@@ -21,8 +21,8 @@ export interface OpenedDir {
 export interface WalkIo {
   /** Rejects when the directory's real path cannot be resolved. */
   openDir(dir: string, visited: ReadonlySet<string>): Promise<OpenedDir>;
-  /** The status of each named file under `prefix` (a folder's path with its separator); null for one that cannot be statted or is not a regular file. */
-  statFiles(prefix: string, names: string[], concurrency: number): Promise<(FileStatus | null)[]>;
+  /** The status of each path; null for a path that cannot be statted or is not a regular file. */
+  statFiles(paths: string[], concurrency: number): Promise<(FileStatus | null)[]>;
   /** True when calls wait in queues of their own instead of each holding a thread-pool thread: asking ahead is cheap. */
   queuesCalls?: boolean;
   /** Ends the walk's own threads, if any: calls still waiting reject with `WalkIoClosed`, later ones go to the thread pool. */
@@ -55,15 +55,12 @@ export const threadPoolWalkIo: WalkIo = {
     if (listed && listed.length > 0) listed = await fs.promises.access(dir, fs.constants.X_OK).then(() => listed, failed);
     return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null, ...(listError ? { listError } : {}) };
   },
-  statFiles: (prefix, names, concurrency) => mapWithConcurrency(names, concurrency, (name) => statFileOrNull(prefix + name)),
+  statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
   close() {},
 };
 
 // Runs on a thread of its own: plain blocking calls, one listing or one slice of statuses per
-// message. Which folders are entered is decided by the walk itself, in its own order. A listing
-// comes back in name order ignoring case, so the walk's findings arrive in sorted runs and sorting
-// them as they are sent costs the back end's own thread little. A slice of statuses is asked for
-// by folder and names, not whole paths, which keeps the messages short.
+// message. Which folders are entered is decided by the walk itself, in its own order.
 const HELPER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -82,13 +79,10 @@ parentPort.on('message', (m) => {
     let listError;
     try {
       const listed = fs.readdirSync(m.path, { withFileTypes: true });
-      const keyed = new Array(listed.length);
-      for (let i = 0; i < listed.length; i++) keyed[i] = { key: listed[i].name.toLowerCase(), d: listed[i] };
-      keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       names = new Array(listed.length);
-      for (let i = 0; i < keyed.length; i++) {
-        names[i] = keyed[i].d.name;
-        kinds += KIND(keyed[i].d);
+      for (let i = 0; i < listed.length; i++) {
+        names[i] = listed[i].name;
+        kinds += KIND(listed[i]);
       }
       // Listed but not to be entered (no search permission): nothing in it can be looked at.
       if (listed.length > 0) fs.accessSync(m.path, fs.constants.X_OK);
@@ -98,13 +92,13 @@ parentPort.on('message', (m) => {
     }
     parentPort.postMessage({ id: m.id, real, names, kinds, listError });
   } else {
-    const n = m.names.length;
+    const n = m.paths.length;
     const sizes = new Float64Array(n);
     const mtimes = new Float64Array(n);
     const ok = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       try {
-        const s = fs.statSync(m.prefix + m.names[i], { throwIfNoEntry: false });
+        const s = fs.statSync(m.paths[i], { throwIfNoEntry: false });
         if (s && s.isFile()) {
           ok[i] = 1;
           sizes[i] = s.size;
@@ -188,7 +182,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
     }
   }
 
-  function ask(message: { op: 'dir'; path: string } | { op: 'stat'; prefix: string; names: string[] }): Promise<Reply> {
+  function ask(message: { op: 'dir'; path: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
     if (helpers.length === 0) return Promise.reject(new HelperGone('no walk helper thread'));
     const helper = helpers[turn++ % helpers.length];
     const id = nextId++;
@@ -215,16 +209,16 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
       const kinds = reply.kinds ?? '';
       return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
     },
-    async statFiles(prefix, names, concurrency) {
+    async statFiles(paths, concurrency) {
       let reply: StatReply;
       try {
-        reply = (await ask({ op: 'stat', prefix, names })) as StatReply;
+        reply = (await ask({ op: 'stat', paths })) as StatReply;
       } catch (e) {
-        if (e instanceof HelperGone) return threadPoolWalkIo.statFiles(prefix, names, concurrency);
+        if (e instanceof HelperGone) return threadPoolWalkIo.statFiles(paths, concurrency);
         throw e;
       }
-      const out = new Array<FileStatus | null>(names.length);
-      for (let i = 0; i < names.length; i++) out[i] = reply.ok[i] ? { size: reply.sizes[i], mtimeMs: reply.mtimes[i] } : null;
+      const out = new Array<FileStatus | null>(paths.length);
+      for (let i = 0; i < paths.length; i++) out[i] = reply.ok[i] ? { size: reply.sizes[i], mtimeMs: reply.mtimes[i] } : null;
       return out;
     },
     close() {
