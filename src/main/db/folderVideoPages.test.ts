@@ -139,6 +139,22 @@ describe('folder load on 100,000 generated rows', () => {
   });
 });
 
+describe('a big folder added after the rest of the library', () => {
+  it('walks the sort index from its own first row, and its pages still join to the one-query answer', () => {
+    const folder = '/added-late';
+    // 3,000 rows after every other row in the order, given in reverse.
+    const rows = Array.from({ length: 3000 }, (_, i) => videoInput(`${folder}/v${i}.mp4`, { sortIndex: 2_002_999 - i }));
+    upsertVideos(db, rows);
+    const whole = wholeQuery(folder);
+    expect(whole).toHaveLength(3000);
+    const first = loadFolderVideoPage(db, folder, 50, null);
+    expect(first.nextCursor?.[0]).toBe('o');
+    expect(first.videos[0].sortIndex).toBe(2_000_000);
+    const { videos } = allPages(folder, 50);
+    expect(firstDifference(videos, whole)).toBe(-1);
+  }, 60_000);
+});
+
 describe('pages while rows change', () => {
   it('keeps unchanged rows exactly once; a row written past the cursor shows later; ties go by id', () => {
     const folder = '/changing';

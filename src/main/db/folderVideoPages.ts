@@ -31,7 +31,9 @@ const PAGE_SQL: Record<Plan, { first: string; next: string }> = {
     next: `SELECT * FROM videos WHERE ${MEMBER} AND ${AFTER_UNINDEXED} ORDER BY +sort_index, +id LIMIT @limit`,
   },
   order: {
-    first: `SELECT * FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} ORDER BY sort_index, id LIMIT @limit`,
+    // The walk starts at the folder's least sort index: a folder added late has its rows at the end of
+    // the order, and walking up to them from the start would read the whole library first.
+    first: `SELECT * FROM videos INDEXED BY idx_videos_sort_index WHERE sort_index >= @fromSort AND ${MEMBER} ORDER BY sort_index, id LIMIT @limit`,
     next: `SELECT * FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} AND ${AFTER} ORDER BY sort_index, id LIMIT @limit`,
   },
 };
@@ -41,6 +43,8 @@ const END_SQL: Record<Plan, string> = {
   range: `SELECT sort_index AS sortIndex, id FROM videos WHERE ${MEMBER} AND ${AFTER_UNINDEXED} ORDER BY +sort_index, +id LIMIT 1 OFFSET @skip`,
   order: `SELECT sort_index AS sortIndex, id FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} AND ${AFTER} ORDER BY sort_index, id LIMIT 1 OFFSET @skip`,
 };
+/** The folder's least sort index, found through the path index (a few ms for 5,000 rows). */
+const LEAST_SORT_SQL = `SELECT min(sort_index) AS m FROM videos WHERE ${MEMBER}`;
 const COUNT_UP_TO_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM videos WHERE ${MEMBER} LIMIT @cap)`;
 
 // Measured costs per row read: a sorted row of the range plan is about five times a walked one.
@@ -101,7 +105,11 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const from = cursor === null ? null : decodeCursor(cursor);
   if (cursor !== null && !from) throw new Error(CURSOR_MESSAGE);
   const plan = from?.plan ?? choosePlan(db, folderPath, limit);
-  const params = { ...folderMembershipParams(folderPath), limit, ...from?.key };
+  const params: Record<string, unknown> = { ...folderMembershipParams(folderPath), limit, ...from?.key };
+  if (!from && plan === 'order') {
+    params.fromSort = (statement(db, LEAST_SORT_SQL).get(params) as { m: unknown }).m;
+    if (params.fromSort === null) return { videos: [], nextCursor: null };
+  }
   const sql = from ? PAGE_SQL[plan].next : PAGE_SQL[plan].first;
   const { videos, last } = readPage(db, sql, params);
   return { videos, nextCursor: videos.length === limit && last ? encodeCursor(plan, last) : null };

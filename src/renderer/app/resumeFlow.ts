@@ -28,17 +28,37 @@ async function loadQuietly(load: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * Runs the load until the record is in the store or the load has ended, whichever comes first: a
+ * folder's first page may hold the video, and the player need not wait for the rest of the folder
+ * (which keeps loading behind it).
+ */
+export async function loadUntilFound(id: string, load: () => Promise<void>): Promise<void> {
+  if (recordOf(id)) return;
+  let stopWatching = (): void => {};
+  const found = new Promise<void>((resolve) => {
+    stopWatching = useVideoStore.subscribe((s) => {
+      if (s.videos.get(id)) resolve();
+    });
+  });
+  try {
+    await Promise.race([loadQuietly(load), found]);
+  } finally {
+    stopWatching();
+  }
+}
+
 export async function resolveResumeDecision(): Promise<ResumeDecision> {
   const { lastRoutePath, playbackVideoId, playbackPositionSec, lastSelectedFolder } = useSessionStore.getState();
   const attempt = shouldAttemptResume({ lastRoutePath, playbackVideoId, playbackPositionSec });
   let video = typeof playbackVideoId === 'string' ? recordOf(playbackVideoId) : null;
   if (attempt && typeof playbackVideoId === 'string' && !video) {
     if (typeof lastSelectedFolder === 'string' && lastSelectedFolder !== '') {
-      await loadQuietly(() => useVideoStore.getState().ensureFolderLoaded(lastSelectedFolder));
+      await loadUntilFound(playbackVideoId, () => useVideoStore.getState().ensureFolderLoaded(lastSelectedFolder));
       video = recordOf(playbackVideoId);
     }
     if (!video) {
-      await loadQuietly(() => useVideoStore.getState().ensureAllFoldersLoaded());
+      await loadUntilFound(playbackVideoId, () => useVideoStore.getState().ensureAllFoldersLoaded());
       video = recordOf(playbackVideoId);
     }
   }
