@@ -7,6 +7,8 @@
 // - "?" to the reference dialog painted (the frame after it is in the page);
 // - resume with 100,000 videos in 20 folders: the hydrated latch to the player shown, with the video
 //   in the last folder, and when every folder must load.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { makeClip } from '../test/helpers/lavfiClips';
 import type { KinorelPageHarness } from '../test/helpers/kinorelPage';
@@ -20,7 +22,9 @@ const round = (x: number) => Math.round(x * 1000) / 1000;
 const max = (xs: number[]) => xs.reduce((m, x) => Math.max(m, x), 0);
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? NaN;
 type Invoke = (c: string, a?: unknown) => Promise<unknown>;
-const folderPath = (f: number) => `/bench/keys/folder ${f}`;
+// The last folder is a real one on disk: the video resumed in it is a clip that plays.
+let lastFolderDir = '';
+const folderPath = (f: number) => (f === FOLDERS - 1 && lastFolderDir !== '' ? lastFolderDir : `/bench/keys/folder ${f}`);
 
 async function waitHydrated(h: KinorelPageHarness): Promise<void> {
   await h.page.waitForFunction(() => '__kinorelTest' in globalThis, undefined, { timeout: 60_000 });
@@ -122,8 +126,8 @@ async function seedLibrary(h: KinorelPageHarness, clipPath: string, clipFolder: 
   const perFolder = Math.ceil(TOTAL / FOLDERS);
   await h.inHook(async (_hook, arg) => {
     const invoke = (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke;
-    for (let f = 0; f < arg.folders; f++) await invoke('db_upsert_folder', { path: `/bench/keys/folder ${f}`, addedAt: 1 });
-  }, { folders: FOLDERS });
+    for (const folder of arg.folders) await invoke('db_upsert_folder', { path: folder, addedAt: 1 });
+  }, { folders: Array.from({ length: FOLDERS }, (_, f) => folderPath(f)) });
   const targetN = clipFolder * perFolder + 7;
   for (let start = 0; start < TOTAL; start += SEED_CHUNK) {
     await h.inHook(async (_hook, range) => {
@@ -132,14 +136,14 @@ async function seedLibrary(h: KinorelPageHarness, clipPath: string, clipFolder: 
         const f = Math.floor(n / range.perFolder);
         const target = n === range.targetN;
         return {
-          id: `row-${n}`, path: target ? range.clipPath : `/bench/keys/folder ${f}/clip ${n}.mp4`, name: `clip ${n}`, ext: 'mp4', sizeBytes: n, durationSec: 60, codec: 'h264', width: 1920, height: 1080,
+          id: `row-${n}`, path: target ? range.clipPath : `${range.folders[f]}/clip ${n}.mp4`, name: `clip ${n}`, ext: 'mp4', sizeBytes: n, durationSec: 60, codec: 'h264', width: 1920, height: 1080,
           tags: [], userTags: [], derivedCategories: [], derivedRegions: [], derivedLocations: [], derivedTimeBuckets: [], favorite: false, locked: false,
           rating: 0, sortIndex: n, addedAt: 1, lastPlayedAt: null, playCount: 0, oCount: 0, phash: null, displayTitle: null, originUrl: null,
           contentFingerprint: null, lastPositionSec: 0, abSections: [], sectionPlaybackEnabled: false, customThumbnailPickedAtSec: null,
         };
       });
       await (globalThis as unknown as { kinorel: { invoke: Invoke } }).kinorel.invoke('db_upsert_videos', rows);
-    }, { start, count: Math.min(SEED_CHUNK, TOTAL - start), perFolder, targetN, clipPath });
+    }, { start, count: Math.min(SEED_CHUNK, TOTAL - start), perFolder, targetN, clipPath, folders: Array.from({ length: FOLDERS }, (_, f) => folderPath(f)) });
   }
   return `row-${targetN}`;
 }
@@ -167,7 +171,9 @@ async function resumeAfterReload(h: KinorelPageHarness, videoId: string, lastFol
 runPageBench('kinorel-bench-keys-', async (h, media) => {
   await waitHydrated(h);
   const playerClip = makeClip(media, { name: 'player.mp4', durationSec: 4 });
-  const clipPath = makeClip(media, { name: 'resume.mp4', durationSec: 4 });
+  lastFolderDir = path.join(media, `folder ${FOLDERS - 1}`);
+  fs.mkdirSync(lastFolderDir);
+  const clipPath = makeClip(lastFolderDir, { name: 'resume.mp4', durationSec: 4 });
   const match = await matching(h);
 
   // The player for the held key and the reference.
