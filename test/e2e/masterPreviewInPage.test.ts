@@ -150,6 +150,8 @@ describe('the pixels at band boundaries', () => {
           return d < best.d ? { name, d } : best;
         }, { name: '?', d: Infinity }).name;
       const read = (): void => {
+        // A picture the page keeps hidden is not seen.
+        if (video.style.opacity === '0') return void video.requestVideoFrameCallback(read);
         ctx.drawImage(video, 0, 0, 8, 8);
         const [r, g, b] = ctx.getImageData(4, 4, 1, 1).data;
         w.frames.push(nearest(r, g, b));

@@ -19,6 +19,9 @@ export interface MasterPreviewProps {
   bands: readonly MasterBand[];
 }
 
+/** A frame this close before a band's start counts as at it (the fragment's seek lands on a frame). */
+const START_SLACK_SEC = 0.05;
+
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?(cb: (now: number, meta: { mediaTime: number }) => void): number;
   cancelVideoFrameCallback?(handle: number): void;
@@ -31,6 +34,8 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
   const loadedPath = useRef<string | null>(null);
   const playingBandId = useRef<string | null>(null);
   const pending = useRef<(() => void) | null>(null);
+  // A new file's picture is kept hidden until a presented frame stands at its band's start.
+  const hiddenUntil = useRef<number | null>(null);
   const queueRef = useRef(queue);
   const bandsRef = useRef(bands);
   const [playing, setPlaying] = useState(false);
@@ -55,11 +60,21 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
       } catch {
         // A refused seek is ignored.
       }
-      if (autoPlay) video.play().catch(() => undefined);
+      if (autoPlay)
+        video.play().catch(() => {
+          // Not playing, no frame will come to show the picture: it stands at the start already.
+          hiddenUntil.current = null;
+          video.style.opacity = '';
+        });
     };
     if (entry.sourcePath !== loadedPath.current) {
       if (pending.current) video.removeEventListener('loadedmetadata', pending.current);
-      // The fragment starts the new file at the band's start, so its first frame is never shown.
+      // The fragment starts the new file at the band's start, but a busy page may still be handed
+      // the file's first frame on the way there: the picture stays hidden until a frame at the start.
+      if (typeof video.requestVideoFrameCallback === 'function') {
+        video.style.opacity = '0';
+        hiddenUntil.current = entry.start;
+      }
       video.src = `${convertFileSrc(entry.sourcePath)}#t=${entry.start}`;
       loadedPath.current = entry.sourcePath;
       const listener = (): void => {
@@ -110,11 +125,16 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
     let frameHandle: number | null = null;
     const onFrame = (_now: number, meta: { mediaTime: number }): void => {
       frameHandle = null;
+      if (hiddenUntil.current !== null && pending.current === null && meta.mediaTime >= hiddenUntil.current - START_SLACK_SEC) reveal();
       if (reachedBandEnd(meta.mediaTime, queueRef.current[index.current])) atBandEnd();
       if (!video.paused) arm();
     };
     const arm = (): void => {
       if (frameHandle === null && video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
+    };
+    const reveal = (): void => {
+      hiddenUntil.current = null;
+      video.style.opacity = '';
     };
     const onTime = (): void => {
       const t = video.currentTime;
@@ -126,11 +146,15 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
       setPlaying(true);
       arm();
     };
-    const onPause = (): void => setPlaying(false);
+    const onPause = (): void => {
+      setPlaying(false);
+      if (pending.current === null) reveal();
+    };
     const onError = (): void => {
       const entry = queueRef.current[index.current];
       if (!entry) return;
       setError(bandNotPlayableMessage(entry));
+      reveal();
       // The next band may be of another file: forget this one so it is loaded afresh.
       loadedPath.current = null;
       pending.current = null;
