@@ -60,7 +60,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     if (section === null) return;
     const frame = requestAnimationFrame(() => scrollSectionIntoView(section));
     return () => cancelAnimationFrame(frame);
-  }, [section, activeId, hydrated]);
+  }, [section, activeId, hydrated, cardsDue]);
 
   const onSelect = useCallback(
     (categoryId: string) => {
