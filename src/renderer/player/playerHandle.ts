@@ -28,11 +28,7 @@ type FrameCallbackElement = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number }) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
   videoTracks?: ArrayLike<{ frameRate?: number }>;
-  webkitAudioDecodedByteCount?: number;
 };
-
-/** A forward step played to its frame gives up and seeks when no frame came in this long. */
-const PLAY_STEP_TIMEOUT_MS = 250;
 
 export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTMLElement | null): PlayerHandle {
   const el = element as FrameCallbackElement;
@@ -43,15 +39,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   let presentedAt: number | null = null;
   /** The target of a frame step whose frame is not presented yet: the next step counts from it. */
   let pendingStep: number | null = null;
-  /**
-   * A forward step that plays the paused element on to the next frame instead of seeking: the next
-   * frame of a paused element is decoded already, where a seek flushes the decoder and decodes
-   * again from the key frame. `to` is the index of the frame it stops on.
-   */
-  let playStep: { to: number; fps: number; timer: ReturnType<typeof setTimeout> } | null = null;
-  /** The play, playing and pause events of a step played to its frame: for the page it never played. */
-  let stepEventsHidden = false;
-  const hiddenEvents = new WeakSet<Event>();
   const frameListeners = new Set<(t: number) => void>();
   const offs: (() => void)[] = [];
   let frameRequest: number | null = null;
@@ -60,7 +47,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     frameRequest = null;
     if (disposed) return;
     presentedAt = meta.mediaTime;
-    if (playStep !== null && Math.round(meta.mediaTime * playStep.fps) >= playStep.to) landPlayStep(Math.round(meta.mediaTime * playStep.fps));
     // Only the step's own frame ends it: a frame still on its way from before the step does not.
     if (pendingStep !== null) {
       const frame = 1 / rate();
@@ -88,9 +74,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   const listen = (target: EventTarget, type: string, listener: () => void) => {
     // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
     const capture = type === 'error';
-    const heard = type === 'play' || type === 'playing' || type === 'pause' ? (e: Event) => void (hiddenEvents.has(e) || listener()) : listener;
-    target.addEventListener(type, heard, capture);
-    const off = () => target.removeEventListener(type, heard, capture);
+    target.addEventListener(type, listener, capture);
+    const off = () => target.removeEventListener(type, listener, capture);
     offs.push(off);
     return off;
   };
@@ -109,64 +94,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     return stepFrameRate(trackRate, frameRateHint);
   };
 
-  const frameStartOf = (frame: number, fps: number) => frame / fps;
-  /** Sound would be heard while a step plays: such a step seeks instead. */
-  const audible = () => !element.muted && element.volume > 0 && (el.webkitAudioDecodedByteCount ?? 1) > 0;
-  /** Whether the step to frame `to` can play there: paused on the frame before it, well inside the file, at about normal speed. */
-  const canPlayTo = (to: number, fps: number) => {
-    if (!element.paused || element.seeking || element.readyState < 3 || presentedAt === null || audible()) return false;
-    if (Math.round(presentedAt * fps) !== to - 1 || element.playbackRate < 0.5 || element.playbackRate > 2) return false;
-    const d = element.duration;
-    if (!Number.isFinite(d) || frameStartOf(to + 2, fps) >= d) return false;
-    // The clock stands on the frame shown (a step that stopped on its frame may leave it a little short).
-    const t = element.currentTime;
-    return t >= frameStartOf(to - 2, fps) && t < frameStartOf(to, fps);
-  };
-  /** Whether a step that plays may go on to frame `to`: not near the end. */
-  const canFollowOn = (to: number, fps: number) => Number.isFinite(element.duration) && frameStartOf(to + 2, fps) < element.duration;
-  /** Stops a step that plays, quietly: the element pauses with the page none the wiser. */
-  const stopPlayStep = () => {
-    if (playStep === null) return;
-    clearTimeout(playStep.timer);
-    playStep = null;
-    if (!element.paused) element.pause();
-    else stepEventsHidden = false;
-  };
-  /** An exact seek into the middle of frame `to`, counted as a pending step. */
-  const seekStep = (target: number) => {
-    element.currentTime = target;
-    pendingStep = target;
-    requestFrame();
-  };
-  const landPlayStep = (shown: number) => {
-    if (playStep === null) return;
-    const { to, fps } = playStep;
-    stopPlayStep();
-    const t = element.currentTime;
-    // A frame dropped on the way, or the clock not on the frame shown: the exact seek puts both right
-    // (the frame on screen stays while it decodes, as it is the same frame).
-    if (shown !== to || t < frameStartOf(to, fps) || t >= frameStartOf(to + 1, fps)) seekStep((to + 0.5) / fps);
-  };
-  /** Gives up on a step that plays when its frame does not come in time, and seeks to it. */
-  const playStepTimer = () =>
-    setTimeout(() => {
-      if (playStep === null) return;
-      const { to, fps } = playStep;
-      stopPlayStep();
-      seekStep((to + 0.5) / fps);
-    }, PLAY_STEP_TIMEOUT_MS);
-  const beginPlayStep = (to: number, fps: number) => {
-    playStep = { to, fps, timer: playStepTimer() };
-    stepEventsHidden = true;
-    const started = playStep;
-    element.play()?.catch(() => {
-      if (playStep !== started) return;
-      stopPlayStep();
-      seekStep((started.to + 0.5) / fps);
-    });
-    requestFrame();
-  };
-
   const handle: PlayerHandle = {
     element,
     get currentTime() {
@@ -174,7 +101,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     set currentTime(value: number) {
       if (disposed) return;
-      stopPlayStep();
       pendingStep = null;
       presentedAt = null;
       // An exact seek: fastSeek would land on a key frame.
@@ -184,7 +110,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       return element.duration;
     },
     get paused() {
-      return element.paused || playStep !== null;
+      return element.paused;
     },
     get volume() {
       return element.volume;
@@ -204,18 +130,9 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     set playbackRate(value: number) {
       if (!disposed) element.playbackRate = value;
     },
-    play: () => {
-      if (disposed) return undefined;
-      if (playStep !== null) {
-        // The step's quiet pause goes first, so this play is heard.
-        stopPlayStep();
-      }
-      return element.play();
-    },
+    play: () => (disposed ? undefined : element.play()),
     pause: () => {
-      if (disposed) return;
-      stopPlayStep();
-      element.pause();
+      if (!disposed) element.pause();
     },
     isFullscreen,
     requestFullscreen: () => {
@@ -232,32 +149,19 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     stepFrame(direction) {
       if (disposed) return;
+      if (!element.paused) element.pause();
       const fps = rate();
       const frame = 1 / fps;
-      if (playStep !== null) {
-        // A step pressed while the last one still plays: one frame further, or back from its frame.
-        if (direction === 1 && playStep.fps === fps && canFollowOn(playStep.to + 1, fps)) {
-          playStep.to += 1;
-          clearTimeout(playStep.timer);
-          playStep.timer = playStepTimer();
-          return;
-        }
-        const from = playStep.to;
-        stopPlayStep();
-        pendingStep = (from + 0.5) / fps;
-      }
-      if (!element.paused) element.pause();
       const start = pendingStep !== null ? pendingStep - frame / 2 : presentedAt ?? frameStartAt(element.currentTime, fps);
       const d = element.duration;
       const target = frameStepTarget(start, fps, direction, Number.isFinite(d) && d > 0 ? d : null);
       if (target === null) return;
-      const to = Math.round((target - frame / 2) * fps);
-      if (direction === 1 && pendingStep === null && canPlayTo(to, fps)) beginPlayStep(to, fps);
-      else seekStep(target);
+      element.currentTime = target;
+      pendingStep = target;
+      requestFrame();
     },
     setSource(url, type) {
       if (disposed) return;
-      stopPlayStep();
       presentedAt = null;
       pendingStep = null;
       element.replaceChildren();
@@ -292,7 +196,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     dispose() {
       if (disposed) return;
-      stopPlayStep();
       disposed = true;
       if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
       for (const off of offs.splice(0)) off();
@@ -307,16 +210,6 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       }
     },
   };
-  // Registered before any listener of the page's, so the page's listeners see the mark.
-  for (const type of ['play', 'playing', 'pause']) {
-    const mark = (e: Event) => {
-      if (!stepEventsHidden) return;
-      hiddenEvents.add(e);
-      if (type === 'pause') stepEventsHidden = false;
-    };
-    element.addEventListener(type, mark, true);
-    offs.push(() => element.removeEventListener(type, mark, true));
-  }
   // A new source starts without a presented frame; so does a seek that is not a frame step.
   listen(element, 'emptied', () => {
     presentedAt = null;
