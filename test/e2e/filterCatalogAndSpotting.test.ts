@@ -50,8 +50,13 @@ async function openPanel(label: string) {
   await panel(label).waitFor();
 }
 async function closePanel(label: string) {
-  await h.page.mouse.click(5, 880);
-  await expect.poll(() => panel(label).count()).toBe(0);
+  // A click outside that lands before the panel listens for one leaves it open: click until it closes.
+  await expect
+    .poll(async () => {
+      if ((await panel(label).count()) > 0) await h.page.mouse.click(5, 880);
+      return panel(label).count();
+    })
+    .toBe(0);
 }
 
 beforeAll(async () => {

@@ -94,8 +94,13 @@ async function backToLibrary(): Promise<void> {
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
   });
   await h.page.mouse.move(area.x, area.y);
-  await h.page.mouse.wheel(0, -100_000);
-  await expect.poll(scrollOffset).toBe(0);
+  // A wheel turned before the return began is not one it can end: turn again until the top holds.
+  await expect
+    .poll(async () => {
+      await h.page.mouse.wheel(0, -100_000);
+      return scrollOffset();
+    })
+    .toBe(0);
 }
 
 beforeAll(async () => {
