@@ -43,6 +43,12 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
   const [current, setCurrent] = useState(0);
   const [error, setError] = useState<string | null>(null);
 
+  /** Shows the picture kept hidden since a new file was set. */
+  const reveal = useCallback((): void => {
+    hiddenUntil.current = null;
+    if (videoRef.current) videoRef.current.style.opacity = '';
+  }, []);
+
   const setIndex = (i: number): void => {
     index.current = i;
     setCurrent(i);
@@ -61,11 +67,8 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
         // A refused seek is ignored.
       }
       if (autoPlay)
-        video.play().catch(() => {
-          // Not playing, no frame will come to show the picture: it stands at the start already.
-          hiddenUntil.current = null;
-          video.style.opacity = '';
-        });
+        // Not playing, no frame will come to show the picture: it stands at the start already.
+        video.play().catch(reveal);
     };
     if (entry.sourcePath !== loadedPath.current) {
       if (pending.current) video.removeEventListener('loadedmetadata', pending.current);
@@ -86,7 +89,7 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
       pending.current = listener;
       video.addEventListener('loadedmetadata', listener);
     } else start();
-  }, []);
+  }, [reveal]);
 
   /** The current band has played to its end: on to the next, or a pause after the last. */
   const atBandEnd = useCallback((): void => {
@@ -132,10 +135,6 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
     const arm = (): void => {
       if (frameHandle === null && video.requestVideoFrameCallback) frameHandle = video.requestVideoFrameCallback(onFrame);
     };
-    const reveal = (): void => {
-      hiddenUntil.current = null;
-      video.style.opacity = '';
-    };
     const onTime = (): void => {
       const t = video.currentTime;
       if (!Number.isFinite(t)) return;
@@ -171,7 +170,7 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
       video.removeEventListener('error', onError);
       if (frameHandle !== null) video.cancelVideoFrameCallback?.(frameHandle);
     };
-  }, [atBandEnd, queue.length]);
+  }, [atBandEnd, queue.length, reveal]);
 
   const playPause = (): void => {
     const video = videoRef.current;
