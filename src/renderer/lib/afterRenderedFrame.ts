@@ -1,0 +1,17 @@
+// Work that should leave the page one rendered frame first, without animation frames or timers: an
+// intersection observer's first report comes from the rendering step of the next frame, and the
+// work runs in a task after it. Neither clamped timers nor a paused clock hold it back. A hidden
+// page renders no frames, so there the work only waits for the next task.
+import { postTask } from './postTask';
+
+/** Runs `run` once, in a task after the next frame has been rendered (the next task on a hidden page); answers the cancel. */
+export function afterRenderedFrame(run: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return postTask(run);
+  let cancel = (): void => observer.disconnect();
+  const observer = new IntersectionObserver(() => {
+    observer.disconnect();
+    cancel = postTask(run);
+  });
+  observer.observe(document.documentElement);
+  return () => cancel();
+}
