@@ -3,7 +3,8 @@
 export const DEFAULT_RATE_LIMIT_MS = 2000;
 
 export interface RateLimiter {
-  wait(host: unknown, rateLimitMs?: unknown): Promise<void>;
+  /** Waits for the host's turn; nothing to wait on (undefined) when the turn was free and is taken. */
+  wait(host: unknown, rateLimitMs?: unknown): Promise<void> | undefined;
 }
 
 export const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -32,7 +33,7 @@ export function createRateLimiter(opts: RateLimiterOptions = {}): RateLimiter {
         const t = now();
         if (before === undefined || before + gap <= t) {
           last.set(key, t);
-          return Promise.resolve();
+          return undefined;
         }
       }
       waiting.set(key, (waiting.get(key) ?? 0) + 1);
