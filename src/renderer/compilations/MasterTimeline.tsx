@@ -15,7 +15,7 @@ import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
-import { MIN_TILE_PX, TILE_GAP_PX, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
+import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
   bands: readonly MasterBand[];
@@ -130,7 +130,13 @@ const HATCH = 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,
  */
 const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions }: TileProps) {
   const theme = useTheme();
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
+  // The tile knows its own place, so its place after the move is worked out, not found by moving a
+  // copy of every band's id at each move of a drag.
+  const index = n - 1;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: band.bandId,
+    getNewIndex: ({ activeIndex, overIndex }) => indexAfterMove(index, activeIndex, overIndex),
+  });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
   const chipStyle = useMemo<CSSProperties>(
@@ -183,11 +189,11 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 
 /**
- * Tiles within 300 px of the strip's view, sideways, are drawn and take part in drags: a lift
+ * Tiles within 160 px of the strip's view, sideways, are drawn and take part in drags: a lift
  * measures and redraws every drawn tile, so each one costs the first frame of a drag. The margin
  * still holds several frames of auto-scroll, so tiles come alive before they scroll into view.
  */
-const LIVE_MARGIN_PX = 300;
+const LIVE_MARGIN_PX = 160;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_TILE_PX, TILE_GAP_PX, spacerWidth, stripItems, stripOverflows, stripRange } from './stripWindow';
+import { arrayMove } from '@dnd-kit/sortable';
+import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripOverflows, stripRange } from './stripWindow';
 
 const PITCH = MIN_TILE_PX + TILE_GAP_PX;
 
@@ -53,5 +54,16 @@ describe('the drawn tiles of the master strip', () => {
       } else x += spacerWidth(item.hidden);
     });
     expect(x).toBe(50 * PITCH - TILE_GAP_PX);
+  });
+});
+
+describe('a tile\'s place after a move', () => {
+  it('is where moving the list would put it, for every move of a short list', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    for (let from = 0; from < ids.length; from++)
+      for (let to = 0; to < ids.length; to++) {
+        const moved = arrayMove(ids, from, to);
+        ids.forEach((id, index) => expect(indexAfterMove(index, from, to), `${id} ${from}→${to}`).toBe(moved.indexOf(id)));
+      }
   });
 });

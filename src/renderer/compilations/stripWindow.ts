@@ -61,3 +61,11 @@ export function stripItems(count: number, range: StripRange, keep: readonly numb
   if (count > next) items.push({ kind: 'spacer', hidden: count - next, before: count });
   return items;
 }
+
+/** Where the tile at `index` stands once the tile at `from` has moved to `to`. */
+export function indexAfterMove(index: number, from: number, to: number): number {
+  if (index === from) return to;
+  if (from < to && index > from && index <= to) return index - 1;
+  if (from > to && index >= to && index < from) return index + 1;
+  return index;
+}
