@@ -348,6 +348,8 @@ describe('the appearance and feature cards', () => {
     await h.inHook((hook) => (hook.stores as unknown as Stores).videos.getState().addCollection({ id: 'c1', name: 'Trips', createdAt: 1 }));
     await openSettings('?tab=general');
     const row = page.locator('[data-feature-row="collections"]');
+    // The cards come in a render after the page's frame.
+    await row.waitFor();
     expect(await row.getByText('on (auto)').count()).toBe(1);
     expect(await row.getByText('Shown because you have collections.').count()).toBe(1);
     const toggle = row.getByRole('switch').or(row.getByRole('checkbox'));

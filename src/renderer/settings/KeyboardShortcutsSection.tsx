@@ -34,6 +34,25 @@ export function captureRefusal(resolved: readonly HotkeyBinding[], bindingId: st
   return windowChordMessage(chord) ?? chordConflictMessage(resolved, bindingId, chord);
 }
 
+/**
+ * Rows laid out with the card whatever the window: about two screens of a tall window. The groups
+ * that start after them are laid out only once they come near the screen, and the card's first
+ * frame does not lay out the groups that are on screen twice (once skipped, once shown).
+ */
+const ROWS_LAID_OUT_AT_ONCE = 48;
+
+function groupsBelowFold(groups: ReturnType<typeof groupBindings>): ReadonlySet<readonly HotkeyBinding[]> {
+  const below = new Set<readonly HotkeyBinding[]>();
+  let rows = 0;
+  for (const categories of groups.values()) {
+    for (const bindings of categories.values()) {
+      if (rows >= ROWS_LAID_OUT_AT_ONCE) below.add(bindings);
+      rows += bindings.length;
+    }
+  }
+  return below;
+}
+
 interface RowProps {
   binding: HotkeyBinding;
   capturing: boolean;
@@ -73,6 +92,7 @@ export function KeyboardShortcutsSection() {
   const resolved = useResolvedBindings();
   const overrides = useHotkeysStore((s) => s.hotkeyOverrides);
   const groups = useMemo(() => groupBindings(resolved), [resolved]);
+  const deferredGroups = useMemo(() => groupsBelowFold(groups), [groups]);
   const [capturingId, setCapturingId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [asking, setAsking] = useState(false);
@@ -119,7 +139,11 @@ export function KeyboardShortcutsSection() {
           <section key={surface} data-surface={surface}>
             <h3 className="kinorel-key-surface">{labelOf(SURFACE_LABELS, surface)}</h3>
             {[...categories].map(([category, bindings]) => (
-              <div key={category} className="kinorel-key-rows" style={{ '--kinorel-key-rows': bindings.length } as CSSProperties}>
+              <div
+                key={category}
+                className={deferredGroups.has(bindings) ? 'kinorel-key-rows kinorel-key-rows--deferred' : 'kinorel-key-rows'}
+                style={{ '--kinorel-key-rows': bindings.length } as CSSProperties}
+              >
                 <h4 className="kinorel-key-group">{labelOf(CATEGORY_LABELS, category)}</h4>
                 {bindings.map((binding) => (
                   <KeyRow
