@@ -72,7 +72,8 @@ async function pauseAllMs(): Promise<number[]> {
     for (let round = 0; round < PAUSES; round++) {
       // After a pause the walks may start their next segments on their own, and the bar then offers "Pause all" again.
       const play = bar.getByRole('button', { name: 'Play all', exact: true });
-      if ((await play.count()) === 1) await play.click();
+      // The walks may also switch the bar to "Pause all" between the look and the click.
+      if ((await play.count()) === 1) await play.click({ timeout: 2000 }).catch(() => undefined);
       // Seen all playing at once; a walk may pause between its segments a moment later.
       let seen = 0;
       for (let i = 0; i < 600 && (seen = await playing()) < PREVIEWS; i++) await h.page.waitForTimeout(100);

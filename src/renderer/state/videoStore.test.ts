@@ -455,6 +455,13 @@ describe('order', () => {
     s().shuffleVideoOrder();
     expect([...s().videos.values()].map((v) => v.sortIndex).sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
     expect(s().takeDirtyIds().videos).toHaveLength(n);
+    // Ids marked before the deal and edits after it leave every video marked once.
+    s().recordPlay('v3');
+    s().shuffleVideoOrder();
+    s().recordPlay('v7');
+    expect(s().dirtyVideoIds.has('v7') && s().dirtyVideoIds.has('v0')).toBe(true);
+    expect(new Set(s().takeDirtyIds().videos)).toEqual(new Set(Array.from({ length: n }, (_, i) => `v${i}`)));
+    expect(s().takeDirtyIds().videos).toEqual([]);
   });
 
   it('promotes below the smallest index and reorders only videos in the folder', () => {

@@ -1,4 +1,5 @@
 import { isPathInFolder } from '../records/folderPaths';
+import { listedIdSet } from '../records/idSets';
 import type { VideoRecord } from '../records/videoRecord';
 import type { SetVideoStore, VideoStoreActions } from './videoStoreTypes';
 import { updateVideo } from './videoUpdate';
@@ -54,14 +55,16 @@ export function createOrderActions(set: SetVideoStore): OrderActions {
       set((s) => {
         if (s.videos.size === 0) return s;
         // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
+        // Every video is dirty then, so the ids already marked are among them: the dirty set is
+        // the list of ids, with no hash set made in the click.
         const order = shuffledIndexes(s.videos.size);
         const edit = s.videos.edit();
-        const dirty = new Set(s.dirtyVideoIds);
+        const ids: string[] = [];
         edit.replaceEach((video, k) => {
-          dirty.add(video.id);
+          ids.push(video.id);
           return { ...video, sortIndex: order[k] };
         });
-        return { videos: edit.finish(), dirtyVideoIds: dirty };
+        return { videos: edit.finish(), dirtyVideoIds: listedIdSet(ids) };
       }),
     reorderVideos: (folderPath, orderedIds) =>
       set((s) => {
