@@ -128,16 +128,32 @@ async function frameSteps(h: KinorelPageHarness, url: string, count: number): Pr
       state.frame = next;
       return ms;
     });
+  // The player's frame before the first step: the one its last seek stands on.
+  await h.page.evaluate((selector) => {
+    const v = document.querySelector(selector) as HTMLVideoElement;
+    (window as unknown as { __playerFrame: number }).__playerFrame = Math.floor(v.currentTime * 30 + 1e-6);
+  }, PLAYER_VIDEO);
   const playerStep = async () => {
     // Armed before the key is sent: a key event can reach the page before a script sent ahead of it.
+    // It ends on the next frame itself: a frame presented again on the way does not count.
     await h.page.evaluate((selector) => {
-      type V = HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+      type V = HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number, m: { mediaTime: number }) => void): number };
       const v = document.querySelector(selector) as V;
-      (window as unknown as { __stepShown: Promise<number> }).__stepShown = new Promise<number>((resolve) => {
+      const w = window as unknown as { __stepShown: Promise<number>; __playerFrame: number };
+      const next = w.__playerFrame + 1;
+      w.__stepShown = new Promise<number>((resolve) => {
         let t0 = 0;
+        const check = (_now: number, m: { mediaTime: number }) => {
+          if (Math.round(m.mediaTime * 30) !== next) {
+            v.requestVideoFrameCallback(check);
+            return;
+          }
+          w.__playerFrame = next;
+          resolve(performance.now() - t0);
+        };
         window.addEventListener('keydown', () => {
           t0 = performance.now();
-          v.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+          v.requestVideoFrameCallback(check);
         }, { capture: true, once: true });
       });
     }, PLAYER_VIDEO);

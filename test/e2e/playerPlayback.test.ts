@@ -224,6 +224,9 @@ describe('frame steps', () => {
     let at = await shownFrameIndex(h.page);
     for (let i = 0; i < 10; i++) await step('.', ++at);
     for (let i = 0; i < 10; i++) await step(',', --at);
+    // Five quick presses go five frames on, and stand exactly there.
+    for (let i = 0; i < 4; i++) await h.page.keyboard.press('.');
+    await step('.', at + 5);
     expect(await h.page.evaluate(() => (window as unknown as { __pauseLabels: string[] }).__pauseLabels)).toEqual([]);
   });
 

@@ -49,6 +49,12 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
    * again from the key frame. `to` is the index of the frame it stops on.
    */
   let playStep: { to: number; fps: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /**
+   * The exact seek into the frame a step played to, until it lands; `queued` counts the forward
+   * steps pressed meanwhile, played on from that frame once the seek is done (a new seek would
+   * decode from the key frame again).
+   */
+  let landing: { to: number; fps: number; queued: number } | null = null;
   /** The play, playing and pause events of a step played to its frame: for the page it never played. */
   let stepEventsHidden = false;
   const hiddenEvents = new WeakSet<Event>();
@@ -112,15 +118,15 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   const frameStartOf = (frame: number, fps: number) => frame / fps;
   /** Sound would be heard while a step plays: such a step seeks instead. */
   const audible = () => !element.muted && element.volume > 0 && (el.webkitAudioDecodedByteCount ?? 1) > 0;
-  /** Whether the step to frame `to` can play there: paused on the frame before it, well inside the file, at about normal speed. */
-  const canPlayTo = (to: number, fps: number) => {
+  /** Whether a step can play from frame `from` (on screen) to frame `to`: paused there, well inside the file, at about normal speed. */
+  const canPlayTo = (to: number, fps: number, from = to - 1) => {
     if (!element.paused || element.seeking || element.readyState < 3 || presentedAt === null || audible()) return false;
-    if (Math.round(presentedAt * fps) !== to - 1 || element.playbackRate < 0.5 || element.playbackRate > 2) return false;
+    if (Math.round(presentedAt * fps) !== from || to <= from || element.playbackRate < 0.5 || element.playbackRate > 2) return false;
     const d = element.duration;
     if (!Number.isFinite(d) || frameStartOf(to + 2, fps) >= d) return false;
     // The clock stands on the frame shown (a step that stopped on its frame may leave it a little short).
     const t = element.currentTime;
-    return t >= frameStartOf(to - 2, fps) && t < frameStartOf(to, fps);
+    return t >= frameStartOf(from - 1, fps) && t < frameStartOf(from + 1, fps);
   };
   /** Whether a step that plays may go on to frame `to`: not near the end. */
   const canFollowOn = (to: number, fps: number) => Number.isFinite(element.duration) && frameStartOf(to + 2, fps) < element.duration;
@@ -149,6 +155,25 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     const { to, fps } = playStep;
     stopPlayStep();
     seekStep((to + 0.5) / fps);
+    landing = { to, fps, queued: 0 };
+  };
+  /** The landing seek is done: the steps pressed meanwhile play on from its frame (or seek, where they cannot). */
+  const landed = () => {
+    if (landing === null) return;
+    const { to, fps, queued } = landing;
+    landing = null;
+    if (queued === 0) return;
+    if (canPlayTo(to + queued, fps, to)) {
+      pendingStep = null;
+      beginPlayStep(to + queued, fps);
+    } else seekStep((to + queued + 0.5) / fps);
+  };
+  /** Anything but a forward step ends the wait for a landing seek: the steps queued on it count as taken. */
+  const endLanding = () => {
+    if (landing === null) return;
+    const { to, fps, queued } = landing;
+    landing = null;
+    if (queued > 0) pendingStep = (to + queued + 0.5) / fps;
   };
   /** Gives up on a step that plays when its frame does not come in time, and seeks to it. */
   const playStepTimer = () =>
@@ -177,6 +202,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     set currentTime(value: number) {
       if (disposed) return;
+      landing = null;
       stopPlayStep();
       pendingStep = null;
       presentedAt = null;
@@ -209,6 +235,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     play: () => {
       if (disposed) return undefined;
+      landing = null;
       if (playStep !== null) {
         // The step's quiet pause goes first, so this play is heard.
         stopPlayStep();
@@ -217,6 +244,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     pause: () => {
       if (disposed) return;
+      landing = null;
       stopPlayStep();
       element.pause();
     },
@@ -237,6 +265,13 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       if (disposed) return;
       const fps = rate();
       const frame = 1 / fps;
+      if (landing !== null) {
+        if (direction === 1 && landing.fps === fps && canFollowOn(landing.to + landing.queued + 1, fps)) {
+          landing.queued += 1;
+          return;
+        }
+        endLanding();
+      }
       if (playStep !== null) {
         // A step pressed while the last one still plays: one frame further, or back from its frame.
         if (direction === 1 && playStep.fps === fps && canFollowOn(playStep.to + 1, fps)) {
@@ -260,6 +295,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     setSource(url, type) {
       if (disposed) return;
+      landing = null;
       stopPlayStep();
       presentedAt = null;
       pendingStep = null;
@@ -295,6 +331,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     dispose() {
       if (disposed) return;
+      landing = null;
       stopPlayStep();
       disposed = true;
       if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
@@ -326,6 +363,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     pendingStep = null;
   });
   listen(element, 'loadeddata', renewFrameRequest);
+  listen(element, 'seeked', landed);
   listen(element, 'seeking', () => {
     if (pendingStep === null) presentedAt = null;
   });
