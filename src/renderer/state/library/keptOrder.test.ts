@@ -128,6 +128,15 @@ describe('the gallery selector over changing records', () => {
     { tags: new Map(), dropdowns: { ...emptyDropdowns(), rating: ['0', '5'] } },
   ];
 
+  function collectionOf(start: readonly Fields[]): RecordCollection<VideoRecord> {
+    const first = emptyRecordCollection<VideoRecord>().edit();
+    for (const f of start) {
+      const id = `s${serial++}`;
+      first.set(id, recordOf(id, f));
+    }
+    return first.finish();
+  }
+
   // The very records, not only their ids: a record replaced in its place must show its new version.
   function expectSameRecords(got: readonly VideoRecord[], want: readonly VideoRecord[]): void {
     expect(got.map((v) => v.id)).toEqual(want.map((v) => v.id));
@@ -143,12 +152,7 @@ describe('the gallery selector over changing records', () => {
           { minLength: 1, maxLength: 8 },
         ),
         (start, steps) => {
-          const first = emptyRecordCollection<VideoRecord>().edit();
-          for (const f of start) {
-            const id = `s${serial++}`;
-            first.set(id, recordOf(id, f));
-          }
-          let videos = first.finish();
+          let videos = collectionOf(start);
           const select = createGallerySelector();
           for (const [batch, sortBy, currentFolder, filters] of steps) {
             videos = apply(videos, batch);
@@ -174,12 +178,7 @@ describe('the gallery selector over changing records', () => {
         fc.array(fc.tuple(fc.array(fc.tuple(fc.nat(), fields), { minLength: 1, maxLength: 4 }), fc.constantFrom(null, '/lib/A', '/lib'), fc.constantFrom(...FILTERS, WIDER)), { minLength: 1, maxLength: 8 }),
         fc.constantFrom(...MODES),
         (start, batches, sortBy) => {
-          const first = emptyRecordCollection<VideoRecord>().edit();
-          for (const f of start) {
-            const id = `s${serial++}`;
-            first.set(id, recordOf(id, f));
-          }
-          let videos = first.finish();
+          let videos = collectionOf(start);
           const select = createGallerySelector();
           // The folder and the filter stay for most batches and now and then change under the replacements.
           for (const [batch, currentFolder, filters] of batches) {
