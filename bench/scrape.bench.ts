@@ -11,11 +11,10 @@ import { closeDb, getDb } from '../src/main/db/connection';
 import { setSetting } from '../src/main/db/settingsRepository';
 import { computeFileOshash } from '../src/main/services/scrape/oshash';
 import { runScraperPipeline } from '../src/main/services/scrape/pipeline';
-import { guardedGet } from '../src/main/services/scrape/guardedHttp';
 import { createRateLimiter } from '../src/main/services/scrape/rateLimiter';
 import { createRegexRunner } from '../src/main/services/scrape/regexRunner';
 import { validateScraperDef, type ScraperDefinition } from '../src/main/services/scrape/scraperDefinitions';
-import { createScrapeService } from '../src/main/services/scrape/scrapeService';
+import { createScrapeService, guardedStepGet } from '../src/main/services/scrape/scrapeService';
 import { createSecretProtector } from '../src/main/services/scrape/secretProtector';
 import { median } from './lib/median';
 import { withStallMeter } from './lib/stallMeter';
@@ -56,7 +55,8 @@ async function main(): Promise<void> {
   }) as ScraperDefinition;
   const urls = Array.from({ length: RUNS }, (_, i) => `/lib/clip-${i}.mp4`);
   const limiter = createRateLimiter({ defaultMs: 0 });
-  const httpGet = (url: string, timeoutMs: number, allow: readonly string[]) => guardedGet(url, { timeoutMs, allowPrivateHosts: allow });
+  // The service's own guarded request.
+  const httpGet = guardedStepGet();
 
   // 1. Two-step runs against bare gets, alternating rounds so the machine's load hits both alike.
   const pipelineMs: number[] = [];

@@ -43,12 +43,24 @@ export function isLoopbackAddress(address: string): boolean {
 }
 
 /** The host of a URL as the connection uses it: lower case, IPv6 without its brackets. */
-export const bareHost = (url: URL): string => url.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+export function bareHost(url: URL): string {
+  const host = url.hostname.toLowerCase();
+  return host.charCodeAt(0) === 91 /* [ */ && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
+// A definition hands the same list to each of its requests: its entries are put in a set once.
+const listSets = new WeakMap<readonly string[], ReadonlySet<string>>();
 
 /** Whether the definition's list names this URL's host, alone or with its port (exact). */
 export function hostIsAllowed(url: URL, allowPrivateHosts: readonly string[]): boolean {
   if (allowPrivateHosts.length === 0) return false;
+  let listed = listSets.get(allowPrivateHosts);
+  if (!listed) {
+    listed = new Set(allowPrivateHosts);
+    listSets.set(allowPrivateHosts, listed);
+  }
   const host = url.hostname.toLowerCase();
+  const bare = bareHost(url);
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return allowPrivateHosts.some((h) => h === host || h === `${host}:${port}` || h === bareHost(url) || h === `${bareHost(url)}:${port}`);
+  return listed.has(host) || listed.has(`${host}:${port}`) || listed.has(bare) || listed.has(`${bare}:${port}`);
 }

@@ -171,13 +171,20 @@ interface Cancel {
   onCancel: (() => void) | null;
 }
 
+const fireCancel = (cancel: Cancel): void => {
+  cancel.fired = true;
+  cancel.onCancel?.();
+};
+
+// The request in flight keeps the process running, not its time-out. Unreferenced, a time-out
+// cleared before the next is set leaves Node its list of timers of that length; a referenced one
+// would have the list dropped and made again, with the loop's reference count, for every request.
+const startDeadline = (ms: number, cancel: Cancel): NodeJS.Timeout => setTimeout(fireCancel, ms, cancel).unref();
+
 /** Runs `work` under a time-out that cancels its request in flight; the timer is cleared in every case. */
 async function withTimeout<T>(ms: number, work: (cancel: Cancel) => Promise<T>): Promise<T> {
   const cancel: Cancel = { fired: false, onCancel: null };
-  const timer = setTimeout(() => {
-    cancel.fired = true;
-    cancel.onCancel?.();
-  }, ms);
+  const timer = startDeadline(ms, cancel);
   try {
     return await work(cancel);
   } catch (err) {
@@ -192,13 +199,20 @@ function checkScheme(url: URL): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Only http and https URLs can be fetched: ${url.href}`);
 }
 
-/** A GET for a definition's step: the body text of a 2xx answer, or a failure with a message. */
-export async function guardedGet(rawUrl: string, opts: GuardedGetOptions): Promise<string> {
+/**
+ * A GET for a definition's step: the body text of a 2xx answer, or a failure with a message. The
+ * URL may come parsed already; it is read, never changed.
+ */
+export async function guardedGet(rawUrl: string | URL, opts: GuardedGetOptions): Promise<string> {
   const timeoutMs = Math.min(Math.max(1, opts.timeoutMs), MAX_TIMEOUT_MS);
   const allowList = opts.allowPrivateHosts ?? [];
   const resolve = opts.resolve ?? systemResolve;
-  let url = new URL(rawUrl);
-  return withTimeout(timeoutMs, async (signal) => {
+  let url = typeof rawUrl === 'string' ? new URL(rawUrl) : rawUrl;
+  // The time-out covers every hop. It is kept here, not through `withTimeout`, whose two more
+  // promises every definition request would pay for.
+  const signal: Cancel = { fired: false, onCancel: null };
+  const timer = startDeadline(timeoutMs, signal);
+  try {
     for (let hop = 0; ; hop++) {
       checkScheme(url);
       const allowed = hostIsAllowed(url, allowList);
@@ -210,14 +224,19 @@ export async function guardedGet(rawUrl: string, opts: GuardedGetOptions): Promi
       const lookup = literal ? undefined : checkedLookup(resolve, (a) => allowed || !isRefusedAddress(a), host);
       const answer = await send(url, { method: 'GET', lookup, signal, agent: agentFor(url, allowed ? allowList : null) });
       if (answer.status >= 300 && answer.status < 400) {
-        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS}) for ${rawUrl}`);
+        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS}) for ${String(rawUrl)}`);
         url = redirectTarget(url, answer.location);
         continue;
       }
       if (answer.status < 200 || answer.status >= 300) throw new Error(`HTTP ${answer.status} for ${url.href}`);
       return answer.body;
     }
-  });
+  } catch (err) {
+    if (signal.fired) throw new Error(timeoutMessage(timeoutMs), { cause: err });
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface LookupPostOptions {

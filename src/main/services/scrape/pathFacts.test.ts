@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPathFacts, dedupeNames, extractPerformerTokens, extractPerformersFromFolders, extractStudiosFromPath, extractTagTokens, matchPersonName, normalizeStudioName } from './pathFacts';
+import { buildPathFacts, dedupeNames, extractPerformerTokens, extractPerformersFromFolders, extractStudiosFromPath, extractTagTokens, matchPersonName, normalizeStudioName, pathStem } from './pathFacts';
 
 describe('path facts', () => {
   it('reads studios, performer and tag from a full path', () => {
@@ -61,6 +61,13 @@ describe('path facts', () => {
     ['/x/.hidden', '.hidden', ''], ['/x/clip.', 'clip.', ''], ['/x/a.b.MKV', 'a.b', 'mkv'],
   ])('stem and extension of %s', (p, stem, extension) => {
     expect(buildPathFacts(p)).toMatchObject({ stem, extension });
+    expect(pathStem(p)).toBe(stem);
+  });
+
+  it('takes the stem alone as the full facts take it, for slashes, dots and folders with dots', () => {
+    for (const p of ['', '/', 'clip', '.a', 'a.', '/x/y.mp4//', 'C:\\Users\\J\\v.mp4', '/a.b/c', '/a.b/c/', 'dir.x\\file', '/lib/x..mp4', '..']) {
+      expect(pathStem(p), p).toBe(buildPathFacts(p).stem);
+    }
   });
 
   it('gives empty facts for no text', () => {

@@ -179,5 +179,19 @@ export function buildPathFacts(absPath: unknown, opts: PathFactsOptions = {}): P
   };
 }
 
-/** The file name's stem alone, as the facts would give it, for a run that may need no more. */
-export const pathStem = (absPath: unknown): string => (typeof absPath !== 'string' || absPath === '' ? '' : pathParts(absPath).stem);
+// Slash and backslash, as the segments are split.
+const isSeparator = (code: number): boolean => code === 47 || code === 92;
+
+/**
+ * The file name's stem alone, as the facts would give it, for a run that may need no more: the last
+ * segment is found from the end, without splitting the whole path.
+ */
+export function pathStem(absPath: unknown): string {
+  if (typeof absPath !== 'string') return '';
+  let end = absPath.length;
+  while (end > 0 && isSeparator(absPath.charCodeAt(end - 1))) end--;
+  let start = end;
+  while (start > 0 && !isSeparator(absPath.charCodeAt(start - 1))) start--;
+  const dot = absPath.lastIndexOf('.', end - 1);
+  return dot > start && dot < end - 1 ? absPath.slice(start, dot) : absPath.slice(start, end);
+}

@@ -31,8 +31,11 @@ export interface PipelineResult {
   error?: string;
 }
 
-/** Fetches a URL for a step; `allowPrivateHosts` is the definition's own list. */
-export type HttpGet = (url: string, timeoutMs: number, allowPrivateHosts: readonly string[]) => Promise<string>;
+/**
+ * Fetches a URL for a step; `allowPrivateHosts` is the definition's own list, and `parsed` the same
+ * URL as the run already parsed it to check its origin.
+ */
+export type HttpGet = (url: string, timeoutMs: number, allowPrivateHosts: readonly string[], parsed?: URL) => Promise<string>;
 
 export interface PipelineDeps {
   httpGet: HttpGet;
@@ -133,7 +136,31 @@ async function runRegex(step: ScraperStep, ctx: PipelineContext, regex: RegexRun
   if (text.trim() !== '') ctx.extras[into] = text.trim();
 }
 
-export async function runOp(step: ScraperStep, ctx: PipelineContext, def: ScraperDefinition, deps: PipelineDeps, limiter: RateLimiter): Promise<void> {
+/**
+ * An "httpGet" step's request: the body's promise, handed on as the request makes it (no promise of
+ * its own wraps it), after the host's turn when the limiter asks for a wait.
+ */
+function fetchStep(step: ScraperStep, ctx: PipelineContext, def: ScraperDefinition, deps: PipelineDeps, limiter: RateLimiter): Promise<string> {
+  if (!deps.networkEnabled) throw new Error(NETWORK_DISABLED_MESSAGE);
+  if (!def.network) throw new Error(NOT_NETWORK_MESSAGE);
+  const { text: url, url: parsed } = expandCheckedRequest(step.url, { stem: ctx.stem, extras: ctx.extras });
+  const timeoutMs = typeof step.timeoutMs === 'number' && step.timeoutMs > 0 ? step.timeoutMs : DEFAULT_HTTP_TIMEOUT_MS;
+  const turn = limiter.wait(parsed.hostname || '_', def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS);
+  if (turn) return turn.then(() => deps.httpGet(url, timeoutMs, def.allowPrivateHosts, parsed));
+  return deps.httpGet(url, timeoutMs, def.allowPrivateHosts, parsed);
+}
+
+function takeBody(ctx: PipelineContext, body: string): void {
+  ctx.body = body;
+  try {
+    ctx.bodyJson = JSON.parse(body) as unknown;
+  } catch {
+    ctx.bodyJson = undefined;
+  }
+}
+
+/** Runs a step that needs no waiting. */
+function runStep(step: ScraperStep, ctx: PipelineContext, deps: PipelineDeps): void {
   switch (step.op) {
     case 'parsePath': {
       const facts = buildPathFacts(ctx.absPath || ctx.stem, { homeDir: deps.homeDir });
@@ -145,26 +172,8 @@ export async function runOp(step: ScraperStep, ctx: PipelineContext, def: Scrape
     case 'mapFields':
       applyFieldMaps(step, ctx, mapRoot(ctx));
       return;
-    case 'httpGet': {
-      if (!deps.networkEnabled) throw new Error(NETWORK_DISABLED_MESSAGE);
-      if (!def.network) throw new Error(NOT_NETWORK_MESSAGE);
-      const { text: url, url: parsed } = expandCheckedRequest(step.url, { stem: ctx.stem, extras: ctx.extras });
-      await limiter.wait(parsed.hostname || '_', def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS);
-      const timeoutMs = typeof step.timeoutMs === 'number' && step.timeoutMs > 0 ? step.timeoutMs : DEFAULT_HTTP_TIMEOUT_MS;
-      const body = await deps.httpGet(url, timeoutMs, def.allowPrivateHosts);
-      ctx.body = body;
-      try {
-        ctx.bodyJson = JSON.parse(body) as unknown;
-      } catch {
-        ctx.bodyJson = undefined;
-      }
-      return;
-    }
     case 'jsonPath':
       applyFieldMaps(step, ctx, ctx.bodyJson);
-      return;
-    case 'regex':
-      await runRegex(step, ctx, deps.regex);
       return;
     default:
       throw new Error(`Unknown scraper op: ${step.op}`);
@@ -177,7 +186,12 @@ export async function runScraperPipeline(def: ScraperDefinition, input: { absPat
   const limiter =
     deps.rateLimiter ?? createRateLimiter({ defaultMs: def.rateLimitMs ?? DEFAULT_RATE_LIMIT_MS, now: deps.now, sleep: deps.sleep });
   try {
-    for (const step of def.pipeline) await runOp(step, ctx, def, deps, limiter);
+    // Only a request and a regex (in its thread) are waited for; the other steps run in place.
+    for (const step of def.pipeline) {
+      if (step.op === 'httpGet') takeBody(ctx, await fetchStep(step, ctx, def, deps, limiter));
+      else if (step.op === 'regex') await runRegex(step, ctx, deps.regex);
+      else runStep(step, ctx, deps);
+    }
   } catch (err) {
     return { proposed: ctx.proposed, confidence: confidenceFromProposed(ctx.proposed), error: err instanceof Error ? err.message : String(err) };
   }

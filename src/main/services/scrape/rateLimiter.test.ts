@@ -7,7 +7,7 @@ describe('the rate limiter', () => {
     const slept: number[] = [];
     const limiter = createRateLimiter({ defaultMs: 100, now: () => t, sleep: async (ms) => void (slept.push(ms), (t += ms)) });
     const stamps: number[] = [];
-    await Promise.all([1, 2, 3].map(() => limiter.wait('a.test').then(() => stamps.push(t))));
+    await Promise.all([1, 2, 3].map(() => Promise.resolve(limiter.wait('a.test')).then(() => stamps.push(t))));
     expect(stamps).toEqual([5000, 5100, 5200]);
     await limiter.wait('b.test');
     await limiter.wait('_bad', -1);

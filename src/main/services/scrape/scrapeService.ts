@@ -62,12 +62,18 @@ const hasTitleOrUrl = (s: ScrapeSuggestion): boolean =>
 
 const isSwitchedOffRow = (s: ScrapeSuggestion): boolean => s.error === NETWORK_OFF_ROW_MESSAGE || s.error === NETWORK_DISABLED_MESSAGE;
 
+/** The guarded request a definition's step makes; the URL goes over as the run parsed it. */
+export const guardedStepGet =
+  (resolve?: Resolve): HttpGet =>
+  (url, timeoutMs, allowPrivateHosts, parsed) =>
+    guardedGet(parsed ?? url, { timeoutMs, allowPrivateHosts, resolve });
+
 export function createScrapeService(deps: ScrapeServiceDeps): ScrapeService {
   const limiter = deps.limiter ?? createRateLimiter();
   const folders = deps.folders ?? defaultScraperFolders;
   const now = deps.now ?? Date.now;
   const homeDir = deps.homeDir ?? os.homedir();
-  const httpGet: HttpGet = deps.httpGet ?? ((url, timeoutMs, allowPrivateHosts) => guardedGet(url, { timeoutMs, allowPrivateHosts, resolve: deps.resolve }));
+  const httpGet: HttpGet = deps.httpGet ?? guardedStepGet(deps.resolve);
   const yieldTurn = deps.yieldTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
   const writeRoom = deps.writeRoom ?? (() => (walRoomNeeded() ? walRoom() : undefined));
   const running = new Set<{ cancelled: boolean }>();
