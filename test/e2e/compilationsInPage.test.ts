@@ -167,4 +167,27 @@ describe('the master timeline', () => {
     await drag(await centre(handle(80)), { x: target.x + 10, y: target.y + target.height / 2 });
     await expect.poll(async () => (await order()).slice(-2)).toEqual(['m79', 'm78']);
   });
+
+  it('keeps the dragged band drawn while the strip scrolls far from its place, and drops it there', async () => {
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const v = s.videos.get(id)!;
+      s.setMasterBands(Array.from({ length: 80 }, (_, i) => ({ bandId: `m${i}`, sourceVideoId: `s${i % 7}`, sourcePath: v.path, sourceName: `n${i}`, start: 0, end: 1, enabled: true, sourceSectionIndex: null })));
+    }, videoId);
+    const strip = h.page.getByTestId('master-timeline');
+    await strip.evaluate((el) => void (el.scrollLeft = 0));
+    await tile(1).waitFor();
+    const from = await centre(handle(1));
+    const edge = (await strip.boundingBox())!;
+    await h.page.mouse.move(from.x, from.y);
+    await h.page.mouse.down();
+    // Held near the strip's right edge, the drag scrolls the strip along until the band's own place
+    // is far out of view.
+    for (let i = 1; i <= 12; i++) await h.page.mouse.move(from.x + ((edge.x + edge.width - 10 - from.x) * i) / 12, from.y);
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft), { timeout: 20_000 }).toBeGreaterThan(2000);
+    expect(await h.page.locator('[data-band-id="m0"]').count()).toBe(1);
+    await h.page.mouse.up();
+    await expect.poll(async () => (await order()).indexOf('m0')).toBeGreaterThan(10);
+    expect((await order()).length).toBe(80);
+  });
 });

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
 import { BandInspector } from './BandInspector';
@@ -16,30 +15,40 @@ export interface CompilationWorkspaceProps {
   compilations: readonly SourceSummary[];
 }
 
-export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps) {
+// The store's actions, bound once: the rail's rows and the timeline's tiles are drawn again only
+// when their own inputs change.
+const store = useVideoStore.getState;
+const on = {
+  addBand: (band: MasterBand) => store().appendMasterBand(band),
+  addBands: (list: MasterBand[]) => store().appendMasterBands(list),
+  clearAllSources: () => store().clearAllAbSections(),
+  deleteSource: (videoId: string) => store().setAbSections(videoId, []),
+  selectBand: (id: string) => store().setSelectedMasterBand(id),
+  reorder: (from: number, to: number) => store().reorderMasterBand(from, to),
+  toggleEnabled: (id: string) => store().toggleMasterBandEnabled(id),
+  remove: (id: string) => store().removeMasterBand(id),
+  update: (id: string, times: { start: number; end: number }) => store().updateMasterBand(id, times),
+};
+
+/** The preview and the strip follow the master's bands themselves: an edit draws nothing else of the workspace. */
+function WorkspacePreview() {
+  const bands = useVideoStore((s) => s.masterBands);
+  return <MasterPreview bands={bands} />;
+}
+
+function WorkspaceTimeline() {
   const bands = useVideoStore((s) => s.masterBands);
   const selectedId = useVideoStore((s) => s.selectedMasterBandId);
-  const selected = bands.find((b) => b.bandId === selectedId) ?? null;
-  // The store's actions, bound once: the rail's rows and the timeline's tiles are drawn again only
-  // when their own inputs change.
-  const on = useMemo(() => {
-    const store = useVideoStore.getState;
-    return {
-      addBand: (band: MasterBand) => store().appendMasterBand(band),
-      addBands: (list: MasterBand[]) => store().appendMasterBands(list),
-      clearAllSources: () => store().clearAllAbSections(),
-      deleteSource: (videoId: string) => store().setAbSections(videoId, []),
-      selectBand: (id: string) => store().setSelectedMasterBand(id),
-      reorder: (from: number, to: number) => store().reorderMasterBand(from, to),
-      toggleEnabled: (id: string) => store().toggleMasterBandEnabled(id),
-      remove: (id: string) => store().removeMasterBand(id),
-      update: (id: string, times: { start: number; end: number }) => store().updateMasterBand(id, times),
-    };
-  }, []);
+  return <MasterTimeline bands={bands} selectedBandId={selectedId} onSelectBand={on.selectBand} onReorder={on.reorder} onToggleEnabled={on.toggleEnabled} onRemove={on.remove} />;
+}
+
+export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps) {
+  // The selected band itself: a reorder or an edit of another band keeps the same record.
+  const selected = useVideoStore((s) => (s.selectedMasterBandId === null ? null : (s.masterBands.find((b) => b.bandId === s.selectedMasterBandId) ?? null)));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="compilation-workspace" data-sources={compilations.length}>
-      <MasterPreview bands={bands} />
+      <WorkspacePreview />
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
         <SourceLibraryRail
           compilations={compilations}
@@ -53,14 +62,7 @@ export function CompilationWorkspace({ compilations }: CompilationWorkspaceProps
           <Typography variant="subtitle1" sx={{ mb: 1 }}>
             Master timeline
           </Typography>
-          <MasterTimeline
-            bands={bands}
-            selectedBandId={selectedId}
-            onSelectBand={on.selectBand}
-            onReorder={on.reorder}
-            onToggleEnabled={on.toggleEnabled}
-            onRemove={on.remove}
-          />
+          <WorkspaceTimeline />
           <BandInspector
             band={selected}
             onUpdate={on.update}

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { convertFileSrc } from '../lib/commandShim';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { buildPlaybackQueue, formatCompact, mapMasterStitchedTime } from './compilationRules';
@@ -172,21 +172,23 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
     };
   }, [atBandEnd, queue.length, reveal]);
 
-  const playPause = (): void => {
+  // Stable, so the bar is drawn again only when what it shows changes (not for a reorder).
+  const playPause = useCallback((): void => {
     const video = videoRef.current;
-    if (!video || queue.length === 0) return;
+    const held = queueRef.current;
+    if (!video || held.length === 0) return;
     if (!video.paused) return video.pause();
     setError(null);
-    const entry = queue[index.current];
+    const entry = held[index.current];
     const fresh = !entry || loadedPath.current !== entry.sourcePath || video.currentTime < entry.start || video.currentTime >= entry.end;
     if (fresh) loadBand(0, true);
     else video.play().catch(() => undefined);
-  };
+  }, [loadBand]);
 
-  const restart = (): void => {
+  const restart = useCallback((): void => {
     setError(null);
-    if (queue.length > 0) loadBand(0, true);
-  };
+    if (queueRef.current.length > 0) loadBand(0, true);
+  }, [loadBand]);
 
   if (queue.length === 0) {
     return (
@@ -198,34 +200,8 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
   const { stitched, total } = mapMasterStitchedTime(current, playhead, queue);
   return (
     <Paper variant="outlined" sx={{ overflow: 'hidden' }}>
-      <Box sx={{ bgcolor: 'black', aspectRatio: '16 / 9', maxHeight: '46vh', mx: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <video
-          ref={videoRef}
-          aria-label="Master compilation preview"
-          preload="metadata"
-          playsInline
-          // The media route answers the page's origin, so the frames shown stay readable.
-          crossOrigin="use-credentials"
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
-        <Tooltip title={playing ? 'Pause' : 'Play master'}>
-          <IconButton aria-label={playing ? 'Pause master preview' : 'Play master preview'} onClick={playPause}>
-            {playing ? <PauseIcon /> : <PlayArrowIcon />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Restart from band 1">
-          <IconButton aria-label="Restart master preview" onClick={restart}>
-            <ReplayIcon />
-          </IconButton>
-        </Tooltip>
-        <Typography variant="body2" sx={{ fontFamily: 'monospace' }} data-testid="master-readout">
-          {formatCompact(stitched)} / {formatCompact(total)} of master
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography variant="body2">{queue.length === 1 ? '1 band queued' : `${queue.length} bands queued`}</Typography>
-      </Box>
+      <PreviewScreen videoRef={videoRef} />
+      <PreviewBar playing={playing} readout={`${formatCompact(stitched)} / ${formatCompact(total)} of master`} count={queue.length} onPlayPause={playPause} onRestart={restart} />
       {error && (
         <Typography variant="body2" color="error" role="status" sx={{ px: 1, pb: 1 }}>
           {error}
@@ -234,3 +210,51 @@ export function MasterPreview({ bands }: MasterPreviewProps) {
     </Paper>
   );
 }
+
+interface PreviewBarProps {
+  playing: boolean;
+  readout: string;
+  count: number;
+  onPlayPause(): void;
+  onRestart(): void;
+}
+
+/** Play or pause, restart, and where the playhead stands in the master. */
+const PreviewBar = memo(function PreviewBar({ playing, readout, count, onPlayPause, onRestart }: PreviewBarProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+      <Tooltip title={playing ? 'Pause' : 'Play master'}>
+        <IconButton aria-label={playing ? 'Pause master preview' : 'Play master preview'} onClick={onPlayPause}>
+          {playing ? <PauseIcon /> : <PlayArrowIcon />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Restart from band 1">
+        <IconButton aria-label="Restart master preview" onClick={onRestart}>
+          <ReplayIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography variant="body2" sx={{ fontFamily: 'monospace' }} data-testid="master-readout">
+        {readout}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Typography variant="body2">{count === 1 ? '1 band queued' : `${count} bands queued`}</Typography>
+    </Box>
+  );
+});
+
+/** The picture: drawn once, the element is driven through its ref. */
+const PreviewScreen = memo(function PreviewScreen({ videoRef }: { videoRef: RefObject<FrameCallbackVideo | null> }) {
+  return (
+    <Box sx={{ bgcolor: 'black', aspectRatio: '16 / 9', maxHeight: '46vh', mx: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <video
+        ref={videoRef}
+        aria-label="Master compilation preview"
+        preload="metadata"
+        playsInline
+        // The media route answers the page's origin, so the frames shown stay readable.
+        crossOrigin="use-credentials"
+        style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+      />
+    </Box>
+  );
+});

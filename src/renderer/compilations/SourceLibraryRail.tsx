@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -218,19 +218,22 @@ const RailHeader = memo(function RailHeader({ count, onRequestClear }: { count: 
 
 /**
  * The search field keeps its own text, so a keystroke draws nothing of the rail in its own task; it
- * hands the text on, and is not drawn again when the list follows.
+ * hands the text on, and is not drawn again when the list follows. It is an outlined input without a
+ * form control around it: no label to float, so nothing is drawn when the field fills or empties.
  */
 const RailSearch = memo(function RailSearch({ onSearch }: { onSearch(text: string): void }) {
   return (
-    <TextField
+    <OutlinedInput
       size="small"
       placeholder="Search sources…"
       defaultValue=""
       onChange={(e) => onSearch(e.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search source compilations' },
-        input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> },
-      }}
+      slotProps={{ input: { 'aria-label': 'Search source compilations' } }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchIcon fontSize="small" />
+        </InputAdornment>
+      }
       sx={{ mb: 1 }}
     />
   );
