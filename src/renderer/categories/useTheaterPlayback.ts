@@ -3,7 +3,7 @@
 // moving on at the presented frame that would pass an entry's end, skipping a source that fails, and
 // seeks kept within the current entry. Two rendered elements trade places: the hidden one loads the
 // next file's entry ahead, and a change to that file shows it instead of loading the shown one again.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
 import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -238,8 +238,16 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       if (!shownEl || !entry) return;
       // The element the entry plays in: the shown one, or the hidden one once it is shown.
       let el: FrameVideo = shownEl;
-      setIndex(i);
-      setShownTime(entry.start);
+      // Within the loaded file the step is a seek. The page's position and time follow in a
+      // transition, so rendering them does not hold the seek's frame back. A change of file shows
+      // its element in the same render, so it stays urgent.
+      const sameFile = entry.sourcePath === loadedPath.current;
+      const update = sameFile ? startTransition : (run: () => void) => run();
+      indexRef.current = i;
+      update(() => {
+        setIndexState(i);
+        setShownTime(entry.start);
+      });
       const token = ++loadToken.current;
       const start = () => {
         if (token !== loadToken.current) return;
@@ -250,11 +258,13 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
             el.currentTime = entry.start;
           });
         }
-        setShownTime(entry.start);
+        update(() => setShownTime(entry.start));
         if (autoPlay) quietly(() => el.play());
+        // Giving the hidden element its source costs the page a few milliseconds, which the entry's
+        // own first frame should not wait behind: the next file is read ahead after the next paint.
         warmNextFile(i);
       };
-      if (entry.sourcePath === loadedPath.current) {
+      if (sameFile) {
         start();
         return;
       }
