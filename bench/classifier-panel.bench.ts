@@ -3,6 +3,10 @@
 // with 2,000 user-labelled sections and 200 category tags. Measured: "Classify library" over all ids
 // (the request answered, the page's longest task), the 1 s status polls while the queue holds them
 // (page time and back-end time per poll), and the readiness rows painted after the measurement's answer.
+// A poll's page time is timed in the page: the timer task that sends the request, and the reply's
+// handling (the bridge's listener with the promise reactions it runs). Its back-end time is read
+// from a CPU profile of the back end over the window: the busy stretch of the event loop that ran
+// the status command.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +15,7 @@ import type { useControlsStore } from '../src/renderer/state/controlsStore';
 import type { AbSection } from '../src/shared/types/library';
 import { abSection } from '../test/helpers/abSection';
 import { startClassifierPage } from '../test/helpers/classifierPage';
+import { busyStretchesHolding, inspectorUrlOf, profileBackEnd } from './lib/backEndProfile';
 import { makeColourClip } from '../test/helpers/colourClips';
 
 const VIDEOS = 100_000;
@@ -18,6 +23,8 @@ const LABELLED = 2_000;
 const OTHER_TAGS = 197;
 const COLOURS = ['red', 'green', 'blue'] as const;
 const POLL_WINDOW_MS = 6_000;
+/** The back end's sampling interval: a status turn of a millisecond or two holds a good many samples. */
+const BACK_END_SAMPLE_US = 10;
 /**
  * Clips long enough that each video takes the worker a moment in mode "full", as real videos do. In
  * "categorize" the videos without sections (most of them here) each end at once, and the flood of
@@ -37,11 +44,90 @@ const sectionsFor = (n: number): AbSection[] => {
   return [];
 };
 
+interface PollTimes {
+  /** Per status request sent from a timer task, by request id: that task's time, and its reply's handling. */
+  polls: Record<number, { sendMs: number; replyMs?: number }>;
+  reset(): void;
+}
+
+/**
+ * Runs in the page before its scripts. Timer tasks are timed and kept for the status requests
+ * they sent; a status reply is timed from a socket listener ahead of the bridge's to one after it
+ * (the microtasks between listeners, where the reply's promise reactions run, come in between).
+ */
+function timeStatusPolls(): void {
+  const times: PollTimes = {
+    polls: {},
+    reset: () => void (times.polls = {}),
+  };
+  Object.defineProperty(globalThis, '__benchPolls', { value: times });
+  let sentByTimer: number[] | null = null;
+  const realSetTimeout = globalThis.setTimeout;
+  globalThis.setTimeout = ((run: unknown, ms?: number, ...rest: unknown[]) => {
+    if (typeof run !== 'function') return realSetTimeout(run as () => void, ms, ...rest);
+    return realSetTimeout(
+      (...args: unknown[]) => {
+        const outer = sentByTimer;
+        const sent: number[] = [];
+        sentByTimer = sent;
+        const t0 = performance.now();
+        try {
+          (run as (...a: unknown[]) => void)(...args);
+        } finally {
+          const ms = performance.now() - t0;
+          for (const id of sent) times.polls[id] = { sendMs: ms };
+          sentByTimer = outer;
+        }
+      },
+      ms,
+      ...rest,
+    );
+  }) as typeof setTimeout;
+  const Socket = globalThis.WebSocket;
+  globalThis.WebSocket = new Proxy(Socket, {
+    construct(target, args: ConstructorParameters<typeof WebSocket>) {
+      const socket = Reflect.construct(target, args) as WebSocket;
+      const send = socket.send.bind(socket);
+      socket.send = (data) => {
+        if (sentByTimer !== null && typeof data === 'string' && data.includes('"channel":"classifier_get_status"')) {
+          const id = /^\{"id":(\d+),/.exec(data)?.[1];
+          if (id !== undefined) sentByTimer.push(Number(id));
+        }
+        send(data);
+      };
+      let replying: { sendMs: number; replyMs?: number } | null = null;
+      let replyFrom = 0;
+      let endListening = false;
+      const end = () => {
+        if (replying !== null) replying.replyMs = performance.now() - replyFrom;
+        replying = null;
+      };
+      socket.addEventListener('message', (ev: MessageEvent) => {
+        // Added while a message is handled, so it runs from the next message on, after the bridge's.
+        if (!endListening) {
+          endListening = true;
+          socket.addEventListener('message', end);
+        }
+        replying = null;
+        const id = typeof ev.data === 'string' ? /^\{"id":(\d+),/.exec(ev.data.slice(0, 24))?.[1] : undefined;
+        const poll = id === undefined ? undefined : times.polls[Number(id)];
+        if (poll === undefined || poll.replyMs !== undefined) return;
+        replying = poll;
+        replyFrom = performance.now();
+      });
+      return socket;
+    },
+  });
+}
+
+// Sent as source text; the names tsx gives the functions it compiles need its helper in the page.
+const TIME_STATUS_POLLS = `(() => { const __name = (fn) => fn; (${timeStatusPolls.toString()})(); })()`;
+
 const started = Date.now();
 const step = (what: string) => console.error(`[classifier-panel] ${((Date.now() - started) / 1000).toFixed(1)} s: ${what}`);
 
 async function main(): Promise<void> {
-  const cp = await startClassifierPage({ tap: true });
+  const cp = await startClassifierPage({ tap: true, nodeArgs: ['--inspect=127.0.0.1:0'] });
   const { page } = cp;
   const tap = cp.tap!;
   try {
@@ -61,6 +147,7 @@ async function main(): Promise<void> {
     })();
     db.close();
     step('library written');
+    await page.addInitScript({ content: TIME_STATUS_POLLS });
     await cp.invoke('db_upsert_folder', { path: folder, addedAt: Date.now() });
     await cp.reload();
     await cp.h.inHook((hook) =>
@@ -118,11 +205,9 @@ async function main(): Promise<void> {
       clickedAt,
     );
 
-    // The polls while the queue holds the ids: the page's main thread over a window, and each poll's round trip.
-    step('tracing the polls');
-    // The page's own script time over the window (Chromium's counters, not a trace, which a page this
-    // size fills faster than it can be read), divided by the polls in it: an upper bound, since the
-    // results arriving in the same window are counted too.
+    // The polls while the queue holds the ids: each one's page time, the back end's loop over the
+    // window, and each poll's round trip through the tap.
+    step('timing the polls');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const scriptSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
@@ -131,34 +216,34 @@ async function main(): Promise<void> {
       w.doneInWindow = 0;
       w.kinorel.on('classifier-video-done', () => void w.doneInWindow++);
     });
+    const inspector = inspectorUrlOf(cp.h.app.stderr());
+    if (inspector === null) throw new Error('the back end printed no inspector address');
     const windowFrom = Date.now();
-    const scriptBefore = await scriptSeconds();
-    await new Promise((r) => setTimeout(r, POLL_WINDOW_MS));
-    const scriptMs = ((await scriptSeconds()) - scriptBefore) * 1000;
+    let scriptMs = 0;
+    const backEnd = await profileBackEnd(inspector, BACK_END_SAMPLE_US, async () => {
+      await page.evaluate(() => (window as unknown as { __benchPolls: PollTimes }).__benchPolls.reset());
+      const scriptBefore = await scriptSeconds();
+      await new Promise((r) => setTimeout(r, POLL_WINDOW_MS));
+      scriptMs = ((await scriptSeconds()) - scriptBefore) * 1000;
+    });
     const windowTo = Date.now();
+    const pagePolls = await page.evaluate(() => Object.values((window as unknown as { __benchPolls: PollTimes }).__benchPolls.polls));
+    const pageMsPerPollList = pagePolls.filter((p) => p.replyMs !== undefined).map((p) => Math.round((p.sendMs + (p.replyMs ?? 0)) * 100) / 100);
+    const polls = pageMsPerPollList.length;
+    const pageMsPerPoll = polls > 0 ? Math.max(...pageMsPerPollList) : Number.NaN;
+    const backEndStretches = busyStretchesHolding(backEnd, ['statusFor', 'getStatusSummary']).map((ms) => Math.round(ms * 100) / 100);
+    // A stretch whose samples all missed the status functions would go uncounted: said, not hidden.
+    if (backEndStretches.length < polls) step(`${polls} polls timed in the page, ${backEndStretches.length} status turns found in the back end's profile`);
+    const backendMsPerPoll = backEndStretches.length > 0 ? Math.max(...backEndStretches) : Number.NaN;
     const pollSent = tap.requestTimes('classifier_get_status').filter((t) => t >= windowFrom && t <= windowTo);
     const pollReplies = tap.replyTimes('classifier_get_status');
     const pollRoundTrips = pollSent.map((sentAt) => (pollReplies.find((r) => r >= sentAt) ?? Number.NaN) - sentAt);
-    const polls = Math.max(1, pollSent.length);
-    const pageMsPerPoll = scriptMs / polls;
-    const backendMsPerPoll = Math.max(...pollRoundTrips);
     const summary = await cp.invoke<{ queuedCount: number; running: boolean }>('classifier_get_status', { withQueuedIds: false });
     // For comparison: the full status, whose id list the polls leave out.
     const fullFrom = Date.now();
     const full = await cp.invoke<{ queuedVideoIds: string[] }>('classifier_get_status');
     const fullStatusRoundTripMs = Date.now() - fullFrom;
     const doneEventsInWindow = await page.evaluate(() => (window as unknown as { doneInWindow: number }).doneInWindow);
-    // The same window with the panel closed (the batch goes on in the back end): the results' own cost,
-    // per result, taken off the panel's window leaves what its polls cost.
-    step('the same window without the panel');
-    await cp.visit('/about');
-    await page.evaluate(() => ((window as unknown as { doneInWindow: number }).doneInWindow = 0));
-    const bareBefore = await scriptSeconds();
-    await new Promise((r) => setTimeout(r, POLL_WINDOW_MS));
-    const bareScriptMs = ((await scriptSeconds()) - bareBefore) * 1000;
-    const bareDoneEvents = await page.evaluate(() => (window as unknown as { doneInWindow: number }).doneInWindow);
-    const resultCostMs = bareDoneEvents > 0 ? bareScriptMs / bareDoneEvents : 0;
-    const pollOnlyMsPerPoll = Math.max(0, scriptMs - resultCostMs * doneEventsInWindow - (bareDoneEvents > 0 ? 0 : bareScriptMs)) / polls;
     await cp.visit('/categories');
     await page.waitForFunction(() => document.querySelector('[aria-label="Cancel classify job"]') !== null, undefined, { timeout: 60_000 });
 
@@ -176,21 +261,22 @@ async function main(): Promise<void> {
       pollsInWindow: pollSent.length,
       pollWindowMs: POLL_WINDOW_MS,
       pageScriptingMsInWindow: Math.round(scriptMs * 10) / 10,
-      pageMsPerPoll: Math.round(pageMsPerPoll * 10) / 10,
-      pollRoundTripsMs: pollRoundTrips,
+      pagePollsTimed: polls,
+      pageMsPerPollList,
+      pagePollParts: pagePolls.map((p) => [Math.round(p.sendMs * 100) / 100, Math.round((p.replyMs ?? Number.NaN) * 100) / 100]),
+      pageMsPerPoll,
+      backEndStretchesMs: backEndStretches,
       backendMsPerPoll,
+      pollRoundTripsThroughTapMs: pollRoundTrips,
       queuedDuringPolls: summary.queuedCount,
       fullStatusIds: full.queuedVideoIds.length,
       fullStatusRoundTripMs,
       readinessPaintMs,
       doneEventsInWindow,
-      bareScriptMsInWindow: Math.round(bareScriptMs * 10) / 10,
-      bareDoneEvents,
-      pollOnlyMsPerPoll: Math.round(pollOnlyMsPerPoll * 10) / 10,
       budgets: [
         { name: 'classify library: request answered', value: classifyAnsweredMs, limit: 300, unit: 'ms' },
         { name: 'classify library: longest page task', value: longestClickTaskMs, limit: 50, unit: 'ms' },
-        { name: 'status poll with 100,000 queued: page time', value: Math.round(pollOnlyMsPerPoll * 10) / 10, limit: 5, unit: 'ms' },
+        { name: 'status poll with 100,000 queued: page time', value: pageMsPerPoll, limit: 5, unit: 'ms' },
         { name: 'status poll with 100,000 queued: back-end time', value: backendMsPerPoll, limit: 5, unit: 'ms' },
         { name: 'readiness over 200 tags: rows painted after the answer', value: readinessPaintMs, limit: 100, unit: 'ms' },
       ],

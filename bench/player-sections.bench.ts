@@ -127,8 +127,9 @@ async function keystrokeTimes(h: KinorelPageHarness): Promise<number[]> {
       await field.fill('');
       await h.page.waitForTimeout(50);
     }
-    const measured = h.page.evaluate(() => {
-      return new Promise<number>((resolve) => {
+    // Armed before the key is sent: a key event can reach the page before a script sent ahead of it.
+    await h.page.evaluate(() => {
+      (window as unknown as { __keystroke: Promise<number> }).__keystroke = new Promise<number>((resolve) => {
         let t0 = 0;
         window.addEventListener('keydown', () => void (t0 = performance.now()), { capture: true, once: true });
         // After the page's own handler of the input (the field's update is rendered within it),
@@ -146,7 +147,7 @@ async function keystrokeTimes(h: KinorelPageHarness): Promise<number[]> {
     });
     await h.page.waitForTimeout(30);
     await h.page.keyboard.type(last);
-    const ms = await measured;
+    const ms = await h.page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
     if (ms >= 0) times.push(ms);
   }
   await h.page.keyboard.press('Escape');

@@ -129,10 +129,11 @@ async function frameSteps(h: KinorelPageHarness, url: string, count: number): Pr
       return ms;
     });
   const playerStep = async () => {
-    const shown = h.page.evaluate((selector) => {
+    // Armed before the key is sent: a key event can reach the page before a script sent ahead of it.
+    await h.page.evaluate((selector) => {
       type V = HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
       const v = document.querySelector(selector) as V;
-      return new Promise<number>((resolve) => {
+      (window as unknown as { __stepShown: Promise<number> }).__stepShown = new Promise<number>((resolve) => {
         let t0 = 0;
         window.addEventListener('keydown', () => {
           t0 = performance.now();
@@ -140,9 +141,8 @@ async function frameSteps(h: KinorelPageHarness, url: string, count: number): Pr
         }, { capture: true, once: true });
       });
     }, PLAYER_VIDEO);
-    await h.page.waitForTimeout(20);
     await h.page.keyboard.press('.');
-    return shown;
+    return h.page.evaluate(() => (window as unknown as { __stepShown: Promise<number> }).__stepShown);
   };
   const out = { player: [] as number[], bare: [] as number[] };
   for (let i = 0; i < count; i++) {
@@ -179,9 +179,10 @@ async function heldStep(h: KinorelPageHarness, cdp: CDPSession): Promise<number[
 
 /** The key ("]" or "[") until that sibling's first frame; beside a bare element loading that file's URL. */
 async function siblingSwitch(h: KinorelPageHarness, nextId: string, key: string): Promise<{ switchMs: number; bareMs: number }> {
-  const shown = h.page.evaluate(
-    ([selector, id]) =>
-      new Promise<number>((resolve) => {
+  // Armed before the key is sent: a key event can reach the page before a script sent ahead of it.
+  await h.page.evaluate(
+    ([selector, id]) => {
+      (window as unknown as { __switchShown: Promise<number> }).__switchShown = new Promise<number>((resolve) => {
         // The old video stands paused: the first frame presented after the key is the new one's.
         // The callback is asked again at each load step, in case a load drops it.
         const v = document.querySelector(selector) as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number; cancelVideoFrameCallback(n: number): void };
@@ -199,11 +200,12 @@ async function siblingSwitch(h: KinorelPageHarness, nextId: string, key: string)
           ask();
           for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) v.addEventListener(type, ask, { once: true });
         }, { capture: true, once: true });
-      }),
+      });
+    },
     [PLAYER_VIDEO, nextId] as const,
   );
   await h.page.keyboard.press(key);
-  const switchMs = await shown;
+  const switchMs = await h.page.evaluate(() => (window as unknown as { __switchShown: Promise<number> }).__switchShown);
   const url = await h.page.locator(PLAYER_VIDEO).evaluate((el) => (el as HTMLVideoElement).currentSrc);
   const bareMs = await h.page.evaluate(async (u) => {
     const v = document.createElement('video') as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };

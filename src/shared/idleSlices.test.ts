@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserIdleScheduler, IDLE_SLICE_MS } from './idleSlices';
 
 /**
@@ -62,6 +62,36 @@ describe('idle slices', () => {
     // period nearly over after its slice goes on in a task too rather than wait for the next one.
     expect(budgets).toEqual([IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS, IDLE_SLICE_MS]);
     expect(trace).toEqual(['idle', 'task', 'task', 'idle', 'task']);
+  });
+
+  it("in a page that ranks its tasks, goes on in background tasks, behind a render's own slices", () => {
+    const idles: ((deadline: { didTimeout: boolean; timeRemaining(): number }) => void)[] = [];
+    const background: (() => void)[] = [];
+    const priorities: string[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: (typeof idles)[number]) => idles.push(run));
+    vi.stubGlobal('MessageChannel', class {
+      port1 = { onmessage: null, postMessage: () => undefined };
+      port2 = { onmessage: null, postMessage: () => { throw new Error('an ordinary task was queued'); } };
+    });
+    vi.stubGlobal('scheduler', {
+      postTask: (run: () => void, options: { priority: string }) => {
+        priorities.push(options.priority);
+        background.push(run);
+        return Promise.resolve();
+      },
+    });
+    try {
+      const scheduler = browserIdleScheduler(undefined, { goOnWithoutIdle: () => true });
+      let slices = 0;
+      scheduler!(() => (++slices < 3 ? 0 : null));
+      // No idle period came: one slice, then the rest in background tasks.
+      idles.shift()!({ didTimeout: true, timeRemaining: () => 0 });
+      while (background.length > 0) background.shift()!();
+      expect(slices).toBe(3);
+      expect(priorities).toEqual(['background', 'background']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('is absent outside a page, where no idle callbacks exist', () => {

@@ -27,7 +27,10 @@ interface IdleDeadlineLike {
 export interface IdleSchedulerDeps {
   /** Runs `run` in the next idle period, or after `IDLE_WAIT_MS` when none comes. */
   requestIdle(run: (deadline: IdleDeadlineLike) => void): void;
-  /** Runs `run` as a task of its own: input that came meanwhile is handled before it. */
+  /**
+   * Runs `run` as a task of its own: input that came meanwhile is handled before it, and, where the
+   * page can rank its tasks, every task that is not background work (a render in slices, messages).
+   */
   postTask(run: () => void): void;
 }
 
@@ -38,11 +41,22 @@ interface PortLike {
 type PageGlobals = {
   requestIdleCallback?: (run: (deadline: IdleDeadlineLike) => void, options: { timeout: number }) => unknown;
   MessageChannel?: new () => { port1: PortLike; port2: PortLike };
+  scheduler?: { postTask?: (run: () => void, options: { priority: 'background' }) => Promise<unknown> };
 };
 
 function pageDeps(): IdleSchedulerDeps | null {
-  const { requestIdleCallback: requestIdle, MessageChannel: Channel } = globalThis as unknown as PageGlobals;
+  const { requestIdleCallback: requestIdle, MessageChannel: Channel, scheduler } = globalThis as unknown as PageGlobals;
   if (typeof requestIdle !== 'function' || typeof Channel !== 'function') return null;
+  // Background tasks wait while the page has anything else to run: a page being entered renders in
+  // slices of its own, each queued as an ordinary task, and a slice of this work taking turns with
+  // them would make the entry twice as long.
+  const postBackground = scheduler?.postTask;
+  if (typeof postBackground === 'function') {
+    return {
+      requestIdle: (run) => void requestIdle.call(globalThis, run, { timeout: IDLE_WAIT_MS }),
+      postTask: (run) => void postBackground.call(scheduler, run, { priority: 'background' }),
+    };
+  }
   const channel = new Channel();
   const queue: (() => void)[] = [];
   channel.port1.onmessage = () => queue.shift()?.();

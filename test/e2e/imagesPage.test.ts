@@ -34,6 +34,18 @@ const setFlag = (flag: string, on: boolean) =>
 const galleryCells = () => h.page.evaluate(() => document.querySelector('[aria-label="Image gallery"]')?.children.length ?? 0);
 const cardsOf = (kind: string) => h.page.locator(`[data-card-kind="${kind}"]`);
 const visit = (route: string) => h.page.evaluate((r) => (location.hash = `#${r}`), route);
+// The router commits a route in a transition: until then the page left still stands and takes clicks.
+const IMAGES_PAGE = 'section[data-page="Images"]';
+const LIBRARY_ROOT = '[data-testid="library-scroll-root"]';
+async function visitImages(): Promise<void> {
+  await visit('/images');
+  await h.page.locator(IMAGES_PAGE).waitFor();
+}
+async function visitLibrary(): Promise<void> {
+  await visit('/library');
+  await h.page.locator(LIBRARY_ROOT).waitFor();
+  await expect.poll(() => h.page.locator(IMAGES_PAGE).count()).toBe(0);
+}
 const imageId = (name: string) =>
   h.inHook((hook, n) => {
     for (const image of (hook.stores.videos as VideoStore).getState().images.values()) if (image.name === n) return image.id;
@@ -102,7 +114,7 @@ beforeAll(async () => {
     const store = (hook.stores.videos as VideoStore).getState();
     await (hook.ingest.streamIngestFolder as (o: unknown) => Promise<void>)({ folder: f, addFolder: store.addFolder, addVideosLazy: store.addVideosLazy });
   }, clips);
-  await visit('/images');
+  await visitImages();
   await h.page.getByRole('region', { name: 'Empty image library' }).waitFor();
 }, 120_000);
 
@@ -178,11 +190,12 @@ describe('images page', () => {
     const pictures = await h.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-card-kind="document"] img')].map((img) => img.src));
     expect(pictures.length).toBe(3);
     expect(pictures.every((src) => src.startsWith('blob:'))).toBe(true);
-    await visit('/library');
+    await visitLibrary();
     await expect
       .poll(() => h.page.evaluate((shown) => shown.every((u) => (globalThis as unknown as { __revoked: string[] }).__revoked.includes(u)), pictures))
       .toBe(true);
-    await visit('/images');
+    await visitImages();
+    await expect.poll(() => h.page.locator(LIBRARY_ROOT).count()).toBe(0);
   }, 90_000);
 
   it('views a three-page PDF page by page and a text file whole', async () => {

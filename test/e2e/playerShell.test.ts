@@ -231,6 +231,15 @@ describe('snapshots', () => {
     expect(await lightbox.count()).toBe(0);
     await gallery.getByRole('button', { name: 'Close gallery' }).click();
     await gallery.waitFor({ state: 'hidden' });
+
+    // A single step forward, taken at once: the snapshot is still the frame shown.
+    const count = fs.readdirSync(shots).length;
+    await h.page.keyboard.press('.');
+    await expect.poll(() => shownFrameIndex(h.page)).toBe(93);
+    await h.page.keyboard.press('Shift+S');
+    await expect.poll(() => fs.readdirSync(shots).length).toBe(count + 1);
+    const single = fs.readdirSync(shots).map((n) => path.join(shots, n)).find((p) => !taken.some((t) => t.file === p))!;
+    expect(barcodeOfFile(single)).toBe(93);
   });
 
   it('a snapshot into a folder nobody may write shows the back end\'s message cut to 300 characters', { timeout: 60_000 }, async (ctx) => {

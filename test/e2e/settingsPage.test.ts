@@ -187,6 +187,21 @@ describe('deep links', () => {
     expect(await page.evaluate(() => history.length)).toBe(before);
   });
 
+  it('a link to a card followed right after a rail row wins over the row', async () => {
+    await openSettings('?tab=general');
+    await page.evaluate(() => {
+      (document.querySelector('nav[aria-label="Settings categories"] [data-category-id="controls"]') as HTMLElement).click();
+      location.hash = '/settings?section=ffmpeg';
+    });
+    await expect.poll(activeRail).toBe('playback');
+    await page.locator('[data-section-id="ffmpeg"]').waitFor();
+    // Long enough for the page to go idle after its frames, where the row's own address would land.
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 }))));
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 }))));
+    expect(await hashRoute()).toBe('/settings?section=ffmpeg');
+    expect(await activeRail()).toBe('playback');
+  });
+
   it('a built card asks each time it is shown', async () => {
     // Search shows Auto-classify alone; its card asks the classifier's status once for that showing.
     await openSettings('?tab=library');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { AbSection } from '../../src/shared/types/library';
 import { abSection } from './abSection';
-import { makeTempHome, REPO_ROOT } from './appProcess';
+import { BUILT_ENTRY, makeTempHome, REPO_ROOT } from './appProcess';
 import { makeColourClip, type ColourStretch } from './colourClips';
 import { startKinorelPage, type KinorelPageHarness } from './kinorelPage';
 import { createPackKeys, unitDtypeBlock, writeSeedPack, type PackCategoryInput } from './seedPackWriter';
@@ -36,6 +36,8 @@ export interface ClassifierPageOptions {
   seed?: readonly Omit<PackCategoryInput, 'textVecOffset'>[];
   /** Tap the bridge's socket (the page is reloaded so that the tap holds). */
   tap?: boolean;
+  /** Node's own options for the back end (`--inspect=127.0.0.1:0` for a bench's profile), before its entry. */
+  nodeArgs?: readonly string[];
 }
 
 export interface ClassifierPage {
@@ -78,8 +80,9 @@ export async function startClassifierPage(options: ClassifierPageOptions = {}): 
       fs.writeFileSync(path.join(userData, 'acceleration.json'), JSON.stringify(options.acceleration));
     }
   }
+  const entry = appRoot ? path.join(appRoot, 'dist', 'node', 'main', 'index.js') : options.nodeArgs ? BUILT_ENTRY : null;
   const h = await startKinorelPage({
-    command: appRoot ? [process.execPath, path.join(appRoot, 'dist', 'node', 'main', 'index.js'), '--headless'] : undefined,
+    command: entry === null ? undefined : [process.execPath, ...(options.nodeArgs ?? []), entry, '--headless'],
     browser: options.browser,
     homeDir: home,
     env: { KINOREL_MODEL_SETTINGS: path.join(home, 'model-settings.json'), KINOREL_TEST_FAIL_STEP: (options.faults ?? []).join(',') || undefined },

@@ -1,7 +1,7 @@
 // The master's band tiles in playback order, each sized by its share of the enabled running time.
 // Bands are dragged by their handle only (pointer or keyboard: Space lifts, arrows move, Space drops,
 // Escape cancels); a click on the tile selects it for the inspector.
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import CloseIcon from '@mui/icons-material/Close';
@@ -9,13 +9,13 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
+import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
   bands: readonly MasterBand[];
@@ -25,8 +25,6 @@ export interface MasterTimelineProps {
   onToggleEnabled(bandId: string): void;
   onRemove(bandId: string): void;
 }
-
-export const MIN_TILE_PX = 140;
 
 
 /** A tile's share of the strip: its length over the enabled total, or an equal share without one. */
@@ -47,6 +45,12 @@ interface TileProps {
 type TileActions = Pick<MasterTimelineProps, 'onSelectBand' | 'onToggleEnabled' | 'onRemove'>;
 
 const stop = (event: MouseEvent): void => event.stopPropagation();
+/**
+ * A press of the mouse leaves the focus where it is: a handle that took it would move with its tile
+ * at the drop, and the browser and React would take the focus away and give it back, laying out the
+ * page twice in the drop's frame. The keyboard reaches the handle by Tab, as before.
+ */
+const keepFocus = (event: MouseEvent): void => event.preventDefault();
 
 interface HandleProps {
   attributes: ReturnType<typeof useSortable>['attributes'];
@@ -77,6 +81,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           {...handle.listeners}
           aria-label={`Drag handle for band ${n}`}
           onClick={stop}
+          onMouseDown={keepFocus}
           style={{ ...iconButton, cursor: 'grab', touchAction: 'none' }}
         >
           <DragIndicatorIcon fontSize="small" />
@@ -123,9 +128,15 @@ const HATCH = 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,
  * props change or a drag moves, not for an edit of another band (a drop renumbers only the tiles
  * between its two places).
  */
-const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions, observe }: TileProps & { observe: TileObserver }) {
+const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions }: TileProps) {
   const theme = useTheme();
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: band.bandId });
+  // The tile knows its own place, so its place after the move is worked out, not found by moving a
+  // copy of every band's id at each move of a drag.
+  const index = n - 1;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: band.bandId,
+    getNewIndex: ({ activeIndex, overIndex }) => indexAfterMove(index, activeIndex, overIndex),
+  });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
   const chipStyle = useMemo<CSSProperties>(
@@ -135,20 +146,6 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
     }),
     [theme],
   );
-  // The drag library hands out a new node setter when a drag starts; the strip's observer keeps its
-  // hold on the tile through that, so a lift does not unobserve and observe every live tile again.
-  const node = useRef<HTMLDivElement | null>(null);
-  const ref = useCallback(
-    (el: HTMLDivElement | null) => {
-      node.current = el;
-      setNodeRef(el);
-    },
-    [setNodeRef],
-  );
-  useLayoutEffect(() => {
-    observe(node.current, band.bandId);
-    return () => observe(null, band.bandId);
-  }, [observe, band.bandId]);
   const select = (): void => actions.onSelectBand(band.bandId);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
@@ -174,7 +171,7 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
   };
   return (
     <div
-      ref={ref}
+      ref={setNodeRef}
       role="button"
       tabIndex={0}
       aria-pressed={selected}
@@ -189,24 +186,15 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
   );
 });
 
-/** The place of a tile far from the strip's view: its width, nothing drawn, no part in a drag. */
-const StillTile = memo(function StillTile({ band, share, observe }: { band: MasterBand; share: number; observe: TileObserver }) {
-  const ref = useCallback((el: HTMLDivElement | null) => observe(el, band.bandId), [observe, band.bandId]);
-  return <div ref={ref} data-band-id={band.bandId} style={{ ...tileFrame(share), alignSelf: 'stretch' }} />;
-});
-
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 
-/** Tells the strip's observer of a tile's element (null when it goes). */
-type TileObserver = (el: HTMLElement | null, bandId: string) => void;
-
 /**
- * Tiles within 300 px of the strip's view, sideways, are drawn and take part in drags: a lift
- * measures and redraws every live tile, so each one costs the first frame of a drag. The margin
+ * Tiles within 160 px of the strip's view, sideways, are drawn and take part in drags: a lift
+ * measures and redraws every drawn tile, so each one costs the first frame of a drag. The margin
  * still holds several frames of auto-scroll, so tiles come alive before they scroll into view.
- * Upwards and downwards the margin is wide, so a tile being dragged away from the strip stays alive.
  */
-const LIVE_MARGIN = '100000px 300px';
+const LIVE_MARGIN_PX = 160;
+const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 /**
  * The strip scrolls along while a band is dragged near its edges. A lift changes no tile's size or
@@ -215,49 +203,38 @@ const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
  */
 const AUTO_SCROLL = { layoutShiftCompensation: false } as const;
 
-/** Tiles drawn before the strip has first been observed. */
-const FIRST_LIVE = 24;
-
 /**
- * The ids of the tiles near the strip's view. A drag re-renders every draggable tile at every move,
- * so a long master keeps only these draggable; the others come alive as the strip scrolls to them.
+ * The strip's scrolled view, followed as it scrolls and changes size: the master timeline draws the
+ * tiles near it. A new view is taken only when it changes which tiles are drawn.
  */
-function useLiveTiles(bands: readonly MasterBand[]): { live: ReadonlySet<string>; stripRef: (el: HTMLDivElement | null) => void; observe: TileObserver } {
-  const [live, setLive] = useState<ReadonlySet<string>>(() => new Set(bands.slice(0, FIRST_LIVE).map((b) => b.bandId)));
-  const observer = useRef<IntersectionObserver | null>(null);
-  const tiles = useRef(new Map<string, HTMLElement>());
-  const stripRef = useCallback((strip: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!strip) return;
-    const io = new IntersectionObserver(
-      (entries) =>
-        setLive((held) => {
-          let next: Set<string> | null = null;
-          for (const entry of entries) {
-            const id = (entry.target as HTMLElement).dataset.bandId;
-            if (id === undefined || entry.isIntersecting === held.has(id)) continue;
-            next ??= new Set(held);
-            if (entry.isIntersecting) next.add(id);
-            else next.delete(id);
-          }
-          return next ?? held;
-        }),
-      { root: strip, rootMargin: LIVE_MARGIN },
-    );
-    observer.current = io;
-    for (const el of tiles.current.values()) io.observe(el);
+function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDivElement | null) => void; onScroll: (event: UIEvent<HTMLDivElement>) => void } {
+  const [view, setView] = useState({ left: 0, width: 0 });
+  const countRef = useRef(count);
+  countRef.current = count;
+  const take = useCallback((left: number, width: number) => {
+    setView((held) => {
+      const was = stripRange(countRef.current, held.left, held.width, LIVE_MARGIN_PX);
+      const now = stripRange(countRef.current, left, width, LIVE_MARGIN_PX);
+      return was.first === now.first && was.last === now.last && held.width === width ? held : { left, width };
+    });
   }, []);
-  const observe = useCallback<TileObserver>((el, bandId) => {
-    const held = tiles.current.get(bandId);
-    if (held && held !== el) observer.current?.unobserve(held);
-    if (el) {
-      tiles.current.set(bandId, el);
-      observer.current?.observe(el);
-    } else tiles.current.delete(bandId);
-  }, []);
+  const observer = useRef<ResizeObserver | null>(null);
+  const stripRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!el) return;
+      take(el.scrollLeft, el.clientWidth);
+      const ro = new ResizeObserver(() => take(el.scrollLeft, el.clientWidth));
+      ro.observe(el);
+      observer.current = ro;
+    },
+    [take],
+  );
   useEffect(() => () => observer.current?.disconnect(), []);
-  return { live, stripRef, observe };
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => take(event.currentTarget.scrollLeft, event.currentTarget.clientWidth), [take]);
+  const range = useMemo(() => stripRange(count, view.left, view.width, LIVE_MARGIN_PX), [count, view]);
+  return { range, stripRef, onScroll };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
@@ -265,11 +242,20 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
-  const { live, stripRef, observe } = useLiveTiles(bands);
+  const { range, stripRef, onScroll } = useStripView(bands.length);
+  // The band being dragged stays drawn while the strip scrolls away from its place.
+  const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
   // work (measuring the strip and its live tiles) comes in the first move's frame, not the press's.
   const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const onDragStart = (event: DragStartEvent): void => {
+    dragged.current = String(event.active.id);
+  };
+  const onDragCancel = (): void => {
+    dragged.current = null;
+  };
   const onDragEnd = (event: DragEndEvent): void => {
+    dragged.current = null;
     if (!event.over) return;
     const from = ids.indexOf(String(event.active.id));
     const to = ids.indexOf(String(event.over.id));
@@ -279,27 +265,27 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   if (!Array.isArray(bands) || bands.length === 0) {
     return <Alert severity="info">Pick a section from the source library on the left, or click + Section on a source row, to drop bands onto the master.</Alert>;
   }
+  const items = stripItems(bands.length, range, dragged.current === null ? [] : [ids.indexOf(dragged.current)]);
   return (
-    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={AUTO_SCROLL} onDragEnd={onDragEnd}>
+    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={AUTO_SCROLL} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
-        <Box ref={stripRef} data-testid="master-timeline" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
-          {bands.map((band, i) =>
-            live.has(band.bandId) ? (
+        <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
+          {items.map((item) => {
+            if (item.kind === 'spacer') return <div key={`spacer-${item.before}`} aria-hidden style={{ flex: 'none', width: spacerWidth(item.hidden), alignSelf: 'stretch' }} />;
+            const band = bands[item.index];
+            return (
               <LiveTile
                 key={band.bandId}
                 band={band}
-                n={i + 1}
+                n={item.index + 1}
                 share={tileShare(band, total, bands.length)}
                 colour={colorForSource(band.sourceVideoId, accent)}
                 selected={band.bandId === selectedBandId}
                 actions={actions}
-                observe={observe}
               />
-            ) : (
-              <StillTile key={band.bandId} band={band} share={tileShare(band, total, bands.length)} observe={observe} />
-            ),
-          )}
-        </Box>
+            );
+          })}
+        </div>
       </SortableContext>
     </DndContext>
   );

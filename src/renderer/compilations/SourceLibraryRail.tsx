@@ -10,7 +10,6 @@ import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
@@ -18,7 +17,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { makeBandFromSection } from '../state/records/masterBands';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
@@ -49,50 +49,72 @@ interface RowProps {
   onRequestDelete(): void;
 }
 
+const chipStyle: CSSProperties = {
+  display: 'inline-flex', alignItems: 'center', height: 24, padding: '0 8px', borderRadius: 12, fontSize: '0.8125rem', whiteSpace: 'nowrap', flex: 'none',
+};
+const iconButton: CSSProperties = {
+  display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 30, height: 30, padding: 0, flex: 'none',
+  border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
+};
+const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
+
+/**
+ * One source, drawn in plain elements (the tooltips are the elements' titles): a search or a scroll
+ * mounts rows by the window, so a row must be cheap to draw.
+ */
 function SourceRow({ summary, expanded, highlighted, accent, onToggleExpand, onAddBand, onAddAllEnabled, onRequestDelete }: RowProps) {
   const { video } = summary;
+  const theme = useTheme();
   const colour = colorForSource(video.id, accent);
   const poster = useSectionPoster(video);
   const [hovered, setHovered] = useState(false);
+  const noneEnabled = summary.enabledCount === 0;
+  const chip: CSSProperties = { ...chipStyle, background: theme.palette.action.selected };
   return (
-    <Box
+    <div
       data-source-id={video.id}
       data-highlighted={highlighted}
-      sx={{ p: 1, borderRadius: 1, border: 1, borderColor: highlighted ? colour : 'divider', bgcolor: highlighted ? 'action.hover' : undefined, transition: 'border-color 220ms, background-color 220ms', flex: 'none' }}
+      style={{
+        padding: 8, borderRadius: theme.shape.borderRadius, border: `1px solid ${highlighted ? colour : theme.palette.divider}`,
+        backgroundColor: highlighted ? theme.palette.action.hover : undefined, transition: 'border-color 220ms, background-color 220ms', flex: 'none',
+      }}
     >
-      <Box onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)} sx={{ mb: 0.75, borderRadius: 0.5, overflow: 'hidden' }}>
+      <div onPointerEnter={() => setHovered(true)} onPointerLeave={() => setHovered(false)} style={{ marginBottom: 6, borderRadius: 4, overflow: 'hidden' }}>
         <CompilationCardPreview path={video.path} sections={video.abSections} active={hovered} videoId={video.id} posterSrc={poster.posterSrc ?? undefined} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour, flex: 'none' }} />
-        <Tooltip title={video.name}>
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {video.name}
-          </Typography>
-        </Tooltip>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-        <Chip size="small" label={`${summary.enabledCount}/${summary.totalCount} on`} />
-        <Chip size="small" label={formatRailDuration(summary.totalSec)} />
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title="Append every enabled section to the master timeline">
-          <span>
-            <IconButton size="small" sx={{ color: colour }} aria-label={`Add all enabled sections from ${video.name} to master`} disabled={summary.enabledCount === 0} onClick={onAddAllEnabled}>
-              <PlaylistAddIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={`Delete ${video.name} from the source list`}>
-          <IconButton size="small" aria-label={`Delete ${video.name} from the source list`} onClick={onRequestDelete}>
-            <DeleteIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={expanded ? 'Collapse sections' : 'Expand sections'}>
-          <IconButton size="small" aria-label={`${expanded ? 'Collapse' : 'Expand'} ${video.name} sections`} onClick={onToggleExpand}>
-            {expanded ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
-          </IconButton>
-        </Tooltip>
-      </Box>
+      </div>
+      <div style={{ ...lineStyle, gap: 6 }}>
+        <span style={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: colour, flex: 'none' }} />
+        <span title={video.name} style={{ ...theme.typography.body2, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {video.name}
+        </span>
+      </div>
+      <div style={{ ...lineStyle, gap: 4, marginTop: 4 }}>
+        <span style={chip}>{`${summary.enabledCount}/${summary.totalCount} on`}</span>
+        <span style={chip}>{formatRailDuration(summary.totalSec)}</span>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          title="Append every enabled section to the master timeline"
+          aria-label={`Add all enabled sections from ${video.name} to master`}
+          disabled={noneEnabled}
+          onClick={onAddAllEnabled}
+          style={{ ...iconButton, color: noneEnabled ? theme.palette.action.disabled : colour, cursor: noneEnabled ? 'default' : 'pointer' }}
+        >
+          <PlaylistAddIcon fontSize="small" />
+        </button>
+        <button type="button" title={`Delete ${video.name} from the source list`} aria-label={`Delete ${video.name} from the source list`} onClick={onRequestDelete} style={iconButton}>
+          <DeleteIcon fontSize="small" />
+        </button>
+        <button
+          type="button"
+          title={expanded ? 'Collapse sections' : 'Expand sections'}
+          aria-label={`${expanded ? 'Collapse' : 'Expand'} ${video.name} sections`}
+          onClick={onToggleExpand}
+          style={iconButton}
+        >
+          {expanded ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
+        </button>
+      </div>
       {expanded && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
           {video.abSections.map((section, i) => (
@@ -109,7 +131,7 @@ function SourceRow({ summary, expanded, highlighted, accent, onToggleExpand, onA
           ))}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -165,21 +187,100 @@ const RailRow = memo(function RailRow({ summary, expanded, highlighted, accent, 
   );
 });
 
+/** The rail's title line: the count of sources and the list's actions menu. */
+const RailHeader = memo(function RailHeader({ count, onRequestClear }: { count: number; onRequestClear(): void }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <Typography variant="subtitle2" sx={{ flex: 1 }}>
+        {countOf(count, 'source')}
+      </Typography>
+      {count > 0 && (
+        <Tooltip title="Source list actions">
+          <IconButton size="small" aria-label="Source list actions" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onRequestClear();
+          }}
+        >
+          Clear all sources
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+});
+
+/**
+ * The search field keeps its own text, so a keystroke draws nothing of the rail in its own task; it
+ * hands the text on, and is not drawn again when the list follows.
+ */
+const RailSearch = memo(function RailSearch({ onSearch }: { onSearch(text: string): void }) {
+  return (
+    <TextField
+      size="small"
+      placeholder="Search sources…"
+      defaultValue=""
+      onChange={(e) => onSearch(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search source compilations' },
+        input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> },
+      }}
+      sx={{ mb: 1 }}
+    />
+  );
+});
+
+const ClearSourcesDialog = memo(function ClearSourcesDialog({ open, count, onConfirm, onClose }: { open: boolean; count: number; onConfirm(): void; onClose(): void }) {
+  return (
+    <ConfirmDialog open={open} title="Clear the source list?" confirmLabel="Clear all" onConfirm={onConfirm} onClose={onClose}>
+      This deletes every saved A-B section from all {countOf(count, 'source')}, emptying this list. Your video files are not touched, but the sections you marked cannot be recovered.
+    </ConfirmDialog>
+  );
+});
+
+const DeleteSourceDialog = memo(function DeleteSourceDialog({ deleting, onDelete, onClose }: { deleting: SourceSummary | null; onDelete(videoId: string): void; onClose(): void }) {
+  return (
+    <ConfirmDialog
+      open={deleting !== null}
+      title="Delete this source?"
+      confirmLabel="Delete"
+      onConfirm={() => void (deleting && onDelete(deleting.video.id))}
+      onClose={onClose}
+    >
+      This deletes the {countOf(deleting?.totalCount ?? 0, 'saved section')} on &quot;{deleting?.video.name}&quot; and removes it from this list. The video file is not touched, and bands already added to the master timeline are kept. The sections cannot be recovered.
+    </ConfirmDialog>
+  );
+});
+
+const RAIL_STYLE: CSSProperties = { width: 280, flex: 'none', display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 200px)' };
+const LIST_STYLE: CSSProperties = { overflowY: 'auto', minHeight: 0, flex: '1 1 auto', overflowAnchor: 'none' };
+
 /** Drawn again only when its own props change: an edit of the master leaves the rail as it stands. */
 export const SourceLibraryRail = memo(function SourceLibraryRail({ compilations, onAddBand, onAddBands, highlightedSourceId, onClearAllSources, onDeleteSource }: SourceLibraryRailProps) {
   const accent = useControlsStore((s) => resolveThemeColor(s.buttonColorTheme, s.customButtonColor));
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [deleting, setDeleting] = useState<SourceSummary | null>(null);
-  // The field keeps its own text, so a keystroke draws nothing of the rail in its own task; the list
-  // follows in a render that gives way to the next keystroke, so typing never waits for rows to mount.
+  const requestClear = useCallback(() => setClearOpen(true), []);
+  const closeClear = useCallback(() => setClearOpen(false), []);
+  const closeDelete = useCallback(() => setDeleting(null), []);
+  // The list follows the field in a render that gives way to the next keystroke, so typing never
+  // waits for rows to mount.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearch(text)), []);
   const listedSearch = search.trim().toLowerCase();
+  // The names in lower case, once per list rather than once per keystroke.
+  const names = useMemo(() => compilations.map((s) => (s.video.name ?? '').toLowerCase()), [compilations]);
   const shown = useMemo(() => {
     const needle = listedSearch;
-    return needle === '' ? compilations : compilations.filter((s) => (s.video.name ?? '').toLowerCase().includes(needle));
-  }, [compilations, listedSearch]);
+    return needle === '' ? compilations : compilations.filter((_, i) => names[i].includes(needle));
+  }, [compilations, names, listedSearch]);
 
   // The mounted window: the scrolled view and the rows' measured heights (an estimate until measured).
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -232,44 +333,10 @@ export const SourceLibraryRail = memo(function SourceLibraryRail({ compilations,
   );
 
   return (
-    <Box component="section" aria-label="Source library" sx={{ width: 280, flex: 'none', display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 200px)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1 }}>
-          {countOf(compilations.length, 'source')}
-        </Typography>
-        {compilations.length > 0 && (
-          <Tooltip title="Source list actions">
-            <IconButton size="small" aria-label="Source list actions" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-              <MoreVertIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              setClearOpen(true);
-            }}
-          >
-            Clear all sources
-          </MenuItem>
-        </Menu>
-      </Box>
-      <TextField
-        size="small"
-        placeholder="Search sources…"
-        defaultValue=""
-        onChange={(e) => {
-          const text = e.target.value;
-          startTransition(() => setSearch(text));
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search source compilations' },
-          input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> },
-        }}
-        sx={{ mb: 1 }}
-      />
-      <Box ref={scrollRef} onScroll={onScroll} data-testid="source-rail-list" sx={{ overflowY: 'auto', minHeight: 0, flex: '1 1 auto', overflowAnchor: 'none' }}>
+    <section aria-label="Source library" style={RAIL_STYLE}>
+      <RailHeader count={compilations.length} onRequestClear={requestClear} />
+      <RailSearch onSearch={onSearch} />
+      <div ref={scrollRef} onScroll={onScroll} data-testid="source-rail-list" style={LIST_STYLE}>
         {shown.length === 0 ? (
           <Typography variant="body2" sx={{ opacity: 0.75 }}>
             {compilations.length === 0 ? 'No source compilations yet.' : 'No sources match this search.'}
@@ -294,19 +361,9 @@ export const SourceLibraryRail = memo(function SourceLibraryRail({ compilations,
             <div style={{ height: win.after }} />
           </>
         )}
-      </Box>
-      <ConfirmDialog open={clearOpen} title="Clear the source list?" confirmLabel="Clear all" onConfirm={onClearAllSources} onClose={() => setClearOpen(false)}>
-        This deletes every saved A-B section from all {countOf(compilations.length, 'source')}, emptying this list. Your video files are not touched, but the sections you marked cannot be recovered.
-      </ConfirmDialog>
-      <ConfirmDialog
-        open={deleting !== null}
-        title="Delete this source?"
-        confirmLabel="Delete"
-        onConfirm={() => void (deleting && onDeleteSource(deleting.video.id))}
-        onClose={() => setDeleting(null)}
-      >
-        This deletes the {countOf(deleting?.totalCount ?? 0, 'saved section')} on &quot;{deleting?.video.name}&quot; and removes it from this list. The video file is not touched, and bands already added to the master timeline are kept. The sections cannot be recovered.
-      </ConfirmDialog>
-    </Box>
+      </div>
+      <ClearSourcesDialog open={clearOpen} count={compilations.length} onConfirm={onClearAllSources} onClose={closeClear} />
+      <DeleteSourceDialog deleting={deleting} onDelete={onDeleteSource} onClose={closeDelete} />
+    </section>
   );
 });

@@ -1,7 +1,7 @@
 // When frame-placed work runs: in the frame's turn or after its paint, once, with a way out for a
 // page that gets no frames, and never once cancelled.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, inNextFrame } from './nextFrame';
+import { afterNextPaint, idleAfterNextPaint, inNextFrame } from './nextFrame';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextHandle: number;
@@ -69,6 +69,61 @@ describe('afterNextPaint', () => {
     vi.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(500);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('idleAfterNextPaint', () => {
+  let idles: Map<number, { run: IdleRequestCallback; timeout: number | undefined }>;
+  beforeEach(() => {
+    idles = new Map();
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, options?: IdleRequestOptions) => {
+      idles.set(nextHandle, { run, timeout: options?.timeout });
+      return nextHandle++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => idles.delete(handle));
+  });
+  const idle = (): void => {
+    const due = [...idles.values()];
+    idles.clear();
+    for (const { run } of due) run({ didTimeout: false, timeRemaining: () => 10 });
+  };
+
+  it('asks for idle time only once the frame has run, with a bound on the wait, and runs once', () => {
+    const run = vi.fn();
+    idleAfterNextPaint(run, 150, 100);
+    expect(idles.size).toBe(0);
+    frame();
+    expect(run).not.toHaveBeenCalled();
+    expect([...idles.values()].map((i) => i.timeout)).toEqual([150]);
+    idle();
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(500);
+    frame();
+    idle();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs once cancelled, before its frame or while it waits for idle time', () => {
+    for (const before of [() => undefined, frame]) {
+      const run = vi.fn();
+      const cancel = idleAfterNextPaint(run, 150, 100);
+      before();
+      cancel();
+      frame();
+      idle();
+      vi.advanceTimersByTime(500);
+      expect(run).not.toHaveBeenCalled();
+    }
+  });
+
+  it('runs in the task after the frame where the page has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const run = vi.fn();
+    idleAfterNextPaint(run, 150, 100);
+    frame();
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledTimes(1);
   });
 });

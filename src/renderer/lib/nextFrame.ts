@@ -37,3 +37,24 @@ export function afterNextPaint(run: () => void, fallbackMs = FALLBACK_MS): Cance
     if (after !== null) clearTimeout(after);
   };
 }
+
+const IDLE_WAIT_MS = 200;
+
+/**
+ * Runs `run` once, when the page is idle after the next frame (at most `idleMs` after that frame;
+ * in the task after it where the page has no idle callbacks): work the frame's content does not
+ * need, kept out of that frame and out of the tasks that follow it at once.
+ */
+export function idleAfterNextPaint(run: () => void, idleMs = IDLE_WAIT_MS, fallbackMs = FALLBACK_MS): CancelFrameWork {
+  let idle: number | null = null;
+  let after: ReturnType<typeof setTimeout> | null = null;
+  const cancelFrame = inNextFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => run(), { timeout: idleMs });
+    else after = setTimeout(run, 0);
+  }, fallbackMs);
+  return () => {
+    cancelFrame();
+    if (idle !== null) cancelIdleCallback(idle);
+    if (after !== null) clearTimeout(after);
+  };
+}

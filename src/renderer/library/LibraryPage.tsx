@@ -314,7 +314,9 @@ export function LibraryPage() {
           </div>
         </>
       ) : null}
-      {/* Its own layer: a pad that grows or shrinks above moves the grid without drawing it again. */}
+      {/* Its own layer, with its painting contained: a pad that grows or shrinks above moves the grid
+          without drawing it again (without the containment the moved layer was drawn in full, card
+          by card). The clip margin leaves room for a focus ring or a lifted card at the edge. */}
       <div style={GALLERY_REGION_STYLE}>
         {libraryState === 'loading' ? <LibraryLoadingState /> : null}
         {libraryState === 'empty' ? <EmptyState /> : null}
@@ -337,7 +339,7 @@ export function LibraryPage() {
   );
 }
 
-const GALLERY_REGION_STYLE = { padding: `0 ${PAGE_INSET_PX}px`, willChange: 'transform' } as const;
+const GALLERY_REGION_STYLE = { padding: `0 ${PAGE_INSET_PX}px`, willChange: 'transform', contain: 'paint', overflowClipMargin: 8 } as const;
 
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: -1, padding: 0, border: 0 } as const;
 

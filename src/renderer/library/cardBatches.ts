@@ -1,5 +1,5 @@
 // A page of cards fills in over a few tasks: every cell is in the document at once, and the cards
-// inside them mount a batch per task, so that no single task renders a whole page of cards.
+// inside them mount a batch per task, a few per frame, so that no single task renders a whole page of cards.
 
 /** Cards that mount in one task. */
 export const CARDS_PER_BATCH = 8;

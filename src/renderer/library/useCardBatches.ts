@@ -1,12 +1,17 @@
 // Which cells of a page show their card yet (see admitCardBatch): a new page shows a first, smaller
-// batch in the render that brings it, and one more batch joins per task until the page is complete.
+// batch in the render that brings it, and the others join in later tasks until the page is complete:
+// the next batch after a rendered frame, more while the frame's share of time lasts, then the next
+// frame first, so that the frame showing a new page is not held back by a run of batches.
 // While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
 // typed will bring a page of its own, and the keystrokes' frames stay free of new cards; once it is
 // written, the batch waits for the frame that paints the query's page.
 import { useEffect, useRef, useState } from 'react';
-import { postTask } from '../lib/postTask';
+import { withinFrameShare } from '../lib/afterRenderedFrame';
 import { searchTyping } from '../lib/searchTyping';
 import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
+
+/** After a rendered frame, batches keep joining for this long before the next frame is awaited. */
+const BATCHES_SHARE_MS = 8;
 
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
@@ -35,7 +40,7 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
     if (complete) return undefined;
     let cancelPost = (): void => undefined;
     const stopWaiting = searchTyping.whenSettled(() => {
-      cancelPost = postTask(() => setState((s) => ({ ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) })));
+      cancelPost = withinFrameShare(() => setState((s) => ({ ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) })), BATCHES_SHARE_MS);
     });
     return () => {
       stopWaiting();

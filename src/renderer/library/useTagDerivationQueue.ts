@@ -3,11 +3,20 @@
 // (during a folder load, its end does, once the page it completed has been painted).
 import { useEffect } from 'react';
 import { afterNextPaint } from '../lib/nextFrame';
+import { orderSourceOf } from '../state/positionWrites';
 import { useVideoStore } from '../state/videoStore';
 import { pendingBatch, resumeAfter, type PendingResume } from './pendingBatch';
 
 export const TAG_DERIVE_INTERVAL_MS = 0;
 export const TAG_DERIVE_BATCH_SIZE = 200;
+
+type Library = ReturnType<typeof useVideoStore.getState>['videos'];
+
+/**
+ * A resume-position write leaves every record's path tags as they were: nothing new to derive, and
+ * no walk of the whole library for it (the player writes one every few seconds).
+ */
+const onlyPositionsMoved = (next: Library, prev: Library): boolean => orderSourceOf(next) === orderSourceOf(prev);
 
 export function useTagDerivationQueue(): void {
   useEffect(() => {
@@ -50,7 +59,7 @@ export function useTagDerivationQueue(): void {
       if (s.loadingFolder !== null) return;
       if (prev.loadingFolder !== null) {
         if (timer === null && cancelPaint === null) cancelPaint = afterNextPaint(run);
-      } else if (s.videos !== prev.videos || s.images !== prev.images) arm();
+      } else if (s.images !== prev.images || (s.videos !== prev.videos && !onlyPositionsMoved(s.videos, prev.videos))) arm();
     });
     return () => {
       if (timer !== null) clearTimeout(timer);

@@ -9,6 +9,7 @@ import { useControlsStore } from '../state/controlsStore';
 import { filterByQuery, normaliseTag, rankSuggestions, SUGGESTION_LIMIT } from '../state/records/categoryVocabulary';
 import type { SectionTagStat } from '../state/tagStatsStore';
 import { FieldPopup } from './FieldPopup';
+import { FieldSuggestionList, FieldSuggestionPaper } from './FieldSuggestionParts';
 
 export interface CategoryInputProps {
   id: string;
@@ -21,7 +22,7 @@ export interface CategoryInputProps {
 }
 
 const keepAll = (options: string[]) => options;
-const SLOTS = { popper: FieldPopup } as const;
+const SLOTS = { popper: FieldPopup, paper: FieldSuggestionPaper, listbox: FieldSuggestionList } as const;
 
 // Each suggestion's remove control is a plain button with its own glyph: the list is rendered anew
 // at every keystroke, and the toolkit's button with its ripple is the dearest part of a row.

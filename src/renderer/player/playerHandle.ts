@@ -28,7 +28,11 @@ type FrameCallbackElement = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number }) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
   videoTracks?: ArrayLike<{ frameRate?: number }>;
+  webkitAudioDecodedByteCount?: number;
 };
+
+/** A forward step played to its frame gives up and seeks when no frame came in this long. */
+const PLAY_STEP_TIMEOUT_MS = 250;
 
 export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTMLElement | null): PlayerHandle {
   const el = element as FrameCallbackElement;
@@ -39,6 +43,15 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   let presentedAt: number | null = null;
   /** The target of a frame step whose frame is not presented yet: the next step counts from it. */
   let pendingStep: number | null = null;
+  /**
+   * A forward step that plays the paused element on to the next frame instead of seeking: the next
+   * frame of a paused element is decoded already, where a seek flushes the decoder and decodes
+   * again from the key frame. `to` is the index of the frame it stops on.
+   */
+  let playStep: { to: number; fps: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The play, playing and pause events of a step played to its frame: for the page it never played. */
+  let stepEventsHidden = false;
+  const hiddenEvents = new WeakSet<Event>();
   const frameListeners = new Set<(t: number) => void>();
   const offs: (() => void)[] = [];
   let frameRequest: number | null = null;
@@ -52,6 +65,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       const frame = 1 / rate();
       if (Math.abs(meta.mediaTime - (pendingStep - frame / 2)) < frame / 2) pendingStep = null;
     }
+    if (playStep !== null && Math.round(meta.mediaTime * playStep.fps) >= playStep.to) landPlayStep();
     for (const listener of [...frameListeners]) {
       try {
         listener(meta.mediaTime);
@@ -74,8 +88,9 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   const listen = (target: EventTarget, type: string, listener: () => void) => {
     // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
     const capture = type === 'error';
-    target.addEventListener(type, listener, capture);
-    const off = () => target.removeEventListener(type, listener, capture);
+    const heard = type === 'play' || type === 'playing' || type === 'pause' ? (e: Event) => void (hiddenEvents.has(e) || listener()) : listener;
+    target.addEventListener(type, heard, capture);
+    const off = () => target.removeEventListener(type, heard, capture);
     offs.push(off);
     return off;
   };
@@ -94,6 +109,67 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     return stepFrameRate(trackRate, frameRateHint);
   };
 
+  const frameStartOf = (frame: number, fps: number) => frame / fps;
+  /** Sound would be heard while a step plays: such a step seeks instead. */
+  const audible = () => !element.muted && element.volume > 0 && (el.webkitAudioDecodedByteCount ?? 1) > 0;
+  /** Whether the step to frame `to` can play there: paused on the frame before it, well inside the file, at about normal speed. */
+  const canPlayTo = (to: number, fps: number) => {
+    if (!element.paused || element.seeking || element.readyState < 3 || presentedAt === null || audible()) return false;
+    if (Math.round(presentedAt * fps) !== to - 1 || element.playbackRate < 0.5 || element.playbackRate > 2) return false;
+    const d = element.duration;
+    if (!Number.isFinite(d) || frameStartOf(to + 2, fps) >= d) return false;
+    // The clock stands on the frame shown (a step that stopped on its frame may leave it a little short).
+    const t = element.currentTime;
+    return t >= frameStartOf(to - 2, fps) && t < frameStartOf(to, fps);
+  };
+  /** Whether a step that plays may go on to frame `to`: not near the end. */
+  const canFollowOn = (to: number, fps: number) => Number.isFinite(element.duration) && frameStartOf(to + 2, fps) < element.duration;
+  /** Stops a step that plays, quietly: the element pauses with the page none the wiser. */
+  const stopPlayStep = () => {
+    if (playStep === null) return;
+    clearTimeout(playStep.timer);
+    playStep = null;
+    if (!element.paused) element.pause();
+    else stepEventsHidden = false;
+  };
+  /** An exact seek into the middle of frame `to`, counted as a pending step. */
+  const seekStep = (target: number) => {
+    element.currentTime = target;
+    pendingStep = target;
+    requestFrame();
+  };
+  /**
+   * The step's frame is on screen: the element pauses and seeks exactly into that frame. Paused in
+   * the callback, the element's clock and the frame it leaves shown can be a frame either side of
+   * the one reported on a busy machine; the seek makes the clock, the frame shown and the frame
+   * reported one. The frame on screen stays while it decodes, as it is the same frame.
+   */
+  const landPlayStep = () => {
+    if (playStep === null) return;
+    const { to, fps } = playStep;
+    stopPlayStep();
+    seekStep((to + 0.5) / fps);
+  };
+  /** Gives up on a step that plays when its frame does not come in time, and seeks to it. */
+  const playStepTimer = () =>
+    setTimeout(() => {
+      if (playStep === null) return;
+      const { to, fps } = playStep;
+      stopPlayStep();
+      seekStep((to + 0.5) / fps);
+    }, PLAY_STEP_TIMEOUT_MS);
+  const beginPlayStep = (to: number, fps: number) => {
+    playStep = { to, fps, timer: playStepTimer() };
+    stepEventsHidden = true;
+    const started = playStep;
+    element.play()?.catch(() => {
+      if (playStep !== started) return;
+      stopPlayStep();
+      seekStep((started.to + 0.5) / fps);
+    });
+    requestFrame();
+  };
+
   const handle: PlayerHandle = {
     element,
     get currentTime() {
@@ -101,6 +177,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     set currentTime(value: number) {
       if (disposed) return;
+      stopPlayStep();
       pendingStep = null;
       presentedAt = null;
       // An exact seek: fastSeek would land on a key frame.
@@ -110,7 +187,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       return element.duration;
     },
     get paused() {
-      return element.paused;
+      return element.paused || playStep !== null;
     },
     get volume() {
       return element.volume;
@@ -130,9 +207,18 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     set playbackRate(value: number) {
       if (!disposed) element.playbackRate = value;
     },
-    play: () => (disposed ? undefined : element.play()),
+    play: () => {
+      if (disposed) return undefined;
+      if (playStep !== null) {
+        // The step's quiet pause goes first, so this play is heard.
+        stopPlayStep();
+      }
+      return element.play();
+    },
     pause: () => {
-      if (!disposed) element.pause();
+      if (disposed) return;
+      stopPlayStep();
+      element.pause();
     },
     isFullscreen,
     requestFullscreen: () => {
@@ -149,19 +235,32 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     stepFrame(direction) {
       if (disposed) return;
-      if (!element.paused) element.pause();
       const fps = rate();
       const frame = 1 / fps;
+      if (playStep !== null) {
+        // A step pressed while the last one still plays: one frame further, or back from its frame.
+        if (direction === 1 && playStep.fps === fps && canFollowOn(playStep.to + 1, fps)) {
+          playStep.to += 1;
+          clearTimeout(playStep.timer);
+          playStep.timer = playStepTimer();
+          return;
+        }
+        const from = playStep.to;
+        stopPlayStep();
+        pendingStep = (from + 0.5) / fps;
+      }
+      if (!element.paused) element.pause();
       const start = pendingStep !== null ? pendingStep - frame / 2 : presentedAt ?? frameStartAt(element.currentTime, fps);
       const d = element.duration;
       const target = frameStepTarget(start, fps, direction, Number.isFinite(d) && d > 0 ? d : null);
       if (target === null) return;
-      element.currentTime = target;
-      pendingStep = target;
-      requestFrame();
+      const to = Math.round((target - frame / 2) * fps);
+      if (direction === 1 && pendingStep === null && canPlayTo(to, fps)) beginPlayStep(to, fps);
+      else seekStep(target);
     },
     setSource(url, type) {
       if (disposed) return;
+      stopPlayStep();
       presentedAt = null;
       pendingStep = null;
       element.replaceChildren();
@@ -196,6 +295,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
     },
     dispose() {
       if (disposed) return;
+      stopPlayStep();
       disposed = true;
       if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
       for (const off of offs.splice(0)) off();
@@ -210,6 +310,16 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       }
     },
   };
+  // Registered before any listener of the page's, so the page's listeners see the mark.
+  for (const type of ['play', 'playing', 'pause']) {
+    const mark = (e: Event) => {
+      if (!stepEventsHidden) return;
+      hiddenEvents.add(e);
+      if (type === 'pause') stepEventsHidden = false;
+    };
+    element.addEventListener(type, mark, true);
+    offs.push(() => element.removeEventListener(type, mark, true));
+  }
   // A new source starts without a presented frame; so does a seek that is not a frame step.
   listen(element, 'emptied', () => {
     presentedAt = null;

@@ -4,7 +4,7 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { chordConflictMessage } from '../hotkeys/captureChord';
 import { labelOf, SURFACE_LABELS } from '../hotkeys/hotkeyLabels';
 import { formatHotkeyLabel, groupBindings } from '../hotkeys/hotkeyMatching';
@@ -119,7 +119,7 @@ export function KeyboardShortcutsSection() {
           <section key={surface} data-surface={surface}>
             <h3 className="kinorel-key-surface">{labelOf(SURFACE_LABELS, surface)}</h3>
             {[...categories].map(([category, bindings]) => (
-              <div key={category}>
+              <div key={category} className="kinorel-key-rows" style={{ '--kinorel-key-rows': bindings.length } as CSSProperties}>
                 <h4 className="kinorel-key-group">{labelOf(CATEGORY_LABELS, category)}</h4>
                 {bindings.map((binding) => (
                   <KeyRow

@@ -3,12 +3,19 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { idleAfterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
 import { useSessionStore } from '../state/sessionStore';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
 import { CategoryPanel, SearchPanel } from './SettingsPanels';
 import { SettingsRail } from './SettingsRail';
 import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
+
+interface RailChoice {
+  categoryId: string;
+  /** The query the choice was made on. */
+  madeOn: string;
+}
 
 const PAGE_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as const;
 const BODY_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } } as const;
@@ -36,8 +43,18 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
   // store writes keep re-rendering the page being left (each such write starts a pending route's
   // render over); the cards follow in a render of their own right after.
   const cardsDue = useDeferredValue(true, false);
-  const section = params.get('section');
-  const activeId = activeCategoryId(params.get('tab'), section);
+  // A rail row shows its category at once; the address follows when the page is idle after that
+  // frame. A new address re-renders everything that reads the route, the side navigation included,
+  // and makes React search the hidden categories' cards for readers of the route: that work waits
+  // until the chosen cards are on screen. The choice holds only while the address is the one it
+  // was made on.
+  const [choice, setChoice] = useState<RailChoice | null>(null);
+  const search = params.toString();
+  const chosen = choice !== null && choice.madeOn === search ? choice.categoryId : null;
+  const section = chosen === null ? params.get('section') : null;
+  const activeId = chosen ?? activeCategoryId(params.get('tab'), section);
+  const searchNow = useRef(search);
+  searchNow.current = search;
   const trimmed = query.trim();
   const searching = trimmed !== '';
   const matches = useMemo(() => filterSections(query), [query]);
@@ -62,12 +79,31 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     return () => cancelAnimationFrame(frame);
   }, [section, activeId, hydrated, cardsDue]);
 
+  const addressWrite = useRef<CancelFrameWork | null>(null);
+  const cancelAddressWrite = useCallback(() => {
+    addressWrite.current?.();
+    addressWrite.current = null;
+  }, []);
+  useEffect(() => cancelAddressWrite, [cancelAddressWrite]);
+  // A choice made on an address that has since changed is spent.
+  useEffect(() => {
+    if (choice !== null && choice.madeOn !== search) setChoice(null);
+  }, [choice, search]);
+
   const onSelect = useCallback(
     (categoryId: string) => {
       onQueryChange('');
-      setParams({ tab: categoryId }, { replace: true });
+      cancelAddressWrite();
+      setChoice({ categoryId, madeOn: searchNow.current });
+      // The window's own address, which a link followed meanwhile has changed already while the
+      // router is still rendering it: that link is the newer choice.
+      const href = window.location.href;
+      addressWrite.current = idleAfterNextPaint(() => {
+        addressWrite.current = null;
+        if (window.location.href === href) setParams({ tab: categoryId }, { replace: true });
+      });
     },
-    [onQueryChange, setParams],
+    [onQueryChange, cancelAddressWrite, setParams],
   );
 
   const category = categoryOf(activeId);

@@ -306,6 +306,61 @@ function forEachRecord(videos: SearchMap, visit: (id: string, record: Searchable
   for (const id of Object.keys(plain)) if (!visit(id, plain[id])) return;
 }
 
+type Chunk = readonly (SearchableRecord | null | undefined)[];
+type Chunked = { forEachChunk(visit: (records: Chunk) => void): void };
+
+/** The chunks a prepared library was last checked against, and how many records each gave. */
+interface ChunkWalk {
+  chunks: readonly Chunk[];
+  counts: Int32Array;
+}
+
+// The store's collection publishes chunks that never change: a chunk in the same place, after
+// chunks of the same counts, holds the very records it held, and its records need no visit.
+const chunkWalks = new WeakMap<PreparedLibrary, ChunkWalk>();
+
+/**
+ * The records of a chunked collection that differ from `entries`, found chunk by chunk: a chunk
+ * known from `known`, in its place, is skipped. Null when the ids or their order differ.
+ */
+function replacedByChunks(entries: readonly HeldRecord[], videos: Chunked, known: ChunkWalk | undefined, walk: ChunkWalk[]): [number, string, SearchableRecord][] | null {
+  const n = entries.length;
+  const replaced: [number, string, SearchableRecord][] = [];
+  const chunks: Chunk[] = [];
+  videos.forEachChunk((chunk) => void chunks.push(chunk));
+  const counts = new Int32Array(chunks.length);
+  let i = 0;
+  // Where the known walk's chunk of the same place began; -1 once the places no longer line up.
+  let knownAt = 0;
+  for (let c = 0; c < chunks.length; c++) {
+    const chunk = chunks[c];
+    if (known !== undefined && knownAt === i && c < known.chunks.length && known.chunks[c] === chunk) {
+      counts[c] = known.counts[c];
+      i += counts[c];
+      knownAt += counts[c];
+      if (i > n) return null;
+      continue;
+    }
+    let count = 0;
+    for (let k = 0; k < chunk.length; k++) {
+      const record = chunk[k];
+      if (!record) continue;
+      if (i >= n) return null;
+      const entry = entries[i];
+      const id = (record as { id?: unknown }).id;
+      if (entry.id !== id) return null;
+      if (entry.record !== record) replaced.push([i, entry.id, record]);
+      i += 1;
+      count += 1;
+    }
+    counts[c] = count;
+    knownAt = known !== undefined && knownAt >= 0 && c < known.chunks.length ? knownAt + known.counts[c] : -1;
+  }
+  if (i !== n) return null;
+  walk.push({ chunks, counts });
+  return replaced;
+}
+
 /**
  * The usual change: the same ids in the same order, a few records replaced. The last arrays are
  * copied and patched where a record differs; any other change answers null.
@@ -313,19 +368,33 @@ function forEachRecord(videos: SearchMap, visit: (id: string, record: Searchable
 function patchInOrder(prev: PreparedLibrary, videos: SearchMap): PreparedLibrary | null {
   const entries = prev.entries;
   const n = entries.length;
-  const replaced: [number, string, SearchableRecord][] = [];
-  let i = 0;
-  let same = true;
-  forEachRecord(videos, (id, record) => {
-    if (!record) return true;
-    if (i >= n) return (same = false);
-    const entry = entries[i];
-    if (entry.id !== id) return (same = false);
-    if (entry.record !== record) replaced.push([i, id, record]);
-    i += 1;
-    return true;
-  });
-  if (!same || i !== n) return null;
+  let replaced: [number, string, SearchableRecord][] = [];
+  const walk: ChunkWalk[] = [];
+  if (typeof (videos as Partial<Chunked>).forEachChunk === 'function') {
+    const found = replacedByChunks(entries, videos as unknown as Chunked, chunkWalks.get(prev), walk);
+    if (found === null) return null;
+    replaced = found;
+  } else {
+    let i = 0;
+    let same = true;
+    forEachRecord(videos, (id, record) => {
+      if (!record) return true;
+      if (i >= n) return (same = false);
+      const entry = entries[i];
+      if (entry.id !== id) return (same = false);
+      if (entry.record !== record) replaced.push([i, id, record]);
+      i += 1;
+      return true;
+    });
+    if (!same || i !== n) return null;
+  }
+  const patched = patchedLibrary(prev, replaced);
+  if (walk.length > 0) chunkWalks.set(patched, walk[0]);
+  return patched;
+}
+
+function patchedLibrary(prev: PreparedLibrary, replaced: readonly [number, string, SearchableRecord][]): PreparedLibrary {
+  const entries = prev.entries;
   if (replaced.length === 0) return prev;
   const next = entries.slice();
   let adding = 0;

@@ -92,6 +92,8 @@ export interface FilterPass<R> {
   readonly mask: Uint8Array | null;
   /** The test behind the mask; null when every record passes. */
   readonly test: ((record: R) => boolean) | null;
+  /** What the test was made from (filters, links, catalogue): equal keys give every record the same answer. */
+  readonly rule: readonly unknown[];
 }
 
 interface Held<R> {
@@ -145,7 +147,7 @@ function createPassMemo<R>(slices: (state: LibraryState) => readonly unknown[], 
       const sameRule = held.find((h) => h.pass.test !== null && sameKeys(h.keys.slice(1), keys.slice(1)));
       mask = (sameRule ? carriedMask(sameRule.pass, all, test) : null) ?? maskOf(all, test);
     }
-    const pass: FilterPass<R> = { all, mask, test };
+    const pass: FilterPass<R> = { all, mask, test, rule: keys.slice(1) };
     held = [{ keys, pass }, ...held].slice(0, 2);
     return pass;
   };

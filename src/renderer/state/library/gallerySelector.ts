@@ -58,6 +58,8 @@ export function selectGalleryVideos(input: GalleryInput): VideoRecord[] {
   return similarView(routed, state, input.videosPerPage ?? DEFAULT_LAYOUT.videosPerPage);
 }
 
+const sameKeys = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
 /** One memo stage: the answer is kept while every key is the same (by identity) as last time. */
 export function memoStage<R>(): (keys: readonly unknown[], compute: () => R) => R {
   let last: readonly unknown[] | null = null;
@@ -88,13 +90,47 @@ function folderTest(folder: string | null | undefined): ((v: VideoRecord) => boo
 
 /** The records in `order` (every position when null) that pass both masks. */
 function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: PassMask, b: PassMask): VideoRecord[] {
-  const out: VideoRecord[] = [];
   const n = records.length;
-  for (let k = 0; k < n; k++) {
+  const passes = (i: number): boolean => (a === null || a[i] === 1) && (b === null || b[i] === 1);
+  // Counted first: a list of 100,000 grown by pushes is copied over and over as it grows.
+  let count = 0;
+  for (let i = 0; i < n; i++) if (passes(i)) count++;
+  const out = new Array<VideoRecord>(count);
+  for (let k = 0, c = 0; k < n; k++) {
     const i = order ? order[k] : k;
-    if ((a === null || a[i] === 1) && (b === null || b[i] === 1)) out.push(records[i]);
+    if (passes(i)) out[c++] = records[i];
   }
   return out;
+}
+
+/** Per position of `records`, its index in `pick(records, order, a, b)`, or -1 when it is not picked. */
+function pickedIndexes(length: number, order: Uint32Array, a: PassMask, b: PassMask): Int32Array {
+  const at = new Int32Array(length).fill(-1);
+  for (let k = 0, c = 0; k < order.length; k++) {
+    const i = order[k];
+    if ((a === null || a[i] === 1) && (b === null || b[i] === 1)) at[i] = c++;
+  }
+  return at;
+}
+
+/** The last list picked out of a whole mode's order, kept so that records replaced in their places can be patched into it. */
+interface LastPick {
+  all: readonly VideoRecord[];
+  order: Uint32Array;
+  pass: PassMask;
+  rule: readonly unknown[];
+  inFolder: PassMask;
+  folder: string | null | undefined;
+  out: VideoRecord[];
+  indexes: Int32Array | null;
+}
+
+/** Both masks give every position of `placed` the answer it had, and every other position is sure to keep its own. */
+function sameAnswers(placed: Uint32Array, now: PassMask, before: PassMask, sameRule: boolean): boolean {
+  if (now === null || before === null) return now === before;
+  if (!sameRule) return false;
+  for (let k = 0; k < placed.length; k++) if (now[placed[k]] !== before[placed[k]]) return false;
+  return true;
 }
 
 /** Each record's position in `records`, by id (the first one for an id held twice). */
@@ -172,6 +208,35 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     if (!order) sorted.set(sortBy, (order = sortOrder(all, sortBy)));
     return order;
   };
+  let lastPick: LastPick | null = null;
+  /**
+   * The records of a whole mode's order that pass both masks. A change that only replaced records in
+   * their places, under the same order and the same answers, copies the last list and puts the new
+   * records where the old ones stood: no walk of the library.
+   */
+  const pickInOrder = (all: readonly VideoRecord[], order: Uint32Array, pass: PassMask, rule: readonly unknown[], inFolder: PassMask, folder: string | null | undefined): VideoRecord[] => {
+    const last = lastPick;
+    if (last !== null && last.order === order && last.all !== all && last.all.length === all.length) {
+      const change = listChangeOf(last.all, all);
+      const inPlace = change.placed.length === change.left.length && change.placed.every((p, k) => p === change.left[k]);
+      if (inPlace && sameAnswers(change.placed, pass, last.pass, sameKeys(rule, last.rule)) && sameAnswers(change.placed, inFolder, last.inFolder, folder === last.folder)) {
+        const indexes = (last.indexes ??= pickedIndexes(all.length, order, pass, inFolder));
+        let out = last.out;
+        for (let k = 0; k < change.placed.length; k++) {
+          const p = change.placed[k];
+          const at = indexes[p];
+          if (at < 0) continue;
+          if (out === last.out) out = last.out.slice();
+          out[at] = all[p];
+        }
+        lastPick = { ...last, all, pass, rule, inFolder, out };
+        return out;
+      }
+    }
+    const out = pick(all, order, pass, inFolder);
+    lastPick = { all, order, pass, rule, inFolder, folder, out, indexes: null };
+    return out;
+  };
   const empty: VideoRecord[] = [];
   return (input) => {
     const s = input.videoState;
@@ -197,7 +262,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
           // A new sort mode over a narrowed list sorts just that list; the whole library's order for
           // the mode is made when the filters next change under it, and serves every change after.
           if (sortChanged && (pass || inFolder) && !sorted.has(sortBy)) return sortByMode(pick(all, null, pass, inFolder), sortBy);
-          return pick(all, orderOf(all, sortBy), pass, inFolder);
+          return pickInOrder(all, orderOf(all, sortBy), pass, shared.rule, inFolder, s.currentFolder);
         });
     const pathname = input.pathname ?? null;
     const onRoute = routed([list, pathname], () => narrowToRoute(list, pathname));

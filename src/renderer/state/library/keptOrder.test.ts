@@ -128,6 +128,12 @@ describe('the gallery selector over changing records', () => {
     { tags: new Map(), dropdowns: { ...emptyDropdowns(), rating: ['0', '5'] } },
   ];
 
+  // The very records, not only their ids: a record replaced in its place must show its new version.
+  function expectSameRecords(got: readonly VideoRecord[], want: readonly VideoRecord[]): void {
+    expect(got.map((v) => v.id)).toEqual(want.map((v) => v.id));
+    expect(got.findIndex((v, i) => v !== want[i])).toBe(-1);
+  }
+
   it('answers as the unmemoised gallery after every change, for the modes, folders and filters it visits', () => {
     fc.assert(
       fc.property(
@@ -149,8 +155,44 @@ describe('the gallery selector over changing records', () => {
             // Two modes per change, so that more than one kept order is carried over.
             for (const mode of [sortBy, 'alpha']) {
               const input = { videoState: { videos, currentFolder, filters }, sortBy: mode };
-              expect(select(input).map((v) => v.id)).toEqual(selectGalleryVideos(input).map((v) => v.id));
+              expectSameRecords(select(input), selectGalleryVideos(input));
             }
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  // Passes what the rating-3 filter passes and more: a replaced record can keep its answer while others' change.
+  const WIDER: VideoStoreFilters = { tags: new Map(), dropdowns: { ...emptyDropdowns(), rating: ['3', '5'] } };
+
+  it('shows each record replaced in its place, as the tag loop replaces them', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fields, { minLength: 1, maxLength: 60 }),
+        fc.array(fc.tuple(fc.array(fc.tuple(fc.nat(), fields), { minLength: 1, maxLength: 4 }), fc.constantFrom(null, '/lib/A', '/lib'), fc.constantFrom(...FILTERS, WIDER)), { minLength: 1, maxLength: 8 }),
+        fc.constantFrom(...MODES),
+        (start, batches, sortBy) => {
+          const first = emptyRecordCollection<VideoRecord>().edit();
+          for (const f of start) {
+            const id = `s${serial++}`;
+            first.set(id, recordOf(id, f));
+          }
+          let videos = first.finish();
+          const select = createGallerySelector();
+          // The folder and the filter stay for most batches and now and then change under the replacements.
+          for (const [batch, currentFolder, filters] of batches) {
+            const ids = [...videos.keys()];
+            const e = videos.edit();
+            // Most replacements keep the fields the sort, the folder and the filter read; some change them.
+            for (const [at, f] of batch) {
+              const was = videos.get(ids[at % ids.length])!;
+              e.set(was.id, at % 3 === 0 ? recordOf(was.id, f) : ({ ...was, tags: [`t${at}`] } as VideoRecord));
+            }
+            videos = e.finish();
+            const input = { videoState: { videos, currentFolder, filters }, sortBy };
+            expectSameRecords(select(input), selectGalleryVideos(input));
           }
         },
       ),

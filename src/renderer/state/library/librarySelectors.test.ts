@@ -7,6 +7,7 @@ import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import type { TagFilterState, VideoStoreFilters } from '../video/videoStoreTypes';
 import { createGallerySelector, selectGalleryVideos, selectStoreGalleryVideos, type GalleryVideoState } from './gallerySelector';
 import {
+  passesDropdownFilters,
   selectFilteredAndSearchedVideos,
   selectFilteredImages,
   selectImagesForVideo,
@@ -167,6 +168,20 @@ describe('comparators', () => {
     ['', [{ id: 'a', sortIndex: 1, oCount: 0 }, { id: 'b', sortIndex: 1, oCount: 9 }, { id: 'c', sortIndex: 0 }], ['c', 'b', 'a']],
   ];
   it.each(cases)('%s orders %j', (mode, list, expected) => expect(sortIds(mode, list)).toEqual(expected));
+});
+
+describe('the Rating dimension', () => {
+  // Every kind of stored rating against choices of whole stars, none, and a value no table holds.
+  const RATINGS: unknown[] = [0, -0, 3, 5, 10, 3.5, 11, -1, Number.NaN, undefined, null, '3', 'x'];
+  const CHOICES: string[][] = [['0'], ['3'], ['0', '5'], ['3.5'], ['11'], ['10']];
+  // A missing or zero rating is "0", any other number its own text.
+  const named = (rating: unknown): string => (typeof rating === 'number' && rating ? String(rating) : '0');
+  it.each(CHOICES)('passes exactly the records whose rating is named among %j', (...choice) => {
+    for (const rating of RATINGS) {
+      const passed = passesDropdownFilters({ id: 'v', path: '/v.mp4', name: 'v.mp4', rating } as unknown as VideoRecord, { ...emptyDropdowns(), rating: choice });
+      expect([rating, passed]).toEqual([rating, choice.includes(named(rating))]);
+    }
+  });
 });
 
 describe('the other selectors', () => {

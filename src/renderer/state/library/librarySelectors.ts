@@ -103,11 +103,30 @@ interface DropdownRule {
   sets: Partial<Record<(typeof DROPDOWN_DIMS)[number], ReadonlySet<string>>>;
   studioLabels: ReadonlySet<string> | null;
   spotted: readonly string[] | null;
+  /** The rating choice by whole stars 0–10, read without making a text per record; null without one. */
+  ratings: Uint8Array | null;
   now: number;
 }
 
+const RATING_STEPS = 11;
+
+/** A record's rating as the Rating dimension names it: "0" for none. */
+const ratingValue = (rating: unknown): string => (typeof rating === 'number' && rating ? String(rating) : '0');
+
+function ratingTable(chosen: ReadonlySet<string>): Uint8Array {
+  const table = new Uint8Array(RATING_STEPS);
+  for (let r = 0; r < RATING_STEPS; r++) if (chosen.has(ratingValue(r))) table[r] = 1;
+  return table;
+}
+
+function passesRating(rating: unknown, rule: DropdownRule): boolean {
+  if (rule.ratings !== null && typeof rating === 'number' && Number.isInteger(rating) && rating >= 0 && rating < RATING_STEPS) return rule.ratings[rating] === 1;
+  if (rule.ratings !== null && (rating === undefined || rating === null)) return rule.ratings[0] === 1;
+  return rule.sets.rating!.has(ratingValue(rating));
+}
+
 function dropdownRule(dropdowns: Partial<DropdownSelection> | undefined, studioParents: TagParentMap): DropdownRule {
-  const rule: DropdownRule = { sets: {}, studioLabels: null, spotted: null, now: Date.now() };
+  const rule: DropdownRule = { sets: {}, studioLabels: null, spotted: null, ratings: null, now: Date.now() };
   for (const dim of DROPDOWN_DIMS) {
     const list = dropdowns?.[dim];
     if (!Array.isArray(list) || list.length === 0) continue;
@@ -118,6 +137,7 @@ function dropdownRule(dropdowns: Partial<DropdownSelection> | undefined, studioP
     } else if (dim === 'spotted') rule.spotted = list;
     else rule.sets[dim] = new Set(list);
   }
+  if (rule.sets.rating) rule.ratings = ratingTable(rule.sets.rating);
   return rule;
 }
 
@@ -137,10 +157,7 @@ function passesRule(item: FilterItem, rule: DropdownRule, extraPeople: readonly 
     }
     if (studios.length === 0 || !hasAny(studios, rule.studioLabels)) return false;
   }
-  if (sets.rating) {
-    const rating = typeof item.rating === 'number' && item.rating ? String(item.rating) : '0';
-    if (!sets.rating.has(rating)) return false;
-  }
+  if (sets.rating && !passesRating(item.rating, rule)) return false;
   if (sets.time && !sets.time.has(getTimeBucket(item.addedAt, rule.now))) return false;
   if (rule.spotted && !rule.spotted.some((tag) => videoHasSpottedTag(item, tag))) return false;
   return true;

@@ -109,6 +109,42 @@ describe('record collection', () => {
     expect(editB.finish()).toBe(b);
   });
 
+  it('walks each record once per walk, over front runs and holes, however walks interleave', () => {
+    let c = emptyRecordCollection<Rec>();
+    const add = c.edit();
+    for (let i = 0; i < 3000; i++) add.set(`id${i}`, { id: `id${i}`, path: `/p${i}`, v: i });
+    c = add.finish();
+    const more = c.edit();
+    for (let i = 0; i < 3000; i += 3) more.delete(`id${i}`);
+    more.useFront();
+    more.setInFront('f0', { id: 'f0', path: '/f0', v: -1 });
+    c = more.finish();
+    const ids = ['f0', ...Array.from({ length: 3000 }, (_, i) => `id${i}`).filter((_, i) => i % 3 !== 0)];
+    const a = c.keys();
+    const b = c.entries();
+    const fromA: string[] = [];
+    const fromB: string[] = [];
+    // One walk takes a step while the other takes two.
+    let x = a.next();
+    let y = b.next();
+    while (!x.done || !y.done) {
+      if (!x.done) {
+        fromA.push(x.value);
+        x = a.next();
+      }
+      for (let k = 0; k < 2 && !y.done; k++) {
+        fromB.push(y.value[0]);
+        y = b.next();
+      }
+    }
+    expect(fromA).toEqual(ids);
+    expect(fromB).toEqual(ids);
+    expect([...c].map(([id, r]) => (id === r.id ? id : null))).toEqual(ids);
+    expect([...c.values()].map((r) => r.id)).toEqual(ids);
+    const first = c.values().next();
+    expect(first.done === false && first.value.id).toBe('f0');
+  });
+
   it('compacts away removed slots of a large collection and keeps the order', () => {
     let c = emptyRecordCollection<Rec>();
     const add = c.edit();

@@ -85,6 +85,35 @@ interface Parts<R> {
   nextKey: number;
 }
 
+/**
+ * The held records in order, each as `as(record)`, by a plain iterator rather than a generator: a
+ * generator's step costs several times as much and leaves more garbage per record, and walks over
+ * the whole library (a count of pending records, a copy of the ids) are common.
+ */
+function walkRecords<R, T>(segments: readonly Segment<R>[], as: (record: R) => T): IterableIterator<T> {
+  let s = 0;
+  let c = 0;
+  let i = 0;
+  const walk: IterableIterator<T> = {
+    [Symbol.iterator]: () => walk,
+    next(): IteratorResult<T> {
+      for (; s < segments.length; s++, c = 0) {
+        const { chunks } = segments[s];
+        for (; c < chunks.length; c++, i = 0) {
+          const chunk = chunks[c];
+          if (chunk === undefined) continue;
+          while (i < chunk.length) {
+            const record = chunk[i++];
+            if (record !== undefined) return { value: as(record), done: false };
+          }
+        }
+      }
+      return { value: undefined, done: true };
+    },
+  };
+  return walk;
+}
+
 function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
   // Segment look-up by key, built once per collection (there are few segments).
   let byKey: Map<number, Segment<R>> | null = null;
@@ -98,13 +127,6 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
     const position = positionOf(place);
     return segmentOf(runOf(place))?.chunks[position >> CHUNK_BITS][position & (CHUNK - 1)];
   };
-  function* walk(): IterableIterator<R> {
-    for (const segment of parts.segments) {
-      for (const chunk of segment.chunks) {
-        for (const record of chunk) if (record !== undefined) yield record;
-      }
-    }
-  }
   const collection: RecordCollection<R> = {
     get size() {
       return parts.places.size;
@@ -112,13 +134,9 @@ function makeCollection<R extends Keyed>(parts: Parts<R>): RecordCollection<R> {
     get,
     has: (id) => getIn(parts.places, id) !== undefined,
     idOfPath: (path) => getIn(parts.paths, path),
-    values: walk,
-    *keys() {
-      for (const record of walk()) yield record.id;
-    },
-    *entries() {
-      for (const record of walk()) yield [record.id, record];
-    },
+    values: () => walkRecords(parts.segments, (record) => record),
+    keys: () => walkRecords(parts.segments, (record) => record.id),
+    entries: () => walkRecords(parts.segments, (record): [string, R] => [record.id, record]),
     [Symbol.iterator]() {
       return collection.entries();
     },
