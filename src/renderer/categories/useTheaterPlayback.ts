@@ -31,6 +31,22 @@ function quietly(run: () => unknown): void {
   }
 }
 
+/** How long a step's page update waits for the element's next frame before it goes anyway. */
+const FRAME_WAIT_MS = 150;
+
+/** Runs `run` once the element has presented its next frame, or after a short wait without one. */
+function afterPresentedFrame(el: FrameVideo, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, FRAME_WAIT_MS);
+  el.requestVideoFrameCallback?.(once);
+}
+
 export interface TheaterPlayback {
   /** The ref callbacks of the two rendered elements. */
   attach: readonly [(el: HTMLVideoElement | null) => void, (el: HTMLVideoElement | null) => void];
@@ -238,11 +254,17 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       if (!shownEl || !entry) return;
       // The element the entry plays in: the shown one, or the hidden one once it is shown.
       let el: FrameVideo = shownEl;
-      // Within the loaded file the step is a seek. The page's position and time follow in a
-      // transition, so rendering them does not hold the seek's frame back. A change of file shows
-      // its element in the same render, so it stays urgent.
+      // Within the loaded file the step is a seek. The page's position and time follow once the
+      // seek's frame is on screen, in a transition, so drawing them does not hold that frame back
+      // (skipped when a later step has moved on). A change of file shows its element in the same
+      // render, so it stays urgent.
       const sameFile = entry.sourcePath === loadedPath.current;
-      const update = sameFile ? startTransition : (run: () => void) => run();
+      const update = sameFile
+        ? (run: () => void) =>
+            afterPresentedFrame(el, () => {
+              if (indexRef.current === i) startTransition(run);
+            })
+        : (run: () => void) => run();
       indexRef.current = i;
       update(() => {
         setIndexState(i);
@@ -375,7 +397,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     const onTime = () => {
       const t = el.currentTime;
       if (!Number.isFinite(t)) return;
-      if (!dragging.current) setShownTime(t);
+      // The read-out is not urgent: its drawing never holds a frame back.
+      if (!dragging.current) startTransition(() => setShownTime(t));
       if (reached(t, 0)) atEntryEnd();
     };
     const onPlay = () => {
