@@ -388,7 +388,9 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       const delta = meta.mediaTime - lastMedia;
       if (delta > 0 && delta < 0.2) frameSec = delta;
       lastMedia = meta.mediaTime;
-      if (reached(meta.mediaTime, frameSec)) atEntryEnd();
+      // A frame presented while a seek is under way can still be one from before it: from an
+      // entry's later part, it would pass a step back to an earlier entry straight on.
+      if (!el.seeking && reached(meta.mediaTime, frameSec)) atEntryEnd();
       if (!el.paused) arm();
     };
     const arm = () => {
