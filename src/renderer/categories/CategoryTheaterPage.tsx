@@ -10,7 +10,7 @@ import Link from '@mui/material/Link';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link as RouterLink, useNavigate, useParams } from 'react-router';
 import { IpcEvent } from '../../shared/ipc-contract';
 import type { ClassifierVideoDoneEvent } from '../../shared/types/classifier';
@@ -30,10 +30,42 @@ import { assembleCategoryBands, categoryPath, decodeTagParam, listCategories, st
 import { MakeTrailerDialog } from './MakeTrailerDialog';
 import { TheaterControls } from './TheaterControls';
 import { useMakeTrailer } from './useMakeTrailer';
+import { useLatestHandlers } from './useLatestHandlers';
 import { useTheaterPlayback } from './useTheaterPlayback';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const finiteOr = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+// A step or a time update draws the page again: the parts whose inputs stand still are skipped.
+const Controls = memo(TheaterControls);
+const ExportDialog = memo(CategoryExportDialog);
+const TrailerDialog = memo(MakeTrailerDialog);
+
+const TheaterChips = memo(function TheaterChips({ rows, tag, name, onOpen }: { rows: ReturnType<typeof videoCategorySummary>; tag: string; name: string; onOpen(tag: string): void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, minWidth: 0, flexWrap: 'wrap' }} data-testid="theater-chips">
+      <Typography variant="body2" noWrap sx={{ minWidth: 0, maxWidth: '40%' }}>
+        {name} — categories:
+      </Typography>
+      {rows.map((row) => {
+        const trained = row.userCount >= MIN_EXEMPLARS_FOR_PROTOTYPE;
+        const own = row.tag === tag;
+        return (
+          <Tooltip key={row.tag} title={trained ? `${row.userCount} of your examples — trained for auto-classify` : `${row.userCount} of your examples — needs ${MIN_EXEMPLARS_FOR_PROTOTYPE - row.userCount} more to train auto-classify`}>
+            <Chip
+              size="small"
+              label={`${row.tag} (${row.userCount})`}
+              color={own ? 'primary' : 'default'}
+              variant={own ? 'filled' : 'outlined'}
+              onClick={own ? undefined : () => onOpen(row.tag)}
+              sx={{ borderColor: trained ? 'primary.main' : undefined }}
+            />
+          </Tooltip>
+        );
+      })}
+    </Box>
+  );
+});
 
 export function EmptyTheaterState({ tag }: { tag: string }) {
   return (
@@ -286,6 +318,37 @@ function CategoryTheater({ param }: { param: string | undefined }) {
     }
   };
 
+  const h = useLatestHandlers({
+    openCategory: (other: string) => void navigate(categoryPath(other)),
+    back: () => void navigate('/categories'),
+    playPause: onPlayPause,
+    reject: onReject,
+    restart: () => queue.length > 0 && loadBand(0, true),
+    openExport: () => setExp((s) => ({ ...s, open: true, error: null, success: null })),
+    autoClassify: () => void onAutoClassify(),
+    openTrailer: () => setTrailer({ open: true, busy: false, error: null }),
+    jumpBandStart: () => entry && seekWithinBand(entry.start),
+    jumpBandEnd: () => entry && seekWithinBand(entry.end - 0.05),
+    skipBack: () => seekWithinBand(elementTime() - skipStepSec),
+    skipForward: () => seekWithinBand(elementTime() + skipStepSec),
+    muteToggle: onMuteToggle,
+    volume: onVolume,
+    scrub: (v: number) => {
+      p.setDragging(true);
+      p.setShownTime(v);
+    },
+    scrubCommit: (v: number) => {
+      p.setDragging(false);
+      seekWithinBand(v);
+    },
+    exportFormat: (format: ExportFormat) => setExp((s) => ({ ...s, format })),
+    exportClose: () => setExp((s) => (s.busy ? s : { ...s, open: false })),
+    exportConfirm: () => void onExportConfirm(),
+    trailerClose: () => setTrailer((s) => (s.busy ? s : { open: false, busy: false, error: null })),
+    trailerConfirm: (sec: number) => void onTrailerConfirm(sec),
+    trailerNavigateAway: () => setTrailer({ open: false, busy: false, error: null }),
+  });
+
   if (queue.length === 0) {
     return (
       <>
@@ -307,29 +370,7 @@ function CategoryTheater({ param }: { param: string | undefined }) {
           {p.index + 1} / {queue.length}
         </Typography>
       </Box>
-      {rows.length > 0 ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, minWidth: 0, flexWrap: 'wrap' }} data-testid="theater-chips">
-          <Typography variant="body2" noWrap sx={{ minWidth: 0, maxWidth: '40%' }}>
-            {name} — categories:
-          </Typography>
-          {rows.map((row) => {
-            const trained = row.userCount >= MIN_EXEMPLARS_FOR_PROTOTYPE;
-            const own = row.tag === tag;
-            return (
-              <Tooltip key={row.tag} title={trained ? `${row.userCount} of your examples — trained for auto-classify` : `${row.userCount} of your examples — needs ${MIN_EXEMPLARS_FOR_PROTOTYPE - row.userCount} more to train auto-classify`}>
-                <Chip
-                  size="small"
-                  label={`${row.tag} (${row.userCount})`}
-                  color={own ? 'primary' : 'default'}
-                  variant={own ? 'filled' : 'outlined'}
-                  onClick={own ? undefined : () => void navigate(categoryPath(row.tag))}
-                  sx={{ borderColor: trained ? 'primary.main' : undefined }}
-                />
-              </Tooltip>
-            );
-          })}
-        </Box>
-      ) : null}
+      {rows.length > 0 ? <TheaterChips rows={rows} tag={tag} name={name} onOpen={h.openCategory} /> : null}
       <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }} data-testid="theater-area">
         {/* The hidden element loads the next file ahead; the two trade places at a change of file. */}
         {([0, 1] as const).map((k) => (
@@ -357,7 +398,7 @@ function CategoryTheater({ param }: { param: string | undefined }) {
             </Box>
           </Box>
         ) : null}
-        <TheaterControls
+        <Controls
           isPlaying={p.playing}
           canGoPrev={p.index > 0}
           canGoNext={p.index < queue.length - 1}
@@ -370,51 +411,45 @@ function CategoryTheater({ param }: { param: string | undefined }) {
           volume={volume}
           showAutoClassify={offerClassify}
           autoClassifyRunning={classifyBusy}
-          onBack={() => void navigate('/categories')}
+          onBack={h.back}
           onPrev={onPrev}
-          onPlayPause={onPlayPause}
+          onPlayPause={h.playPause}
           onNext={onNext}
-          onRestart={() => queue.length > 0 && loadBand(0, true)}
-          onExport={() => setExp((s) => ({ ...s, open: true, error: null, success: null }))}
-          onReject={onReject}
-          onAutoClassify={() => void onAutoClassify()}
-          onMakeTrailer={() => setTrailer({ open: true, busy: false, error: null })}
-          onJumpBandStart={() => entry && seekWithinBand(entry.start)}
-          onJumpBandEnd={() => entry && seekWithinBand(entry.end - 0.05)}
-          onSkipBack={() => seekWithinBand(elementTime() - skipStepSec)}
-          onSkipForward={() => seekWithinBand(elementTime() + skipStepSec)}
-          onMuteToggle={onMuteToggle}
-          onVolume={onVolume}
-          onScrub={(v) => {
-            p.setDragging(true);
-            p.setShownTime(v);
-          }}
-          onScrubCommit={(v) => {
-            p.setDragging(false);
-            seekWithinBand(v);
-          }}
+          onRestart={h.restart}
+          onExport={h.openExport}
+          onReject={h.reject}
+          onAutoClassify={h.autoClassify}
+          onMakeTrailer={h.openTrailer}
+          onJumpBandStart={h.jumpBandStart}
+          onJumpBandEnd={h.jumpBandEnd}
+          onSkipBack={h.skipBack}
+          onSkipForward={h.skipForward}
+          onMuteToggle={h.muteToggle}
+          onVolume={h.volume}
+          onScrub={h.scrub}
+          onScrubCommit={h.scrubCommit}
         />
       </Box>
-      <CategoryExportDialog
+      <ExportDialog
         open={exp.open}
         tag={tag}
         bandCount={bands.length}
         format={exp.format}
-        onFormatChange={(format) => setExp((s) => ({ ...s, format }))}
+        onFormatChange={h.exportFormat}
         busy={exp.busy}
         error={exp.error}
         success={exp.success}
-        onClose={() => setExp((s) => (s.busy ? s : { ...s, open: false }))}
-        onConfirm={() => void onExportConfirm()}
+        onClose={h.exportClose}
+        onConfirm={h.exportConfirm}
       />
-      <MakeTrailerDialog
+      <TrailerDialog
         open={trailer.open}
         tag={tag}
         busy={trailer.busy}
         error={trailer.error}
-        onClose={() => setTrailer((s) => (s.busy ? s : { open: false, busy: false, error: null }))}
-        onConfirm={(sec) => void onTrailerConfirm(sec)}
-        onNavigateAway={() => setTrailer({ open: false, busy: false, error: null })}
+        onClose={h.trailerClose}
+        onConfirm={h.trailerConfirm}
+        onNavigateAway={h.trailerNavigateAway}
       />
       <Snackbar open={skipOpen} autoHideDuration={6000} onClose={() => setSkipOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="warning" variant="filled" onClose={() => setSkipOpen(false)}>

@@ -93,11 +93,60 @@ const Control = memo(function Control({ title, label, disabled = false, onClick,
   );
 });
 
+const PlayControl = memo(function PlayControl({ isPlaying, onPlayPause }: { isPlaying: boolean; onPlayPause(): void }) {
+  return (
+    <Tooltip title={isPlaying ? 'Pause' : 'Play'}>
+      <IconButton aria-label={isPlaying ? 'Pause' : 'Play'} onClick={onPlayPause} color="primary">
+        {isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const outlined = { color: '#fff', borderColor: 'rgba(255,255,255,0.5)' } as const;
+
+type ActionProps = Pick<TheaterControlsProps, 'showAutoClassify' | 'autoClassifyRunning' | 'canExport' | 'onReject' | 'onAutoClassify' | 'onMakeTrailer' | 'onExport'>;
+
+/** The category's actions, drawn again only when one of their own inputs changes. */
+const CategoryActions = memo(function CategoryActions(p: ActionProps) {
+  return (
+    <>
+      <Tooltip title="Remove from category (Shift+R)">
+        <IconButton size="small" aria-label="Remove from category" onClick={p.onReject} sx={{ color: 'error.main' }}>
+          <RemoveCircleIcon />
+        </IconButton>
+      </Tooltip>
+      {p.showAutoClassify ? (
+        <Tooltip title="Auto-classify this video for this category (trained from your examples)">
+          <span>
+            <Button size="small" variant="outlined" sx={outlined} startIcon={<AutoFixHighIcon />} aria-label="Auto-classify this video for this category" disabled={p.autoClassifyRunning} onClick={p.onAutoClassify}>
+              {p.autoClassifyRunning ? 'Classifying…' : 'Auto-classify'}
+            </Button>
+          </span>
+        </Tooltip>
+      ) : null}
+      <Tooltip title="Make trailer from this category">
+        <span>
+          <Button size="small" variant="outlined" sx={outlined} aria-label="Make trailer from this category" disabled={!p.canExport} onClick={p.onMakeTrailer}>
+            Make trailer
+          </Button>
+        </span>
+      </Tooltip>
+      <Tooltip title="Export category compilation">
+        <span>
+          <Button size="small" variant="outlined" sx={outlined} startIcon={<DownloadIcon />} aria-label="Export category compilation" disabled={!p.canExport} onClick={p.onExport}>
+            Export
+          </Button>
+        </span>
+      </Tooltip>
+    </>
+  );
+});
+
 export function TheaterControls(p: TheaterControlsProps) {
   const r = scrubRange(p.bandStart, p.bandEnd, p.currentTime);
   const elapsed = fmtTime(r.elapsed);
   const length = fmtTime(r.length);
-  const outlined = { color: '#fff', borderColor: 'rgba(255,255,255,0.5)' } as const;
   return (
     <Box
       data-testid="theater-controls"
@@ -127,11 +176,7 @@ export function TheaterControls(p: TheaterControlsProps) {
         <Control title={`Skip back ${p.skipStepSec}s`} label={`Skip back ${p.skipStepSec} seconds`} onClick={p.onSkipBack}>
           {ICONS.rewind}
         </Control>
-        <Tooltip title={p.isPlaying ? 'Pause' : 'Play'}>
-          <IconButton aria-label={p.isPlaying ? 'Pause' : 'Play'} onClick={p.onPlayPause} color="primary">
-            {p.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
-          </IconButton>
-        </Tooltip>
+        <PlayControl isPlaying={p.isPlaying} onPlayPause={p.onPlayPause} />
         <Control title={`Skip forward ${p.skipStepSec}s`} label={`Skip forward ${p.skipStepSec} seconds`} onClick={p.onSkipForward}>
           {ICONS.forward}
         </Control>
@@ -152,34 +197,15 @@ export function TheaterControls(p: TheaterControlsProps) {
           {elapsed} / {length}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title="Remove from category (Shift+R)">
-          <IconButton size="small" aria-label="Remove from category" onClick={p.onReject} sx={{ color: 'error.main' }}>
-            <RemoveCircleIcon />
-          </IconButton>
-        </Tooltip>
-        {p.showAutoClassify ? (
-          <Tooltip title="Auto-classify this video for this category (trained from your examples)">
-            <span>
-              <Button size="small" variant="outlined" sx={outlined} startIcon={<AutoFixHighIcon />} aria-label="Auto-classify this video for this category" disabled={p.autoClassifyRunning} onClick={p.onAutoClassify}>
-                {p.autoClassifyRunning ? 'Classifying…' : 'Auto-classify'}
-              </Button>
-            </span>
-          </Tooltip>
-        ) : null}
-        <Tooltip title="Make trailer from this category">
-          <span>
-            <Button size="small" variant="outlined" sx={outlined} aria-label="Make trailer from this category" disabled={!p.canExport} onClick={p.onMakeTrailer}>
-              Make trailer
-            </Button>
-          </span>
-        </Tooltip>
-        <Tooltip title="Export category compilation">
-          <span>
-            <Button size="small" variant="outlined" sx={outlined} startIcon={<DownloadIcon />} aria-label="Export category compilation" disabled={!p.canExport} onClick={p.onExport}>
-              Export
-            </Button>
-          </span>
-        </Tooltip>
+        <CategoryActions
+          showAutoClassify={p.showAutoClassify}
+          autoClassifyRunning={p.autoClassifyRunning}
+          canExport={p.canExport}
+          onReject={p.onReject}
+          onAutoClassify={p.onAutoClassify}
+          onMakeTrailer={p.onMakeTrailer}
+          onExport={p.onExport}
+        />
       </Box>
     </Box>
   );

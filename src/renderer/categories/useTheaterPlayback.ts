@@ -3,7 +3,7 @@
 // moving on at the presented frame that would pass an entry's end, skipping a source that fails, and
 // seeks kept within the current entry. Two rendered elements trade places: the hidden one loads the
 // next file's entry ahead, and a change to that file shows it instead of loading the shown one again.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cancelTranscode, convertFileSrc, getTranscodeStatus, transcodeVideo } from '../lib/ipc';
 import type { PlaybackQueueEntry } from '../state/records/playbackQueue';
 import type { MasterBand } from '../state/video/videoStoreTypes';
@@ -29,6 +29,22 @@ function quietly(run: () => unknown): void {
   } catch {
     // A refused play or seek leaves the page where it is.
   }
+}
+
+/** How long a step's page update waits for the element's next frame before it goes anyway. */
+const FRAME_WAIT_MS = 150;
+
+/** Runs `run` once the element has presented its next frame, or after a short wait without one. */
+function afterPresentedFrame(el: FrameVideo, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, FRAME_WAIT_MS);
+  el.requestVideoFrameCallback?.(once);
 }
 
 export interface TheaterPlayback {
@@ -238,8 +254,22 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       if (!shownEl || !entry) return;
       // The element the entry plays in: the shown one, or the hidden one once it is shown.
       let el: FrameVideo = shownEl;
-      setIndex(i);
-      setShownTime(entry.start);
+      // Within the loaded file the step is a seek. The page's position and time follow once the
+      // seek's frame is on screen, in a transition, so drawing them does not hold that frame back
+      // (skipped when a later step has moved on). A change of file shows its element in the same
+      // render, so it stays urgent.
+      const sameFile = entry.sourcePath === loadedPath.current;
+      const update = sameFile
+        ? (run: () => void) =>
+            afterPresentedFrame(el, () => {
+              if (indexRef.current === i) startTransition(run);
+            })
+        : (run: () => void) => run();
+      indexRef.current = i;
+      update(() => {
+        setIndexState(i);
+        setShownTime(entry.start);
+      });
       const token = ++loadToken.current;
       const start = () => {
         if (token !== loadToken.current) return;
@@ -250,11 +280,13 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
             el.currentTime = entry.start;
           });
         }
-        setShownTime(entry.start);
+        update(() => setShownTime(entry.start));
         if (autoPlay) quietly(() => el.play());
+        // Giving the hidden element its source costs the page a few milliseconds, which the entry's
+        // own first frame should not wait behind: the next file is read ahead after the next paint.
         warmNextFile(i);
       };
-      if (entry.sourcePath === loadedPath.current) {
+      if (sameFile) {
         start();
         return;
       }
@@ -356,7 +388,9 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
       const delta = meta.mediaTime - lastMedia;
       if (delta > 0 && delta < 0.2) frameSec = delta;
       lastMedia = meta.mediaTime;
-      if (reached(meta.mediaTime, frameSec)) atEntryEnd();
+      // A frame presented while a seek is under way can still be one from before it: from an
+      // entry's later part, it would pass a step back to an earlier entry straight on.
+      if (!el.seeking && reached(meta.mediaTime, frameSec)) atEntryEnd();
       if (!el.paused) arm();
     };
     const arm = () => {
@@ -365,7 +399,8 @@ export function useTheaterPlayback(queue: PlaybackQueueEntry[], bands: MasterBan
     const onTime = () => {
       const t = el.currentTime;
       if (!Number.isFinite(t)) return;
-      if (!dragging.current) setShownTime(t);
+      // The read-out is not urgent: its drawing never holds a frame back.
+      if (!dragging.current) startTransition(() => setShownTime(t));
       if (reached(t, 0)) atEntryEnd();
     };
     const onPlay = () => {
