@@ -221,7 +221,22 @@ describe('video cards', () => {
     await controls({ previewMode: 'hover' });
     const hevc = card('hevc clip');
     await hevc.hover();
-    await expect.poll(() => hevc.getByText('Preview unavailable').count(), { timeout: 30_000 }).toBe(1);
+    // A card drawn again under a still pointer hears no new entry: as a user would, move off and back when nothing came.
+    let hoveredAt = Date.now();
+    await expect
+      .poll(
+        async () => {
+          const shown = await hevc.getByText('Preview unavailable').count();
+          if (shown === 0 && Date.now() - hoveredAt > 5_000) {
+            await h.page.mouse.move(0, 0);
+            await hevc.hover();
+            hoveredAt = Date.now();
+          }
+          return shown;
+        },
+        { timeout: 45_000, interval: 250 },
+      )
+      .toBe(1);
     expect(await hevc.getByTestId('preview-layer').count()).toBe(0);
     await h.page.mouse.move(0, 0);
   }, 90_000);
