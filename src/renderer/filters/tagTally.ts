@@ -72,8 +72,12 @@ export function createTagTally(): TagTally {
   return createValueTally(TAG_RULE);
 }
 
-/** The same bookkeeping for any per-record values: a filter dimension's options count records the same way. */
-export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagTally {
+/**
+ * The same bookkeeping for any per-record values: a filter dimension's options count records the
+ * same way. `indexed: false` keeps no index (it stays empty): a reader of the counts alone saves a
+ * set entry per record and value.
+ */
+export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { indexed = true }: { indexed?: boolean } = {}): TagTally {
   const held = new Map<string, Held>();
   const counts = new Map<string, number>();
   const index = new Map<string, Set<string>>();
@@ -87,6 +91,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
   const add = (id: string, tags: readonly string[]) => {
     for (const tag of tags) {
       counts.set(tag, (counts.get(tag) ?? 0) + 1);
+      if (!indexed) continue;
       const set = index.get(tag);
       if (set) set.add(id);
       else index.set(tag, new Set([id]));

@@ -50,30 +50,57 @@ const listeners = new Map<string, Set<() => void>>();
 /**
  * A change of every record's values (the first count, the catalogue's arrival, an indexer pass
  * over the library) costs a walk of every record per dimension: the render that asks counts for
- * this long, and the rest goes on in tasks of their own this long each, the last finished list
- * shown meanwhile. A burst of a few hundred changed records is counted within the render.
+ * this long, and the rest goes on in later turns, the last finished list shown meanwhile. A burst
+ * of a few hundred changed records is counted within the render. A list that shows something
+ * already is brought up to date while the page is idle, leaving the frames and the cards' drawing
+ * ahead of it (a page that is never idle still gets a turn this often); an empty one, with nothing
+ * to show meanwhile, is counted in longer turns that follow each other at once.
  */
 const RENDER_SHARE_MS = 4;
-const TASK_SHARE_MS = 8;
+const IDLE_TURN_MS = 16;
+const BUSY_TURN_MS = 8;
+const EAGER_TURN_MS = 30;
+const IDLE_WAIT_MS = 200;
+
+/** Runs `run` with the deadline of its turn: in the page's next idle period, or at once in a task of its own when `eager`. */
+function inTurn(eager: boolean, run: (deadline: number) => void): void {
+  if (eager || typeof requestIdleCallback !== 'function') postTask(() => run(performance.now() + (eager ? EAGER_TURN_MS : BUSY_TURN_MS)));
+  else requestIdleCallback((idle) => run(performance.now() + (idle.didTimeout ? BUSY_TURN_MS : Math.min(IDLE_TURN_MS, idle.timeRemaining()))), { timeout: IDLE_WAIT_MS });
+}
+
+// The tallies whose counts go on, taken in turn: one turn serves as many as it has time for.
+const goingOn = new Set<string>();
+let turnAsked = false;
+
+function askTurn(): void {
+  if (turnAsked) return;
+  turnAsked = true;
+  const eager = [...goingOn].some((id) => tallies.get(id)?.tally.entries.length === 0);
+  inTurn(eager, (deadline) => {
+    turnAsked = false;
+    const t0 = performance.now();
+    for (const id of goingOn) {
+      if (performance.now() >= deadline) break;
+      const held = tallies.get(id);
+      if (held === undefined || !held.goingOn) {
+        goingOn.delete(id);
+        continue;
+      }
+      if (!held.tally.advance(held.target, deadline)) continue;
+      goingOn.delete(id);
+      held.goingOn = false;
+      finishedCounts.set(id, (finishedCounts.get(id) ?? 0) + 1);
+      for (const told of listeners.get(id) ?? []) told();
+    }
+    spentMs += performance.now() - t0;
+    if (goingOn.size > 0) askTurn();
+  });
+}
 
 function goOn(id: string, held: HeldTally): void {
-  if (held.goingOn) return;
   held.goingOn = true;
-  const step = (): void => {
-    // Replaced by a count against a new catalogue: that one goes on by itself.
-    if (tallies.get(id) !== held) return;
-    const t0 = performance.now();
-    const done = held.tally.advance(held.target, t0 + TASK_SHARE_MS);
-    spentMs += performance.now() - t0;
-    if (!done) {
-      postTask(step);
-      return;
-    }
-    held.goingOn = false;
-    finishedCounts.set(id, (finishedCounts.get(id) ?? 0) + 1);
-    for (const told of listeners.get(id) ?? []) told();
-  };
-  postTask(step);
+  goingOn.add(id);
+  askTurn();
 }
 
 /** How many counts of each tally finished in later tasks: the callers' memos read it as an input. */
