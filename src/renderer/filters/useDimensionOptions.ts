@@ -41,7 +41,13 @@ interface HeldTally {
   /** The latest map asked for: a count that stopped at its deadline goes on towards it. */
   target: Records;
   goingOn: boolean;
+  /** True once a count of this tally has finished: its own list is shown from then on. */
+  counted: boolean;
+  /** Shown until then: the list of the tally it replaced (a new catalogue), or nothing. */
+  before: readonly TagCountEntry[];
 }
+
+const shownEntries = (held: HeldTally): readonly TagCountEntry[] => (held.counted ? held.tally.entries : held.before);
 const tallies = new Map<string, HeldTally>();
 const CATALOGUE_KEYS: ReadonlySet<TallyKey> = new Set(['region', 'people']);
 // Who shows each tally's counts, told when a count that went on in later tasks has finished.
@@ -53,8 +59,8 @@ const listeners = new Map<string, Set<() => void>>();
  * this long, and the rest goes on in later turns, the last finished list shown meanwhile. A burst
  * of a few hundred changed records is counted within the render. A list that shows something
  * already is brought up to date while the page is idle, leaving the frames and the cards' drawing
- * ahead of it (a page that is never idle still gets a turn this often); an empty one, with nothing
- * to show meanwhile, is counted in longer turns that follow each other at once.
+ * ahead of it (a page that is never idle still gets a turn this often); a first count, with
+ * nothing to show meanwhile, goes on in longer turns that follow each other at once.
  */
 const RENDER_SHARE_MS = 4;
 const IDLE_TURN_MS = 16;
@@ -75,7 +81,11 @@ let turnAsked = false;
 function askTurn(): void {
   if (turnAsked) return;
   turnAsked = true;
-  const eager = [...goingOn].some((id) => tallies.get(id)?.tally.entries.length === 0);
+  // A list with nothing to show yet (a first count) is worth the page's turns.
+  const eager = [...goingOn].some((id) => {
+    const held = tallies.get(id);
+    return held !== undefined && !held.counted && held.before.length === 0;
+  });
   inTurn(eager, (deadline) => {
     turnAsked = false;
     const t0 = performance.now();
@@ -89,6 +99,7 @@ function askTurn(): void {
       if (!held.tally.advance(held.target, deadline)) continue;
       goingOn.delete(id);
       held.goingOn = false;
+      held.counted = true;
       finishedCounts.set(id, (finishedCounts.get(id) ?? 0) + 1);
       for (const told of listeners.get(id) ?? []) told();
     }
@@ -141,10 +152,14 @@ function countsNow(kind: MediaKind, key: TallyKey, items: Records, now: number):
   const id = tallyId(kind, key);
   const version = CATALOGUE_KEYS.has(key) ? catalogueVersion() : null;
   let held = tallies.get(id);
-  if (!held || held.version !== version) tallies.set(id, (held = { tally: createDimensionTally(key), version, target: items, goingOn: false }));
+  if (!held || held.version !== version) {
+    const before = held ? shownEntries(held) : [];
+    tallies.set(id, (held = { tally: createDimensionTally(key), version, target: items, goingOn: false, counted: false, before }));
+  }
   held.target = items;
-  if (!held.tally.advance(items, now + RENDER_SHARE_MS)) goOn(id, held);
-  return held.tally.entries;
+  if (held.tally.advance(items, now + RENDER_SHARE_MS)) held.counted = true;
+  else goOn(id, held);
+  return shownEntries(held);
 }
 
 const selectVideos = (s: VideoStoreState): Records => s.videos;
