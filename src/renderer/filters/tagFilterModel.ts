@@ -190,10 +190,26 @@ export function textNeedles(padText: string, searchText: string): string[] {
   return [padText, searchText].map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
 }
 
+// Each tag's lower-case form, made once: every keystroke in the pad's field tests every tag, and
+// the pad's tags stay from one keystroke to the next. Emptied past a bound, as tags come and go.
+const LOWERED_MAX = 50_000;
+const lowered = new Map<string, string>();
+
+function lowerOf(tag: string): string {
+  let low = lowered.get(tag);
+  if (low === undefined) {
+    if (lowered.size >= LOWERED_MAX) lowered.clear();
+    low = tag.toLowerCase();
+    lowered.set(tag, low);
+  }
+  return low;
+}
+
 export function passesTextFilter(entry: TagCountEntry, needles: readonly string[], filters: FilterMap): boolean {
   if (needles.length === 0 || isActiveState(filters.get(entry.tag))) return true;
-  const tag = entry.tag.toLowerCase();
-  return needles.every((n) => tag.includes(n));
+  const tag = lowerOf(entry.tag);
+  for (let i = 0; i < needles.length; i++) if (!tag.includes(needles[i])) return false;
+  return true;
 }
 
 export const INITIAL_VISIBLE_TAGS = 50;
