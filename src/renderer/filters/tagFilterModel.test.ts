@@ -139,6 +139,17 @@ describe('narrowing and the letter and text cuts', () => {
     const expected = listed.filter((e) => e.tag === 't11' || [...passing].some((id) => tagsById.get(id)!.includes(e.tag))).map((e) => e.tag);
     expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters, (id) => tagsById.get(id)).map((e) => e.tag)).toEqual(expected);
     expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters).map((e) => e.tag)).toEqual(expected);
+    // The passing items' own lists, split between tags and user tags as records hold them.
+    const withLists = Object.assign(new Set(passing), {
+      eachTagList(visit: (tags: readonly string[] | null | undefined) => void) {
+        for (const id of passing) {
+          const tags = tagsById.get(id)!;
+          visit(tags.slice(0, 1));
+          visit(tags.length > 1 ? tags.slice(1) : null);
+        }
+      },
+    });
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, withLists, filters).map((e) => e.tag)).toEqual(expected);
   });
 
   it.each([

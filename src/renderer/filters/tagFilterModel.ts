@@ -140,6 +140,8 @@ export interface IdMembership {
   readonly size: number;
   has(id: string): boolean;
   [Symbol.iterator](): Iterator<string>;
+  /** Where the items are at hand: visits the tag lists (tags, then userTags) of every passing item. */
+  eachTagList?(visit: (tags: readonly string[] | null | undefined) => void): void;
 }
 
 export function hasIntersection(a: IdMembership | null | undefined, b: IdMembership | null | undefined): boolean {
@@ -157,9 +159,9 @@ export function hasIntersection(a: IdMembership | null | undefined, b: IdMembers
 const GATHER_SHARE = 16;
 
 /**
- * The entries that are active, or carried by a passing item. `tagsOf` gives an item's tags (as the
- * index holds them), when known: few passing items are then read item by item rather than each of
- * the many tags' entries being searched for one of them.
+ * The entries that are active, or carried by a passing item. The passing items' own tag lists, or
+ * `tagsOf` (an item's tags as the index holds them), when known: few passing items are then read
+ * item by item rather than each of the many tags' entries being searched for one of them.
  */
 export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   entries: readonly E[],
@@ -169,12 +171,14 @@ export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   tagsOf?: (id: string) => readonly string[] | undefined,
 ): E[] {
   if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
-  if (tagsOf && passing.size <= entries.length * GATHER_SHARE) {
+  const eachTagList = passing.eachTagList;
+  if ((eachTagList || tagsOf) && passing.size <= entries.length * GATHER_SHARE) {
     const carried = new Set<string>();
-    for (const id of passing) {
-      const tags = tagsOf(id);
+    const gather = (tags: readonly string[] | null | undefined): void => {
       if (tags) for (let i = 0; i < tags.length; i++) carried.add(tags[i]);
-    }
+    };
+    if (eachTagList) eachTagList.call(passing, gather);
+    else for (const id of passing) gather(tagsOf!(id));
     return entries.filter((e) => isActiveState(filters.get(e.tag)) || carried.has(e.tag));
   }
   return entries.filter((e) => isActiveState(filters.get(e.tag)) || hasIntersection(index.get(e.tag), passing));
