@@ -5,6 +5,8 @@ import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { hasActiveFilters as saveGate } from './saveGate';
 import {
+  availableLetters,
+  LETTER_KEYS,
   buildTagIndexOnDemand,
   deriveUniqueTagsWithCounts,
   hasActiveFilters,
@@ -174,6 +176,16 @@ describe('narrowing and the letter and text cuts', () => {
     expect(passesTextFilter({ tag: 'Beach Sunset', count: 1 }, textNeedles(' SUN', 'beach'), filters)).toBe(true);
     expect(passesTextFilter({ tag: 'Beach', count: 1 }, textNeedles('sun', ''), filters)).toBe(false);
     expect(passesTextFilter({ tag: 'zebra', count: 1 }, textNeedles('sun', ''), filters)).toBe(true);
+  });
+
+  it.each([
+    [['beach', 'Bay', '9 lives', 'Été'], ['B', '#']],
+    [[], []],
+    // Every key, then more tags after it: the letters stop at the full set.
+    [[...LETTER_KEYS.map((k) => (k === '#' ? '_x' : `${k.toLowerCase()}x`)), 'zz', '1'], [...LETTER_KEYS]],
+  ])('the letters of %j are %j', (tags, keys) => {
+    const letters = availableLetters(tags.map((tag) => ({ tag, count: 1 })));
+    expect([...letters].sort()).toEqual([...keys].sort());
   });
 });
 

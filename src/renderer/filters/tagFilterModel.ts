@@ -38,6 +38,20 @@ export function letterBucketForTag(tag: string): string {
   return upper.length === 1 && upper >= 'A' && upper <= 'Z' ? upper : '#';
 }
 
+// Each tag's letter key, made once: the letters are worked out again on every keystroke and toggle.
+const BUCKETS_MAX = 50_000;
+const buckets = new Map<string, string>();
+
+function bucketOf(tag: string): string {
+  let key = buckets.get(tag);
+  if (key === undefined) {
+    if (buckets.size >= BUCKETS_MAX) buckets.clear();
+    key = letterBucketForTag(tag);
+    buckets.set(tag, key);
+  }
+  return key;
+}
+
 /** Each tag with the number of items carrying it, in the order tags first occur. */
 export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCountEntry[] {
   const counts = new Map<string, number>();
@@ -186,7 +200,7 @@ export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
 
 export function passesLetterFilter(entry: TagCountEntry, letter: string | null | undefined, filters: FilterMap): boolean {
   if (!letter) return true;
-  return isActiveState(filters.get(entry.tag)) || letterBucketForTag(entry.tag) === letter;
+  return isActiveState(filters.get(entry.tag)) || bucketOf(entry.tag) === letter;
 }
 
 /** Both needles trimmed and lower-cased; an active entry always passes. */
@@ -244,7 +258,11 @@ export function pagingButtons(matchingLength: number, visibleCount: number, hidd
 /** The letter keys some matching tag falls in. */
 export function availableLetters(matching: readonly TagCountEntry[]): ReadonlySet<string> {
   const letters = new Set<string>();
-  for (const e of matching) letters.add(letterBucketForTag(e.tag));
+  for (const e of matching) {
+    letters.add(bucketOf(e.tag));
+    // Every key is in: the rest of the list cannot add one.
+    if (letters.size === LETTER_KEYS.length) break;
+  }
   return letters;
 }
 
