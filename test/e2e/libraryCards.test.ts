@@ -389,8 +389,8 @@ describe('video cards', () => {
     const firstPage = await cellIds();
     // A numbered clip of this page, not its first cell: its name's search keeps it alone.
     const target = await h.inHook((hook, shown) => {
-      for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (/^clip 0[2-8]\b/.test(v.name) && shown.slice(1).includes(`video-${v.id}`)) return { id: `video-${v.id}`, query: v.name.replace(/\.\w+$/, '') };
-      throw new Error('no numbered clip after the first cell of this page');
+      for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (/^clip \d\d\b/.test(v.name) && shown.slice(1).includes(`video-${v.id}`)) return { id: `video-${v.id}`, query: v.name.replace(/\.\w+$/, '') };
+      throw new Error(`no numbered clip after the first cell of this page: ${shown.join(', ')}`);
     }, firstPage);
     await h.page.evaluate((id) => {
       const card = document.querySelector(`[data-cell-id="${id}"] [data-card-kind]`)!;
