@@ -14,12 +14,22 @@ export const readClassifyScope = (value: unknown): ClassifyScope | null => (valu
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
+ * The first and last rowid of the videos table. Each bound is its own query: SQLite looks a lone
+ * min() or max() up at the end of the table's tree, while both in one query scan every row.
+ */
+export const VIDEO_ROWID_BOUNDS_SQL = 'SELECT (SELECT min(rowid) FROM videos) AS lo, (SELECT max(rowid) FROM videos) AS hi';
+
+export function videoRowidBounds(db: Db): { lo: number | null; hi: number | null } {
+  return statement(db, VIDEO_ROWID_BOUNDS_SQL).get() as { lo: number | null; hi: number | null };
+}
+
+/**
  * The ids of every stored video in the order they were added (rowid), read in windows of rowids as
  * bare texts, with a turn of the event loop between windows, so a large library never holds the back
  * end for the whole read.
  */
 export async function loadLibraryVideoIds(db: Db, rowsPerStep = LIBRARY_ID_ROWS): Promise<string[]> {
-  const bounds = statement(db, 'SELECT min(rowid) AS lo, max(rowid) AS hi FROM videos').get() as { lo: number | null; hi: number | null };
+  const bounds = videoRowidBounds(db);
   const ids: string[] = [];
   if (bounds.lo === null || bounds.hi === null) return ids;
   const step = statement(db, 'SELECT id FROM videos WHERE rowid >= ? AND rowid < ? ORDER BY rowid').pluck(true);

@@ -16,6 +16,7 @@ import { CLASSIFIER_BUSY_ERROR, createClassifierService, type ClassifierService,
 import { defaultClassifierEnvironment, type ClassifierEnvironment } from './classifierEnvironment';
 import { loadHardNegativeRefs, loadHardNegativesForVideo, loadUserLabeledExemplars, loadVideoById } from './exemplarReaders';
 import { loadLibraryVideoIds, readClassifyScope } from './libraryVideoIds';
+import { readUntilWrite } from './readUntilWrite';
 
 export const CLIP_CONSENT_COMPONENT = 'the on-device AI model';
 export const SPOTTING_CONSENT_COMPONENT = 'the object-spotting model';
@@ -80,6 +81,7 @@ export interface ClassifierCommands {
  * check right after the request would hash files that are still arriving.
  */
 function buildDeps(ctx: ServiceContext, env: ClassifierEnvironment, recheck: Set<ModelKind>, seedViews: unknown[]): ClassifierServiceDeps {
+  const labelledExemplars = readUntilWrite((db) => loadUserLabeledExemplars(db));
   const emit = (channel: IpcEventChannel, payload: unknown): void => {
     const progress = payload as ClassifierModelProgressEvent;
     if (channel !== IpcEvent.classifierModelProgress || !progress.done || progress.error || !recheck.has(progress.model)) {
@@ -104,7 +106,8 @@ function buildDeps(ctx: ServiceContext, env: ClassifierEnvironment, recheck: Set
     modelReady: () => env.folders.ready('clip'),
     spottingModelReady: () => env.folders.ready('spotting'),
     bundledReady: () => env.folders.chosen('clip').bundled,
-    loadUserLabeledExemplars: () => loadUserLabeledExemplars(env.db()),
+    // Each caller gets its own list: the kept one stays as it was read.
+    loadUserLabeledExemplars: async () => [...(await labelledExemplars(env.db()))],
     loadHardNegativesForVideo: (id) => loadHardNegativesForVideo(env.db(), id),
     loadHardNegativeRefs: () => loadHardNegativeRefs(env.db()),
     emit,
