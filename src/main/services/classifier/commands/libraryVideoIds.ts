@@ -23,19 +23,30 @@ export function videoRowidBounds(db: Db): { lo: number | null; hi: number | null
   return statement(db, VIDEO_ROWID_BOUNDS_SQL).get() as { lo: number | null; hi: number | null };
 }
 
+/** How many videos the library holds. */
+export function libraryVideoCount(db: Db): number {
+  return statement(db, 'SELECT count(*) FROM videos').pluck(true).get() as number;
+}
+
 /**
- * The ids of every stored video in the order they were added (rowid), read in windows of rowids as
- * bare texts, with a turn of the event loop between windows, so a large library never holds the back
- * end for the whole read.
+ * The ids of every stored video in the order they were added (rowid), in windows of rowids read as
+ * bare texts, with a turn of the event loop before each window after the first, so a large library
+ * never holds the back end for the whole read.
  */
-export async function loadLibraryVideoIds(db: Db, rowsPerStep = LIBRARY_ID_ROWS): Promise<string[]> {
+export async function* libraryVideoIdWindows(db: Db, rowsPerStep = LIBRARY_ID_ROWS): AsyncGenerator<string[], void, undefined> {
   const bounds = videoRowidBounds(db);
-  const ids: string[] = [];
-  if (bounds.lo === null || bounds.hi === null) return ids;
+  if (bounds.lo === null || bounds.hi === null) return;
   const step = statement(db, 'SELECT id FROM videos WHERE rowid >= ? AND rowid < ? ORDER BY rowid').pluck(true);
   for (let from = bounds.lo; from <= bounds.hi; from += rowsPerStep) {
-    for (const id of step.all(from, from + rowsPerStep) as string[]) ids.push(id);
-    if (from + rowsPerStep <= bounds.hi) await nextTurn();
+    if (from > bounds.lo) await nextTurn();
+    const ids = step.all(from, from + rowsPerStep) as string[];
+    if (ids.length > 0) yield ids;
   }
+}
+
+/** Every stored video's id, in the order they were added. */
+export async function loadLibraryVideoIds(db: Db, rowsPerStep = LIBRARY_ID_ROWS): Promise<string[]> {
+  const ids: string[] = [];
+  for await (const window of libraryVideoIdWindows(db, rowsPerStep)) for (const id of window) ids.push(id);
   return ids;
 }
