@@ -136,6 +136,7 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: band.bandId,
     getNewIndex: ({ activeIndex, overIndex }) => indexAfterMove(index, activeIndex, overIndex),
+    resizeObserverConfig: NO_RESIZE_WATCH,
   });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
@@ -197,17 +198,31 @@ const LIVE_MARGIN_PX = 160;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 /**
- * The strip scrolls along while a band is dragged near its edges. A lift changes no tile's size or
- * place, so the check for a layout shift under the lifted tile (one more measure of the page in the
- * lift's frame) is left out.
+ * The strip scrolls along while a band is dragged near its edges; the page around it does not (a
+ * band moves sideways only), so each move weighs up one scroller, not every one above the strip. A
+ * lift changes no tile's size or place, so the check for a layout shift under the lifted tile (one
+ * more measure of the page in the lift's frame) is left out.
  */
-const AUTO_SCROLL = { layoutShiftCompensation: false } as const;
+function useStripAutoScroll(strip: { readonly current: HTMLDivElement | null }): { layoutShiftCompensation: false; canScroll(element: Element): boolean } {
+  return useMemo(() => ({ layoutShiftCompensation: false as const, canScroll: (element: Element) => element === strip.current }), [strip]);
+}
+/**
+ * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
+ * width; one that fits changes no share during a drag), so no tile watches its own size then: the
+ * drop targets are measured when a drag starts and when the drawn tiles change.
+ */
+const NO_RESIZE_WATCH = { disabled: true } as const;
 
 /**
  * The strip's scrolled view, followed as it scrolls and changes size: the master timeline draws the
  * tiles near it. A new view is taken only when it changes which tiles are drawn.
  */
-function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDivElement | null) => void; onScroll: (event: UIEvent<HTMLDivElement>) => void } {
+function useStripView(count: number): {
+  range: StripRange;
+  strip: { readonly current: HTMLDivElement | null };
+  stripRef: (el: HTMLDivElement | null) => void;
+  onScroll: (event: UIEvent<HTMLDivElement>) => void;
+} {
   const [view, setView] = useState({ left: 0, width: 0 });
   const countRef = useRef(count);
   countRef.current = count;
@@ -219,10 +234,12 @@ function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDi
     });
   }, []);
   const observer = useRef<ResizeObserver | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
   const stripRef = useCallback(
     (el: HTMLDivElement | null) => {
       observer.current?.disconnect();
       observer.current = null;
+      strip.current = el;
       if (!el) return;
       take(el.scrollLeft, el.clientWidth);
       const ro = new ResizeObserver(() => take(el.scrollLeft, el.clientWidth));
@@ -234,7 +251,7 @@ function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDi
   useEffect(() => () => observer.current?.disconnect(), []);
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => take(event.currentTarget.scrollLeft, event.currentTarget.clientWidth), [take]);
   const range = useMemo(() => stripRange(count, view.left, view.width, LIVE_MARGIN_PX), [count, view]);
-  return { range, stripRef, onScroll };
+  return { range, strip, stripRef, onScroll };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
@@ -242,7 +259,8 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
-  const { range, stripRef, onScroll } = useStripView(bands.length);
+  const { range, strip, stripRef, onScroll } = useStripView(bands.length);
+  const autoScroll = useStripAutoScroll(strip);
   // The band being dragged stays drawn while the strip scrolls away from its place.
   const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
@@ -267,7 +285,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   }
   const items = stripItems(bands.length, range, dragged.current === null ? [] : [ids.indexOf(dragged.current)]);
   return (
-    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={AUTO_SCROLL} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
+    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={autoScroll} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
           {items.map((item) => {
