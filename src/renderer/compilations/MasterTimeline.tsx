@@ -9,12 +9,13 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
+import { useStripAutoScroll } from './stripAutoScroll';
 import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
@@ -153,23 +154,29 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
     event.preventDefault();
     select();
   };
-  const style: CSSProperties = {
-    ...tileFrame(share),
-    padding: theme.spacing(0.75),
-    borderRadius: theme.shape.borderRadius,
-    borderStyle: 'solid',
-    borderWidth: selected ? 3 : 1,
-    borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
-    backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
-    backgroundImage: enabled ? undefined : HATCH,
-    color: enabled ? undefined : theme.palette.text.secondary,
-    opacity: enabled ? 1 : 0.6,
-    cursor: 'pointer',
-    transform: CSS.Translate.toString(transform),
-    transition,
-    zIndex: isDragging ? 1 : undefined,
-    position: 'relative',
-  };
+  // The same style object while nothing it shows changes: a lift draws every live tile several
+  // times over, and an unchanged object is not compared property by property.
+  const moved = CSS.Translate.toString(transform);
+  const style = useMemo<CSSProperties>(
+    () => ({
+      ...tileFrame(share),
+      padding: theme.spacing(0.75),
+      borderRadius: theme.shape.borderRadius,
+      borderStyle: 'solid',
+      borderWidth: selected ? 3 : 1,
+      borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
+      backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
+      backgroundImage: enabled ? undefined : HATCH,
+      color: enabled ? undefined : theme.palette.text.secondary,
+      opacity: enabled ? 1 : 0.6,
+      cursor: 'pointer',
+      transform: moved,
+      transition,
+      zIndex: isDragging ? 1 : undefined,
+      position: 'relative',
+    }),
+    [share, theme, selected, enabled, colour, isDragging, moved, transition],
+  );
   return (
     <div
       ref={setNodeRef}
@@ -190,22 +197,14 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 
 /**
- * Tiles within 160 px of the strip's view, sideways, are drawn and take part in drags: a lift
- * measures and redraws every drawn tile, so each one costs the first frame of a drag. The margin
- * still holds several frames of auto-scroll, so tiles come alive before they scroll into view.
+ * Tiles within 80 px of the strip's view, sideways, are drawn and take part in drags: a lift
+ * measures and redraws every drawn tile, and so does each drawn tile that comes or goes while the
+ * strip scrolls, so each one costs drag frames. The margin still holds about two frames of
+ * auto-scroll, so tiles come alive before they scroll into view.
  */
-const LIVE_MARGIN_PX = 160;
+const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
-/**
- * The strip scrolls along while a band is dragged near its edges; the page around it does not (a
- * band moves sideways only), so each move weighs up one scroller, not every one above the strip. A
- * lift changes no tile's size or place, so the check for a layout shift under the lifted tile (one
- * more measure of the page in the lift's frame) is left out.
- */
-function useStripAutoScroll(strip: { readonly current: HTMLDivElement | null }): { layoutShiftCompensation: false; canScroll(element: Element): boolean } {
-  return useMemo(() => ({ layoutShiftCompensation: false as const, canScroll: (element: Element) => element === strip.current }), [strip]);
-}
 /**
  * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
  * width; one that fits changes no share during a drag), so no tile watches its own size then: the
@@ -219,7 +218,7 @@ const NO_RESIZE_WATCH = { disabled: true } as const;
  */
 function useStripView(count: number): {
   range: StripRange;
-  strip: { readonly current: HTMLDivElement | null };
+  strip: RefObject<HTMLDivElement | null>;
   stripRef: (el: HTMLDivElement | null) => void;
   onScroll: (event: UIEvent<HTMLDivElement>) => void;
 } {
@@ -260,7 +259,8 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
   const { range, strip, stripRef, onScroll } = useStripView(bands.length);
-  const autoScroll = useStripAutoScroll(strip);
+  const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip);
+  useEffect(() => stopFollowing, [stopFollowing]);
   // The band being dragged stays drawn while the strip scrolls away from its place.
   const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
@@ -268,12 +268,16 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const onDragStart = (event: DragStartEvent): void => {
     dragged.current = String(event.active.id);
+    const press = event.activatorEvent as { clientX?: unknown } | null;
+    follow(typeof press?.clientX === 'number' ? press.clientX : Number.NaN);
   };
   const onDragCancel = (): void => {
     dragged.current = null;
+    stopFollowing();
   };
   const onDragEnd = (event: DragEndEvent): void => {
     dragged.current = null;
+    stopFollowing();
     if (!event.over) return;
     const from = ids.indexOf(String(event.active.id));
     const to = ids.indexOf(String(event.over.id));
