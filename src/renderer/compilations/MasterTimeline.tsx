@@ -15,8 +15,8 @@ import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
-import { useStripAutoScroll } from './stripAutoScroll';
-import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
+import { useStripAutoScroll, type ScrollRoom } from './stripAutoScroll';
+import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
   bands: readonly MasterBand[];
@@ -221,11 +221,15 @@ function useStripView(count: number): {
   strip: RefObject<HTMLDivElement | null>;
   stripRef: (el: HTMLDivElement | null) => void;
   onScroll: (event: UIEvent<HTMLDivElement>) => void;
+  room: () => ScrollRoom;
 } {
   const [view, setView] = useState({ left: 0, width: 0 });
   const countRef = useRef(count);
   countRef.current = count;
+  // The last scroll seen, for the ways the strip can still scroll, without reading the page.
+  const seen = useRef({ left: 0, width: 0 });
   const take = useCallback((left: number, width: number) => {
+    seen.current = { left, width };
     setView((held) => {
       const was = stripRange(countRef.current, held.left, held.width, LIVE_MARGIN_PX);
       const now = stripRange(countRef.current, left, width, LIVE_MARGIN_PX);
@@ -250,7 +254,8 @@ function useStripView(count: number): {
   useEffect(() => () => observer.current?.disconnect(), []);
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => take(event.currentTarget.scrollLeft, event.currentTarget.clientWidth), [take]);
   const range = useMemo(() => stripRange(count, view.left, view.width, LIVE_MARGIN_PX), [count, view]);
-  return { range, strip, stripRef, onScroll };
+  const room = useCallback(() => stripScrollRoom(countRef.current, seen.current.left, seen.current.width), []);
+  return { range, strip, stripRef, onScroll, room };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
@@ -258,8 +263,8 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
-  const { range, strip, stripRef, onScroll } = useStripView(bands.length);
-  const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip);
+  const { range, strip, stripRef, onScroll, room } = useStripView(bands.length);
+  const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip, room);
   useEffect(() => stopFollowing, [stopFollowing]);
   // The band being dragged stays drawn while the strip scrolls away from its place.
   const dragged = useRef<string | null>(null);

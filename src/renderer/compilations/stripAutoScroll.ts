@@ -1,7 +1,8 @@
 // The master strip scrolls along while a band is dragged near its ends. Only the strip scrolls (a
 // band moves sideways, so the page around it stays), and the scroll is weighed up only while the
-// pointer is near an end: weighing it up reads the strip's scroll size, which lays the page out
-// again inside the drag's script once a move has redrawn the tiles.
+// pointer is near an end the strip can still scroll towards: weighing it up reads the strip's
+// scroll size, which lays the page out again inside the drag's script once a move has redrawn the
+// tiles.
 import { useCallback, useMemo, useRef, type RefObject } from 'react';
 
 /** The share of the strip's width, at each end, where a dragged band scrolls it. */
@@ -9,11 +10,21 @@ export const AUTO_SCROLL_EDGE = 0.2;
 /** A step about once a frame, at the usual pace (10 px each 5 ms at full speed). */
 const STEP_MS = 15;
 
-/** Whether a pointer at `x` is within `edge` of the width of a box from `left`, `width` wide, at either end (or past one). */
-export function nearStripEdge(x: number, left: number, width: number, edge = AUTO_SCROLL_EDGE): boolean {
+/** Which ways the strip can still scroll. */
+export interface ScrollRoom {
+  back: boolean;
+  forward: boolean;
+}
+
+/**
+ * Whether a pointer at `x` asks the strip (a box from `left`, `width` wide) to scroll: it is within
+ * `edge` of the width of one end (or past it), and the strip can still scroll that way.
+ */
+export function wantsStripScroll(x: number, left: number, width: number, room: ScrollRoom, edge = AUTO_SCROLL_EDGE): boolean {
+  if (!room.back && !room.forward) return false;
   if (!Number.isFinite(x) || !Number.isFinite(left) || !(width > 0)) return true;
   const band = width * edge;
-  return x <= left + band || x >= left + width - band;
+  return (room.back && x <= left + band) || (room.forward && x >= left + width - band);
 }
 
 export interface StripAutoScroll {
@@ -30,7 +41,7 @@ export interface StripAutoScroll {
   stop(): void;
 }
 
-export function useStripAutoScroll(strip: RefObject<HTMLDivElement | null>): StripAutoScroll {
+export function useStripAutoScroll(strip: RefObject<HTMLDivElement | null>, room: () => ScrollRoom): StripAutoScroll {
   // The strip's box at the drag's start (the page does not move during a drag) and the pointer's x.
   const box = useRef<{ left: number; width: number } | null>(null);
   const pointerX = useRef(Number.NaN);
@@ -67,10 +78,10 @@ export function useStripAutoScroll(strip: RefObject<HTMLDivElement | null>): Str
         if (element !== strip.current) return false;
         // Without a pointer to follow (a keyboard drag does not scroll anyway), the strip is weighed up.
         const held = box.current;
-        return held === null || nearStripEdge(pointerX.current, held.left, held.width);
+        return held === null || wantsStripScroll(pointerX.current, held.left, held.width, room());
       },
     }),
-    [strip],
+    [strip, room],
   );
   return { autoScroll, follow, stop };
 }
