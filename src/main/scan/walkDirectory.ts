@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { extensionOf, isDocumentExtension, isImageExtension, isVideoExtension } from './mediaExtensions';
-import { createHelperThreadWalkIo, threadPoolWalkIo, type OpenedDir, type WalkIo } from './walkIo';
+import { extensionOf, IMAGE_EXTENSIONS, PDF_EXTS, TEXT_EXTS, VIDEO_EXTENSIONS } from './mediaExtensions';
+import { childPrefix, createHelperThreadWalkIo, threadPoolWalkIo, WALK_HELPER_THREADS, type OpenedDir, type WalkIo } from './walkIo';
 import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type FileStatus, type VideoFileEntry } from './scanEntries';
 import { nextTurn } from '../nextTurn';
 
@@ -47,17 +46,7 @@ export function isSkippedDir(name: string): boolean {
   return name.startsWith('.') || SKIPPED_DIR_NAMES.includes(name.toLowerCase());
 }
 
-/**
- * The text that names below a directory are appended to: the directory exactly as given, with its
- * trailing separators replaced by one. No other normalisation: a folder given as "./videos" or
- * "/media/./films/" keeps that spelling as the prefix of every path found below it, so those paths
- * still belong to the folder as it was recorded.
- */
-export function childPrefix(dir: string): string {
-  let end = dir.length;
-  while (end > 0 && (dir[end - 1] === path.sep || dir[end - 1] === '/')) end--;
-  return dir.slice(0, end) + path.sep;
-}
+export { childPrefix };
 
 async function statOrNull(p: string): Promise<fs.Stats | null> {
   try {
@@ -107,6 +96,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const opened = await io.openDir(dir, context.visited);
   const files: string[] = [];
   const names: string[] = [];
+  const known: (FileStatus | null | undefined)[] = [];
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
     const prefix = childPrefix(dir);
@@ -114,11 +104,18 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
       if (dirent.kind === 'file' && context.gate(dirent.name)) {
         files.push(prefix + dirent.name);
         names.push(dirent.name);
+        known.push(dirent.status);
       }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {
       for (let start = 0; start < files.length && slices.length < ASK_AHEAD_SLICES; start += WALK_STREAM_SLICE) {
-        slices.push(askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)));
+        const listed = known.slice(start, start + WALK_STREAM_SLICE);
+        // Statuses that came with the listing need no call; a slice with any missing asks for all of its own.
+        slices.push(
+          listed.every((s) => s !== undefined)
+            ? Promise.resolve(listed as (FileStatus | null)[])
+            : askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)),
+        );
       }
     }
   }
@@ -218,7 +215,8 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
 }
 
 interface TreeWalk {
-  gate: (name: string) => boolean;
+  /** The extensions of the files to be statted (lower-case, without the dot): the walk's gate. */
+  extensions: readonly string[];
   build: EntryBuilder;
   hooks?: ScanHooks;
   markRoot: boolean;
@@ -232,9 +230,12 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
     const entry = walk.build(dirPath, status);
     if (entry) out.push(entry);
   } else if (status.isDirectory()) {
-    const io = createHelperThreadWalkIo();
+    const kept = new Set(walk.extensions);
+    const gate = (name: string): boolean => kept.has(extensionOf(name));
+    // The first slices' statuses come with each listing, as they would be asked for ahead.
+    const io = createHelperThreadWalkIo(WALK_HELPER_THREADS, undefined, { extensions: walk.extensions, files: ASK_AHEAD_SLICES * WALK_STREAM_SLICE });
     try {
-      await walkDir(dirPath, { out, visited: new Set(), gate: walk.gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
+      await walkDir(dirPath, { out, visited: new Set(), gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
     } finally {
       io.close();
     }
@@ -242,22 +243,19 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
   return walk.hooks?.inWalkOrder === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
 }
 
-const videoGate = (name: string): boolean => isVideoExtension(extensionOf(name));
-
 /** Every video under a folder (or the one video a file path names), sorted by name. */
 export function scanDirectory(dirPath: string, hooks?: ScanHooks): Promise<VideoFileEntry[]> {
-  return walkTree(dirPath, { gate: videoGate, build: toVideoEntry, hooks, markRoot: true });
+  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true });
 }
 
 const imageOrDocumentEntry: EntryBuilder = (p, s, base) => toImageEntry(p, s, base) ?? toDocumentEntry(p, s, base);
+const IMAGE_OR_DOCUMENT_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...PDF_EXTS, ...TEXT_EXTS];
 
 /** Every image under a folder, and with includeDocuments every document too, sorted by name. */
 export function scanImageDirectory(dirPath: string, includeDocuments = false): Promise<VideoFileEntry[]> {
-  const gate = includeDocuments
-    ? (name: string) => {
-        const ext = extensionOf(name);
-        return isImageExtension(ext) || isDocumentExtension(ext);
-      }
-    : (name: string) => isImageExtension(extensionOf(name));
-  return walkTree(dirPath, { gate, build: includeDocuments ? imageOrDocumentEntry : toImageEntry, markRoot: false });
+  return walkTree(dirPath, {
+    extensions: includeDocuments ? IMAGE_OR_DOCUMENT_EXTENSIONS : IMAGE_EXTENSIONS,
+    build: includeDocuments ? imageOrDocumentEntry : toImageEntry,
+    markRoot: false,
+  });
 }

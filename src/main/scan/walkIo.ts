@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import type { FileStatus } from './scanEntries';
@@ -7,6 +8,11 @@ import type { FileStatus } from './scanEntries';
 export interface WalkDirent {
   name: string;
   kind: 'dir' | 'link' | 'file' | 'other';
+  /**
+   * A file's status when the listing fetched it with the names: null when it is no regular file
+   * or could not be read; absent when it was not fetched.
+   */
+  status?: FileStatus | null;
 }
 
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
@@ -61,10 +67,40 @@ export const threadPoolWalkIo: WalkIo = {
 
 // Runs on a thread of its own: plain blocking calls, one listing or one slice of statuses per
 // message. Which folders are entered is decided by the walk itself, in its own order.
+// With a listing, the first files whose extension is one of the walk's also have their statuses
+// fetched, so those cost no message of their own (the extension taken as the walk's gate takes it).
 const HELPER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile() ? 'f' : 'o');
+const AHEAD = (workerData && workerData.statAhead) || null;
+const EXTS = AHEAD ? new Set(AHEAD.extensions) : null;
+const gated = (name) => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 && EXTS.has(name.slice(dot + 1).toLowerCase());
+};
+function statListed(prefix, listed, kinds) {
+  const n = listed.length;
+  const sizes = new Float64Array(n);
+  const mtimes = new Float64Array(n);
+  // 0: not fetched, 1: a regular file, 2: fetched, no regular file.
+  const statted = new Uint8Array(n);
+  let left = AHEAD.files;
+  for (let i = 0; i < n && left > 0; i++) {
+    if (kinds.charCodeAt(i) !== 102 || !gated(listed[i])) continue;
+    left--;
+    statted[i] = 2;
+    try {
+      const s = fs.statSync(prefix + listed[i], { throwIfNoEntry: false });
+      if (s && s.isFile()) {
+        statted[i] = 1;
+        sizes[i] = s.size;
+        mtimes[i] = s.mtimeMs;
+      }
+    } catch {}
+  }
+  return { sizes, mtimes, statted };
+}
 parentPort.on('message', (m) => {
   if (m.op === 'dir') {
     let real;
@@ -90,6 +126,11 @@ parentPort.on('message', (m) => {
       names = null;
       listError = (e && e.code) || 'EIO';
     }
+    if (names && EXTS && m.prefix !== undefined) {
+      const st = statListed(m.prefix, names, kinds);
+      parentPort.postMessage({ id: m.id, real, names, kinds, ...st }, [st.sizes.buffer, st.mtimes.buffer, st.statted.buffer]);
+      return;
+    }
     parentPort.postMessage({ id: m.id, real, names, kinds, listError });
   } else {
     const n = m.paths.length;
@@ -111,7 +152,31 @@ parentPort.on('message', (m) => {
 });
 `;
 
-const startHelperThread = (source: string): Worker => new Worker(source, { eval: true });
+/** What a helper thread is started with: the files its listings fetch the statuses of, if any. */
+export interface WalkHelperData {
+  statAhead?: StatAhead;
+}
+
+/** Files of a listing whose statuses come with it: the first `files` whose extension is among `extensions`. */
+export interface StatAhead {
+  /** Lower-case, without the dot. */
+  extensions: readonly string[];
+  files: number;
+}
+
+const startHelperThread = (source: string, data: WalkHelperData): Worker => new Worker(source, { eval: true, workerData: data });
+
+/**
+ * The text that names below a directory are appended to: the directory exactly as given, with its
+ * trailing separators replaced by one. No other normalisation: a folder given as "./videos" or
+ * "/media/./films/" keeps that spelling as the prefix of every path found below it, so those paths
+ * still belong to the folder as it was recorded.
+ */
+export function childPrefix(dir: string): string {
+  let end = dir.length;
+  while (end > 0 && (dir[end - 1] === path.sep || dir[end - 1] === '/')) end--;
+  return dir.slice(0, end) + path.sep;
+}
 
 const KINDS: Record<string, WalkDirent['kind']> = { d: 'dir', l: 'link', f: 'file', o: 'other' };
 
@@ -122,6 +187,9 @@ interface DirReply {
   names?: string[] | null;
   kinds?: string;
   listError?: string;
+  sizes?: Float64Array;
+  mtimes?: Float64Array;
+  statted?: Uint8Array;
 }
 
 interface StatReply {
@@ -155,7 +223,11 @@ interface Helper {
  * never the event loop. Should the helpers fail to start or die, the rest of the walk goes through
  * the thread pool. `close` ends the threads; `startThread` starts one (tests watch their threads through it).
  */
-export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThread: (source: string) => Worker = startHelperThread): WalkIo {
+export function createHelperThreadWalkIo(
+  threads = WALK_HELPER_THREADS,
+  startThread: (source: string, data: WalkHelperData) => Worker = startHelperThread,
+  statAhead?: StatAhead,
+): WalkIo {
   const helpers: Helper[] = [];
   let nextId = 0;
   let turn = 0;
@@ -168,7 +240,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
   };
   for (let t = 0; t < threads; t++) {
     try {
-      const helper: Helper = { worker: startThread(HELPER_SOURCE), pending: new Map() };
+      const helper: Helper = { worker: startThread(HELPER_SOURCE, statAhead ? { statAhead } : {}), pending: new Map() };
       helper.worker.on('message', (reply: Reply) => {
         const p = helper.pending.get(reply.id);
         helper.pending.delete(reply.id);
@@ -182,7 +254,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
     }
   }
 
-  function ask(message: { op: 'dir'; path: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
+  function ask(message: { op: 'dir'; path: string; prefix?: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
     if (helpers.length === 0) return Promise.reject(new HelperGone('no walk helper thread'));
     const helper = helpers[turn++ % helpers.length];
     const id = nextId++;
@@ -197,7 +269,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
     async openDir(dir, visited) {
       let reply: DirReply;
       try {
-        reply = (await ask({ op: 'dir', path: dir })) as DirReply;
+        reply = (await ask(statAhead ? { op: 'dir', path: dir, prefix: childPrefix(dir) } : { op: 'dir', path: dir })) as DirReply;
       } catch (e) {
         if (e instanceof HelperGone) return threadPoolWalkIo.openDir(dir, visited);
         throw e;
@@ -207,7 +279,14 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
       if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
       if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
-      return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
+      const { sizes, mtimes, statted } = reply;
+      if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
+      const dirents = names.map((name, i): WalkDirent => {
+        const kind = KINDS[kinds[i]] ?? 'other';
+        if (statted[i] === 0) return { name, kind };
+        return { name, kind, status: statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null };
+      });
+      return { real: reply.real, dirents };
     },
     async statFiles(paths, concurrency) {
       let reply: StatReply;
