@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { extensionOf, IMAGE_EXTENSIONS, PDF_EXTS, TEXT_EXTS, VIDEO_EXTENSIONS } from './mediaExtensions';
+import { extensionOf, IMAGE_EXTENSIONS, NATIVE_FORMATS, PDF_EXTS, TEXT_EXTS, VIDEO_EXTENSIONS } from './mediaExtensions';
 import { childPrefix, createHelperThreadWalkIo, threadPoolWalkIo, WALK_HELPER_THREADS, type OpenedDir, type WalkIo } from './walkIo';
 import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type FileStatus, type VideoFileEntry } from './scanEntries';
 import { nextTurn } from '../nextTurn';
@@ -15,7 +15,7 @@ export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
 export interface ScanHooks {
   /** Receives findings whenever a directory hands them on. */
-  onEntries?(batch: VideoFileEntry[]): void;
+  onEntries?(batch: VideoFileEntry[], texts?: readonly (string | undefined)[]): void;
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
   /**
@@ -59,14 +59,24 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
 
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];
+  // Beside each pending entry, its JSON text when the listing made it.
+  let texts: (string | undefined)[] = [];
+  let textCount = 0;
   return {
-    pending,
+    add(entry: VideoFileEntry, text?: string): void {
+      pending.push(entry);
+      texts.push(text);
+      if (text !== undefined) textCount++;
+    },
     drain(force: boolean): void {
       if (pending.length === 0 || (!force && pending.length < WALK_STREAM_SLICE)) return;
       for (const e of pending) context.out.push(e);
       const batch = pending.slice();
+      const batchTexts = textCount > 0 ? texts : undefined;
       pending.length = 0;
-      context.hooks?.onEntries?.(batch);
+      texts = [];
+      textCount = 0;
+      context.hooks?.onEntries?.(batch, batchTexts);
     },
   };
 }
@@ -88,6 +98,8 @@ interface ListedDir {
   opened: OpenedDir;
   files: string[];
   names: string[];
+  /** Per kept file, its entry's JSON text when the listing made it. */
+  jsons: (string | undefined)[];
   slices: Promise<(FileStatus | null)[]>[];
 }
 
@@ -97,6 +109,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const files: string[] = [];
   const names: string[] = [];
   const known: (FileStatus | null | undefined)[] = [];
+  const jsons: (string | undefined)[] = [];
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
     const prefix = childPrefix(dir);
@@ -105,6 +118,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
         files.push(prefix + dirent.name);
         names.push(dirent.name);
         known.push(dirent.status);
+        jsons.push(dirent.entryJson);
       }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {
@@ -119,7 +133,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
       }
     }
   }
-  return { opened, files, names, slices };
+  return { opened, files, names, jsons, slices };
 }
 
 async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<ListedDir | null> {
@@ -149,7 +163,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   if (!listed) return;
   await nextTurn();
   const dirents = listed.opened.dirents ?? [];
-  const { files, names, slices } = listed;
+  const { files, names, jsons, slices } = listed;
   const io = ioOf(context);
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
@@ -186,7 +200,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
           if (!isSkippedDir(name)) await walkDir(child, context, false);
         } else if (target.isFile()) {
           const entry = context.build(child, target);
-          if (entry) streamer.pending.push(entry);
+          if (entry) streamer.add(entry);
           streamer.drain(false);
         }
       }
@@ -204,7 +218,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
       const status = statuses[i];
       if (!status) continue;
       const entry = context.build(slice[i], status, names[start + i]);
-      if (entry) streamer.pending.push(entry);
+      if (entry) streamer.add(entry, jsons[start + i]);
     }
     streamer.drain(false);
     // Answers asked for ahead may all be in already, and awaiting them would then never leave
@@ -218,6 +232,8 @@ interface TreeWalk {
   /** The extensions of the files to be statted (lower-case, without the dot): the walk's gate. */
   extensions: readonly string[];
   build: EntryBuilder;
+  /** The build is `toVideoEntry`, and the entries' JSON texts are worth making with the statuses. */
+  videoTexts?: boolean;
   hooks?: ScanHooks;
   markRoot: boolean;
 }
@@ -232,8 +248,13 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
   } else if (status.isDirectory()) {
     const kept = new Set(walk.extensions);
     const gate = (name: string): boolean => kept.has(extensionOf(name));
-    // The first slices' statuses come with each listing, as they would be asked for ahead.
-    const io = createHelperThreadWalkIo(WALK_HELPER_THREADS, undefined, { extensions: walk.extensions, files: ASK_AHEAD_SLICES * WALK_STREAM_SLICE });
+    // The first slices' statuses come with each listing, as they would be asked for ahead; a video
+    // walk whose findings are sent as they come also gets their JSON texts made there.
+    const io = createHelperThreadWalkIo(WALK_HELPER_THREADS, undefined, {
+      extensions: walk.extensions,
+      files: ASK_AHEAD_SLICES * WALK_STREAM_SLICE,
+      ...(walk.videoTexts ? { videoTexts: { native: NATIVE_FORMATS } } : {}),
+    });
     try {
       await walkDir(dirPath, { out, visited: new Set(), gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
     } finally {
@@ -245,7 +266,7 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
 
 /** Every video under a folder (or the one video a file path names), sorted by name. */
 export function scanDirectory(dirPath: string, hooks?: ScanHooks): Promise<VideoFileEntry[]> {
-  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true });
+  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true, videoTexts: hooks?.inWalkOrder === true });
 }
 
 const imageOrDocumentEntry: EntryBuilder = (p, s, base) => toImageEntry(p, s, base) ?? toDocumentEntry(p, s, base);

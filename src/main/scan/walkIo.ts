@@ -13,6 +13,8 @@ export interface WalkDirent {
    * or could not be read; absent when it was not fetched.
    */
   status?: FileStatus | null;
+  /** With a status, the JSON text of the file's entry when the listing made it. */
+  entryJson?: string;
 }
 
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
@@ -75,9 +77,18 @@ const fs = require('node:fs');
 const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile() ? 'f' : 'o');
 const AHEAD = (workerData && workerData.statAhead) || null;
 const EXTS = AHEAD ? new Set(AHEAD.extensions) : null;
+const NATIVE = AHEAD && AHEAD.videoTexts ? new Set(AHEAD.videoTexts.native) : null;
 const gated = (name) => {
   const dot = name.lastIndexOf('.');
   return dot > 0 && dot < name.length - 1 && EXTS.has(name.slice(dot + 1).toLowerCase());
+};
+// A video entry's JSON, its fields in the order the back end's entries hold them.
+const videoText = (name, filePath, size, mtimeMs) => {
+  const dot = name.lastIndexOf('.');
+  const ext = name.slice(dot + 1).toLowerCase();
+  return '{"name":' + JSON.stringify(name.slice(0, dot)) + ',"path":' + JSON.stringify(filePath) + ',"size":' + JSON.stringify(size) +
+    ',"lastModified":' + JSON.stringify(Math.floor(mtimeMs / 1000)) + ',"extension":' + JSON.stringify(ext) +
+    ',"requiresTranscode":' + !NATIVE.has(ext) + '}';
 };
 function statListed(prefix, listed, kinds) {
   const n = listed.length;
@@ -85,6 +96,9 @@ function statListed(prefix, listed, kinds) {
   const mtimes = new Float64Array(n);
   // 0: not fetched, 1: a regular file, 2: fetched, no regular file.
   const statted = new Uint8Array(n);
+  // The entries' texts, one after another in one text, and where each ends (0: none).
+  let json = '';
+  let ends = null;
   let left = AHEAD.files;
   for (let i = 0; i < n && left > 0; i++) {
     if (kinds.charCodeAt(i) !== 102 || !gated(listed[i])) continue;
@@ -96,10 +110,15 @@ function statListed(prefix, listed, kinds) {
         statted[i] = 1;
         sizes[i] = s.size;
         mtimes[i] = s.mtimeMs;
+        if (NATIVE) {
+          ends ??= new Uint32Array(n);
+          json += videoText(listed[i], prefix + listed[i], s.size, s.mtimeMs);
+          ends[i] = json.length;
+        }
       }
     } catch {}
   }
-  return { sizes, mtimes, statted };
+  return { sizes, mtimes, statted, json, ends };
 }
 parentPort.on('message', (m) => {
   if (m.op === 'dir') {
@@ -128,7 +147,9 @@ parentPort.on('message', (m) => {
     }
     if (names && EXTS && m.prefix !== undefined) {
       const st = statListed(m.prefix, names, kinds);
-      parentPort.postMessage({ id: m.id, real, names, kinds, ...st }, [st.sizes.buffer, st.mtimes.buffer, st.statted.buffer]);
+      const moved = [st.sizes.buffer, st.mtimes.buffer, st.statted.buffer];
+      if (st.ends) moved.push(st.ends.buffer);
+      parentPort.postMessage({ id: m.id, real, names, kinds, ...st }, moved);
       return;
     }
     parentPort.postMessage({ id: m.id, real, names, kinds, listError });
@@ -162,6 +183,11 @@ export interface StatAhead {
   /** Lower-case, without the dot. */
   extensions: readonly string[];
   files: number;
+  /**
+   * With the videos' native extensions: each such regular file also comes with the JSON text of
+   * its video entry (`toVideoEntry`'s, field for field), so the entry need not be encoded again.
+   */
+  videoTexts?: { native: readonly string[] };
 }
 
 const startHelperThread = (source: string, data: WalkHelperData): Worker => new Worker(source, { eval: true, workerData: data });
@@ -190,6 +216,10 @@ interface DirReply {
   sizes?: Float64Array;
   mtimes?: Float64Array;
   statted?: Uint8Array;
+  /** The video entries' JSON texts, one after another. */
+  json?: string;
+  /** Per listed entry, where its text in `json` ends; 0 for none. */
+  ends?: Uint32Array | null;
 }
 
 interface StatReply {
@@ -279,12 +309,19 @@ export function createHelperThreadWalkIo(
       if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
       if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
-      const { sizes, mtimes, statted } = reply;
+      const { sizes, mtimes, statted, json, ends } = reply;
+      let from = 0;
       if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
       const dirents = names.map((name, i): WalkDirent => {
         const kind = KINDS[kinds[i]] ?? 'other';
         if (statted[i] === 0) return { name, kind };
-        return { name, kind, status: statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null };
+        if (statted[i] !== 1) return { name, kind, status: null };
+        const status = { size: sizes[i], mtimeMs: mtimes[i] };
+        if (!ends || json === undefined || ends[i] === 0) return { name, kind, status };
+        // A slice of the one text: no copy of its characters.
+        const entryJson = json.slice(from, ends[i]);
+        from = ends[i];
+        return { name, kind, status, entryJson };
       });
       return { real: reply.real, dirents };
     },
