@@ -125,8 +125,8 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
             sendChunk(folder, chunk, tailTexts.splice(0, chunkSize));
           }
         },
-        // The chunks are sorted as they are sent; the whole answer serves only as the count.
-        inWalkOrder: true,
+        // Every finding comes through onEntries, and the chunks are sorted as they are sent.
+        takesAll: true,
         shouldStop: () => status.cancelled,
         onRootLost(code) {
           root.lost = true;
@@ -139,7 +139,8 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       const answer = await scan(folder, hooks);
       if (root.lost) return finish(lostFolderMessage(folder, root.code));
 
-      const fromTail = streamed + tail.length === answer.length;
+      // A walk that streamed every finding answers none, or all of them again.
+      const fromTail = answer.length === 0 || streamed + tail.length === answer.length;
       const rest = fromTail ? tail : answer.slice(streamed);
       let chunk: VideoFileEntry[] = [];
       let chunkTexts: (string | undefined)[] | undefined = fromTail ? [] : undefined;

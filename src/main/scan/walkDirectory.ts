@@ -19,10 +19,11 @@ export interface ScanHooks {
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
   /**
-   * True when the caller takes the findings from `onEntries` as they come: the walk's answer then
-   * holds them in walk order, not sorted again as a whole (90,000 names sort in a third of a second).
+   * True when the caller takes every finding from `onEntries` as it comes and keeps what it needs
+   * itself: the walk then holds none of them and answers an empty list (a streamed walk of 100,000
+   * files otherwise held every entry to its end, through every collection, only to be counted).
    */
-  inWalkOrder?: boolean;
+  takesAll?: boolean;
   /** Called when the starting folder cannot be resolved or listed. */
   onRootLost?(listError?: string): void;
   /** Told of each subfolder that exists but could not be listed (e.g. permission denied); it is skipped. */
@@ -70,7 +71,7 @@ function makeDirStreamer(context: WalkContext) {
     },
     drain(force: boolean): void {
       if (pending.length === 0 || (!force && pending.length < WALK_STREAM_SLICE)) return;
-      for (const e of pending) context.out.push(e);
+      if (context.hooks?.takesAll !== true) for (const e of pending) context.out.push(e);
       const batch = pending.slice();
       const batchTexts = textCount > 0 ? texts : undefined;
       pending.length = 0;
@@ -261,12 +262,12 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
       io.close();
     }
   }
-  return walk.hooks?.inWalkOrder === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
+  return walk.hooks?.takesAll === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
 }
 
 /** Every video under a folder (or the one video a file path names), sorted by name. */
 export function scanDirectory(dirPath: string, hooks?: ScanHooks): Promise<VideoFileEntry[]> {
-  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true, videoTexts: hooks?.inWalkOrder === true });
+  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true, videoTexts: hooks?.takesAll === true });
 }
 
 const imageOrDocumentEntry: EntryBuilder = (p, s, base) => toImageEntry(p, s, base) ?? toDocumentEntry(p, s, base);
