@@ -115,7 +115,8 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   if (opened.dirents) {
     const prefix = childPrefix(dir);
     for (const dirent of opened.dirents) {
-      if (dirent.kind === 'file' && context.gate(dirent.name)) {
+      // A status that came with the listing was fetched for a name that passed this same gate.
+      if (dirent.kind === 'file' && (dirent.status !== undefined || context.gate(dirent.name))) {
         files.push(prefix + dirent.name);
         names.push(dirent.name);
         known.push(dirent.status);

@@ -178,7 +178,10 @@ export interface WalkHelperData {
   statAhead?: StatAhead;
 }
 
-/** Files of a listing whose statuses come with it: the first `files` whose extension is among `extensions`. */
+/**
+ * Files of a listing whose statuses come with it: the first `files` whose extension is among
+ * `extensions`, which must be the walk's own gate (a file that comes with a status is taken as passing it).
+ */
 export interface StatAhead {
   /** Lower-case, without the dot. */
   extensions: readonly string[];
