@@ -114,13 +114,22 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
     const prefix = childPrefix(dir);
+    // Files that came with their statuses passed this same gate; they come first in listing order.
+    const statted = opened.statted;
+    if (statted) {
+      for (let i = 0; i < statted.names.length; i++) {
+        files.push(prefix + statted.names[i]);
+        names.push(statted.names[i]);
+        known.push(statted.statuses[i]);
+        jsons.push(statted.jsons[i]);
+      }
+    }
     for (const dirent of opened.dirents) {
-      // A status that came with the listing was fetched for a name that passed this same gate.
-      if (dirent.kind === 'file' && (dirent.status !== undefined || context.gate(dirent.name))) {
+      if (dirent.kind === 'file' && context.gate(dirent.name)) {
         files.push(prefix + dirent.name);
         names.push(dirent.name);
-        known.push(dirent.status);
-        jsons.push(dirent.entryJson);
+        known.push(undefined);
+        jsons.push(undefined);
       }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {

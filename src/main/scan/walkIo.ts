@@ -8,13 +8,15 @@ import type { FileStatus } from './scanEntries';
 export interface WalkDirent {
   name: string;
   kind: 'dir' | 'link' | 'file' | 'other';
-  /**
-   * A file's status when the listing fetched it with the names: null when it is no regular file
-   * or could not be read; absent when it was not fetched.
-   */
-  status?: FileStatus | null;
-  /** With a status, the JSON text of the file's entry when the listing made it. */
-  entryJson?: string;
+}
+
+/** Files whose statuses the listing fetched with the names, in listing order (they are not among its dirents). */
+export interface StattedFiles {
+  names: string[];
+  /** Null for a file that is no regular file or could not be read. */
+  statuses: (FileStatus | null)[];
+  /** The JSON text of each file's entry when the listing made it. */
+  jsons: (string | undefined)[];
 }
 
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
@@ -23,6 +25,8 @@ export interface OpenedDir {
   dirents: WalkDirent[] | null;
   /** Why the listing failed (the system's error code, e.g. "EACCES"), when it did. */
   listError?: string;
+  /** The first files that pass the walk's gate, with their statuses, when the listing fetched them. */
+  statted?: StattedFiles;
 }
 
 /** The file-system calls of one walk. */
@@ -315,18 +319,25 @@ export function createHelperThreadWalkIo(
       const { sizes, mtimes, statted, json, ends } = reply;
       let from = 0;
       if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
-      const dirents = names.map((name, i): WalkDirent => {
-        const kind = KINDS[kinds[i]] ?? 'other';
-        if (statted[i] === 0) return { name, kind };
-        if (statted[i] !== 1) return { name, kind, status: null };
-        const status = { size: sizes[i], mtimeMs: mtimes[i] };
-        if (!ends || json === undefined || ends[i] === 0) return { name, kind, status };
+      const dirents: WalkDirent[] = [];
+      const files: StattedFiles = { names: [], statuses: [], jsons: [] };
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
+        if (statted[i] === 0) {
+          dirents.push({ name, kind: KINDS[kinds[i]] ?? 'other' });
+          continue;
+        }
+        files.names.push(name);
+        files.statuses.push(statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null);
+        if (statted[i] !== 1 || !ends || json === undefined || ends[i] === 0) {
+          files.jsons.push(undefined);
+          continue;
+        }
         // A slice of the one text: no copy of its characters.
-        const entryJson = json.slice(from, ends[i]);
+        files.jsons.push(json.slice(from, ends[i]));
         from = ends[i];
-        return { name, kind, status, entryJson };
-      });
-      return { real: reply.real, dirents };
+      }
+      return { real: reply.real, dirents, statted: files };
     },
     async statFiles(paths, concurrency) {
       let reply: StatReply;
