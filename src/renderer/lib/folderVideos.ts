@@ -22,8 +22,8 @@ function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDec
   return Array.isArray(page.videos) ? page.videos : [];
 }
 
-/** Rows decoded and handed on per task: well under 50 ms of decoding and merging on a slow machine. */
-export const FOLDER_ROWS_PER_TASK = 1000;
+/** Rows decoded and handed on per task: well under 50 ms of decoding and merging on a busy machine (a thousand took 60 ms). */
+export const FOLDER_ROWS_PER_TASK = 500;
 
 /** A column-form page cut into parts of at most `FOLDER_ROWS_PER_TASK` rows; any other page whole. */
 function partsOf(page: AnyPage): AnyPage[] {
