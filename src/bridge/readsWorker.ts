@@ -8,6 +8,7 @@ import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, type FolderPageArg
 import { FOLDER_PAGES_AHEAD, ROWS_PER_SLICE, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
 import { IpcCommand } from '../shared/ipc-contract';
 import { createSocketTransport, type SocketTransport } from './socketTransport';
+import { cutAnswerRows, type AnswerRowCuts } from './answerRowCuts';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<unknown>) => void) | null;
@@ -28,9 +29,27 @@ let transport: SocketTransport | null = null;
 const chainOfPage = new Map<string, Chain>();
 const chains = new Set<Chain>();
 
+/** The rows cut out of a page's answer (its `rows` left empty), by the answer. */
+const cutRowsOf = new WeakMap<object, AnswerRowCuts>();
+
+/** A frame as its text reads; a page's rows stay text, cut into rows (see `cutAnswerRows`). */
+function parseFrame(text: string): unknown {
+  const cuts = cutAnswerRows(text);
+  if (cuts === null) return JSON.parse(text);
+  const value = (cuts.frame as { value?: unknown } | null)?.value;
+  if (typeof value === 'object' && value !== null) cutRowsOf.set(value, cuts);
+  return cuts.frame;
+}
+
 /** An answer as text: a page of many rows as its text without them, and its rows' texts in slices. */
 function answerText(value: unknown): ReadsOutcome {
   if (value === undefined) return { ok: true };
+  const cuts = typeof value === 'object' && value !== null ? cutRowsOf.get(value) : undefined;
+  if (cuts !== undefined) {
+    const rowSlices: string[] = [];
+    for (let start = 0; start < cuts.count; start += ROWS_PER_SLICE) rowSlices.push(cuts.rowsText(start, Math.min(start + ROWS_PER_SLICE, cuts.count)));
+    return { ok: true, text: JSON.stringify(value), rowSlices };
+  }
   const rows = typeof value === 'object' && value !== null ? (value as { rows?: unknown }).rows : undefined;
   if (!Array.isArray(rows) || rows.length <= ROWS_PER_SLICE) return { ok: true, text: JSON.stringify(value) };
   const rowSlices: string[] = [];
@@ -66,7 +85,7 @@ function readAhead(socket: SocketTransport, chain: Chain): void {
 scope.onmessage = (ev) => {
   const data = ev.data;
   if (transport === null) {
-    if (typeof data === 'string') transport = createSocketTransport({ url: data, openSocket: (url) => new WebSocket(url), onEvent: () => undefined });
+    if (typeof data === 'string') transport = createSocketTransport({ url: data, openSocket: (url) => new WebSocket(url), onEvent: () => undefined, parseFrame });
     return;
   }
   const socket = transport;

@@ -27,6 +27,8 @@ export interface SocketTransportDeps {
   onOpen?(): void;
   /** Runs every time a socket has closed. */
   onClose?(): void;
+  /** Reads a received message's text into its frame; `JSON.parse` when not given. */
+  parseFrame?(text: string): unknown;
 }
 
 export interface SocketTransport {
@@ -51,6 +53,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
   let nextId = 1;
   const pending = new Map<number, { channel: string; resolve(v: unknown): void; reject(e: Error): void }>();
   const parts = createPartAssembler();
+  const parseFrame = deps.parseFrame ?? ((text: string): unknown => JSON.parse(text));
 
   function connect(): SocketLike {
     const s = deps.openSocket(deps.url);
@@ -63,7 +66,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
     s.onmessage = (ev) => {
       let frame;
       try {
-        frame = parseServerFrame(JSON.parse(String(ev.data)));
+        frame = parseServerFrame(parseFrame(String(ev.data)));
       } catch {
         return;
       }
