@@ -99,6 +99,8 @@ interface SourceState {
  */
 interface HeldSwitch {
   video: VideoRecord;
+  /** The selection the step left: a selection made elsewhere meanwhile stands. */
+  from: string | null;
   writes: (() => void)[];
   /** The new video's speed, for the element before the selection brings it to the controls. */
   rate: number;
@@ -171,7 +173,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     held.current = null;
     s.stop();
     for (const write of s.writes) quietly(write);
-    const select = () => useVideoStore.getState().setSelectedVideo(s.video.id);
+    const select = () => {
+      if (useVideoStore.getState().selectedVideoId === s.from) useVideoStore.getState().setSelectedVideo(s.video.id);
+    };
     const h = handleRef.current;
     if (unmounting || !h || h.isDisposed()) return select();
     flushSync(() => {
@@ -469,7 +473,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
 
   /** Settles the held step once the element presents the new video's first frame, or gives up waiting for it. */
   const holdSwitch = useCallback(
-    (h: PlayerHandle, target: VideoRecord, writes: (() => void)[]) => {
+    (h: PlayerHandle, target: VideoRecord, from: string | null, writes: (() => void)[]) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const settleSoon = () => {
         if (held.current !== hold) return;
@@ -482,6 +486,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       });
       const hold: HeldSwitch = {
         video: target,
+        from,
         writes,
         rate: startRateOf(target.id),
         stop: () => {
@@ -514,6 +519,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       }
       // The leaving video's position, read before the element lets it go.
       const writes = held.current?.writes ?? [];
+      const from = held.current ? held.current.from : useVideoStore.getState().selectedVideoId;
       held.current?.stop();
       held.current = null;
       const leaving = loadedId.current;
@@ -526,7 +532,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       current.current = { video: next, siblingIds: ids };
       startPaused.current = null;
       loadedEarly.current = { videoId: next.id, path: next.path };
-      holdSwitch(handle, next, writes);
+      holdSwitch(handle, next, from, writes);
       loadVideo(handle, next, null);
     },
     [handle, writeLoadedPosition, loadVideo, holdSwitch, settleSwitch],
