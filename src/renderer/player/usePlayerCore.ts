@@ -104,6 +104,8 @@ interface HeldSwitch {
   writes: (() => void)[];
   /** The new video's speed, for the element before the selection brings it to the controls. */
   rate: number;
+  /** Hands the element's play state and duration events held meanwhile to their listeners. */
+  release: () => void;
   stop: () => void;
 }
 
@@ -177,8 +179,12 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       if (useVideoStore.getState().selectedVideoId === s.from) useVideoStore.getState().setSelectedVideo(s.video.id);
     };
     const h = handleRef.current;
-    if (unmounting || !h || h.isDisposed()) return select();
+    if (unmounting || !h || h.isDisposed()) {
+      s.release();
+      return select();
+    }
     flushSync(() => {
+      s.release();
       setPaused(h.paused);
       setDuration(durationOf(h.element));
       if (loadedId.current !== null) setShownId(loadedId.current);
@@ -489,6 +495,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         from,
         writes,
         rate: startRateOf(target.id),
+        release: h.holdStateEvents(),
         stop: () => {
           offFrame();
           if (timer !== null) clearTimeout(timer);
