@@ -167,7 +167,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   /**
    * Does the writes and the selection of a held step now, and brings the page's view of the
    * element (paused, duration, the video shown) up to date in the same render. Going away, only
-   * the store's part is done.
+   * the store writes and the selection are done.
    */
   const settleSwitch = useCallback((unmounting = false) => {
     const s = held.current;
