@@ -190,4 +190,46 @@ describe('the master timeline', () => {
     await expect.poll(async () => (await order()).indexOf('m0')).toBeGreaterThan(10);
     expect((await order()).length).toBe(80);
   });
+
+  it('scrolls the strip only while a dragged band is held near one of its ends, back and forth', async () => {
+    await h.inHook((hook, id) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      const v = s.videos.get(id)!;
+      s.setMasterBands(Array.from({ length: 80 }, (_, i) => ({ bandId: `m${i}`, sourceVideoId: `s${i % 7}`, sourcePath: v.path, sourceName: `n${i}`, start: 0, end: 1, enabled: true, sourceSectionIndex: null })));
+    }, videoId);
+    const strip = h.page.getByTestId('master-timeline');
+    await strip.evaluate((el) => void (el.scrollLeft = 3000));
+    const scrolled = () => strip.evaluate((el) => el.scrollLeft);
+    const frames = (n: number) => h.page.evaluate((count) => new Promise<void>((resolve) => {
+      const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      step(count);
+    }), n);
+    const box = (await strip.boundingBox())!;
+    const mid = box.x + box.width / 2;
+    const grip = await h.page.locator('[data-band-id][role="button"]').evaluateAll((tiles, x) => {
+      // The handle of a tile near the strip's middle.
+      const near = tiles.map((t) => t.getBoundingClientRect()).find((r) => r.left <= x && r.right >= x)!;
+      return { x: near.left + 20, y: near.top + 20 };
+    }, mid);
+    await h.page.mouse.move(grip.x, grip.y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 4; i++) await h.page.mouse.move(grip.x + i * 10, grip.y);
+    const held = await scrolled();
+    // Held in the middle, over many frames: the strip stays where it is.
+    await frames(30);
+    expect(await scrolled()).toBe(held);
+    // Near its left end, it scrolls back, and the page around it stays put.
+    const pageTop = await h.page.evaluate(() => document.querySelector('main')!.scrollTop);
+    await h.page.mouse.move(box.x + 12, grip.y, { steps: 4 });
+    await expect.poll(scrolled, { timeout: 20_000 }).toBeLessThan(held - 300);
+    // Back in the middle, it stops.
+    await h.page.mouse.move(mid, grip.y, { steps: 4 });
+    await frames(5);
+    const stopped = await scrolled();
+    await frames(30);
+    expect(await scrolled()).toBe(stopped);
+    expect(await h.page.evaluate(() => document.querySelector('main')!.scrollTop)).toBe(pageTop);
+    await h.page.keyboard.press('Escape');
+    expect((await order()).length).toBe(80);
+  });
 });

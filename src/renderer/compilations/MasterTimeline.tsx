@@ -9,13 +9,14 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
-import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, type StripRange } from './stripWindow';
+import { useStripAutoScroll, type ScrollRoom } from './stripAutoScroll';
+import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
   bands: readonly MasterBand[];
@@ -136,6 +137,7 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: band.bandId,
     getNewIndex: ({ activeIndex, overIndex }) => indexAfterMove(index, activeIndex, overIndex),
+    resizeObserverConfig: NO_RESIZE_WATCH,
   });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
@@ -152,23 +154,29 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
     event.preventDefault();
     select();
   };
-  const style: CSSProperties = {
-    ...tileFrame(share),
-    padding: theme.spacing(0.75),
-    borderRadius: theme.shape.borderRadius,
-    borderStyle: 'solid',
-    borderWidth: selected ? 3 : 1,
-    borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
-    backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
-    backgroundImage: enabled ? undefined : HATCH,
-    color: enabled ? undefined : theme.palette.text.secondary,
-    opacity: enabled ? 1 : 0.6,
-    cursor: 'pointer',
-    transform: CSS.Translate.toString(transform),
-    transition,
-    zIndex: isDragging ? 1 : undefined,
-    position: 'relative',
-  };
+  // The same style object while nothing it shows changes: a lift draws every live tile several
+  // times over, and an unchanged object is not compared property by property.
+  const moved = CSS.Translate.toString(transform);
+  const style = useMemo<CSSProperties>(
+    () => ({
+      ...tileFrame(share),
+      padding: theme.spacing(0.75),
+      borderRadius: theme.shape.borderRadius,
+      borderStyle: 'solid',
+      borderWidth: selected ? 3 : 1,
+      borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
+      backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
+      backgroundImage: enabled ? undefined : HATCH,
+      color: enabled ? undefined : theme.palette.text.secondary,
+      opacity: enabled ? 1 : 0.6,
+      cursor: 'pointer',
+      transform: moved,
+      transition,
+      zIndex: isDragging ? 1 : undefined,
+      position: 'relative',
+    }),
+    [share, theme, selected, enabled, colour, isDragging, moved, transition],
+  );
   return (
     <div
       ref={setNodeRef}
@@ -189,29 +197,39 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 
 /**
- * Tiles within 160 px of the strip's view, sideways, are drawn and take part in drags: a lift
- * measures and redraws every drawn tile, so each one costs the first frame of a drag. The margin
- * still holds several frames of auto-scroll, so tiles come alive before they scroll into view.
+ * Tiles within 80 px of the strip's view, sideways, are drawn and take part in drags: a lift
+ * measures and redraws every drawn tile, and so does each drawn tile that comes or goes while the
+ * strip scrolls, so each one costs drag frames. The margin still holds about two frames of
+ * auto-scroll, so tiles come alive before they scroll into view.
  */
-const LIVE_MARGIN_PX = 160;
+const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 /**
- * The strip scrolls along while a band is dragged near its edges. A lift changes no tile's size or
- * place, so the check for a layout shift under the lifted tile (one more measure of the page in the
- * lift's frame) is left out.
+ * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
+ * width; one that fits changes no share during a drag), so no tile watches its own size then: the
+ * drop targets are measured when a drag starts and when the drawn tiles change.
  */
-const AUTO_SCROLL = { layoutShiftCompensation: false } as const;
+const NO_RESIZE_WATCH = { disabled: true } as const;
 
 /**
  * The strip's scrolled view, followed as it scrolls and changes size: the master timeline draws the
  * tiles near it. A new view is taken only when it changes which tiles are drawn.
  */
-function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDivElement | null) => void; onScroll: (event: UIEvent<HTMLDivElement>) => void } {
+function useStripView(count: number): {
+  range: StripRange;
+  strip: RefObject<HTMLDivElement | null>;
+  stripRef: (el: HTMLDivElement | null) => void;
+  onScroll: (event: UIEvent<HTMLDivElement>) => void;
+  room: () => ScrollRoom;
+} {
   const [view, setView] = useState({ left: 0, width: 0 });
   const countRef = useRef(count);
   countRef.current = count;
+  // The last scroll seen, for the ways the strip can still scroll, without reading the page.
+  const seen = useRef({ left: 0, width: 0 });
   const take = useCallback((left: number, width: number) => {
+    seen.current = { left, width };
     setView((held) => {
       const was = stripRange(countRef.current, held.left, held.width, LIVE_MARGIN_PX);
       const now = stripRange(countRef.current, left, width, LIVE_MARGIN_PX);
@@ -219,10 +237,12 @@ function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDi
     });
   }, []);
   const observer = useRef<ResizeObserver | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
   const stripRef = useCallback(
     (el: HTMLDivElement | null) => {
       observer.current?.disconnect();
       observer.current = null;
+      strip.current = el;
       if (!el) return;
       take(el.scrollLeft, el.clientWidth);
       const ro = new ResizeObserver(() => take(el.scrollLeft, el.clientWidth));
@@ -234,7 +254,8 @@ function useStripView(count: number): { range: StripRange; stripRef: (el: HTMLDi
   useEffect(() => () => observer.current?.disconnect(), []);
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => take(event.currentTarget.scrollLeft, event.currentTarget.clientWidth), [take]);
   const range = useMemo(() => stripRange(count, view.left, view.width, LIVE_MARGIN_PX), [count, view]);
-  return { range, stripRef, onScroll };
+  const room = useCallback(() => stripScrollRoom(countRef.current, seen.current.left, seen.current.width), []);
+  return { range, strip, stripRef, onScroll, room };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
@@ -242,7 +263,9 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
-  const { range, stripRef, onScroll } = useStripView(bands.length);
+  const { range, strip, stripRef, onScroll, room } = useStripView(bands.length);
+  const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip, room);
+  useEffect(() => stopFollowing, [stopFollowing]);
   // The band being dragged stays drawn while the strip scrolls away from its place.
   const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
@@ -250,12 +273,16 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const onDragStart = (event: DragStartEvent): void => {
     dragged.current = String(event.active.id);
+    const press = event.activatorEvent as { clientX?: unknown } | null;
+    follow(typeof press?.clientX === 'number' ? press.clientX : Number.NaN);
   };
   const onDragCancel = (): void => {
     dragged.current = null;
+    stopFollowing();
   };
   const onDragEnd = (event: DragEndEvent): void => {
     dragged.current = null;
+    stopFollowing();
     if (!event.over) return;
     const from = ids.indexOf(String(event.active.id));
     const to = ids.indexOf(String(event.over.id));
@@ -267,7 +294,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   }
   const items = stripItems(bands.length, range, dragged.current === null ? [] : [ids.indexOf(dragged.current)]);
   return (
-    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={AUTO_SCROLL} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
+    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={autoScroll} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
       <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
         <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
           {items.map((item) => {

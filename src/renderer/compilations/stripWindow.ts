@@ -32,6 +32,15 @@ export function stripRange(count: number, scrollLeft: number, viewWidth: number,
   return { first, last };
 }
 
+/** Which ways a strip of `count` tiles, scrolled to `scrollLeft` in a view `viewWidth` wide, can still scroll. */
+export function stripScrollRoom(count: number, scrollLeft: number, viewWidth: number): { back: boolean; forward: boolean } {
+  const width = Math.max(0, Number.isFinite(viewWidth) ? viewWidth : 0);
+  const left = Math.max(0, Number.isFinite(scrollLeft) ? scrollLeft : 0);
+  if (count <= 0 || !stripOverflows(count, width)) return { back: false, forward: false };
+  // A pixel of slack: a scroll position may be fractional.
+  return { back: left > 1, forward: left < count * PITCH - TILE_GAP_PX - width - 1 };
+}
+
 /**
  * The width of a spacer standing in for `hidden` tiles between two drawn ones, or between a drawn one
  * and the strip's end: with the gaps on both its sides, it takes the room the tiles and their gaps took.
