@@ -63,6 +63,12 @@ const iconButton: CSSProperties = {
   display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 28, height: 28, padding: 0, flex: 'none',
   border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
 };
+// The same icon elements for every tile and every render: a tile drawn again (its number or its
+// handle's state changed) does not draw its icons again.
+const DRAG_ICON = <DragIndicatorIcon fontSize="small" />;
+const SHOWN_ICON = <VisibilityIcon fontSize="small" />;
+const HIDDEN_ICON = <VisibilityOffIcon fontSize="small" />;
+const REMOVE_ICON = <CloseIcon fontSize="small" />;
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const labelStyle: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' };
 
@@ -85,7 +91,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           onMouseDown={keepFocus}
           style={{ ...iconButton, cursor: 'grab', touchAction: 'none' }}
         >
-          <DragIndicatorIcon fontSize="small" />
+          {DRAG_ICON}
         </button>
         <span title={band.sourceName} style={labelStyle}>
           {n}. {band.sourceName}
@@ -100,7 +106,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           }}
           style={iconButton}
         >
-          {enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
+          {enabled ? SHOWN_ICON : HIDDEN_ICON}
         </button>
         <button
           type="button"
@@ -112,7 +118,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           }}
           style={iconButton}
         >
-          <CloseIcon fontSize="small" />
+          {REMOVE_ICON}
         </button>
       </div>
       <span data-band-times="" style={chipStyle}>
