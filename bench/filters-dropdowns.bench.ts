@@ -141,6 +141,8 @@ async function main(): Promise<void> {
       { total: TOTAL, folders: FOLDERS, people: PEOPLE },
     );
     await h.page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length === 96 && document.querySelector('button[aria-haspopup="true"]') !== null, undefined, { timeout: 120_000 });
+    // The lists are counted after the gallery shows, in turns of their own: the ticks start once Rating lists its values.
+    await h.page.waitForFunction(() => [...document.querySelectorAll('button[aria-haspopup="true"]')].some((b) => b.textContent!.toLowerCase().startsWith('rating')), undefined, { timeout: 120_000 });
     await h.page.waitForTimeout(1500);
 
     const f = (await h.inHook(async (hook, total) => {

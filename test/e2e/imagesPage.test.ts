@@ -287,6 +287,21 @@ describe('images page', () => {
     await h.page.keyboard.press('Escape');
     await h.page.getByRole('region', { name: 'Image gallery' }).waitFor();
   }, 60_000);
+
+  it('the library gallery opens a document in its reader and shows pictures only in its slideshow', async () => {
+    await visitLibrary();
+    await h.page.getByRole('button', { name: 'Open three', exact: true }).click();
+    const dialog = h.page.getByRole('dialog', { name: 'Reading three' });
+    await expect.poll(() => dialog.getByText('Page 1 of 3').count(), { timeout: 30_000 }).toBe(1);
+    expect(await h.page.getByTestId('slideshow-image').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await h.page.getByRole('button', { name: 'Open city', exact: true }).click();
+    await h.page.getByTestId('slideshow-image').waitFor();
+    expect(await h.page.getByTestId('slideshow-position').textContent()).toMatch(/ \/ 3$/);
+    await h.page.keyboard.press('Escape');
+    await visitImages();
+  }, 60_000);
 });
 
 describe('a page of 96 PDF cards', () => {

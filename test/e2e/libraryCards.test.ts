@@ -379,6 +379,60 @@ describe('video cards', () => {
     await perPage(36);
     await expect.poll(() => videoCards().count()).toBe(TOTAL);
   }, 90_000);
+
+  it("a search keeping one of the page's cards keeps that card's element; the cards it drops stand hidden out of the grid's flow, then leave the document", async () => {
+    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
+    const cellIds = () => h.page.locator('[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-cell-id')!));
+    const leavingCards = () => h.page.locator('[aria-hidden="true"] [data-card-kind]').count();
+    await perPage(9);
+    await expect.poll(() => videoCards().count()).toBe(9);
+    const firstPage = await cellIds();
+    // A numbered clip of this page, not its first cell: its name's search keeps it alone.
+    const target = await h.inHook((hook, shown) => {
+      for (const v of (hook.stores.videos as VideoStore).getState().videos.values()) if (/^clip \d\d\b/.test(v.name) && shown.slice(1).includes(`video-${v.id}`)) return { id: `video-${v.id}`, query: v.name.replace(/\.\w+$/, '') };
+      throw new Error(`no numbered clip after the first cell of this page: ${shown.join(', ')}`);
+    }, firstPage);
+    await h.page.evaluate((id) => {
+      const card = document.querySelector(`[data-cell-id="${id}"] [data-card-kind]`)!;
+      (card as unknown as { __kept: boolean }).__kept = true;
+      const grid = document.querySelector('[role="grid"]')!;
+      const seen = { commits: [] as { cells: string[]; hidden: number; hiddenCells: number; inert: boolean; at: number[] }[] };
+      (globalThis as unknown as { __gone: typeof seen }).__gone = seen;
+      new MutationObserver(() => {
+        const cell = document.querySelector(`[role="gridcell"][data-cell-id="${id}"]`);
+        const a = cell?.getBoundingClientRect();
+        const g = grid.getBoundingClientRect();
+        seen.commits.push({
+          cells: [...document.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('data-cell-id')!),
+          hidden: document.querySelectorAll('[aria-hidden="true"] [data-card-kind]').length,
+          hiddenCells: document.querySelectorAll('[aria-hidden="true"][role="gridcell"], [aria-hidden="true"] [role="gridcell"]').length,
+          inert: [...document.querySelectorAll('[aria-hidden="true"]')].filter((el) => el.querySelector('[data-card-kind]')).every((el) => (el as HTMLElement).inert),
+          at: a ? [Math.round(a.left - g.left), Math.round(a.top - g.top)] : [],
+        });
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, target.id);
+    const field = h.page.getByLabel('Search library');
+    await field.fill(target.query);
+    await expect.poll(cellIds).toEqual([target.id]);
+    await expect.poll(leavingCards).toBe(0);
+    const { commits, kept } = await h.page.evaluate((id) => {
+      const card = document.querySelector(`[data-cell-id="${id}"] [data-card-kind]`) as unknown as { __kept?: boolean } | null;
+      return { commits: (globalThis as unknown as { __gone: { commits: { cells: string[]; hidden: number; hiddenCells: number; inert: boolean; at: number[] }[] } }).__gone.commits, kept: card?.__kept === true };
+    }, target.id);
+    // The kept card is the element it was: its cell was updated in place, not drawn anew.
+    expect(kept).toBe(true);
+    const whileGone = commits.filter((c) => c.hidden > 0 && c.cells.length === 1);
+    // The dropped cards stood hidden and out of reach, none of them a cell of the grid, and took no
+    // place in it: the kept cell stood in the grid's first place meanwhile.
+    expect(whileGone.length).toBeGreaterThan(0);
+    for (const c of whileGone) expect({ hiddenCells: c.hiddenCells, inert: c.inert, cells: c.cells, at: c.at }).toEqual({ hiddenCells: 0, inert: true, cells: [target.id], at: [0, 0] });
+
+    await field.fill('');
+    await expect.poll(cellIds).toEqual(firstPage);
+    await expect.poll(leavingCards).toBe(0);
+    await perPage(36);
+    await expect.poll(() => videoCards().count()).toBe(TOTAL);
+  }, 90_000);
 });
 
 describe('tag chips', () => {

@@ -321,7 +321,8 @@ describe("a new page's stand-ins", () => {
   let h: KinorelPageHarness;
   const folder = '/videos/stand-ins';
   // Shapes of a card's rows: its codec and duration, and chips that fit one row, wrap over several,
-  // pass the shown dozen, are wider than the card, are not plain ASCII or are the user's own.
+  // pass the shown dozen, are wider than the card, are not plain ASCII, hold spaces or hyphens, or
+  // are the user's own.
   const SHAPES: { codec: string | null; durationSec: number | null; tags: string[]; userTags: string[]; displayTitle?: string }[] = [
     { codec: null, durationSec: 65, tags: [], userTags: [] },
     { codec: 'h264', durationSec: 3725, tags: ['lake'], userTags: [] },
@@ -331,6 +332,8 @@ describe("a new page's stand-ins", () => {
     { codec: 'av1', durationSec: 7, tags: ['a-label-far-too-long-for-any-card-of-this-grid-to-show-whole'], userTags: [] },
     { codec: 'h264', durationSec: 90, tags: ['café', '東京', 'smörgåsbord'], userTags: ['naïve'], displayTitle: 'Smörgåsbord in 東京' },
     { codec: 'mpeg4', durationSec: 30, tags: ['x'.repeat(20), 'y'.repeat(21), 'z'.repeat(22), 'w'.repeat(23)], userTags: [] },
+    // Spaces and hyphens inside labels, and a label wider than the card between short ones.
+    { codec: 'h264', durationSec: 42, tags: ['beach wedding', 'x-ray', 'a-label-far-too-long-for-any-card-of-this-grid-to-show-whole', 'dusk', 'go home now'], userTags: ['my pick'] },
   ];
 
   beforeAll(async () => {

@@ -21,7 +21,7 @@ interface VideoState {
   updatePlaybackPosition(id: string, sec: number): void;
   setAbSections(id: string, sections: unknown): void;
   toggleSectionPlayback(id: string): void;
-  videos: { get(id: string): { lastPositionSec: number; sectionPlaybackEnabled: boolean } | undefined };
+  videos: { get(id: string): { lastPositionSec: number; sectionPlaybackEnabled: boolean; playCount: number } | undefined };
 }
 interface ControlsState {
   playback: { rate: number; globalLoop: boolean; playFromBeginning: boolean; autoReplay: boolean };
@@ -292,6 +292,28 @@ describe('siblings and the way back', () => {
     await waitShowing(h.page, 't2');
     await h.page.waitForTimeout(500);
     expect(await playerVideoId()).toBe('t2');
+  });
+
+  it('a step to the next video keeps where the last one stood and counts the new play; the page follows it', { timeout: 60_000 }, async () => {
+    await toLibrary();
+    await inVideos((v, folder) => v.setCurrentFolder(folder), folders.numbered);
+    await openPlayer(h, 'n25');
+    await waitShowing(h.page, 'n25');
+    await h.page.locator(PLAYER_VIDEO).evaluate((el) => {
+      const v = el as HTMLVideoElement;
+      v.pause();
+      v.currentTime = 5.2;
+    });
+    await expect.poll(async () => (await elementState(h.page)).currentTime).toBeCloseTo(5.2, 5);
+    const playsBefore = (await inVideos((v) => v.videos.get('n30')?.playCount, null)) as number;
+    await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await h.page.keyboard.press(']');
+    await waitShowing(h.page, 'n30');
+    await expect.poll(playerVideoId).toBe('n30');
+    await expect.poll(() => h.page.getByTestId('selected-video').getAttribute('title')).toMatch(/n30\.mp4$/);
+    expect(await inVideos((v) => v.videos.get('n25')?.lastPositionSec, null)).toBeCloseTo(5.2, 5);
+    expect(await inVideos((v) => v.videos.get('n30')?.playCount, null)).toBe(playsBefore + 1);
+    await until(() => Math.abs((storedRow('n25')?.last_position_sec ?? 0) - 5.2) < 1e-3, 'the stored position of n25', 5000);
   });
 
   it.each([

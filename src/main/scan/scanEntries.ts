@@ -83,11 +83,15 @@ const keyed = (entries: VideoFileEntry[]): Keyed[] => entries.map((entry, i) => 
 
 /**
  * Sorts entries in place by `byNameIgnoreCase`, with each lower-cased key computed once (equal
- * names keep their order).
+ * names keep their order). A `carried` list, one item per entry, is put in the same order.
  */
-export function sortByNameIgnoreCase(entries: VideoFileEntry[]): VideoFileEntry[] {
+export function sortByNameIgnoreCase<T>(entries: VideoFileEntry[], carried?: T[]): VideoFileEntry[] {
   const sorted = keyed(entries).sort(keyedOrder);
-  for (let i = 0; i < sorted.length; i++) entries[i] = sorted[i].entry;
+  const before = carried?.slice();
+  for (let i = 0; i < sorted.length; i++) {
+    entries[i] = sorted[i].entry;
+    if (carried && before) carried[i] = before[sorted[i].i];
+  }
   return entries;
 }
 

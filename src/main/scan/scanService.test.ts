@@ -7,6 +7,7 @@ import { createRecordingContext } from '../../../test/helpers/recordingContext';
 import { scanNotice } from './scanNotice';
 import { createScanService, type ScanCompleteEvent, type ScanEntryEvent } from './scanService';
 import { extensionOf, isVideoExtension, stemOf } from './mediaExtensions';
+import { knownJsonOf, stringifyWithKnown } from '../knownJson';
 
 let tmp: string;
 
@@ -42,6 +43,33 @@ async function runScan(folder: string, setup?: (ctx: ReturnType<typeof createRec
 }
 
 describe('a video scan run', () => {
+  it("sends each chunk as the entries' texts its walk made, the very text a plain encode gives", async () => {
+    const names = ['Movie.MKV', 'a.M4V', 'Clip.Final.MP4', '.hidden.mp4', 'quote " and \\ back.mp4', 'ünïcode ✓ 𝄞.webm', 'tab\there.avi', 'x.vob', 'notes.txt', '.mp4', 'clip.'];
+    for (const [i, name] of names.entries()) fs.writeFileSync(path.join(tmp, name), Buffer.alloc(i * 11));
+    fs.utimesSync(path.join(tmp, 'Movie.MKV'), 1_700_000_000.999, 1_700_000_123.999);
+    for (let i = 0; i < 600; i++) fs.writeFileSync(path.join(tmp, `many ${i}.mp4`), '');
+    fill(path.join(tmp, 'sub'), 30, 'mkv');
+    const { chunks } = await runScan(tmp);
+    expect(chunks.map((c) => c.entries.length)).toEqual([500, 138]);
+    expect(chunks.flatMap((c) => c.entries.map((e) => path.basename(e.path))).filter((n) => !/^many |^Clip /.test(n)).sort()).toEqual(names.slice(0, 8).sort());
+    for (const chunk of chunks) {
+      // The texts are used, and they say what the entries say, field for field and in order.
+      expect(knownJsonOf(chunk.entries)).toBe(JSON.stringify(chunk.entries));
+      const event = { channel: IpcEvent.scanEntry, payload: chunk };
+      expect(stringifyWithKnown(event)).toBe(JSON.stringify(event));
+    }
+    expect(chunks.flatMap((c) => c.entries).find((e) => e.name === 'Movie')).toMatchObject({ size: 0, lastModified: 1_700_000_123, extension: 'mkv', requiresTranscode: true });
+  });
+
+  it('sends a chunk holding a linked file, whose text the walk did not make, by the plain encode', async () => {
+    fill(tmp, 20);
+    fs.symlinkSync(path.join(tmp, 'Clip 0000b.mp4'), path.join(tmp, 'linked.mp4'));
+    const { chunks } = await runScan(tmp);
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0].entries.map((e) => path.basename(e.path))).toContain('linked.mp4');
+    expect(knownJsonOf(chunks[0].entries)).toBeUndefined();
+  });
+
   it('streams 1,234 videos of one folder as chunks of 500, 500 and 234 in walk order, each sorted', async () => {
     fill(tmp, 1234);
     const { chunks, completes, started, svc, completions } = await runScan(tmp);

@@ -3,6 +3,7 @@ import { IpcEvent, type IpcEventChannel } from '../../shared/ipc-contract';
 import { sortByNameIgnoreCase, type VideoFileEntry } from './scanEntries';
 import { SCAN_EVENT_CHUNK, scanDirectory, type ScanHooks } from './walkDirectory';
 import { nextTurn } from '../nextTurn';
+import { rememberJson } from '../knownJson';
 
 export type ScanKind = 'image';
 
@@ -76,9 +77,13 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
   const copy = (): ScanStatus => ({ ...status });
   const withKind = <T extends object>(payload: T): T => (deps.kind ? { ...payload, kind: deps.kind } : payload);
 
-  function sendChunk(folder: string, entries: VideoFileEntry[]): void {
+  /** `texts`, when given, holds each entry's JSON text as the walk made it (undefined where it did not). */
+  function sendChunk(folder: string, entries: VideoFileEntry[], texts?: (string | undefined)[]): void {
     status.discovered += entries.length;
-    const event: ScanEntryEvent = withKind({ folder, discovered: status.discovered, entries: sortByNameIgnoreCase(entries) });
+    const sorted = sortByNameIgnoreCase(entries, texts);
+    // A chunk whose every entry came with its text goes out as those texts joined, not encoded again.
+    if (texts && texts.every((t) => t !== undefined)) rememberJson(sorted, `[${texts.join(',')}]`);
+    const event: ScanEntryEvent = withKind({ folder, discovered: status.discovered, entries: sorted });
     deps.emit(IpcEvent.scanEntry, event);
   }
 
@@ -104,19 +109,24 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       if (!folderStatus.isDirectory()) return finish(`Folder is not a directory: ${folder}`);
 
       const tail: VideoFileEntry[] = [];
+      // Beside each entry of the tail, its JSON text when the walk made it.
+      const tailTexts: (string | undefined)[] = [];
       let streamed = 0;
       const root: { lost: boolean; code?: string } = { lost: false };
       const hooks: ScanHooks = {
-        onEntries(batch) {
-          for (const entry of batch) tail.push(entry);
+        onEntries(batch, texts) {
+          for (let i = 0; i < batch.length; i++) {
+            tail.push(batch[i]);
+            tailTexts.push(texts?.[i]);
+          }
           while (!status.cancelled && tail.length >= chunkSize) {
             const chunk = tail.splice(0, chunkSize);
             streamed += chunk.length;
-            sendChunk(folder, chunk);
+            sendChunk(folder, chunk, tailTexts.splice(0, chunkSize));
           }
         },
-        // The chunks are sorted as they are sent; the whole answer serves only as the count.
-        inWalkOrder: true,
+        // Every finding comes through onEntries, and the chunks are sorted as they are sent.
+        takesAll: true,
         shouldStop: () => status.cancelled,
         onRootLost(code) {
           root.lost = true;
@@ -129,18 +139,23 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       const answer = await scan(folder, hooks);
       if (root.lost) return finish(lostFolderMessage(folder, root.code));
 
-      const rest = streamed + tail.length === answer.length ? tail : answer.slice(streamed);
+      // A walk that streamed every finding answers none, or all of them again.
+      const fromTail = answer.length === 0 || streamed + tail.length === answer.length;
+      const rest = fromTail ? tail : answer.slice(streamed);
       let chunk: VideoFileEntry[] = [];
-      for (const entry of rest) {
+      let chunkTexts: (string | undefined)[] | undefined = fromTail ? [] : undefined;
+      for (let i = 0; i < rest.length; i++) {
         if (status.cancelled) break;
-        chunk.push(entry);
+        chunk.push(rest[i]);
+        chunkTexts?.push(tailTexts[i]);
         if (chunk.length === chunkSize) {
-          sendChunk(folder, chunk);
+          sendChunk(folder, chunk, chunkTexts);
           chunk = [];
+          chunkTexts = fromTail ? [] : undefined;
           await yieldToEventLoop();
         }
       }
-      if (chunk.length > 0 && !status.cancelled) sendChunk(folder, chunk);
+      if (chunk.length > 0 && !status.cancelled) sendChunk(folder, chunk, chunkTexts);
       finish(null);
     } catch (e) {
       finish(`Scan failed: ${e instanceof Error ? e.message : String(e)}`);

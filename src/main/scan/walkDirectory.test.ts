@@ -8,7 +8,7 @@ import { videoInput } from '../../../test/helpers/videoInput';
 import { loadVideosByFolder, openDatabase, upsertVideos } from '../db';
 import { byNameIgnoreCase, sortByNameIgnoreCaseYielding, SORT_RUN, toVideoEntry, type VideoFileEntry } from './scanEntries';
 import { getVideoFileInfo, listVideoFiles } from './videoFiles';
-import { extensionOf, extnameOfName, isVideoExtension } from './mediaExtensions';
+import { extensionOf, extnameOfName, isVideoExtension, VIDEO_EXTENSIONS } from './mediaExtensions';
 import { scanDirectory, scanImageDirectory, walkDir, WALK_STREAM_SLICE, type WalkContext } from './walkDirectory';
 import { createHelperThreadWalkIo, threadPoolWalkIo, type WalkIo } from './walkIo';
 
@@ -167,7 +167,7 @@ describe('walking a tree', () => {
 
 describe('walking with the helper thread and with thread-pool file calls', () => {
   it('finds the same entries and hands on the same batches either way, also when the helper ends mid-walk', async () => {
-    for (let i = 0; i < WALK_STREAM_SLICE + 40; i++) put(`big/v${i}.mp4`);
+    for (let i = 0; i < WALK_STREAM_SLICE + 40; i++) put(`big/v${i}.mp4`, i % 13);
     put('big/inner/x.mkv');
     for (const sub of ['a', 'b', 'c']) put(`${sub}/clip.webm`);
     fs.symlinkSync(path.join(tmp, 'big'), path.join(tmp, 'big', 'inner', 'up'));
@@ -195,13 +195,22 @@ describe('walking with the helper thread and with thread-pool file calls', () =>
       } finally {
         io?.close();
       }
-      return { paths: paths(context.out), batches };
+      return { paths: paths(context.out), sizes: context.out.map((e) => e.size), batches };
     };
     const onHelper = await walk(createHelperThreadWalkIo());
     expect(onHelper.paths).toHaveLength(WALK_STREAM_SLICE + 45);
     expect(onHelper.paths).not.toContain(path.join(tmp, 'big', 'pipe.mp4'));
     expect(await walk(undefined)).toEqual(onHelper);
     expect(await walk(threadPoolWalkIo)).toEqual(onHelper);
+    // Statuses fetched with the listings, for all files or for the first few of each folder only.
+    for (const files of [1000, 100]) {
+      const listing = createHelperThreadWalkIo(2, undefined, { extensions: VIDEO_EXTENSIONS, files });
+      const sliceCalls: number[] = [];
+      const counted: WalkIo = { ...listing, statFiles: (p, c) => (sliceCalls.push(p.length), listing.statFiles(p, c)) };
+      expect(await walk(counted)).toEqual(onHelper);
+      // Only the big folder's slices that its listing did not fully cover cost a call of their own.
+      expect(sliceCalls).toEqual(files === 1000 ? [] : [WALK_STREAM_SLICE, 40]);
+    }
     // The helper threads die mid-walk: what they still owed, and every later call, goes to the thread pool.
     const threads: Worker[] = [];
     const dying = createHelperThreadWalkIo(2, (source) => {

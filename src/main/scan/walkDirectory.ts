@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { extensionOf, isDocumentExtension, isImageExtension, isVideoExtension } from './mediaExtensions';
-import { createHelperThreadWalkIo, threadPoolWalkIo, type OpenedDir, type WalkIo } from './walkIo';
+import { extensionOf, IMAGE_EXTENSIONS, NATIVE_FORMATS, PDF_EXTS, TEXT_EXTS, VIDEO_EXTENSIONS } from './mediaExtensions';
+import { childPrefix, createHelperThreadWalkIo, threadPoolWalkIo, WALK_HELPER_THREADS, type OpenedDir, type WalkIo } from './walkIo';
 import { sortByNameIgnoreCaseYielding, toDocumentEntry, toImageEntry, toVideoEntry, type EntryBuilder, type FileStatus, type VideoFileEntry } from './scanEntries';
 import { nextTurn } from '../nextTurn';
 
@@ -16,14 +15,15 @@ export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
 export interface ScanHooks {
   /** Receives findings whenever a directory hands them on. */
-  onEntries?(batch: VideoFileEntry[]): void;
+  onEntries?(batch: VideoFileEntry[], texts?: readonly (string | undefined)[]): void;
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
   /**
-   * True when the caller takes the findings from `onEntries` as they come: the walk's answer then
-   * holds them in walk order, not sorted again as a whole (90,000 names sort in a third of a second).
+   * True when the caller takes every finding from `onEntries` as it comes and keeps what it needs
+   * itself: the walk then holds none of them and answers an empty list (a streamed walk of 100,000
+   * files otherwise held every entry to its end, through every collection, only to be counted).
    */
-  inWalkOrder?: boolean;
+  takesAll?: boolean;
   /** Called when the starting folder cannot be resolved or listed. */
   onRootLost?(listError?: string): void;
   /** Told of each subfolder that exists but could not be listed (e.g. permission denied); it is skipped. */
@@ -47,17 +47,7 @@ export function isSkippedDir(name: string): boolean {
   return name.startsWith('.') || SKIPPED_DIR_NAMES.includes(name.toLowerCase());
 }
 
-/**
- * The text that names below a directory are appended to: the directory exactly as given, with its
- * trailing separators replaced by one. No other normalisation: a folder given as "./videos" or
- * "/media/./films/" keeps that spelling as the prefix of every path found below it, so those paths
- * still belong to the folder as it was recorded.
- */
-export function childPrefix(dir: string): string {
-  let end = dir.length;
-  while (end > 0 && (dir[end - 1] === path.sep || dir[end - 1] === '/')) end--;
-  return dir.slice(0, end) + path.sep;
-}
+export { childPrefix };
 
 async function statOrNull(p: string): Promise<fs.Stats | null> {
   try {
@@ -70,14 +60,24 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
 
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];
+  // Beside each pending entry, its JSON text when the listing made it.
+  let texts: (string | undefined)[] = [];
+  let textCount = 0;
   return {
-    pending,
+    add(entry: VideoFileEntry, text?: string): void {
+      pending.push(entry);
+      texts.push(text);
+      if (text !== undefined) textCount++;
+    },
     drain(force: boolean): void {
       if (pending.length === 0 || (!force && pending.length < WALK_STREAM_SLICE)) return;
-      for (const e of pending) context.out.push(e);
+      if (context.hooks?.takesAll !== true) for (const e of pending) context.out.push(e);
       const batch = pending.slice();
+      const batchTexts = textCount > 0 ? texts : undefined;
       pending.length = 0;
-      context.hooks?.onEntries?.(batch);
+      texts = [];
+      textCount = 0;
+      context.hooks?.onEntries?.(batch, batchTexts);
     },
   };
 }
@@ -99,6 +99,8 @@ interface ListedDir {
   opened: OpenedDir;
   files: string[];
   names: string[];
+  /** Per kept file, its entry's JSON text when the listing made it. */
+  jsons: (string | undefined)[];
   slices: Promise<(FileStatus | null)[]>[];
 }
 
@@ -107,22 +109,42 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const opened = await io.openDir(dir, context.visited);
   const files: string[] = [];
   const names: string[] = [];
+  const known: (FileStatus | null | undefined)[] = [];
+  const jsons: (string | undefined)[] = [];
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
     const prefix = childPrefix(dir);
+    // Files that came with their statuses passed this same gate; they come first in listing order.
+    const statted = opened.statted;
+    if (statted) {
+      for (let i = 0; i < statted.names.length; i++) {
+        files.push(prefix + statted.names[i]);
+        names.push(statted.names[i]);
+        known.push(statted.statuses[i]);
+        jsons.push(statted.jsons[i]);
+      }
+    }
     for (const dirent of opened.dirents) {
       if (dirent.kind === 'file' && context.gate(dirent.name)) {
         files.push(prefix + dirent.name);
         names.push(dirent.name);
+        known.push(undefined);
+        jsons.push(undefined);
       }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {
       for (let start = 0; start < files.length && slices.length < ASK_AHEAD_SLICES; start += WALK_STREAM_SLICE) {
-        slices.push(askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)));
+        const listed = known.slice(start, start + WALK_STREAM_SLICE);
+        // Statuses that came with the listing need no call; a slice with any missing asks for all of its own.
+        slices.push(
+          listed.every((s) => s !== undefined)
+            ? Promise.resolve(listed as (FileStatus | null)[])
+            : askedAhead(io.statFiles(files.slice(start, start + WALK_STREAM_SLICE), STAT_CONCURRENCY)),
+        );
       }
     }
   }
-  return { opened, files, names, slices };
+  return { opened, files, names, jsons, slices };
 }
 
 async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<ListedDir | null> {
@@ -152,7 +174,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   if (!listed) return;
   await nextTurn();
   const dirents = listed.opened.dirents ?? [];
-  const { files, names, slices } = listed;
+  const { files, names, jsons, slices } = listed;
   const io = ioOf(context);
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
@@ -189,7 +211,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
           if (!isSkippedDir(name)) await walkDir(child, context, false);
         } else if (target.isFile()) {
           const entry = context.build(child, target);
-          if (entry) streamer.pending.push(entry);
+          if (entry) streamer.add(entry);
           streamer.drain(false);
         }
       }
@@ -207,7 +229,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
       const status = statuses[i];
       if (!status) continue;
       const entry = context.build(slice[i], status, names[start + i]);
-      if (entry) streamer.pending.push(entry);
+      if (entry) streamer.add(entry, jsons[start + i]);
     }
     streamer.drain(false);
     // Answers asked for ahead may all be in already, and awaiting them would then never leave
@@ -218,8 +240,11 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
 }
 
 interface TreeWalk {
-  gate: (name: string) => boolean;
+  /** The extensions of the files to be statted (lower-case, without the dot): the walk's gate. */
+  extensions: readonly string[];
   build: EntryBuilder;
+  /** The build is `toVideoEntry`, and the entries' JSON texts are worth making with the statuses. */
+  videoTexts?: boolean;
   hooks?: ScanHooks;
   markRoot: boolean;
 }
@@ -232,32 +257,37 @@ async function walkTree(dirPath: string, walk: TreeWalk): Promise<VideoFileEntry
     const entry = walk.build(dirPath, status);
     if (entry) out.push(entry);
   } else if (status.isDirectory()) {
-    const io = createHelperThreadWalkIo();
+    const kept = new Set(walk.extensions);
+    const gate = (name: string): boolean => kept.has(extensionOf(name));
+    // The first slices' statuses come with each listing, as they would be asked for ahead; a video
+    // walk whose findings are sent as they come also gets their JSON texts made there.
+    const io = createHelperThreadWalkIo(WALK_HELPER_THREADS, undefined, {
+      extensions: walk.extensions,
+      files: ASK_AHEAD_SLICES * WALK_STREAM_SLICE,
+      ...(walk.videoTexts ? { videoTexts: { native: NATIVE_FORMATS } } : {}),
+    });
     try {
-      await walkDir(dirPath, { out, visited: new Set(), gate: walk.gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
+      await walkDir(dirPath, { out, visited: new Set(), gate, build: walk.build, hooks: walk.hooks, io }, walk.markRoot);
     } finally {
       io.close();
     }
   }
-  return walk.hooks?.inWalkOrder === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
+  return walk.hooks?.takesAll === true ? out : sortByNameIgnoreCaseYielding(out, nextTurn);
 }
-
-const videoGate = (name: string): boolean => isVideoExtension(extensionOf(name));
 
 /** Every video under a folder (or the one video a file path names), sorted by name. */
 export function scanDirectory(dirPath: string, hooks?: ScanHooks): Promise<VideoFileEntry[]> {
-  return walkTree(dirPath, { gate: videoGate, build: toVideoEntry, hooks, markRoot: true });
+  return walkTree(dirPath, { extensions: VIDEO_EXTENSIONS, build: toVideoEntry, hooks, markRoot: true, videoTexts: hooks?.takesAll === true });
 }
 
 const imageOrDocumentEntry: EntryBuilder = (p, s, base) => toImageEntry(p, s, base) ?? toDocumentEntry(p, s, base);
+const IMAGE_OR_DOCUMENT_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...PDF_EXTS, ...TEXT_EXTS];
 
 /** Every image under a folder, and with includeDocuments every document too, sorted by name. */
 export function scanImageDirectory(dirPath: string, includeDocuments = false): Promise<VideoFileEntry[]> {
-  const gate = includeDocuments
-    ? (name: string) => {
-        const ext = extensionOf(name);
-        return isImageExtension(ext) || isDocumentExtension(ext);
-      }
-    : (name: string) => isImageExtension(extensionOf(name));
-  return walkTree(dirPath, { gate, build: includeDocuments ? imageOrDocumentEntry : toImageEntry, markRoot: false });
+  return walkTree(dirPath, {
+    extensions: includeDocuments ? IMAGE_OR_DOCUMENT_EXTENSIONS : IMAGE_EXTENSIONS,
+    build: includeDocuments ? imageOrDocumentEntry : toImageEntry,
+    markRoot: false,
+  });
 }

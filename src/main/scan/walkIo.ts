@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { mapWithConcurrency } from './mapWithConcurrency';
 import type { FileStatus } from './scanEntries';
@@ -9,12 +10,23 @@ export interface WalkDirent {
   kind: 'dir' | 'link' | 'file' | 'other';
 }
 
+/** Files whose statuses the listing fetched with the names, in listing order (they are not among its dirents). */
+export interface StattedFiles {
+  names: string[];
+  /** Null for a file that is no regular file or could not be read. */
+  statuses: (FileStatus | null)[];
+  /** The JSON text of each file's entry when the listing made it. */
+  jsons: (string | undefined)[];
+}
+
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
 export interface OpenedDir {
   real: string;
   dirents: WalkDirent[] | null;
   /** Why the listing failed (the system's error code, e.g. "EACCES"), when it did. */
   listError?: string;
+  /** The first files that pass the walk's gate, with their statuses, when the listing fetched them. */
+  statted?: StattedFiles;
 }
 
 /** The file-system calls of one walk. */
@@ -61,10 +73,57 @@ export const threadPoolWalkIo: WalkIo = {
 
 // Runs on a thread of its own: plain blocking calls, one listing or one slice of statuses per
 // message. Which folders are entered is decided by the walk itself, in its own order.
+// With a listing, the first files whose extension is one of the walk's also have their statuses
+// fetched, so those cost no message of their own (the extension taken as the walk's gate takes it).
 const HELPER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile() ? 'f' : 'o');
+const AHEAD = (workerData && workerData.statAhead) || null;
+const EXTS = AHEAD ? new Set(AHEAD.extensions) : null;
+const NATIVE = AHEAD && AHEAD.videoTexts ? new Set(AHEAD.videoTexts.native) : null;
+const gated = (name) => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 && EXTS.has(name.slice(dot + 1).toLowerCase());
+};
+// A video entry's JSON, its fields in the order the back end's entries hold them.
+const videoText = (name, filePath, size, mtimeMs) => {
+  const dot = name.lastIndexOf('.');
+  const ext = name.slice(dot + 1).toLowerCase();
+  return '{"name":' + JSON.stringify(name.slice(0, dot)) + ',"path":' + JSON.stringify(filePath) + ',"size":' + JSON.stringify(size) +
+    ',"lastModified":' + JSON.stringify(Math.floor(mtimeMs / 1000)) + ',"extension":' + JSON.stringify(ext) +
+    ',"requiresTranscode":' + !NATIVE.has(ext) + '}';
+};
+function statListed(prefix, listed, kinds) {
+  const n = listed.length;
+  const sizes = new Float64Array(n);
+  const mtimes = new Float64Array(n);
+  // 0: not fetched, 1: a regular file, 2: fetched, no regular file.
+  const statted = new Uint8Array(n);
+  // The entries' texts, one after another in one text, and where each ends (0: none).
+  let json = '';
+  let ends = null;
+  let left = AHEAD.files;
+  for (let i = 0; i < n && left > 0; i++) {
+    if (kinds.charCodeAt(i) !== 102 || !gated(listed[i])) continue;
+    left--;
+    statted[i] = 2;
+    try {
+      const s = fs.statSync(prefix + listed[i], { throwIfNoEntry: false });
+      if (s && s.isFile()) {
+        statted[i] = 1;
+        sizes[i] = s.size;
+        mtimes[i] = s.mtimeMs;
+        if (NATIVE) {
+          ends ??= new Uint32Array(n);
+          json += videoText(listed[i], prefix + listed[i], s.size, s.mtimeMs);
+          ends[i] = json.length;
+        }
+      }
+    } catch {}
+  }
+  return { sizes, mtimes, statted, json, ends };
+}
 parentPort.on('message', (m) => {
   if (m.op === 'dir') {
     let real;
@@ -90,6 +149,13 @@ parentPort.on('message', (m) => {
       names = null;
       listError = (e && e.code) || 'EIO';
     }
+    if (names && EXTS && m.prefix !== undefined) {
+      const st = statListed(m.prefix, names, kinds);
+      const moved = [st.sizes.buffer, st.mtimes.buffer, st.statted.buffer];
+      if (st.ends) moved.push(st.ends.buffer);
+      parentPort.postMessage({ id: m.id, real, names, kinds, ...st }, moved);
+      return;
+    }
     parentPort.postMessage({ id: m.id, real, names, kinds, listError });
   } else {
     const n = m.paths.length;
@@ -111,7 +177,39 @@ parentPort.on('message', (m) => {
 });
 `;
 
-const startHelperThread = (source: string): Worker => new Worker(source, { eval: true });
+/** What a helper thread is started with: the files its listings fetch the statuses of, if any. */
+export interface WalkHelperData {
+  statAhead?: StatAhead;
+}
+
+/**
+ * Files of a listing whose statuses come with it: the first `files` whose extension is among
+ * `extensions`, which must be the walk's own gate (a file that comes with a status is taken as passing it).
+ */
+export interface StatAhead {
+  /** Lower-case, without the dot. */
+  extensions: readonly string[];
+  files: number;
+  /**
+   * With the videos' native extensions: each such regular file also comes with the JSON text of
+   * its video entry (`toVideoEntry`'s, field for field), so the entry need not be encoded again.
+   */
+  videoTexts?: { native: readonly string[] };
+}
+
+const startHelperThread = (source: string, data: WalkHelperData): Worker => new Worker(source, { eval: true, workerData: data });
+
+/**
+ * The text that names below a directory are appended to: the directory exactly as given, with its
+ * trailing separators replaced by one. No other normalisation: a folder given as "./videos" or
+ * "/media/./films/" keeps that spelling as the prefix of every path found below it, so those paths
+ * still belong to the folder as it was recorded.
+ */
+export function childPrefix(dir: string): string {
+  let end = dir.length;
+  while (end > 0 && (dir[end - 1] === path.sep || dir[end - 1] === '/')) end--;
+  return dir.slice(0, end) + path.sep;
+}
 
 const KINDS: Record<string, WalkDirent['kind']> = { d: 'dir', l: 'link', f: 'file', o: 'other' };
 
@@ -122,6 +220,13 @@ interface DirReply {
   names?: string[] | null;
   kinds?: string;
   listError?: string;
+  sizes?: Float64Array;
+  mtimes?: Float64Array;
+  statted?: Uint8Array;
+  /** The video entries' JSON texts, one after another. */
+  json?: string;
+  /** Per listed entry, where its text in `json` ends; 0 for none. */
+  ends?: Uint32Array | null;
 }
 
 interface StatReply {
@@ -155,7 +260,11 @@ interface Helper {
  * never the event loop. Should the helpers fail to start or die, the rest of the walk goes through
  * the thread pool. `close` ends the threads; `startThread` starts one (tests watch their threads through it).
  */
-export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThread: (source: string) => Worker = startHelperThread): WalkIo {
+export function createHelperThreadWalkIo(
+  threads = WALK_HELPER_THREADS,
+  startThread: (source: string, data: WalkHelperData) => Worker = startHelperThread,
+  statAhead?: StatAhead,
+): WalkIo {
   const helpers: Helper[] = [];
   let nextId = 0;
   let turn = 0;
@@ -168,7 +277,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
   };
   for (let t = 0; t < threads; t++) {
     try {
-      const helper: Helper = { worker: startThread(HELPER_SOURCE), pending: new Map() };
+      const helper: Helper = { worker: startThread(HELPER_SOURCE, statAhead ? { statAhead } : {}), pending: new Map() };
       helper.worker.on('message', (reply: Reply) => {
         const p = helper.pending.get(reply.id);
         helper.pending.delete(reply.id);
@@ -182,7 +291,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
     }
   }
 
-  function ask(message: { op: 'dir'; path: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
+  function ask(message: { op: 'dir'; path: string; prefix?: string } | { op: 'stat'; paths: string[] }): Promise<Reply> {
     if (helpers.length === 0) return Promise.reject(new HelperGone('no walk helper thread'));
     const helper = helpers[turn++ % helpers.length];
     const id = nextId++;
@@ -197,7 +306,7 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
     async openDir(dir, visited) {
       let reply: DirReply;
       try {
-        reply = (await ask({ op: 'dir', path: dir })) as DirReply;
+        reply = (await ask(statAhead ? { op: 'dir', path: dir, prefix: childPrefix(dir) } : { op: 'dir', path: dir })) as DirReply;
       } catch (e) {
         if (e instanceof HelperGone) return threadPoolWalkIo.openDir(dir, visited);
         throw e;
@@ -207,7 +316,28 @@ export function createHelperThreadWalkIo(threads = WALK_HELPER_THREADS, startThr
       if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
       if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
-      return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
+      const { sizes, mtimes, statted, json, ends } = reply;
+      let from = 0;
+      if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
+      const dirents: WalkDirent[] = [];
+      const files: StattedFiles = { names: [], statuses: [], jsons: [] };
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
+        if (statted[i] === 0) {
+          dirents.push({ name, kind: KINDS[kinds[i]] ?? 'other' });
+          continue;
+        }
+        files.names.push(name);
+        files.statuses.push(statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null);
+        if (statted[i] !== 1 || !ends || json === undefined || ends[i] === 0) {
+          files.jsons.push(undefined);
+          continue;
+        }
+        // A slice of the one text: no copy of its characters.
+        files.jsons.push(json.slice(from, ends[i]));
+        from = ends[i];
+      }
+      return { real: reply.real, dirents, statted: files };
     },
     async statFiles(paths, concurrency) {
       let reply: StatReply;

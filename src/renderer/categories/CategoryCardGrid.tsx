@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CARD_GAP, CARD_MIN_WIDTH, CARD_ROW_HEIGHT, columnsFor, visibleRows } from './cardGridLayout';
 
 const CELL_STYLE = { minWidth: 0, height: '100%' } as const;
+const UNMEASURED_HEIGHT = 800;
 
 export interface CategoryCardGridProps<T> {
   items: readonly T[];
@@ -14,7 +15,10 @@ export interface CategoryCardGridProps<T> {
 
 export function CategoryCardGrid<T>({ items, renderItem, keyOf }: CategoryCardGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ width: 0, height: 0, top: 0 });
+  // Until the grid has been measured it shows a screenful; once measured, its own height, also none:
+  // a panel above that grows (a long readiness list) squeezes the grid, and a squeezed grid mounting
+  // a screenful of cards would hold the frame after the panel's.
+  const [view, setView] = useState({ width: 0, height: UNMEASURED_HEIGHT, top: 0 });
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -32,7 +36,7 @@ export function CategoryCardGrid<T>({ items, renderItem, keyOf }: CategoryCardGr
 
   const columns = columnsFor(view.width);
   const rowCount = Math.ceil(items.length / columns);
-  const { first, last } = visibleRows(view.top, view.height || 800, rowCount);
+  const { first, last } = visibleRows(view.top, view.height, rowCount);
   const shown = items.slice(first * columns, last * columns);
   return (
     <Box ref={scrollRef} data-testid="category-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>

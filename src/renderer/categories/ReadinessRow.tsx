@@ -12,8 +12,22 @@ export interface ReadinessRowProps {
   onAutoTag(tag: string): void;
 }
 
+/** A row's height before it has been laid out once: its tag and one caption line. */
+const ROW_HEIGHT_GUESS_PX = 57;
+
 export const READINESS_LIST_SX: SxProps<Theme> = {
-  '& .readiness-row': { display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: 1, borderColor: 'divider' },
+  // A list of hundreds reaches far below the screen: rows away from it are styled, laid out and
+  // painted only when they come near, their place kept by their last height (or the guess).
+  '& .readiness-row': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    py: 1,
+    borderBottom: 1,
+    borderColor: 'divider',
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${ROW_HEIGHT_GUESS_PX}px`,
+  },
   '& .readiness-row[data-dimmed="true"]': { opacity: 0.5 },
   '& .readiness-text': { flex: 1, minWidth: 0 },
   '& .readiness-tag': { typography: 'body2', fontWeight: 600, m: 0 },

@@ -106,7 +106,9 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
   const popper = useMemo(
     () => (
       <Popper open={open} anchorEl={anchor} placement="bottom-start" style={POPPER_STYLE}>
-        <ClickAwayListener onClickAway={(event) => (anchorRef.current?.contains(event.target as Node) ? undefined : latestClose.current())}>
+        {/* Heard at the press, before a click's own render: heard at the click, the listener's look at the page's
+            size came right after that render and laid the whole page out in the click's task. */}
+        <ClickAwayListener mouseEvent="onMouseDown" onClickAway={(event) => (anchorRef.current?.contains(event.target as Node) ? undefined : latestClose.current())}>
           <div ref={setHost} role="dialog" aria-label={`${label} filter options`} style={PANEL_STYLE} />
         </ClickAwayListener>
       </Popper>

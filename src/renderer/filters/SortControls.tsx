@@ -5,6 +5,7 @@ import { useControlsStore } from '../state/controlsStore';
 import type { SortBy } from '../state/controlsTypes';
 import { videoFilterPass } from '../state/library/filterPass';
 import { useDeferredSearch } from '../state/library/deferredSearch';
+import { rollVideoDice } from '../state/library/rollVideoDice';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, HAIRLINE, INK, INK_2, SURFACE } from '../theme/tokens';
 
@@ -38,12 +39,6 @@ export function SortDropdown() {
       ))}
     </select>
   );
-}
-
-/** Deals every video a new order and shows it: the dice button and the Shift+D key. */
-export function rollVideoDice(): void {
-  useVideoStore.getState().shuffleVideoOrder();
-  useControlsStore.getState().setSortBy('random');
 }
 
 /** Whether any video passes the filters and the search, across the whole library: the first one found is enough. */

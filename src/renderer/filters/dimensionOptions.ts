@@ -65,7 +65,8 @@ export const DIMENSION_RULES = {
 
 export type TallyKey = keyof typeof DIMENSION_RULES;
 
-export const createDimensionTally = (key: TallyKey): TagTally => createValueTally(DIMENSION_RULES[key]);
+// The options read the counts alone.
+export const createDimensionTally = (key: TallyKey): TagTally => createValueTally(DIMENSION_RULES[key], { indexed: false });
 
 const COLLATOR = new Intl.Collator();
 const asOptions = (entries: readonly { tag: string; count: number }[]): FilterOption[] => entries.map((e) => ({ label: e.tag, count: e.count }));

@@ -5,6 +5,8 @@ import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { hasActiveFilters as saveGate } from './saveGate';
 import {
+  availableLetters,
+  LETTER_KEYS,
   buildTagIndexOnDemand,
   deriveUniqueTagsWithCounts,
   hasActiveFilters,
@@ -139,6 +141,17 @@ describe('narrowing and the letter and text cuts', () => {
     const expected = listed.filter((e) => e.tag === 't11' || [...passing].some((id) => tagsById.get(id)!.includes(e.tag))).map((e) => e.tag);
     expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters, (id) => tagsById.get(id)).map((e) => e.tag)).toEqual(expected);
     expect(narrowTagsByCoOccurrence(listed, tagIndex, passing, filters).map((e) => e.tag)).toEqual(expected);
+    // The passing items' own lists, split between tags and user tags as records hold them.
+    const withLists = Object.assign(new Set(passing), {
+      eachTagList(visit: (tags: readonly string[] | null | undefined) => void) {
+        for (const id of passing) {
+          const tags = tagsById.get(id)!;
+          visit(tags.slice(0, 1));
+          visit(tags.length > 1 ? tags.slice(1) : null);
+        }
+      },
+    });
+    expect(narrowTagsByCoOccurrence(listed, tagIndex, withLists, filters).map((e) => e.tag)).toEqual(expected);
   });
 
   it.each([
@@ -163,6 +176,16 @@ describe('narrowing and the letter and text cuts', () => {
     expect(passesTextFilter({ tag: 'Beach Sunset', count: 1 }, textNeedles(' SUN', 'beach'), filters)).toBe(true);
     expect(passesTextFilter({ tag: 'Beach', count: 1 }, textNeedles('sun', ''), filters)).toBe(false);
     expect(passesTextFilter({ tag: 'zebra', count: 1 }, textNeedles('sun', ''), filters)).toBe(true);
+  });
+
+  it.each([
+    [['beach', 'Bay', '9 lives', 'Été'], ['B', '#']],
+    [[], []],
+    // Every key, then more tags after it: the letters stop at the full set.
+    [[...LETTER_KEYS.map((k) => (k === '#' ? '_x' : `${k.toLowerCase()}x`)), 'zz', '1'], [...LETTER_KEYS]],
+  ])('the letters of %j are %j', (tags, keys) => {
+    const letters = availableLetters(tags.map((tag) => ({ tag, count: 1 })));
+    expect([...letters].sort()).toEqual([...keys].sort());
   });
 });
 

@@ -38,6 +38,20 @@ export function letterBucketForTag(tag: string): string {
   return upper.length === 1 && upper >= 'A' && upper <= 'Z' ? upper : '#';
 }
 
+// Each tag's letter key, made once: the letters are worked out again on every keystroke and toggle.
+const BUCKETS_MAX = 50_000;
+const buckets = new Map<string, string>();
+
+function bucketOf(tag: string): string {
+  let key = buckets.get(tag);
+  if (key === undefined) {
+    if (buckets.size >= BUCKETS_MAX) buckets.clear();
+    key = letterBucketForTag(tag);
+    buckets.set(tag, key);
+  }
+  return key;
+}
+
 /** Each tag with the number of items carrying it, in the order tags first occur. */
 export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCountEntry[] {
   const counts = new Map<string, number>();
@@ -140,6 +154,8 @@ export interface IdMembership {
   readonly size: number;
   has(id: string): boolean;
   [Symbol.iterator](): Iterator<string>;
+  /** Where the items are at hand: visits the tag lists (tags, then userTags) of every passing item. */
+  eachTagList?(visit: (tags: readonly string[] | null | undefined) => void): void;
 }
 
 export function hasIntersection(a: IdMembership | null | undefined, b: IdMembership | null | undefined): boolean {
@@ -157,9 +173,9 @@ export function hasIntersection(a: IdMembership | null | undefined, b: IdMembers
 const GATHER_SHARE = 16;
 
 /**
- * The entries that are active, or carried by a passing item. `tagsOf` gives an item's tags (as the
- * index holds them), when known: few passing items are then read item by item rather than each of
- * the many tags' entries being searched for one of them.
+ * The entries that are active, or carried by a passing item. The passing items' own tag lists, or
+ * `tagsOf` (an item's tags as the index holds them), when known: few passing items are then read
+ * item by item rather than each of the many tags' entries being searched for one of them.
  */
 export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   entries: readonly E[],
@@ -169,12 +185,14 @@ export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   tagsOf?: (id: string) => readonly string[] | undefined,
 ): E[] {
   if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
-  if (tagsOf && passing.size <= entries.length * GATHER_SHARE) {
+  const eachTagList = passing.eachTagList;
+  if ((eachTagList || tagsOf) && passing.size <= entries.length * GATHER_SHARE) {
     const carried = new Set<string>();
-    for (const id of passing) {
-      const tags = tagsOf(id);
+    const gather = (tags: readonly string[] | null | undefined): void => {
       if (tags) for (let i = 0; i < tags.length; i++) carried.add(tags[i]);
-    }
+    };
+    if (eachTagList) eachTagList.call(passing, gather);
+    else for (const id of passing) gather(tagsOf!(id));
     return entries.filter((e) => isActiveState(filters.get(e.tag)) || carried.has(e.tag));
   }
   return entries.filter((e) => isActiveState(filters.get(e.tag)) || hasIntersection(index.get(e.tag), passing));
@@ -182,7 +200,7 @@ export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
 
 export function passesLetterFilter(entry: TagCountEntry, letter: string | null | undefined, filters: FilterMap): boolean {
   if (!letter) return true;
-  return isActiveState(filters.get(entry.tag)) || letterBucketForTag(entry.tag) === letter;
+  return isActiveState(filters.get(entry.tag)) || bucketOf(entry.tag) === letter;
 }
 
 /** Both needles trimmed and lower-cased; an active entry always passes. */
@@ -190,10 +208,26 @@ export function textNeedles(padText: string, searchText: string): string[] {
   return [padText, searchText].map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
 }
 
+// Each tag's lower-case form, made once: every keystroke in the pad's field tests every tag, and
+// the pad's tags stay from one keystroke to the next. Emptied past a bound, as tags come and go.
+const LOWERED_MAX = 50_000;
+const lowered = new Map<string, string>();
+
+function lowerOf(tag: string): string {
+  let low = lowered.get(tag);
+  if (low === undefined) {
+    if (lowered.size >= LOWERED_MAX) lowered.clear();
+    low = tag.toLowerCase();
+    lowered.set(tag, low);
+  }
+  return low;
+}
+
 export function passesTextFilter(entry: TagCountEntry, needles: readonly string[], filters: FilterMap): boolean {
   if (needles.length === 0 || isActiveState(filters.get(entry.tag))) return true;
-  const tag = entry.tag.toLowerCase();
-  return needles.every((n) => tag.includes(n));
+  const tag = lowerOf(entry.tag);
+  for (let i = 0; i < needles.length; i++) if (!tag.includes(needles[i])) return false;
+  return true;
 }
 
 export const INITIAL_VISIBLE_TAGS = 50;
@@ -224,7 +258,11 @@ export function pagingButtons(matchingLength: number, visibleCount: number, hidd
 /** The letter keys some matching tag falls in. */
 export function availableLetters(matching: readonly TagCountEntry[]): ReadonlySet<string> {
   const letters = new Set<string>();
-  for (const e of matching) letters.add(letterBucketForTag(e.tag));
+  for (const e of matching) {
+    letters.add(bucketOf(e.tag));
+    // Every key is in: the rest of the list cannot add one.
+    if (letters.size === LETTER_KEYS.length) break;
+  }
   return letters;
 }
 

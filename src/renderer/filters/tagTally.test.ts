@@ -106,4 +106,55 @@ describe('the incremental tag tally', () => {
       { numRuns: 300 },
     );
   });
+
+  it('counted in steps stopped at their deadline, with new maps asked for meanwhile, ends as a full count and shows only finished lists', () => {
+    const size = 1500;
+    const batch = fc.array(
+      fc.oneof(
+        fc.record({ kind: fc.constant('set' as const), at: fc.nat(), tag: fc.constantFrom('a', 'b', 'c') }),
+        fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
+        fc.record({ kind: fc.constant('every' as const) }),
+      ),
+      { minLength: 1, maxLength: 3 },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(batch, fc.nat(3)), { minLength: 1, maxLength: 5 }), (batches) => {
+        const tally = createTagTally();
+        let items = withEdits(emptyRecordCollection<Rec>(), (e) => {
+          for (let i = 0; i < size; i++) e.set(`s${i}`, rec(`s${i}`, [`t${i % 7}`], i % 5 === 0 ? ['u'] : []));
+        });
+        // A deadline already passed: each call does one step.
+        const shown: (readonly unknown[])[] = [tally.entries];
+        let steps = 0;
+        while (!tally.advance(items, Number.NEGATIVE_INFINITY)) {
+          expect(tally.pending).toBe(true);
+          expect(tally.entries).toBe(shown[0]);
+          steps++;
+        }
+        expect(steps).toBeGreaterThan(0);
+        const asked = [items];
+        for (const [edits, stepsBefore] of batches) {
+          items = withEdits(items, (e) => {
+            const ids = [...items.keys()];
+            for (const step of edits) {
+              if (step.kind === 'set') e.set(ids[step.at % ids.length], rec(ids[step.at % ids.length], [step.tag]));
+              else if (step.kind === 'delete' && ids.length > 1) e.delete(ids[step.at % ids.length]);
+              else if (step.kind === 'every') e.replaceEach((r) => ({ ...r, tags: [...r.tags, 'z'] }));
+            }
+          });
+          asked.push(items);
+          for (let k = 0; k < stepsBefore && !tally.advance(items, Number.NEGATIVE_INFINITY); k++) {
+            // What shows while counting is the full count of a map asked for earlier, never a mix.
+            const seen = JSON.stringify(sortedCounts(tally.entries));
+            expect(asked.some((m) => JSON.stringify(sortedCounts(deriveUniqueTagsWithCounts(m.values()))) === seen)).toBe(true);
+          }
+        }
+        while (!tally.advance(items, Number.NEGATIVE_INFINITY));
+        expect(tally.pending).toBe(false);
+        expect(sortedCounts(tally.entries)).toEqual(sortedCounts(deriveUniqueTagsWithCounts(items.values())));
+        expect(indexOf(tally.index)).toEqual(indexOf(buildTagIndexOnDemand(items.values())));
+      }),
+      { numRuns: 40 },
+    );
+  });
 });

@@ -27,6 +27,14 @@ interface Held {
 export interface TagTally {
   /** Brings counts and index up to these items; true when either changed. */
   update(items: TallySource<TaggedItem>): boolean;
+  /**
+   * Brings the counts towards these items until `deadline` (a `performance.now()` time) has passed:
+   * true once they are counted. Work stopped at the deadline goes on at the next call, and
+   * `entries` stays the last finished list until then.
+   */
+  advance(items: TallySource<TaggedItem>, deadline: number): boolean;
+  /** True while a count stopped at its deadline is still to be finished. */
+  readonly pending: boolean;
   /** The counted tags, in the order they were first counted; a new array only after a change. */
   readonly entries: readonly TagCountEntry[];
   /** Changed in place; `version` tells a change. */
@@ -64,8 +72,12 @@ export function createTagTally(): TagTally {
   return createValueTally(TAG_RULE);
 }
 
-/** The same bookkeeping for any per-record values: a filter dimension's options count records the same way. */
-export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagTally {
+/**
+ * The same bookkeeping for any per-record values: a filter dimension's options count records the
+ * same way. `indexed: false` keeps no index (it stays empty): a reader of the counts alone saves a
+ * set entry per record and value.
+ */
+export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { indexed = true }: { indexed?: boolean } = {}): TagTally {
   const held = new Map<string, Held>();
   const counts = new Map<string, number>();
   const index = new Map<string, Set<string>>();
@@ -79,6 +91,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
   const add = (id: string, tags: readonly string[]) => {
     for (const tag of tags) {
       counts.set(tag, (counts.get(tag) ?? 0) + 1);
+      if (!indexed) continue;
       const set = index.get(tag);
       if (set) set.add(id);
       else index.set(tag, new Set([id]));
@@ -97,96 +110,177 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>): TagT
     }
   };
 
-  const tally: TagTally = {
-    update(source) {
-      const items = source as unknown as TallySource<R>;
-      if (items === lastSource) return false;
-      lastSource = items;
-      let changed = false;
-      // One record met again: counted anew only when its values really changed (`old`, the record
-      // it replaced, tells without reading them when its inputs are the same).
-      const visit = (record: R, old?: R): void => {
-        const id = record?.id;
-        if (typeof id !== 'string' || id === '') return;
-        const h = held.get(id);
-        if (h === undefined) {
-          const tags = rule.valuesOf(record);
-          held.set(id, { tags, gen });
-          recounted++;
-          if (tags.length > 0) {
-            add(id, tags);
-            changed = true;
-          }
-          return;
-        }
-        h.gen = gen;
-        if (old !== undefined && (old === record || rule.sameInputs(old, record))) return;
-        const tags = rule.valuesOf(record);
-        if (sameList(tags, h.tags)) return;
-        recounted++;
-        remove(id, h.tags);
-        add(id, tags);
-        h.tags = tags;
-        changed = true;
-      };
-      const drop = (id: string): void => {
-        const h = held.get(id);
-        if (!h) return;
-        held.delete(id);
-        recounted++;
-        if (h.tags.length > 0) {
-          remove(id, h.tags);
-          changed = true;
-        }
-      };
-      const list = listOf(items as unknown as TallySource<TaggedItem>) as readonly R[];
-      const before = lastList as readonly R[] | null;
-      lastList = list;
-      if (before !== null && typeof items.get === 'function') {
-        // Only the records the change placed anew are read, and only those that left can be gone:
-        // the change is worked out once for every tally (and the gallery) over the same two lists.
-        // A map holds an id once, so an id that left and was not met among the placed is gone.
-        gen++;
-        const { placed, left } = listChangeOf(before, list);
-        // A record replaced where it stands, by one with the same inputs (a new order, a position
-        // write), is passed over without a look-up: the old one is read from the old list.
-        const paired = placed.length === left.length;
-        // Every placed record passed over: no id left.
-        let allPassed = paired;
-        for (let k = 0; k < placed.length; k++) {
+  // Visits the record met again: counted anew only when its values really changed (`old`, the
+  // record it replaced, tells without reading them when its inputs are the same). True on a change.
+  const visit = (record: R, old?: R): boolean => {
+    const id = record?.id;
+    if (typeof id !== 'string' || id === '') return false;
+    const h = held.get(id);
+    if (h === undefined) {
+      const tags = rule.valuesOf(record);
+      held.set(id, { tags, gen });
+      recounted++;
+      if (tags.length === 0) return false;
+      add(id, tags);
+      return true;
+    }
+    h.gen = gen;
+    if (old !== undefined && (old === record || rule.sameInputs(old, record))) return false;
+    const tags = rule.valuesOf(record);
+    if (sameList(tags, h.tags)) return false;
+    recounted++;
+    remove(id, h.tags);
+    add(id, tags);
+    h.tags = tags;
+    return true;
+  };
+  const drop = (id: string): boolean => {
+    const h = held.get(id);
+    if (!h) return false;
+    held.delete(id);
+    recounted++;
+    if (h.tags.length === 0) return false;
+    remove(id, h.tags);
+    return true;
+  };
+
+  // The work of bringing the counts up to one map, in steps that can stop at a deadline and go on
+  // later: the counts then lie between the two maps, and `entries` stays the last finished list.
+  interface Job {
+    source: unknown;
+    list: readonly R[];
+    before: readonly R[] | null;
+    placed: Uint32Array | null;
+    left: Uint32Array | null;
+    paired: boolean;
+    allPassed: boolean;
+    phase: 'placed' | 'left' | 'walk' | 'drop';
+    k: number;
+    visited: number;
+    dropping: Iterator<[string, Held]> | null;
+    changed: boolean;
+  }
+  let job: Job | null = null;
+
+  const begin = (items: TallySource<R>): Job => {
+    const list = listOf(items as unknown as TallySource<TaggedItem>) as readonly R[];
+    const before = lastList as readonly R[] | null;
+    lastList = list;
+    gen++;
+    const next: Job = { source: items, list, before: null, placed: null, left: null, paired: false, allPassed: false, phase: 'walk', k: 0, visited: 0, dropping: null, changed: false };
+    if (before !== null && typeof items.get === 'function') {
+      // Only the records the change placed anew are read, and only those that left can be gone:
+      // the change is worked out once for every tally (and the gallery) over the same two lists.
+      // A map holds an id once, so an id that left and was not met among the placed is gone.
+      const { placed, left } = listChangeOf(before, list);
+      next.before = before;
+      next.placed = placed;
+      next.left = left;
+      // A record replaced where it stands, by one with the same inputs (a new order, a position
+      // write), is passed over without a look-up: the old one is read from the old list.
+      next.paired = placed.length === left.length;
+      // Every placed record passed over: no id left.
+      next.allPassed = next.paired;
+      next.phase = 'placed';
+    }
+    return next;
+  };
+
+  // How many records a step visits between looks at the clock.
+  const STRIDE = 512;
+  /** Works on `j` until it is done (true) or `deadline` has passed (false). */
+  const work = (j: Job, deadline: number): boolean => {
+    const { list } = j;
+    for (;;) {
+      if (j.phase === 'placed') {
+        const placed = j.placed!;
+        const before = j.before!;
+        const end = Math.min(placed.length, j.k + STRIDE);
+        for (let k = j.k; k < end; k++) {
           const record = list[placed[k]];
-          const old = paired ? before[left[k]] : undefined;
+          const old = j.paired ? before[j.left![k]] : undefined;
           const same = old !== undefined && old.id === record?.id;
           if (same && rule.sameInputs(old, record)) continue;
-          allPassed = false;
-          visit(record, same ? old : undefined);
+          j.allPassed = false;
+          if (visit(record, same ? old : undefined)) j.changed = true;
         }
-        if (!allPassed) {
-          for (let k = 0; k < left.length; k++) {
-            const old = before[left[k]];
-            const id = old?.id;
-            if (typeof id !== 'string' || (paired && list[placed[k]]?.id === id)) continue;
-            if (held.get(id)?.gen !== gen) drop(id);
-          }
+        j.k = end;
+        if (end === placed.length) {
+          if (j.allPassed) return true;
+          j.phase = 'left';
+          j.k = 0;
         }
-      } else {
-        gen++;
-        let visited = 0;
-        for (const record of list) {
+      } else if (j.phase === 'left') {
+        const left = j.left!;
+        const before = j.before!;
+        const end = Math.min(left.length, j.k + STRIDE);
+        for (let k = j.k; k < end; k++) {
+          const id = before[left[k]]?.id;
+          if (typeof id !== 'string' || (j.paired && list[j.placed![k]]?.id === id)) continue;
+          if (held.get(id)?.gen !== gen && drop(id)) j.changed = true;
+        }
+        j.k = end;
+        if (end === left.length) return true;
+      } else if (j.phase === 'walk') {
+        const end = Math.min(list.length, j.k + STRIDE);
+        for (let k = j.k; k < end; k++) {
+          const record = list[k];
           const id = record?.id;
           if (typeof id !== 'string' || id === '') continue;
           const h = held.get(id);
           if (h !== undefined && h.gen === gen) continue; // an id met twice counts once
-          visit(record);
-          visited++;
+          if (visit(record)) j.changed = true;
+          j.visited++;
         }
-        if (visited < held.size) for (const [id, h] of held) if (h.gen !== gen) drop(id);
+        j.k = end;
+        if (end === list.length) {
+          if (j.visited >= held.size) return true;
+          j.phase = 'drop';
+          j.dropping = held.entries();
+        }
+      } else {
+        const it = j.dropping!;
+        for (let n = 0; n < STRIDE; n++) {
+          const step = it.next();
+          if (step.done) return true;
+          const [id, h] = step.value;
+          if (h.gen !== gen && drop(id)) j.changed = true;
+        }
       }
-      if (changed) {
-        version++;
-        entries = [...counts].map(([tag, count]) => ({ tag, count }));
+      if (performance.now() >= deadline) return false;
+    }
+  };
+
+  const finish = (j: Job): boolean => {
+    job = null;
+    if (!j.changed) return false;
+    version++;
+    entries = [...counts].map(([tag, count]) => ({ tag, count }));
+    return true;
+  };
+
+  const advance = (source: TallySource<TaggedItem>, deadline: number): boolean => {
+    for (;;) {
+      if (job === null) {
+        if (source === lastSource) return true;
+        lastSource = source;
+        job = begin(source as unknown as TallySource<R>);
       }
-      return changed;
+      // A map asked for while another is still being counted waits for that count to finish.
+      if (!work(job, deadline)) return false;
+      finish(job);
+    }
+  };
+
+  const tally: TagTally = {
+    update(source) {
+      const from = version;
+      advance(source, Number.POSITIVE_INFINITY);
+      return version !== from;
+    },
+    advance,
+    get pending() {
+      return job !== null;
     },
     get entries() {
       return entries;

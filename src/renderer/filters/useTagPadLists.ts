@@ -5,7 +5,7 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { useControlsStore } from '../state/controlsStore';
 import { catalogueVersion } from '../state/library/itemTokens';
-import { imageFilterPass, passingIds, videoFilterPass } from '../state/library/filterPass';
+import { imageFilterPass, passingIds, videoFilterPass, type FilterPass } from '../state/library/filterPass';
 import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
 import type { VideoStoreState } from '../state/video/videoStoreTypes';
@@ -22,6 +22,7 @@ import {
   type IdMembership,
   type TagCountEntry,
   type TagIndex,
+  type TaggedItem,
   type VisibleWindow,
 } from './tagFilterModel';
 import { createTagTally, type TagTally } from './tagTally';
@@ -48,10 +49,50 @@ export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
   }, [items, kind]);
 }
 
-const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
+type PassLike = Pick<FilterPass<TaggedItem>, 'all' | 'mask'>;
+
+/** True when both passes let through the same ids in the same order. */
+function sameMembers(a: PassLike, b: PassLike): boolean {
+  if (a === b) return true;
+  if (a.all.length !== b.all.length) return false;
+  for (let i = 0; i < a.all.length; i++) {
+    const inA = a.mask === null || a.mask[i] === 1;
+    if (inA !== (b.mask === null || b.mask[i] === 1)) return false;
+    if (inA && a.all[i]?.id !== b.all[i]?.id) return false;
+  }
+  return true;
+}
 
 interface Passing extends IdMembership {
-  readonly ids: readonly string[];
+  /** The latest pass with these members: a record replaced in place (a new user tag) is read anew. */
+  pass: PassLike;
+}
+
+function passingOf(pass: PassLike): Passing {
+  let size = 0;
+  if (pass.mask === null) size = pass.all.length;
+  else for (let i = 0; i < pass.mask.length; i++) size += pass.mask[i];
+  // The ids and their set only when asked: the narrowing reads the passing records' own tag lists
+  // while few pass, and searches tags' entries for passing ids only when most do.
+  let ids: string[] | null = null;
+  let members: Set<string> | null = null;
+  const idsOf = (p: Passing): string[] => (ids ??= passingIds(p.pass));
+  const passing: Passing = {
+    pass,
+    size,
+    has: (id) => (members ??= new Set(idsOf(passing))).has(id),
+    [Symbol.iterator]: () => idsOf(passing)[Symbol.iterator](),
+    eachTagList(visit) {
+      const { all, mask } = passing.pass;
+      for (let i = 0; i < all.length; i++) {
+        if (mask !== null && mask[i] !== 1) continue;
+        const record = all[i];
+        visit(record.tags);
+        visit(record.userTags);
+      }
+    },
+  };
+  return passing;
 }
 
 /**
@@ -77,12 +118,11 @@ function usePassingIds(wanted: boolean, kind: MediaKind): Passing | null {
       kind === 'image'
         ? imageFilterPass({ images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people })
         : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios });
-    const ids = passingIds(pass);
-    if (held.current && sameIds(held.current.ids, ids)) return held.current;
-    // Asked only when most items pass, after a tag's entry many times over: a set, made on the first ask.
-    let members: Set<string> | null = null;
-    const has = (id: string): boolean => (members ??= new Set(ids)).has(id);
-    held.current = { ids, size: ids.length, has, [Symbol.iterator]: () => ids[Symbol.iterator]() };
+    if (held.current && sameMembers(held.current.pass, pass)) {
+      held.current.pass = pass;
+      return held.current;
+    }
+    held.current = passingOf(pass);
     return held.current;
   }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
 }
@@ -123,7 +163,7 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
   const narrowed = useMemo(() => {
     if (!gate) return full;
     tagPadStats.narrowedLists++;
-    return narrowTagsByCoOccurrence(full, index, passing, filters.tags, tallies[kind].valuesOf);
+    return narrowTagsByCoOccurrence(full, index, passing, filters.tags);
   }, [full, gate, index, passing, filters.tags]);
   const lettered = useMemo(() => (letter ? narrowed.filter((e) => passesLetterFilter(e, letter, filters.tags)) : narrowed), [narrowed, letter, filters.tags]);
   const matching = useMemo(() => {

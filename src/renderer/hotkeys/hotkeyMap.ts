@@ -1,6 +1,7 @@
 // The one list of the UI's keyboard shortcuts, in match and display order: player, library, global.
 import { computeJumpToActionTarget } from '../lib/cardText';
 import { useControlsStore } from '../state/controlsStore';
+import { rollVideoDice } from '../state/library/rollVideoDice';
 import { useVideoStore } from '../state/videoStore';
 import { HOTKEY_EVENTS, raiseHotkeyEvent } from './hotkeyEvents';
 import type { HotkeyBinding, HotkeyCategory, HotkeyContext, HotkeyModifiers, HotkeyPlayer, HotkeySurface } from './hotkeyTypes';
@@ -221,11 +222,8 @@ const libraryRows: HotkeyBinding[] = [
   L('page-up', 'pageup', NONE, 'Previous pagination page', page('prev')),
   L('page-down', 'pagedown', NONE, 'Next pagination page', page('next')),
   L('toggle-hover-preview', ' ', NONE, 'Toggle hover-preview on selected card', () => undefined, unhandled(HOTKEY_EVENTS.libraryTogglePreview)),
-  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', () => {
-    // Dealt and shown, as the dice button does: a new order under another sort would not be seen.
-    useVideoStore.getState().shuffleVideoOrder();
-    useControlsStore.getState().setSortBy('random');
-  }),
+  // Dealt and shown, as the dice button does: a new order under another sort would not be seen.
+  L('dice', 'd', SHIFT, 'Roll the dice (shuffle gallery)', rollVideoDice),
   L('toggle-tags', 'v', SHIFT, 'Toggle tag visibility', () => useControlsStore.getState().toggleTagsVisible()),
   L('export-menu', 'e', SHIFT, 'Open Export List menu', () => undefined, unhandled(HOTKEY_EVENTS.libraryExportMenu)),
 ];

@@ -12,7 +12,7 @@ import { folderLoadPending } from '../state/library/folderLoadState';
 import { selectFilteredImages, selectLibraryEntries, type LibraryEntry } from '../state/library/librarySelectors';
 import { buildSortComparator } from '../state/library/sortComparators';
 import { useNavHistoryStore } from '../state/navHistoryStore';
-import { gateDocuments } from '../state/records/documentGate';
+import { gateDocuments, isDocumentRecord } from '../state/records/documentGate';
 import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useSessionStore } from '../state/sessionStore';
 import { SIDENAV_CHIP_CLEARANCE_PX, useSidenavHidden } from '../state/sidenavHidden';
@@ -22,6 +22,7 @@ import { useViewHistoryStore } from '../state/viewHistoryStore';
 import { computeViewKey } from '../state/viewKey';
 import { CANVAS, HAIRLINE, MUTED } from '../theme/tokens';
 import { useLibraryHotkeys } from '../hotkeys/useLibraryHotkeys';
+import { DocumentViewer } from '../documents/DocumentViewer';
 import { LibraryDimensionDropdowns } from '../filters/DimensionDropdowns';
 import { LibraryGlobalControlsBar } from '../filters/LibraryGlobalControlsBar';
 import { DiceButton, SortDropdown } from '../filters/SortControls';
@@ -260,13 +261,16 @@ export function LibraryPage() {
   useEffect(() => () => stopCentring.current?.(), []);
 
   const libraryState = useLibraryState();
+  const [openDocument, setOpenDocument] = useState<ImageRecord | null>(null);
   const onImageOpen = useCallback(
     (image: ImageRecord) => {
+      // A document opens in its reader; the slideshow shows pictures only.
+      if (isDocumentRecord(image)) return setOpenDocument(image);
       const set = slideshowSetFor(
         image,
         state.imageVideos ?? new Map(),
         (id) => allVideos.get(id)?.name,
-        () => selectFilteredImages(state).map((i) => i.id),
+        () => selectFilteredImages(state).flatMap((i) => (isDocumentRecord(i) ? [] : [i.id])),
       );
       const routeState: SlideshowRouteState = { ids: set.ids, start: image.id, label: set.label, paused: true };
       void navigate('/slideshow', { state: routeState });
@@ -335,6 +339,7 @@ export function LibraryPage() {
           </GalleryContextMenu>
         ) : null}
       </div>
+      <DocumentViewer document={openDocument} onClose={() => setOpenDocument(null)} />
     </section>
   );
 }

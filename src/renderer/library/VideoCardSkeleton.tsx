@@ -1,8 +1,8 @@
 // What a video's cell shows until its card mounts (a page fills in over a few tasks): boxes of the
 // card's own sizes, without its controls, hooks or requests, so that it has the card's height and the
 // page does not shift as the cards arrive. A page brings up to a hundred of them in one frame, so
-// each is drawn with as few boxes as give those sizes (the frame, a title bar, one meta box, one pill
-// per chip) and, where the sizes are known without it, no text to lay out.
+// each is drawn with as few boxes as give those sizes (the frame, a title bar, one meta box, one run
+// of text for all its chips) and, where the sizes are known without it, no text of its own to lay out.
 import type { VideoRecord } from '../state/records/videoRecord';
 import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
 import './cards.css';
@@ -27,6 +27,23 @@ function SkeletonChip({ label, tone }: { label: string; tone: string }) {
   return <span className="card-chip card-skeleton-chip" data-chip-tone={tone} style={{ width: `${label.length}ch` }} />;
 }
 
+/** A chip's place in the row of plain chips: its label's length in a glyph every monospaced face draws one `ch` wide. */
+const chipWord = (label: string): string => '0'.repeat(label.length);
+
+/**
+ * The chips of a card whose labels are all plain, as one line-wrapped run of text: each label is a
+ * word as wide as its text, and the row's width and the spaces between words stand for each chip's
+ * padding and border and the row's gap (see .card-skeleton-chip-run), so that the words wrap where
+ * the chips do. One text box instead of a box per chip.
+ */
+function SkeletonChipRun({ labels }: { labels: readonly string[] }) {
+  return (
+    <div className="card-skeleton-chip-run">
+      <span className="card-skeleton-chip-words">{labels.map(chipWord).join(' ')}</span>
+    </div>
+  );
+}
+
 /** A line of text as a bar of its size (a monospaced one as wide as its text), or the text itself where that is not known. */
 function SkeletonText({ className, text, monospaced = false }: { className: string; text: string; monospaced?: boolean }) {
   if (!PLAIN.test(text)) return <span className={className}>{text}</span>;
@@ -38,6 +55,8 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
   const duration = formatCardDuration(video.durationSec);
   const chips = rows.tagsVisible ? tagChipItems(video.tags ?? [], video.userTags ?? []) : [];
   const hidden = chips.length - Math.min(chips.length, DEFAULT_MAX_VISIBLE);
+  const shownLabels = chips.slice(0, DEFAULT_MAX_VISIBLE).map((item) => item.label);
+  if (hidden > 0) shownLabels.push(`+${hidden} more`);
   // The card's codec and duration row is as tall as its codec box, or its duration's line without
   // one; the rating row above it is its margin.
   const codec = video.codec ? String(video.codec) : '';
@@ -57,14 +76,16 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
         <SkeletonText className="card-title card-skeleton-title" text={displayName} />
         {rows.ratingRow && !meta ? <div className="card-skeleton-row" /> : null}
         {meta}
-        {chips.length > 0 ? (
+        {chips.length === 0 ? null : shownLabels.every((label) => PLAIN.test(label)) ? (
+          <SkeletonChipRun labels={shownLabels} />
+        ) : (
           <div className="card-chips card-skeleton-chips">
             {chips.slice(0, DEFAULT_MAX_VISIBLE).map((item, index) => (
               <SkeletonChip key={`${item.tone}-${index}-${item.label}`} label={item.label} tone={item.tone} />
             ))}
             {hidden > 0 ? <SkeletonChip label={`+${hidden} more`} tone="more" /> : null}
           </div>
-        ) : null}
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // One page of the library as a grid of cards, with the keyboard's active cell and its hotkeys.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { afterRenderedFrame } from '../lib/afterRenderedFrame';
 import { afterNextPaint } from '../lib/nextFrame';
 import { postTask } from '../lib/postTask';
 import { useControlsStore } from '../state/controlsStore';
@@ -70,40 +71,102 @@ interface LeavingPage {
   withCard: ReadonlySet<string>;
 }
 
+/**
+ * Cells that left a page updated in place, drawn hidden among the page's cells until the list that
+ * dropped them has been painted. `before` maps a cell of the page to the cells that go just before
+ * it, `after` holds those after the last one: each stays where it stood among the cells it was
+ * drawn with, so that no card moves in the document while its cell waits to go.
+ */
+interface GoneCells {
+  before: ReadonlyMap<string, readonly Cell[]>;
+  after: readonly Cell[];
+  withCard: ReadonlySet<string>;
+}
+
+const NO_GONE: GoneCells = { before: new Map(), after: [], withCard: new Set() };
+
 const sharesACell = (a: readonly Cell[], b: readonly Cell[]): boolean => {
   const ids = new Set(a.map((cell) => cell.id));
   return b.some((cell) => ids.has(cell.id));
 };
 
 /**
+ * The cells of `was` (in the order drawn, those still waiting to go among them) that `drawn` no
+ * longer holds, placed by the cells of `drawn` that followed them in `was`.
+ */
+function goneCellsOf(was: readonly Cell[], drawn: readonly Cell[], withCard: ReadonlySet<string>): GoneCells {
+  const kept = new Set(drawn.map((cell) => cell.id));
+  const before = new Map<string, readonly Cell[]>();
+  const cards = new Set<string>();
+  let waiting: Cell[] = [];
+  for (const cell of was) {
+    if (kept.has(cell.id)) {
+      if (waiting.length > 0) before.set(cell.id, waiting);
+      waiting = [];
+    } else {
+      waiting.push(cell);
+      if (withCard.has(cell.id)) cards.add(cell.id);
+    }
+  }
+  return { before, after: waiting, withCard: cards };
+}
+
+/** The cells as drawn in the document: those of the page, and the gone ones still waiting among them. */
+function inDrawnOrder(drawn: readonly Cell[], gone: GoneCells): Cell[] {
+  const out: Cell[] = [];
+  for (const cell of drawn) {
+    const ahead = gone.before.get(cell.id);
+    if (ahead) out.push(...ahead);
+    out.push(cell);
+  }
+  out.push(...gone.after);
+  return out;
+}
+
+/**
  * A list of other cells on the same page (a new search or filter) takes the page drawn so far out
  * of sight in the render that brings the new cells, and out of the document in a task after the
  * frame that paints them: the removal of a page of cards then stays out of the wait for the new
- * page. A change that keeps some cells updates the page in place, so that their cards stay.
- * Answers the key of the grid to draw and the page leaving, if any.
+ * page. A change that keeps some cells updates the page in place, so that their cards stay; the
+ * cells it drops are hidden in that render and taken out after the frame in the same way.
+ * Answers the key of the grid to draw, the page leaving, if any, and the cells gone.
  */
-function useLeavingPage(drawn: readonly Cell[], withCard: ReadonlySet<string>, pageKey: string): { gridKey: string; leaving: LeavingPage | null } {
+function useLeavingPage(drawn: readonly Cell[], withCard: ReadonlySet<string>, pageKey: string): { gridKey: string; leaving: LeavingPage | null; gone: GoneCells } {
   const [generation, setGeneration] = useState(0);
   const [leaving, setLeaving] = useState<LeavingPage | null>(null);
+  const [gone, setGone] = useState<GoneCells>(NO_GONE);
   const [seen, setSeen] = useState(drawn);
-  const committed = useRef<LeavingPage | null>(null);
+  const committed = useRef<{ key: string; cells: readonly Cell[]; gone: GoneCells; withCard: ReadonlySet<string> } | null>(null);
   const gridKey = `${pageKey}-${generation}`;
   if (seen !== drawn) {
     setSeen(drawn);
     const before = committed.current;
-    if (before && before.key === gridKey && before.cells.length > 0 && drawn.length > 0 && !sharesACell(before.cells, drawn)) {
-      setLeaving(before);
-      setGeneration(generation + 1);
-    }
+    if (before && before.key === gridKey && before.cells.length > 0 && drawn.length > 0) {
+      if (!sharesACell(before.cells, drawn)) {
+        setLeaving({ key: before.key, cells: before.cells, withCard: before.withCard });
+        setGeneration(generation + 1);
+        if (gone !== NO_GONE) setGone(NO_GONE);
+      } else {
+        const shown = before.gone === NO_GONE ? before.cells : inDrawnOrder(before.cells, before.gone);
+        const cards = before.gone === NO_GONE ? before.withCard : new Set([...before.withCard, ...before.gone.withCard]);
+        const next = goneCellsOf(shown, drawn, cards);
+        setGone(next.after.length === 0 && next.before.size === 0 ? NO_GONE : next);
+      }
+    } else if (gone !== NO_GONE) setGone(NO_GONE);
   }
   useLayoutEffect(() => {
-    committed.current = { key: gridKey, cells: drawn, withCard };
+    committed.current = { key: gridKey, cells: drawn, gone, withCard };
   });
   useEffect(() => {
     if (!leaving) return undefined;
     return afterNextPaint(() => setLeaving(null));
   }, [leaving]);
-  return { gridKey, leaving };
+  useEffect(() => {
+    if (gone === NO_GONE) return undefined;
+    // Known from the frame itself, not a timer: a stopped clock must not keep a page's old cards.
+    return afterRenderedFrame(() => setGone(NO_GONE));
+  }, [gone]);
+  return { gridKey, leaving, gone };
 }
 
 const ROW_STYLE = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' } as const;
@@ -127,6 +190,8 @@ interface GalleryCellProps {
   skeletonRows: CardSkeletonRows;
   /** The cell's page is leaving: it keeps its card but is no longer a cell of the grid. */
   leaving: boolean;
+  /** The cell left its page, which stays: hidden, out of the grid's flow, until it is taken out. */
+  gone?: boolean;
   onCellFocus(index: number): void;
   onImageOpen?: (image: ImageRecord) => void;
 }
@@ -135,13 +200,13 @@ interface GalleryCellProps {
  * One cell and its card, drawn again only when its own props change: a page's batches of cards
  * come one render each, and each should touch only the cells whose card joins.
  */
-const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, leaving, onCellFocus, onImageOpen }: GalleryCellProps) {
+const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, leaving, gone = false, onCellFocus, onImageOpen }: GalleryCellProps) {
   const entry = cell.entry;
-  const asCell = leaving
+  const asCell = leaving || gone
     ? null
     : { role: 'gridcell', id: cell.domId, 'data-cell-id': cell.id, 'data-cell-index': index, 'aria-colindex': (index % columns) + 1, tabIndex: active ? 0 : -1, onFocus: () => onCellFocus(index) };
   return (
-    <div {...asCell} className="card-cell">
+    <div {...asCell} className={gone ? 'card-cell card-cell-gone' : 'card-cell'} aria-hidden={gone ? true : undefined} inert={gone ? true : undefined}>
       {entry.kind === 'image' ? (
         withCard ? (
           <ImageCard image={entry.item} badge onOpen={onImageOpen} />
@@ -180,7 +245,7 @@ export function VideoGallery({ page, onPageChange, videos: given, entries, onIma
   const ratingRow = useControlsStore((s) => s.ratingVisible !== false || s.oCountVisible === true);
   const tagsVisible = useControlsStore((s) => s.tagsVisible !== false);
   const skeletonRows = useMemo(() => ({ ratingRow, tagsVisible }), [ratingRow, tagsVisible]);
-  const { gridKey, leaving } = useLeavingPage(drawn, withCard, arrived ? `page-${page}` : `page-${page}-arriving`);
+  const { gridKey, leaving, gone } = useLeavingPage(drawn, withCard, arrived ? `page-${page}` : `page-${page}-arriving`);
 
   // A shrinking list that leaves the page behind asks for the first page.
   const lastCount = useRef(count);
@@ -241,6 +306,35 @@ export function VideoGallery({ page, onPageChange, videos: given, entries, onIma
 
   // Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
   // another row keeps its card (and the card its state).
+  const cellOf = (cell: Cell, index: number, activeIndex: number, cards: ReadonlySet<string>, leavingPage: boolean, goneCell: boolean) => (
+    <GalleryCell
+      key={cell.id}
+      cell={cell}
+      index={index}
+      columns={columns}
+      active={index === activeIndex}
+      withCard={cards.has(cell.id)}
+      skeletonRows={skeletonRows}
+      leaving={leavingPage}
+      gone={goneCell}
+      onCellFocus={onCellFocus}
+      onImageOpen={onImageOpen}
+    />
+  );
+  // The gone cells of a page updated in place stand where they were among its cells.
+  const placeCells = (shown: readonly Cell[], activeIndex: number, cards: ReadonlySet<string>) => {
+    if (gone === NO_GONE) return shown.map((cell, index) => cellOf(cell, index, activeIndex, cards, false, false));
+    const out: ReactElement[] = [];
+    shown.forEach((cell, index) => {
+      for (const left of gone.before.get(cell.id) ?? NO_CELLS) out.push(cellOf(left, -1, activeIndex, gone.withCard, false, true));
+      out.push(cellOf(cell, index, activeIndex, cards, false, false));
+    });
+    for (const left of gone.after) out.push(cellOf(left, -1, activeIndex, gone.withCard, false, true));
+    return out;
+  };
+
+  // Rows group the cells for assistive technology only; cells stay flat so a cell that moves to
+  // another row keeps its card (and the card its state).
   const gridContent = (shown: readonly Cell[], activeIndex: number, cards: ReadonlySet<string>, leavingPage: boolean) => (
     <>
       {leavingPage
@@ -248,20 +342,7 @@ export function VideoGallery({ page, onPageChange, videos: given, entries, onIma
         : rowsOf(shown, columns).map((row, r) => (
             <div role="row" key={`row-${r}`} aria-rowindex={r + 1} aria-owns={row.map((cell) => cell.domId).join(' ')} style={ROW_STYLE} />
           ))}
-      {shown.map((cell, index) => (
-        <GalleryCell
-          key={cell.id}
-          cell={cell}
-          index={index}
-          columns={columns}
-          active={index === activeIndex}
-          withCard={cards.has(cell.id)}
-          skeletonRows={skeletonRows}
-          leaving={leavingPage}
-          onCellFocus={onCellFocus}
-          onImageOpen={onImageOpen}
-        />
-      ))}
+      {leavingPage ? shown.map((cell, index) => cellOf(cell, index, activeIndex, cards, true, false)) : placeCells(shown, activeIndex, cards)}
     </>
   );
 

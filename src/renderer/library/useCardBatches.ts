@@ -1,12 +1,14 @@
 // Which cells of a page show their card yet (see admitCardBatch): a new page shows a first, smaller
 // batch in the render that brings it, and the others join in later tasks until the page is complete:
 // the next batch after a rendered frame, more while the frame's share of time lasts, then the next
-// frame first, so that the frame showing a new page is not held back by a run of batches.
+// frame first, so that the frame showing a new page is not held back by a run of batches. A new
+// page's second batch always waits for a frame rendered after it: the page may come right after
+// another frame, in that frame's share, and the batch would then hold back the new page's own frame.
 // While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
 // typed will bring a page of its own, and the keystrokes' frames stay free of new cards; once it is
 // written, the batch waits for the frame that paints the query's page.
 import { useEffect, useRef, useState } from 'react';
-import { withinFrameShare } from '../lib/afterRenderedFrame';
+import { afterRenderedFrame, withinFrameShare } from '../lib/afterRenderedFrame';
 import { searchTyping } from '../lib/searchTyping';
 import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
 
@@ -25,12 +27,15 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
   const [state, setState] = useState<Batches>(() => ({ ids, shown: admitCardBatch(ids, new Set(), first) }));
   const latestIds = useRef(ids);
   latestIds.current = ids;
+  // The shown set a new page began with, until a frame has been rendered after it.
+  const freshPage = useRef<ReadonlySet<string> | null>(null);
 
   // New ids: the first batch of the new cards joins in this same render, before anything is drawn.
   // The same ids again (a record of the page changed) bring no batch of their own.
   let current = state;
   if (state.ids !== ids) {
     current = sameIds(state.ids, ids) ? { ...state, ids } : { ids, shown: admitCardBatch(ids, state.shown, first) };
+    if (current.shown !== state.shown) freshPage.current = current.shown;
     setState(current);
   }
 
@@ -39,8 +44,18 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
   useEffect(() => {
     if (complete) return undefined;
     let cancelPost = (): void => undefined;
+    // For the page it was posted for: a batch whose render comes after the page changed (its update
+    // waits for the renderer's own task) admits nothing, where it would mount the next page's cards
+    // ahead of that page's first frame.
+    const forIds = latestIds.current;
+    const admit = () => setState((s) => (latestIds.current !== forIds && !sameIds(latestIds.current, forIds) ? s : { ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) }));
     const stopWaiting = searchTyping.whenSettled(() => {
-      cancelPost = withinFrameShare(() => setState((s) => ({ ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) })), BATCHES_SHARE_MS);
+      if (freshPage.current !== shown) cancelPost = withinFrameShare(admit, BATCHES_SHARE_MS);
+      else
+        cancelPost = afterRenderedFrame(() => {
+          freshPage.current = null;
+          admit();
+        });
     });
     return () => {
       stopWaiting();

@@ -4,8 +4,10 @@
 import type { IpcCommandChannel } from '../../shared/ipc-contract';
 import { libraryProblemIn } from '../state/libraryProblemStore';
 
-// Small enough that building, encoding and sending one chunk stays a short turn of the page.
-export const UPSERT_CHUNK_MAX = 1000;
+// Small enough that building, encoding and sending one chunk stays a short turn of the page, with
+// room left for a collection of the young records a change of every record leaves (a dice deal of
+// 100,000): a chunk of 1,000 took 25-45 ms under load, a quarter of it leaves the turn well short.
+export const UPSERT_CHUNK_MAX = 250;
 export const REFUSED_RETRY_FIRST_MS = 250;
 export const REFUSED_RETRY_MAX_MS = 30_000;
 

@@ -14,6 +14,7 @@ import type { DirtyIds, VideoStore } from '../state/video/videoStoreTypes';
 import { areSettingsWritable } from './settingsGate';
 import { createRefusedRecords, sendUpsertChunk, UPSERT_CHUNK_MAX, type ChunkSender } from './upsertBatches';
 import { toUpsertImageInput, toUpsertVideoInput } from './upsertInputs';
+import { afterNextPaint } from '../lib/nextFrame';
 import { exposeForTests } from '../lib/testHookRegistry';
 
 export const FLUSH_DEBOUNCE_MS = 250;
@@ -66,7 +67,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   const lastSources = new Map<string, unknown>();
   let lastFolders: Folder[] = [];
   let lastImageFolders: Folder[] = [];
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelPending: (() => void) | null = null;
   let timerIsImmediate = false;
   let inFlight: Promise<void> | null = null;
 
@@ -212,25 +213,31 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
   };
 
   function cancelTimer(): void {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    cancelPending?.();
+    cancelPending = null;
     timerIsImmediate = false;
   }
 
   // A full chunk of dirty records gains nothing from waiting out the window (more edits cannot make
-  // its batch smaller), so its flush starts at the page's next turn.
+  // its batch smaller), so its flush starts once the frame that shows the change (a dice deal, a
+  // scan's batch) is painted, rather than holding that frame behind its first chunks.
   const fullChunkDirty = (s: VideoStore): boolean => s.dirtyVideoIds.size >= UPSERT_CHUNK_MAX || s.dirtyImageIds.size >= UPSERT_CHUNK_MAX;
 
   function scheduleVideoStoreFlush(): void {
     const immediate = fullChunkDirty(store.getState());
-    if (timer !== null && (timerIsImmediate || !immediate)) return;
+    if (cancelPending !== null && (timerIsImmediate || !immediate)) return;
     cancelTimer();
     timerIsImmediate = immediate;
-    timer = setTimeout(() => {
-      timer = null;
+    const flush = (): void => {
+      cancelPending = null;
       timerIsImmediate = false;
       drainVideoStore().catch((error: unknown) => log('[WriteThroughPersistence] scheduled flush failed:', error));
-    }, immediate ? 0 : FLUSH_DEBOUNCE_MS);
+    };
+    if (immediate) cancelPending = afterNextPaint(flush);
+    else {
+      const timer = setTimeout(flush, FLUSH_DEBOUNCE_MS);
+      cancelPending = () => clearTimeout(timer);
+    }
   }
 
   function drainVideoStore(): Promise<void> {

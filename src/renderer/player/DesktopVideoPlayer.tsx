@@ -225,9 +225,11 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
   const close = useCallback(() => {
     if (closingNow.current) return;
     closingNow.current = true;
+    // The way back focuses the video the page selected: a step still held for its frame lands first.
+    core.settleSwitch();
     setClosing(true);
     afterTwoFrames(onClose);
-  }, [onClose]);
+  }, [onClose, core.settleSwitch]);
   // Stable handlers: a play/pause or a new video re-renders only the parts they change.
   const toggleTags = useCallback(() => setTagsOpen((o) => !o), []);
   const closeTags = useCallback(() => setTagsOpen(false), []);

@@ -22,7 +22,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
@@ -109,11 +109,14 @@ export const VideoControls = memo(function VideoControls({ player, video, tagsOp
   useEffect(() => setDuration(0), [video.path]);
   useEffect(() => {
     if (!usable(player)) return undefined;
-    const d = () => setDuration(Number.isFinite(player.duration) && player.duration > 0 ? player.duration : 0);
+    // The bar follows the element's events in transitions: while a new source loads, its render
+    // yields to the element's own work on the page's thread (and a pause and play in a row draw once).
+    const d = () => startTransition(() => setDuration(Number.isFinite(player.duration) && player.duration > 0 ? player.duration : 0));
+    const setPlayingSoon = (on: boolean) => () => startTransition(() => setPlaying(on));
     const offs = [
-      player.on('play', () => setPlaying(true)),
-      player.on('pause', () => setPlaying(false)),
-      player.on('ended', () => setPlaying(false)),
+      player.on('play', setPlayingSoon(true)),
+      player.on('pause', setPlayingSoon(false)),
+      player.on('ended', setPlayingSoon(false)),
       player.on('durationchange', d),
       player.on('volumechange', () => setVolume(player.volume)),
       player.on('fullscreenchange', () => setFullscreen(player.isFullscreen())),

@@ -17,6 +17,13 @@ function quietly(run: () => unknown): void {
   }
 }
 
+/** The speed a video starts at: its remembered one, else the global one, else 1. */
+export function startRateOf(videoId: string): number {
+  const c = controls();
+  const remembered = c.videoRates[videoId];
+  return finite(remembered) && remembered > 0 ? remembered : finite(c.playback.globalRate) && c.playback.globalRate > 0 ? c.playback.globalRate : 1;
+}
+
 export function usePlaybackSettings(handle: PlayerHandle | null, videoId: string): void {
   const rate = useControlsStore((s) => s.playback.rate);
   const mute = useControlsStore((s) => s.playback.mute);
@@ -28,8 +35,7 @@ export function usePlaybackSettings(handle: PlayerHandle | null, videoId: string
   const rateFromNavigation = useRef<number | null>(null);
   useEffect(() => {
     const c = controls();
-    const remembered = c.videoRates[videoId];
-    const target = finite(remembered) && remembered > 0 ? remembered : finite(c.playback.globalRate) && c.playback.globalRate > 0 ? c.playback.globalRate : 1;
+    const target = startRateOf(videoId);
     if (target !== c.playback.rate) {
       rateFromNavigation.current = target;
       c.setPlaybackRate(target);

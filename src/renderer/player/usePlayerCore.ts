@@ -3,6 +3,7 @@
 // video starts, resume positions, per-video speed, mute, auto-replay, the ending loop and
 // compilation mode checked per presented frame, stepping and advancing through the sibling order.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { cancelTranscode, convertFileSrc, transcodeVideo } from '../lib/ipc';
 import { isBootResumePending, noteBootResumeLanded } from '../state/bootResume';
 import { useControlsStore } from '../state/controlsStore';
@@ -24,7 +25,7 @@ import {
   stallNudgeTarget,
 } from './playerRules';
 import { writePlaybackPosition } from './positionWrites';
-import { usePlaybackSettings } from './usePlaybackSettings';
+import { startRateOf, usePlaybackSettings } from './usePlaybackSettings';
 
 export interface PlayerCoreInput {
   video: VideoRecord;
@@ -50,7 +51,12 @@ export interface PlayerCore {
   hasSiblings: boolean;
   goPrev: () => void;
   goNext: () => void;
+  /** Lets the page catch up at once with a step to a sibling still held for its first frame. */
+  settleSwitch: () => void;
 }
+
+/** How long the page waits for the first frame of a sibling stepped to before it renders the step anyway. */
+const SWITCH_RENDER_WAIT_MS = 250;
 
 const controls = () => useControlsStore.getState();
 
@@ -85,8 +91,24 @@ interface SourceState {
   keep: { timeSec: number; paused: boolean } | null;
 }
 
+/**
+ * The page's side of a step to a sibling whose source is already set: the store writes (the
+ * leaving video's position, the play count) and the new selection, whose render of the whole page
+ * would hold up the element's load on the page's thread. Held until the new video's first frame is
+ * presented, then done in a task of their own.
+ */
+interface HeldSwitch {
+  video: VideoRecord;
+  writes: (() => void)[];
+  /** The new video's speed, for the element before the selection brings it to the controls. */
+  rate: number;
+  stop: () => void;
+}
+
 export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCoreInput): PlayerCore {
   const [handle, setHandle] = useState<PlayerHandle | null>(null);
+  const handleRef = useRef<PlayerHandle | null>(null);
+  handleRef.current = handle;
   const [surface, setSurface] = useState<HTMLElement | null>(null);
   const [duration, setDuration] = useState<number | null>(null);
   const [sourceError, setSourceError] = useState<string | null>(null);
@@ -99,8 +121,10 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   const repeatEnding = useControlsStore((s) => selectEffectiveRepeatEnding(s, video.id));
 
   // Mirrors the element's handlers read: registered once, they always act on the current values.
+  // While a step to a sibling is held, the element's video is the one stepped to, not the page's.
+  const held = useRef<HeldSwitch | null>(null);
   const current = useRef({ video, siblingIds });
-  current.current = { video, siblingIds };
+  current.current = { video: held.current?.video ?? video, siblingIds };
   const startPaused = useRef<number | null>(null);
   const lastStartInput = useRef<number | null | undefined>(undefined);
   if (startPausedAtSec !== lastStartInput.current) {
@@ -136,6 +160,28 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     cancelTranscode(waiting).catch(() => undefined);
   }, []);
 
+  /**
+   * Does the writes and the selection of a held step now, and brings the page's view of the
+   * element (paused, duration, the video shown) up to date in the same render. Going away, only
+   * the store's part is done.
+   */
+  const settleSwitch = useCallback((unmounting = false) => {
+    const s = held.current;
+    if (!s) return;
+    held.current = null;
+    s.stop();
+    for (const write of s.writes) quietly(write);
+    const select = () => useVideoStore.getState().setSelectedVideo(s.video.id);
+    const h = handleRef.current;
+    if (unmounting || !h || h.isDisposed()) return select();
+    flushSync(() => {
+      setPaused(h.paused);
+      setDuration(durationOf(h.element));
+      if (loadedId.current !== null) setShownId(loadedId.current);
+      select();
+    });
+  }, []);
+
   const setSourceOn = useCallback((h: PlayerHandle, url: string, type: string, videoId: string) => {
     quietly(() => h.pause());
     loadedId.current = null;
@@ -145,7 +191,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     if (startsPlainly(current.current.video, startPaused.current, source.current?.keep ?? null)) quietly(() => h.play());
     if (playCounted.current !== videoId) {
       playCounted.current = videoId;
-      useVideoStore.getState().recordPlay(videoId);
+      const count = () => useVideoStore.getState().recordPlay(videoId);
+      if (held.current) held.current.writes.push(count);
+      else count();
     }
   }, []);
 
@@ -177,6 +225,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   /** A direct source that failed gets the transcoded copy once; anything else shows its failure. */
   const onSourceFailed = useCallback(
     (h: PlayerHandle, reason: string) => {
+      settleSwitch();
       const s = source.current;
       const target = current.current.video;
       if (s && s.direct && s.videoId === target.id) {
@@ -186,7 +235,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       errored.current = true;
       setSourceError(reason);
     },
-    [playCopy],
+    [playCopy, settleSwitch],
   );
 
   /** Points the element at the video's source: the file itself, or its transcoded copy. */
@@ -245,7 +294,8 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     quietly(() => (el.muted = controls().playback.mute));
 
     const applyRate = () => {
-      const r = controls().playback.rate;
+      const waiting = held.current;
+      const r = waiting && waiting.video.id === current.current.video.id ? waiting.rate : controls().playback.rate;
       quietly(() => (el.playbackRate = r));
       if (handle.paused) return;
       const target = stallNudgeTarget(r, el.currentTime, el.duration);
@@ -274,7 +324,8 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     on('loadedmetadata', () => {
       const v = current.current.video;
       const d = durationOf(el);
-      setDuration(d);
+      // A held step brings these to the page once its first frame is shown.
+      if (!held.current) setDuration(d);
       const s = source.current;
       if (s && s.direct && el.videoWidth === 0 && hasVideoStream(v)) {
         // Sound over no picture: the page cannot decode this video as it is.
@@ -282,7 +333,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         return;
       }
       loadedId.current = v.id;
-      setShownId(v.id);
+      if (!held.current) setShownId(v.id);
       applyRate();
       const keep = s?.keep ?? null;
       if (s) s.keep = null;
@@ -291,14 +342,14 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         if (!keep.paused) quietly(() => handle.play());
         return;
       }
-      const held = startPaused.current;
-      if (held !== null) {
+      const pausedAt = startPaused.current;
+      if (pausedAt !== null) {
         startPaused.current = null;
         quietly(() => handle.pause());
-        quietly(() => (handle.currentTime = held));
+        quietly(() => (handle.currentTime = pausedAt));
         const landed = () => noteBootResumeLanded(v.id, el.currentTime);
         el.addEventListener('seeked', landed, { once: true });
-        if (held === 0) landed();
+        if (pausedAt === 0) landed();
         return;
       }
       const c = controls();
@@ -332,12 +383,16 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       }
       if (start.play) quietly(() => handle.play());
     });
-    on('durationchange', () => setDuration(durationOf(el)));
+    on('durationchange', () => {
+      if (!held.current) setDuration(durationOf(el));
+    });
     on('error', () => onSourceFailed(handle, el.error?.message || `The video could not be played (media error ${el.error?.code ?? 'unknown'})`));
     on('volumechange', () => {
       if (el.muted !== controls().playback.mute) controls().setMute(el.muted);
     });
-    const syncPaused = () => setPaused(handle.paused);
+    const syncPaused = () => {
+      if (!held.current) setPaused(handle.paused);
+    };
     on('play', syncPaused);
     on('pause', syncPaused);
     on('playing', syncPaused);
@@ -367,14 +422,14 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   // A start-paused second that arrives once the video is loaded (the resume decided after the
   // session restore had already selected it) is applied at once.
   useEffect(() => {
-    const held = startPaused.current;
-    if (!handle || held === null || loadedId.current !== video.id) return;
+    const pausedAt = startPaused.current;
+    if (!handle || pausedAt === null || loadedId.current !== video.id) return;
     startPaused.current = null;
     const el = handle.element;
     quietly(() => handle.pause());
     const landed = () => noteBootResumeLanded(video.id, el.currentTime);
     el.addEventListener('seeked', landed, { once: true });
-    quietly(() => (handle.currentTime = held));
+    quietly(() => (handle.currentTime = pausedAt));
   }, [handle, startPausedAtSec, video.id]);
 
   // The periodic resume write, anew for each video.
@@ -393,6 +448,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     const h = createPlayerHandle(element, () => surfaceRef.current);
     setHandle(h);
     return () => {
+      settleSwitch(true);
       switchToken.current++;
       releaseCopy();
       writeLoadedPosition(h);
@@ -400,7 +456,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       h.dispose();
       setHandle(null);
     };
-  }, [element, releaseCopy, writeLoadedPosition]);
+  }, [element, releaseCopy, writeLoadedPosition, settleSwitch]);
 
   usePlaybackSettings(handle, video.id);
 
@@ -411,6 +467,35 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     if (d !== null) quietly(() => (handle.currentTime = d * (controls().repeatEndingStartFraction ?? 0.93)));
   }, [handle, repeatEnding, video.id]);
 
+  /** Settles the held step once the element presents the new video's first frame, or gives up waiting for it. */
+  const holdSwitch = useCallback(
+    (h: PlayerHandle, target: VideoRecord, writes: (() => void)[]) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const settleSoon = () => {
+        if (held.current !== hold) return;
+        hold.stop();
+        // In a task of its own: the frame's callback stays short.
+        timer = setTimeout(() => settleSwitch(), 0);
+      };
+      const offFrame = h.onFrame(() => {
+        if (loadedId.current === target.id && h.element.readyState >= 2) settleSoon();
+      });
+      const hold: HeldSwitch = {
+        video: target,
+        writes,
+        rate: startRateOf(target.id),
+        stop: () => {
+          offFrame();
+          if (timer !== null) clearTimeout(timer);
+          timer = null;
+        },
+      };
+      timer = setTimeout(() => settleSwitch(), SWITCH_RENDER_WAIT_MS);
+      held.current = hold;
+    },
+    [settleSwitch],
+  );
+
   const step = useCallback(
     (offset: -1 | 1) => {
       const { video: v, siblingIds: ids } = current.current;
@@ -419,18 +504,32 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       // A press before the last switch has landed moves nothing more.
       if (loadedId.current !== v.id && !errored.current) return;
       advancedFrom.current = v.id;
-      writeLoadedPosition(handle);
-      // The element starts on the next video's source now; the page renders it after.
+      // The element starts on the next video's source now; the page renders it after its first frame.
       const next = useVideoStore.getState().videos.get(target);
-      if (handle && !handle.isDisposed() && next && !isBootResumePending()) {
-        current.current = { video: next, siblingIds: ids };
-        startPaused.current = null;
-        loadedEarly.current = { videoId: next.id, path: next.path };
-        loadVideo(handle, next, null);
+      if (!handle || handle.isDisposed() || !next || isBootResumePending() || needsTranscode(next)) {
+        settleSwitch();
+        writeLoadedPosition(handle);
+        useVideoStore.getState().setSelectedVideo(target);
+        return;
       }
-      useVideoStore.getState().setSelectedVideo(target);
+      // The leaving video's position, read before the element lets it go.
+      const writes = held.current?.writes ?? [];
+      held.current?.stop();
+      held.current = null;
+      const leaving = loadedId.current;
+      const el = handle.element;
+      if (leaving !== null && finite(el.currentTime)) {
+        const at = el.currentTime;
+        const length = durationOf(el);
+        writes.push(() => writePlaybackPosition(leaving, at, length));
+      }
+      current.current = { video: next, siblingIds: ids };
+      startPaused.current = null;
+      loadedEarly.current = { videoId: next.id, path: next.path };
+      holdSwitch(handle, next, writes);
+      loadVideo(handle, next, null);
     },
-    [handle, writeLoadedPosition, loadVideo],
+    [handle, writeLoadedPosition, loadVideo, holdSwitch, settleSwitch],
   );
   const goPrev = useCallback(() => step(-1), [step]);
   const goNext = useCallback(() => step(1), [step]);
@@ -450,5 +549,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     hasSiblings: siblingIds.length > 1,
     goPrev,
     goNext,
+    settleSwitch,
   };
 }

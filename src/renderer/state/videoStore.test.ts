@@ -5,7 +5,9 @@ import { toValueRows } from '../../shared/valueRows';
 import { STORED_VIDEO_FIELDS } from '../../shared/videoValueRows';
 import type { AbSection } from '../../shared/types/library';
 import { installBridge } from '../lib/recordingBridge';
+import { emptyRecordCollection } from './records/recordCollection';
 import { buildVideoLazy, type VideoFileEntry, type VideoRecord } from './records/videoRecord';
+import { dealVideoOrder } from './video/orderActions';
 import { useSessionStore } from './sessionStore';
 import { useVideoStore, type VideoStore } from './videoStore';
 
@@ -462,6 +464,27 @@ describe('order', () => {
     expect(s().dirtyVideoIds.has('v7') && s().dirtyVideoIds.has('v0')).toBe(true);
     expect(new Set(s().takeDirtyIds().videos)).toEqual(new Set(Array.from({ length: n }, (_, i) => `v${i}`)));
     expect(s().takeDirtyIds().videos).toEqual([]);
+  });
+
+  it('publishes a deal worked out earlier as dealt, and deals again over a map changed meanwhile, keeping the change', () => {
+    const n = 40;
+    s().addVideos(Array.from({ length: n }, (_, i) => ({ id: `v${i}`, entry: entry(`/lib/${i}.mp4`) })));
+    s().takeDirtyIds();
+    const permutation = () => [...s().videos.values()].map((v) => v.sortIndex).sort((a, b) => (a as number) - (b as number));
+    const deal = dealVideoOrder(s().videos)!;
+    expect(s().videos).toBe(deal.from);
+    s().publishVideoDeal(deal);
+    expect(s().videos).toBe(deal.videos);
+    expect(permutation()).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(new Set(s().takeDirtyIds().videos).size).toBe(n);
+    const stale = dealVideoOrder(s().videos)!;
+    s().recordPlay('v5');
+    s().publishVideoDeal(stale);
+    expect(s().videos).not.toBe(stale.videos);
+    expect(s().videos.get('v5')!.playCount).toBe(1);
+    expect(permutation()).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(new Set(s().takeDirtyIds().videos).size).toBe(n);
+    expect(dealVideoOrder(emptyRecordCollection<VideoRecord>())).toBeNull();
   });
 
   it('promotes below the smallest index and reorders only videos in the folder', () => {

@@ -16,6 +16,7 @@ import {
 } from '../../../shared/bridge-protocol';
 import type { DroppedPath } from '../../../shared/droppedPath';
 import { isEncodedAnswer, isPartedList, type AnswerSlice, type EncodedAnswer } from '../../ipc/partedAnswer';
+import { stringifyWithKnown } from '../../knownJson';
 import { nextTurn } from '../../nextTurn';
 import { createTurnBudget } from '../../turnBudget';
 import type { IpcHandlerTable } from '../ipcMain';
@@ -574,7 +575,7 @@ export function createSocketEndpoint(deps: SocketEndpointDeps): SocketEndpoint {
       wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, query.has(READS_SOCKET_QUERY)));
     },
     broadcast(channel, payload) {
-      const text = JSON.stringify({ channel, payload });
+      const text = stringifyWithKnown({ channel, payload });
       for (const page of pages.values()) if (!page.readsOnly && isOpen(page)) page.ws.send(text);
     },
     connectedPages: pageCount,

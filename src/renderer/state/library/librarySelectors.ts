@@ -53,38 +53,54 @@ const hasAny = (values: readonly string[], selected: ReadonlySet<string>): boole
 
 /** The tag filter split by state, each tag with the closure of tags below it. */
 interface TagRule {
-  required: ReadonlySet<string>[];
-  excluded: ReadonlySet<string>[];
-  included: ReadonlySet<string>[];
+  required: TagClosure[];
+  excluded: TagClosure[];
+  included: TagClosure[];
+}
+
+/** A filter tag's subtree, and its one tag when it has no other: a leaf is matched by comparison, without a lookup per tag held. */
+interface TagClosure {
+  set: ReadonlySet<string>;
+  only: string | null;
 }
 
 // Each filter tag's subtree as a set, once per hierarchy: an item holds few tags, a subtree many.
-const closureSets = new WeakMap<TagParentMap, Map<string, ReadonlySet<string>>>();
+const closureSets = new WeakMap<TagParentMap, Map<string, TagClosure>>();
 
-function closureSet(tag: string, parents: TagParentMap): ReadonlySet<string> {
+function closureOf(tag: string, parents: TagParentMap): TagClosure {
   let byTag = closureSets.get(parents);
   if (!byTag) closureSets.set(parents, (byTag = new Map()));
-  let set = byTag.get(tag);
-  if (!set) byTag.set(tag, (set = new Set(expandTagClosure(tag, parents))));
-  return set;
+  let closure = byTag.get(tag);
+  if (!closure) {
+    const set = new Set(expandTagClosure(tag, parents));
+    byTag.set(tag, (closure = { set, only: set.size === 1 ? [...set][0] : null }));
+  }
+  return closure;
 }
 
 function tagRule(filters: VideoStoreFilters | undefined, parents: TagParentMap): TagRule {
   const rule: TagRule = { required: [], excluded: [], included: [] };
   for (const [tag, state] of filters?.tags ?? EMPTY_MAP) {
-    if (state === 'require') rule.required.push(closureSet(tag, parents));
-    else if (state === 'exclude') rule.excluded.push(closureSet(tag, parents));
-    else if (state === 'include') rule.included.push(closureSet(tag, parents));
+    if (state === 'require') rule.required.push(closureOf(tag, parents));
+    else if (state === 'exclude') rule.excluded.push(closureOf(tag, parents));
+    else if (state === 'include') rule.included.push(closureOf(tag, parents));
   }
   return rule;
 }
 
 // Reads the record's own tag arrays: a per-item set would be built (and kept) for every record
 // the first time any tag filter runs, which is most of a filter change's cost.
-function closureHits(closure: ReadonlySet<string>, held: TokenSource): boolean {
+function closureHits(closure: TagClosure, held: TokenSource): boolean {
   const { tags, userTags } = held;
-  if (tags) for (let i = 0; i < tags.length; i++) if (closure.has(tags[i])) return true;
-  if (userTags) for (let i = 0; i < userTags.length; i++) if (closure.has(userTags[i])) return true;
+  const { only } = closure;
+  if (only !== null) {
+    if (tags) for (let i = 0; i < tags.length; i++) if (tags[i] === only) return true;
+    if (userTags) for (let i = 0; i < userTags.length; i++) if (userTags[i] === only) return true;
+    return false;
+  }
+  const { set } = closure;
+  if (tags) for (let i = 0; i < tags.length; i++) if (set.has(tags[i])) return true;
+  if (userTags) for (let i = 0; i < userTags.length; i++) if (set.has(userTags[i])) return true;
   return false;
 }
 

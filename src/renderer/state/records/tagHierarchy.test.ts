@@ -54,7 +54,10 @@ describe('random parent maps', () => {
       fc.property(raw, tag, fc.oneof(tag, fc.constant(null)), (candidate, child, parent) => {
         const clean = normalizeTagParentMap(candidate);
         const next = setTagParentInMap(clean, child, parent);
-        expect(normalizeTagParentMap(next)).toEqual(next);
+        // Cleaned again from a plain copy, not taken as clean because this module made it.
+        expect(normalizeTagParentMap(new Map(next))).toEqual(next);
+        // Met again, a clean map is answered as it stands: no copy to make, no loop walk per entry.
+        expect(normalizeTagParentMap(next)).toBe(next);
       }),
     );
   });
@@ -95,6 +98,14 @@ describe('fixtures', () => {
   it('orders each parent before its subtree; an entry whose parent is missing is a root in place', () => {
     const entries = ['c', 'a', 'b', 'z'].map((t) => ({ tag: t }));
     expect(orderTagsHierarchically(entries, map({ c: 'a', b: 'a', z: 'gone' })).map((e) => e.tag)).toEqual(['a', 'c', 'b', 'z']);
+  });
+
+  it('cleans a raw map it is handed, even one shaped like a clean map it made', () => {
+    const clean = normalizeTagParentMap(map({ b: 'a' }));
+    const raw = new Map(clean).set('a', 'b');
+    // The raw copy's loop is cut (its first entry loses its parent), for the store and the pad alike.
+    expect([...normalizeTagParentMap(raw)]).toEqual([['a', 'b']]);
+    expect(orderTagsHierarchically(['a', 'b'].map((t) => ({ tag: t })), raw).map((e) => e.tag)).toEqual(['b', 'a']);
   });
 
   it.each([

@@ -29,8 +29,14 @@ export function wouldCreateCycle(child: unknown, parent: unknown, map: TagParent
   return false;
 }
 
+// The maps this module made clean. They are read-only to everyone, so one met again is clean as it
+// stands: the pad orders its list through the store's map on every count change, and cleaning two
+// thousand entries again each time (a new map, a loop walk per entry) was most of that cost.
+const cleanMaps = new WeakSet<TagParentMap>([EMPTY]);
+
 /** A clean map: text entries without self parents; of each loop, the first entry visited loses its parent. */
 export function normalizeTagParentMap(raw: unknown): TagParentMap {
+  if (raw instanceof Map && cleanMaps.has(raw)) return raw as TagParentMap;
   const map = new Map<string, string>();
   for (const [child, parent] of entriesOf(raw)) {
     if (isText(child) && isText(parent) && child !== parent) map.set(child, parent);
@@ -38,7 +44,15 @@ export function normalizeTagParentMap(raw: unknown): TagParentMap {
   for (const [child, parent] of [...map]) {
     if (wouldCreateCycle(child, parent, map)) map.delete(child);
   }
-  return map.size === 0 ? EMPTY : map;
+  if (map.size === 0) return EMPTY;
+  cleanMaps.add(map);
+  return map;
+}
+
+/** A clean map known clean from here on (changed from a clean one by a step that keeps it so). */
+function markClean(map: Map<string, string>): TagParentMap {
+  cleanMaps.add(map);
+  return map;
 }
 
 /** The new map; the normalised old one when the change is refused or changes nothing. */
@@ -49,10 +63,10 @@ export function setTagParentInMap(map: TagParentMap, child: unknown, parent: unk
     if (!clean.has(child)) return clean;
     const next = new Map(clean);
     next.delete(child);
-    return next;
+    return next.size === 0 ? EMPTY : markClean(next);
   }
   if (!isText(parent) || wouldCreateCycle(child, parent, clean) || clean.get(child) === parent) return clean;
-  return new Map(clean).set(child, parent);
+  return markClean(new Map(clean).set(child, parent));
 }
 
 export function sameTagParentMap(a: TagParentMap, b: TagParentMap): boolean {
@@ -137,7 +151,10 @@ export function orderTagsHierarchically<E extends { tag: string }>(entries: read
   const kids = new Map<string, string[]>();
   for (const tag of firstPlace) {
     const parent = clean.get(tag);
-    if (parent !== undefined && byTag.has(parent)) kids.set(parent, [...(kids.get(parent) ?? []), tag]);
+    if (parent === undefined || !byTag.has(parent)) continue;
+    const list = kids.get(parent);
+    if (list) list.push(tag);
+    else kids.set(parent, [tag]);
   }
   const out: E[] = [];
   const emitted = new Set<string>();

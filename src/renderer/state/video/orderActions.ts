@@ -1,12 +1,14 @@
 import { isPathInFolder } from '../records/folderPaths';
 import { listedIdSet } from '../records/idSets';
+import type { RecordCollection } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
-import type { SetVideoStore, VideoStoreActions } from './videoStoreTypes';
+import type { SetVideoStore, VideoDeal, VideoStoreActions } from './videoStoreTypes';
 import { updateVideo } from './videoUpdate';
 
 type OrderActions = Pick<
   VideoStoreActions,
   | 'shuffleVideoOrder'
+  | 'publishVideoDeal'
   | 'reorderVideos'
   | 'promoteVideo'
   | 'setSelectedVideo'
@@ -49,22 +51,35 @@ function thumbnailSecond(sec: unknown, held: number | null): number | null {
   return held;
 }
 
+/** A deal of every video in `videos` (null when there are none); the store is left as it is. */
+export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal | null {
+  if (videos.size === 0) return null;
+  // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
+  const order = shuffledIndexes(videos.size);
+  const edit = videos.edit();
+  const ids: string[] = [];
+  edit.replaceEach((video, k) => {
+    ids.push(video.id);
+    return { ...video, sortIndex: order[k] };
+  });
+  return { from: videos, videos: edit.finish(), ids };
+}
+
 export function createOrderActions(set: SetVideoStore): OrderActions {
+  // Every video is dirty after a deal, so the ids already marked are among them: the dirty set is
+  // the list of ids, with no hash set made in the click.
+  const published = (deal: VideoDeal) => ({ videos: deal.videos, dirtyVideoIds: listedIdSet(deal.ids) });
   return {
     shuffleVideoOrder: () =>
       set((s) => {
-        if (s.videos.size === 0) return s;
-        // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
-        // Every video is dirty then, so the ids already marked are among them: the dirty set is
-        // the list of ids, with no hash set made in the click.
-        const order = shuffledIndexes(s.videos.size);
-        const edit = s.videos.edit();
-        const ids: string[] = [];
-        edit.replaceEach((video, k) => {
-          ids.push(video.id);
-          return { ...video, sortIndex: order[k] };
-        });
-        return { videos: edit.finish(), dirtyVideoIds: listedIdSet(ids) };
+        const deal = dealVideoOrder(s.videos);
+        return deal === null ? s : published(deal);
+      }),
+    publishVideoDeal: (deal) =>
+      set((s) => {
+        // A map changed since the deal was worked out is dealt again, so that no edit made meanwhile is lost.
+        const fresh = s.videos === deal.from ? deal : dealVideoOrder(s.videos);
+        return fresh === null ? s : published(fresh);
       }),
     reorderVideos: (folderPath, orderedIds) =>
       set((s) => {

@@ -4,6 +4,13 @@ import type { DropdownSelection } from '../records/filterTokens';
 import type { RecordCollection } from '../records/recordCollection';
 import type { ImageRecord, IngestItem, VideoRecord } from '../records/videoRecord';
 
+/** Every video's new random order, worked out over one record map, to be published while that map is still the store's. */
+export interface VideoDeal {
+  readonly from: RecordCollection<VideoRecord>;
+  readonly videos: RecordCollection<VideoRecord>;
+  readonly ids: readonly string[];
+}
+
 export type TagFilterState = 'off' | 'include' | 'require' | 'exclude';
 
 export interface VideoStoreFilters {
@@ -157,6 +164,8 @@ export interface VideoStoreActions {
   toggleSectionPlayback(id: string): void;
 
   shuffleVideoOrder(): void;
+  /** Publishes a deal worked out earlier (`dealVideoOrder`); a map changed since then is dealt again. */
+  publishVideoDeal(deal: VideoDeal): void;
   reorderVideos(folderPath: string, orderedIds: readonly string[]): void;
   promoteVideo(id: string): void;
   setSelectedVideo(id: string | null): void;

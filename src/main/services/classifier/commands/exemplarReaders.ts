@@ -7,6 +7,7 @@ import { readJsonList } from '../../../db/rowValues';
 import { statement } from '../../../db/statementCache';
 import type { HardNegative } from '../core/hardNegatives';
 import type { ClassifierVideo } from '../service/classifierService';
+import { videoRowidBounds } from './libraryVideoIds';
 
 /** Rows scanned per step of the labelled-section reader; one step stays well under 50 ms. */
 export const EXEMPLAR_SCAN_ROWS = 4000;
@@ -27,7 +28,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * videos never holds the back end for the whole scan.
  */
 export async function loadUserLabeledExemplars(db: Db, rowsPerStep = EXEMPLAR_SCAN_ROWS): Promise<ExemplarRef[]> {
-  const bounds = statement(db, 'SELECT min(rowid) AS lo, max(rowid) AS hi FROM videos').get() as { lo: number | null; hi: number | null };
+  const bounds = videoRowidBounds(db);
   const rows: LabelledRow[] = [];
   if (bounds.lo !== null && bounds.hi !== null) {
     const step = statement(

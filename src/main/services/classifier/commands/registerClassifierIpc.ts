@@ -12,10 +12,11 @@ import type { ServiceContext } from '../../../serviceContext';
 import type { ModelKind } from '../models/modelIds';
 import { createPersonLearningHandlers } from '../people/personLearningCommands';
 import { seedInfoFromPack } from '../seedPack/seedPackView';
-import { CLASSIFIER_BUSY_ERROR, createClassifierService, type ClassifierService, type ClassifierServiceDeps } from '../service/classifierService';
+import { CLASSIFIER_BUSY_ERROR, createClassifierService, type ClassifierService, type ClassifierServiceDeps, type IdsToCome } from '../service/classifierService';
 import { defaultClassifierEnvironment, type ClassifierEnvironment } from './classifierEnvironment';
 import { loadHardNegativeRefs, loadHardNegativesForVideo, loadUserLabeledExemplars, loadVideoById } from './exemplarReaders';
-import { loadLibraryVideoIds, readClassifyScope } from './libraryVideoIds';
+import { libraryVideoCount, libraryVideoIdWindows, readClassifyScope } from './libraryVideoIds';
+import { readUntilWrite } from './readUntilWrite';
 
 export const CLIP_CONSENT_COMPONENT = 'the on-device AI model';
 export const SPOTTING_CONSENT_COMPONENT = 'the object-spotting model';
@@ -80,6 +81,7 @@ export interface ClassifierCommands {
  * check right after the request would hash files that are still arriving.
  */
 function buildDeps(ctx: ServiceContext, env: ClassifierEnvironment, recheck: Set<ModelKind>, seedViews: unknown[]): ClassifierServiceDeps {
+  const labelledExemplars = readUntilWrite((db) => loadUserLabeledExemplars(db));
   const emit = (channel: IpcEventChannel, payload: unknown): void => {
     const progress = payload as ClassifierModelProgressEvent;
     if (channel !== IpcEvent.classifierModelProgress || !progress.done || progress.error || !recheck.has(progress.model)) {
@@ -104,7 +106,8 @@ function buildDeps(ctx: ServiceContext, env: ClassifierEnvironment, recheck: Set
     modelReady: () => env.folders.ready('clip'),
     spottingModelReady: () => env.folders.ready('spotting'),
     bundledReady: () => env.folders.chosen('clip').bundled,
-    loadUserLabeledExemplars: () => loadUserLabeledExemplars(env.db()),
+    // Each caller gets its own list: the kept one stays as it was read.
+    loadUserLabeledExemplars: async () => [...(await labelledExemplars(env.db()))],
     loadHardNegativesForVideo: (id) => loadHardNegativesForVideo(env.db(), id),
     loadHardNegativeRefs: () => loadHardNegativeRefs(env.db()),
     emit,
@@ -165,10 +168,7 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
   ipcMain.handle(IpcCommand.classifierProbeAcceleration, () => env.acceleration.probeAccelerationOnce());
   ipcMain.handle(IpcCommand.classifierClassify, async (args) => {
     let arg = readClassifyArg(args);
-    // A request over the library has its ids read while the model is checked; a refusal drops them.
     const scoped = argsRecord(args).videoIds === undefined && readClassifyScope(argsRecord(args).scope) === 'library';
-    const libraryIds = scoped ? loadLibraryVideoIds(env.db()) : null;
-    libraryIds?.catch(() => undefined);
     if (env.folders.ready('clip')) await env.integrity.assert('clip');
     if (arg.spottingEnabled) {
       try {
@@ -178,9 +178,17 @@ export function registerClassifierIpc(ctx: ServiceContext, env: ClassifierEnviro
         arg = { ...arg, spottingEnabled: false };
       }
     }
-    if (libraryIds) arg = { ...arg, videoIds: await libraryIds };
+    // A request over the library starts on its first window of ids; the rest are read behind it, so
+    // the answer does not wait for 100,000 ids to be read.
+    let more: IdsToCome | undefined;
+    if (scoped) {
+      const windows = libraryVideoIdWindows(env.db());
+      const first = await windows.next();
+      arg = { ...arg, videoIds: first.done === true ? [] : first.value };
+      more = { count: libraryVideoCount(env.db()) - arg.videoIds.length, windows: { [Symbol.asyncIterator]: () => windows } };
+    }
     const s = await service();
-    await s.classify(arg);
+    await s.classify(arg, more);
     return statusFor(s, args);
   });
   ipcMain.handle(IpcCommand.classifierCancel, async (args) => {

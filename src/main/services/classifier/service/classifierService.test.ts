@@ -3,7 +3,7 @@ import { createFakeWorkerFactory, type FakeWorker } from '../../../../../test/he
 import { createRecordingContext } from '../../../../../test/helpers/recordingContext';
 import type { AccelerationInfo, ClassifierVideoDoneEvent, ClassifyArg } from '../../../../shared/types/classifier';
 import type { ClassifyVideoMessage, VideoDoneMessage } from '../worker/workerMessages';
-import { createClassifierService, type ClassifierServiceDeps } from './classifierService';
+import { createClassifierService, type ClassifierServiceDeps, type IdsToCome } from './classifierService';
 
 const arg = (videoIds: string[], over: Partial<ClassifyArg> = {}): ClassifyArg => ({
   videoIds,
@@ -62,6 +62,27 @@ function setup(over: Partial<ClassifierServiceDeps> = {}) {
   return { service, workers, ctx, library, recorded, logs, done, answer, classified };
 }
 
+/** A job's remaining ids, handed over window by window by the test. */
+function idsToCome(count: number) {
+  const waiting: ((r: IteratorResult<readonly string[]>) => void)[] = [];
+  const given: IteratorResult<readonly string[]>[] = [];
+  let pulls = 0;
+  const give = (r: IteratorResult<readonly string[]>) => {
+    const take = waiting.shift();
+    if (take) take(r);
+    else given.push(r);
+  };
+  const iterator: AsyncIterator<readonly string[]> = {
+    next: () => {
+      pulls++;
+      const r = given.shift();
+      return r ? Promise.resolve(r) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+  const more: IdsToCome = { count, windows: { [Symbol.asyncIterator]: () => iterator } };
+  return { more, send: (ids: string[]) => give({ value: ids, done: false }), end: () => give({ value: undefined, done: true }), pulls: () => pulls };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -109,6 +130,52 @@ describe('classifier service: jobs', () => {
       { videoId: 'v3', abSections: null, assignedCount: 0, discoveredCount: 0, error: 'classifier is busy' },
     ]);
     expect(s.workers[0].posted).toHaveLength(before);
+  });
+
+  it('a job whose ids are still being read starts on the first, counts the rest, waits for them and takes them in', async () => {
+    const { service, workers, answer, classified } = setup();
+    const rest = idsToCome(2);
+    await service.classify(arg(['v1']), rest.more);
+    const [w] = workers;
+    expect(service.getStatus()).toMatchObject({ running: true, queuedVideoIds: ['v1'], queuedCount: 3 });
+    answer(w, 'v1');
+    // Nothing left in hand, but the job is not over: it waits for the rest.
+    expect(service.getStatusSummary()).toMatchObject({ running: true, queuedCount: 2 });
+    expect(classified(w)).toEqual(['v1']);
+    rest.send(['v2', 'v3']);
+    await vi.waitFor(() => expect(classified(w)).toEqual(['v1', 'v2']));
+    expect(service.getStatus()).toMatchObject({ running: true, queuedVideoIds: ['v2', 'v3'], queuedCount: 2 });
+    rest.end();
+    answer(w, 'v2');
+    answer(w, 'v3');
+    await vi.waitFor(() => expect(service.getStatus()).toMatchObject({ running: false, queuedVideoIds: [], queuedCount: 0 }));
+  });
+
+  it('a cancel stops the reading of a job\'s remaining ids; a refused job fails the ids still to come too', async () => {
+    const s = setup();
+    const rest = idsToCome(5);
+    await s.service.classify(arg(['v1']), rest.more);
+    await vi.waitFor(() => expect(rest.pulls()).toBe(1));
+    s.service.cancel();
+    expect(s.service.getStatusSummary()).toMatchObject({ running: false, queuedCount: 0 });
+    rest.send(['v2']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rest.pulls()).toBe(1);
+    expect(s.service.getStatus().queuedVideoIds).toEqual([]);
+    expect(s.classified(s.workers[0])).toEqual(['v1']);
+
+    const t = setup();
+    await t.service.classify(arg(['v1']));
+    async function* windows() {
+      yield ['v2'];
+      yield ['v3'];
+    }
+    await t.service.classify(arg(['v9']), { count: 2, windows: windows() });
+    expect(t.done().map((e) => [e.videoId, e.error])).toEqual([
+      ['v9', 'classifier is busy'],
+      ['v2', 'classifier is busy'],
+      ['v3', 'classifier is busy'],
+    ]);
   });
 
   it('without FFmpeg fails every id and starts no worker', async () => {

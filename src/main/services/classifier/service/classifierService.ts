@@ -62,11 +62,21 @@ export interface ClassifierServiceDeps {
   log?: (message: string) => void;
 }
 
+/**
+ * The ids of a job that are still being read (a whole library, in windows of rowids): how many
+ * there are, and the windows as they come. The job starts on the ids it was given and takes these
+ * in behind them.
+ */
+export interface IdsToCome {
+  count: number;
+  windows: AsyncIterable<readonly string[]>;
+}
+
 export interface ClassifierService {
   getStatus(): ClassifierStatus;
   /** The status without the queued ids: cheap however long the queue. */
   getStatusSummary(): ClassifierStatusSummary;
-  classify(arg: ClassifyArg): Promise<void>;
+  classify(arg: ClassifyArg, more?: IdsToCome): Promise<void>;
   cancel(): void;
   evaluate(vocabulary: string[], exemplars?: ExemplarRef[]): Promise<ExemplarEvaluation[]>;
   trainProbe(vocabulary: string[]): Promise<ProbeTrainingResult>;
@@ -99,6 +109,8 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   // Read once per job, so that a worker restarted for the job's video gets the same examples.
   let jobExemplars: ExemplarRef[] = [];
   let queue: string[] = [];
+  /** The ids of the job still being read, while they are. */
+  let filling: { left: number } | null = null;
   let current: string | null = null;
   let retried = false;
   let generation = 0;
@@ -170,7 +182,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
     device = requested;
   }
 
-  const busyWithVideo = (): boolean => current !== null || job !== null;
+  const busyWithVideo = (): boolean => current !== null || job !== null || filling !== null;
 
   /** Posts the current video; false when there was nothing to post or the video is gone. */
   function postCurrent(): boolean {
@@ -207,7 +219,8 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
       const next = queue.shift();
       if (next === undefined) {
         current = null;
-        job = null;
+        // The job waits for the ids still being read.
+        if (filling === null) job = null;
         return;
       }
       current = next;
@@ -341,9 +354,9 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
       bundledReady: deps.bundledReady?.() ?? false,
       seedPackReady: deps.seedPack !== null && deps.seedPack !== undefined,
       spottingModelReady: deps.spottingModelReady(),
-      running: current !== null || pendingEvaluation !== null || pendingTraining !== null,
+      running: current !== null || filling !== null || pendingEvaluation !== null || pendingTraining !== null,
       resolvedProvider,
-      queuedCount: (current !== null ? 1 : 0) + queue.length,
+      queuedCount: (current !== null ? 1 : 0) + queue.length + (filling?.left ?? 0),
       acceleration: acceleration
         ? {
             gpuAvailable: acceleration.gpuAvailable,
@@ -372,10 +385,37 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
     }
   }
 
-  async function classify(arg: ClassifyArg): Promise<void> {
+  /** Every id of a refused job gets its failure, the ones still to be read too. */
+  async function failAll(ids: readonly string[], more: IdsToCome | undefined, error: string): Promise<void> {
+    for (const id of ids) failVideo(id, error);
+    if (more) for await (const window of more.windows) for (const id of window) failVideo(id, error);
+  }
+
+  /** Takes the job's remaining ids in as they are read; a cancel or a newer job stops the reading. */
+  async function fill(more: IdsToCome, asOf: number): Promise<void> {
+    const mine = { left: Math.max(0, more.count) };
+    filling = mine;
+    try {
+      for await (const window of more.windows) {
+        if (generation !== asOf || filling !== mine) return;
+        for (const id of window) queue.push(id);
+        mine.left = Math.max(0, mine.left - window.length);
+        if (current === null) startNextVideo();
+      }
+    } catch (err) {
+      log(`[classifier] the rest of the job's videos could not be read: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      if (filling === mine) {
+        filling = null;
+        if (current === null && queue.length === 0) job = null;
+      }
+    }
+  }
+
+  async function classify(arg: ClassifyArg, more?: IdsToCome): Promise<void> {
     const ids = [...arg.videoIds];
     if (busy()) {
-      for (const id of ids) failVideo(id, CLASSIFIER_BUSY_ERROR);
+      await failAll(ids, more, CLASSIFIER_BUSY_ERROR);
       return;
     }
     const asOf = generation;
@@ -384,7 +424,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
       return ffmpegPath ? { ffmpegPath, exemplars: await deps.loadUserLabeledExemplars() } : null;
     });
     if (!ready) {
-      for (const id of ids) failVideo(id, FFMPEG_UNAVAILABLE_ERROR);
+      await failAll(ids, more, FFMPEG_UNAVAILABLE_ERROR);
       return;
     }
     // A cancel that came while the job was being prepared stops it before it starts.
@@ -395,6 +435,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
     jobFfmpegPath = ready.ffmpegPath;
     jobExemplars = ready.exemplars;
     queue = ids;
+    if (more) void fill(more, generation);
     if (worker) postBuildPrototypes(worker);
     else startWorker();
     startNextVideo();
@@ -403,6 +444,7 @@ export function createClassifierService(deps: ClassifierServiceDeps): Classifier
   function cancel(): void {
     generation++;
     queue = [];
+    filling = null;
     job = null;
     current = null;
     retried = false;

@@ -1,0 +1,24 @@
+// The dice over the whole library: every video dealt a new order, and the gallery showing it. A deal
+// of 100,000 records is the records' copies, then the gallery's and the dropdowns' walks of the new
+// map when it is shown: each part is a task of its own, so none holds the page for long.
+import { postTask } from '../../lib/postTask';
+import { useControlsStore } from '../controlsStore';
+import { dealVideoOrder } from '../video/orderActions';
+import { useVideoStore } from '../videoStore';
+import { recordListOf } from './filterPass';
+import { listChangeOf } from './listChange';
+
+/** Deals every video a new order and shows it: the dice button and the Shift+D key. */
+export function rollVideoDice(): void {
+  const deal = dealVideoOrder(useVideoStore.getState().videos);
+  if (deal === null) return;
+  postTask(() => {
+    // The new map's list and its change from the old one, which every reader of the map shares:
+    // made here, they are not made in the render that shows the deal.
+    listChangeOf(recordListOf(deal.from), recordListOf(deal.videos));
+    postTask(() => {
+      useVideoStore.getState().publishVideoDeal(deal);
+      useControlsStore.getState().setSortBy('random');
+    });
+  });
+}
