@@ -211,6 +211,9 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
+// The sensors' options are the same objects at every render: new ones would make new sensors, and
+// with them new drag listeners for every tile, each time the strip is drawn again (a drop, a scroll).
+const KEYBOARD_MOVES = { coordinateGetter: sortableKeyboardCoordinates };
 /**
  * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
  * width; one that fits changes no share during a drag), so no tile watches its own size then: the
@@ -276,7 +279,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
   // work (measuring the strip and its live tiles) comes in the first move's frame, not the press's.
-  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, KEYBOARD_MOVES));
   const onDragStart = (event: DragStartEvent): void => {
     dragged.current = String(event.active.id);
     const press = event.activatorEvent as { clientX?: unknown } | null;
