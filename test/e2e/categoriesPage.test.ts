@@ -176,3 +176,27 @@ describe('a rename while a folder does not load', () => {
     }
   }, 120_000);
 });
+
+describe('the card grid', () => {
+  it('squeezed to no height by the page around it, mounts only its margin of rows', async () => {
+    const tags = Array.from({ length: 40 }, (_, i) => `Topic ${String(i).padStart(2, '0')}`);
+    await setSections(h, { 'a.mp4': tags.map((tag, i) => tagged(i / 10, i / 10 + 0.05, [[tag, 'user']])), 'b.mp4': [] });
+    const size = h.page.viewportSize();
+    await h.page.setViewportSize({ width: 1280, height: 60 });
+    try {
+      await visit(h, '#/categories');
+      const grid = h.page.getByTestId('category-grid');
+      await expect.poll(() => grid.evaluate((el) => el.clientHeight)).toBe(0);
+      const shown = () =>
+        grid.evaluate((el) => ({
+          cards: el.querySelectorAll('[data-testid="category-card"]').length,
+          columns: getComputedStyle(el.firstElementChild!.firstElementChild!).gridTemplateColumns.split(' ').length,
+        }));
+      await expect.poll(async () => (await shown()).cards).toBeGreaterThan(0);
+      const { cards, columns } = await shown();
+      expect(cards).toBe(Math.min(tags.length, 2 * columns));
+    } finally {
+      if (size) await h.page.setViewportSize(size);
+    }
+  });
+});

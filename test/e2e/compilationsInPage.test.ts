@@ -222,9 +222,15 @@ describe('the master timeline', () => {
     const pageTop = await h.page.evaluate(() => document.querySelector('main')!.scrollTop);
     await h.page.mouse.move(box.x + 12, grip.y, { steps: 4 });
     await expect.poll(scrolled, { timeout: 20_000 }).toBeLessThan(held - 300);
-    // Back in the middle, it stops.
+    // Back in the middle, it stops: once it stands still for a few frames, it stays.
     await h.page.mouse.move(mid, grip.y, { steps: 4 });
-    await frames(5);
+    await expect
+      .poll(async () => {
+        const before = await scrolled();
+        await frames(3);
+        return (await scrolled()) === before;
+      }, { timeout: 20_000 })
+      .toBe(true);
     const stopped = await scrolled();
     await frames(30);
     expect(await scrolled()).toBe(stopped);

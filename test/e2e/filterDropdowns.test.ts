@@ -230,3 +230,35 @@ describe('the sort select and the dice', () => {
     await expect.poll(() => row().getByRole('button', { name: 'Pick a random clip' }).isDisabled()).toBe(false);
   });
 });
+
+describe('a change of every record in a large library', () => {
+  it('brings the Category list to the counts of the changed records, built once for the change', { timeout: 90_000 }, async () => {
+    type Rec = { id: string; [k: string]: unknown };
+    type BigStore = { getState(): { addVideosLazy(items: unknown[]): void; takeDirtyIds(): unknown; videos: { values(): Iterable<Rec>; edit(): { set(id: string, r: Rec): void; finish(): unknown } } }; setState(p: unknown): void };
+    // Enough records that their count goes on past the render that asks for it.
+    await h.inHook((hook) => {
+      const v = hook.stores.videos as BigStore;
+      const items = Array.from({ length: 20_000 }, (_, n) => ({ id: `big${n}`, entry: { path: `/big/F${n % 50}/c${n}.mp4`, name: `c${n}.mp4`, extension: 'mp4', size: 1 } }));
+      v.getState().addVideosLazy(items);
+      v.getState().takeDirtyIds();
+    });
+    await openPanel('Category');
+    const builds = () => h.inHook((hook) => (hook.records.dropdownStats as { read(): Record<string, number> }).read().category ?? 0);
+    const before = await builds();
+    const expected = await h.inHook((hook) => {
+      const v = hook.stores.videos as BigStore;
+      const edit = v.getState().videos.edit();
+      let n = 0;
+      for (const r of v.getState().videos.values()) edit.set(r.id, { ...r, derivedCategories: [`kind${n++ % 7}`], tagsDerivedAt: Date.now() });
+      v.setState({ videos: edit.finish() });
+      v.getState().takeDirtyIds();
+      const counts = new Map<string, number>();
+      for (const r of v.getState().videos.values()) for (const c of r.derivedCategories as string[]) counts.set(c, (counts.get(c) ?? 0) + 1);
+      return [...counts].map(([label, count]) => `${label} (${count})`).sort();
+    });
+    const labels = () => panel('Category').getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!).sort());
+    await expect.poll(labels, { timeout: 30_000 }).toEqual(expected);
+    expect((await builds()) - before).toBe(1);
+    await closePanel('Category');
+  });
+});

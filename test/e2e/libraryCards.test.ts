@@ -37,6 +37,10 @@ const FILES = [...CLIPS.map((clip) => clip.name), 'noise.mp4'];
 const TOTAL = FILES.length;
 
 const videoCards = () => h.page.locator('[data-card-kind="video"]');
+// The page size, the grid's cells in order, and the cards drawn hidden (a page or cells on their way out).
+const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
+const cellIds = () => h.page.locator('[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-cell-id')!));
+const leavingCards = () => h.page.locator('[aria-hidden="true"] [data-card-kind]').count();
 const card = (name: string) => h.page.getByRole('button', { name: `Play ${name}`, exact: true });
 
 const hashPath = () => h.page.evaluate(() => location.hash.replace(/^#/, ''));
@@ -333,9 +337,6 @@ describe('video cards', () => {
   }, 90_000);
 
   it('a search showing none of the page\'s cards takes the old cards out of the grid at once and out of the document after the new page', async () => {
-    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
-    const cellIds = () => h.page.locator('[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-cell-id')!));
-    const leavingCards = () => h.page.locator('[aria-hidden="true"] [data-card-kind]').count();
     await perPage(9);
     await expect.poll(() => videoCards().count()).toBe(9);
     const firstPage = await cellIds();
@@ -381,9 +382,6 @@ describe('video cards', () => {
   }, 90_000);
 
   it("a search keeping one of the page's cards keeps that card's element; the cards it drops stand hidden out of the grid's flow, then leave the document", async () => {
-    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
-    const cellIds = () => h.page.locator('[role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-cell-id')!));
-    const leavingCards = () => h.page.locator('[aria-hidden="true"] [data-card-kind]').count();
     await perPage(9);
     await expect.poll(() => videoCards().count()).toBe(9);
     const firstPage = await cellIds();
@@ -849,7 +847,6 @@ describe('pointer, keys and the copy notice on a stopped clock', () => {
   it('while a search keystroke waits to be written, a new page shows its first cards only; once it is written, the rest come', async () => {
     const bar = h.page.getByRole('navigation', { name: 'Pagination controls' }).first();
     const field = h.page.getByLabel('Search library');
-    const perPage = (n: number) => h.inHook((hook, v) => (hook.stores.controls as ControlsStore).getState().setVideosPerPage(v), n);
     // Video and image cards alike (the images joined the grid above).
     const cards = () => h.page.locator('[data-card-kind]').count();
     await perPage(9);

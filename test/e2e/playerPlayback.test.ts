@@ -54,6 +54,15 @@ const toLibrary = async () => {
   await h.inHook(() => void (location.hash = '#/library'));
   await h.page.locator('[data-page="Library"]').waitFor();
 };
+/** Pauses the player's element at `sec` and waits until it stands there. */
+const pauseElementAt = async (sec: number) => {
+  await h.page.locator(PLAYER_VIDEO).evaluate((el, t) => {
+    const v = el as HTMLVideoElement;
+    v.pause();
+    v.currentTime = t;
+  }, sec);
+  await expect.poll(async () => (await elementState(h.page)).currentTime).toBeCloseTo(sec, 5);
+};
 const playerVideoId = () => h.page.locator('[data-page="Player"]').getAttribute('data-video-id');
 
 function storedRow(id: string): { last_position_sec: number } | undefined {
@@ -159,12 +168,7 @@ describe('a relinked file', () => {
     await toLibrary();
     await openPlayer(h, 'p1');
     await waitShowing(h.page, 'p1');
-    await h.page.locator(PLAYER_VIDEO).evaluate((el) => {
-      const v = el as HTMLVideoElement;
-      v.pause();
-      v.currentTime = 4.3;
-    });
-    await expect.poll(async () => (await elementState(h.page)).currentTime).toBeCloseTo(4.3, 5);
+    await pauseElementAt(4.3);
     const before = (await elementState(h.page)).currentSrc;
     const moved = path.join(folders.plain, 'moved.mp4');
     fs.copyFileSync(path.join(folders.plain, 'twelve.mp4'), moved);
@@ -299,12 +303,7 @@ describe('siblings and the way back', () => {
     await inVideos((v, folder) => v.setCurrentFolder(folder), folders.numbered);
     await openPlayer(h, 'n25');
     await waitShowing(h.page, 'n25');
-    await h.page.locator(PLAYER_VIDEO).evaluate((el) => {
-      const v = el as HTMLVideoElement;
-      v.pause();
-      v.currentTime = 5.2;
-    });
-    await expect.poll(async () => (await elementState(h.page)).currentTime).toBeCloseTo(5.2, 5);
+    await pauseElementAt(5.2);
     const playsBefore = (await inVideos((v) => v.videos.get('n30')?.playCount, null)) as number;
     await h.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await h.page.keyboard.press(']');

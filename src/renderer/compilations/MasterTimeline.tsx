@@ -63,6 +63,12 @@ const iconButton: CSSProperties = {
   display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 28, height: 28, padding: 0, flex: 'none',
   border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
 };
+// The same icon elements for every tile and every render: a tile drawn again (its number or its
+// handle's state changed) does not draw its icons again.
+const DRAG_ICON = <DragIndicatorIcon fontSize="small" />;
+const SHOWN_ICON = <VisibilityIcon fontSize="small" />;
+const HIDDEN_ICON = <VisibilityOffIcon fontSize="small" />;
+const REMOVE_ICON = <CloseIcon fontSize="small" />;
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const labelStyle: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' };
 
@@ -85,7 +91,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           onMouseDown={keepFocus}
           style={{ ...iconButton, cursor: 'grab', touchAction: 'none' }}
         >
-          <DragIndicatorIcon fontSize="small" />
+          {DRAG_ICON}
         </button>
         <span title={band.sourceName} style={labelStyle}>
           {n}. {band.sourceName}
@@ -100,7 +106,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           }}
           style={iconButton}
         >
-          {enabled ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
+          {enabled ? SHOWN_ICON : HIDDEN_ICON}
         </button>
         <button
           type="button"
@@ -112,7 +118,7 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
           }}
           style={iconButton}
         >
-          <CloseIcon fontSize="small" />
+          {REMOVE_ICON}
         </button>
       </div>
       <span data-band-times="" style={chipStyle}>
@@ -205,6 +211,9 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
+// The sensors' options are the same objects at every render: new ones would make new sensors, and
+// with them new drag listeners for every tile, each time the strip is drawn again (a drop, a scroll).
+const KEYBOARD_MOVES = { coordinateGetter: sortableKeyboardCoordinates };
 /**
  * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
  * width; one that fits changes no share during a drag), so no tile watches its own size then: the
@@ -270,7 +279,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const dragged = useRef<string | null>(null);
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
   // work (measuring the strip and its live tiles) comes in the first move's frame, not the press's.
-  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, KEYBOARD_MOVES));
   const onDragStart = (event: DragStartEvent): void => {
     dragged.current = String(event.active.id);
     const press = event.activatorEvent as { clientX?: unknown } | null;

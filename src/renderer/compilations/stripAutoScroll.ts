@@ -76,7 +76,7 @@ export function useStripAutoScroll(strip: RefObject<HTMLDivElement | null>, room
       threshold: { x: AUTO_SCROLL_EDGE, y: AUTO_SCROLL_EDGE },
       canScroll: (element: Element) => {
         if (element !== strip.current) return false;
-        // Without a pointer to follow (a keyboard drag does not scroll anyway), the strip is weighed up.
+        // With no drag followed (no strip was drawn at its start), the strip is weighed up as usual.
         const held = box.current;
         return held === null || wantsStripScroll(pointerX.current, held.left, held.width, room());
       },

@@ -38,19 +38,25 @@ export function letterBucketForTag(tag: string): string {
   return upper.length === 1 && upper >= 'A' && upper <= 'Z' ? upper : '#';
 }
 
-// Each tag's letter key, made once: the letters are worked out again on every keystroke and toggle.
-const BUCKETS_MAX = 50_000;
-const buckets = new Map<string, string>();
+// What the pad works out of a tag's text alone, kept per tag: the letters and the text cut test every
+// tag on every keystroke and toggle while the tags stay. Emptied past a bound, as tags come and go.
+const PER_TAG_MAX = 50_000;
 
-function bucketOf(tag: string): string {
-  let key = buckets.get(tag);
-  if (key === undefined) {
-    if (buckets.size >= BUCKETS_MAX) buckets.clear();
-    key = letterBucketForTag(tag);
-    buckets.set(tag, key);
-  }
-  return key;
+function perTag<T>(work: (tag: string) => T): (tag: string) => T {
+  const held = new Map<string, T>();
+  return (tag) => {
+    let value = held.get(tag);
+    if (value === undefined) {
+      if (held.size >= PER_TAG_MAX) held.clear();
+      value = work(tag);
+      held.set(tag, value);
+    }
+    return value;
+  };
 }
+
+const bucketOf = perTag(letterBucketForTag);
+const lowerOf = perTag((tag) => tag.toLowerCase());
 
 /** Each tag with the number of items carrying it, in the order tags first occur. */
 export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCountEntry[] {
@@ -206,21 +212,6 @@ export function passesLetterFilter(entry: TagCountEntry, letter: string | null |
 /** Both needles trimmed and lower-cased; an active entry always passes. */
 export function textNeedles(padText: string, searchText: string): string[] {
   return [padText, searchText].map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
-}
-
-// Each tag's lower-case form, made once: every keystroke in the pad's field tests every tag, and
-// the pad's tags stay from one keystroke to the next. Emptied past a bound, as tags come and go.
-const LOWERED_MAX = 50_000;
-const lowered = new Map<string, string>();
-
-function lowerOf(tag: string): string {
-  let low = lowered.get(tag);
-  if (low === undefined) {
-    if (lowered.size >= LOWERED_MAX) lowered.clear();
-    low = tag.toLowerCase();
-    lowered.set(tag, low);
-  }
-  return low;
 }
 
 export function passesTextFilter(entry: TagCountEntry, needles: readonly string[], filters: FilterMap): boolean {

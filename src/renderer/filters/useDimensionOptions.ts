@@ -1,6 +1,7 @@
 // A dimension's options over every record of its kind. The record maps are read as they stood at the
 // last display frame (Directory: after 300 ms without a change), each dimension's tallies bring
-// their counts up to them by record identity, and a list is built again only when a count changed:
+// their counts up to them by record identity (a long count in turns of its own, the last finished
+// list shown meanwhile), and a list is built again only when a count changed:
 // a filter change, a render, a page change or a position write rebuilds none.
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { inNextFrame } from '../lib/nextFrame';
@@ -52,6 +53,8 @@ const tallies = new Map<string, HeldTally>();
 const CATALOGUE_KEYS: ReadonlySet<TallyKey> = new Set(['region', 'people']);
 // Who shows each tally's counts, told when a count that went on in later tasks has finished.
 const listeners = new Map<string, Set<() => void>>();
+/** How many counts of each tally finished in later tasks: the callers' memos read it as an input. */
+const finishedCounts = new Map<string, number>();
 
 /**
  * A change of every record's values (the first count, the catalogue's arrival, an indexer pass
@@ -113,9 +116,6 @@ function goOn(id: string, held: HeldTally): void {
   goingOn.add(id);
   askTurn();
 }
-
-/** How many counts of each tally finished in later tasks: the callers' memos read it as an input. */
-const finishedCounts = new Map<string, number>();
 
 /** Renders the caller again, in a transition, whenever a count of this tally that went on in later tasks has finished. */
 function useCountFinished(id: string): number {

@@ -339,7 +339,7 @@ export function LibraryPage() {
           </GalleryContextMenu>
         ) : null}
       </div>
-      <DocumentViewer document={openDocument} onClose={() => setOpenDocument(null)} />
+      {openDocument ? <DocumentViewer document={openDocument} onClose={() => setOpenDocument(null)} /> : null}
     </section>
   );
 }

@@ -1,8 +1,9 @@
 // What a video's cell shows until its card mounts (a page fills in over a few tasks): boxes of the
 // card's own sizes, without its controls, hooks or requests, so that it has the card's height and the
 // page does not shift as the cards arrive. A page brings up to a hundred of them in one frame, so
-// each is drawn with as few boxes as give those sizes (the frame, a title bar, one meta box, one run
-// of text for all its chips) and, where the sizes are known without it, no text of its own to lay out.
+// each is drawn with as few boxes as give those sizes (the frame, drawn by the card's own style, a
+// title bar, one meta box, one run of text for all its chips) and, where the sizes are known without
+// it, no text of its own to lay out.
 import type { VideoRecord } from '../state/records/videoRecord';
 import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
 import './cards.css';
@@ -71,7 +72,6 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
   // would lift the rows below when its card arrives.
   return (
     <div className="card card-skeleton" aria-hidden="true" data-card-skeleton="">
-      <div className="card-media card-skeleton-media" />
       <div className={rows.tagsVisible ? 'card-body card-skeleton-slots' : 'card-body'}>
         <SkeletonText className="card-title card-skeleton-title" text={displayName} />
         {rows.ratingRow && !meta ? <div className="card-skeleton-row" /> : null}

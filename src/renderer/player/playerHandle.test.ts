@@ -141,3 +141,48 @@ describe('a forward frame step played on to its frame', () => {
     expect(video.seeks).toEqual([301]);
   });
 });
+
+describe('holding the state events while a new source loads', () => {
+  let video: ScriptedVideo;
+  let handle: PlayerHandle;
+  let heard: string[];
+  const fire = (...types: string[]) => {
+    for (const type of types) video.dispatchEvent(new Event(type));
+  };
+
+  beforeEach(() => {
+    video = new ScriptedVideo(0);
+    handle = createPlayerHandle(video as unknown as HTMLVideoElement, () => null);
+    heard = [];
+    for (const type of ['play', 'pause', 'durationchange', 'loadedmetadata', 'ended', 'timeupdate'] as const) handle.on(type, () => heard.push(type));
+  });
+  afterEach(() => handle.dispose());
+
+  it('keeps play, pause and duration from their listeners until released, then calls each once in the order of its last event', () => {
+    const release = handle.holdStateEvents();
+    fire('pause', 'play', 'loadedmetadata', 'durationchange', 'timeupdate', 'pause', 'durationchange');
+    expect(heard).toEqual(['loadedmetadata', 'timeupdate']);
+    release();
+    expect(heard).toEqual(['loadedmetadata', 'timeupdate', 'play', 'pause', 'durationchange']);
+    heard = [];
+    release();
+    fire('play', 'ended');
+    expect(heard).toEqual(['play', 'ended']);
+  });
+
+  it.each([
+    ['a listener of several of them is called once', () => undefined, 1],
+    ['a hold taken meanwhile joins the first', () => void handle.holdStateEvents(), 1],
+    ['nothing is called once the handle is disposed', () => handle.dispose(), 0],
+  ])('%s', (_name, meanwhile, calls) => {
+    let count = 0;
+    const sync = () => void count++;
+    for (const type of ['play', 'pause'] as const) handle.on(type, sync);
+    const release = handle.holdStateEvents();
+    fire('pause');
+    meanwhile();
+    fire('play');
+    release();
+    expect(count).toBe(calls);
+  });
+});

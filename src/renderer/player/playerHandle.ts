@@ -18,6 +18,13 @@ export interface PlayerHandle extends HotkeyPlayer {
   /** The record's frame rate, used when the element lists none. */
   setFrameRateHint(fps: number | null): void;
   setSource(url: string, type: string): void;
+  /**
+   * Holds the page's listeners of the element's play state and duration ('play', 'pause',
+   * 'playing', 'durationchange') until the answer is called: each listener whose event fired
+   * meanwhile is then called once, in the order of their last firing. A hold taken while one
+   * runs joins it.
+   */
+  holdStateEvents(): () => void;
   stepFrameRate(): number;
   isDisposed(): boolean;
   isFullscreen(): boolean;
@@ -30,6 +37,9 @@ type FrameCallbackElement = HTMLVideoElement & {
   videoTracks?: ArrayLike<{ frameRate?: number }>;
   webkitAudioDecodedByteCount?: number;
 };
+
+/** The events a hold of the state events keeps from the page's listeners. */
+const HELD_STATE_EVENTS: ReadonlySet<string> = new Set(['play', 'pause', 'playing', 'durationchange']);
 
 /** A forward step played to its frame gives up and seeks when no frame came in this long. */
 const PLAY_STEP_TIMEOUT_MS = 250;
@@ -59,6 +69,8 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   let stepEventsHidden = false;
   const hiddenEvents = new WeakSet<Event>();
   const frameListeners = new Set<(t: number) => void>();
+  /** The listeners owed a call while the state events are held, by their last event. */
+  let owed: Set<() => void> | null = null;
   const offs: (() => void)[] = [];
   let frameRequest: number | null = null;
 
@@ -94,7 +106,16 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
   const listen = (target: EventTarget, type: string, listener: () => void) => {
     // A <source> child reports its own failure, which does not bubble: it is caught on the way down.
     const capture = type === 'error';
-    const heard = type === 'play' || type === 'playing' || type === 'pause' ? (e: Event) => void (hiddenEvents.has(e) || listener()) : listener;
+    const holdable = HELD_STATE_EVENTS.has(type);
+    const heard = (e: Event) => {
+      if (hiddenEvents.has(e)) return;
+      if (holdable && owed !== null) {
+        owed.delete(listener);
+        owed.add(listener);
+        return;
+      }
+      listener();
+    };
     target.addEventListener(type, heard, capture);
     const off = () => target.removeEventListener(type, heard, capture);
     offs.push(off);
@@ -309,6 +330,23 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       // A load may drop the callbacks asked of the source before: ask anew.
       renewFrameRequest();
     },
+    holdStateEvents() {
+      // A hold taken while one runs carries on with its listeners owed.
+      const mine = owed ?? new Set<() => void>();
+      owed = mine;
+      return () => {
+        if (owed !== mine) return;
+        owed = null;
+        if (disposed) return;
+        for (const listener of mine) {
+          try {
+            listener();
+          } catch {
+            // A failing listener leaves the others alone.
+          }
+        }
+      };
+    },
     on(type, listener) {
       if (type === 'fullscreenchange') {
         let was = isFullscreen();
@@ -334,6 +372,7 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       landing = null;
       stopPlayStep();
       disposed = true;
+      owed = null;
       if (frameRequest !== null) el.cancelVideoFrameCallback?.(frameRequest);
       for (const off of offs.splice(0)) off();
       frameListeners.clear();

@@ -99,9 +99,13 @@ interface SourceState {
  */
 interface HeldSwitch {
   video: VideoRecord;
+  /** The selection the step left: a selection made elsewhere meanwhile stands. */
+  from: string | null;
   writes: (() => void)[];
   /** The new video's speed, for the element before the selection brings it to the controls. */
   rate: number;
+  /** Hands the element's play state and duration events held meanwhile to their listeners. */
+  release: () => void;
   stop: () => void;
 }
 
@@ -163,7 +167,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   /**
    * Does the writes and the selection of a held step now, and brings the page's view of the
    * element (paused, duration, the video shown) up to date in the same render. Going away, only
-   * the store's part is done.
+   * the store writes and the selection are done.
    */
   const settleSwitch = useCallback((unmounting = false) => {
     const s = held.current;
@@ -171,10 +175,16 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     held.current = null;
     s.stop();
     for (const write of s.writes) quietly(write);
-    const select = () => useVideoStore.getState().setSelectedVideo(s.video.id);
+    const select = () => {
+      if (useVideoStore.getState().selectedVideoId === s.from) useVideoStore.getState().setSelectedVideo(s.video.id);
+    };
     const h = handleRef.current;
-    if (unmounting || !h || h.isDisposed()) return select();
+    if (unmounting || !h || h.isDisposed()) {
+      s.release();
+      return select();
+    }
     flushSync(() => {
+      s.release();
       setPaused(h.paused);
       setDuration(durationOf(h.element));
       if (loadedId.current !== null) setShownId(loadedId.current);
@@ -469,7 +479,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
 
   /** Settles the held step once the element presents the new video's first frame, or gives up waiting for it. */
   const holdSwitch = useCallback(
-    (h: PlayerHandle, target: VideoRecord, writes: (() => void)[]) => {
+    (h: PlayerHandle, target: VideoRecord, from: string | null, writes: (() => void)[]) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const settleSoon = () => {
         if (held.current !== hold) return;
@@ -482,8 +492,10 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       });
       const hold: HeldSwitch = {
         video: target,
+        from,
         writes,
         rate: startRateOf(target.id),
+        release: h.holdStateEvents(),
         stop: () => {
           offFrame();
           if (timer !== null) clearTimeout(timer);
@@ -514,6 +526,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       }
       // The leaving video's position, read before the element lets it go.
       const writes = held.current?.writes ?? [];
+      const from = held.current ? held.current.from : useVideoStore.getState().selectedVideoId;
       held.current?.stop();
       held.current = null;
       const leaving = loadedId.current;
@@ -526,7 +539,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       current.current = { video: next, siblingIds: ids };
       startPaused.current = null;
       loadedEarly.current = { videoId: next.id, path: next.path };
-      holdSwitch(handle, next, writes);
+      holdSwitch(handle, next, from, writes);
       loadVideo(handle, next, null);
     },
     [handle, writeLoadedPosition, loadVideo, holdSwitch, settleSwitch],

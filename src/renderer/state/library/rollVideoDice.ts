@@ -1,6 +1,7 @@
 // The dice over the whole library: every video dealt a new order, and the gallery showing it. A deal
 // of 100,000 records is the records' copies, then the gallery's and the dropdowns' walks of the new
-// map when it is shown: each part is a task of its own, so none holds the page for long.
+// map when it is shown: the click deals, and the render that shows the deal is a task of its own, so
+// neither holds the page for long.
 import { postTask } from '../../lib/postTask';
 import { useControlsStore } from '../controlsStore';
 import { dealVideoOrder } from '../video/orderActions';
@@ -12,13 +13,11 @@ import { listChangeOf } from './listChange';
 export function rollVideoDice(): void {
   const deal = dealVideoOrder(useVideoStore.getState().videos);
   if (deal === null) return;
+  // The new map's list and its change from the old one, which every reader of the map shares: made
+  // here, they are not made in the render that shows the deal.
+  listChangeOf(recordListOf(deal.from), recordListOf(deal.videos));
   postTask(() => {
-    // The new map's list and its change from the old one, which every reader of the map shares:
-    // made here, they are not made in the render that shows the deal.
-    listChangeOf(recordListOf(deal.from), recordListOf(deal.videos));
-    postTask(() => {
-      useVideoStore.getState().publishVideoDeal(deal);
-      useControlsStore.getState().setSortBy('random');
-    });
+    useVideoStore.getState().publishVideoDeal(deal);
+    useControlsStore.getState().setSortBy('random');
   });
 }

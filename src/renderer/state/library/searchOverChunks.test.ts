@@ -39,6 +39,8 @@ describe('the search carried over a changing record collection', () => {
         const found: { videos: RecordCollection<Rec>; ids: string[] | null }[] = [];
         for (const batch of batches) {
           const ids = [...videos.keys()];
+          // Deletes keep one record, so the next batch always has an id to pick.
+          let live = ids.length;
           const e = videos.edit();
           for (const step of batch) {
             const id = ids[step.at % ids.length];
@@ -46,7 +48,11 @@ describe('the search carried over a changing record collection', () => {
             else if (step.kind === 'add') {
               const fresh = `n${serial++}`;
               e.set(fresh, recOf(fresh, step.tag));
-            } else if (ids.length > 1) e.delete(id);
+              live++;
+            } else if (step.kind === 'delete' && live > 1 && e.has(id)) {
+              e.delete(id);
+              live--;
+            }
           }
           videos = e.finish();
           found.push({ videos, ids: search(videos) });
