@@ -198,7 +198,8 @@ describe('the master timeline', () => {
       s.setMasterBands(Array.from({ length: 80 }, (_, i) => ({ bandId: `m${i}`, sourceVideoId: `s${i % 7}`, sourcePath: v.path, sourceName: `n${i}`, start: 0, end: 1, enabled: true, sourceSectionIndex: null })));
     }, videoId);
     const strip = h.page.getByTestId('master-timeline');
-    await strip.evaluate((el) => void (el.scrollLeft = 3000));
+    // The strip takes the offset once the new master is drawn at its full width.
+    await expect.poll(() => strip.evaluate((el) => ((el.scrollLeft = 3000), el.scrollLeft))).toBe(3000);
     const scrolled = () => strip.evaluate((el) => el.scrollLeft);
     const frames = (n: number) => h.page.evaluate((count) => new Promise<void>((resolve) => {
       const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -206,11 +207,14 @@ describe('the master timeline', () => {
     }), n);
     const box = (await strip.boundingBox())!;
     const mid = box.x + box.width / 2;
-    const grip = await h.page.locator('[data-band-id][role="button"]').evaluateAll((tiles, x) => {
-      // The handle of a tile near the strip's middle.
-      const near = tiles.map((t) => t.getBoundingClientRect()).find((r) => r.left <= x && r.right >= x)!;
-      return { x: near.left + 20, y: near.top + 20 };
-    }, mid);
+    const gripNearMiddle = () =>
+      h.page.locator('[data-band-id][role="button"]').evaluateAll((tiles, x) => {
+        // The handle of a tile near the strip's middle, once the tiles at that offset are drawn.
+        const near = tiles.map((t) => t.getBoundingClientRect()).find((r) => r.left <= x && r.right >= x);
+        return near ? { x: near.left + 20, y: near.top + 20 } : null;
+      }, mid);
+    await expect.poll(gripNearMiddle).not.toBeNull();
+    const grip = (await gripNearMiddle())!;
     await h.page.mouse.move(grip.x, grip.y);
     await h.page.mouse.down();
     for (let i = 1; i <= 4; i++) await h.page.mouse.move(grip.x + i * 10, grip.y);
