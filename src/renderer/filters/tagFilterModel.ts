@@ -1,5 +1,6 @@
 // The rules behind the tag pad: the four states and their steps, counting, sorting, the narrowing
 // gate and narrowing by co-occurrence, and the letter and text cuts of the pad's list.
+import { memoByText } from '../lib/memoByText';
 import { DROPDOWN_DIMS, type DropdownSelection } from '../state/records/filterTokens';
 import type { TagFilterState } from '../state/video/videoStoreTypes';
 
@@ -42,21 +43,8 @@ export function letterBucketForTag(tag: string): string {
 // tag on every keystroke and toggle while the tags stay. Emptied past a bound, as tags come and go.
 const PER_TAG_MAX = 50_000;
 
-function perTag<T>(work: (tag: string) => T): (tag: string) => T {
-  const held = new Map<string, T>();
-  return (tag) => {
-    let value = held.get(tag);
-    if (value === undefined) {
-      if (held.size >= PER_TAG_MAX) held.clear();
-      value = work(tag);
-      held.set(tag, value);
-    }
-    return value;
-  };
-}
-
-const bucketOf = perTag(letterBucketForTag);
-const lowerOf = perTag((tag) => tag.toLowerCase());
+const bucketOf = memoByText(letterBucketForTag, PER_TAG_MAX);
+const lowerOf = memoByText((tag) => tag.toLowerCase(), PER_TAG_MAX);
 
 /** Each tag with the number of items carrying it, in the order tags first occur. */
 export function deriveUniqueTagsWithCounts(items: Iterable<TaggedItem>): TagCountEntry[] {

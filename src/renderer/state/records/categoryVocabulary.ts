@@ -7,6 +7,7 @@ import { normalizeCategoryTag } from '../../../shared/sections/categoryTag';
 import { isSceneMarker } from '../../../shared/sections/sceneMarker';
 import { fuzzyNeedle } from '../../../shared/search/fuzzyMatch';
 import type { SectionTagStat } from '../../lib/ipcTypes';
+import { memoByText } from '../../lib/memoByText';
 
 export const HALF_LIFE_DAYS = 14;
 export const MS_PER_DAY = 24 * 60 * 60 * 1000;
@@ -109,18 +110,8 @@ function sectionsOf(video: SectionsHolder): unknown[] {
 // A library holds a few thousand distinct tags on tens of thousands of sections and videos: each
 // spelling is normalised once, not at every walk.
 const FORM_CACHE_LIMIT = 100_000;
-type FormCache<T> = Map<string, T>;
-const categoryForms: FormCache<string> = new Map();
-const tagForms: FormCache<string | null> = new Map();
-function cachedForm<T extends string | null>(cache: FormCache<T>, raw: string, normalise: (raw: string) => T): T {
-  let form = cache.get(raw);
-  if (form === undefined) {
-    if (cache.size >= FORM_CACHE_LIMIT) cache.clear();
-    form = normalise(raw);
-    cache.set(raw, form);
-  }
-  return form;
-}
+const categoryFormOf = memoByText(normalizeCategoryTag, FORM_CACHE_LIMIT);
+const tagFormOf = memoByText(normaliseTag, FORM_CACHE_LIMIT);
 
 /**
  * Adds a tag under its comparison form, keeping the first spelling met: "Beach" and "beach" are one
@@ -128,7 +119,7 @@ function cachedForm<T extends string | null>(cache: FormCache<T>, raw: string, n
  */
 function addOnce(byForm: Map<string, string>, tag: unknown): void {
   if (typeof tag !== 'string' || tag === '') return;
-  const form = cachedForm(categoryForms, tag, normalizeCategoryTag);
+  const form = categoryFormOf(tag);
   if (form !== '' && !byForm.has(form)) byForm.set(form, tag);
 }
 
@@ -171,7 +162,7 @@ export function collectWideVocabulary(videosMap: VideosMap, statsMap: StatsMap):
         const raw: unknown = list[i];
         if (typeof raw !== 'string' || seen.has(raw)) continue;
         seen.add(raw);
-        const tag = cachedForm(tagForms, raw, normaliseTag);
+        const tag = tagFormOf(raw);
         if (tag !== null) addOnce(byForm, tag);
       }
     };

@@ -1,3 +1,4 @@
+import { memoByText } from '../../lib/memoByText';
 import { isPathInFolder } from './folderPaths';
 import { appendTags, emptyResult, generateTags, type GeneratedTags } from './tagDerivation';
 
@@ -10,17 +11,7 @@ const DRIVE = /^[A-Za-z]:$/;
 // they repeat far less than their parts, and thousands of held lists cost more in garbage
 // collection than uniting a few cached parts per path.
 const CACHE_LIMIT = 20_000;
-const segmentCache = new Map<string, GeneratedTags>();
-
-function tagsOfSegment(segment: string): GeneratedTags {
-  let tags = segmentCache.get(segment);
-  if (tags === undefined) {
-    if (segmentCache.size >= CACHE_LIMIT) segmentCache.clear();
-    tags = generateTags(segment);
-    segmentCache.set(segment, tags);
-  }
-  return tags;
-}
+const tagsOfSegment = memoByText(generateTags, CACHE_LIMIT);
 
 /** Appends each value of `more` not in `into` yet, in order. */
 function appendNew(into: string[], more: readonly string[]): void {
