@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHIP_FITS_CHARS } from '../../src/renderer/library/cardRules';
+import { MIN_CARD_WIDTH_PX } from '../../src/renderer/library/galleryLayout';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { startKinorelPage, type KinorelPageHarness } from '../helpers/kinorelPage';
@@ -448,6 +450,35 @@ describe('tag chips', () => {
     await expect.poll(() => chips().allTextContents()).toEqual([...mine, ...auto].slice(0, 12).concat('+1 more'));
     await chips().last().click();
     await expect.poll(() => chips().allTextContents()).toEqual([...mine, ...auto]);
+  }, 60_000);
+
+  // A chip drawn without its clip must hold its whole label even on the narrowest card, in the face
+  // the page really draws; a longer label is still cut with an ellipsis.
+  it('on the narrowest card a chip drawn without a clip holds its label; a longer one ends in an ellipsis', async () => {
+    await controls({ tagsVisible: true });
+    const id = await videoId('clip 05');
+    const fits = 'W'.repeat(CHIP_FITS_CHARS);
+    const long = 'W'.repeat(CHIP_FITS_CHARS * 2);
+    await h.inHook((hook, a) => (hook.stores.videos as VideoStore).getState().setUserTags(a.id, a.tags), { id, tags: [fits, long] });
+    const chips = card('clip 05').getByRole('list', { name: 'Video tags' });
+    await expect.poll(() => chips.getByRole('button').allTextContents()).toEqual(expect.arrayContaining([fits, long]));
+    const drawn = await chips.evaluate((list, a) => {
+      (list.closest('[role="gridcell"]') as HTMLElement).style.width = `${a.width}px`;
+      const row = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('.card-chip')]
+        .filter((chip) => chip.textContent === a.fits || chip.textContent === a.long)
+        .map((chip) => {
+          const style = getComputedStyle(chip);
+          const box = chip.getBoundingClientRect();
+          return { label: chip.textContent, clipped: style.overflow, ellipsis: style.textOverflow, holdsLabel: chip.scrollWidth <= chip.clientWidth, withinRow: box.right <= row.right + 0.5 };
+        });
+    }, { width: MIN_CARD_WIDTH_PX, fits, long });
+    expect(drawn).toEqual([
+      { label: fits, clipped: 'visible', ellipsis: 'ellipsis', holdsLabel: true, withinRow: true },
+      { label: long, clipped: 'hidden', ellipsis: 'ellipsis', holdsLabel: false, withinRow: true },
+    ]);
+    await chips.evaluate((list) => (list.closest('[role="gridcell"]') as HTMLElement).style.removeProperty('width'));
+    await h.inHook((hook, vid) => (hook.stores.videos as VideoStore).getState().setUserTags(vid, []), id);
   }, 60_000);
 
   // After a chip click: its tag required, the video first in order and selected, alone on the page;

@@ -1,6 +1,6 @@
 // The card's tag chip and the wrapping grid of a record's tags with its reveal chip.
 import { useState, type MouseEvent } from 'react';
-import { DEFAULT_MAX_VISIBLE, tagChipItems, type ChipTone } from './cardRules';
+import { chipLabelAlwaysFits, DEFAULT_MAX_VISIBLE, tagChipItems, type ChipTone } from './cardRules';
 import './cards.css';
 
 export interface TagChipProps {
@@ -14,14 +14,15 @@ const TONES: ReadonlySet<string> = new Set<ChipTone>(['user', 'auto', 'more']);
 
 export function TagChip({ label, variant, onClick }: TagChipProps) {
   const tone = TONES.has(variant) ? variant : 'auto';
+  const fits = chipLabelAlwaysFits(label) ? true : undefined;
   if (!onClick)
     return (
-      <span data-chip-tone={tone} className="card-chip">
+      <span data-chip-tone={tone} data-chip-fits={fits} className="card-chip">
         {label}
       </span>
     );
   return (
-    <button type="button" data-chip-tone={tone} className="card-chip" onClick={onClick} onKeyDown={(e) => e.stopPropagation()}>
+    <button type="button" data-chip-tone={tone} data-chip-fits={fits} className="card-chip" onClick={onClick} onKeyDown={(e) => e.stopPropagation()}>
       {label}
     </button>
   );

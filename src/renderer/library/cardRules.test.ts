@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   appendTypedTags,
+  CHIP_FITS_CHARS,
+  chipLabelAlwaysFits,
   chosenRating,
   formatCardDuration,
   shouldShowPreview,
@@ -21,6 +23,18 @@ describe('tag chips', () => {
       { label: 'Sunset', tone: 'auto' },
     ]);
     expect(tagChipItems()).toEqual([]);
+  });
+
+  it.each([
+    ['a short tag', 'beach', true],
+    ['the reveal chip', '+12 more', true],
+    ['a plain label at the limit', 'x'.repeat(CHIP_FITS_CHARS), true],
+    ['a plain label one longer', 'x'.repeat(CHIP_FITS_CHARS + 1), false],
+    ['a short label with a wide glyph', '海辺', false],
+    ['a short label with an accent', 'café', false],
+    ['a tab inside', 'a\tb', false],
+  ])('draws %s without a clip only when it fits on any card', (_case, label, fits) => {
+    expect(chipLabelAlwaysFits(label)).toBe(fits);
   });
 });
 

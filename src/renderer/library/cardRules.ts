@@ -1,6 +1,7 @@
 // Pure rules of the gallery's cards: chips, stars, typed tags, the duration label, thumbnail keys
 // and URLs, and when a card previews with which component.
 import { displayTitleOf, formatDuration, normalizeForTag } from '../lib/cardText';
+import { MIN_CARD_WIDTH_PX } from './galleryLayout';
 
 export type ChipTone = 'user' | 'auto' | 'more';
 
@@ -19,6 +20,26 @@ export function tagChipItems(autoTags: readonly string[] = [], userTags: readonl
     ...userTags.map((label): ChipItem => ({ label, tone: 'user' })),
     ...autoTags.filter((tag) => !own.has(tag)).map((label): ChipItem => ({ label, tone: 'auto' })),
   ];
+}
+
+// A chip's row on the narrowest card: the card's border (1 px a side) and body padding (8 px a side)
+// off its width. A chip is its label plus 7 px of padding and 1 px of border a side; the label is
+// drawn in the chips' monospaced face at 11 px, whose glyphs are taken as at most 7.5 px wide (the
+// common monospaced faces draw them 0.6 em, 6.6 px).
+const NARROWEST_CHIP_ROW_PX = MIN_CARD_WIDTH_PX - 2 - 16;
+const CHIP_CHROME_PX = 16;
+const WIDEST_CHIP_GLYPH_PX = 7.5;
+/** The longest plain label that fits its chip on any card. */
+export const CHIP_FITS_CHARS = Math.floor((NARROWEST_CHIP_ROW_PX - CHIP_CHROME_PX) / WIDEST_CHIP_GLYPH_PX);
+const PLAIN_TEXT = /^[\x20-\x7e]*$/;
+
+/**
+ * Whether a chip's label fits within the chip whatever the card's width: plain characters, one
+ * glyph width each, no more than the narrowest row holds. Such a chip needs no clip for an ellipsis
+ * it never shows (a clip per chip made the page's compositing update dearer on every frame).
+ */
+export function chipLabelAlwaysFits(label: string): boolean {
+  return label.length <= CHIP_FITS_CHARS && PLAIN_TEXT.test(label);
 }
 
 /** The rating the stars show: a number clamped to 0..5. */
