@@ -38,7 +38,8 @@ const PageSizeChoice = memo(function PageSizeChoice({ pageSize, onChange }: { pa
   );
 });
 
-export function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
+/** Drawn again only when its count, page or handler changes, not with every render of the page around it. */
+export const CustomPagination = memo(function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
   if (count === 0) return null;
   return (
@@ -58,4 +59,4 @@ export function CustomPagination({ count, page, onChange }: CustomPaginationProp
       <PageSizeChoice pageSize={pageSize} onChange={onChange} />
     </nav>
   );
-}
+});

@@ -2,7 +2,7 @@
 // context menu, similarity line and pagination bars; it owns the current page (one reducer), the
 // view memory and restore, the focus video handed back by the player, and the slideshow opening.
 import Button from '@mui/material/Button';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
@@ -147,6 +147,47 @@ function SimilarityStatus({ count, anchorName }: { count: number; anchorName: st
   );
 }
 
+/**
+ * The sticky filter chrome and the tag pad. Each of its parts reads the stores it shows, so the page's
+ * own renders (a tick of the tag loop, a new gallery list) do not draw the chrome again.
+ */
+const LibraryChrome = memo(function LibraryChrome({ chromeRef, narrow, inset }: { chromeRef(element: HTMLElement | null): void; narrow: boolean; inset: number }) {
+  return (
+    <>
+      <div
+        ref={chromeRef}
+        data-testid="library-chrome"
+        data-narrow={narrow ? 'true' : 'false'}
+        style={{ position: 'sticky', top: 0, zIndex: 5, background: CANVAS, borderBottom: `1px solid ${HAIRLINE}`, paddingLeft: inset, paddingRight: PAGE_INSET_PX }}
+      >
+        <div role="group" aria-label="Library filters" data-chrome-row="1" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
+          <LibraryDimensionDropdowns />
+          {narrow ? null : <LibraryGlobalControlsBar />}
+          <span style={{ flex: 1 }} />
+          <SortDropdown />
+          <DiceButton />
+        </div>
+        {narrow ? (
+          <div data-chrome-row="2" style={{ padding: '0 0 4px' }}>
+            <LibraryGlobalControlsBar />
+          </div>
+        ) : null}
+      </div>
+      <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+        <TagFilterBar mediaKind="video" />
+      </div>
+    </>
+  );
+});
+
+const IngestBand = memo(function IngestBand() {
+  return (
+    <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
+      <IngestProgressBanner />
+    </div>
+  );
+});
+
 export function LibraryPage() {
   const location = useLocation();
   const pathname = location.pathname;
@@ -289,35 +330,8 @@ export function LibraryPage() {
   return (
     <section data-testid="library-scroll-root" data-page="Library" data-page-index={page} data-route-view={isRouteView(pathname) ? 'true' : undefined} style={{ paddingBottom: 16 }}>
       <h1 style={VISUALLY_HIDDEN}>Library</h1>
-      <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
-        <IngestProgressBanner />
-      </div>
-      {libraryState === 'gallery' ? (
-        <>
-          <div
-            ref={chromeRef}
-            data-testid="library-chrome"
-            data-narrow={narrow ? 'true' : 'false'}
-            style={{ position: 'sticky', top: 0, zIndex: 5, background: CANVAS, borderBottom: `1px solid ${HAIRLINE}`, paddingLeft: inset, paddingRight: PAGE_INSET_PX }}
-          >
-            <div role="group" aria-label="Library filters" data-chrome-row="1" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '4px 0' }}>
-              <LibraryDimensionDropdowns />
-              {narrow ? null : <LibraryGlobalControlsBar />}
-              <span style={{ flex: 1 }} />
-              <SortDropdown />
-              <DiceButton />
-            </div>
-            {narrow ? (
-              <div data-chrome-row="2" style={{ padding: '0 0 4px' }}>
-                <LibraryGlobalControlsBar />
-              </div>
-            ) : null}
-          </div>
-          <div style={{ padding: `0 ${PAGE_INSET_PX}px` }}>
-            <TagFilterBar mediaKind="video" />
-          </div>
-        </>
-      ) : null}
+      <IngestBand />
+      {libraryState === 'gallery' ? <LibraryChrome chromeRef={chromeRef} narrow={narrow} inset={inset} /> : null}
       {/* Its own layer, with its painting contained: a pad that grows or shrinks above moves the grid
           without drawing it again (without the containment the moved layer was drawn in full, card
           by card). The clip margin leaves room for a focus ring or a lifted card at the edge. */}

@@ -10,6 +10,7 @@ import type { ImageRecord, VideoRecord } from '../state/records/videoRecord';
 import { useVideoStore } from '../state/videoStore';
 import { ELEVATED, HAIRLINE, MUTED } from '../theme/tokens';
 import { clampActiveCell, columnsForWidth, GUTTER_PX, moveActiveCell, pageAfterHotkey, pageSlice, shrinkAsksFirstPage } from './galleryLayout';
+import { keptCells, type Cell } from './galleryCells';
 import { ImageCard } from './ImageCard';
 import { useCardBatches } from './useCardBatches';
 import { useGridWidth } from './useGridWidth';
@@ -32,15 +33,6 @@ export interface VideoGalleryProps {
 
 const NO_VIDEOS: readonly VideoRecord[] = [];
 const noList = (): readonly VideoRecord[] => NO_VIDEOS;
-
-/** A DOM id for a cell, so that its row can own it. */
-const domIdOf = (cellId: string) => `gallery-cell-${cellId.replace(/[^A-Za-z0-9_-]/g, '_')}`;
-
-interface Cell {
-  id: string;
-  domId: string;
-  entry: LibraryEntry;
-}
 
 const NO_CELLS: readonly Cell[] = [];
 
@@ -233,11 +225,19 @@ export function VideoGallery({ page, onPageChange, videos: given, entries, onIma
   const columns = columnsForWidth(chosenColumns, useGridWidth(gridRef));
   const count = entries ? entries.length : videos.length;
 
-  const cells: Cell[] = useMemo(() => {
-    const cellOf = (id: string, entry: LibraryEntry): Cell => ({ id, domId: domIdOf(id), entry });
-    if (entries) return pageSlice(entries, page, pageSize).map((entry) => cellOf(`${entry.kind}-${entry.item.id}`, entry));
-    return pageSlice(videos, page, pageSize).map((item) => cellOf(`video-${item.id}`, { kind: 'video', item }));
+  // A new list whose page holds the same records in the same places (a tick of the tag loop that
+  // derived records of other pages, a write to a record elsewhere) keeps the page's cells as they
+  // were, so that no cell and none of the page's hooks take it for a change.
+  const lastCells = useRef<readonly Cell[]>(NO_CELLS);
+  const cells = useMemo(() => {
+    const next = entries
+      ? pageSlice(entries, page, pageSize).map((entry) => ({ id: `${entry.kind}-${entry.item.id}`, entry }))
+      : pageSlice(videos, page, pageSize).map((item) => ({ id: `video-${item.id}`, entry: { kind: 'video', item } as LibraryEntry }));
+    return keptCells(lastCells.current, next);
   }, [entries, videos, page, pageSize]);
+  useLayoutEffect(() => {
+    lastCells.current = cells;
+  }, [cells]);
   const arrived = usePageArrival(page);
   const drawn = arrived ? cells : NO_CELLS;
   const cellIds = useMemo(() => drawn.map((cell) => cell.id), [drawn]);
