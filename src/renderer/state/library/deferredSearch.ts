@@ -1,8 +1,8 @@
 // The library's search result, one for the whole page however many controls read it (the gallery and the dice). A new
 // query (or smart-search switch) is searched at once; a new record map under the same query, as the background tag loop
-// makes one per batch, is searched again at most once per SEARCH_REFRESH_MS, so a search over a large library does not
-// run per batch. The result in between is the one of the records just before, which each reader narrows to the records
-// it holds.
+// makes one per batch, is searched again at most once per SEARCH_REFRESH_MS and in a task of its own, so a search over a
+// large library runs neither per batch nor inside one. The result in between is the one of the records just before,
+// which each reader narrows to the records it holds.
 import { useEffect, useReducer } from 'react';
 import type { SearchResult } from '../../../shared/search/searchTypes';
 import { searchedIdsFor } from './searchedIds';
@@ -28,17 +28,32 @@ export function onDeferredSearch(listener: () => void): () => void {
   return () => void listeners.delete(listener);
 }
 
-/** The held result for these inputs, searched now when due; `waiting` while a newer map waits for its refresh at `since + SEARCH_REFRESH_MS`. */
+/**
+ * The held result for these inputs; `waiting` while a newer map under the same query waits for its refresh at
+ * `since + SEARCH_REFRESH_MS`. A new query is searched here at once; a newer map only in the refresh's own task
+ * (refreshDeferredSearch), never in the render of the change that made it: at 100,000 records a search is as long
+ * as the rest of a tag-loop tick, and the two in one task made one long task.
+ */
 export function deferredSearchFor(videos: Videos, query: string, smart: boolean, now: number): { result: SearchResult | null; waiting: boolean; since: number } {
   const last = held;
   const stale = last !== null && last.videos !== videos;
-  const due = !last || last.query !== query || last.smart !== smart || (stale && (query.trim() === '' || now - last.at >= SEARCH_REFRESH_MS));
-  if (due) {
-    const result = searchedIdsFor(videos, query, smart);
-    if (result !== last?.result) for (const listener of listeners) listener();
-    held = { videos, query, smart, result, at: now };
-  }
+  const due = !last || last.query !== query || last.smart !== smart || (stale && query.trim() === '');
+  if (due) search(videos, query, smart, now);
   return { result: held!.result, waiting: !due && stale, since: last?.at ?? now };
+}
+
+function search(videos: Videos, query: string, smart: boolean, now: number): void {
+  const last = held;
+  const result = searchedIdsFor(videos, query, smart);
+  if (result !== last?.result) for (const listener of listeners) listener();
+  held = { videos, query, smart, result, at: now };
+}
+
+/** Searches the newer map of the held query, unless it has been searched already (every reader's refresh asks). */
+export function refreshDeferredSearch(videos: Videos, query: string, smart: boolean, now: number): void {
+  const last = held;
+  if (last === null || last.videos === videos || last.query !== query || last.smart !== smart) return;
+  search(videos, query, smart, now);
 }
 
 export function useDeferredSearch(videos: Videos, query: string, smart: boolean): SearchResult | null {
@@ -46,8 +61,14 @@ export function useDeferredSearch(videos: Videos, query: string, smart: boolean)
   const { result, waiting, since } = deferredSearchFor(videos, query, smart, performance.now());
   useEffect(() => {
     if (!waiting) return undefined;
-    const timer = setTimeout(refresh, Math.max(0, since + SEARCH_REFRESH_MS - performance.now()));
+    const timer = setTimeout(
+      () => {
+        refreshDeferredSearch(videos, query, smart, performance.now());
+        refresh();
+      },
+      Math.max(0, since + SEARCH_REFRESH_MS - performance.now()),
+    );
     return () => clearTimeout(timer);
-  }, [waiting, since]);
+  }, [waiting, since, videos, query, smart]);
   return result;
 }
