@@ -3,7 +3,7 @@
 // makes one per batch, is searched again at most once per SEARCH_REFRESH_MS and in a task of its own, so a search over a
 // large library runs neither per batch nor inside one. The result in between is the one of the records just before,
 // which each reader narrows to the records it holds.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { SearchResult } from '../../../shared/search/searchTypes';
 import { searchedIdsFor } from './searchedIds';
 
@@ -59,16 +59,31 @@ export function refreshDeferredSearch(videos: Videos, query: string, smart: bool
 export function useDeferredSearch(videos: Videos, query: string, smart: boolean): SearchResult | null {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const { result, waiting, since } = deferredSearchFor(videos, query, smart, performance.now());
+  // The refresh searches the newest inputs rendered when it comes: one timer per wait, which newer maps
+  // arriving meanwhile (a tick each) neither restart nor put off.
+  const latest = useRef({ videos, query, smart, renders: 0 });
+  useLayoutEffect(() => {
+    latest.current = { videos, query, smart, renders: latest.current.renders + 1 };
+  });
   useEffect(() => {
     if (!waiting) return undefined;
+    let show: ReturnType<typeof setTimeout> | null = null;
     const timer = setTimeout(
       () => {
-        refreshDeferredSearch(videos, query, smart, performance.now());
-        refresh();
+        const now = latest.current;
+        refreshDeferredSearch(now.videos, now.query, now.smart, performance.now());
+        // The result is drawn by the next render: that of the tick already waiting, when the tag loop
+        // runs (so that a tick still makes one gallery list), else a render of its own.
+        show = setTimeout(() => {
+          if (latest.current.renders === now.renders) refresh();
+        }, 0);
       },
       Math.max(0, since + SEARCH_REFRESH_MS - performance.now()),
     );
-    return () => clearTimeout(timer);
-  }, [waiting, since, videos, query, smart]);
+    return () => {
+      clearTimeout(timer);
+      if (show !== null) clearTimeout(show);
+    };
+  }, [waiting, since]);
   return result;
 }
