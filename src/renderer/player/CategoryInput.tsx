@@ -103,6 +103,7 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
       <Autocomplete<string, false, true, true>
         id={id}
         freeSolo
+        disableClearable
         size="small"
         options={suggestions}
         filterOptions={keepAll}
@@ -144,7 +145,6 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
             </li>
           );
         }}
-        disableClearable
         renderInput={(params) => (
           <TextField
             {...params}
