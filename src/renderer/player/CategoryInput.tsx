@@ -29,17 +29,13 @@ const SLOTS = { popper: FieldPopup, paper: FieldSuggestionPaper, listbox: FieldS
 // Each suggestion's remove control is a plain button with its own glyph: the list is rendered anew
 // at every keystroke, and the toolkit's button with its ripple is the dearest part of a row.
 const REMOVE_BUTTON_STYLE = { display: 'inline-flex', padding: 4, border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer', opacity: 0.7 } as const;
-const CLOSE_GLYPH = (
-  <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+const crossGlyph = (size: number) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
   </svg>
 );
-
-const CLEAR_GLYPH = (
-  <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-    <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-  </svg>
-);
+const CLOSE_GLYPH = crossGlyph(14);
+const CLEAR_GLYPH = crossGlyph(18);
 
 export const CategoryInput = memo(function CategoryInput({ id, label = 'Category', value, onChange, statsMap, vocabulary, sxWidth = 180 }: CategoryInputProps) {
   const [text, setText] = useState(value ?? '');
