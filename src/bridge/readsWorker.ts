@@ -2,9 +2,11 @@
 // WebSocket message on the thread that owns the socket, a slice per task, so on the page's busy
 // main thread a page of records waited for many turns; here it is read whole and handed over in one
 // message. A folder's next pages are asked for as soon as the one before arrives, a few ahead of the
-// page, so that the page finds them waiting instead of waiting a turn of its own for each.
+// page, so that the page finds them waiting instead of waiting a turn of its own for each; the
+// cursor each needs is read off the end of the reply before it, so the next request goes out before
+// that reply is even parsed, and the back end sends while this worker cuts.
 // The first message is the socket's address; each later one a `ReadsRequest`.
-import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, type FolderPageArgs } from './folderPagesAhead';
+import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, trailingNextCursor, type FolderPageArgs } from './folderPagesAhead';
 import { FOLDER_PAGES_AHEAD, ROWS_PER_SLICE, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
 import { IpcCommand } from '../shared/ipc-contract';
 import { createSocketTransport, type SocketTransport } from './socketTransport';
@@ -18,9 +20,11 @@ interface WorkerScope {
 /** One folder load read ahead: its next page, and how many pages wait untaken in the bridge. */
 interface Chain {
   folderPath: string;
+  /** The page to ask for next; null after the last page, or while the cursor it needs is not known. */
   next: FolderPageArgs | null;
   untaken: number;
-  reading: boolean;
+  /** Pages asked for and not answered yet. */
+  asked: number;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -64,21 +68,57 @@ const settled = (run: Promise<unknown>): Promise<{ value?: unknown; failed?: Rea
     (error: unknown) => ({ failed: { ok: false, error: error instanceof Error ? error.message : String(error) } }),
   );
 
+const keyOrNull = (args: FolderPageArgs | null | undefined): string | null => (args ? folderPageKey(args) : null);
+
+/**
+ * Where a chain goes on once the page after `args` is known for sure: the same chain when what its
+ * reply's end told was right (or nothing was told), else a new chain from the right page, the old
+ * one (and what it asked for on the wrong word) dropped.
+ */
+function confirmed(chain: Chain, told: FolderPageArgs | null | undefined, next: FolderPageArgs | null): Chain {
+  if (told === undefined) {
+    chain.next = next;
+    return chain;
+  }
+  if (keyOrNull(told) === keyOrNull(next)) return chain;
+  chains.delete(chain);
+  const fresh: Chain = { folderPath: chain.folderPath, next, untaken: chain.untaken, asked: 0 };
+  if (next !== null) chains.add(fresh);
+  for (const [key, each] of chainOfPage) if (each === chain) chainOfPage.set(key, fresh);
+  return fresh;
+}
+
+/** A hook on a page's reply text that tells its chain the page after it, before the reply is parsed. */
+function toldNext(args: FolderPageArgs, tell: (next: FolderPageArgs | null) => void): (text: string) => void {
+  return (text) => {
+    const cursor = trailingNextCursor(text);
+    if (cursor !== undefined) tell(cursor === null ? null : nextFolderPageArgs(args, { nextCursor: cursor }));
+  };
+}
+
 function readAhead(socket: SocketTransport, chain: Chain): void {
   const args = chain.next;
-  if (chain.reading || args === null || chain.untaken >= FOLDER_PAGES_AHEAD) return;
-  chain.reading = true;
+  if (args === null || chain.untaken + chain.asked >= FOLDER_PAGES_AHEAD) return;
+  chain.next = null;
+  chain.asked++;
   const key = folderPageKey(args);
-  void settled(socket.request(IpcCommand.dbLoadFolderVideos, args)).then(({ value, failed }) => {
-    chain.reading = false;
+  let told: FolderPageArgs | null | undefined;
+  const onReplyText = toldNext(args, (next) => {
     if (!chains.has(chain)) return;
-    chain.next = nextFolderPageArgs(args, value);
-    chain.untaken++;
-    chainOfPage.set(key, chain);
-    if (chain.next === null) chains.delete(chain);
-    // The next page is asked for before this one's text is made: the back end sends it meanwhile.
+    told = next;
+    chain.next = next;
     readAhead(socket, chain);
-    scope.postMessage({ ...(failed ?? answerText(value)), ahead: key, next: chain.next && folderPageKey(chain.next) });
+  });
+  void settled(socket.request(IpcCommand.dbLoadFolderVideos, args, onReplyText)).then(({ value, failed }) => {
+    chain.asked--;
+    if (!chains.has(chain)) return;
+    const next = nextFolderPageArgs(args, value);
+    const going = confirmed(chain, told, next);
+    going.untaken++;
+    chainOfPage.set(key, going);
+    if (next === null) chains.delete(going);
+    readAhead(socket, going);
+    scope.postMessage({ ...(failed ?? answerText(value)), ahead: key, next: next && folderPageKey(next) });
   });
 }
 
@@ -104,12 +144,27 @@ scope.onmessage = (ev) => {
     return;
   }
   const page = folderPageArgsOf(request.channel, request.args);
-  void settled(socket.request(request.channel, request.args)).then(({ value, failed }) => {
+  // A folder's first page starts its chain as soon as its reply's end tells where the next begins.
+  let chain: Chain | null = null;
+  let told: FolderPageArgs | null | undefined;
+  const onReplyText =
+    page === null
+      ? undefined
+      : toldNext(page, (next) => {
+          told = next;
+          if (next === null) return;
+          chain = { folderPath: next.folderPath, next, untaken: 0, asked: 0 };
+          chains.add(chain);
+          readAhead(socket, chain);
+        });
+  void settled(socket.request(request.channel, request.args, onReplyText)).then(({ value, failed }) => {
     const next = page && nextFolderPageArgs(page, value);
-    if (next) {
-      const chain: Chain = { folderPath: next.folderPath, next, untaken: 0, reading: false };
-      chains.add(chain);
-      readAhead(socket, chain);
+    if (chain !== null) {
+      if (chains.has(chain)) readAhead(socket, confirmed(chain, told, next));
+    } else if (next) {
+      const started: Chain = { folderPath: next.folderPath, next, untaken: 0, asked: 0 };
+      chains.add(started);
+      readAhead(socket, started);
     }
     scope.postMessage({ ...(failed ?? answerText(value)), id: request.id, next: next && folderPageKey(next) });
   });
