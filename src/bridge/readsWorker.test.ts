@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { IpcCommand } from '../shared/ipc-contract';
 import { folderPageKey } from './folderPagesAhead';
-import { FOLDER_PAGES_AHEAD, type ReadsReply } from './readsProtocol';
+import { CUTTER_PORT_MESSAGE, FOLDER_PAGES_AHEAD, type CutterReply, type ReadsReply } from './readsProtocol';
 
 class ScriptedSocket {
   readonly readyState = 1;
@@ -19,17 +19,20 @@ class ScriptedSocket {
   }
   close(): void {}
   /** The back end's reply frame to a request, as text. */
-  reply(id: number, value: unknown, extra = ''): void {
+  reply(id: number, value: unknown, extra = ''): string {
     const text = JSON.stringify({ id, ok: true, value });
-    this.onmessage?.(new MessageEvent('message', { data: extra === '' ? text : `${text.slice(0, -1)},${extra}}` }));
+    const data = extra === '' ? text : `${text.slice(0, -1)},${extra}}`;
+    this.onmessage?.(new MessageEvent('message', { data }));
+    return data;
   }
 }
 
 let sockets: ScriptedSocket[];
 let posted: ReadsReply[];
-let scope: { onmessage: ((ev: { data: unknown }) => void) | null; postMessage(m: ReadsReply): void };
+let scope: { onmessage: ((ev: { data: unknown; ports?: unknown[] }) => void) | null; postMessage(m: ReadsReply): void };
 
-beforeEach(async () => {
+/** Starts the worker; with a cutter, what it sends the cutter is kept in `toCutter`. */
+async function startWorker(toCutter?: CutterReply[]): Promise<void> {
   sockets = [];
   posted = [];
   scope = { onmessage: null, postMessage: (m) => void posted.push(m) };
@@ -37,7 +40,12 @@ beforeEach(async () => {
   vi.stubGlobal('WebSocket', ScriptedSocket);
   vi.resetModules();
   await import('./readsWorker');
+  if (toCutter) scope.onmessage?.({ data: CUTTER_PORT_MESSAGE, ports: [{ postMessage: (m: CutterReply) => void toCutter.push(m) }] });
   scope.onmessage?.({ data: 'ws://page/ws?reads' });
+}
+
+beforeEach(async () => {
+  await startWorker();
 });
 
 afterEach(() => {
@@ -87,4 +95,21 @@ it('stops after the last page, and follows the parsed cursor where the reply end
   expect(posted.slice(1)).toMatchObject([{ ahead: folderPageKey(page('real', 1000)), next: null }]);
   expect(socket.sent.filter((s) => s.args.cursor === 'x' || s.args.cursor === null)).toEqual([]);
   expect(socket.sent).toHaveLength(3);
+});
+
+it('with a cutter, hands a page on as the frame text it came in, every other answer as text, all through the cutter', async () => {
+  const toCutter: CutterReply[] = [];
+  await startWorker(toCutter);
+  const socket = sockets[0];
+  scope.onmessage?.({ data: { id: 1, channel: IpcCommand.dbLoadAll, args: {} } });
+  scope.onmessage?.({ data: { id: 2, channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: FOLDER, limit: 500, columns: true } } });
+  socket.reply(socket.sent[0].id, { folders: [] });
+  const frameText = socket.reply(socket.sent[1].id, rowsPage('a', 'c1'));
+  expect(socket.sent[2].args).toMatchObject({ cursor: 'c1', limit: 1000 });
+  await settle();
+  expect(toCutter).toEqual([
+    { ok: true, text: '{"folders":[]}', id: 1, next: null },
+    { ok: true, frameText, id: 2, next: folderPageKey(page('c1', 1000)) },
+  ]);
+  expect(posted).toEqual([]);
 });

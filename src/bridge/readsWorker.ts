@@ -5,16 +5,20 @@
 // page, so that the page finds them waiting instead of waiting a turn of its own for each; the
 // cursor each needs is read off the end of the reply before it, so the next request goes out before
 // that reply is even parsed, and the back end sends while this worker cuts.
-// The first message is the socket's address; each later one a `ReadsRequest`.
+// With a frame cutter beside it (`frameCutter.ts`), a folder page's reply is not even cut here: its
+// frame text goes to the cutter as it came, and every reply goes to the page through the cutter.
+// The first message is the cutter's port (when there is one), then the socket's address; each later
+// one a `ReadsRequest`.
 import { folderPageArgsOf, folderPageKey, nextFolderPageArgs, trailingNextCursor, type FolderPageArgs } from './folderPagesAhead';
-import { FOLDER_PAGES_AHEAD, ROWS_PER_SLICE, type ReadsOutcome, type ReadsReply, type ReadsRequest } from './readsProtocol';
+import { CUTTER_PORT_MESSAGE, FOLDER_PAGES_AHEAD, type CutterReply, type ReadsOutcome, type ReadsRequest } from './readsProtocol';
 import { IpcCommand } from '../shared/ipc-contract';
 import { createSocketTransport, type SocketTransport } from './socketTransport';
 import { cutAnswerRows, type AnswerRowCuts } from './answerRowCuts';
+import { outcomeOfAnswer } from './readsOutcome';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<unknown>) => void) | null;
-  postMessage(message: ReadsReply): void;
+  postMessage(message: CutterReply): void;
 }
 
 /** One folder load read ahead: its next page, and how many pages wait untaken in the bridge. */
@@ -29,6 +33,8 @@ interface Chain {
 
 const scope = self as unknown as WorkerScope;
 let transport: SocketTransport | null = null;
+/** Where replies go: the cutter's port when there is one, else the page. */
+let out: { postMessage(message: CutterReply): void } = scope;
 /** The chain of each page read ahead and not yet taken, by the page's key. */
 const chainOfPage = new Map<string, Chain>();
 const chains = new Set<Chain>();
@@ -37,7 +43,7 @@ const chains = new Set<Chain>();
 const cutRowsOf = new WeakMap<object, AnswerRowCuts>();
 
 /** A frame as its text reads; a page's rows stay text, cut into rows (see `cutAnswerRows`). */
-function parseFrame(text: string): unknown {
+function cutFrame(text: string): unknown {
   const cuts = cutAnswerRows(text);
   if (cuts === null) return JSON.parse(text);
   const value = (cuts.frame as { value?: unknown } | null)?.value;
@@ -45,20 +51,32 @@ function parseFrame(text: string): unknown {
   return cuts.frame;
 }
 
-/** An answer as text: a page of many rows as its text without them, and its rows' texts in slices. */
-function answerText(value: unknown): ReadsOutcome {
-  if (value === undefined) return { ok: true };
-  const cuts = typeof value === 'object' && value !== null ? cutRowsOf.get(value) : undefined;
-  if (cuts !== undefined) {
-    const rowSlices: string[] = [];
-    for (let start = 0; start < cuts.count; start += ROWS_PER_SLICE) rowSlices.push(cuts.rowsText(start, Math.min(start + ROWS_PER_SLICE, cuts.count)));
-    return { ok: true, text: JSON.stringify(value), rowSlices };
-  }
-  const rows = typeof value === 'object' && value !== null ? (value as { rows?: unknown }).rows : undefined;
-  if (!Array.isArray(rows) || rows.length <= ROWS_PER_SLICE) return { ok: true, text: JSON.stringify(value) };
-  const rowSlices: string[] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) rowSlices.push(JSON.stringify(rows.slice(start, start + ROWS_PER_SLICE)));
-  return { ok: true, text: JSON.stringify({ ...value, rows: [] }), rowSlices };
+/** The text of a page's reply frame left whole for the cutter, by the answer that stands for it. */
+const frameTextOf = new WeakMap<object, string>();
+/** The head of a successful reply whose answer is an object, as the back end writes it. */
+const ANSWER_HEAD = /^\{"id":(\d{1,15}),"ok":true,"value":\{/;
+
+/**
+ * A folder page's reply frame read only at its ends: its id, and an answer holding only the next
+ * cursor, which stands for the whole frame text; null for any other frame.
+ */
+function pageFrameAtItsEnds(text: string): unknown {
+  const head = ANSWER_HEAD.exec(text.slice(0, 48));
+  if (head === null) return null;
+  const nextCursor = trailingNextCursor(text);
+  if (nextCursor === undefined) return null;
+  const value = { nextCursor };
+  frameTextOf.set(value, text);
+  return { id: Number(head[1]), ok: true, value };
+}
+
+const parseFrame = (text: string): unknown => (out === scope ? cutFrame(text) : (pageFrameAtItsEnds(text) ?? cutFrame(text)));
+
+/** An answer as the cutter or the page takes it. */
+function answerText(value: unknown): ReadsOutcome | { ok: true; frameText: string } {
+  if (typeof value !== 'object' || value === null) return outcomeOfAnswer(value);
+  const frameText = frameTextOf.get(value);
+  return frameText !== undefined ? { ok: true, frameText } : outcomeOfAnswer(value, cutRowsOf.get(value));
 }
 
 /** The answer, or the failure's outcome; the answer's text is made by `answerText` when it is posted. */
@@ -118,14 +136,15 @@ function readAhead(socket: SocketTransport, chain: Chain): void {
     chainOfPage.set(key, going);
     if (next === null) chains.delete(going);
     readAhead(socket, going);
-    scope.postMessage({ ...(failed ?? answerText(value)), ahead: key, next: next && folderPageKey(next) });
+    out.postMessage({ ...(failed ?? answerText(value)), ahead: key, next: next && folderPageKey(next) });
   });
 }
 
 scope.onmessage = (ev) => {
   const data = ev.data;
   if (transport === null) {
-    if (typeof data === 'string') transport = createSocketTransport({ url: data, openSocket: (url) => new WebSocket(url), onEvent: () => undefined, parseFrame });
+    if (data === CUTTER_PORT_MESSAGE && ev.ports[0]) out = ev.ports[0] as unknown as typeof out;
+    if (typeof data === 'string' && data !== CUTTER_PORT_MESSAGE) transport = createSocketTransport({ url: data, openSocket: (url) => new WebSocket(url), onEvent: () => undefined, parseFrame });
     return;
   }
   const socket = transport;
@@ -166,6 +185,6 @@ scope.onmessage = (ev) => {
       chains.add(started);
       readAhead(socket, started);
     }
-    scope.postMessage({ ...(failed ?? answerText(value)), id: request.id, next: next && folderPageKey(next) });
+    out.postMessage({ ...(failed ?? answerText(value)), id: request.id, next: next && folderPageKey(next) });
   });
 };
