@@ -87,7 +87,9 @@ export async function loadFolderVideoPages(
     const parts = partsOf(page);
     for (let i = 0; i < parts.length; i++) {
       // Each part decoded and merged in a task of its own: a 5,000-row page in one would hold the page.
-      if (i > 0) await nextTask();
+      // A page of row texts has just been taken in from the reads worker, megabytes of text in the
+      // task that settled it: its first part gets a task of its own too.
+      if (i > 0 || page[FOLDER_ROW_TEXTS_FIELD] !== undefined) await nextTask();
       await onPage(recordsOf(page, parts[i](), decode), !more && i === parts.length - 1);
     }
     if (!more) return;
