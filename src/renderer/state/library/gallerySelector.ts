@@ -8,7 +8,8 @@ import type { VideoRecord } from '../records/videoRecord';
 import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
 import { videoFilterPass } from './filterPass';
 import { keptInOrder, listChangeOf } from './listChange';
-import { placeInOrder, sortByMode, sortOrder, sortsAlike } from './sortByMode';
+import { dealtOrderOf } from './dealtOrder';
+import { placeInOrder, sortByMode, sortOrder, sortReadsSortIndex, sortsAlike } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -189,6 +190,14 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     if (sortedFor === all) return;
     const before = sortedFor;
     sortedFor = all;
+    const dealt = dealtOrderOf(before, all);
+    if (dealt !== null) {
+      // A deal gave the records new sortIndex values and changed nothing else: the orders that
+      // read none stand, and the order by sortIndex is the deal's own.
+      for (const mode of [...sorted.keys()]) if (sortReadsSortIndex(mode)) sorted.delete(mode);
+      sorted.set('random', dealt);
+      return;
+    }
     if (before === null || sorted.size === 0) return;
     const change = listChangeOf(before, all);
     if (change.placed.length > all.length / RESORT_SHARE) {

@@ -4,18 +4,15 @@
 // neither holds the page for long.
 import { postTask } from '../../lib/postTask';
 import { useControlsStore } from '../controlsStore';
-import { dealVideoOrder } from '../video/orderActions';
 import { useVideoStore } from '../videoStore';
-import { recordListOf } from './filterPass';
-import { listChangeOf } from './listChange';
+import { dealNoted } from './dealtOrder';
 
 /** Deals every video a new order and shows it: the dice button and the Shift+D key. */
 export function rollVideoDice(): void {
-  const deal = dealVideoOrder(useVideoStore.getState().videos);
+  // The new map's list, its change from the old one and its order by sortIndex, which every reader
+  // of the map shares: made here, they are not made in the render that shows the deal.
+  const deal = dealNoted(useVideoStore.getState().videos);
   if (deal === null) return;
-  // The new map's list and its change from the old one, which every reader of the map shares: made
-  // here, they are not made in the render that shows the deal.
-  listChangeOf(recordListOf(deal.from), recordListOf(deal.videos));
   postTask(() => {
     useVideoStore.getState().publishVideoDeal(deal);
     useControlsStore.getState().setSortBy('random');

@@ -62,7 +62,7 @@ export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal
     ids.push(video.id);
     return { ...video, sortIndex: order[k] };
   });
-  return { from: videos, videos: edit.finish(), ids };
+  return { from: videos, videos: edit.finish(), ids, order };
 }
 
 export function createOrderActions(set: SetVideoStore): OrderActions {
