@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dealNoted } from '../state/library/dealtOrder';
+import { dealNoted } from '../state/library/noteVideoDeal';
 import { emptyRecordCollection, type RecordCollection } from '../state/records/recordCollection';
 import type { VideoRecord } from '../state/records/videoRecord';
 import { buildTagIndexOnDemand, deriveUniqueTagsWithCounts } from './tagFilterModel';

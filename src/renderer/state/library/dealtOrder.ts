@@ -2,12 +2,6 @@
 // permutation of 0..n-1. Noted for the pair of record lists, it lets the readers of the new list
 // carry their answers over from the old one: whatever reads no sortIndex is unchanged, and the
 // order by sortIndex is the deal's own, with no sort.
-import type { RecordCollection } from '../records/recordCollection';
-import type { VideoRecord } from '../records/videoRecord';
-import { dealVideoOrder } from '../video/orderActions';
-import type { VideoDeal } from '../video/videoStoreTypes';
-import { recordListOf } from './filterPass';
-import { listChangeOf } from './listChange';
 
 const deals = new WeakMap<readonly unknown[], { before: readonly unknown[]; bySortIndex: Uint32Array }>();
 
@@ -26,18 +20,4 @@ export function noteDeal(before: readonly unknown[], after: readonly unknown[], 
 export function dealtOrderOf(before: readonly unknown[] | null, after: readonly unknown[]): Uint32Array | null {
   const deal = deals.get(after);
   return deal !== undefined && deal.before === before ? deal.bySortIndex : null;
-}
-
-/**
- * A deal of every video in `videos` (see `dealVideoOrder`), noted as such for the lists of the old
- * and the new map, with their change made once for every reader: the gallery, the tallies.
- */
-export function dealNoted(videos: RecordCollection<VideoRecord>): VideoDeal | null {
-  const deal = dealVideoOrder(videos);
-  if (deal === null) return null;
-  const before = recordListOf(deal.from);
-  const after = recordListOf(deal.videos);
-  listChangeOf(before, after);
-  noteDeal(before, after, deal.order);
-  return deal;
 }

@@ -7,7 +7,7 @@ import { emptyDropdowns } from '../records/filterTokens';
 import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
 import type { VideoStoreFilters } from '../video/videoStoreTypes';
-import { dealNoted } from './dealtOrder';
+import { dealNoted } from './noteVideoDeal';
 import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
 import { keptInOrder, listChange } from './listChange';
 import { placeInOrder, sortOrder } from './sortByMode';

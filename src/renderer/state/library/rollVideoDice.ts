@@ -1,20 +1,54 @@
 // The dice over the whole library: every video dealt a new order, and the gallery showing it. A deal
-// of 100,000 records is the records' copies, then the gallery's and the dropdowns' walks of the new
-// map when it is shown: the click deals, and the render that shows the deal is a task of its own, so
-// neither holds the page for long.
+// of 100,000 records is 100,000 record copies, made in slices of their own tasks from the click on;
+// the render that shows the deal is a task of its own after them, so none holds the page for long.
 import { postTask } from '../../lib/postTask';
 import { useControlsStore } from '../controlsStore';
+import { startVideoDeal } from '../video/orderActions';
 import { useVideoStore } from '../videoStore';
-import { dealNoted } from './dealtOrder';
+import { noteVideoDeal } from './noteVideoDeal';
+import { recordListOf } from './filterPass';
+
+/** How long one slice of a deal copies records. */
+const SLICE_MS = 12;
+
+let rolling = false;
+let rollAgain = false;
 
 /** Deals every video a new order and shows it: the dice button and the Shift+D key. */
 export function rollVideoDice(): void {
-  // The new map's list, its change from the old one and its order by sortIndex, which every reader
-  // of the map shares: made here, they are not made in the render that shows the deal.
-  const deal = dealNoted(useVideoStore.getState().videos);
-  if (deal === null) return;
-  postTask(() => {
-    useVideoStore.getState().publishVideoDeal(deal);
-    useControlsStore.getState().setSortBy('random');
-  });
+  // A roll while one is being dealt follows it, so that no roll is lost.
+  if (rolling) {
+    rollAgain = true;
+    return;
+  }
+  const videos = useVideoStore.getState().videos;
+  if (videos.size === 0) return;
+  rolling = true;
+  const dealing = startVideoDeal(videos, recordListOf(videos));
+  const slice = (): void => {
+    let deal;
+    try {
+      deal = dealing.step(performance.now() + SLICE_MS);
+    } catch (error) {
+      rolling = rollAgain = false;
+      throw error;
+    }
+    if (deal === null) {
+      postTask(slice);
+      return;
+    }
+    // Known to the gallery and the tallies as a deal, the new map costs them no walk when shown.
+    noteVideoDeal(deal);
+    postTask(() => {
+      rolling = false;
+      // A map changed meanwhile is dealt again as it stands, so no edit made meanwhile is lost.
+      useVideoStore.getState().publishVideoDeal(deal);
+      useControlsStore.getState().setSortBy('random');
+      if (rollAgain) {
+        rollAgain = false;
+        rollVideoDice();
+      }
+    });
+  };
+  slice();
 }

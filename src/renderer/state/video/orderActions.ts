@@ -51,18 +51,51 @@ function thumbnailSecond(sec: unknown, held: number | null): number | null {
   return held;
 }
 
+/** A deal worked out a slice at a time: each `step` copies records until its deadline, and answers the deal once all are. */
+export interface DealInSlices {
+  step(deadline: number): VideoDeal | null;
+}
+
+/** Records copied between looks at the clock. */
+const DEAL_STRIDE = 2048;
+
+/**
+ * A deal of every video of `videos` (listed in `list`, the collection's own order) in slices: the
+ * copies of 100,000 records take tens of milliseconds, and so does the collection of the young
+ * heap they fill, so they are made over a few tasks rather than in one. The store is left as it is.
+ */
+export function startVideoDeal(videos: RecordCollection<VideoRecord>, list: readonly VideoRecord[]): DealInSlices {
+  const n = list.length;
+  const order = shuffledIndexes(n);
+  const copies = new Array<VideoRecord>(n);
+  let k = 0;
+  return {
+    step(deadline) {
+      while (k < n) {
+        const end = Math.min(n, k + DEAL_STRIDE);
+        for (; k < end; k++) copies[k] = { ...list[k], sortIndex: order[k] };
+        if (k < n && performance.now() >= deadline) return null;
+      }
+      // Every record gets its copy in its place: one pass over the chunks, no look-up per id.
+      const edit = videos.edit();
+      const ids: string[] = [];
+      let dealt = 0;
+      edit.replaceEach((video, at) => {
+        ids.push(video.id);
+        dealt++;
+        const copy = copies[at];
+        return copy !== undefined && copy.id === video.id ? copy : { ...video, sortIndex: order[at] };
+      });
+      if (dealt !== n) throw new Error(`a deal of ${n} records met ${dealt}`);
+      return { from: videos, videos: edit.finish(), ids, order };
+    },
+  };
+}
+
 /** A deal of every video in `videos` (null when there are none); the store is left as it is. */
 export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal | null {
   if (videos.size === 0) return null;
-  // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
-  const order = shuffledIndexes(videos.size);
-  const edit = videos.edit();
-  const ids: string[] = [];
-  edit.replaceEach((video, k) => {
-    ids.push(video.id);
-    return { ...video, sortIndex: order[k] };
-  });
-  return { from: videos, videos: edit.finish(), ids, order };
+  return startVideoDeal(videos, [...videos.values()]).step(Number.POSITIVE_INFINITY);
 }
 
 export function createOrderActions(set: SetVideoStore): OrderActions {
