@@ -94,8 +94,8 @@ function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: Pas
   const n = records.length;
   const passes = (i: number): boolean => (a === null || a[i] === 1) && (b === null || b[i] === 1);
   // Counted first: a list of 100,000 grown by pushes is copied over and over as it grows.
-  let count = 0;
-  for (let i = 0; i < n; i++) if (passes(i)) count++;
+  let count = a === null && b === null ? n : 0;
+  if (count === 0) for (let i = 0; i < n; i++) if (passes(i)) count++;
   const out = new Array<VideoRecord>(count);
   for (let k = 0, c = 0; k < n; k++) {
     const i = order ? order[k] : k;
