@@ -60,6 +60,22 @@ export interface DealInSlices {
 const DEAL_STRIDE = 2048;
 
 /**
+ * The deal's collection: every record gets its copy in its place (made here when `copies` has none
+ * for it), in one pass over the chunks with no look-up per id.
+ */
+function finishDeal(videos: RecordCollection<VideoRecord>, order: Uint32Array, copies: readonly (VideoRecord | undefined)[] | null): VideoDeal {
+  const edit = videos.edit();
+  const ids: string[] = [];
+  edit.replaceEach((video, at) => {
+    ids.push(video.id);
+    const copy = copies?.[at];
+    return copy !== undefined && copy.id === video.id ? copy : { ...video, sortIndex: order[at] };
+  });
+  if (ids.length !== order.length) throw new Error(`a deal of ${order.length} records met ${ids.length}`);
+  return { from: videos, videos: edit.finish(), ids, order };
+}
+
+/**
  * A deal of every video of `videos` (listed in `list`, the collection's own order) in slices: the
  * copies of 100,000 records take tens of milliseconds, and so does the collection of the young
  * heap they fill, so they are made over a few tasks rather than in one. The store is left as it is.
@@ -76,26 +92,15 @@ export function startVideoDeal(videos: RecordCollection<VideoRecord>, list: read
         for (; k < end; k++) copies[k] = { ...list[k], sortIndex: order[k] };
         if (k < n && performance.now() >= deadline) return null;
       }
-      // Every record gets its copy in its place: one pass over the chunks, no look-up per id.
-      const edit = videos.edit();
-      const ids: string[] = [];
-      let dealt = 0;
-      edit.replaceEach((video, at) => {
-        ids.push(video.id);
-        dealt++;
-        const copy = copies[at];
-        return copy !== undefined && copy.id === video.id ? copy : { ...video, sortIndex: order[at] };
-      });
-      if (dealt !== n) throw new Error(`a deal of ${n} records met ${dealt}`);
-      return { from: videos, videos: edit.finish(), ids, order };
+      return finishDeal(videos, order, copies);
     },
   };
 }
 
-/** A deal of every video in `videos` (null when there are none); the store is left as it is. */
+/** A deal of every video in `videos` (null when there are none), in one go; the store is left as it is. */
 export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal | null {
   if (videos.size === 0) return null;
-  return startVideoDeal(videos, [...videos.values()]).step(Number.POSITIVE_INFINITY);
+  return finishDeal(videos, shuffledIndexes(videos.size), null);
 }
 
 export function createOrderActions(set: SetVideoStore): OrderActions {
