@@ -16,7 +16,8 @@ let rollAgain = false;
 
 /** Deals every video a new order and shows it: the dice button and the Shift+D key. */
 export function rollVideoDice(): void {
-  // A roll while one is being dealt follows it, so that no roll is lost.
+  // A roll asked for while one is being dealt follows it (any number asked meanwhile make one more
+  // deal), so that no click is dropped.
   if (rolling) {
     rollAgain = true;
     return;
