@@ -23,7 +23,6 @@ function fill(dir: string, count: number, ext = 'mp4'): void {
   for (let i = 0; i < count; i++) fs.writeFileSync(path.join(dir, `Clip ${String(i).padStart(4, '0')}${i % 3 === 0 ? 'b' : 'A'}.${ext}`), '');
 }
 
-/** Names in the order the walk will meet them: the directory's own listing order. */
 const listedVideoNames = (dir: string) => fs.readdirSync(dir).filter((n) => isVideoExtension(extensionOf(n)));
 const byLowerName = (names: string[]) =>
   [...names].sort((a, b) => {
@@ -75,8 +74,9 @@ describe('a video scan run', () => {
     const { chunks, completes, started, svc, completions } = await runScan(tmp);
     expect(started).toEqual({ running: true, cancelled: false, discovered: 0, folder: tmp });
 
-    const listed = listedVideoNames(tmp);
-    const expected = [listed.slice(0, 500), listed.slice(500, 1000), listed.slice(1000)].map(byLowerName);
+    // The walk meets a folder's files in name order, so its chunks are that order cut in pieces.
+    const inOrder = byLowerName(listedVideoNames(tmp));
+    const expected = [inOrder.slice(0, 500), inOrder.slice(500, 1000), inOrder.slice(1000)];
     expect(chunks.map((c) => c.discovered)).toEqual([500, 1000, 1234]);
     expect(chunks.map((c) => c.entries.map((e) => path.basename(e.path)))).toEqual(expected);
     expect(chunks.every((c) => c.folder === tmp && !('kind' in c))).toBe(true);

@@ -43,6 +43,24 @@ export interface WalkIo {
 
 const kindOf = (d: fs.Dirent): WalkDirent['kind'] => (d.isDirectory() ? 'dir' : d.isSymbolicLink() ? 'link' : d.isFile() ? 'file' : 'other');
 
+/**
+ * A listed name's place in the walk: its stem (the name without its last extension), lower-case,
+ * compared by code units, ties in listing order. The scan sends its findings in that order, so each
+ * folder's files come already sorted and sorting a chunk only merges a few runs. The helper threads'
+ * source below sorts its listings by the same rule.
+ */
+export function walkOrderKey(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).toLowerCase();
+}
+
+/** The listing in walk order (`walkOrderKey`). */
+export function inWalkOrder<T>(listed: readonly T[], nameOf: (item: T) => string): T[] {
+  const keys = listed.map((item) => walkOrderKey(nameOf(item)));
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => listed[i]);
+}
+
 async function statFileOrNull(p: string): Promise<FileStatus | null> {
   try {
     const s = await fs.promises.stat(p);
@@ -65,7 +83,8 @@ export const threadPoolWalkIo: WalkIo = {
     let listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(failed);
     // Listed but not to be entered (no search permission): nothing in it can be looked at.
     if (listed && listed.length > 0) listed = await fs.promises.access(dir, fs.constants.X_OK).then(() => listed, failed);
-    return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null, ...(listError ? { listError } : {}) };
+    const dirents = listed ? inWalkOrder(listed, (d) => d.name).map((d) => ({ name: d.name, kind: kindOf(d) })) : null;
+    return { real, dirents, ...(listError ? { listError } : {}) };
   },
   statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
   close() {},
@@ -82,6 +101,16 @@ const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile
 const AHEAD = (workerData && workerData.statAhead) || null;
 const EXTS = AHEAD ? new Set(AHEAD.extensions) : null;
 const NATIVE = AHEAD && AHEAD.videoTexts ? new Set(AHEAD.videoTexts.native) : null;
+// walkOrderKey and inWalkOrder of walkIo.ts: the walk's order of a listing.
+const walkOrderKey = (name) => {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).toLowerCase();
+};
+const inWalkOrder = (listed) => {
+  const keys = listed.map((d) => walkOrderKey(d.name));
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => listed[i]);
+};
 const gated = (name) => {
   const dot = name.lastIndexOf('.');
   return dot > 0 && dot < name.length - 1 && EXTS.has(name.slice(dot + 1).toLowerCase());
@@ -137,7 +166,7 @@ parentPort.on('message', (m) => {
     let kinds = '';
     let listError;
     try {
-      const listed = fs.readdirSync(m.path, { withFileTypes: true });
+      const listed = inWalkOrder(fs.readdirSync(m.path, { withFileTypes: true }));
       names = new Array(listed.length);
       for (let i = 0; i < listed.length; i++) {
         names[i] = listed[i].name;
@@ -244,8 +273,11 @@ class HelperGone extends Error {}
 /** A request still waiting when its walk closed the helpers: nobody awaits it, so it is dropped, not made again. */
 export class WalkIoClosed extends Error {}
 
-/** Helper threads of one walk: listings and status slices are shared out among them in turn. */
-export const WALK_HELPER_THREADS = 2;
+/**
+ * Helper threads of one walk: listings and status slices are shared out among them in turn. With
+ * two, both were busy to the end of a 90,000-file scan while the back end's thread waited on them.
+ */
+export const WALK_HELPER_THREADS = 3;
 
 interface Helper {
   worker: Worker;
