@@ -69,6 +69,16 @@ describe('a video scan run', () => {
     expect(knownJsonOf(chunks[0].entries)).toBeUndefined();
   });
 
+  it('orders a chunk by the names without their extensions, case ignored, across folders', async () => {
+    // By whole file names (or with case) these would come in another order.
+    for (const name of ['ab.mp4', 'ab c.mkv', 'AB b.webm', 'sub/a.avi', 'sub/A b.mp4', 'Z.mov', 'sub/y.mp4']) {
+      fs.mkdirSync(path.dirname(path.join(tmp, name)), { recursive: true });
+      fs.writeFileSync(path.join(tmp, name), '');
+    }
+    const { chunks } = await runScan(tmp);
+    expect(chunks.map((c) => c.entries.map((e) => path.basename(e.path)))).toEqual([['a.avi', 'A b.mp4', 'ab.mp4', 'AB b.webm', 'ab c.mkv', 'y.mp4', 'Z.mov']]);
+  });
+
   it('streams 1,234 videos of one folder as chunks of 500, 500 and 234 in walk order, each sorted', async () => {
     fill(tmp, 1234);
     const { chunks, completes, started, svc, completions } = await runScan(tmp);

@@ -17,6 +17,12 @@ export interface StattedFiles {
   statuses: (FileStatus | null)[];
   /** The JSON text of each file's entry when the listing made it. */
   jsons: (string | undefined)[];
+  /**
+   * Each file's `walkOrderKey` when the listing made it, which for a file the gate keeps is its
+   * entry's name in lower case: text of its own, where a name cut from the file name is a slice,
+   * and slices compare several times slower in the scan's sort.
+   */
+  keys?: (string | undefined)[];
 }
 
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
@@ -132,6 +138,8 @@ function statListed(prefix, listed, kinds) {
   // The entries' texts, one after another in one text, and where each ends (0: none).
   let json = '';
   let ends = null;
+  // The walk-order keys of the regular files statted ('' for the rest).
+  const keys = new Array(n).fill('');
   let left = AHEAD.files;
   for (let i = 0; i < n && left > 0; i++) {
     if (kinds.charCodeAt(i) !== 102 || !gated(listed[i])) continue;
@@ -143,6 +151,7 @@ function statListed(prefix, listed, kinds) {
         statted[i] = 1;
         sizes[i] = s.size;
         mtimes[i] = s.mtimeMs;
+        keys[i] = walkOrderKey(listed[i]);
         if (NATIVE) {
           ends ??= new Uint32Array(n);
           json += videoText(listed[i], prefix + listed[i], s.size, s.mtimeMs);
@@ -151,7 +160,7 @@ function statListed(prefix, listed, kinds) {
       }
     } catch {}
   }
-  return { sizes, mtimes, statted, json, ends };
+  return { sizes, mtimes, statted, json, ends, keys };
 }
 parentPort.on('message', (m) => {
   if (m.op === 'dir') {
@@ -256,6 +265,8 @@ interface DirReply {
   json?: string;
   /** Per listed entry, where its text in `json` ends; 0 for none. */
   ends?: Uint32Array | null;
+  /** Per listed entry, the walk-order key of a regular file statted; '' for the rest. */
+  keys?: string[];
 }
 
 interface StatReply {
@@ -348,11 +359,11 @@ export function createHelperThreadWalkIo(
       if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
       if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
-      const { sizes, mtimes, statted, json, ends } = reply;
+      const { sizes, mtimes, statted, json, ends, keys } = reply;
       let from = 0;
       if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
       const dirents: WalkDirent[] = [];
-      const files: StattedFiles = { names: [], statuses: [], jsons: [] };
+      const files: StattedFiles = { names: [], statuses: [], jsons: [], ...(keys ? { keys: [] } : {}) };
       for (let i = 0; i < names.length; i++) {
         const name = names[i];
         if (statted[i] === 0) {
@@ -361,6 +372,7 @@ export function createHelperThreadWalkIo(
         }
         files.names.push(name);
         files.statuses.push(statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null);
+        files.keys?.push(keys?.[i] || undefined);
         if (statted[i] !== 1 || !ends || json === undefined || ends[i] === 0) {
           files.jsons.push(undefined);
           continue;
