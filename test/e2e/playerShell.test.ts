@@ -247,6 +247,8 @@ describe('snapshots', () => {
     await openPlayer(h, 'locked');
     await waitShowing(h.page, 'locked');
     await onElement('v.pause()');
+    // A snapshot still answering (the one before, whose file is written before its reply) takes no new one.
+    await expect.poll(() => button('Save snapshot of current frame').isEnabled()).toBe(true);
     await h.page.keyboard.press('Shift+S');
     const alert = h.page.getByRole('alert').filter({ hasText: 'Snapshot failed: ' });
     await alert.waitFor();
