@@ -76,6 +76,9 @@ async function statFileOrNull(p: string): Promise<FileStatus | null> {
   }
 }
 
+/** Entries of a listing the thread-pool walk puts in walk order; a larger listing keeps its own order. */
+export const WALK_ORDER_ON_LOOP_MAX = 5_000;
+
 /** Thread-pool calls, a few status requests at a time. */
 export const threadPoolWalkIo: WalkIo = {
   async openDir(dir, visited) {
@@ -89,7 +92,9 @@ export const threadPoolWalkIo: WalkIo = {
     let listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(failed);
     // Listed but not to be entered (no search permission): nothing in it can be looked at.
     if (listed && listed.length > 0) listed = await fs.promises.access(dir, fs.constants.X_OK).then(() => listed, failed);
-    const dirents = listed ? inWalkOrder(listed, (d) => d.name).map((d) => ({ name: d.name, kind: kindOf(d) })) : null;
+    // Sorted here on the back end's own thread only while that takes a few ms.
+    const ordered = listed && listed.length <= WALK_ORDER_ON_LOOP_MAX ? inWalkOrder(listed, (d) => d.name) : listed;
+    const dirents = ordered ? ordered.map((d) => ({ name: d.name, kind: kindOf(d) })) : null;
     return { real, dirents, ...(listError ? { listError } : {}) };
   },
   statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
