@@ -2,22 +2,21 @@
 // Bands are dragged by their handle only (pointer or keyboard: Space lifts, arrows move, Space drops,
 // Escape cancels); a click on the tile selects it for the inspector.
 import {
-  DndContext, KeyboardSensor, PointerSensor, useDraggable, useDroppable, useSensor, useSensors,
+  DndContext, KeyboardSensor, PointerSensor, useDraggable, useSensor, useSensors,
   type CollisionDetection, type DragEndEvent, type DragMoveEvent, type DragStartEvent, type KeyboardCoordinateGetter,
 } from '@dnd-kit/core';
 import { CSS } from '@dnd-kit/utilities';
-import CloseIcon from '@mui/icons-material/Close';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
 import { useStripAutoScroll, type ScrollRoom } from './stripAutoScroll';
+// The same icon elements for every tile and every render: a tile drawn again (its number or its
+// handle's state changed) does not draw its icons again.
+import { DRAG_ICON, HIDDEN_ICON, REMOVE_ICON, SHOWN_ICON } from './tileIcons';
 import { boxesMeet, dropIndex, keyStep, measuredSlots, pitchSlots, shiftFor, stepFor, type StripSlots } from './stripDrag';
 import { MIN_TILE_PX, TILE_GAP_PX, spacerWidth, stripItems, stripOverflows, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
 
@@ -69,12 +68,6 @@ const iconButton: CSSProperties = {
   display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 28, height: 28, padding: 0, flex: 'none',
   border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
 };
-// The same icon elements for every tile and every render: a tile drawn again (its number or its
-// handle's state changed) does not draw its icons again.
-const DRAG_ICON = <DragIndicatorIcon fontSize="small" />;
-const SHOWN_ICON = <VisibilityIcon fontSize="small" />;
-const HIDDEN_ICON = <VisibilityOffIcon fontSize="small" />;
-const REMOVE_ICON = <CloseIcon fontSize="small" />;
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const labelStyle: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' };
 
@@ -212,23 +205,12 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
 const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
 /**
- * The one drop target: the strip's tiles, in a box of their own that takes no part in the layout (the
- * strip stays their flex row, so its scroll range holds while a dragged tile is moved), so that the
- * strip is among the drop target's scrolling ancestors and scrolls along with a drag.
+ * The strip is the one place a band lands, and no tile is a drop target of the kit's: where a band
+ * lands is worked out here, so the kit measures no drop targets at a lift, and its drag has no
+ * target to change while it moves. A band lands on the strip while it overlaps the strip's box.
  */
-const ROW_STYLE: CSSProperties = { display: 'contents' };
-const ROW_ID = 'master-timeline-row';
+const NO_TARGETS: CollisionDetection = () => [];
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
-
-/** The drop target, drawn again by the kit at each change of a drag: its children stay as given. */
-function DropRow({ children }: { children: ReactNode }) {
-  const { setNodeRef } = useDroppable({ id: ROW_ID });
-  return (
-    <div ref={setNodeRef} style={ROW_STYLE}>
-      {children}
-    </div>
-  );
-}
 
 /** Where a dragged band would land, for the tiles it passes; null until that differs from its own place. */
 interface GapState {
@@ -302,11 +284,13 @@ interface DragSession {
   box: { left: number; right: number; top: number; bottom: number };
   travel: number;
   to: number;
+  /** Whether the band overlaps the strip's box, where it lands; dropped off it, it lands nowhere. */
+  onStrip: boolean;
 }
 
 /** The tiles' places along a strip whose tiles fit (all drawn, in order), from the page. */
 function measureRow(strip: HTMLElement, stripLeft: number): StripSlots {
-  const tiles = strip.querySelectorAll(':scope > * > [data-band-id]');
+  const tiles = strip.querySelectorAll(':scope > [data-band-id]');
   const boxes = Array.from(tiles, (tile) => {
     const r = tile.getBoundingClientRect();
     return { left: r.left - stripLeft + strip.scrollLeft, width: r.width };
@@ -375,11 +359,6 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const [gap] = useState(createGapStore);
   // The band being dragged stays drawn while the strip scrolls away from its place.
   const session = useRef<DragSession | null>(null);
-  // The band lands on the strip while it overlaps the strip's box; dropped off it, it lands nowhere.
-  const collisionDetection = useCallback<CollisionDetection>(({ collisionRect }) => {
-    const held = session.current;
-    return held && boxesMeet(collisionRect, held.box) ? [{ id: ROW_ID }] : [];
-  }, []);
   // An arrow key moves the lifted band to the centre of the next place; past the view, the kit
   // scrolls the strip instead.
   const keyboard = useMemo<{ coordinateGetter: KeyboardCoordinateGetter }>(
@@ -411,7 +390,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
     if (!el || from < 0) return;
     const r = el.getBoundingClientRect();
     const slots = overflows() ? pitchSlots(bands.length) : measureRow(el, r.left);
-    session.current = { id, from, slots, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, travel: 0, to: from };
+    session.current = { id, from, slots, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, travel: 0, to: from, onStrip: true };
     const press = event.activatorEvent as { clientX?: unknown } | null;
     follow(typeof press?.clientX === 'number' ? press.clientX : Number.NaN);
   };
@@ -423,6 +402,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
     if (!at) return;
     held.travel = at.left + at.width / 2 - held.box.left + scrolled() - held.slots.centre(held.from);
     held.to = dropIndex(held.slots, held.from, held.travel);
+    held.onStrip = boxesMeet(at, held.box);
   };
   const onDragMove = (event: DragMoveEvent): void => {
     const held = session.current;
@@ -435,7 +415,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
     const held = session.current;
     if (held) follows(held, event.active);
     endDrag();
-    if (!held || !event.over || ids[held.from] !== String(event.active.id)) return;
+    if (!held || !held.onStrip || ids[held.from] !== String(event.active.id)) return;
     if (held.to !== held.from) onReorder(held.from, held.to);
   };
   const dragged = session.current === null ? -1 : ids.indexOf(session.current.id);
@@ -447,7 +427,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
     <DndContext
       id="master-timeline"
       sensors={sensors}
-      collisionDetection={collisionDetection}
+      collisionDetection={NO_TARGETS}
       autoScroll={autoScroll}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
@@ -455,9 +435,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
       onDragEnd={onDragEnd}
     >
       <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
-        <DropRow>
-          <TileRow bands={bands} items={items} total={total} accent={accent} selectedBandId={selectedBandId} actions={actions} gap={gap} />
-        </DropRow>
+        <TileRow bands={bands} items={items} total={total} accent={accent} selectedBandId={selectedBandId} actions={actions} gap={gap} />
       </div>
     </DndContext>
   );
