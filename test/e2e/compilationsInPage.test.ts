@@ -121,6 +121,24 @@ describe('the master timeline', () => {
     expect(await tile(2).getAttribute('aria-label')).toBe('Band 2 from first');
   });
 
+  it('opens a gap where a held band would land, and closes it when the drag is cancelled', async () => {
+    await expect.poll(order).toEqual(['c', 'a', 'b']);
+    const left = async (n: number) => (await tile(n).boundingBox())!.x;
+    const [one, two, three] = [await left(1), await left(2), await left(3)];
+    const width = (await tile(3).boundingBox())!.width;
+    const from = await centre(handle(3));
+    await h.page.mouse.move(from.x, from.y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await h.page.mouse.move(from.x + ((one + 10 - from.x) * i) / 12, from.y);
+    // The two bands it passed step one place on, by its width and a gap; it stands where it is held.
+    await expect.poll(async () => [Math.round(await left(1)), Math.round(await left(2))]).toEqual([Math.round(one + width + 8), Math.round(two + width + 8)]);
+    expect(await left(3)).toBeLessThan(one + 20);
+    await h.page.keyboard.press('Escape');
+    await h.page.mouse.up();
+    await expect.poll(async () => [await left(1), await left(2), await left(3)]).toEqual([one, two, three]);
+    expect(await order()).toEqual(['c', 'a', 'b']);
+  });
+
   it('moves nothing for a drag started on the tile body, or dropped outside the strip', async () => {
     const body = (await tile(3).locator('[data-band-times]').boundingBox())!;
     const first = (await tile(1).boundingBox())!;
