@@ -26,11 +26,13 @@ describe('where a band dragged along the strip lands', () => {
     expect(dropIndex(slots, from, travel)).toBe(expected);
   });
 
-  it('agrees with the nearest centre of every place, wherever the band is held', () => {
-    for (let travel = -12 * PITCH; travel <= 12 * PITCH; travel += 13) {
-      const at = 10 * PITCH + MIN_TILE_PX / 2 + travel;
-      const nearest = Math.max(0, Math.min(499, Math.round((at - MIN_TILE_PX / 2) / PITCH)));
-      expect(Math.abs(long.centre(dropIndex(long, 10, travel)) - at)).toBe(Math.abs(long.centre(nearest) - at));
+  it('finds on a scrolling strip the same place as a look at every tile would, wherever the band is held', () => {
+    const count = 30;
+    const every = measuredSlots(Array.from({ length: count }, (_, i) => ({ left: i * PITCH, width: MIN_TILE_PX })));
+    for (const from of [0, 10, count - 1]) {
+      for (let travel = -40 * PITCH; travel <= 40 * PITCH; travel += 13) {
+        expect(dropIndex(pitchSlots(count), from, travel), `from ${from} by ${travel}`).toBe(dropIndex(every, from, travel));
+      }
     }
   });
 });

@@ -11,16 +11,40 @@ export interface StripSlots {
   count: number;
   centre(index: number): number;
   width(index: number): number;
+  /** The place whose centre lies nearest to `x`. */
+  nearest(x: number): number;
+}
+
+const clampIndex = (i: number, count: number): number => Math.min(count - 1, Math.max(0, i));
+
+function nearestByScan(count: number, centre: (i: number) => number, x: number): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  for (let i = 0; i < count; i++) {
+    const distance = Math.abs(centre(i) - x);
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }
 
 /** A strip that scrolls: every tile at its least width, at a fixed pitch. */
 export function pitchSlots(count: number): StripSlots {
-  return { count, centre: (i) => i * PITCH + MIN_TILE_PX / 2, width: () => MIN_TILE_PX };
+  return {
+    count,
+    centre: (i) => i * PITCH + MIN_TILE_PX / 2,
+    width: () => MIN_TILE_PX,
+    // Half way between two places is the first of them, as a look at every tile finds it.
+    nearest: (x) => clampIndex(Math.ceil((x - MIN_TILE_PX / 2) / PITCH - 0.5), count),
+  };
 }
 
 /** A strip whose tiles fit: each tile's left and width, as measured. */
 export function measuredSlots(boxes: readonly { left: number; width: number }[]): StripSlots {
-  return { count: boxes.length, centre: (i) => boxes[i].left + boxes[i].width / 2, width: (i) => boxes[i].width };
+  const centre = (i: number): number => boxes[i].left + boxes[i].width / 2;
+  return { count: boxes.length, centre, width: (i) => boxes[i].width, nearest: (x) => nearestByScan(boxes.length, centre, x) };
 }
 
 /**
@@ -29,18 +53,8 @@ export function measuredSlots(boxes: readonly { left: number; width: number }[])
  */
 export function dropIndex(slots: StripSlots, from: number, travel: number): number {
   if (slots.count <= 0) return 0;
-  if (from < 0 || from >= slots.count || !Number.isFinite(travel)) return Math.min(Math.max(0, from), slots.count - 1);
-  const at = slots.centre(from) + travel;
-  let best = 0;
-  let bestDistance = Infinity;
-  for (let i = 0; i < slots.count; i++) {
-    const distance = Math.abs(slots.centre(i) - at);
-    if (distance < bestDistance) {
-      best = i;
-      bestDistance = distance;
-    }
-  }
-  return best;
+  if (from < 0 || from >= slots.count || !Number.isFinite(travel)) return clampIndex(from, slots.count);
+  return slots.nearest(slots.centre(from) + travel);
 }
 
 /**
