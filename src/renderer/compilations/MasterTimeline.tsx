@@ -2,7 +2,7 @@
 // Bands are dragged by their handle only (pointer or keyboard: Space lifts, arrows move, Space drops,
 // Escape cancels); a click on the tile selects it for the inspector.
 import {
-  DndContext, KeyboardSensor, PointerSensor, useDraggable, useSensor, useSensors,
+  DndContext, KeyboardSensor, MeasuringStrategy, PointerSensor, useDraggable, useSensor, useSensors,
   type CollisionDetection, type DragEndEvent, type DragMoveEvent, type DragStartEvent, type KeyboardCoordinateGetter,
 } from '@dnd-kit/core';
 import { CSS } from '@dnd-kit/utilities';
@@ -210,6 +210,8 @@ const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflow
  * target to change while it moves. A band lands on the strip while it overlaps the strip's box.
  */
 const NO_TARGETS: CollisionDetection = () => [];
+/** With no drop targets, the kit has nothing to measure when a drag starts (one pass of its less). */
+const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 
 /** Where a dragged band would land, for the tiles it passes; null until that differs from its own place. */
@@ -428,6 +430,7 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
       id="master-timeline"
       sensors={sensors}
       collisionDetection={NO_TARGETS}
+      measuring={MEASURING}
       autoScroll={autoScroll}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
