@@ -186,6 +186,31 @@ describe('the master timeline', () => {
     await expect.poll(async () => (await order()).slice(-2)).toEqual(['m79', 'm78']);
   });
 
+  it('moves a band by keyboard past the end of the strip\'s view, the strip scrolling along', async () => {
+    const strip = h.page.getByTestId('master-timeline');
+    await strip.evaluate((el) => void (el.scrollLeft = 0));
+    await handle(2).waitFor();
+    // Each press waits for the strip to stand still: past its view, an arrow scrolls it smoothly.
+    const still = () =>
+      expect
+        .poll(() => strip.evaluate((el) => new Promise<boolean>((resolve) => {
+          const before = el.scrollLeft;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollLeft === before)));
+        })))
+        .toBe(true);
+    const key = async (name: string) => {
+      await press(name);
+      await still();
+    };
+    await handle(2).focus();
+    await key('Space');
+    for (let i = 0; i < 9; i++) await key('ArrowRight');
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(500);
+    await key('Space');
+    await expect.poll(async () => (await order()).indexOf('m1')).toBe(10);
+    expect((await order()).length).toBe(80);
+  });
+
   it('keeps the dragged band drawn while the strip scrolls far from its place, and drops it there', async () => {
     await h.inHook((hook, id) => {
       const s = (hook.stores.videos as VideoStore).getState();
