@@ -210,7 +210,7 @@ const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflow
  * target to change while it moves. A band lands on the strip while it overlaps the strip's box.
  */
 const NO_TARGETS: CollisionDetection = () => [];
-/** With no drop targets, the kit has nothing to measure when a drag starts (one pass of its less). */
+/** With no drop targets, the kit measures none when a drag starts: one render pass fewer at each lift. */
 const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } };
 const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
 
