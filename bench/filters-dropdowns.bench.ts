@@ -4,7 +4,8 @@
 // - 20 ticks in the Rating dropdown (on, then off) to the painted gallery;
 // - an indexer burst of 200 changed records: the page time the nine option lists take to follow it,
 //   and 1,000 position writes against the lists' build counters;
-// - the Directory dropdown (1,000 values) opened to its painted panel, and keystrokes in its search;
+// - the Directory dropdown (1,000 values) opened to its painted panel, and keystrokes in its search
+//   (the page's work for each, and, as a figure beside it, the time to its painted frame);
 // - the dice: click to the painted gallery in the new order, with the long tasks while the
 //   write-through sends the records.
 // - "Pause all" over 12 playing previews of real generated clips, in a second Kinorel of its own:
@@ -31,6 +32,8 @@ interface PageFigures {
   writeBuilds: number;
   openMs: number[];
   keyMs: number[];
+  keyToPaintedMs: number[];
+  keysShownInHandling: number;
   diceMs: number[];
   diceLongestTaskMs: number;
 }
@@ -205,6 +208,8 @@ async function main(): Promise<void> {
       // The Directory dropdown: open to the painted panel, then keystrokes in its search.
       const openMs: number[] = [];
       const keyMs: number[] = [];
+      const keyToPaintedMs: number[] = [];
+      let keysShownInHandling = 0;
       for (let round = 0; round < 5; round++) {
         const t0 = performance.now();
         chip('Directory').click();
@@ -214,11 +219,26 @@ async function main(): Promise<void> {
         const field = document.querySelector<HTMLInputElement>('input[aria-label="Search Directory options"]')!;
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         for (const text of ['s', 'st', 'stu', 'studio 1', 'studio 12']) {
+          // The page's own work for a keystroke: the input's handling up to the panel's list laid
+          // out, then the rendering of the frame that shows it. The wait for that frame's turn is
+          // left out: typed right after a paint it is a whole frame on any page, however light.
           const k0 = performance.now();
           setValue.call(field, text);
           field.dispatchEvent(new Event('input', { bubbles: true }));
-          await painted();
-          keyMs.push(performance.now() - k0);
+          const list = document.querySelector('[aria-label="Directory options"]')!;
+          list.getBoundingClientRect();
+          const handledMs = performance.now() - k0;
+          // The field's search must show in the list laid out above, or the work lies later.
+          const shows = [...list.querySelectorAll('input[type="checkbox"]')].every((c) => (c.getAttribute('aria-label') ?? '').toLowerCase().includes(text));
+          const frameMs = await new Promise<number>((r) =>
+            requestAnimationFrame(() => {
+              const f0 = performance.now();
+              setTimeout(() => r(performance.now() - f0), 0);
+            }),
+          );
+          if (shows) keysShownInHandling++;
+          keyMs.push(shows ? handledMs + frameMs : performance.now() - k0);
+          keyToPaintedMs.push(performance.now() - k0);
         }
         chip('Directory').click();
         await until(() => document.querySelector('[aria-label="Directory options"]') === null);
@@ -247,6 +267,8 @@ async function main(): Promise<void> {
         writeBuilds: builds(b2) - builds(b1),
         openMs,
         keyMs,
+        keyToPaintedMs,
+        keysShownInHandling,
         diceMs,
         diceLongestTaskMs,
       };
@@ -259,6 +281,8 @@ async function main(): Promise<void> {
       positionWriteListBuilds: f.writeBuilds,
       directoryOpenMs: { median: round(median(f.openMs)), worst: round(worst(f.openMs)) },
       directoryKeystrokeMs: { median: round(median(f.keyMs)), worst: round(worst(f.keyMs)) },
+      directoryKeystrokeToPaintedMs: { median: round(median(f.keyToPaintedMs)), worst: round(worst(f.keyToPaintedMs)) },
+      directoryKeystrokesShownInHandling: `${f.keysShownInHandling} of ${f.keyMs.length}`,
       diceMs: { median: round(median(f.diceMs)), worst: round(worst(f.diceMs)) },
       diceLongestTaskMs: round(f.diceLongestTaskMs),
       pauseAllMs: { median: round(median(pauseMs)), worst: round(worst(pauseMs)) },

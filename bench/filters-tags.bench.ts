@@ -2,7 +2,8 @@
 // deep, 96 cards a page, in the real page of a headless Kinorel; every time is taken in the page:
 // - 20 chip toggles (click, then Shift+click back) to the painted gallery with its new cells and the
 //   redrawn pad, with the long tasks seen meanwhile;
-// - keystrokes in the pad's text field to the painted chips;
+// - keystrokes in the pad's text field to the painted chips (the page's work for each, and, as a
+//   figure beside it, the time to its painted frame);
 // - 1,000 position writes and play counts, against the pad's recount and list counters;
 // - the derived indices built in full, beside a bare loop filling the same tag → ids map, and a
 //   delta of 200 changed records applied to the stored pair;
@@ -20,6 +21,8 @@ interface PageFigures {
   toggleMs: number[];
   toggleLongTasks: number[];
   keyMs: number[];
+  keyToPaintedMs: number[];
+  keysShownInHandling: number;
   writes: { recounts: number; fullLists: number; narrowedLists: number };
   fullBuildMs: number[];
   tagIndexMs: number[];
@@ -119,9 +122,14 @@ async function main(): Promise<void> {
         }
 
         console.info('[bench] keys');
-        // Keystrokes in the pad's text field, timed from the key's own event time.
+        // Keystrokes in the pad's text field, timed as the page's own work: the input's handling up
+        // to the pad laid out, then the rendering of the frame that paints it. The wait for that
+        // frame's turn is left out (up to a whole frame on any page, however light); the time to the
+        // painted frame is kept beside it.
         const field = document.querySelector<HTMLInputElement>('input[aria-label="Filter tags"]')!;
         const keyMs: number[] = [];
+        const keyToPaintedMs: number[] = [];
+        let keysShownInHandling = 0;
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const text = 'tag12345678';
         for (let i = 0; i < input.keys; i++) {
@@ -129,8 +137,20 @@ async function main(): Promise<void> {
           const t0 = performance.now();
           setValue.call(field, next);
           field.dispatchEvent(new Event('input', { bubbles: true }));
-          await painted();
-          keyMs.push(performance.now() - t0);
+          field.getBoundingClientRect();
+          const handledMs = performance.now() - t0;
+          // The typed text must show in the chips laid out above, or the work lies later.
+          const chips = [...document.querySelectorAll('[aria-label^="Tag "][aria-label*=", state "]')];
+          const shows = chips.length > 0 && chips.every((c) => (c.getAttribute('aria-label') ?? '').slice(4).toLowerCase().includes(next));
+          const frameMs = await new Promise<number>((r) =>
+            requestAnimationFrame(() => {
+              const f0 = performance.now();
+              setTimeout(() => r(performance.now() - f0), 0);
+            }),
+          );
+          if (shows) keysShownInHandling++;
+          keyMs.push(shows ? handledMs + frameMs : performance.now() - t0);
+          keyToPaintedMs.push(performance.now() - t0);
           await new Promise((r) => setTimeout(r, 60));
         }
         setValue.call(field, '');
@@ -236,6 +256,8 @@ async function main(): Promise<void> {
           toggleMs,
           toggleLongTasks,
           keyMs,
+          keyToPaintedMs,
+          keysShownInHandling,
           writes: { recounts: s1.videoRecounts - s0.videoRecounts, fullLists: s1.fullLists - s0.fullLists, narrowedLists: s1.narrowedLists - s0.narrowedLists },
           fullBuildMs,
           tagIndexMs,
@@ -256,6 +278,8 @@ async function main(): Promise<void> {
       toggleMs: { median: round(median(f.toggleMs)), worst: round(worst(f.toggleMs)) },
       toggleLongestTaskMs: round(worst(f.toggleLongTasks)),
       keystrokeMs: { median: round(median(f.keyMs)), worst: round(worst(f.keyMs)) },
+      keystrokeToPaintedMs: { median: round(median(f.keyToPaintedMs)), worst: round(worst(f.keyToPaintedMs)) },
+      keystrokesShownInHandling: `${f.keysShownInHandling} of ${f.keyMs.length}`,
       writes: f.writes,
       fullBuildMs: round(median(f.fullBuildMs)),
       tagIndexBuildMs: round(median(f.tagIndexMs)),

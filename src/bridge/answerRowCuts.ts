@@ -46,18 +46,9 @@ export function cutAnswerRows(text: string): AnswerRowCuts | null {
   const kinds: number[] = [];
   const keys: (string | null)[] = [];
   let key: string | null = null;
-  let open = -1;
-  const starts: number[] = [];
-  const ends: number[] = [];
-  let expectRow = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (isSpace(c)) continue;
-    const inRows = open >= 0 && kinds.length === 3;
-    if (inRows && expectRow && c !== CLOSE_LIST) {
-      starts.push(i);
-      expectRow = false;
-    }
     if (c === QUOTE) {
       const end = stringEnd(text, i);
       if (end < 0) return null;
@@ -70,25 +61,55 @@ export function cutAnswerRows(text: string): AnswerRowCuts | null {
     } else if (c === OPEN_OBJECT || c === OPEN_LIST) {
       const under = kinds[kinds.length - 1] === OPEN_OBJECT ? key : null;
       if (c === OPEN_LIST && kinds.length === 2 && under === 'rows' && keys[1] === 'value' && kinds[0] === OPEN_OBJECT && kinds[1] === OPEN_OBJECT) {
-        open = i;
-        expectRow = true;
+        const starts: number[] = [];
+        const ends: number[] = [];
+        const close = scanRows(text, i, starts, ends);
+        return close < 0 ? null : cutsOf(text, i, close, starts, ends);
       }
       kinds.push(c);
       keys.push(under);
       key = null;
     } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
-      if (inRows && c === CLOSE_LIST) {
-        if (starts.length > ends.length) ends.push(i);
-        return cutsOf(text, open, i, starts, ends);
-      }
       kinds.pop();
       keys.pop();
-    } else if (c === COMMA && inRows) {
+    }
+  }
+  return null;
+}
+
+/**
+ * Where each row of the list opened at `open` begins and ends (at the comma or bracket after it),
+ * and the index of the bracket that closes the list, or -1. Only the depth inside the list is kept:
+ * this loop meets every character of a page's rows, so it does as little per character as it can.
+ */
+function scanRows(text: string, open: number, starts: number[], ends: number[]): number {
+  let depth = 0;
+  let expectRow = true;
+  for (let i = open + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 32 && isSpace(c)) continue;
+    if (expectRow) {
+      if (c === CLOSE_LIST) return starts.length === 0 ? i : -1;
+      starts.push(i);
+      expectRow = false;
+    }
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (i < 0) return -1;
+    } else if (c === OPEN_LIST || c === OPEN_OBJECT) depth++;
+    else if (c === CLOSE_LIST || c === CLOSE_OBJECT) {
+      if (depth > 0) depth--;
+      else if (c !== CLOSE_LIST) return -1;
+      else {
+        ends.push(i);
+        return i;
+      }
+    } else if (c === COMMA && depth === 0) {
       ends.push(i);
       expectRow = true;
     }
   }
-  return null;
+  return -1;
 }
 
 function cutsOf(text: string, open: number, close: number, starts: readonly number[], ends: readonly number[]): AnswerRowCuts | null {

@@ -38,3 +38,22 @@ export function nextFolderPageArgs(args: FolderPageArgs, answer: unknown): Folde
   if (!isRecord(answer) || typeof answer.nextCursor !== 'string') return null;
   return { folderPath: args.folderPath, limit: nextFolderPageLimit(args.limit), cursor: answer.nextCursor, columns: args.columns === true };
 }
+
+const NEXT_CURSOR_KEY = '"nextCursor":';
+
+/**
+ * A page's next cursor read from the end of its reply frame's text, where the back end writes it
+ * (`…,"nextCursor":"…"}}`), without parsing the frame; undefined when the text does not end so.
+ * In JSON text that key with both quotes bare can only be a key: in a string its quotes are escaped.
+ */
+export function trailingNextCursor(text: string): string | null | undefined {
+  if (!text.endsWith('}}')) return undefined;
+  const at = text.lastIndexOf(NEXT_CURSOR_KEY);
+  if (at < 0) return undefined;
+  try {
+    const cursor: unknown = JSON.parse(text.slice(at + NEXT_CURSOR_KEY.length, -2));
+    return typeof cursor === 'string' || cursor === null ? cursor : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -22,6 +22,8 @@ import { attachWindowChrome } from './windowChrome';
 import { createPagehideRequests } from './pagehideRequests';
 import { WORKER_READ_CHANNELS } from './readsProtocol';
 import ReadsWorker from './readsWorker?worker&inline';
+import FrameCutter from './frameCutter?worker&inline';
+import { pairReadsWorkers } from './pairedReadsWorkers';
 import { createSocketTransport } from './socketTransport';
 import { createWorkerReads } from './workerReads';
 
@@ -70,7 +72,8 @@ const request = createPagehideRequests({
   url: window.location.origin + PAGEHIDE_REQUEST_PATH,
   fetch: (input, init) => window.fetch(input, init),
   socketRequest: createWorkerReads({
-    startWorker: () => (typeof Worker === 'function' ? new ReadsWorker() : null),
+    startWorker: () =>
+      typeof Worker === 'function' ? pairReadsWorkers(new ReadsWorker(), () => new FrameCutter(), () => new MessageChannel()) : null,
     url: `${socketUrl}?${READS_SOCKET_QUERY}`,
     socketRequest: transport.request,
     readChannels: WORKER_READ_CHANNELS,

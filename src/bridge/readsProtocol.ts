@@ -32,3 +32,12 @@ export const ROWS_PER_SLICE = 400;
  * is the key of the page the worker reads after it, if any.
  */
 export type ReadsReply = ReadsOutcome & ({ id: number } | { ahead: string }) & { next: string | null };
+
+/**
+ * Reads worker to the frame cutter (`frameCutter.ts`): a reply as the page takes it, or a folder
+ * page's reply frame as it came (`frameText`, a successful reply), for the cutter to cut.
+ */
+export type CutterReply = ReadsReply | ({ ok: true; frameText: string } & ({ id: number } | { ahead: string }) & { next: string | null });
+
+/** Bridge to reads worker, before the socket's address: the port of the cutter to send replies through. */
+export const CUTTER_PORT_MESSAGE = 'kinorel:cutter-port';

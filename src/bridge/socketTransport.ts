@@ -32,13 +32,18 @@ export interface SocketTransportDeps {
 }
 
 export interface SocketTransport {
-  /** Sends a request; settles with the reply. Failures carry the transport's message form. */
-  request(channel: string, args: unknown): Promise<unknown>;
+  /**
+   * Sends a request; settles with the reply. Failures carry the transport's message form.
+   * `onReplyText` sees the text of the first frame answering it as it arrives, before it is parsed.
+   */
+  request(channel: string, args: unknown, onReplyText?: (text: string) => void): Promise<unknown>;
   signal(frame: SignalFrame): void;
   isOpen(): boolean;
 }
 
 const OPEN = 1;
+/** The id at the head of a reply frame as the back end writes it. */
+const REPLY_HEAD = /^\{"id":(\d{1,15}),/;
 export const CONNECTION_CLOSED_MESSAGE = 'The connection to the Kinorel back end closed';
 
 /**
@@ -53,6 +58,20 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
   let nextId = 1;
   const pending = new Map<number, { channel: string; resolve(v: unknown): void; reject(e: Error): void }>();
   const parts = createPartAssembler();
+  /** The requests whose reply texts are looked at before they are parsed, by id. */
+  const replyTextHooks = new Map<number, (text: string) => void>();
+
+  function showReplyText(text: string): void {
+    const id = REPLY_HEAD.exec(text.slice(0, 24))?.[1];
+    const hook = id === undefined ? undefined : replyTextHooks.get(Number(id));
+    if (hook === undefined) return;
+    replyTextHooks.delete(Number(id));
+    try {
+      hook(text);
+    } catch {
+      // A hook's failure must not lose the reply.
+    }
+  }
   const parseFrame = deps.parseFrame ?? ((text: string): unknown => JSON.parse(text));
 
   function connect(): SocketLike {
@@ -64,9 +83,11 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
       deps.onOpen?.();
     };
     s.onmessage = (ev) => {
+      const text = String(ev.data);
+      if (replyTextHooks.size > 0) showReplyText(text);
       let frame;
       try {
-        frame = parseServerFrame(parseFrame(String(ev.data)));
+        frame = parseServerFrame(parseFrame(text));
       } catch {
         return;
       }
@@ -79,6 +100,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
         const waiter = pending.get(frame.id);
         if (!waiter) return;
         pending.delete(frame.id);
+        replyTextHooks.delete(frame.id);
         if (frame.ok) waiter.resolve(parts.finish(frame.id, frame.value));
         else {
           parts.drop(frame.id);
@@ -94,6 +116,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
       parts.clear();
       const failed = [...pending.values()];
       pending.clear();
+      replyTextHooks.clear();
       for (const waiter of failed) waiter.reject(new Error(CONNECTION_CLOSED_MESSAGE));
       deps.onClose?.();
     };
@@ -109,15 +132,17 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
 
   socket = connect();
   return {
-    request(channel, args) {
+    request(channel, args, onReplyText) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { channel, resolve, reject });
+        if (onReplyText) replyTextHooks.set(id, onReplyText);
         let frames: string[];
         try {
           frames = encodeRequest(id, channel, args);
         } catch (error) {
           pending.delete(id);
+          replyTextHooks.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
         }
@@ -126,6 +151,7 @@ export function createSocketTransport(deps: SocketTransportDeps): SocketTranspor
         const oversized = frames.find((text) => text.length > MAX_FRAME_BYTES);
         if (oversized) {
           pending.delete(id);
+          replyTextHooks.delete(id);
           reject(new Error(transportFailureMessage(channel, requestTooLargeMessage(channel, oversized.length, MAX_FRAME_BYTES))));
           return;
         }

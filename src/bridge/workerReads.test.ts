@@ -105,6 +105,33 @@ describe('reads through the worker', () => {
     expect(tasksRun).toBeGreaterThanOrEqual(2);
   });
 
+  it('hands a page asked for with rowTexts its row slices as they came, however it arrives, and never sends the field on', async () => {
+    const w = scriptedWorker();
+    const { request, bySocket } = setUp(() => w.worker);
+    const head = { columns: ['id'], rows: [], nextCursor: 'c1' };
+    const slices = ['[["a"],["b"]]', '[["c"]]'];
+    const page = (next: string | null) => ({ ok: true, text: JSON.stringify({ ...head, nextCursor: next }), rowSlices: slices, next }) as const;
+    const asTexts = (next: string | null) => ({ ...head, nextCursor: next, rowTexts: slices });
+
+    // Answered by id.
+    const page1 = request(PAGES, { ...first, rowTexts: true });
+    expect(w.requests()[0].args).toEqual(first);
+    w.worker.onmessage?.(new MessageEvent('message', { data: { ...page('c1'), id: w.requests()[0].id, next: secondKey } }));
+    expect(await page1).toEqual(asTexts('c1'));
+    // Waiting for a page read ahead, then one already held.
+    const page2 = request(PAGES, { ...second, rowTexts: true });
+    w.worker.onmessage?.(new MessageEvent('message', { data: { ...page('c2'), ahead: secondKey, next: thirdKey } }));
+    expect(await page2).toEqual(asTexts('c2'));
+    w.worker.onmessage?.(new MessageEvent('message', { data: { ...page(null), ahead: thirdKey, next: null } }));
+    expect(await request(PAGES, { folderPath: '/v/big', limit: 2000, cursor: 'c2', columns: true, rowTexts: true })).toEqual(asTexts(null));
+    expect(w.requests()).toHaveLength(1);
+
+    // Over the page's own socket the field is left off too.
+    w.fail();
+    await request(PAGES, { ...first, rowTexts: true });
+    expect(bySocket).toEqual([{ channel: PAGES, args: first }]);
+  });
+
   it('asks anew for a page the worker failed to read ahead', async () => {
     const w = scriptedWorker();
     const { request } = setUp(() => w.worker);

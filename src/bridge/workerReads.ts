@@ -2,6 +2,7 @@ import { folderOfPageKey, folderPageArgsOf, folderPageKey } from './folderPagesA
 import type { ReadsOutcome, ReadsReply, ReadsRequest } from './readsProtocol';
 import { CONNECTION_CLOSED_MESSAGE } from './socketTransport';
 import { nextTask } from '../shared/nextTask';
+import { FOLDER_ROW_TEXTS_FIELD } from '../shared/folderVideoPages';
 
 /** The part of a dedicated worker the bridge uses. */
 export interface WorkerLike {
@@ -24,6 +25,8 @@ export interface WorkerReadsDeps {
 interface Waiter {
   resolve(v: unknown): void;
   reject(e: Error): void;
+  /** The request asked for a page's rows as texts (see `FOLDER_ROW_TEXTS_FIELD`). */
+  rowTexts?: boolean;
 }
 
 /** A request waiting for a page the worker reads ahead. */
@@ -32,11 +35,18 @@ interface PageWaiter extends Waiter {
   args: unknown;
 }
 
-/** The answer of an outcome; a page's row slices are parsed one per task. */
-async function answerOf(outcome: ReadsOutcome & { ok: true }): Promise<unknown> {
+/**
+ * The answer of an outcome; a page's row slices are handed on as they came when the request asked
+ * for texts, else parsed one per task.
+ */
+async function answerOf(outcome: ReadsOutcome & { ok: true }, rowTexts: boolean): Promise<unknown> {
   if (outcome.text === undefined) return undefined;
   const answer = JSON.parse(outcome.text) as unknown;
   if (!outcome.rowSlices) return answer;
+  if (rowTexts) {
+    (answer as Record<string, unknown>)[FOLDER_ROW_TEXTS_FIELD] = outcome.rowSlices;
+    return answer;
+  }
   const rows: unknown[] = [];
   for (const slice of outcome.rowSlices) {
     await nextTask();
@@ -46,9 +56,16 @@ async function answerOf(outcome: ReadsOutcome & { ok: true }): Promise<unknown> 
   return answer;
 }
 
+/** The request's arguments as they go on, and whether they asked for a page's rows as texts. */
+function withoutRowTexts(args: unknown): { args: unknown; rowTexts: boolean } {
+  if (typeof args !== 'object' || args === null || !(FOLDER_ROW_TEXTS_FIELD in args)) return { args, rowTexts: false };
+  const { [FOLDER_ROW_TEXTS_FIELD]: flag, ...rest } = args as Record<string, unknown>;
+  return { args: rest, rowTexts: flag === true };
+}
+
 const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
   if (!outcome.ok) return waiter.reject(new Error(outcome.error));
-  answerOf(outcome).then(waiter.resolve, (error: unknown) => waiter.reject(error instanceof Error ? error : new Error(String(error))));
+  answerOf(outcome, waiter.rowTexts === true).then(waiter.resolve, (error: unknown) => waiter.reject(error instanceof Error ? error : new Error(String(error))));
 };
 
 /**
@@ -56,6 +73,8 @@ const settle = (waiter: Waiter, outcome: ReadsOutcome): void => {
  * page's own. A folder page the worker read ahead settles its request from here, at once; one it is
  * still reading is awaited instead of asked for again, and one it failed to read is asked for anew.
  * A folder's first page asked for again starts its load over: what was read ahead for it is dropped.
+ * A page request with `rowTexts: true` is answered with its rows' texts when they came in slices
+ * (the field itself does not go on to the worker).
  * A worker that cannot start or fails fails what it holds as a closed socket would, and from then
  * on its requests take the page's socket.
  */
@@ -70,12 +89,12 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
 
   const post = (message: ReadsRequest): void => worker?.postMessage(message);
 
-  function send(channel: string, args: unknown): Promise<unknown> {
+  function send(channel: string, args: unknown, rowTexts = false): Promise<unknown> {
     const running = worker;
     if (running === null) return deps.socketRequest(channel, args);
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, rowTexts });
       try {
         running.postMessage({ id, channel, args } satisfies ReadsRequest);
       } catch (error) {
@@ -86,7 +105,7 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
   }
 
   const askAnew = (waiters: readonly PageWaiter[]): void => {
-    for (const waiter of waiters) send(waiter.channel, waiter.args).then(waiter.resolve, waiter.reject);
+    for (const waiter of waiters) send(waiter.channel, waiter.args, waiter.rowTexts).then(waiter.resolve, waiter.reject);
   };
 
   function forgetFolder(folderPath: string): void {
@@ -141,7 +160,8 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     worker.postMessage(deps.url);
   }
 
-  return (channel, args) => {
+  return (channel, asked) => {
+    const { args, rowTexts } = withoutRowTexts(asked);
     if (worker === null || !deps.readChannels.has(channel)) return deps.socketRequest(channel, args);
     const page = folderPageArgsOf(channel, args);
     if (page === null) return send(channel, args);
@@ -152,10 +172,10 @@ export function createWorkerReads(deps: WorkerReadsDeps): (channel: string, args
     if (held !== undefined) {
       ahead.delete(key);
       post({ taken: key });
-      return new Promise((resolve, reject) => settle({ resolve, reject }, held));
+      return new Promise((resolve, reject) => settle({ resolve, reject, rowTexts }, held));
     }
     const waiting = expected.get(key);
-    if (!waiting) return send(channel, args);
-    return new Promise((resolve, reject) => waiting.push({ channel, args, resolve, reject }));
+    if (!waiting) return send(channel, args, rowTexts);
+    return new Promise((resolve, reject) => waiting.push({ channel, args, resolve, reject, rowTexts }));
   };
 }

@@ -61,3 +61,17 @@ export interface FolderVideoRowsPage {
   same?: [number, unknown][];
   nextCursor: string | null;
 }
+
+/**
+ * Set on a page request made through the bridge, `rowTexts: true` lets the bridge answer a page of
+ * many rows with `rowTexts` (`FolderVideoRowsPage` with `rows` empty) instead of parsing them itself:
+ * the page then parses and takes in one text at a time, so no task holds a whole page's parsed rows.
+ * The back end ignores the field; an answer may still come with `rows` (a small page, or one that
+ * did not come through the reads worker).
+ */
+export const FOLDER_ROW_TEXTS_FIELD = 'rowTexts';
+
+/** A column-form page whose rows came as texts, each the JSON of a list of consecutive rows. */
+export interface FolderVideoRowTextsPage extends FolderVideoRowsPage {
+  rowTexts: string[];
+}

@@ -121,6 +121,24 @@ describe('the master timeline', () => {
     expect(await tile(2).getAttribute('aria-label')).toBe('Band 2 from first');
   });
 
+  it('opens a gap where a held band would land, and closes it when the drag is cancelled', async () => {
+    await expect.poll(order).toEqual(['c', 'a', 'b']);
+    const left = async (n: number) => (await tile(n).boundingBox())!.x;
+    const [one, two, three] = [await left(1), await left(2), await left(3)];
+    const width = (await tile(3).boundingBox())!.width;
+    const from = await centre(handle(3));
+    await h.page.mouse.move(from.x, from.y);
+    await h.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await h.page.mouse.move(from.x + ((one + 10 - from.x) * i) / 12, from.y);
+    // The two bands it passed step one place on, by its width and a gap; it stands where it is held.
+    await expect.poll(async () => [Math.round(await left(1)), Math.round(await left(2))]).toEqual([Math.round(one + width + 8), Math.round(two + width + 8)]);
+    expect(await left(3)).toBeLessThan(one + 20);
+    await h.page.keyboard.press('Escape');
+    await h.page.mouse.up();
+    await expect.poll(async () => [await left(1), await left(2), await left(3)]).toEqual([one, two, three]);
+    expect(await order()).toEqual(['c', 'a', 'b']);
+  });
+
   it('moves nothing for a drag started on the tile body, or dropped outside the strip', async () => {
     const body = (await tile(3).locator('[data-band-times]').boundingBox())!;
     const first = (await tile(1).boundingBox())!;
@@ -166,6 +184,31 @@ describe('the master timeline', () => {
     const target = (await tile(79).boundingBox())!;
     await drag(await centre(handle(80)), { x: target.x + 10, y: target.y + target.height / 2 });
     await expect.poll(async () => (await order()).slice(-2)).toEqual(['m79', 'm78']);
+  });
+
+  it('moves a band by keyboard past the end of the strip\'s view, the strip scrolling along', async () => {
+    const strip = h.page.getByTestId('master-timeline');
+    await strip.evaluate((el) => void (el.scrollLeft = 0));
+    await handle(2).waitFor();
+    // Each press waits for the strip to stand still: past its view, an arrow scrolls it smoothly.
+    const still = () =>
+      expect
+        .poll(() => strip.evaluate((el) => new Promise<boolean>((resolve) => {
+          const before = el.scrollLeft;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollLeft === before)));
+        })))
+        .toBe(true);
+    const key = async (name: string) => {
+      await press(name);
+      await still();
+    };
+    await handle(2).focus();
+    await key('Space');
+    for (let i = 0; i < 9; i++) await key('ArrowRight');
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(500);
+    await key('Space');
+    await expect.poll(async () => (await order()).indexOf('m1')).toBe(10);
+    expect((await order()).length).toBe(80);
   });
 
   it('keeps the dragged band drawn while the strip scrolls far from its place, and drops it there', async () => {

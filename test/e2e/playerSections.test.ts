@@ -332,7 +332,7 @@ describe('the category field', () => {
   const hidden = () => h.inHook((hook) => (hook.stores.controls as ControlsStore).getState().categories.hidden);
   const options = () => h.page.getByRole('listbox').getByRole('option').allTextContents();
 
-  it('offers the five best, fewer when some are hidden; commits nothing while an input method composes; a hidden tag typed again comes back', { timeout: 60_000 }, async () => {
+  it('offers the five best, fewer when some are hidden; commits nothing while an input method composes; a hidden tag typed again comes back; the clear action empties it', { timeout: 60_000 }, async () => {
     await openPlayer(h, 'two');
     await waitShowing(h.page, 'two');
     await h.inHook(
@@ -359,5 +359,14 @@ describe('the category field', () => {
     await field.press('Enter');
     await expect.poll(() => field.inputValue()).toBe('alpha');
     expect(await hidden()).toEqual(['gamma']);
+
+    // The clear action shows beside a focused text, empties the field and goes while it is empty.
+    const clear = strip().getByRole('button', { name: 'Clear' });
+    await field.focus();
+    await clear.waitFor({ state: 'visible' });
+    await clear.click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await clear.waitFor({ state: 'hidden' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

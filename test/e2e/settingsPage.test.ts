@@ -98,6 +98,18 @@ describe('the search', () => {
     expect(await search().inputValue()).toBe('');
   });
 
+  it('a search and a rail switch show the cards already built: the same elements, never a second set', async () => {
+    await openSettings('?tab=appearance');
+    const theme = await page.locator('[data-section-id="theme"]').elementHandle();
+    const grid = await page.locator('[data-section-id="grid"]').elementHandle();
+    await search().fill('dark');
+    await expect.poll(shownSections).toEqual(['theme']);
+    expect(await page.locator('[data-section-id]').evaluateAll((els, t) => els[0] === t, theme)).toBe(true);
+    await page.locator('nav[aria-label="Settings categories"] [data-category-id="appearance"]').click();
+    await expect.poll(shownSections).toEqual(['theme', 'button-colour', 'grid', 'tags']);
+    expect(await page.locator('[data-section-id]').evaluateAll((els, [t, g]) => els[0] === t && els[2] === g, [theme, grid])).toBe(true);
+  });
+
   it('spaces alone do not search: the category stays, no counts, the clear button shows', async () => {
     await openSettings();
     await search().fill('   ');

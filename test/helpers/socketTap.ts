@@ -68,6 +68,9 @@ function catchWorkerReplies(names: { binding: string; release: string }): void {
   const PageMessageEvent = w.MessageEvent;
   const held = new Map<number, () => void>();
   let seq = 0;
+  // The command of each request by id, across the page's workers: requests may go to one worker and
+  // their replies come from another (the reads worker's frame cutter).
+  const channelOf = new Map<number, string>();
   w[names.release] = (seqs: number[]) => {
     for (const n of seqs) {
       held.get(n)?.();
@@ -77,7 +80,6 @@ function catchWorkerReplies(names: { binding: string; release: string }): void {
   class TappedWorker extends NativeWorker {
     constructor(url: unknown, options?: unknown) {
       super(url, options);
-      const channelOf = new Map<number, string>();
       const passed = new WeakSet<PageEvent>();
       // Replies pass one after another, each once the test has had its say.
       let queue = Promise.resolve();

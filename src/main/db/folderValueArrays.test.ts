@@ -1,5 +1,5 @@
-// The folder reads take rows through SQLite's JSON of their values; whatever a row holds, the
-// records must be the ones the row-by-row mapping gives, in the same order.
+// The folder reads take rows as arrays of their values; whatever a row holds, the records must be
+// the ones the row-by-row mapping gives, in the same order.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,7 +57,7 @@ function writeRows(odd: readonly Record<string, unknown>[], extra = 3): void {
   });
 }
 
-// Values a row may hold that JSON or the mapping treat specially.
+// Values a row may hold that the binding, JSON or the mapping treat specially.
 const ODD_ROWS: Record<string, unknown>[] = [
   { duration_sec: 1 / 3, width: 2 ** 53 + 2, height: -0, frame_rate: 1e-310, video_bitrate: 9007199254740993n },
   { total_bitrate: Number.POSITIVE_INFINITY, custom_thumbnail_picked_at_sec: Number.NEGATIVE_INFINITY, last_played_at: 1.7976931348623157e308 },
@@ -80,7 +80,7 @@ describe('folder reads through value arrays', () => {
     expect(expected.filter((v) => v.totalBitrate !== null).map((v) => v.totalBitrate)).toEqual([Number.POSITIVE_INFINITY]);
   });
 
-  it('read a page holding a BLOB value one row at a time, with the same records', () => {
+  it('read a page holding a BLOB value with the same records', () => {
     writeRows([{ codec: Buffer.from([1, 2, 3]) }, { encoder_info: Buffer.from('x') }]);
     const expected = byRows();
     expect(allPages(2)).toEqual(expected);

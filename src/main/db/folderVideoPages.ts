@@ -11,9 +11,9 @@ import { toValueRows } from '../../shared/valueRows';
 import type { VideoRecord } from '../../shared/types/library';
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
-import { jsonValueArrays } from './jsonValueArrays';
-import { selectRows, statement } from './statementCache';
-import { rowToVideo, valuesToVideo, VIDEO_READ_COLUMNS } from './videoMapper';
+import { statement } from './statementCache';
+import { valueArrays } from './valueArrays';
+import { valuesToVideo, VIDEO_READ_COLUMNS } from './videoMapper';
 
 type Plan = 'range' | 'order';
 interface Key {
@@ -43,6 +43,14 @@ const END_SQL: Record<Plan, string> = {
   range: `SELECT sort_index AS sortIndex, id FROM videos WHERE ${MEMBER} AND ${AFTER_UNINDEXED} ORDER BY +sort_index, +id LIMIT 1 OFFSET @skip`,
   order: `SELECT sort_index AS sortIndex, id FROM videos INDEXED BY idx_videos_sort_index WHERE ${MEMBER} AND ${AFTER} ORDER BY sort_index, id LIMIT 1 OFFSET @skip`,
 };
+/**
+ * The folder's least sort index among the library's first rows in sort order: a folder that holds a
+ * good share of the library (the one the order plan serves) has rows among them, and this costs a
+ * few ms where the path index would read every row of the folder (100 ms for 100,000).
+ */
+const LEAST_SORT_NEAR_START_SQL = `SELECT min(sort_index) AS m FROM (SELECT sort_index, path FROM videos INDEXED BY idx_videos_sort_index ORDER BY sort_index LIMIT @near) WHERE ${MEMBER}`;
+/** Rows of the library in sort order searched for the folder's first row before the path index is asked. */
+const NEAR_START_ROWS = 2000;
 /** The folder's least sort index, found through the path index (a few ms for 5,000 rows). */
 const LEAST_SORT_SQL = `SELECT min(sort_index) AS m FROM videos WHERE ${MEMBER}`;
 const COUNT_UP_TO_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM videos WHERE ${MEMBER} LIMIT @cap)`;
@@ -64,25 +72,20 @@ function choosePlan(db: Db, folderPath: string, limit: number): Plan {
   return rangeCost <= orderCost ? 'range' : 'order';
 }
 
-const valueArrays = (db: Db, innerSql: string, orderBy: string, params: Record<string, unknown>): unknown[][] | null =>
-  jsonValueArrays(db, innerSql, VIDEO_READ_COLUMNS, orderBy, params);
+const videoValueArrays = (db: Db, innerSql: string, orderBy: string, params: Record<string, unknown>): unknown[][] =>
+  valueArrays(db, innerSql, VIDEO_READ_COLUMNS, orderBy, params);
 
 const SORT_POSITION = VIDEO_READ_COLUMNS.indexOf('sort_index');
 const ID_POSITION = VIDEO_READ_COLUMNS.indexOf('id');
 
 /** The page's records and the key of its last row as stored (the mapping may clamp it). */
 function readPage(db: Db, sql: string, params: Record<string, unknown>): { videos: VideoRecord[]; last: Key | undefined } {
-  const arrays = valueArrays(db, sql, 'v.sort_index, v.id', params);
-  if (arrays) {
-    const last = arrays.at(-1);
-    return {
-      videos: arrays.map(valuesToVideo),
-      last: last && { sortIndex: Number(last[SORT_POSITION]), id: String(last[ID_POSITION]) },
-    };
-  }
-  const rows = selectRows(db, sql, params);
-  const last = rows.at(-1);
-  return { videos: rows.map(rowToVideo), last: last && { sortIndex: Number(last.sort_index), id: String(last.id) } };
+  const arrays = videoValueArrays(db, sql, 'v.sort_index, v.id', params);
+  const last = arrays.at(-1);
+  return {
+    videos: arrays.map(valuesToVideo),
+    last: last && { sortIndex: Number(last[SORT_POSITION]), id: String(last[ID_POSITION]) },
+  };
 }
 
 export const CURSOR_MESSAGE = 'the cursor is not one this command gave';
@@ -107,7 +110,9 @@ export function loadFolderVideoPage(db: Db, folderPath: string, limit: number, c
   const plan = from?.plan ?? choosePlan(db, folderPath, limit);
   const params: Record<string, unknown> = { ...folderMembershipParams(folderPath), limit, ...from?.key };
   if (!from && plan === 'order') {
-    params.fromSort = (statement(db, LEAST_SORT_SQL).get(params) as { m: unknown }).m;
+    // Ties of the least sort index past the rows searched are read all the same: the walk takes `>=`.
+    params.fromSort = (statement(db, LEAST_SORT_NEAR_START_SQL).get({ ...params, near: NEAR_START_ROWS }) as { m: unknown }).m;
+    if (params.fromSort === null) params.fromSort = (statement(db, LEAST_SORT_SQL).get(params) as { m: unknown }).m;
     if (params.fromSort === null) return { videos: [], nextCursor: null };
   }
   const sql = from ? PAGE_SQL[plan].next : PAGE_SQL[plan].first;
@@ -127,8 +132,6 @@ export function folderPageEndCursor(db: Db, folderPath: string, limit: number, c
 }
 
 const KEYS_SQL = `SELECT rowid AS r FROM videos WHERE ${MEMBER} ORDER BY +sort_index, +id`;
-// The membership test again: a row moved out of the folder after its key was read is not sent.
-const ROW_SQL = `SELECT * FROM videos WHERE rowid = @r AND ${MEMBER}`;
 
 /**
  * The folder's rowids in load order, when it holds at most `max` rows (null when it holds more):
@@ -154,12 +157,5 @@ const ROWS_SQL = `SELECT v.*, k.key AS listed_at FROM json_each(@rowids) AS k JO
 /** The rows at these rowids as records, in the given order, leaving out rows gone or moved out of the folder. */
 export function loadFolderVideosByRowids(db: Db, folderPath: string, rowids: readonly number[]): VideoRecord[] {
   const params = folderMembershipParams(folderPath);
-  const arrays = valueArrays(db, ROWS_SQL, 'v.listed_at', { ...params, rowids: JSON.stringify(rowids) });
-  if (arrays) return arrays.map(valuesToVideo);
-  const videos: VideoRecord[] = [];
-  for (const r of rowids) {
-    const [row] = selectRows(db, ROW_SQL, { ...params, r });
-    if (row) videos.push(rowToVideo(row));
-  }
-  return videos;
+  return videoValueArrays(db, ROWS_SQL, 'v.listed_at', { ...params, rowids: JSON.stringify(rowids) }).map(valuesToVideo);
 }

@@ -38,7 +38,7 @@ describe('images', () => {
     expect(loadAllImages(lib.db).map((i) => i.id)).toEqual(['b']);
   });
 
-  // The whole list is read through SQLite's JSON of the rows' values; whatever a row holds, the
+  // The whole list is read as arrays of the rows' values; whatever a row holds, the
   // records must be the ones the row-by-row mapping gives, in sort order with ties as stored.
   it.each([
     ['odd numbers', { size_bytes: 2 ** 53 + 2, width: -0, height: 1e-310, mtime_ms: 1 / 3, last_indexed_at: 1.7976931348623157e308, rating: 9.5, favorite: 1.0, locked: '1' }],

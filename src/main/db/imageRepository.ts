@@ -2,16 +2,14 @@ import type { Folder, ImageRecord, ImageUpsertInput, IndexerColumns } from '../.
 import type { Db } from './connection';
 import { folderMembershipParams, folderMembershipSql } from './folderMembershipSql';
 import { rowToFolder } from './folderRepository';
-import { IMAGE_READ_COLUMNS, UPSERT_IMAGE_SQL, imageToUpsertRow, rowToImage, valuesToImage } from './imageMapper';
-import { jsonValueArrays } from './jsonValueArrays';
+import { IMAGE_READ_COLUMNS, UPSERT_IMAGE_SQL, imageToUpsertRow, valuesToImage } from './imageMapper';
 import { writeIndexerColumns } from './sharedColumns';
-import { selectRows, statement, writeEach } from './statementCache';
+import { statement, writeEach } from './statementCache';
+import { valueArrays } from './valueArrays';
 
-/** Every image in sort order (ties in the order they were stored), read as SQLite's JSON of their values. */
+/** Every image in sort order (ties in the order they were stored), read as arrays of their values. */
 export function loadAllImages(db: Db): ImageRecord[] {
-  const arrays = jsonValueArrays(db, 'SELECT rowid AS stored_at, * FROM images', IMAGE_READ_COLUMNS, 'v.sort_index, v.stored_at', {});
-  if (arrays) return arrays.map(valuesToImage);
-  return selectRows(db, 'SELECT * FROM images ORDER BY sort_index, rowid').map(rowToImage);
+  return valueArrays(db, 'SELECT rowid AS stored_at, * FROM images', IMAGE_READ_COLUMNS, 'v.sort_index, v.stored_at', {}).map(valuesToImage);
 }
 
 /** Writes every image in one transaction; the indexer's columns of an existing row are kept. */

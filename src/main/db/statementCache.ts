@@ -23,6 +23,13 @@ export function statement(db: Db, sql: string): Statement {
   return cached(caches, db, sql, () => db.prepare(sql));
 }
 
+const rawArrayCaches = new WeakMap<Db, Map<string, Statement>>();
+
+/** The connection's prepared statement for `sql` answering each row as an array of its values. */
+export function rawStatement(db: Db, sql: string): Statement {
+  return cached(rawArrayCaches, db, sql, () => db.prepare(sql).raw(true));
+}
+
 const rawCaches = new WeakMap<Db, Map<string, { prepared: Statement; columns: string[] }>>();
 
 /**

@@ -79,14 +79,16 @@ interface Keyed {
 }
 
 const keyedOrder = (a: Keyed, b: Keyed) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i);
-const keyed = (entries: VideoFileEntry[]): Keyed[] => entries.map((entry, i) => ({ key: entry.name.toLowerCase(), i, entry }));
+const keyed = (entries: VideoFileEntry[], keys?: readonly (string | undefined)[]): Keyed[] =>
+  entries.map((entry, i) => ({ key: keys?.[i] ?? entry.name.toLowerCase(), i, entry }));
 
 /**
  * Sorts entries in place by `byNameIgnoreCase`, with each lower-cased key computed once (equal
- * names keep their order). A `carried` list, one item per entry, is put in the same order.
+ * names keep their order). A `carried` list, one item per entry, is put in the same order. `keys`,
+ * where given, are entries' names in lower case already made.
  */
-export function sortByNameIgnoreCase<T>(entries: VideoFileEntry[], carried?: T[]): VideoFileEntry[] {
-  const sorted = keyed(entries).sort(keyedOrder);
+export function sortByNameIgnoreCase<T>(entries: VideoFileEntry[], carried?: T[], keys?: readonly (string | undefined)[]): VideoFileEntry[] {
+  const sorted = keyed(entries, keys).sort(keyedOrder);
   const before = carried?.slice();
   for (let i = 0; i < sorted.length; i++) {
     entries[i] = sorted[i].entry;

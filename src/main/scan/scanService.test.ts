@@ -23,7 +23,6 @@ function fill(dir: string, count: number, ext = 'mp4'): void {
   for (let i = 0; i < count; i++) fs.writeFileSync(path.join(dir, `Clip ${String(i).padStart(4, '0')}${i % 3 === 0 ? 'b' : 'A'}.${ext}`), '');
 }
 
-/** Names in the order the walk will meet them: the directory's own listing order. */
 const listedVideoNames = (dir: string) => fs.readdirSync(dir).filter((n) => isVideoExtension(extensionOf(n)));
 const byLowerName = (names: string[]) =>
   [...names].sort((a, b) => {
@@ -70,13 +69,24 @@ describe('a video scan run', () => {
     expect(knownJsonOf(chunks[0].entries)).toBeUndefined();
   });
 
+  it('orders a chunk by the names without their extensions, case ignored, across folders', async () => {
+    // By whole file names (or with case) these would come in another order.
+    for (const name of ['ab.mp4', 'ab c.mkv', 'AB b.webm', 'sub/a.avi', 'sub/A b.mp4', 'Z.mov', 'sub/y.mp4']) {
+      fs.mkdirSync(path.dirname(path.join(tmp, name)), { recursive: true });
+      fs.writeFileSync(path.join(tmp, name), '');
+    }
+    const { chunks } = await runScan(tmp);
+    expect(chunks.map((c) => c.entries.map((e) => path.basename(e.path)))).toEqual([['a.avi', 'A b.mp4', 'ab.mp4', 'AB b.webm', 'ab c.mkv', 'y.mp4', 'Z.mov']]);
+  });
+
   it('streams 1,234 videos of one folder as chunks of 500, 500 and 234 in walk order, each sorted', async () => {
     fill(tmp, 1234);
     const { chunks, completes, started, svc, completions } = await runScan(tmp);
     expect(started).toEqual({ running: true, cancelled: false, discovered: 0, folder: tmp });
 
-    const listed = listedVideoNames(tmp);
-    const expected = [listed.slice(0, 500), listed.slice(500, 1000), listed.slice(1000)].map(byLowerName);
+    // The walk meets a folder's files in name order, so its chunks are that order cut in pieces.
+    const inOrder = byLowerName(listedVideoNames(tmp));
+    const expected = [inOrder.slice(0, 500), inOrder.slice(500, 1000), inOrder.slice(1000)];
     expect(chunks.map((c) => c.discovered)).toEqual([500, 1000, 1234]);
     expect(chunks.map((c) => c.entries.map((e) => path.basename(e.path)))).toEqual(expected);
     expect(chunks.every((c) => c.folder === tmp && !('kind' in c))).toBe(true);

@@ -77,10 +77,10 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
   const copy = (): ScanStatus => ({ ...status });
   const withKind = <T extends object>(payload: T): T => (deps.kind ? { ...payload, kind: deps.kind } : payload);
 
-  /** `texts`, when given, holds each entry's JSON text as the walk made it (undefined where it did not). */
-  function sendChunk(folder: string, entries: VideoFileEntry[], texts?: (string | undefined)[]): void {
+  /** `texts` and `keys`, when given, hold each entry's JSON text and sort key as the walk made them (undefined where it did not). */
+  function sendChunk(folder: string, entries: VideoFileEntry[], texts?: (string | undefined)[], keys?: (string | undefined)[]): void {
     status.discovered += entries.length;
-    const sorted = sortByNameIgnoreCase(entries, texts);
+    const sorted = sortByNameIgnoreCase(entries, texts, keys);
     // A chunk whose every entry came with its text goes out as those texts joined, not encoded again.
     if (texts && texts.every((t) => t !== undefined)) rememberJson(sorted, `[${texts.join(',')}]`);
     const event: ScanEntryEvent = withKind({ folder, discovered: status.discovered, entries: sorted });
@@ -109,20 +109,22 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       if (!folderStatus.isDirectory()) return finish(`Folder is not a directory: ${folder}`);
 
       const tail: VideoFileEntry[] = [];
-      // Beside each entry of the tail, its JSON text when the walk made it.
+      // Beside each entry of the tail, its JSON text and sort key when the walk made them.
       const tailTexts: (string | undefined)[] = [];
+      const tailKeys: (string | undefined)[] = [];
       let streamed = 0;
       const root: { lost: boolean; code?: string } = { lost: false };
       const hooks: ScanHooks = {
-        onEntries(batch, texts) {
+        onEntries(batch, texts, keys) {
           for (let i = 0; i < batch.length; i++) {
             tail.push(batch[i]);
             tailTexts.push(texts?.[i]);
+            tailKeys.push(keys?.[i]);
           }
           while (!status.cancelled && tail.length >= chunkSize) {
             const chunk = tail.splice(0, chunkSize);
             streamed += chunk.length;
-            sendChunk(folder, chunk, tailTexts.splice(0, chunkSize));
+            sendChunk(folder, chunk, tailTexts.splice(0, chunkSize), tailKeys.splice(0, chunkSize));
           }
         },
         // Every finding comes through onEntries, and the chunks are sorted as they are sent.
@@ -144,18 +146,21 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       const rest = fromTail ? tail : answer.slice(streamed);
       let chunk: VideoFileEntry[] = [];
       let chunkTexts: (string | undefined)[] | undefined = fromTail ? [] : undefined;
+      let chunkKeys: (string | undefined)[] | undefined = fromTail ? [] : undefined;
       for (let i = 0; i < rest.length; i++) {
         if (status.cancelled) break;
         chunk.push(rest[i]);
         chunkTexts?.push(tailTexts[i]);
+        chunkKeys?.push(tailKeys[i]);
         if (chunk.length === chunkSize) {
-          sendChunk(folder, chunk, chunkTexts);
+          sendChunk(folder, chunk, chunkTexts, chunkKeys);
           chunk = [];
           chunkTexts = fromTail ? [] : undefined;
+          chunkKeys = fromTail ? [] : undefined;
           await yieldToEventLoop();
         }
       }
-      if (chunk.length > 0 && !status.cancelled) sendChunk(folder, chunk, chunkTexts);
+      if (chunk.length > 0 && !status.cancelled) sendChunk(folder, chunk, chunkTexts, chunkKeys);
       finish(null);
     } catch (e) {
       finish(`Scan failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -15,7 +15,7 @@ export const SKIPPED_DIR_NAMES: readonly string[] = ['node_modules'];
 
 export interface ScanHooks {
   /** Receives findings whenever a directory hands them on. */
-  onEntries?(batch: VideoFileEntry[], texts?: readonly (string | undefined)[]): void;
+  onEntries?(batch: VideoFileEntry[], texts?: readonly (string | undefined)[], keys?: readonly (string | undefined)[]): void;
   /** Asked before each listed entry and before each slice; true stops the walk. */
   shouldStop?(): boolean;
   /**
@@ -60,24 +60,31 @@ async function statOrNull(p: string): Promise<fs.Stats | null> {
 
 function makeDirStreamer(context: WalkContext) {
   const pending: VideoFileEntry[] = [];
-  // Beside each pending entry, its JSON text when the listing made it.
+  // Beside each pending entry, its JSON text and its name's sort key when the listing made them.
   let texts: (string | undefined)[] = [];
   let textCount = 0;
+  let keys: (string | undefined)[] = [];
+  let keyCount = 0;
   return {
-    add(entry: VideoFileEntry, text?: string): void {
+    add(entry: VideoFileEntry, text?: string, key?: string): void {
       pending.push(entry);
       texts.push(text);
+      keys.push(key);
       if (text !== undefined) textCount++;
+      if (key !== undefined) keyCount++;
     },
     drain(force: boolean): void {
       if (pending.length === 0 || (!force && pending.length < WALK_STREAM_SLICE)) return;
       if (context.hooks?.takesAll !== true) for (const e of pending) context.out.push(e);
       const batch = pending.slice();
       const batchTexts = textCount > 0 ? texts : undefined;
+      const batchKeys = keyCount > 0 ? keys : undefined;
       pending.length = 0;
       texts = [];
       textCount = 0;
-      context.hooks?.onEntries?.(batch, batchTexts);
+      keys = [];
+      keyCount = 0;
+      context.hooks?.onEntries?.(batch, batchTexts, batchKeys);
     },
   };
 }
@@ -101,6 +108,8 @@ interface ListedDir {
   names: string[];
   /** Per kept file, its entry's JSON text when the listing made it. */
   jsons: (string | undefined)[];
+  /** Per kept file, its entry's sort key when the listing made it. */
+  keys: (string | undefined)[];
   slices: Promise<(FileStatus | null)[]>[];
 }
 
@@ -111,6 +120,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
   const names: string[] = [];
   const known: (FileStatus | null | undefined)[] = [];
   const jsons: (string | undefined)[] = [];
+  const keys: (string | undefined)[] = [];
   const slices: Promise<(FileStatus | null)[]>[] = [];
   if (opened.dirents) {
     const prefix = childPrefix(dir);
@@ -122,6 +132,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
         names.push(statted.names[i]);
         known.push(statted.statuses[i]);
         jsons.push(statted.jsons[i]);
+        keys.push(statted.keys?.[i]);
       }
     }
     for (const dirent of opened.dirents) {
@@ -130,6 +141,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
         names.push(dirent.name);
         known.push(undefined);
         jsons.push(undefined);
+        keys.push(undefined);
       }
     }
     if (io.queuesCalls && !context.visited.has(opened.real)) {
@@ -144,7 +156,7 @@ async function listDir(dir: string, context: WalkContext): Promise<ListedDir> {
       }
     }
   }
-  return { opened, files, names, jsons, slices };
+  return { opened, files, names, jsons, keys, slices };
 }
 
 async function openWalkDir(dir: string, context: WalkContext, isRoot: boolean, listing?: Promise<ListedDir>): Promise<ListedDir | null> {
@@ -174,7 +186,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
   if (!listed) return;
   await nextTurn();
   const dirents = listed.opened.dirents ?? [];
-  const { files, names, jsons, slices } = listed;
+  const { files, names, jsons, keys, slices } = listed;
   const io = ioOf(context);
   const streamer = makeDirStreamer(context);
   const shouldStop = () => context.hooks?.shouldStop?.() === true;
@@ -229,7 +241,7 @@ export async function walkDir(dir: string, context: WalkContext, isRoot: boolean
       const status = statuses[i];
       if (!status) continue;
       const entry = context.build(slice[i], status, names[start + i]);
-      if (entry) streamer.add(entry, jsons[start + i]);
+      if (entry) streamer.add(entry, jsons[start + i], keys[start + i]);
     }
     streamer.drain(false);
     // Answers asked for ahead may all be in already, and awaiting them would then never leave

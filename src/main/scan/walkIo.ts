@@ -17,6 +17,12 @@ export interface StattedFiles {
   statuses: (FileStatus | null)[];
   /** The JSON text of each file's entry when the listing made it. */
   jsons: (string | undefined)[];
+  /**
+   * Each file's `walkOrderKey` when the listing made it, which for a file the gate keeps is its
+   * entry's name in lower case: text of its own, where a name cut from the file name is a slice,
+   * and slices compare several times slower in the scan's sort.
+   */
+  keys?: (string | undefined)[];
 }
 
 /** A directory opened by the walk: its real path, and its listing (null when it cannot be listed or was entered before). */
@@ -43,6 +49,24 @@ export interface WalkIo {
 
 const kindOf = (d: fs.Dirent): WalkDirent['kind'] => (d.isDirectory() ? 'dir' : d.isSymbolicLink() ? 'link' : d.isFile() ? 'file' : 'other');
 
+/**
+ * A listed name's place in the walk: its stem (the name without its last extension), lower-case,
+ * compared by code units, ties in listing order. The scan sends its findings in that order, so each
+ * folder's files come already sorted and sorting a chunk only merges a few runs. The helper threads'
+ * source below sorts its listings by the same rule.
+ */
+export function walkOrderKey(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).toLowerCase();
+}
+
+/** The listing in walk order (`walkOrderKey`). */
+export function inWalkOrder<T>(listed: readonly T[], nameOf: (item: T) => string): T[] {
+  const keys = listed.map((item) => walkOrderKey(nameOf(item)));
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => listed[i]);
+}
+
 async function statFileOrNull(p: string): Promise<FileStatus | null> {
   try {
     const s = await fs.promises.stat(p);
@@ -51,6 +75,9 @@ async function statFileOrNull(p: string): Promise<FileStatus | null> {
     return null;
   }
 }
+
+/** Entries of a listing the thread-pool walk puts in walk order; a larger listing keeps its own order. */
+export const WALK_ORDER_ON_LOOP_MAX = 5_000;
 
 /** Thread-pool calls, a few status requests at a time. */
 export const threadPoolWalkIo: WalkIo = {
@@ -65,7 +92,10 @@ export const threadPoolWalkIo: WalkIo = {
     let listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(failed);
     // Listed but not to be entered (no search permission): nothing in it can be looked at.
     if (listed && listed.length > 0) listed = await fs.promises.access(dir, fs.constants.X_OK).then(() => listed, failed);
-    return { real, dirents: listed ? listed.map((d) => ({ name: d.name, kind: kindOf(d) })) : null, ...(listError ? { listError } : {}) };
+    // Sorted here on the back end's own thread only while that takes a few ms.
+    const ordered = listed && listed.length <= WALK_ORDER_ON_LOOP_MAX ? inWalkOrder(listed, (d) => d.name) : listed;
+    const dirents = ordered ? ordered.map((d) => ({ name: d.name, kind: kindOf(d) })) : null;
+    return { real, dirents, ...(listError ? { listError } : {}) };
   },
   statFiles: (paths, concurrency) => mapWithConcurrency(paths, concurrency, statFileOrNull),
   close() {},
@@ -82,6 +112,16 @@ const KIND = (d) => (d.isDirectory() ? 'd' : d.isSymbolicLink() ? 'l' : d.isFile
 const AHEAD = (workerData && workerData.statAhead) || null;
 const EXTS = AHEAD ? new Set(AHEAD.extensions) : null;
 const NATIVE = AHEAD && AHEAD.videoTexts ? new Set(AHEAD.videoTexts.native) : null;
+// walkOrderKey and inWalkOrder of walkIo.ts: the walk's order of a listing.
+const walkOrderKey = (name) => {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).toLowerCase();
+};
+const inWalkOrder = (listed) => {
+  const keys = listed.map((d) => walkOrderKey(d.name));
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return order.map((i) => listed[i]);
+};
 const gated = (name) => {
   const dot = name.lastIndexOf('.');
   return dot > 0 && dot < name.length - 1 && EXTS.has(name.slice(dot + 1).toLowerCase());
@@ -103,6 +143,8 @@ function statListed(prefix, listed, kinds) {
   // The entries' texts, one after another in one text, and where each ends (0: none).
   let json = '';
   let ends = null;
+  // The walk-order keys of the regular files statted ('' for the rest).
+  const keys = new Array(n).fill('');
   let left = AHEAD.files;
   for (let i = 0; i < n && left > 0; i++) {
     if (kinds.charCodeAt(i) !== 102 || !gated(listed[i])) continue;
@@ -114,6 +156,7 @@ function statListed(prefix, listed, kinds) {
         statted[i] = 1;
         sizes[i] = s.size;
         mtimes[i] = s.mtimeMs;
+        keys[i] = walkOrderKey(listed[i]);
         if (NATIVE) {
           ends ??= new Uint32Array(n);
           json += videoText(listed[i], prefix + listed[i], s.size, s.mtimeMs);
@@ -122,7 +165,7 @@ function statListed(prefix, listed, kinds) {
       }
     } catch {}
   }
-  return { sizes, mtimes, statted, json, ends };
+  return { sizes, mtimes, statted, json, ends, keys };
 }
 parentPort.on('message', (m) => {
   if (m.op === 'dir') {
@@ -137,7 +180,7 @@ parentPort.on('message', (m) => {
     let kinds = '';
     let listError;
     try {
-      const listed = fs.readdirSync(m.path, { withFileTypes: true });
+      const listed = inWalkOrder(fs.readdirSync(m.path, { withFileTypes: true }));
       names = new Array(listed.length);
       for (let i = 0; i < listed.length; i++) {
         names[i] = listed[i].name;
@@ -227,6 +270,8 @@ interface DirReply {
   json?: string;
   /** Per listed entry, where its text in `json` ends; 0 for none. */
   ends?: Uint32Array | null;
+  /** Per listed entry, the walk-order key of a regular file statted; '' for the rest. */
+  keys?: string[];
 }
 
 interface StatReply {
@@ -244,8 +289,11 @@ class HelperGone extends Error {}
 /** A request still waiting when its walk closed the helpers: nobody awaits it, so it is dropped, not made again. */
 export class WalkIoClosed extends Error {}
 
-/** Helper threads of one walk: listings and status slices are shared out among them in turn. */
-export const WALK_HELPER_THREADS = 2;
+/**
+ * Helper threads of one walk: listings and status slices are shared out among them in turn. With
+ * two, both were busy to the end of a 90,000-file scan while the back end's thread waited on them.
+ */
+export const WALK_HELPER_THREADS = 3;
 
 interface Helper {
   worker: Worker;
@@ -316,11 +364,11 @@ export function createHelperThreadWalkIo(
       if (!names) return { real: reply.real, dirents: null, ...(reply.listError ? { listError: reply.listError } : {}) };
       if (visited.has(reply.real)) return { real: reply.real, dirents: null };
       const kinds = reply.kinds ?? '';
-      const { sizes, mtimes, statted, json, ends } = reply;
+      const { sizes, mtimes, statted, json, ends, keys } = reply;
       let from = 0;
       if (!sizes || !mtimes || !statted) return { real: reply.real, dirents: names.map((name, i) => ({ name, kind: KINDS[kinds[i]] ?? 'other' })) };
       const dirents: WalkDirent[] = [];
-      const files: StattedFiles = { names: [], statuses: [], jsons: [] };
+      const files: StattedFiles = { names: [], statuses: [], jsons: [], ...(keys ? { keys: [] } : {}) };
       for (let i = 0; i < names.length; i++) {
         const name = names[i];
         if (statted[i] === 0) {
@@ -329,6 +377,7 @@ export function createHelperThreadWalkIo(
         }
         files.names.push(name);
         files.statuses.push(statted[i] === 1 ? { size: sizes[i], mtimeMs: mtimes[i] } : null);
+        files.keys?.push(keys?.[i] || undefined);
         if (statted[i] !== 1 || !ends || json === undefined || ends[i] === 0) {
           files.jsons.push(undefined);
           continue;

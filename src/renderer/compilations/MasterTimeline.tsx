@@ -1,22 +1,24 @@
 // The master's band tiles in playback order, each sized by its share of the enabled running time.
 // Bands are dragged by their handle only (pointer or keyboard: Space lifts, arrows move, Space drops,
 // Escape cancels); a click on the tile selects it for the inspector.
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
-import { SortableContext, horizontalListSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
+import {
+  DndContext, KeyboardSensor, MeasuringStrategy, PointerSensor, useDraggable, useSensor, useSensors,
+  type CollisionDetection, type DragEndEvent, type DragMoveEvent, type DragStartEvent, type KeyboardCoordinateGetter,
+} from '@dnd-kit/core';
 import { CSS } from '@dnd-kit/utilities';
-import CloseIcon from '@mui/icons-material/Close';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
 import { useStripAutoScroll, type ScrollRoom } from './stripAutoScroll';
-import { MIN_TILE_PX, TILE_GAP_PX, indexAfterMove, spacerWidth, stripItems, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
+// The same icon elements for every tile and every render: a tile drawn again (its number or its
+// handle's state changed) does not draw its icons again.
+import { DRAG_ICON, HIDDEN_ICON, REMOVE_ICON, SHOWN_ICON } from './tileIcons';
+import { boxesMeet, dropIndex, keyStep, measuredSlots, pitchSlots, shiftFor, stepFor, type StripSlots } from './stripDrag';
+import { MIN_TILE_PX, TILE_GAP_PX, spacerWidth, stripItems, stripOverflows, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
   bands: readonly MasterBand[];
@@ -41,6 +43,9 @@ interface TileProps {
   colour: string;
   selected: boolean;
   actions: TileActions;
+  /** How far the tile steps aside for a dragged band's gap, and whether it slides there. */
+  shift: number;
+  sliding: boolean;
 }
 
 type TileActions = Pick<MasterTimelineProps, 'onSelectBand' | 'onToggleEnabled' | 'onRemove'>;
@@ -54,21 +59,15 @@ const stop = (event: MouseEvent): void => event.stopPropagation();
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 
 interface HandleProps {
-  attributes: ReturnType<typeof useSortable>['attributes'];
-  listeners: ReturnType<typeof useSortable>['listeners'];
-  setActivatorNodeRef: ReturnType<typeof useSortable>['setActivatorNodeRef'];
+  attributes: ReturnType<typeof useDraggable>['attributes'];
+  listeners: ReturnType<typeof useDraggable>['listeners'];
+  setActivatorNodeRef: ReturnType<typeof useDraggable>['setActivatorNodeRef'];
 }
 
 const iconButton: CSSProperties = {
   display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 28, height: 28, padding: 0, flex: 'none',
   border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer',
 };
-// The same icon elements for every tile and every render: a tile drawn again (its number or its
-// handle's state changed) does not draw its icons again.
-const DRAG_ICON = <DragIndicatorIcon fontSize="small" />;
-const SHOWN_ICON = <VisibilityIcon fontSize="small" />;
-const HIDDEN_ICON = <VisibilityOffIcon fontSize="small" />;
-const REMOVE_ICON = <CloseIcon fontSize="small" />;
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 const labelStyle: CSSProperties = { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' };
 
@@ -130,21 +129,16 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
 
 const HATCH = 'repeating-linear-gradient(45deg, transparent 0 6px, rgba(128,128,128,0.25) 6px 7px)';
 
+const SLIDE = 'transform 200ms ease';
+
 /**
- * A tile near the strip's view: draggable, a drop target, drawn in full. Drawn again when its own
- * props change or a drag moves, not for an edit of another band (a drop renumbers only the tiles
- * between its two places).
+ * A tile near the strip's view: draggable by its handle, drawn in full. Drawn again when its own
+ * props change (a drop renumbers only the tiles between its two places; a dragged band's gap moves
+ * only the tiles it passes), or while it is the one being dragged.
  */
-const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions }: TileProps) {
+const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions, shift, sliding }: TileProps) {
   const theme = useTheme();
-  // The tile knows its own place, so its place after the move is worked out, not found by moving a
-  // copy of every band's id at each move of a drag.
-  const index = n - 1;
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id: band.bandId,
-    getNewIndex: ({ activeIndex, overIndex }) => indexAfterMove(index, activeIndex, overIndex),
-    resizeObserverConfig: NO_RESIZE_WATCH,
-  });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } = useDraggable({ id: band.bandId });
   const enabled = band.enabled !== false;
   const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
   const chipStyle = useMemo<CSSProperties>(
@@ -162,7 +156,8 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
   };
   // The same style object while nothing it shows changes: a lift draws every live tile several
   // times over, and an unchanged object is not compared property by property.
-  const moved = CSS.Translate.toString(transform);
+  const moved = isDragging ? CSS.Translate.toString(transform) : shift !== 0 ? `translate3d(${shift}px, 0, 0)` : undefined;
+  const transition = sliding && !isDragging ? SLIDE : undefined;
   const style = useMemo<CSSProperties>(
     () => ({
       ...tileFrame(share),
@@ -203,23 +198,107 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
 const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}%`, minWidth: MIN_TILE_PX, boxSizing: 'border-box' });
 
 /**
- * Tiles within 80 px of the strip's view, sideways, are drawn and take part in drags: a lift
- * measures and redraws every drawn tile, and so does each drawn tile that comes or goes while the
- * strip scrolls, so each one costs drag frames. The margin still holds about two frames of
- * auto-scroll, so tiles come alive before they scroll into view.
+ * Tiles within 80 px of the strip's view, sideways, are drawn and take part in drags: each drawn
+ * tile that comes or goes while the strip scrolls costs drag frames. The margin still holds about
+ * two frames of auto-scroll, so tiles come alive before they scroll into view.
  */
 const LIVE_MARGIN_PX = 80;
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
-const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
-// The sensors' options are the same objects at every render: new ones would make new sensors, and
-// with them new drag listeners for every tile, each time the strip is drawn again (a drop, a scroll).
-const KEYBOARD_MOVES = { coordinateGetter: sortableKeyboardCoordinates };
 /**
- * A tile keeps its size while a band is dragged (a strip that overflows holds every tile at its least
- * width; one that fits changes no share during a drag), so no tile watches its own size then: the
- * drop targets are measured when a drag starts and when the drawn tiles change.
+ * The strip is the one place a band lands, and no tile is a drop target of the kit's: where a band
+ * lands is worked out here, so the kit measures no drop targets at a lift, and its drag has no
+ * target to change while it moves. A band lands on the strip while it overlaps the strip's box.
  */
-const NO_RESIZE_WATCH = { disabled: true } as const;
+const NO_TARGETS: CollisionDetection = () => [];
+/** With no drop targets, the kit measures none when a drag starts: one render pass fewer at each lift. */
+const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } };
+const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
+
+/** Where a dragged band would land, for the tiles it passes; null until that differs from its own place. */
+interface GapState {
+  from: number;
+  to: number;
+  step: number;
+}
+
+function createGapStore() {
+  let held: GapState | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: (): GapState | null => held,
+    set(next: GapState | null): void {
+      if (next === held) return;
+      held = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+type GapStore = ReturnType<typeof createGapStore>;
+
+interface TileRowProps {
+  bands: readonly MasterBand[];
+  items: ReturnType<typeof stripItems>;
+  total: number;
+  accent: string;
+  selectedBandId: string | null;
+  actions: TileActions;
+  gap: GapStore;
+}
+
+/** The drawn tiles and spacers; drawn again when the dragged band's landing place changes. */
+const TileRow = memo(function TileRow({ bands, items, total, accent, selectedBandId, actions, gap }: TileRowProps) {
+  const held = useSyncExternalStore(gap.subscribe, gap.get);
+  return (
+    <>
+      {items.map((item) => {
+        if (item.kind === 'spacer') return <div key={`spacer-${item.before}`} aria-hidden style={{ flex: 'none', width: spacerWidth(item.hidden), alignSelf: 'stretch' }} />;
+        const band = bands[item.index];
+        return (
+          <LiveTile
+            key={band.bandId}
+            band={band}
+            n={item.index + 1}
+            share={tileShare(band, total, bands.length)}
+            colour={colorForSource(band.sourceVideoId, accent)}
+            selected={band.bandId === selectedBandId}
+            actions={actions}
+            shift={held === null ? 0 : shiftFor(item.index, held.from, held.to, held.step)}
+            sliding={held !== null}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+/**
+ * A drag in progress: the band's place, the tiles' places and the strip's box at its start, and how
+ * far along the strip's content the band has come since (the strip's scroll included).
+ */
+interface DragSession {
+  id: string;
+  from: number;
+  slots: StripSlots;
+  box: { left: number; right: number; top: number; bottom: number };
+  travel: number;
+  to: number;
+  /** Whether the band overlaps the strip's box, where it lands; dropped off it, it lands nowhere. */
+  onStrip: boolean;
+}
+
+/** The tiles' places along a strip whose tiles fit (all drawn, in order), from the page. */
+function measureRow(strip: HTMLElement, stripLeft: number): StripSlots {
+  const tiles = strip.querySelectorAll(':scope > [data-band-id]');
+  const boxes = Array.from(tiles, (tile) => {
+    const r = tile.getBoundingClientRect();
+    return { left: r.left - stripLeft + strip.scrollLeft, width: r.width };
+  });
+  return measuredSlots(boxes);
+}
 
 /**
  * The strip's scrolled view, followed as it scrolls and changes size: the master timeline draws the
@@ -231,6 +310,8 @@ function useStripView(count: number): {
   stripRef: (el: HTMLDivElement | null) => void;
   onScroll: (event: UIEvent<HTMLDivElement>) => void;
   room: () => ScrollRoom;
+  overflows: () => boolean;
+  scrolled: () => number;
 } {
   const [view, setView] = useState({ left: 0, width: 0 });
   const countRef = useRef(count);
@@ -264,7 +345,9 @@ function useStripView(count: number): {
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => take(event.currentTarget.scrollLeft, event.currentTarget.clientWidth), [take]);
   const range = useMemo(() => stripRange(count, view.left, view.width, LIVE_MARGIN_PX), [count, view]);
   const room = useCallback(() => stripScrollRoom(countRef.current, seen.current.left, seen.current.width), []);
-  return { range, strip, stripRef, onScroll, room };
+  const overflows = useCallback(() => stripOverflows(countRef.current, seen.current.width), []);
+  const scrolled = useCallback(() => seen.current.left, []);
+  return { range, strip, stripRef, onScroll, room, overflows, scrolled };
 }
 
 export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder, onToggleEnabled, onRemove }: MasterTimelineProps) {
@@ -272,57 +355,91 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const total = useMemo(() => totalEnabledDuration(bands), [bands]);
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
-  const { range, strip, stripRef, onScroll, room } = useStripView(bands.length);
+  const { range, strip, stripRef, onScroll, room, overflows, scrolled } = useStripView(bands.length);
   const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip, room);
   useEffect(() => stopFollowing, [stopFollowing]);
+  const [gap] = useState(createGapStore);
   // The band being dragged stays drawn while the strip scrolls away from its place.
-  const dragged = useRef<string | null>(null);
+  const session = useRef<DragSession | null>(null);
+  // An arrow key moves the lifted band to the centre of the next place; past the view, the kit
+  // scrolls the strip instead.
+  const keyboard = useMemo<{ coordinateGetter: KeyboardCoordinateGetter }>(
+    () => ({
+      coordinateGetter: (event, { currentCoordinates }) => {
+        const held = session.current;
+        const direction = event.code === 'ArrowRight' ? 1 : event.code === 'ArrowLeft' ? -1 : 0;
+        if (!held || direction === 0) return undefined;
+        event.preventDefault();
+        return { x: currentCoordinates.x + keyStep(held.slots, held.from, held.travel, direction), y: currentCoordinates.y };
+      },
+    }),
+    [],
+  );
   // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
-  // work (measuring the strip and its live tiles) comes in the first move's frame, not the press's.
-  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, KEYBOARD_MOVES));
+  // work (measuring the strip and the dragged tile) comes in the first move's frame, not the press's.
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, keyboard));
+  const endDrag = (): DragSession | null => {
+    const held = session.current;
+    session.current = null;
+    stopFollowing();
+    gap.set(null);
+    return held;
+  };
   const onDragStart = (event: DragStartEvent): void => {
-    dragged.current = String(event.active.id);
+    const id = String(event.active.id);
+    const from = ids.indexOf(id);
+    const el = strip.current;
+    if (!el || from < 0) return;
+    const r = el.getBoundingClientRect();
+    const slots = overflows() ? pitchSlots(bands.length) : measureRow(el, r.left);
+    session.current = { id, from, slots, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, travel: 0, to: from, onStrip: true };
     const press = event.activatorEvent as { clientX?: unknown } | null;
     follow(typeof press?.clientX === 'number' ? press.clientX : Number.NaN);
   };
-  const onDragCancel = (): void => {
-    dragged.current = null;
-    stopFollowing();
+  // The band's centre in the strip's content, from where the kit holds it in the page and the
+  // strip's last scroll seen: the kit's own delta counts the strip's scroll twice once it has
+  // measured the dragged tile again mid-drag.
+  const follows = (held: DragSession, active: DragMoveEvent['active']): void => {
+    const at = active.rect.current.translated;
+    if (!at) return;
+    held.travel = at.left + at.width / 2 - held.box.left + scrolled() - held.slots.centre(held.from);
+    held.to = dropIndex(held.slots, held.from, held.travel);
+    held.onStrip = boxesMeet(at, held.box);
+  };
+  const onDragMove = (event: DragMoveEvent): void => {
+    const held = session.current;
+    if (!held) return;
+    const was = held.to;
+    follows(held, event.active);
+    if (held.to !== was) gap.set({ from: held.from, to: held.to, step: stepFor(held.slots.width(held.from)) });
   };
   const onDragEnd = (event: DragEndEvent): void => {
-    dragged.current = null;
-    stopFollowing();
-    if (!event.over) return;
-    const from = ids.indexOf(String(event.active.id));
-    const to = ids.indexOf(String(event.over.id));
-    if (from < 0 || to < 0 || from === to) return;
-    onReorder(from, to);
+    const held = session.current;
+    if (held) follows(held, event.active);
+    endDrag();
+    if (!held || !held.onStrip || ids[held.from] !== String(event.active.id)) return;
+    if (held.to !== held.from) onReorder(held.from, held.to);
   };
+  const dragged = session.current === null ? -1 : ids.indexOf(session.current.id);
+  const items = useMemo(() => stripItems(bands.length, range, dragged < 0 ? [] : [dragged]), [bands.length, range, dragged]);
   if (!Array.isArray(bands) || bands.length === 0) {
     return <Alert severity="info">Pick a section from the source library on the left, or click + Section on a source row, to drop bands onto the master.</Alert>;
   }
-  const items = stripItems(bands.length, range, dragged.current === null ? [] : [ids.indexOf(dragged.current)]);
   return (
-    <DndContext id="master-timeline" sensors={sensors} collisionDetection={closestCenter} autoScroll={autoScroll} onDragStart={onDragStart} onDragCancel={onDragCancel} onDragEnd={onDragEnd}>
-      <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
-        <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
-          {items.map((item) => {
-            if (item.kind === 'spacer') return <div key={`spacer-${item.before}`} aria-hidden style={{ flex: 'none', width: spacerWidth(item.hidden), alignSelf: 'stretch' }} />;
-            const band = bands[item.index];
-            return (
-              <LiveTile
-                key={band.bandId}
-                band={band}
-                n={item.index + 1}
-                share={tileShare(band, total, bands.length)}
-                colour={colorForSource(band.sourceVideoId, accent)}
-                selected={band.bandId === selectedBandId}
-                actions={actions}
-              />
-            );
-          })}
-        </div>
-      </SortableContext>
+    <DndContext
+      id="master-timeline"
+      sensors={sensors}
+      collisionDetection={NO_TARGETS}
+      measuring={MEASURING}
+      autoScroll={autoScroll}
+      onDragStart={onDragStart}
+      onDragMove={onDragMove}
+      onDragCancel={endDrag}
+      onDragEnd={onDragEnd}
+    >
+      <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
+        <TileRow bands={bands} items={items} total={total} accent={accent} selectedBandId={selectedBandId} actions={actions} gap={gap} />
+      </div>
     </DndContext>
   );
 }

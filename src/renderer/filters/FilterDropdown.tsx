@@ -67,6 +67,9 @@ const OptionRow = memo(function OptionRow({ option, checked, dimension, onToggle
 });
 
 const POPPER_STYLE = { zIndex: 1300 } as const;
+// The popper's hide test only marks the panel with an attribute when its chip is clipped, which
+// nothing here reads: its look at every clipping parent is left out of each opening and placement.
+const POPPER_MODIFIERS = [{ name: 'hide', enabled: false }];
 const PANEL_STYLE = { marginTop: 4, width: 260, background: ELEVATED, border: `1px solid ${HAIRLINE}`, borderRadius: 8, padding: 8, boxShadow: '0 8px 24px rgba(0,0,0,0.4)' } as const;
 
 /** Rows drawn when the panel opens; scrolling near the end draws the next ones. A folder list can hold thousands. */
@@ -105,7 +108,7 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
   const anchor = anchorRef.current;
   const popper = useMemo(
     () => (
-      <Popper open={open} anchorEl={anchor} placement="bottom-start" style={POPPER_STYLE}>
+      <Popper open={open} anchorEl={anchor} placement="bottom-start" style={POPPER_STYLE} modifiers={POPPER_MODIFIERS}>
         {/* Heard at the press, before a click's own render: heard at the click, the listener's look at the page's
             size came right after that render and laid the whole page out in the click's task. */}
         <ClickAwayListener mouseEvent="onMouseDown" onClickAway={(event) => (anchorRef.current?.contains(event.target as Node) ? undefined : latestClose.current())}>

@@ -49,9 +49,8 @@ export function TagChip({ label, state, onCycle, depth = 0, title }: TagChipProp
       onClick={onCycle}
       style={level > 0 ? { marginLeft: level * CHIP_INDENT_PX } : undefined}
     >
-      {level > 0 ? '\u21b3 ' : ''}
-      {look.prefix}
-      {label}
+      {/* One text: a pad of many chips lays out and shapes one run per chip, not three. */}
+      {`${level > 0 ? '\u21b3 ' : ''}${look.prefix}${label}`}
     </button>
   );
 }

@@ -35,16 +35,20 @@ function stepTag(tag: string, direction: 'forward' | 'back'): void {
 
 const letterName = (key: string): string => (key === '#' ? 'non-letter characters' : key);
 
+// A disabled key is dimmed by its colours, not by opacity: an opacity that changes (the letters on
+// offer change with many keystrokes and toggles) makes the browser sort the whole page into its
+// layers again, where a change of colour is only drawn again.
+const dimmed = (color: string): string => `color-mix(in srgb, ${color} 35%, transparent)`;
+
 const barButton = (pressed: boolean, enabled: boolean) => ({
   minWidth: 22,
   padding: '1px 4px',
   font: 'inherit',
   fontSize: 11,
   borderRadius: 4,
-  border: `1px solid ${pressed ? INK : HAIRLINE}`,
+  border: `1px solid ${pressed ? INK : enabled ? HAIRLINE : dimmed(HAIRLINE)}`,
   background: pressed ? SURFACE : 'transparent',
-  color: pressed ? INK : MUTED,
-  opacity: enabled ? 1 : 0.35,
+  color: pressed ? INK : enabled ? MUTED : dimmed(MUTED),
   cursor: enabled ? 'pointer' : 'not-allowed',
 });
 

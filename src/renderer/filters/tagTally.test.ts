@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { dealNoted } from '../state/library/noteVideoDeal';
 import { emptyRecordCollection, type RecordCollection } from '../state/records/recordCollection';
+import type { VideoRecord } from '../state/records/videoRecord';
 import { buildTagIndexOnDemand, deriveUniqueTagsWithCounts } from './tagFilterModel';
 import { createTagTally } from './tagTally';
 
@@ -67,7 +69,7 @@ describe('the incremental tag tally', () => {
     expect(tally.version).toBe(version);
   });
 
-  it('counts as a full count after any run of sets, deletes, moves to a front run and replacements of every record', () => {
+  it('counts as a full count after any run of sets, deletes, moves to a front run, replacements of every record and deals', () => {
     const tags = fc.array(fc.constantFrom('a', 'b', 'c', 'd'), { maxLength: 3 });
     const edit = fc.oneof(
       fc.record({ kind: fc.constant('set' as const), at: fc.nat(), fresh: fc.boolean(), tags, user: tags }),
@@ -77,13 +79,13 @@ describe('the incremental tag tally', () => {
     );
     let serial = 0;
     fc.assert(
-      fc.property(fc.array(fc.array(edit, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 8 }), (batches) => {
+      fc.property(fc.array(fc.tuple(fc.array(edit, { minLength: 1, maxLength: 4 }), fc.nat(2)), { minLength: 1, maxLength: 8 }), (batches) => {
         const tally = createTagTally();
         let items = withEdits(emptyRecordCollection<Rec>(), (e) => {
           for (let i = 0; i < 12; i++) e.set(`s${i}`, rec(`s${i}`, [`t${i % 3}`]));
         });
         tally.update(items);
-        for (const batch of batches) {
+        for (const [batch, deals] of batches) {
           items = withEdits(items, (e) => {
             const ids = [...items.keys()];
             for (const step of batch) {
@@ -98,6 +100,9 @@ describe('the incremental tag tally', () => {
               } else if (step.kind === 'every') e.replaceEach((r) => ({ ...r }));
             }
           });
+          // A deal counts nothing again only when it is a deal of the map last counted: the edits
+          // before it, uncounted yet, still count.
+          for (let d = 0; d < deals; d++) items = (dealNoted(items as unknown as RecordCollection<VideoRecord>)?.videos ?? items) as unknown as RecordCollection<Rec>;
           tally.update(items);
           expect(sortedCounts(tally.entries)).toEqual(sortedCounts(deriveUniqueTagsWithCounts(items.values())));
           expect(indexOf(tally.index)).toEqual(indexOf(buildTagIndexOnDemand(items.values())));

@@ -2,6 +2,7 @@
 // the store replaces a record when it changes and shares the rest, so a walk that compares each
 // record with the one last counted finds the few whose tags changed. A position write or a play
 // count gives a new record with the same tag lists: nothing is recounted and the list stays the same.
+import { dealtOrderOf } from '../state/library/dealtOrder';
 import { recordListOf } from '../state/library/filterPass';
 import { listChangeOf } from '../state/library/listChange';
 import type { RecordMap } from '../state/library/librarySelectors';
@@ -168,7 +169,13 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { ind
     lastList = list;
     gen++;
     const next: Job = { source: items, list, before: null, placed: null, left: null, paired: false, allPassed: false, phase: 'walk', k: 0, visited: 0, dropping: null, changed: false };
-    if (before !== null && typeof items.get === 'function') {
+    if (before !== null && dealtOrderOf(before, list) !== null) {
+      // A deal changed nothing but sortIndex, which no tally reads: nothing to count.
+      next.placed = next.left = new Uint32Array(0);
+      next.before = before;
+      next.paired = next.allPassed = true;
+      next.phase = 'placed';
+    } else if (before !== null && typeof items.get === 'function') {
       // Only the records the change placed anew are read, and only those that left can be gone:
       // the change is worked out once for every tally (and the gallery) over the same two lists.
       // A map holds an id once, so an id that left and was not met among the placed is gone.

@@ -1,21 +1,27 @@
 // A folder's stored videos, page after page, so that a large folder never travels as one message
 // and the store merges each page as it arrives.
-import { FOLDER_PAGE_SIZE, nextFolderPageLimit, type FolderVideoPage, type FolderVideoRowsPage } from '../../shared/folderVideoPages';
+import {
+  FOLDER_PAGE_SIZE,
+  FOLDER_ROW_TEXTS_FIELD,
+  nextFolderPageLimit,
+  type FolderVideoPage,
+  type FolderVideoRowTextsPage,
+} from '../../shared/folderVideoPages';
 import { IpcCommand } from '../../shared/ipc-contract';
 import { fromValueRows, mapFullValueRows } from '../../shared/valueRows';
 import { areStoredVideoFields, createStoredVideoDecoder } from '../../shared/videoValueRows';
 import { nextTask } from '../../shared/nextTask';
 import { bridge } from './bridgeGuard';
 
-type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowsPage>;
+type AnyPage = Partial<FolderVideoPage> & Partial<FolderVideoRowTextsPage>;
 
 /**
- * The page's records, from the column form asked for (through `decode`, which the pages of one
- * folder share), or from a plain list of records.
+ * The records of some of the page's rows, from the column form asked for (through `decode`, which
+ * the pages of one folder share), or the page's plain list of records.
  */
-function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDecoder>): unknown[] {
-  if (Array.isArray(page.columns) && Array.isArray(page.rows)) {
-    const values = { columns: page.columns, rows: page.rows, same: page.same };
+function recordsOf(page: AnyPage, rows: readonly unknown[] | null, decode: ReturnType<typeof createStoredVideoDecoder>): unknown[] {
+  if (Array.isArray(page.columns) && rows !== null) {
+    const values = { columns: page.columns, rows, same: page.same };
     if (!areStoredVideoFields(page.columns)) return fromValueRows(values);
     return mapFullValueRows(values, decode);
   }
@@ -25,11 +31,25 @@ function recordsOf(page: AnyPage, decode: ReturnType<typeof createStoredVideoDec
 /** Rows decoded and handed on per task: well under 50 ms of decoding and merging on a busy machine (a thousand took 60 ms). */
 export const FOLDER_ROWS_PER_TASK = 500;
 
-/** A column-form page cut into parts of at most `FOLDER_ROWS_PER_TASK` rows; any other page whole. */
-function partsOf(page: AnyPage): AnyPage[] {
-  if (!Array.isArray(page.columns) || !Array.isArray(page.rows) || page.rows.length <= FOLDER_ROWS_PER_TASK) return [page];
-  const parts: AnyPage[] = [];
-  for (let at = 0; at < page.rows.length; at += FOLDER_ROWS_PER_TASK) parts.push({ ...page, rows: page.rows.slice(at, at + FOLDER_ROWS_PER_TASK) });
+/** The rows of one of a page's row texts. */
+function rowsOfText(text: unknown): unknown[] {
+  const rows: unknown = typeof text === 'string' ? JSON.parse(text) : null;
+  if (!Array.isArray(rows)) throw new Error('A folder page came with rows that are not a list');
+  return rows;
+}
+
+/**
+ * The page's rows in parts, each read only once its task comes: a page's row texts one at a time
+ * (parsed, decoded and handed on together, so that the rows of a part are garbage before the next
+ * is parsed), parsed rows `FOLDER_ROWS_PER_TASK` at a time, and any other page whole.
+ */
+function partsOf(page: AnyPage): (() => readonly unknown[] | null)[] {
+  const texts = page[FOLDER_ROW_TEXTS_FIELD];
+  if (Array.isArray(page.columns) && Array.isArray(texts) && texts.length > 0) return texts.map((text) => () => rowsOfText(text));
+  const rows = Array.isArray(page.columns) && Array.isArray(page.rows) ? page.rows : null;
+  if (rows === null || rows.length <= FOLDER_ROWS_PER_TASK) return [() => rows];
+  const parts: (() => readonly unknown[])[] = [];
+  for (let at = 0; at < rows.length; at += FOLDER_ROWS_PER_TASK) parts.push(() => rows.slice(at, at + FOLDER_ROWS_PER_TASK));
   return parts;
 }
 
@@ -50,7 +70,7 @@ export async function loadFolderVideoPages(
   let size = limit;
   const request = (cursor: string | null): Promise<AnyPage> =>
     bridge
-      .invoke(IpcCommand.dbLoadFolderVideos, cursor === null ? { folderPath, limit: size, columns: true } : { folderPath, limit: size, cursor, columns: true })
+      .invoke(IpcCommand.dbLoadFolderVideos, { folderPath, limit: size, ...(cursor === null ? {} : { cursor }), columns: true, [FOLDER_ROW_TEXTS_FIELD]: true })
       .then((answer: unknown) => (answer ?? {}) as AnyPage);
   // The folder's records share what they hold alike across its pages.
   const decode = createStoredVideoDecoder();
@@ -67,8 +87,10 @@ export async function loadFolderVideoPages(
     const parts = partsOf(page);
     for (let i = 0; i < parts.length; i++) {
       // Each part decoded and merged in a task of its own: a 5,000-row page in one would hold the page.
-      if (i > 0) await nextTask();
-      await onPage(recordsOf(parts[i], decode), !more && i === parts.length - 1);
+      // A page of row texts has just been taken in from the reads worker, megabytes of text in the
+      // task that settled it: its first part gets a task of its own too.
+      if (i > 0 || page[FOLDER_ROW_TEXTS_FIELD] !== undefined) await nextTask();
+      await onPage(recordsOf(page, parts[i](), decode), !more && i === parts.length - 1);
     }
     if (!more) return;
   }

@@ -1,7 +1,7 @@
 // The library page's memory of its views: it records where the user is in a view (page, scroll
 // anchor and offset, selection), keeps the scroll data current while the user scrolls, and brings
 // a view back where it was left when the user enters it again.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { inNextFrame } from '../lib/nextFrame';
 import { NAV_HISTORY_DEBOUNCE_MS } from '../persistence/writeThrough';
@@ -115,15 +115,18 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
   const recordNow = (): void => {
     const { viewKey: key, filters: f, page: p, selectedVideoId: sel } = live.current;
     const held = restoring.current?.key === key ? restoring.current : null;
+    const kept = lastScroll.current?.key === key && !scrollUnread.current;
+    const lastRef = lastScroll.current?.key === key ? lastScroll.current.data.scrollTop : 0;
+    // Looking the elements up lays nothing out; only scroll data not kept yet is read from the page.
     const c = container();
     const root = document.querySelector(LIBRARY_SCROLL_ROOT_SELECTOR);
     const gridPresent = !!c && c.isConnected && !!root && c.contains(root);
-    const liveTop = gridPresent && c ? c.scrollTop : null;
-    const lastRef = lastScroll.current?.key === key ? lastScroll.current.data.scrollTop : 0;
     const data = scrollDataFor(key);
-    const source = held ? 'pending' : liveTop !== null && lastScroll.current?.key !== key ? 'live' : 'lastRef';
+    const source = held ? 'pending' : kept ? 'lastRef' : 'live';
     useViewHistoryStore.getState().recordView(snapshotOf(key, data, p, f, sel));
-    diag('record', { scrollTop: data.scrollTop, source, live: liveTop, pending: held ? held.scrollTop : null, lastRef, containerFound: !!c, gridPresent, anchorId: data.anchor?.id ?? null, page: p });
+    // The line goes out through the bridge: after the task that records, which may be a page change.
+    const line = { scrollTop: data.scrollTop, source, live: source === 'live' ? data.scrollTop : null, pending: held ? held.scrollTop : null, lastRef, containerFound: !!c, gridPresent, anchorId: data.anchor?.id ?? null, page: p };
+    setTimeout(() => diag('record', line), 0);
   };
 
   // The user taking over (wheel, key, pointer, touch) ends any restore still waiting for its cards.
@@ -265,7 +268,9 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
       cancelFrame?.();
     };
   }, [viewKey, page, selectedVideoId, hydrated]);
-  useEffect(
+  // Recorded before the page's elements are taken out: scroll data not kept yet is still the
+  // library's to read, and no layout of the page coming in is asked for.
+  useLayoutEffect(
     () => () => {
       if (enteredKey.current !== null) recordNow();
     },

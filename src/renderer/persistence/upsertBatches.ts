@@ -68,10 +68,13 @@ export interface ChunkSender<R> {
 
 /**
  * Sends one chunk; a refusal of several records is logged once with its row count and the chunk is
- * halved. Settles when every part has answered; never rejects.
+ * halved. Settles when every part has answered; never rejects. The records' inputs are built for
+ * the send alone and let go once encoded: held until the answer, a change of every record (a dice
+ * deal) would keep 100,000 of them alive long enough to be copied out of the young heap, in
+ * collections of tens of milliseconds. A halved part builds its own again.
  */
-export function sendUpsertChunk<R extends { id: string }>(sender: ChunkSender<R>, records: readonly R[], inputs: readonly unknown[], top = true): Promise<void> {
-  return sender.invoke(sender.command, inputs).then(
+export function sendUpsertChunk<R extends { id: string }>(sender: ChunkSender<R>, records: readonly R[], top = true): Promise<void> {
+  return sender.invoke(sender.command, records.map((r) => sender.toInput(r))).then(
     () => {
       for (const record of records) sender.refusals.stored(record.id);
     },
@@ -87,10 +90,7 @@ export function sendUpsertChunk<R extends { id: string }>(sender: ChunkSender<R>
         return;
       }
       const half = Math.ceil(records.length / 2);
-      return Promise.all([
-        sendUpsertChunk(sender, records.slice(0, half), inputs.slice(0, half), false),
-        sendUpsertChunk(sender, records.slice(half), inputs.slice(half), false),
-      ]).then(() => undefined);
+      return Promise.all([sendUpsertChunk(sender, records.slice(0, half), false), sendUpsertChunk(sender, records.slice(half), false)]).then(() => undefined);
     },
   );
 }

@@ -138,7 +138,7 @@ export function createWriteThrough(deps: WriteThroughDeps): WriteThrough {
         const record = held.get(id);
         if (record && !sender.refusals.isWaiting(id)) chunk.push(record);
       }
-      if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk, chunk.map((r) => sender.toInput(r))));
+      if (chunk.length > 0) sent.push(sendUpsertChunk(sender, chunk));
     };
     sendChunk();
     if (next >= ids.length) return undefined;

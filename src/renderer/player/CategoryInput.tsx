@@ -21,17 +21,21 @@ export interface CategoryInputProps {
   sxWidth?: number;
 }
 
+/** The field holds no picked value (its text is its state); the toolkit's types want one without a clear control. */
+const NOTHING_PICKED = null as unknown as string;
 const keepAll = (options: string[]) => options;
 const SLOTS = { popper: FieldPopup, paper: FieldSuggestionPaper, listbox: FieldSuggestionList } as const;
 
 // Each suggestion's remove control is a plain button with its own glyph: the list is rendered anew
 // at every keystroke, and the toolkit's button with its ripple is the dearest part of a row.
 const REMOVE_BUTTON_STYLE = { display: 'inline-flex', padding: 4, border: 0, borderRadius: '50%', background: 'transparent', color: 'inherit', cursor: 'pointer', opacity: 0.7 } as const;
-const CLOSE_GLYPH = (
-  <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+const crossGlyph = (size: number) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
     <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
   </svg>
 );
+const CLOSE_GLYPH = crossGlyph(14);
+const CLEAR_GLYPH = crossGlyph(18);
 
 export const CategoryInput = memo(function CategoryInput({ id, label = 'Category', value, onChange, statsMap, vocabulary, sxWidth = 180 }: CategoryInputProps) {
   const [text, setText] = useState(value ?? '');
@@ -67,6 +71,16 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
     setText(tag);
   };
 
+  // The clear action as a plain button that is always there, hidden while the field is empty: the
+  // toolkit's own appears with the first letter and brings its styles into the page then, on the
+  // keystroke that also opens the list. Shown like the toolkit's, while the field has the focus or
+  // the pointer.
+  const clearControl = (
+    <button type="button" className="field-clear MuiAutocomplete-clearIndicator" aria-label="Clear" title="Clear" tabIndex={-1} hidden={text === ''} onClick={() => commit(null)}>
+      {CLEAR_GLYPH}
+    </button>
+  );
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter') return;
     // Enter belongs to this field alone: neither the toolkit nor the player's keys see it.
@@ -82,18 +96,17 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
       <Typography component="label" htmlFor={id} sx={{ fontSize: 12, opacity: 0.8 }}>
         {label}
       </Typography>
-      <Autocomplete<string, false, false, true>
+      <Autocomplete<string, false, true, true>
         id={id}
         freeSolo
+        disableClearable
         size="small"
         options={suggestions}
         filterOptions={keepAll}
-        value={null}
+        value={NOTHING_PICKED}
         inputValue={text}
         onInputChange={(_e, next, reason) => {
           if (reason === 'input') setText(next);
-          // The toolkit's clear action: its value is always empty here, so only this reports it.
-          else if (reason === 'clear') commit(null);
         }}
         onChange={(_e, picked, reason) => {
           if (reason === 'selectOption' && typeof picked === 'string') commit(picked);
@@ -128,7 +141,15 @@ export const CategoryInput = memo(function CategoryInput({ id, label = 'Category
             </li>
           );
         }}
-        renderInput={(params) => <TextField {...params} onKeyDown={onKeyDown} onFocus={warmUp} variant="outlined" />}
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            slotProps={{ ...params.slotProps, input: { ...params.slotProps.input, endAdornment: clearControl } }}
+            onKeyDown={onKeyDown}
+            onFocus={warmUp}
+            variant="outlined"
+          />
+        )}
       />
     </Box>
   );

@@ -265,7 +265,6 @@ export const DesktopVideoPlayer = memo(function DesktopVideoPlayer({ video, onCl
         <video
           ref={core.attachVideo}
           data-source={core.sourceKind ?? undefined}
-          data-shown-video-id={core.shownId ?? undefined}
           preload="metadata"
           // The media route answers the page's origin, so the frames shown stay readable (snapshots, checks).
           crossOrigin="use-credentials"

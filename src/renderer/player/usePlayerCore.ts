@@ -44,8 +44,6 @@ export interface PlayerCore {
   transcoding: boolean;
   /** Whether the element plays the file itself or its transcoded copy; null before a source is set. */
   sourceKind: 'direct' | 'copy' | null;
-  /** The video whose metadata the element has loaded. */
-  shownId: string | null;
   nativeFullscreen: boolean;
   paused: boolean;
   hasSiblings: boolean;
@@ -57,6 +55,9 @@ export interface PlayerCore {
 
 /** How long the page waits for the first frame of a sibling stepped to before it renders the step anyway. */
 const SWITCH_RENDER_WAIT_MS = 250;
+
+/** The element's mark of the video whose metadata it has loaded. */
+const SHOWN_VIDEO_ATTRIBUTE = 'data-shown-video-id';
 
 const controls = () => useControlsStore.getState();
 
@@ -118,7 +119,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
   const [sourceError, setSourceError] = useState<string | null>(null);
   const [transcoding, setTranscoding] = useState(false);
   const [sourceKind, setSourceKind] = useState<'direct' | 'copy' | null>(null);
-  const [shownId, setShownId] = useState<string | null>(null);
   const [nativeFullscreen, setNativeFullscreen] = useState(false);
   const [paused, setPaused] = useState(true);
 
@@ -166,7 +166,7 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
 
   /**
    * Does the writes and the selection of a held step now, and brings the page's view of the
-   * element (paused, duration, the video shown) up to date in the same render. Going away, only
+   * element (paused, duration) up to date in the same render. Going away, only
    * the store writes and the selection are done.
    */
   const settleSwitch = useCallback((unmounting = false) => {
@@ -187,7 +187,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
       s.release();
       setPaused(h.paused);
       setDuration(durationOf(h.element));
-      if (loadedId.current !== null) setShownId(loadedId.current);
       select();
     });
   }, []);
@@ -343,7 +342,9 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
         return;
       }
       loadedId.current = v.id;
-      if (!held.current) setShownId(v.id);
+      // The video whose metadata the element has loaded, on the element itself and at once, held
+      // step or not: its frames are the ones presented from here on.
+      el.setAttribute(SHOWN_VIDEO_ATTRIBUTE, v.id);
       applyRate();
       const keep = s?.keep ?? null;
       if (s) s.keep = null;
@@ -556,7 +557,6 @@ export function usePlayerCore({ video, siblingIds, startPausedAtSec }: PlayerCor
     sourceError,
     transcoding,
     sourceKind,
-    shownId,
     nativeFullscreen,
     paused,
     hasSiblings: siblingIds.length > 1,

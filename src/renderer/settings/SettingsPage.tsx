@@ -7,7 +7,7 @@ import { idleAfterNextPaint, type CancelFrameWork } from '../lib/nextFrame';
 import { useSessionStore } from '../state/sessionStore';
 import { SETTINGS_PANEL_ATTRIBUTE, scrollSectionIntoView } from './scrollSectionIntoView';
 import { SettingsHeader } from './SettingsHeader';
-import { CategoryPanel, SearchPanel } from './SettingsPanels';
+import { SettingsPanel, type PanelSearch } from './SettingsPanels';
 import { SettingsRail } from './SettingsRail';
 import { activeCategoryId, categoryOf, filterSections, matchCountsByCategory } from './settingsTable';
 
@@ -58,6 +58,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
   const trimmed = query.trim();
   const searching = trimmed !== '';
   const matches = useMemo(() => filterSections(query), [query]);
+  const panelSearch = useMemo<PanelSearch | null>(() => (searching ? { query: trimmed, matches } : null), [searching, trimmed, matches]);
   const counts = useMemo(() => (searching ? matchCountsByCategory(query) : null), [query, searching]);
   const panelRef = useRef<HTMLDivElement>(null);
   // Whether the panel stands scrolled, kept from its scroll events: going back to the top costs a
@@ -111,7 +112,7 @@ const SettingsBody = memo(function SettingsBody({ query, onQueryChange }: { quer
     <Box sx={BODY_SX}>
       <SettingsRail activeId={activeId} counts={counts} onSelect={onSelect} />
       <Box ref={panelRef} onScroll={onPanelScroll} {...{ [SETTINGS_PANEL_ATTRIBUTE]: '' }} sx={PANEL_SX}>
-        {!hydrated || !cardsDue ? null : searching ? <SearchPanel query={trimmed} matches={matches} /> : category ? <CategoryPanel category={category} /> : null}
+        {!hydrated || !cardsDue || !category ? null : <SettingsPanel category={category} search={panelSearch} />}
       </Box>
     </Box>
   );

@@ -7,11 +7,9 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
-import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { memo } from 'react';
-import { ACCENT, FOCUS_OUTLINE, HAIRLINE, HAIRLINE_SOFT, INK, INK_2, MUTED } from '../theme/tokens';
-import { EYEBROW_SX } from './settingsStyles';
+import { memo, type CSSProperties } from 'react';
+import './settingsRail.css';
 import { RAIL_WIDTH, SETTINGS_CATEGORIES, type SettingsCategory } from './settingsTable';
 
 const CATEGORY_ICONS: Readonly<Record<string, SvgIconComponent>> = {
@@ -33,47 +31,17 @@ export interface RailRowProps {
 
 export const RailRow = memo(function RailRow({ category, active, matchCount, onSelect }: RailRowProps) {
   const Icon = CATEGORY_ICONS[category.id] ?? DashboardCustomizeIcon;
+  const className = `kinorel-rail-row${active ? ' kinorel-rail-row--active' : ''}${matchCount === 0 ? ' kinorel-rail-row--no-match' : ''}`;
   return (
-    <Box
-      component="button"
-      type="button"
-      aria-current={active ? 'page' : undefined}
-      data-category-id={category.id}
-      onClick={() => onSelect(category.id)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        flexShrink: 0,
-        width: { xs: 'auto', md: '100%' },
-        whiteSpace: 'nowrap',
-        border: 0,
-        borderRadius: '6px',
-        px: 1.5,
-        py: 1,
-        font: 'inherit',
-        fontSize: 14,
-        textAlign: 'left',
-        cursor: 'pointer',
-        color: active ? INK : INK_2,
-        fontWeight: active ? 700 : 500,
-        background: active ? HAIRLINE_SOFT : 'transparent',
-        opacity: matchCount === 0 ? 0.45 : 1,
-        transition: 'background-color 120ms ease',
-        '&:hover': { background: HAIRLINE_SOFT },
-        '&:focus-visible': { outline: FOCUS_OUTLINE, outlineOffset: '-2px' },
-      }}
-    >
-      <Icon sx={{ fontSize: 18, color: active ? ACCENT : MUTED }} />
-      <Box component="span" sx={{ flex: 1 }}>
-        {category.label}
-      </Box>
+    <button type="button" className={className} aria-current={active ? 'page' : undefined} data-category-id={category.id} onClick={() => onSelect(category.id)}>
+      <Icon className="kinorel-rail-row__icon" fontSize="inherit" />
+      <span className="kinorel-rail-row__label">{category.label}</span>
       {matchCount !== null ? (
-        <Box component="span" data-testid="rail-count" sx={EYEBROW_SX}>
+        <span className="kinorel-rail-row__count" data-testid="rail-count">
           {matchCount}
-        </Box>
+        </span>
       ) : null}
-    </Box>
+    </button>
   );
 });
 
@@ -83,26 +51,13 @@ export interface SettingsRailProps {
   onSelect(categoryId: string): void;
 }
 
+const RAIL_STYLE = { '--kinorel-rail-width': `${RAIL_WIDTH}px` } as CSSProperties;
+
 export function SettingsRail({ activeId, counts, onSelect }: SettingsRailProps) {
   return (
-    <Box
-      component="nav"
-      aria-label="Settings categories"
-      sx={{
-        flexShrink: 0,
-        width: { xs: '100%', md: RAIL_WIDTH },
-        borderRight: { xs: 0, md: `1px solid ${HAIRLINE}` },
-        borderBottom: { xs: `1px solid ${HAIRLINE}`, md: 0 },
-        overflowY: { xs: 'hidden', md: 'auto' },
-        overflowX: { xs: 'auto', md: 'hidden' },
-        px: 1.5,
-        py: { xs: 1, md: 2 },
-      }}
-    >
-      <Box component="p" sx={{ ...EYEBROW_SX, display: { xs: 'none', md: 'block' }, m: 0, px: 1.5, pb: 1 }}>
-        Categories
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: { xs: 'row', md: 'column' }, flexWrap: 'nowrap', gap: 0.5 }}>
+    <nav aria-label="Settings categories" className="kinorel-rail" style={RAIL_STYLE}>
+      <p className="kinorel-rail__caption">Categories</p>
+      <div className="kinorel-rail__rows">
         {SETTINGS_CATEGORIES.map((category) => (
           <RailRow
             key={category.id}
@@ -112,7 +67,7 @@ export function SettingsRail({ activeId, counts, onSelect }: SettingsRailProps) 
             onSelect={onSelect}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </nav>
   );
 }

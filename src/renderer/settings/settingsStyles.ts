@@ -1,6 +1,6 @@
 import { MONO, MUTED } from '../theme/tokens';
 
-/** The caption style of the page: rail caption, rail counts, search group captions. */
+/** The caption style of the page: search group captions (the rail's caption and counts have it in settingsRail.css). */
 export const EYEBROW_SX = {
   fontFamily: MONO,
   fontSize: 11,

@@ -78,7 +78,7 @@ describe('ensureFolderLoaded', () => {
     const a = s().ensureFolderLoaded('/lib');
     const b = s().ensureFolderLoaded('/lib');
     expect(a).toBe(b);
-    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: FOLDER_PAGE_SIZE, columns: true } }]);
+    expect(bridge.calls).toEqual([{ channel: IpcCommand.dbLoadFolderVideos, args: { folderPath: '/lib', limit: FOLDER_PAGE_SIZE, columns: true, rowTexts: true } }]);
     expect(s().loadingFolder).toBe('/lib');
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4')], nextCursor: null });
     await Promise.all([a, b]);
@@ -134,7 +134,7 @@ describe('ensureFolderLoaded', () => {
     bridge.pending[0].resolve({ videos: [row('x', '/lib/x.mp4', { favorite: false, rating: 4 }), row('y', '/lib/y.mp4')], nextCursor: 'c1' });
     await flush();
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'held']);
-    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: 2 * FOLDER_PAGE_SIZE, cursor: 'c1', columns: true });
+    expect(bridge.calls[1].args).toEqual({ folderPath: '/lib', limit: 2 * FOLDER_PAGE_SIZE, cursor: 'c1', columns: true, rowTexts: true });
     bridge.pending[1].resolve({ videos: [row('z', '/lib/z.mp4'), { id: 7 }, null], nextCursor: null });
     await done;
     expect([...s().videos.keys()]).toEqual(['x', 'y', 'z', 'held']);
@@ -234,7 +234,13 @@ describe('ensureFolderLoaded', () => {
     };
     const byRecords = await load((videos, last) => ({ videos, nextCursor: last ? null : 'c1' }));
     const byColumns = await load((videos, last) => ({ ...toValueRows(videos), nextCursor: last ? null : 'c1' }));
+    // As the bridge hands on a page that came in slices: its rows as texts, one row per text here.
+    const byRowTexts = await load((videos, last) => {
+      const { rows, ...head } = toValueRows(videos);
+      return { ...head, rows: [], rowTexts: rows.map((values) => JSON.stringify([values])), nextCursor: last ? null : 'c1' };
+    });
     expect(byColumns).toEqual(byRecords);
+    expect(byRowTexts).toEqual(byRecords);
     expect(byColumns.map((entries) => entries.find(([k]) => k === 'id')?.[1])).toEqual(['a', 'b', 'c']);
   });
 

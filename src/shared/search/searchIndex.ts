@@ -95,6 +95,15 @@ export function normalisedName(record: SearchableRecord): string {
 export const nameHash = mediaPathHash;
 
 function hold(id: string, record: SearchableRecord): HeldRecord {
+  const kept = held.get(id);
+  // A record replaced by one with the same tags and name (a new order, a position write) keeps
+  // what was worked out for the one it replaced: a new order of the whole library would otherwise
+  // make every record's pool and name again, tens of megabytes the young heap then has to copy.
+  if (kept !== undefined && kept.record.tags === record.tags && kept.record.userTags === record.userTags && kept.record.name === record.name) {
+    const entry: HeldRecord = { id, record, pool: kept.pool, tagPool: kept.tagPool, name: kept.name, nameHash: kept.nameHash };
+    held.set(id, entry);
+    return entry;
+  }
   const pool = tagPool(record);
   const name = normalisedName(record);
   // Untagged records share the one empty list rather than holding an empty list each.

@@ -181,6 +181,12 @@ describe('the indexed search equals the plain passes', () => {
         expect(selectSearchedVideoIds(asMap, query, smart)?.ids ?? null).toEqual(linear(asMap, query, smart));
         // An older map asked again (another view's) still sees its own tags.
         expect(selectSearchedVideoIds(map, query, smart)?.ids ?? null).toEqual(linear(map, query, smart));
+        // Every record replaced by a copy with the same lists and name (a new order), then one of
+        // those copies by a record with other tags: the copies take over what their originals held.
+        const dealt: SearchMap = Object.fromEntries(Object.entries(edited).map(([id, r], i) => [id, { ...r, sortIndex: i }]));
+        expect(selectSearchedVideoIds(dealt, query, smart)?.ids ?? null).toEqual(linear(dealt, query, smart));
+        const retagged: SearchMap = { ...dealt, [`v${changed}`]: { ...replacement, name: (dealt[`v${changed}`] as { name?: unknown } | undefined)?.name } };
+        expect(selectSearchedVideoIds(retagged, query, smart)?.ids ?? null).toEqual(linear(retagged, query, smart));
       }),
       { numRuns: 300 },
     );

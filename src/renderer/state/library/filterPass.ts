@@ -5,6 +5,7 @@
 import type { ImageRecord, VideoRecord } from '../records/videoRecord';
 import { catalogueVersion } from './itemTokens';
 import { imageFilterOf, recordsInOrder, videoFilterOf, type LibraryState, type RecordMap } from './librarySelectors';
+import { dealtOrderOf } from './dealtOrder';
 import { listChangeOf, noteChunkLayout } from './listChange';
 
 const lists = new WeakMap<object, readonly unknown[]>();
@@ -115,6 +116,8 @@ function maskOf<R>(all: readonly R[], test: (record: R) => boolean): Uint8Array 
 /** The old answers moved to the records' new positions; the records placed anew are tested. */
 function carriedMask<R>(before: FilterPass<R>, all: readonly R[], test: (record: R) => boolean): Uint8Array | null {
   if (before.mask === null) return null;
+  // A deal changed nothing but sortIndex, which no filter reads: every answer stands where it was.
+  if (dealtOrderOf(before.all, all) !== null) return before.mask;
   const change = listChangeOf(before.all, all);
   if (change.placed.length > all.length / RETEST_SHARE) return null;
   const mask = new Uint8Array(all.length);

@@ -8,7 +8,8 @@ import type { VideoRecord } from '../records/videoRecord';
 import { bySearchRank, orderBySearch, recordsInOrder, selectFilteredVideos, selectSimilarVideos, type LibraryState, type SearchResult } from './librarySelectors';
 import { videoFilterPass } from './filterPass';
 import { keptInOrder, listChangeOf } from './listChange';
-import { placeInOrder, sortByMode, sortOrder, sortsAlike } from './sortByMode';
+import { dealtOrderOf } from './dealtOrder';
+import { placeInOrder, sortByMode, sortOrder, sortReadsSortIndex, sortsAlike } from './sortByMode';
 
 export interface GalleryVideoState extends LibraryState {
   currentFolder?: string | null;
@@ -93,8 +94,8 @@ function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: Pas
   const n = records.length;
   const passes = (i: number): boolean => (a === null || a[i] === 1) && (b === null || b[i] === 1);
   // Counted first: a list of 100,000 grown by pushes is copied over and over as it grows.
-  let count = 0;
-  for (let i = 0; i < n; i++) if (passes(i)) count++;
+  let count = a === null && b === null ? n : 0;
+  if (count === 0) for (let i = 0; i < n; i++) if (passes(i)) count++;
   const out = new Array<VideoRecord>(count);
   for (let k = 0, c = 0; k < n; k++) {
     const i = order ? order[k] : k;
@@ -189,6 +190,14 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     if (sortedFor === all) return;
     const before = sortedFor;
     sortedFor = all;
+    const dealt = dealtOrderOf(before, all);
+    if (dealt !== null) {
+      // A deal gave the records new sortIndex values and changed nothing else: the orders that
+      // read none stand, and the order by sortIndex is the deal's own.
+      for (const mode of [...sorted.keys()]) if (sortReadsSortIndex(mode)) sorted.delete(mode);
+      sorted.set('random', dealt);
+      return;
+    }
     if (before === null || sorted.size === 0) return;
     const change = listChangeOf(before, all);
     if (change.placed.length > all.length / RESORT_SHARE) {

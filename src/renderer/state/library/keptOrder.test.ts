@@ -7,6 +7,7 @@ import { emptyDropdowns } from '../records/filterTokens';
 import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
 import type { VideoStoreFilters } from '../video/videoStoreTypes';
+import { dealNoted } from './noteVideoDeal';
 import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
 import { keptInOrder, listChange } from './listChange';
 import { placeInOrder, sortOrder } from './sortByMode';
@@ -98,14 +99,23 @@ describe('the gallery selector over changing records', () => {
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('front' as const), at: fc.nat(), keep: fc.boolean(), f: fields }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('every' as const), f: fields }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('deal' as const) }) },
   );
   type Edit = typeof edit extends fc.Arbitrary<infer E> ? E : never;
 
   function apply(videos: RecordCollection<VideoRecord>, batch: readonly Edit[]): RecordCollection<VideoRecord> {
+    // A deal, as the dice make it, of the map the batch's other edits leave.
+    const deals = batch.filter((step) => step.kind === 'deal').length;
+    let out = edited(videos, batch);
+    for (let d = 0; d < deals; d++) out = dealNoted(out)?.videos ?? out;
+    return out;
+  }
+
+  function edited(videos: RecordCollection<VideoRecord>, batch: readonly Edit[]): RecordCollection<VideoRecord> {
     const ids = [...videos.keys()];
     const e = videos.edit();
     for (const step of batch) {
-      const id = ids.length > 0 ? ids[(step.kind === 'every' ? 0 : step.at) % ids.length] : undefined;
+      const id = ids.length > 0 ? ids[(step.kind === 'every' || step.kind === 'deal' ? 0 : step.at) % ids.length] : undefined;
       if (step.kind === 'set') {
         const target = step.fresh || id === undefined ? `n${serial++}` : id;
         e.set(target, recordOf(target, step.f));
@@ -165,6 +175,23 @@ describe('the gallery selector over changing records', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('answers as the unmemoised gallery after deals, in every mode it had kept an order for', () => {
+    fc.assert(
+      fc.property(fc.array(fields, { minLength: 2, maxLength: 40 }), fc.constantFrom(...FILTERS), (start, filters) => {
+        let videos = collectionOf(start);
+        const select = createGallerySelector();
+        for (let round = 0; round < 3; round++) {
+          for (const sortBy of MODES) {
+            const input = { videoState: { videos, currentFolder: null, filters }, sortBy };
+            expectSameRecords(select(input), selectGalleryVideos(input));
+          }
+          videos = dealNoted(videos)!.videos;
+        }
+      }),
+      { numRuns: 60 },
     );
   });
 

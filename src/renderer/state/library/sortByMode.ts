@@ -21,6 +21,13 @@ const desc = (a: number, b: number): number => (b > a ? 1 : b < a ? -1 : 0);
 const modeKeys = (sortBy: unknown): readonly [KeyOf, KeyOf | null, boolean] =>
   (typeof sortBy === 'string' && Object.hasOwn(NUMERIC, sortBy) ? NUMERIC[sortBy] : undefined) ?? MANUAL;
 
+/** True when the mode's order reads the records' sortIndex: the dealt order, and the manual one of any other mode. */
+export function sortReadsSortIndex(sortBy: unknown): boolean {
+  if (sortBy === 'alpha' || sortBy === 'rating') return false;
+  const keys = modeKeys(sortBy);
+  return keys === MANUAL || keys === NUMERIC.random;
+}
+
 /**
  * The positions of the list's records in sorted order (stable: the position breaks the last tie);
  * the list is left as it was.

@@ -51,18 +51,56 @@ function thumbnailSecond(sec: unknown, held: number | null): number | null {
   return held;
 }
 
-/** A deal of every video in `videos` (null when there are none); the store is left as it is. */
-export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal | null {
-  if (videos.size === 0) return null;
-  // Every record gets a new index in its place: one pass over the chunks, no look-up per id.
-  const order = shuffledIndexes(videos.size);
+/** A deal worked out a slice at a time: each `step` copies records until its deadline, and answers the deal once all are. */
+export interface DealInSlices {
+  step(deadline: number): VideoDeal | null;
+}
+
+/** Records copied between looks at the clock. */
+const DEAL_STRIDE = 2048;
+
+/**
+ * The deal's collection: every record gets its copy in its place (made here when `copies` has none
+ * for it), in one pass over the chunks with no look-up per id.
+ */
+function finishDeal(videos: RecordCollection<VideoRecord>, order: Uint32Array, copies: readonly (VideoRecord | undefined)[] | null): VideoDeal {
   const edit = videos.edit();
   const ids: string[] = [];
-  edit.replaceEach((video, k) => {
+  edit.replaceEach((video, at) => {
     ids.push(video.id);
-    return { ...video, sortIndex: order[k] };
+    const copy = copies?.[at];
+    return copy !== undefined && copy.id === video.id ? copy : { ...video, sortIndex: order[at] };
   });
-  return { from: videos, videos: edit.finish(), ids };
+  if (ids.length !== order.length) throw new Error(`a deal of ${order.length} records met ${ids.length}`);
+  return { from: videos, videos: edit.finish(), ids, order };
+}
+
+/**
+ * A deal of every video of `videos` (listed in `list`, the collection's own order) in slices: the
+ * copies of 100,000 records take tens of milliseconds, and so does the collection of the young
+ * heap they fill, so they are made over a few tasks rather than in one. The store is left as it is.
+ */
+export function startVideoDeal(videos: RecordCollection<VideoRecord>, list: readonly VideoRecord[]): DealInSlices {
+  const n = list.length;
+  const order = shuffledIndexes(n);
+  const copies = new Array<VideoRecord>(n);
+  let k = 0;
+  return {
+    step(deadline) {
+      while (k < n) {
+        const end = Math.min(n, k + DEAL_STRIDE);
+        for (; k < end; k++) copies[k] = { ...list[k], sortIndex: order[k] };
+        if (k < n && performance.now() >= deadline) return null;
+      }
+      return finishDeal(videos, order, copies);
+    },
+  };
+}
+
+/** A deal of every video in `videos` (null when there are none), in one go; the store is left as it is. */
+export function dealVideoOrder(videos: RecordCollection<VideoRecord>): VideoDeal | null {
+  if (videos.size === 0) return null;
+  return finishDeal(videos, shuffledIndexes(videos.size), null);
 }
 
 export function createOrderActions(set: SetVideoStore): OrderActions {

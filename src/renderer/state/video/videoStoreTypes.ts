@@ -9,6 +9,8 @@ export interface VideoDeal {
   readonly from: RecordCollection<VideoRecord>;
   readonly videos: RecordCollection<VideoRecord>;
   readonly ids: readonly string[];
+  /** Each record's new sortIndex, in the order the collection holds them. */
+  readonly order: Uint32Array;
 }
 
 export type TagFilterState = 'off' | 'include' | 'require' | 'exclude';
