@@ -150,7 +150,7 @@ describe('the master timeline', () => {
     expect(await order()).toEqual(['c', 'a', 'b']);
   });
 
-  // The kit measures the tiles between key presses: each press waits for the next frames.
+  // Each press waits for the next frames: the tiles a move passes slide aside over them.
   const press = async (key: string): Promise<void> => {
     await h.page.keyboard.press(key);
     await new Promise((resolve) => setTimeout(resolve, 150));
