@@ -150,24 +150,33 @@ describe('the master timeline', () => {
     expect(await order()).toEqual(['c', 'a', 'b']);
   });
 
-  // The kit measures the tiles between key presses: each press waits for the next frames.
+  // Each press waits for the next frames: the tiles a move passes slide aside over them.
   const press = async (key: string): Promise<void> => {
     await h.page.keyboard.press(key);
     await new Promise((resolve) => setTimeout(resolve, 150));
   };
 
   it('moves a band by keyboard: Space lifts, an arrow moves, Space drops, Escape cancels', async () => {
+    // What a screen reader hears: how to drag, on the handle, and each step of the drag as it goes.
+    const heard = () => h.page.getByTestId('master-timeline').locator('xpath=..').getByRole('status').textContent();
+    const describedBy = (await handle(1).getAttribute('aria-describedby'))!;
+    expect(await h.page.locator(`[id="${describedBy}"]`).textContent()).toContain('press Space or Enter');
     await handle(1).focus();
     await press('Space');
+    expect(await heard()).toMatch(/^Picked up band 1\./);
+    expect(await handle(1).getAttribute('aria-pressed')).toBe('true');
     await press('ArrowRight');
+    expect(await heard()).toBe('Band 1 is over place 2.');
     await press('Space');
     await expect.poll(order).toEqual(['a', 'c', 'b']);
+    expect(await heard()).toBe('Band 1 was dropped at place 2.');
     await handle(1).focus();
     await press('Space');
     await press('ArrowRight');
     await press('Escape');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await order()).toEqual(['a', 'c', 'b']);
+    expect(await heard()).toBe('Band 1 was put back at place 1.');
   });
 
   it('draws only the tiles near the view of a long master, and drags a band along it', async () => {

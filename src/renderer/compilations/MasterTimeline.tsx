@@ -1,23 +1,19 @@
 // The master's band tiles in playback order, each sized by its share of the enabled running time.
 // Bands are dragged by their handle only (pointer or keyboard: Space lifts, arrows move, Space drops,
 // Escape cancels); a click on the tile selects it for the inspector.
-import {
-  DndContext, KeyboardSensor, MeasuringStrategy, PointerSensor, useDraggable, useSensor, useSensors,
-  type CollisionDetection, type DragEndEvent, type DragMoveEvent, type DragStartEvent, type KeyboardCoordinateGetter,
-} from '@dnd-kit/core';
-import { CSS } from '@dnd-kit/utilities';
 import Alert from '@mui/material/Alert';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type RefObject, type UIEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { MasterBand } from '../state/video/videoStoreTypes';
 import { useControlsStore } from '../state/controlsStore';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { colorForSource, formatCompact, totalEnabledDuration } from './compilationRules';
-import { useStripAutoScroll, type ScrollRoom } from './stripAutoScroll';
+import type { ScrollRoom } from './stripAutoScroll';
 // The same icon elements for every tile and every render: a tile drawn again (its number or its
 // handle's state changed) does not draw its icons again.
 import { DRAG_ICON, HIDDEN_ICON, REMOVE_ICON, SHOWN_ICON } from './tileIcons';
-import { boxesMeet, dropIndex, keyStep, measuredSlots, pitchSlots, shiftFor, stepFor, type StripSlots } from './stripDrag';
+import { shiftFor } from './stripDrag';
+import { createGapStore, useStripDrag, type GapStore, type GripHandlers } from './useStripDrag';
 import { MIN_TILE_PX, TILE_GAP_PX, spacerWidth, stripItems, stripOverflows, stripRange, stripScrollRoom, type StripRange } from './stripWindow';
 
 export interface MasterTimelineProps {
@@ -58,10 +54,10 @@ const stop = (event: MouseEvent): void => event.stopPropagation();
  */
 const keepFocus = (event: MouseEvent): void => event.preventDefault();
 
+/** A grip's handlers and the id of the words that tell how to drag with the keyboard. */
 interface HandleProps {
-  attributes: ReturnType<typeof useDraggable>['attributes'];
-  listeners: ReturnType<typeof useDraggable>['listeners'];
-  setActivatorNodeRef: ReturnType<typeof useDraggable>['setActivatorNodeRef'];
+  handlers: GripHandlers;
+  describedBy: string;
 }
 
 const iconButton: CSSProperties = {
@@ -82,9 +78,10 @@ const TileContent = memo(function TileContent({ band, n, enabled, actions, handl
       <div style={lineStyle}>
         <button
           type="button"
-          ref={handle.setActivatorNodeRef}
-          {...handle.attributes}
-          {...handle.listeners}
+          {...handle.handlers}
+          aria-roledescription="draggable"
+          aria-describedby={handle.describedBy}
+          aria-pressed={false}
           aria-label={`Drag handle for band ${n}`}
           onClick={stop}
           onMouseDown={keepFocus}
@@ -136,11 +133,9 @@ const SLIDE = 'transform 200ms ease';
  * props change (a drop renumbers only the tiles between its two places; a dragged band's gap moves
  * only the tiles it passes), or while it is the one being dragged.
  */
-const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions, shift, sliding }: TileProps) {
+const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, actions, handle, shift, sliding }: TileProps & { handle: HandleProps }) {
   const theme = useTheme();
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } = useDraggable({ id: band.bandId });
   const enabled = band.enabled !== false;
-  const handle = useMemo(() => ({ attributes, listeners, setActivatorNodeRef }), [attributes, listeners, setActivatorNodeRef]);
   const chipStyle = useMemo<CSSProperties>(
     () => ({
       display: 'inline-block', marginTop: 4, padding: '2px 8px', borderRadius: 12, fontFamily: 'monospace', fontSize: '0.75rem',
@@ -154,10 +149,10 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
     event.preventDefault();
     select();
   };
-  // The same style object while nothing it shows changes: a lift draws every live tile several
-  // times over, and an unchanged object is not compared property by property.
-  const moved = isDragging ? CSS.Translate.toString(transform) : shift !== 0 ? `translate3d(${shift}px, 0, 0)` : undefined;
-  const transition = sliding && !isDragging ? SLIDE : undefined;
+  // The dragged tile's own place, depth and colour are set on it directly while it is held; its
+  // style here leaves them alone.
+  const moved = shift !== 0 ? `translate3d(${shift}px, 0, 0)` : undefined;
+  const transition = sliding ? SLIDE : undefined;
   const style = useMemo<CSSProperties>(
     () => ({
       ...tileFrame(share),
@@ -166,21 +161,19 @@ const LiveTile = memo(function LiveTile({ band, n, share, colour, selected, acti
       borderStyle: 'solid',
       borderWidth: selected ? 3 : 1,
       borderColor: selected ? theme.palette.text.primary : enabled ? colour : theme.palette.divider,
-      backgroundColor: enabled ? `${colour}${isDragging ? '99' : '40'}` : theme.palette.action.disabledBackground,
+      backgroundColor: enabled ? `${colour}40` : theme.palette.action.disabledBackground,
       backgroundImage: enabled ? undefined : HATCH,
       color: enabled ? undefined : theme.palette.text.secondary,
       opacity: enabled ? 1 : 0.6,
       cursor: 'pointer',
       transform: moved,
       transition,
-      zIndex: isDragging ? 1 : undefined,
       position: 'relative',
     }),
-    [share, theme, selected, enabled, colour, isDragging, moved, transition],
+    [share, theme, selected, enabled, colour, moved, transition],
   );
   return (
     <div
-      ref={setNodeRef}
       role="button"
       tabIndex={0}
       aria-pressed={selected}
@@ -203,41 +196,8 @@ const tileFrame = (share: number): CSSProperties => ({ flex: `1 1 ${share * 100}
  * two frames of auto-scroll, so tiles come alive before they scroll into view.
  */
 const LIVE_MARGIN_PX = 80;
+const VISUALLY_HIDDEN: CSSProperties = { position: 'fixed', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'inset(100%)', whiteSpace: 'nowrap', border: 0 };
 const STRIP_STYLE: CSSProperties = { display: 'flex', gap: TILE_GAP_PX, overflowX: 'auto', paddingBottom: 8 };
-/**
- * The strip is the one place a band lands, and no tile is a drop target of the kit's: where a band
- * lands is worked out here, so the kit measures no drop targets at a lift, and its drag has no
- * target to change while it moves. A band lands on the strip while it overlaps the strip's box.
- */
-const NO_TARGETS: CollisionDetection = () => [];
-/** With no drop targets, the kit measures none when a drag starts: one render pass fewer at each lift. */
-const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } };
-const POINTER_ACTIVATION = { activationConstraint: { distance: 4 } };
-
-/** Where a dragged band would land, for the tiles it passes; null until that differs from its own place. */
-interface GapState {
-  from: number;
-  to: number;
-  step: number;
-}
-
-function createGapStore() {
-  let held: GapState | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: (): GapState | null => held,
-    set(next: GapState | null): void {
-      if (next === held) return;
-      held = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-type GapStore = ReturnType<typeof createGapStore>;
 
 interface TileRowProps {
   bands: readonly MasterBand[];
@@ -246,11 +206,12 @@ interface TileRowProps {
   accent: string;
   selectedBandId: string | null;
   actions: TileActions;
+  handle: HandleProps;
   gap: GapStore;
 }
 
 /** The drawn tiles and spacers; drawn again when the dragged band's landing place changes. */
-const TileRow = memo(function TileRow({ bands, items, total, accent, selectedBandId, actions, gap }: TileRowProps) {
+const TileRow = memo(function TileRow({ bands, items, total, accent, selectedBandId, actions, handle, gap }: TileRowProps) {
   const held = useSyncExternalStore(gap.subscribe, gap.get);
   return (
     <>
@@ -266,39 +227,15 @@ const TileRow = memo(function TileRow({ bands, items, total, accent, selectedBan
             colour={colorForSource(band.sourceVideoId, accent)}
             selected={band.bandId === selectedBandId}
             actions={actions}
+            handle={handle}
             shift={held === null ? 0 : shiftFor(item.index, held.from, held.to, held.step)}
-            sliding={held !== null}
+            sliding={held !== null && item.index !== held.from}
           />
         );
       })}
     </>
   );
 });
-
-/**
- * A drag in progress: the band's place, the tiles' places and the strip's box at its start, and how
- * far along the strip's content the band has come since (the strip's scroll included).
- */
-interface DragSession {
-  id: string;
-  from: number;
-  slots: StripSlots;
-  box: { left: number; right: number; top: number; bottom: number };
-  travel: number;
-  to: number;
-  /** Whether the band overlaps the strip's box, where it lands; dropped off it, it lands nowhere. */
-  onStrip: boolean;
-}
-
-/** The tiles' places along a strip whose tiles fit (all drawn, in order), from the page. */
-function measureRow(strip: HTMLElement, stripLeft: number): StripSlots {
-  const tiles = strip.querySelectorAll(':scope > [data-band-id]');
-  const boxes = Array.from(tiles, (tile) => {
-    const r = tile.getBoundingClientRect();
-    return { left: r.left - stripLeft + strip.scrollLeft, width: r.width };
-  });
-  return measuredSlots(boxes);
-}
 
 /**
  * The strip's scrolled view, followed as it scrolls and changes size: the master timeline draws the
@@ -356,90 +293,33 @@ export function MasterTimeline({ bands, selectedBandId, onSelectBand, onReorder,
   const ids = useMemo(() => bands.map((b) => b.bandId), [bands]);
   const actions = useMemo(() => ({ onSelectBand, onToggleEnabled, onRemove }), [onSelectBand, onToggleEnabled, onRemove]);
   const { range, strip, stripRef, onScroll, room, overflows, scrolled } = useStripView(bands.length);
-  const { autoScroll, follow, stop: stopFollowing } = useStripAutoScroll(strip, room);
-  useEffect(() => stopFollowing, [stopFollowing]);
   const [gap] = useState(createGapStore);
-  // The band being dragged stays drawn while the strip scrolls away from its place.
-  const session = useRef<DragSession | null>(null);
-  // An arrow key moves the lifted band to the centre of the next place; past the view, the kit
-  // scrolls the strip instead.
-  const keyboard = useMemo<{ coordinateGetter: KeyboardCoordinateGetter }>(
-    () => ({
-      coordinateGetter: (event, { currentCoordinates }) => {
-        const held = session.current;
-        const direction = event.code === 'ArrowRight' ? 1 : event.code === 'ArrowLeft' ? -1 : 0;
-        if (!held || direction === 0) return undefined;
-        event.preventDefault();
-        return { x: currentCoordinates.x + keyStep(held.slots, held.from, held.travel, direction), y: currentCoordinates.y };
-      },
-    }),
-    [],
+  const announce = useRef<HTMLDivElement | null>(null);
+  const drag = useStripDrag({ strip, announce, ids: () => ids, overflows, room, scrolled, gap, onReorder });
+  const describedBy = useId();
+  const handle = useMemo(() => ({ handlers: drag.grip, describedBy }), [drag, describedBy]);
+  const onStripScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      onScroll(event);
+      drag.onScroll();
+    },
+    [onScroll, drag],
   );
-  // A drag starts once the pointer has moved a little: the press alone only arms it, so the lift's
-  // work (measuring the strip and the dragged tile) comes in the first move's frame, not the press's.
-  const sensors = useSensors(useSensor(PointerSensor, POINTER_ACTIVATION), useSensor(KeyboardSensor, keyboard));
-  const endDrag = (): DragSession | null => {
-    const held = session.current;
-    session.current = null;
-    stopFollowing();
-    gap.set(null);
-    return held;
-  };
-  const onDragStart = (event: DragStartEvent): void => {
-    const id = String(event.active.id);
-    const from = ids.indexOf(id);
-    const el = strip.current;
-    if (!el || from < 0) return;
-    const r = el.getBoundingClientRect();
-    const slots = overflows() ? pitchSlots(bands.length) : measureRow(el, r.left);
-    session.current = { id, from, slots, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, travel: 0, to: from, onStrip: true };
-    const press = event.activatorEvent as { clientX?: unknown } | null;
-    follow(typeof press?.clientX === 'number' ? press.clientX : Number.NaN);
-  };
-  // The band's centre in the strip's content, from where the kit holds it in the page and the
-  // strip's last scroll seen: the kit's own delta counts the strip's scroll twice once it has
-  // measured the dragged tile again mid-drag.
-  const follows = (held: DragSession, active: DragMoveEvent['active']): void => {
-    const at = active.rect.current.translated;
-    if (!at) return;
-    held.travel = at.left + at.width / 2 - held.box.left + scrolled() - held.slots.centre(held.from);
-    held.to = dropIndex(held.slots, held.from, held.travel);
-    held.onStrip = boxesMeet(at, held.box);
-  };
-  const onDragMove = (event: DragMoveEvent): void => {
-    const held = session.current;
-    if (!held) return;
-    const was = held.to;
-    follows(held, event.active);
-    if (held.to !== was) gap.set({ from: held.from, to: held.to, step: stepFor(held.slots.width(held.from)) });
-  };
-  const onDragEnd = (event: DragEndEvent): void => {
-    const held = session.current;
-    if (held) follows(held, event.active);
-    endDrag();
-    if (!held || !held.onStrip || ids[held.from] !== String(event.active.id)) return;
-    if (held.to !== held.from) onReorder(held.from, held.to);
-  };
-  const dragged = session.current === null ? -1 : ids.indexOf(session.current.id);
+  const draggedId = drag.dragging();
+  const dragged = draggedId === null ? -1 : ids.indexOf(draggedId);
   const items = useMemo(() => stripItems(bands.length, range, dragged < 0 ? [] : [dragged]), [bands.length, range, dragged]);
   if (!Array.isArray(bands) || bands.length === 0) {
     return <Alert severity="info">Pick a section from the source library on the left, or click + Section on a source row, to drop bands onto the master.</Alert>;
   }
   return (
-    <DndContext
-      id="master-timeline"
-      sensors={sensors}
-      collisionDetection={NO_TARGETS}
-      measuring={MEASURING}
-      autoScroll={autoScroll}
-      onDragStart={onDragStart}
-      onDragMove={onDragMove}
-      onDragCancel={endDrag}
-      onDragEnd={onDragEnd}
-    >
-      <div ref={stripRef} onScroll={onScroll} data-testid="master-timeline" style={STRIP_STYLE}>
-        <TileRow bands={bands} items={items} total={total} accent={accent} selectedBandId={selectedBandId} actions={actions} gap={gap} />
+    <>
+      <div ref={stripRef} onScroll={onStripScroll} data-testid="master-timeline" style={STRIP_STYLE}>
+        <TileRow bands={bands} items={items} total={total} accent={accent} selectedBandId={selectedBandId} actions={actions} handle={handle} gap={gap} />
       </div>
-    </DndContext>
+      <div id={describedBy} hidden>
+        To pick up a band, press Space or Enter on its drag handle. Use the arrow keys to move it along the master, Space or Enter to drop it in its new place, or Escape to cancel.
+      </div>
+      <div ref={announce} role="status" aria-live="assertive" aria-atomic="true" style={VISUALLY_HIDDEN} />
+    </>
   );
 }
