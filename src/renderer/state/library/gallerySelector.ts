@@ -149,18 +149,22 @@ function positionsById(records: readonly VideoRecord[]): Map<string, number> {
  * every record, is made only for an id without one.
  */
 function pickSearched(records: readonly VideoRecord[], positionsOf: () => ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): VideoRecord[] {
-  const taken = new Set<number>();
+  // A byte per record marks the positions taken: a set of positions would put its table on the
+  // young heap on every tick under a search, and the scavenges it brings land in later ticks.
+  const seen = new Uint8Array(records.length);
+  const taken: number[] = [];
   const known = search.positions;
   let at: ReadonlyMap<string, number> | null = null;
   for (let k = 0; k < search.ids.length; k++) {
     const id = search.ids[k];
     const p = known?.[k];
     const i = p !== undefined && p < records.length && records[p].id === id ? p : (at ??= positionsOf()).get(id);
-    if (i === undefined || (a !== null && a[i] !== 1) || (b !== null && b[i] !== 1)) continue;
-    taken.add(i);
+    if (i === undefined || seen[i] === 1 || (a !== null && a[i] !== 1) || (b !== null && b[i] !== 1)) continue;
+    seen[i] = 1;
+    taken.push(i);
   }
   const bySearch = bySearchRank<VideoRecord>(search);
-  return [...taken].sort((x, y) => bySearch(records[x], records[y]) || x - y).map((i) => records[i]);
+  return taken.sort((x, y) => bySearch(records[x], records[y]) || x - y).map((i) => records[i]);
 }
 
 /** Past one changed record in this many, a carried-over order costs more than a new sort. */
