@@ -1,40 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stripScrollSpeed, wantsStripScroll } from './stripAutoScroll';
+import { stripScrollSpeed } from './stripAutoScroll';
 import { MIN_TILE_PX, TILE_GAP_PX, stripScrollRoom } from './stripWindow';
 
 const BOTH = { back: true, forward: true };
-
-describe('where a dragged band scrolls the strip', () => {
-  // A strip 100 px from the window's left, 500 px wide: its end bands are 100 px each.
-  it.each([
-    ['at the left end', 150, BOTH, true],
-    ['on the left band\'s inner edge', 200, BOTH, true],
-    ['just inside it', 201, BOTH, false],
-    ['in the middle', 350, BOTH, false],
-    ['just inside the right band', 499, BOTH, false],
-    ['on the right band\'s inner edge', 500, BOTH, true],
-    ['past the right end', 900, BOTH, true],
-    ['past the left end', 20, BOTH, true],
-    ['at the left end of a strip scrolled to its start', 150, { back: false, forward: true }, false],
-    ['at the right end of a strip scrolled to its start', 550, { back: false, forward: true }, true],
-    ['at the right end of a strip scrolled to its end', 550, { back: true, forward: false }, false],
-    ['at the left end of a strip scrolled to its end', 150, { back: true, forward: false }, true],
-    ['past an end of a strip that cannot scroll', 900, { back: false, forward: false }, false],
-  ])('%s (x = %d)', (_, x, room, wants) => {
-    expect(wantsStripScroll(x, 100, 500, room)).toBe(wants);
-  });
-
-  it('weighs the scroll up when it cannot tell where the pointer is', () => {
-    for (const [x, left, width] of [
-      [Number.NaN, 100, 500],
-      [300, Number.NaN, 500],
-      [300, 100, 0],
-      [300, 100, Number.NaN],
-    ]) {
-      expect(wantsStripScroll(x, left, width, BOTH)).toBe(true);
-    }
-  });
-});
 
 describe('how fast a dragged band scrolls the strip', () => {
   // The same strip: 100 px from the left, 500 px wide, end bands of 100 px; full speed is 2 px/ms.

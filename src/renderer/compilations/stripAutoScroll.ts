@@ -11,17 +11,6 @@ export interface ScrollRoom {
   forward: boolean;
 }
 
-/**
- * Whether a pointer at `x` asks the strip (a box from `left`, `width` wide) to scroll: it is within
- * `edge` of the width of one end (or past it), and the strip can still scroll that way.
- */
-export function wantsStripScroll(x: number, left: number, width: number, room: ScrollRoom, edge = AUTO_SCROLL_EDGE): boolean {
-  if (!room.back && !room.forward) return false;
-  if (!Number.isFinite(x) || !Number.isFinite(left) || !(width > 0)) return true;
-  const band = width * edge;
-  return (room.back && x <= left + band) || (room.forward && x >= left + width - band);
-}
-
 /** At full depth into an end's band, the strip scrolls this far each millisecond (10 px each 5 ms). */
 const FULL_SPEED_PX_PER_MS = 2;
 
