@@ -2,8 +2,9 @@
 // context menu, similarity line and pagination bars; it owns the current page (one reducer), the
 // view memory and restore, the focus video handed back by the player, and the slideshow opening.
 import Button from '@mui/material/Button';
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { afterRenderedFrame } from '../lib/afterRenderedFrame';
 import { formatRendererDiagnostic } from '../lib/formatRendererDiagnostic';
 import { useControlsStore } from '../state/controlsStore';
 import { useFeatureFlagsStore } from '../state/featureFlagsStore';
@@ -94,13 +95,36 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
   }, [spansFolders, folders, currentFolder, anchor, searchQuery]);
 }
 
-/** Which of the library's states shows: by whether any video is held and whether a load is pending. */
+/**
+ * Which of the library's states shows: by whether any video is held and whether a load is pending.
+ * The gallery's arrival (the chrome, the dropdowns and the first cards, mounted at once) is drawn
+ * in a render React may pause between its parts, so that the task that brings a large library's
+ * first videos stays short; the state shown until then is the one before. Every other change
+ * shows at once.
+ */
 function useLibraryState(): 'loading' | 'empty' | 'failed' | 'gallery' {
-  return useVideoStore((s) => {
+  const now = useVideoStore((s) => {
     if (s.videos.size > 0) return 'gallery';
     if (folderLoadPending(s)) return 'loading';
     return s.failedFolderLoads.size > 0 ? 'failed' : 'empty';
   });
+  const deferred = useDeferredValue(now);
+  return now === 'gallery' ? deferred : now;
+}
+
+/**
+ * Whether the gallery region shows with the chrome. A page that opens on a held library shows both
+ * at once; when the first videos arrive while the page is open, the chrome comes first and the
+ * gallery joins it after the frame that draws it, so that neither frame styles and lays out the
+ * whole new page.
+ */
+function useGalleryJoined(chromeShown: boolean): boolean {
+  const [joined, setJoined] = useState(chromeShown);
+  useEffect(() => {
+    if (!chromeShown || joined) return undefined;
+    return afterRenderedFrame(() => startTransition(() => setJoined(true)));
+  }, [chromeShown, joined]);
+  return chromeShown && joined;
 }
 
 /** A counter that moves once per burst of window resizes, so the gallery is built anew and its cards measure themselves again. */
@@ -320,7 +344,8 @@ export function LibraryPage() {
   );
 
   const isFullscreen = useAppFullscreenState();
-  const { chromeRef, narrow } = useStickyChromeLayout();
+  const { chromeRef, spanRef, narrow } = useStickyChromeLayout();
+  const galleryShown = useGalleryJoined(libraryState === 'gallery');
   const inset = useSidenavHidden() ? SIDENAV_CHIP_CLEARANCE_PX : PAGE_INSET_PX;
   const generation = useRemeasureGeneration();
   const go = useCallback((to: string) => void navigate(to), [navigate]);
@@ -328,7 +353,7 @@ export function LibraryPage() {
   const barsBelow = !similarity && (paginationPosition === 'bottom' || paginationPosition === 'both');
 
   return (
-    <section data-testid="library-scroll-root" data-page="Library" data-page-index={page} data-route-view={isRouteView(pathname) ? 'true' : undefined} style={{ paddingBottom: 16 }}>
+    <section ref={spanRef} data-testid="library-scroll-root" data-page="Library" data-page-index={page} data-route-view={isRouteView(pathname) ? 'true' : undefined} style={{ paddingBottom: 16 }}>
       <h1 style={VISUALLY_HIDDEN}>Library</h1>
       <IngestBand />
       {libraryState === 'gallery' ? <LibraryChrome chromeRef={chromeRef} narrow={narrow} inset={inset} /> : null}
@@ -339,8 +364,8 @@ export function LibraryPage() {
         {libraryState === 'loading' ? <LibraryLoadingState /> : null}
         {libraryState === 'empty' ? <EmptyState /> : null}
         {libraryState === 'failed' ? <FolderLoadFailures standalone /> : null}
-        {libraryState === 'gallery' ? <FolderLoadFailures /> : null}
-        {libraryState === 'gallery' ? (
+        {galleryShown ? <FolderLoadFailures /> : null}
+        {galleryShown ? (
           <GalleryContextMenu isFullscreen={isFullscreen} navigate={go}>
             {similarity ? <SimilarityStatus count={gallery.length} anchorName={typeof anchor?.name === 'string' && anchor.name !== '' ? anchor.name : null} /> : null}
             {barsAbove ? <CustomPagination count={count} page={page} onChange={askPage} /> : null}
