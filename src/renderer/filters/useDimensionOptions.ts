@@ -63,7 +63,8 @@ const finishedCounts = new Map<string, number>();
  * of a few hundred changed records is counted within the render. A list that shows something
  * already is brought up to date while the page is idle, leaving the frames and the cards' drawing
  * ahead of it (a page that is never idle still gets a turn this often); a first count, with
- * nothing to show meanwhile, goes on in longer turns that follow each other at once.
+ * nothing to show meanwhile, takes no share of the render and goes on in longer turns that follow
+ * each other at once.
  */
 const RENDER_SHARE_MS = 4;
 const IDLE_TURN_MS = 16;
@@ -157,7 +158,10 @@ function countsNow(kind: MediaKind, key: TallyKey, items: Records, now: number):
     tallies.set(id, (held = { tally: createDimensionTally(key), version, target: items, goingOn: false, counted: false, before }));
   }
   held.target = items;
-  if (held.tally.advance(items, now + RENDER_SHARE_MS)) held.counted = true;
+  // The render that mounts the chrome asks all nine dimensions at once: their first shares
+  // together made it long.
+  if (!held.counted && held.before.length === 0) goOn(id, held);
+  else if (held.tally.advance(items, now + RENDER_SHARE_MS)) held.counted = true;
   else goOn(id, held);
   return shownEntries(held);
 }

@@ -18,9 +18,9 @@ export interface StickyChromeLayout {
 }
 
 // The width last reported: a watch started later starts from it. Before any, the window's width
-// bounds the chrome's from above.
+// bounds the chrome's from above. Where nothing can watch, the chrome keeps its wide layout.
 let lastWidth: number | null = null;
-const firstGuess = (breakpoint: number): boolean => (lastWidth ?? (typeof window === 'undefined' ? Infinity : window.innerWidth)) < breakpoint;
+const firstGuess = (breakpoint: number): boolean => typeof ResizeObserver !== 'undefined' && (lastWidth ?? window.innerWidth) < breakpoint;
 
 export function useStickyChromeLayout(breakpoint: number = STICKY_CHROME_BREAKPOINT_PX): StickyChromeLayout {
   const [chrome, setChrome] = useState<HTMLElement | null>(null);
