@@ -97,10 +97,9 @@ function useCrossFolderLoading(currentFolder: string | null, anchor: string | nu
 
 /**
  * Which of the library's states shows: by whether any video is held and whether a load is pending.
- * The gallery's arrival (the chrome, the dropdowns and the first cards, mounted at once) is drawn
- * in a render React may pause between its parts, so that the task that brings a large library's
- * first videos stays short; the state shown until then is the one before. Every other change
- * shows at once.
+ * The gallery's arrival (the chrome and its nine dropdowns, mounted at once) is drawn in a render
+ * React may pause between its parts, so that the task that brings a large library's first videos
+ * stays short; the state shown until then is the one before. Every other change shows at once.
  */
 function useLibraryState(): 'loading' | 'empty' | 'failed' | 'gallery' {
   const now = useVideoStore((s) => {
