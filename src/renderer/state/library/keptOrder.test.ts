@@ -1,6 +1,8 @@
 // A sort order carried over a change of records must be the order a fresh sort gives the new list,
 // ties and all: checked over random edit sequences, on plain lists and through the gallery selector
 // over the store's record collection.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyDropdowns } from '../records/filterTokens';
@@ -10,7 +12,7 @@ import type { VideoStoreFilters } from '../video/videoStoreTypes';
 import type { SearchResult } from './librarySelectors';
 import { dealNoted } from './noteVideoDeal';
 import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
-import { keptInOrder, listChange } from './listChange';
+import { keptInOrder, listChange, listChangeOf } from './listChange';
 import { placeInOrder, sortOrder } from './sortByMode';
 
 const MODES = ['alpha', 'rating', 'duration', 'lastPlayed', 'playCount', 'oCount', 'dateAdded', 'random', 'manual'] as const;
@@ -89,6 +91,30 @@ describe('an order carried over a change', () => {
     const found = listChange(list, change(list));
     expect(found.placed.length).toBe(placedCount);
     expect([...found.left]).toEqual(left);
+  });
+});
+
+describe('the change noted between two lists', () => {
+  it('keeps no older list alive: a chain of changes lets every list but the newest go', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const make = (n: number) => Array.from({ length: 50 }, (_, i) => ({ id: `r${i}`, path: `/p/${i}`, n }) as unknown as VideoRecord);
+    const refs: WeakRef<object>[] = [];
+    // Each list is made and compared in a function of its own, so that nothing on the stack holds it.
+    const step = (before: VideoRecord[], n: number): VideoRecord[] => {
+      const after = make(n);
+      listChangeOf(before, after);
+      refs.push(new WeakRef(after));
+      return after;
+    };
+    let list = make(0);
+    refs.push(new WeakRef(list));
+    for (let n = 1; n <= 20; n++) list = step(list, n);
+    // A weak reference holds its target until the turn that made it ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(refs.slice(0, -1).filter((r) => r.deref() !== undefined)).toHaveLength(0);
+    expect(refs[refs.length - 1].deref()).toBe(list);
   });
 });
 

@@ -68,7 +68,18 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
   return { newPosition, placed, left };
 }
 
-const changes = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
+// The change into a list, by the serial of the list it came from: holding that list itself would
+// chain every list to the one before it, keeping them all alive, and a chain of weak entries makes
+// the full collection's final pause walk it one link per round.
+const changes = new WeakMap<readonly unknown[], { before: number; change: ListChange }>();
+const serials = new WeakMap<readonly unknown[], number>();
+let lastSerial = 0;
+
+function serialOf(list: readonly unknown[]): number {
+  let serial = serials.get(list);
+  if (serial === undefined) serials.set(list, (serial = ++lastSerial));
+  return serial;
+}
 
 /** How a list read from a record collection lies in its chunks: the chunks, and how many records each gave. */
 export interface ChunkLayout {
@@ -115,9 +126,10 @@ function alignedChange(before: readonly unknown[], after: readonly unknown[]): L
 /** `listChange`, made once for a pair of lists however many readers carry their answers over it. */
 export function listChangeOf<R>(before: readonly R[], after: readonly R[]): ListChange {
   const held = changes.get(after);
-  if (held && held.before === before) return held.change;
+  const from = serialOf(before);
+  if (held && held.before === from) return held.change;
   const change = alignedChange(before, after) ?? listChange(before, after);
-  changes.set(after, { before, change });
+  changes.set(after, { before: from, change });
   return change;
 }
 
