@@ -49,6 +49,20 @@ describe('the incremental tag tally', () => {
     expect(tally.entries.some((e) => e.tag === 'c')).toBe(false);
   });
 
+  const many = Array.from({ length: 40 }, (_, i) => `t${i}`);
+  it.each([
+    ['a short list with a repeat', ['a', 'b', 'a'], [], { a: 1, b: 1 }],
+    ['a repeat at the very end', ['a', 'b', 'c', 'd', 'd'], [], { a: 1, b: 1, c: 1, d: 1 }],
+    ['no repeat', ['a', 'b'], [], { a: 1, b: 1 }],
+    ['a long list with a repeat', [...many, 't0'], [], Object.fromEntries(many.map((t) => [t, 1]))],
+    ['a user tag that repeats a tag', ['a'], ['a', 'b'], { a: 1, b: 1 }],
+  ])('counts each tag of a record once: %s', (_what, tags, userTags, expected) => {
+    const tally = createTagTally();
+    tally.update(withEdits(emptyRecordCollection<Rec>(), (e) => e.set('1', rec('1', tags, userTags))));
+    expect(Object.fromEntries(tally.entries.map((e) => [e.tag, e.count]))).toEqual(expected);
+    expect(tally.valuesOf('1')).toEqual(Object.keys(expected));
+  });
+
   it('a position write or a new record with equal tag lists recounts nothing and keeps the list', () => {
     const tally = createTagTally();
     let items = withEdits(emptyRecordCollection<Rec>(), (e) => {

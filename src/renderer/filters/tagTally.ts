@@ -51,8 +51,18 @@ export interface TagTally {
 export function uniqueTagsOf(item: TaggedItem): readonly string[] {
   const tags = item.tags ?? [];
   const user = item.userTags ?? [];
-  if (user.length === 0 && new Set(tags).size === tags.length) return tags;
+  if (user.length === 0 && eachOnce(tags)) return tags;
   return [...new Set([...tags, ...user])];
+}
+
+/** Past this many values a set finds a repeat faster than comparing every pair. */
+const PAIRWISE_MAX = 32;
+
+/** True when no value repeats; a record's few tags are compared pair by pair, with no set made per record. */
+function eachOnce(values: readonly string[]): boolean {
+  if (values.length > PAIRWISE_MAX) return new Set(values).size === values.length;
+  for (let i = 1; i < values.length; i++) for (let k = 0; k < i; k++) if (values[k] === values[i]) return false;
+  return true;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]): boolean => a === b || (a.length === b.length && a.every((t, i) => t === b[i]));
@@ -81,6 +91,9 @@ export function createTagTally(): TagTally {
 export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { indexed = true }: { indexed?: boolean } = {}): TagTally {
   const held = new Map<string, Held>();
   const counts = new Map<string, number>();
+  // The entry of each counted tag, kept while its count stands: a finished count makes a new list
+  // of entries, but only the tags whose counts moved get new ones.
+  const entryOf = new Map<string, TagCountEntry>();
   const index = new Map<string, Set<string>>();
   let entries: readonly TagCountEntry[] = [];
   let version = 0;
@@ -103,6 +116,7 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { ind
       const left = (counts.get(tag) ?? 1) - 1;
       if (left <= 0) {
         counts.delete(tag);
+        entryOf.delete(tag);
         index.delete(tag);
       } else {
         counts.set(tag, left);
@@ -262,7 +276,14 @@ export function createValueTally<R extends TaggedItem>(rule: TallyRule<R>, { ind
     job = null;
     if (!j.changed) return false;
     version++;
-    entries = [...counts].map(([tag, count]) => ({ tag, count }));
+    const next = new Array<TagCountEntry>(counts.size);
+    let k = 0;
+    counts.forEach((count, tag) => {
+      let entry = entryOf.get(tag);
+      if (entry === undefined || entry.count !== count) entryOf.set(tag, (entry = { tag, count }));
+      next[k++] = entry;
+    });
+    entries = next;
     return true;
   };
 

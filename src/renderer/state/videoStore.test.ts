@@ -523,6 +523,17 @@ describe('ingest and folders', () => {
     expect(s().videos.get('v')!.tags).not.toContain('beach');
   });
 
+  it('marks each derived record for writing, whether it was still waiting for its first write or not', () => {
+    s().addVideosLazy([{ id: 'a', entry: entry('/lib/beach/a.mp4') }, { id: 'b', entry: entry('/lib/beach/b.mp4') }]);
+    s().takeDirtyIds();
+    s().addVideosLazy([{ id: 'c', entry: entry('/lib/beach/c.mp4') }]);
+    s().deriveVideoTagsBatch(['c']);
+    expect([...s().dirtyVideoIds]).toEqual(['c']);
+    s().deriveVideoTagsBatch(['a', 'c']);
+    expect([...s().dirtyVideoIds].sort()).toEqual(['a', 'c']);
+    expect(['a', 'b', 'c'].map((id) => s().videos.get(id)!.tags.includes('beach'))).toEqual([true, false, true]);
+  });
+
   it('fills a missing fingerprint once and numbers new records above the largest index', () => {
     s().addVideos([{ id: 'a', entry: entry('/lib/a.mp4') }]);
     s().addVideosLazy([{ id: 'a', entry: entry('/lib/a.mp4', { contentFingerprint: 'a'.repeat(64) }) }, { id: 'b', entry: entry('/lib/b.mp4') }, { id: 'c', entry: entry('/lib/c.mp4') }]);

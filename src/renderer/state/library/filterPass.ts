@@ -65,11 +65,16 @@ function chunkList<R>(items: Chunked<R>): readonly R[] {
   const counts = new Int32Array(chunks.length);
   for (let c = 0; c < chunks.length; c++) counts[c] = best !== null && c < best.chunks.length && chunks[c] === best.chunks[c] ? best.counts[c] : definedIn(chunks[c]);
   let list: R[] | null = best !== null && bestShared * 2 >= chunks.length ? listFrom(best, chunks, counts) : null;
+  const from = list !== null ? best : null;
   if (list === null) {
     list = [];
     for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) if (chunk[i] !== undefined) list.push(chunk[i] as R);
   }
   noteChunkLayout(list, { chunks, counts });
+  // A list made from a recent one takes its place: the next map of that collection shares more with
+  // the new list, and the old one (100,000 entries) is let go with its map rather than kept for the
+  // next few reads, long enough to be copied out of the young heap.
+  if (from !== null) recentReads.splice(recentReads.indexOf(from), 1);
   recentReads.unshift({ chunks, counts, list });
   if (recentReads.length > RECENT_READS) recentReads.pop();
   return list;

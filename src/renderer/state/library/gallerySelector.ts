@@ -148,7 +148,7 @@ function positionsById(records: readonly VideoRecord[]): Map<string, number> {
  * when the record there has the id (a record map holds an id once); the index by id, a pass over
  * every record, is made only for an id without one.
  */
-function pickSearched(records: readonly VideoRecord[], positionsOf: () => ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): VideoRecord[] {
+function pickSearched(records: readonly VideoRecord[], positionsOf: () => ReadonlyMap<string, number>, search: SearchResult, a: PassMask, b: PassMask): Uint32Array {
   // A byte per record marks the positions taken: a set of positions would put its table on the
   // young heap on every tick under a search, and the scavenges it brings land in later ticks.
   const seen = new Uint8Array(records.length);
@@ -164,7 +164,39 @@ function pickSearched(records: readonly VideoRecord[], positionsOf: () => Readon
     taken.push(i);
   }
   const bySearch = bySearchRank<VideoRecord>(search);
-  return taken.sort((x, y) => bySearch(records[x], records[y]) || x - y).map((i) => records[i]);
+  return Uint32Array.from(taken.sort((x, y) => bySearch(records[x], records[y]) || x - y));
+}
+
+/** The records at `positions`, in that order. */
+function atPositions(records: readonly VideoRecord[], positions: Uint32Array): VideoRecord[] {
+  const out = new Array<VideoRecord>(positions.length);
+  for (let k = 0; k < positions.length; k++) out[k] = records[positions[k]];
+  return out;
+}
+
+/** The last searched list, kept so that records replaced in their places can be patched into it. */
+interface LastSearch {
+  all: readonly VideoRecord[];
+  search: SearchResult;
+  pass: PassMask;
+  rule: readonly unknown[];
+  inFolder: PassMask;
+  folder: string | null | undefined;
+  /** The positions of `all` the list holds, in the list's order. */
+  taken: Uint32Array;
+  out: VideoRecord[];
+  /** Per position of `all`, its index in `out` or -1; made at the first patch. */
+  indexes: Int32Array | null;
+}
+
+/** The search ranks a record by its id, and equal ranks by oCount. */
+const sameRank = (a: VideoRecord, b: VideoRecord): boolean => a.id === b.id && Object.is(a.oCount, b.oCount);
+
+/** Per position, its index in `taken`, or -1. */
+function indexesOf(length: number, taken: Uint32Array): Int32Array {
+  const at = new Int32Array(length).fill(-1);
+  for (let k = 0; k < taken.length; k++) at[taken[k]] = k;
+  return at;
 }
 
 /** Past one changed record in this many, a carried-over order costs more than a new sort. */
@@ -250,6 +282,39 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     lastPick = { all, order, pass, rule, inFolder, folder, out, indexes: null };
     return out;
   };
+  let lastSearch: LastSearch | null = null;
+  /**
+   * The searched records that pass both masks. Under the same result, a change that only replaced
+   * records in their places by ones of the same rank, with the same answers, copies the last list
+   * and puts the new records where the old ones stood: no look-up of the result's ids and no sort,
+   * as on every tick of the tag loop while the search waits for its refresh.
+   */
+  const searchedList = (all: readonly VideoRecord[], search: SearchResult, pass: PassMask, rule: readonly unknown[], inFolder: PassMask, folder: string | null | undefined): VideoRecord[] => {
+    const last = lastSearch;
+    if (last !== null && last.search === search && last.all !== all && last.all.length === all.length) {
+      const before = last.all;
+      const change = listChangeOf(before, all);
+      const { placed, left } = change;
+      let inPlace = placed.length === left.length;
+      for (let k = 0; inPlace && k < placed.length; k++) inPlace = placed[k] === left[k] && sameRank(before[placed[k]], all[placed[k]]);
+      if (inPlace && sameAnswers(placed, pass, last.pass, sameKeys(rule, last.rule)) && sameAnswers(placed, inFolder, last.inFolder, folder === last.folder)) {
+        const indexes = (last.indexes ??= indexesOf(all.length, last.taken));
+        let out = last.out;
+        for (let k = 0; k < placed.length; k++) {
+          const at = indexes[placed[k]];
+          if (at < 0) continue;
+          if (out === last.out) out = last.out.slice();
+          out[at] = all[placed[k]];
+        }
+        lastSearch = { ...last, all, pass, rule, inFolder, out };
+        return out;
+      }
+    }
+    const taken = pickSearched(all, () => positions([all], () => positionsById(all)), search, pass, inFolder);
+    const out = atPositions(all, taken);
+    lastSearch = { all, search, pass, rule, inFolder, folder, taken, out, indexes: null };
+    return out;
+  };
   const empty: VideoRecord[] = [];
   return (input) => {
     const s = input.videoState;
@@ -266,7 +331,7 @@ export function createGallerySelector(): (input: GalleryInput) => VideoRecord[] 
     const list = search
       ? searched([all, pass, inFolder, search], () => {
           forRecords(all);
-          return pickSearched(all, () => positions([all], () => positionsById(all)), search, pass, inFolder);
+          return searchedList(all, search, pass, shared.rule, inFolder, s.currentFolder);
         })
       : ordered([all, pass, inFolder, sortBy], () => {
           forRecords(all);

@@ -1,15 +1,18 @@
 // A sort order carried over a change of records must be the order a fresh sort gives the new list,
 // ties and all: checked over random edit sequences, on plain lists and through the gallery selector
 // over the store's record collection.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { emptyDropdowns } from '../records/filterTokens';
 import { emptyRecordCollection, type RecordCollection } from '../records/recordCollection';
 import type { VideoRecord } from '../records/videoRecord';
 import type { VideoStoreFilters } from '../video/videoStoreTypes';
+import type { SearchResult } from './librarySelectors';
 import { dealNoted } from './noteVideoDeal';
 import { createGallerySelector, selectGalleryVideos } from './gallerySelector';
-import { keptInOrder, listChange } from './listChange';
+import { keptInOrder, listChange, listChangeOf } from './listChange';
 import { placeInOrder, sortOrder } from './sortByMode';
 
 const MODES = ['alpha', 'rating', 'duration', 'lastPlayed', 'playCount', 'oCount', 'dateAdded', 'random', 'manual'] as const;
@@ -88,6 +91,30 @@ describe('an order carried over a change', () => {
     const found = listChange(list, change(list));
     expect(found.placed.length).toBe(placedCount);
     expect([...found.left]).toEqual(left);
+  });
+});
+
+describe('the change noted between two lists', () => {
+  it('keeps no older list alive: a chain of changes lets every list but the newest go', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const make = (n: number) => Array.from({ length: 50 }, (_, i) => ({ id: `r${i}`, path: `/p/${i}`, n }) as unknown as VideoRecord);
+    const refs: WeakRef<object>[] = [];
+    // Each list is made and compared in a function of its own, so that nothing on the stack holds it.
+    const step = (before: VideoRecord[], n: number): VideoRecord[] => {
+      const after = make(n);
+      listChangeOf(before, after);
+      refs.push(new WeakRef(after));
+      return after;
+    };
+    let list = make(0);
+    refs.push(new WeakRef(list));
+    for (let n = 1; n <= 20; n++) list = step(list, n);
+    // A weak reference holds its target until the turn that made it ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(refs.slice(0, -1).filter((r) => r.deref() !== undefined)).toHaveLength(0);
+    expect(refs[refs.length - 1].deref()).toBe(list);
   });
 });
 
@@ -218,6 +245,46 @@ describe('the gallery selector over changing records', () => {
             }
             videos = e.finish();
             const input = { videoState: { videos, currentFolder, filters }, sortBy };
+            expectSameRecords(select(input), selectGalleryVideos(input));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('shows each record replaced in its place under a search result held over the changes', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fields, { minLength: 1, maxLength: 60 }),
+        fc.array(fc.tuple(fc.array(fc.tuple(fc.nat(), fields), { minLength: 1, maxLength: 4 }), fc.constantFrom(null, '/lib/A'), fc.constantFrom(...FILTERS, WIDER), fc.nat({ max: 5 })), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat({ max: 1 })), { minLength: 1, maxLength: 40 }),
+        (start, batches, hits) => {
+          let videos = collectionOf(start);
+          const select = createGallerySelector();
+          // Ranks with ties (oCount then position decide), an id asked twice, one the map lacks.
+          const resultOf = (): SearchResult => {
+            const ids = [...videos.keys()];
+            const found = [...(ids.length > 0 ? hits.map(([at]) => ids[at % ids.length]) : []), 'gone'];
+            return { ids: found, order: new Map(found.map((id, k) => [id, hits[k]?.[1] ?? 9])) };
+          };
+          let search = resultOf();
+          for (const [batch, currentFolder, filters, step] of batches) {
+            const ids = [...videos.keys()];
+            if (ids.length === 0) break;
+            const e = videos.edit();
+            // Most keep what the rank and the masks read; some change the oCount, the folder, the rating; now and then one is removed.
+            for (const [at, f] of batch) {
+              const was = videos.get(ids[at % ids.length])!;
+              if (!e.has(was.id)) continue;
+              if (at % 7 === 6) e.delete(was.id);
+              else if (at % 5 === 0) e.set(was.id, recordOf(was.id, f));
+              else e.set(was.id, { ...was, tags: [`t${at}`], oCount: at % 5 === 1 ? f.oCount : was.oCount } as VideoRecord);
+            }
+            videos = e.finish();
+            // The result is refreshed now and then, as the deferred search does.
+            if (step === 0) search = resultOf();
+            const input = { videoState: { videos, currentFolder, filters }, searchResult: search, sortBy: 'alpha' };
             expectSameRecords(select(input), selectGalleryVideos(input));
           }
         },

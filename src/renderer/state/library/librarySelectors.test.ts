@@ -256,6 +256,28 @@ describe('memoised gallery', () => {
   });
 });
 
+describe('a held search over records replaced in their places', () => {
+  // v8 and v9 tie on rank; v9 leads on oCount (3 against 1). One record replaced per case, the result held.
+  const tie: SearchResult = { ids: ['v1', 'v8', 'v9'], order: new Map([['v1', 0], ['v8', 1], ['v9', 1]]) };
+  const cases: [string, string, Partial<VideoRecord>, Parameters<typeof state>[0], string[]][] = [
+    ['new tags only: the new record in the old place', 'v8', { tags: ['sand'] }, {}, ['v1', 'v9', 'v8']],
+    ['an oCount that passes its tie: the order follows', 'v8', { oCount: 5 }, {}, ['v1', 'v8', 'v9']],
+    ['a rating the filter drops: out of the list', 'v1', { rating: 2 }, { dropdowns: { rating: ['0', '5'] } }, ['v9', 'v8']],
+    ['a record the search did not find: the list is the same', 'v2', { tags: ['x'] }, {}, ['v1', 'v9', 'v8']],
+  ];
+  it.each(cases)('%s', (_what, id, change, filters, expected) => {
+    const select = createGallerySelector();
+    const s = state(filters);
+    select({ videoState: s, searchResult: tie, sortBy: 'alpha' });
+    const replaced = { ...s.videos!.get(id)!, ...change } as VideoRecord;
+    const videos = new Map(s.videos as Map<string, VideoRecord>).set(id, replaced);
+    const got = select({ videoState: { ...s, videos }, searchResult: tie, sortBy: 'alpha' });
+    expect(ids(got)).toEqual(expected);
+    expect(got.includes(replaced) || !expected.includes(id)).toBe(true);
+    expect(got.some((v) => v.id === id && v !== replaced)).toBe(false);
+  });
+});
+
 describe('the searched list from the positions a result carries', () => {
   const order = ['v12', 'v3', 'v1', 'v7'];
   const at = (id: string) => VIDEOS.findIndex((v) => v.id === id);

@@ -68,7 +68,18 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
   return { newPosition, placed, left };
 }
 
-const changes = new WeakMap<readonly unknown[], { before: readonly unknown[]; change: ListChange }>();
+// The change into a list, by the serial of the list it came from: holding that list itself would
+// chain every list to the one before it, keeping them all alive, and a chain of weak entries makes
+// the full collection's final pause walk it one link per round.
+const changes = new WeakMap<readonly unknown[], { before: number; change: ListChange }>();
+const serials = new WeakMap<readonly unknown[], number>();
+let lastSerial = 0;
+
+function serialOf(list: readonly unknown[]): number {
+  let serial = serials.get(list);
+  if (serial === undefined) serials.set(list, (serial = ++lastSerial));
+  return serial;
+}
 
 /** How a list read from a record collection lies in its chunks: the chunks, and how many records each gave. */
 export interface ChunkLayout {
@@ -93,31 +104,56 @@ function alignedChange(before: readonly unknown[], after: readonly unknown[]): L
   const b = layouts.get(after);
   if (!a || !b || a.chunks.length !== b.chunks.length || before.length !== after.length) return null;
   for (let c = 0; c < a.counts.length; c++) if (a.counts[c] !== b.counts[c]) return null;
-  const newPosition = new Int32Array(before.length);
   const replaced: number[] = [];
   for (let c = 0, at = 0; c < a.chunks.length; c++) {
     const end = at + a.counts[c];
-    if (a.chunks[c] === b.chunks[c]) for (let k = at; k < end; k++) newPosition[k] = k;
-    else {
+    if (a.chunks[c] !== b.chunks[c]) {
       for (let k = at; k < end; k++) {
-        if (before[k] === after[k]) newPosition[k] = k;
-        else if (sameId(before[k], after[k])) {
-          newPosition[k] = -1;
-          replaced.push(k);
-        } else return null;
+        if (before[k] === after[k]) continue;
+        if (!sameId(before[k], after[k])) return null;
+        replaced.push(k);
       }
     }
     at = end;
   }
-  return { newPosition, placed: Uint32Array.from(replaced), left: Uint32Array.from(replaced) };
+  const placed = Uint32Array.from(replaced);
+  return inPlaceChange(before.length, placed);
+}
+
+// 0, 1, 2, …: the positions of a list in which every record stayed, copied rather than counted out.
+let identity = new Int32Array(0);
+
+/**
+ * The change of a list of `length` records where those at `replaced` were replaced in their places. The
+ * positions per old record are made when first read: most readers of such a change need only the
+ * replaced positions, and at 100,000 records the table is as big as the list.
+ */
+function inPlaceChange(length: number, replaced: Uint32Array): ListChange {
+  let newPosition: Int32Array | null = null;
+  return {
+    get newPosition(): Int32Array {
+      if (newPosition === null) {
+        if (identity.length < length) {
+          identity = new Int32Array(length);
+          for (let k = 0; k < length; k++) identity[k] = k;
+        }
+        newPosition = identity.slice(0, length);
+        for (let k = 0; k < replaced.length; k++) newPosition[replaced[k]] = -1;
+      }
+      return newPosition;
+    },
+    placed: replaced,
+    left: replaced,
+  };
 }
 
 /** `listChange`, made once for a pair of lists however many readers carry their answers over it. */
 export function listChangeOf<R>(before: readonly R[], after: readonly R[]): ListChange {
   const held = changes.get(after);
-  if (held && held.before === before) return held.change;
+  const from = serialOf(before);
+  if (held && held.before === from) return held.change;
   const change = alignedChange(before, after) ?? listChange(before, after);
-  changes.set(after, { before, change });
+  changes.set(after, { before: from, change });
   return change;
 }
 

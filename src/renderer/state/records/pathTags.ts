@@ -1,5 +1,5 @@
 import { memoByText } from '../../lib/memoByText';
-import { isPathInFolder } from './folderPaths';
+import { folderMemberTest } from '../../../shared/folderMembership';
 import { appendTags, emptyResult, generateTags, type GeneratedTags } from './tagDerivation';
 
 export type PathTags = GeneratedTags;
@@ -89,9 +89,29 @@ export function derivePathTags(path: unknown, watchedFolder?: unknown): PathTags
  * inside another keeps the outer one's name among its tags), or none.
  */
 export function watchedFolderOf(path: string, folders: readonly { path: string }[]): string | undefined {
+  if (typeof path !== 'string') return undefined;
+  const tests = memberTestsOf(folders);
   let best: string | undefined;
-  for (const folder of folders) {
-    if ((best === undefined || folder.path.length < best.length) && isPathInFolder(path, folder.path)) best = folder.path;
+  for (let i = 0; i < folders.length; i++) {
+    const folder = folders[i].path;
+    if ((best === undefined || folder.length < best.length) && tests[i](path)) best = folder;
   }
   return best;
+}
+
+type MemberTest = (path: string) => boolean;
+
+// Each folder list's membership tests, made once for the many paths of a batch rather than once per
+// path and folder. Kept with the paths they were made for, so a list changed in place gets new ones.
+const memberTests = new WeakMap<readonly { path: string }[], { paths: string[]; tests: MemberTest[] }>();
+
+const never: MemberTest = () => false;
+
+function memberTestsOf(folders: readonly { path: string }[]): MemberTest[] {
+  const held = memberTests.get(folders);
+  if (held !== undefined && held.paths.length === folders.length && held.paths.every((p, i) => p === folders[i].path)) return held.tests;
+  const paths = folders.map((f) => f.path);
+  const tests = paths.map((folder) => (typeof folder === 'string' && folder !== '' ? folderMemberTest(folder) : never));
+  memberTests.set(folders, { paths, tests });
+  return tests;
 }

@@ -94,6 +94,10 @@ function walkRecords<R, T>(segments: readonly Segment<R>[], as: (record: R) => T
   let s = 0;
   let c = 0;
   let i = 0;
+  // One result object serves every step: each reader (for…of, spread, Array.from, a step loop) reads
+  // a step before it asks for the next, and a walk of 100,000 records would otherwise leave 100,000
+  // result objects on the young heap.
+  const step = { value: undefined as T | undefined, done: false };
   const walk: IterableIterator<T> = {
     [Symbol.iterator]: () => walk,
     next(): IteratorResult<T> {
@@ -104,11 +108,16 @@ function walkRecords<R, T>(segments: readonly Segment<R>[], as: (record: R) => T
           if (chunk === undefined) continue;
           while (i < chunk.length) {
             const record = chunk[i++];
-            if (record !== undefined) return { value: as(record), done: false };
+            if (record !== undefined) {
+              step.value = as(record);
+              return step as IteratorResult<T>;
+            }
           }
         }
       }
-      return { value: undefined, done: true };
+      step.value = undefined;
+      step.done = true;
+      return step as IteratorResult<T>;
     },
   };
   return walk;

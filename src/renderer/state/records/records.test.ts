@@ -60,6 +60,12 @@ describe('path tags', () => {
     const folders = [{ path: '/lib/inner' }, { path: '/lib' }, { path: '/elsewhere' }];
     expect(watchedFolderOf('/lib/inner/a.mp4', folders)).toBe('/lib');
     expect(watchedFolderOf('/other/a.mp4', folders)).toBeUndefined();
+    // The same list asked again after a change in place answers for its new folders.
+    folders[1] = { path: '/lib/' };
+    folders.push({ path: '/other' });
+    expect(watchedFolderOf('/lib/inner/a.mp4', folders)).toBe('/lib/');
+    expect(watchedFolderOf('/other/a.mp4', folders)).toBe('/other');
+    expect(watchedFolderOf('/lib2/a.mp4', folders)).toBeUndefined();
   });
 });
 

@@ -69,17 +69,21 @@ export function createIngestActions(set: SetVideoStore): Pick<VideoStoreActions,
         if (!Array.isArray(ids) || ids.length === 0) return s;
         const now = Date.now();
         const edit = s.videos.edit();
+        let derived = false;
+        // The dirty set is copied only for an id not in it yet: a batch of records still waiting for
+        // their first write (a folder just added) leaves the set of thousands as it is.
         let dirty: Set<string> | null = null;
         for (const id of ids) {
           const video = typeof id === 'string' ? edit.get(id) : undefined;
           if (!video || video.tagsDerivedAt !== null) continue;
           edit.set(video.id, withPathTags(video, now, s.folders));
-          (dirty ??= new Set(s.dirtyVideoIds)).add(video.id);
+          derived = true;
+          if (!s.dirtyVideoIds.has(video.id)) (dirty ??= new Set(s.dirtyVideoIds)).add(video.id);
         }
         const videos = edit.finish();
-        if (dirty === null) return s;
+        if (!derived) return s;
         carryMaxSortIndex(s.videos, videos);
-        return { videos, dirtyVideoIds: dirty };
+        return { videos, dirtyVideoIds: dirty ?? s.dirtyVideoIds };
       });
     },
   };
