@@ -5,7 +5,7 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { useControlsStore } from '../state/controlsStore';
 import { catalogueVersion } from '../state/library/itemTokens';
-import { imageFilterPass, passingIds, videoFilterPass, type FilterPass } from '../state/library/filterPass';
+import { imageFilterPass, videoFilterPass } from '../state/library/filterPass';
 import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
 import type { VideoStoreState } from '../state/video/videoStoreTypes';
@@ -19,12 +19,11 @@ import {
   sortTags,
   textNeedles,
   visibleWindow,
-  type IdMembership,
   type TagCountEntry,
   type TagIndex,
-  type TaggedItem,
   type VisibleWindow,
 } from './tagFilterModel';
+import { passingOf, sameMembers, type PassLike, type Passing } from './passingMembers';
 import { createTagTally, type TagTally } from './tagTally';
 
 export type MediaKind = 'video' | 'image';
@@ -49,52 +48,6 @@ export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
   }, [items, kind]);
 }
 
-type PassLike = Pick<FilterPass<TaggedItem>, 'all' | 'mask'>;
-
-/** True when both passes let through the same ids in the same order. */
-function sameMembers(a: PassLike, b: PassLike): boolean {
-  if (a === b) return true;
-  if (a.all.length !== b.all.length) return false;
-  for (let i = 0; i < a.all.length; i++) {
-    const inA = a.mask === null || a.mask[i] === 1;
-    if (inA !== (b.mask === null || b.mask[i] === 1)) return false;
-    if (inA && a.all[i]?.id !== b.all[i]?.id) return false;
-  }
-  return true;
-}
-
-interface Passing extends IdMembership {
-  /** The latest pass with these members: a record replaced in place (a new user tag) is read anew. */
-  pass: PassLike;
-}
-
-function passingOf(pass: PassLike): Passing {
-  let size = 0;
-  if (pass.mask === null) size = pass.all.length;
-  else for (let i = 0; i < pass.mask.length; i++) size += pass.mask[i];
-  // The ids and their set only when asked: the narrowing reads the passing records' own tag lists
-  // while few pass, and searches tags' entries for passing ids only when most do.
-  let ids: string[] | null = null;
-  let members: Set<string> | null = null;
-  const idsOf = (p: Passing): string[] => (ids ??= passingIds(p.pass));
-  const passing: Passing = {
-    pass,
-    size,
-    has: (id) => (members ??= new Set(idsOf(passing))).has(id),
-    [Symbol.iterator]: () => idsOf(passing)[Symbol.iterator](),
-    eachTagList(visit) {
-      const { all, mask } = passing.pass;
-      for (let i = 0; i < all.length; i++) {
-        if (mask !== null && mask[i] !== 1) continue;
-        const record = all[i];
-        visit(record.tags);
-        visit(record.userTags);
-      }
-    },
-  };
-  return passing;
-}
-
 /**
  * The items passing the tag and dropdown filters, only while narrowing needs them; the same object
  * while its members stay. Worked out from the answer the gallery reads too, so a filter change tests
@@ -114,15 +67,18 @@ function usePassingIds(wanted: boolean, kind: MediaKind): Passing | null {
   return useMemo(() => {
     if (!wanted) return null;
     tagPadStats.passingSets++;
-    const pass =
+    // The test is the pass's own kind's, and is only ever given that kind's records (from `items`).
+    const pass = (
       kind === 'image'
         ? imageFilterPass({ images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people })
-        : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios });
+        : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios })
+    ) as unknown as PassLike;
     if (held.current && sameMembers(held.current.pass, pass)) {
       held.current.pass = pass;
+      held.current.items = items;
       return held.current;
     }
-    held.current = passingOf(pass);
+    held.current = passingOf(pass, items);
     return held.current;
   }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
 }
