@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { passingOf, sameMembers, type PassLike } from './passingMembers';
+import { recordListOf } from '../state/library/filterPass';
+import { emptyRecordCollection, type RecordCollection } from '../state/records/recordCollection';
+import { passingOf, prepareTagSlots, sameMembers, type PassLike } from './passingMembers';
 import { buildTagIndexOnDemand, narrowTagsByCoOccurrence, type TaggedItem } from './tagFilterModel';
+import { createTagSlots, type TagSlots } from './tagSlots';
 
 const rec = (id: string, tags: string[] = []): TaggedItem => ({ id, tags, userTags: [] });
 const a = rec('a');
@@ -69,5 +72,119 @@ describe('passingOf', () => {
     expect(narrowTagsByCoOccurrence(entries, index, passing, new Map()).map((e) => e.tag)).toEqual(['fresh', 'common']);
     const withoutLists = { size: passing.size, has: (id: string) => passing.has(id), [Symbol.iterator]: () => passing[Symbol.iterator]() };
     expect(narrowTagsByCoOccurrence(entries, index, withoutLists, new Map()).map((e) => e.tag)).toEqual(['fresh', 'common']);
+  });
+});
+
+describe('narrowing by the tag numbers of the record chunks', () => {
+  type Rec = TaggedItem & { path: string };
+  const make = (n: number): Rec => ({ id: `v${n}`, path: `/v/${n}.mp4`, tags: [`t${n % 7}`, `b${n % 11}`], userTags: n % 13 === 0 ? [`u${n % 3}`] : [] });
+  // Ten chunks of records, with holes where records were taken out.
+  const build = () => {
+    const edit = emptyRecordCollection<Rec>().edit();
+    for (let n = 0; n < 10_000; n++) edit.set(`v${n}`, make(n));
+    for (let n = 0; n < 10_000; n += 97) edit.delete(`v${n}`);
+    return edit.finish();
+  };
+  const entries = [...Array.from({ length: 7 }, (_, i) => `t${i}`), ...Array.from({ length: 11 }, (_, i) => `b${i}`), 'u0', 'u1', 'u2', 'fresh', 'never'].map((tag) => ({ tag, count: 1 }));
+  const passOf = (records: RecordCollection<Rec>, test: (r: TaggedItem) => boolean): PassLike => {
+    const all = recordListOf(records) as readonly TaggedItem[];
+    return { all, mask: Uint8Array.from(all, (r) => (test(r) ? 1 : 0)), test };
+  };
+  const expected = (records: RecordCollection<Rec>, test: (r: TaggedItem) => boolean) => {
+    const carried = new Set([...records.values()].filter(test).flatMap((r) => [...(r.tags ?? []), ...(r.userTags ?? [])]));
+    return entries.filter((e) => carried.has(e.tag)).map((e) => e.tag);
+  };
+  // Slots whose idle slices run only when the test says so.
+  const deferred = () => {
+    const slices: ((budgetMs: number) => number | null)[] = [];
+    const slots = createTagSlots((slice) => void slices.push(slice));
+    const idle = () => {
+      while (slices.length > 0) if (slices[0](1000) === null) slices.shift();
+    };
+    return { slots, idle };
+  };
+  const carriedBy = (pass: PassLike, records: RecordCollection<Rec>, slots: TagSlots) => {
+    const carries = passingOf(pass, records, slots).carries!();
+    return carries && entries.filter((e) => carries(e.tag)).map((e) => e.tag);
+  };
+  const narrowed = (pass: PassLike, records: RecordCollection<Rec>, slots: TagSlots) =>
+    narrowTagsByCoOccurrence(entries, buildTagIndexOnDemand(records.values()), passingOf(pass, records, slots), new Map()).map((e) => e.tag);
+
+  it.each([
+    ['tags a few records carry', (r: TaggedItem) => r.tags?.[0] === 't3' && r.tags?.[1] === 'b5'],
+    ['user tags only', (r: TaggedItem) => (r.userTags?.length ?? 0) > 0],
+    ['most records', (r: TaggedItem) => r.tags?.[0] !== 't0'],
+    ['one record', (r: TaggedItem) => r.id === 'v9400'],
+  ])('%s: the same tags before and after the numbers are made', (_, test) => {
+    const records = build();
+    const { slots, idle } = deferred();
+    const pass = passOf(records, test);
+    expect(carriedBy(pass, records, slots)).toBeNull();
+    expect(narrowed(pass, records, slots)).toEqual(expected(records, test));
+    idle();
+    expect(carriedBy(pass, records, slots)).toEqual(expected(records, test));
+    expect(narrowed(pass, records, slots)).toEqual(expected(records, test));
+  });
+
+  it('a chunk published anew is read record by record until its numbers are made: a tag added to one record shows', () => {
+    const records = build();
+    const { slots, idle } = deferred();
+    const test = (r: TaggedItem) => r.id === 'v5' || r.id === 'v5000';
+    passingOf(passOf(records, test), records, slots).carries!();
+    idle();
+    const edit = records.edit();
+    edit.set('v5000', { ...make(5000), userTags: ['fresh'] });
+    const next = edit.finish();
+    const pass = passOf(next, test);
+    // v5: t5, b5; v5000: t2, b6 and the new user tag.
+    const want = ['t2', 't5', 'b5', 'b6', 'fresh'];
+    expect(carriedBy(pass, next, slots)).toEqual(want);
+    idle();
+    expect(carriedBy(pass, next, slots)).toEqual(want);
+  });
+
+  it('records that are not the chunks records are not read by number', () => {
+    const records = build();
+    const { slots, idle } = deferred();
+    prepareTagSlots(records, slots);
+    idle();
+    const list = [...recordListOf(records)] as TaggedItem[];
+    expect(carriedBy({ all: list, mask: null, test: null }, records, slots)).not.toBeNull();
+    expect(carriedBy({ all: [...list].reverse(), mask: null, test: null }, records, slots)).toBeNull();
+    expect(carriedBy({ all: list.slice(1), mask: null, test: null }, records, slots)).toBeNull();
+    expect(carriedBy({ all: [...list, make(1)], mask: null, test: null }, records, slots)).toBeNull();
+  });
+});
+
+describe('createTagSlots', () => {
+  const chunk = (...lists: string[][]) => lists.map((tags, i) => ({ id: `r${i}`, tags, userTags: [] }));
+  it('makes the tables in idle slices within their budget, each tag one number', () => {
+    const slices: ((budgetMs: number) => number | null)[] = [];
+    // Each reading of the clock is 3 ms later: a 4 ms slice has time for two tables.
+    let clock = 0;
+    const slots = createTagSlots(
+      (slice) => void slices.push(slice),
+      () => (clock += 3),
+    );
+    const chunks = [chunk(['a', 'b']), chunk(['b', 'c'], ['a']), chunk(['d'])];
+    slots.prepare(chunks);
+    slots.prepare(chunks);
+    expect(slices).toHaveLength(1);
+    const made = (): number => chunks.filter((c) => slots.tableOf(c) !== undefined).length;
+    expect(made()).toBe(0);
+    expect(slices[0](4)).toBe(0);
+    expect(made()).toBe(2);
+    expect(slices[0](4)).toBeNull();
+    expect(made()).toBe(3);
+    const [first, second] = chunks.map((c) => slots.tableOf(c)!);
+    const numbersOf = (t: typeof first, k: number) => [...t.slots.subarray(t.starts[k], t.starts[k + 1])];
+    expect(numbersOf(first, 0)).toEqual([slots.slotOf('a'), slots.slotOf('b')]);
+    expect(numbersOf(second, 0)).toEqual([slots.slotOf('b'), slots.slotOf('c')]);
+    expect(numbersOf(second, 1)).toEqual([slots.slotOf('a')]);
+    expect(new Set(['a', 'b', 'c', 'd'].map((t) => slots.slotOf(t))).size).toBe(4);
+    expect(slots.size).toBe(4);
+    // Done: a later ask for new chunks schedules again.
+    slots.prepare([chunk(['e'])]);
+    expect(slices).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@
 // tag lists, and a membership test that costs no set of ids while a few look-ups answer it.
 import { passingIds, type FilterPass } from '../state/library/filterPass';
 import type { IdMembership, TaggedItem } from './tagFilterModel';
+import type { RecordChunk, TagSlots } from './tagSlots';
 
 export type PassLike = Pick<FilterPass<TaggedItem>, 'all' | 'mask' | 'test'>;
 
@@ -34,11 +35,74 @@ export function sameMembers(a: Pick<PassLike, 'all' | 'mask'>, b: Pick<PassLike,
 export interface Passing extends IdMembership {
   /** The latest pass with these members: a record replaced in place (a new user tag) is read anew. */
   pass: PassLike;
-  /** The records of that pass by id. */
-  items: { get(id: string): TaggedItem | undefined };
+  /** The records of that pass by id, and the chunks they were published in. */
+  items: { get(id: string): TaggedItem | undefined; forEachChunk?(visit: (chunk: RecordChunk) => void): void };
 }
 
-export function passingOf(pass: PassLike, items: Passing['items']): Passing {
+/** Past this share of chunks without numbers yet, the narrowing reads the records as it would without any. */
+const MISSING_SHARE = 1 / 8;
+
+/**
+ * Whether a passing record carries a tag, from the tag numbers of the chunks the pass's records
+ * lie in. A chunk published since its numbers were made (a record edited) is read record by record,
+ * and its numbers are made for the next time; null while too many chunks have none yet (they are
+ * made meanwhile), or when the records are not those chunks' records.
+ */
+function carriesBySlots(pass: PassLike, items: Passing['items'], slots: TagSlots): ((tag: string) => boolean) | null {
+  if (typeof items.forEachChunk !== 'function') return null;
+  const chunks: RecordChunk[] = [];
+  items.forEachChunk((chunk) => void chunks.push(chunk));
+  const missing = chunks.filter((chunk) => slots.tableOf(chunk) === undefined);
+  if (missing.length > 0) slots.prepare(missing);
+  if (missing.length > chunks.length * MISSING_SHARE) return null;
+  const marks = new Uint8Array(slots.size);
+  const direct = new Set<string>();
+  const gather = (tags: readonly string[] | null | undefined): void => {
+    if (tags) for (let i = 0; i < tags.length; i++) direct.add(tags[i]);
+  };
+  const { all, mask } = pass;
+  let at = 0;
+  for (const chunk of chunks) {
+    const table = slots.tableOf(chunk);
+    if (table === undefined) {
+      for (let i = 0; i < chunk.length; i++) {
+        const record = chunk[i];
+        if (record === undefined) continue;
+        if (all[at] !== record) return null;
+        if (mask === null || mask[at] === 1) {
+          gather(record.tags);
+          gather(record.userTags);
+        }
+        at++;
+      }
+      continue;
+    }
+    const { starts, slots: numbers, first } = table;
+    const n = starts.length - 1;
+    if (n === 0) continue;
+    if (at + n > all.length || all[at] !== first) return null;
+    for (let k = 0; k < n; k++) {
+      if (mask !== null && mask[at + k] !== 1) continue;
+      for (let j = starts[k]; j < starts[k + 1]; j++) marks[numbers[j]] = 1;
+    }
+    at += n;
+  }
+  if (at !== all.length) return null;
+  return (tag) => {
+    const n = slots.slotOf(tag);
+    return (n !== undefined && n < marks.length && marks[n] === 1) || direct.has(tag);
+  };
+}
+
+/** Makes the tag numbers of the map's chunks in idle time, ahead of the narrowing that reads them. */
+export function prepareTagSlots(items: Passing['items'], slots: TagSlots): void {
+  if (typeof items.forEachChunk !== 'function') return;
+  const chunks: RecordChunk[] = [];
+  items.forEachChunk((chunk) => void chunks.push(chunk));
+  slots.prepare(chunks);
+}
+
+export function passingOf(pass: PassLike, items: Passing['items'], slots: TagSlots | null = null): Passing {
   let size = 0;
   if (pass.mask === null) size = pass.all.length;
   else for (let i = 0; i < pass.mask.length; i++) size += pass.mask[i];
@@ -50,6 +114,7 @@ export function passingOf(pass: PassLike, items: Passing['items']): Passing {
   // as many look-ups as a set of the passing ids would take to make is that set made.
   let probes = 0;
   const idsOf = (p: Passing): string[] => (ids ??= passingIds(p.pass));
+  let carried: { pass: PassLike; carries: ((tag: string) => boolean) | null } | null = null;
   const passing: Passing = {
     pass,
     items,
@@ -64,6 +129,11 @@ export function passingOf(pass: PassLike, items: Passing['items']): Passing {
       return (members ??= new Set(idsOf(passing))).has(id);
     },
     [Symbol.iterator]: () => idsOf(passing)[Symbol.iterator](),
+    carries() {
+      if (slots === null) return null;
+      if (carried?.pass !== passing.pass) carried = { pass: passing.pass, carries: carriesBySlots(passing.pass, passing.items, slots) };
+      return carried.carries;
+    },
     eachTagList(visit) {
       const { all, mask } = passing.pass;
       for (let i = 0; i < all.length; i++) {

@@ -1,7 +1,8 @@
 // The tag pad's lists, each stage memoised on its own inputs: counts and index (kept by record
 // identity), the index choice, the passing ids, the full list, the narrowed, letter and matching
 // lists, the visible window and the available letters.
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { browserIdleScheduler } from '../../shared/idleSlices';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { useControlsStore } from '../state/controlsStore';
 import { catalogueVersion } from '../state/library/itemTokens';
@@ -23,13 +24,16 @@ import {
   type TagIndex,
   type VisibleWindow,
 } from './tagFilterModel';
-import { passingOf, sameMembers, type PassLike, type Passing } from './passingMembers';
+import { passingOf, prepareTagSlots, sameMembers, type PassLike, type Passing } from './passingMembers';
+import { createTagSlots } from './tagSlots';
 import { createTagTally, type TagTally } from './tagTally';
 
 export type MediaKind = 'video' | 'image';
 
 // One tally per kind for the whole page: every mounted pad (library, images, collection) shares it.
 const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
+// The tag numbers of the records' chunks, made in idle time once a pad first narrows.
+const tagSlots = createTagSlots(browserIdleScheduler());
 
 /** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
 export const tagPadStats = { fullLists: 0, narrowedLists: 0, passingSets: 0 };
@@ -78,7 +82,7 @@ function usePassingIds(wanted: boolean, kind: MediaKind): Passing | null {
       held.current.items = items;
       return held.current;
     }
-    held.current = passingOf(pass, items);
+    held.current = passingOf(pass, items, tagSlots);
     return held.current;
   }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
 }
@@ -105,6 +109,11 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
 
   const gate = narrowing && hasActiveFilters(filters.tags, filters.dropdowns, searchText, anchor);
   const passing = usePassingIds(gate, kind);
+  // Whenever the tags counted change, the tag numbers of the chunks they changed in are made in
+  // idle time, before a filter asks the narrowing for them.
+  useEffect(() => {
+    if (narrowing) prepareTagSlots(itemsOf(kind)(useVideoStore.getState()), tagSlots);
+  }, [narrowing, kind, counted]);
 
   const index: TagIndex = useMemo(() => {
     const cached = kind === 'video' && cacheOn ? derivedIndexCacheFor(items)?.tagIndex : null;
