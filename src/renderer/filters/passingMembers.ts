@@ -110,8 +110,10 @@ export function passingOf(pass: PassLike, items: Passing['items'], slots: TagSlo
   // while few pass, and searches tags' entries for passing ids only when most do.
   let ids: string[] | null = null;
   let members: Set<string> | null = null;
-  // While most pass, an id is soon found: the first look-ups test the record itself, and only past
-  // as many look-ups as a set of the passing ids would take to make is that set made.
+  // While most pass, an id is soon found: the first look-ups test the record itself (a few times
+  // dearer than a look-up in a set), and only past a quarter as many look-ups as there are passing
+  // ids is the set of them made.
+  const PROBES = Math.ceil(size / 4);
   let probes = 0;
   const idsOf = (p: Passing): string[] => (ids ??= passingIds(p.pass));
   let carried: { pass: PassLike; carries: ((tag: string) => boolean) | null } | null = null;
@@ -120,7 +122,7 @@ export function passingOf(pass: PassLike, items: Passing['items'], slots: TagSlo
     items,
     size,
     has(id) {
-      if (members === null && probes < size) {
+      if (members === null && probes < PROBES) {
         probes++;
         const { test } = passing.pass;
         const record = passing.items.get(id);
