@@ -48,7 +48,7 @@ const MISSING_SHARE = 1 / 8;
  * and its numbers are made for the next time; null while too many chunks have none yet (they are
  * made meanwhile), or when the records are not those chunks' records.
  */
-function carriesBySlots(pass: PassLike, items: Passing['items'], slots: TagSlots): ((tag: string) => boolean) | null {
+function carriesBySlots(pass: PassLike, size: number, items: Passing['items'], slots: TagSlots): ((tag: string) => boolean) | null {
   if (typeof items.forEachChunk !== 'function') return null;
   const chunks: RecordChunk[] = [];
   items.forEachChunk((chunk) => void chunks.push(chunk));
@@ -61,6 +61,8 @@ function carriesBySlots(pass: PassLike, items: Passing['items'], slots: TagSlots
     if (tags) for (let i = 0; i < tags.length; i++) direct.add(tags[i]);
   };
   const { all, mask } = pass;
+  const sparse = mask !== null && size * 4 < all.length;
+  let next = sparse ? mask.indexOf(1) : -1;
   let at = 0;
   for (const chunk of chunks) {
     const table = slots.tableOf(chunk);
@@ -81,9 +83,18 @@ function carriesBySlots(pass: PassLike, items: Passing['items'], slots: TagSlots
     const n = starts.length - 1;
     if (n === 0) continue;
     if (at + n > all.length || all[at] !== first) return null;
-    for (let k = 0; k < n; k++) {
-      if (mask !== null && mask[at + k] !== 1) continue;
-      for (let j = starts[k]; j < starts[k + 1]; j++) marks[numbers[j]] = 1;
+    if (sparse) {
+      // Few pass: the next passing place is found by the array's own search, not record by record.
+      if (next !== -1 && next < at) next = mask.indexOf(1, at);
+      for (const end = at + n; next !== -1 && next < end; next = mask.indexOf(1, next + 1)) {
+        const k = next - at;
+        for (let j = starts[k]; j < starts[k + 1]; j++) marks[numbers[j]] = 1;
+      }
+    } else {
+      for (let k = 0; k < n; k++) {
+        if (mask !== null && mask[at + k] !== 1) continue;
+        for (let j = starts[k]; j < starts[k + 1]; j++) marks[numbers[j]] = 1;
+      }
     }
     at += n;
   }
@@ -133,7 +144,7 @@ export function passingOf(pass: PassLike, items: Passing['items'], slots: TagSlo
     [Symbol.iterator]: () => idsOf(passing)[Symbol.iterator](),
     carries() {
       if (slots === null) return null;
-      if (carried?.pass !== passing.pass) carried = { pass: passing.pass, carries: carriesBySlots(passing.pass, passing.items, slots) };
+      if (carried?.pass !== passing.pass) carried = { pass: passing.pass, carries: carriesBySlots(passing.pass, passing.size, passing.items, slots) };
       return carried.carries;
     },
     eachTagList(visit) {
