@@ -32,7 +32,7 @@ export type MediaKind = 'video' | 'image';
 
 // One tally per kind for the whole page: every mounted pad (library, images, collection) shares it.
 const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
-// The tag numbers of the records' chunks, made in idle time once a pad first narrows.
+// The tag numbers of the records' chunks for the narrowing, made in idle time as the tags change.
 const tagSlots = createTagSlots(browserIdleScheduler());
 
 /** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
