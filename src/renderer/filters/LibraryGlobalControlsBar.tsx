@@ -20,6 +20,7 @@ import { useControlsStore } from '../state/controlsStore';
 import type { LibraryBroadcastAction } from '../state/controlsTypes';
 import { resolveThemeColor } from '../theme/resolveThemeColor';
 import { ACCENT_INK, HAIRLINE } from '../theme/tokens';
+import { dimmedColor } from './dimmedColor';
 import { useResetAll } from './resetAll';
 
 export function useAccentColor(): string {
@@ -46,7 +47,7 @@ function BarButton({ tip, label, pressed, disabled, onClick, children }: { tip: 
         aria-pressed={pressed}
         disabled={disabled}
         onClick={onClick}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: 2, background: 'transparent', border: 'none', padding: 3, borderRadius: 4, cursor: disabled ? 'default' : 'pointer', color: ACCENT_INK, opacity: disabled ? 0.4 : 1, font: 'inherit', fontSize: 12 }}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: 2, background: 'transparent', border: 'none', padding: 3, borderRadius: 4, cursor: disabled ? 'default' : 'pointer', color: disabled ? dimmedColor(ACCENT_INK, 0.4) : ACCENT_INK, font: 'inherit', fontSize: 12 }}
       >
         {children}
       </button>

@@ -8,6 +8,7 @@ import { useDeferredSearch } from '../state/library/deferredSearch';
 import { rollVideoDice } from '../state/library/rollVideoDice';
 import { useVideoStore } from '../state/videoStore';
 import { ACCENT, HAIRLINE, INK, INK_2, SURFACE } from '../theme/tokens';
+import { dimmedColor } from './dimmedColor';
 
 export const LIBRARY_SORT_OPTIONS: readonly { value: SortBy; label: string }[] = Object.freeze([
   { value: 'alpha', label: 'Alphabetical (A-Z)' },
@@ -73,7 +74,7 @@ function DiceIcon({ label, disabled, onClick }: { label: string; disabled: boole
       aria-label={label}
       disabled={disabled}
       onClick={onClick}
-      style={{ background: 'transparent', border: 'none', padding: 2, display: 'flex', cursor: disabled ? 'default' : 'pointer', color: INK_2, opacity: disabled ? 0.35 : 1 }}
+      style={{ background: 'transparent', border: 'none', padding: 2, display: 'flex', cursor: disabled ? 'default' : 'pointer', color: disabled ? dimmedColor(INK_2, 0.35) : INK_2 }}
     >
       <CasinoIcon style={{ fontSize: 20 }} />
     </button>

@@ -8,6 +8,7 @@ import { getTagDepth, getTagParent, wouldCreateCycle } from '../state/records/ta
 import { useVideoStore } from '../state/videoStore';
 import type { TagParentMap } from '../state/video/videoStoreTypes';
 import { HAIRLINE, INK, MUTED, SURFACE } from '../theme/tokens';
+import { dimmedColor } from './dimmedColor';
 import { SavedFiltersControl } from './SavedFiltersControl';
 import { TagChip } from './TagChip';
 import {
@@ -35,10 +36,8 @@ function stepTag(tag: string, direction: 'forward' | 'back'): void {
 
 const letterName = (key: string): string => (key === '#' ? 'non-letter characters' : key);
 
-// A disabled key is dimmed by its colours, not by opacity: an opacity that changes (the letters on
-// offer change with many keystrokes and toggles) makes the browser sort the whole page into its
-// layers again, where a change of colour is only drawn again.
-const dimmed = (color: string): string => `color-mix(in srgb, ${color} 35%, transparent)`;
+// A key not on offer is dimmed by its colours (the letters on offer change with many keystrokes).
+const dimmed = (color: string): string => dimmedColor(color, 0.35);
 
 const barButton = (pressed: boolean, enabled: boolean) => ({
   minWidth: 22,

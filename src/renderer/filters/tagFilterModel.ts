@@ -150,6 +150,8 @@ export interface IdMembership {
   [Symbol.iterator](): Iterator<string>;
   /** Where the items are at hand: visits the tag lists (tags, then userTags) of every passing item. */
   eachTagList?(visit: (tags: readonly string[] | null | undefined) => void): void;
+  /** Where it is known at little cost: whether a passing item carries the tag; null otherwise. */
+  carries?(): ((tag: string) => boolean) | null;
 }
 
 export function hasIntersection(a: IdMembership | null | undefined, b: IdMembership | null | undefined): boolean {
@@ -179,6 +181,8 @@ export function narrowTagsByCoOccurrence<E extends TagCountEntry>(
   tagsOf?: (id: string) => readonly string[] | undefined,
 ): E[] {
   if (!passing || passing.size === 0) return entries.filter((e) => isActiveState(filters.get(e.tag)));
+  const carries = passing.carries?.() ?? null;
+  if (carries !== null) return entries.filter((e) => isActiveState(filters.get(e.tag)) || carries(e.tag));
   const eachTagList = passing.eachTagList;
   if ((eachTagList || tagsOf) && passing.size <= entries.length * GATHER_SHARE) {
     const carried = new Set<string>();

@@ -1,11 +1,12 @@
 // The tag pad's lists, each stage memoised on its own inputs: counts and index (kept by record
 // identity), the index choice, the passing ids, the full list, the narrowed, letter and matching
 // lists, the visible window and the available letters.
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { browserIdleScheduler } from '../../shared/idleSlices';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { useControlsStore } from '../state/controlsStore';
 import { catalogueVersion } from '../state/library/itemTokens';
-import { imageFilterPass, passingIds, videoFilterPass, type FilterPass } from '../state/library/filterPass';
+import { imageFilterPass, videoFilterPass } from '../state/library/filterPass';
 import { orderTagsHierarchically } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
 import type { VideoStoreState } from '../state/video/videoStoreTypes';
@@ -19,18 +20,20 @@ import {
   sortTags,
   textNeedles,
   visibleWindow,
-  type IdMembership,
   type TagCountEntry,
   type TagIndex,
-  type TaggedItem,
   type VisibleWindow,
 } from './tagFilterModel';
+import { passingOf, prepareTagSlots, sameMembers, type PassLike, type Passing } from './passingMembers';
+import { createTagSlots } from './tagSlots';
 import { createTagTally, type TagTally } from './tagTally';
 
 export type MediaKind = 'video' | 'image';
 
 // One tally per kind for the whole page: every mounted pad (library, images, collection) shares it.
 const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
+// The tag numbers of the records' chunks for the narrowing, made in idle time as the tags change.
+const tagSlots = createTagSlots(browserIdleScheduler());
 
 /** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
 export const tagPadStats = { fullLists: 0, narrowedLists: 0, passingSets: 0 };
@@ -47,52 +50,6 @@ export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
     tallies[kind].update(items);
     return tallies[kind].entries;
   }, [items, kind]);
-}
-
-type PassLike = Pick<FilterPass<TaggedItem>, 'all' | 'mask'>;
-
-/** True when both passes let through the same ids in the same order. */
-function sameMembers(a: PassLike, b: PassLike): boolean {
-  if (a === b) return true;
-  if (a.all.length !== b.all.length) return false;
-  for (let i = 0; i < a.all.length; i++) {
-    const inA = a.mask === null || a.mask[i] === 1;
-    if (inA !== (b.mask === null || b.mask[i] === 1)) return false;
-    if (inA && a.all[i]?.id !== b.all[i]?.id) return false;
-  }
-  return true;
-}
-
-interface Passing extends IdMembership {
-  /** The latest pass with these members: a record replaced in place (a new user tag) is read anew. */
-  pass: PassLike;
-}
-
-function passingOf(pass: PassLike): Passing {
-  let size = 0;
-  if (pass.mask === null) size = pass.all.length;
-  else for (let i = 0; i < pass.mask.length; i++) size += pass.mask[i];
-  // The ids and their set only when asked: the narrowing reads the passing records' own tag lists
-  // while few pass, and searches tags' entries for passing ids only when most do.
-  let ids: string[] | null = null;
-  let members: Set<string> | null = null;
-  const idsOf = (p: Passing): string[] => (ids ??= passingIds(p.pass));
-  const passing: Passing = {
-    pass,
-    size,
-    has: (id) => (members ??= new Set(idsOf(passing))).has(id),
-    [Symbol.iterator]: () => idsOf(passing)[Symbol.iterator](),
-    eachTagList(visit) {
-      const { all, mask } = passing.pass;
-      for (let i = 0; i < all.length; i++) {
-        if (mask !== null && mask[i] !== 1) continue;
-        const record = all[i];
-        visit(record.tags);
-        visit(record.userTags);
-      }
-    },
-  };
-  return passing;
 }
 
 /**
@@ -114,15 +71,18 @@ function usePassingIds(wanted: boolean, kind: MediaKind): Passing | null {
   return useMemo(() => {
     if (!wanted) return null;
     tagPadStats.passingSets++;
-    const pass =
+    // The test is the pass's own kind's, and is only ever given that kind's records (from `items`).
+    const pass = (
       kind === 'image'
         ? imageFilterPass({ images: items as VideoStoreState['images'], filters, tagParents, studioParents, imagePeople: links, people })
-        : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios });
+        : videoFilterPass({ videos: items as VideoStoreState['videos'], filters, tagParents, studioParents, videoPeople: links, people, videoStudios: studioLinks, studios })
+    ) as unknown as PassLike;
     if (held.current && sameMembers(held.current.pass, pass)) {
       held.current.pass = pass;
+      held.current.items = items;
       return held.current;
     }
-    held.current = passingOf(pass);
+    held.current = passingOf(pass, items, tagSlots);
     return held.current;
   }, [wanted, kind, items, filters, tagParents, studioParents, links, people, studioLinks, studios, version]);
 }
@@ -149,6 +109,11 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
 
   const gate = narrowing && hasActiveFilters(filters.tags, filters.dropdowns, searchText, anchor);
   const passing = usePassingIds(gate, kind);
+  // Whenever the tags counted change, the tag numbers of the chunks they changed in are made in
+  // idle time, before a filter asks the narrowing for them.
+  useEffect(() => {
+    if (narrowing) prepareTagSlots(itemsOf(kind)(useVideoStore.getState()), tagSlots);
+  }, [narrowing, kind, counted]);
 
   const index: TagIndex = useMemo(() => {
     const cached = kind === 'video' && cacheOn ? derivedIndexCacheFor(items)?.tagIndex : null;

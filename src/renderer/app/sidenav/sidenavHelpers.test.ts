@@ -58,6 +58,36 @@ describe('side navigation helpers', () => {
     expect(top.find((t) => t.tag === 'late')).toEqual({ tag: 'late', count: 100 });
   });
 
+  it('a kept tally walks no tags of a chunk whose records kept their tag lists (position writes), and still counts a retag', () => {
+    type V = { id: string; path: string; tags: string[]; userTags: string[]; lastPositionSec: number };
+    let walks = 0;
+    // Tag lists that count each walk over them.
+    const counted = (tags: string[]): string[] => Object.assign(tags, { [Symbol.iterator]: () => (walks++, Array.prototype.values.call(tags)) });
+    const edit = emptyRecordCollection<V>().edit();
+    for (let i = 0; i < 3000; i++) edit.set(`v${i}`, { id: `v${i}`, path: `/p/${i}`, tags: counted([`t${i % 5}`]), userTags: counted([]), lastPositionSec: 0 });
+    let videos = edit.finish();
+    const tally = createTopTagTally();
+    const count = () => {
+      const c = tally.start(videos);
+      c.run(() => true);
+      return c.result(30);
+    };
+    count();
+    const write = videos.edit();
+    for (const id of ['v1', 'v1500', 'v2999']) write.set(id, { ...videos.get(id)!, lastPositionSec: 12 });
+    videos = write.finish();
+    walks = 0;
+    expect(count()).toEqual(computeTopTags(videos, 30));
+    // The check above walked every video once; the tally itself walked none.
+    expect(walks).toBe(2 * 3000);
+    const retag = videos.edit();
+    retag.set('v7', { ...videos.get('v7')!, tags: ['fresh'] });
+    videos = retag.finish();
+    const top = count();
+    expect(top).toEqual(computeTopTags(videos, 30));
+    expect(top.find((t) => t.tag === 'fresh')).toEqual({ tag: 'fresh', count: 1 });
+  });
+
   it('takes the 10 folders added last, one without addedAt after all', () => {
     const folders = Array.from({ length: 12 }, (_, i) => ({ path: `/f${i}`, addedAt: i === 0 ? (undefined as unknown as number) : i }));
     const recent = recentFolders(folders, 10).map((f) => f.path);

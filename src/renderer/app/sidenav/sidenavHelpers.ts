@@ -119,9 +119,23 @@ export interface TopTagTally {
  * takes away the chunks that are gone and adds the new ones, and a result that replaced one video
  * counts one chunk, not the library. A collection without chunks is walked whole.
  */
+/** True when both chunks hold the same records' tag lists in the same places (a position write or a play count replaced one). */
+function sameTagLists(a: Chunk, b: Chunk): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (x === undefined || y === undefined || x.tags !== y.tags || x.userTags !== y.userTags)) return false;
+  }
+  return true;
+}
+
 export function createTopTagTally(): TopTagTally {
   const totals = new Map<string, number>();
   const held = new Map<Chunk, Map<string, number>>();
+  // The chunks of the last count, in order: a chunk published anew in the same place whose records
+  // kept their tag lists keeps its counts, with no walk of its tags.
+  let last: readonly Chunk[] = [];
   const apply = (counts: Map<string, number>, sign: 1 | -1): void => {
     for (const [tag, n] of counts) {
       const next = (totals.get(tag) ?? 0) + sign * n;
@@ -139,10 +153,19 @@ export function createTopTagTally(): TopTagTally {
       if (!isChunked(videos)) {
         totals.clear();
         held.clear();
+        last = [];
         return startTopTagCount(videos);
       }
       const chunks: Chunk[] = [];
       videos.forEachChunk((chunk) => void chunks.push(chunk));
+      for (let c = 0; c < Math.min(chunks.length, last.length); c++) {
+        const was = last[c];
+        const counts = held.get(was);
+        if (chunks[c] === was || counts === undefined || held.has(chunks[c]) || !sameTagLists(was, chunks[c])) continue;
+        held.delete(was);
+        held.set(chunks[c], counts);
+      }
+      last = chunks;
       const current = new Set(chunks);
       const gone = [...held.keys()].filter((chunk) => !current.has(chunk));
       const added = chunks.filter((chunk) => !held.has(chunk));
