@@ -315,6 +315,47 @@ describe('gallery pages and the keyboard cell', () => {
     for (const height of seen) expect(height).toBeGreaterThanOrEqual(before.height - 1);
     expect(await (await scroller()).evaluate((el) => el.scrollTop)).toBe(before.scrollTop);
   });
+
+  it('the bar follows a count that changes under it: each button shows and goes to its page as the bar now stands', async () => {
+    const button = (name: string) => bar().getByRole('button', { name, exact: true });
+    const shownPages = async () => (await bar().getByRole('button', { name: /^(Go to )?page \d+$/ }).allTextContents()).join(' ');
+    // The first 12 videos rated 0, the rest 5; all of them shown, 3 a page: pages 1 to 9.
+    await h.inHook((hook) => {
+      const s = (hook.stores.videos as VideoStore).getState();
+      for (const v of [...s.videos.values()]) s.setVideoRating(v.id, v.sortIndex < 12 ? 0 : 5);
+      s.setDropdownFilter('rating', []);
+    });
+    await layout(3, 3);
+    if ((await pageIndex()) !== 0) await button('Go to page 1').click();
+    await expect.poll(pageIndex).toBe(0);
+    await button('Go to page 2').click();
+    await expect.poll(pageIndex).toBe(1);
+    expect(await shownPages()).toBe('1 2 3 4 5 9');
+
+    // 12 pass: four pages.
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', ['0']));
+    await expect.poll(shownPages).toBe('1 2 3 4');
+    if ((await pageIndex()) !== 0) await button('Go to page 1').click();
+    await expect.poll(pageIndex).toBe(0);
+    await button('Go to next page').click();
+    await expect.poll(pageIndex).toBe(1);
+    await button('Go to next page').click();
+    await expect.poll(pageIndex).toBe(2);
+    await button('Go to next page').click();
+    await expect.poll(pageIndex).toBe(3);
+    await expect.poll(() => button('Go to next page').isDisabled()).toBe(true);
+    await button('Go to previous page').click();
+    await expect.poll(pageIndex).toBe(2);
+
+    // All 25 again: the last page's button is the new count's.
+    await h.inHook((hook) => (hook.stores.videos as VideoStore).getState().setDropdownFilter('rating', []));
+    await expect.poll(shownPages).toBe('1 2 3 4 5 9');
+    await button('Go to page 9').click();
+    await expect.poll(pageIndex).toBe(8);
+    await expect.poll(() => button('Go to next page').isDisabled()).toBe(true);
+    await button('Go to previous page').click();
+    await expect.poll(pageIndex).toBe(7);
+  });
 });
 
 describe("a new page's stand-ins", () => {

@@ -1,8 +1,10 @@
 // The pagination bar: the item count, the page buttons and the page size.
 import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
+import PaginationItem, { type PaginationItemProps } from '@mui/material/PaginationItem';
 import Select from '@mui/material/Select';
-import { memo } from 'react';
+import type { PaginationRenderItemParams } from '@mui/material/Pagination';
+import { memo, useRef, type MouseEvent, type RefObject } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import { MUTED } from '../theme/tokens';
 import { clipCountLabel, pageCountOf, PAGE_SIZE_OPTIONS } from './galleryLayout';
@@ -38,9 +40,30 @@ const PageSizeChoice = memo(function PageSizeChoice({ pageSize, onChange }: { pa
   );
 });
 
+type ItemClick = (event: MouseEvent<HTMLElement>) => void;
+const itemKey = (item: PaginationRenderItemParams): string => `${item.type}:${item.page ?? ''}`;
+
+/**
+ * One page button, drawn again only when what it shows changes: a filter that changes the count
+ * redraws the bar, where only the last page's number is new. Its click is the bar's latest one for
+ * the same button, so a button left as it was still asks for the page as the bar now stands.
+ */
+const BarItem = memo(
+  function BarItem({ clicks, itemKey: key, ...item }: Omit<PaginationItemProps, 'onClick'> & { clicks: RefObject<Map<string, ItemClick>>; itemKey: string }) {
+    return <PaginationItem {...item} onClick={(event: MouseEvent<HTMLElement>) => clicks.current.get(key)?.(event)} />;
+  },
+  (a, b) => {
+    const keys = Object.keys(b) as (keyof typeof b)[];
+    return keys.length === Object.keys(a).length && keys.every((k) => Object.is(a[k], b[k]));
+  },
+);
+
 /** Drawn again only when its count, page or handler changes, not with every render of the page around it. */
 export const CustomPagination = memo(function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
+  const clicks = useRef(new Map<string, ItemClick>());
+  // Filled again by this render's buttons.
+  clicks.current.clear();
   if (count === 0) return null;
   return (
     <nav aria-label="Pagination controls" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0', flexWrap: 'wrap' }}>
@@ -55,6 +78,12 @@ export const CustomPagination = memo(function CustomPagination({ count, page, on
         boundaryCount={1}
         size="small"
         onChange={(_event, n) => onChange(n - 1)}
+        renderItem={(item) => {
+          const { onClick, ...shown } = item;
+          const key = itemKey(item);
+          clicks.current.set(key, onClick as ItemClick);
+          return <BarItem {...shown} itemKey={key} clicks={clicks} />;
+        }}
       />
       <PageSizeChoice pageSize={pageSize} onChange={onChange} />
     </nav>

@@ -73,8 +73,8 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
   return (
     <div className="card card-skeleton" aria-hidden="true" data-card-skeleton="">
       <div className={rows.tagsVisible ? 'card-body card-skeleton-slots' : 'card-body'}>
-        <SkeletonText className="card-title card-skeleton-title" text={displayName} />
-        {rows.ratingRow && !meta ? <div className="card-skeleton-row" /> : null}
+        {/* Without a meta box the rating row's place is the title's margin, not a box of its own. */}
+        <SkeletonText className={rows.ratingRow && !meta ? 'card-title card-skeleton-title card-skeleton-above-rating' : 'card-title card-skeleton-title'} text={displayName} />
         {meta}
         {chips.length === 0 ? null : shownLabels.every((label) => PLAIN.test(label)) ? (
           <SkeletonChipRun labels={shownLabels} />
