@@ -1,5 +1,5 @@
 // The indexer's progress for one mounted user, and the metadata merge that follows it.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { IpcEvent } from '../../shared/ipc-contract';
 import { IDLE_INDEXER_STATUS, type IndexerStatus } from '../../shared/types/indexer';
 import { getIndexerStatus } from '../lib/commandShim';
@@ -9,6 +9,8 @@ import { useVideoStore } from '../state/videoStore';
 import { mergeIndexerMetadata, type ProbedMetadata } from './indexerMetadata';
 
 export const METADATA_MERGE_INTERVAL_MS = 100;
+/** At most one re-render of the run's view per this many ms, however fast the events come. */
+export const PROGRESS_SHOW_INTERVAL_MS = 100;
 
 /**
  * The run as the page shows it: the fields of the last status or event, the event's error kept as
@@ -80,12 +82,29 @@ const kindOfPayload = (payload: Payload): IndexerKind => (payload.kind === 'imag
  * tell it. It subscribes first and then asks the status, so no event of the run is missed; an
  * answer that comes after an event is older than that event and is dropped. The video hook also
  * merges each event's probed metadata into the library, every 100 ms and at the end of a run.
+ *
+ * A run sends hundreds of events a second: each is taken into the record at once, but the view
+ * follows at most every `PROGRESS_SHOW_INTERVAL_MS`, as a transition, so that the events neither
+ * re-render their users per event nor ride along in the render of a key or a click.
  */
 export function useIndexerProgress(kind: IndexerKind = 'video'): IndexerProgress {
   const [progress, setProgress] = useState<IndexerProgress>(() => ({ ...INITIAL_INDEXER_PROGRESS, kind }));
+  const latest = useRef(progress);
   useEffect(() => {
     let alive = true;
     let sawEvent = false;
+    let shownAt = -Infinity;
+    let showTimer: ReturnType<typeof setTimeout> | undefined;
+    const show = (): void => {
+      showTimer = undefined;
+      shownAt = performance.now();
+      const next = latest.current;
+      startTransition(() => setProgress(next));
+    };
+    const take = (next: IndexerProgress): void => {
+      latest.current = next;
+      if (showTimer === undefined) showTimer = setTimeout(show, Math.max(0, shownAt + PROGRESS_SHOW_INTERVAL_MS - performance.now()));
+    };
     const merger = kind === 'video' ? createMetadataMerger() : null;
     const off = onEvent(IpcEvent.indexerProgress, (payload) => {
       if (!alive) return;
@@ -93,12 +112,13 @@ export function useIndexerProgress(kind: IndexerKind = 'video'): IndexerProgress
       if (kindOfPayload(p) !== kind) return;
       sawEvent = true;
       merger?.add(p);
-      setProgress((current) => ({ ...applyIndexerEvent(current, p, true), eventCount: current.eventCount + 1 }));
+      const current = latest.current;
+      take({ ...applyIndexerEvent(current, p, true), eventCount: current.eventCount + 1 });
       if (p.running === false || p.cancelled === true) void merger?.flush();
     });
     getIndexerStatus(kind).then(
       (status) => {
-        if (alive && !sawEvent) setProgress((current) => applyIndexerEvent(current, status, false));
+        if (alive && !sawEvent) take(applyIndexerEvent(latest.current, status, false));
       },
       () => undefined,
     );
@@ -107,6 +127,7 @@ export function useIndexerProgress(kind: IndexerKind = 'video'): IndexerProgress
       alive = false;
       off();
       if (timer !== undefined) clearInterval(timer);
+      if (showTimer !== undefined) clearTimeout(showTimer);
       void merger?.flush();
     };
   }, [kind]);
