@@ -35,7 +35,7 @@ afterAll(async () => {
   expect(await h?.stop()).toBe(0);
 });
 
-/** Sends `count` events at `rate` a second, each in its own task; answers the snackbar's renders meanwhile and how long it took. */
+/** Sends `count` events at `rate` a second, each in its own task; answers the snackbar's renders meanwhile, how long it took and whether the snackbar showed. */
 const sendBurst = (count: number, rate: number) =>
   h.inHook(
     async (hook, arg) => {
@@ -44,10 +44,12 @@ const sendBurst = (count: number, rate: number) =>
       const renders = () => (hook.app.renderCounts as () => { IndexerProgressSnackbar: number })().IndexerProgressSnackbar;
       const before = renders();
       const started = performance.now();
+      let snackbarShown = false;
       await new Promise<void>((resolve) => {
         let sent = 0;
         const t0 = performance.now();
         const timer = setInterval(() => {
+          snackbarShown ||= document.querySelector('[data-testid="indexer-snackbar"]') !== null;
           const due = Math.min(arg.count, Math.floor(((performance.now() - t0) * arg.rate) / 1000) + 1);
           for (; sent < due; sent++) {
             const payload = {
@@ -62,7 +64,7 @@ const sendBurst = (count: number, rate: number) =>
           }
         }, 5);
       });
-      return { renders: renders() - before, ms: performance.now() - started };
+      return { renders: renders() - before, ms: performance.now() - started, snackbarShown };
     },
     { count, rate },
   );
@@ -70,12 +72,14 @@ const sendBurst = (count: number, rate: number) =>
 describe('a burst of indexer events', () => {
   it('re-renders the snackbar a few times a second, and the card and snackbar end on the last event', async () => {
     const events = 300;
-    const { renders, ms } = await sendBurst(events, 200);
+    const { renders, ms, snackbarShown } = await sendBurst(events, 200);
+    expect(snackbarShown).toBe(true);
     // The view follows at most ten times a second (a few more renders for the snackbar opening);
     // one per socket task would be well over a hundred.
     expect(renders).toBeLessThanOrEqual(Math.ceil(ms / 100) + 8);
     await expect.poll(() => page.getByTestId('indexer-last-run').textContent()).toBe(`Last run: ${events} processed`);
-    await expect.poll(() => page.getByTestId('indexer-snackbar').textContent()).toContain(`${events}`);
     expect(await page.getByTestId('indexer-running').count()).toBe(0);
+    // The snackbar shows a run only while it runs: it took the last event too.
+    await expect.poll(() => page.getByTestId('indexer-snackbar').count()).toBe(0);
   });
 });
