@@ -17,7 +17,8 @@ interface RailChoice {
   madeOn: string;
 }
 
-const PAGE_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as const;
+// Inline, not `sx`: each key re-renders the page's root.
+const PAGE_STYLE = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' } as const;
 const BODY_SX = { flex: 1, minHeight: 0, display: 'flex', flexDirection: { xs: 'column', md: 'row' } } as const;
 const PANEL_SX = { flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 3, py: 2.5 } as const;
 
@@ -27,10 +28,10 @@ export function SettingsPage() {
   // the frames, so a keystroke itself renders the field alone.
   const query = useDeferredValue(typed);
   return (
-    <Box data-page="Settings" sx={PAGE_SX}>
+    <div data-page="Settings" style={PAGE_STYLE}>
       <SettingsHeader query={typed} onQueryChange={setQuery} />
       <SettingsBody query={query} onQueryChange={setQuery} />
-    </Box>
+    </div>
   );
 }
 
