@@ -250,13 +250,20 @@ describe('snapshots', () => {
     // A snapshot still answering (the one before, whose file is written before its reply) takes no new one.
     await expect.poll(() => button('Save snapshot of current frame').isEnabled()).toBe(true);
     await h.page.keyboard.press('Shift+S');
-    const alert = h.page.getByRole('alert').filter({ hasText: 'Snapshot failed: ' });
-    await alert.waitFor();
+    // The alert hides itself after a few seconds: its text is read in the page the moment it shows,
+    // so a slow machine cannot miss it between the wait and the read.
+    const shown = await h.page.waitForFunction(
+      () => [...document.querySelectorAll('[role="alert"]')].map((el) => el.textContent ?? '').find((text) => text.includes('Snapshot failed: ')),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const alertText = (await shown.jsonValue()) as string;
+    await expect.poll(() => h.consoleLines.some((l) => l.includes('[snapshot] Snapshot failed: '))).toBe(true);
     const whole = h.consoleLines.find((l) => l.includes('[snapshot] Snapshot failed: '))!;
     const message = whole.slice(whole.indexOf('[snapshot] Snapshot failed: ') + '[snapshot] Snapshot failed: '.length).trim();
     expect(message.length).toBeGreaterThan(300);
     expect(message).toContain('not writable');
-    expect((await alert.textContent())?.trim()).toBe(`Snapshot failed: ${message.slice(0, 300)}...`);
+    expect(alertText.trim()).toBe(`Snapshot failed: ${message.slice(0, 300)}...`);
   });
 });
 
