@@ -3,9 +3,8 @@
 // their counts up to them by record identity (a long count in turns of its own, the last finished
 // list shown meanwhile), and a list is built again only when a count changed:
 // a filter change, a render, a page change or a position write rebuilds none.
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { inNextFrame } from '../lib/nextFrame';
-import { postTask } from '../lib/postTask';
 import { personCatalog } from '../lib/personCatalog';
 import { exposeForTests } from '../lib/testHookRegistry';
 import { catalogueVersion } from '../state/library/itemTokens';
@@ -25,7 +24,7 @@ import {
 } from './dimensionOptions';
 import type { FilterOption } from './filterDropdownModel';
 import type { TagCountEntry } from './tagFilterModel';
-import type { TagTally } from './tagTally';
+import { countInTurns, useCountFinished } from './tallyTurns';
 import type { MediaKind } from './useTagPadLists';
 
 type Records = VideoStoreState['videos'] | VideoStoreState['images'];
@@ -36,134 +35,21 @@ let spentMs = 0;
 exposeForTests('records', 'dropdownStats', { read: () => ({ ...dropdownStats, spentMs }) });
 
 // One tally per kind and key for the whole page; the path-derived ones start again when the person catalogue changes.
-interface HeldTally {
-  tally: TagTally;
-  version: unknown;
-  /** The latest map asked for: a count that stopped at its deadline goes on towards it. */
-  target: Records;
-  goingOn: boolean;
-  /** True once a count of this tally has finished: its own list is shown from then on. */
-  counted: boolean;
-  /** Shown until then: the list of the tally it replaced (a new catalogue), or nothing. */
-  before: readonly TagCountEntry[];
-}
-
-const shownEntries = (held: HeldTally): readonly TagCountEntry[] => (held.counted ? held.tally.entries : held.before);
-const tallies = new Map<string, HeldTally>();
 const CATALOGUE_KEYS: ReadonlySet<TallyKey> = new Set(['region', 'people']);
-// Who shows each tally's counts, told when a count that went on in later tasks has finished.
-const listeners = new Map<string, Set<() => void>>();
-/** How many counts of each tally finished in later tasks: the callers' memos read it as an input. */
-const finishedCounts = new Map<string, number>();
-
-/**
- * A change of every record's values (the first count, the catalogue's arrival, an indexer pass
- * over the library) costs a walk of every record per dimension: the render that asks counts for
- * this long, and the rest goes on in later turns, the last finished list shown meanwhile. A burst
- * of a few hundred changed records is counted within the render. A list that shows something
- * already is brought up to date while the page is idle, leaving the frames and the cards' drawing
- * ahead of it (a page that is never idle still gets a turn this often); a first count, with
- * nothing to show meanwhile, takes no share of the render and goes on in longer turns that follow
- * each other at once.
- */
-const RENDER_SHARE_MS = 4;
-const IDLE_TURN_MS = 16;
-const BUSY_TURN_MS = 8;
-const EAGER_TURN_MS = 30;
-const IDLE_WAIT_MS = 200;
-
-/** Runs `run` with the deadline of its turn: in the page's next idle period, or at once in a task of its own when `eager`. */
-function inTurn(eager: boolean, run: (deadline: number) => void): void {
-  if (eager || typeof requestIdleCallback !== 'function') postTask(() => run(performance.now() + (eager ? EAGER_TURN_MS : BUSY_TURN_MS)));
-  else requestIdleCallback((idle) => run(performance.now() + (idle.didTimeout ? BUSY_TURN_MS : Math.min(IDLE_TURN_MS, idle.timeRemaining()))), { timeout: IDLE_WAIT_MS });
-}
-
-// The tallies whose counts go on, taken in turn: one turn serves as many as it has time for.
-const goingOn = new Set<string>();
-let turnAsked = false;
-
-function askTurn(): void {
-  if (turnAsked) return;
-  turnAsked = true;
-  // A list with nothing to show yet (a first count) is worth the page's turns.
-  const eager = [...goingOn].some((id) => {
-    const held = tallies.get(id);
-    return held !== undefined && !held.counted && held.before.length === 0;
-  });
-  inTurn(eager, (deadline) => {
-    turnAsked = false;
-    const t0 = performance.now();
-    for (const id of goingOn) {
-      if (performance.now() >= deadline) break;
-      const held = tallies.get(id);
-      if (held === undefined || !held.goingOn) {
-        goingOn.delete(id);
-        continue;
-      }
-      if (!held.tally.advance(held.target, deadline)) continue;
-      goingOn.delete(id);
-      held.goingOn = false;
-      held.counted = true;
-      finishedCounts.set(id, (finishedCounts.get(id) ?? 0) + 1);
-      for (const told of listeners.get(id) ?? []) told();
-    }
-    spentMs += performance.now() - t0;
-    if (goingOn.size > 0) askTurn();
-  });
-}
-
-function goOn(id: string, held: HeldTally): void {
-  held.goingOn = true;
-  goingOn.add(id);
-  askTurn();
-}
-
-/** Renders the caller again, in a transition, whenever a count of this tally that went on in later tasks has finished. */
-function useCountFinished(id: string): number {
-  const [, rendered] = useState(0);
-  const finished = finishedCounts.get(id) ?? 0;
-  const seen = useRef(finished);
-  seen.current = finished;
-  useEffect(() => {
-    const told = (): void => startTransition(() => rendered((n) => n + 1));
-    let set = listeners.get(id);
-    if (!set) listeners.set(id, (set = new Set()));
-    set.add(told);
-    // A count that finished between the render and this subscription.
-    if ((finishedCounts.get(id) ?? 0) !== seen.current) told();
-    return () => {
-      set.delete(told);
-    };
-  }, [id]);
-  return finished;
-}
+const spend = (ms: number): void => {
+  spentMs += ms;
+};
 
 const tallyId = (kind: MediaKind, key: TallyKey): string => `${kind}:${key}`;
 
 function countsOf(kind: MediaKind, key: TallyKey, items: Records): readonly TagCountEntry[] {
   const t0 = performance.now();
   try {
-    return countsNow(kind, key, items, t0);
+    const version = CATALOGUE_KEYS.has(key) ? catalogueVersion() : null;
+    return countInTurns(tallyId(kind, key), items, { make: () => createDimensionTally(key), version, spend });
   } finally {
     spentMs += performance.now() - t0;
   }
-}
-
-function countsNow(kind: MediaKind, key: TallyKey, items: Records, now: number): readonly TagCountEntry[] {
-  const id = tallyId(kind, key);
-  const version = CATALOGUE_KEYS.has(key) ? catalogueVersion() : null;
-  let held = tallies.get(id);
-  if (!held || held.version !== version) {
-    const before = held ? shownEntries(held) : [];
-    tallies.set(id, (held = { tally: createDimensionTally(key), version, target: items, goingOn: false, counted: false, before }));
-  }
-  held.target = items;
-  // The render that mounts the chrome asks all nine dimensions at once: their first shares
-  // together made it long.
-  if (!held.counted && held.before.length === 0) goOn(id, held);
-  else if (held.tally.advance(items, now + RENDER_SHARE_MS)) held.counted = true;
-  else goOn(id, held);
-  return shownEntries(held);
 }
 
 const selectVideos = (s: VideoStoreState): Records => s.videos;

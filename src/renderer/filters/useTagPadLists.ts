@@ -27,6 +27,7 @@ import {
 import { passingOf, prepareTagSlots, sameMembers, type PassLike, type Passing } from './passingMembers';
 import { createTagSlots } from './tagSlots';
 import { createTagTally, type TagTally } from './tagTally';
+import { countInTurns, useCountFinished } from './tallyTurns';
 
 export type MediaKind = 'video' | 'image';
 
@@ -43,13 +44,17 @@ exposeForTests('records', 'tagPadStats', {
 
 const itemsOf = (kind: MediaKind) => (s: VideoStoreState) => (kind === 'image' ? s.images : s.videos);
 
-/** The counted tags of every item of the kind; the same array while no record's tags changed. */
+const tallyId = (kind: MediaKind): string => `tags:${kind}`;
+
+/**
+ * The counted tags of every item of the kind; the same array while no record's tags changed. A
+ * count longer than a small share of the render (a loading library's parts, a first count) goes on
+ * in turns of its own, the last finished list shown meanwhile.
+ */
 export function useTagCounts(kind: MediaKind): readonly TagCountEntry[] {
   const items = useVideoStore(itemsOf(kind));
-  return useMemo(() => {
-    tallies[kind].update(items);
-    return tallies[kind].entries;
-  }, [items, kind]);
+  const finished = useCountFinished(tallyId(kind));
+  return useMemo(() => countInTurns(tallyId(kind), items, { make: () => tallies[kind], version: null }), [items, kind, finished]);
 }
 
 /**
@@ -118,7 +123,7 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
   const index: TagIndex = useMemo(() => {
     const cached = kind === 'video' && cacheOn ? derivedIndexCacheFor(items)?.tagIndex : null;
     return cached ?? tallies[kind].index;
-    // The tally's index changes in place exactly when its counts do.
+    // The tally's index changes in place as its counts go on; the lists read it again once they finish.
   }, [items, kind, cacheOn, cacheVersion, counted]);
 
   const full = useMemo(() => {
