@@ -27,13 +27,13 @@ describe('a noted deal', () => {
     const gc = vm.runInNewContext('gc') as () => void;
     const refs: WeakRef<object>[] = [];
     // Each list is made and noted in a function of its own, so that nothing on the stack holds it.
-    const deal = (before: object[], n: number): object[] => {
+    const deal = (before: readonly object[], n: number): readonly object[] => {
       const after = list(50, n);
       noteDeal(before, after, Uint32Array.from({ length: 50 }, (_, i) => 49 - i));
       refs.push(new WeakRef(after));
       return after;
     };
-    let newest = list(50, 0);
+    let newest: readonly object[] = list(50, 0);
     refs.push(new WeakRef(newest));
     for (let n = 1; n <= 20; n++) newest = deal(newest, n);
     // A weak reference holds its target until the turn that made it ends.
