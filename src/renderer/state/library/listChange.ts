@@ -1,6 +1,7 @@
 // How one list of records became the next: which records stayed (at which new position) and which
 // positions of the new list hold records to place anew. Records are replaced, never changed, when
 // edited, so a record that stayed is the same object; the test is one pointer compare per record.
+import { listSerial } from './listSerial';
 
 export interface ListChange {
   /** Per old position: the new position of its record, or -1 when it left, was replaced or moved back. */
@@ -68,18 +69,8 @@ export function listChange<R>(before: readonly R[], after: readonly R[]): ListCh
   return { newPosition, placed, left };
 }
 
-// The change into a list, by the serial of the list it came from: holding that list itself would
-// chain every list to the one before it, keeping them all alive, and a chain of weak entries makes
-// the full collection's final pause walk it one link per round.
+// The change into a list, by the serial of the list it came from (see `listSerial`).
 const changes = new WeakMap<readonly unknown[], { before: number; change: ListChange }>();
-const serials = new WeakMap<readonly unknown[], number>();
-let lastSerial = 0;
-
-function serialOf(list: readonly unknown[]): number {
-  let serial = serials.get(list);
-  if (serial === undefined) serials.set(list, (serial = ++lastSerial));
-  return serial;
-}
 
 /** How a list read from a record collection lies in its chunks: the chunks, and how many records each gave. */
 export interface ChunkLayout {
@@ -150,7 +141,7 @@ function inPlaceChange(length: number, replaced: Uint32Array): ListChange {
 /** `listChange`, made once for a pair of lists however many readers carry their answers over it. */
 export function listChangeOf<R>(before: readonly R[], after: readonly R[]): ListChange {
   const held = changes.get(after);
-  const from = serialOf(before);
+  const from = listSerial(before);
   if (held && held.before === from) return held.change;
   const change = alignedChange(before, after) ?? listChange(before, after);
   changes.set(after, { before: from, change });
