@@ -48,15 +48,9 @@ const itemKey = (item: PaginationRenderItemParams): string => `${item.type}:${it
  * redraws the bar, where only the last page's number is new. Its click is the bar's latest one for
  * the same button, so a button left as it was still asks for the page as the bar now stands.
  */
-const BarItem = memo(
-  function BarItem({ clicks, itemKey: key, ...item }: Omit<PaginationItemProps, 'onClick'> & { clicks: RefObject<Map<string, ItemClick>>; itemKey: string }) {
-    return <PaginationItem {...item} onClick={(event: MouseEvent<HTMLElement>) => clicks.current.get(key)?.(event)} />;
-  },
-  (a, b) => {
-    const keys = Object.keys(b) as (keyof typeof b)[];
-    return keys.length === Object.keys(a).length && keys.every((k) => Object.is(a[k], b[k]));
-  },
-);
+const BarItem = memo(function BarItem({ clicks, itemKey: key, ...item }: Omit<PaginationItemProps, 'onClick'> & { clicks: RefObject<Map<string, ItemClick>>; itemKey: string }) {
+  return <PaginationItem {...item} onClick={(event: MouseEvent<HTMLElement>) => clicks.current.get(key)?.(event)} />;
+});
 
 /** Drawn again only when its count, page or handler changes, not with every render of the page around it. */
 export const CustomPagination = memo(function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
