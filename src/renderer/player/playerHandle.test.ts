@@ -85,6 +85,8 @@ describe('a forward frame step played on to its frame', () => {
     expect(video.paused).toBe(false);
     expect(handle.paused).toBe(true);
     expect(video.seeks).toEqual([]);
+    // Until the step's frame is reported, the step counts as its frame (a capture takes that one).
+    expect(shownFrame()).toBe(301);
     video.present(301);
     expect(video.paused).toBe(true);
     expect(video.seeks).toEqual([301]);
@@ -110,10 +112,12 @@ describe('a forward frame step played on to its frame', () => {
     handle.stepFrame(1);
     expect(video.seeks).toEqual([301]);
     expect(video.paused).toBe(true);
+    expect(shownFrame()).toBe(303);
     video.land();
     expect(video.paused).toBe(false);
     video.present(302);
     expect(video.paused).toBe(false);
+    expect(shownFrame()).toBe(303);
     video.present(303);
     expect(video.paused).toBe(true);
     expect(video.seeks).toEqual([301, 303]);

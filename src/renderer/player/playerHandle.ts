@@ -361,7 +361,14 @@ export function createPlayerHandle(element: HTMLVideoElement, surface: () => HTM
       return listen(element, type, listener);
     },
     // A frame step's own frame is the one on screen (or about to be) before its callback reports it.
-    presentedTime: () => (disposed ? null : pendingStep !== null ? pendingStep - 1 / (2 * rate()) : presentedAt),
+    presentedTime: () => {
+      if (disposed) return null;
+      // A step under way counts as its frame: the frame before it may still be reported as presented
+      // while the step's own is decoded already, and the step's is the one that stays.
+      if (playStep !== null) return frameStartOf(playStep.to, playStep.fps);
+      if (landing !== null && landing.queued > 0) return frameStartOf(landing.to + landing.queued, landing.fps);
+      return pendingStep !== null ? pendingStep - 1 / (2 * rate()) : presentedAt;
+    },
     onFrame(listener) {
       frameListeners.add(listener);
       requestFrame();
