@@ -166,6 +166,36 @@ describe('the library views', () => {
     expect([outcome.giveUps, outcome.moved]).toEqual([1, false]);
   }, 60_000);
 
+  it('a restored anchor is held in its place while the page above it is still laid out, and the restore ends once it stands still', async () => {
+    const outcome = await h.inHook(async (hook) => {
+      const api = hook.app.scrollRestore as {
+        resolveScrollContainer(): Element;
+        restoreScrollToAnchor(c: Element, get: () => Element | null, delta: number, cap: number, stop?: () => boolean, giveUp?: () => void, done?: () => void, quietMs?: number): () => void;
+      };
+      const container = api.resolveScrollContainer();
+      const card = document.querySelectorAll('[role="gridcell"][data-cell-id]')[12];
+      const frames = (n: number) => new Promise<void>((resolve) => {
+        const step = () => (n-- <= 0 ? resolve() : requestAnimationFrame(step));
+        step();
+      });
+      const offset = () => Math.round(card.getBoundingClientRect().top - container.getBoundingClientRect().top);
+      const started = performance.now();
+      const ended = new Promise<number>((resolve) => api.restoreScrollToAnchor(container, () => card, 40, 15_000, undefined, undefined, () => resolve(performance.now() - started), 600));
+      await frames(3);
+      const placed = offset();
+      // A row that arrives late above the card.
+      const late = document.createElement('div');
+      late.style.height = '87px';
+      document.querySelector('[data-testid="library-scroll-root"]')!.prepend(late);
+      const endedMs = await ended;
+      const held = offset();
+      late.remove();
+      return { placed, held, endedMs };
+    });
+    expect([outcome.placed, outcome.held]).toEqual([40, 40]);
+    expect(outcome.endedMs).toBeGreaterThanOrEqual(600);
+  }, 60_000);
+
   it('a page shorter than the scrolling area still fills it down to its lower edge', async () => {
     const setPerPage = (n: number) => h.inHook((hook, count) => (hook.stores as unknown as Stores).controls.getState().setVideosPerPage(count), n);
     await setPerPage(3);

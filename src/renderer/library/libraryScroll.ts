@@ -5,6 +5,8 @@ export const GRID_CELL_SELECTOR = '[role="gridcell"][data-cell-id]';
 export const RESTORE_SCROLL_CAP_MS = 500;
 /** The cap the library page passes when it restores a remembered view's scroll position. */
 export const RESTORE_SCROLL_SETTLE_MS = 15000;
+/** How long a restored anchor must stay put, unmoved by late layout, before its restore ends. */
+export const RESTORE_ANCHOR_QUIET_MS = 1500;
 
 interface Scrollable {
   scrollHeight: unknown;

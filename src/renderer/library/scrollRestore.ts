@@ -113,6 +113,11 @@ function frameLoop(step: (elapsed: number) => boolean): Cancel {
   return () => void (cancelled = true);
 }
 
+/**
+ * Brings the card to `delta` below the container's top, then keeps it there until it has stood
+ * still for `quietMs`: rows and chrome above it that are laid out later (real cards taking their
+ * stand-ins' places, a strip of chips) would otherwise push it away after it was placed.
+ */
 export function restoreScrollToAnchor(
   container: Element | null | undefined,
   getCard: (() => Element | null | undefined) | null | undefined,
@@ -121,19 +126,28 @@ export function restoreScrollToAnchor(
   shouldStop?: () => boolean,
   onGiveUp?: () => void,
   onRestored?: () => void,
+  quietMs = 0,
 ): Cancel {
   if (!container || !getCard || !hasFrames()) return noop;
   const d = typeof delta === 'number' && Number.isFinite(delta) ? delta : 0;
+  let placedAt: number | null = null;
   return frameLoop((elapsed) => {
     if (!container.isConnected || shouldStop?.()) return true;
     const card = getCard();
-    if (isShownElement(card)) {
-      const target = computeAnchoredScrollTop({ ...geometryOf(container, card), delta: d });
-      if (target !== null) {
+    const target = isShownElement(card) ? computeAnchoredScrollTop({ ...geometryOf(container, card), delta: d }) : null;
+    if (target !== null) {
+      if (placedAt === null || Math.abs(container.scrollTop - target) >= 1) {
         container.scrollTop = target;
-        onRestored?.();
-        return true;
+        placedAt = elapsed;
       }
+      if (elapsed - placedAt < quietMs && elapsed < cap) return false;
+      onRestored?.();
+      return true;
+    }
+    // Placed once, the card left the page (another page or list): the restore is over.
+    if (placedAt !== null) {
+      onRestored?.();
+      return true;
     }
     if (elapsed >= cap) {
       onGiveUp?.();

@@ -10,7 +10,7 @@ import { useNavHistoryStore } from '../state/navHistoryStore';
 import type { VideoStoreFilters } from '../state/video/videoStoreTypes';
 import { useVideoStore } from '../state/videoStore';
 import { useViewHistoryStore, type ScrollAnchor, type Viewport, type ViewSnapshot } from '../state/viewHistoryStore';
-import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, RESTORE_SCROLL_SETTLE_MS } from './libraryScroll';
+import { GRID_CELL_SELECTOR, LIBRARY_SCROLL_ROOT_SELECTOR, RESTORE_ANCHOR_QUIET_MS, RESTORE_SCROLL_SETTLE_MS } from './libraryScroll';
 import { adoptScrollContainer, pickScrollAnchor, resolveScrollContainer, restoreScrollPosition, restoreScrollToAnchor } from './scrollRestore';
 
 /** Scroll data reaches the view history at most this often while the user scrolls. */
@@ -319,6 +319,6 @@ export function useViewRecording({ viewKey, filters, page, showPage, selectedVid
       fallBack();
       return true;
     };
-    restoreScrollToAnchor(c, cellById(anchorId), snapshot.anchor!.delta, RESTORE_SCROLL_SETTLE_MS, stopOrFallBack, fallBack, done);
+    restoreScrollToAnchor(c, cellById(anchorId), snapshot.anchor!.delta, RESTORE_SCROLL_SETTLE_MS, stopOrFallBack, fallBack, done, RESTORE_ANCHOR_QUIET_MS);
   }
 }
