@@ -31,7 +31,18 @@ describe('counts in turns of their own', () => {
 
     const edit = items.edit();
     edit.set('v0', { ...items.get('v0')!, userTags: ['new'] });
-    const shown = countInTurns('test:first', edit.finish(), opts);
+    const changed = edit.finish();
+    // A clock that moves a millisecond each time it is read: the call's share lasts a few strides of
+    // work, whatever a loaded machine's collector does meanwhile. One changed record takes one; a
+    // recount of every record would take dozens and stop at the share.
+    let t = performance.now();
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+    let shown;
+    try {
+      shown = countInTurns('test:first', changed, opts);
+    } finally {
+      clock.mockRestore();
+    }
     expect(countOf(shown, 'new')).toBe(1);
   });
 
