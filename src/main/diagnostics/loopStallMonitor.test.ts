@@ -12,14 +12,16 @@ test('the longest stall covers a held turn, and each reading starts afresh', asy
   const monitor = startLoopStallMonitor();
   try {
     await new Promise((resolve) => setTimeout(resolve, 5));
-    holdThread(80);
+    // Held a little longer than asked of the reading: the monitor counts from its timer's due time,
+    // which can fall a moment after the hold began.
+    holdThread(95);
     // The held turn is counted once the monitor's timer runs after it.
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(80);
     monitor.reset();
     expect(monitor.longestStallMs()).toBeLessThan(80);
     // A reset forgets the monitor's last tick too: a turn held before its next tick would not count.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    holdThread(30);
+    holdThread(45);
     await expect.poll(() => monitor.longestStallMs(), { interval: 5 }).toBeGreaterThanOrEqual(30);
   } finally {
     monitor.stop();
