@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_CARD_BATCH } from '../../src/renderer/library/cardBatches';
 import type { useControlsStore } from '../../src/renderer/state/controlsStore';
 import type { useVideoStore } from '../../src/renderer/state/videoStore';
 import { REPO_ROOT } from '../helpers/appProcess';
@@ -219,6 +220,48 @@ describe('the tag strip', () => {
     expect(hashed.every((t) => !/^[a-z]/i.test(t))).toBe(true);
     await bar().getByRole('button', { name: 'Clear letter filter' }).click();
     await expect.poll(() => chip('sports').count()).toBe(1);
+  });
+
+  it('while the pad is typed in, a new page shows its first cards only; once the pad is still, the rest come', async () => {
+    const shown = () =>
+      h.page.evaluate(() => {
+        const cells = [...document.querySelectorAll('[role="gridcell"][data-cell-id]')].filter((c) => c.closest('[aria-hidden="true"]') === null);
+        return { cells: cells.length, cards: cells.filter((c) => c.querySelector('[data-card-kind]') !== null).length };
+      });
+    // From the music page to the wedding page, which shares no card with it.
+    await store((s) => s.videos.getState().setTagFilter('music', 'include'));
+    await expect.poll(shown).toEqual({ cells: 40, cards: 40 });
+    try {
+      // The page changed, then keystrokes 50 ms apart for longer than the pad's still pause; the
+      // page as the last one leaves it, read before the pause can end.
+      const typed = await h.page.evaluate(async () => {
+        const field = document.querySelector<HTMLInputElement>('input[aria-label="Filter tags"]')!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const type = (text: string) => {
+          setValue.call(field, text);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        const videos = (globalThis as unknown as { __kinorelTest: { stores: { videos: { getState(): { setTagFilter(t: string, s: string): void } } } } }).__kinorelTest.stores.videos;
+        videos.getState().setTagFilter('music', 'off');
+        videos.getState().setTagFilter('wedding', 'include');
+        for (const text of ['w', 'we', 'wed', 'wedd', 'weddi', 'weddin', 'wedding']) {
+          type(text);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        type('weddin');
+        const cells = [...document.querySelectorAll('[role="gridcell"][data-cell-id]')].filter((c) => c.closest('[aria-hidden="true"]') === null);
+        return { cells: cells.length, cards: cells.filter((c) => c.querySelector('[data-card-kind]') !== null).length };
+      });
+      expect(typed).toEqual({ cells: 20, cards: FIRST_CARD_BATCH });
+      await expect.poll(shown).toEqual({ cells: 20, cards: 20 });
+    } finally {
+      await bar().getByRole('textbox', { name: 'Filter tags' }).fill('');
+      await store((s) => {
+        s.videos.getState().setTagFilter('music', 'off');
+        s.videos.getState().setTagFilter('wedding', 'off');
+      });
+    }
+    await expect.poll(shown).toEqual({ cells: 96, cards: 96 });
   });
 
   it('nests a tag through the menu, never offers a cycle, and stores the hierarchy', async () => {

@@ -1,4 +1,4 @@
-// One chip of the tag pad: its filter state's prefix and look (tagChips.css), its depth's indent and mark.
+// One chip of the tag pad: its filter state's prefix and look, its depth's indent (tagChips.css) and mark.
 import type { MouseEvent } from 'react';
 import './tagChips.css';
 import { ACCENT, ACCENT_LINE, ACCENT_SOFT, HAIRLINE, MUTED } from '../theme/tokens';
@@ -27,8 +27,8 @@ export const STATE_STYLES: Readonly<Record<TagFilterState, StateStyle>> = Object
   exclude: { prefix: '\u2212', color: '#ff8a80', background: '#3a1414', border: '1px solid #6b2222', strike: true },
 });
 
+/** The deepest level drawn with its own indent (tagChips.css holds the indents). */
 export const MAX_CHIP_DEPTH = 8;
-export const CHIP_INDENT_PX = 10;
 
 export function chipDepth(depth: unknown): number {
   return typeof depth === 'number' && Number.isFinite(depth) ? Math.min(MAX_CHIP_DEPTH, Math.max(0, Math.floor(depth))) : 0;
@@ -47,7 +47,6 @@ export function TagChip({ label, state, onCycle, depth = 0, title }: TagChipProp
       data-depth={level}
       title={title}
       onClick={onCycle}
-      style={level > 0 ? { marginLeft: level * CHIP_INDENT_PX } : undefined}
     >
       {/* One text: a pad of many chips lays out and shapes one run per chip, not three. */}
       {`${level > 0 ? '\u21b3 ' : ''}${look.prefix}${label}`}

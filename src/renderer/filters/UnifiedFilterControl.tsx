@@ -3,6 +3,7 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
+import { tagPadTyping } from '../lib/tagPadTyping';
 import { useControlsStore } from '../state/controlsStore';
 import { getTagDepth, getTagParent, wouldCreateCycle } from '../state/records/tagHierarchy';
 import { useVideoStore } from '../state/videoStore';
@@ -211,7 +212,10 @@ export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: Medi
           placeholder="Filter tags..."
           aria-label="Filter tags"
           value={padText}
-          onChange={(e) => setPadText(e.target.value)}
+          onChange={(e) => {
+            tagPadTyping.touch();
+            setPadText(e.target.value);
+          }}
           style={{ font: 'inherit', fontSize: 12, color: INK, background: SURFACE, border: `1px solid ${HAIRLINE}`, borderRadius: 6, padding: '3px 8px', width: 180 }}
         />
         <SavedFiltersControl />
@@ -236,14 +240,25 @@ export function UnifiedFilterControl({ mediaKind = 'video' }: { mediaKind?: Medi
             <button
               type="button"
               aria-label={`Show ${paging.more.n} more tags`}
-              onClick={() => setShown({ key: resetKey, count: Math.min(matching.length, visibleCount + SHOW_MORE_INCREMENT) })}
+              onClick={() => {
+                tagPadTyping.touch();
+                setShown({ key: resetKey, count: Math.min(matching.length, visibleCount + SHOW_MORE_INCREMENT) });
+              }}
               style={barButton(false, true)}
             >
               {`Show ${paging.more.n} more (${paging.more.m} remaining)`}
             </button>
           ) : null}
           {paging.less ? (
-            <button type="button" aria-label="Show fewer tags" onClick={() => setShown({ key: resetKey, count: INITIAL_VISIBLE_TAGS })} style={barButton(false, true)}>
+            <button
+              type="button"
+              aria-label="Show fewer tags"
+              onClick={() => {
+                tagPadTyping.touch();
+                setShown({ key: resetKey, count: INITIAL_VISIBLE_TAGS });
+              }}
+              style={barButton(false, true)}
+            >
               Show less
             </button>
           ) : null}

@@ -19,6 +19,7 @@ import {
   pagingButtons,
   passesLetterFilter,
   passesTextFilter,
+  prepareTextFilter,
   sortTags,
   stepTagState,
   textNeedles,
@@ -176,6 +177,18 @@ describe('narrowing and the letter and text cuts', () => {
     expect(passesTextFilter({ tag: 'Beach Sunset', count: 1 }, textNeedles(' SUN', 'beach'), filters)).toBe(true);
     expect(passesTextFilter({ tag: 'Beach', count: 1 }, textNeedles('sun', ''), filters)).toBe(false);
     expect(passesTextFilter({ tag: 'zebra', count: 1 }, textNeedles('sun', ''), filters)).toBe(true);
+  });
+
+  it('makes the text cut\'s names ahead in slices that end with their budget, and the cut answers as before', () => {
+    const entries = Array.from({ length: 200 }, (_, i) => ({ tag: `Prepared ${i} ÉTÉ`, count: 1 }));
+    const stops: number[] = [];
+    for (let from = 0; from < entries.length; ) stops.push((from = prepareTextFilter(entries, from, 0)));
+    expect(stops).toEqual([64, 128, 192, 200]);
+    expect(prepareTextFilter(entries, 200, 0)).toBe(200);
+    expect(entries.filter((e) => passesTextFilter(e, textNeedles('ed 19', 'été'), new Map())).map((e) => e.tag)).toEqual([
+      'Prepared 19 ÉTÉ',
+      ...Array.from({ length: 10 }, (_, i) => `Prepared ${190 + i} ÉTÉ`),
+    ]);
   });
 
   it.each([

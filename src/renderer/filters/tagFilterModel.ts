@@ -206,6 +206,21 @@ export function textNeedles(padText: string, searchText: string): string[] {
   return [padText, searchText].map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
 }
 
+/**
+ * Makes the lower-cased names the text cut tests, from `from` on while `budgetMs` lasts, so that the
+ * pad's first keystroke finds them made. Answers where it stopped: the list's length once all are.
+ */
+export function prepareTextFilter(entries: readonly TagCountEntry[], from: number, budgetMs: number): number {
+  const end = performance.now() + budgetMs;
+  let i = from;
+  while (i < entries.length) {
+    lowerOf(entries[i].tag);
+    i++;
+    if (i % 64 === 0 && performance.now() >= end) break;
+  }
+  return i;
+}
+
 export function passesTextFilter(entry: TagCountEntry, needles: readonly string[], filters: FilterMap): boolean {
   if (needles.length === 0 || isActiveState(filters.get(entry.tag))) return true;
   const tag = lowerOf(entry.tag);

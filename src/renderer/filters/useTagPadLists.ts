@@ -17,6 +17,7 @@ import {
   narrowTagsByCoOccurrence,
   passesLetterFilter,
   passesTextFilter,
+  prepareTextFilter,
   sortTags,
   textNeedles,
   visibleWindow,
@@ -35,6 +36,7 @@ export type MediaKind = 'video' | 'image';
 const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
 // The tag numbers of the records' chunks for the narrowing, made in idle time as the tags change.
 const tagSlots = createTagSlots(browserIdleScheduler());
+const idle = browserIdleScheduler();
 
 /** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
 export const tagPadStats = { fullLists: 0, narrowedLists: 0, passingSets: 0 };
@@ -130,6 +132,20 @@ export function useTagPadLists(kind: MediaKind, padText: string, visibleCount: n
     tagPadStats.fullLists++;
     return orderTagsHierarchically(sortTags(counted, sortMode), tagParents);
   }, [counted, sortMode, tagParents]);
+  // The text cut's lower-cased names are made in idle time as the list changes, not by the first keystroke.
+  useEffect(() => {
+    if (idle === null) return undefined;
+    let from = 0;
+    let stopped = false;
+    idle((budgetMs) => {
+      if (stopped) return null;
+      from = prepareTextFilter(full, from, budgetMs);
+      return from < full.length ? 0 : null;
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [full]);
   const narrowed = useMemo(() => {
     if (!gate) return full;
     tagPadStats.narrowedLists++;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTypingSignal } from './searchTyping';
+import { createTypingSignal, whenAllSettled } from './searchTyping';
 
 describe('the search typing signal', () => {
   it('runs a wait at once when nothing is typed, holds it while a keystroke waits, and runs each held wait once when the query is written', () => {
@@ -83,5 +83,44 @@ describe('the search typing signal', () => {
     paints.shift()!();
     expect(signal.settled()).toBe(true);
     expect(ran).toEqual(['at once', 'settled']);
+  });
+});
+
+describe('waiting for several typing signals', () => {
+  // Signals whose written query counts as painted at once: settled is quiet here.
+  const signal = () =>
+    createTypingSignal((run) => {
+      run();
+      return () => undefined;
+    });
+
+  it('runs at once when none types, else once every one is settled, though one types again while another is awaited', () => {
+    const [a, b] = [signal(), signal()];
+    const ran: string[] = [];
+    whenAllSettled([a, b], () => ran.push('at once'));
+    expect(ran).toEqual(['at once']);
+
+    a.begin();
+    b.begin();
+    whenAllSettled([a, b], () => ran.push('both'));
+    a.end();
+    expect(ran).toEqual(['at once']);
+    a.begin();
+    b.end();
+    expect(ran).toEqual(['at once']);
+    a.end();
+    expect(ran).toEqual(['at once', 'both']);
+  });
+
+  it('a cancelled wait never runs, whichever signal it was waiting on', () => {
+    const [a, b] = [signal(), signal()];
+    const ran: string[] = [];
+    a.begin();
+    b.begin();
+    const cancel = whenAllSettled([a, b], () => ran.push('cancelled'));
+    a.end();
+    cancel();
+    b.end();
+    expect(ran).toEqual([]);
   });
 });

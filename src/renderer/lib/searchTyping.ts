@@ -90,3 +90,16 @@ export function createTypingSignal(afterPaint: (run: () => void) => () => void =
 
 /** The drawer search's signal. */
 export const searchTyping = createTypingSignal();
+
+/** Runs `run` once every one of `signals` is settled: at once when they all are. Answers a cancel. */
+export function whenAllSettled(signals: readonly TypingSignal[], run: () => void): () => void {
+  let cancel = (): void => undefined;
+  const next = (): void => {
+    // One settled may find another typing again meanwhile: each wait looks at them all anew.
+    const busy = signals.find((signal) => !signal.settled());
+    if (busy) cancel = busy.whenSettled(next);
+    else run();
+  };
+  next();
+  return () => cancel();
+}

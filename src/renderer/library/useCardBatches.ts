@@ -6,14 +6,17 @@
 // another frame, in that frame's share, and the batch would then hold back the new page's own frame.
 // While the drawer search holds a keystroke not yet written, the next batch waits for it: the query
 // typed will bring a page of its own, and the keystrokes' frames stay free of new cards; once it is
-// written, the batch waits for the frame that paints the query's page.
+// written, the batch waits for the frame that paints the query's page. The tag pad being worked
+// (tagPadTyping) holds the batches in the same way, its frames left to the pad's chips.
 import { useEffect, useRef, useState } from 'react';
 import { afterRenderedFrame, withinFrameShare } from '../lib/afterRenderedFrame';
-import { searchTyping } from '../lib/searchTyping';
+import { searchTyping, whenAllSettled } from '../lib/searchTyping';
+import { tagPadTyping } from '../lib/tagPadTyping';
 import { admitCardBatch, CARDS_PER_BATCH, FIRST_CARD_BATCH } from './cardBatches';
 
 /** After a rendered frame, batches keep joining for this long before the next frame is awaited. */
 const BATCHES_SHARE_MS = 8;
+const TYPING = [searchTyping, tagPadTyping.signal];
 
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
@@ -49,12 +52,14 @@ export function useCardBatches(ids: readonly string[], batch: number = CARDS_PER
     // ahead of that page's first frame.
     const forIds = latestIds.current;
     const admit = () => setState((s) => (latestIds.current !== forIds && !sameIds(latestIds.current, forIds) ? s : { ...s, shown: admitCardBatch(latestIds.current, s.shown, batch) }));
-    const stopWaiting = searchTyping.whenSettled(() => {
-      if (freshPage.current !== shown) cancelPost = withinFrameShare(admit, BATCHES_SHARE_MS);
+    // Typing that began while the batch was on its way holds it again.
+    const admitOnceSettled = () => void (cancelPost = whenAllSettled(TYPING, admit));
+    const stopWaiting = whenAllSettled(TYPING, () => {
+      if (freshPage.current !== shown) cancelPost = withinFrameShare(admitOnceSettled, BATCHES_SHARE_MS);
       else
         cancelPost = afterRenderedFrame(() => {
           freshPage.current = null;
-          admit();
+          admitOnceSettled();
         });
     });
     return () => {
