@@ -416,7 +416,8 @@ describe("a new page's stand-ins", () => {
       const w = globalThis as unknown as { standIns: Record<string, number[]>; bodyBox(cell: Element, card: string): number[] | null };
       w.standIns = seen;
       w.bodyBox = (cell, card) => {
-        const box = cell.querySelector(card)?.getBoundingClientRect();
+        // A stand-in's card box is its cell itself.
+        const box = (cell.matches(card) ? cell : cell.querySelector(card))?.getBoundingClientRect();
         const body = cell.querySelector(`${card} .card-body`)?.getBoundingClientRect();
         return box && body ? [body.top - box.top, body.height] : null;
       };

@@ -1,9 +1,9 @@
 // What a video's cell shows until its card mounts (a page fills in over a few tasks): boxes of the
 // card's own sizes, without its controls, hooks or requests, so that it has the card's height and the
 // page does not shift as the cards arrive. A page brings up to a hundred of them in one frame, so
-// each is drawn with as few boxes as give those sizes (the frame, drawn by the card's own style, a
-// title bar, one meta box, one run of text for all its chips) and, where the sizes are known without
-// it, no text of its own to lay out.
+// each is drawn with as few boxes as give those sizes (the card's box and frame, drawn by the cell's
+// own style (.card-stand-in), a title bar, one meta box, one run of text for all its chips) and,
+// where the sizes are known without it, no text of its own to lay out. This draws the card's body.
 import type { VideoRecord } from '../state/records/videoRecord';
 import { DEFAULT_MAX_VISIBLE, formatCardDuration, tagChipItems, videoDisplayName } from './cardRules';
 import './cards.css';
@@ -71,22 +71,20 @@ export function VideoCardSkeleton({ video, rows }: { video: VideoRecord; rows: C
   // are the body's padding: each grid row takes its cards' natural height, so a shorter stand-in
   // would lift the rows below when its card arrives.
   return (
-    <div className="card card-skeleton" aria-hidden="true" data-card-skeleton="">
-      <div className={rows.tagsVisible ? 'card-body card-skeleton-slots' : 'card-body'}>
-        {/* Without a meta box the rating row's place is the title's margin, not a box of its own. */}
-        <SkeletonText className={rows.ratingRow && !meta ? 'card-title card-skeleton-title card-skeleton-above-rating' : 'card-title card-skeleton-title'} text={displayName} />
-        {meta}
-        {chips.length === 0 ? null : shownLabels.every((label) => PLAIN.test(label)) ? (
-          <SkeletonChipRun labels={shownLabels} />
-        ) : (
-          <div className="card-chips card-skeleton-chips">
-            {chips.slice(0, DEFAULT_MAX_VISIBLE).map((item, index) => (
-              <SkeletonChip key={`${item.tone}-${index}-${item.label}`} label={item.label} tone={item.tone} />
-            ))}
-            {hidden > 0 ? <SkeletonChip label={`+${hidden} more`} tone="more" /> : null}
-          </div>
-        )}
-      </div>
+    <div className={rows.tagsVisible ? 'card-body card-skeleton-slots' : 'card-body'} aria-hidden="true">
+      {/* Without a meta box the rating row's place is the title's margin, not a box of its own. */}
+      <SkeletonText className={rows.ratingRow && !meta ? 'card-title card-skeleton-title card-skeleton-above-rating' : 'card-title card-skeleton-title'} text={displayName} />
+      {meta}
+      {chips.length === 0 ? null : shownLabels.every((label) => PLAIN.test(label)) ? (
+        <SkeletonChipRun labels={shownLabels} />
+      ) : (
+        <div className="card-chips card-skeleton-chips">
+          {chips.slice(0, DEFAULT_MAX_VISIBLE).map((item, index) => (
+            <SkeletonChip key={`${item.tone}-${index}-${item.label}`} label={item.label} tone={item.tone} />
+          ))}
+          {hidden > 0 ? <SkeletonChip label={`+${hidden} more`} tone="more" /> : null}
+        </div>
+      )}
     </div>
   );
 }

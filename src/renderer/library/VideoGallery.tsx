@@ -194,11 +194,19 @@ interface GalleryCellProps {
  */
 const GalleryCell = memo(function GalleryCell({ cell, index, columns, active, withCard, skeletonRows, leaving, gone = false, onCellFocus, onImageOpen }: GalleryCellProps) {
   const entry = cell.entry;
+  // A video's stand-in is drawn by the cell itself (.card-stand-in), its card's body inside.
+  const standIn = entry.kind === 'video' && !withCard;
   const asCell = leaving || gone
     ? null
     : { role: 'gridcell', id: cell.domId, 'data-cell-id': cell.id, 'data-cell-index': index, 'aria-colindex': (index % columns) + 1, tabIndex: active ? 0 : -1, onFocus: () => onCellFocus(index) };
   return (
-    <div {...asCell} className={gone ? 'card-cell card-cell-gone' : 'card-cell'} aria-hidden={gone ? true : undefined} inert={gone ? true : undefined}>
+    <div
+      {...asCell}
+      className={`card-cell${standIn ? ' card-stand-in' : ''}${gone ? ' card-cell-gone' : ''}`}
+      data-card-skeleton={standIn ? '' : undefined}
+      aria-hidden={gone ? true : undefined}
+      inert={gone ? true : undefined}
+    >
       {entry.kind === 'image' ? (
         withCard ? (
           <ImageCard image={entry.item} badge onOpen={onImageOpen} />
