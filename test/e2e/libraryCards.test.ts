@@ -567,8 +567,9 @@ describe('image cards and related images', () => {
     await h.inHook((hook, id) => (hook.stores.videos as VideoStore).getState().setImageUserTags(id, ['beach']), images['beach.jpg']);
     const target = imageCard('beach.jpg');
     const field = target.getByRole('textbox', { name: 'Add tag to this image' });
-    // The field shows while the pointer is over the card; a card that moved under a pointer at rest
-    // (the page still settling on a loaded machine) is hovered again, as a user would.
+    // The field shows while the pointer is over the card. The tag set just before grows the card, and
+    // the view's restore, still holding its anchor card in place, scrolls the page to keep it there:
+    // a card that moved away from the resting pointer is hovered again, as a user would.
     for (let tries = 1; ; tries++) {
       await target.hover();
       const shown = await field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
