@@ -66,6 +66,45 @@ const OptionRow = memo(function OptionRow({ option, checked, dimension, onToggle
   );
 });
 
+interface PanelHeaderProps {
+  label: string;
+  query: string;
+  onQuery(text: string): void;
+  sortMode: DropdownSortMode;
+  onSortModeChange?: (mode: DropdownSortMode) => void;
+}
+
+// The search field and the sort toggle: the same between ticks, so a tick redraws neither them nor their icons.
+const PanelHeader = memo(function PanelHeader({ label, query, onQuery, sortMode, onSortModeChange }: PanelHeaderProps) {
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, border: `1px solid ${HAIRLINE}`, borderRadius: 6, padding: '2px 6px' }}>
+        <SearchIcon style={{ fontSize: 16, color: MUTED }} />
+        <input
+          autoFocus
+          type="text"
+          value={query}
+          placeholder={`Search ${label.toLowerCase()}`}
+          aria-label={`Search ${label} options`}
+          onChange={(e) => onQuery(e.target.value)}
+          style={{ flex: 1, font: 'inherit', fontSize: 12, color: INK, background: 'transparent', border: 'none', outline: 'none' }}
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '4px 0' }}>
+        <button
+          type="button"
+          aria-label={sortMode === 'alpha' ? 'Switch to count sort' : 'Switch to alphabetical sort'}
+          onClick={() => onSortModeChange?.(sortMode === 'alpha' ? 'count' : 'alpha')}
+          style={{ background: 'transparent', border: 'none', color: INK_2, cursor: 'pointer', padding: 2, display: 'flex' }}
+        >
+          {sortMode === 'alpha' ? <FormatListNumberedIcon style={{ fontSize: 16 }} /> : <SortByAlphaIcon style={{ fontSize: 16 }} />}
+        </button>
+        <span style={{ fontSize: 11, color: MUTED }}>{sortMode === 'alpha' ? 'Alphabetical' : 'By count'}</span>
+      </div>
+    </>
+  );
+});
+
 const POPPER_STYLE = { zIndex: 1300 } as const;
 // The popper's hide test only marks the panel with an attribute when its chip is clipped, which
 // nothing here reads: its look at every clipping parent is left out of each opening and placement.
@@ -125,29 +164,7 @@ export function FilterDropdown({ label, options, selectedValues, onChange, sortM
       {host
         ? createPortal(
             <>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 4, border: `1px solid ${HAIRLINE}`, borderRadius: 6, padding: '2px 6px' }}>
-                <SearchIcon style={{ fontSize: 16, color: MUTED }} />
-                <input
-                  autoFocus
-                  type="text"
-                  value={query}
-                  placeholder={`Search ${label.toLowerCase()}`}
-                  aria-label={`Search ${label} options`}
-                  onChange={(e) => setQuery(e.target.value)}
-                  style={{ flex: 1, font: 'inherit', fontSize: 12, color: INK, background: 'transparent', border: 'none', outline: 'none' }}
-                />
-              </div>
-              <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '4px 0' }}>
-                <button
-                  type="button"
-                  aria-label={sortMode === 'alpha' ? 'Switch to count sort' : 'Switch to alphabetical sort'}
-                  onClick={() => onSortModeChange?.(sortMode === 'alpha' ? 'count' : 'alpha')}
-                  style={{ background: 'transparent', border: 'none', color: INK_2, cursor: 'pointer', padding: 2, display: 'flex' }}
-                >
-                  {sortMode === 'alpha' ? <FormatListNumberedIcon style={{ fontSize: 16 }} /> : <SortByAlphaIcon style={{ fontSize: 16 }} />}
-                </button>
-                <span style={{ fontSize: 11, color: MUTED }}>{sortMode === 'alpha' ? 'Alphabetical' : 'By count'}</span>
-              </div>
+              <PanelHeader label={label} query={query} onQuery={setQuery} sortMode={sortMode} onSortModeChange={onSortModeChange} />
               <div role="listbox" aria-label={`${label} options`} aria-multiselectable="true" onScroll={onScroll} style={{ maxHeight: 320, overflowY: 'auto' }}>
                 {shown.length === 0 ? (
                   <span style={{ fontSize: 12, color: MUTED }}>No options</span>

@@ -1,6 +1,6 @@
 // The gallery's order: the select of the eight orders, and the dice that deals the records anew.
 import CasinoIcon from '@mui/icons-material/Casino';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import type { SortBy } from '../state/controlsTypes';
 import { videoFilterPass } from '../state/library/filterPass';
@@ -67,7 +67,8 @@ function useAnyDealableVideo(): boolean {
   }, [videos, filters, tagParents, studioParents, videoPeople, people, videoStudios, studios, search]);
 }
 
-function DiceIcon({ label, disabled, onClick }: { label: string; disabled: boolean; onClick(): void }) {
+// Kept while its props stay: a filter change under which a video still passes redraws no icon.
+const DiceIcon = memo(function DiceIcon({ label, disabled, onClick }: { label: string; disabled: boolean; onClick(): void }) {
   return (
     <button
       type="button"
@@ -79,7 +80,7 @@ function DiceIcon({ label, disabled, onClick }: { label: string; disabled: boole
       <CasinoIcon style={{ fontSize: 20 }} />
     </button>
   );
-}
+});
 
 function VideoDice() {
   const any = useAnyDealableVideo();

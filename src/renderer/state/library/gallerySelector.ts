@@ -92,15 +92,34 @@ function folderTest(folder: string | null | undefined): ((v: VideoRecord) => boo
 /** The records in `order` (every position when null) that pass both masks. */
 function pick(records: readonly VideoRecord[], order: Uint32Array | null, a: PassMask, b: PassMask): VideoRecord[] {
   const n = records.length;
-  const passes = (i: number): boolean => (a === null || a[i] === 1) && (b === null || b[i] === 1);
-  // Counted first: a list of 100,000 grown by pushes is copied over and over as it grows.
-  let count = a === null && b === null ? n : 0;
-  if (count === 0) for (let i = 0; i < n; i++) if (passes(i)) count++;
-  const out = new Array<VideoRecord>(count);
-  for (let k = 0, c = 0; k < n; k++) {
-    const i = order ? order[k] : k;
-    if (passes(i)) out[c++] = records[i];
+  const mask = a !== null && b !== null ? bothOf(a, b) : (a ?? b);
+  if (mask === null) {
+    const out = new Array<VideoRecord>(n);
+    for (let k = 0; k < n; k++) out[k] = records[order ? order[k] : k];
+    return out;
   }
+  // Counted first: a list of 100,000 grown by pushes is copied over and over as it grows. A mask
+  // holds only 0 and 1, so its sum is the count. Each walk is a loop of its own with no test
+  // called per record: the first filter change runs them before they are compiled.
+  let count = 0;
+  for (let i = 0; i < n; i++) count += mask[i];
+  const out = new Array<VideoRecord>(count);
+  let c = 0;
+  if (order === null) {
+    for (let i = 0; i < n; i++) if (mask[i] === 1) out[c++] = records[i];
+  } else {
+    for (let k = 0; k < n; k++) {
+      const i = order[k];
+      if (mask[i] === 1) out[c++] = records[i];
+    }
+  }
+  return out;
+}
+
+/** 1 where both masks hold 1. */
+function bothOf(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length);
+  for (let i = 0; i < a.length; i++) out[i] = a[i] & b[i];
   return out;
 }
 

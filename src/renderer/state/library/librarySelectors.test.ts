@@ -110,6 +110,13 @@ describe('the gallery over one fixture library', () => {
     ['rating 0 keeps the unrated', { dropdowns: { rating: ['0'] }, tags: { snow: 'include' } }, null, 'dateAdded', null, null, null, ['v8', 'v7']],
     ['studio parent: derived and linked studios', { dropdowns: { studio: ['bigco'] } }, null, 'dateAdded', null, null, null, ['v4', 'v9', 'v10', 'v5']],
     ['spotted only through an enabled section', { dropdowns: { spotted: ['umbrella'] } }, null, 'dateAdded', null, null, null, ['v6']],
+    // Several dimensions at once: every one of them must hold.
+    ['directory and rating together', { dropdowns: { directory: ['/lib/A'], rating: ['4'] } }, null, 'dateAdded', null, null, null, ['v2']],
+    ['category and location, held by different videos', { dropdowns: { category: ['outdoor'], location: ['paris'] } }, null, 'dateAdded', null, null, null, []],
+    ['a linked person and a rating', { dropdowns: { people: ['ann lee'], rating: ['1'] } }, null, 'dateAdded', null, null, null, ['v12']],
+    ['a linked person and a rating it lacks', { dropdowns: { people: ['ann lee'], rating: ['0'] } }, null, 'dateAdded', null, null, null, []],
+    ['studio parent within a directory', { dropdowns: { studio: ['bigco'], directory: ['/lib/AB/Acme'] } }, null, 'dateAdded', null, null, null, ['v4', 'v5']],
+    ['region and spotted under a tag', { dropdowns: { region: ['japan'], spotted: ['umbrella'] }, tags: { rain: 'include' } }, null, 'dateAdded', null, null, null, ['v6']],
     ['folder scope leaves the sibling folder out', {}, null, 'alpha', '/lib/A/', null, null, ['v1', 'v3', 'v2']],
     ['search rank beats the sort mode', {}, result(['v12', 'v3', 'v1']), 'alpha', null, null, null, ['v12', 'v3', 'v1']],
     [

@@ -157,6 +157,16 @@ function dropdownRule(dropdowns: Partial<DropdownSelection> | undefined, studioP
   return rule;
 }
 
+/** The path's studios and the linked ones: one of them is chosen. */
+function passesStudios(tokens: { studios: readonly string[] }, labels: ReadonlySet<string>, extraStudios: readonly string[]): boolean {
+  const studios = [...tokens.studios];
+  for (const name of extraStudios) {
+    const label = normaliseStudioLabel(name);
+    if (label !== undefined && !studios.includes(label)) studios.push(label);
+  }
+  return studios.length > 0 && hasAny(studios, labels);
+}
+
 function passesRule(item: FilterItem, rule: DropdownRule, extraPeople: readonly string[], extraStudios: readonly string[]): boolean {
   const { sets } = rule;
   const tokens = sets.directory || sets.region || sets.people || rule.studioLabels ? itemTokens(item) : null;
@@ -165,18 +175,40 @@ function passesRule(item: FilterItem, rule: DropdownRule, extraPeople: readonly 
   if (sets.location && !hasAny(getLocationTokens(item), sets.location)) return false;
   if (sets.region && !hasAny(tokens!.regions, sets.region)) return false;
   if (sets.people && !hasAny(tokens!.people, sets.people) && !hasAny(extraPeople, sets.people)) return false;
-  if (rule.studioLabels) {
-    const studios = [...tokens!.studios];
-    for (const name of extraStudios) {
-      const label = normaliseStudioLabel(name);
-      if (label !== undefined && !studios.includes(label)) studios.push(label);
-    }
-    if (studios.length === 0 || !hasAny(studios, rule.studioLabels)) return false;
-  }
+  if (rule.studioLabels && !passesStudios(tokens!, rule.studioLabels, extraStudios)) return false;
   if (sets.rating && !passesRating(item.rating, rule)) return false;
   if (sets.time && !sets.time.has(getTimeBucket(item.addedAt, rule.now))) return false;
   if (rule.spotted && !rule.spotted.some((tag) => videoHasSpottedTag(item, tag))) return false;
   return true;
+}
+
+type RuleCheck = (item: FilterItem, extraPeople: readonly string[], extraStudios: readonly string[]) => boolean;
+
+/**
+ * The rule as a test of only its chosen dimensions, each a check of its own, in passesRule's order:
+ * a record is read for nothing else, and a first filter change runs little code per record before
+ * it is compiled. Answers as passesRule does.
+ */
+function ruleCheck(rule: DropdownRule): RuleCheck {
+  const { sets } = rule;
+  const checks: RuleCheck[] = [];
+  const { directory, category, location, region, people, rating, time } = sets;
+  if (directory) checks.push((item) => directory.has(itemTokens(item).directory));
+  if (category) checks.push((item) => hasAny(getCategoryTokens(item), category));
+  if (location) checks.push((item) => hasAny(getLocationTokens(item), location));
+  if (region) checks.push((item) => hasAny(itemTokens(item).regions, region));
+  if (people) checks.push((item, extraPeople) => hasAny(itemTokens(item).people, people) || hasAny(extraPeople, people));
+  const { studioLabels } = rule;
+  if (studioLabels) checks.push((item, _people, extraStudios) => passesStudios(itemTokens(item), studioLabels, extraStudios));
+  if (rating) checks.push((item) => passesRating(item.rating, rule));
+  if (time) checks.push((item) => time.has(getTimeBucket(item.addedAt, rule.now)));
+  const { spotted } = rule;
+  if (spotted) checks.push((item) => spotted.some((tag) => videoHasSpottedTag(item, tag)));
+  if (checks.length === 1) return checks[0];
+  return (item, extraPeople, extraStudios) => {
+    for (let i = 0; i < checks.length; i++) if (!checks[i](item, extraPeople, extraStudios)) return false;
+    return true;
+  };
 }
 
 export function passesDropdownFilters(
@@ -217,12 +249,17 @@ function itemFilterOf<R extends FilterItem & { id: string }>(
   // Linked names matter only to the People and Studio dimensions.
   const wantPeople = rule.sets.people !== undefined;
   const wantStudios = rule.studioLabels !== null && studioLinks !== undefined;
+  if (!anyTags && !wantPeople && !wantStudios) {
+    const check = ruleCheck(rule);
+    return (item) => check(item, EMPTY_LIST, EMPTY_LIST);
+  }
+  const check = anyDropdown ? ruleCheck(rule) : null;
   return (item) => {
     if (anyTags && !passesTagRule(item, tags)) return false;
-    if (!anyDropdown) return true;
+    if (check === null) return true;
     const people = wantPeople ? linkedNames(peopleLinks, state.people, item.id) : EMPTY_LIST;
     const studios = wantStudios ? linkedNames(studioLinks, state.studios, item.id) : EMPTY_LIST;
-    return passesRule(item, rule, people, studios);
+    return check(item, people, studios);
   };
 }
 
