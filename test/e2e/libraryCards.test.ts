@@ -566,16 +566,8 @@ describe('image cards and related images', () => {
   it('adds typed image tags («Beach, beach , sunset,,» → «sunset»), stored in the database, without opening the image', async () => {
     await h.inHook((hook, id) => (hook.stores.videos as VideoStore).getState().setImageUserTags(id, ['beach']), images['beach.jpg']);
     const target = imageCard('beach.jpg');
+    await target.hover();
     const field = target.getByRole('textbox', { name: 'Add tag to this image' });
-    // The field shows while the pointer is over the card. The tag set just before grows the card, and
-    // the view's restore, still holding its anchor card in place, scrolls the page to keep it there:
-    // a card that moved away from the resting pointer is hovered again, as a user would.
-    for (let tries = 1; ; tries++) {
-      await target.hover();
-      const shown = await field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
-      if (shown) break;
-      if (tries === 15) throw new Error('the add-tag field never showed under the pointer');
-    }
     await field.fill('Beach, beach , sunset,,');
     await field.press('Enter');
     await expect

@@ -166,7 +166,7 @@ describe('the library views', () => {
     expect([outcome.giveUps, outcome.moved]).toEqual([1, false]);
   }, 60_000);
 
-  it('a restored anchor is held in its place while the page above it is still laid out, and the restore ends once it stands still', async () => {
+  it('a restored anchor is held in its place while the page above it is still laid out, and the restore ends once it stands still or something else scrolls', async () => {
     const outcome = await h.inHook(async (hook) => {
       const api = hook.app.scrollRestore as {
         resolveScrollContainer(): Element;
@@ -179,6 +179,9 @@ describe('the library views', () => {
         step();
       });
       const offset = () => Math.round(card.getBoundingClientRect().top - container.getBoundingClientRect().top);
+      // The browser's own scroll anchoring would keep the card for a row put above it here; it stands
+      // aside whenever the grid's own sizes change too (as they do while a page is laid out).
+      (container as HTMLElement).style.overflowAnchor = 'none';
       const started = performance.now();
       const ended = new Promise<number>((resolve) => api.restoreScrollToAnchor(container, () => card, 40, 15_000, undefined, undefined, () => resolve(performance.now() - started), 600));
       await frames(3);
@@ -190,9 +193,17 @@ describe('the library views', () => {
       const endedMs = await ended;
       const held = offset();
       late.remove();
-      return { placed, held, endedMs };
+      // A scroll made by something else while the card is held (an element brought into view) is
+      // left where it went, and ends the restore.
+      const again = new Promise<void>((resolve) => api.restoreScrollToAnchor(container, () => card, 40, 15_000, undefined, undefined, () => resolve(), 60_000));
+      await frames(3);
+      container.scrollTop = 0;
+      await again;
+      await frames(3);
+      (container as HTMLElement).style.overflowAnchor = '';
+      return { placed, held, endedMs, scrolledTo: container.scrollTop };
     });
-    expect([outcome.placed, outcome.held]).toEqual([40, 40]);
+    expect([outcome.placed, outcome.held, outcome.scrolledTo]).toEqual([40, 40, 0]);
     expect(outcome.endedMs).toBeGreaterThanOrEqual(600);
   }, 60_000);
 

@@ -116,7 +116,9 @@ function frameLoop(step: (elapsed: number) => boolean): Cancel {
 /**
  * Brings the card to `delta` below the container's top, then keeps it there until it has stood
  * still for `quietMs`: rows and chrome above it that are laid out later (real cards taking their
- * stand-ins' places, a strip of chips) would otherwise push it away after it was placed.
+ * stand-ins' places, a strip of chips) would otherwise push it away after it was placed. Only the
+ * layout moving the card is answered: a scroll by anything else (the page bringing an element into
+ * view, the browser's own scroll anchoring) ends the restore where that scroll left it.
  */
 export function restoreScrollToAnchor(
   container: Element | null | undefined,
@@ -131,13 +133,20 @@ export function restoreScrollToAnchor(
   if (!container || !getCard || !hasFrames()) return noop;
   const d = typeof delta === 'number' && Number.isFinite(delta) ? delta : 0;
   let placedAt: number | null = null;
+  /** Where the restore last put the scroll, as the container took it. */
+  let putAt = 0;
   return frameLoop((elapsed) => {
     if (!container.isConnected || shouldStop?.()) return true;
+    if (placedAt !== null && Math.abs(container.scrollTop - putAt) >= 1) {
+      onRestored?.();
+      return true;
+    }
     const card = getCard();
     const target = isShownElement(card) ? computeAnchoredScrollTop({ ...geometryOf(container, card), delta: d }) : null;
     if (target !== null) {
       if (placedAt === null || Math.abs(container.scrollTop - target) >= 1) {
         container.scrollTop = target;
+        putAt = container.scrollTop;
         placedAt = elapsed;
       }
       if (elapsed - placedAt < quietMs && elapsed < cap) return false;
