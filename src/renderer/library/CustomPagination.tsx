@@ -4,7 +4,7 @@ import Pagination from '@mui/material/Pagination';
 import PaginationItem, { type PaginationItemProps } from '@mui/material/PaginationItem';
 import Select from '@mui/material/Select';
 import type { PaginationRenderItemParams } from '@mui/material/Pagination';
-import { memo, useRef, type MouseEvent, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { useControlsStore } from '../state/controlsStore';
 import { MUTED } from '../theme/tokens';
 import { clipCountLabel, pageCountOf, PAGE_SIZE_OPTIONS } from './galleryLayout';
@@ -56,8 +56,12 @@ const BarItem = memo(function BarItem({ clicks, itemKey: key, ...item }: Omit<Pa
 export const CustomPagination = memo(function CustomPagination({ count, page, onChange }: CustomPaginationProps) {
   const pageSize = useControlsStore((s) => s.layout.videosPerPage);
   const clicks = useRef(new Map<string, ItemClick>());
-  // Filled again by this render's buttons.
-  clicks.current.clear();
+  // This render's buttons' clicks, which the buttons use once it is committed: a click that comes
+  // while a render is still under way (React may yield inside one) goes to the bar on screen.
+  const drawn = new Map<string, ItemClick>();
+  useLayoutEffect(() => {
+    clicks.current = drawn;
+  });
   if (count === 0) return null;
   return (
     <nav aria-label="Pagination controls" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0', flexWrap: 'wrap' }}>
@@ -75,7 +79,7 @@ export const CustomPagination = memo(function CustomPagination({ count, page, on
         renderItem={(item) => {
           const { onClick, ...shown } = item;
           const key = itemKey(item);
-          clicks.current.set(key, onClick as ItemClick);
+          drawn.set(key, onClick as ItemClick);
           return <BarItem {...shown} itemKey={key} clicks={clicks} />;
         }}
       />
