@@ -34,9 +34,9 @@ export type MediaKind = 'video' | 'image';
 
 // One tally per kind for the whole page: every mounted pad (library, images, collection) shares it.
 const tallies: Record<MediaKind, TagTally> = { video: createTagTally(), image: createTagTally() };
-// The tag numbers of the records' chunks for the narrowing, made in idle time as the tags change.
-const tagSlots = createTagSlots(browserIdleScheduler());
 const idle = browserIdleScheduler();
+// The tag numbers of the records' chunks for the narrowing, made in idle time as the tags change.
+const tagSlots = createTagSlots(idle);
 
 /** How often each stage was worked out, read by the tests and the benchmark through the test hook. */
 export const tagPadStats = { fullLists: 0, narrowedLists: 0, passingSets: 0 };
