@@ -167,27 +167,12 @@ function passesStudios(tokens: { studios: readonly string[] }, labels: ReadonlyS
   return studios.length > 0 && hasAny(studios, labels);
 }
 
-function passesRule(item: FilterItem, rule: DropdownRule, extraPeople: readonly string[], extraStudios: readonly string[]): boolean {
-  const { sets } = rule;
-  const tokens = sets.directory || sets.region || sets.people || rule.studioLabels ? itemTokens(item) : null;
-  if (sets.directory && !sets.directory.has(tokens!.directory)) return false;
-  if (sets.category && !hasAny(getCategoryTokens(item), sets.category)) return false;
-  if (sets.location && !hasAny(getLocationTokens(item), sets.location)) return false;
-  if (sets.region && !hasAny(tokens!.regions, sets.region)) return false;
-  if (sets.people && !hasAny(tokens!.people, sets.people) && !hasAny(extraPeople, sets.people)) return false;
-  if (rule.studioLabels && !passesStudios(tokens!, rule.studioLabels, extraStudios)) return false;
-  if (sets.rating && !passesRating(item.rating, rule)) return false;
-  if (sets.time && !sets.time.has(getTimeBucket(item.addedAt, rule.now))) return false;
-  if (rule.spotted && !rule.spotted.some((tag) => videoHasSpottedTag(item, tag))) return false;
-  return true;
-}
-
 type RuleCheck = (item: FilterItem, extraPeople: readonly string[], extraStudios: readonly string[]) => boolean;
 
 /**
- * The rule as a test of only its chosen dimensions, each a check of its own, in passesRule's order:
+ * The rule as a test of only its chosen dimensions, each a check of its own:
  * a record is read for nothing else, and a first filter change runs little code per record before
- * it is compiled. Answers as passesRule does.
+ * it is compiled.
  */
 function ruleCheck(rule: DropdownRule): RuleCheck {
   const { sets } = rule;
@@ -218,7 +203,7 @@ export function passesDropdownFilters(
   studioParents: TagParentMap = EMPTY_MAP,
   extraStudios: readonly string[] = EMPTY_LIST,
 ): boolean {
-  return passesRule(item, dropdownRule(dropdowns, studioParents), extraPeople, extraStudios);
+  return ruleCheck(dropdownRule(dropdowns, studioParents))(item, extraPeople, extraStudios);
 }
 
 function linkedNames<R extends { name?: unknown }>(links: LinkMap | undefined, records: ReadonlyMap<string, R> | undefined, id: string): readonly string[] {
